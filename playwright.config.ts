@@ -1,0 +1,52 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig } from "@playwright/test";
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from "./scripts/find_chromium.mjs";
+
+// One free loopback port for the whole run; workers inherit it through the environment.
+if (!process.env.NUVI_E2E_PORT) {
+  process.env.NUVI_E2E_PORT = execFileSync(process.execPath, [
+    "-e",
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString();
+}
+const port = Number(process.env.NUVI_E2E_PORT);
+const chromium: string | null = findChromium();
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    browserName: "chromium",
+    headless: true,
+    launchOptions: {
+      ...(chromium ? { executablePath: chromium } : {}),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+      ],
+    },
+  },
+  webServer: {
+    command: "node --import tsx server/main.ts",
+    url: `http://127.0.0.1:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      NUVI_PORT: String(port),
+      NUVI_DATA_DIR: ":memory:",
+      NUVI_TEST_CONTROL: "1",
+    },
+  },
+});

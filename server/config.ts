@@ -1,0 +1,33 @@
+import { resolve } from "node:path";
+
+/** Settings of the local server, read once from the environment. */
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  /** Folder of the SQLite file and the signing key, or ":memory:" for a throw-away store. */
+  dataDir: string;
+  /** Enables the endpoint through which tests script the stand-in services. */
+  testControl: boolean;
+  /** The built app (vite build output). */
+  distDir: string;
+  /** The avatar page folder, served at /web/. */
+  webDir: string;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = resolve(import.meta.dirname, "..");
+  const port = Number.parseInt(env.NUVI_PORT ?? "8080", 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`NUVI_PORT must be a port number, got "${env.NUVI_PORT}"`);
+  }
+  const dataDir = env.NUVI_DATA_DIR ?? resolve(root, ".data");
+  return {
+    host: env.NUVI_HOST ?? "127.0.0.1",
+    port,
+    dataDir: dataDir === ":memory:" ? dataDir : resolve(dataDir),
+    testControl: env.NUVI_TEST_CONTROL === "1",
+    distDir: resolve(root, "dist"),
+    webDir: resolve(root, "public/web"),
+  };
+}

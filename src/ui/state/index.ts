@@ -1,0 +1,15 @@
+export { AsyncValue } from "./async_value.ts";
+export { useNotifier, useProvider, useProviderContainer } from "./hooks.ts";
+export {
+  AsyncNotifier,
+  ChangeNotifierProvider,
+  createProviderContainer,
+  family,
+  listenProvider,
+  Notifier,
+  NotifierProvider,
+  Provider,
+  type ProviderContainer,
+  type ProviderListenable,
+  ProviderRef,
+} from "./providers.ts";
