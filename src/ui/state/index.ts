@@ -12,4 +12,5 @@ export {
   type ProviderContainer,
   type ProviderListenable,
   ProviderRef,
+  type StateOf,
 } from "./providers.ts";

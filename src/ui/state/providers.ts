@@ -132,11 +132,16 @@ export abstract class AsyncNotifier<T> extends Notifier<AsyncValue<T>> {
 let anonymousProviders = 0;
 const nameOf = (name?: string) => name ?? `provider#${++anonymousProviders}`;
 
+/** The state type of a notifier class. */
+// biome-ignore lint/suspicious/noExplicitAny: matches any notifier; the state type is inferred below.
+export type AnyNotifier = Notifier<any>;
+export type StateOf<N> = N extends Notifier<infer T> ? T : never;
+
 /** A provider whose value is owned by a notifier (state notifier and async notifier providers). */
-export class NotifierProvider<N extends Notifier<T>, T> implements ProviderListenable<T> {
+export class NotifierProvider<N extends AnyNotifier> implements ProviderListenable<StateOf<N>> {
   readonly name: string;
   /** @internal */
-  readonly valueAtom: PrimitiveAtom<T>;
+  readonly valueAtom: PrimitiveAtom<StateOf<N>>;
   private readonly _notifiers = new WeakMap<ProviderContainer, N>();
 
   constructor(
@@ -145,7 +150,7 @@ export class NotifierProvider<N extends Notifier<T>, T> implements ProviderListe
   ) {
     this.name = nameOf(name);
     // The real initial value is published by the notifier when it attaches.
-    this.valueAtom = atom<T>(undefined as T);
+    this.valueAtom = atom<StateOf<N>>(undefined as StateOf<N>);
     this.valueAtom.debugLabel = this.name;
   }
 
@@ -155,12 +160,12 @@ export class NotifierProvider<N extends Notifier<T>, T> implements ProviderListe
     if (!notifier) {
       notifier = this._create(new ProviderRef(container));
       this._notifiers.set(container, notifier);
-      notifier.attach(container, this.valueAtom);
+      notifier.attach(container, this.valueAtom as PrimitiveAtom<unknown>);
     }
     return notifier;
   }
 
-  read(container: ProviderContainer): T {
+  read(container: ProviderContainer): StateOf<N> {
     this.notifier(container);
     return container.get(this.valueAtom);
   }
