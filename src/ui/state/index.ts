@@ -1,5 +1,6 @@
 export { AsyncValue } from "./async_value.ts";
 export { useNotifier, useProvider, useProviderContainer } from "./hooks.ts";
+export { ProviderScope } from "./provider_scope.tsx";
 export {
   AsyncNotifier,
   ChangeNotifierProvider,
