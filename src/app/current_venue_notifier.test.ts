@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Preferences } from "../platform/preferences.ts";
+import { createProviderContainer } from "../ui/state/index.ts";
+import { currentVenueIdProvider } from "./app_providers.ts";
+
+describe("CurrentVenueNotifier", () => {
+  beforeEach(() => Preferences.resetForTesting());
+
+  it("starts null, then restores the stored id", async () => {
+    await (await Preferences.getInstance()).setString("last_venue_id", "cafe");
+    const container = createProviderContainer();
+    expect(currentVenueIdProvider.read(container)).toBeNull();
+    await currentVenueIdProvider.notifier(container).loaded;
+    expect(currentVenueIdProvider.read(container)).toBe("cafe");
+  });
+
+  it("keeps a venue set before the stored one has loaded", async () => {
+    await (await Preferences.getInstance()).setString("last_venue_id", "cafe");
+    const container = createProviderContainer();
+    const notifier = currentVenueIdProvider.notifier(container);
+    notifier.setVenue("park");
+    await notifier.loaded;
+    expect(currentVenueIdProvider.read(container)).toBe("park");
+  });
+
+  it("clears the state with null but the next start restores the last real venue", async () => {
+    const first = currentVenueIdProvider.notifier(createProviderContainer());
+    await first.loaded;
+    first.setVenue("library");
+    first.setVenue(null);
+    expect(first.state).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = currentVenueIdProvider.notifier(createProviderContainer());
+    await next.loaded;
+    expect(next.state).toBe("library");
+  });
+});

@@ -1,0 +1,15 @@
+import { ChangeNotifier } from "../foundation/change_notifier.ts";
+
+/** The world map of venues; the map configuration and its operations come with the events area. */
+export class VenueService extends ChangeNotifier {
+  private static _instance: VenueService | null = null;
+
+  static get instance(): VenueService {
+    VenueService._instance ??= new VenueService();
+    return VenueService._instance;
+  }
+
+  private constructor() {
+    super();
+  }
+}
