@@ -1,0 +1,261 @@
+import { EntityCache } from "./entity_cache.ts";
+import {
+  type EntityDefinition,
+  type ModelProperty,
+  OBXPropertyType,
+  RecordReader,
+  RecordWriter,
+  type StoredRecord,
+} from "./model.ts";
+import { type Condition, ObjectBoxException, QueryBuilder, type QuerySource } from "./query.ts";
+import type { Store } from "./store.ts";
+import { FlatCosineIndex, type VectorIndex } from "./vector_index.ts";
+
+const CACHED_BY_DEFAULT = new Set<number>([
+  OBXPropertyType.Bool,
+  OBXPropertyType.Long,
+  OBXPropertyType.Double,
+  OBXPropertyType.Date,
+]);
+
+interface Runtime {
+  cache: EntityCache | null;
+  vectorIndexes: Map<number, VectorIndex>;
+  vectorProperties: ModelProperty[];
+}
+
+/** The objects of one entity in a store. Every operation is asynchronous (IndexedDB underneath). */
+export class Box<T> {
+  private _runtime: Promise<Runtime> | null = null;
+  private _loaded: Runtime | null = null;
+  private readonly _source: QuerySource<T>;
+
+  /** @internal Created by `Store.box`. */
+  constructor(
+    private readonly _store: Store,
+    private readonly _binding: EntityDefinition<T>,
+  ) {
+    const entityName = _binding.model.name;
+    this._source = {
+      entityName,
+      runtime: () => this._ready(),
+      readAll: () => this._readAll(),
+      read: (ids) => this._read(ids),
+      toObject: (id, record) => this._toObject(id, record),
+      removeIds: (ids) => this.removeMany(ids),
+    };
+  }
+
+  private get _name(): string {
+    return this._binding.model.name;
+  }
+
+  /** Inserts (id 0: a new id is assigned and set on the object) or replaces an object. */
+  async put(object: T): Promise<number> {
+    return (await this.putMany([object]))[0]!;
+  }
+
+  /** Puts all objects in one transaction: all are stored or none. */
+  async putMany(objects: readonly T[]): Promise<number[]> {
+    const runtime = await this._ready();
+    const writes = objects.map((object) => {
+      const writer = new RecordWriter();
+      const id = this._binding.objectToRecord(object, writer);
+      this._checkVectors(writer.record, runtime.vectorProperties);
+      return { object, id, record: writer.record };
+    });
+    const tx = this._store.db.transaction(this._name, "readwrite");
+    const [keys] = await Promise.all([
+      Promise.all(
+        writes.map(({ id, record }) => (id === 0 ? tx.store.add(record) : tx.store.put(record, id))),
+      ),
+      tx.done,
+    ]);
+    return writes.map(({ object, record }, i) => {
+      const id = Number(keys[i]);
+      this._binding.setId(object, id);
+      this._index(runtime, id, record);
+      return id;
+    });
+  }
+
+  async get(id: number): Promise<T | null> {
+    await this._ready();
+    const record = (await this._store.db.get(this._name, id)) as StoredRecord | undefined;
+    return record ? this._toObject(id, record) : null;
+  }
+
+  async getMany(ids: readonly number[]): Promise<Array<T | null>> {
+    const records = await this._read(ids);
+    return ids.map((id) => {
+      const record = records.get(id);
+      return record ? this._toObject(id, record) : null;
+    });
+  }
+
+  /** Every object, in id order. */
+  async getAll(): Promise<T[]> {
+    const records = await this._readAll();
+    return [...records].map(([id, record]) => this._toObject(id, record));
+  }
+
+  async count(): Promise<number> {
+    await this._ready();
+    return this._store.db.count(this._name);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await this.count()) === 0;
+  }
+
+  async contains(id: number): Promise<boolean> {
+    await this._ready();
+    return (await this._store.db.count(this._name, id)) > 0;
+  }
+
+  /** Removes one object; false when none had that id. */
+  async remove(id: number): Promise<boolean> {
+    return (await this.removeMany([id])) === 1;
+  }
+
+  /** Removes the objects with these ids; returns how many existed. */
+  async removeMany(ids: readonly number[]): Promise<number> {
+    const runtime = await this._ready();
+    const tx = this._store.db.transaction(this._name, "readwrite");
+    const done = tx.done;
+    done.catch(() => {}); // awaited below; a failure surfaces there
+    const existing = await Promise.all(ids.map((id) => tx.store.count(id)));
+    const removed = ids.filter((_, i) => existing[i]! > 0);
+    await Promise.all(removed.map((id) => tx.store.delete(id)));
+    await done;
+    for (const id of removed) this._unindex(runtime, id);
+    return removed.length;
+  }
+
+  async removeAll(): Promise<number> {
+    const runtime = await this._ready();
+    const tx = this._store.db.transaction(this._name, "readwrite");
+    const [count] = await Promise.all([tx.store.count(), tx.store.clear(), tx.done]);
+    runtime.cache?.clear();
+    for (const index of runtime.vectorIndexes.values()) index.clear();
+    return count;
+  }
+
+  query(condition?: Condition<T>): QueryBuilder<T> {
+    return new QueryBuilder<T>(this._source, condition ?? null);
+  }
+
+  /** @internal */
+  indexStats(): { entity: string; objects: number; vectorBytes: number; cacheBytes: number } {
+    let objects = 0;
+    let vectorBytes = 0;
+    let cacheBytes = 0;
+    // Only what is loaded already; asking for stats never starts a load.
+    const runtime = this._loaded;
+    if (runtime) {
+      for (const index of runtime.vectorIndexes.values()) {
+        objects = Math.max(objects, index.size);
+        vectorBytes += index.byteLength;
+      }
+      cacheBytes = runtime.cache?.approximateBytes ?? 0;
+      objects = Math.max(objects, runtime.cache?.size ?? 0);
+    }
+    return { entity: this._name, objects, vectorBytes, cacheBytes };
+  }
+
+  private _toObject(id: number, record: StoredRecord): T {
+    const object = this._binding.objectFromRecord(new RecordReader(record, id));
+    this._binding.setId(object, id);
+    return object;
+  }
+
+  // Refuses vectors the index cannot hold (an empty or absent vector is simply not indexed).
+  private _checkVectors(record: StoredRecord, vectorProperties: readonly ModelProperty[]): void {
+    for (const property of vectorProperties) {
+      const value = record[property.id.id];
+      const dimensions = property.hnswParams!.dimensions;
+      if (value instanceof Float32Array && value.length > 0 && value.length !== dimensions) {
+        throw new ObjectBoxException(
+          `${this._name}.${property.name} must hold ${dimensions} values, got ${value.length}`,
+        );
+      }
+    }
+  }
+
+  private _index(runtime: Runtime, id: number, record: StoredRecord): void {
+    runtime.cache?.set(id, record);
+    for (const property of runtime.vectorProperties) {
+      const index = runtime.vectorIndexes.get(property.id.id)!;
+      const value = record[property.id.id];
+      if (value instanceof Float32Array && value.length > 0) index.upsert(id, value);
+      else index.remove(id);
+    }
+  }
+
+  private _unindex(runtime: Runtime, id: number): void {
+    runtime.cache?.remove(id);
+    for (const index of runtime.vectorIndexes.values()) index.remove(id);
+  }
+
+  private async _readAll(): Promise<Map<number, StoredRecord>> {
+    await this._ready();
+    const tx = this._store.db.transaction(this._name, "readonly");
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    const records = new Map<number, StoredRecord>();
+    for (let i = 0; i < keys.length; i++) records.set(Number(keys[i]), values[i] as StoredRecord);
+    return records;
+  }
+
+  private async _read(ids: readonly number[]): Promise<Map<number, StoredRecord>> {
+    await this._ready();
+    const tx = this._store.db.transaction(this._name, "readonly");
+    const [values] = await Promise.all([Promise.all(ids.map((id) => tx.store.get(id))), tx.done]);
+    const records = new Map<number, StoredRecord>();
+    ids.forEach((id, i) => {
+      if (values[i] !== undefined) records.set(id, values[i] as StoredRecord);
+    });
+    return records;
+  }
+
+  // Loads the in-memory side (vector indexes, query cache) once, on first use of the box.
+  private _ready(): Promise<Runtime> {
+    if (this._store.isClosed()) return Promise.reject(new ObjectBoxException("Store is closed"));
+    this._runtime ??= this._load().catch((error) => {
+      this._runtime = null;
+      throw error;
+    });
+    return this._runtime;
+  }
+
+  private async _load(): Promise<Runtime> {
+    const entity = this._binding.model;
+    const vectorProperties = entity.properties.filter(
+      (p) => p.type === OBXPropertyType.FloatVector && p.hnswParams,
+    );
+    const cachedNames = this._binding.queryCache ? new Set(this._binding.queryCache) : null;
+    const cachedProperties = entity.properties.filter((p) =>
+      cachedNames ? cachedNames.has(p.name) : CACHED_BY_DEFAULT.has(p.type),
+    );
+    const needsMemory = vectorProperties.length > 0 || cachedNames !== null;
+    const runtime: Runtime = {
+      cache: needsMemory ? new EntityCache(cachedProperties) : null,
+      vectorIndexes: new Map(),
+      vectorProperties,
+    };
+    if (!needsMemory) {
+      this._loaded = runtime;
+      return runtime;
+    }
+    const tx = this._store.db.transaction(this._name, "readonly");
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    for (const property of vectorProperties) {
+      runtime.vectorIndexes.set(
+        property.id.id,
+        new FlatCosineIndex(property.hnswParams!.dimensions, keys.length + 64),
+      );
+    }
+    for (let i = 0; i < keys.length; i++) this._index(runtime, Number(keys[i]), values[i] as StoredRecord);
+    this._loaded = runtime;
+    return runtime;
+  }
+}
