@@ -1,0 +1,595 @@
+import { createContext, use } from "react";
+import { Locale } from "../foundation/locale.ts";
+import { AppLocalizationsEn } from "./app_localizations_en.ts";
+
+// The scope lives in its own file; re-exported so that views import the accessor and its scope together.
+export { AppLocalizationsScope } from "./app_localizations_scope.tsx";
+
+/**
+ * A locale as callers hold it: a BCP 47 tag ("pt-BR"; "pt_BR" is accepted too), an `Intl.Locale`,
+ * or the app's own `Locale`. Only its language counts.
+ */
+export type LocaleInput = string | Intl.Locale | { readonly languageCode: string };
+
+/** A loader of one kind of localized resources, as the root view installs it. */
+export interface LocalizationsDelegate<T> {
+  isSupported(locale: LocaleInput): boolean;
+  load(locale: LocaleInput): Promise<T>;
+  shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["en"];
+
+/**
+ * The canonical language code of a locale, or null for a tag that is no locale at all. `Intl`
+ * canonicalizes legacy codes ("in" to "id", "iw" to "he") in Node and in Chromium alike.
+ */
+function languageCodeOf(locale: LocaleInput): string | null {
+  if (locale instanceof Intl.Locale) return locale.language;
+  const tag = typeof locale === "string" ? locale : locale.languageCode;
+  try {
+    return new Intl.Locale(tag.trim().replace(/_/g, "-")).language;
+  } catch {
+    return null;
+  }
+}
+
+function describeLocale(locale: LocaleInput): string {
+  if (typeof locale === "string") return locale;
+  if (locale instanceof Intl.Locale) return locale.toString();
+  return locale.languageCode;
+}
+
+/** The table for a locale's language; country, script and variant play no part. A new table per call. */
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case "en":
+      return new AppLocalizationsEn();
+  }
+  throw new Error(
+    `AppLocalizations: unsupported locale "${describeLocale(locale)}"; ` +
+      `the supported languages are ${SUPPORTED_LANGUAGE_CODES.join(", ")}`,
+  );
+}
+
+class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
+  isSupported(locale: LocaleInput): boolean {
+    const code = languageCodeOf(locale);
+    return code !== null && SUPPORTED_LANGUAGE_CODES.includes(code);
+  }
+
+  // The tables are in the bundle: the result is complete at once and nothing is read from files.
+  async load(locale: LocaleInput): Promise<AppLocalizations> {
+    return lookupAppLocalizations(locale);
+  }
+
+  // The tables never change while the app runs.
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
+    return false;
+  }
+}
+
+/** Holds the table of the current UI language for the views below an `AppLocalizationsScope`. */
+export const appLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/**
+ * Every text the app's own views show, one member per key. Keys whose text holds values are
+ * methods taking those values in the same order in every language; whole numbers are written in
+ * plain decimal digits and text values are inserted unchanged.
+ */
+export abstract class AppLocalizations {
+  /** The canonical language code of the table: "en", "zh", "ja", "es", "fr", "pt", "ar" or "id". */
+  abstract readonly localeName: string;
+
+  /** The loader the root view installs. */
+  static readonly delegate: LocalizationsDelegate<AppLocalizations> = new _AppLocalizationsDelegate();
+
+  /** The languages that have a table. */
+  static readonly supportedLocales: readonly Locale[] = Object.freeze(
+    SUPPORTED_LANGUAGE_CODES.map((code) => new Locale(code)),
+  );
+
+  /**
+   * The loaders the root view installs: this one alone, since the toolkit layer has no loaders of
+   * its own for its standard controls.
+   */
+  static readonly localizationsDelegates: readonly LocalizationsDelegate<unknown>[] = Object.freeze([
+    AppLocalizations.delegate,
+  ]);
+
+  /** The table of the nearest `AppLocalizationsScope`, or null outside one; call it while rendering. */
+  static of(): AppLocalizations | null {
+    return use(appLocalizationsContext);
+  }
+
+  // Shared by several screens
+  abstract readonly arabic: string;
+  abstract readonly cancel: string;
+  abstract readonly chinese: string;
+  abstract readonly close: string;
+  abstract readonly email: string;
+  abstract readonly enableNotifications: string;
+  abstract readonly english: string;
+  abstract readonly enterEmail: string;
+  abstract readonly enterPassword: string;
+  abstract readonly french: string;
+  abstract readonly homeMenuComingSoon: string;
+  abstract readonly indonesian: string;
+  abstract readonly japanese: string;
+  abstract readonly messageHint: string;
+  abstract messageHintSendTo(name: string): string;
+  abstract readonly password: string;
+  abstract readonly portuguese: string;
+  abstract readonly recording: string;
+  abstract readonly retry: string;
+  abstract readonly save: string;
+  abstract readonly spanish: string;
+  abstract readonly specialEventTitle: string;
+  abstract readonly store: string;
+  abstract readonly typing: string;
+  abstract readonly voiceTapToRecord: string;
+
+  // Chat screen
+  abstract readonly chatFeatureChangeRoom: string;
+  abstract chatFeatureComingSoonMessage(feature: string): string;
+  abstract readonly chatFeatureDating: string;
+  abstract readonly chatFeatureDream: string;
+  abstract readonly chatFeatureGift: string;
+  abstract readonly chatFeatureMiniGames: string;
+  abstract readonly chatFeaturePhoneCall: string;
+  abstract readonly chatFeatureSleepWithMe: string;
+  abstract readonly chatFeatureStudyWithMe: string;
+  abstract readonly chatReconnecting: string;
+  abstract chatReconnectingResending(count: number): string;
+  abstract readonly conversationModeButtonTooltip: string;
+  abstract readonly conversationModeOptionRealistic: string;
+  abstract readonly conversationModeOptionRealisticDescription: string;
+  abstract readonly conversationModeOptionRoleplay: string;
+  abstract readonly conversationModeOptionRoleplayDescription: string;
+  abstract readonly conversationModeSelectionFailed: string;
+  abstract readonly conversationModeSheetSubtitle: string;
+  abstract readonly conversationModeSheetTitle: string;
+  abstract readonly energy: string;
+  abstract readonly homeMenuBeta: string;
+  abstract readonly notificationPermissionDescription: string;
+  abstract readonly notificationPermissionTitle: string;
+  abstract readonly ratingRequestMessage: string;
+  abstract readonly ratingRequestRateNow: string;
+  abstract readonly ratingRequestTitle: string;
+  abstract readonly sceneNarration: string;
+  abstract readonly tapToViewBlurredMessage: string;
+  abstract readonly voiceTapToFinish: string;
+
+  // Home, startup and sign-in
+  abstract readonly eventRewardUnlocked: string;
+  abstract readonly homeMenuReferrals: string;
+  abstract readonly loading: string;
+  abstract readonly preparingExperience: string;
+  abstract readonly referralLinkAccountRequired: string;
+  abstract readonly resumeEventAbandonedMessage: string;
+  abstract readonly settings: string;
+  abstract readonly signUpActionSignIn: string;
+  abstract readonly signUpActionSignUp: string;
+  abstract readonly signUpAuthErrorEmailInUse: string;
+  abstract readonly signUpAuthErrorGeneric: string;
+  abstract readonly signUpAuthErrorInvalidEmail: string;
+  abstract readonly signUpAuthErrorUserNotFound: string;
+  abstract readonly signUpAuthErrorWeakPassword: string;
+  abstract readonly signUpAuthErrorWrongPassword: string;
+  abstract readonly signUpConfirmPasswordHint: string;
+  abstract readonly signUpConfirmPasswordLabel: string;
+  abstract readonly signUpEmailButton: string;
+  abstract signUpEmailSubtitleSignIn(name: string): string;
+  abstract signUpEmailSubtitleSignUp(name: string): string;
+  abstract readonly signUpEmailTitleSignIn: string;
+  abstract readonly signUpEmailTitleSignUp: string;
+  abstract readonly signUpEmailToggleHaveAccount: string;
+  abstract readonly signUpEmailToggleNoAccount: string;
+  abstract readonly signUpErrorCancelled: string;
+  abstract readonly signUpErrorGeneric: string;
+  abstract readonly signUpErrorNetwork: string;
+  abstract readonly signUpGoogleButton: string;
+  abstract readonly signUpPasswordMismatch: string;
+  abstract readonly signUpPasswordTooShort: string;
+  abstract readonly signUpSkipButton: string;
+  abstract signUpSubtitleDefault(name: string): string;
+  abstract readonly signUpSubtitleFeatureUnlock: string;
+  abstract readonly signUpSubtitleMessageLimit: string;
+  abstract readonly signUpTermsNotice: string;
+  abstract signUpTitleDefault(name: string): string;
+  abstract readonly signUpTitleFeatureUnlock: string;
+  abstract signUpTitleMessageLimit(name: string): string;
+  abstract readonly wardrobe: string;
+
+  // Onboarding and questionnaire
+  abstract readonly homeImproveSurveyMaybeLater: string;
+  abstract readonly homeImproveSurveySubmit: string;
+  abstract readonly homeImproveSurveySubmitting: string;
+  abstract readonly onboardingContinue: string;
+  abstract readonly onboardingReferralApply: string;
+  abstract readonly onboardingReferralBack: string;
+  abstract readonly onboardingReferralNo: string;
+  abstract readonly onboardingReferralNoSubtitle: string;
+  abstract readonly onboardingReferralSubtitle: string;
+  abstract readonly onboardingReferralSuccess: string;
+  abstract onboardingReferralSuccessSubtitle(amount: number): string;
+  abstract readonly onboardingReferralTimeLimit: string;
+  abstract readonly onboardingReferralTitle: string;
+  abstract readonly onboardingReferralYes: string;
+  abstract readonly onboardingReferralYesSubtitle: string;
+  abstract readonly onboardingV3AboutYou: string;
+  abstract readonly onboardingV3AiAsksNickname: string;
+  abstract readonly onboardingV3ChoosePartner: string;
+  abstract readonly onboardingV3ChooseSubtitle: string;
+  abstract readonly onboardingV3ContinueWithNuvi: string;
+  abstract onboardingV3CreatingStory(name: string): string;
+  abstract readonly onboardingV3EnterName: string;
+  abstract readonly onboardingV3EnterNickname: string;
+  abstract onboardingV3FailedToComplete(error: string): string;
+  abstract onboardingV3FailedToLoadPresets(error: string): string;
+  abstract readonly onboardingV3GenderFemale: string;
+  abstract readonly onboardingV3GenderMale: string;
+  abstract readonly onboardingV3GenderOther: string;
+  abstract readonly onboardingV3NoPresetsMatch: string;
+  abstract readonly onboardingV3SettingUp: string;
+  abstract readonly onboardingV3StoryPackSubtitle: string;
+  abstract readonly onboardingV3StoryPackTitle: string;
+  abstract readonly onboardingV3YourAge: string;
+  abstract readonly onboardingV3YourGender: string;
+  abstract readonly onboardingV3YourNickname: string;
+
+  // Events, stories and world map
+  abstract readonly challengeGiveUp: string;
+  abstract readonly challengeHintFallback: string;
+  abstract readonly challengeSubmitResult: string;
+  abstract readonly eventIgnore: string;
+  abstract readonly eventIgnored: string;
+  abstract readonly eventJoin: string;
+  abstract readonly eventNoLongerAvailable: string;
+  abstract readonly relationshipUpgradeDialogConfirm: string;
+  abstract readonly relationshipUpgradeDialogDescription: string;
+  abstract readonly relationshipUpgradeDialogSkip: string;
+  abstract readonly relationshipUpgradeDialogSubtitle: string;
+  abstract readonly relationshipUpgradeDialogTitle: string;
+  abstract readonly resumeChallengeDialogMessage: string;
+  abstract readonly resumeChallengeDialogTitle: string;
+  abstract readonly resumeEventAbandonButton: string;
+  abstract readonly resumeChallengeDialogContinue: string;
+  abstract readonly skip: string;
+  abstract readonly specialEventAvailable: string;
+  abstract readonly storyUnavailable: string;
+
+  // Store, currencies and referrals
+  abstract readonly credits: string;
+  abstract readonly currencyConversionBuyCta: string;
+  abstract readonly currencyConversionError: string;
+  abstract readonly currencyConversionInsufficientBalance: string;
+  abstract readonly currencyConversionMyBalanceLabel: string;
+  abstract currencyConversionPackSubtitle(label: string, count: number): string;
+  abstract readonly currencyConversionPackTitle: string;
+  abstract readonly currencyConversionTitle: string;
+  abstract diamondAdRewardSuccess(amount: number): string;
+  abstract invitationClaimReward(amount: number): string;
+  abstract readonly invitationCodeCopied: string;
+  abstract readonly invitationCopyCode: string;
+  abstract readonly invitationEarnedLabel: string;
+  abstract invitationFriendReward(amount: number): string;
+  abstract readonly invitationHistory: string;
+  abstract readonly invitationHowItWorks: string;
+  abstract readonly invitationLoadError: string;
+  abstract invitationMinutesRemaining(minutes: number): string;
+  abstract readonly invitationProgress: string;
+  abstract readonly invitationRewardClaimFailed: string;
+  abstract invitationRewardClaimed(amount: number): string;
+  abstract invitationRewardTier(invite: number, diamonds: number): string;
+  abstract invitationRewardTierPlus(invite: number, diamonds: number): string;
+  abstract readonly invitationRewards: string;
+  abstract readonly invitationShareCode: string;
+  abstract invitationShareMessage(code: string): string;
+  abstract readonly invitationStatusCompleted: string;
+  abstract readonly invitationStatusExpired: string;
+  abstract readonly invitationStatusPending: string;
+  abstract readonly invitationStep1: string;
+  abstract readonly invitationStep2: string;
+  abstract readonly invitationStep3: string;
+  abstract readonly invitationStep4: string;
+  abstract readonly invitationSubtitle: string;
+  abstract invitationTimeRemaining(hours: number, minutes: number): string;
+  abstract readonly invitationTitle: string;
+  abstract readonly invitationYourCode: string;
+  abstract readonly modelUpgradeFeature1: string;
+  abstract readonly modelUpgradeFeature2: string;
+  abstract readonly modelUpgradeFeature3: string;
+  abstract readonly modelUpgradeTitle: string;
+  abstract readonly modelUpgradeToNuvi: string;
+  abstract readonly storeBuy: string;
+  abstract readonly storeCategoryEmpty: string;
+  abstract readonly storeEmpty: string;
+  abstract readonly storeErrorNoInstance: string;
+  abstract readonly storeItemOwned: string;
+  abstract readonly storeLoadError: string;
+  abstract readonly storePackageIncludes: string;
+  abstract readonly storePrice: string;
+  abstract storePurchaseFailed(error: string): string;
+  abstract readonly storePurchaseProcessing: string;
+  abstract readonly storePurchaseSuccess: string;
+  abstract watchAdCooldown(time: string): string;
+  abstract readonly watchAdForDiamond: string;
+  abstract watchAdForDiamondDesc(amount: number): string;
+
+  // Phone call, voice selector and relationship stages
+  abstract readonly calling: string;
+  abstract readonly followGlobalDefault: string;
+  abstract readonly minimaxVoiceBetaDisclaimer: string;
+  abstract readonly phoneCallConnected: string;
+  abstract readonly relationshipStageAcquaintance: string;
+  abstract readonly relationshipStageBeginner: string;
+  abstract readonly relationshipStageCloseFriend: string;
+  abstract readonly relationshipStageEternalBond: string;
+  abstract readonly relationshipStageLifePartner: string;
+  abstract readonly relationshipStagePromptAcquaintance: string;
+  abstract readonly relationshipStagePromptBeginner: string;
+  abstract readonly relationshipStagePromptCloseFriend: string;
+  abstract readonly relationshipStagePromptEternalBond: string;
+  abstract readonly relationshipStagePromptLifePartner: string;
+  abstract readonly relationshipStagePromptRomanticInterest: string;
+  abstract readonly relationshipStageRomanticInterest: string;
+  abstract readonly remove: string;
+  abstract readonly selectMinimaxVoice: string;
+  abstract readonly previewVoice: string;
+  abstract readonly stopPreview: string;
+  abstract useDefaultVoice(voice: string): string;
+
+  // Character settings
+  abstract nuviSettings(name: string): string;
+  abstract readonly aiConfiguration: string;
+  abstract readonly aiName: string;
+  abstract readonly editAIName: string;
+  abstract readonly enterAICompanionName: string;
+  abstract readonly aiPersonalityType: string;
+  abstract readonly selectAIPersonality: string;
+  abstract readonly notSet: string;
+  abstract readonly personalityTags: string;
+  abstract readonly selectPersonalityTags: string;
+  abstract readonly personalityTagsDescription: string;
+  abstract readonly voiceSelection: string;
+  abstract readonly newBadge: string;
+  abstract readonly loadingVoiceCatalog: string;
+  abstract readonly voiceCatalogUnavailable: string;
+  abstract readonly noVoicesConfigured: string;
+  abstract readonly voiceNotFound: string;
+  abstract defaultVoice(voiceName: string): string;
+  abstract readonly voiceSelectionSaved: string;
+  abstract failedToSaveVoice(error: string): string;
+  abstract readonly storyPack: string;
+  abstract readonly storyPackLoading: string;
+  abstract readonly storyPackLoadError: string;
+  abstract readonly storyPackNotSet: string;
+  abstract readonly storyPackLegacyTitle: string;
+  abstract readonly storyPackCustomFallbackTitle: string;
+  abstract readonly selectStoryPack: string;
+  abstract readonly refresh: string;
+  abstract readonly storyPackEmptyState: string;
+  abstract readonly storyPackClearSelection: string;
+  abstract readonly createStoryPack: string;
+  abstract readonly editStoryPack: string;
+  abstract readonly storyPackTitleLabel: string;
+  abstract readonly aiBackground: string;
+  abstract readonly storyPackPromptHint: string;
+  abstract readonly fieldRequired: string;
+  abstract readonly saveAndApply: string;
+  abstract readonly deleteStoryPack: string;
+  abstract deleteStoryPackConfirm(title: string): string;
+  abstract readonly advancedSettings: string;
+  abstract readonly pluginCommunityDescription: string;
+  abstract readonly aiMemoriesSubtitle: string;
+  abstract readonly clearConversationHistory: string;
+  abstract readonly clearConversationHistoryDescription: string;
+  abstract readonly accountAndPreferences: string;
+  abstract readonly accountAndPreferencesDescription: string;
+  abstract readonly joinDiscord: string;
+  abstract readonly joinDiscordSubtitle: string;
+  abstract readonly joinDiscordError: string;
+  abstract readonly clearConversationHistoryTitle: string;
+  abstract readonly clearConversationHistoryMessage: string;
+  abstract readonly clearMemoryAndHistory: string;
+  abstract readonly clearHistoryOnly: string;
+  abstract readonly clearingInProgress: string;
+  abstract readonly conversationHistoryCleared: string;
+  abstract readonly memoryAndHistoryCleared: string;
+  abstract readonly settingsSavedTitle: string;
+  abstract readonly resetNuviPrompt: string;
+  abstract readonly keepHistory: string;
+  abstract readonly resetNuvi: string;
+  abstract readonly homeImproveNuviCta: string;
+  abstract readonly homeImproveSurveyWaitForInstance: string;
+  abstract readonly homeImproveSurveyFailureTitle: string;
+  abstract readonly developerTools: string;
+  abstract readonly debugPanel: string;
+  abstract readonly debugPanelDescription: string;
+
+  // User settings, memories and content reports
+  abstract readonly userSettings: string;
+  abstract readonly editProfile: string;
+  abstract readonly linkAccount: string;
+  abstract readonly displayName: string;
+  abstract readonly editDisplayName: string;
+  abstract readonly enterPreferredName: string;
+  abstract readonly gender: string;
+  abstract readonly selectGender: string;
+  abstract readonly male: string;
+  abstract readonly female: string;
+  abstract readonly other: string;
+  abstract readonly ageRange: string;
+  abstract readonly selectAgeRange: string;
+  abstract readonly unknown: string;
+  abstract readonly appSettings: string;
+  abstract readonly language: string;
+  abstract readonly autoTranslateMessage: string;
+  abstract readonly autoTranslateMessageDescription: string;
+  abstract readonly smartNotifications: string;
+  abstract readonly notificationToggleDescription: string;
+  abstract readonly notificationsEnabledSuccess: string;
+  abstract readonly notificationsDisabled: string;
+  abstract readonly notificationPermissionError: string;
+  abstract readonly smartNotificationsDescription: string;
+  abstract readonly notificationGentleReminders: string;
+  abstract readonly notificationReflectiveQuestions: string;
+  abstract readonly notificationMicroStories: string;
+  abstract readonly notificationActivityNudges: string;
+  abstract readonly notificationEngagementNote: string;
+  abstract readonly linkAnonymousAccountHeader: string;
+  abstract readonly linkWithGoogle: string;
+  abstract readonly linkWithEmail: string;
+  abstract readonly link: string;
+  abstract readonly linkSuccess: string;
+  abstract linkError(error: string): string;
+  abstract readonly accountManagement: string;
+  abstract readonly signOut: string;
+  abstract readonly signOutDescription: string;
+  abstract readonly signOutTitle: string;
+  abstract readonly signOutConfirmation: string;
+  abstract readonly anonymousAccountWarningTitle: string;
+  abstract readonly anonymousAccountWarningMessage: string;
+  abstract readonly deleteAccountAndSignOut: string;
+  abstract readonly signOutSuccess: string;
+  abstract signOutError(error: string): string;
+  abstract readonly deleteAccountTitle: string;
+  abstract readonly deleteAccountDescription: string;
+  abstract readonly deleteAccountConfirmationTitle: string;
+  abstract readonly deleteAccountConfirmationMessage: string;
+  abstract readonly deleteAccountConfirmButton: string;
+  abstract readonly deleteAccountSuccess: string;
+  abstract deleteAccountError(error: string): string;
+  abstract readonly reportContentOrIssue: string;
+  abstract readonly reportContentOrIssueDescription: string;
+  abstract readonly reportSettingsDefaultMessage: string;
+  abstract readonly analyticsDisclosure: string;
+  abstract readonly viewPrivacyPolicy: string;
+  abstract readonly aiMemoriesTitle: string;
+  abstract readonly aiMemoriesEmptyState: string;
+  abstract aiMemoriesLoadError(error: string): string;
+  abstract readonly aiMemoriesNoContentPlaceholder: string;
+  abstract readonly aiMemoriesDeleteTooltip: string;
+  abstract readonly aiMemoriesDeleteDialogTitle: string;
+  abstract readonly aiMemoriesDeleteDialogMessage: string;
+  abstract readonly aiMemoriesDeleteConfirm: string;
+  abstract readonly aiMemoriesDeleteSuccess: string;
+  abstract aiMemoriesDeleteError(error: string): string;
+  abstract readonly reportDialogTitle: string;
+  abstract readonly reportDialogQuestion: string;
+  abstract readonly reportReasonOffensive: string;
+  abstract readonly reportReasonInappropriate: string;
+  abstract readonly reportReasonHarmful: string;
+  abstract readonly reportReasonHarassment: string;
+  abstract readonly reportReasonHate: string;
+  abstract readonly reportReasonSexual: string;
+  abstract readonly reportReasonViolence: string;
+  abstract readonly reportReasonChildSafety: string;
+  abstract readonly reportReasonSpam: string;
+  abstract readonly reportReasonDeceptive: string;
+  abstract readonly reportReasonCopyright: string;
+  abstract readonly reportReasonPrivacy: string;
+  abstract readonly reportReasonGuidelines: string;
+  abstract readonly reportReasonTechnical: string;
+  abstract readonly reportReasonOther: string;
+  abstract readonly reportAdditionalDetailsLabel: string;
+  abstract readonly reportAction: string;
+  abstract readonly reportSubmitSuccess: string;
+  abstract reportSubmitError(error: string): string;
+
+  // Community plugins
+  abstract readonly pluginCommunity: string;
+  abstract readonly discoverTab: string;
+  abstract readonly installedTab: string;
+  abstract readonly myPluginsTab: string;
+  abstract readonly searchPluginsHint: string;
+  abstract readonly includeAdultPluginsTitle: string;
+  abstract readonly includeAdultPluginsSubtitle: string;
+  abstract readonly resetSearch: string;
+  abstract readonly details: string;
+  abstract readonly install: string;
+  abstract readonly installed: string;
+  abstract readonly adultOnlyPluginTitle: string;
+  abstract readonly adultOnlyPluginMessage: string;
+  abstract readonly adultOnlyPluginConfirmation: string;
+  abstract readonly iUnderstand: string;
+  abstract readonly loadingInstalledPlugins: string;
+  abstract readonly noPluginsInstalledTitle: string;
+  abstract readonly noPluginsInstalledMessage: string;
+  abstract readonly loadingYourPlugins: string;
+  abstract readonly noPublishedPluginsTitle: string;
+  abstract readonly noPublishedPluginsMessage: string;
+  abstract readonly createYourFirstPlugin: string;
+  abstract readonly create: string;
+  abstract readonly preview: string;
+  abstract readonly edit: string;
+  abstract readonly copyId: string;
+  abstract copiedId(id: string): string;
+  abstract readonly tryAgain: string;
+  abstract readonly pluginHintTitle: string;
+  abstract readonly pluginHintMessage: string;
+  abstract readonly pluginHintExplore: string;
+
+  // Gomoku and minigames
+  abstract readonly minigameListTitle: string;
+  abstract readonly minigameGomokuName: string;
+  abstract readonly minigameGomokuDescription: string;
+  abstract readonly gomokuChooseColor: string;
+  abstract readonly gomokuBlackGoesFirst: string;
+  abstract readonly gomokuBlack: string;
+  abstract readonly gomokuWhite: string;
+  abstract readonly gomokuNuviThinking: string;
+  abstract readonly gomokuYourTurn: string;
+  abstract readonly gomokuNuviTurn: string;
+  abstract readonly gomokuYou: string;
+  abstract readonly gomokuYouWin: string;
+  abstract readonly gomokuYouWinMessage: string;
+  abstract readonly gomokuNuviWins: string;
+  abstract readonly gomokuNuviWinsMessage: string;
+  abstract readonly gomokuDraw: string;
+  abstract readonly gomokuDrawMessage: string;
+  abstract readonly gomokuPlayAgain: string;
+  abstract readonly gomokuExit: string;
+  abstract readonly gomokuExitConfirmTitle: string;
+  abstract readonly gomokuExitConfirmMessage: string;
+  abstract readonly gomokuCommentPlayerAboutToWin1: string;
+  abstract readonly gomokuCommentPlayerAboutToWin2: string;
+  abstract readonly gomokuCommentPlayerAboutToWin3: string;
+  abstract readonly gomokuCommentPlayerBlocked1: string;
+  abstract readonly gomokuCommentPlayerBlocked2: string;
+  abstract readonly gomokuCommentPlayerBlocked3: string;
+  abstract readonly gomokuCommentPlayerThreat1: string;
+  abstract readonly gomokuCommentPlayerThreat2: string;
+  abstract readonly gomokuCommentPlayerThreat3: string;
+  abstract readonly gomokuCommentAiAboutToWin1: string;
+  abstract readonly gomokuCommentAiAboutToWin2: string;
+  abstract readonly gomokuCommentAiAboutToWin3: string;
+  abstract readonly gomokuCommentAiThreat1: string;
+  abstract readonly gomokuCommentAiThreat2: string;
+  abstract readonly gomokuCommentAiThreat3: string;
+  abstract readonly gomokuCommentEarlyGame1: string;
+  abstract readonly gomokuCommentEarlyGame2: string;
+  abstract readonly gomokuCommentEarlyGame3: string;
+  abstract readonly gomokuCommentMidGame1: string;
+  abstract readonly gomokuCommentMidGame2: string;
+  abstract readonly gomokuCommentMidGame3: string;
+  abstract readonly gomokuCommentLateGame1: string;
+  abstract readonly gomokuCommentLateGame2: string;
+  abstract readonly gomokuCommentLateGame3: string;
+  abstract readonly gomokuCommentThinking1: string;
+  abstract readonly gomokuCommentThinking2: string;
+  abstract readonly gomokuCommentThinking3: string;
+  abstract readonly gomokuCommentNeutral1: string;
+  abstract readonly gomokuCommentNeutral2: string;
+  abstract readonly gomokuCommentNeutral3: string;
+}
+
+/** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */
+export function useAppLocalizations(): AppLocalizations {
+  const localizations = use(appLocalizationsContext);
+  if (localizations === null) {
+    throw new Error("useAppLocalizations: no AppLocalizationsScope above this view");
+  }
+  return localizations;
+}

@@ -1,0 +1,657 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The English texts, the reference every other table follows. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = "en";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "Cancel";
+  readonly chinese = "繁體中文";
+  readonly close = "Close";
+  readonly email = "Email";
+  readonly enableNotifications = "Enable Notifications";
+  readonly english = "English";
+  readonly enterEmail = "Please enter your email";
+  readonly enterPassword = "Please enter your password";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "Coming soon";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日本語";
+  readonly messageHint = "Message Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `Message ${name}…`;
+  }
+
+  readonly password = "Password";
+  readonly portuguese = "Português";
+  readonly recording = "Recording...";
+  readonly retry = "Retry";
+  readonly save = "Save";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "Special Event";
+  readonly store = "Store";
+  readonly typing = "typing...";
+  readonly voiceTapToRecord = "Tap to record";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "Change Room";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `${feature} coming soon`;
+  }
+
+  readonly chatFeatureDating = "Dating";
+  readonly chatFeatureDream = "Dream";
+  readonly chatFeatureGift = "Gift";
+  readonly chatFeatureMiniGames = "Mini Games";
+  readonly chatFeaturePhoneCall = "Phone Call";
+  readonly chatFeatureSleepWithMe = "Sleep with Me";
+  readonly chatFeatureStudyWithMe = "Study with Me";
+  readonly chatReconnecting = "Reconnecting...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      one: "1 message",
+      other: `${count} messages`,
+    });
+    return `Reconnecting... resending ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "Conversation modes";
+  readonly conversationModeOptionRealistic = "Realistic (Base)";
+  readonly conversationModeOptionRealisticDescription =
+    "Grounded responses focused on everyday conversation.";
+  readonly conversationModeOptionRoleplay = "Roleplay";
+  readonly conversationModeOptionRoleplayDescription =
+    "Roleplay mode for immersive storytelling experiences.";
+  readonly conversationModeSelectionFailed = "Could not update conversation mode. Try again.";
+  readonly conversationModeSheetSubtitle = "Choose how Nuvi should respond for this chat.";
+  readonly conversationModeSheetTitle = "Message Modes";
+  readonly energy = "Energy";
+  readonly homeMenuBeta = "Beta";
+  readonly notificationPermissionDescription =
+    "Enable notifications so I can send you sweet messages even when you're away~ 💕";
+  readonly notificationPermissionTitle = "Stay Connected!";
+  readonly ratingRequestMessage =
+    "We'd love to hear from you! Please take a moment to rate us on the app store.";
+  readonly ratingRequestRateNow = "Rate Now";
+  readonly ratingRequestTitle = "Enjoying Nuvi?";
+  readonly sceneNarration = "Scene Narration";
+  readonly tapToViewBlurredMessage = "Tap to view message";
+  readonly voiceTapToFinish = "Tap stop to send";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "Reward unlocked";
+  readonly homeMenuReferrals = "Referrals";
+  readonly loading = "Loading...";
+  readonly preparingExperience = "Preparing your experience...";
+  readonly referralLinkAccountRequired = "Please link your account to use referrals";
+  readonly resumeEventAbandonedMessage = "Event abandoned. You can restart it from the challenge list.";
+  readonly settings = "Settings";
+  readonly signUpActionSignIn = "Sign in";
+  readonly signUpActionSignUp = "Sign up";
+  readonly signUpAuthErrorEmailInUse = "Email already in use, try signing in.";
+  readonly signUpAuthErrorGeneric = "Authentication failed, please try again.";
+  readonly signUpAuthErrorInvalidEmail = "Please enter a valid email address.";
+  readonly signUpAuthErrorUserNotFound = "User not found, please sign up first.";
+  readonly signUpAuthErrorWeakPassword = "Password is too weak, use at least 6 characters.";
+  readonly signUpAuthErrorWrongPassword = "Wrong password.";
+  readonly signUpConfirmPasswordHint = "Please confirm password";
+  readonly signUpConfirmPasswordLabel = "Confirm password";
+  readonly signUpEmailButton = "Sign up with Email";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `Sign in to continue your conversation with ${name}.`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `Start your wonderful journey with ${name}.`;
+  }
+
+  readonly signUpEmailTitleSignIn = "Welcome back";
+  readonly signUpEmailTitleSignUp = "Create your account";
+  readonly signUpEmailToggleHaveAccount = "Already have an account?";
+  readonly signUpEmailToggleNoAccount = "Don't have an account?";
+  readonly signUpErrorCancelled = "Sign-in cancelled.";
+  readonly signUpErrorGeneric = "Sign-in failed, please try again.";
+  readonly signUpErrorNetwork = "Network error, please check your connection.";
+  readonly signUpGoogleButton = "Continue with Google";
+  readonly signUpPasswordMismatch = "Passwords do not match";
+  readonly signUpPasswordTooShort = "Password must be at least 6 characters.";
+  readonly signUpSkipButton = "Maybe Later";
+
+  signUpSubtitleDefault(name: string): string {
+    return `Build a deeper relationship with ${name} and save your precious moments.`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock = "Sign in to access personalized settings and advanced features.";
+  readonly signUpSubtitleMessageLimit =
+    "Sign in to continue unlimited conversations and save your chat history.";
+  readonly signUpTermsNotice = "By continuing, you agree to our Terms of Service and Privacy Policy.";
+
+  signUpTitleDefault(name: string): string {
+    return `Continue chatting with ${name}`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "Experience more features";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `Continue chatting with ${name}`;
+  }
+
+  readonly wardrobe = "Wardrobe";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "Maybe later";
+  readonly homeImproveSurveySubmit = "Submit Feedback";
+  readonly homeImproveSurveySubmitting = "Submitting…";
+  readonly onboardingContinue = "Continue";
+  readonly onboardingReferralApply = "Apply Code";
+  readonly onboardingReferralBack = "Back";
+  readonly onboardingReferralNo = "No, continue";
+  readonly onboardingReferralNoSubtitle = "Skip this step";
+  readonly onboardingReferralSubtitle = "Get bonus diamonds if you were invited by a friend";
+  readonly onboardingReferralSuccess = "Code Applied!";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `You'll receive ${amount} diamonds when you link your account and chat`;
+  }
+
+  readonly onboardingReferralTimeLimit = "Complete within 24 hours to receive your reward";
+  readonly onboardingReferralTitle = "Do you have a referral code?";
+  readonly onboardingReferralYes = "Yes, I have a code";
+  readonly onboardingReferralYesSubtitle = "Enter your friend's code to earn rewards";
+  readonly onboardingV3AboutYou = "About You";
+  readonly onboardingV3AiAsksNickname = "What should I call you?";
+  readonly onboardingV3ChoosePartner = "Choose Your Partner";
+  readonly onboardingV3ChooseSubtitle = "Select a personality that matches your preferences";
+  readonly onboardingV3ContinueWithNuvi = "Continue with Nuvi";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `Creating ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "Enter a name...";
+  readonly onboardingV3EnterNickname = "Enter your nickname...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `Failed to complete onboarding: ${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `Failed to load presets: ${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "Female";
+  readonly onboardingV3GenderMale = "Male";
+  readonly onboardingV3GenderOther = "Other";
+  readonly onboardingV3NoPresetsMatch = "No partners match your filters";
+  readonly onboardingV3SettingUp = "Setting up your experience...";
+  readonly onboardingV3StoryPackSubtitle = "Choose the relationship you want to explore";
+  readonly onboardingV3StoryPackTitle = "She is your...";
+  readonly onboardingV3YourAge = "Your Age";
+  readonly onboardingV3YourGender = "Your Gender";
+  readonly onboardingV3YourNickname = "Your Nickname";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "Give up";
+  readonly challengeHintFallback = "Show Nuvi you can handle this situation.";
+  readonly challengeSubmitResult = "Submit result";
+  readonly eventIgnore = "Ignore";
+  readonly eventIgnored = "Event ignored.";
+  readonly eventJoin = "Join Event";
+  readonly eventNoLongerAvailable = "This event is no longer available.";
+  readonly relationshipUpgradeDialogConfirm = "Apply story pack";
+  readonly relationshipUpgradeDialogDescription =
+    "Story packs customize the AI's background, influence future conversations, and unlock a tailored first meet experience.";
+  readonly relationshipUpgradeDialogSkip = "Maybe later";
+  readonly relationshipUpgradeDialogSubtitle = "Pick a featured storyline to shape how Nuvi relates to you.";
+  readonly relationshipUpgradeDialogTitle = "Choose your story pack";
+  readonly resumeChallengeDialogMessage =
+    "You have an unfinished challenge. Would you like to continue where you left off?";
+  readonly resumeChallengeDialogTitle = "Unfinished Challenge";
+  readonly resumeEventAbandonButton = "Abandon";
+  readonly resumeChallengeDialogContinue = "Continue";
+  readonly skip = "Skip";
+  readonly specialEventAvailable = "Special Event Available";
+  readonly storyUnavailable = "Story content is unavailable.";
+
+  // Store, currencies and referrals
+  readonly credits = "Credits";
+  readonly currencyConversionBuyCta = "Buy";
+  readonly currencyConversionError = "Conversion failed";
+  readonly currencyConversionInsufficientBalance = "Insufficient balance";
+  readonly currencyConversionMyBalanceLabel = "My Balance";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "Energy Pack";
+  readonly currencyConversionTitle = "Convert";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `You earned ${amount} diamond!`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `Claim ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "Code copied to clipboard!";
+  readonly invitationCopyCode = "Copy Code";
+  readonly invitationEarnedLabel = "Earned";
+
+  invitationFriendReward(amount: number): string {
+    return `Your friend gets: ${amount} diamonds`;
+  }
+
+  readonly invitationHistory = "Invitation History";
+  readonly invitationHowItWorks = "How it works";
+  readonly invitationLoadError = "Something went wrong";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `${minutes}m remaining`;
+  }
+
+  readonly invitationProgress = "Invitation Progress";
+  readonly invitationRewardClaimFailed = "Failed to claim reward";
+
+  invitationRewardClaimed(amount: number): string {
+    return `Claimed ${amount} diamonds!`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `Invite #${invite}: ${diamonds} diamonds`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `Invite #${invite}+: ${diamonds} diamonds each`;
+  }
+
+  readonly invitationRewards = "Rewards";
+  readonly invitationShareCode = "Share Code";
+
+  invitationShareMessage(code: string): string {
+    return `Join me on Nuvi AI! Use my referral code ${code} to get bonus diamonds 💎\n\nDownload: ${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "Completed";
+  readonly invitationStatusExpired = "Expired";
+  readonly invitationStatusPending = "Pending";
+  readonly invitationStep1 = "Share your code with friends";
+  readonly invitationStep2 = "Friend enters code during signup";
+  readonly invitationStep3 = "Friend links their account";
+  readonly invitationStep4 = "Both of you receive diamonds!";
+  readonly invitationSubtitle = "Share your code and earn diamonds when friends join";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `${hours}h ${minutes}m remaining`;
+  }
+
+  readonly invitationTitle = "Invite Friends";
+  readonly invitationYourCode = "Your Referral Code";
+  readonly modelUpgradeFeature1 = "Higher quality visuals";
+  readonly modelUpgradeFeature2 = "Better performance";
+  readonly modelUpgradeFeature3 = "More wardrobe options";
+  readonly modelUpgradeTitle = "Upgrade to New Model?";
+  readonly modelUpgradeToNuvi = "Upgrade to Nuvi";
+  readonly storeBuy = "Buy";
+  readonly storeCategoryEmpty = "No items in this category";
+  readonly storeEmpty = "No items available yet";
+  readonly storeErrorNoInstance = "Unable to complete purchase";
+  readonly storeItemOwned = "Owned";
+  readonly storeLoadError = "Failed to load store";
+  readonly storePackageIncludes = "Includes:";
+  readonly storePrice = "Price";
+
+  storePurchaseFailed(error: string): string {
+    return `Purchase failed: ${error}`;
+  }
+
+  readonly storePurchaseProcessing = "Processing purchase...";
+  readonly storePurchaseSuccess = "Purchase successful!";
+
+  watchAdCooldown(time: string): string {
+    return `Next ad available in ${time}`;
+  }
+
+  readonly watchAdForDiamond = "Watch Ad for Diamond";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `Watch a short ad to earn ${amount} diamond`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "Calling";
+  readonly followGlobalDefault = "Follow global Minimax default";
+  readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  readonly phoneCallConnected = "Connected";
+  readonly relationshipStageAcquaintance = "Acquaintance";
+  readonly relationshipStageBeginner = "Beginner";
+  readonly relationshipStageCloseFriend = "Close Friend";
+  readonly relationshipStageEternalBond = "Eternal Bond";
+  readonly relationshipStageLifePartner = "Life Partner";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "Romantic Interest";
+  readonly remove = "Remove";
+  readonly selectMinimaxVoice = "Select Voice";
+  readonly previewVoice = "Preview";
+  readonly stopPreview = "Stop preview";
+
+  useDefaultVoice(voice: string): string {
+    return `Use default (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `${name} Settings`;
+  }
+
+  readonly aiConfiguration = "AI Configuration";
+  readonly aiName = "AI Name";
+  readonly editAIName = "Edit AI Name";
+  readonly enterAICompanionName = "Enter your AI companion's name";
+  readonly aiPersonalityType = "AI Personality Type";
+  readonly selectAIPersonality = "Select AI Personality";
+  readonly notSet = "Not set";
+  readonly personalityTags = "Personality Tags";
+  readonly selectPersonalityTags = "Select Personality Tags";
+  readonly personalityTagsDescription = "Choose personality traits (Multi-select):";
+  readonly voiceSelection = "Voice selection";
+  readonly newBadge = "New";
+  readonly loadingVoiceCatalog = "Loading voice catalog…";
+  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
+  readonly noVoicesConfigured = "No voices configured";
+  readonly voiceNotFound = "Voice not found";
+
+  defaultVoice(voiceName: string): string {
+    return `Default (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "Voice selection saved";
+
+  failedToSaveVoice(error: string): string {
+    return `Failed to save voice selection: ${error}`;
+  }
+
+  readonly storyPack = "Story pack";
+  readonly storyPackLoading = "Loading story packs…";
+  readonly storyPackLoadError = "Couldn't load story packs. Try again.";
+  readonly storyPackNotSet = "No story pack selected";
+  readonly storyPackLegacyTitle = "Existing background";
+  readonly storyPackCustomFallbackTitle = "Custom story pack";
+  readonly selectStoryPack = "Select a story pack";
+  readonly refresh = "Refresh";
+  readonly storyPackEmptyState = "No story packs are available yet.";
+  readonly storyPackClearSelection = "Clear selection";
+  readonly createStoryPack = "Create story pack";
+  readonly editStoryPack = "Edit";
+  readonly storyPackTitleLabel = "Title";
+  readonly aiBackground = "AI Background";
+  readonly storyPackPromptHint = "Detailed scenario context for AI (200-1000 characters)";
+  readonly fieldRequired = "This field is required.";
+  readonly saveAndApply = "Save and apply";
+  readonly deleteStoryPack = "Delete";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `Delete "${title}"?`;
+  }
+
+  readonly advancedSettings = "Advanced Settings";
+  readonly pluginCommunityDescription = "Discover and manage community plugins";
+  readonly aiMemoriesSubtitle = "Review and remove what Nuvi remembers about you.";
+  readonly clearConversationHistory = "Clear conversation history";
+  readonly clearConversationHistoryDescription = "Remove all chat messages";
+  readonly accountAndPreferences = "Account & Preferences";
+  readonly accountAndPreferencesDescription = "Manage your account settings and app preferences";
+  readonly joinDiscord = "Join our Discord";
+  readonly joinDiscordSubtitle = "to view more custom prompts / extra contents";
+  readonly joinDiscordError = "Couldn't open Discord right now. Please try again.";
+  readonly clearConversationHistoryTitle = "Clear conversation history";
+  readonly clearConversationHistoryMessage = "Do you also want to clear Nuvi's memories?";
+  readonly clearMemoryAndHistory = "Clear memory and history";
+  readonly clearHistoryOnly = "Clear history only";
+  readonly clearingInProgress = "Clearing…";
+  readonly conversationHistoryCleared = "Conversation history cleared";
+  readonly memoryAndHistoryCleared = "Memory and conversation history cleared";
+  readonly settingsSavedTitle = "Settings Saved";
+  readonly resetNuviPrompt =
+    "Would you like to clear Nuvi's conversation history to reset her with the new settings?";
+  readonly keepHistory = "Keep History";
+  readonly resetNuvi = "Reset Nuvi";
+  readonly homeImproveNuviCta = "Improve Nuvi Together!";
+  readonly homeImproveSurveyWaitForInstance = "Please wait for Nuvi to finish loading.";
+  readonly homeImproveSurveyFailureTitle = "We couldn't send your feedback";
+  readonly developerTools = "Developer Tools";
+  readonly debugPanel = "Debug Panel";
+  readonly debugPanelDescription = "Access developer debugging tools";
+
+  // User settings, memories and content reports
+  readonly userSettings = "User Settings";
+  readonly editProfile = "Edit profile";
+  readonly linkAccount = "Link Account";
+  readonly displayName = "Display Name";
+  readonly editDisplayName = "Edit Display Name";
+  readonly enterPreferredName = "Enter your preferred name";
+  readonly gender = "Gender";
+  readonly selectGender = "Select Gender";
+  readonly male = "Male";
+  readonly female = "Female";
+  readonly other = "Other";
+  readonly ageRange = "Age Range";
+  readonly selectAgeRange = "Select Age Range";
+  readonly unknown = "Unknown";
+  readonly appSettings = "App Settings";
+  readonly language = "Language";
+  readonly autoTranslateMessage = "Auto translate message";
+  readonly autoTranslateMessageDescription = "Automatically translate messages to your language";
+  readonly smartNotifications = "Smart Notifications";
+  readonly notificationToggleDescription =
+    "Get personalized reminders and gentle nudges based on your activity patterns.";
+  readonly notificationsEnabledSuccess = "Notifications enabled successfully";
+  readonly notificationsDisabled = "Notifications disabled";
+  readonly notificationPermissionError =
+    "Failed to enable notifications. Please check your permissions in device settings.";
+  readonly smartNotificationsDescription =
+    "Nuvi will send you personalized notifications to help with your personal growth:";
+  readonly notificationGentleReminders = "• Gentle reminders to check in";
+  readonly notificationReflectiveQuestions = "• Reflective questions at optimal times";
+  readonly notificationMicroStories = "• Contextual micro-stories";
+  readonly notificationActivityNudges = "• Activity nudges and challenges";
+  readonly notificationEngagementNote =
+    "Notifications are sent based on when you're most active and use different strategies to keep things engaging.";
+  readonly linkAnonymousAccountHeader = "Link Guest Account";
+  readonly linkWithGoogle = "Link with Google";
+  readonly linkWithEmail = "Link with Email";
+  readonly link = "Link";
+  readonly linkSuccess = "Account linked successfully";
+
+  linkError(error: string): string {
+    return `Failed to link account: ${error}`;
+  }
+
+  readonly accountManagement = "Account Management";
+  readonly signOut = "Sign Out";
+  readonly signOutDescription = "Sign out of your account";
+  readonly signOutTitle = "Sign Out";
+  readonly signOutConfirmation = "Are you sure you want to sign out? Your data will be preserved.";
+  readonly anonymousAccountWarningTitle = "Delete Guest Account";
+  readonly anonymousAccountWarningMessage =
+    "Warning: You are using a guest account. Signing out will permanently delete this account and all associated data (chat history, settings, Nuvi instances). This action cannot be undone.\n\nTo preserve your data, consider linking your account with Google or Email before signing out.";
+  readonly deleteAccountAndSignOut = "Delete Account & Sign Out";
+  readonly signOutSuccess = "Successfully signed out";
+
+  signOutError(error: string): string {
+    return `Error signing out: ${error}`;
+  }
+
+  readonly deleteAccountTitle = "Delete account";
+  readonly deleteAccountDescription = "Permanently remove your account and all Nuvi data";
+  readonly deleteAccountConfirmationTitle = "Delete account?";
+  readonly deleteAccountConfirmationMessage =
+    "This will permanently delete your account, chat history, purchases, and Nuvi instances. This action cannot be undone.";
+  readonly deleteAccountConfirmButton = "Delete account";
+  readonly deleteAccountSuccess = "Your account was deleted. We hope to see you again.";
+
+  deleteAccountError(error: string): string {
+    return `Failed to delete account: ${error}`;
+  }
+
+  readonly reportContentOrIssue = "Report content or issue";
+  readonly reportContentOrIssueDescription = "Flag AI responses or share safety concerns.";
+  readonly reportSettingsDefaultMessage = "User initiated report from settings screen.";
+  readonly analyticsDisclosure = "We use Microsoft Clarity to improve your experience.";
+  readonly viewPrivacyPolicy = "View Privacy Policy";
+  readonly aiMemoriesTitle = "AI's memories";
+  readonly aiMemoriesEmptyState =
+    "No memories yet. Once Nuvi remembers something important, it will show up here.";
+
+  aiMemoriesLoadError(error: string): string {
+    return `Failed to load memories: ${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "(No content)";
+  readonly aiMemoriesDeleteTooltip = "Delete this memory";
+  readonly aiMemoriesDeleteDialogTitle = "Delete memory?";
+  readonly aiMemoriesDeleteDialogMessage =
+    "This will remove the selected memory permanently. This action cannot be undone.";
+  readonly aiMemoriesDeleteConfirm = "Delete";
+  readonly aiMemoriesDeleteSuccess = "Memory deleted";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `Failed to delete memory: ${error}`;
+  }
+
+  readonly reportDialogTitle = "Report Content";
+  readonly reportDialogQuestion = "Why are you reporting this message?";
+  readonly reportReasonOffensive = "Offensive content";
+  readonly reportReasonInappropriate = "Inappropriate content";
+  readonly reportReasonHarmful = "Harmful or dangerous content";
+  readonly reportReasonHarassment = "Harassment or bullying";
+  readonly reportReasonHate = "Hate speech or discrimination";
+  readonly reportReasonSexual = "Sexual content";
+  readonly reportReasonViolence = "Violence or graphic content";
+  readonly reportReasonChildSafety = "Child safety concerns";
+  readonly reportReasonSpam = "Spam or misleading information";
+  readonly reportReasonDeceptive = "Deceptive behavior";
+  readonly reportReasonCopyright = "Copyright infringement";
+  readonly reportReasonPrivacy = "Privacy violation";
+  readonly reportReasonGuidelines = "Violates community guidelines";
+  readonly reportReasonTechnical = "Technical malfunction";
+  readonly reportReasonOther = "Other";
+  readonly reportAdditionalDetailsLabel = "Additional details (optional)";
+  readonly reportAction = "Report";
+  readonly reportSubmitSuccess = "Report submitted. Thank you for helping keep our community safe.";
+
+  reportSubmitError(error: string): string {
+    return `Failed to submit report: ${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "Plugin Community";
+  readonly discoverTab = "Discover";
+  readonly installedTab = "Installed";
+  readonly myPluginsTab = "My Plugins";
+  readonly searchPluginsHint = "Search plugins...";
+  readonly includeAdultPluginsTitle = "Include Adult Content";
+  readonly includeAdultPluginsSubtitle = "Show plugins marked as 18+ in search results";
+  readonly resetSearch = "Reset Search";
+  readonly details = "Details";
+  readonly install = "Install";
+  readonly installed = "Installed";
+  readonly adultOnlyPluginTitle = "Adult Content Warning";
+  readonly adultOnlyPluginMessage = "This plugin contains adult content.";
+  readonly adultOnlyPluginConfirmation = "You must be 18+ to continue.";
+  readonly iUnderstand = "I Understand";
+  readonly loadingInstalledPlugins = "Loading installed plugins...";
+  readonly noPluginsInstalledTitle = "No Plugins Installed";
+  readonly noPluginsInstalledMessage =
+    "Explore the Discover tab to find and install plugins that enhance Nuvi's capabilities.";
+  readonly loadingYourPlugins = "Loading your plugins...";
+  readonly noPublishedPluginsTitle = "No Published Plugins";
+  readonly noPublishedPluginsMessage = "You haven't published any plugins yet.";
+  readonly createYourFirstPlugin = "Create Your First Plugin";
+  readonly create = "Create";
+  readonly preview = "Preview";
+  readonly edit = "Edit";
+  readonly copyId = "Copy ID";
+
+  copiedId(id: string): string {
+    return `Copied ID: ${id}`;
+  }
+
+  readonly tryAgain = "Try Again";
+  readonly pluginHintTitle = "Unlock Nuvi's full potential";
+  readonly pluginHintMessage =
+    "Install community plugins to expand Nuvi's abilities and try new experiences.";
+  readonly pluginHintExplore = "Explore plugins";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "Mini Games";
+  readonly minigameGomokuName = "Gomoku";
+  readonly minigameGomokuDescription = "Connect 5 stones in a row to win";
+  readonly gomokuChooseColor = "Choose Your Color";
+  readonly gomokuBlackGoesFirst = "Black goes first";
+  readonly gomokuBlack = "Black";
+  readonly gomokuWhite = "White";
+  readonly gomokuNuviThinking = "Nuvi is thinking...";
+  readonly gomokuYourTurn = "Your turn";
+  readonly gomokuNuviTurn = "Nuvi's turn";
+  readonly gomokuYou = "You";
+  readonly gomokuYouWin = "You Win!";
+  readonly gomokuYouWinMessage = "Congratulations! You beat Nuvi!";
+  readonly gomokuNuviWins = "Nuvi Wins!";
+  readonly gomokuNuviWinsMessage = "Better luck next time!";
+  readonly gomokuDraw = "Draw!";
+  readonly gomokuDrawMessage = "The board is full. It's a tie!";
+  readonly gomokuPlayAgain = "Play Again";
+  readonly gomokuExit = "Exit";
+  readonly gomokuExitConfirmTitle = "Exit Game?";
+  readonly gomokuExitConfirmMessage = "Are you sure you want to exit? Your progress will be lost.";
+  readonly gomokuCommentPlayerAboutToWin1 = "No way! I need to stop you!";
+  readonly gomokuCommentPlayerAboutToWin2 = "This is bad for me...";
+  readonly gomokuCommentPlayerAboutToWin3 = "You're too good!";
+  readonly gomokuCommentPlayerBlocked1 = "Aww, you saw that...";
+  readonly gomokuCommentPlayerBlocked2 = "Good block!";
+  readonly gomokuCommentPlayerBlocked3 = "You're sharp!";
+  readonly gomokuCommentPlayerThreat1 = "Oh no, I need to be careful!";
+  readonly gomokuCommentPlayerThreat2 = "You're getting dangerous...";
+  readonly gomokuCommentPlayerThreat3 = "Wait, that's a good line!";
+  readonly gomokuCommentAiAboutToWin1 = "I think I'm winning!";
+  readonly gomokuCommentAiAboutToWin2 = "Almost there~";
+  readonly gomokuCommentAiAboutToWin3 = "Victory is near!";
+  readonly gomokuCommentAiThreat1 = "Hehe, watch this~";
+  readonly gomokuCommentAiThreat2 = "I've got a plan!";
+  readonly gomokuCommentAiThreat3 = "Can you stop me? ♪";
+  readonly gomokuCommentEarlyGame1 = "This is fun! ♪";
+  readonly gomokuCommentEarlyGame2 = "Good start!";
+  readonly gomokuCommentEarlyGame3 = "Let's see how this goes~";
+  readonly gomokuCommentMidGame1 = "Getting interesting now!";
+  readonly gomokuCommentMidGame2 = "You're pretty good at this...";
+  readonly gomokuCommentMidGame3 = "I won't lose easily!";
+  readonly gomokuCommentLateGame1 = "This is intense!";
+  readonly gomokuCommentLateGame2 = "Every move counts now...";
+  readonly gomokuCommentLateGame3 = "Who will win...?";
+  readonly gomokuCommentThinking1 = "Hmm, let me think...";
+  readonly gomokuCommentThinking2 = "Interesting move~";
+  readonly gomokuCommentThinking3 = "I see what you're doing...";
+  readonly gomokuCommentNeutral1 = "Your turn~";
+  readonly gomokuCommentNeutral2 = "What will you do next?";
+  readonly gomokuCommentNeutral3 = "I'm having fun!";
+}
