@@ -1,6 +1,13 @@
 import { createContext, use } from "react";
 import { Locale } from "../foundation/locale.ts";
+import { AppLocalizationsAr } from "./app_localizations_ar.ts";
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
+import { AppLocalizationsEs } from "./app_localizations_es.ts";
+import { AppLocalizationsFr } from "./app_localizations_fr.ts";
+import { AppLocalizationsId } from "./app_localizations_id.ts";
+import { AppLocalizationsJa } from "./app_localizations_ja.ts";
+import { AppLocalizationsPt } from "./app_localizations_pt.ts";
+import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 // The scope lives in its own file; re-exported so that views import the accessor and its scope together.
 export { AppLocalizationsScope } from "./app_localizations_scope.tsx";
@@ -18,7 +25,7 @@ export interface LocalizationsDelegate<T> {
   shouldReload(old: LocalizationsDelegate<T>): boolean;
 }
 
-const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["en"];
+const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["en", "ar", "es", "fr", "id", "ja", "pt", "zh"];
 
 /**
  * The canonical language code of a locale, or null for a tag that is no locale at all. `Intl`
@@ -43,8 +50,22 @@ function describeLocale(locale: LocaleInput): string {
 /** The table for a locale's language; country, script and variant play no part. A new table per call. */
 export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
   switch (languageCodeOf(locale)) {
+    case "ar":
+      return new AppLocalizationsAr();
     case "en":
       return new AppLocalizationsEn();
+    case "es":
+      return new AppLocalizationsEs();
+    case "fr":
+      return new AppLocalizationsFr();
+    case "id":
+      return new AppLocalizationsId();
+    case "ja":
+      return new AppLocalizationsJa();
+    case "pt":
+      return new AppLocalizationsPt();
+    case "zh":
+      return new AppLocalizationsZh();
   }
   throw new Error(
     `AppLocalizations: unsupported locale "${describeLocale(locale)}"; ` +

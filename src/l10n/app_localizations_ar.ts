@@ -1,0 +1,651 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The Arabic texts. */
+export class AppLocalizationsAr implements AppLocalizations {
+  readonly localeName = "ar";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "إلغاء";
+  readonly chinese = "繁體中文";
+  readonly close = "إغلاق";
+  readonly email = "البريد الإلكتروني";
+  readonly enableNotifications = "تفعيل الإشعارات";
+  readonly english = "English";
+  readonly enterEmail = "يرجى إدخال بريدك الإلكتروني";
+  readonly enterPassword = "يرجى إدخال كلمة المرور";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "قريبًا";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日本語";
+  readonly messageHint = "راسل Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `راسل ${name}...`;
+  }
+
+  readonly password = "كلمة المرور";
+  readonly portuguese = "Português";
+  readonly recording = "جارٍ التسجيل...";
+  readonly retry = "إعادة المحاولة";
+  readonly save = "حفظ";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "حدث خاص";
+  readonly store = "المتجر";
+  readonly typing = "يكتب...";
+  readonly voiceTapToRecord = "اضغط للتسجيل";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "تغيير الغرفة";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `\u200f${feature} قادم قريبًا`;
+  }
+
+  readonly chatFeatureDating = "مواعدة";
+  readonly chatFeatureDream = "حلم";
+  readonly chatFeatureGift = "هدية";
+  readonly chatFeatureMiniGames = "ألعاب مصغّرة";
+  readonly chatFeaturePhoneCall = "مكالمة هاتفية";
+  readonly chatFeatureSleepWithMe = "نَم معي";
+  readonly chatFeatureStudyWithMe = "ادرس معي";
+  readonly chatReconnecting = "جارٍ إعادة الاتصال...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      zero: "الرسائل",
+      one: "رسالة واحدة",
+      two: "رسالتين",
+      few: `${count} رسائل`,
+      many: `${count} رسالة`,
+      other: `${count} رسالة`,
+    });
+    return `جارٍ إعادة الاتصال... جارٍ إعادة إرسال ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "أوضاع المحادثة";
+  readonly conversationModeOptionRealistic = "واقعي (أساسي)";
+  readonly conversationModeOptionRealisticDescription = "ردود واقعية تركّز على المحادثات اليومية.";
+  readonly conversationModeOptionRoleplay = "لعب الأدوار";
+  readonly conversationModeOptionRoleplayDescription = "وضع لعب الأدوار لتجارب قصصية غامرة.";
+  readonly conversationModeSelectionFailed = "تعذّر تحديث وضع المحادثة. حاول مرة أخرى.";
+  readonly conversationModeSheetSubtitle = "اختر كيف يجب أن ترد Nuvi في هذه المحادثة.";
+  readonly conversationModeSheetTitle = "أوضاع الرسائل";
+  readonly energy = "الطاقة";
+  readonly homeMenuBeta = "تجريبي";
+  readonly notificationPermissionDescription =
+    "Enable notifications so I can send you sweet messages even when you're away~ 💕";
+  readonly notificationPermissionTitle = "Stay Connected!";
+  readonly ratingRequestMessage = "يسعدنا سماع رأيك! خصّص لحظة لتقييمنا في متجر التطبيقات.";
+  readonly ratingRequestRateNow = "قيّم الآن";
+  readonly ratingRequestTitle = "هل تستمتع بـ Nuvi؟";
+  readonly sceneNarration = "سرد المشهد";
+  readonly tapToViewBlurredMessage = "اضغط لعرض الرسالة";
+  readonly voiceTapToFinish = "اضغط إيقاف للإرسال";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "تم فتح المكافأة";
+  readonly homeMenuReferrals = "الإحالات";
+  readonly loading = "جارٍ التحميل...";
+  readonly preparingExperience = "جارٍ تجهيز تجربتك...";
+  readonly referralLinkAccountRequired = "يرجى ربط حسابك لاستخدام الإحالات";
+  readonly resumeEventAbandonedMessage = "Event abandoned. You can restart it from the challenge list.";
+  readonly settings = "الإعدادات";
+  readonly signUpActionSignIn = "تسجيل الدخول";
+  readonly signUpActionSignUp = "إنشاء حساب";
+  readonly signUpAuthErrorEmailInUse = "البريد الإلكتروني مستخدم بالفعل، جرّب تسجيل الدخول.";
+  readonly signUpAuthErrorGeneric = "فشلت المصادقة، يرجى المحاولة مرة أخرى.";
+  readonly signUpAuthErrorInvalidEmail = "يرجى إدخال عنوان بريد إلكتروني صالح.";
+  readonly signUpAuthErrorUserNotFound = "المستخدم غير موجود، يرجى إنشاء حساب أولًا.";
+  readonly signUpAuthErrorWeakPassword = "كلمة المرور ضعيفة جدًا، استخدم 6 أحرف على الأقل.";
+  readonly signUpAuthErrorWrongPassword = "كلمة المرور غير صحيحة.";
+  readonly signUpConfirmPasswordHint = "يرجى تأكيد كلمة المرور";
+  readonly signUpConfirmPasswordLabel = "تأكيد كلمة المرور";
+  readonly signUpEmailButton = "إنشاء حساب بالبريد الإلكتروني";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `سجّل الدخول لمتابعة محادثتك مع ${name}.`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `ابدأ رحلتك الرائعة مع ${name}.`;
+  }
+
+  readonly signUpEmailTitleSignIn = "مرحبًا بعودتك";
+  readonly signUpEmailTitleSignUp = "أنشئ حسابك";
+  readonly signUpEmailToggleHaveAccount = "لديك حساب بالفعل؟";
+  readonly signUpEmailToggleNoAccount = "ليس لديك حساب؟";
+  readonly signUpErrorCancelled = "تم إلغاء تسجيل الدخول.";
+  readonly signUpErrorGeneric = "فشل تسجيل الدخول، يرجى المحاولة مرة أخرى.";
+  readonly signUpErrorNetwork = "خطأ في الشبكة، يرجى التحقق من اتصالك.";
+  readonly signUpGoogleButton = "المتابعة باستخدام Google";
+  readonly signUpPasswordMismatch = "كلمتا المرور غير متطابقتين";
+  readonly signUpPasswordTooShort = "يجب أن تتكون كلمة المرور من 6 أحرف على الأقل.";
+  readonly signUpSkipButton = "ربما لاحقًا";
+
+  signUpSubtitleDefault(name: string): string {
+    return `ابنِ علاقة أعمق مع ${name} واحفظ لحظاتك الثمينة.`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock = "سجّل الدخول للوصول إلى الإعدادات المخصصة والميزات المتقدمة.";
+  readonly signUpSubtitleMessageLimit = "سجّل الدخول لمواصلة المحادثات بلا حدود وحفظ سجل الدردشة.";
+  readonly signUpTermsNotice = "بالمتابعة، فإنك توافق على شروط الخدمة وسياسة الخصوصية.";
+
+  signUpTitleDefault(name: string): string {
+    return `تابع الدردشة مع ${name}`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "جرّب المزيد من الميزات";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `تابع الدردشة مع ${name}`;
+  }
+
+  readonly wardrobe = "خزانة الملابس";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "Maybe later";
+  readonly homeImproveSurveySubmit = "Submit Feedback";
+  readonly homeImproveSurveySubmitting = "Submitting…";
+  readonly onboardingContinue = "متابعة";
+  readonly onboardingReferralApply = "تطبيق الرمز";
+  readonly onboardingReferralBack = "رجوع";
+  readonly onboardingReferralNo = "لا، تابع";
+  readonly onboardingReferralNoSubtitle = "تخطَّ هذه الخطوة";
+  readonly onboardingReferralSubtitle = "احصل على ماسات إضافية إذا دعاك صديق";
+  readonly onboardingReferralSuccess = "تم تطبيق الرمز!";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `ستحصل على ${amount} ماسة عند ربط حسابك والدردشة`;
+  }
+
+  readonly onboardingReferralTimeLimit = "أكمل خلال 24 ساعة لتحصل على مكافأتك";
+  readonly onboardingReferralTitle = "هل لديك رمز إحالة؟";
+  readonly onboardingReferralYes = "نعم، لدي رمز";
+  readonly onboardingReferralYesSubtitle = "أدخل رمز صديقك لتربح المكافآت";
+  readonly onboardingV3AboutYou = "عنك";
+  readonly onboardingV3AiAsksNickname = "بماذا أناديك؟";
+  readonly onboardingV3ChoosePartner = "اختر شريكتك";
+  readonly onboardingV3ChooseSubtitle = "اختر شخصية تناسب تفضيلاتك";
+  readonly onboardingV3ContinueWithNuvi = "المتابعة مع Nuvi";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `جارٍ إنشاء ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "أدخل اسمًا...";
+  readonly onboardingV3EnterNickname = "أدخل لقبك...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `تعذّر إكمال الإعداد الأولي: ${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `تعذّر تحميل الشخصيات الجاهزة: ${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "أنثى";
+  readonly onboardingV3GenderMale = "ذكر";
+  readonly onboardingV3GenderOther = "آخر";
+  readonly onboardingV3NoPresetsMatch = "لا توجد شريكة تطابق عوامل التصفية";
+  readonly onboardingV3SettingUp = "جارٍ إعداد تجربتك...";
+  readonly onboardingV3StoryPackSubtitle = "اختر العلاقة التي تريد استكشافها";
+  readonly onboardingV3StoryPackTitle = "هي بالنسبة لك...";
+  readonly onboardingV3YourAge = "عمرك";
+  readonly onboardingV3YourGender = "جنسك";
+  readonly onboardingV3YourNickname = "لقبك";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "استسلام";
+  readonly challengeHintFallback = "أثبت لنوفي أنك تستطيع التعامل مع هذا الموقف.";
+  readonly challengeSubmitResult = "إرسال النتيجة";
+  readonly eventIgnore = "تجاهل";
+  readonly eventIgnored = "تم تجاهل الحدث.";
+  readonly eventJoin = "انضم إلى الحدث";
+  readonly eventNoLongerAvailable = "This event is no longer available.";
+  readonly relationshipUpgradeDialogConfirm = "تطبيق حزمة القصة";
+  readonly relationshipUpgradeDialogDescription =
+    "تخصّص حزم القصص خلفية الذكاء الاصطناعي، وتؤثر في المحادثات القادمة، وتفتح تجربة لقاء أول مصمّمة لك.";
+  readonly relationshipUpgradeDialogSkip = "ربما لاحقًا";
+  readonly relationshipUpgradeDialogSubtitle = "اختر قصة مميزة لتحدد كيف تتعامل Nuvi معك.";
+  readonly relationshipUpgradeDialogTitle = "اختر حزمة قصتك";
+  readonly resumeChallengeDialogMessage =
+    "You have an unfinished challenge. Would you like to continue where you left off?";
+  readonly resumeChallengeDialogTitle = "Unfinished Challenge";
+  readonly resumeEventAbandonButton = "Abandon";
+  readonly resumeChallengeDialogContinue = "Continue";
+  readonly skip = "تخطي";
+  readonly specialEventAvailable = "حدث خاص متاح";
+  readonly storyUnavailable = "محتوى القصة غير متاح.";
+
+  // Store, currencies and referrals
+  readonly credits = "الرصيد";
+  readonly currencyConversionBuyCta = "شراء";
+  readonly currencyConversionError = "فشل التحويل";
+  readonly currencyConversionInsufficientBalance = "الرصيد غير كافٍ";
+  readonly currencyConversionMyBalanceLabel = "رصيدي";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "حزمة طاقة";
+  readonly currencyConversionTitle = "تحويل";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `لقد ربحت ${amount} ماسة!`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `استلم ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "تم نسخ الرمز إلى الحافظة!";
+  readonly invitationCopyCode = "نسخ الرمز";
+  readonly invitationEarnedLabel = "المكتسب";
+
+  invitationFriendReward(amount: number): string {
+    return `يحصل صديقك على: ${amount} ماسة`;
+  }
+
+  readonly invitationHistory = "سجل الدعوات";
+  readonly invitationHowItWorks = "كيف يعمل";
+  readonly invitationLoadError = "حدث خطأ ما";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `${minutes} د متبقية`;
+  }
+
+  readonly invitationProgress = "تقدّم الدعوات";
+  readonly invitationRewardClaimFailed = "تعذّر استلام المكافأة";
+
+  invitationRewardClaimed(amount: number): string {
+    return `تم استلام ${amount} ماسة!`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `الدعوة رقم ${invite}: ${diamonds} ماسة`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `الدعوة رقم ${invite}+: ${diamonds} ماسة لكل دعوة`;
+  }
+
+  readonly invitationRewards = "المكافآت";
+  readonly invitationShareCode = "مشاركة الرمز";
+
+  invitationShareMessage(code: string): string {
+    return `انضم إليّ في Nuvi AI! استخدم رمز الإحالة الخاص بي ${code} لتحصل على ماسات إضافية 💎\n\nالتحميل: ${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "مكتملة";
+  readonly invitationStatusExpired = "منتهية";
+  readonly invitationStatusPending = "قيد الانتظار";
+  readonly invitationStep1 = "شارك رمزك مع أصدقائك";
+  readonly invitationStep2 = "يُدخل صديقك الرمز عند التسجيل";
+  readonly invitationStep3 = "يربط صديقك حسابه";
+  readonly invitationStep4 = "تحصلان كلاكما على ماسات!";
+  readonly invitationSubtitle = "شارك رمزك واربح ماسات عندما ينضم أصدقاؤك";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `${hours} س ${minutes} د متبقية`;
+  }
+
+  readonly invitationTitle = "ادعُ أصدقاءك";
+  readonly invitationYourCode = "رمز الإحالة الخاص بك";
+  readonly modelUpgradeFeature1 = "Higher quality visuals";
+  readonly modelUpgradeFeature2 = "Better performance";
+  readonly modelUpgradeFeature3 = "More wardrobe options";
+  readonly modelUpgradeTitle = "Upgrade to New Model?";
+  readonly modelUpgradeToNuvi = "Upgrade to Nuvi";
+  readonly storeBuy = "شراء";
+  readonly storeCategoryEmpty = "لا توجد عناصر في هذه الفئة";
+  readonly storeEmpty = "لا توجد عناصر متاحة بعد";
+  readonly storeErrorNoInstance = "تعذّر إتمام عملية الشراء";
+  readonly storeItemOwned = "مملوك";
+  readonly storeLoadError = "تعذّر تحميل المتجر";
+  readonly storePackageIncludes = "يتضمن:";
+  readonly storePrice = "السعر";
+
+  storePurchaseFailed(error: string): string {
+    return `فشلت عملية الشراء: ${error}`;
+  }
+
+  readonly storePurchaseProcessing = "جارٍ معالجة الشراء...";
+  readonly storePurchaseSuccess = "تمت عملية الشراء بنجاح!";
+
+  watchAdCooldown(time: string): string {
+    return `الإعلان التالي متاح خلال ${time}`;
+  }
+
+  readonly watchAdForDiamond = "شاهد إعلانًا مقابل ماسة";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `شاهد إعلانًا قصيرًا لتربح ${amount} ماسة`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "جارٍ الاتصال";
+  readonly followGlobalDefault = "Follow global Minimax default";
+  readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  readonly phoneCallConnected = "متصل";
+  readonly relationshipStageAcquaintance = "معرفة";
+  readonly relationshipStageBeginner = "مبتدئ";
+  readonly relationshipStageCloseFriend = "صديق مقرب";
+  readonly relationshipStageEternalBond = "رابط أبدي";
+  readonly relationshipStageLifePartner = "شريك حياة";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "اهتمام رومانسي";
+  readonly remove = "إزالة";
+  readonly selectMinimaxVoice = "Select Voice";
+  readonly previewVoice = "Preview";
+  readonly stopPreview = "Stop preview";
+
+  useDefaultVoice(voice: string): string {
+    return `Use default (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `إعدادات ${name}`;
+  }
+
+  readonly aiConfiguration = "إعدادات الذكاء الاصطناعي";
+  readonly aiName = "اسم الذكاء الاصطناعي";
+  readonly editAIName = "تعديل اسم الذكاء الاصطناعي";
+  readonly enterAICompanionName = "أدخل اسم رفيقتك الذكية";
+  readonly aiPersonalityType = "نوع شخصية الذكاء الاصطناعي";
+  readonly selectAIPersonality = "اختر شخصية الذكاء الاصطناعي";
+  readonly notSet = "غير محدد";
+  readonly personalityTags = "وسوم الشخصية";
+  readonly selectPersonalityTags = "اختر وسوم الشخصية";
+  readonly personalityTagsDescription = "اختر سمات الشخصية (اختيار متعدد):";
+  readonly voiceSelection = "Voice selection";
+  readonly newBadge = "New";
+  readonly loadingVoiceCatalog = "Loading voice catalog…";
+  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
+  readonly noVoicesConfigured = "No voices configured";
+  readonly voiceNotFound = "Voice not found";
+
+  defaultVoice(voiceName: string): string {
+    return `Default (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "Voice selection saved";
+
+  failedToSaveVoice(error: string): string {
+    return `Failed to save voice selection: ${error}`;
+  }
+
+  readonly storyPack = "حزمة القصة";
+  readonly storyPackLoading = "جارٍ تحميل حزم القصص…";
+  readonly storyPackLoadError = "تعذّر تحميل حزم القصص. حاول مرة أخرى.";
+  readonly storyPackNotSet = "لم يتم اختيار حزمة قصة";
+  readonly storyPackLegacyTitle = "الخلفية الحالية";
+  readonly storyPackCustomFallbackTitle = "حزمة قصة مخصصة";
+  readonly selectStoryPack = "اختر حزمة قصة";
+  readonly refresh = "Refresh";
+  readonly storyPackEmptyState = "لا توجد حزم قصص متاحة بعد.";
+  readonly storyPackClearSelection = "مسح الاختيار";
+  readonly createStoryPack = "إنشاء حزمة قصة";
+  readonly editStoryPack = "تعديل";
+  readonly storyPackTitleLabel = "العنوان";
+  readonly aiBackground = "خلفية الذكاء الاصطناعي";
+  readonly storyPackPromptHint = "سياق تفصيلي للسيناريو للذكاء الاصطناعي (200-1000 حرف)";
+  readonly fieldRequired = "هذا الحقل مطلوب.";
+  readonly saveAndApply = "حفظ وتطبيق";
+  readonly deleteStoryPack = "حذف";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `حذف "${title}"؟`;
+  }
+
+  readonly advancedSettings = "الإعدادات المتقدمة";
+  readonly pluginCommunityDescription = "اكتشف إضافات المجتمع وأدِرها";
+  readonly aiMemoriesSubtitle = "راجع ما تتذكره Nuvi عنك واحذفه.";
+  readonly clearConversationHistory = "مسح سجل المحادثة";
+  readonly clearConversationHistoryDescription = "إزالة جميع رسائل الدردشة";
+  readonly accountAndPreferences = "الحساب والتفضيلات";
+  readonly accountAndPreferencesDescription = "إدارة إعدادات حسابك وتفضيلات التطبيق";
+  readonly joinDiscord = "انضم إلى Discord الخاص بنا";
+  readonly joinDiscordSubtitle = "لعرض المزيد من الأوامر المخصصة / المحتوى الإضافي";
+  readonly joinDiscordError = "تعذّر فتح Discord الآن. يرجى المحاولة مرة أخرى.";
+  readonly clearConversationHistoryTitle = "مسح سجل المحادثة";
+  readonly clearConversationHistoryMessage = "هل تريد أيضًا مسح ذكريات Nuvi؟";
+  readonly clearMemoryAndHistory = "مسح الذكريات والسجل";
+  readonly clearHistoryOnly = "مسح السجل فقط";
+  readonly clearingInProgress = "جارٍ المسح…";
+  readonly conversationHistoryCleared = "تم مسح سجل المحادثة";
+  readonly memoryAndHistoryCleared = "تم مسح الذكريات وسجل المحادثة";
+  readonly settingsSavedTitle = "تم حفظ الإعدادات";
+  readonly resetNuviPrompt = "هل تريد مسح سجل محادثة Nuvi لإعادة تشغيلها بالإعدادات الجديدة؟";
+  readonly keepHistory = "الاحتفاظ بالسجل";
+  readonly resetNuvi = "إعادة تشغيل Nuvi";
+  readonly homeImproveNuviCta = "Improve Nuvi Together!";
+  readonly homeImproveSurveyWaitForInstance = "Please wait for Nuvi to finish loading.";
+  readonly homeImproveSurveyFailureTitle = "We couldn't send your feedback";
+  readonly developerTools = "أدوات المطوّر";
+  readonly debugPanel = "لوحة التصحيح";
+  readonly debugPanelDescription = "الوصول إلى أدوات التصحيح للمطوّرين";
+
+  // User settings, memories and content reports
+  readonly userSettings = "إعدادات المستخدم";
+  readonly editProfile = "تعديل الملف الشخصي";
+  readonly linkAccount = "ربط الحساب";
+  readonly displayName = "الاسم المعروض";
+  readonly editDisplayName = "تعديل الاسم المعروض";
+  readonly enterPreferredName = "أدخل الاسم الذي تفضّله";
+  readonly gender = "الجنس";
+  readonly selectGender = "اختر الجنس";
+  readonly male = "ذكر";
+  readonly female = "أنثى";
+  readonly other = "Other";
+  readonly ageRange = "الفئة العمرية";
+  readonly selectAgeRange = "اختر الفئة العمرية";
+  readonly unknown = "غير معروف";
+  readonly appSettings = "إعدادات التطبيق";
+  readonly language = "اللغة";
+  readonly autoTranslateMessage = "ترجمة الرسائل تلقائيًا";
+  readonly autoTranslateMessageDescription = "ترجمة الرسائل تلقائيًا إلى لغتك";
+  readonly smartNotifications = "الإشعارات الذكية";
+  readonly notificationToggleDescription = "احصل على تذكيرات مخصصة وتنبيهات لطيفة بناءً على أنماط نشاطك.";
+  readonly notificationsEnabledSuccess = "Notifications enabled successfully";
+  readonly notificationsDisabled = "Notifications disabled";
+  readonly notificationPermissionError =
+    "Failed to enable notifications. Please check your permissions in device settings.";
+  readonly smartNotificationsDescription = "سترسل لك نوفي إشعارات مخصصة للمساعدة في نموك الشخصي:";
+  readonly notificationGentleReminders = "• تذكيرات لطيفة للاطمئنان عليك";
+  readonly notificationReflectiveQuestions = "• أسئلة للتأمل في أنسب الأوقات";
+  readonly notificationMicroStories = "• قصص قصيرة مرتبطة بالسياق";
+  readonly notificationActivityNudges = "• اقتراحات أنشطة وتحديات";
+  readonly notificationEngagementNote =
+    "تُرسل الإشعارات وفقًا للأوقات التي تكون فيها أكثر نشاطًا، وتستخدم أساليب مختلفة لتبقى ممتعة.";
+  readonly linkAnonymousAccountHeader = "ربط حساب الضيف";
+  readonly linkWithGoogle = "الربط مع Google";
+  readonly linkWithEmail = "الربط بالبريد الإلكتروني";
+  readonly link = "ربط";
+  readonly linkSuccess = "تم ربط الحساب بنجاح";
+
+  linkError(error: string): string {
+    return `تعذّر ربط الحساب: ${error}`;
+  }
+
+  readonly accountManagement = "إدارة الحساب";
+  readonly signOut = "تسجيل الخروج";
+  readonly signOutDescription = "تسجيل الخروج من حسابك";
+  readonly signOutTitle = "تسجيل الخروج";
+  readonly signOutConfirmation = "هل أنت متأكد أنك تريد تسجيل الخروج؟ سيتم الاحتفاظ ببياناتك.";
+  readonly anonymousAccountWarningTitle = "حذف حساب الضيف";
+  readonly anonymousAccountWarningMessage =
+    "تحذير: أنت تستخدم حساب ضيف. سيؤدي تسجيل الخروج إلى حذف هذا الحساب وجميع البيانات المرتبطة به نهائيًا (سجل الدردشة، والإعدادات، ونسخ Nuvi). لا يمكن التراجع عن هذا الإجراء.\n\nللحفاظ على بياناتك، فكّر في ربط حسابك بـ Google أو بالبريد الإلكتروني قبل تسجيل الخروج.";
+  readonly deleteAccountAndSignOut = "حذف الحساب وتسجيل الخروج";
+  readonly signOutSuccess = "تم تسجيل الخروج بنجاح";
+
+  signOutError(error: string): string {
+    return `خطأ أثناء تسجيل الخروج: ${error}`;
+  }
+
+  readonly deleteAccountTitle = "حذف الحساب";
+  readonly deleteAccountDescription = "إزالة حسابك وجميع بيانات Nuvi نهائيًا";
+  readonly deleteAccountConfirmationTitle = "حذف الحساب؟";
+  readonly deleteAccountConfirmationMessage =
+    "سيؤدي هذا إلى حذف حسابك وسجل الدردشة والمشتريات ونسخ Nuvi نهائيًا. لا يمكن التراجع عن هذا الإجراء.";
+  readonly deleteAccountConfirmButton = "حذف الحساب";
+  readonly deleteAccountSuccess = "تم حذف حسابك. نأمل أن نراك مجددًا.";
+
+  deleteAccountError(error: string): string {
+    return `تعذّر حذف الحساب: ${error}`;
+  }
+
+  readonly reportContentOrIssue = "الإبلاغ عن محتوى أو مشكلة";
+  readonly reportContentOrIssueDescription = "أبلغ عن ردود الذكاء الاصطناعي أو شارك مخاوفك المتعلقة بالأمان.";
+  readonly reportSettingsDefaultMessage = "بلاغ أرسله المستخدم من شاشة الإعدادات.";
+  readonly analyticsDisclosure = "نستخدم Microsoft Clarity لتحسين تجربتك.";
+  readonly viewPrivacyPolicy = "عرض سياسة الخصوصية";
+  readonly aiMemoriesTitle = "ذكريات الذكاء الاصطناعي";
+  readonly aiMemoriesEmptyState = "لا توجد ذكريات بعد. عندما تتذكر Nuvi شيئًا مهمًا، سيظهر هنا.";
+
+  aiMemoriesLoadError(error: string): string {
+    return `تعذّر تحميل الذكريات: ${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "(لا يوجد محتوى)";
+  readonly aiMemoriesDeleteTooltip = "حذف هذه الذكرى";
+  readonly aiMemoriesDeleteDialogTitle = "حذف الذكرى؟";
+  readonly aiMemoriesDeleteDialogMessage =
+    "سيؤدي هذا إلى إزالة الذكرى المحددة نهائيًا. لا يمكن التراجع عن هذا الإجراء.";
+  readonly aiMemoriesDeleteConfirm = "حذف";
+  readonly aiMemoriesDeleteSuccess = "تم حذف الذكرى";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `تعذّر حذف الذكرى: ${error}`;
+  }
+
+  readonly reportDialogTitle = "الإبلاغ عن محتوى";
+  readonly reportDialogQuestion = "لماذا تبلغ عن هذه الرسالة؟";
+  readonly reportReasonOffensive = "محتوى مسيء";
+  readonly reportReasonInappropriate = "محتوى غير لائق";
+  readonly reportReasonHarmful = "محتوى ضار أو خطير";
+  readonly reportReasonHarassment = "مضايقة أو تنمّر";
+  readonly reportReasonHate = "خطاب كراهية أو تمييز";
+  readonly reportReasonSexual = "محتوى جنسي";
+  readonly reportReasonViolence = "عنف أو محتوى صادم";
+  readonly reportReasonChildSafety = "مخاوف تتعلق بسلامة الأطفال";
+  readonly reportReasonSpam = "رسائل مزعجة أو معلومات مضللة";
+  readonly reportReasonDeceptive = "سلوك مخادع";
+  readonly reportReasonCopyright = "انتهاك حقوق النشر";
+  readonly reportReasonPrivacy = "انتهاك الخصوصية";
+  readonly reportReasonGuidelines = "مخالفة إرشادات المجتمع";
+  readonly reportReasonTechnical = "عطل تقني";
+  readonly reportReasonOther = "آخر";
+  readonly reportAdditionalDetailsLabel = "تفاصيل إضافية (اختياري)";
+  readonly reportAction = "إبلاغ";
+  readonly reportSubmitSuccess = "تم إرسال البلاغ. شكرًا لمساعدتك في الحفاظ على أمان مجتمعنا.";
+
+  reportSubmitError(error: string): string {
+    return `تعذّر إرسال البلاغ: ${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "مجتمع الإضافات";
+  readonly discoverTab = "استكشاف";
+  readonly installedTab = "المثبتة";
+  readonly myPluginsTab = "إضافاتي";
+  readonly searchPluginsHint = "ابحث عن الإضافات...";
+  readonly includeAdultPluginsTitle = "تضمين محتوى البالغين";
+  readonly includeAdultPluginsSubtitle = "عرض الإضافات المصنفة 18+ في نتائج البحث";
+  readonly resetSearch = "إعادة ضبط البحث";
+  readonly details = "التفاصيل";
+  readonly install = "تثبيت";
+  readonly installed = "مثبت";
+  readonly adultOnlyPluginTitle = "تحذير: محتوى للبالغين";
+  readonly adultOnlyPluginMessage = "تحتوي هذه الإضافة على محتوى للبالغين.";
+  readonly adultOnlyPluginConfirmation = "يجب أن يكون عمرك 18+ للمتابعة.";
+  readonly iUnderstand = "أفهم ذلك";
+  readonly loadingInstalledPlugins = "جارٍ تحميل الإضافات المثبتة...";
+  readonly noPluginsInstalledTitle = "لا توجد إضافات مثبتة";
+  readonly noPluginsInstalledMessage = "استكشف تبويب الاستكشاف للعثور على إضافات تعزّز قدرات Nuvi وتثبيتها.";
+  readonly loadingYourPlugins = "جارٍ تحميل إضافاتك...";
+  readonly noPublishedPluginsTitle = "لا توجد إضافات منشورة";
+  readonly noPublishedPluginsMessage = "لم تنشر أي إضافات بعد.";
+  readonly createYourFirstPlugin = "أنشئ إضافتك الأولى";
+  readonly create = "إنشاء";
+  readonly preview = "معاينة";
+  readonly edit = "تعديل";
+  readonly copyId = "نسخ المعرّف";
+
+  copiedId(id: string): string {
+    return `تم نسخ المعرّف: ${id}`;
+  }
+
+  readonly tryAgain = "حاول مرة أخرى";
+  readonly pluginHintTitle = "أطلق كامل إمكانات Nuvi";
+  readonly pluginHintMessage = "ثبّت إضافات المجتمع لتوسيع قدرات Nuvi وتجربة تجارب جديدة.";
+  readonly pluginHintExplore = "استكشف الإضافات";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "ألعاب مصغّرة";
+  readonly minigameGomokuName = "جوموكو";
+  readonly minigameGomokuDescription = "صِل 5 أحجار في صف واحد للفوز";
+  readonly gomokuChooseColor = "اختر لونك";
+  readonly gomokuBlackGoesFirst = "الأسود يبدأ أولًا";
+  readonly gomokuBlack = "أسود";
+  readonly gomokuWhite = "أبيض";
+  readonly gomokuNuviThinking = "نوفي تفكر...";
+  readonly gomokuYourTurn = "دورك";
+  readonly gomokuNuviTurn = "دور نوفي";
+  readonly gomokuYou = "أنت";
+  readonly gomokuYouWin = "لقد فزت!";
+  readonly gomokuYouWinMessage = "تهانينا! لقد هزمت نوفي!";
+  readonly gomokuNuviWins = "فازت نوفي!";
+  readonly gomokuNuviWinsMessage = "حظًا أوفر في المرة القادمة!";
+  readonly gomokuDraw = "تعادل!";
+  readonly gomokuDrawMessage = "امتلأت اللوحة. إنه تعادل!";
+  readonly gomokuPlayAgain = "العب مجددًا";
+  readonly gomokuExit = "خروج";
+  readonly gomokuExitConfirmTitle = "الخروج من اللعبة؟";
+  readonly gomokuExitConfirmMessage = "هل أنت متأكد أنك تريد الخروج؟ سيضيع تقدّمك.";
+  readonly gomokuCommentPlayerAboutToWin1 = "مستحيل! يجب أن أوقفك!";
+  readonly gomokuCommentPlayerAboutToWin2 = "هذا سيئ بالنسبة لي...";
+  readonly gomokuCommentPlayerAboutToWin3 = "أنت بارع جدًا!";
+  readonly gomokuCommentPlayerBlocked1 = "آه، لقد لاحظت ذلك...";
+  readonly gomokuCommentPlayerBlocked2 = "صدّ رائع!";
+  readonly gomokuCommentPlayerBlocked3 = "أنت ذكي!";
+  readonly gomokuCommentPlayerThreat1 = "أوه لا، يجب أن أكون حذرة!";
+  readonly gomokuCommentPlayerThreat2 = "أصبحت خطيرًا...";
+  readonly gomokuCommentPlayerThreat3 = "مهلًا، هذا صف جيد!";
+  readonly gomokuCommentAiAboutToWin1 = "أظن أنني سأفوز!";
+  readonly gomokuCommentAiAboutToWin2 = "اقتربت~";
+  readonly gomokuCommentAiAboutToWin3 = "النصر قريب!";
+  readonly gomokuCommentAiThreat1 = "هيهي، انظر إلى هذا~";
+  readonly gomokuCommentAiThreat2 = "لدي خطة!";
+  readonly gomokuCommentAiThreat3 = "هل يمكنك إيقافي؟ ♪";
+  readonly gomokuCommentEarlyGame1 = "هذا ممتع! ♪";
+  readonly gomokuCommentEarlyGame2 = "بداية جيدة!";
+  readonly gomokuCommentEarlyGame3 = "لنرَ كيف ستسير الأمور~";
+  readonly gomokuCommentMidGame1 = "بدأت الأمور تصبح مثيرة!";
+  readonly gomokuCommentMidGame2 = "أنت جيد جدًا في هذا...";
+  readonly gomokuCommentMidGame3 = "لن أخسر بسهولة!";
+  readonly gomokuCommentLateGame1 = "هذا مشوّق!";
+  readonly gomokuCommentLateGame2 = "كل حركة مهمة الآن...";
+  readonly gomokuCommentLateGame3 = "من سيفوز...؟";
+  readonly gomokuCommentThinking1 = "هممم، دعني أفكر...";
+  readonly gomokuCommentThinking2 = "حركة مثيرة للاهتمام~";
+  readonly gomokuCommentThinking3 = "أرى ما تفعله...";
+  readonly gomokuCommentNeutral1 = "دورك~";
+  readonly gomokuCommentNeutral2 = "ماذا ستفعل بعد ذلك؟";
+  readonly gomokuCommentNeutral3 = "أنا أستمتع كثيرًا!";
+}

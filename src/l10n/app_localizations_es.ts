@@ -1,0 +1,664 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The Spanish texts. */
+export class AppLocalizationsEs implements AppLocalizations {
+  readonly localeName = "es";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "Cancelar";
+  readonly chinese = "繁體中文";
+  readonly close = "Cerrar";
+  readonly email = "Correo electrónico";
+  readonly enableNotifications = "Activar notificaciones";
+  readonly english = "English";
+  readonly enterEmail = "Introduce tu correo electrónico";
+  readonly enterPassword = "Introduce tu contraseña";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "Próximamente";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日本語";
+  readonly messageHint = "Escribe a Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `Escribe a ${name}...`;
+  }
+
+  readonly password = "Contraseña";
+  readonly portuguese = "Português";
+  readonly recording = "Grabando...";
+  readonly retry = "Reintentar";
+  readonly save = "Guardar";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "Evento especial";
+  readonly store = "Tienda";
+  readonly typing = "escribiendo...";
+  readonly voiceTapToRecord = "Toca para grabar";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "Cambiar de sala";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `${feature} llegará pronto`;
+  }
+
+  readonly chatFeatureDating = "Citas";
+  readonly chatFeatureDream = "Sueño";
+  readonly chatFeatureGift = "Regalo";
+  readonly chatFeatureMiniGames = "Minijuegos";
+  readonly chatFeaturePhoneCall = "Llamada";
+  readonly chatFeatureSleepWithMe = "Duerme conmigo";
+  readonly chatFeatureStudyWithMe = "Estudia conmigo";
+  readonly chatReconnecting = "Reconectando...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      one: "1 mensaje",
+      other: `${count} mensajes`,
+    });
+    return `Reconectando... reenviando ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "Modos de conversación";
+  readonly conversationModeOptionRealistic = "Realista (Base)";
+  readonly conversationModeOptionRealisticDescription =
+    "Respuestas realistas centradas en la conversación cotidiana.";
+  readonly conversationModeOptionRoleplay = "Juego de rol";
+  readonly conversationModeOptionRoleplayDescription =
+    "Modo de juego de rol para experiencias narrativas inmersivas.";
+  readonly conversationModeSelectionFailed =
+    "No se pudo actualizar el modo de conversación. Inténtalo de nuevo.";
+  readonly conversationModeSheetSubtitle = "Elige cómo debe responder Nuvi en este chat.";
+  readonly conversationModeSheetTitle = "Modos de mensaje";
+  readonly energy = "Energía";
+  readonly homeMenuBeta = "Beta";
+  readonly notificationPermissionDescription =
+    "Enable notifications so I can send you sweet messages even when you're away~ 💕";
+  readonly notificationPermissionTitle = "Stay Connected!";
+  readonly ratingRequestMessage =
+    "¡Nos encantaría saber tu opinión! Tómate un momento para valorarnos en la tienda de aplicaciones.";
+  readonly ratingRequestRateNow = "Valorar ahora";
+  readonly ratingRequestTitle = "¿Te gusta Nuvi?";
+  readonly sceneNarration = "Narración de la escena";
+  readonly tapToViewBlurredMessage = "Toca para ver el mensaje";
+  readonly voiceTapToFinish = "Toca detener para enviar";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "Recompensa desbloqueada";
+  readonly homeMenuReferrals = "Referidos";
+  readonly loading = "Cargando...";
+  readonly preparingExperience = "Preparando tu experiencia...";
+  readonly referralLinkAccountRequired = "Vincula tu cuenta para usar los referidos";
+  readonly resumeEventAbandonedMessage = "Event abandoned. You can restart it from the challenge list.";
+  readonly settings = "Configuración";
+  readonly signUpActionSignIn = "Iniciar sesión";
+  readonly signUpActionSignUp = "Registrarse";
+  readonly signUpAuthErrorEmailInUse = "Este correo ya está en uso, prueba a iniciar sesión.";
+  readonly signUpAuthErrorGeneric = "Error de autenticación, inténtalo de nuevo.";
+  readonly signUpAuthErrorInvalidEmail = "Introduce un correo electrónico válido.";
+  readonly signUpAuthErrorUserNotFound = "Usuario no encontrado, regístrate primero.";
+  readonly signUpAuthErrorWeakPassword = "La contraseña es demasiado débil, usa al menos 6 caracteres.";
+  readonly signUpAuthErrorWrongPassword = "Contraseña incorrecta.";
+  readonly signUpConfirmPasswordHint = "Confirma la contraseña";
+  readonly signUpConfirmPasswordLabel = "Confirmar contraseña";
+  readonly signUpEmailButton = "Registrarse con correo";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `Inicia sesión para continuar tu conversación con ${name}.`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `Empieza tu maravilloso viaje con ${name}.`;
+  }
+
+  readonly signUpEmailTitleSignIn = "Bienvenido de nuevo";
+  readonly signUpEmailTitleSignUp = "Crea tu cuenta";
+  readonly signUpEmailToggleHaveAccount = "¿Ya tienes una cuenta?";
+  readonly signUpEmailToggleNoAccount = "¿No tienes una cuenta?";
+  readonly signUpErrorCancelled = "Inicio de sesión cancelado.";
+  readonly signUpErrorGeneric = "No se pudo iniciar sesión, inténtalo de nuevo.";
+  readonly signUpErrorNetwork = "Error de red, comprueba tu conexión.";
+  readonly signUpGoogleButton = "Continuar con Google";
+  readonly signUpPasswordMismatch = "Las contraseñas no coinciden";
+  readonly signUpPasswordTooShort = "La contraseña debe tener al menos 6 caracteres.";
+  readonly signUpSkipButton = "Quizás más tarde";
+
+  signUpSubtitleDefault(name: string): string {
+    return `Crea una relación más profunda con ${name} y guarda tus momentos más valiosos.`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock =
+    "Inicia sesión para acceder a una configuración personalizada y funciones avanzadas.";
+  readonly signUpSubtitleMessageLimit =
+    "Inicia sesión para seguir conversando sin límites y guardar tu historial de chat.";
+  readonly signUpTermsNotice =
+    "Al continuar, aceptas nuestros Términos de servicio y nuestra Política de privacidad.";
+
+  signUpTitleDefault(name: string): string {
+    return `Sigue chateando con ${name}`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "Descubre más funciones";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `Sigue chateando con ${name}`;
+  }
+
+  readonly wardrobe = "Vestuario";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "Maybe later";
+  readonly homeImproveSurveySubmit = "Submit Feedback";
+  readonly homeImproveSurveySubmitting = "Submitting…";
+  readonly onboardingContinue = "Continuar";
+  readonly onboardingReferralApply = "Aplicar código";
+  readonly onboardingReferralBack = "Atrás";
+  readonly onboardingReferralNo = "No, continuar";
+  readonly onboardingReferralNoSubtitle = "Omitir este paso";
+  readonly onboardingReferralSubtitle = "Consigue diamantes extra si un amigo te invitó";
+  readonly onboardingReferralSuccess = "¡Código aplicado!";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `Recibirás ${amount} diamantes cuando vincules tu cuenta y chatees`;
+  }
+
+  readonly onboardingReferralTimeLimit = "Complétalo en 24 horas para recibir tu recompensa";
+  readonly onboardingReferralTitle = "¿Tienes un código de referido?";
+  readonly onboardingReferralYes = "Sí, tengo un código";
+  readonly onboardingReferralYesSubtitle = "Introduce el código de tu amigo para ganar recompensas";
+  readonly onboardingV3AboutYou = "Sobre ti";
+  readonly onboardingV3AiAsksNickname = "¿Cómo debería llamarte?";
+  readonly onboardingV3ChoosePartner = "Elige a tu compañera";
+  readonly onboardingV3ChooseSubtitle = "Selecciona una personalidad que encaje con tus preferencias";
+  readonly onboardingV3ContinueWithNuvi = "Continuar con Nuvi";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `Creando a ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "Escribe un nombre...";
+  readonly onboardingV3EnterNickname = "Escribe tu apodo...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `No se pudo completar la bienvenida: ${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `No se pudieron cargar los personajes: ${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "Mujer";
+  readonly onboardingV3GenderMale = "Hombre";
+  readonly onboardingV3GenderOther = "Otro";
+  readonly onboardingV3NoPresetsMatch = "Ninguna compañera coincide con tus filtros";
+  readonly onboardingV3SettingUp = "Configurando tu experiencia...";
+  readonly onboardingV3StoryPackSubtitle = "Elige la relación que quieres explorar";
+  readonly onboardingV3StoryPackTitle = "Ella es tu...";
+  readonly onboardingV3YourAge = "Tu edad";
+  readonly onboardingV3YourGender = "Tu género";
+  readonly onboardingV3YourNickname = "Tu apodo";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "Rendirse";
+  readonly challengeHintFallback = "Demuéstrale a Nuvi que puedes manejar esta situación.";
+  readonly challengeSubmitResult = "Enviar resultado";
+  readonly eventIgnore = "Ignorar";
+  readonly eventIgnored = "Evento ignorado.";
+  readonly eventJoin = "Unirse al evento";
+  readonly eventNoLongerAvailable = "This event is no longer available.";
+  readonly relationshipUpgradeDialogConfirm = "Aplicar pack de historia";
+  readonly relationshipUpgradeDialogDescription =
+    "Los packs de historia personalizan el trasfondo de la IA, influyen en las conversaciones futuras y desbloquean un primer encuentro a tu medida.";
+  readonly relationshipUpgradeDialogSkip = "Quizás más tarde";
+  readonly relationshipUpgradeDialogSubtitle =
+    "Elige una historia destacada para definir cómo se relaciona Nuvi contigo.";
+  readonly relationshipUpgradeDialogTitle = "Elige tu pack de historia";
+  readonly resumeChallengeDialogMessage =
+    "You have an unfinished challenge. Would you like to continue where you left off?";
+  readonly resumeChallengeDialogTitle = "Unfinished Challenge";
+  readonly resumeEventAbandonButton = "Abandon";
+  readonly resumeChallengeDialogContinue = "Continue";
+  readonly skip = "Saltar";
+  readonly specialEventAvailable = "Evento especial disponible";
+  readonly storyUnavailable = "El contenido de la historia no está disponible.";
+
+  // Store, currencies and referrals
+  readonly credits = "Créditos";
+  readonly currencyConversionBuyCta = "Comprar";
+  readonly currencyConversionError = "Error en la conversión";
+  readonly currencyConversionInsufficientBalance = "Saldo insuficiente";
+  readonly currencyConversionMyBalanceLabel = "Mi saldo";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "Pack de energía";
+  readonly currencyConversionTitle = "Convertir";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `¡Has ganado ${amount} diamante!`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `Reclamar ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "¡Código copiado al portapapeles!";
+  readonly invitationCopyCode = "Copiar código";
+  readonly invitationEarnedLabel = "Ganado";
+
+  invitationFriendReward(amount: number): string {
+    return `Tu amigo recibe: ${amount} diamantes`;
+  }
+
+  readonly invitationHistory = "Historial de invitaciones";
+  readonly invitationHowItWorks = "Cómo funciona";
+  readonly invitationLoadError = "Algo salió mal";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `${minutes}m restantes`;
+  }
+
+  readonly invitationProgress = "Progreso de invitaciones";
+  readonly invitationRewardClaimFailed = "No se pudo reclamar la recompensa";
+
+  invitationRewardClaimed(amount: number): string {
+    return `¡Has reclamado ${amount} diamantes!`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `Invitación n.º ${invite}: ${diamonds} diamantes`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `Invitación n.º ${invite}+: ${diamonds} diamantes cada una`;
+  }
+
+  readonly invitationRewards = "Recompensas";
+  readonly invitationShareCode = "Compartir código";
+
+  invitationShareMessage(code: string): string {
+    return `¡Únete a mí en Nuvi AI! Usa mi código de referido ${code} para conseguir diamantes extra 💎\n\nDescarga: ${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "Completada";
+  readonly invitationStatusExpired = "Caducada";
+  readonly invitationStatusPending = "Pendiente";
+  readonly invitationStep1 = "Comparte tu código con tus amigos";
+  readonly invitationStep2 = "Tu amigo introduce el código al registrarse";
+  readonly invitationStep3 = "Tu amigo vincula su cuenta";
+  readonly invitationStep4 = "¡Los dos recibís diamantes!";
+  readonly invitationSubtitle = "Comparte tu código y gana diamantes cuando tus amigos se unan";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `${hours}h ${minutes}m restantes`;
+  }
+
+  readonly invitationTitle = "Invitar amigos";
+  readonly invitationYourCode = "Tu código de referido";
+  readonly modelUpgradeFeature1 = "Higher quality visuals";
+  readonly modelUpgradeFeature2 = "Better performance";
+  readonly modelUpgradeFeature3 = "More wardrobe options";
+  readonly modelUpgradeTitle = "Upgrade to New Model?";
+  readonly modelUpgradeToNuvi = "Upgrade to Nuvi";
+  readonly storeBuy = "Comprar";
+  readonly storeCategoryEmpty = "No hay artículos en esta categoría";
+  readonly storeEmpty = "Todavía no hay artículos disponibles";
+  readonly storeErrorNoInstance = "No se pudo completar la compra";
+  readonly storeItemOwned = "En propiedad";
+  readonly storeLoadError = "No se pudo cargar la tienda";
+  readonly storePackageIncludes = "Incluye:";
+  readonly storePrice = "Precio";
+
+  storePurchaseFailed(error: string): string {
+    return `Error en la compra: ${error}`;
+  }
+
+  readonly storePurchaseProcessing = "Procesando la compra...";
+  readonly storePurchaseSuccess = "¡Compra realizada con éxito!";
+
+  watchAdCooldown(time: string): string {
+    return `Próximo anuncio disponible en ${time}`;
+  }
+
+  readonly watchAdForDiamond = "Ver anuncio por un diamante";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `Mira un anuncio corto para ganar ${amount} diamante`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "Llamando";
+  readonly followGlobalDefault = "Follow global Minimax default";
+  readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  readonly phoneCallConnected = "Conectado";
+  readonly relationshipStageAcquaintance = "Conocido";
+  readonly relationshipStageBeginner = "Principiante";
+  readonly relationshipStageCloseFriend = "Amigo Cercano";
+  readonly relationshipStageEternalBond = "Vínculo Eterno";
+  readonly relationshipStageLifePartner = "Compañero de Vida";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "Interés Romántico";
+  readonly remove = "Quitar";
+  readonly selectMinimaxVoice = "Select Voice";
+  readonly previewVoice = "Preview";
+  readonly stopPreview = "Stop preview";
+
+  useDefaultVoice(voice: string): string {
+    return `Use default (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `Configuración de ${name}`;
+  }
+
+  readonly aiConfiguration = "Configuración de la IA";
+  readonly aiName = "Nombre de la IA";
+  readonly editAIName = "Editar nombre de la IA";
+  readonly enterAICompanionName = "Escribe el nombre de tu compañera IA";
+  readonly aiPersonalityType = "Tipo de personalidad de la IA";
+  readonly selectAIPersonality = "Seleccionar personalidad de la IA";
+  readonly notSet = "Sin definir";
+  readonly personalityTags = "Etiquetas de personalidad";
+  readonly selectPersonalityTags = "Seleccionar etiquetas de personalidad";
+  readonly personalityTagsDescription = "Elige rasgos de personalidad (selección múltiple):";
+  readonly voiceSelection = "Voice selection";
+  readonly newBadge = "New";
+  readonly loadingVoiceCatalog = "Loading voice catalog…";
+  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
+  readonly noVoicesConfigured = "No voices configured";
+  readonly voiceNotFound = "Voice not found";
+
+  defaultVoice(voiceName: string): string {
+    return `Default (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "Voice selection saved";
+
+  failedToSaveVoice(error: string): string {
+    return `Failed to save voice selection: ${error}`;
+  }
+
+  readonly storyPack = "Pack de historia";
+  readonly storyPackLoading = "Cargando packs de historia…";
+  readonly storyPackLoadError = "No se pudieron cargar los packs de historia. Inténtalo de nuevo.";
+  readonly storyPackNotSet = "Ningún pack de historia seleccionado";
+  readonly storyPackLegacyTitle = "Trasfondo existente";
+  readonly storyPackCustomFallbackTitle = "Pack de historia personalizado";
+  readonly selectStoryPack = "Selecciona un pack de historia";
+  readonly refresh = "Refresh";
+  readonly storyPackEmptyState = "Todavía no hay packs de historia disponibles.";
+  readonly storyPackClearSelection = "Borrar selección";
+  readonly createStoryPack = "Crear pack de historia";
+  readonly editStoryPack = "Editar";
+  readonly storyPackTitleLabel = "Título";
+  readonly aiBackground = "Trasfondo de la IA";
+  readonly storyPackPromptHint = "Contexto detallado del escenario para la IA (200-1000 caracteres)";
+  readonly fieldRequired = "Este campo es obligatorio.";
+  readonly saveAndApply = "Guardar y aplicar";
+  readonly deleteStoryPack = "Eliminar";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `¿Eliminar "${title}"?`;
+  }
+
+  readonly advancedSettings = "Configuración avanzada";
+  readonly pluginCommunityDescription = "Descubre y gestiona los plugins de la comunidad";
+  readonly aiMemoriesSubtitle = "Revisa y elimina lo que Nuvi recuerda de ti.";
+  readonly clearConversationHistory = "Borrar historial de conversación";
+  readonly clearConversationHistoryDescription = "Eliminar todos los mensajes del chat";
+  readonly accountAndPreferences = "Cuenta y preferencias";
+  readonly accountAndPreferencesDescription =
+    "Gestiona la configuración de tu cuenta y las preferencias de la app";
+  readonly joinDiscord = "Únete a nuestro Discord";
+  readonly joinDiscordSubtitle = "para ver más prompts personalizados / contenido extra";
+  readonly joinDiscordError = "No se pudo abrir Discord ahora mismo. Inténtalo de nuevo.";
+  readonly clearConversationHistoryTitle = "Borrar historial de conversación";
+  readonly clearConversationHistoryMessage = "¿Quieres borrar también los recuerdos de Nuvi?";
+  readonly clearMemoryAndHistory = "Borrar recuerdos e historial";
+  readonly clearHistoryOnly = "Borrar solo el historial";
+  readonly clearingInProgress = "Borrando…";
+  readonly conversationHistoryCleared = "Historial de conversación borrado";
+  readonly memoryAndHistoryCleared = "Recuerdos e historial de conversación borrados";
+  readonly settingsSavedTitle = "Configuración guardada";
+  readonly resetNuviPrompt =
+    "¿Quieres borrar el historial de conversación de Nuvi para reiniciarla con la nueva configuración?";
+  readonly keepHistory = "Conservar historial";
+  readonly resetNuvi = "Reiniciar Nuvi";
+  readonly homeImproveNuviCta = "Improve Nuvi Together!";
+  readonly homeImproveSurveyWaitForInstance = "Please wait for Nuvi to finish loading.";
+  readonly homeImproveSurveyFailureTitle = "We couldn't send your feedback";
+  readonly developerTools = "Herramientas de desarrollo";
+  readonly debugPanel = "Panel de depuración";
+  readonly debugPanelDescription = "Accede a las herramientas de depuración para desarrolladores";
+
+  // User settings, memories and content reports
+  readonly userSettings = "Configuración de usuario";
+  readonly editProfile = "Editar perfil";
+  readonly linkAccount = "Vincular cuenta";
+  readonly displayName = "Nombre visible";
+  readonly editDisplayName = "Editar nombre visible";
+  readonly enterPreferredName = "Escribe el nombre que prefieres";
+  readonly gender = "Género";
+  readonly selectGender = "Seleccionar género";
+  readonly male = "Masculino";
+  readonly female = "Femenino";
+  readonly other = "Other";
+  readonly ageRange = "Rango de edad";
+  readonly selectAgeRange = "Seleccionar rango de edad";
+  readonly unknown = "Desconocido";
+  readonly appSettings = "Configuración de la app";
+  readonly language = "Idioma";
+  readonly autoTranslateMessage = "Traducir mensajes automáticamente";
+  readonly autoTranslateMessageDescription = "Traduce automáticamente los mensajes a tu idioma";
+  readonly smartNotifications = "Notificaciones inteligentes";
+  readonly notificationToggleDescription =
+    "Recibe recordatorios personalizados y pequeños avisos según tus patrones de actividad.";
+  readonly notificationsEnabledSuccess = "Notifications enabled successfully";
+  readonly notificationsDisabled = "Notifications disabled";
+  readonly notificationPermissionError =
+    "Failed to enable notifications. Please check your permissions in device settings.";
+  readonly smartNotificationsDescription =
+    "Nuvi te enviará notificaciones personalizadas para ayudarte en tu crecimiento personal:";
+  readonly notificationGentleReminders = "• Recordatorios amables para saber de ti";
+  readonly notificationReflectiveQuestions = "• Preguntas de reflexión en los mejores momentos";
+  readonly notificationMicroStories = "• Microhistorias según el contexto";
+  readonly notificationActivityNudges = "• Sugerencias de actividades y retos";
+  readonly notificationEngagementNote =
+    "Las notificaciones se envían según cuándo tienes más actividad y usan distintas estrategias para que todo siga siendo interesante.";
+  readonly linkAnonymousAccountHeader = "Vincular cuenta de invitado";
+  readonly linkWithGoogle = "Vincular con Google";
+  readonly linkWithEmail = "Vincular con correo";
+  readonly link = "Vincular";
+  readonly linkSuccess = "Cuenta vinculada correctamente";
+
+  linkError(error: string): string {
+    return `No se pudo vincular la cuenta: ${error}`;
+  }
+
+  readonly accountManagement = "Gestión de la cuenta";
+  readonly signOut = "Cerrar sesión";
+  readonly signOutDescription = "Cierra la sesión de tu cuenta";
+  readonly signOutTitle = "Cerrar sesión";
+  readonly signOutConfirmation = "¿Seguro que quieres cerrar sesión? Tus datos se conservarán.";
+  readonly anonymousAccountWarningTitle = "Eliminar cuenta de invitado";
+  readonly anonymousAccountWarningMessage =
+    "Aviso: estás usando una cuenta de invitado. Al cerrar sesión se eliminarán para siempre esta cuenta y todos sus datos (historial de chat, configuración, instancias de Nuvi). Esta acción no se puede deshacer.\n\nPara conservar tus datos, vincula tu cuenta con Google o con tu correo antes de cerrar sesión.";
+  readonly deleteAccountAndSignOut = "Eliminar cuenta y cerrar sesión";
+  readonly signOutSuccess = "Sesión cerrada correctamente";
+
+  signOutError(error: string): string {
+    return `Error al cerrar sesión: ${error}`;
+  }
+
+  readonly deleteAccountTitle = "Eliminar cuenta";
+  readonly deleteAccountDescription = "Elimina para siempre tu cuenta y todos los datos de Nuvi";
+  readonly deleteAccountConfirmationTitle = "¿Eliminar la cuenta?";
+  readonly deleteAccountConfirmationMessage =
+    "Se eliminarán para siempre tu cuenta, tu historial de chat, tus compras y tus instancias de Nuvi. Esta acción no se puede deshacer.";
+  readonly deleteAccountConfirmButton = "Eliminar cuenta";
+  readonly deleteAccountSuccess = "Tu cuenta se ha eliminado. Esperamos volver a verte.";
+
+  deleteAccountError(error: string): string {
+    return `No se pudo eliminar la cuenta: ${error}`;
+  }
+
+  readonly reportContentOrIssue = "Denunciar contenido o problema";
+  readonly reportContentOrIssueDescription = "Marca respuestas de la IA o comparte problemas de seguridad.";
+  readonly reportSettingsDefaultMessage =
+    "Denuncia iniciada por el usuario desde la pantalla de configuración.";
+  readonly analyticsDisclosure = "Usamos Microsoft Clarity para mejorar tu experiencia.";
+  readonly viewPrivacyPolicy = "Ver la política de privacidad";
+  readonly aiMemoriesTitle = "Recuerdos de la IA";
+  readonly aiMemoriesEmptyState =
+    "Aún no hay recuerdos. Cuando Nuvi recuerde algo importante, aparecerá aquí.";
+
+  aiMemoriesLoadError(error: string): string {
+    return `No se pudieron cargar los recuerdos: ${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "(Sin contenido)";
+  readonly aiMemoriesDeleteTooltip = "Eliminar este recuerdo";
+  readonly aiMemoriesDeleteDialogTitle = "¿Eliminar el recuerdo?";
+  readonly aiMemoriesDeleteDialogMessage =
+    "El recuerdo seleccionado se eliminará para siempre. Esta acción no se puede deshacer.";
+  readonly aiMemoriesDeleteConfirm = "Eliminar";
+  readonly aiMemoriesDeleteSuccess = "Recuerdo eliminado";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `No se pudo eliminar el recuerdo: ${error}`;
+  }
+
+  readonly reportDialogTitle = "Denunciar contenido";
+  readonly reportDialogQuestion = "¿Por qué denuncias este mensaje?";
+  readonly reportReasonOffensive = "Contenido ofensivo";
+  readonly reportReasonInappropriate = "Contenido inapropiado";
+  readonly reportReasonHarmful = "Contenido dañino o peligroso";
+  readonly reportReasonHarassment = "Acoso o intimidación";
+  readonly reportReasonHate = "Discurso de odio o discriminación";
+  readonly reportReasonSexual = "Contenido sexual";
+  readonly reportReasonViolence = "Violencia o contenido explícito";
+  readonly reportReasonChildSafety = "Problemas de seguridad infantil";
+  readonly reportReasonSpam = "Spam o información engañosa";
+  readonly reportReasonDeceptive = "Comportamiento engañoso";
+  readonly reportReasonCopyright = "Infracción de derechos de autor";
+  readonly reportReasonPrivacy = "Violación de la privacidad";
+  readonly reportReasonGuidelines = "Incumple las normas de la comunidad";
+  readonly reportReasonTechnical = "Fallo técnico";
+  readonly reportReasonOther = "Otro";
+  readonly reportAdditionalDetailsLabel = "Detalles adicionales (opcional)";
+  readonly reportAction = "Denunciar";
+  readonly reportSubmitSuccess =
+    "Denuncia enviada. Gracias por ayudarnos a mantener segura nuestra comunidad.";
+
+  reportSubmitError(error: string): string {
+    return `No se pudo enviar la denuncia: ${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "Comunidad de plugins";
+  readonly discoverTab = "Descubrir";
+  readonly installedTab = "Instalados";
+  readonly myPluginsTab = "Mis plugins";
+  readonly searchPluginsHint = "Buscar plugins...";
+  readonly includeAdultPluginsTitle = "Incluir contenido para adultos";
+  readonly includeAdultPluginsSubtitle = "Mostrar en los resultados los plugins marcados como 18+";
+  readonly resetSearch = "Restablecer búsqueda";
+  readonly details = "Detalles";
+  readonly install = "Instalar";
+  readonly installed = "Instalado";
+  readonly adultOnlyPluginTitle = "Aviso de contenido para adultos";
+  readonly adultOnlyPluginMessage = "Este plugin contiene contenido para adultos.";
+  readonly adultOnlyPluginConfirmation = "Debes ser mayor de 18 años para continuar.";
+  readonly iUnderstand = "Lo entiendo";
+  readonly loadingInstalledPlugins = "Cargando plugins instalados...";
+  readonly noPluginsInstalledTitle = "No hay plugins instalados";
+  readonly noPluginsInstalledMessage =
+    "Explora la pestaña Descubrir para encontrar e instalar plugins que amplían las capacidades de Nuvi.";
+  readonly loadingYourPlugins = "Cargando tus plugins...";
+  readonly noPublishedPluginsTitle = "No hay plugins publicados";
+  readonly noPublishedPluginsMessage = "Todavía no has publicado ningún plugin.";
+  readonly createYourFirstPlugin = "Crea tu primer plugin";
+  readonly create = "Crear";
+  readonly preview = "Vista previa";
+  readonly edit = "Editar";
+  readonly copyId = "Copiar ID";
+
+  copiedId(id: string): string {
+    return `ID copiado: ${id}`;
+  }
+
+  readonly tryAgain = "Intentar de nuevo";
+  readonly pluginHintTitle = "Descubre todo el potencial de Nuvi";
+  readonly pluginHintMessage =
+    "Instala plugins de la comunidad para ampliar las habilidades de Nuvi y probar nuevas experiencias.";
+  readonly pluginHintExplore = "Explorar plugins";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "Minijuegos";
+  readonly minigameGomokuName = "Gomoku";
+  readonly minigameGomokuDescription = "Pon 5 fichas en línea para ganar";
+  readonly gomokuChooseColor = "Elige tu color";
+  readonly gomokuBlackGoesFirst = "Las negras empiezan";
+  readonly gomokuBlack = "Negras";
+  readonly gomokuWhite = "Blancas";
+  readonly gomokuNuviThinking = "Nuvi está pensando...";
+  readonly gomokuYourTurn = "Tu turno";
+  readonly gomokuNuviTurn = "Turno de Nuvi";
+  readonly gomokuYou = "Tú";
+  readonly gomokuYouWin = "¡Has ganado!";
+  readonly gomokuYouWinMessage = "¡Enhorabuena! ¡Has vencido a Nuvi!";
+  readonly gomokuNuviWins = "¡Gana Nuvi!";
+  readonly gomokuNuviWinsMessage = "¡Más suerte la próxima vez!";
+  readonly gomokuDraw = "¡Empate!";
+  readonly gomokuDrawMessage = "El tablero está lleno. ¡Es un empate!";
+  readonly gomokuPlayAgain = "Jugar otra vez";
+  readonly gomokuExit = "Salir";
+  readonly gomokuExitConfirmTitle = "¿Salir del juego?";
+  readonly gomokuExitConfirmMessage = "¿Seguro que quieres salir? Perderás tu progreso.";
+  readonly gomokuCommentPlayerAboutToWin1 = "¡Ni hablar! ¡Tengo que detenerte!";
+  readonly gomokuCommentPlayerAboutToWin2 = "Esto pinta mal para mí...";
+  readonly gomokuCommentPlayerAboutToWin3 = "¡Eres demasiado bueno!";
+  readonly gomokuCommentPlayerBlocked1 = "Vaya, lo has visto...";
+  readonly gomokuCommentPlayerBlocked2 = "¡Buen bloqueo!";
+  readonly gomokuCommentPlayerBlocked3 = "¡Qué astuto eres!";
+  readonly gomokuCommentPlayerThreat1 = "¡Ay no, tengo que tener cuidado!";
+  readonly gomokuCommentPlayerThreat2 = "Te estás volviendo peligroso...";
+  readonly gomokuCommentPlayerThreat3 = "¡Espera, esa línea es buena!";
+  readonly gomokuCommentAiAboutToWin1 = "¡Creo que voy ganando!";
+  readonly gomokuCommentAiAboutToWin2 = "Ya casi~";
+  readonly gomokuCommentAiAboutToWin3 = "¡La victoria está cerca!";
+  readonly gomokuCommentAiThreat1 = "Jeje, mira esto~";
+  readonly gomokuCommentAiThreat2 = "¡Tengo un plan!";
+  readonly gomokuCommentAiThreat3 = "¿Puedes detenerme? ♪";
+  readonly gomokuCommentEarlyGame1 = "¡Qué divertido! ♪";
+  readonly gomokuCommentEarlyGame2 = "¡Buen comienzo!";
+  readonly gomokuCommentEarlyGame3 = "A ver qué pasa~";
+  readonly gomokuCommentMidGame1 = "¡Ahora se pone interesante!";
+  readonly gomokuCommentMidGame2 = "Se te da bastante bien...";
+  readonly gomokuCommentMidGame3 = "¡No voy a perder tan fácilmente!";
+  readonly gomokuCommentLateGame1 = "¡Qué intenso!";
+  readonly gomokuCommentLateGame2 = "Ahora cada jugada cuenta...";
+  readonly gomokuCommentLateGame3 = "¿Quién ganará...?";
+  readonly gomokuCommentThinking1 = "Mmm, déjame pensar...";
+  readonly gomokuCommentThinking2 = "Jugada interesante~";
+  readonly gomokuCommentThinking3 = "Ya veo lo que estás haciendo...";
+  readonly gomokuCommentNeutral1 = "Te toca~";
+  readonly gomokuCommentNeutral2 = "¿Qué harás ahora?";
+  readonly gomokuCommentNeutral3 = "¡Me lo estoy pasando genial!";
+}

@@ -1,0 +1,663 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The French texts. */
+export class AppLocalizationsFr implements AppLocalizations {
+  readonly localeName = "fr";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "Annuler";
+  readonly chinese = "繁體中文";
+  readonly close = "Fermer";
+  readonly email = "Email";
+  readonly enableNotifications = "Activer les notifications";
+  readonly english = "English";
+  readonly enterEmail = "Veuillez saisir votre e-mail";
+  readonly enterPassword = "Veuillez saisir votre mot de passe";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "Bientôt disponible";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日本語";
+  readonly messageHint = "Écrire à Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `Écrire à ${name}...`;
+  }
+
+  readonly password = "Mot de passe";
+  readonly portuguese = "Português";
+  readonly recording = "Enregistrement...";
+  readonly retry = "Réessayer";
+  readonly save = "Enregistrer";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "Événement spécial";
+  readonly store = "Boutique";
+  readonly typing = "écrit...";
+  readonly voiceTapToRecord = "Appuyez pour enregistrer";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "Changer de pièce";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `${feature} arrive bientôt`;
+  }
+
+  readonly chatFeatureDating = "Rendez-vous";
+  readonly chatFeatureDream = "Rêve";
+  readonly chatFeatureGift = "Cadeau";
+  readonly chatFeatureMiniGames = "Mini-jeux";
+  readonly chatFeaturePhoneCall = "Appel";
+  readonly chatFeatureSleepWithMe = "Dors avec moi";
+  readonly chatFeatureStudyWithMe = "Étudie avec moi";
+  readonly chatReconnecting = "Reconnexion...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      one: "d'1 message",
+      other: `de ${count} messages`,
+    });
+    return `Reconnexion... renvoi ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "Modes de conversation";
+  readonly conversationModeOptionRealistic = "Réaliste (Base)";
+  readonly conversationModeOptionRealisticDescription =
+    "Des réponses ancrées dans le réel, axées sur la conversation du quotidien.";
+  readonly conversationModeOptionRoleplay = "Jeu de rôle";
+  readonly conversationModeOptionRoleplayDescription =
+    "Mode jeu de rôle pour des expériences narratives immersives.";
+  readonly conversationModeSelectionFailed = "Impossible de changer le mode de conversation. Réessayez.";
+  readonly conversationModeSheetSubtitle = "Choisissez comment Nuvi doit répondre dans cette conversation.";
+  readonly conversationModeSheetTitle = "Modes de message";
+  readonly energy = "Énergie";
+  readonly homeMenuBeta = "Bêta";
+  readonly notificationPermissionDescription =
+    "Enable notifications so I can send you sweet messages even when you're away~ 💕";
+  readonly notificationPermissionTitle = "Stay Connected!";
+  readonly ratingRequestMessage =
+    "Votre avis nous intéresse ! Prenez un instant pour nous noter sur la boutique d'applications.";
+  readonly ratingRequestRateNow = "Noter maintenant";
+  readonly ratingRequestTitle = "Vous aimez Nuvi ?";
+  readonly sceneNarration = "Narration de la scène";
+  readonly tapToViewBlurredMessage = "Appuyez pour voir le message";
+  readonly voiceTapToFinish = "Appuyez sur stop pour envoyer";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "Récompense débloquée";
+  readonly homeMenuReferrals = "Parrainages";
+  readonly loading = "Chargement...";
+  readonly preparingExperience = "Préparation de votre expérience...";
+  readonly referralLinkAccountRequired = "Veuillez associer votre compte pour utiliser le parrainage";
+  readonly resumeEventAbandonedMessage = "Event abandoned. You can restart it from the challenge list.";
+  readonly settings = "Paramètres";
+  readonly signUpActionSignIn = "Se connecter";
+  readonly signUpActionSignUp = "S'inscrire";
+  readonly signUpAuthErrorEmailInUse = "Cet e-mail est déjà utilisé, essayez de vous connecter.";
+  readonly signUpAuthErrorGeneric = "Échec de l'authentification, veuillez réessayer.";
+  readonly signUpAuthErrorInvalidEmail = "Veuillez saisir une adresse e-mail valide.";
+  readonly signUpAuthErrorUserNotFound = "Utilisateur introuvable, veuillez d'abord vous inscrire.";
+  readonly signUpAuthErrorWeakPassword = "Mot de passe trop faible, utilisez au moins 6 caractères.";
+  readonly signUpAuthErrorWrongPassword = "Mot de passe incorrect.";
+  readonly signUpConfirmPasswordHint = "Veuillez confirmer le mot de passe";
+  readonly signUpConfirmPasswordLabel = "Confirmer le mot de passe";
+  readonly signUpEmailButton = "S'inscrire avec un e-mail";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `Connectez-vous pour poursuivre votre conversation avec ${name}.`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `Commencez votre merveilleux voyage avec ${name}.`;
+  }
+
+  readonly signUpEmailTitleSignIn = "Bon retour";
+  readonly signUpEmailTitleSignUp = "Créez votre compte";
+  readonly signUpEmailToggleHaveAccount = "Vous avez déjà un compte ?";
+  readonly signUpEmailToggleNoAccount = "Vous n'avez pas de compte ?";
+  readonly signUpErrorCancelled = "Connexion annulée.";
+  readonly signUpErrorGeneric = "Échec de la connexion, veuillez réessayer.";
+  readonly signUpErrorNetwork = "Erreur réseau, veuillez vérifier votre connexion.";
+  readonly signUpGoogleButton = "Continuer avec Google";
+  readonly signUpPasswordMismatch = "Les mots de passe ne correspondent pas";
+  readonly signUpPasswordTooShort = "Le mot de passe doit contenir au moins 6 caractères.";
+  readonly signUpSkipButton = "Plus tard";
+
+  signUpSubtitleDefault(name: string): string {
+    return `Créez une relation plus profonde avec ${name} et conservez vos précieux moments.`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock =
+    "Connectez-vous pour accéder aux paramètres personnalisés et aux fonctionnalités avancées.";
+  readonly signUpSubtitleMessageLimit =
+    "Connectez-vous pour continuer à discuter sans limite et conserver votre historique.";
+  readonly signUpTermsNotice =
+    "En continuant, vous acceptez nos Conditions d'utilisation et notre Politique de confidentialité.";
+
+  signUpTitleDefault(name: string): string {
+    return `Continuer à discuter avec ${name}`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "Découvrez plus de fonctionnalités";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `Continuer à discuter avec ${name}`;
+  }
+
+  readonly wardrobe = "Garde-robe";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "Maybe later";
+  readonly homeImproveSurveySubmit = "Submit Feedback";
+  readonly homeImproveSurveySubmitting = "Submitting…";
+  readonly onboardingContinue = "Continuer";
+  readonly onboardingReferralApply = "Appliquer le code";
+  readonly onboardingReferralBack = "Retour";
+  readonly onboardingReferralNo = "Non, continuer";
+  readonly onboardingReferralNoSubtitle = "Passer cette étape";
+  readonly onboardingReferralSubtitle = "Recevez des diamants bonus si un ami vous a invité";
+  readonly onboardingReferralSuccess = "Code appliqué !";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `Vous recevrez ${amount} diamants après avoir associé votre compte et discuté`;
+  }
+
+  readonly onboardingReferralTimeLimit = "Terminez dans les 24 heures pour recevoir votre récompense";
+  readonly onboardingReferralTitle = "Avez-vous un code de parrainage ?";
+  readonly onboardingReferralYes = "Oui, j'ai un code";
+  readonly onboardingReferralYesSubtitle = "Saisissez le code de votre ami pour gagner des récompenses";
+  readonly onboardingV3AboutYou = "À propos de vous";
+  readonly onboardingV3AiAsksNickname = "Comment dois-je t'appeler ?";
+  readonly onboardingV3ChoosePartner = "Choisissez votre partenaire";
+  readonly onboardingV3ChooseSubtitle = "Sélectionnez une personnalité qui correspond à vos préférences";
+  readonly onboardingV3ContinueWithNuvi = "Continuer avec Nuvi";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `Création de ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "Saisissez un nom...";
+  readonly onboardingV3EnterNickname = "Saisissez votre surnom...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `Impossible de terminer l'accueil : ${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `Impossible de charger les personnages : ${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "Femme";
+  readonly onboardingV3GenderMale = "Homme";
+  readonly onboardingV3GenderOther = "Autre";
+  readonly onboardingV3NoPresetsMatch = "Aucune partenaire ne correspond à vos filtres";
+  readonly onboardingV3SettingUp = "Configuration de votre expérience...";
+  readonly onboardingV3StoryPackSubtitle = "Choisissez la relation que vous voulez explorer";
+  readonly onboardingV3StoryPackTitle = "Elle est votre...";
+  readonly onboardingV3YourAge = "Votre âge";
+  readonly onboardingV3YourGender = "Votre genre";
+  readonly onboardingV3YourNickname = "Votre surnom";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "Abandonner";
+  readonly challengeHintFallback = "Montrez à Nuvi que vous savez gérer cette situation.";
+  readonly challengeSubmitResult = "Envoyer le résultat";
+  readonly eventIgnore = "Ignorer";
+  readonly eventIgnored = "Événement ignoré.";
+  readonly eventJoin = "Rejoindre l'événement";
+  readonly eventNoLongerAvailable = "This event is no longer available.";
+  readonly relationshipUpgradeDialogConfirm = "Appliquer le pack d'histoire";
+  readonly relationshipUpgradeDialogDescription =
+    "Les packs d'histoire personnalisent le passé de l'IA, influencent les conversations à venir et débloquent une première rencontre sur mesure.";
+  readonly relationshipUpgradeDialogSkip = "Plus tard";
+  readonly relationshipUpgradeDialogSubtitle =
+    "Choisissez une histoire en vedette pour façonner la relation de Nuvi avec vous.";
+  readonly relationshipUpgradeDialogTitle = "Choisissez votre pack d'histoire";
+  readonly resumeChallengeDialogMessage =
+    "You have an unfinished challenge. Would you like to continue where you left off?";
+  readonly resumeChallengeDialogTitle = "Unfinished Challenge";
+  readonly resumeEventAbandonButton = "Abandon";
+  readonly resumeChallengeDialogContinue = "Continue";
+  readonly skip = "Passer";
+  readonly specialEventAvailable = "Événement spécial disponible";
+  readonly storyUnavailable = "Le contenu de l'histoire est indisponible.";
+
+  // Store, currencies and referrals
+  readonly credits = "Crédits";
+  readonly currencyConversionBuyCta = "Acheter";
+  readonly currencyConversionError = "Échec de la conversion";
+  readonly currencyConversionInsufficientBalance = "Solde insuffisant";
+  readonly currencyConversionMyBalanceLabel = "Mon solde";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "Pack d'énergie";
+  readonly currencyConversionTitle = "Convertir";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `Vous avez gagné ${amount} diamant !`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `Réclamer ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "Code copié dans le presse-papiers !";
+  readonly invitationCopyCode = "Copier le code";
+  readonly invitationEarnedLabel = "Gagné";
+
+  invitationFriendReward(amount: number): string {
+    return `Votre ami reçoit : ${amount} diamants`;
+  }
+
+  readonly invitationHistory = "Historique des invitations";
+  readonly invitationHowItWorks = "Comment ça marche";
+  readonly invitationLoadError = "Une erreur s'est produite";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `${minutes}m restantes`;
+  }
+
+  readonly invitationProgress = "Progression des invitations";
+  readonly invitationRewardClaimFailed = "Impossible de réclamer la récompense";
+
+  invitationRewardClaimed(amount: number): string {
+    return `${amount} diamants réclamés !`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `Invitation n° ${invite} : ${diamonds} diamants`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `Invitation n° ${invite}+ : ${diamonds} diamants chacune`;
+  }
+
+  readonly invitationRewards = "Récompenses";
+  readonly invitationShareCode = "Partager le code";
+
+  invitationShareMessage(code: string): string {
+    return `Rejoins-moi sur Nuvi AI ! Utilise mon code de parrainage ${code} pour obtenir des diamants bonus 💎\n\nTélécharge : ${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "Terminée";
+  readonly invitationStatusExpired = "Expirée";
+  readonly invitationStatusPending = "En attente";
+  readonly invitationStep1 = "Partagez votre code avec vos amis";
+  readonly invitationStep2 = "Votre ami saisit le code à l'inscription";
+  readonly invitationStep3 = "Votre ami associe son compte";
+  readonly invitationStep4 = "Vous recevez tous les deux des diamants !";
+  readonly invitationSubtitle = "Partagez votre code et gagnez des diamants quand vos amis vous rejoignent";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `${hours}h ${minutes}m restantes`;
+  }
+
+  readonly invitationTitle = "Inviter des amis";
+  readonly invitationYourCode = "Votre code de parrainage";
+  readonly modelUpgradeFeature1 = "Higher quality visuals";
+  readonly modelUpgradeFeature2 = "Better performance";
+  readonly modelUpgradeFeature3 = "More wardrobe options";
+  readonly modelUpgradeTitle = "Upgrade to New Model?";
+  readonly modelUpgradeToNuvi = "Upgrade to Nuvi";
+  readonly storeBuy = "Acheter";
+  readonly storeCategoryEmpty = "Aucun article dans cette catégorie";
+  readonly storeEmpty = "Aucun article disponible pour le moment";
+  readonly storeErrorNoInstance = "Impossible de finaliser l'achat";
+  readonly storeItemOwned = "Possédé";
+  readonly storeLoadError = "Impossible de charger la boutique";
+  readonly storePackageIncludes = "Contient :";
+  readonly storePrice = "Prix";
+
+  storePurchaseFailed(error: string): string {
+    return `Échec de l'achat : ${error}`;
+  }
+
+  readonly storePurchaseProcessing = "Traitement de l'achat...";
+  readonly storePurchaseSuccess = "Achat réussi !";
+
+  watchAdCooldown(time: string): string {
+    return `Prochaine publicité disponible dans ${time}`;
+  }
+
+  readonly watchAdForDiamond = "Regarder une pub pour un diamant";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `Regardez une courte publicité pour gagner ${amount} diamant`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "Appel en cours";
+  readonly followGlobalDefault = "Follow global Minimax default";
+  readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  readonly phoneCallConnected = "Connecté";
+  readonly relationshipStageAcquaintance = "Connaissance";
+  readonly relationshipStageBeginner = "Débutant";
+  readonly relationshipStageCloseFriend = "Ami Proche";
+  readonly relationshipStageEternalBond = "Lien Éternel";
+  readonly relationshipStageLifePartner = "Partenaire de Vie";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "Intérêt Romantique";
+  readonly remove = "Retirer";
+  readonly selectMinimaxVoice = "Select Voice";
+  readonly previewVoice = "Preview";
+  readonly stopPreview = "Stop preview";
+
+  useDefaultVoice(voice: string): string {
+    return `Use default (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `Paramètres de ${name}`;
+  }
+
+  readonly aiConfiguration = "Configuration de l'IA";
+  readonly aiName = "Nom de l'IA";
+  readonly editAIName = "Modifier le nom de l'IA";
+  readonly enterAICompanionName = "Saisissez le nom de votre compagne IA";
+  readonly aiPersonalityType = "Type de personnalité de l'IA";
+  readonly selectAIPersonality = "Choisir la personnalité de l'IA";
+  readonly notSet = "Non défini";
+  readonly personalityTags = "Traits de personnalité";
+  readonly selectPersonalityTags = "Choisir les traits de personnalité";
+  readonly personalityTagsDescription = "Choisissez des traits de personnalité (choix multiple) :";
+  readonly voiceSelection = "Voice selection";
+  readonly newBadge = "New";
+  readonly loadingVoiceCatalog = "Loading voice catalog…";
+  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
+  readonly noVoicesConfigured = "No voices configured";
+  readonly voiceNotFound = "Voice not found";
+
+  defaultVoice(voiceName: string): string {
+    return `Default (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "Voice selection saved";
+
+  failedToSaveVoice(error: string): string {
+    return `Failed to save voice selection: ${error}`;
+  }
+
+  readonly storyPack = "Pack d'histoire";
+  readonly storyPackLoading = "Chargement des packs d'histoire…";
+  readonly storyPackLoadError = "Impossible de charger les packs d'histoire. Réessayez.";
+  readonly storyPackNotSet = "Aucun pack d'histoire sélectionné";
+  readonly storyPackLegacyTitle = "Passé existant";
+  readonly storyPackCustomFallbackTitle = "Pack d'histoire personnalisé";
+  readonly selectStoryPack = "Choisir un pack d'histoire";
+  readonly refresh = "Refresh";
+  readonly storyPackEmptyState = "Aucun pack d'histoire n'est encore disponible.";
+  readonly storyPackClearSelection = "Effacer la sélection";
+  readonly createStoryPack = "Créer un pack d'histoire";
+  readonly editStoryPack = "Modifier";
+  readonly storyPackTitleLabel = "Titre";
+  readonly aiBackground = "Passé de l'IA";
+  readonly storyPackPromptHint = "Contexte détaillé du scénario pour l'IA (200-1000 caractères)";
+  readonly fieldRequired = "Ce champ est obligatoire.";
+  readonly saveAndApply = "Enregistrer et appliquer";
+  readonly deleteStoryPack = "Supprimer";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `Supprimer "${title}" ?`;
+  }
+
+  readonly advancedSettings = "Paramètres avancés";
+  readonly pluginCommunityDescription = "Découvrez et gérez les plugins de la communauté";
+  readonly aiMemoriesSubtitle = "Consultez et supprimez ce que Nuvi retient de vous.";
+  readonly clearConversationHistory = "Effacer l'historique de conversation";
+  readonly clearConversationHistoryDescription = "Supprimer tous les messages du chat";
+  readonly accountAndPreferences = "Compte et préférences";
+  readonly accountAndPreferencesDescription =
+    "Gérez les paramètres de votre compte et les préférences de l'application";
+  readonly joinDiscord = "Rejoignez notre Discord";
+  readonly joinDiscordSubtitle = "pour voir plus de prompts personnalisés / contenus bonus";
+  readonly joinDiscordError = "Impossible d'ouvrir Discord pour le moment. Veuillez réessayer.";
+  readonly clearConversationHistoryTitle = "Effacer l'historique de conversation";
+  readonly clearConversationHistoryMessage = "Voulez-vous aussi effacer les souvenirs de Nuvi ?";
+  readonly clearMemoryAndHistory = "Effacer les souvenirs et l'historique";
+  readonly clearHistoryOnly = "Effacer seulement l'historique";
+  readonly clearingInProgress = "Effacement…";
+  readonly conversationHistoryCleared = "Historique de conversation effacé";
+  readonly memoryAndHistoryCleared = "Souvenirs et historique de conversation effacés";
+  readonly settingsSavedTitle = "Paramètres enregistrés";
+  readonly resetNuviPrompt =
+    "Voulez-vous effacer l'historique de conversation de Nuvi pour la relancer avec les nouveaux paramètres ?";
+  readonly keepHistory = "Garder l'historique";
+  readonly resetNuvi = "Redémarrer Nuvi";
+  readonly homeImproveNuviCta = "Improve Nuvi Together!";
+  readonly homeImproveSurveyWaitForInstance = "Please wait for Nuvi to finish loading.";
+  readonly homeImproveSurveyFailureTitle = "We couldn't send your feedback";
+  readonly developerTools = "Outils de développement";
+  readonly debugPanel = "Panneau de débogage";
+  readonly debugPanelDescription = "Accéder aux outils de débogage pour développeurs";
+
+  // User settings, memories and content reports
+  readonly userSettings = "Paramètres utilisateur";
+  readonly editProfile = "Modifier le profil";
+  readonly linkAccount = "Associer le compte";
+  readonly displayName = "Nom affiché";
+  readonly editDisplayName = "Modifier le nom affiché";
+  readonly enterPreferredName = "Saisissez le nom que vous préférez";
+  readonly gender = "Genre";
+  readonly selectGender = "Choisir le genre";
+  readonly male = "Homme";
+  readonly female = "Femme";
+  readonly other = "Other";
+  readonly ageRange = "Tranche d'âge";
+  readonly selectAgeRange = "Choisir la tranche d'âge";
+  readonly unknown = "Inconnu";
+  readonly appSettings = "Paramètres de l'application";
+  readonly language = "Langue";
+  readonly autoTranslateMessage = "Traduire automatiquement les messages";
+  readonly autoTranslateMessageDescription = "Traduit automatiquement les messages dans votre langue";
+  readonly smartNotifications = "Notifications intelligentes";
+  readonly notificationToggleDescription =
+    "Recevez des rappels personnalisés et de petits encouragements selon vos habitudes d'activité.";
+  readonly notificationsEnabledSuccess = "Notifications enabled successfully";
+  readonly notificationsDisabled = "Notifications disabled";
+  readonly notificationPermissionError =
+    "Failed to enable notifications. Please check your permissions in device settings.";
+  readonly smartNotificationsDescription =
+    "Nuvi vous enverra des notifications personnalisées pour accompagner votre développement personnel :";
+  readonly notificationGentleReminders = "• De doux rappels pour prendre de vos nouvelles";
+  readonly notificationReflectiveQuestions = "• Des questions de réflexion aux meilleurs moments";
+  readonly notificationMicroStories = "• Des micro-histoires selon le contexte";
+  readonly notificationActivityNudges = "• Des idées d'activités et des défis";
+  readonly notificationEngagementNote =
+    "Les notifications sont envoyées selon vos moments de plus grande activité et varient les approches pour rester captivantes.";
+  readonly linkAnonymousAccountHeader = "Associer le compte invité";
+  readonly linkWithGoogle = "Associer avec Google";
+  readonly linkWithEmail = "Associer avec un e-mail";
+  readonly link = "Associer";
+  readonly linkSuccess = "Compte associé avec succès";
+
+  linkError(error: string): string {
+    return `Impossible d'associer le compte : ${error}`;
+  }
+
+  readonly accountManagement = "Gestion du compte";
+  readonly signOut = "Se déconnecter";
+  readonly signOutDescription = "Se déconnecter de votre compte";
+  readonly signOutTitle = "Se déconnecter";
+  readonly signOutConfirmation = "Voulez-vous vraiment vous déconnecter ? Vos données seront conservées.";
+  readonly anonymousAccountWarningTitle = "Supprimer le compte invité";
+  readonly anonymousAccountWarningMessage =
+    "Attention : vous utilisez un compte invité. Vous déconnecter supprimera définitivement ce compte et toutes les données associées (historique de chat, paramètres, instances Nuvi). Cette action est irréversible.\n\nPour conserver vos données, pensez à associer votre compte à Google ou à un e-mail avant de vous déconnecter.";
+  readonly deleteAccountAndSignOut = "Supprimer le compte et se déconnecter";
+  readonly signOutSuccess = "Déconnexion réussie";
+
+  signOutError(error: string): string {
+    return `Erreur lors de la déconnexion : ${error}`;
+  }
+
+  readonly deleteAccountTitle = "Supprimer le compte";
+  readonly deleteAccountDescription = "Supprimer définitivement votre compte et toutes les données Nuvi";
+  readonly deleteAccountConfirmationTitle = "Supprimer le compte ?";
+  readonly deleteAccountConfirmationMessage =
+    "Votre compte, votre historique de chat, vos achats et vos instances Nuvi seront définitivement supprimés. Cette action est irréversible.";
+  readonly deleteAccountConfirmButton = "Supprimer le compte";
+  readonly deleteAccountSuccess = "Votre compte a été supprimé. Nous espérons vous revoir bientôt.";
+
+  deleteAccountError(error: string): string {
+    return `Impossible de supprimer le compte : ${error}`;
+  }
+
+  readonly reportContentOrIssue = "Signaler un contenu ou un problème";
+  readonly reportContentOrIssueDescription =
+    "Signalez des réponses de l'IA ou faites part de vos inquiétudes de sécurité.";
+  readonly reportSettingsDefaultMessage =
+    "Signalement envoyé par l'utilisateur depuis l'écran des paramètres.";
+  readonly analyticsDisclosure = "Nous utilisons Microsoft Clarity pour améliorer votre expérience.";
+  readonly viewPrivacyPolicy = "Voir la politique de confidentialité";
+  readonly aiMemoriesTitle = "Souvenirs de l'IA";
+  readonly aiMemoriesEmptyState =
+    "Aucun souvenir pour l'instant. Dès que Nuvi retiendra quelque chose d'important, il apparaîtra ici.";
+
+  aiMemoriesLoadError(error: string): string {
+    return `Erreur lors du chargement des souvenirs : ${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "(Aucun contenu)";
+  readonly aiMemoriesDeleteTooltip = "Supprimer ce souvenir";
+  readonly aiMemoriesDeleteDialogTitle = "Supprimer le souvenir ?";
+  readonly aiMemoriesDeleteDialogMessage =
+    "Le souvenir sélectionné sera définitivement supprimé. Cette action est irréversible.";
+  readonly aiMemoriesDeleteConfirm = "Supprimer";
+  readonly aiMemoriesDeleteSuccess = "Souvenir supprimé";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `Impossible de supprimer le souvenir : ${error}`;
+  }
+
+  readonly reportDialogTitle = "Signaler le contenu";
+  readonly reportDialogQuestion = "Pourquoi signalez-vous ce message ?";
+  readonly reportReasonOffensive = "Contenu offensant";
+  readonly reportReasonInappropriate = "Contenu inapproprié";
+  readonly reportReasonHarmful = "Contenu nuisible ou dangereux";
+  readonly reportReasonHarassment = "Harcèlement ou intimidation";
+  readonly reportReasonHate = "Discours haineux ou discrimination";
+  readonly reportReasonSexual = "Contenu sexuel";
+  readonly reportReasonViolence = "Violence ou contenu choquant";
+  readonly reportReasonChildSafety = "Sécurité des enfants";
+  readonly reportReasonSpam = "Spam ou informations trompeuses";
+  readonly reportReasonDeceptive = "Comportement trompeur";
+  readonly reportReasonCopyright = "Violation du droit d'auteur";
+  readonly reportReasonPrivacy = "Atteinte à la vie privée";
+  readonly reportReasonGuidelines = "Enfreint les règles de la communauté";
+  readonly reportReasonTechnical = "Dysfonctionnement technique";
+  readonly reportReasonOther = "Autre";
+  readonly reportAdditionalDetailsLabel = "Détails supplémentaires (facultatif)";
+  readonly reportAction = "Signaler";
+  readonly reportSubmitSuccess = "Signalement envoyé. Merci de nous aider à garder notre communauté sûre.";
+
+  reportSubmitError(error: string): string {
+    return `Impossible d'envoyer le signalement : ${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "Communauté des plugins";
+  readonly discoverTab = "Découvrir";
+  readonly installedTab = "Installés";
+  readonly myPluginsTab = "Mes plugins";
+  readonly searchPluginsHint = "Rechercher des plugins...";
+  readonly includeAdultPluginsTitle = "Inclure le contenu pour adultes";
+  readonly includeAdultPluginsSubtitle = "Afficher les plugins marqués 18+ dans les résultats";
+  readonly resetSearch = "Réinitialiser la recherche";
+  readonly details = "Détails";
+  readonly install = "Installer";
+  readonly installed = "Installé";
+  readonly adultOnlyPluginTitle = "Avertissement : contenu pour adultes";
+  readonly adultOnlyPluginMessage = "Ce plugin contient du contenu pour adultes.";
+  readonly adultOnlyPluginConfirmation = "Vous devez avoir 18 ans ou plus pour continuer.";
+  readonly iUnderstand = "J'ai compris";
+  readonly loadingInstalledPlugins = "Chargement des plugins installés...";
+  readonly noPluginsInstalledTitle = "Aucun plugin installé";
+  readonly noPluginsInstalledMessage =
+    "Parcourez l'onglet Découvrir pour trouver et installer des plugins qui enrichissent les capacités de Nuvi.";
+  readonly loadingYourPlugins = "Chargement de vos plugins...";
+  readonly noPublishedPluginsTitle = "Aucun plugin publié";
+  readonly noPublishedPluginsMessage = "Vous n'avez encore publié aucun plugin.";
+  readonly createYourFirstPlugin = "Créez votre premier plugin";
+  readonly create = "Créer";
+  readonly preview = "Aperçu";
+  readonly edit = "Modifier";
+  readonly copyId = "Copier l'ID";
+
+  copiedId(id: string): string {
+    return `ID copié : ${id}`;
+  }
+
+  readonly tryAgain = "Réessayer";
+  readonly pluginHintTitle = "Libérez tout le potentiel de Nuvi";
+  readonly pluginHintMessage =
+    "Installez des plugins de la communauté pour étendre les capacités de Nuvi et vivre de nouvelles expériences.";
+  readonly pluginHintExplore = "Explorer les plugins";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "Mini-jeux";
+  readonly minigameGomokuName = "Gomoku";
+  readonly minigameGomokuDescription = "Alignez 5 pierres pour gagner";
+  readonly gomokuChooseColor = "Choisissez votre couleur";
+  readonly gomokuBlackGoesFirst = "Les noirs commencent";
+  readonly gomokuBlack = "Noir";
+  readonly gomokuWhite = "Blanc";
+  readonly gomokuNuviThinking = "Nuvi réfléchit...";
+  readonly gomokuYourTurn = "À vous de jouer";
+  readonly gomokuNuviTurn = "Au tour de Nuvi";
+  readonly gomokuYou = "Vous";
+  readonly gomokuYouWin = "Vous avez gagné !";
+  readonly gomokuYouWinMessage = "Félicitations ! Vous avez battu Nuvi !";
+  readonly gomokuNuviWins = "Nuvi gagne !";
+  readonly gomokuNuviWinsMessage = "Plus de chance la prochaine fois !";
+  readonly gomokuDraw = "Match nul !";
+  readonly gomokuDrawMessage = "Le plateau est plein. Égalité !";
+  readonly gomokuPlayAgain = "Rejouer";
+  readonly gomokuExit = "Quitter";
+  readonly gomokuExitConfirmTitle = "Quitter la partie ?";
+  readonly gomokuExitConfirmMessage = "Voulez-vous vraiment quitter ? Votre progression sera perdue.";
+  readonly gomokuCommentPlayerAboutToWin1 = "Pas question ! Je dois t'arrêter !";
+  readonly gomokuCommentPlayerAboutToWin2 = "Ça sent mauvais pour moi...";
+  readonly gomokuCommentPlayerAboutToWin3 = "Tu es trop fort !";
+  readonly gomokuCommentPlayerBlocked1 = "Oh, tu l'as vu...";
+  readonly gomokuCommentPlayerBlocked2 = "Joli blocage !";
+  readonly gomokuCommentPlayerBlocked3 = "Tu es vif !";
+  readonly gomokuCommentPlayerThreat1 = "Oh non, je dois faire attention !";
+  readonly gomokuCommentPlayerThreat2 = "Tu deviens dangereux...";
+  readonly gomokuCommentPlayerThreat3 = "Attends, c'est une belle ligne !";
+  readonly gomokuCommentAiAboutToWin1 = "Je crois que je suis en train de gagner !";
+  readonly gomokuCommentAiAboutToWin2 = "Presque~";
+  readonly gomokuCommentAiAboutToWin3 = "La victoire est proche !";
+  readonly gomokuCommentAiThreat1 = "Hihi, regarde ça~";
+  readonly gomokuCommentAiThreat2 = "J'ai un plan !";
+  readonly gomokuCommentAiThreat3 = "Tu peux m'arrêter ? ♪";
+  readonly gomokuCommentEarlyGame1 = "C'est amusant ! ♪";
+  readonly gomokuCommentEarlyGame2 = "Bon début !";
+  readonly gomokuCommentEarlyGame3 = "Voyons comment ça se passe~";
+  readonly gomokuCommentMidGame1 = "Ça devient intéressant !";
+  readonly gomokuCommentMidGame2 = "Tu te débrouilles plutôt bien...";
+  readonly gomokuCommentMidGame3 = "Je ne vais pas perdre si facilement !";
+  readonly gomokuCommentLateGame1 = "C'est intense !";
+  readonly gomokuCommentLateGame2 = "Chaque coup compte maintenant...";
+  readonly gomokuCommentLateGame3 = "Qui va gagner... ?";
+  readonly gomokuCommentThinking1 = "Hmm, laisse-moi réfléchir...";
+  readonly gomokuCommentThinking2 = "Coup intéressant~";
+  readonly gomokuCommentThinking3 = "Je vois ce que tu fais...";
+  readonly gomokuCommentNeutral1 = "À toi~";
+  readonly gomokuCommentNeutral2 = "Que vas-tu faire ensuite ?";
+  readonly gomokuCommentNeutral3 = "Je m'amuse bien !";
+}

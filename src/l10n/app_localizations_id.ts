@@ -1,0 +1,660 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The Indonesian texts. */
+export class AppLocalizationsId implements AppLocalizations {
+  readonly localeName = "id";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "Batal";
+  readonly chinese = "繁體中文";
+  readonly close = "Tutup";
+  readonly email = "Email";
+  readonly enableNotifications = "Aktifkan Notifikasi";
+  readonly english = "English";
+  readonly enterEmail = "Masukkan email Anda";
+  readonly enterPassword = "Masukkan kata sandi Anda";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "Segera hadir";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日本語";
+  readonly messageHint = "Kirim pesan ke Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `Kirim pesan ke ${name}...`;
+  }
+
+  readonly password = "Kata sandi";
+  readonly portuguese = "Português";
+  readonly recording = "Merekam...";
+  readonly retry = "Coba lagi";
+  readonly save = "Simpan";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "Acara Spesial";
+  readonly store = "Toko";
+  readonly typing = "mengetik...";
+  readonly voiceTapToRecord = "Ketuk untuk merekam";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "Ganti Ruangan";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `${feature} segera hadir`;
+  }
+
+  readonly chatFeatureDating = "Kencan";
+  readonly chatFeatureDream = "Mimpi";
+  readonly chatFeatureGift = "Hadiah";
+  readonly chatFeatureMiniGames = "Mini Game";
+  readonly chatFeaturePhoneCall = "Panggilan Telepon";
+  readonly chatFeatureSleepWithMe = "Tidur Bersamaku";
+  readonly chatFeatureStudyWithMe = "Belajar Bersamaku";
+  readonly chatReconnecting = "Menghubungkan ulang...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      one: "1 pesan",
+      other: `${count} pesan`,
+    });
+    return `Menghubungkan ulang... mengirim ulang ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "Mode percakapan";
+  readonly conversationModeOptionRealistic = "Realistis (Dasar)";
+  readonly conversationModeOptionRealisticDescription =
+    "Respons membumi yang berfokus pada percakapan sehari-hari.";
+  readonly conversationModeOptionRoleplay = "Roleplay";
+  readonly conversationModeOptionRoleplayDescription =
+    "Mode roleplay untuk pengalaman bercerita yang imersif.";
+  readonly conversationModeSelectionFailed = "Tidak dapat memperbarui mode percakapan. Coba lagi.";
+  readonly conversationModeSheetSubtitle = "Pilih cara Nuvi merespons dalam obrolan ini.";
+  readonly conversationModeSheetTitle = "Mode Pesan";
+  readonly energy = "Energi";
+  readonly homeMenuBeta = "Beta";
+  readonly notificationPermissionDescription =
+    "Enable notifications so I can send you sweet messages even when you're away~ 💕";
+  readonly notificationPermissionTitle = "Stay Connected!";
+  readonly ratingRequestMessage =
+    "Kami ingin mendengar pendapat Anda! Luangkan waktu sejenak untuk memberi kami rating di toko aplikasi.";
+  readonly ratingRequestRateNow = "Beri Rating";
+  readonly ratingRequestTitle = "Suka dengan Nuvi?";
+  readonly sceneNarration = "Narasi Adegan";
+  readonly tapToViewBlurredMessage = "Ketuk untuk melihat pesan";
+  readonly voiceTapToFinish = "Ketuk berhenti untuk mengirim";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "Hadiah terbuka";
+  readonly homeMenuReferrals = "Referal";
+  readonly loading = "Memuat...";
+  readonly preparingExperience = "Menyiapkan pengalaman Anda...";
+  readonly referralLinkAccountRequired = "Tautkan akun Anda untuk menggunakan referal";
+  readonly resumeEventAbandonedMessage = "Event abandoned. You can restart it from the challenge list.";
+  readonly settings = "Pengaturan";
+  readonly signUpActionSignIn = "Masuk";
+  readonly signUpActionSignUp = "Daftar";
+  readonly signUpAuthErrorEmailInUse = "Email sudah digunakan, coba masuk.";
+  readonly signUpAuthErrorGeneric = "Autentikasi gagal, silakan coba lagi.";
+  readonly signUpAuthErrorInvalidEmail = "Masukkan alamat email yang valid.";
+  readonly signUpAuthErrorUserNotFound = "Pengguna tidak ditemukan, silakan daftar terlebih dahulu.";
+  readonly signUpAuthErrorWeakPassword = "Kata sandi terlalu lemah, gunakan minimal 6 karakter.";
+  readonly signUpAuthErrorWrongPassword = "Kata sandi salah.";
+  readonly signUpConfirmPasswordHint = "Konfirmasi kata sandi";
+  readonly signUpConfirmPasswordLabel = "Konfirmasi kata sandi";
+  readonly signUpEmailButton = "Daftar dengan Email";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `Masuk untuk melanjutkan percakapan Anda dengan ${name}.`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `Mulai perjalanan indah Anda bersama ${name}.`;
+  }
+
+  readonly signUpEmailTitleSignIn = "Selamat datang kembali";
+  readonly signUpEmailTitleSignUp = "Buat akun Anda";
+  readonly signUpEmailToggleHaveAccount = "Sudah punya akun?";
+  readonly signUpEmailToggleNoAccount = "Belum punya akun?";
+  readonly signUpErrorCancelled = "Masuk dibatalkan.";
+  readonly signUpErrorGeneric = "Gagal masuk, silakan coba lagi.";
+  readonly signUpErrorNetwork = "Kesalahan jaringan, periksa koneksi Anda.";
+  readonly signUpGoogleButton = "Lanjutkan dengan Google";
+  readonly signUpPasswordMismatch = "Kata sandi tidak cocok";
+  readonly signUpPasswordTooShort = "Kata sandi minimal 6 karakter.";
+  readonly signUpSkipButton = "Mungkin Nanti";
+
+  signUpSubtitleDefault(name: string): string {
+    return `Bangun hubungan yang lebih dalam dengan ${name} dan simpan momen berharga Anda.`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock = "Masuk untuk mengakses pengaturan pribadi dan fitur lanjutan.";
+  readonly signUpSubtitleMessageLimit =
+    "Masuk untuk melanjutkan percakapan tanpa batas dan menyimpan riwayat obrolan Anda.";
+  readonly signUpTermsNotice =
+    "Dengan melanjutkan, Anda menyetujui Ketentuan Layanan dan Kebijakan Privasi kami.";
+
+  signUpTitleDefault(name: string): string {
+    return `Lanjutkan mengobrol dengan ${name}`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "Rasakan lebih banyak fitur";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `Lanjutkan mengobrol dengan ${name}`;
+  }
+
+  readonly wardrobe = "Lemari Pakaian";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "Maybe later";
+  readonly homeImproveSurveySubmit = "Submit Feedback";
+  readonly homeImproveSurveySubmitting = "Submitting…";
+  readonly onboardingContinue = "Lanjutkan";
+  readonly onboardingReferralApply = "Gunakan Kode";
+  readonly onboardingReferralBack = "Kembali";
+  readonly onboardingReferralNo = "Tidak, lanjutkan";
+  readonly onboardingReferralNoSubtitle = "Lewati langkah ini";
+  readonly onboardingReferralSubtitle = "Dapatkan berlian bonus jika Anda diundang oleh teman";
+  readonly onboardingReferralSuccess = "Kode Diterapkan!";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `Anda akan menerima ${amount} berlian setelah menautkan akun dan mengobrol`;
+  }
+
+  readonly onboardingReferralTimeLimit = "Selesaikan dalam 24 jam untuk menerima hadiah Anda";
+  readonly onboardingReferralTitle = "Punya kode referal?";
+  readonly onboardingReferralYes = "Ya, saya punya kode";
+  readonly onboardingReferralYesSubtitle = "Masukkan kode teman Anda untuk mendapatkan hadiah";
+  readonly onboardingV3AboutYou = "Tentang Anda";
+  readonly onboardingV3AiAsksNickname = "Aku harus memanggilmu apa?";
+  readonly onboardingV3ChoosePartner = "Pilih Pasanganmu";
+  readonly onboardingV3ChooseSubtitle = "Pilih kepribadian yang sesuai dengan preferensi Anda";
+  readonly onboardingV3ContinueWithNuvi = "Lanjutkan dengan Nuvi";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `Membuat ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "Masukkan nama...";
+  readonly onboardingV3EnterNickname = "Masukkan nama panggilan Anda...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `Gagal menyelesaikan pengenalan: ${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `Gagal memuat karakter: ${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "Perempuan";
+  readonly onboardingV3GenderMale = "Laki-laki";
+  readonly onboardingV3GenderOther = "Lainnya";
+  readonly onboardingV3NoPresetsMatch = "Tidak ada pasangan yang cocok dengan filter Anda";
+  readonly onboardingV3SettingUp = "Menyiapkan pengalaman Anda...";
+  readonly onboardingV3StoryPackSubtitle = "Pilih hubungan yang ingin Anda jelajahi";
+  readonly onboardingV3StoryPackTitle = "Dia adalah...";
+  readonly onboardingV3YourAge = "Usia Anda";
+  readonly onboardingV3YourGender = "Jenis Kelamin Anda";
+  readonly onboardingV3YourNickname = "Nama Panggilan Anda";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "Menyerah";
+  readonly challengeHintFallback = "Tunjukkan kepada Nuvi bahwa kamu bisa menghadapi situasi ini.";
+  readonly challengeSubmitResult = "Kirim hasil";
+  readonly eventIgnore = "Abaikan";
+  readonly eventIgnored = "Acara diabaikan.";
+  readonly eventJoin = "Ikuti Acara";
+  readonly eventNoLongerAvailable = "This event is no longer available.";
+  readonly relationshipUpgradeDialogConfirm = "Terapkan paket cerita";
+  readonly relationshipUpgradeDialogDescription =
+    "Paket cerita menyesuaikan latar belakang AI, memengaruhi percakapan berikutnya, dan membuka pengalaman pertemuan pertama yang dibuat khusus.";
+  readonly relationshipUpgradeDialogSkip = "Mungkin nanti";
+  readonly relationshipUpgradeDialogSubtitle =
+    "Pilih alur cerita unggulan untuk membentuk cara Nuvi berhubungan denganmu.";
+  readonly relationshipUpgradeDialogTitle = "Pilih paket ceritamu";
+  readonly resumeChallengeDialogMessage =
+    "You have an unfinished challenge. Would you like to continue where you left off?";
+  readonly resumeChallengeDialogTitle = "Unfinished Challenge";
+  readonly resumeEventAbandonButton = "Abandon";
+  readonly resumeChallengeDialogContinue = "Continue";
+  readonly skip = "Lewati";
+  readonly specialEventAvailable = "Acara Spesial Tersedia";
+  readonly storyUnavailable = "Konten cerita tidak tersedia.";
+
+  // Store, currencies and referrals
+  readonly credits = "Kredit";
+  readonly currencyConversionBuyCta = "Beli";
+  readonly currencyConversionError = "Konversi gagal";
+  readonly currencyConversionInsufficientBalance = "Saldo tidak cukup";
+  readonly currencyConversionMyBalanceLabel = "Saldo Saya";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "Paket Energi";
+  readonly currencyConversionTitle = "Tukar";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `Kamu mendapatkan ${amount} berlian!`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `Klaim ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "Kode disalin ke papan klip!";
+  readonly invitationCopyCode = "Salin Kode";
+  readonly invitationEarnedLabel = "Diperoleh";
+
+  invitationFriendReward(amount: number): string {
+    return `Temanmu mendapat: ${amount} berlian`;
+  }
+
+  readonly invitationHistory = "Riwayat Undangan";
+  readonly invitationHowItWorks = "Cara kerjanya";
+  readonly invitationLoadError = "Terjadi kesalahan";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `${minutes}m tersisa`;
+  }
+
+  readonly invitationProgress = "Progres Undangan";
+  readonly invitationRewardClaimFailed = "Gagal mengklaim hadiah";
+
+  invitationRewardClaimed(amount: number): string {
+    return `${amount} berlian berhasil diklaim!`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `Undangan #${invite}: ${diamonds} berlian`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `Undangan #${invite}+: masing-masing ${diamonds} berlian`;
+  }
+
+  readonly invitationRewards = "Hadiah";
+  readonly invitationShareCode = "Bagikan Kode";
+
+  invitationShareMessage(code: string): string {
+    return `Ayo bergabung denganku di Nuvi AI! Gunakan kode referalku ${code} untuk mendapatkan berlian bonus 💎\n\nUnduh: ${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "Selesai";
+  readonly invitationStatusExpired = "Kedaluwarsa";
+  readonly invitationStatusPending = "Menunggu";
+  readonly invitationStep1 = "Bagikan kodemu kepada teman";
+  readonly invitationStep2 = "Teman memasukkan kode saat mendaftar";
+  readonly invitationStep3 = "Teman menautkan akunnya";
+  readonly invitationStep4 = "Kalian berdua menerima berlian!";
+  readonly invitationSubtitle = "Bagikan kodemu dan dapatkan berlian saat teman bergabung";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `${hours}j ${minutes}m tersisa`;
+  }
+
+  readonly invitationTitle = "Undang Teman";
+  readonly invitationYourCode = "Kode Referal Kamu";
+  readonly modelUpgradeFeature1 = "Higher quality visuals";
+  readonly modelUpgradeFeature2 = "Better performance";
+  readonly modelUpgradeFeature3 = "More wardrobe options";
+  readonly modelUpgradeTitle = "Upgrade to New Model?";
+  readonly modelUpgradeToNuvi = "Upgrade to Nuvi";
+  readonly storeBuy = "Beli";
+  readonly storeCategoryEmpty = "Tidak ada item di kategori ini";
+  readonly storeEmpty = "Belum ada item yang tersedia";
+  readonly storeErrorNoInstance = "Tidak dapat menyelesaikan pembelian";
+  readonly storeItemOwned = "Dimiliki";
+  readonly storeLoadError = "Gagal memuat toko";
+  readonly storePackageIncludes = "Termasuk:";
+  readonly storePrice = "Harga";
+
+  storePurchaseFailed(error: string): string {
+    return `Pembelian gagal: ${error}`;
+  }
+
+  readonly storePurchaseProcessing = "Memproses pembelian...";
+  readonly storePurchaseSuccess = "Pembelian berhasil!";
+
+  watchAdCooldown(time: string): string {
+    return `Iklan berikutnya tersedia dalam ${time}`;
+  }
+
+  readonly watchAdForDiamond = "Tonton Iklan untuk Berlian";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `Tonton iklan singkat untuk mendapatkan ${amount} berlian`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "Memanggil";
+  readonly followGlobalDefault = "Follow global Minimax default";
+  readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  readonly phoneCallConnected = "Terhubung";
+  readonly relationshipStageAcquaintance = "Kenalan";
+  readonly relationshipStageBeginner = "Pemula";
+  readonly relationshipStageCloseFriend = "Teman Dekat";
+  readonly relationshipStageEternalBond = "Ikatan Abadi";
+  readonly relationshipStageLifePartner = "Pasangan Hidup";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "Minat Romantis";
+  readonly remove = "Hapus";
+  readonly selectMinimaxVoice = "Select Voice";
+  readonly previewVoice = "Preview";
+  readonly stopPreview = "Stop preview";
+
+  useDefaultVoice(voice: string): string {
+    return `Use default (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `Pengaturan ${name}`;
+  }
+
+  readonly aiConfiguration = "Konfigurasi AI";
+  readonly aiName = "Nama AI";
+  readonly editAIName = "Ubah Nama AI";
+  readonly enterAICompanionName = "Masukkan nama pendamping AI Anda";
+  readonly aiPersonalityType = "Tipe Kepribadian AI";
+  readonly selectAIPersonality = "Pilih Kepribadian AI";
+  readonly notSet = "Belum diatur";
+  readonly personalityTags = "Tag Kepribadian";
+  readonly selectPersonalityTags = "Pilih Tag Kepribadian";
+  readonly personalityTagsDescription = "Pilih sifat kepribadian (bisa lebih dari satu):";
+  readonly voiceSelection = "Voice selection";
+  readonly newBadge = "New";
+  readonly loadingVoiceCatalog = "Loading voice catalog…";
+  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
+  readonly noVoicesConfigured = "No voices configured";
+  readonly voiceNotFound = "Voice not found";
+
+  defaultVoice(voiceName: string): string {
+    return `Default (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "Voice selection saved";
+
+  failedToSaveVoice(error: string): string {
+    return `Failed to save voice selection: ${error}`;
+  }
+
+  readonly storyPack = "Paket cerita";
+  readonly storyPackLoading = "Memuat paket cerita…";
+  readonly storyPackLoadError = "Tidak dapat memuat paket cerita. Coba lagi.";
+  readonly storyPackNotSet = "Belum ada paket cerita yang dipilih";
+  readonly storyPackLegacyTitle = "Latar belakang yang ada";
+  readonly storyPackCustomFallbackTitle = "Paket cerita kustom";
+  readonly selectStoryPack = "Pilih paket cerita";
+  readonly refresh = "Refresh";
+  readonly storyPackEmptyState = "Belum ada paket cerita yang tersedia.";
+  readonly storyPackClearSelection = "Hapus pilihan";
+  readonly createStoryPack = "Buat paket cerita";
+  readonly editStoryPack = "Edit";
+  readonly storyPackTitleLabel = "Judul";
+  readonly aiBackground = "Latar Belakang AI";
+  readonly storyPackPromptHint = "Konteks skenario yang detail untuk AI (200-1000 karakter)";
+  readonly fieldRequired = "Kolom ini wajib diisi.";
+  readonly saveAndApply = "Simpan dan terapkan";
+  readonly deleteStoryPack = "Hapus";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `Hapus "${title}"?`;
+  }
+
+  readonly advancedSettings = "Pengaturan Lanjutan";
+  readonly pluginCommunityDescription = "Temukan dan kelola plugin komunitas";
+  readonly aiMemoriesSubtitle = "Tinjau dan hapus apa yang diingat Nuvi tentang Anda.";
+  readonly clearConversationHistory = "Hapus riwayat percakapan";
+  readonly clearConversationHistoryDescription = "Hapus semua pesan obrolan";
+  readonly accountAndPreferences = "Akun & Preferensi";
+  readonly accountAndPreferencesDescription = "Kelola pengaturan akun dan preferensi aplikasi Anda";
+  readonly joinDiscord = "Gabung Discord kami";
+  readonly joinDiscordSubtitle = "untuk melihat lebih banyak prompt kustom / konten tambahan";
+  readonly joinDiscordError = "Tidak dapat membuka Discord saat ini. Silakan coba lagi.";
+  readonly clearConversationHistoryTitle = "Hapus riwayat percakapan";
+  readonly clearConversationHistoryMessage = "Apakah Anda juga ingin menghapus ingatan Nuvi?";
+  readonly clearMemoryAndHistory = "Hapus ingatan dan riwayat";
+  readonly clearHistoryOnly = "Hapus riwayat saja";
+  readonly clearingInProgress = "Menghapus…";
+  readonly conversationHistoryCleared = "Riwayat percakapan dihapus";
+  readonly memoryAndHistoryCleared = "Ingatan dan riwayat percakapan dihapus";
+  readonly settingsSavedTitle = "Pengaturan Disimpan";
+  readonly resetNuviPrompt =
+    "Apakah Anda ingin menghapus riwayat percakapan Nuvi untuk memulainya ulang dengan pengaturan baru?";
+  readonly keepHistory = "Simpan Riwayat";
+  readonly resetNuvi = "Mulai Ulang Nuvi";
+  readonly homeImproveNuviCta = "Improve Nuvi Together!";
+  readonly homeImproveSurveyWaitForInstance = "Please wait for Nuvi to finish loading.";
+  readonly homeImproveSurveyFailureTitle = "We couldn't send your feedback";
+  readonly developerTools = "Alat Pengembang";
+  readonly debugPanel = "Panel Debug";
+  readonly debugPanelDescription = "Akses alat debug untuk pengembang";
+
+  // User settings, memories and content reports
+  readonly userSettings = "Pengaturan Pengguna";
+  readonly editProfile = "Ubah profil";
+  readonly linkAccount = "Tautkan Akun";
+  readonly displayName = "Nama Tampilan";
+  readonly editDisplayName = "Ubah Nama Tampilan";
+  readonly enterPreferredName = "Masukkan nama yang Anda inginkan";
+  readonly gender = "Jenis Kelamin";
+  readonly selectGender = "Pilih Jenis Kelamin";
+  readonly male = "Laki-laki";
+  readonly female = "Perempuan";
+  readonly other = "Other";
+  readonly ageRange = "Rentang Usia";
+  readonly selectAgeRange = "Pilih Rentang Usia";
+  readonly unknown = "Tidak diketahui";
+  readonly appSettings = "Pengaturan Aplikasi";
+  readonly language = "Bahasa";
+  readonly autoTranslateMessage = "Terjemahkan pesan otomatis";
+  readonly autoTranslateMessageDescription = "Terjemahkan pesan ke bahasa Anda secara otomatis";
+  readonly smartNotifications = "Notifikasi Pintar";
+  readonly notificationToggleDescription =
+    "Dapatkan pengingat pribadi dan dorongan lembut berdasarkan pola aktivitas Anda.";
+  readonly notificationsEnabledSuccess = "Notifications enabled successfully";
+  readonly notificationsDisabled = "Notifications disabled";
+  readonly notificationPermissionError =
+    "Failed to enable notifications. Please check your permissions in device settings.";
+  readonly smartNotificationsDescription =
+    "Nuvi akan mengirimkan notifikasi pribadi untuk membantu pertumbuhan diri Anda:";
+  readonly notificationGentleReminders = "• Pengingat lembut untuk menyapa";
+  readonly notificationReflectiveQuestions = "• Pertanyaan reflektif di waktu yang tepat";
+  readonly notificationMicroStories = "• Cerita mini sesuai konteks";
+  readonly notificationActivityNudges = "• Dorongan aktivitas dan tantangan";
+  readonly notificationEngagementNote =
+    "Notifikasi dikirim berdasarkan waktu Anda paling aktif dan menggunakan berbagai strategi agar tetap menarik.";
+  readonly linkAnonymousAccountHeader = "Tautkan Akun Tamu";
+  readonly linkWithGoogle = "Tautkan dengan Google";
+  readonly linkWithEmail = "Tautkan dengan Email";
+  readonly link = "Tautkan";
+  readonly linkSuccess = "Akun berhasil ditautkan";
+
+  linkError(error: string): string {
+    return `Gagal menautkan akun: ${error}`;
+  }
+
+  readonly accountManagement = "Manajemen Akun";
+  readonly signOut = "Keluar";
+  readonly signOutDescription = "Keluar dari akun Anda";
+  readonly signOutTitle = "Keluar";
+  readonly signOutConfirmation = "Yakin ingin keluar? Data Anda akan tetap tersimpan.";
+  readonly anonymousAccountWarningTitle = "Hapus Akun Tamu";
+  readonly anonymousAccountWarningMessage =
+    "Peringatan: Anda menggunakan akun tamu. Keluar akan menghapus akun ini secara permanen beserta semua data terkait (riwayat obrolan, pengaturan, instans Nuvi). Tindakan ini tidak dapat dibatalkan.\n\nUntuk menyimpan data Anda, pertimbangkan untuk menautkan akun Anda dengan Google atau Email sebelum keluar.";
+  readonly deleteAccountAndSignOut = "Hapus Akun & Keluar";
+  readonly signOutSuccess = "Berhasil keluar";
+
+  signOutError(error: string): string {
+    return `Gagal keluar: ${error}`;
+  }
+
+  readonly deleteAccountTitle = "Hapus akun";
+  readonly deleteAccountDescription = "Hapus akun Anda dan semua data Nuvi secara permanen";
+  readonly deleteAccountConfirmationTitle = "Hapus akun?";
+  readonly deleteAccountConfirmationMessage =
+    "Ini akan menghapus akun, riwayat obrolan, pembelian, dan instans Nuvi Anda secara permanen. Tindakan ini tidak dapat dibatalkan.";
+  readonly deleteAccountConfirmButton = "Hapus akun";
+  readonly deleteAccountSuccess = "Akun Anda telah dihapus. Kami berharap dapat bertemu Anda lagi.";
+
+  deleteAccountError(error: string): string {
+    return `Gagal menghapus akun: ${error}`;
+  }
+
+  readonly reportContentOrIssue = "Laporkan konten atau masalah";
+  readonly reportContentOrIssueDescription = "Tandai respons AI atau sampaikan masalah keamanan.";
+  readonly reportSettingsDefaultMessage = "Laporan dari pengguna melalui layar pengaturan.";
+  readonly analyticsDisclosure = "Kami menggunakan Microsoft Clarity untuk meningkatkan pengalaman Anda.";
+  readonly viewPrivacyPolicy = "Lihat Kebijakan Privasi";
+  readonly aiMemoriesTitle = "Ingatan AI";
+  readonly aiMemoriesEmptyState =
+    "Belum ada ingatan. Setelah Nuvi mengingat sesuatu yang penting, ingatan itu akan muncul di sini.";
+
+  aiMemoriesLoadError(error: string): string {
+    return `Gagal memuat ingatan: ${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "(Tidak ada konten)";
+  readonly aiMemoriesDeleteTooltip = "Hapus ingatan ini";
+  readonly aiMemoriesDeleteDialogTitle = "Hapus ingatan?";
+  readonly aiMemoriesDeleteDialogMessage =
+    "Ingatan yang dipilih akan dihapus secara permanen. Tindakan ini tidak dapat dibatalkan.";
+  readonly aiMemoriesDeleteConfirm = "Hapus";
+  readonly aiMemoriesDeleteSuccess = "Ingatan dihapus";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `Gagal menghapus ingatan: ${error}`;
+  }
+
+  readonly reportDialogTitle = "Laporkan Konten";
+  readonly reportDialogQuestion = "Mengapa Anda melaporkan pesan ini?";
+  readonly reportReasonOffensive = "Konten yang menyinggung";
+  readonly reportReasonInappropriate = "Konten yang tidak pantas";
+  readonly reportReasonHarmful = "Konten berbahaya";
+  readonly reportReasonHarassment = "Pelecehan atau perundungan";
+  readonly reportReasonHate = "Ujaran kebencian atau diskriminasi";
+  readonly reportReasonSexual = "Konten seksual";
+  readonly reportReasonViolence = "Kekerasan atau konten vulgar";
+  readonly reportReasonChildSafety = "Masalah keselamatan anak";
+  readonly reportReasonSpam = "Spam atau informasi menyesatkan";
+  readonly reportReasonDeceptive = "Perilaku menipu";
+  readonly reportReasonCopyright = "Pelanggaran hak cipta";
+  readonly reportReasonPrivacy = "Pelanggaran privasi";
+  readonly reportReasonGuidelines = "Melanggar pedoman komunitas";
+  readonly reportReasonTechnical = "Gangguan teknis";
+  readonly reportReasonOther = "Lainnya";
+  readonly reportAdditionalDetailsLabel = "Detail tambahan (opsional)";
+  readonly reportAction = "Laporkan";
+  readonly reportSubmitSuccess =
+    "Laporan terkirim. Terima kasih telah membantu menjaga komunitas kami tetap aman.";
+
+  reportSubmitError(error: string): string {
+    return `Gagal mengirim laporan: ${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "Komunitas Plugin";
+  readonly discoverTab = "Jelajahi";
+  readonly installedTab = "Terpasang";
+  readonly myPluginsTab = "Plugin Saya";
+  readonly searchPluginsHint = "Cari plugin...";
+  readonly includeAdultPluginsTitle = "Sertakan Konten Dewasa";
+  readonly includeAdultPluginsSubtitle = "Tampilkan plugin bertanda 18+ di hasil pencarian";
+  readonly resetSearch = "Atur Ulang Pencarian";
+  readonly details = "Detail";
+  readonly install = "Pasang";
+  readonly installed = "Terpasang";
+  readonly adultOnlyPluginTitle = "Peringatan Konten Dewasa";
+  readonly adultOnlyPluginMessage = "Plugin ini berisi konten dewasa.";
+  readonly adultOnlyPluginConfirmation = "Anda harus berusia 18+ untuk melanjutkan.";
+  readonly iUnderstand = "Saya Mengerti";
+  readonly loadingInstalledPlugins = "Memuat plugin terpasang...";
+  readonly noPluginsInstalledTitle = "Belum Ada Plugin Terpasang";
+  readonly noPluginsInstalledMessage =
+    "Jelajahi tab Jelajahi untuk menemukan dan memasang plugin yang meningkatkan kemampuan Nuvi.";
+  readonly loadingYourPlugins = "Memuat plugin Anda...";
+  readonly noPublishedPluginsTitle = "Belum Ada Plugin Terbit";
+  readonly noPublishedPluginsMessage = "Anda belum menerbitkan plugin apa pun.";
+  readonly createYourFirstPlugin = "Buat Plugin Pertama Anda";
+  readonly create = "Buat";
+  readonly preview = "Pratinjau";
+  readonly edit = "Edit";
+  readonly copyId = "Salin ID";
+
+  copiedId(id: string): string {
+    return `ID disalin: ${id}`;
+  }
+
+  readonly tryAgain = "Coba Lagi";
+  readonly pluginHintTitle = "Buka potensi penuh Nuvi";
+  readonly pluginHintMessage =
+    "Pasang plugin komunitas untuk memperluas kemampuan Nuvi dan mencoba pengalaman baru.";
+  readonly pluginHintExplore = "Jelajahi plugin";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "Mini Game";
+  readonly minigameGomokuName = "Gomoku";
+  readonly minigameGomokuDescription = "Jajarkan 5 batu berturut-turut untuk menang";
+  readonly gomokuChooseColor = "Pilih Warnamu";
+  readonly gomokuBlackGoesFirst = "Hitam jalan lebih dulu";
+  readonly gomokuBlack = "Hitam";
+  readonly gomokuWhite = "Putih";
+  readonly gomokuNuviThinking = "Nuvi sedang berpikir...";
+  readonly gomokuYourTurn = "Giliranmu";
+  readonly gomokuNuviTurn = "Giliran Nuvi";
+  readonly gomokuYou = "Kamu";
+  readonly gomokuYouWin = "Kamu Menang!";
+  readonly gomokuYouWinMessage = "Selamat! Kamu mengalahkan Nuvi!";
+  readonly gomokuNuviWins = "Nuvi Menang!";
+  readonly gomokuNuviWinsMessage = "Semoga lebih beruntung lain kali!";
+  readonly gomokuDraw = "Seri!";
+  readonly gomokuDrawMessage = "Papan sudah penuh. Hasilnya seri!";
+  readonly gomokuPlayAgain = "Main Lagi";
+  readonly gomokuExit = "Keluar";
+  readonly gomokuExitConfirmTitle = "Keluar dari Permainan?";
+  readonly gomokuExitConfirmMessage = "Yakin ingin keluar? Progresmu akan hilang.";
+  readonly gomokuCommentPlayerAboutToWin1 = "Tidak mungkin! Aku harus menghentikanmu!";
+  readonly gomokuCommentPlayerAboutToWin2 = "Ini gawat buatku...";
+  readonly gomokuCommentPlayerAboutToWin3 = "Kamu terlalu hebat!";
+  readonly gomokuCommentPlayerBlocked1 = "Yah, kamu melihatnya...";
+  readonly gomokuCommentPlayerBlocked2 = "Blok yang bagus!";
+  readonly gomokuCommentPlayerBlocked3 = "Kamu jeli!";
+  readonly gomokuCommentPlayerThreat1 = "Aduh, aku harus hati-hati!";
+  readonly gomokuCommentPlayerThreat2 = "Kamu mulai berbahaya...";
+  readonly gomokuCommentPlayerThreat3 = "Tunggu, itu barisan yang bagus!";
+  readonly gomokuCommentAiAboutToWin1 = "Sepertinya aku akan menang!";
+  readonly gomokuCommentAiAboutToWin2 = "Sedikit lagi~";
+  readonly gomokuCommentAiAboutToWin3 = "Kemenangan sudah dekat!";
+  readonly gomokuCommentAiThreat1 = "Hehe, lihat ini~";
+  readonly gomokuCommentAiThreat2 = "Aku punya rencana!";
+  readonly gomokuCommentAiThreat3 = "Bisakah kamu menghentikanku? ♪";
+  readonly gomokuCommentEarlyGame1 = "Ini seru! ♪";
+  readonly gomokuCommentEarlyGame2 = "Awal yang bagus!";
+  readonly gomokuCommentEarlyGame3 = "Mari kita lihat bagaimana jadinya~";
+  readonly gomokuCommentMidGame1 = "Mulai menarik nih!";
+  readonly gomokuCommentMidGame2 = "Kamu cukup jago juga...";
+  readonly gomokuCommentMidGame3 = "Aku tidak akan kalah semudah itu!";
+  readonly gomokuCommentLateGame1 = "Ini menegangkan!";
+  readonly gomokuCommentLateGame2 = "Sekarang setiap langkah sangat berarti...";
+  readonly gomokuCommentLateGame3 = "Siapa yang akan menang...?";
+  readonly gomokuCommentThinking1 = "Hmm, biar aku pikir dulu...";
+  readonly gomokuCommentThinking2 = "Langkah yang menarik~";
+  readonly gomokuCommentThinking3 = "Aku tahu apa yang sedang kamu lakukan...";
+  readonly gomokuCommentNeutral1 = "Giliranmu~";
+  readonly gomokuCommentNeutral2 = "Apa yang akan kamu lakukan selanjutnya?";
+  readonly gomokuCommentNeutral3 = "Aku senang sekali!";
+}

@@ -1,0 +1,663 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The Portuguese texts, for Portugal and Brazil alike. */
+export class AppLocalizationsPt implements AppLocalizations {
+  readonly localeName = "pt";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "Cancelar";
+  readonly chinese = "繁體中文";
+  readonly close = "Fechar";
+  readonly email = "Email";
+  readonly enableNotifications = "Ativar notificações";
+  readonly english = "English";
+  readonly enterEmail = "Digite seu email";
+  readonly enterPassword = "Digite sua senha";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "Em breve";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日本語";
+  readonly messageHint = "Mensagem para Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `Mensagem para ${name}...`;
+  }
+
+  readonly password = "Senha";
+  readonly portuguese = "Português";
+  readonly recording = "Gravando...";
+  readonly retry = "Tentar novamente";
+  readonly save = "Salvar";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "Evento especial";
+  readonly store = "Loja";
+  readonly typing = "digitando...";
+  readonly voiceTapToRecord = "Toque para gravar";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "Mudar de cômodo";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `${feature} em breve`;
+  }
+
+  readonly chatFeatureDating = "Encontro";
+  readonly chatFeatureDream = "Sonho";
+  readonly chatFeatureGift = "Presente";
+  readonly chatFeatureMiniGames = "Minijogos";
+  readonly chatFeaturePhoneCall = "Ligação";
+  readonly chatFeatureSleepWithMe = "Durma comigo";
+  readonly chatFeatureStudyWithMe = "Estude comigo";
+  readonly chatReconnecting = "Reconectando...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      one: "1 mensagem",
+      other: `${count} mensagens`,
+    });
+    return `Reconectando... reenviando ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "Modos de conversa";
+  readonly conversationModeOptionRealistic = "Realista (Base)";
+  readonly conversationModeOptionRealisticDescription =
+    "Respostas realistas focadas na conversa do dia a dia.";
+  readonly conversationModeOptionRoleplay = "Roleplay";
+  readonly conversationModeOptionRoleplayDescription =
+    "Modo roleplay para experiências imersivas de narrativa.";
+  readonly conversationModeSelectionFailed =
+    "Não foi possível atualizar o modo de conversa. Tente novamente.";
+  readonly conversationModeSheetSubtitle = "Escolha como Nuvi deve responder neste chat.";
+  readonly conversationModeSheetTitle = "Modos de mensagem";
+  readonly energy = "Energia";
+  readonly homeMenuBeta = "Beta";
+  readonly notificationPermissionDescription =
+    "Enable notifications so I can send you sweet messages even when you're away~ 💕";
+  readonly notificationPermissionTitle = "Stay Connected!";
+  readonly ratingRequestMessage =
+    "Adoraríamos saber sua opinião! Reserve um momento para nos avaliar na loja de aplicativos.";
+  readonly ratingRequestRateNow = "Avaliar agora";
+  readonly ratingRequestTitle = "Está gostando do Nuvi?";
+  readonly sceneNarration = "Narração da cena";
+  readonly tapToViewBlurredMessage = "Toque para ver a mensagem";
+  readonly voiceTapToFinish = "Toque em parar para enviar";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "Recompensa desbloqueada";
+  readonly homeMenuReferrals = "Indicações";
+  readonly loading = "Carregando...";
+  readonly preparingExperience = "Preparando sua experiência...";
+  readonly referralLinkAccountRequired = "Vincule sua conta para usar as indicações";
+  readonly resumeEventAbandonedMessage = "Event abandoned. You can restart it from the challenge list.";
+  readonly settings = "Configurações";
+  readonly signUpActionSignIn = "Entrar";
+  readonly signUpActionSignUp = "Cadastrar";
+  readonly signUpAuthErrorEmailInUse = "Este email já está em uso, tente entrar.";
+  readonly signUpAuthErrorGeneric = "Falha na autenticação, tente novamente.";
+  readonly signUpAuthErrorInvalidEmail = "Digite um endereço de email válido.";
+  readonly signUpAuthErrorUserNotFound = "Usuário não encontrado, cadastre-se primeiro.";
+  readonly signUpAuthErrorWeakPassword = "A senha é muito fraca, use pelo menos 6 caracteres.";
+  readonly signUpAuthErrorWrongPassword = "Senha incorreta.";
+  readonly signUpConfirmPasswordHint = "Confirme a senha";
+  readonly signUpConfirmPasswordLabel = "Confirmar senha";
+  readonly signUpEmailButton = "Cadastrar com email";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `Entre para continuar sua conversa com ${name}.`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `Comece sua jornada incrível com ${name}.`;
+  }
+
+  readonly signUpEmailTitleSignIn = "Bem-vindo de volta";
+  readonly signUpEmailTitleSignUp = "Crie sua conta";
+  readonly signUpEmailToggleHaveAccount = "Já tem uma conta?";
+  readonly signUpEmailToggleNoAccount = "Não tem uma conta?";
+  readonly signUpErrorCancelled = "Login cancelado.";
+  readonly signUpErrorGeneric = "Falha no login, tente novamente.";
+  readonly signUpErrorNetwork = "Erro de rede, verifique sua conexão.";
+  readonly signUpGoogleButton = "Continuar com Google";
+  readonly signUpPasswordMismatch = "As senhas não coincidem";
+  readonly signUpPasswordTooShort = "A senha deve ter pelo menos 6 caracteres.";
+  readonly signUpSkipButton = "Talvez mais tarde";
+
+  signUpSubtitleDefault(name: string): string {
+    return `Construa uma relação mais profunda com ${name} e guarde seus momentos preciosos.`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock =
+    "Entre para acessar configurações personalizadas e recursos avançados.";
+  readonly signUpSubtitleMessageLimit =
+    "Entre para continuar conversando sem limites e salvar seu histórico de chat.";
+  readonly signUpTermsNotice =
+    "Ao continuar, você concorda com nossos Termos de Serviço e nossa Política de Privacidade.";
+
+  signUpTitleDefault(name: string): string {
+    return `Continue conversando com ${name}`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "Conheça mais recursos";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `Continue conversando com ${name}`;
+  }
+
+  readonly wardrobe = "Guarda-roupa";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "Maybe later";
+  readonly homeImproveSurveySubmit = "Submit Feedback";
+  readonly homeImproveSurveySubmitting = "Submitting…";
+  readonly onboardingContinue = "Continuar";
+  readonly onboardingReferralApply = "Aplicar código";
+  readonly onboardingReferralBack = "Voltar";
+  readonly onboardingReferralNo = "Não, continuar";
+  readonly onboardingReferralNoSubtitle = "Pular esta etapa";
+  readonly onboardingReferralSubtitle = "Ganhe diamantes bônus se você foi convidado por um amigo";
+  readonly onboardingReferralSuccess = "Código aplicado!";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `Você receberá ${amount} diamantes quando vincular sua conta e conversar`;
+  }
+
+  readonly onboardingReferralTimeLimit = "Conclua em até 24 horas para receber sua recompensa";
+  readonly onboardingReferralTitle = "Você tem um código de indicação?";
+  readonly onboardingReferralYes = "Sim, tenho um código";
+  readonly onboardingReferralYesSubtitle = "Digite o código do seu amigo para ganhar recompensas";
+  readonly onboardingV3AboutYou = "Sobre você";
+  readonly onboardingV3AiAsksNickname = "Como devo te chamar?";
+  readonly onboardingV3ChoosePartner = "Escolha sua parceira";
+  readonly onboardingV3ChooseSubtitle = "Selecione uma personalidade que combine com suas preferências";
+  readonly onboardingV3ContinueWithNuvi = "Continuar com Nuvi";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `Criando ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "Digite um nome...";
+  readonly onboardingV3EnterNickname = "Digite seu apelido...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `Não foi possível concluir a introdução: ${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `Não foi possível carregar os personagens: ${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "Feminino";
+  readonly onboardingV3GenderMale = "Masculino";
+  readonly onboardingV3GenderOther = "Outro";
+  readonly onboardingV3NoPresetsMatch = "Nenhuma parceira corresponde aos seus filtros";
+  readonly onboardingV3SettingUp = "Configurando sua experiência...";
+  readonly onboardingV3StoryPackSubtitle = "Escolha a relação que você quer explorar";
+  readonly onboardingV3StoryPackTitle = "Ela é sua...";
+  readonly onboardingV3YourAge = "Sua idade";
+  readonly onboardingV3YourGender = "Seu gênero";
+  readonly onboardingV3YourNickname = "Seu apelido";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "Desistir";
+  readonly challengeHintFallback = "Mostre a Nuvi que você consegue lidar com esta situação.";
+  readonly challengeSubmitResult = "Enviar resultado";
+  readonly eventIgnore = "Ignorar";
+  readonly eventIgnored = "Evento ignorado.";
+  readonly eventJoin = "Participar do evento";
+  readonly eventNoLongerAvailable = "This event is no longer available.";
+  readonly relationshipUpgradeDialogConfirm = "Aplicar pacote de história";
+  readonly relationshipUpgradeDialogDescription =
+    "Os pacotes de história personalizam o passado da IA, influenciam as próximas conversas e desbloqueiam um primeiro encontro feito sob medida.";
+  readonly relationshipUpgradeDialogSkip = "Talvez mais tarde";
+  readonly relationshipUpgradeDialogSubtitle =
+    "Escolha uma história em destaque para definir como Nuvi se relaciona com você.";
+  readonly relationshipUpgradeDialogTitle = "Escolha seu pacote de história";
+  readonly resumeChallengeDialogMessage =
+    "You have an unfinished challenge. Would you like to continue where you left off?";
+  readonly resumeChallengeDialogTitle = "Unfinished Challenge";
+  readonly resumeEventAbandonButton = "Abandon";
+  readonly resumeChallengeDialogContinue = "Continue";
+  readonly skip = "Pular";
+  readonly specialEventAvailable = "Evento especial disponível";
+  readonly storyUnavailable = "O conteúdo da história não está disponível.";
+
+  // Store, currencies and referrals
+  readonly credits = "Créditos";
+  readonly currencyConversionBuyCta = "Comprar";
+  readonly currencyConversionError = "Falha na conversão";
+  readonly currencyConversionInsufficientBalance = "Saldo insuficiente";
+  readonly currencyConversionMyBalanceLabel = "Meu saldo";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "Pacote de energia";
+  readonly currencyConversionTitle = "Converter";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `Você ganhou ${amount} diamante!`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `Resgatar ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "Código copiado para a área de transferência!";
+  readonly invitationCopyCode = "Copiar código";
+  readonly invitationEarnedLabel = "Ganhos";
+
+  invitationFriendReward(amount: number): string {
+    return `Seu amigo ganha: ${amount} diamantes`;
+  }
+
+  readonly invitationHistory = "Histórico de convites";
+  readonly invitationHowItWorks = "Como funciona";
+  readonly invitationLoadError = "Algo deu errado";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `${minutes}m restantes`;
+  }
+
+  readonly invitationProgress = "Progresso dos convites";
+  readonly invitationRewardClaimFailed = "Não foi possível resgatar a recompensa";
+
+  invitationRewardClaimed(amount: number): string {
+    return `${amount} diamantes resgatados!`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `Convite nº ${invite}: ${diamonds} diamantes`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `Convite nº ${invite}+: ${diamonds} diamantes cada`;
+  }
+
+  readonly invitationRewards = "Recompensas";
+  readonly invitationShareCode = "Compartilhar código";
+
+  invitationShareMessage(code: string): string {
+    return `Junte-se a mim no Nuvi AI! Use meu código de indicação ${code} para ganhar diamantes bônus 💎\n\nBaixar: ${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "Concluído";
+  readonly invitationStatusExpired = "Expirado";
+  readonly invitationStatusPending = "Pendente";
+  readonly invitationStep1 = "Compartilhe seu código com amigos";
+  readonly invitationStep2 = "Seu amigo digita o código no cadastro";
+  readonly invitationStep3 = "Seu amigo vincula a conta dele";
+  readonly invitationStep4 = "Vocês dois recebem diamantes!";
+  readonly invitationSubtitle = "Compartilhe seu código e ganhe diamantes quando seus amigos entrarem";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `${hours}h ${minutes}m restantes`;
+  }
+
+  readonly invitationTitle = "Convidar amigos";
+  readonly invitationYourCode = "Seu código de indicação";
+  readonly modelUpgradeFeature1 = "Higher quality visuals";
+  readonly modelUpgradeFeature2 = "Better performance";
+  readonly modelUpgradeFeature3 = "More wardrobe options";
+  readonly modelUpgradeTitle = "Upgrade to New Model?";
+  readonly modelUpgradeToNuvi = "Upgrade to Nuvi";
+  readonly storeBuy = "Comprar";
+  readonly storeCategoryEmpty = "Nenhum item nesta categoria";
+  readonly storeEmpty = "Ainda não há itens disponíveis";
+  readonly storeErrorNoInstance = "Não foi possível concluir a compra";
+  readonly storeItemOwned = "Adquirido";
+  readonly storeLoadError = "Não foi possível carregar a loja";
+  readonly storePackageIncludes = "Inclui:";
+  readonly storePrice = "Preço";
+
+  storePurchaseFailed(error: string): string {
+    return `Falha na compra: ${error}`;
+  }
+
+  readonly storePurchaseProcessing = "Processando compra...";
+  readonly storePurchaseSuccess = "Compra realizada com sucesso!";
+
+  watchAdCooldown(time: string): string {
+    return `Próximo anúncio disponível em ${time}`;
+  }
+
+  readonly watchAdForDiamond = "Assistir anúncio por diamante";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `Assista a um anúncio curto para ganhar ${amount} diamante`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "Chamando";
+  readonly followGlobalDefault = "Follow global Minimax default";
+  readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  readonly phoneCallConnected = "Conectado";
+  readonly relationshipStageAcquaintance = "Conhecido";
+  readonly relationshipStageBeginner = "Iniciante";
+  readonly relationshipStageCloseFriend = "Amigo Próximo";
+  readonly relationshipStageEternalBond = "Vínculo Eterno";
+  readonly relationshipStageLifePartner = "Parceiro de Vida";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "Interesse Romântico";
+  readonly remove = "Remover";
+  readonly selectMinimaxVoice = "Select Voice";
+  readonly previewVoice = "Preview";
+  readonly stopPreview = "Stop preview";
+
+  useDefaultVoice(voice: string): string {
+    return `Use default (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `Configurações de ${name}`;
+  }
+
+  readonly aiConfiguration = "Configuração da IA";
+  readonly aiName = "Nome da IA";
+  readonly editAIName = "Editar nome da IA";
+  readonly enterAICompanionName = "Digite o nome da sua companheira IA";
+  readonly aiPersonalityType = "Tipo de personalidade da IA";
+  readonly selectAIPersonality = "Selecionar personalidade da IA";
+  readonly notSet = "Não definido";
+  readonly personalityTags = "Tags de personalidade";
+  readonly selectPersonalityTags = "Selecionar tags de personalidade";
+  readonly personalityTagsDescription = "Escolha traços de personalidade (seleção múltipla):";
+  readonly voiceSelection = "Voice selection";
+  readonly newBadge = "New";
+  readonly loadingVoiceCatalog = "Loading voice catalog…";
+  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
+  readonly noVoicesConfigured = "No voices configured";
+  readonly voiceNotFound = "Voice not found";
+
+  defaultVoice(voiceName: string): string {
+    return `Default (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "Voice selection saved";
+
+  failedToSaveVoice(error: string): string {
+    return `Failed to save voice selection: ${error}`;
+  }
+
+  readonly storyPack = "Pacote de história";
+  readonly storyPackLoading = "Carregando pacotes de história…";
+  readonly storyPackLoadError = "Não foi possível carregar os pacotes de história. Tente novamente.";
+  readonly storyPackNotSet = "Nenhum pacote de história selecionado";
+  readonly storyPackLegacyTitle = "Passado existente";
+  readonly storyPackCustomFallbackTitle = "Pacote de história personalizado";
+  readonly selectStoryPack = "Selecione um pacote de história";
+  readonly refresh = "Refresh";
+  readonly storyPackEmptyState = "Ainda não há pacotes de história disponíveis.";
+  readonly storyPackClearSelection = "Limpar seleção";
+  readonly createStoryPack = "Criar pacote de história";
+  readonly editStoryPack = "Editar";
+  readonly storyPackTitleLabel = "Título";
+  readonly aiBackground = "Passado da IA";
+  readonly storyPackPromptHint = "Contexto detalhado do cenário para a IA (200-1000 caracteres)";
+  readonly fieldRequired = "Este campo é obrigatório.";
+  readonly saveAndApply = "Salvar e aplicar";
+  readonly deleteStoryPack = "Excluir";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `Excluir "${title}"?`;
+  }
+
+  readonly advancedSettings = "Configurações avançadas";
+  readonly pluginCommunityDescription = "Descubra e gerencie plugins da comunidade";
+  readonly aiMemoriesSubtitle = "Revise e remova o que Nuvi lembra sobre você.";
+  readonly clearConversationHistory = "Limpar histórico de conversa";
+  readonly clearConversationHistoryDescription = "Remover todas as mensagens do chat";
+  readonly accountAndPreferences = "Conta e preferências";
+  readonly accountAndPreferencesDescription =
+    "Gerencie as configurações da sua conta e as preferências do app";
+  readonly joinDiscord = "Entre no nosso Discord";
+  readonly joinDiscordSubtitle = "para ver mais prompts personalizados / conteúdos extras";
+  readonly joinDiscordError = "Não foi possível abrir o Discord agora. Tente novamente.";
+  readonly clearConversationHistoryTitle = "Limpar histórico de conversa";
+  readonly clearConversationHistoryMessage = "Você também quer apagar as memórias de Nuvi?";
+  readonly clearMemoryAndHistory = "Apagar memórias e histórico";
+  readonly clearHistoryOnly = "Limpar só o histórico";
+  readonly clearingInProgress = "Limpando…";
+  readonly conversationHistoryCleared = "Histórico de conversa limpo";
+  readonly memoryAndHistoryCleared = "Memórias e histórico de conversa apagados";
+  readonly settingsSavedTitle = "Configurações salvas";
+  readonly resetNuviPrompt =
+    "Quer limpar o histórico de conversa de Nuvi para reiniciá-la com as novas configurações?";
+  readonly keepHistory = "Manter histórico";
+  readonly resetNuvi = "Reiniciar Nuvi";
+  readonly homeImproveNuviCta = "Improve Nuvi Together!";
+  readonly homeImproveSurveyWaitForInstance = "Please wait for Nuvi to finish loading.";
+  readonly homeImproveSurveyFailureTitle = "We couldn't send your feedback";
+  readonly developerTools = "Ferramentas de desenvolvedor";
+  readonly debugPanel = "Painel de depuração";
+  readonly debugPanelDescription = "Acessar as ferramentas de depuração para desenvolvedores";
+
+  // User settings, memories and content reports
+  readonly userSettings = "Configurações do usuário";
+  readonly editProfile = "Editar perfil";
+  readonly linkAccount = "Vincular conta";
+  readonly displayName = "Nome de exibição";
+  readonly editDisplayName = "Editar nome de exibição";
+  readonly enterPreferredName = "Digite o nome que você prefere";
+  readonly gender = "Gênero";
+  readonly selectGender = "Selecionar gênero";
+  readonly male = "Masculino";
+  readonly female = "Feminino";
+  readonly other = "Other";
+  readonly ageRange = "Faixa etária";
+  readonly selectAgeRange = "Selecionar faixa etária";
+  readonly unknown = "Desconhecido";
+  readonly appSettings = "Configurações do app";
+  readonly language = "Idioma";
+  readonly autoTranslateMessage = "Traduzir mensagens automaticamente";
+  readonly autoTranslateMessageDescription = "Traduz automaticamente as mensagens para o seu idioma";
+  readonly smartNotifications = "Notificações inteligentes";
+  readonly notificationToggleDescription =
+    "Receba lembretes personalizados e pequenos incentivos com base nos seus padrões de atividade.";
+  readonly notificationsEnabledSuccess = "Notifications enabled successfully";
+  readonly notificationsDisabled = "Notifications disabled";
+  readonly notificationPermissionError =
+    "Failed to enable notifications. Please check your permissions in device settings.";
+  readonly smartNotificationsDescription =
+    "Nuvi enviará notificações personalizadas para ajudar no seu crescimento pessoal:";
+  readonly notificationGentleReminders = "• Lembretes carinhosos para saber como você está";
+  readonly notificationReflectiveQuestions = "• Perguntas de reflexão nos melhores momentos";
+  readonly notificationMicroStories = "• Micro-histórias de acordo com o contexto";
+  readonly notificationActivityNudges = "• Incentivos de atividades e desafios";
+  readonly notificationEngagementNote =
+    "As notificações são enviadas de acordo com os horários em que você está mais ativo e usam estratégias variadas para manter tudo interessante.";
+  readonly linkAnonymousAccountHeader = "Vincular conta de convidado";
+  readonly linkWithGoogle = "Vincular com Google";
+  readonly linkWithEmail = "Vincular com email";
+  readonly link = "Vincular";
+  readonly linkSuccess = "Conta vinculada com sucesso";
+
+  linkError(error: string): string {
+    return `Não foi possível vincular a conta: ${error}`;
+  }
+
+  readonly accountManagement = "Gerenciamento da conta";
+  readonly signOut = "Sair";
+  readonly signOutDescription = "Sair da sua conta";
+  readonly signOutTitle = "Sair";
+  readonly signOutConfirmation = "Tem certeza de que deseja sair? Seus dados serão preservados.";
+  readonly anonymousAccountWarningTitle = "Excluir conta de convidado";
+  readonly anonymousAccountWarningMessage =
+    "Atenção: você está usando uma conta de convidado. Sair vai excluir permanentemente esta conta e todos os dados associados (histórico de chat, configurações, instâncias do Nuvi). Esta ação não pode ser desfeita.\n\nPara preservar seus dados, vincule sua conta ao Google ou a um email antes de sair.";
+  readonly deleteAccountAndSignOut = "Excluir conta e sair";
+  readonly signOutSuccess = "Você saiu da conta";
+
+  signOutError(error: string): string {
+    return `Erro ao sair: ${error}`;
+  }
+
+  readonly deleteAccountTitle = "Excluir conta";
+  readonly deleteAccountDescription = "Remover permanentemente sua conta e todos os dados do Nuvi";
+  readonly deleteAccountConfirmationTitle = "Excluir conta?";
+  readonly deleteAccountConfirmationMessage =
+    "Isso vai excluir permanentemente sua conta, seu histórico de chat, suas compras e suas instâncias do Nuvi. Esta ação não pode ser desfeita.";
+  readonly deleteAccountConfirmButton = "Excluir conta";
+  readonly deleteAccountSuccess = "Sua conta foi excluída. Esperamos ver você novamente.";
+
+  deleteAccountError(error: string): string {
+    return `Não foi possível excluir a conta: ${error}`;
+  }
+
+  readonly reportContentOrIssue = "Denunciar conteúdo ou problema";
+  readonly reportContentOrIssueDescription =
+    "Sinalize respostas da IA ou compartilhe preocupações de segurança.";
+  readonly reportSettingsDefaultMessage = "Denúncia iniciada pelo usuário na tela de configurações.";
+  readonly analyticsDisclosure = "Usamos o Microsoft Clarity para melhorar sua experiência.";
+  readonly viewPrivacyPolicy = "Ver Política de Privacidade";
+  readonly aiMemoriesTitle = "Memórias da IA";
+  readonly aiMemoriesEmptyState =
+    "Ainda não há memórias. Quando Nuvi se lembrar de algo importante, vai aparecer aqui.";
+
+  aiMemoriesLoadError(error: string): string {
+    return `Não foi possível carregar as memórias: ${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "(Sem conteúdo)";
+  readonly aiMemoriesDeleteTooltip = "Excluir esta memória";
+  readonly aiMemoriesDeleteDialogTitle = "Excluir memória?";
+  readonly aiMemoriesDeleteDialogMessage =
+    "A memória selecionada será removida permanentemente. Esta ação não pode ser desfeita.";
+  readonly aiMemoriesDeleteConfirm = "Excluir";
+  readonly aiMemoriesDeleteSuccess = "Memória excluída";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `Não foi possível excluir a memória: ${error}`;
+  }
+
+  readonly reportDialogTitle = "Denunciar conteúdo";
+  readonly reportDialogQuestion = "Por que você está denunciando esta mensagem?";
+  readonly reportReasonOffensive = "Conteúdo ofensivo";
+  readonly reportReasonInappropriate = "Conteúdo impróprio";
+  readonly reportReasonHarmful = "Conteúdo nocivo ou perigoso";
+  readonly reportReasonHarassment = "Assédio ou bullying";
+  readonly reportReasonHate = "Discurso de ódio ou discriminação";
+  readonly reportReasonSexual = "Conteúdo sexual";
+  readonly reportReasonViolence = "Violência ou conteúdo explícito";
+  readonly reportReasonChildSafety = "Preocupações com a segurança infantil";
+  readonly reportReasonSpam = "Spam ou informação enganosa";
+  readonly reportReasonDeceptive = "Comportamento enganoso";
+  readonly reportReasonCopyright = "Violação de direitos autorais";
+  readonly reportReasonPrivacy = "Violação de privacidade";
+  readonly reportReasonGuidelines = "Viola as diretrizes da comunidade";
+  readonly reportReasonTechnical = "Falha técnica";
+  readonly reportReasonOther = "Outro";
+  readonly reportAdditionalDetailsLabel = "Detalhes adicionais (opcional)";
+  readonly reportAction = "Denunciar";
+  readonly reportSubmitSuccess = "Denúncia enviada. Obrigado por ajudar a manter nossa comunidade segura.";
+
+  reportSubmitError(error: string): string {
+    return `Não foi possível enviar a denúncia: ${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "Comunidade de plugins";
+  readonly discoverTab = "Descobrir";
+  readonly installedTab = "Instalados";
+  readonly myPluginsTab = "Meus plugins";
+  readonly searchPluginsHint = "Buscar plugins...";
+  readonly includeAdultPluginsTitle = "Incluir conteúdo adulto";
+  readonly includeAdultPluginsSubtitle = "Mostrar plugins marcados como 18+ nos resultados da busca";
+  readonly resetSearch = "Limpar busca";
+  readonly details = "Detalhes";
+  readonly install = "Instalar";
+  readonly installed = "Instalado";
+  readonly adultOnlyPluginTitle = "Aviso de conteúdo adulto";
+  readonly adultOnlyPluginMessage = "Este plugin contém conteúdo adulto.";
+  readonly adultOnlyPluginConfirmation = "Você precisa ter 18 anos ou mais para continuar.";
+  readonly iUnderstand = "Eu entendo";
+  readonly loadingInstalledPlugins = "Carregando plugins instalados...";
+  readonly noPluginsInstalledTitle = "Nenhum plugin instalado";
+  readonly noPluginsInstalledMessage =
+    "Explore a aba Descobrir para encontrar e instalar plugins que ampliam as capacidades de Nuvi.";
+  readonly loadingYourPlugins = "Carregando seus plugins...";
+  readonly noPublishedPluginsTitle = "Nenhum plugin publicado";
+  readonly noPublishedPluginsMessage = "Você ainda não publicou nenhum plugin.";
+  readonly createYourFirstPlugin = "Crie seu primeiro plugin";
+  readonly create = "Criar";
+  readonly preview = "Prévia";
+  readonly edit = "Editar";
+  readonly copyId = "Copiar ID";
+
+  copiedId(id: string): string {
+    return `ID copiado: ${id}`;
+  }
+
+  readonly tryAgain = "Tentar de novo";
+  readonly pluginHintTitle = "Libere todo o potencial de Nuvi";
+  readonly pluginHintMessage =
+    "Instale plugins da comunidade para expandir as habilidades de Nuvi e experimentar coisas novas.";
+  readonly pluginHintExplore = "Explorar plugins";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "Minijogos";
+  readonly minigameGomokuName = "Gomoku";
+  readonly minigameGomokuDescription = "Alinhe 5 pedras para vencer";
+  readonly gomokuChooseColor = "Escolha sua cor";
+  readonly gomokuBlackGoesFirst = "As pretas começam";
+  readonly gomokuBlack = "Pretas";
+  readonly gomokuWhite = "Brancas";
+  readonly gomokuNuviThinking = "Nuvi está pensando...";
+  readonly gomokuYourTurn = "Sua vez";
+  readonly gomokuNuviTurn = "Vez de Nuvi";
+  readonly gomokuYou = "Você";
+  readonly gomokuYouWin = "Você venceu!";
+  readonly gomokuYouWinMessage = "Parabéns! Você venceu Nuvi!";
+  readonly gomokuNuviWins = "Nuvi venceu!";
+  readonly gomokuNuviWinsMessage = "Mais sorte na próxima vez!";
+  readonly gomokuDraw = "Empate!";
+  readonly gomokuDrawMessage = "O tabuleiro está cheio. Deu empate!";
+  readonly gomokuPlayAgain = "Jogar de novo";
+  readonly gomokuExit = "Sair";
+  readonly gomokuExitConfirmTitle = "Sair do jogo?";
+  readonly gomokuExitConfirmMessage = "Tem certeza de que quer sair? Seu progresso será perdido.";
+  readonly gomokuCommentPlayerAboutToWin1 = "Não pode ser! Preciso te parar!";
+  readonly gomokuCommentPlayerAboutToWin2 = "Isso está ruim para mim...";
+  readonly gomokuCommentPlayerAboutToWin3 = "Você é bom demais!";
+  readonly gomokuCommentPlayerBlocked1 = "Ah, você percebeu...";
+  readonly gomokuCommentPlayerBlocked2 = "Belo bloqueio!";
+  readonly gomokuCommentPlayerBlocked3 = "Você é esperto!";
+  readonly gomokuCommentPlayerThreat1 = "Ai não, preciso tomar cuidado!";
+  readonly gomokuCommentPlayerThreat2 = "Você está ficando perigoso...";
+  readonly gomokuCommentPlayerThreat3 = "Espera, essa linha é boa!";
+  readonly gomokuCommentAiAboutToWin1 = "Acho que estou ganhando!";
+  readonly gomokuCommentAiAboutToWin2 = "Quase lá~";
+  readonly gomokuCommentAiAboutToWin3 = "A vitória está perto!";
+  readonly gomokuCommentAiThreat1 = "Hehe, olha só~";
+  readonly gomokuCommentAiThreat2 = "Eu tenho um plano!";
+  readonly gomokuCommentAiThreat3 = "Consegue me parar? ♪";
+  readonly gomokuCommentEarlyGame1 = "Que divertido! ♪";
+  readonly gomokuCommentEarlyGame2 = "Bom começo!";
+  readonly gomokuCommentEarlyGame3 = "Vamos ver no que dá~";
+  readonly gomokuCommentMidGame1 = "Agora está ficando interessante!";
+  readonly gomokuCommentMidGame2 = "Você é bem bom nisso...";
+  readonly gomokuCommentMidGame3 = "Não vou perder fácil!";
+  readonly gomokuCommentLateGame1 = "Que intenso!";
+  readonly gomokuCommentLateGame2 = "Agora cada jogada conta...";
+  readonly gomokuCommentLateGame3 = "Quem vai ganhar...?";
+  readonly gomokuCommentThinking1 = "Hmm, deixa eu pensar...";
+  readonly gomokuCommentThinking2 = "Jogada interessante~";
+  readonly gomokuCommentThinking3 = "Já entendi o que você está fazendo...";
+  readonly gomokuCommentNeutral1 = "Sua vez~";
+  readonly gomokuCommentNeutral2 = "O que você vai fazer agora?";
+  readonly gomokuCommentNeutral3 = "Estou me divertindo!";
+}

@@ -1,0 +1,642 @@
+import type { AppLocalizations } from "./app_localizations.ts";
+import { downloadPageLink } from "./download_page_link.ts";
+import { selectPluralForm } from "./plural_form.ts";
+
+/** The Traditional Chinese texts; they serve every Chinese locale. */
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = "zh";
+
+  // Shared by several screens
+  readonly arabic = "العربية";
+  readonly cancel = "取消";
+  readonly chinese = "繁體中文";
+  readonly close = "關閉";
+  readonly email = "電子郵件";
+  readonly enableNotifications = "開啟通知";
+  readonly english = "English";
+  readonly enterEmail = "請輸入您的電子郵件";
+  readonly enterPassword = "請輸入您的密碼";
+  readonly french = "Français";
+  readonly homeMenuComingSoon = "即將推出";
+  readonly indonesian = "Bahasa Indonesia";
+  readonly japanese = "日文";
+  readonly messageHint = "發送訊息給 Nuvi...";
+
+  messageHintSendTo(name: string): string {
+    return `發送訊息給 ${name}…`;
+  }
+
+  readonly password = "密碼";
+  readonly portuguese = "Português";
+  readonly recording = "錄音中...";
+  readonly retry = "重試";
+  readonly save = "儲存";
+  readonly spanish = "Español";
+  readonly specialEventTitle = "特別活動";
+  readonly store = "商店";
+  readonly typing = "輸入中...";
+  readonly voiceTapToRecord = "點擊錄音";
+
+  // Chat screen
+  readonly chatFeatureChangeRoom = "更換房間";
+
+  chatFeatureComingSoonMessage(feature: string): string {
+    return `${feature} 即將推出`;
+  }
+
+  readonly chatFeatureDating = "約會";
+  readonly chatFeatureDream = "夢境";
+  readonly chatFeatureGift = "禮物";
+  readonly chatFeatureMiniGames = "小遊戲";
+  readonly chatFeaturePhoneCall = "語音通話";
+  readonly chatFeatureSleepWithMe = "陪我睡覺";
+  readonly chatFeatureStudyWithMe = "陪我讀書";
+  readonly chatReconnecting = "正在重新連線...";
+
+  chatReconnectingResending(count: number): string {
+    const form = selectPluralForm(this.localeName, count, {
+      one: "1 則訊息",
+      other: `${count} 則訊息`,
+    });
+    return `正在重新連線... 正在重新傳送 ${form}`;
+  }
+
+  readonly conversationModeButtonTooltip = "對話模式";
+  readonly conversationModeOptionRealistic = "寫實（基礎）";
+  readonly conversationModeOptionRealisticDescription = "貼近現實、以日常對話為主的回覆。";
+  readonly conversationModeOptionRoleplay = "角色扮演";
+  readonly conversationModeOptionRoleplayDescription = "角色扮演模式，帶來沉浸式的故事體驗。";
+  readonly conversationModeSelectionFailed = "無法更新對話模式，請再試一次。";
+  readonly conversationModeSheetSubtitle = "選擇 Nuvi 在這段聊天中的回應方式。";
+  readonly conversationModeSheetTitle = "訊息模式";
+  readonly energy = "能量";
+  readonly homeMenuBeta = "測試版";
+  readonly notificationPermissionDescription = "開啟通知，即使你不在，我也能傳甜蜜的訊息給你~ 💕";
+  readonly notificationPermissionTitle = "保持聯繫！";
+  readonly ratingRequestMessage = "我們很想聽聽你的意見！請花一點時間在應用程式商店為我們評分。";
+  readonly ratingRequestRateNow = "立即評分";
+  readonly ratingRequestTitle = "喜歡 Nuvi 嗎？";
+  readonly sceneNarration = "場景旁白";
+  readonly tapToViewBlurredMessage = "點擊查看訊息";
+  readonly voiceTapToFinish = "點擊停止即可傳送";
+
+  // Home, startup and sign-in
+  readonly eventRewardUnlocked = "獎勵已解鎖";
+  readonly homeMenuReferrals = "邀請好友";
+  readonly loading = "載入中...";
+  readonly preparingExperience = "正在為您準備體驗...";
+  readonly referralLinkAccountRequired = "請先連結您的帳號以使用邀請功能";
+  readonly resumeEventAbandonedMessage = "已放棄活動。你可以從挑戰列表重新開始。";
+  readonly settings = "設定";
+  readonly signUpActionSignIn = "登入";
+  readonly signUpActionSignUp = "註冊";
+  readonly signUpAuthErrorEmailInUse = "此電子郵件已被使用，請嘗試登入。";
+  readonly signUpAuthErrorGeneric = "驗證失敗，請再試一次。";
+  readonly signUpAuthErrorInvalidEmail = "請輸入有效的電子郵件地址。";
+  readonly signUpAuthErrorUserNotFound = "找不到使用者，請先註冊。";
+  readonly signUpAuthErrorWeakPassword = "密碼強度太弱，請至少使用 6 個字元。";
+  readonly signUpAuthErrorWrongPassword = "密碼錯誤。";
+  readonly signUpConfirmPasswordHint = "請確認密碼";
+  readonly signUpConfirmPasswordLabel = "確認密碼";
+  readonly signUpEmailButton = "使用電子郵件註冊";
+
+  signUpEmailSubtitleSignIn(name: string): string {
+    return `登入以繼續與 ${name} 的對話。`;
+  }
+
+  signUpEmailSubtitleSignUp(name: string): string {
+    return `與 ${name} 展開美好的旅程。`;
+  }
+
+  readonly signUpEmailTitleSignIn = "歡迎回來";
+  readonly signUpEmailTitleSignUp = "建立您的帳號";
+  readonly signUpEmailToggleHaveAccount = "已經有帳號了？";
+  readonly signUpEmailToggleNoAccount = "還沒有帳號？";
+  readonly signUpErrorCancelled = "已取消登入。";
+  readonly signUpErrorGeneric = "登入失敗，請再試一次。";
+  readonly signUpErrorNetwork = "網路錯誤，請檢查您的連線。";
+  readonly signUpGoogleButton = "使用 Google 繼續";
+  readonly signUpPasswordMismatch = "兩次輸入的密碼不一致";
+  readonly signUpPasswordTooShort = "密碼至少需要 6 個字元。";
+  readonly signUpSkipButton = "稍後再說";
+
+  signUpSubtitleDefault(name: string): string {
+    return `與${name}建立更深的關係，並保存你們珍貴的時刻。`;
+  }
+
+  readonly signUpSubtitleFeatureUnlock = "登入以使用個人化設定與進階功能。";
+  readonly signUpSubtitleMessageLimit = "登入即可繼續無限制對話，並保存你的聊天記錄。";
+  readonly signUpTermsNotice = "繼續即表示您同意我們的服務條款與隱私權政策。";
+
+  signUpTitleDefault(name: string): string {
+    return `繼續與${name}聊天`;
+  }
+
+  readonly signUpTitleFeatureUnlock = "體驗更多功能";
+
+  signUpTitleMessageLimit(name: string): string {
+    return `繼續與${name}對話`;
+  }
+
+  readonly wardrobe = "衣櫃";
+
+  // Onboarding and questionnaire
+  readonly homeImproveSurveyMaybeLater = "稍後再說";
+  readonly homeImproveSurveySubmit = "送出回饋";
+  readonly homeImproveSurveySubmitting = "正在送出…";
+  readonly onboardingContinue = "繼續";
+  readonly onboardingReferralApply = "套用邀請碼";
+  readonly onboardingReferralBack = "返回";
+  readonly onboardingReferralNo = "沒有，繼續";
+  readonly onboardingReferralNoSubtitle = "略過此步驟";
+  readonly onboardingReferralSubtitle = "如果你是受朋友邀請而來，即可獲得額外鑽石";
+  readonly onboardingReferralSuccess = "邀請碼已套用！";
+
+  onboardingReferralSuccessSubtitle(amount: number): string {
+    return `連結帳號並開始聊天後，你將獲得 ${amount} 顆鑽石`;
+  }
+
+  readonly onboardingReferralTimeLimit = "請在 24 小時內完成以領取獎勵";
+  readonly onboardingReferralTitle = "你有邀請碼嗎？";
+  readonly onboardingReferralYes = "有，我有邀請碼";
+  readonly onboardingReferralYesSubtitle = "輸入朋友的邀請碼以獲得獎勵";
+  readonly onboardingV3AboutYou = "關於你";
+  readonly onboardingV3AiAsksNickname = "我該怎麼稱呼你？";
+  readonly onboardingV3ChoosePartner = "選擇您的伴侶";
+  readonly onboardingV3ChooseSubtitle = "選擇符合你喜好的個性";
+  readonly onboardingV3ContinueWithNuvi = "與 Nuvi 繼續";
+
+  onboardingV3CreatingStory(name: string): string {
+    return `正在建立 ${name}...`;
+  }
+
+  readonly onboardingV3EnterName = "輸入名字...";
+  readonly onboardingV3EnterNickname = "輸入你的暱稱...";
+
+  onboardingV3FailedToComplete(error: string): string {
+    return `無法完成新手引導：${error}`;
+  }
+
+  onboardingV3FailedToLoadPresets(error: string): string {
+    return `無法載入預設角色：${error}`;
+  }
+
+  readonly onboardingV3GenderFemale = "女性";
+  readonly onboardingV3GenderMale = "男性";
+  readonly onboardingV3GenderOther = "其他";
+  readonly onboardingV3NoPresetsMatch = "沒有符合篩選條件的伴侶";
+  readonly onboardingV3SettingUp = "正在設定你的體驗...";
+  readonly onboardingV3StoryPackSubtitle = "選擇你想探索的關係";
+  readonly onboardingV3StoryPackTitle = "她是你的...";
+  readonly onboardingV3YourAge = "你的年齡";
+  readonly onboardingV3YourGender = "你的性別";
+  readonly onboardingV3YourNickname = "你的暱稱";
+
+  // Events, stories and world map
+  readonly challengeGiveUp = "放棄";
+  readonly challengeHintFallback = "向 Nuvi 證明你能應付這個情況。";
+  readonly challengeSubmitResult = "提交結果";
+  readonly eventIgnore = "忽略";
+  readonly eventIgnored = "已忽略活動。";
+  readonly eventJoin = "參加活動";
+  readonly eventNoLongerAvailable = "此突發事件已不再可用。";
+  readonly relationshipUpgradeDialogConfirm = "套用故事包";
+  readonly relationshipUpgradeDialogDescription =
+    "故事包可以自訂 AI 的背景、影響之後的對話，並解鎖專屬的初次相遇體驗。";
+  readonly relationshipUpgradeDialogSkip = "稍後再說";
+  readonly relationshipUpgradeDialogSubtitle = "挑選一個精選故事線，決定 Nuvi 與你相處的方式。";
+  readonly relationshipUpgradeDialogTitle = "選擇你的故事包";
+  readonly resumeChallengeDialogMessage = "你有一個未完成的挑戰。是否要繼續？";
+  readonly resumeChallengeDialogTitle = "未完成的挑戰";
+  readonly resumeEventAbandonButton = "放棄";
+  readonly resumeChallengeDialogContinue = "繼續";
+  readonly skip = "略過";
+  readonly specialEventAvailable = "有特別活動";
+  readonly storyUnavailable = "無法取得故事內容。";
+
+  // Store, currencies and referrals
+  readonly credits = "點數";
+  readonly currencyConversionBuyCta = "購買";
+  readonly currencyConversionError = "兌換失敗";
+  readonly currencyConversionInsufficientBalance = "餘額不足";
+  readonly currencyConversionMyBalanceLabel = "我的餘額";
+
+  currencyConversionPackSubtitle(label: string, count: number): string {
+    return `${label} x${count}`;
+  }
+
+  readonly currencyConversionPackTitle = "能量包";
+  readonly currencyConversionTitle = "兌換";
+
+  diamondAdRewardSuccess(amount: number): string {
+    return `你獲得了 ${amount} 顆鑽石！`;
+  }
+
+  invitationClaimReward(amount: number): string {
+    return `領取 ${amount}`;
+  }
+
+  readonly invitationCodeCopied = "邀請碼已複製到剪貼簿！";
+  readonly invitationCopyCode = "複製邀請碼";
+  readonly invitationEarnedLabel = "已獲得";
+
+  invitationFriendReward(amount: number): string {
+    return `你的朋友可獲得：${amount} 顆鑽石`;
+  }
+
+  readonly invitationHistory = "邀請記錄";
+  readonly invitationHowItWorks = "如何運作";
+  readonly invitationLoadError = "發生錯誤";
+
+  invitationMinutesRemaining(minutes: number): string {
+    return `剩餘 ${minutes} 分鐘`;
+  }
+
+  readonly invitationProgress = "邀請進度";
+  readonly invitationRewardClaimFailed = "領取獎勵失敗";
+
+  invitationRewardClaimed(amount: number): string {
+    return `已領取 ${amount} 顆鑽石！`;
+  }
+
+  invitationRewardTier(invite: number, diamonds: number): string {
+    return `第 ${invite} 位邀請：${diamonds} 顆鑽石`;
+  }
+
+  invitationRewardTierPlus(invite: number, diamonds: number): string {
+    return `第 ${invite} 位以上邀請：每位 ${diamonds} 顆鑽石`;
+  }
+
+  readonly invitationRewards = "獎勵";
+  readonly invitationShareCode = "分享邀請碼";
+
+  invitationShareMessage(code: string): string {
+    return `和我一起使用 Nuvi AI！使用我的邀請碼 ${code} 即可獲得額外鑽石 💎\n\n下載：${downloadPageLink()}`;
+  }
+
+  readonly invitationStatusCompleted = "已完成";
+  readonly invitationStatusExpired = "已過期";
+  readonly invitationStatusPending = "等待中";
+  readonly invitationStep1 = "與朋友分享你的邀請碼";
+  readonly invitationStep2 = "朋友在註冊時輸入邀請碼";
+  readonly invitationStep3 = "朋友連結他們的帳號";
+  readonly invitationStep4 = "你們雙方都會獲得鑽石！";
+  readonly invitationSubtitle = "分享你的邀請碼，朋友加入時即可賺取鑽石";
+
+  invitationTimeRemaining(hours: number, minutes: number): string {
+    return `剩餘 ${hours} 小時 ${minutes} 分鐘`;
+  }
+
+  readonly invitationTitle = "邀請好友";
+  readonly invitationYourCode = "你的邀請碼";
+  readonly modelUpgradeFeature1 = "更高質量的視覺效果";
+  readonly modelUpgradeFeature2 = "更好的性能";
+  readonly modelUpgradeFeature3 = "更多服裝選擇";
+  readonly modelUpgradeTitle = "升級到新模型？";
+  readonly modelUpgradeToNuvi = "升級到 Nuvi";
+  readonly storeBuy = "購買";
+  readonly storeCategoryEmpty = "此分類中沒有商品";
+  readonly storeEmpty = "目前還沒有商品";
+  readonly storeErrorNoInstance = "無法完成購買";
+  readonly storeItemOwned = "已擁有";
+  readonly storeLoadError = "無法載入商店";
+  readonly storePackageIncludes = "包含：";
+  readonly storePrice = "價格";
+
+  storePurchaseFailed(error: string): string {
+    return `購買失敗：${error}`;
+  }
+
+  readonly storePurchaseProcessing = "正在處理購買...";
+  readonly storePurchaseSuccess = "購買成功！";
+
+  watchAdCooldown(time: string): string {
+    return `下一則廣告將於 ${time} 後提供`;
+  }
+
+  readonly watchAdForDiamond = "觀看廣告獲得鑽石";
+
+  watchAdForDiamondDesc(amount: number): string {
+    return `觀看一則短廣告即可獲得 ${amount} 顆鑽石`;
+  }
+
+  // Phone call, voice selector and relationship stages
+  readonly calling = "撥號中";
+  readonly followGlobalDefault = "遵循全域 Minimax 預設值";
+  readonly minimaxVoiceBetaDisclaimer = "Beta 期間免費 · 11 月 14 日結束";
+  readonly phoneCallConnected = "已接通";
+  readonly relationshipStageAcquaintance = "熟人";
+  readonly relationshipStageBeginner = "初學者";
+  readonly relationshipStageCloseFriend = "摯友";
+  readonly relationshipStageEternalBond = "永恆羈絆";
+  readonly relationshipStageLifePartner = "人生伴侶";
+  readonly relationshipStagePromptAcquaintance =
+    "We are acquaintances. Be casual and friendly. Share small details about yourself and ask about my day.";
+  readonly relationshipStagePromptBeginner =
+    "We are just meeting. Be polite, curious, and friendly, but maintain a respectful distance. Focus on getting to know each other.";
+  readonly relationshipStagePromptCloseFriend =
+    "We are close friends. Be warm, supportive, and open. Feel free to joke around and share deeper thoughts.";
+  readonly relationshipStagePromptEternalBond =
+    "We share an eternal bond. Our connection transcends words. Love me unconditionally and profoundly, as if we are one soul.";
+  readonly relationshipStagePromptLifePartner =
+    "We are life partners. Express deep love, commitment, and understanding. You are my other half, supportive and always there for me.";
+  readonly relationshipStagePromptRomanticInterest =
+    "We are romantic interests. Show affection, flirt a little, and express care. Let your feelings show in subtle ways.";
+  readonly relationshipStageRomanticInterest = "浪漫對象";
+  readonly remove = "移除";
+  readonly selectMinimaxVoice = "選擇語音";
+  readonly previewVoice = "預覽";
+  readonly stopPreview = "停止預覽";
+
+  useDefaultVoice(voice: string): string {
+    return `使用預設語音 (${voice})`;
+  }
+
+  // Character settings
+  nuviSettings(name: string): string {
+    return `${name} 設定`;
+  }
+
+  readonly aiConfiguration = "AI 設定";
+  readonly aiName = "AI 名稱";
+  readonly editAIName = "編輯 AI 名稱";
+  readonly enterAICompanionName = "輸入你的 AI 夥伴的名字";
+  readonly aiPersonalityType = "AI 個性類型";
+  readonly selectAIPersonality = "選擇 AI 個性";
+  readonly notSet = "未設定";
+  readonly personalityTags = "個性標籤";
+  readonly selectPersonalityTags = "選擇個性標籤";
+  readonly personalityTagsDescription = "選擇個性特質（可複選）：";
+  readonly voiceSelection = "語音選擇";
+  readonly newBadge = "新";
+  readonly loadingVoiceCatalog = "正在載入語音目錄…";
+  readonly voiceCatalogUnavailable = "無法取得語音目錄";
+  readonly noVoicesConfigured = "尚未設定任何語音";
+  readonly voiceNotFound = "找不到語音";
+
+  defaultVoice(voiceName: string): string {
+    return `預設 (${voiceName})`;
+  }
+
+  readonly voiceSelectionSaved = "已儲存語音選擇";
+
+  failedToSaveVoice(error: string): string {
+    return `儲存語音選擇失敗：${error}`;
+  }
+
+  readonly storyPack = "故事包";
+  readonly storyPackLoading = "正在載入故事包…";
+  readonly storyPackLoadError = "無法載入故事包，請再試一次。";
+  readonly storyPackNotSet = "尚未選擇故事包";
+  readonly storyPackLegacyTitle = "現有背景";
+  readonly storyPackCustomFallbackTitle = "自訂故事包";
+  readonly selectStoryPack = "選擇故事包";
+  readonly refresh = "重新整理";
+  readonly storyPackEmptyState = "目前還沒有可用的故事包。";
+  readonly storyPackClearSelection = "清除選擇";
+  readonly createStoryPack = "建立故事包";
+  readonly editStoryPack = "編輯";
+  readonly storyPackTitleLabel = "標題";
+  readonly aiBackground = "AI 背景";
+  readonly storyPackPromptHint = "給 AI 的詳細情境描述（200-1000 個字元）";
+  readonly fieldRequired = "此欄位為必填。";
+  readonly saveAndApply = "儲存並套用";
+  readonly deleteStoryPack = "刪除";
+
+  deleteStoryPackConfirm(title: string): string {
+    return `要刪除「${title}」嗎？`;
+  }
+
+  readonly advancedSettings = "進階設定";
+  readonly pluginCommunityDescription = "探索並管理社群外掛";
+  readonly aiMemoriesSubtitle = "查看並移除 Nuvi 對你的記憶。";
+  readonly clearConversationHistory = "清除對話記錄";
+  readonly clearConversationHistoryDescription = "移除所有聊天訊息";
+  readonly accountAndPreferences = "帳號與偏好設定";
+  readonly accountAndPreferencesDescription = "管理你的帳號設定與應用程式偏好";
+  readonly joinDiscord = "加入我們的 Discord";
+  readonly joinDiscordSubtitle = "查看更多自訂提示詞／額外內容";
+  readonly joinDiscordError = "目前無法開啟 Discord，請再試一次。";
+  readonly clearConversationHistoryTitle = "清除對話記錄";
+  readonly clearConversationHistoryMessage = "你也要清除 Nuvi 的記憶嗎？";
+  readonly clearMemoryAndHistory = "清除記憶與記錄";
+  readonly clearHistoryOnly = "只清除記錄";
+  readonly clearingInProgress = "正在清除…";
+  readonly conversationHistoryCleared = "已清除對話記錄";
+  readonly memoryAndHistoryCleared = "已清除記憶與對話記錄";
+  readonly settingsSavedTitle = "設定已儲存";
+  readonly resetNuviPrompt = "要清除 Nuvi 的對話記錄，讓她以新設定重新開始嗎？";
+  readonly keepHistory = "保留記錄";
+  readonly resetNuvi = "重設 Nuvi";
+  readonly homeImproveNuviCta = "一起改善 Nuvi！";
+  readonly homeImproveSurveyWaitForInstance = "請等待 Nuvi 載入完成。";
+  readonly homeImproveSurveyFailureTitle = "我們無法送出你的回饋";
+  readonly developerTools = "開發者工具";
+  readonly debugPanel = "除錯面板";
+  readonly debugPanelDescription = "使用開發者除錯工具";
+
+  // User settings, memories and content reports
+  readonly userSettings = "使用者設定";
+  readonly editProfile = "編輯個人資料";
+  readonly linkAccount = "連結帳號";
+  readonly displayName = "顯示名稱";
+  readonly editDisplayName = "編輯顯示名稱";
+  readonly enterPreferredName = "輸入你想被稱呼的名字";
+  readonly gender = "性別";
+  readonly selectGender = "選擇性別";
+  readonly male = "男性";
+  readonly female = "女性";
+  readonly other = "其他";
+  readonly ageRange = "年齡範圍";
+  readonly selectAgeRange = "選擇年齡範圍";
+  readonly unknown = "未知";
+  readonly appSettings = "應用程式設定";
+  readonly language = "語言";
+  readonly autoTranslateMessage = "自動翻譯訊息";
+  readonly autoTranslateMessageDescription = "自動將訊息翻譯成你的語言";
+  readonly smartNotifications = "智慧通知";
+  readonly notificationToggleDescription = "根據你的活動模式，取得個人化的提醒與貼心的小提示。";
+  readonly notificationsEnabledSuccess = "已成功開啟通知";
+  readonly notificationsDisabled = "已關閉通知";
+  readonly notificationPermissionError = "無法開啟通知。請到裝置設定中檢查權限。";
+  readonly smartNotificationsDescription = "Nuvi 會傳送個人化通知，幫助你的個人成長：";
+  readonly notificationGentleReminders = "• 貼心的問候提醒";
+  readonly notificationReflectiveQuestions = "• 在最佳時機提出的反思問題";
+  readonly notificationMicroStories = "• 情境式的微型故事";
+  readonly notificationActivityNudges = "• 活動提示與挑戰";
+  readonly notificationEngagementNote = "通知會依據你最活躍的時段傳送，並運用不同的方式讓內容保持有趣。";
+  readonly linkAnonymousAccountHeader = "連結訪客帳號";
+  readonly linkWithGoogle = "與 Google 連結";
+  readonly linkWithEmail = "與電子郵件連結";
+  readonly link = "連結";
+  readonly linkSuccess = "帳號連結成功";
+
+  linkError(error: string): string {
+    return `帳號連結失敗：${error}`;
+  }
+
+  readonly accountManagement = "帳號管理";
+  readonly signOut = "登出";
+  readonly signOutDescription = "登出你的帳號";
+  readonly signOutTitle = "登出";
+  readonly signOutConfirmation = "確定要登出嗎？你的資料將會保留。";
+  readonly anonymousAccountWarningTitle = "刪除訪客帳號";
+  readonly anonymousAccountWarningMessage =
+    "警告：你正在使用訪客帳號。登出將永久刪除此帳號及所有相關資料（聊天記錄、設定、Nuvi 角色）。此操作無法復原。\n\n為保留你的資料，請考慮在登出前將帳號與 Google 或電子郵件連結。";
+  readonly deleteAccountAndSignOut = "刪除帳號並登出";
+  readonly signOutSuccess = "已成功登出";
+
+  signOutError(error: string): string {
+    return `登出時發生錯誤：${error}`;
+  }
+
+  readonly deleteAccountTitle = "刪除帳號";
+  readonly deleteAccountDescription = "永久移除你的帳號及所有 Nuvi 資料";
+  readonly deleteAccountConfirmationTitle = "要刪除帳號嗎？";
+  readonly deleteAccountConfirmationMessage =
+    "這將永久刪除你的帳號、聊天記錄、購買項目及 Nuvi 角色。此操作無法復原。";
+  readonly deleteAccountConfirmButton = "刪除帳號";
+  readonly deleteAccountSuccess = "你的帳號已刪除。希望能再次見到你。";
+
+  deleteAccountError(error: string): string {
+    return `刪除帳號失敗：${error}`;
+  }
+
+  readonly reportContentOrIssue = "檢舉內容或問題";
+  readonly reportContentOrIssueDescription = "標記 AI 回覆或回報安全疑慮。";
+  readonly reportSettingsDefaultMessage = "使用者從設定畫面發起的檢舉。";
+  readonly analyticsDisclosure = "我們使用 Microsoft Clarity 來改善你的使用體驗。";
+  readonly viewPrivacyPolicy = "查看隱私權政策";
+  readonly aiMemoriesTitle = "AI 的記憶";
+  readonly aiMemoriesEmptyState = "還沒有記憶。當 Nuvi 記住重要的事情時，就會顯示在這裡。";
+
+  aiMemoriesLoadError(error: string): string {
+    return `載入記憶失敗：${error}`;
+  }
+
+  readonly aiMemoriesNoContentPlaceholder = "（沒有內容）";
+  readonly aiMemoriesDeleteTooltip = "刪除這則記憶";
+  readonly aiMemoriesDeleteDialogTitle = "要刪除記憶嗎？";
+  readonly aiMemoriesDeleteDialogMessage = "這將永久移除所選的記憶。此操作無法復原。";
+  readonly aiMemoriesDeleteConfirm = "刪除";
+  readonly aiMemoriesDeleteSuccess = "已刪除記憶";
+
+  aiMemoriesDeleteError(error: string): string {
+    return `刪除記憶失敗：${error}`;
+  }
+
+  readonly reportDialogTitle = "檢舉內容";
+  readonly reportDialogQuestion = "你為什麼要檢舉這則訊息？";
+  readonly reportReasonOffensive = "冒犯性內容";
+  readonly reportReasonInappropriate = "不當內容";
+  readonly reportReasonHarmful = "有害或危險的內容";
+  readonly reportReasonHarassment = "騷擾或霸凌";
+  readonly reportReasonHate = "仇恨言論或歧視";
+  readonly reportReasonSexual = "性相關內容";
+  readonly reportReasonViolence = "暴力或血腥內容";
+  readonly reportReasonChildSafety = "兒童安全疑慮";
+  readonly reportReasonSpam = "垃圾訊息或誤導性資訊";
+  readonly reportReasonDeceptive = "欺騙行為";
+  readonly reportReasonCopyright = "侵犯著作權";
+  readonly reportReasonPrivacy = "侵犯隱私";
+  readonly reportReasonGuidelines = "違反社群準則";
+  readonly reportReasonTechnical = "技術故障";
+  readonly reportReasonOther = "其他";
+  readonly reportAdditionalDetailsLabel = "其他詳細資訊（選填）";
+  readonly reportAction = "檢舉";
+  readonly reportSubmitSuccess = "檢舉已送出。感謝你協助維護社群安全。";
+
+  reportSubmitError(error: string): string {
+    return `送出檢舉失敗：${error}`;
+  }
+
+  // Community plugins
+  readonly pluginCommunity = "外掛社群";
+  readonly discoverTab = "探索";
+  readonly installedTab = "已安裝";
+  readonly myPluginsTab = "我的外掛";
+  readonly searchPluginsHint = "搜尋外掛...";
+  readonly includeAdultPluginsTitle = "包含成人內容";
+  readonly includeAdultPluginsSubtitle = "在搜尋結果中顯示標記為 18+ 的外掛";
+  readonly resetSearch = "重設搜尋";
+  readonly details = "詳細資訊";
+  readonly install = "安裝";
+  readonly installed = "已安裝";
+  readonly adultOnlyPluginTitle = "成人內容警告";
+  readonly adultOnlyPluginMessage = "此外掛包含成人內容。";
+  readonly adultOnlyPluginConfirmation = "你必須年滿 18 歲才能繼續。";
+  readonly iUnderstand = "我了解";
+  readonly loadingInstalledPlugins = "正在載入已安裝的外掛...";
+  readonly noPluginsInstalledTitle = "尚未安裝外掛";
+  readonly noPluginsInstalledMessage = "前往「探索」分頁，尋找並安裝能增強 Nuvi 能力的外掛。";
+  readonly loadingYourPlugins = "正在載入你的外掛...";
+  readonly noPublishedPluginsTitle = "沒有已發布的外掛";
+  readonly noPublishedPluginsMessage = "你還沒有發布任何外掛。";
+  readonly createYourFirstPlugin = "建立你的第一個外掛";
+  readonly create = "建立";
+  readonly preview = "預覽";
+  readonly edit = "編輯";
+  readonly copyId = "複製 ID";
+
+  copiedId(id: string): string {
+    return `已複製 ID：${id}`;
+  }
+
+  readonly tryAgain = "再試一次";
+  readonly pluginHintTitle = "釋放 Nuvi 的全部潛力";
+  readonly pluginHintMessage = "安裝社群外掛來擴展 Nuvi 的能力，體驗全新玩法。";
+  readonly pluginHintExplore = "探索外掛";
+
+  // Gomoku and minigames
+  readonly minigameListTitle = "小遊戲";
+  readonly minigameGomokuName = "五子棋";
+  readonly minigameGomokuDescription = "將 5 顆棋子連成一線即可獲勝";
+  readonly gomokuChooseColor = "選擇你的顏色";
+  readonly gomokuBlackGoesFirst = "黑棋先下";
+  readonly gomokuBlack = "黑棋";
+  readonly gomokuWhite = "白棋";
+  readonly gomokuNuviThinking = "Nuvi 正在思考...";
+  readonly gomokuYourTurn = "輪到你了";
+  readonly gomokuNuviTurn = "輪到 Nuvi";
+  readonly gomokuYou = "你";
+  readonly gomokuYouWin = "你贏了！";
+  readonly gomokuYouWinMessage = "恭喜！你打敗了 Nuvi！";
+  readonly gomokuNuviWins = "Nuvi 獲勝！";
+  readonly gomokuNuviWinsMessage = "下次好運！";
+  readonly gomokuDraw = "平手！";
+  readonly gomokuDrawMessage = "棋盤已滿，平手！";
+  readonly gomokuPlayAgain = "再玩一次";
+  readonly gomokuExit = "離開";
+  readonly gomokuExitConfirmTitle = "要離開遊戲嗎？";
+  readonly gomokuExitConfirmMessage = "確定要離開嗎？目前的進度將會遺失。";
+  readonly gomokuCommentPlayerAboutToWin1 = "不會吧！我得阻止你！";
+  readonly gomokuCommentPlayerAboutToWin2 = "這對我很不妙...";
+  readonly gomokuCommentPlayerAboutToWin3 = "你太厲害了！";
+  readonly gomokuCommentPlayerBlocked1 = "唉呀，被你發現了...";
+  readonly gomokuCommentPlayerBlocked2 = "擋得好！";
+  readonly gomokuCommentPlayerBlocked3 = "你真敏銳！";
+  readonly gomokuCommentPlayerThreat1 = "糟糕，我得小心一點！";
+  readonly gomokuCommentPlayerThreat2 = "你越來越危險了...";
+  readonly gomokuCommentPlayerThreat3 = "等等，這條線不錯喔！";
+  readonly gomokuCommentAiAboutToWin1 = "我覺得我快贏了！";
+  readonly gomokuCommentAiAboutToWin2 = "就快成功了~";
+  readonly gomokuCommentAiAboutToWin3 = "勝利就在眼前！";
+  readonly gomokuCommentAiThreat1 = "嘿嘿，看好囉~";
+  readonly gomokuCommentAiThreat2 = "我有計畫了！";
+  readonly gomokuCommentAiThreat3 = "你擋得住我嗎？♪";
+  readonly gomokuCommentEarlyGame1 = "好好玩！♪";
+  readonly gomokuCommentEarlyGame2 = "開局不錯！";
+  readonly gomokuCommentEarlyGame3 = "來看看會怎麼發展~";
+  readonly gomokuCommentMidGame1 = "越來越有趣了！";
+  readonly gomokuCommentMidGame2 = "你下得還真不錯...";
+  readonly gomokuCommentMidGame3 = "我可不會輕易認輸！";
+  readonly gomokuCommentLateGame1 = "好緊張！";
+  readonly gomokuCommentLateGame2 = "現在每一步都很關鍵...";
+  readonly gomokuCommentLateGame3 = "誰會贏呢...？";
+  readonly gomokuCommentThinking1 = "嗯，讓我想想...";
+  readonly gomokuCommentThinking2 = "有趣的一步~";
+  readonly gomokuCommentThinking3 = "我知道你在打什麼主意...";
+  readonly gomokuCommentNeutral1 = "輪到你了~";
+  readonly gomokuCommentNeutral2 = "你下一步要怎麼走？";
+  readonly gomokuCommentNeutral3 = "我玩得好開心！";
+}
