@@ -1,0 +1,94 @@
+import { render, screen } from "@testing-library/react";
+import { Component, type ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { AppLocalizations, AppLocalizationsScope, useAppLocalizations } from "./app_localizations.ts";
+
+const seen: (AppLocalizations | null)[] = [];
+
+function SettingsLabel() {
+  const l10n = AppLocalizations.of();
+  seen.push(l10n);
+  return <span data-testid="label">{l10n ? l10n.nuviSettings("Mika") : "no scope"}</span>;
+}
+
+function StrictLabel() {
+  return <span>{useAppLocalizations().settings}</span>;
+}
+
+class Catch extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? (
+      <span data-testid="error">{this.state.error.message}</span>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+describe("AppLocalizationsScope", () => {
+  it("gives views the table of its locale and the new one when the locale changes", () => {
+    const view = render(
+      <AppLocalizationsScope locale="es">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByTestId("label").textContent).toBe("Configuración de Mika");
+
+    view.rerender(
+      <AppLocalizationsScope locale="zh-TW">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByTestId("label").textContent).toBe("Mika 設定");
+  });
+
+  it("keeps one table while the locale stays the same", () => {
+    seen.length = 0;
+    const view = render(
+      <AppLocalizationsScope locale="ja">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    view.rerender(
+      <AppLocalizationsScope locale="ja">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toBe(seen[1]);
+    expect(seen[0]?.localeName).toBe("ja");
+  });
+
+  it("shows English for a language without a table", () => {
+    render(
+      <AppLocalizationsScope locale="de-DE">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByTestId("label").textContent).toBe("Mika Settings");
+  });
+
+  it("leaves AppLocalizations.of() null outside a scope, and useAppLocalizations() throws there", () => {
+    render(<SettingsLabel />);
+    expect(screen.getByTestId("label").textContent).toBe("no scope");
+
+    const consoleError = console.error;
+    console.error = () => {};
+    try {
+      render(
+        <Catch>
+          <StrictLabel />
+        </Catch>,
+      );
+    } finally {
+      console.error = consoleError;
+    }
+    expect(screen.getByTestId("error").textContent).toBe(
+      "useAppLocalizations: no AppLocalizationsScope above this view",
+    );
+  });
+});
