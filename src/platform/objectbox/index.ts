@@ -10,6 +10,7 @@ export {
   type ModelProperty,
   OBXPropertyFlags,
   OBXPropertyType,
+  type OBXPropertyTypeCode,
   RecordReader,
   RecordWriter,
   type StoredRecord,
