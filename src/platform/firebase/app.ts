@@ -19,10 +19,20 @@ export class FirebaseError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Extra facts some errors carry, as the SDK's (e.g. `appName`, `email`). */
+    readonly customData?: Record<string, unknown>,
   ) {
     super(message);
     this.name = "FirebaseError";
   }
+}
+
+/** The local cloud's base URL for an app: its `serverUrl`, else the page's origin. */
+export function serverUrlOf(app: FirebaseApp): string {
+  const url = app.options.serverUrl ?? globalThis.location?.origin;
+  if (!url)
+    throw new FirebaseError("app/invalid-options", "Firebase: serverUrl is required outside a browser page.");
+  return url.replace(/\/+$/, "");
 }
 
 const DEFAULT_APP_NAME = "[DEFAULT]";
@@ -31,7 +41,10 @@ const apps = new Map<string, FirebaseApp>();
 export function initializeApp(options: FirebaseOptions, name: string = DEFAULT_APP_NAME): FirebaseApp {
   const existing = apps.get(name);
   if (existing) {
-    if (existing.options.apiKey === options.apiKey && existing.options.storageBucket === options.storageBucket) {
+    if (
+      existing.options.apiKey === options.apiKey &&
+      existing.options.storageBucket === options.storageBucket
+    ) {
       return existing;
     }
     throw new FirebaseError(
@@ -51,7 +64,10 @@ export function getApps(): FirebaseApp[] {
 export function getApp(name: string = DEFAULT_APP_NAME): FirebaseApp {
   const app = apps.get(name);
   if (!app) {
-    throw new FirebaseError("app/no-app", `Firebase: No Firebase App '${name}' has been created (app/no-app).`);
+    throw new FirebaseError(
+      "app/no-app",
+      `Firebase: No Firebase App '${name}' has been created (app/no-app).`,
+    );
   }
   return app;
 }

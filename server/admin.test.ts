@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, test } from "vitest";
+import { runAdmin } from "./admin.ts";
+import { AuthCore } from "./auth/auth_core.ts";
+import { openDatabase } from "./db.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+test("set-claims stores the claims that the next token of the user carries", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "nuvi-admin-"));
+  dirs.push(dataDir);
+  const db = openDatabase(dataDir);
+  const core = AuthCore.for(db, dataDir);
+  const { user, refreshToken } = await core.signUpAnonymous();
+  // The signing key lives in the data folder, readable by its owner only.
+  expect(statSync(join(dataDir, "auth_signing_key.json")).mode & 0o077).toBe(0);
+  db.close();
+
+  const lines: string[] = [];
+  expect(runAdmin(["set-claims", user.uid, '{"isAdmin":true}'], dataDir, (l) => lines.push(l))).toBe(0);
+  expect(runAdmin(["set-claims", user.uid, "[1]"], dataDir, (l) => lines.push(l))).toBe(2);
+  expect(runAdmin(["set-claims", user.uid, '{"exp":1}'], dataDir, (l) => lines.push(l))).toBe(1);
+  expect(runAdmin(["set-claims", "nobody", "{}"], dataDir, (l) => lines.push(l))).toBe(1);
+  expect(lines[0]).toBe(`Custom claims set for ${user.uid}.`);
+
+  // A restarted server keeps the key and the account, and issues the new claims.
+  const reopened = openDatabase(dataDir);
+  const again = AuthCore.for(reopened, dataDir);
+  const { idToken } = await again.refresh(refreshToken);
+  expect((await again.verifyIdToken(idToken)).claims.isAdmin).toBe(true);
+  reopened.close();
+});

@@ -1,0 +1,235 @@
+import {
+  getField,
+  valuesEqual,
+  type WireMap,
+  type WireValue,
+} from "../../src/platform/firebase/firestore_model.ts";
+import type { Identity } from "../auth/auth_core.ts";
+
+// Access rules of the document store. Each entry matches a document path pattern; the first entry
+// that matches decides. A path no entry matches is closed to every client. Server code writes
+// through the store without rules (`DocumentsApi.serverCommit`).
+//
+// Pattern segments: a literal, "{name}" (one segment, bound as a parameter) or "{name=**}" (the rest
+// of the path). Reads are decided on the path alone, so a query is allowed when a document of its
+// collection could be read. A write rule returns true, or the reason it refuses.
+
+/** One write of the batch being checked, with the document before and after it. */
+export interface CheckedWrite {
+  path: string;
+  kind: "create" | "update" | "delete";
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+export interface RulesEnvironment {
+  /** The initial credit balance a new user document must carry (from the remote configuration). */
+  initialCredits(): number;
+  /** Whether `targetUid` took over the guest account `guestUid` when signing in on its device. */
+  hasHandover(guestUid: string, targetUid: string): boolean;
+}
+
+export interface ReadRequest {
+  auth: Identity | null;
+  params: Record<string, string>;
+  path: string;
+  env: RulesEnvironment;
+}
+
+export interface WriteRequest extends ReadRequest {
+  write: CheckedWrite;
+  /** Every write of the same commit, this one included. */
+  batch: CheckedWrite[];
+}
+
+export type ReadRule = (r: ReadRequest) => boolean;
+export type WriteRule = (r: WriteRequest) => true | string;
+
+export interface Rule {
+  match: string;
+  read?: ReadRule;
+  write?: WriteRule;
+}
+
+// ---- building blocks ----
+
+const signedIn: ReadRule = (r) => r.auth !== null;
+const isOwner: ReadRule = (r) => r.auth !== null && r.auth.uid === r.params.uid;
+const isAdmin: ReadRule = (r) => r.auth?.claims.isAdmin === true;
+
+function allow(rule: ReadRule, reason: string): WriteRule {
+  return (r) => (rule(r) ? true : reason);
+}
+
+function all(...rules: WriteRule[]): WriteRule {
+  return (r) => {
+    for (const rule of rules) {
+      const verdict = rule(r);
+      if (verdict !== true) return verdict;
+    }
+    return true;
+  };
+}
+
+function field(doc: WireMap | null, name: string): WireValue | undefined {
+  return doc ? getField(doc, [name]) : undefined;
+}
+
+function changed(w: CheckedWrite, name: string): boolean {
+  const a = field(w.before, name);
+  const b = field(w.after, name);
+  if (a === undefined || b === undefined) return a !== b;
+  return !valuesEqual(a, b);
+}
+
+function intOf(v: WireValue | undefined): number | null {
+  return v && "i" in v ? v.i : null;
+}
+
+/** Fields only server code may change; deleting the document is not a change of them. */
+function serverOwned(...names: string[]): WriteRule {
+  return ({ write }) => {
+    if (write.kind === "delete") return true;
+    for (const name of names) if (changed(write, name)) return `"${name}" is written by the server only`;
+    return true;
+  };
+}
+
+// The user document's owner, or the account a guest moved into, which may read the guest's user
+// document and delete it while merging it.
+const ownerOrHandoverRead: ReadRule = (r) =>
+  isOwner(r) || (r.auth !== null && r.env.hasHandover(r.params.uid!, r.auth.uid));
+
+const userDocumentWrite: WriteRule = (r) => {
+  if (isOwner(r)) return true;
+  if (r.write.kind === "delete" && r.auth && r.env.hasHandover(r.params.uid!, r.auth.uid)) return true;
+  return "Missing or insufficient permissions.";
+};
+
+/**
+ * "credits" changes only in two client writes: the creation of the user document with exactly the
+ * initial balance, and the merge of a handed-over guest, in one commit that deletes the guest's user
+ * document and adds no more than the guest's balance.
+ */
+const creditsRule: WriteRule = (r) => {
+  const { write, batch, auth, env } = r;
+  if (write.kind === "delete" || !changed(write, "credits")) return true;
+  const after = intOf(field(write.after, "credits"));
+  if (after === null) return '"credits" must be an integer';
+  if (write.kind === "create" && after === env.initialCredits()) return true;
+  const before = intOf(field(write.before, "credits")) ?? 0;
+  const added = after - before;
+  for (const other of batch) {
+    if (other.kind !== "delete" || !other.before || !auth) continue;
+    const guestUid = /^users\/([^/]+)$/.exec(other.path)?.[1];
+    if (!guestUid || guestUid === auth.uid || !env.hasHandover(guestUid, auth.uid)) continue;
+    const guestCredits = Math.max(0, intOf(field(other.before, "credits")) ?? 0);
+    if (added >= 0 && added <= guestCredits) return true;
+  }
+  return '"credits" is written by the server only';
+};
+
+// ---- the table ----
+
+export const documentRules: Rule[] = [
+  {
+    match: "users/{uid}",
+    read: ownerOrHandoverRead,
+    write: all(userDocumentWrite, serverOwned("coins", "diamonds"), creditsRule),
+  },
+  {
+    match: "users/{uid}/nuviInstances/{instanceId}",
+    read: isOwner,
+    write: all(allow(isOwner, "Missing or insufficient permissions."), serverOwned("relationshipPoints")),
+  },
+  {
+    match: "users/{uid}/{rest=**}",
+    read: isOwner,
+    write: allow(isOwner, "Missing or insufficient permissions."),
+  },
+  // Shared catalogues: read by every signed-in user, authored by administrators.
+  {
+    match: "storyPacks/{id}",
+    read: signedIn,
+    write: allow(isAdmin, "Only administrators write the catalogue"),
+  },
+  {
+    match: "event_definitions/{id}",
+    read: signedIn,
+    write: allow(isAdmin, "Only administrators write events"),
+  },
+  {
+    match: "challenge_definitions/{id}",
+    read: signedIn,
+    write: allow(isAdmin, "Only administrators write challenges"),
+  },
+  {
+    match: "communityPlugins/{id}",
+    read: signedIn,
+    write: allow(isAdmin, "Only administrators write the catalogue"),
+  },
+];
+
+// ---- evaluation ----
+
+function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const ps = pattern.split("/");
+  const xs = path.split("/");
+  const params: Record<string, string> = {};
+  for (let k = 0; k < ps.length; k++) {
+    const p = ps[k]!;
+    const rest = /^\{(\w+)=\*\*\}$/.exec(p);
+    if (rest) {
+      if (k >= xs.length) return null;
+      params[rest[1]!] = xs.slice(k).join("/");
+      return params;
+    }
+    const x = xs[k];
+    if (x === undefined) return null;
+    const name = /^\{(\w+)\}$/.exec(p);
+    if (name) params[name[1]!] = x;
+    else if (p !== x) return null;
+  }
+  return ps.length === xs.length ? params : null;
+}
+
+export function findRule(
+  path: string,
+  rules: Rule[] = documentRules,
+): { rule: Rule; params: Record<string, string> } | null {
+  for (const rule of rules) {
+    const params = matchPattern(rule.match, path);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+export function canRead(auth: Identity | null, path: string, env: RulesEnvironment): boolean {
+  const found = findRule(path);
+  return found?.rule.read?.({ auth, params: found.params, path, env }) ?? false;
+}
+
+/** A query is allowed when a document of its collection could be read. */
+export function canList(auth: Identity | null, collectionPath: string, env: RulesEnvironment): boolean {
+  return canRead(auth, `${collectionPath}/\u0000any`, env);
+}
+
+/** Collection-group queries reach every user's data, so only administrators make them. */
+export function canListGroup(auth: Identity | null): boolean {
+  return auth?.claims.isAdmin === true;
+}
+
+/** true, or the reason the first refused write is refused. */
+export function checkBatch(
+  auth: Identity | null,
+  batch: CheckedWrite[],
+  env: RulesEnvironment,
+): true | string {
+  for (const write of batch) {
+    const found = findRule(write.path);
+    if (!found?.rule.write) return `Missing or insufficient permissions for ${write.path}.`;
+    const verdict = found.rule.write({ auth, params: found.params, path: write.path, env, write, batch });
+    if (verdict !== true) return `${verdict} (${write.path})`;
+  }
+  return true;
+}
