@@ -54,6 +54,8 @@ interface View {
   onSnapshot: (s: ViewSnapshot) => void;
   onError: (e: FirebaseError) => void;
   dirty: boolean;
+  /** Its cached documents have been read from IndexedDB; nothing is shown before. */
+  loaded: boolean;
 }
 
 interface CommitResult {
@@ -103,6 +105,7 @@ export class FirestoreClient {
   private readonly views = new Map<number, View>();
   private nextViewId = 1;
   private ready: Promise<void>;
+  private localChain: Promise<void> = Promise.resolve();
   private socket: WebSocket | null = null;
   private state: OnlineState = "unknown";
   private stateWaiters: Array<() => void> = [];
@@ -176,6 +179,7 @@ export class FirestoreClient {
 
   private async loadFor(target: Target): Promise<void> {
     await this.ready;
+    await this.localChain;
     if (isDocTarget(target)) return this.loadDoc(target.doc);
     const q = target.query;
     const cache = await this.cache;
@@ -515,6 +519,7 @@ export class FirestoreClient {
   }
 
   private emit(view: View): void {
+    if (!view.loaded) return;
     const docs = this.compute(view);
     const fromCache = !(view.current && this.state === "online");
     const hasPendingWrites = docs.some((d) => d.hasPendingWrites);
@@ -549,11 +554,13 @@ export class FirestoreClient {
       onSnapshot,
       onError,
       dirty: false,
+      loaded: false,
     };
     this.views.set(view.id, view);
     void this.loadFor(target).then(() => {
       if (!this.views.has(view.id)) return;
-      if (!view.last) this.emit(view);
+      view.loaded = true;
+      this.emit(view);
       this.sendListen(view);
     });
     return () => {
@@ -623,6 +630,17 @@ export class FirestoreClient {
 
   /** Queues a batch: applied locally at once, persisted, sent in order; resolves when the server confirms. */
   async write(writes: WireWrite[]): Promise<void> {
+    // Local application is serialised, so reads started after a write see it, and batches keep
+    // the order in which they were made.
+    const applied = this.localChain.then(() => this.applyLocally(writes));
+    this.localChain = applied.then(
+      () => {},
+      () => {},
+    );
+    return (await applied).done;
+  }
+
+  private async applyLocally(writes: WireWrite[]): Promise<{ done: Promise<void> }> {
     await this.ready;
     const entry: QueueEntry = {
       batchId: this.nextBatchId++,
@@ -647,7 +665,7 @@ export class FirestoreClient {
     this.enqueueLoaded(entry);
     this.markDirty(writes.map((w) => w.path));
     this.pump();
-    return done;
+    return { done };
   }
 
   private pump(): void {
