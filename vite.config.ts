@@ -1,11 +1,18 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 const serverPort = process.env.NUVI_PORT ?? "8080";
 const serverOrigin = `http://127.0.0.1:${serverPort}`;
 
 export default defineConfig({
   plugins: [react()],
+  // The build's own version, for the update check and the reports that carry it.
+  define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(version) },
   build: {
     outDir: "dist",
     target: "es2022",
