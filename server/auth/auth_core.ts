@@ -331,6 +331,12 @@ export class AuthCore {
     return row !== undefined && this.now() - row.created_at < HANDOVER_SECONDS * 1000;
   }
 
+  consumeHandover(guestUid: string, targetUid: string): void {
+    this.db
+      .prepare("DELETE FROM auth_guest_handovers WHERE guest_uid = ? AND target_uid = ?")
+      .run(guestUid, targetUid);
+  }
+
   async signUpAnonymous(): Promise<SignInResult> {
     return this.signedIn(this.insert({ anonymous: 1 }), "anonymous", true, null);
   }

@@ -54,6 +54,7 @@ export class DocumentsApi {
   readonly env: RulesEnvironment = {
     initialCredits: () => 15,
     hasHandover: () => false,
+    consumeHandover: () => {},
   };
 
   static for(db: Db): DocumentsApi {
@@ -180,6 +181,13 @@ export class DocumentsApi {
         if (doc) this.store.put(path, doc.fields, time, doc.createTime);
         else this.store.remove(path);
         changes.push({ path, doc });
+      }
+      if (caller !== "server" && caller) {
+        for (const w of checked) {
+          const guestUid = /^users\/([^/]+)$/.exec(w.path)?.[1];
+          if (w.kind === "delete" && guestUid && guestUid !== caller.uid)
+            this.env.consumeHandover(guestUid, caller.uid);
+        }
       }
       const out: CommitResult = { commitTime: time, docs: writes.map((w) => state.get(w.path) ?? null) };
       if (key) this.store.storeCommit(keyOwner, key, out);

@@ -16,6 +16,7 @@ export function documentsService(ctx: ServerContext): void {
   const auth = AuthCore.for(ctx.db, ctx.config.dataDir);
   const api = DocumentsApi.for(ctx.db);
   api.env.hasHandover = (guestUid, targetUid) => auth.hasHandover(guestUid, targetUid);
+  api.env.consumeHandover = (guestUid, targetUid) => auth.consumeHandover(guestUid, targetUid);
   const hub = new ListenHub(api, auth);
 
   /** No Authorization header means nobody; a header with a bad token is refused outright. */

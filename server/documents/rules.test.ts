@@ -188,11 +188,18 @@ describe("server-owned fields", () => {
     const target = doc(device.db, "users", targetUid);
     const tooMuch = writeBatch(device.db).update(target, { credits: 56 }).delete(guestDoc);
     expect(await codeOf(tooMuch.commit())).toBe("permission-denied");
+    const twice = writeBatch(device.db)
+      .update(target, { credits: 55 })
+      .update(target, { credits: 70 })
+      .delete(guestDoc);
+    expect(await codeOf(twice.commit())).toBe("permission-denied");
     const withoutDelete = writeBatch(device.db).update(target, { credits: 55 });
     expect(await codeOf(withoutDelete.commit())).toBe("permission-denied");
     await writeBatch(device.db).update(target, { credits: 55 }).delete(guestDoc).commit();
     expect((await getDoc(target)).data()!.credits).toBe(55);
-    // The guest's document is gone, so the same move cannot be made twice.
+    // The guest's document is gone and the handover used, so the same move cannot be made twice,
+    // not even after the guest writes a fresh document of its own.
+    expect(await codeOf(getDoc(guestDoc))).toBe("permission-denied");
     expect(
       await codeOf(writeBatch(device.db).update(target, { credits: 70 }).delete(guestDoc).commit()),
     ).toBe("permission-denied");

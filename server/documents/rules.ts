@@ -27,6 +27,8 @@ export interface RulesEnvironment {
   initialCredits(): number;
   /** Whether `targetUid` took over the guest account `guestUid` when signing in on its device. */
   hasHandover(guestUid: string, targetUid: string): boolean;
+  /** A handover is used once: after the guest's user document has been merged and deleted. */
+  consumeHandover(guestUid: string, targetUid: string): void;
 }
 
 export interface ReadRequest {
@@ -113,19 +115,38 @@ const userDocumentWrite: WriteRule = (r) => {
  */
 const creditsRule: WriteRule = (r) => {
   const { write, batch, auth, env } = r;
-  if (write.kind === "delete" || !changed(write, "credits")) return true;
-  const after = intOf(field(write.after, "credits"));
+  // Several writes to the same document in one commit are judged together, at the last of them.
+  const same = batch.filter((w) => w.path === write.path);
+  if (same[same.length - 1] !== write) return true;
+  const first = same[0]!;
+  const whole: CheckedWrite = {
+    path: write.path,
+    kind:
+      first.before === null
+        ? write.after === null
+          ? "delete"
+          : "create"
+        : write.after === null
+          ? "delete"
+          : "update",
+    before: first.before,
+    after: write.after,
+  };
+  if (whole.kind === "delete" || !changed(whole, "credits")) return true;
+  const after = intOf(field(whole.after, "credits"));
   if (after === null) return '"credits" must be an integer';
-  if (write.kind === "create" && after === env.initialCredits()) return true;
-  const before = intOf(field(write.before, "credits")) ?? 0;
-  const added = after - before;
+  if (whole.kind === "create" && after === env.initialCredits()) return true;
+  const added = after - (intOf(field(whole.before, "credits")) ?? 0);
+  let guestCredits = 0;
+  let merged = false;
   for (const other of batch) {
     if (other.kind !== "delete" || !other.before || !auth) continue;
     const guestUid = /^users\/([^/]+)$/.exec(other.path)?.[1];
     if (!guestUid || guestUid === auth.uid || !env.hasHandover(guestUid, auth.uid)) continue;
-    const guestCredits = Math.max(0, intOf(field(other.before, "credits")) ?? 0);
-    if (added >= 0 && added <= guestCredits) return true;
+    merged = true;
+    guestCredits += Math.max(0, intOf(field(other.before, "credits")) ?? 0);
   }
+  if (merged && added >= 0 && added <= guestCredits) return true;
   return '"credits" is written by the server only';
 };
 

@@ -316,4 +316,23 @@ describe("listeners", () => {
     await phone.close();
     await tablet.close();
   });
+
+  test("signing out ends listens on the user's data with permission-denied", async () => {
+    const c = testClient(server);
+    const owner = (await signInAnonymously(c.auth)).user.uid;
+    const ref = doc(c.db, "users", owner, "private", "p");
+    await setDoc(ref, { v: 1 });
+    const error = new Promise<FirebaseError>((resolve) => {
+      onSnapshot(
+        ref,
+        { includeMetadataChanges: true },
+        (s) => {
+          if (s.exists() && !s.metadata.fromCache) void c.auth.signOut();
+        },
+        resolve,
+      );
+    });
+    expect((await error).code).toBe("permission-denied");
+    await c.close();
+  });
 });

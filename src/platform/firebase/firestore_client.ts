@@ -429,11 +429,11 @@ export class FirestoreClient {
     const uid = user?.uid ?? null;
     const switched = uid !== this.uid;
     this.uid = uid;
-    if (!this.socket) return;
-    if (this.socket.readyState === this.socket.OPEN && this.state === "online") {
+    if (this.socket && this.socket.readyState === this.socket.OPEN && this.state === "online") {
       // Same socket, new token: the server re-checks every listen for the new identity.
       void this.authenticate(this.socket);
     }
+    // Queued writes belong to the user who made them, so the local view changes with the user.
     if (switched) {
       for (const v of this.views.values()) v.dirty = true;
       this.scheduleRecompute();
