@@ -85,7 +85,13 @@ function storage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
 }
 
 function emptyState(): StoredState {
-  return { active: null, fetched: null, lastSuccessfulFetchMillis: null, fetchedWithSignals: null, customSignals: {} };
+  return {
+    active: null,
+    fetched: null,
+    lastSuccessfulFetchMillis: null,
+    fetchedWithSignals: null,
+    customSignals: {},
+  };
 }
 
 function rcError(code: string, message: string): FirebaseError {
@@ -177,9 +183,15 @@ export class RemoteConfig {
     } catch {
       this.lastFetchStatus = "failure";
       if (controller.signal.aborted) {
-        throw rcError("fetch-timeout", `The config fetch request timed out. Configure timeout using "fetchTimeoutMillis" SDK setting`);
+        throw rcError(
+          "fetch-timeout",
+          `The config fetch request timed out. Configure timeout using "fetchTimeoutMillis" SDK setting`,
+        );
       }
-      throw rcError("fetch-client-network", "Fetch client failed to connect to a network. Check Internet connection");
+      throw rcError(
+        "fetch-client-network",
+        "Fetch client failed to connect to a network. Check Internet connection",
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -189,9 +201,15 @@ export class RemoteConfig {
     } | null;
     if (!response.ok || body === null || typeof body.entries !== "object" || body.entries === null) {
       this.lastFetchStatus = response.status === 429 ? "throttle" : "failure";
-      throw rcError("fetch-status", `Fetch server returned an HTTP error status. HTTP status: ${response.status}`);
+      throw rcError(
+        "fetch-status",
+        `Fetch server returned an HTTP error status. HTTP status: ${response.status}`,
+      );
     }
-    this._state.fetched = { entries: { ...body.entries }, templateVersion: String(body.templateVersion ?? "") };
+    this._state.fetched = {
+      entries: { ...body.entries },
+      templateVersion: String(body.templateVersion ?? ""),
+    };
     this._state.lastSuccessfulFetchMillis = Date.now();
     this._state.fetchedWithSignals = signals;
     this.lastFetchStatus = "success";
@@ -274,18 +292,27 @@ export function getBoolean(remoteConfig: RemoteConfig, key: string): boolean {
  * Sets signals that conditions of the template can target; they go with the next fetch. A null
  * value removes the signal.
  */
-export async function setCustomSignals(remoteConfig: RemoteConfig, customSignals: CustomSignals): Promise<void> {
+export async function setCustomSignals(
+  remoteConfig: RemoteConfig,
+  customSignals: CustomSignals,
+): Promise<void> {
   const next = { ...remoteConfig._state.customSignals };
   for (const [key, value] of Object.entries(customSignals)) {
     if (key.length === 0 || key.length > MAX_SIGNAL_KEY_LENGTH) {
-      throw rcError("invalid-custom-signals", `Custom signal keys must be 1 to ${MAX_SIGNAL_KEY_LENGTH} characters`);
+      throw rcError(
+        "invalid-custom-signals",
+        `Custom signal keys must be 1 to ${MAX_SIGNAL_KEY_LENGTH} characters`,
+      );
     }
     if (value === null) {
       delete next[key];
       continue;
     }
     if (typeof value === "string" && value.length > MAX_SIGNAL_VALUE_LENGTH) {
-      throw rcError("invalid-custom-signals", `Custom signal values must be at most ${MAX_SIGNAL_VALUE_LENGTH} characters`);
+      throw rcError(
+        "invalid-custom-signals",
+        `Custom signal values must be at most ${MAX_SIGNAL_VALUE_LENGTH} characters`,
+      );
     }
     if (typeof value !== "string" && !(typeof value === "number" && Number.isFinite(value))) {
       throw rcError("invalid-custom-signals", "Custom signal values must be texts or finite numbers");
