@@ -1,4 +1,5 @@
 import { EntityCache } from "./entity_cache.ts";
+import { IndexSegments } from "./index_segments.ts";
 import {
   type EntityDefinition,
   type ModelProperty,
@@ -21,7 +22,20 @@ const CACHED_BY_DEFAULT = new Set<number>([
 interface Runtime {
   cache: EntityCache | null;
   vectorIndexes: Map<number, VectorIndex>;
-  vectorProperties: ModelProperty[];
+}
+
+/** What a binding keeps in memory: its vector properties and the query-cache columns. */
+export function memoryLayout(binding: EntityDefinition<unknown>): IndexSegments | null {
+  const entity = binding.model;
+  const vectorProperties = entity.properties.filter(
+    (p) => p.type === OBXPropertyType.FloatVector && p.hnswParams,
+  );
+  const cachedNames = binding.queryCache ? new Set(binding.queryCache) : null;
+  if (vectorProperties.length === 0 && cachedNames === null) return null;
+  const columns = entity.properties.filter((p) =>
+    cachedNames ? cachedNames.has(p.name) : CACHED_BY_DEFAULT.has(p.type),
+  );
+  return new IndexSegments(entity.name, columns, vectorProperties);
 }
 
 /** The objects of one entity in a store. Every operation is asynchronous (IndexedDB underneath). */
@@ -29,15 +43,16 @@ export class Box<T> {
   private _runtime: Promise<Runtime> | null = null;
   private _loaded: Runtime | null = null;
   private readonly _source: QuerySource<T>;
+  private readonly _segments: IndexSegments | null;
 
   /** @internal Created by `Store.box`. */
   constructor(
     private readonly _store: Store,
     private readonly _binding: EntityDefinition<T>,
   ) {
-    const entityName = _binding.model.name;
+    this._segments = memoryLayout(_binding as EntityDefinition<unknown>);
     this._source = {
-      entityName,
+      entityName: _binding.model.name,
       runtime: () => this._ready(),
       readAll: () => this._readAll(),
       read: (ids) => this._read(ids),
@@ -48,6 +63,21 @@ export class Box<T> {
 
   private get _name(): string {
     return this._binding.model.name;
+  }
+
+  private get _vectorProperties(): readonly ModelProperty[] {
+    return this._segments?.vectorProperties ?? [];
+  }
+
+  // Records and, when the box keeps an in-memory side, its segments change in one transaction.
+  private _writeTransaction() {
+    const names = this._segments ? [this._name, this._segments.storeName] : [this._name];
+    const tx = this._store.db.transaction(names, "readwrite");
+    return {
+      tx,
+      records: tx.objectStore(this._name),
+      segments: this._segments ? tx.objectStore(this._segments.storeName) : null,
+    };
   }
 
   /** Inserts (id 0: a new id is assigned and set on the object) or replaces an object. */
@@ -61,18 +91,25 @@ export class Box<T> {
     const writes = objects.map((object) => {
       const writer = new RecordWriter();
       const id = this._binding.objectToRecord(object, writer);
-      this._checkVectors(writer.record, runtime.vectorProperties);
+      this._checkVectors(writer.record);
       return { object, id, record: writer.record };
     });
-    const tx = this._store.db.transaction(this._name, "readwrite");
-    const [keys] = await Promise.all([
-      Promise.all(
-        writes.map(({ id, record }) => (id === 0 ? tx.store.add(record) : tx.store.put(record, id))),
-      ),
-      tx.done,
-    ]);
+    const { tx, records, segments } = this._writeTransaction();
+    const write = async () => {
+      const keys = await Promise.all(
+        writes.map(({ id, record }) => (id === 0 ? records.add(record) : records.put(record, id))),
+      );
+      const ids = keys.map(Number);
+      if (segments)
+        await this._segments!.apply(
+          segments,
+          writes.map(({ record }, i) => [ids[i]!, record]),
+        );
+      return ids;
+    };
+    const [ids] = await Promise.all([write(), tx.done]);
     return writes.map(({ object, record }, i) => {
-      const id = Number(keys[i]);
+      const id = ids[i]!;
       this._binding.setId(object, id);
       this._index(runtime, id, record);
       return id;
@@ -121,21 +158,33 @@ export class Box<T> {
   /** Removes the objects with these ids; returns how many existed. */
   async removeMany(ids: readonly number[]): Promise<number> {
     const runtime = await this._ready();
-    const tx = this._store.db.transaction(this._name, "readwrite");
-    const done = tx.done;
-    done.catch(() => {}); // awaited below; a failure surfaces there
-    const existing = await Promise.all(ids.map((id) => tx.store.count(id)));
-    const removed = ids.filter((_, i) => existing[i]! > 0);
-    await Promise.all(removed.map((id) => tx.store.delete(id)));
-    await done;
+    const { tx, records, segments } = this._writeTransaction();
+    const remove = async () => {
+      const existing = await Promise.all(ids.map((id) => records.count(id)));
+      const removed = ids.filter((_, i) => existing[i]! > 0);
+      await Promise.all(removed.map((id) => records.delete(id)));
+      if (segments && removed.length > 0) {
+        await this._segments!.apply(
+          segments,
+          removed.map((id) => [id, null]),
+        );
+      }
+      return removed;
+    };
+    const [removed] = await Promise.all([remove(), tx.done]);
     for (const id of removed) this._unindex(runtime, id);
     return removed.length;
   }
 
   async removeAll(): Promise<number> {
     const runtime = await this._ready();
-    const tx = this._store.db.transaction(this._name, "readwrite");
-    const [count] = await Promise.all([tx.store.count(), tx.store.clear(), tx.done]);
+    const { tx, records, segments } = this._writeTransaction();
+    const [count] = await Promise.all([
+      records.count(),
+      records.clear(),
+      segments ? this._segments!.reset(segments) : null,
+      tx.done,
+    ]);
     runtime.cache?.clear();
     for (const index of runtime.vectorIndexes.values()) index.clear();
     return count;
@@ -170,8 +219,8 @@ export class Box<T> {
   }
 
   // Refuses vectors the index cannot hold (an empty or absent vector is simply not indexed).
-  private _checkVectors(record: StoredRecord, vectorProperties: readonly ModelProperty[]): void {
-    for (const property of vectorProperties) {
+  private _checkVectors(record: StoredRecord): void {
+    for (const property of this._vectorProperties) {
       const value = record[property.id.id];
       const dimensions = property.hnswParams!.dimensions;
       if (value instanceof Float32Array && value.length > 0 && value.length !== dimensions) {
@@ -184,7 +233,7 @@ export class Box<T> {
 
   private _index(runtime: Runtime, id: number, record: StoredRecord): void {
     runtime.cache?.set(id, record);
-    for (const property of runtime.vectorProperties) {
+    for (const property of this._vectorProperties) {
       const index = runtime.vectorIndexes.get(property.id.id)!;
       const value = record[property.id.id];
       if (value instanceof Float32Array && value.length > 0) index.upsert(id, value);
@@ -199,6 +248,10 @@ export class Box<T> {
 
   private async _readAll(): Promise<Map<number, StoredRecord>> {
     await this._ready();
+    return this._readAllRecords();
+  }
+
+  private async _readAllRecords(): Promise<Map<number, StoredRecord>> {
     const tx = this._store.db.transaction(this._name, "readonly");
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     const records = new Map<number, StoredRecord>();
@@ -228,33 +281,49 @@ export class Box<T> {
   }
 
   private async _load(): Promise<Runtime> {
-    const entity = this._binding.model;
-    const vectorProperties = entity.properties.filter(
-      (p) => p.type === OBXPropertyType.FloatVector && p.hnswParams,
-    );
-    const cachedNames = this._binding.queryCache ? new Set(this._binding.queryCache) : null;
-    const cachedProperties = entity.properties.filter((p) =>
-      cachedNames ? cachedNames.has(p.name) : CACHED_BY_DEFAULT.has(p.type),
-    );
-    const needsMemory = vectorProperties.length > 0 || cachedNames !== null;
+    const layout = this._segments;
     const runtime: Runtime = {
-      cache: needsMemory ? new EntityCache(cachedProperties) : null,
+      cache: layout ? new EntityCache(layout.columns) : null,
       vectorIndexes: new Map(),
-      vectorProperties,
     };
-    if (!needsMemory) {
+    if (!layout) {
       this._loaded = runtime;
       return runtime;
     }
-    const tx = this._store.db.transaction(this._name, "readonly");
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-    for (const property of vectorProperties) {
-      runtime.vectorIndexes.set(
-        property.id.id,
-        new FlatCosineIndex(property.hnswParams!.dimensions, keys.length + 64),
-      );
+    const tx = this._store.db.transaction([this._name, layout.storeName], "readonly");
+    const index = tx.objectStore(layout.storeName);
+    const [keys, values, count] = await Promise.all([
+      index.getAllKeys(),
+      index.getAll(),
+      tx.objectStore(this._name).count(),
+      tx.done,
+    ]);
+    const { meta, segments } = layout.split(keys, values);
+    const newIndexes = (capacity: number) => {
+      for (const property of layout.vectorProperties) {
+        runtime.vectorIndexes.set(
+          property.id.id,
+          new FlatCosineIndex(property.hnswParams!.dimensions, capacity + 64),
+        );
+      }
+    };
+    if (layout.matches(meta)) {
+      newIndexes(count);
+      for (const [segmentNumber, segment] of segments) {
+        layout.forEachObject(segmentNumber, segment, (id, row, vectors) => {
+          runtime.cache!.setValues(id, row);
+          for (const [propertyId, vector] of vectors)
+            runtime.vectorIndexes.get(propertyId)!.upsert(id, vector);
+        });
+      }
+    } else {
+      // No segments yet (or another layout): build them once from the records.
+      const records = await this._readAllRecords();
+      newIndexes(records.size);
+      for (const [id, record] of records) this._index(runtime, id, record);
+      const rebuild = this._store.db.transaction(layout.storeName, "readwrite");
+      await Promise.all([layout.rebuild(rebuild.store, [...records]), rebuild.done]);
     }
-    for (let i = 0; i < keys.length; i++) this._index(runtime, Number(keys[i]), values[i] as StoredRecord);
     this._loaded = runtime;
     return runtime;
   }

@@ -37,13 +37,25 @@ export class EntityCache {
   }
 
   set(id: number, record: StoredRecord): void {
+    const row = this._row(id);
+    for (const [propertyId, column] of this._columns) column[row] = record[propertyId] ?? null;
+  }
+
+  /** Sets an object's values given in the order of the cached properties. */
+  setValues(id: number, values: ReadonlyArray<RecordValue | null>): void {
+    const row = this._row(id);
+    let i = 0;
+    for (const column of this._columns.values()) column[row] = values[i++] ?? null;
+  }
+
+  private _row(id: number): number {
     let row = this._rowOf.get(id);
     if (row === undefined) {
       row = this._ids.length;
       this._ids.push(id);
       this._rowOf.set(id, row);
     }
-    for (const [propertyId, column] of this._columns) column[row] = record[propertyId] ?? null;
+    return row;
   }
 
   remove(id: number): void {

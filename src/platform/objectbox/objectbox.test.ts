@@ -192,6 +192,55 @@ describe("object store on IndexedDB", () => {
     expect(await (await open()).box(Note).count()).toBe(0);
   });
 
+  it("reopens from the packed index as the records stand, and rebuilds it when it is missing", async () => {
+    const first = await open();
+    const box = first.box(Note);
+    // Ids across several 256-slot segments, with replacements and removals in between.
+    const notes = Array.from(
+      { length: 600 },
+      (_, i) => new Note(`n${i}`, i % 7, [Math.cos(i), Math.sin(i), i % 3]),
+    );
+    await box.putMany(notes);
+    await box.removeMany([1, 2, 300, 599]);
+    notes[10]!.vec = [0, 0, 1];
+    notes[11]!.vec = null;
+    await box.putMany([notes[10]!, notes[11]!]);
+    const search = async (b: typeof box) => {
+      const q = b
+        .query(Note_.vec.nearestNeighborsF32([0.3, 0.2, 1], 25).and(Note_.score.greaterThan(1)))
+        .build();
+      return (await q.findIdsWithScores()).map((h) => `${h.id}:${h.score.toFixed(6)}`);
+    };
+    const expected = await search(box);
+    const count = await box.count();
+    first.close();
+
+    const second = await open();
+    expect(await search(second.box(Note))).toEqual(expected);
+    expect(second.box(Note).indexStats().objects).toBe(count);
+    expect(count).toBe(596);
+    second.close();
+
+    // An index store emptied behind the store's back (or written by another layout) is rebuilt.
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open("notes");
+      request.onsuccess = () => {
+        const tx = request.result.transaction("Note#index", "readwrite");
+        tx.objectStore("Note#index").clear();
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const third = await open();
+    expect(await search(third.box(Note))).toEqual(expected);
+    third.close();
+    const fourth = await open();
+    expect(await search(fourth.box(Note))).toEqual(expected);
+  });
+
   it("tests conditions on properties outside the cache against the records", async () => {
     const store = await open(["score"]);
     const box = store.box(Note);

@@ -1,5 +1,5 @@
 import { deleteDB, type IDBPDatabase, openDB } from "idb";
-import { Box } from "./box.ts";
+import { Box, memoryLayout } from "./box.ts";
 import type { AnyEntityDefinition, ModelDefinition } from "./model.ts";
 import { ObjectBoxException } from "./query.ts";
 
@@ -27,6 +27,11 @@ export class Store {
   static async open(modelDefinition: ModelDefinition, options: { directory: string }): Promise<Store> {
     const name = Store.databaseNameFor(options.directory);
     const entityNames = modelDefinition.model.entities.map((e) => e.name);
+    // Entities with vectors or a query cache keep their packed in-memory side in a store beside them.
+    for (const binding of modelDefinition.bindings.values()) {
+      const layout = memoryLayout(binding);
+      if (layout) entityNames.push(layout.storeName);
+    }
     let db = await openDB(name);
     const missing = entityNames.filter((n) => !db.objectStoreNames.contains(n));
     if (missing.length > 0) {
