@@ -11,10 +11,13 @@ import {
   collection,
   doc,
   getDocs,
+  limit,
   onSnapshot,
+  orderBy,
   persistentLocalCache,
   query,
   setDoc,
+  Timestamp,
   writeBatch,
 } from "../../src/platform/firebase/firestore.ts";
 
@@ -91,6 +94,48 @@ await Promise.all(
   const sorted = samples.slice(20).sort((a, b) => a - b);
   console.log(
     `listener latency (write at one client to snapshot at another, ${sorted.length} samples): ` +
+      `p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms`,
+  );
+  await reader.close();
+}
+
+{
+  // The chat screen's shape: the 200 newest of 5,000 messages, followed while new ones arrive.
+  const reader = testClient(server);
+  await signInWithEmailAndPassword(reader.auth, address, "bench-password");
+  const chat = collection(writer.db, "users", uid, "nuviInstances", "i1", "conversations");
+  for (let b = 0; b < 10; b++) {
+    const batch = writeBatch(writer.db);
+    for (let k = 0; k < 500; k++) {
+      batch.set(doc(chat), { message: "hello there", createdAt: Timestamp.fromMillis(1e12 + b * 500 + k) });
+    }
+    await batch.commit();
+  }
+  let count = 0;
+  let wake: (() => void) | null = null;
+  const unsubscribe = onSnapshot(
+    query(collection(reader.db, chat.path), orderBy("createdAt", "desc"), limit(200)),
+    () => {
+      count++;
+      wake?.();
+    },
+  );
+  await new Promise((r) => setTimeout(r, 300));
+  const samples: number[] = [];
+  for (let k = 0; k < 200; k++) {
+    const before = count;
+    const arrived = new Promise<void>((resolve) => {
+      wake = () => count > before && resolve();
+    });
+    const sent = performance.now();
+    void setDoc(doc(chat), { message: "new", createdAt: Timestamp.now() });
+    await arrived;
+    samples.push(performance.now() - sent);
+  }
+  unsubscribe();
+  const sorted = samples.slice(10).sort((a, b) => a - b);
+  console.log(
+    `query listener latency (200 newest of 5000, ${sorted.length} samples): ` +
       `p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms`,
   );
   await reader.close();

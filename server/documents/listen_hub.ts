@@ -1,5 +1,7 @@
 import type { WebSocket } from "ws";
 import {
+  compareDocs,
+  effectiveOrder,
   inQueryCollection,
   matchesQuery,
   type WireDoc,
@@ -17,12 +19,19 @@ import { commitSchema, getSchema, parseOrThrow, querySchema } from "./wire_schem
 
 export const TOKEN_EXPIRED_CLOSE = 4001;
 
+/** A query whose result is a window (limit from the start, no cursors) that can slide. */
+function windowed(q: WireQuery): boolean {
+  return q.limit !== undefined && !q.limitToLast && !q.startAt && !q.endAt;
+}
+
 interface Target {
   id: number;
   doc?: string;
   query?: WireQuery;
   /** path -> version of what the client was last sent. */
   sent: Map<string, number>;
+  /** The current window of a limited query, kept so that most changes need no new scan. */
+  window?: WireDoc[];
 }
 
 type Incoming =
@@ -206,13 +215,8 @@ class ListenConnection {
       else removed.push(target.doc);
     } else if (target.query) {
       const result = this.api.run(target.query);
-      const next = new Map<string, number>();
-      for (const doc of result) {
-        next.set(doc.path, doc.version);
-        if (target.sent.get(doc.path) !== doc.version) docs.push(doc);
-      }
-      for (const path of target.sent.keys()) if (!next.has(path)) removed.push(path);
-      target.sent = next;
+      if (windowed(target.query)) target.window = result;
+      this.diffInto(target, result, docs, removed);
     }
     if (!initial && docs.length === 0 && removed.length === 0) return;
     this.send({
@@ -223,6 +227,47 @@ class ListenConnection {
       outside: this.outside(target, removed),
       initial,
     });
+  }
+
+  private diffInto(target: Target, result: WireDoc[], docs: WireDoc[], removed: string[]): void {
+    const next = new Map<string, number>();
+    for (const doc of result) {
+      next.set(doc.path, doc.version);
+      if (target.sent.get(doc.path) !== doc.version) docs.push(doc);
+    }
+    for (const path of target.sent.keys()) if (!next.has(path)) removed.push(path);
+    target.sent = next;
+  }
+
+  /**
+   * Moves a limited query's window by the changed documents alone, or returns null when a document
+   * left a full window (the next one must come from the store).
+   */
+  private slide(target: Target, relevant: StoredChange[]): WireDoc[] | null {
+    const q = target.query!;
+    const max = q.limit!;
+    const current = target.window;
+    if (!current) return null;
+    const order = effectiveOrder(q);
+    const next = current.slice();
+    for (const c of relevant) {
+      const at = next.findIndex((d) => d.path === c.path);
+      const matches = c.doc !== null && matchesQuery(q, c.doc);
+      const full = next.length >= max;
+      if (at >= 0) {
+        if (full && !matches) return null;
+        next.splice(at, 1);
+      }
+      if (!matches) continue;
+      const doc = c.doc!;
+      let pos = next.findIndex((d) => compareDocs(order, doc, d) < 0);
+      if (pos < 0) pos = next.length;
+      // A member that moved to the far edge of a full window may now sort after an outsider.
+      if (at >= 0 && full && pos === next.length) return null;
+      next.splice(pos, 0, doc);
+    }
+    next.length = Math.min(next.length, max);
+    return next;
   }
 
   /** The current state of documents that left a query but still exist, so caches stay true. */
@@ -272,7 +317,25 @@ class ListenConnection {
           });
         }
       } else {
-        this.deliver(target, false);
+        const slid = windowed(q) ? this.slide(target, relevant) : null;
+        if (!slid) {
+          this.deliver(target, false);
+          continue;
+        }
+        target.window = slid;
+        const docs: WireDoc[] = [];
+        const removed: string[] = [];
+        this.diffInto(target, slid, docs, removed);
+        if (docs.length > 0 || removed.length > 0) {
+          this.send({
+            type: "change",
+            id: target.id,
+            docs,
+            removed,
+            outside: this.outside(target, removed),
+            initial: false,
+          });
+        }
       }
     }
   }

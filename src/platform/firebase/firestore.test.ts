@@ -91,8 +91,12 @@ describe("documents", () => {
       stamp: serverTimestamp(),
     });
     await updateDoc(ref, { tags: arrayRemove("a") });
+    // A merged map of counters changes only the named counter, as a per-hour tally does.
+    await setDoc(ref, { hourly: { "3": 1, "4": 7 } }, { merge: true });
+    await setDoc(ref, { hourly: { "3": increment(1) } }, { merge: true });
     const data = (await getDoc(ref)).data()!;
     expect(data).toMatchObject({ a: 2, nested: { x: 3, y: 3 }, tags: ["b", "c"], n: null, extra: true });
+    expect(data.hourly).toEqual({ "3": 2, "4": 7 });
     expect(data.f).toBeUndefined();
     expect((data.at as Timestamp).isEqual(when)).toBe(true);
     expect(data.stamp).toBeInstanceOf(Timestamp);
@@ -334,5 +338,32 @@ describe("listeners", () => {
     });
     expect((await error).code).toBe("permission-denied");
     await c.close();
+  });
+
+  test("a limited query's listener stays equal to the server's answer through random changes", async () => {
+    const c = col();
+    const q = query(c, orderBy("n", "desc"), limit(5));
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let k = 0; k < 8; k++) await setDoc(doc(c, `d${k}`), { n: k });
+    let shown: string[] = [];
+    const unsubscribe = onSnapshot(q, (s) => {
+      shown = s.docs.map((d) => `${d.id}:${d.data().n}`);
+    });
+    for (let step = 0; step < 60; step++) {
+      const ref = doc(c, `d${Math.floor(random() * 12)}`);
+      const roll = random();
+      if (roll < 0.3) await deleteDoc(ref);
+      else if (roll < 0.4) await setDoc(ref, { other: true });
+      else await setDoc(ref, { n: Math.floor(random() * 20) });
+      const expected = (await getDocsFromServer(q)).docs.map((d) => `${d.id}:${d.data().n}`);
+      for (let k = 0; k < 100 && shown.join() !== expected.join(); k++)
+        await new Promise((r) => setTimeout(r, 5));
+      expect(shown, `after step ${step}`).toEqual(expected);
+    }
+    unsubscribe();
   });
 });

@@ -99,7 +99,10 @@ export class FirestoreClient {
   private readonly remote = new Map<string, WireDoc | null>();
   private readonly loadedParents = new Set<string>();
   private readonly loadedGroups = new Set<string>();
-  private queue: QueueEntry[] = [];
+  /** Unconfirmed batches by id, in the order they were made. */
+  private readonly queue = new Map<number, QueueEntry>();
+  /** Batches waiting to be sent, in order. */
+  private toSend: QueueEntry[] = [];
   private readonly queueByPath = new Map<string, QueueEntry[]>();
   private nextBatchId = 1;
   private readonly views = new Map<number, View>();
@@ -114,6 +117,8 @@ export class FirestoreClient {
   private reconnectDelay = 250;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private uid: string | null;
+  /** The user the server has confirmed for this socket; writes go out only under their own user. */
+  private authedUid: string | null | undefined = undefined;
   private terminated = false;
   private networkEnabled = true;
   private forceTokenRefresh = false;
@@ -153,7 +158,8 @@ export class FirestoreClient {
   // ---- local state ----
 
   private enqueueLoaded(entry: QueueEntry): void {
-    this.queue.push(entry);
+    this.queue.set(entry.batchId, entry);
+    this.toSend.push(entry);
     for (const w of entry.writes) {
       const list = this.queueByPath.get(w.path) ?? [];
       list.push(entry);
@@ -162,7 +168,7 @@ export class FirestoreClient {
   }
 
   private dequeue(entry: QueueEntry): void {
-    this.queue = this.queue.filter((e) => e !== entry);
+    this.queue.delete(entry.batchId);
     for (const w of entry.writes) {
       const list = this.queueByPath.get(w.path)?.filter((e) => e !== entry) ?? [];
       if (list.length > 0) this.queueByPath.set(w.path, list);
@@ -343,12 +349,14 @@ export class FirestoreClient {
   private closed(socket: WebSocket, code: number): void {
     if (this.socket !== socket) return;
     this.socket = null;
+    this.authedUid = undefined;
     if (code === 4001) this.forceTokenRefresh = true;
     for (const [rid, pending] of this.requests) {
       this.requests.delete(rid);
       pending.reject(firestoreError("unavailable", UNAVAILABLE));
     }
-    for (const entry of this.queue) entry.inFlight = false;
+    for (const entry of this.queue.values()) entry.inFlight = false;
+    this.toSend = [...this.queue.values()];
     this.setState("offline");
     this.connectSoon(this.reconnectDelay);
     this.reconnectDelay = Math.min(this.reconnectDelay * 2, MAX_RECONNECT_MS);
@@ -367,6 +375,7 @@ export class FirestoreClient {
     }
     switch (m.type) {
       case "authed":
+        this.authedUid = (m.uid as string | null) ?? null;
         this.reconnectDelay = 250;
         this.setState("online");
         for (const view of this.views.values()) this.sendListen(view);
@@ -409,7 +418,10 @@ export class FirestoreClient {
     const rid = this.nextRid++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
-        if (this.requests.delete(rid)) reject(firestoreError("unavailable", UNAVAILABLE));
+        if (!this.requests.delete(rid)) return;
+        reject(firestoreError("unavailable", UNAVAILABLE));
+        // No answer in this long means a dead connection: start over, and resend what was unconfirmed.
+        this.socket?.close();
       }, REQUEST_TIMEOUT_MS);
       this.requests.set(rid, {
         resolve: (v) => {
@@ -435,6 +447,7 @@ export class FirestoreClient {
     }
     // Queued writes belong to the user who made them, so the local view changes with the user.
     if (switched) {
+      this.toSend = [...this.queue.values()].filter((e) => !e.inFlight);
       for (const v of this.views.values()) v.dirty = true;
       this.scheduleRecompute();
       this.pump();
@@ -669,12 +682,19 @@ export class FirestoreClient {
   }
 
   private pump(): void {
-    if (this.state !== "online" || !this.socket) return;
-    for (const entry of this.queue) {
-      if (entry.inFlight || entry.uid !== this.uid) continue;
+    if (this.state !== "online" || !this.socket || this.authedUid !== this.uid) return;
+    const waiting: QueueEntry[] = [];
+    for (const entry of this.toSend) {
+      if (!this.queue.has(entry.batchId) || entry.inFlight) continue;
+      // Another user's batches wait until that user is signed in again.
+      if (entry.uid !== this.uid) {
+        waiting.push(entry);
+        continue;
+      }
       entry.inFlight = true;
       void this.sendBatch(entry);
     }
+    this.toSend = waiting;
   }
 
   private async sendBatch(entry: QueueEntry): Promise<void> {
@@ -689,6 +709,7 @@ export class FirestoreClient {
     } catch (error) {
       const e = error instanceof FirebaseError ? error : firestoreError("unavailable", String(error));
       if (RETRY_CODES.has(e.code)) {
+        // Sent again, in order, once the connection is back.
         entry.inFlight = false;
         return;
       }
@@ -772,12 +793,12 @@ export class FirestoreClient {
 
   async waitForPendingWrites(): Promise<void> {
     await this.ready;
-    const mine = this.queue.filter((e) => e.uid === this.uid);
+    const mine = [...this.queue.values()].filter((e) => e.uid === this.uid);
     await Promise.all(
       mine.map(
         (e) =>
           new Promise<void>((resolve) => {
-            const check = () => (this.queue.includes(e) ? setTimeout(check, 10) : resolve());
+            const check = () => (this.queue.has(e.batchId) ? setTimeout(check, 10) : resolve());
             check();
           }),
       ),
@@ -813,7 +834,7 @@ export class FirestoreClient {
 
   /** Tests: number of writes not yet confirmed by the server. */
   get pendingWriteCount(): number {
-    return this.queue.length;
+    return this.queue.size;
   }
 
   /** The collection id of a path; exported for the snapshot layer. */

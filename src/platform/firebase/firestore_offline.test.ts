@@ -4,7 +4,7 @@ import { DocumentsApi } from "../../../server/documents/documents_api.ts";
 import { testClient } from "../../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { FirebaseError } from "./app.ts";
-import { signInAnonymously } from "./auth.ts";
+import { createUserWithEmailAndPassword, signInAnonymously, signInWithEmailAndPassword } from "./auth.ts";
 import {
   arrayUnion,
   collection,
@@ -141,5 +141,26 @@ test("a write whose answer was lost is not applied twice", async () => {
     expect(response.status).toBe(200);
   }
   expect(serverDoc(`users/${uid}/counters/c`)!.fields).toEqual({ n: { i: 1 } });
+  await client.close();
+});
+
+test("a queued write is sent only with the token of the user who made it", async () => {
+  const client = testClient(server, persistent);
+  const stamp = Date.now();
+  const a = (await createUserWithEmailAndPassword(client.auth, `a-${stamp}@example.com`, "secret123")).user
+    .uid;
+  const b = (
+    await createUserWithEmailAndPassword(testClient(server).auth, `b-${stamp}@example.com`, "secret123")
+  ).user.uid;
+  await disableNetwork(client.db);
+  const aWrite = setDoc(doc(client.db, "users", a, "notes", "n"), { by: "a" });
+  await signInWithEmailAndPassword(client.auth, `b-${stamp}@example.com`, "secret123");
+  const bWrite = setDoc(doc(client.db, "users", b, "notes", "n"), { by: "b" });
+  await enableNetwork(client.db);
+  await bWrite;
+  expect(serverDoc(`users/${a}/notes/n`)).toBeNull();
+  await signInWithEmailAndPassword(client.auth, `a-${stamp}@example.com`, "secret123");
+  await aWrite;
+  expect(serverDoc(`users/${a}/notes/n`)!.fields).toEqual({ by: { s: "a" } });
   await client.close();
 });
