@@ -1,27 +1,20 @@
 import { useStore } from "jotai";
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { ProviderContainer, ProviderListenable } from "./providers.ts";
 
 /** The provider container above this view (the global container in the app). */
 export const useProviderContainer = (): ProviderContainer => useStore();
 
-/**
- * Watches a provider: the view re-renders on every change signal. A version counter is the
- * snapshot, because a ChangeNotifier keeps its identity when it notifies.
- */
+/** Watches a provider: the view re-renders whenever the provider's value changes. */
 export function useProvider<T>(provider: ProviderListenable<T>): T {
   const container = useStore();
-  const version = useRef(0);
   const subscribe = useCallback(
-    (onChange: () => void) =>
-      provider.subscribe(container, () => {
-        version.current++;
-        onChange();
-      }),
+    (onChange: () => void) => provider.subscribe(container, onChange),
     [container, provider],
   );
-  const getVersion = useCallback(() => version.current, []);
-  useSyncExternalStore(subscribe, getVersion, getVersion);
+  // The snapshot is read again after subscribing, so a change between render and subscribe is seen.
+  const getSnapshot = useCallback(() => provider.snapshot(container), [container, provider]);
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return provider.read(container);
 }
 

@@ -26,6 +26,8 @@ export interface ProviderListenable<T> {
   read(container: ProviderContainer): T;
   /** Calls the listener after each change; returns the unsubscribe function. */
   subscribe(container: ProviderContainer, listener: () => void): () => void;
+  /** A value that differs after every change (what views compare to know they must rebuild). */
+  snapshot(container: ProviderContainer): unknown;
 }
 
 /**
@@ -174,6 +176,10 @@ export class NotifierProvider<N extends AnyNotifier> implements ProviderListenab
     this.notifier(container);
     return container.sub(this.valueAtom, listener);
   }
+
+  snapshot(container: ProviderContainer): unknown {
+    return this.read(container);
+  }
 }
 
 /** A provider computed once per container from its factory; `invalidate` computes it again. */
@@ -203,6 +209,15 @@ export class Provider<T> implements ProviderListenable<T> {
     return container.sub(this._versionAtom, listener);
   }
 
+  snapshot(container: ProviderContainer): unknown {
+    return this.read(container);
+  }
+
+  /** @internal */
+  snapshotVersion(container: ProviderContainer): number {
+    return container.get(this._versionAtom);
+  }
+
   /** Drops the cached value so that the next read (and every watcher) gets a new one. */
   invalidate(container: ProviderContainer): void {
     container.set(this._versionAtom, (v) => v + 1);
@@ -215,6 +230,9 @@ export class Provider<T> implements ProviderListenable<T> {
 export class ChangeNotifierProvider<T extends ChangeNotifier> implements ProviderListenable<T> {
   readonly name: string;
   private readonly _inner: Provider<T>;
+  // Bumped on every notification, so that views can tell a change of a notifier that keeps its identity.
+  private readonly _changesAtom = atom(0);
+  private readonly _watched = new WeakMap<ProviderContainer, T>();
 
   constructor(create: (ref: ProviderRef) => T, name?: string) {
     this.name = nameOf(name);
@@ -222,17 +240,29 @@ export class ChangeNotifierProvider<T extends ChangeNotifier> implements Provide
   }
 
   read(container: ProviderContainer): T {
-    return this._inner.read(container);
+    const notifier = this._inner.read(container);
+    if (this._watched.get(container) !== notifier) {
+      this._watched.set(container, notifier);
+      notifier.addListener(() => {
+        if (this._watched.get(container) === notifier) container.set(this._changesAtom, (n) => n + 1);
+      });
+    }
+    return notifier;
   }
 
   subscribe(container: ProviderContainer, listener: () => void): () => void {
-    const notifier = this.read(container);
-    notifier.addListener(listener);
+    this.read(container);
+    const unsubscribeChanges = container.sub(this._changesAtom, listener);
     const unsubscribeInner = this._inner.subscribe(container, listener);
     return () => {
-      notifier.removeListener(listener);
+      unsubscribeChanges();
       unsubscribeInner();
     };
+  }
+
+  snapshot(container: ProviderContainer): unknown {
+    this.read(container);
+    return `${container.get(this._changesAtom)}:${this._inner.snapshotVersion(container)}`;
   }
 }
 
