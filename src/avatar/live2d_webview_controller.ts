@@ -1,0 +1,31 @@
+import type { JavaScriptResult, WebViewController } from "../platform/webview/web_view_controller.ts";
+
+export const LIVE2D_WEBGL_STATUS_CHANNEL = "live2d_webgl_status";
+
+/** The small adapter through which the avatar bridge talks to the web view hosting the page. */
+export class WebviewHostLive2dController {
+  constructor(
+    readonly controller: WebViewController,
+    readonly channelName: string = LIVE2D_WEBGL_STATUS_CHANNEL,
+  ) {}
+
+  /** Runs the script and gives its result (boolean, number or text as the view reports it). */
+  evaluateJavascript(script: string): Promise<JavaScriptResult> {
+    return this.controller.runJavaScriptReturningResult(script);
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.controller.runJavaScript(script);
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.controller.loadRequest(url);
+  }
+
+  /** Each message on the channel, trimmed and lower-cased, counts as supported when it is "true". */
+  addWebGlStatusListener(callback: (supported: boolean) => void): Promise<void> {
+    return this.controller.addJavaScriptChannel(this.channelName, ({ message }) =>
+      callback(message.trim().toLowerCase() === "true"),
+    );
+  }
+}

@@ -1,0 +1,199 @@
+import {
+  type JavaScriptMessage,
+  JavaScriptMode,
+  type JavaScriptResult,
+  type NavigationDelegate,
+  normalizeJavaScriptResult,
+  type WebViewController,
+} from "./web_view_controller.ts";
+
+/** Marks our channel messages among whatever else the page may post to its parent. */
+const CHANNEL_MESSAGE_KEY = "__nuviWebViewChannel";
+
+interface ChannelMessage {
+  [CHANNEL_MESSAGE_KEY]: string;
+  message: string;
+}
+
+function isChannelMessage(data: unknown): data is ChannelMessage {
+  if (typeof data !== "object" || data === null) return false;
+  const record = data as Record<string, unknown>;
+  return typeof record[CHANNEL_MESSAGE_KEY] === "string" && typeof record.message === "string";
+}
+
+type PageWindow = Window & { eval(script: string): unknown; [channel: string]: unknown };
+
+/**
+ * The web view as a same-origin iframe: scripts run in the frame's own global scope, and channels
+ * are objects in the frame whose `postMessage` posts to this window. Only pages of this origin
+ * can be loaded, because only they can be scripted.
+ */
+export class IframeWebViewController implements WebViewController {
+  /** The frame itself; it exists from construction so that its creation time is the view's. */
+  readonly element: HTMLIFrameElement;
+  private _delegate: NavigationDelegate = {};
+  private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private _userAgent: string | null = null;
+  private _javaScriptEnabled = true;
+  private _url: string | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _host: Window = window) {
+    const frame = _host.document.createElement("iframe");
+    frame.title = "Avatar";
+    frame.setAttribute("allowtransparency", "true");
+    frame.style.cssText = "border:0;width:100%;height:100%;display:block;background:transparent";
+    frame.addEventListener("load", this._onLoad);
+    this.element = frame;
+    _host.addEventListener("message", this._onMessage);
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._javaScriptEnabled = mode === JavaScriptMode.unrestricted;
+    if (this._javaScriptEnabled) this.element.removeAttribute("sandbox");
+    // A sandbox without allow-scripts is the web's way to switch scripts off; same-origin stays
+    // so that the host can still read the page.
+    else this.element.setAttribute("sandbox", "allow-same-origin");
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const alpha = ((argb >>> 24) & 0xff) / 255;
+    const r = (argb >>> 16) & 0xff;
+    const g = (argb >>> 8) & 0xff;
+    const b = argb & 0xff;
+    this.element.style.background = alpha === 0 ? "transparent" : `rgba(${r}, ${g}, ${b}, ${alpha})`;
+    this.element.style.colorScheme = "normal";
+  }
+
+  async setUserAgent(userAgent: string | null): Promise<void> {
+    this._userAgent = userAgent;
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  async enableDebugging(_enabled: boolean): Promise<void> {
+    // The browser's own developer tools already reach the frame.
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    if (required) this.element.removeAttribute("allow");
+    else this.element.setAttribute("allow", "autoplay");
+  }
+
+  async addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: JavaScriptMessage) => void,
+  ): Promise<void> {
+    this._channels.set(name, onMessageReceived);
+    const win = this._pageWindow();
+    if (win) this._installChannel(win, name);
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    const target = new URL(url, this._host.location.href);
+    if (target.origin !== this._host.location.origin) {
+      throw new Error(`Only pages of ${this._host.location.origin} can be loaded, not ${target.origin}`);
+    }
+    this._url = target.href;
+    this.element.src = target.href;
+  }
+
+  async currentUrl(): Promise<string | null> {
+    const win = this._pageWindow();
+    return win ? win.location.href : this._url;
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this._evaluate(script);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<JavaScriptResult> {
+    return normalizeJavaScriptResult(this._evaluate(script));
+  }
+
+  mount(host: HTMLElement): () => void {
+    if (this.element.parentElement !== host) host.appendChild(this.element);
+    return () => {
+      if (this.element.parentElement === host) host.removeChild(this.element);
+    };
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._host.removeEventListener("message", this._onMessage);
+    this.element.removeEventListener("load", this._onLoad);
+    this.element.remove();
+  }
+
+  private _evaluate(script: string): unknown {
+    if (!this._javaScriptEnabled) throw new Error("JavaScript is disabled in this web view");
+    const win = this._pageWindow();
+    if (!win) throw new Error("The web view has no page");
+    // Called as a method of the frame's window this is an indirect eval: it runs in the frame's
+    // global scope, not in ours.
+    return win.eval(script);
+  }
+
+  /** The frame's window once it holds a page of our origin; null before and while blank. */
+  private _pageWindow(): PageWindow | null {
+    const win = this.element.contentWindow as PageWindow | null;
+    if (!win) return null;
+    try {
+      if (win.location.href === "about:blank") return null;
+      return win;
+    } catch {
+      return null;
+    }
+  }
+
+  private _installChannel(win: PageWindow, name: string): void {
+    const origin = this._host.location.origin;
+    const parent = this._host;
+    win[name] = {
+      postMessage(message: unknown) {
+        parent.postMessage({ [CHANNEL_MESSAGE_KEY]: name, message: String(message) }, origin);
+      },
+    };
+  }
+
+  private readonly _onLoad = () => {
+    const win = this._pageWindow();
+    if (!win) return;
+    for (const name of this._channels.keys()) this._installChannel(win, name);
+    if (this._userAgent !== null) {
+      const userAgent = this._userAgent;
+      try {
+        Object.defineProperty(win.navigator, "userAgent", { get: () => userAgent, configurable: true });
+      } catch {
+        // Some engines keep navigator read-only; the page then sees the browser's own agent.
+      }
+    }
+    const url = win.location.href;
+    const status = this._navigationStatus(win);
+    if (status >= 400) {
+      this._delegate.onWebResourceError?.({ description: `HTTP ${status} loading ${url}`, url });
+    }
+    this._delegate.onPageFinished?.(url);
+  };
+
+  private _navigationStatus(win: PageWindow): number {
+    try {
+      const entry = win.performance.getEntriesByType("navigation")[0] as
+        | (PerformanceEntry & { responseStatus?: number })
+        | undefined;
+      return entry?.responseStatus ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private readonly _onMessage = (event: MessageEvent) => {
+    if (event.source !== this.element.contentWindow) return;
+    if (event.origin !== this._host.location.origin) return;
+    if (!isChannelMessage(event.data)) return;
+    this._channels.get(event.data[CHANNEL_MESSAGE_KEY])?.({ message: event.data.message });
+  };
+}
