@@ -1,0 +1,101 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { FirestoreService } from "../cloud/firestore_service.ts";
+import { NuviPresetService } from "../instances/nuvi_preset_service.ts";
+import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
+import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
+import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
+import { HomeStartupScreen } from "../screens/home_startup_screen.tsx";
+import { LoginScreen } from "../screens/login_screen.tsx";
+import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { PopScope } from "../ui/index.ts";
+import { useNotifier, useProvider } from "../ui/state/index.ts";
+import { upgraderProvider } from "./app_providers.ts";
+import styles from "./app_router.module.css";
+import { debugPrint } from "./log_printer.ts";
+import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
+import { UpgradeAlert } from "./upgrade_alert.tsx";
+
+/** The first route: shows login, onboarding or home as the onboarding flow decides. */
+export function AppRouter() {
+  const flow = useProvider(onboardingFlowProvider);
+  const flowNotifier = useNotifier(onboardingFlowProvider);
+  const upgrader = useProvider(upgraderProvider);
+  const homeReached = useRef(false);
+
+  useEffect(() => {
+    // After the first frame, like the rest of the non-essential start-up work.
+    const handle = requestAnimationFrame(() => _preloadPresetImages());
+    return () => cancelAnimationFrame(handle);
+  }, []);
+
+  const destination = flow.status === "data" ? flow.requireValue.destination : null;
+  useEffect(() => {
+    if (destination === OnboardingDestination.home) {
+      if (!homeReached.current) {
+        homeReached.current = true;
+        void _incrementInitialActivityHour();
+      }
+    } else if (destination !== null) {
+      homeReached.current = false;
+    }
+  }, [destination]);
+
+  const _retryInitialization = () => void flowNotifier.refreshFlow();
+  const _continueAnyway = () => flowNotifier.requireHome();
+  const _buildRecoverableError = (message: string) => (
+    <RecoverableErrorPage message={message} onRetry={_retryInitialization} onContinue={_continueAnyway} />
+  );
+
+  const content: ReactNode = flow.when({
+    loading: () => (
+      <div className={styles.loading} data-testid="loading-screen">
+        <NuviLoadingAnimation />
+      </div>
+    ),
+    error: (error) => _buildRecoverableError(error instanceof Error ? error.message : String(error)),
+    data: (state) => {
+      if (state.error != null) return _buildRecoverableError(state.error);
+      return <UpgradeAlert upgrader={upgrader}>{screenFor(state.destination)}</UpgradeAlert>;
+    },
+  });
+
+  return _wrapRootBackGuard(content);
+}
+
+function screenFor(destination: OnboardingDestination): ReactNode {
+  switch (destination) {
+    case OnboardingDestination.login:
+      return <LoginScreen />;
+    case OnboardingDestination.onboarding:
+      return <OnboardingScreenV3 />;
+    default:
+      return <HomeStartupScreen />;
+  }
+}
+
+/** The system back never pops the root route. */
+function _wrapRootBackGuard(child: ReactNode) {
+  return <PopScope canPop={false}>{child}</PopScope>;
+}
+
+function _preloadPresetImages() {
+  try {
+    NuviPresetService.instance.preloadPresetImages().then(
+      () => debugPrint("AppRouter: Preset images preloaded successfully"),
+      (error) => debugPrint(`AppRouter: Error preloading preset images: ${error}`),
+    );
+  } catch (error) {
+    debugPrint(`AppRouter: Failed to start preset image preloading: ${error}`);
+  }
+}
+
+async function _incrementInitialActivityHour() {
+  const uid = currentFirebaseUid();
+  if (!uid) return;
+  try {
+    await FirestoreService.instance.incrementActivityHour(uid, new Date().getHours());
+  } catch (error) {
+    debugPrint(`AppRouter: Error incrementing initial activity hour: ${error}`);
+    if (error instanceof Error && error.stack) debugPrint(error.stack);
+  }
+}

@@ -1,0 +1,80 @@
+import { type ReactNode, useEffect } from "react";
+import { Live2DContainer } from "../avatar/live2d_container.tsx";
+import { Live2DPointerLayer } from "../avatar/live2d_pointer_layer.tsx";
+import { ClarityRouteObserver } from "../cloud/clarity_route_observer.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { DebugConsoleGestureWrapper } from "../devtools/debug_console_gesture_wrapper.tsx";
+import { AppLocalizationsScope } from "../l10n/app_localizations.ts";
+import { Navigator, NavigatorKey, OverlayHost, ThemeProvider } from "../ui/index.ts";
+import { useProvider } from "../ui/state/index.ts";
+import { live2DServiceProvider } from "./app_providers.ts";
+import { MemoryPressureHandler } from "./memory_pressure_handler.ts";
+import styles from "./nuvi_app.module.css";
+import { _generateRoute, _onUnknownRoute, _staticRoutes } from "./routes.tsx";
+
+export const SEED_COLOR = 0xff6366f1;
+
+/** The app's root navigator, for code outside the view tree. */
+export const rootNavigatorKey = new NavigatorKey();
+
+const observers = [new ClarityRouteObserver()];
+
+/** The root view: theme, languages, routes, and the avatar layer under every route. */
+export function NuviApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
+  // Watching the settings rebuilds the whole app on every settings change.
+  useProvider(settingsSystemProvider);
+  const locale = useProvider(localeProvider);
+
+  useEffect(() => {
+    MemoryPressureHandler.instance.register();
+    return () => MemoryPressureHandler.instance.unregister();
+  }, []);
+
+  useEffect(() => {
+    document.title = "Nuvi";
+    document.documentElement.lang = locale.languageCode;
+  }, [locale]);
+
+  useEffect(() => {
+    if (!onFirstFrame) return;
+    // Effects run after the commit; the next animation frame is after the first paint.
+    const handle = requestAnimationFrame(() => onFirstFrame());
+    return () => cancelAnimationFrame(handle);
+  }, [onFirstFrame]);
+
+  return (
+    <ThemeProvider seed={SEED_COLOR}>
+      <AppLocalizationsScope locale={locale.toLanguageTag()}>
+        {/* Every language, Arabic included, is laid out left to right. */}
+        <div className={styles.viewport} dir="ltr">
+          <div className={styles.phone} data-testid="app-frame">
+            <DebugConsoleGestureWrapper holdDuration={3000}>
+              <AvatarLayer />
+              <div className={styles.navigatorLayer}>
+                <Navigator
+                  navigatorKey={rootNavigatorKey}
+                  initialRoute="/"
+                  routes={_staticRoutes}
+                  onGenerateRoute={_generateRoute}
+                  onUnknownRoute={_onUnknownRoute}
+                  observers={observers}
+                  syncWithBrowserHistory
+                  initialRouteFromLocation
+                />
+                <OverlayHost />
+              </div>
+              <Live2DPointerLayer />
+            </DebugConsoleGestureWrapper>
+          </div>
+        </div>
+      </AppLocalizationsScope>
+    </ThemeProvider>
+  );
+}
+
+/** Rebuilds the avatar container whenever the avatar service notifies. */
+function AvatarLayer(): ReactNode {
+  useProvider(live2DServiceProvider);
+  return <Live2DContainer />;
+}

@@ -1,0 +1,52 @@
+import type { ReactNode } from "react";
+import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
+import { ChatScreenWrapper, HomeStartupScreen } from "../screens/home_startup_screen.tsx";
+import { LoginScreen } from "../screens/login_screen.tsx";
+import { UserSettingsScreen } from "../settings/user_settings_screen.tsx";
+import { PageRoute, type Route, type RouteSettings } from "../ui/index.ts";
+import { globalProviderContainer, pendingDeepLinkProvider } from "./app_providers.ts";
+import { AppRouter } from "./app_router.tsx";
+import { _parseRouteName } from "./route_parsing.ts";
+
+/** Route names that open their screen directly; each screen is built without arguments. */
+export const _staticRoutes: Record<string, () => ReactNode> = {
+  "/": () => <AppRouter />,
+  "/home_startup": () => <HomeStartupScreen />,
+  "/home": () => <HomeStartupScreen />,
+  "/chat": () => <ChatScreenWrapper />,
+  "/user-settings": () => <UserSettingsScreen />,
+  "/support": () => <UserSettingsScreen />,
+  "/login": () => <LoginScreen />,
+  "/onboarding": () => <OnboardingScreenV3 />,
+};
+
+const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);
+
+const rootRoute = () => new PageRoute({ builder: _staticRoutes["/"]!, settings: { name: "/" } });
+
+/**
+ * Names that are not literally in the table: "/chat" and "/wardrobe" with a query (and "/wardrobe"
+ * itself) become a pending deep link and open "/"; other table paths open with their query as
+ * arguments; anything else gets no route.
+ */
+export function _generateRoute(settings: RouteSettings): Route | null {
+  const { path, queryParameters } = _parseRouteName(settings.name);
+  if (DEEP_LINK_ROUTES.has(path)) {
+    if (path !== "/") {
+      pendingDeepLinkProvider.notifier(globalProviderContainer()).setPending(path, queryParameters);
+    }
+    return rootRoute();
+  }
+  const builder = _staticRoutes[path];
+  if (!builder) return null;
+  const hasQuery = Object.keys(queryParameters).length > 0;
+  return new PageRoute({
+    builder,
+    settings: { name: path, arguments: hasQuery ? queryParameters : settings.arguments },
+  });
+}
+
+/** An unknown name never fails: it leads to "/". */
+export function _onUnknownRoute(_settings: RouteSettings): Route {
+  return rootRoute();
+}

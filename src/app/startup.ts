@@ -1,0 +1,257 @@
+import { Live2DService } from "../avatar/live2d_service.ts";
+import { ClarityService } from "../cloud/clarity_service.ts";
+import { FirestoreService } from "../cloud/firestore_service.ts";
+import { MetaAnalyticsService } from "../cloud/meta_analytics_service.ts";
+import { DebugConsole } from "../devtools/debug_console.ts";
+import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
+import { WardrobeState } from "../economy/wardrobe_state.ts";
+import { MobileAds } from "../platform/ads/mobile_ads.ts";
+import {
+  DeviceOrientation,
+  SystemChrome,
+  SystemUiMode,
+  SystemUiOverlay,
+} from "../platform/device/system_chrome.ts";
+import { dotenv } from "../platform/dotenv.ts";
+import { type FirebaseOptions, initializeApp } from "../platform/firebase/app.ts";
+import { currentFirebaseUser } from "../platform/firebase/current_user.ts";
+import {
+  CACHE_SIZE_UNLIMITED,
+  initializeFirestore,
+  persistentLocalCache,
+} from "../platform/firebase/firestore.ts";
+import {
+  getMessaging,
+  getNotificationSettings,
+  getToken,
+  onTokenRefresh,
+} from "../platform/firebase/messaging.ts";
+import { imageCache } from "../platform/image_cache.ts";
+import { InAppLocalhostServer } from "../platform/localhost_server.ts";
+import {
+  createGlobalProviderContainer,
+  localeSingleton,
+  localeSystemSingleton,
+  settingsSystemSingleton,
+} from "./app_providers.ts";
+import { debugPrint, setDebugPrint } from "./log_printer.ts";
+import { StartupProfiler } from "./startup_profiler.ts";
+
+export const IMAGE_CACHE_MAX_IMAGES = 50;
+export const IMAGE_CACHE_MAX_BYTES = 52_428_800;
+
+let _localhostServer: InAppLocalhostServer | null = null;
+
+/** The loopback server of the avatar page, created on first use. */
+export function localhostServer(): InAppLocalhostServer {
+  _localhostServer ??= new InAppLocalhostServer(8080, "web", "index.html", false);
+  return _localhostServer;
+}
+
+/** All four orientations on a device whose shorter side is at least 600 logical pixels. */
+export function allowedOrientations(shortestSide: number | null): DeviceOrientation[] {
+  const portrait = [DeviceOrientation.portraitUp, DeviceOrientation.portraitDown];
+  if (shortestSide == null || shortestSide < 600) return portrait;
+  return [...portrait, DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight];
+}
+
+const ENV_OPTION_KEYS = {
+  apiKey: "FIREBASE_API_KEY",
+  appId: "FIREBASE_APP_ID",
+  messagingSenderId: "FIREBASE_MESSAGING_SENDER_ID",
+  projectId: "FIREBASE_PROJECT_ID",
+  storageBucket: "FIREBASE_STORAGE_BUCKET",
+} as const;
+
+/** The cloud project's options, read from the environment file (never compiled in). */
+export function firebaseOptionsFromEnv(): FirebaseOptions {
+  const options = {} as Record<keyof typeof ENV_OPTION_KEYS, string>;
+  const missing: string[] = [];
+  for (const [field, key] of Object.entries(ENV_OPTION_KEYS) as [keyof typeof ENV_OPTION_KEYS, string][]) {
+    const value = dotenv.get(key)?.trim() ?? "";
+    if (value.length === 0) missing.push(key);
+    options[field] = value;
+  }
+  if (missing.length > 0) throw new Error(`The environment file lacks ${missing.join(", ")}`);
+  const serverUrl = dotenv.get("NUVI_SERVER_URL")?.trim();
+  return serverUrl ? { ...options, serverUrl } : options;
+}
+
+/**
+ * Start-up up to the root view, in order. Steps marked "not awaited" run alongside what follows.
+ * Failures of the awaited steps end start-up before the root view runs.
+ */
+export async function runStartupSequence(): Promise<void> {
+  imageCache.maximumSize = IMAGE_CACHE_MAX_IMAGES;
+  imageCache.maximumSizeBytes = IMAGE_CACHE_MAX_BYTES;
+
+  const profiler = StartupProfiler.instance;
+  profiler.start();
+
+  await localhostServer().start();
+  profiler.mark("InAppLocalhostServer started");
+
+  void SystemChrome.setEnabledSystemUIMode(SystemUiMode.manual, [
+    SystemUiOverlay.top,
+    SystemUiOverlay.bottom,
+  ]);
+
+  const width = globalThis.innerWidth;
+  const height = globalThis.innerHeight;
+  const shortestSide = width > 0 && height > 0 ? Math.min(width, height) : null;
+  await SystemChrome.setPreferredOrientations(allowedOrientations(shortestSide));
+
+  DebugConsole.instance.init();
+  // From here on the app's log lines go to the in-app console only.
+  setDebugPrint((message) => {
+    if (message != null) DebugConsole.instance.addLogDirect(message);
+  });
+
+  await dotenv.load(".env");
+  profiler.mark("dotenv loaded");
+
+  const app = initializeApp(firebaseOptionsFromEnv());
+  profiler.mark("Firebase.initializeApp");
+
+  try {
+    initializeFirestore(app, { localCache: persistentLocalCache(), cacheSizeBytes: CACHE_SIZE_UNLIMITED });
+    debugPrint("Firestore persistence enabled (web and mobile)");
+    profiler.mark("Firestore persistence enabled");
+  } catch (error) {
+    debugPrint(`Firestore persistence error (may already be enabled): ${error}`);
+  }
+
+  void MobileAds.instance.initialize();
+  profiler.mark("MobileAds.initialize");
+
+  createGlobalProviderContainer();
+
+  await localeSystemSingleton().initialize();
+  profiler.mark("LocaleSystem.initialize");
+
+  await settingsSystemSingleton().initialize();
+  profiler.mark("SettingsSystem.initialize");
+
+  void MetaAnalyticsService.instance.initialize();
+  profiler.mark("MetaAnalyticsService.initialize");
+}
+
+/** Runs once, after the first frame of the root view. */
+export function runPostFrameStep(rootElement: Element | null): void {
+  const profiler = StartupProfiler.instance;
+  profiler.mark("first_frame_rendered");
+  profiler.printSummary();
+
+  if (rootElement) {
+    try {
+      void ClarityService.instance.initialize(rootElement).then(
+        () => profiler.mark("ClarityService.initialize"),
+        (error) => debugPrint(`Failed to initialize Clarity: ${error}`),
+      );
+    } catch (error) {
+      debugPrint(`Failed to initialize Clarity: ${error}`);
+    }
+  }
+
+  void _tryPreloadLive2DFromCache();
+
+  queueMicrotask(() => {
+    void _runFcmSetup();
+    debugPrint("Hello from deferred tasks!");
+    profiler.printSummary();
+  });
+}
+
+/** The outfit a repaired v1 cache receives for model "model032". */
+export const V1_REPAIR_OUTFIT: Readonly<Record<string, string>> = {
+  hair: "d4e5f6a7-b8c9-40d1-e2f3-a4b5c6d7e8f9",
+  hair_color: "d2e3f4a5-b6c7-48d9-e0f1-a2b3c4d5e6f7",
+  head_accessory: "a7b8c9d0-e1f2-43a4-b5c6-d7e8f9a0b1c2",
+  neck_accessory: "d0e1f2a3-b4c5-46d7-e8f9-a0b1c2d3e4f5",
+  ear_accessory: "e1f2a3b4-c5d6-47e8-f9a0-b1c2d3e4f5a6",
+  outer_up_wear: "f2a3b4c5-d6e7-48f9-a0b1-c2d3e4f5a6b7",
+  inner_up_clothes: "c5d6e7f8-a9b0-41c2-d3e4-f5a6b7c8d9e0",
+  effect_face: "c7d8e9f0-a1b2-43c4-d5e6-f7a8b9c0d1e2",
+};
+
+/** Loads the avatar model of the cached wardrobe early. Prints to the plain console; never throws. */
+export async function _tryPreloadLive2DFromCache(): Promise<void> {
+  try {
+    const uid = currentFirebaseUser()?.uid;
+    if (!uid) {
+      console.log("ℹ️ No authenticated user, skipping cache preload");
+      return;
+    }
+    let cached = await WardrobeCacheService.getCachedWardrobeState(uid);
+    if (cached && (cached.currentCharacterId === "vuro" || cached.currentModelId === "shuangsheng")) {
+      console.log("🔄 Detected deprecated vuro character in cache, migrating to nuvi");
+      cached = new WardrobeState(
+        cached.version,
+        "nuvi",
+        "nuvi_default",
+        "model032",
+        { model032: { ...V1_REPAIR_OUTFIT } },
+        cached.ownership,
+        new Date(),
+        cached.live2dModelVersion,
+      );
+      await WardrobeCacheService.cacheWardrobeState(cached, uid);
+      console.log("✅ Cache migrated from vuro to nuvi");
+    }
+    const modelId = cached?.currentModelId;
+    if (!cached || !modelId) {
+      console.log("ℹ️ No cached wardrobe state available for preload");
+      return;
+    }
+    const live2d = Live2DService.instance;
+    if (!(await live2d.waitForWebViewReady())) {
+      console.log("⚠️ Live2D webview/JavaScript not ready, skipping cache preload");
+      return;
+    }
+    console.log(`🚀 Live2D webview and JavaScript ready, loading model: ${modelId}`);
+    await live2d.preloadModelWithoutWardrobe(modelId);
+    console.log(`✅ Live2D fully preloaded from cache with model: ${modelId}`);
+  } catch (error) {
+    console.log(`❌ Failed to preload Live2D from cache: ${error}`);
+    if (error instanceof Error && error.stack) console.log(error.stack);
+  }
+}
+
+/** Registers the push token once notifications are allowed. Logs only facts, never the token. */
+export async function _runFcmSetup(): Promise<void> {
+  try {
+    const messaging = getMessaging();
+    const settings = await getNotificationSettings(messaging);
+    if (settings.authorizationStatus !== "authorized" && settings.authorizationStatus !== "provisional") {
+      debugPrint("Deferred FCM setup skipped – notifications not authorized");
+      return;
+    }
+    try {
+      const token = await getToken(messaging);
+      const user = currentFirebaseUser();
+      debugPrint(`Deferred FCM token obtained: ${token != null}`);
+      if (token && user) {
+        await user.getIdToken();
+        debugPrint("Deferred FCM: ID token obtained");
+        const languageCode = localeSingleton().languageCode;
+        void FirestoreService.instance.updateLocaleAndFcmToken(user.uid, token);
+        setTimeout(() => {
+          ClarityService.instance
+            .setUserIdentity(user.uid, { language: languageCode, is_anonymous: String(user.isAnonymous) })
+            .catch((error) => debugPrint(`Failed to set Clarity user identity: ${error}`));
+        }, 0);
+      }
+    } catch (error) {
+      debugPrint(`Deferred FCM getToken error: ${error}`);
+    }
+    onTokenRefresh(messaging, (token) => {
+      const user = currentFirebaseUser();
+      if (!user) return;
+      FirestoreService.instance
+        .updateLocaleAndFcmToken(user.uid, token)
+        .catch((error) => debugPrint(`Deferred FCM token refresh error: ${error}`));
+    });
+  } catch (error) {
+    debugPrint(`Deferred FCM init error: ${error}`);
+  }
+}
