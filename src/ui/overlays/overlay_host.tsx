@@ -1,0 +1,80 @@
+import { type PointerEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import styles from "./overlay_host.module.css";
+import { registerSnackBarHost, type SnackBarEntry, SnackBarQueue } from "./scaffold_messenger.ts";
+
+/** A downward swipe this long dismisses the snack bar. */
+const DISMISS_SWIPE_PX = 24;
+
+/**
+ * Draws what ScaffoldMessenger shows. Mount it once, over the navigator's area. (Dialogs and
+ * sheets are routes of the root navigator and draw there.)
+ */
+export function OverlayHost() {
+  const [queue] = useState(() => new SnackBarQueue());
+  useLayoutEffect(() => {
+    const unregister = registerSnackBarHost(queue);
+    return () => {
+      unregister();
+      queue.clear();
+    };
+  }, [queue]);
+
+  const version = useRef(0);
+  useSyncExternalStore(
+    (onChange) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      queue.addListener(listener);
+      return () => queue.removeListener(listener);
+    },
+    () => version.current,
+  );
+
+  const current = queue.current;
+  return (
+    <div className={styles.host} data-testid="overlay-host">
+      {current && <SnackBarView key={current.id} entry={current} queue={queue} />}
+    </div>
+  );
+}
+
+function SnackBarView({ entry, queue }: { entry: SnackBarEntry; queue: SnackBarQueue }) {
+  const { options } = entry;
+  const swipeStart = useRef<number | null>(null);
+  const onPointerDown = (event: PointerEvent) => {
+    swipeStart.current = event.clientY;
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipeStart.current;
+    swipeStart.current = null;
+    if (start !== null && event.clientY - start > DISMISS_SWIPE_PX) queue.hideCurrent("dismiss");
+  };
+  const className = [
+    styles.snackBar,
+    options.behavior === "floating" && styles.floating,
+    entry.phase === "entering" && styles.entering,
+    entry.phase === "exiting" && styles.exiting,
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <div
+      className={className}
+      style={{ background: options.backgroundColor }}
+      role="status"
+      aria-live="polite"
+      data-testid="snack-bar"
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+    >
+      <div className={styles.content}>{options.content}</div>
+      {options.action && (
+        <button type="button" className={styles.action} onClick={() => queue.runAction(entry.id)}>
+          {options.action.label}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { CSSProperties, ReactNode } from "react";
+import styles from "./buttons.module.css";
+
+export interface ButtonProps {
+  /** Null or absent disables the button. */
+  onPressed?: (() => void) | null;
+  children?: ReactNode;
+  /** Drawn before the label. */
+  icon?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  type?: "button" | "submit";
+  autoFocus?: boolean;
+  "aria-label"?: string;
+  title?: string;
+  "data-testid"?: string;
+}
+
+/** @internal the element all buttons share; `variant` picks the look. */
+export function ButtonBase({
+  variant,
+  onPressed,
+  children,
+  icon,
+  className,
+  style,
+  type = "button",
+  ...rest
+}: ButtonProps & { variant: "text" | "filled" | "elevated" | "outlined" | "icon" }) {
+  const classes = [
+    styles.button,
+    styles[variant],
+    icon != null && variant !== "icon" && styles.withIcon,
+    className,
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <button
+      {...rest}
+      type={type}
+      className={classes}
+      style={style}
+      disabled={!onPressed}
+      onClick={onPressed ? () => onPressed() : undefined}
+    >
+      {icon}
+      {children}
+    </button>
+  );
+}
