@@ -19,6 +19,12 @@ const CACHED_BY_DEFAULT = new Set<number>([
   OBXPropertyType.Date,
 ]);
 
+// A read-only transaction's results are final once its requests succeed; waiting for its
+// completion as well would only add a round trip. Its failure still reaches the requests.
+const settleQuietly = (done: Promise<void>) => {
+  done.catch(() => {});
+};
+
 interface Runtime {
   cache: EntityCache | null;
   vectorIndexes: Map<number, VectorIndex>;
@@ -253,7 +259,8 @@ export class Box<T> {
 
   private async _readAllRecords(): Promise<Map<number, StoredRecord>> {
     const tx = this._store.db.transaction(this._name, "readonly");
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    settleQuietly(tx.done);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     const records = new Map<number, StoredRecord>();
     for (let i = 0; i < keys.length; i++) records.set(Number(keys[i]), values[i] as StoredRecord);
     return records;
@@ -262,7 +269,8 @@ export class Box<T> {
   private async _read(ids: readonly number[]): Promise<Map<number, StoredRecord>> {
     await this._ready();
     const tx = this._store.db.transaction(this._name, "readonly");
-    const [values] = await Promise.all([Promise.all(ids.map((id) => tx.store.get(id))), tx.done]);
+    settleQuietly(tx.done);
+    const values = await Promise.all(ids.map((id) => tx.store.get(id)));
     const records = new Map<number, StoredRecord>();
     ids.forEach((id, i) => {
       if (values[i] !== undefined) records.set(id, values[i] as StoredRecord);
@@ -291,12 +299,12 @@ export class Box<T> {
       return runtime;
     }
     const tx = this._store.db.transaction([this._name, layout.storeName], "readonly");
+    settleQuietly(tx.done);
     const index = tx.objectStore(layout.storeName);
     const [keys, values, count] = await Promise.all([
       index.getAllKeys(),
       index.getAll(),
       tx.objectStore(this._name).count(),
-      tx.done,
     ]);
     const { meta, segments } = layout.split(keys, values);
     const newIndexes = (capacity: number) => {

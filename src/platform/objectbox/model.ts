@@ -172,7 +172,11 @@ export class RecordReader {
 
   float32Vector(propertyId: number): number[] | null {
     const v = this._get(propertyId);
-    return v instanceof Float32Array ? Array.from(v) : null;
+    if (!(v instanceof Float32Array)) return null;
+    // A plain loop: Array.from goes through the iterator protocol, several times slower here.
+    const out = new Array<number>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = v[i]!;
+    return out;
   }
 
   textVector(propertyId: number): string[] | null {
