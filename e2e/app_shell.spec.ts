@@ -20,7 +20,7 @@ test.describe("app shell", () => {
       await withFlow(page, { destination, delayMs: 700 });
       await page.goto("/");
       await expect(page.getByTestId("loading-screen")).toBeVisible();
-      await expect(page.getByTestId("loading-animation")).toBeVisible();
+      await expect(page.getByTestId("loading-screen").getByTestId("loading-animation")).toBeVisible();
       await expect(screen(page, title)).toBeVisible();
       await expect(page.getByTestId("loading-screen")).toHaveCount(0);
       // The avatar layer sits under the routes and the pointer layer above them.
