@@ -22,6 +22,7 @@ import { CurrentVenueNotifier } from "./current_venue_notifier.ts";
 import { DeepLinkNotifier } from "./deep_link_notifier.ts";
 
 export { remoteConfigProvider } from "../cloud/remote_config_notifier.ts";
+export { chatHistoryProvider } from "../data/chat_history_notifier.ts";
 
 let container: ProviderContainer | null = null;
 
