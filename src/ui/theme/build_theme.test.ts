@@ -19,14 +19,15 @@ describe("buildTheme", () => {
 
   it("names every colour and type style as a custom property", () => {
     const { cssVariables, colorScheme, textTheme } = buildTheme();
-    for (const [name, value] of [
+    const expected: [string, string][] = [
       ["--md-sys-color-primary", colorScheme.primary],
       ["--md-sys-color-on-primary", colorScheme.onPrimary],
       ["--md-sys-color-surface-container-highest", colorScheme.surfaceContainerHighest],
       ["--md-sys-color-on-error-container", colorScheme.onErrorContainer],
       ["--md-sys-color-outline-variant", colorScheme.outlineVariant],
       ["--md-sys-typescale-body-medium-tracking", "0.25px"],
-    ]) {
+    ];
+    for (const [name, value] of expected) {
       expect(cssVariables[name], name).toBe(value);
     }
     expect(Object.keys(cssVariables).filter((k) => k.startsWith("--md-sys-color-")).length).toBeGreaterThan(
