@@ -5,6 +5,7 @@ import { MetaAnalyticsService } from "../cloud/meta_analytics_service.ts";
 import { DebugConsole } from "../devtools/debug_console.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
+import { loadAppLocalizations } from "../l10n/app_localizations.ts";
 import { MobileAds } from "../platform/ads/mobile_ads.ts";
 import {
   DeviceOrientation,
@@ -128,6 +129,10 @@ export async function runStartupSequence(): Promise<void> {
 
   await localeSystemSingleton().initialize();
   profiler.mark("LocaleSystem.initialize");
+  // The stored language's texts arrive before the first frame, so the app never opens in English first.
+  await loadAppLocalizations(localeSingleton().toLanguageTag()).catch((error: unknown) =>
+    debugPrint(`AppLocalizations: Error loading the texts of ${localeSingleton().toLanguageTag()}: ${error}`),
+  );
 
   await settingsSystemSingleton().initialize();
   profiler.mark("SettingsSystem.initialize");

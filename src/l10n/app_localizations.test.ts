@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Locale } from "../foundation/locale.ts";
-import { AppLocalizations, lookupAppLocalizations } from "./app_localizations.ts";
+import { AppLocalizations, loadAllAppLocalizations, lookupAppLocalizations } from "./app_localizations.ts";
 import { AppLocalizationsAr } from "./app_localizations_ar.ts";
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
 import { AppLocalizationsEs } from "./app_localizations_es.ts";
@@ -99,6 +99,8 @@ function textsOf(table: AppLocalizations): Map<string, { text: string; args: (st
   }
   return texts;
 }
+
+beforeAll(() => loadAllAppLocalizations());
 
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);

@@ -1,13 +1,6 @@
 import { createContext, use } from "react";
 import { Locale } from "../foundation/locale.ts";
-import { AppLocalizationsAr } from "./app_localizations_ar.ts";
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
-import { AppLocalizationsEs } from "./app_localizations_es.ts";
-import { AppLocalizationsFr } from "./app_localizations_fr.ts";
-import { AppLocalizationsId } from "./app_localizations_id.ts";
-import { AppLocalizationsJa } from "./app_localizations_ja.ts";
-import { AppLocalizationsPt } from "./app_localizations_pt.ts";
-import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 
 // The scope lives in its own file; re-exported so that views import the accessor and its scope together.
 export { AppLocalizationsScope } from "./app_localizations_scope.tsx";
@@ -47,30 +40,82 @@ function describeLocale(locale: LocaleInput): string {
   return locale.languageCode;
 }
 
-/** The table for a locale's language; country, script and variant play no part. A new table per call. */
-export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
-  switch (languageCodeOf(locale)) {
-    case "ar":
-      return new AppLocalizationsAr();
-    case "en":
-      return new AppLocalizationsEn();
-    case "es":
-      return new AppLocalizationsEs();
-    case "fr":
-      return new AppLocalizationsFr();
-    case "id":
-      return new AppLocalizationsId();
-    case "ja":
-      return new AppLocalizationsJa();
-    case "pt":
-      return new AppLocalizationsPt();
-    case "zh":
-      return new AppLocalizationsZh();
+type TableClass = new () => AppLocalizations;
+
+// English ships with the app's first bundle; every other table is its own chunk, loaded before
+// its language is first shown (start-up loads the stored language, the scope loads a new one).
+const tableLoaders: Readonly<Record<string, () => Promise<TableClass>>> = {
+  ar: () => import("./app_localizations_ar.ts").then((m) => m.AppLocalizationsAr),
+  es: () => import("./app_localizations_es.ts").then((m) => m.AppLocalizationsEs),
+  fr: () => import("./app_localizations_fr.ts").then((m) => m.AppLocalizationsFr),
+  id: () => import("./app_localizations_id.ts").then((m) => m.AppLocalizationsId),
+  ja: () => import("./app_localizations_ja.ts").then((m) => m.AppLocalizationsJa),
+  pt: () => import("./app_localizations_pt.ts").then((m) => m.AppLocalizationsPt),
+  zh: () => import("./app_localizations_zh.ts").then((m) => m.AppLocalizationsZh),
+};
+
+const loadedTables = new Map<string, TableClass>([["en", AppLocalizationsEn]]);
+const pendingLoads = new Map<string, Promise<TableClass>>();
+
+function supportedCodeOf(locale: LocaleInput): string {
+  const code = languageCodeOf(locale);
+  if (code === null || !SUPPORTED_LANGUAGE_CODES.includes(code)) {
+    throw new Error(
+      `AppLocalizations: unsupported locale "${describeLocale(locale)}"; ` +
+        `the supported languages are ${SUPPORTED_LANGUAGE_CODES.join(", ")}`,
+    );
   }
-  throw new Error(
-    `AppLocalizations: unsupported locale "${describeLocale(locale)}"; ` +
-      `the supported languages are ${SUPPORTED_LANGUAGE_CODES.join(", ")}`,
-  );
+  return code;
+}
+
+function loadTable(code: string): Promise<TableClass> {
+  const loaded = loadedTables.get(code);
+  if (loaded) return Promise.resolve(loaded);
+  let pending = pendingLoads.get(code);
+  if (!pending) {
+    pending = tableLoaders[code]!().then(
+      (table) => {
+        loadedTables.set(code, table);
+        pendingLoads.delete(code);
+        return table;
+      },
+      (error: unknown) => {
+        pendingLoads.delete(code);
+        throw error;
+      },
+    );
+    pendingLoads.set(code, pending);
+  }
+  return pending;
+}
+
+/** Whether the table of the locale's language is ready for `lookupAppLocalizations`. */
+export function isAppLocalizationsLoaded(locale: LocaleInput): boolean {
+  const code = languageCodeOf(locale);
+  return code !== null && loadedTables.has(code);
+}
+
+/** Loads the table of the locale's language (once) and returns a new table object. */
+export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLocalizations> {
+  const table = await loadTable(supportedCodeOf(locale));
+  return new table();
+}
+
+/** Loads every table (tests, and tools that list texts of all languages). */
+export async function loadAllAppLocalizations(): Promise<void> {
+  await Promise.all(SUPPORTED_LANGUAGE_CODES.map((code) => loadTable(code)));
+}
+
+/**
+ * The table for a locale's language; country, script and variant play no part. A new table per
+ * call. A table that has not been loaded yet gives the English one meanwhile and starts loading.
+ */
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+  const code = supportedCodeOf(locale);
+  const table = loadedTables.get(code);
+  if (table) return new table();
+  void loadTable(code).catch(() => {});
+  return new AppLocalizationsEn();
 }
 
 class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
@@ -79,9 +124,9 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
     return code !== null && SUPPORTED_LANGUAGE_CODES.includes(code);
   }
 
-  // The tables are in the bundle: the result is complete at once and nothing is read from files.
-  async load(locale: LocaleInput): Promise<AppLocalizations> {
-    return lookupAppLocalizations(locale);
+  // Complete at once for a loaded table; otherwise after its chunk arrives.
+  load(locale: LocaleInput): Promise<AppLocalizations> {
+    return loadAppLocalizations(locale);
   }
 
   // The tables never change while the app runs.

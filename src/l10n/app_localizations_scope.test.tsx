@@ -1,7 +1,12 @@
 import { render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
-import { describe, expect, it } from "vitest";
-import { AppLocalizations, AppLocalizationsScope, useAppLocalizations } from "./app_localizations.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  AppLocalizations,
+  AppLocalizationsScope,
+  loadAllAppLocalizations,
+  useAppLocalizations,
+} from "./app_localizations.ts";
 
 const seen: (AppLocalizations | null)[] = [];
 
@@ -28,6 +33,8 @@ class Catch extends Component<{ children: ReactNode }, { error: Error | null }> 
     );
   }
 }
+
+beforeAll(() => loadAllAppLocalizations());
 
 describe("AppLocalizationsScope", () => {
   it("gives views the table of its locale and the new one when the locale changes", () => {

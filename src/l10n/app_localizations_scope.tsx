@@ -1,5 +1,11 @@
-import { type ReactNode, useMemo } from "react";
-import { AppLocalizations, appLocalizationsContext, lookupAppLocalizations } from "./app_localizations.ts";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  AppLocalizations,
+  appLocalizationsContext,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from "./app_localizations.ts";
 
 export interface AppLocalizationsScopeProps {
   /** The UI language as a BCP 47 tag; a language without a table falls back to English. */
@@ -7,13 +13,33 @@ export interface AppLocalizationsScopeProps {
   readonly children?: ReactNode;
 }
 
-/** Gives the views below it the table of [locale]; they re-render with the new table when it changes. */
+/**
+ * Gives the views below it the table of [locale]; they re-render with the new table when it
+ * changes. While a table is still loading, the previous one stays on screen.
+ */
 export function AppLocalizationsScope({ locale, children }: AppLocalizationsScopeProps) {
-  const localizations = useMemo(
-    () => lookupAppLocalizations(AppLocalizations.delegate.isSupported(locale) ? locale : "en"),
-    [locale],
+  const tag = AppLocalizations.delegate.isSupported(locale) ? locale : "en";
+  const [loads, setLoads] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `loads` marks a table that just arrived.
+  const table = useMemo(
+    () => (isAppLocalizationsLoaded(tag) ? lookupAppLocalizations(tag) : null),
+    [tag, loads],
   );
-  return (
-    <appLocalizationsContext.Provider value={localizations}>{children}</appLocalizationsContext.Provider>
-  );
+  const lastShown = useRef<AppLocalizations | null>(null);
+  const shown = table ?? lastShown.current ?? lookupAppLocalizations("en");
+  lastShown.current = shown;
+
+  useEffect(() => {
+    if (table) return;
+    let live = true;
+    loadAppLocalizations(tag).then(
+      () => live && setLoads((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [tag, table]);
+
+  return <appLocalizationsContext.Provider value={shown}>{children}</appLocalizationsContext.Provider>;
 }
