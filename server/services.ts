@@ -1,7 +1,25 @@
+import { aiService } from "./ai/ai_service.ts";
+import { analyticsService } from "./analytics/analytics_service.ts";
 import { authService } from "./auth/auth_service.ts";
+import { chatProxyService } from "./chat_proxy/chat_proxy_service.ts";
 import { documentsService } from "./documents/documents_service.ts";
+import { functionsService } from "./functions/functions_service.ts";
+import { inAppMessagingService } from "./in_app_messaging/in_app_messaging_service.ts";
+import { messagingService } from "./messaging/messaging_service.ts";
 import { remoteConfigService } from "./remote_config/remote_config_service.ts";
 import type { ServiceModule } from "./server_context.ts";
+import { testControlService } from "./test_control/test_control_service.ts";
 
 /** Every service folder's entry point, in wiring order. Later services add themselves here. */
-export const services: ServiceModule[] = [authService, documentsService, remoteConfigService];
+export const services: ServiceModule[] = [
+  authService,
+  documentsService,
+  remoteConfigService,
+  aiService,
+  chatProxyService,
+  functionsService,
+  messagingService,
+  analyticsService,
+  inAppMessagingService,
+  testControlService,
+];

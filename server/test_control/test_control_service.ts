@@ -1,0 +1,51 @@
+import { z } from "zod";
+import {
+  ModelControl,
+  modelSettingsSchema,
+  scriptedReplySchema,
+  scriptedSessionSchema,
+} from "../ai/model_control.ts";
+import { readJson } from "../http_errors.ts";
+import type { ServerContext } from "../server_context.ts";
+
+export const TEST_CONTROL_PATH = "/api/test-control";
+
+const BODY_LIMIT = 4 * 1024 * 1024;
+const repliesBody = z.object({ replies: z.array(scriptedReplySchema).max(1000) });
+const sessionsBody = z.object({ sessions: z.array(scriptedSessionSchema).max(1000) });
+
+/**
+ * Lets tests script the model stand-ins: the next replies, delays and failures. It exists only when
+ * the server was started with NUVI_TEST_CONTROL=1.
+ */
+export function testControlService(ctx: ServerContext): void {
+  if (!ctx.config.testControl) return;
+  const model = ModelControl.for(ctx.db);
+  const { app } = ctx;
+
+  app.post(`${TEST_CONTROL_PATH}/model/replies`, async (c) => {
+    const body = await readJson(c, repliesBody, BODY_LIMIT);
+    model.scriptReplies(body.replies);
+    return c.json({ queued: body.replies.length });
+  });
+
+  app.post(`${TEST_CONTROL_PATH}/model/sessions`, async (c) => {
+    const body = await readJson(c, sessionsBody, BODY_LIMIT);
+    model.scriptSessions(body.sessions);
+    return c.json({ queued: body.sessions.length });
+  });
+
+  app.post(`${TEST_CONTROL_PATH}/model/settings`, async (c) => {
+    const body = await readJson(c, modelSettingsSchema, BODY_LIMIT);
+    const next = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined));
+    model.updateSettings(next);
+    return c.json(model.settings);
+  });
+
+  app.get(`${TEST_CONTROL_PATH}/model/requests`, (c) => c.json({ requests: model.recorded }));
+
+  app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
+    model.reset();
+    return c.json({ ok: true });
+  });
+}
