@@ -1,0 +1,349 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { WardrobeService } from "../economy/wardrobe_service.ts";
+import { Live2DCameraPreset, Live2DPointerEventType, Live2DService } from "./live2d_service.ts";
+import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
+import { AvatarPageBrowser, type AvatarPageView, chromiumPath } from "./test_support/avatar_page_session.ts";
+
+let logs: string[] = [];
+
+beforeEach(() => {
+  logs = [];
+  setDebugPrint((line) => {
+    if (line != null) logs.push(line);
+  });
+  Live2DService.resetForTesting();
+  WardrobeService.resetForTesting();
+});
+
+afterEach(() => {
+  resetDebugPrintForTesting();
+  vi.useRealTimers();
+});
+
+describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives it", () => {
+  let browser: AvatarPageBrowser;
+  let view: AvatarPageView;
+  let service: Live2DService;
+
+  beforeAll(async () => {
+    browser = await AvatarPageBrowser.launch();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    service = Live2DService.instance;
+    view = await browser.newView();
+    await view.attach(service, browser.pageUrl);
+    expect(await service.preloadModelWithoutWardrobe("model032")).toBe(true);
+    await view.clearCalls();
+  });
+  afterEach(async () => {
+    await view.close();
+  });
+
+  const viewport = { width: 412, height: 860 };
+  const cases: Array<[string, (s: Live2DService) => Promise<unknown> | unknown, unknown[]]> = [
+    [
+      "one expression, animated",
+      (s) => s.playChannelExpression("hair", "hair_bob", ["hair_bob"]),
+      [{ name: "playChannelExpression", args: ["hair", "hair_bob", -1] }],
+    ],
+    [
+      "one expression, at once",
+      (s) => s.playChannelExpression("hair", "hair_bob", ["hair_bob"], { isInstant: true }),
+      [{ name: "playChannelExpressionInstant", args: ["hair", "hair_bob"] }],
+    ],
+    [
+      "several expressions",
+      (s) =>
+        s.playChannelExpression("inner_up_clothes", "inner_sailor", ["inner_sailor", "effect_ribbon_tie"], {
+          isInstant: true,
+        }),
+      [
+        {
+          name: "playMultipleChannelExpressions",
+          args: ["inner_up_clothes", ["inner_sailor", "effect_ribbon_tie"], true],
+        },
+      ],
+    ],
+    [
+      "an item without expressions",
+      (s) => s.playChannelExpression("head_accessory", "head_none", []),
+      [{ name: "playMultipleChannelExpressions", args: ["head_accessory", [], false] }],
+    ],
+    [
+      "the face command, without a third argument",
+      (s) => s.playExpression("thoughtful"),
+      [{ name: "playChannelExpression", args: ["face", "thoughtful"] }],
+    ],
+    ["mouth on", (s) => s.startTalking(0), [{ name: "startTalking", args: [] }]],
+    ["mouth off", (s) => s.stopTalking(0), [{ name: "endTalking", args: [] }]],
+    ["the tap motion", (s) => s.playMotion(), [{ name: "playMotion", args: ["tap_body"] }]],
+    [
+      "a touch, after the activity ping",
+      (s) => s.forwardPointerEvent(Live2DPointerEventType.start, { x: 10.5, y: 20 }, viewport),
+      [
+        { name: "notifyLive2DActivity", args: [] },
+        {
+          name: "forwardHostTouchEvent",
+          args: [{ type: "start", x: 10.5, y: 20, viewportWidth: 412, viewportHeight: 860 }],
+        },
+      ],
+    ],
+    [
+      "a touch with a zero-sized viewport",
+      (s) => s.forwardPointerEvent(Live2DPointerEventType.end, { x: 1, y: 1 }, { width: 0, height: 860 }),
+      [],
+    ],
+    ["render loop off", (s) => s.pauseRendering(), [{ name: "pauseLive2DRendering", args: [] }]],
+    ["render loop on", (s) => s.resumeRendering(), [{ name: "resumeLive2DRendering", args: [] }]],
+    [
+      "a preload: the model alone",
+      (s) => s.preloadModelWithoutWardrobe("model047"),
+      [{ name: "changeModel", args: ["model047"] }],
+    ],
+  ];
+
+  it.each(cases)("%s", async (_label, run, expected) => {
+    await run(service);
+    expect(await view.calls()).toEqual(expected);
+  });
+
+  it("sets camera modes 0, 1 and 2 with their presets, and an unknown mode with mode 0's", async () => {
+    const notified = vi.fn();
+    service.addListener(notified);
+    const seen: Array<[number, number]> = [];
+    for (const mode of [1, 2, 0, 7]) {
+      service.setCameraMode(mode);
+      seen.push([service.currentCameraPreset.scale, service.currentCameraPreset.transitionDuration]);
+    }
+    const calls = await view.waitForCalls(4);
+    expect(calls).toEqual([1, 2, 0, 7].map((mode) => ({ name: "setCameraMode", args: [mode] })));
+    expect(seen).toEqual([
+      [1.2, 1000],
+      [1.2, 650],
+      [1.1, 500],
+      [1.1, 500],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(4);
+    expect((await view.pageState()).cameraMode).toBe(0);
+  });
+
+  it("sends the same reply emotion once, and again after a model change", async () => {
+    const emotion = () => service.playChannelExpression("facial_expressions", "happy", ["happy"]);
+    await emotion();
+    await emotion();
+    expect(await view.calls()).toHaveLength(1);
+    expect(logs).toContain(
+      "Live2DService: Item happy already equipped on channel facial_expressions, skipping",
+    );
+
+    expect(await service.changeModel("model047")).toBe(true);
+    await view.clearCalls();
+    await emotion();
+    expect(await view.calls()).toEqual([
+      { name: "playChannelExpression", args: ["facial_expressions", "happy", -1] },
+    ]);
+    expect((await view.pageState()).channels.facial_expressions).toEqual(["happy"]);
+  });
+
+  it("never skips instant calls", async () => {
+    for (let i = 0; i < 2; i++)
+      await service.playChannelExpression("hair", "hair_bob", ["hair_bob"], { isInstant: true });
+    expect(await view.calls()).toHaveLength(2);
+  });
+
+  it("sends no emotion or face expression outside the known ones", async () => {
+    await service.playChannelExpression("facial_expressions", "smug", ["smug"]);
+    await service.playChannelExpression("facial_expressions", "happy", ["happy", "smug"]);
+    await service.playExpression("'); window.__owned = 1; ('");
+    expect(await view.calls()).toEqual([]);
+    expect(logs.some((line) => line.startsWith('Live2DService: Unknown emotion "smug"'))).toBe(true);
+  });
+
+  it("delivers hostile text as values: nothing it holds runs in the page", async () => {
+    const hostile = "x'); window.__owned = 1; ('\"); window.__owned = 2; (\"";
+    await service.playChannelExpression(hostile, hostile, [hostile]);
+    await service.playChannelExpression(hostile, `${hostile}2`, [hostile, "</script>"]);
+    expect(await service.preloadModelWithoutWardrobe(hostile)).toBe(false);
+    expect(await view.calls()).toEqual([
+      { name: "playChannelExpression", args: [hostile, hostile, -1] },
+      { name: "playMultipleChannelExpressions", args: [hostile, [hostile, "</script>"], false] },
+      { name: "changeModel", args: [hostile] },
+    ]);
+    expect(
+      await view.page.evaluate(() => (window as unknown as { __owned?: number }).__owned),
+    ).toBeUndefined();
+  });
+
+  it.each([
+    [true, true],
+    ["true", true],
+    [false, false],
+    ["TRUE", false],
+    [1, false],
+    ["yes", false],
+    [null, false],
+    [undefined, false],
+  ])("counts the page's answer %j to a model load as success: %s", async (answer, success) => {
+    await view.page.evaluate((value) => {
+      (window as unknown as { changeModel: () => unknown }).changeModel = () => value;
+    }, answer);
+    expect(await service.preloadModelWithoutWardrobe("model047")).toBe(success);
+    expect(service.currentModelId).toBe(success ? "model047" : "model032");
+  });
+
+  it("moves the mouth and stops drawing while paused", async () => {
+    await service.startTalking(0);
+    expect((await view.pageState()).talking).toBe(true);
+    await service.pauseRendering();
+    const frozen = (await view.pageState()).frames;
+    await view.page.waitForTimeout(150);
+    expect((await view.pageState()).frames).toBe(frozen);
+    await service.resumeRendering();
+    await view.page.waitForTimeout(150);
+    expect((await view.pageState()).frames).toBeGreaterThan(frozen);
+  });
+
+  it("answers the readiness probes for the model the page shows, and only for it", async () => {
+    expect(await service.waitForModelDataReady("model032", 3000)).toBe(true);
+    expect(await service.isModelDisplayReady("model032")).toBe(true);
+    expect(await service.isModelDataReady("model047")).toBe(false);
+    expect(await service.isModelDisplayReady('model032"; throw 1; "')).toBe(false);
+  });
+
+  it("waitForWebViewReady after the page has loaded does not wait for another load", async () => {
+    const started = Date.now();
+    expect(await service.waitForWebViewReady()).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+/** A page that answers every script from a table (for timing, where the page itself is beside the point). */
+function scriptedAdapter(answer: (script: string) => unknown = () => true) {
+  const scripts: string[] = [];
+  const adapter = {
+    scripts,
+    evaluateJavascript: async (script: string) => {
+      scripts.push(script);
+      return answer(script);
+    },
+    runJavaScript: async () => {},
+  };
+  return adapter as typeof adapter & WebviewHostLive2dController;
+}
+
+describe("waits and guards", () => {
+  it("gives up on the page after 50 polls of 100 ms when no web view ever attaches", async () => {
+    vi.useFakeTimers();
+    const service = Live2DService.instance;
+    let result: boolean | null = null;
+    void service.waitForWebViewReady().then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(logs).toContain("Live2DService: WebView controller not available after waiting");
+  });
+
+  it("finds a web view attached during the polls, then waits at most 10 s for its page", async () => {
+    vi.useFakeTimers();
+    const service = Live2DService.instance;
+    let result: boolean | null = null;
+    void service.waitForWebViewReady().then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await service.setWebViewController(scriptedAdapter());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(result).toBe(false);
+    expect(logs).toContain("Live2DService: onLoadStop timeout after 10 seconds");
+    expect(
+      logs.some(
+        (l) => l.startsWith("Live2DService: Error waiting for page load: ") && /WebView load timeout/.test(l),
+      ),
+    ).toBe(true);
+  });
+
+  it("is ready once the page reports its load and the probe succeeds; a reload keeps it ready", async () => {
+    const service = Live2DService.instance;
+    const adapter = scriptedAdapter();
+    await service.setWebViewController(adapter);
+    const ready = service.waitForWebViewReady();
+    await service.setWebViewController(adapter);
+    service.notifyWebViewLoaded();
+    expect(await ready).toBe(true);
+    // A reload: the completed signal is replaced by a new one, completed at once.
+    await service.setWebViewController(adapter);
+    service.notifyWebViewLoaded();
+    expect(await service.waitForWebViewReady()).toBe(true);
+  });
+
+  it("reports a page without the avatar functions as not ready", async () => {
+    const service = Live2DService.instance;
+    await service.setWebViewController(scriptedAdapter(() => "false"));
+    service.notifyWebViewLoaded();
+    expect(await service.waitForWebViewReady()).toBe(false);
+    expect(logs).toContain("Live2DService: Live2D functions not available after page load");
+  });
+
+  it("polls a readiness probe every 200 ms until its time-out", async () => {
+    vi.useFakeTimers();
+    const service = Live2DService.instance;
+    const adapter = scriptedAdapter(() => false);
+    await service.setWebViewController(adapter);
+    let result: boolean | null = null;
+    void service.waitForModelDisplayReady("model032", 1_000).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(result).toBe(false);
+    expect(adapter.scripts).toHaveLength(5);
+  });
+
+  it("does nothing without a web view: talking silently, rendering with its message", async () => {
+    const service = Live2DService.instance;
+    await service.startTalking(0);
+    await service.stopTalking(0);
+    expect(logs).toEqual([]);
+    await service.pauseRendering();
+    expect(logs).toEqual(["Live2DService: Cannot pause - WebView not ready"]);
+    expect(await service.changeModel("model032")).toBe(false);
+    service.setCameraMode(1);
+    expect(service.currentCameraPreset).toBe(Live2DCameraPreset.forMode(1));
+  });
+
+  it("turns a failing page call into a logged fallback, never a throw", async () => {
+    const service = Live2DService.instance;
+    await service.setWebViewController(
+      scriptedAdapter(() => {
+        throw new Error("page crashed");
+      }),
+    );
+    expect(await service.preloadModelWithoutWardrobe("model032")).toBe(false);
+    await service.playChannelExpression("hair", "hair_bob", ["hair_bob"]);
+    await service.pauseRendering();
+    expect(logs).toContain("Live2DService: Error playing channel expression: Error: page crashed");
+    expect(logs).toContain("Live2DService: Error in pauseRendering: Error: page crashed");
+  });
+
+  it("forgets the page, the model and the shown items on teardown, but keeps the camera preset", async () => {
+    const service = Live2DService.instance;
+    const adapter = scriptedAdapter();
+    await service.setWebViewController(adapter);
+    await service.preloadModelWithoutWardrobe("model032");
+    service.setCameraMode(2);
+    await service.disposeService();
+    expect(adapter.scripts.at(-1)).toBe("window.endTalking();");
+    expect(service.isWebViewReady).toBe(false);
+    expect(service.currentModelId).toBeNull();
+    expect(service.isInitialized).toBe(false);
+    expect(service.currentCameraPreset.mode).toBe(2);
+  });
+});

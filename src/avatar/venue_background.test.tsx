@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { currentVenueIdProvider } from "../app/app_providers.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
+import { Live2DService } from "./live2d_service.ts";
+import { LAST_IMAGE_PATH_KEY, LAST_VENUE_ID_KEY, VenueBackground } from "./venue_background.tsx";
+
+class FakeVenues extends ChangeNotifier {
+  readonly asked: string[] = [];
+  constructor(private readonly _images: Record<string, string>) {
+    super();
+  }
+  getVenueBackgroundImage(venueId: string): string | null {
+    this.asked.push(venueId);
+    return this._images[venueId] ?? null;
+  }
+  add(venueId: string, path: string) {
+    this._images[venueId] = path;
+    this.notifyListeners();
+  }
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+async function show(venues: FakeVenues) {
+  const container = createProviderContainer();
+  render(
+    <ProviderScope container={container}>
+      <VenueBackground venueService={venues} />
+    </ProviderScope>,
+  );
+  await settle();
+  return {
+    container,
+    setVenue: (id: string | null) => act(() => currentVenueIdProvider.notifier(container).setVenue(id)),
+    picture: () => screen.getByTestId("venue-background"),
+    image: () => screen.getByTestId("venue-background").querySelector("img")?.getAttribute("src") ?? null,
+  };
+}
+
+const stored = async () => {
+  const prefs = await Preferences.getInstance();
+  return [await prefs.getString(LAST_VENUE_ID_KEY), await prefs.getString(LAST_IMAGE_PATH_KEY)];
+};
+
+beforeEach(() => {
+  Preferences.resetForTesting();
+  Live2DService.resetForTesting();
+  setDebugPrint(() => {});
+  return () => resetDebugPrintForTesting();
+});
+
+describe("VenueBackground", () => {
+  it("without a venue or a cache shows the home venue's picture and stores nothing", async () => {
+    const { image } = await show(new FakeVenues({ home: "assets/images/venues/home_room.jpg" }));
+    expect(image()).toBe("/images/venues/home_room.jpg");
+    expect(await stored()).toEqual([null, null]);
+  });
+
+  it("falls back to the default picture when the venue service knows no home", async () => {
+    const { image } = await show(new FakeVenues({}));
+    expect(image()).toBe("/images/venues/home.jpg");
+  });
+
+  it("shows and stores the picture of the current venue; an unknown venue keeps it", async () => {
+    const { setVenue, image, picture } = await show(new FakeVenues({ bed: "assets/images/venues/bed.jpg" }));
+    setVenue("bed");
+    await settle();
+    expect(image()).toBe("/images/venues/bed.jpg");
+    expect(picture().dataset.venueId).toBe("bed");
+    expect(await stored()).toEqual(["bed", "assets/images/venues/bed.jpg"]);
+    setVenue("nowhere");
+    await settle();
+    expect(image()).toBe("/images/venues/bed.jpg");
+    expect(await stored()).toEqual(["bed", "assets/images/venues/bed.jpg"]);
+  });
+
+  it("shows the remembered picture at start without asking the venue service", async () => {
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(LAST_VENUE_ID_KEY, "cafe");
+    await prefs.setString(LAST_IMAGE_PATH_KEY, "assets/images/venues/cafe.jpg");
+    const venues = new FakeVenues({ home: "assets/images/venues/home_room.jpg" });
+    const { image, picture } = await show(venues);
+    expect(image()).toBe("/images/venues/cafe.jpg");
+    expect(picture().dataset.venueId).toBe("cafe");
+    venues.asked.length = 0;
+    await act(() => venues.add("park", "assets/images/venues/park.jpg"));
+    expect(venues.asked).toEqual([]);
+  });
+
+  it("zooms with the camera mode, over the new mode's duration", async () => {
+    const { picture } = await show(new FakeVenues({}));
+    act(() => Live2DService.instance.setCameraMode(1));
+    expect(picture().style.transform).toBe("scale(1.2)");
+    expect(picture().style.transition).toContain("1000ms");
+    act(() => Live2DService.instance.setCameraMode(0));
+    expect(picture().style.transform).toBe("scale(1.1)");
+    expect(picture().style.transition).toBe("transform 500ms cubic-bezier(0.645, 0.045, 0.355, 1)");
+  });
+
+  it("shows the gradient when the picture cannot be loaded", async () => {
+    await show(new FakeVenues({}));
+    fireEvent.error(screen.getByTestId("venue-background").querySelector("img")!);
+    expect(screen.getByTestId("venue-fallback")).toBeTruthy();
+  });
+});
