@@ -1,4 +1,5 @@
 // The toolkit layer every screen is written against.
+export * from "./animation/index.ts";
 export * from "./navigator/index.ts";
 export * from "./overlays/index.ts";
 export * from "./theme/index.ts";
