@@ -1,20 +1,23 @@
 import { debugPrint } from "../app/log_printer.ts";
 import { Locale } from "../foundation/locale.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
+import { promptServicePort } from "./prompt_service_port.ts";
+import { canonicalLanguageCode, SettingsRepository } from "./settings_repository.ts";
 
-const LANGUAGE_KEY = "language";
-const SUPPORTED = ["en", "zh", "ja", "es", "fr", "pt", "ar", "id"];
-
-const deviceLocale = (): Locale => Locale.parse(globalThis.navigator?.language ?? "en");
-
-/** The UI language: stored on the device, detected from the device on the first run. */
+/**
+ * The UI language: the device's locale at first, then the language stored on the device (detected
+ * from the device on the very first run). Changes are stored on the device and in the user
+ * document.
+ */
 export class LocaleSystem extends Notifier<Locale> {
+  private readonly _repository: SettingsRepository;
   private _load: Promise<void> | null = null;
 
-  constructor() {
-    const device = deviceLocale();
+  constructor(repository: SettingsRepository = new SettingsRepository()) {
+    const device = Locale.parse(DeviceLocale.current());
     super(device.languageCode ? device : new Locale("en"));
+    this._repository = repository;
     void this._ensureLoaded();
   }
 
@@ -23,26 +26,22 @@ export class LocaleSystem extends Notifier<Locale> {
   }
 
   private _ensureLoaded(): Promise<void> {
-    this._load ??= this._loadFromStorage();
+    this._load ??= this._loadFromStorage().catch((error) => {
+      debugPrint(`LocaleSystem: Error loading locale: ${error}`);
+    });
     return this._load;
   }
 
   private async _loadFromStorage(): Promise<void> {
-    try {
-      const prefs = await Preferences.getInstance();
-      const stored = await prefs.getString(LANGUAGE_KEY);
-      if (stored && SUPPORTED.includes(Locale.parse(stored).languageCode)) {
-        this.state = new Locale(Locale.parse(stored).languageCode);
-        return;
-      }
-      const detected = deviceLocale().languageCode;
-      const code = SUPPORTED.includes(detected) ? detected : "en";
-      await prefs.setString(LANGUAGE_KEY, code);
-      this.state = new Locale(code);
-    } catch (error) {
-      debugPrint(`LocaleSystem: Error loading locale: ${error}`);
-      this.state = new Locale("en");
-    }
+    const loaded = await this._repository.loadLocale();
+    if (!loaded.equals(this.state)) this.state = loaded;
+    await promptServicePort().updateLanguage(canonicalLanguageCode(loaded.languageCode));
+  }
+
+  /** Always stores the choice, even when it is the current language. */
+  async setLocale(locale: Locale): Promise<void> {
+    if (!locale.equals(this.state)) this.state = locale;
+    await this._repository.setLanguage(locale);
   }
 }
 

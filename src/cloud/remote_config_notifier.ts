@@ -1,19 +1,66 @@
+import { debugPrint } from "../app/log_printer.ts";
+import type { StreamSubscription } from "../foundation/stream.ts";
+import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
-import { RemoteConfigService } from "./remote_config_service.ts";
+import { NetworkConnectivityService, NetworkStatus } from "./network_connectivity_service.ts";
+import { type PromptServicePort, promptServicePort } from "./prompt_service_port.ts";
+import { RemoteConfigService, RemoteConfigStateError } from "./remote_config_service.ts";
 
-/** The remote configuration service and whether the prompts are ready. */
+/** The remote configuration service and the prompt service started on the same instance. */
 export class RemoteConfigBundle {
   constructor(
     readonly remoteConfigService: RemoteConfigService,
-    readonly promptsReady: boolean,
+    readonly promptService: PromptServicePort,
   ) {}
+
+  get promptsReady(): boolean {
+    return this.promptService.isInitialized;
+  }
 }
 
 export class RemoteConfigNotifier extends AsyncNotifier<RemoteConfigBundle> {
+  private _reconnect: StreamSubscription | null = null;
+  private _retrying: Promise<void> | null = null;
+
   protected async build(): Promise<RemoteConfigBundle> {
     const service = RemoteConfigService.instance;
-    await service.initialize();
-    return new RemoteConfigBundle(service, false);
+    if (!(await service.initialize())) {
+      throw new RemoteConfigStateError(service.lastError || "Remote Config initialization failed");
+    }
+    const remoteConfig = service.remoteConfig ?? getRemoteConfig();
+    const prompts = promptServicePort();
+    if (!prompts.isInitialized) await prompts.initializeFromExistingRemoteConfig(remoteConfig);
+    return new RemoteConfigBundle(service, prompts);
+  }
+
+  protected override onAttached(): void {
+    super.onAttached();
+    // A start that failed offline is tried again when the connection returns.
+    this._reconnect = NetworkConnectivityService.instance.onStatusChange.listen((status) => {
+      if (status === NetworkStatus.connected) void this.retryIfFailed();
+    });
+  }
+
+  /**
+   * Brings the bundle up again when its last start failed; the chat calls it on each send that
+   * finds the prompts not ready. Concurrent calls share one attempt.
+   */
+  retryIfFailed(): Promise<void> {
+    if (this.state.status !== "error") return this._retrying ?? Promise.resolve();
+    this._retrying ??= (async () => {
+      debugPrint("RemoteConfigNotifier: Retrying remote configuration start");
+      try {
+        await this.rebuild();
+      } finally {
+        this._retrying = null;
+      }
+    })();
+    return this._retrying;
+  }
+
+  dispose(): void {
+    this._reconnect?.cancel();
+    this._reconnect = null;
   }
 }
 

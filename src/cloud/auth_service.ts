@@ -1,0 +1,508 @@
+import { debugPrint } from "../app/log_printer.ts";
+import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import type { Stream } from "../foundation/stream.ts";
+import { GoogleSignIn } from "../platform/device/google_sign_in.ts";
+import { PackageInfo } from "../platform/device/package_info.ts";
+import { FirebaseError, getApp, serverUrlOf } from "../platform/firebase/app.ts";
+import {
+  type Auth,
+  type AuthCredential,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  getAuth,
+  getIdTokenResult,
+  linkWithCredential,
+  onAuthStateChanged,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+  type UserCredential,
+} from "../platform/firebase/auth.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { accountPorts } from "./account_ports.ts";
+import { FirebaseInitializationService } from "./firebase_initialization_service.ts";
+import { type AppVersionPair, FirestoreService } from "./firestore_service.ts";
+import { removeLocalAccountData } from "./local_account_data.ts";
+
+export const HAS_EVER_LOGGED_OUT_KEY = "has_ever_logged_out";
+
+/**
+ * The cloud refuses an account deletion whose sign-in is older than five minutes; the deletion
+ * is checked against a shorter window so that the account's data is never removed and the
+ * account then refused while the data is being removed.
+ */
+export const RECENT_SIGN_IN_MS = 4 * 60 * 1000;
+
+/** Codes of a refused link after which the guest's data moves into the existing account. */
+const EXISTING_ACCOUNT_CODES = [
+  "credential-already-in-use",
+  "email-already-in-use",
+  "provider-already-linked",
+];
+
+interface AppVersionInfo {
+  version: string;
+  buildNumber: string;
+}
+
+/** The outcome of an account deletion; a refusal carries the platform's code and its reason. */
+export interface AccountDeletionResult {
+  deleted: boolean;
+  errorCode: string | null;
+  error: string | null;
+}
+
+const bareCode = (code: string) => code.replace(/^auth\//, "");
+
+/** The app's only door to Firebase Authentication and Google Sign-In. */
+export class AuthService extends ChangeNotifier {
+  private static _instance: AuthService | null = null;
+
+  static get instance(): AuthService {
+    AuthService._instance ??= new AuthService();
+    return AuthService._instance;
+  }
+
+  static resetForTesting(): void {
+    AuthService._instance = null;
+  }
+
+  private _appVersion: AppVersionInfo | null = null;
+  private _google: GoogleSignIn | null = null;
+
+  private constructor() {
+    super();
+  }
+
+  private get _auth(): Auth {
+    return getAuth(getApp());
+  }
+
+  private get _googleSignIn(): GoogleSignIn {
+    this._google ??= new GoogleSignIn({ serverUrl: serverUrlOf(getApp()) });
+    return this._google;
+  }
+
+  private get _firestore(): FirestoreService {
+    return FirestoreService.instance;
+  }
+
+  get currentUser(): User | null {
+    try {
+      return this._auth.currentUser;
+    } catch {
+      return null;
+    }
+  }
+
+  get isGuest(): boolean {
+    return this.currentUser?.isAnonymous ?? false;
+  }
+
+  get isSignedIn(): boolean {
+    return this.currentUser !== null;
+  }
+
+  /** The signed-in user (null when signed out) at once and after every change. */
+  get authStateChanges(): Stream<User | null> {
+    return {
+      listen: (onData, options) => {
+        const unsubscribe = onAuthStateChanged(this._auth, onData, (error) => options?.onError?.(error));
+        return { cancel: unsubscribe };
+      },
+    };
+  }
+
+  /** Read once per process; a failed read is tried again next time. */
+  private async _versions(): Promise<AppVersionPair> {
+    if (!this._appVersion) {
+      try {
+        const info = await PackageInfo.fromPlatform();
+        this._appVersion = { version: info.version, buildNumber: info.buildNumber };
+      } catch (error) {
+        debugPrint(`AuthService: Could not read package information: ${error}`);
+        return {};
+      }
+    }
+    return { firstAppVersion: this._appVersion.version, firstBuildNumber: this._appVersion.buildNumber };
+  }
+
+  private async _refreshCurrencies(warning: string): Promise<void> {
+    try {
+      await accountPorts().currency.refreshCurrencies();
+    } catch (error) {
+      debugPrint(`AuthService: ${warning}: ${error}`);
+    }
+  }
+
+  /** Not memoised: every caller makes sure the signed-in user's document exists. */
+  async initialize(): Promise<void> {
+    debugPrint("AuthService: Initializing...");
+    const user = this.currentUser;
+    if (!user) {
+      debugPrint("AuthService: No current user found");
+      return;
+    }
+    debugPrint(`AuthService: Current user found: ${user.uid} (isAnonymous: ${user.isAnonymous})`);
+    try {
+      await this._firestore.ensureUserDocument(user, await this._versions());
+    } catch (error) {
+      debugPrint(`AuthService: Firestore not available, continuing without it: ${error}`);
+    }
+  }
+
+  async createGuestAccount(): Promise<User | null> {
+    try {
+      debugPrint("AuthService: Creating guest account...");
+      const { user } = await signInAnonymously(this._auth);
+      if (!user) return null;
+      debugPrint(`AuthService: Guest account created: ${user.uid}`);
+      try {
+        await this._firestore.createUserDocument(user, { isGuest: true, ...(await this._versions()) });
+      } catch (error) {
+        debugPrint(
+          `AuthService: Could not create Firestore document (Firestore likely not enabled): ${error}`,
+        );
+      }
+      this.notifyListeners();
+      return user;
+    } catch (error) {
+      debugPrint(`AuthService: Error creating guest account: ${error}`);
+      return null;
+    }
+  }
+
+  /** After a successful link: the document, the balances and the per-user bring-up follow. */
+  private async _afterLink(user: User, kind: "" | " email"): Promise<void> {
+    try {
+      await this._firestore.updateUserAfterLinking(user.uid, {
+        email: user.email,
+        displayName: user.displayName,
+      });
+      debugPrint(`AuthService: Updated user document after${kind} linking`);
+    } catch (error) {
+      // The account is linked all the same; the next ensureUserDocument converts the document.
+      debugPrint(`AuthService: Warning updating user document after${kind} linking: ${error}`);
+    }
+    try {
+      await accountPorts().currency.refreshCurrencies();
+      debugPrint(`AuthService: Refreshed currencies after${kind} account linking`);
+    } catch (error) {
+      debugPrint(`AuthService: Warning refreshing currencies after${kind} account linking: ${error}`);
+    }
+    try {
+      const bringUp = FirebaseInitializationService.instance;
+      await bringUp.reset();
+      await bringUp.initializeForUser();
+      debugPrint(`AuthService: Reinitialized Firebase listeners after${kind} linking`);
+    } catch (error) {
+      debugPrint(`AuthService: Failed to reinitialize Firebase listeners after${kind} linking: ${error}`);
+    }
+  }
+
+  async signInWithGoogle(): Promise<User | null> {
+    try {
+      debugPrint("AuthService: Starting Google Sign-in...");
+      const current = this.currentUser;
+      const guest = current?.isAnonymous ? current : null;
+      const account = await this._googleSignIn.signIn();
+      if (!account) {
+        debugPrint("AuthService: Google Sign-in was cancelled");
+        return null;
+      }
+      const tokens = await account.authentication;
+      const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      let result: UserCredential | null;
+      if (!guest) {
+        debugPrint("AuthService: Signing into Google account (non-guest flow)");
+        result = await signInWithCredential(this._auth, credential);
+      } else {
+        debugPrint(`AuthService: Linking anonymous account ${guest.uid} with Google account`);
+        result = await this._linkOrMove(guest, credential, () =>
+          signInWithCredential(this._auth, credential),
+        );
+      }
+      const user = result?.user ?? null;
+      if (!user) return null;
+      debugPrint(`AuthService: Google Sign-in successful: ${user.uid}`);
+      await this._firestore.ensureUserDocument(user, await this._versions());
+      await this._refreshCurrencies("Warning refreshing currencies after sign-in");
+      this.notifyListeners();
+      return user;
+    } catch (error) {
+      debugPrint(`AuthService: Error signing in with Google: ${error}`);
+      return null;
+    }
+  }
+
+  /**
+   * Links the credential to the guest. Only a refusal of the link itself signs in to the other
+   * account (through `signInOther`) and moves the guest's user document there.
+   */
+  private async _linkOrMove(
+    guest: User,
+    credential: AuthCredential,
+    signInOther: () => Promise<UserCredential>,
+  ): Promise<UserCredential | null> {
+    let linked: UserCredential;
+    try {
+      linked = await linkWithCredential(guest, credential);
+    } catch (error) {
+      if (error instanceof FirebaseError && error.code.startsWith("auth/")) {
+        const code = bareCode(error.code);
+        debugPrint(`AuthService: FirebaseAuthException during linking: ${code} - ${error.message}`);
+        debugPrint("AuthService: Signing in with Google credential after linking failure");
+        const other = await signInOther();
+        if (other.user) await this._migrateGuestDataToGoogleUser(guest, other.user);
+        debugPrint(
+          EXISTING_ACCOUNT_CODES.includes(code)
+            ? "AuthService: Guest data migrated to existing Google account"
+            : "AuthService: Guest data migrated after unexpected linking failure",
+        );
+        return other;
+      }
+      debugPrint(`AuthService: Unexpected error linking accounts: ${error}`);
+      const other = await signInOther();
+      if (other.user) await this._migrateGuestDataToGoogleUser(guest, other.user);
+      return other;
+    }
+    debugPrint("AuthService: Successfully linked accounts");
+    if (linked.user) await this._afterLink(linked.user, "");
+    return linked;
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<User | null> {
+    try {
+      debugPrint("AuthService: Creating user with email...");
+      const current = this.currentUser;
+      const guest = current?.isAnonymous ? current : null;
+      let result: UserCredential;
+      if (!guest) {
+        result = await createUserWithEmailAndPassword(this._auth, email, password);
+      } else {
+        debugPrint(`AuthService: Linking anonymous account ${guest.uid} with email account`);
+        const credential = EmailAuthProvider.credential(email, password);
+        let linked: UserCredential | null = null;
+        try {
+          linked = await linkWithCredential(guest, credential);
+        } catch (error) {
+          debugPrint(`AuthService: Error linking accounts with email: ${error}`);
+          debugPrint("AuthService: Attempting manual migration with email...");
+        }
+        if (linked) {
+          debugPrint("AuthService: Successfully linked accounts with email");
+          if (linked.user) await this._afterLink(linked.user, " email");
+          result = linked;
+        } else {
+          result = await createUserWithEmailAndPassword(this._auth, email, password);
+          if (result.user) await this._migrateGuestDataToGoogleUser(guest, result.user);
+        }
+      }
+      const user = result.user ?? null;
+      if (!user) return null;
+      debugPrint(`AuthService: Email account creation successful: ${user.uid}`);
+      if (!guest) {
+        await this._firestore.createUserDocument(user, { isGuest: false, ...(await this._versions()) });
+        await this._refreshCurrencies("Warning refreshing currencies after account creation");
+      }
+      this.notifyListeners();
+      return user;
+    } catch (error) {
+      debugPrint(`AuthService: Error creating user with email: ${error}`);
+      throw error;
+    }
+  }
+
+  /** A guest signed in before is left behind: no link and no move of its data. */
+  async signInWithEmailAndPassword(email: string, password: string): Promise<User | null> {
+    try {
+      debugPrint("AuthService: Starting email sign-in...");
+      const { user } = await signInWithEmailAndPassword(this._auth, email, password);
+      if (!user) return null;
+      debugPrint(`AuthService: Email sign-in successful: ${user.uid}`);
+      await this._firestore.ensureUserDocument(user, await this._versions());
+      await this._refreshCurrencies("Warning refreshing currencies after email sign-in");
+      this.notifyListeners();
+      return user;
+    } catch (error) {
+      debugPrint(`AuthService: Error signing in with email: ${error}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Moves the guest's user document into the account now signed in (the merge deletes the
+   * guest's document in the same commit), then removes the guest's account. The guest's
+   * character instances stay under its identifier.
+   */
+  private async _migrateGuestDataToGoogleUser(guest: User, user: User): Promise<void> {
+    try {
+      debugPrint(`AuthService: Starting data migration from ${guest.uid} to ${user.uid}`);
+      await this._firestore.migrateUserData(guest.uid, user.uid);
+      try {
+        await deleteUser(guest);
+        debugPrint("AuthService: Guest Firebase account deleted after migration");
+      } catch (error) {
+        debugPrint(`AuthService: Warning deleting guest Firebase account after migration: ${error}`);
+      }
+      try {
+        await this._firestore.ensureUserDocument(user, await this._versions());
+      } catch (error) {
+        debugPrint(`AuthService: Warning ensuring user document after migration: ${error}`);
+      }
+      try {
+        await accountPorts().currency.refreshCurrencies();
+        debugPrint("AuthService: Refreshed currencies after migration");
+      } catch (error) {
+        debugPrint(`AuthService: Warning refreshing currencies after migration: ${error}`);
+      }
+      debugPrint("AuthService: Data migration completed successfully");
+    } catch (error) {
+      debugPrint(`AuthService: Error during data migration: ${error}`);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private async _markLoggedOut(value: boolean): Promise<void> {
+    try {
+      await (await Preferences.getInstance()).setBool(HAS_EVER_LOGGED_OUT_KEY, value);
+      debugPrint(
+        value
+          ? "AuthService: Marked user as having logged out"
+          : "AuthService: Cleared has_ever_logged_out flag for reset flow",
+      );
+    } catch (error) {
+      debugPrint(
+        value
+          ? `AuthService: Error marking logout state: ${error}`
+          : `AuthService: Error clearing logout flag: ${error}`,
+      );
+    }
+  }
+
+  async signOut(markLoggedOut: boolean): Promise<void> {
+    debugPrint("AuthService: Signing out...");
+    await this._markLoggedOut(markLoggedOut);
+    try {
+      await accountPorts().notifications.disableNotifications();
+    } catch (error) {
+      debugPrint(`AuthService: Failed to disable notifications during sign out: ${error}`);
+    }
+    try {
+      await this._googleSignIn.signOut();
+      await signOut(this._auth);
+      this.notifyListeners();
+      debugPrint("AuthService: Sign out successful");
+    } catch (error) {
+      debugPrint(`AuthService: Error signing out: ${error}`);
+    }
+  }
+
+  async signOutAndDeleteAnonymousAccount(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) {
+      debugPrint("AuthService: No user to delete");
+      return;
+    }
+    if (!user.isAnonymous) {
+      debugPrint(
+        "AuthService: Warning - attempted to delete non-anonymous account via signOutAndDeleteAnonymousAccount",
+      );
+      await this.signOut(true);
+      return;
+    }
+    try {
+      debugPrint(`AuthService: Deleting anonymous account: ${user.uid}`);
+      await this._markLoggedOut(true);
+      try {
+        await accountPorts().notifications.disableNotifications();
+      } catch (error) {
+        debugPrint(`AuthService: Failed to disable notifications during anonymous delete: ${error}`);
+      }
+      try {
+        await this._firestore.deleteUserDocument(user.uid);
+        debugPrint("AuthService: Deleted user document from Firestore");
+      } catch (error) {
+        debugPrint(`AuthService: Error deleting user document: ${error}`);
+      }
+      await deleteUser(user);
+      await this._googleSignIn.signOut();
+      this.notifyListeners();
+      debugPrint("AuthService: Anonymous account deleted successfully");
+    } catch (error) {
+      debugPrint(`AuthService: Error deleting anonymous account: ${error}`);
+      throw error;
+    }
+  }
+
+  /** True when the account was deleted; see `deleteAccountWithResult` for a refusal's reason. */
+  async deleteAccount(): Promise<boolean> {
+    return (await this.deleteAccountWithResult()).deleted;
+  }
+
+  /**
+   * Deletes the signed-in account with everything it keeps under users/{uid} and on the device.
+   * Nothing is deleted unless the deletion can proceed: a sign-in that is not recent is refused
+   * first, with its reason, and a failure to remove the account's data stops before the account.
+   */
+  async deleteAccountWithResult(): Promise<AccountDeletionResult> {
+    const user = this.currentUser;
+    if (!user) return { deleted: false, errorCode: "auth/no-current-user", error: "No user is signed in" };
+    const uid = user.uid;
+    debugPrint(`AuthService: Deleting account: ${uid}`);
+    try {
+      const { authTime } = await getIdTokenResult(user);
+      const age = Date.now() - Date.parse(authTime);
+      if (!(age <= RECENT_SIGN_IN_MS)) {
+        debugPrint(
+          "AuthService: Account deletion refused: the sign-in is not recent (auth/requires-recent-login)",
+        );
+        return {
+          deleted: false,
+          errorCode: "auth/requires-recent-login",
+          error: "Deleting the account needs a recent sign-in. Sign in again, then delete the account.",
+        };
+      }
+    } catch (error) {
+      debugPrint(`AuthService: Error deleting account: ${error}`);
+      return { deleted: false, errorCode: codeOf(error), error: String(error) };
+    }
+    try {
+      await accountPorts().notifications.disableNotifications();
+    } catch (error) {
+      debugPrint(`AuthService: Failed to disable notifications during deleteAccount: ${error}`);
+    }
+    let instanceIds: string[];
+    try {
+      instanceIds = await this._firestore.deleteAllUserData(uid);
+    } catch (error) {
+      debugPrint(`AuthService: Error deleting Firestore document for ${uid}: ${error}`);
+      if (error instanceof Error && error.stack) debugPrint(error.stack);
+      return {
+        deleted: false,
+        errorCode: codeOf(error),
+        error: `The account's data could not be deleted: ${error}`,
+      };
+    }
+    try {
+      await deleteUser(user);
+    } catch (error) {
+      debugPrint(`AuthService: Error deleting account: ${error}`);
+      if (error instanceof Error && error.stack) debugPrint(error.stack);
+      return { deleted: false, errorCode: codeOf(error), error: String(error) };
+    }
+    await removeLocalAccountData(uid, instanceIds);
+    this.notifyListeners();
+    debugPrint("AuthService: Account deleted successfully");
+    return { deleted: true, errorCode: null, error: null };
+  }
+}
+
+function codeOf(error: unknown): string | null {
+  return error instanceof FirebaseError ? error.code : null;
+}
