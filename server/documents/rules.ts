@@ -150,6 +150,28 @@ const creditsRule: WriteRule = (r) => {
   return '"credits" is written by the server only';
 };
 
+/**
+ * A content report is filed once by a signed-in user, in their own name and as "pending"; only
+ * moderators (administrators) read it and fill in the review fields.
+ */
+const contentReportWrite: WriteRule = (r) => {
+  if (isAdmin(r)) return true;
+  const { write, auth } = r;
+  if (!auth) return "Sign in to file a report";
+  if (write.kind !== "create") return "Reports are changed by moderators only";
+  const text = (name: string) => {
+    const v = field(write.after, name);
+    return v && "s" in v ? v.s : null;
+  };
+  if (text("userId") !== auth.uid) return '"userId" must be the reporter';
+  if (text("status") !== "pending") return 'A new report must be "pending"';
+  for (const name of ["reviewedAt", "reviewerId", "resolutionNotes"]) {
+    const v = field(write.after, name);
+    if (v !== undefined && !("n" in v)) return `"${name}" is filled by moderators only`;
+  }
+  return true;
+};
+
 // ---- the table ----
 
 export const documentRules: Rule[] = [
@@ -183,6 +205,11 @@ export const documentRules: Rule[] = [
     match: "challenge_definitions/{id}",
     read: signedIn,
     write: allow(isAdmin, "Only administrators write challenges"),
+  },
+  {
+    match: "content_reports/{id}",
+    read: isAdmin,
+    write: contentReportWrite,
   },
   {
     match: "communityPlugins/{id}",
