@@ -1,8 +1,15 @@
 import { debugPrint } from "../app/log_printer.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { Clarity } from "../platform/telemetry/clarity.ts";
+import { formatLogMap } from "./analytics_service.ts";
+import { ClarityRouteObserver } from "./clarity_route_observer.ts";
 
-/** Session analytics; off unless the environment file names a project. Never throws. */
+const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : String(error));
+
+/**
+ * Session analytics, started once after the first frame; off for the process when the environment
+ * file names no "CLARITY_PROJECT_ID", and then every call is a no-op. Never throws.
+ */
 export class ClarityService {
   private static _instance: ClarityService | null = null;
 
@@ -11,43 +18,110 @@ export class ClarityService {
     return ClarityService._instance;
   }
 
-  private _enabled = false;
+  static resetForTesting(): void {
+    ClarityService._instance = null;
+  }
+
+  /** A new observer for the root navigator. */
+  static getRouteObserver(): ClarityRouteObserver {
+    return new ClarityRouteObserver();
+  }
+
+  private _initialized = false;
+  private _projectId: string | null = null;
 
   private constructor() {}
 
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  /** Kept for the app shell: whether session analytics runs. */
   get isEnabled(): boolean {
-    return this._enabled;
+    return this._initialized;
+  }
+
+  get projectId(): string | null {
+    return this._projectId;
   }
 
   async initialize(root: Element): Promise<void> {
+    if (this._initialized) {
+      debugPrint("ClarityService: Already initialized");
+      return;
+    }
     try {
       const projectId = dotenv.isInitialized ? (dotenv.get("CLARITY_PROJECT_ID") ?? "").trim() : "";
       if (projectId.length === 0) {
-        debugPrint("ClarityService: No project id configured, session analytics disabled");
+        debugPrint("ClarityService: CLARITY_PROJECT_ID not found in .env file");
         return;
       }
-      this._enabled = Clarity.instance.initialize(root, { projectId });
+      if (!Clarity.instance.initialize(root, { projectId, logLevel: "NONE" })) {
+        throw new Error("Clarity did not start");
+      }
+      this._projectId = projectId;
+      this._initialized = true;
+      debugPrint(`ClarityService: Initialized successfully with Project ID: ${projectId}`);
     } catch (error) {
-      debugPrint(`ClarityService: Error initializing: ${error}`);
+      debugPrint(`ClarityService: Initialization failed: ${error}`);
+      debugPrint(stackOf(error));
     }
   }
 
-  async setUserIdentity(userId: string, attributes: Record<string, string>): Promise<void> {
-    if (!this._enabled) return;
+  async setUserIdentity(userId: string, attributes: Record<string, string> = {}): Promise<void> {
+    if (!this._initialized) {
+      debugPrint("ClarityService: Not initialized, skipping setUserIdentity");
+      return;
+    }
     try {
-      Clarity.instance.setCustomUserId(userId);
-      for (const [key, value] of Object.entries(attributes)) Clarity.instance.setCustomTag(key, value);
+      await Clarity.instance.setCustomUserId(userId);
+      debugPrint(`ClarityService: User identity set to: ${userId}`);
+      const entries = Object.entries(attributes);
+      if (entries.length > 0) {
+        await Promise.all(entries.map(([key, value]) => Clarity.instance.setCustomTag(key, value)));
+        debugPrint(`ClarityService: User attributes set: ${formatLogMap(attributes)}`);
+      }
     } catch (error) {
-      debugPrint(`ClarityService: Error setting user identity: ${error}`);
+      debugPrint(`ClarityService: Failed to set user identity: ${error}`);
+      debugPrint(stackOf(error));
     }
   }
 
-  setScreenName(name: string): void {
-    if (!this._enabled) return;
+  async logEvent(name: string, properties?: Record<string, string> | null): Promise<void> {
+    if (!this._initialized) return;
     try {
-      Clarity.instance.setCurrentScreenName(name);
+      const entries = Object.entries(properties ?? {});
+      await Promise.all([
+        Clarity.instance.sendCustomEvent(name),
+        ...entries.map(([key, value]) => Clarity.instance.setCustomTag(`${name}_${key}`, value)),
+      ]);
+      debugPrint(`ClarityService: Event logged: ${name} ${properties ? formatLogMap(properties) : ""}`);
     } catch (error) {
-      debugPrint(`ClarityService: Error setting screen name: ${error}`);
+      debugPrint(`ClarityService: Failed to log event ${name}: ${error}`);
+    }
+  }
+
+  async setScreenName(name: string): Promise<void> {
+    if (!this._initialized) return;
+    try {
+      await Clarity.instance.setCurrentScreenName(name);
+      debugPrint(`ClarityService: Screen name set to: ${name}`);
+    } catch (error) {
+      debugPrint(`ClarityService: Failed to set screen name: ${error}`);
+    }
+  }
+
+  /** The route observer's step for a route that became visible. */
+  async trackScreen(routeName: string | null | undefined): Promise<void> {
+    if (!this._initialized) return;
+    const name = routeName && routeName.length > 0 ? routeName : "Unknown";
+    try {
+      await this.setScreenName(name);
+      await Clarity.instance.setCustomTag("current_screen", name);
+      await this.logEvent("screen_view", { screen_name: name });
+      debugPrint(`ClarityService: Screen tracked: ${name}`);
+    } catch (error) {
+      debugPrint(`ClarityService: Failed to track screen: ${error}`);
     }
   }
 }

@@ -1,4 +1,10 @@
-/** In-app messages; triggers and campaigns come with the messaging service. */
+import { debugPrint } from "../app/log_printer.ts";
+import { getApp } from "../platform/firebase/app.ts";
+import { getInAppMessaging, triggerEvent } from "../platform/firebase/in_app_messaging.ts";
+
+export const HOME_SCREEN_ENTRY_EVENT = "home_screen_entry";
+
+/** Fires the in-app messaging event with which the home screen lets campaigns appear. Never throws. */
 export class InAppMessagingService {
   private static _instance: InAppMessagingService | null = null;
 
@@ -7,5 +13,18 @@ export class InAppMessagingService {
     return InAppMessagingService._instance;
   }
 
+  static resetForTesting(): void {
+    InAppMessagingService._instance = null;
+  }
+
   private constructor() {}
+
+  async triggerEvent(): Promise<void> {
+    try {
+      await triggerEvent(getInAppMessaging(getApp()), HOME_SCREEN_ENTRY_EVENT);
+      debugPrint(`InAppMessagingService: Triggered event ${HOME_SCREEN_ENTRY_EVENT}`);
+    } catch (error) {
+      debugPrint(`InAppMessagingService: Failed to trigger ${HOME_SCREEN_ENTRY_EVENT} - ${error}`);
+    }
+  }
 }
