@@ -245,6 +245,21 @@ describe("signing out and deleting", () => {
     expect(serverFields(server, `users/${user!.uid}`)).not.toBeNull();
     expect(serverFields(server, `users/${user!.uid}/nuviInstances/i1`)).not.toBeNull();
   });
+
+  test("a guest whose sign-in is not recent keeps its document when its deletion is refused", async () => {
+    const guest = await auth().createGuestAccount();
+    vi.spyOn(Date, "now").mockReturnValue(Date.now() + 10 * 60 * 1000);
+    let caught: unknown;
+    try {
+      await auth().signOutAndDeleteAnonymousAccount();
+    } catch (error) {
+      caught = error;
+    }
+    vi.restoreAllMocks();
+    expect((caught as FirebaseError).code).toBe("auth/requires-recent-login");
+    expect(serverFields(server, `users/${guest!.uid}`)).not.toBeNull();
+    expect(auth().currentUser?.uid).toBe(guest!.uid);
+  });
 });
 
 describe("firebaseUserProvider", () => {

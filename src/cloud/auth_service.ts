@@ -418,6 +418,8 @@ export class AuthService extends ChangeNotifier {
     }
     try {
       debugPrint(`AuthService: Deleting anonymous account: ${user.uid}`);
+      // Refused before the document goes, so a refusal leaves the guest as it was.
+      await this._requireRecentSignIn(user);
       await this._markLoggedOut(true);
       try {
         await accountPorts().notifications.disableNotifications();
@@ -440,6 +442,18 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
+  /** Raises "auth/requires-recent-login" when the cloud would refuse to delete the account. */
+  private async _requireRecentSignIn(user: User): Promise<void> {
+    const { authTime } = await getIdTokenResult(user);
+    const age = Date.now() - Date.parse(authTime);
+    if (!(age <= RECENT_SIGN_IN_MS)) {
+      throw new FirebaseError(
+        "auth/requires-recent-login",
+        "Deleting the account needs a recent sign-in. Sign in again, then delete the account.",
+      );
+    }
+  }
+
   /** True when the account was deleted; see `deleteAccountWithResult` for a refusal's reason. */
   async deleteAccount(): Promise<boolean> {
     return (await this.deleteAccountWithResult()).deleted;
@@ -456,21 +470,10 @@ export class AuthService extends ChangeNotifier {
     const uid = user.uid;
     debugPrint(`AuthService: Deleting account: ${uid}`);
     try {
-      const { authTime } = await getIdTokenResult(user);
-      const age = Date.now() - Date.parse(authTime);
-      if (!(age <= RECENT_SIGN_IN_MS)) {
-        debugPrint(
-          "AuthService: Account deletion refused: the sign-in is not recent (auth/requires-recent-login)",
-        );
-        return {
-          deleted: false,
-          errorCode: "auth/requires-recent-login",
-          error: "Deleting the account needs a recent sign-in. Sign in again, then delete the account.",
-        };
-      }
+      await this._requireRecentSignIn(user);
     } catch (error) {
-      debugPrint(`AuthService: Error deleting account: ${error}`);
-      return { deleted: false, errorCode: codeOf(error), error: String(error) };
+      debugPrint(`AuthService: Account deletion refused: ${error}`);
+      return { deleted: false, errorCode: codeOf(error), error: errorMessage(error) };
     }
     try {
       await accountPorts().notifications.disableNotifications();
@@ -486,7 +489,7 @@ export class AuthService extends ChangeNotifier {
       return {
         deleted: false,
         errorCode: codeOf(error),
-        error: `The account's data could not be deleted: ${error}`,
+        error: `The account's data could not be deleted: ${errorMessage(error)}`,
       };
     }
     try {
@@ -494,13 +497,17 @@ export class AuthService extends ChangeNotifier {
     } catch (error) {
       debugPrint(`AuthService: Error deleting account: ${error}`);
       if (error instanceof Error && error.stack) debugPrint(error.stack);
-      return { deleted: false, errorCode: codeOf(error), error: String(error) };
+      return { deleted: false, errorCode: codeOf(error), error: errorMessage(error) };
     }
     await removeLocalAccountData(uid, instanceIds);
     this.notifyListeners();
     debugPrint("AuthService: Account deleted successfully");
     return { deleted: true, errorCode: null, error: null };
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function codeOf(error: unknown): string | null {

@@ -108,7 +108,7 @@ describe("choosing a language", () => {
 
     const user = await AuthService.instance.createGuestAccount();
     await system.setLocale(new Locale("in"));
-    expect(await stored()).toBe("id");
+    expect([system.state.languageCode, await stored()]).toEqual(["id", "id"]);
     expect(serverFields(server, `users/${user!.uid}`)).toMatchObject({ locale: "id" });
     const before = serverFields(server, `users/${user!.uid}`)!.lastActive;
     await new Promise((r) => setTimeout(r, 5));

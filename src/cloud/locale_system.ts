@@ -40,8 +40,10 @@ export class LocaleSystem extends Notifier<Locale> {
 
   /** Always stores the choice, even when it is the current language. */
   async setLocale(locale: Locale): Promise<void> {
-    if (!locale.equals(this.state)) this.state = locale;
-    await this._repository.setLanguage(locale);
+    // Canonical before it is compared or held: "in" is "id".
+    const next = Locale.parse(locale.toLanguageTag());
+    if (!next.equals(this.state)) this.state = next;
+    await this._repository.setLanguage(next);
   }
 }
 
