@@ -150,13 +150,13 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private _installChannel(win: PageWindow, name: string): void {
-    const origin = this._host.location.origin;
-    const parent = this._host;
-    win[name] = {
-      postMessage(message: unknown) {
-        parent.postMessage({ [CHANNEL_MESSAGE_KEY]: name, message: String(message) }, origin);
-      },
-    };
+    // Defined by the page's own realm, so that its messages come from the frame's window (a
+    // function of ours would post them as this window).
+    win.eval(
+      `(function(){var name=${JSON.stringify(name)};var origin=${JSON.stringify(this._host.location.origin)};` +
+        `window[name]={postMessage:function(message){var data={};data[${JSON.stringify(CHANNEL_MESSAGE_KEY)}]=name;` +
+        "data.message=String(message);window.parent.postMessage(data,origin);}};})();",
+    );
   }
 
   private readonly _onLoad = () => {

@@ -1,0 +1,171 @@
+import { expect, type Frame, type Page, test } from "@playwright/test";
+
+const screen = (page: Page, title: string) =>
+  page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
+
+/** The avatar page's frame, once it exists. */
+async function avatarFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().endsWith("/web/index.html"))).toBe(true);
+  return page.frames().find((f) => f.url().endsWith("/web/index.html"))!;
+}
+
+type Call = { name: string; args: unknown[] };
+const callsOf = (frame: Frame) =>
+  frame.evaluate(() =>
+    (window as unknown as { live2dCallLog: Call[] }).live2dCallLog.map(({ name, args }) => ({ name, args })),
+  );
+const stateOf = (frame: Frame) =>
+  frame.evaluate(() =>
+    (
+      window as unknown as {
+        live2dPageState: () => {
+          modelId: string | null;
+          motion: string | null;
+          paused: boolean;
+          frames: number;
+        };
+      }
+    ).live2dPageState(),
+  );
+
+/** Whether the avatar page is shown: faded in, covering the app frame, and drawn. */
+async function expectAvatarShown(page: Page, frame: Frame) {
+  const webView = page.getByTestId("avatar-web-view");
+  await expect(webView).toHaveAttribute("data-shown", "true");
+  await expect(webView).toHaveCSS("opacity", "1");
+  const box = await page.getByTestId("avatar-layer").locator("iframe").boundingBox();
+  const appFrame = await page.getByTestId("app-frame").boundingBox();
+  expect(box).toEqual(appFrame);
+  // The canvas has the character on it: some pixel in the middle of the page is not transparent.
+  const drawn = await frame.evaluate(() => {
+    const canvas = document.querySelector("canvas")!;
+    const ctx = canvas.getContext("2d")!;
+    const data = ctx.getImageData(0, Math.floor(canvas.height * 0.45), canvas.width, 4).data;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+    return false;
+  });
+  expect(drawn).toBe(true);
+}
+
+test.describe("the avatar behind the app", () => {
+  test("shows the loading animation, then the dressed avatar behind the first screen", async ({ page }) => {
+    await page.goto("/");
+    await expect(screen(page, "Home")).toBeVisible();
+    const frame = await avatarFrame(page);
+    await expectAvatarShown(page, frame);
+    await expect(page.getByTestId("avatar-layer").getByTestId("loading-animation")).toHaveCount(0);
+    const calls = await callsOf(frame);
+    const changeModel = calls.findIndex((c) => c.name === "changeModel");
+    expect(calls[changeModel]!.args).toEqual(["model032"]);
+    expect(calls[changeModel - 1]!.name).toBe("setPendingWardrobeExpressions");
+    expect(calls.filter((c) => c.name === "playChannelExpressionInstant").length).toBeGreaterThanOrEqual(8);
+    expect((await stateOf(frame)).modelId).toBe("model032");
+    // The page is told to stop zooming.
+    expect(
+      await frame.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute("content")),
+    ).toContain("user-scalable=no");
+  });
+
+  test("stays, with the same page, under a route pushed above the first screen", async ({ page }) => {
+    await page.goto("/");
+    await expect(screen(page, "Home")).toBeVisible();
+    const frame = await avatarFrame(page);
+    await expectAvatarShown(page, frame);
+    await frame.evaluate(() => {
+      (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+    });
+    // A link arriving through history navigation pushes its route above the first screen.
+    await page.evaluate(() => {
+      history.pushState(null, "", "/login?from=link");
+      dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    await expect(screen(page, "Login")).toBeVisible();
+    await expect(screen(page, "Home")).toHaveCount(1);
+    await expectAvatarShown(page, frame);
+    expect(
+      await frame.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+    ).toBe(true);
+    const order = await page.evaluate(() => {
+      const all = [...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid"));
+      return [
+        all.indexOf("avatar-layer"),
+        all.lastIndexOf("placeholder-screen"),
+        all.indexOf("pointer-layer"),
+      ];
+    });
+    expect(order[0]).toBeLessThan(order[1]!);
+    expect(order[1]).toBeLessThan(order[2]!);
+  });
+
+  test("a tap on the screen reaches the avatar, which plays its tap motion", async ({ page }) => {
+    await page.goto("/");
+    const frame = await avatarFrame(page);
+    await expectAvatarShown(page, frame);
+    const box = (await page.getByTestId("app-frame").boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.8);
+    await expect
+      .poll(async () => (await callsOf(frame)).map((c) => c.name))
+      .toEqual(expect.arrayContaining(["notifyLive2DActivity", "forwardHostTouchEvent"]));
+    const touches = (await callsOf(frame)).filter((c) => c.name === "forwardHostTouchEvent");
+    expect(touches.map((t) => (t.args[0] as { type: string }).type)).toEqual(["start", "end"]);
+    await expect.poll(async () => (await stateOf(frame)).motion).toBe("tap_body");
+  });
+
+  test("stops rendering while the app is hidden and resumes when it is back", async ({ page }) => {
+    await page.goto("/");
+    const frame = await avatarFrame(page);
+    await expectAvatarShown(page, frame);
+    const setVisibility = (state: "hidden" | "visible") =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", { value, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await setVisibility("hidden");
+    await expect.poll(async () => (await stateOf(frame)).paused).toBe(true);
+    const frozen = (await stateOf(frame)).frames;
+    await page.waitForTimeout(200);
+    expect((await stateOf(frame)).frames).toBe(frozen);
+    await setVisibility("visible");
+    await expect.poll(async () => (await stateOf(frame)).frames).toBeGreaterThan(frozen);
+    const names = (await callsOf(frame)).map((c) => c.name);
+    expect(names.filter((n) => n === "pauseLive2DRendering")).toHaveLength(1);
+    expect(names.filter((n) => n === "resumeLive2DRendering")).toHaveLength(1);
+  });
+
+  test("opens the page in the browser once when the web view has no WebGL", async ({ page }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      if (window === window.top) {
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      } else {
+        HTMLCanvasElement.prototype.getContext = () => null;
+      }
+    });
+    await page.goto("/");
+    await avatarFrame(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([new URL("/web/index.html", page.url()).href]);
+  });
+
+  test("a healthy web view reports WebGL and opens nothing", async ({ page }) => {
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.goto("/");
+    const frame = await avatarFrame(page);
+    await expectAvatarShown(page, frame);
+    expect(await frame.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+  });
+});
