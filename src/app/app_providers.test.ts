@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../../server/create_server.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { freshDefaultApp, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import {
@@ -10,7 +13,21 @@ import {
 } from "./app_providers.ts";
 
 describe("global providers", () => {
-  afterEach(() => setGlobalProviderContainerForTesting(null));
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await freshDefaultApp(server.url);
+  });
+  afterAll(async () => {
+    setGlobalProviderContainerForTesting(null);
+    await tearDownDefaultApp();
+    await server.close();
+  });
+
+  it("refuses to be read before start-up created the container", () => {
+    setGlobalProviderContainerForTesting(null);
+    expect(() => remoteConfigBundleOrNull()).toThrow(/before start-up/);
+  });
 
   it("serves the remote config service before and after the bundle loads", async () => {
     setGlobalProviderContainerForTesting(createProviderContainer());
@@ -24,9 +41,5 @@ describe("global providers", () => {
   it("gives the same challenge judge on every read", () => {
     const container = createProviderContainer();
     expect(challengeJudgeServiceProvider.read(container)).toBe(challengeJudgeServiceProvider.read(container));
-  });
-
-  it("refuses to be read before start-up created the container", () => {
-    expect(() => remoteConfigBundleOrNull()).toThrow(/before start-up/);
   });
 });

@@ -1,14 +1,14 @@
 import "fake-indexeddb/auto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../../server/test_support/test_server.ts";
+import { Live2DService } from "../avatar/live2d_service.ts";
+import { freshDefaultApp, logLines, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
 import { DeviceOrientation } from "../platform/device/system_chrome.ts";
 import { dotenv } from "../platform/dotenv.ts";
-import { initializeApp, resetAppsForTesting } from "../platform/firebase/app.ts";
-import { getAuth, resetAuthForTesting, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
+import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "./log_printer.ts";
 import {
   _runFcmSetup,
   _tryPreloadLive2DFromCache,
@@ -52,35 +52,16 @@ describe("Firebase options", () => {
   });
 });
 
-describe("deferred push-token set-up", () => {
-  afterEach(() => resetDebugPrintForTesting());
-
-  it("stops before fetching a token when notifications are not authorized", async () => {
-    const lines: string[] = [];
-    setDebugPrint((m) => m != null && lines.push(m));
-    await _runFcmSetup();
-    expect(lines).toEqual(["Deferred FCM setup skipped – notifications not authorized"]);
-  });
-});
-
-describe("cached-wardrobe avatar preload", () => {
+describe("with Firebase up against the local server", () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   let printed: string[];
 
   beforeAll(async () => {
     server = await startTestServer();
-    initializeApp({
-      apiKey: "local-dev-api-key",
-      appId: "test",
-      messagingSenderId: "0",
-      projectId: "nuvi-local",
-      storageBucket: "nuvi-local.local",
-      serverUrl: server.url,
-    });
+    await freshDefaultApp(server.url);
   });
   afterAll(async () => {
-    resetAuthForTesting();
-    resetAppsForTesting();
+    await tearDownDefaultApp();
     await server.close();
   });
   beforeEach(() => {
@@ -89,16 +70,24 @@ describe("cached-wardrobe avatar preload", () => {
     vi.spyOn(console, "log").mockImplementation((line: unknown) => {
       printed.push(String(line));
     });
+    // No avatar page can run under Node: the bridge reports it not ready at once.
+    vi.spyOn(Live2DService.instance, "waitForWebViewReady").mockResolvedValue(false);
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it("skips without a signed-in user", async () => {
+  it("skips the push-token set-up before fetching a token when notifications are not authorized", async () => {
+    logLines.length = 0;
+    await _runFcmSetup();
+    expect(logLines).toEqual(["Deferred FCM setup skipped – notifications not authorized"]);
+  });
+
+  it("skips the avatar preload without a signed-in user", async () => {
     await signOut(getAuth());
     await _tryPreloadLive2DFromCache();
     expect(printed).toEqual(["ℹ️ No authenticated user, skipping cache preload"]);
   });
 
-  it("repairs a cached v1 state and keeps its ownership", async () => {
+  it("repairs a cached v1 wardrobe and keeps its ownership", async () => {
     const { user } = await signInAnonymously(getAuth());
     const ownership = { vuro_default: { status: "owned", purchasedAt: 1 } };
     const v1 = new WardrobeState(
@@ -120,11 +109,10 @@ describe("cached-wardrobe avatar preload", () => {
     expect(repaired?.currentModelId).toBe("model032");
     expect(repaired?.modelWardrobes).toEqual({ model032: V1_REPAIR_OUTFIT });
     expect(repaired?.ownership).toEqual(ownership);
-    expect(printed.slice(0, 2)).toEqual([
+    expect(printed).toEqual([
       "🔄 Detected deprecated vuro character in cache, migrating to nuvi",
       "✅ Cache migrated from vuro to nuvi",
+      "⚠️ Live2D webview/JavaScript not ready, skipping cache preload",
     ]);
-    // The page is not up in a unit test, so the preload stops at the readiness check.
-    expect(printed.at(-1)).toBe("⚠️ Live2D webview/JavaScript not ready, skipping cache preload");
   });
 });
