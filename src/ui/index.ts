@@ -2,5 +2,6 @@
 export * from "./animation/index.ts";
 export * from "./navigator/index.ts";
 export * from "./overlays/index.ts";
+export * from "./scroll/index.ts";
 export * from "./theme/index.ts";
 export * from "./widgets/index.ts";

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTickerClock } from "../animation/fake_ticker_clock.ts";
+import { resetTickerClock, setTickerClock } from "../animation/ticker.ts";
+import { PageController } from "./page_controller.ts";
+import { PageView } from "./page_view.tsx";
+
+let clock: FakeTickerClock;
+beforeEach(() => {
+  clock = new FakeTickerClock();
+  setTickerClock(clock);
+  vi.useFakeTimers({ toFake: ["Date"] });
+});
+afterEach(() => {
+  resetTickerClock();
+  vi.useRealTimers();
+});
+
+const mounted = () =>
+  [...document.querySelectorAll("[data-page-index]")].map((e) => Number(e.getAttribute("data-page-index")));
+
+const build = (index: number) => <span>page {index}</span>;
+
+describe("PageController", () => {
+  it("jumps and animates within the item range", async () => {
+    const controller = new PageController({ initialPage: 2 });
+    controller._attach(5);
+    controller.jumpToPage(99);
+    expect(controller.page).toBe(4);
+    const run = controller.animateToPage(0, { duration: 400 });
+    clock.advance(200);
+    expect(controller.page).toBeGreaterThan(0);
+    expect(controller.page).toBeLessThan(4);
+    clock.advance(200);
+    await run;
+    expect(controller.page).toBe(0);
+  });
+});
+
+describe("PageView", () => {
+  it("mounts only the pages around a large virtual index, more of them for a small viewport fraction", () => {
+    const controller = new PageController({ initialPage: 500_000 });
+    const { rerender } = render(
+      <PageView controller={controller} itemCount={1_000_000} itemBuilder={build} />,
+    );
+    expect(mounted()).toEqual([499_999, 500_000, 500_001]);
+    expect(screen.getByText("page 500000")).toBeTruthy();
+    rerender(
+      <PageView controller={controller} itemCount={1_000_000} itemBuilder={build} viewportFraction={0.5} />,
+    );
+    expect(mounted()).toEqual([499_998, 499_999, 500_000, 500_001, 500_002]);
+  });
+
+  it("reports each new page once, whether moved by the controller or by a swipe", () => {
+    const controller = new PageController();
+    const changes: number[] = [];
+    render(
+      <PageView
+        controller={controller}
+        itemCount={3}
+        itemBuilder={build}
+        onPageChanged={(i) => changes.push(i)}
+      />,
+    );
+    act(() => void controller.animateToPage(2, { duration: 300 }));
+    act(() => clock.advance(300));
+    expect(changes).toEqual([1, 2]);
+    expect(mounted()).toEqual([1, 2]);
+
+    const view = screen.getByTestId("page-view");
+    view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
+    // A slow swipe to the right by two thirds of a page goes back one page.
+    fireEvent.pointerDown(view, { pointerId: 1, button: 0, clientX: 50, clientY: 10 });
+    vi.advanceTimersByTime(500);
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 250, clientY: 12 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 250, clientY: 12 });
+    act(() => clock.advance(400));
+    expect(controller.page).toBe(1);
+    expect(changes).toEqual([1, 2, 1]);
+  });
+
+  it("a short fast swipe flings to the next page", () => {
+    const controller = new PageController();
+    render(<PageView controller={controller} itemCount={3} itemBuilder={build} />);
+    const view = screen.getByTestId("page-view");
+    view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
+    fireEvent.pointerDown(view, { pointerId: 1, button: 0, clientX: 200, clientY: 10 });
+    vi.advanceTimersByTime(50);
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 150, clientY: 10 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 150, clientY: 10 });
+    act(() => clock.advance(400));
+    expect(controller.page).toBe(1);
+  });
+});

@@ -1,0 +1,218 @@
+import {
+  type CSSProperties,
+  type MouseEvent,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { Curves } from "../animation/curves.ts";
+import { PageController } from "./page_controller.ts";
+import styles from "./page_view.module.css";
+
+/** Movement before a press becomes a drag of the pages. */
+const DRAG_SLOP_PX = 8;
+/** A fling faster than this (px per ms) goes to the next page whatever the distance. */
+const FLING_VELOCITY = 0.3;
+const SETTLE_MS_PER_PAGE = 300;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startPage: number;
+  extent: number;
+  active: boolean;
+  lastPos: number;
+  lastTime: number;
+  velocity: number;
+}
+
+/**
+ * Pages side by side, one (or, with a viewport fraction below 1, one and parts of its neighbours)
+ * in view; swiping snaps to a page. Only pages near the current one are mounted, so the item count
+ * can be very large (or absent, for an unbounded list).
+ */
+export function PageView({
+  controller: given,
+  itemCount,
+  itemBuilder,
+  onPageChanged,
+  viewportFraction,
+  scrollDirection = "horizontal",
+  scrollable = true,
+  className,
+  style,
+}: {
+  controller?: PageController;
+  itemCount?: number;
+  itemBuilder: (index: number) => ReactNode;
+  onPageChanged?: (index: number) => void;
+  /** Share of the viewport one page takes; the controller's when absent. */
+  viewportFraction?: number;
+  scrollDirection?: "horizontal" | "vertical";
+  /** False: only the controller moves the pages (no swiping). */
+  scrollable?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const [own] = useState(() => (given ? null : new PageController()));
+  const controller = given ?? own!;
+  const fraction = viewportFraction ?? controller.viewportFraction;
+  const horizontal = scrollDirection === "horizontal";
+  const viewport = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const suppressClick = useRef(false);
+
+  useLayoutEffect(() => controller._attach(itemCount ?? null), [controller, itemCount]);
+  useEffect(() => () => own?.dispose(), [own]);
+
+  const page = useSyncExternalStore(
+    (onChange) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    () => controller.page,
+  );
+
+  // onPageChanged hears each new whole page, however the position got there, as it happens
+  // (not per render, which may skip pages a fast move passed through).
+  const latestOnPageChanged = useRef(onPageChanged);
+  latestOnPageChanged.current = onPageChanged;
+  useEffect(() => {
+    let reported = Math.round(controller.page);
+    const listener = () => {
+      const rounded = Math.round(controller.page);
+      if (rounded === reported) return;
+      reported = rounded;
+      latestOnPageChanged.current?.(rounded);
+    };
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+
+  const radius = 1 + Math.ceil((1 / fraction - 1) / 2);
+  const first = Math.max(0, Math.floor(page) - radius);
+  const last = Math.min(
+    itemCount === undefined ? Number.POSITIVE_INFINITY : itemCount - 1,
+    Math.ceil(page) + radius,
+  );
+  const indices: number[] = [];
+  for (let i = first; i <= last; i++) indices.push(i);
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (!scrollable || event.button !== 0) return;
+    const rect = viewport.current?.getBoundingClientRect();
+    const extent = ((horizontal ? rect?.width : rect?.height) || 1) * fraction;
+    const pos = horizontal ? event.clientX : event.clientY;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      startPage: controller.page,
+      extent,
+      active: false,
+      lastPos: pos,
+      lastTime: Date.now(),
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const main = horizontal ? event.clientX - current.startX : event.clientY - current.startY;
+    const cross = horizontal ? event.clientY - current.startY : event.clientX - current.startX;
+    if (!current.active) {
+      if (Math.abs(cross) > DRAG_SLOP_PX && Math.abs(cross) > Math.abs(main)) {
+        drag.current = null; // the other axis: let the page's own scrolling have it
+        return;
+      }
+      if (Math.abs(main) < DRAG_SLOP_PX) return;
+      current.active = true;
+      viewport.current?.setPointerCapture?.(event.pointerId);
+    }
+    const pos = horizontal ? event.clientX : event.clientY;
+    const now = Date.now();
+    current.velocity = (pos - current.lastPos) / Math.max(1, now - current.lastTime);
+    current.lastPos = pos;
+    current.lastTime = now;
+    controller._dragTo(current.startPage - main / current.extent);
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.active) return;
+    suppressClick.current = true;
+    const position = controller.page;
+    let target = Math.round(position);
+    if (current.velocity < -FLING_VELOCITY) target = Math.max(Math.floor(position) + 1, target);
+    else if (current.velocity > FLING_VELOCITY) target = Math.min(Math.ceil(position) - 1, target);
+    target = Math.min(Math.max(target, Math.floor(current.startPage) - 1), Math.ceil(current.startPage) + 1);
+    const duration = Math.max(100, SETTLE_MS_PER_PAGE * Math.min(1, Math.abs(target - position)));
+    void controller.animateToPage(target, { duration, curve: Curves.easeOutCubic });
+  };
+
+  // A swipe that ends over a button must not press it.
+  const onClickCapture = (event: MouseEvent) => {
+    if (!suppressClick.current) return;
+    suppressClick.current = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  const classes = [styles.pageView, horizontal ? styles.horizontal : styles.vertical, className]
+    .filter(Boolean)
+    .join(" ");
+  const lead = `${((1 - fraction) / 2) * 100}%`;
+  const size = `${fraction * 100}%`;
+
+  return (
+    <div
+      ref={viewport}
+      className={classes}
+      style={style}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={onClickCapture}
+      data-testid="page-view"
+    >
+      {indices.map((index) => {
+        const offset = `${(index - page) * 100}%`;
+        const pageStyle: CSSProperties = horizontal
+          ? { left: lead, width: size, transform: `translateX(${offset})` }
+          : { top: lead, height: size, transform: `translateY(${offset})` };
+        return (
+          <div
+            key={index}
+            className={styles.page}
+            style={pageStyle}
+            data-page-index={index}
+            aria-hidden={Math.round(page) !== index || undefined}
+          >
+            <PageSlot index={index} build={itemBuilder} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A page's content, rebuilt only when its index or the builder changes (not on every frame). */
+const PageSlot = memo(function PageSlot({
+  index,
+  build,
+}: {
+  index: number;
+  build: (index: number) => ReactNode;
+}) {
+  return <>{build(index)}</>;
+});
