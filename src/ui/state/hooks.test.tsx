@@ -3,7 +3,12 @@ import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 import { useProvider } from "./hooks.ts";
 import { ProviderScope } from "./provider_scope.tsx";
-import { AsyncNotifier, ChangeNotifierProvider, createProviderContainer, NotifierProvider } from "./providers.ts";
+import {
+  AsyncNotifier,
+  ChangeNotifierProvider,
+  createProviderContainer,
+  NotifierProvider,
+} from "./providers.ts";
 
 class Instant extends AsyncNotifier<string> {
   protected async build() {
