@@ -36,7 +36,9 @@ export class RemoteConfigNotifier extends AsyncNotifier<RemoteConfigBundle> {
   protected override onAttached(): void {
     super.onAttached();
     // A start that failed offline is tried again when the connection returns.
-    this._reconnect = NetworkConnectivityService.instance.onStatusChange.listen((status) => {
+    const connectivity = NetworkConnectivityService.instance;
+    connectivity.initialize();
+    this._reconnect = connectivity.onStatusChange.listen((status) => {
       if (status === NetworkStatus.connected) void this.retryIfFailed();
     });
   }
