@@ -46,7 +46,16 @@ export abstract class BaseCloudFunctionService {
   private static _cachedExpiry: number | null = null;
   private static _cachedUserId: string | null = null;
 
-  protected constructor(protected readonly auth: Auth) {}
+  private readonly _auth: Auth | (() => Auth);
+
+  /** `auth` may be given as a getter, so a singleton can exist before Firebase is initialised. */
+  protected constructor(auth: Auth | (() => Auth)) {
+    this._auth = auth;
+  }
+
+  protected get auth(): Auth {
+    return typeof this._auth === "function" ? this._auth() : this._auth;
+  }
 
   static get preferredRegion(): CloudRegion | null {
     return BaseCloudFunctionService._preferredRegion;

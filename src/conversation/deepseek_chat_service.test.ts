@@ -163,6 +163,22 @@ describe("requests", () => {
     expect(points()).toEqual({ i: earlier + 1 });
   });
 
+  it("closes the request when the consumer stops listening", async () => {
+    const points = () =>
+      DocumentsApi.for(server.db).store.get(`users/${user.uid}/nuviInstances/inst-b`)?.fields
+        .relationshipPoints;
+    const before = points();
+    const deltas = ["First<#10#>", ...Array.from({ length: 40 }, (_, i) => `part ${i} `)];
+    await control("model/replies", { replies: [{ channel: "chat", deltas, deltaDelayMs: 20 }] });
+    for await (const chunk of call("inst-b")) {
+      expect(chunk.text).toBe("First");
+      break;
+    }
+    // Had the reply run to its end, the server would have added a relationship point.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(points()).toEqual(before);
+  });
+
   it("never logs a token value", async () => {
     await settle(call());
     const text = logs.join("\n");

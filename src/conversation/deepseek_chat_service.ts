@@ -57,7 +57,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
   }
 
   private constructor() {
-    super(getAuth());
+    super(() => getAuth());
   }
 
   protected override get runtimeTypeName(): string {

@@ -40,7 +40,7 @@ export class GeminiChatService extends BaseCloudChatFunctionService {
   }
 
   private constructor() {
-    super(getAuth());
+    super(() => getAuth());
   }
 
   protected override get runtimeTypeName(): string {
