@@ -1,5 +1,6 @@
 // The toolkit layer every screen is written against.
 export * from "./animation/index.ts";
+export * from "./layout/index.ts";
 export * from "./navigator/index.ts";
 export * from "./overlays/index.ts";
 export * from "./scroll/index.ts";

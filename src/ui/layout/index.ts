@@ -1,0 +1,4 @@
+export { AppBar } from "./app_bar.tsx";
+export { SafeArea } from "./safe_area.tsx";
+export { Scaffold } from "./scaffold.tsx";
+export { bottomViewInset, useBottomViewInset } from "./use_view_insets.ts";
