@@ -4,7 +4,6 @@ import { AuthCore } from "../auth/auth_core.ts";
 import { HttpError, readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { ModelControl } from "./model_control.ts";
-import { RateLimiter } from "./rate_limiter.ts";
 import { byteStream, ProducerError, type ReplyRequest, sleep } from "./reply_producer.ts";
 
 export const AI_PATH = "/api/ai";
@@ -50,7 +49,7 @@ function idToken(c: Context): string {
 export function aiService(ctx: ServerContext): void {
   const auth = AuthCore.for(ctx.db, ctx.config.dataDir);
   const control = ModelControl.for(ctx.db);
-  const limiter = new RateLimiter(() => control.settings.rateLimitPerMinute);
+  const limiter = control.limiter("ai");
 
   ctx.app.post(`${AI_PATH}/models/:modelAction`, async (c) => {
     const [model, action] = c.req.param("modelAction").split(":");

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { Db } from "../db.ts";
 import { OpenAiForwarder, openAiSettingsFromEnv } from "./openai_forwarder.ts";
+import { RateLimiter } from "./rate_limiter.ts";
 import { type ReplyProducer, type ReplyRequest, sleep } from "./reply_producer.ts";
 import { ScriptedCharacter } from "./scripted_character.ts";
 
@@ -95,6 +96,7 @@ export class ModelControl {
   private _replies: ScriptedReply[] = [];
   private _sessions: ScriptedSession[] = [];
   private _recorded: RecordedRequest[] = [];
+  private readonly _limiters = new Map<string, RateLimiter>();
 
   static for(db: Db): ModelControl {
     let control = controls.get(db);
@@ -113,6 +115,16 @@ export class ModelControl {
     });
     const openAi = openAiSettingsFromEnv(env);
     this.producer = openAi ? new OpenAiForwarder(openAi) : this.scriptedCharacter;
+  }
+
+  /** The per-user request limiter of one endpoint, at the configured rate. */
+  limiter(endpoint: string): RateLimiter {
+    let limiter = this._limiters.get(endpoint);
+    if (!limiter) {
+      limiter = new RateLimiter(() => this.settings.rateLimitPerMinute);
+      this._limiters.set(endpoint, limiter);
+    }
+    return limiter;
   }
 
   scriptReplies(replies: ScriptedReply[]): void {
@@ -162,8 +174,9 @@ export class ModelControl {
     return this._recorded;
   }
 
-  /** Scripts, records and settings as at start. */
+  /** Scripts, records, settings and request counts as at start. */
   reset(): void {
+    this._limiters.clear();
     this._replies = [];
     this._sessions = [];
     this._recorded = [];
