@@ -12,7 +12,10 @@ const serverOrigin = `http://127.0.0.1:${serverPort}`;
 export default defineConfig({
   plugins: [react()],
   // The build's own version, for the update check and the reports that carry it.
-  define: { "import.meta.env.VITE_APP_VERSION": JSON.stringify(version) },
+  define: {
+    "import.meta.env.VITE_APP_VERSION": JSON.stringify(version),
+    "import.meta.env.VITE_APP_BUILD_NUMBER": JSON.stringify(process.env.NUVI_BUILD_NUMBER ?? "1"),
+  },
   build: {
     outDir: "dist",
     target: "es2022",

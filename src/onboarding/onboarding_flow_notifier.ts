@@ -1,4 +1,6 @@
 import { debugPrint } from "../app/log_printer.ts";
+import { AuthService } from "../cloud/auth_service.ts";
+import { getAuth } from "../platform/firebase/auth.ts";
 import { AsyncNotifier, AsyncValue, NotifierProvider } from "../ui/state/index.ts";
 
 /** Where the app starts: in this index order. */
@@ -20,7 +22,8 @@ export class OnboardingFlowState {
 export type OnboardingFlowResolver = (attempt: number) => Promise<OnboardingFlowState>;
 
 /**
- * Until the flow gate exists the destination is home. A development override in localStorage
+ * Until the flow gate exists the destination is home, once there is a Firebase user: a first start
+ * signs in as a guest (which creates the user document). A development override in localStorage
  * ("debug_onboarding_flow": {"destination":"login"|"onboarding"|"home","error":text,
  * "failFirst":text,"delayMs":n}) lets the browser tests reach every branch of the router.
  */
@@ -33,6 +36,10 @@ const defaultResolver: OnboardingFlowResolver = async (attempt) => {
   }
   if (override.delayMs) await new Promise((resolve) => setTimeout(resolve, override.delayMs));
   if (override.failFirst && attempt === 0) throw new Error(override.failFirst);
+  await getAuth().authStateReady();
+  const auth = AuthService.instance;
+  if (auth.currentUser) await auth.initialize();
+  else await auth.createGuestAccount();
   const destination =
     OnboardingDestination[override.destination as keyof typeof OnboardingDestination] ??
     OnboardingDestination.home;
