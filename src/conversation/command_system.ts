@@ -71,20 +71,7 @@ const noActiveInstance: ProviderListenable<CommandInstanceState | null> = new Pr
 
 let activeInstanceSource: ProviderListenable<CommandInstanceState | null> = noActiveInstance;
 
-function liveAvatar(): ExpressionAvatar {
-  const service = Live2DService.instance as Live2DService & Partial<Pick<ExpressionAvatar, "playExpression">>;
-  return {
-    get hasController() {
-      return service.hasController;
-    },
-    async playExpression(expression: string) {
-      if (typeof service.playExpression !== "function") {
-        throw new Error("the avatar bridge cannot play expressions yet");
-      }
-      return service.playExpression(expression);
-    },
-  };
-}
+const liveAvatar = (): ExpressionAvatar => Live2DService.instance;
 
 /**
  * Runs the inline commands of the character's replies for the active instance: avatar expressions
