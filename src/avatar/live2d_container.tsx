@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { remoteConfigServiceSingleton } from "../app/app_providers.ts";
 import { debugPrint } from "../app/log_printer.ts";
 import { wardrobeProvider } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
@@ -42,11 +43,9 @@ const ZOOM_PREVENTION =
   "['gesturestart','gesturechange','gestureend'].forEach(function(type){" +
   "document.addEventListener(type,function(e){e.preventDefault();},{passive:false});});})();";
 
-/** Where the avatar page comes from: remote configuration's `getLive2DWebviewUrl` takes its place. */
+/** Where the avatar page comes from. */
 function live2dWebviewUrl(): string {
-  debugPrint("RemoteConfigService: Using local Live2D assets via localhost");
-  const origin = globalThis.location?.origin ?? "http://127.0.0.1:8080";
-  return `${origin}/web/index.html`;
+  return remoteConfigServiceSingleton().getLive2DWebviewUrl();
 }
 
 /** The hash of what a wardrobe state shows: its model and that model's outfit. */
