@@ -1,7 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from "./scripts/find_chromium.mjs";
+import { CHROMIUM_FLAGS, findChromium } from "./scripts/find_chromium.mjs";
 
 // One free loopback port for the whole run; workers inherit it through the environment.
 if (!process.env.NUVI_E2E_PORT) {
@@ -26,16 +25,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-      ],
+      args: [...CHROMIUM_FLAGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"],
     },
   },
   webServer: {

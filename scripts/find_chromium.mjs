@@ -24,3 +24,13 @@ function isExecutable(path) {
     return false;
   }
 }
+
+/** Flags for a closed network: no background traffic that this machine's network would refuse. */
+export const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

@@ -5,8 +5,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from "../find_chromium.mjs";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
 const root = resolve(import.meta.dirname, "../..");
 const dist = join(root, "dist");
@@ -40,17 +39,7 @@ if (!executablePath) {
 }
 
 const server = await startTestServer({ testControl: false });
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   const runs: Array<{ lcp: number; firstFrame: number }> = [];
   for (let i = 0; i < 5; i++) {

@@ -4,8 +4,7 @@
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { LIVE2D_PAGE_READY_PROBE, modelDisplayReadyProbe } from "../../src/avatar/live2d_service.ts";
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from "../find_chromium.mjs";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
 const RUNS = 5;
 const MODEL = "model032";
@@ -17,17 +16,7 @@ if (!executablePath) {
 }
 
 const server = await startTestServer({ testControl: false });
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 
 interface Run {
   loaded: number;

@@ -8,8 +8,7 @@ import { build } from "esbuild";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { Memory } from "../../src/data/memory.ts";
 import { Memory_, openStore } from "../../src/data/store_model.ts";
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from "../find_chromium.mjs";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
 const COUNT = 10_000;
 const QUERIES = 200;
@@ -160,16 +159,7 @@ async function chromiumFigures() {
   const server = await startTestServer({ testControl: false });
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--enable-precise-memory-info",
-      "--js-flags=--expose-gc",
-    ],
+    args: [...CHROMIUM_FLAGS, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
   });
   try {
     const page = await (await browser.newContext()).newPage();

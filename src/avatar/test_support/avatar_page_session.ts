@@ -1,6 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from "../../../scripts/find_chromium.mjs";
+import { CHROMIUM_FLAGS, findChromium } from "../../../scripts/find_chromium.mjs";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { PlaywrightWebViewController } from "../../platform/webview/playwright_web_view_controller.ts";
@@ -8,14 +7,7 @@ import type { Live2DService } from "../live2d_service.ts";
 import { WebviewHostLive2dController } from "../live2d_webview_controller.ts";
 
 /** The launch flags of the browser tests (a closed network, no GPU). */
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+export const CHROMIUM_ARGS = [...CHROMIUM_FLAGS];
 
 export const chromiumPath: string | null = findChromium();
 
