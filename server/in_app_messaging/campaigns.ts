@@ -26,6 +26,8 @@ export const campaignSchema = z.object({
   maxImpressions: z.number().int().nonnegative().default(1),
   startTime: isoTime.optional(),
   endTime: isoTime.optional(),
+  /** When given, the campaign is shown only on these installations ("test on device"). */
+  testInstallations: z.array(z.string().min(1).max(200)).max(100).optional(),
   /** Higher first when several campaigns answer the same trigger. */
   priority: z.number().int().default(0),
 });

@@ -18,6 +18,7 @@ const campaigns: Campaign[] = parseCampaigns({
       priority: 5,
       button: { text: "Go", actionUrl: "/chat" },
     },
+    { id: "device", trigger: "home_screen_entry", title: "Test", priority: 9, testInstallations: ["c"] },
     { id: "off", enabled: false, trigger: "home_screen_entry", title: "Off", priority: 9 },
     {
       id: "later",
@@ -56,6 +57,7 @@ describe("in-app messaging", () => {
     expect(await trigger("a")).toEqual(["always"]);
     expect(await trigger("a")).toEqual(["always"]);
     expect(await trigger("b")).toEqual(["once"]);
+    expect(await trigger("c")).toEqual(["device"]);
     expect(await trigger("a", "other_event")).toEqual([]);
 
     const response = await fetch(`${server.url}/api/analytics/records?sink=in_app_messaging&appInstanceId=a`);

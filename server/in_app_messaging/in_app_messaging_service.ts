@@ -60,6 +60,7 @@ export function inAppMessagingServiceWith(options: InAppMessagingOptions = {}): 
           (c) =>
             c.enabled &&
             c.trigger === event &&
+            (!c.testInstallations || c.testInstallations.includes(installation)) &&
             (!c.startTime || Date.parse(c.startTime) <= t) &&
             (!c.endTime || t < Date.parse(c.endTime)) &&
             (c.maxImpressions === 0 || impressions.count(c.id, installation) < c.maxImpressions),
