@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { AuthCore } from "../../server/auth/auth_core.ts";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { GoogleSignIn } from "../platform/device/google_sign_in.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import type { FirebaseError } from "../platform/firebase/app.ts";
 import { createUserWithEmailAndPassword, getAuth, signOut } from "../platform/firebase/auth.ts";
 import { doc, getFirestore, setDoc } from "../platform/firebase/firestore.ts";
+import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import { registerAccountPorts } from "./account_ports.ts";
@@ -53,7 +53,7 @@ afterEach(async () => {
 const auth = () => AuthService.instance;
 let n = 0;
 const address = () => `auth-${++n}-${Date.now()}@example.com`;
-const pick = (email: string | null) => GoogleSignIn.setAccountPicker(async () => (email ? { email } : null));
+const pick = (email: string | null) => GoogleSignIn.setAccountPicker(async () => email);
 const accountExists = (uid: string) => AuthCore.of(server.db).accountExists(uid);
 
 /** An account that already exists on the server, with its own user document and balance. */

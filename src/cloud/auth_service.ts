@@ -1,7 +1,6 @@
 import { debugPrint } from "../app/log_printer.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import type { Stream } from "../foundation/stream.ts";
-import { GoogleSignIn } from "../platform/device/google_sign_in.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { FirebaseError, getApp, serverUrlOf } from "../platform/firebase/app.ts";
 import {
@@ -22,6 +21,7 @@ import {
   type User,
   type UserCredential,
 } from "../platform/firebase/auth.ts";
+import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
 import { FirebaseInitializationService } from "./firebase_initialization_service.ts";

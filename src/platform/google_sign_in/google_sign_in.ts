@@ -188,9 +188,18 @@ function showPicker(accounts: string[]): Promise<string | null> {
   });
 }
 
+/** Answers the picker with an address, or null to cancel. */
+export type GoogleAccountChooser = (remembered: string[]) => Promise<string | null>;
+
 /** The Google Sign-In client, shaped like the mobile plugin's `GoogleSignIn`. */
 export class GoogleSignIn {
+  private static _chooser: GoogleAccountChooser | null = null;
   private _currentUser: GoogleSignInAccount | null = null;
+
+  /** Replaces the picker for every client (a screen's own dialog, or a test's choice); null restores it. */
+  static setAccountPicker(chooser: GoogleAccountChooser | null): void {
+    GoogleSignIn._chooser = chooser;
+  }
 
   constructor(private readonly options: GoogleSignInOptions = {}) {}
 
@@ -212,7 +221,7 @@ export class GoogleSignIn {
   /** Shows the picker; null when the user dismisses it. Fails when the credential cannot be made. */
   async signIn(): Promise<GoogleSignInAccount | null> {
     const accounts = remembered();
-    const email = await (this.options.chooseAccount ?? showPicker)(accounts);
+    const email = await (this.options.chooseAccount ?? GoogleSignIn._chooser ?? showPicker)(accounts);
     if (email === null) return null;
     const response = await fetch(`${this.serverUrl()}/api/auth/google/credential`, {
       method: "POST",
