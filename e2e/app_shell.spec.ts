@@ -74,6 +74,21 @@ test.describe("app shell", () => {
     await expect(pending).toHaveAttribute("data-id", /^\d+:\/wardrobe$/);
   });
 
+  test("a deep link arriving by history navigation returns to the root with a new pending request", async ({
+    page,
+  }) => {
+    await page.goto("/login");
+    await expect(screen(page, "Login")).toBeVisible();
+    await page.evaluate(() => {
+      history.pushState(null, "", "/chat?from=notification");
+      dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    });
+    await expect(screen(page, "Home")).toBeVisible();
+    await expect(screen(page, "Login")).toHaveCount(0);
+    await expect(page.getByTestId("pending-deep-link")).toHaveAttribute("data-route", "/chat");
+    await expect(page.locator('[data-testid="placeholder-screen"]')).toHaveCount(1);
+  });
+
   test("a table route opens its screen above the root, and back returns", async ({ page }) => {
     await page.goto("/login?from=x");
     await expect(screen(page, "Login")).toBeVisible();

@@ -91,7 +91,16 @@ export class BrowserHistorySync {
     this._window.history.replaceState(this._state(position + 1), "");
     this._entries.push(FOREIGN);
     try {
-      void this._navigator.pushNamed(name);
+      const route = this._navigator.resolveNamed(name);
+      const root = this._navigator.routes[0];
+      if (route.settings.name === "/" && root?.settings.name === "/") {
+        // A link that resolves to the root (e.g. one the generator turned into a pending request)
+        // returns to the root instead of stacking a second one.
+        this._navigator.popUntil((r) => r === root);
+        this._reconcile();
+      } else {
+        void this._navigator.push(route);
+      }
     } catch (error) {
       console.error(`Navigator: cannot open ${name}:`, error);
       this._reconcile();

@@ -1,4 +1,3 @@
-import "./color_utilities_node_loader.ts";
 import { Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { buildTheme, DEFAULT_SEED_COLOR } from "./build_theme.ts";

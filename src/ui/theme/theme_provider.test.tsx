@@ -1,4 +1,3 @@
-import "./color_utilities_node_loader.ts";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { buildTheme } from "./build_theme.ts";
