@@ -36,6 +36,7 @@ import {
   settingsSystemSingleton,
 } from "./app_providers.ts";
 import { debugPrint, setDebugPrint } from "./log_printer.ts";
+import { wireServices } from "./service_wiring.ts";
 import { StartupProfiler } from "./startup_profiler.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
@@ -126,6 +127,7 @@ export async function runStartupSequence(): Promise<void> {
   profiler.mark("MobileAds.initialize");
 
   createGlobalProviderContainer();
+  wireServices();
 
   await localeSystemSingleton().initialize();
   profiler.mark("LocaleSystem.initialize");
