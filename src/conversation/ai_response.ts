@@ -17,6 +17,7 @@ export interface AIResponseOptions {
   sexual?: boolean | null;
   isError?: boolean;
   isNetworkError?: boolean;
+  isInsufficientCredits?: boolean;
 }
 
 /** The result of one chat turn. Shared read-only between the engine and its callers. */
@@ -40,6 +41,8 @@ export class AIResponse {
   readonly sexual: boolean | null;
   readonly isError: boolean;
   readonly isNetworkError: boolean;
+  /** The backend refused the turn for want of credits (HTTP 402). */
+  readonly isInsufficientCredits: boolean;
 
   constructor(text: string, options: AIResponseOptions = {}) {
     this.text = text;
@@ -59,5 +62,6 @@ export class AIResponse {
     this.sexual = options.sexual ?? null;
     this.isError = options.isError ?? false;
     this.isNetworkError = options.isNetworkError ?? false;
+    this.isInsufficientCredits = options.isInsufficientCredits ?? false;
   }
 }

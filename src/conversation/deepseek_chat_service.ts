@@ -5,9 +5,10 @@ import {
   type ChatFunctionRequest,
 } from "./base_cloud_chat_function_service.ts";
 import { BaseCloudFunctionService, localIsoString, withTimeout } from "./base_cloud_function_service.ts";
+import { ChatFailureChunk } from "./chat_failure_chunk.ts";
 import { CloudEndpoints } from "./cloud_endpoints.ts";
 import { CloudFunctionException } from "./cloud_function_exception.ts";
-import { MessageChunk } from "./message_chunk.ts";
+import type { MessageChunk } from "./message_chunk.ts";
 import { StreamingChunkAssembler } from "./streaming_chunk_assembler.ts";
 
 export const CHAT_APOLOGY = "I'm sorry, I encountered an error processing your message. Please try again.";
@@ -99,7 +100,9 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
       );
     } catch (error) {
       debugPrint(`DeepSeekChatService: Error calling chat function: ${String(error)}`);
-      yield new MessageChunk(error instanceof CloudFunctionException ? error.message : CHAT_APOLOGY, 0);
+      yield error instanceof CloudFunctionException
+        ? new ChatFailureChunk(error.message, error.statusCode)
+        : new ChatFailureChunk(CHAT_APOLOGY);
       return;
     }
     yield* this._callStreamingFunction(body, sessionToken, idToken);
@@ -236,7 +239,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
         this.handleHttpError(response.status, text, "DeepSeek Chat");
       } catch (error) {
         if (!(error instanceof CloudFunctionException)) throw error;
-        yield new MessageChunk(error.message, 0);
+        yield new ChatFailureChunk(error.message, error.statusCode);
       }
     } catch (error) {
       debugPrint(`DeepSeekChatService: Streaming error: ${String(error)}`);
@@ -294,7 +297,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
           const message = optionalText(payload, "message");
           assembler.markComplete();
           yield* ready();
-          yield new MessageChunk(message ?? CHAT_APOLOGY, 0);
+          yield new ChatFailureChunk(message ?? CHAT_APOLOGY);
           return true;
         }
         default:
