@@ -13,8 +13,6 @@ import { MemoryPressureHandler } from "./memory_pressure_handler.ts";
 import styles from "./nuvi_app.module.css";
 import { _generateRoute, _onUnknownRoute, _staticRoutes } from "./routes.tsx";
 
-export const SEED_COLOR = 0xff6366f1;
-
 /** The app's root navigator, for code outside the view tree. */
 export const rootNavigatorKey = new NavigatorKey();
 
@@ -44,7 +42,7 @@ export function NuviApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   }, [onFirstFrame]);
 
   return (
-    <ThemeProvider seed={SEED_COLOR}>
+    <ThemeProvider>
       <AppLocalizationsScope locale={locale.toLanguageTag()}>
         {/* Every language, Arabic included, is laid out left to right. */}
         <div className={styles.viewport} dir="ltr">

@@ -1,6 +1,9 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { buildTheme, DEFAULT_SEED_COLOR } from "./build_theme.ts";
+import { renderDefaultColorScheme } from "../../../scripts/generate_theme.ts";
+import { buildTheme } from "./build_theme.ts";
+import { DEFAULT_SEED_COLOR } from "./theme_data.ts";
+import { defaultAppTheme } from "./theme_provider.tsx";
 
 describe("buildTheme", () => {
   it("takes the light tonal-spot scheme of the seed from material-color-utilities", () => {
@@ -34,5 +37,13 @@ describe("buildTheme", () => {
     );
     expect(cssVariables["--md-sys-typescale-headline-small"]).toMatch(/^400 24px\/32px Inter/);
     expect(textTheme.labelLarge).toMatchObject({ fontSize: 14, fontWeight: 500, lineHeight: "20px" });
+  });
+
+  it("ships the brand seed's colours exactly as the library computes them", async () => {
+    const shipped = await import("node:fs").then((fs) =>
+      fs.readFileSync(new URL("./default_color_scheme.ts", import.meta.url), "utf8"),
+    );
+    expect(shipped).toBe(renderDefaultColorScheme());
+    expect(defaultAppTheme().colorScheme).toEqual(buildTheme(DEFAULT_SEED_COLOR).colorScheme);
   });
 });

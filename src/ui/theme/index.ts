@@ -1,5 +1,9 @@
+// buildTheme (build_theme.ts) is left out on purpose: it brings the colour library along.
+export { DEFAULT_COLOR_SCHEME } from "./default_color_scheme.ts";
+export { Icon } from "./icon.tsx";
+export { type IconData, iconData, registerIcons } from "./icon_registry.ts";
 export {
-  buildTheme,
+  COLOR_ROLES,
   type ColorRole,
   type ColorScheme,
   DEFAULT_SEED_COLOR,
@@ -9,7 +13,6 @@ export {
   type TextTheme,
   type Theme,
   textStyle,
-} from "./build_theme.ts";
-export { Icon } from "./icon.tsx";
-export { type IconData, iconData, registerIcons } from "./icon_registry.ts";
-export { ThemeProvider, useTheme } from "./theme_provider.tsx";
+  themeFromColorScheme,
+} from "./theme_data.ts";
+export { defaultAppTheme, ThemeProvider, useTheme } from "./theme_provider.tsx";

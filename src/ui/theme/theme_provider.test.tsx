@@ -12,7 +12,7 @@ function Swatch() {
 describe("ThemeProvider", () => {
   it("sets the colour scheme as CSS variables and hands the theme to useTheme", () => {
     render(
-      <ThemeProvider seed={0xff00897b}>
+      <ThemeProvider theme={buildTheme(0xff00897b)}>
         <Swatch />
       </ThemeProvider>,
     );
