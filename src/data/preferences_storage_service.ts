@@ -1,27 +1,5 @@
+import { UserProfile } from "../instances/user_profile.ts";
 import { Preferences } from "../platform/preferences.ts";
-
-/**
- * The user profile as the legacy preference held it, field for field the user profile record of
- * the user document (same names and types), so the profile record can be built from it directly.
- */
-export interface LegacyUserProfile {
-  readonly userNickname: string;
-  readonly userMBTI: string;
-  readonly nuviName: string;
-  readonly selectedRelationship: string;
-  readonly personalityAnalysis: string;
-  /** Comma-separated tags. */
-  readonly selectedPersonalityTags: string;
-  readonly agePreference: string;
-  /** JSON text. */
-  readonly preferencesJson: string;
-  readonly lastUpdated: Date;
-  readonly lastPersonalityUpdate: Date | null;
-  readonly lastProfileUpdate: Date | null;
-  readonly messagesSinceLastUpdate: number;
-  readonly profileChecklist: Readonly<Record<string, unknown>>;
-  readonly customFields: Readonly<Record<string, unknown>>;
-}
 
 const USER_PROFILE_KEY = "user_profile";
 const CONVERSATION_HISTORY_KEY = "conversation_history";
@@ -67,7 +45,7 @@ export class PreferencesStorageService {
   }
 
   /** The legacy profile, or null when there is none or it cannot be read. */
-  async getUserProfile(): Promise<LegacyUserProfile | null> {
+  async getUserProfile(): Promise<UserProfile | null> {
     try {
       const prefs = await Preferences.getInstance();
       const raw = await prefs.getString(USER_PROFILE_KEY);
@@ -118,11 +96,12 @@ export class PreferencesStorageService {
   }
 }
 
-function readLegacyProfile(json: Json): LegacyUserProfile {
+/** The legacy form holds the profile record's fields, with its dates as epoch milliseconds. */
+function readLegacyProfile(json: Json): UserProfile {
   const lastUpdated = integer(json, "lastUpdated");
   const lastPersonalityUpdate = integer(json, "lastPersonalityUpdate");
   const lastProfileUpdate = integer(json, "lastProfileUpdate");
-  return Object.freeze({
+  return new UserProfile({
     // The legacy form never carried these two.
     userNickname: "",
     userMBTI: "",
