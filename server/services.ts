@@ -9,6 +9,7 @@ import { messagingService } from "./messaging/messaging_service.ts";
 import { remoteConfigService } from "./remote_config/remote_config_service.ts";
 import type { ServiceModule } from "./server_context.ts";
 import { testControlService } from "./test_control/test_control_service.ts";
+import { translateService } from "./translate/translate_service.ts";
 
 /** Every service folder's entry point, in wiring order. Later services add themselves here. */
 export const services: ServiceModule[] = [
@@ -21,5 +22,6 @@ export const services: ServiceModule[] = [
   messagingService,
   analyticsService,
   inAppMessagingService,
+  translateService,
   testControlService,
 ];
