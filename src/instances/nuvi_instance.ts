@@ -99,6 +99,8 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     }
     const previous = this._detachActive();
     if (previous) await this._disposeState(previous);
+    // The chat history keeps following the last character while another loads; now there is none.
+    if (seq === this._seq) this._followChatHistory(null);
     return null;
   }
 
@@ -165,7 +167,6 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     if (!previous) return null;
     this._active = null;
     this._setVenue(null);
-    this._followChatHistory(null);
     return previous;
   }
 
@@ -271,6 +272,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     this._refreshSubscription?.cancel();
     const previous = this._detachActive();
     if (previous) await this._disposeState(previous);
+    this._followChatHistory(null);
   }
 }
 

@@ -1,0 +1,24 @@
+import { expect, test } from "@playwright/test";
+
+test("the app warms its image cache with every preset thumbnail after start", async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "login" })),
+  );
+  const thumbnails: string[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith("/images/presets/") && response.ok()) {
+      expect(response.headers()["content-type"]).toContain("image/svg+xml");
+      thumbnails.push(url.pathname);
+    }
+  });
+  const presetsResponse = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === "/presets/nuvi_presets.json",
+  );
+  await page.goto("/");
+  const response = await presetsResponse;
+  expect(response.ok()).toBe(true);
+  const { presets } = (await response.json()) as { presets: Array<{ thumbnailAsset: string }> };
+  const expected = presets.map((p) => p.thumbnailAsset.replace(/^assets\//, "/")).sort();
+  await expect.poll(() => [...thumbnails].sort()).toEqual(expected);
+});
