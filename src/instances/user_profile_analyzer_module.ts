@@ -350,10 +350,11 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
 
   /** The user document's profile; a map that does not read as a profile counts as none. */
   private async _loadProfile(uid: string): Promise<UserProfile | null> {
-    const map = await this._firestore.getUserProfile(uid);
+    const map: unknown = await this._firestore.getUserProfile(uid);
     if (!map) return null;
+    if (map instanceof UserProfile) return map;
     try {
-      return UserProfile.fromFirestoreProfile(map);
+      return UserProfile.fromFirestoreProfile(map as Record<string, unknown>);
     } catch (error) {
       log(`Could not read the user profile: ${error}`);
       return null;
