@@ -19,6 +19,15 @@ let client: TestClient;
 let lines: string[];
 let appCounter = 0;
 
+const options = (apiKey: string) => ({
+  apiKey,
+  appId: "t",
+  messagingSenderId: "0",
+  projectId: "p",
+  storageBucket: "p.appspot.com",
+  serverUrl: server.url,
+});
+
 beforeAll(async () => {
   server = await startTestServer();
   client = testClient(server, {}, "[DEFAULT]");
@@ -41,10 +50,7 @@ afterEach(() => setGlobalProviderContainerForTesting(null));
 
 /** A service loaded from a Remote Config instance whose "ai_prompts_v2" is `value` (no fetch). */
 async function serviceWith(value: unknown): Promise<PromptService> {
-  const app = initializeApp(
-    { apiKey: TEST_API_KEY, appId: "t", projectId: "p", serverUrl: server.url },
-    `p${++appCounter}`,
-  );
+  const app = initializeApp(options(TEST_API_KEY), `p${++appCounter}`);
   const rc = getRemoteConfig(app);
   if (value !== undefined)
     rc.defaultConfig = { ai_prompts_v2: typeof value === "string" ? value : JSON.stringify(value) };
@@ -235,10 +241,7 @@ describe("PromptService loading", () => {
   });
 
   it("ends initialized with the built-in map when the fetch fails", async () => {
-    const app = initializeApp(
-      { apiKey: "wrong-key", appId: "t", projectId: "p", serverUrl: server.url },
-      "[DEFAULT]-x",
-    );
+    const app = initializeApp(options("wrong-key"), "wrong-key-app");
     const service = PromptService.resetForTesting();
     // A wrong API key makes the local Remote Config refuse the fetch.
     await service.initializeFromExistingRemoteConfig(getRemoteConfig(app));
