@@ -86,7 +86,7 @@ export class CommandSystem extends AsyncNotifier<CommandSystemState> {
    * Where the active character comes from (the active-instance provider, mapped to its state or
    * null). Set before the command system is first read.
    */
-  static useActiveInstanceSource(source: ProviderListenable<CommandInstanceState | null>): void {
+  static setActiveInstanceSource(source: ProviderListenable<CommandInstanceState | null>): void {
     activeInstanceSource = source;
   }
 
