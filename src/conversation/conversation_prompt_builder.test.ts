@@ -266,9 +266,7 @@ describe("ConversationPromptBuilder", () => {
     expect(result.fullPrompt).toContain(
       `${RULE}\n###CRITICAL: VOICE RESPONSE FORMAT (PHONE CALL MODE) ⚠️\nYou are in a LIVE VOICE phone call. Output PLAIN TEXT with [break] markers.\n\n⚠️ MANDATORY: You MUST include at least 3 [break] markers in EVERY response!\n`,
     );
-    expect(result.fullPrompt).toContain(
-      "- Respond naturally as if speaking on a phone call\n" + RULE + "\n\n",
-    );
+    expect(result.fullPrompt).toContain(`- Respond naturally as if speaking on a phone call\n${RULE}\n\n`);
     expect(result.fullPrompt).not.toContain("JSON OUTPUT FORMAT");
     expect(result.fullPrompt).not.toContain("###PLUGIN");
     expect(result.pluginPayload).toBe(emptyPluginPromptPayload);
@@ -340,7 +338,10 @@ describe("ConversationPromptBuilder", () => {
   it("resolves the story pack for the language, falls back to the relationship text, and drops a failing one", async () => {
     const seen: string[] = [];
     const pack = {
-      promptForLocale: (l: Locale) => (seen.push(l.toLanguageTag()), "Childhood friends with {userName}."),
+      promptForLocale: (l: Locale) => {
+        seen.push(l.toLanguageTag());
+        return "Childhood friends with {userName}.";
+      },
     };
     expect((await build(instance({ model: { storyPack: pack } }))).fullPrompt).toContain(
       "###RELATIONSHIP CONTEXT:\nChildhood friends with Mia.\n\n",
