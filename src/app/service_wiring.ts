@@ -3,6 +3,7 @@ import { NotificationService } from "../cloud/notification_service.ts";
 import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
+import { wireMemorySystem } from "../memory/memory_wiring.ts";
 import type { ProviderListenable } from "../ui/state/index.ts";
 
 /** The active character's state, or null while none is loaded. */
@@ -22,4 +23,5 @@ export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
   registerInstanceServicePorts();
   CommandSystem.setActiveInstanceSource(activeInstanceState);
+  wireMemorySystem();
 }

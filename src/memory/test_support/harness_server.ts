@@ -63,6 +63,14 @@ export async function serveHarness(
       res.writeHead(status, { "content-type": type, "content-length": bytes.length });
       res.end(head ? undefined : bytes);
     };
+    // A translation endpoint that answers with the text itself, so answers are cached as a
+    // working translation service's are.
+    if (path === "/api/translate" && req.method === "POST") {
+      let body = "";
+      for await (const chunk of req) body += chunk;
+      const text = (JSON.parse(body || "{}") as { text?: string }).text ?? "";
+      return send(200, TYPES[".json"]!, JSON.stringify({ text, sourceLanguage: "en", translated: true }));
+    }
     if (path.startsWith("/models/")) {
       const body = models[path.slice("/models/".length)];
       if (body !== undefined) return send(200, TYPES[extname(path)] ?? "application/octet-stream", body);

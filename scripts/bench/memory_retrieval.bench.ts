@@ -1,0 +1,70 @@
+// Retrieval for a three-sentence message over 10,000 memories with the fallback embedder, from
+// the text to the five results (segmenting, normalising, embedding, three filtered vector queries,
+// scoring, merging and humanizing), in chromium on its own IndexedDB. Printed, never asserted.
+import { chromium } from "@playwright/test";
+import { buildHarness, removeHarness, serveHarness } from "../../src/memory/test_support/harness_server.ts";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+
+const COUNT = 10_000;
+const RUNS = 200;
+const MESSAGE =
+  "I went hiking with my dog yesterday. We ate noodles at a small restaurant near the school. Tomorrow my sister visits and I have to plan the trip to Kyoto.";
+
+type Harness = Window["memoryHarness"];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+
+const executablePath: string | null = findChromium();
+if (!executablePath) {
+  console.log("chromium not found: retrieval figures skipped");
+} else {
+  const outDir = await buildHarness();
+  const server = await serveHarness(outDir);
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => "memoryHarness" in window);
+    const filled = await page.evaluate(async (n) => {
+      const harness = (window as unknown as { memoryHarness: Harness }).memoryHarness;
+      return harness.setUpRetrieval(n);
+    }, COUNT);
+    // A warm-up run fills the translation cache, as an ongoing chat has it.
+    await page.evaluate(
+      (m) => (window as unknown as { memoryHarness: Harness }).memoryHarness.timeRetrieval(m, 5),
+      MESSAGE,
+    );
+    const { times, contents } = await page.evaluate(
+      ([m, n]) =>
+        (window as unknown as { memoryHarness: Harness }).memoryHarness.timeRetrieval(
+          m as string,
+          n as number,
+        ),
+      [MESSAGE, RUNS] as const,
+    );
+    const searches = await page.evaluate(
+      ([m, n]) =>
+        (window as unknown as { memoryHarness: Harness }).memoryHarness.timeSearches(
+          m as string,
+          n as number,
+        ),
+      [MESSAGE, RUNS] as const,
+    );
+    const searchSorted = [...searches].sort((a, b) => a - b);
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `chromium, ${filled.stored} memories x 384 (fallback embedder), three-sentence message, ${RUNS} runs:`,
+    );
+    console.log(
+      `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 20 ms)`,
+    );
+    console.log(
+      `  of which the store's three filtered top-20 searches alone: p50 ${percentile(searchSorted, 0.5).toFixed(2)} ms, p95 ${percentile(searchSorted, 0.95).toFixed(2)} ms`,
+    );
+    console.log(`  filling the store: ${(filled.fillMs / 1000).toFixed(1)} s; results: ${contents.length}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await removeHarness(outDir);
+  }
+}
