@@ -10,7 +10,8 @@ export interface SeenModelRequest {
 
 /**
  * An OpenAI-compatible chat-completions endpoint for tests of the translation stand-in: it answers
- * "<to> ⟨text⟩" as the translation of the user message, where <to> is taken from the system text.
+ * "<to> ⟨text⟩" as the translation of the user message, where <to> is the target language's name
+ * from the system text without its parenthesis.
  */
 export class FakeModelEndpoint {
   readonly seen: SeenModelRequest[] = [];
@@ -42,7 +43,8 @@ export class FakeModelEndpoint {
           res.end(JSON.stringify({ error: { message: "scripted failure" } }));
           return;
         }
-        const target = /translate it into (.+?)\. /.exec(system)?.[1] ?? "?";
+        // "Traditional Chinese (as written in Taiwan)" reads "Traditional Chinese".
+        const target = (/translate it into (.+?)\. /.exec(system)?.[1] ?? "?").replace(/\s*\(.*\)/, "");
         const content =
           this.rawContent ??
           `\`\`\`json\n${JSON.stringify({ sourceLanguage: "en", translation: `${target} ⟨${user}⟩` })}\n\`\`\``;

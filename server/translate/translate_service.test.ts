@@ -74,7 +74,7 @@ describe("translation endpoint", () => {
     const response = await post(forwarding, { text: "Good morning", to: "zh-tw" }, forwardingToken);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
-      text: "Traditional Chinese (as written in Taiwan) ⟨Good morning⟩",
+      text: "Traditional Chinese ⟨Good morning⟩",
       sourceLanguage: "en",
       translated: true,
     });

@@ -295,7 +295,7 @@ describe("ConversationPromptBuilder", () => {
     expect(fullPrompt).toContain("RESPONSE_LOCALE: zh\n");
     expect(fullPrompt).toContain("- Last user message: 約2小時5分鐘前 at ");
     expect(fullPrompt).toContain(
-      "You and Mia are currently in 咖啡館, Traditional Chinese (as written in Taiwan) ⟨It smells of coffee.⟩\n",
+      "You and Mia are currently in 咖啡館, Traditional Chinese ⟨It smells of coffee.⟩\n",
     );
     expect(model.seen.map((s) => s.user)).toEqual(["It smells of coffee."]);
   });

@@ -61,11 +61,9 @@ describe("TranslationService", () => {
   });
 
   it("caches a result under the target and the untrimmed text, shared with the Traditional helper", async () => {
-    expect(await service.translate("Good night ", "zh-tw")).toBe(
-      "Traditional Chinese (as written in Taiwan) ⟨Good night ⟩",
-    );
+    expect(await service.translate("Good night ", "zh-tw")).toBe("Traditional Chinese ⟨Good night ⟩");
     expect(await service.translateToTraditionalChinese("Good night ")).toBe(
-      "Traditional Chinese (as written in Taiwan) ⟨Good night ⟩",
+      "Traditional Chinese ⟨Good night ⟩",
     );
     expect(await service.translate("Good night", "zh-tw")).toContain("⟨Good night⟩");
     expect(webCalls()).toBe(2);

@@ -1,0 +1,513 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
+import type { ServiceModule } from "../../server/server_context.ts";
+import { services } from "../../server/services.ts";
+import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
+import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
+import { SettingsService } from "../cloud/settings_service.ts";
+import { ConversationHistory } from "../data/conversation_history.ts";
+import { Locale } from "../foundation/locale.ts";
+import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
+import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { createProviderContainer, listenProvider, type ProviderContainer } from "../ui/state/index.ts";
+import { BaseCloudFunctionService } from "./base_cloud_function_service.ts";
+import { ChatRequestDebugService } from "./chat_request_debug_service.ts";
+import {
+  type ConversationInstanceState,
+  resetConversationCollaboratorsForTesting,
+  setConversationCollaborators,
+} from "./conversation_ports.ts";
+import { type ConversationSystem, deepseekConversationSystemProvider } from "./conversation_system.ts";
+import { DeepSeekChatService } from "./deepseek_chat_service.ts";
+import { PromptService } from "./prompt_service.ts";
+import { TextProcessor } from "./text_processor.ts";
+import { TranslationService } from "./translation_service.ts";
+import { TypingSystem } from "./typing_system.ts";
+
+interface ChatBody {
+  message: string;
+  fullPrompt: string;
+  conversationHistory: Array<{ message: string; messageType: string }>;
+}
+
+let server: RunningServer;
+let client: TestClient;
+let model: FakeModelEndpoint;
+let uid: string;
+let chatBodies: ChatBody[];
+let logs: string[];
+let container: ProviderContainer;
+let system: ConversationSystem;
+let points: number;
+let directivePayloads: unknown[];
+let instanceId: string;
+let seq = 0;
+
+/** What reaches the chat proxy, as a wire capture would. */
+const capture: ServiceModule = (ctx) => {
+  ctx.app.use("/api/chat-proxy/chat", async (c, next) => {
+    chatBodies.push(JSON.parse(await c.req.text()) as ChatBody);
+    await next();
+  });
+};
+
+beforeAll(async () => {
+  // Translations for the Chinese UI go through the real endpoint to a fake model; every chat reply
+  // in this file is scripted, so the chat proxy never asks that model.
+  model = new FakeModelEndpoint();
+  await model.start();
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    NUVI_LLM_BASE_URL: model.baseUrl,
+    NUVI_LLM_API_KEY: "k",
+    NUVI_LLM_MODEL: "m",
+  });
+  try {
+    server = await startTestServer({}, [capture, ...services]);
+  } finally {
+    for (const key of ["NUVI_LLM_BASE_URL", "NUVI_LLM_API_KEY", "NUVI_LLM_MODEL"]) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+  client = testClient(server, {}, "[DEFAULT]");
+  uid = (await signInAnonymously(client.auth)).user.uid;
+});
+afterAll(async () => {
+  resetDebugPrintForTesting();
+  await client.close();
+  await server.close();
+  await model.close();
+});
+
+function createInstance(id: string) {
+  DocumentsApi.for(server.db).serverCommit([
+    { op: "set", path: `users/${uid}/nuviInstances/${id}`, fields: { name: { s: "Luna" } } },
+  ]);
+}
+
+function instanceState(overrides: Partial<ConversationInstanceState> = {}): ConversationInstanceState {
+  return {
+    model: { id: instanceId, name: "Luna", relationship: "girlfriend", storyPack: null },
+    conversationMode: "roleplay",
+    currentVenueId: null,
+    personalityModule: null,
+    relationshipProgressSystem: {
+      addRelationshipPoints: async () => {
+        points++;
+        return true;
+      },
+    },
+    ...overrides,
+  };
+}
+
+beforeEach(async () => {
+  await control("reset");
+  Preferences.resetForTesting();
+  SettingsService.resetForTesting();
+  ChatRequestDebugService.resetForTesting();
+  TranslationService.resetForTesting();
+  NetworkConnectivityService.resetForTesting();
+  DeepSeekChatService.resetForTesting();
+  resetConversationCollaboratorsForTesting();
+  TypingSystem.setRandomForTesting(() => 0);
+  TextProcessor.setRandomForTesting(() => 0);
+  const rc = getRemoteConfig(client.app);
+  rc.defaultConfig = { sexual_wordlist: JSON.stringify({ en: ["kiss"], zh: [] }) };
+  await PromptService.resetForTesting().initializeFromExistingRemoteConfig(rc);
+  container = createProviderContainer();
+  setGlobalProviderContainerForTesting(container);
+  system = deepseekConversationSystemProvider.notifier(container);
+  await system.future;
+  instanceId = `chat-${++seq}`;
+  createInstance(instanceId);
+  points = 0;
+  directivePayloads = [];
+  chatBodies = [];
+  logs = [];
+  setDebugPrint((m) => {
+    if (m != null) logs.push(m);
+  });
+  setConversationCollaborators({
+    activeInstance: () => instanceState(),
+    processDirectivePayload: async (_c, payload) => void directivePayloads.push(payload),
+  });
+  await localeProvider.notifier(container).setLocale(new Locale("en"));
+});
+afterEach(() => {
+  TypingSystem.setRandomForTesting(null);
+  TextProcessor.setRandomForTesting(null);
+  setGlobalProviderContainerForTesting(null);
+});
+
+async function control(path: string, body?: unknown) {
+  const response = await fetch(`${server.url}/api/test-control/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body ?? {}),
+  });
+  expect(response.status).toBe(200);
+}
+
+const script = (...replies: Array<Record<string, unknown>>) =>
+  control("model/replies", { replies: replies.map((r) => ({ channel: "chat", deltaDelayMs: 0, ...r })) });
+
+const reply = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    ai_message: "Hi Mia![break]How was school?",
+    emotion: " Happy",
+    narration: "",
+    memory_directives: { directives: [{ action: "add", memory: { content: "Mia goes to school" } }] },
+    ...fields,
+  });
+
+interface Sent {
+  response: Awaited<ReturnType<ConversationSystem["sendMessage"]>>;
+  entries: ConversationHistory[];
+  typing: string[];
+}
+
+async function send(
+  message: string,
+  options: {
+    history?: ConversationHistory[];
+    already?: boolean;
+    flags?: Parameters<ConversationSystem["sendMessage"]>[7];
+    entries?: ConversationHistory[];
+  } = {},
+): Promise<Sent> {
+  const entries = options.entries ?? [];
+  const typing: string[] = [];
+  const response = await system.sendMessage(
+    null,
+    options.history ?? [],
+    (e) => entries.push(e),
+    () => typing.push("start"),
+    () => typing.push("stop"),
+    message,
+    options.already ?? false,
+    { skipStreamingDelays: true, ...options.flags },
+  );
+  return { response, entries, typing };
+}
+
+const brief = (e: ConversationHistory) => [e.isUser ? "user" : "ai", e.messageType, e.message];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe("ConversationSystem state", () => {
+  it("builds the DeepSeek state and initializes once", async () => {
+    expect(system.currentState).toMatchObject({ currentModel: "deepseek-chat", isInitialized: false });
+    expect(system.currentState.provider.toString()).toBe("ConversationProviderType.deepseek");
+    await system.initialize();
+    expect(system.currentState.isInitialized).toBe(true);
+    logs.length = 0;
+    await system.initialize();
+    expect(logs).toEqual([]);
+    expect(system.getChatService()).toBe(DeepSeekChatService.instance);
+  });
+});
+
+describe("a chat turn", () => {
+  it("streams the reply as bubbles, then narration, then entries in the bubbles' places", async () => {
+    await script({ text: reply({ narration: "  She smiles.  " }) });
+    const { response, entries, typing } = await send("  How are you?  ");
+
+    expect(entries.map(brief)).toEqual([
+      ["user", "text", "How are you?"],
+      ["ai", "streaming", "Hi Mia!"],
+      ["ai", "streaming", "How was school?"],
+      ["ai", "narrative", "She smiles."],
+      ["ai", "text", "Hi Mia!"],
+      ["ai", "text", "How was school?"],
+    ]);
+    expect(entries[4]!.audioUuid).toBe(entries[1]!.audioUuid);
+    expect(entries[5]!.audioUuid).toBe(entries[2]!.audioUuid);
+    expect(typing[0]).toBe("start");
+    expect(typing.at(-1)).toBe("stop");
+
+    expect(response.text).toBe("Hi Mia! How was school?");
+    expect(response.messageChunks?.map((c) => c.text)).toEqual(["Hi Mia!", "How was school?"]);
+    expect(response.rawMessage).toBe("Hi Mia! [break] How was school?");
+    expect(response.narration).toBe("  She smiles.  ");
+    expect(response).toMatchObject({
+      isError: false,
+      emotion: null,
+      profileUpdates: null,
+      rawJsonResponse: null,
+      sexual: null,
+    });
+
+    const sent = chatBodies.at(-1)!;
+    expect(sent.message).toBe("How are you?");
+    expect(sent.fullPrompt.startsWith("###SYSTEM PROMPT:\n")).toBe(true);
+    expect(sent.fullPrompt).toContain("###LATEST USER MESSAGE:\nHow are you?\n");
+    expect(directivePayloads).toEqual([
+      { directives: [{ action: "add", memory: { content: "Mia goes to school" } }] },
+    ]);
+
+    await settle();
+    expect(points).toBe(1);
+    const record = ChatRequestDebugService.instance.requests[0]!;
+    expect(record).toMatchObject({
+      userMessage: "How are you?",
+      instanceName: "Luna",
+      requestSuccessful: true,
+    });
+    expect(record.responseReceived).toBe(reply({ narration: "  She smiles.  " }));
+    expect(record.responseTimeMs).toBeGreaterThan(0);
+    expect(logs.some((l) => l.startsWith("ConversationSystem: [sendMessage] Timing report (success) "))).toBe(
+      true,
+    );
+    expect(logs).toContain("Live2DService: WebView controller not set for playChannelExpression");
+  });
+
+  it("sends a hidden request without its prefix as a scene change and flags missing narration", async () => {
+    await script({ text: reply({ ai_message: "Oh, the beach!", narration: "" }) });
+    const { response, entries } = await send("venue_arrival_message: We arrived at the beach");
+    expect(entries[0]!.message).toBe("venue_arrival_message: We arrived at the beach");
+    const sent = chatBodies.at(-1)!;
+    expect(sent.message).toBe("We arrived at the beach");
+    expect(sent.fullPrompt).toContain("SCENE_CHANGE: true\n");
+    expect(response).toMatchObject({ narrationExpected: true, narrationMissing: true });
+    expect(entries.find((e) => e.messageType === "text" && !e.isUser)!.detectedActions).toEqual([
+      "narration_missing",
+    ]);
+  });
+
+  it("appends plugin context to the user's message, unless plugins are skipped", async () => {
+    setConversationCollaborators({
+      buildPromptPayload: async () => ({
+        systemInstructions: [],
+        userMessageInjections: ["Likes boats", "Lives in Oslo"],
+        responseInjections: [],
+      }),
+    });
+    await script({ text: reply() }, { text: reply() });
+    await send("Hello");
+    expect(chatBodies.at(-1)!.message).toBe("Hello\n\n[PLUGIN CONTEXT]:\n- Likes boats\n- Lives in Oslo\n");
+    await send("Hello", { flags: { skipPluginPayload: true } });
+    expect(chatBodies.at(-1)!.message).toBe("Hello");
+  });
+
+  it("sends the newest 50 history entries, never a temporary bubble", async () => {
+    const base = Date.UTC(2026, 0, 1);
+    const history = Array.from(
+      { length: 60 },
+      (_, i) => new ConversationHistory(`m${i}`, i % 2 === 0, "text", new Date(base + i * 1000)),
+    );
+    history.splice(
+      55,
+      0,
+      new ConversationHistory("Server error.", false, "streaming", new Date(base + 55_500)),
+    );
+    await script({ text: reply() });
+    await send("Next", { history });
+    const sent = chatBodies.at(-1)!.conversationHistory;
+    expect(sent).toHaveLength(50);
+    expect(sent[0]!.message).toBe("m10");
+    expect(sent.at(-1)!.message).toBe("m59");
+    expect(sent.some((e) => e.messageType === "streaming")).toBe(false);
+  });
+
+  it("emits no user entry for an empty message and still runs the turn", async () => {
+    await script({ text: reply({ ai_message: "Are you there?" }) });
+    const { entries, response } = await send("   ");
+    expect(entries.some((e) => e.isUser)).toBe(false);
+    expect(response.text).toBe("Are you there?");
+    expect(chatBodies.at(-1)!.message).toBe("");
+  });
+
+  it("answers without an active character at once, emitting nothing", async () => {
+    setConversationCollaborators({ activeInstance: () => null });
+    const { response, entries, typing } = await send("Hi");
+    expect(response).toMatchObject({ text: "error", isError: true });
+    expect([...entries, ...typing]).toEqual([]);
+  });
+
+  it.each([
+    ["realistic", true],
+    ["roleplay", false],
+  ])("answers a voice message in %s mode with a voice entry: %s", async (mode, spoken) => {
+    setConversationCollaborators({ activeInstance: () => instanceState({ conversationMode: mode }) });
+    const usingVoice: boolean[] = [];
+    const stop = listenProvider(container, deepseekConversationSystemProvider, (next) => {
+      if (next.valueOrNull) usingVoice.push(next.valueOrNull.isUsingVoice);
+    });
+    const voice = new ConversationHistory("", true, "voice", new Date(Date.UTC(2026, 0, 2)), {
+      audioUuid: "rec-1",
+      audioDurationMs: 2100,
+      audioTranscript: "I'm tired",
+    });
+    await script({ text: reply({ ai_message: "*yawns* Me too.[break]Let's rest.", emotion: "sad" }) });
+    const { response, entries } = await send("I'm tired", { flags: { userVoiceMessage: voice } });
+    stop();
+    expect(entries[0]).toMatchObject({
+      messageType: "voice",
+      message: "I'm tired",
+      audioUuid: "rec-1",
+      audioDurationMs: 2100,
+    });
+    expect(response.usedVoicePlayback).toBe(spoken);
+    const replies = entries.filter((e) => !e.isUser);
+    if (spoken) {
+      expect(replies.map((e) => e.messageType)).toEqual(["voice"]);
+      expect(replies[0]).toMatchObject({
+        message: "*yawns*\nMe too. Let's rest.",
+        audioEmotion: "sad",
+        audioTranscript: "Me too. Let's rest.",
+        audioSynthesisText: "Me too. <#800#>  Let's rest.",
+      });
+      expect(usingVoice).toEqual([true, false]);
+    } else {
+      expect(replies.map((e) => e.messageType)).toContain("streaming");
+      expect(replies.filter((e) => e.messageType === "text")).toHaveLength(2);
+      expect(usingVoice).toEqual([]);
+    }
+  });
+
+  it("flags the exchange as sexual when the user's message holds a listed word", async () => {
+    await script({ text: reply({ ai_message: "Oh![break]You are bold." }) });
+    const { response, entries } = await send("kiss me");
+    const replies = entries.filter((e) => !e.isUser);
+    expect(replies.every((e) => e.sexual === true)).toBe(true);
+    expect(response.sexual).toBeNull();
+    expect(logs).toContain("ConversationSystem: Sexual keyword detected: kiss");
+  });
+
+  it("converts the reply to Traditional Chinese for the Chinese UI, streamed pieces included", async () => {
+    await localeProvider.notifier(container).setLocale(new Locale("zh"));
+    await script({ text: reply({ ai_message: "你好呀[break]今天过得怎么样", narration: "她笑了笑" }) });
+    const { response, entries } = await send("你好");
+    const tw = (t: string) => `Traditional Chinese ⟨${t}⟩`;
+    expect(entries.filter((e) => e.messageType === "streaming").map((e) => e.message)).toEqual([
+      tw("你好呀"),
+      tw("今天过得怎么样"),
+    ]);
+    expect(entries.filter((e) => e.messageType === "text" && !e.isUser).map((e) => e.message)).toEqual([
+      tw("你好呀"),
+      tw("今天过得怎么样"),
+    ]);
+    expect(entries.find((e) => e.messageType === "narrative")!.message).toBe(tw("她笑了笑"));
+    expect(response.rawMessage).toBe("你好呀 [break] 今天过得怎么样");
+    expect(chatBodies.at(-1)!.fullPrompt).toContain("RESPONSE_LOCALE: zh\n");
+  });
+});
+
+describe("a failed turn", () => {
+  it.each([
+    [402, "Insufficient credits. Please get more credits to continue.", true],
+    [401, "Authentication failed. Please try again.", false],
+    [429, "Rate limit exceeded. Please wait before making more requests.", false],
+    [500, "Server error. Please try again later.", false],
+  ])(
+    "reports a %i from the backend as a failure, shown but never kept as the character's line",
+    async (status, text, credits) => {
+      await script({ status });
+      const { response, entries, typing } = await send("Hello?");
+      expect(response).toMatchObject({
+        text,
+        isError: true,
+        isNetworkError: false,
+        isInsufficientCredits: credits,
+      });
+      expect(entries.map(brief)).toEqual([
+        ["user", "text", "Hello?"],
+        ["ai", "streaming", text],
+      ]);
+      expect(typing.at(-1)).toBe("stop");
+      expect(directivePayloads).toEqual([]);
+      expect(system.currentState.lastError).toBe(text);
+      const record = ChatRequestDebugService.instance.requests[0]!;
+      expect(record).toMatchObject({ requestSuccessful: false, errorMessage: text });
+      expect(record.summary.startsWith("❌ ")).toBe(true);
+      await settle();
+      expect(points).toBe(0);
+    },
+  );
+
+  it("reports a failure before the request is sent, and an error event of the stream, the same way", async () => {
+    await signOut(client.auth);
+    BaseCloudFunctionService.resetForTesting();
+    try {
+      const { response, entries } = await send("Anyone?");
+      expect(response).toMatchObject({ text: "User not authenticated", isError: true });
+      expect(entries.filter((e) => !e.isUser).map(brief)).toEqual([
+        ["ai", "streaming", "User not authenticated"],
+      ]);
+    } finally {
+      uid = (await signInAnonymously(client.auth)).user.uid;
+      createInstance(instanceId);
+    }
+    await script({
+      deltas: ['{"ai_message": "Let me th', "ink[break]"],
+      error: { message: "The model broke down." },
+    });
+    const streamed = await send("Think hard");
+    expect(streamed.response).toMatchObject({ text: "The model broke down.", isError: true });
+    expect(streamed.entries.filter((e) => !e.isUser).map(brief)).toEqual([
+      ["ai", "streaming", "Let me think"],
+      ["ai", "streaming", "The model broke down."],
+    ]);
+    expect(streamed.entries[1]!.audioUuid).toBe(streamed.entries[2]!.audioUuid);
+    await settle();
+    expect(points).toBe(0);
+  });
+
+  it("removes the bubbles of a stream that breaks off and reports a network error", async () => {
+    // Bytes that are not UTF-8 make the client's stream fail.
+    await script({ rawBodyBase64: Buffer.from([0xff, 0xfe, 0x0a]).toString("base64") });
+    const { response, entries } = await send("Hi");
+    expect(response).toMatchObject({ text: "", isError: true, isNetworkError: true });
+    expect(entries.filter((e) => !e.isUser)).toEqual([]);
+    expect(system.currentState.lastError).toBeTruthy();
+    expect(ChatRequestDebugService.instance.requests[0]!.requestSuccessful).toBe(false);
+    expect(logs.some((l) => l.startsWith("ConversationSystem: Cloud function call failed: "))).toBe(true);
+  });
+});
+
+describe("superseding", () => {
+  it("turns the first turn's bubbles into text entries and applies none of its later effects", async () => {
+    // Timed breaks make the client cut the reply while it streams.
+    const slowLine = "One.<#600#>Two.<#600#>Three.<#600#>Four.<#600#>Five.";
+    const slow = reply({ ai_message: slowLine, emotion: "happy" });
+    await script({ text: slow, deltaDelayMs: 25 }, { text: reply({ ai_message: "Second answer." }) });
+    const firstEntries: ConversationHistory[] = [];
+    const first = send("First", { entries: firstEntries });
+    while (!firstEntries.some((e) => e.messageType === "streaming"))
+      await new Promise((r) => setTimeout(r, 5));
+    const second = await send("Second");
+    const firstResult = await first;
+
+    const bubbles = firstEntries.filter((e) => e.messageType === "streaming");
+    const persisted = firstEntries.filter((e) => !e.isUser && e.messageType === "text");
+    expect(bubbles.length).toBeGreaterThan(0);
+    expect(persisted.map((e) => [e.message, e.audioUuid])).toEqual(
+      bubbles.map((e) => [e.message, e.audioUuid]),
+    );
+    // Nothing after the persisted bubbles.
+    expect(firstEntries.indexOf(persisted.at(-1)!)).toBe(firstEntries.length - 1);
+    // The superseded turn hands back what the model call gave it, unchanged (the client has taken
+    // the timed breaks out of the chunks' text).
+    expect(firstResult.response.text).toBe(slowLine.replaceAll("<#600#>", ""));
+    expect(firstResult.response.emotion).toBe("happy");
+    expect(logs).toContain("ConversationSystem: Dropping response because a newer user request is active.");
+
+    expect(second.response.text).toBe("Second answer.");
+    expect(second.entries.map(brief).at(-1)).toEqual(["ai", "text", "Second answer."]);
+    await settle();
+    expect(points).toBe(1);
+    const [newest, older] = ChatRequestDebugService.instance.requests;
+    expect(newest!.userMessage).toBe("Second");
+    expect(older).toMatchObject({ userMessage: "First", responseTimeMs: 0, responseReceived: null });
+    // The superseded reply still had its memory directives applied.
+    expect(directivePayloads).toHaveLength(2);
+  });
+});
