@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { DatabaseService } from "../data/database_service.ts";
@@ -13,6 +13,7 @@ import {
   storedMemories,
   tearDownMemory,
 } from "./memory_test_support.ts";
+import { ONNXEmbeddingService } from "./onnx_embedding_service.ts";
 
 let server: RunningServer;
 let container: ProviderContainer;
@@ -214,6 +215,16 @@ describe("updating, deleting and clearing", () => {
     expect(JSON.parse(fresh.hashtagEmbeddingsJson!)).toHaveLength(1);
     const other = (await box.get(foreign))!;
     expect(other.embeddingsString).toBeNull();
+  });
+
+  it("keeps a memory's vectors when the embedder gives nothing while regenerating", async () => {
+    const box = DatabaseService.instance.memoryBox!;
+    const before = (await box.get(own))!;
+    vi.spyOn(ONNXEmbeddingService.instance, "generateEmbeddings").mockResolvedValue([]);
+    await apply({ action: "regenerate_embeddings" });
+    const after = (await box.get(own))!;
+    expect(after.embeddings).toEqual(before.embeddings);
+    expect(after.hashtagEmbeddingsJson).toEqual(before.hashtagEmbeddingsJson);
   });
 });
 

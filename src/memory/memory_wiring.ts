@@ -1,12 +1,22 @@
+import { debugPrint } from "../app/log_printer.ts";
 import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
 import { memorySystemProvider } from "./memory_system.ts";
 import { humanizeMemoryRelativeUtil } from "./time_humanizer.ts";
 
-/** Gives the chat turn the memory system: memories for every prompt, directives from every reply. */
+/**
+ * Gives the chat turn the memory system: memories for every prompt, directives from every reply.
+ * A memory module that fails to start costs the prompt its memories, never the turn.
+ */
 export function wireMemorySystem(): void {
   setConversationCollaborators({
-    retrieveRelevantMemories: (container, userMessage) =>
-      memorySystemProvider.notifier(container).retrieveRelevantMemories(userMessage),
+    retrieveRelevantMemories: async (container, userMessage) => {
+      try {
+        return await memorySystemProvider.notifier(container).retrieveRelevantMemories(userMessage);
+      } catch (error) {
+        debugPrint(`MemorySystem: Error retrieving memories: ${error}`);
+        return [];
+      }
+    },
     processDirectivePayload: (container, payload) =>
       memorySystemProvider.notifier(container).processDirectivePayload(payload),
     humanizeMemoryRelativeUtil,
