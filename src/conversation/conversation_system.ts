@@ -159,6 +159,8 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
 
   /** Only the first call changes anything. */
   async initialize(): Promise<void> {
+    // After the first build, so that the built state is the one marked initialized.
+    await this.future.catch(() => {});
     const state = this._currentState;
     if (state.isInitialized) return;
     debugPrint(`ConversationSystem: Initializing ${state.provider.displayLabel} support...`);

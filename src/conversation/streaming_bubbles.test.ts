@@ -124,6 +124,8 @@ describe("streaming bubble timing", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.entries.map((e) => e.message)).toEqual(["One.", "Two."]);
     expect(at()).toBe(0);
+    // Shown in the same millisecond, yet ordered by time as the stored log is.
+    expect(h.entries.map((e) => e.timestamp.getTime() - START)).toEqual([0, 1]);
   });
 
   it("shows no bubble in voice mode, nor pieces that clean away, nor after the turn was superseded", async () => {

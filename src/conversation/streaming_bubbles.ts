@@ -65,6 +65,7 @@ export class StreamingBubbles {
   private _typingPauseChain: Promise<void> = Promise.resolve();
   private _sentenceCounter = 0;
   private _cancelled = false;
+  private _lastBubbleAt: number | null = null;
   /** Epoch ms of the first queued piece; null until one arrives. */
   firstChunkAt: number | null = null;
   /** Set from the user message's test; turns true when the streamed text brings a keyword. */
@@ -136,9 +137,13 @@ export class StreamingBubbles {
       }
     }
     if (!turn.isActive() || turn.voiceMode()) return;
+    // Strictly increasing times: bubbles shown within one millisecond (no delays) keep their order
+    // in the stored log, which is sorted by time.
+    const shownAt = Math.max(Date.now(), (this._lastBubbleAt ?? Number.NEGATIVE_INFINITY) + 1);
+    this._lastBubbleAt = shownAt;
     const record: StreamingBubbleRecord = {
       uuid: crypto.randomUUID(),
-      timestamp: new Date(),
+      timestamp: new Date(shownAt),
       text: chunk.text,
     };
     this._bubbles.push(record);
