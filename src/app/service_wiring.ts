@@ -1,6 +1,7 @@
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
 import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
+import { wireConversationSystem } from "../conversation/conversation_wiring.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
 import { wireMemorySystem } from "../memory/memory_wiring.ts";
@@ -24,4 +25,5 @@ export function wireServices(): void {
   registerInstanceServicePorts();
   CommandSystem.setActiveInstanceSource(activeInstanceState);
   wireMemorySystem();
+  wireConversationSystem();
 }
