@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import type { ServiceModule } from "../../server/server_context.ts";
@@ -13,6 +13,7 @@ import { NetworkConnectivityService } from "../cloud/network_connectivity_servic
 import { SettingsService } from "../cloud/settings_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Locale } from "../foundation/locale.ts";
+import { InternetConnection } from "../platform/device/connectivity.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { Preferences } from "../platform/preferences.ts";
@@ -143,6 +144,7 @@ beforeEach(async () => {
   await localeProvider.notifier(container).setLocale(new Locale("en"));
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   TypingSystem.setRandomForTesting(null);
   TextProcessor.setRandomForTesting(null);
   setGlobalProviderContainerForTesting(null);
@@ -509,5 +511,110 @@ describe("superseding", () => {
     expect(older).toMatchObject({ userMessage: "First", responseTimeMs: 0, responseReceived: null });
     // The superseded reply still had its memory directives applied.
     expect(directivePayloads).toHaveLength(2);
+  });
+});
+
+describe("the model call", () => {
+  async function call(replyText: string, options: { prompt?: string; message?: string } = {}) {
+    await script({ text: replyText });
+    const pieces: string[] = [];
+    const response = await system.generateResponseWithHistory(
+      [],
+      options.prompt ?? "###PARAMETERS:\nSCENE_CHANGE: false\n",
+      instanceId,
+      (chunk) => pieces.push(chunk.text),
+      false,
+      options.message ?? "Hi",
+    );
+    return { response, pieces };
+  }
+
+  it.each([
+    [
+      "a container key holding the directive key",
+      { memory_module: { memory_directives: { directives: ["x"] } } },
+      { directives: ["x"] },
+    ],
+    [
+      "the first key in the fixed order",
+      { memory_actions: ["second"], memoryDirectives: ["first"] },
+      ["first"],
+    ],
+    ["a container key without a payload inside", { memoryModule: { other: 1 }, memory_engine: "raw" }, "raw"],
+    ["the reply itself when it carries top-level directives", { directives: [], extra: 1 }, "self"],
+    ["nothing when no key is there", { other: 1 }, undefined],
+  ])("finds the memory directives: %s", async (_case, fields, expected) => {
+    const body = { ai_message: "Okay.", emotion: "neutral", ...fields };
+    await call(JSON.stringify(body));
+    if (expected === undefined) expect(directivePayloads).toEqual([]);
+    else expect(directivePayloads).toEqual([expected === "self" ? body : expected]);
+  });
+
+  it("takes the raw text as the line when the reply has no line, and drops its narration", async () => {
+    const raw = JSON.stringify({ ai_message: "", narration: "It rains.", emotion: "SAD " });
+    const { response } = await call(`  ${raw}  `);
+    expect(response).toMatchObject({ text: raw, narration: null, emotion: "sad", sexual: null });
+  });
+
+  it("expects narration when the prompt announces a scene change in any case", async () => {
+    const { response } = await call(reply({ narration: "" }), { prompt: "SCENE_CHANGE:  TRUE \n" });
+    expect(response).toMatchObject({ narrationExpected: true, narrationMissing: true });
+  });
+
+  it("reads a reply that is not JSON as the line itself, with its actions", async () => {
+    const { response } = await call("  *a*b*c* Sure thing!  ");
+    expect(response.text).toBe("*a*b*c* Sure thing!");
+    expect(response.actions).toEqual(["a", "c"]);
+    expect(response.emotion).toBeNull();
+  });
+
+  it("counts nothing as sexual with an empty word list", async () => {
+    getRemoteConfig(client.app).defaultConfig = {};
+    const { response } = await call(reply({ ai_message: "kiss" }), { message: "kiss" });
+    expect(response.sexual).toBe(false);
+    expect(logs).toContain("ConversationSystem: sexual_wordlist is empty in Remote Config");
+  });
+});
+
+describe("failures inside the turn", () => {
+  it.each([
+    [
+      "online",
+      true,
+      {
+        text: "I encountered an error. Let me try to help you anyway! *smiles nervously*",
+        actions: ["smiles_nervously"],
+        isNetworkError: false,
+      },
+    ],
+    ["offline", false, { text: "", isNetworkError: true }],
+  ])("answers an exception %s with the right failure result", async (_case, online, expected) => {
+    // The probe asks the local cloud, or a closed port.
+    const probeUrl = online ? `${server.url}/api/health` : "http://127.0.0.1:9/api/health";
+    NetworkConnectivityService.resetForTesting(new InternetConnection({ probeUrl, timeoutMs: 500 }));
+    setConversationCollaborators({
+      retrieveRelevantMemories: async () => {
+        throw new Error("memory store closed");
+      },
+    });
+    const { response, typing } = await send("Hello");
+    expect(response).toMatchObject({ isError: true, ...expected });
+    expect(typing.at(-1)).toBe("stop");
+    expect(
+      logs.some((l) => l.startsWith("ConversationSystem: Error occurred: Error: memory store closed")),
+    ).toBe(true);
+  });
+
+  it("goes on with the turn when the debug record cannot be saved, and never completes it", async () => {
+    vi.spyOn(Preferences.prototype, "setString").mockRejectedValue(new Error("disk full"));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await script({ text: reply({ ai_message: "Still here." }) });
+    const { response } = await send("Hello");
+    expect(response).toMatchObject({ text: "Still here.", isError: false });
+    expect(logs.some((l) => l.startsWith("ConversationSystem: Failed to add debug request: "))).toBe(true);
+    expect(logs).toContain(
+      "ConversationSystem: Debug logging failed: Failed to persist chat debug history: Error: disk full",
+    );
+    expect(logs.some((l) => l.includes("debugUpdateSuccess"))).toBe(false);
   });
 });
