@@ -201,7 +201,12 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
 
   // ---- the chat turn ----
 
-  /** One chat turn; everything it shows reaches the caller through the three callbacks. */
+  /**
+   * One chat turn; everything it shows reaches the caller through the three callbacks. `context`
+   * is the caller's view context: the screen's `AppLocalizations` (the personality module reads its
+   * texts from it), or null. A failure of the backend comes back with `isError` (and, for want of
+   * credits, `isInsufficientCredits`); its message was shown as a "streaming" entry, never stored.
+   */
   async sendMessage(
     context: unknown,
     history: readonly ConversationHistory[],
