@@ -1,0 +1,192 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
+import type { ServiceModule } from "../../server/server_context.ts";
+import { services } from "../../server/services.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
+import {
+  freshDefaultApp,
+  publishTemplate,
+  restoreTemplate,
+  tearDownDefaultApp,
+} from "../cloud/cloud_test_support.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
+import { RemoteConfigService } from "../cloud/remote_config_service.ts";
+import { SettingsService } from "../cloud/settings_service.ts";
+import { ChatRequestDebugService } from "../conversation/chat_request_debug_service.ts";
+import {
+  resetConversationCollaboratorsForTesting,
+  setConversationCollaborators,
+} from "../conversation/conversation_ports.ts";
+import {
+  type ConversationSystem,
+  deepseekConversationSystemProvider,
+} from "../conversation/conversation_system.ts";
+import { DeepSeekChatService } from "../conversation/deepseek_chat_service.ts";
+import { PromptService } from "../conversation/prompt_service.ts";
+import { TranslationService } from "../conversation/translation_service.ts";
+import { DatabaseService } from "../data/database_service.ts";
+import { Locale } from "../foundation/locale.ts";
+import type { NuviInstanceState } from "../instances/nuvi_instance_state.ts";
+import { getApp } from "../platform/firebase/app.ts";
+import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
+import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
+import { Preferences } from "../platform/preferences.ts";
+import {
+  AsyncValue,
+  createProviderContainer,
+  Notifier,
+  NotifierProvider,
+  type ProviderContainer,
+} from "../ui/state/index.ts";
+import { MemorySystem } from "./memory_system.ts";
+import { instanceState } from "./memory_test_support.ts";
+import { humanizeMemoryRelativeUtil } from "./time_humanizer.ts";
+
+// One chat turn after another against the local chat proxy with scripted replies: the first
+// reply's "add" directive becomes a memory of the active character, and the next turn's prompt
+// carries it.
+
+class ActiveInstance extends Notifier<AsyncValue<NuviInstanceState | null>> {
+  constructor(state: NuviInstanceState) {
+    super(AsyncValue.data<NuviInstanceState | null>(state));
+  }
+}
+
+let server: RunningServer;
+let container: ProviderContainer;
+let conversation: ConversationSystem;
+let memories: MemorySystem;
+let prompts: string[];
+
+const capture: ServiceModule = (ctx) => {
+  ctx.app.use("/api/chat-proxy/chat", async (c, next) => {
+    prompts.push((JSON.parse(await c.req.text()) as { fullPrompt: string }).fullPrompt);
+    await next();
+  });
+};
+
+beforeAll(async () => {
+  server = await startTestServer({}, [capture, ...services]);
+  await publishTemplate(server, {
+    memory_system_enabled: { defaultValue: { value: "true" }, valueType: "BOOLEAN" },
+  });
+});
+afterAll(async () => {
+  await restoreTemplate(server);
+  await server.close();
+});
+
+beforeEach(async () => {
+  await control("reset");
+  await freshDefaultApp(server.url);
+  const uid = (await signInAnonymously(getAuth())).user.uid;
+  DocumentsApi.for(server.db).serverCommit([
+    { op: "set", path: `users/${uid}/nuviInstances/luna`, fields: { name: { s: "Luna" } } },
+  ]);
+  globalThis.indexedDB = new IDBFactory();
+  DatabaseService.resetForTesting();
+  RemoteConfigService.resetForTesting();
+  Preferences.resetForTesting();
+  SettingsService.resetForTesting();
+  ChatRequestDebugService.resetForTesting();
+  TranslationService.resetForTesting();
+  NetworkConnectivityService.resetForTesting();
+  DeepSeekChatService.resetForTesting();
+  resetConversationCollaboratorsForTesting();
+  await PromptService.resetForTesting().initializeFromExistingRemoteConfig(getRemoteConfig(getApp()));
+  container = createProviderContainer();
+  setGlobalProviderContainerForTesting(container);
+  conversation = deepseekConversationSystemProvider.notifier(container);
+  await conversation.future;
+  await localeProvider.notifier(container).setLocale(new Locale("en"));
+
+  const state = instanceState(container, "luna");
+  const active = new NotifierProvider(() => new ActiveInstance(state), "testActiveInstance");
+  memories = new NotifierProvider(
+    (ref) => new MemorySystem(ref, RemoteConfigService.instance, active),
+    "testMemorySystem",
+  ).notifier(container);
+  // What the app's start-up wires, over this test's memory system.
+  setConversationCollaborators({
+    activeInstance: () => ({
+      model: { id: "luna", name: "Luna", relationship: "girlfriend", storyPack: null },
+      conversationMode: "roleplay",
+      currentVenueId: null,
+    }),
+    retrieveRelevantMemories: (_c, message) => memories.retrieveRelevantMemories(message),
+    processDirectivePayload: (_c, payload) => memories.processDirectivePayload(payload),
+    humanizeMemoryRelativeUtil,
+  });
+  prompts = [];
+});
+afterEach(async () => {
+  await memories.disposeForTesting();
+  resetConversationCollaboratorsForTesting();
+  setGlobalProviderContainerForTesting(null);
+  DatabaseService.resetForTesting();
+  await tearDownDefaultApp();
+});
+
+async function control(path: string, body?: unknown) {
+  const response = await fetch(`${server.url}/api/test-control/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body ?? {}),
+  });
+  expect(response.status).toBe(200);
+}
+
+const script = (...replies: Array<Record<string, unknown>>) =>
+  control("model/replies", {
+    replies: replies.map((fields) => ({
+      channel: "chat",
+      deltaDelayMs: 0,
+      text: JSON.stringify({ ai_message: "Okay!", emotion: "happy", narration: "", ...fields }),
+    })),
+  });
+
+const send = (message: string) =>
+  conversation.sendMessage(
+    null,
+    [],
+    () => {},
+    () => {},
+    () => {},
+    message,
+    false,
+    { skipStreamingDelays: true },
+  );
+
+describe("memories across chat turns", () => {
+  it("stores a reply's added memory under the active character, and the next prompt carries it", async () => {
+    await script(
+      {
+        ai_message: "A cat! What is its name?",
+        memory_directives: {
+          directives: [
+            {
+              action: "add",
+              memory: { content: "Mia has a cat named Mochi", importance: 7, hashtags: ["cat"] },
+            },
+          ],
+        },
+      },
+      { ai_message: "Of course, Mochi!" },
+    );
+    expect((await send("I adopted a cat!")).isError).toBe(false);
+    const stored = await DatabaseService.instance.getAllMemories();
+    expect(stored.map((m) => [m.content, m.nuviInstanceId, m.importanceScore])).toEqual([
+      ["Mia has a cat named Mochi", "luna", 7],
+    ]);
+    expect(stored[0]!.embeddings).toHaveLength(384);
+    expect(prompts[0]).not.toContain("###MEMORY CONTEXT:");
+
+    expect((await send("Do you remember my cat?")).isError).toBe(false);
+    expect(prompts[1]).toContain("###MEMORY CONTEXT:\n- Mia has a cat named Mochi\n");
+  });
+});
