@@ -49,12 +49,12 @@ if (!executablePath) {
   });
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
   try {
-    for (const [label, server, runs] of [
-      ["fallback embedder", plain, RUNS],
-      ["runtime on the tiny test model (worker round trip included)", modelled, MODEL_RUNS],
+    // The page's clock is coarse (0.1 ms), so the fallback is timed in batches of 50.
+    for (const [label, server, runs, batch] of [
+      ["fallback embedder (per sentence, batches of 50)", plain, RUNS / 50, 50],
+      ["runtime on the tiny test model (worker round trip included)", modelled, MODEL_RUNS, 1],
     ] as const) {
       const page = await (await browser.newContext()).newPage();
-      page.on("console", () => {});
       await page.goto(server.url);
       await page.waitForFunction(() => "memoryHarness" in window);
       const firstMs = await page.evaluate(async (text) => {
@@ -64,11 +64,11 @@ if (!executablePath) {
         await harness.embed(text);
         return performance.now() - start;
       }, SENTENCE);
-      const times = await page.evaluate(
-        ([text, n]) =>
-          (window as unknown as { memoryHarness: Harness }).memoryHarness.time(text as string, n as number),
-        [SENTENCE, runs] as const,
-      );
+      const time = ([text, n, b]: readonly [string, number, number]) =>
+        (window as unknown as { memoryHarness: Harness }).memoryHarness.time(text, n, b);
+      // Warm-up, so that compilation is not among the figures.
+      await page.evaluate(time, [SENTENCE, Math.ceil(1000 / batch), batch] as const);
+      const times = await page.evaluate(time, [SENTENCE, runs, batch] as const);
       console.log(`chromium, ${label}, one sentence: ${stats(times)}; first call ${firstMs.toFixed(1)} ms`);
       await page.close();
     }

@@ -1,5 +1,6 @@
 // Tests and benchmarks only: the page side of the browser harness. It exposes the embedding
 // service and a memory module over a real object store to the test driving the page.
+import { setDebugPrint } from "../../app/log_printer.ts";
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
 import { Memory_ } from "../../data/store_model.ts";
@@ -47,13 +48,13 @@ const harness = {
     return { ok, modelPath: ONNXEmbeddingService.instance.modelPath };
   },
   embed: (text: string) => ONNXEmbeddingService.instance.generateEmbeddings(text),
-  /** Milliseconds of each of `count` embeddings of the text. */
-  async time(text: string, count: number): Promise<number[]> {
+  /** Milliseconds per embedding of the text, averaged over batches of `batch`, `count` batches. */
+  async time(text: string, count: number, batch = 1): Promise<number[]> {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const start = performance.now();
-      await ONNXEmbeddingService.instance.generateEmbeddings(text);
-      times.push(performance.now() - start);
+      for (let j = 0; j < batch; j++) await ONNXEmbeddingService.instance.generateEmbeddings(text);
+      times.push((performance.now() - start) / batch);
     }
     return times;
   },
@@ -148,5 +149,12 @@ const harness = {
     return { times, contents };
   },
 };
+
+// Timed work is not to pay for a console attached to a test driver; the app's debug console keeps
+// its lines in memory.
+const kept: string[] = [];
+setDebugPrint((line) => {
+  if (line != null && kept.push(line) > 5000) kept.shift();
+});
 
 window.memoryHarness = harness;
