@@ -19,6 +19,7 @@ export type InferReply =
 ort.env.wasm.numThreads = 1;
 ort.env.wasm.wasmPaths = { wasm: new URL(wasmUrl, self.location.href).href };
 
+const RETRY_AFTER_MS = 60_000;
 const embedders = new Map<string, Promise<SentenceEmbedder>>();
 
 async function fetchOk(url: string): Promise<Response> {
@@ -37,8 +38,9 @@ function embedderFor(modelPath: string, tokenizerPath: string): Promise<Sentence
       ]);
       return SentenceEmbedder.load(ort, model, tokenizer);
     })();
-    // A failed load is tried again by the next request.
-    embedder.catch(() => embedders.delete(modelPath));
+    // A failed load answers every request for a minute before it is tried again, so that a model
+    // the runtime cannot run is not fetched again for every text.
+    embedder.catch(() => setTimeout(() => embedders.delete(modelPath), RETRY_AFTER_MS));
     embedders.set(modelPath, embedder);
   }
   return embedder;
