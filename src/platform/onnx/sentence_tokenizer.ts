@@ -38,28 +38,28 @@ const isPunctuation = (ch: string) => {
 type Normalize = (text: string) => string;
 type PreTokenize = (text: string) => string[];
 
-function buildNormalizer(spec: Json | null): Normalize {
-  if (!spec) return (t) => t;
-  switch (spec.type) {
+function buildNormalizer(config: Json | null): Normalize {
+  if (!config) return (t) => t;
+  switch (config.type) {
     case "Sequence": {
-      const parts = ((spec.normalizers as unknown[]) ?? []).map((n) => buildNormalizer(asMap(n)));
+      const parts = ((config.normalizers as unknown[]) ?? []).map((n) => buildNormalizer(asMap(n)));
       return (t) => parts.reduce((acc, f) => f(acc), t);
     }
     case "BertNormalizer": {
-      const lowercase = spec.lowercase !== false;
-      const stripAccents = spec.strip_accents == null ? lowercase : spec.strip_accents === true;
+      const lowercase = config.lowercase !== false;
+      const stripAccents = config.strip_accents == null ? lowercase : config.strip_accents === true;
       return (text) => {
         let out = "";
         for (const ch of text) {
           const cp = ch.codePointAt(0)!;
-          if (spec.clean_text !== false) {
+          if (config.clean_text !== false) {
             if (cp === 0 || cp === 0xfffd || (/\p{Cc}/u.test(ch) && !/[\t\n\r]/.test(ch))) continue;
             if (/\s/u.test(ch)) {
               out += " ";
               continue;
             }
           }
-          out += spec.handle_chinese_chars !== false && isCjk(cp) ? ` ${ch} ` : ch;
+          out += config.handle_chinese_chars !== false && isCjk(cp) ? ` ${ch} ` : ch;
         }
         if (stripAccents) out = out.normalize("NFD").replace(/\p{Mn}/gu, "");
         return lowercase ? out.toLowerCase() : out;
@@ -71,7 +71,7 @@ function buildNormalizer(spec: Json | null): Normalize {
     case "NFD":
     case "NFKC":
     case "NFKD":
-      return (t) => t.normalize(spec.type as "NFC");
+      return (t) => t.normalize(config.type as "NFC");
     // The SentencePiece character map is close to NFKC; this is what the map mostly does.
     case "Precompiled":
       return (t) => t.normalize("NFKC");
@@ -79,13 +79,13 @@ function buildNormalizer(spec: Json | null): Normalize {
       return (t) => t.normalize("NFD").replace(/\p{Mn}/gu, "");
     case "Strip":
       return (t) => {
-        let out = spec.left !== false ? t.trimStart() : t;
-        if (spec.right !== false) out = out.trimEnd();
+        let out = config.left !== false ? t.trimStart() : t;
+        if (config.right !== false) out = out.trimEnd();
         return out;
       };
     case "Replace": {
-      const pattern = asMap(spec.pattern);
-      const content = String(spec.content ?? "");
+      const pattern = asMap(config.pattern);
+      const content = String(config.content ?? "");
       if (typeof pattern?.Regex === "string") {
         const regex = new RegExp(pattern.Regex, "gu");
         return (t) => t.replace(regex, content);
@@ -101,11 +101,11 @@ function buildNormalizer(spec: Json | null): Normalize {
   }
 }
 
-function buildPreTokenizer(spec: Json | null): PreTokenize {
-  if (!spec) return (t) => (t.length > 0 ? [t] : []);
-  switch (spec.type) {
+function buildPreTokenizer(config: Json | null): PreTokenize {
+  if (!config) return (t) => (t.length > 0 ? [t] : []);
+  switch (config.type) {
     case "Sequence": {
-      const parts = ((spec.pretokenizers as unknown[]) ?? []).map((p) => buildPreTokenizer(asMap(p)));
+      const parts = ((config.pretokenizers as unknown[]) ?? []).map((p) => buildPreTokenizer(asMap(p)));
       return (t) => parts.reduce<string[]>((pieces, f) => pieces.flatMap(f), [t]);
     }
     case "BertPreTokenizer":
@@ -129,12 +129,14 @@ function buildPreTokenizer(spec: Json | null): PreTokenize {
     case "WhitespaceSplit":
       return (t) => t.split(/\s+/u).filter((p) => p.length > 0);
     case "Metaspace": {
-      const replacement = typeof spec.replacement === "string" ? spec.replacement : "\u2581";
-      const prepend = spec.prepend_scheme ? spec.prepend_scheme !== "never" : spec.add_prefix_space !== false;
+      const replacement = typeof config.replacement === "string" ? config.replacement : "\u2581";
+      const prepend = config.prepend_scheme
+        ? config.prepend_scheme !== "never"
+        : config.add_prefix_space !== false;
       return (text) => {
         let t = text.replace(/ /g, replacement);
         if (prepend && !t.startsWith(replacement)) t = replacement + t;
-        if (spec.split === false) return t.length > 0 ? [t] : [];
+        if (config.split === false) return t.length > 0 ? [t] : [];
         const pieces: string[] = [];
         let current = "";
         for (const ch of t) {
@@ -158,11 +160,11 @@ interface TokenModel {
   idOf(token: string): number | undefined;
 }
 
-function wordPiece(spec: Json): TokenModel {
-  const vocab = new Map<string, number>(Object.entries(asMap(spec.vocab) ?? {}) as [string, number][]);
-  const unk = vocab.get(String(spec.unk_token ?? "[UNK]"));
-  const prefix = String(spec.continuing_subword_prefix ?? "##");
-  const maxChars = Number(spec.max_input_chars_per_word ?? 100);
+function wordPiece(config: Json): TokenModel {
+  const vocab = new Map<string, number>(Object.entries(asMap(config.vocab) ?? {}) as [string, number][]);
+  const unk = vocab.get(String(config.unk_token ?? "[UNK]"));
+  const prefix = String(config.continuing_subword_prefix ?? "##");
+  const maxChars = Number(config.max_input_chars_per_word ?? 100);
   return {
     idOf: (token) => vocab.get(token),
     tokenize(word) {
@@ -188,8 +190,8 @@ function wordPiece(spec: Json): TokenModel {
   };
 }
 
-function unigram(spec: Json): TokenModel {
-  const entries = (spec.vocab as [string, number][]) ?? [];
+function unigram(config: Json): TokenModel {
+  const entries = (config.vocab as [string, number][]) ?? [];
   const pieces = new Map<string, { id: number; score: number }>();
   let minScore = 0;
   let maxLength = 1;
@@ -198,7 +200,7 @@ function unigram(spec: Json): TokenModel {
     minScore = Math.min(minScore, score);
     maxLength = Math.max(maxLength, [...piece].length);
   });
-  const unkId = typeof spec.unk_id === "number" ? spec.unk_id : undefined;
+  const unkId = typeof config.unk_id === "number" ? config.unk_id : undefined;
   const unknownScore = minScore - 10;
   return {
     idOf: (token) => pieces.get(token)?.id,
@@ -238,20 +240,20 @@ function unigram(spec: Json): TokenModel {
   };
 }
 
-function specialIds(spec: Json | null, model: TokenModel): { before: number[]; after: number[] } {
+function specialIds(config: Json | null, model: TokenModel): { before: number[]; after: number[] } {
   const none = { before: [], after: [] };
-  if (!spec) return none;
+  if (!config) return none;
   const idOfPair = (pair: unknown) => (Array.isArray(pair) && typeof pair[1] === "number" ? [pair[1]] : []);
-  switch (spec.type) {
+  switch (config.type) {
     case "RobertaProcessing":
     case "BertProcessing":
-      return { before: idOfPair(spec.cls), after: idOfPair(spec.sep) };
+      return { before: idOfPair(config.cls), after: idOfPair(config.sep) };
     case "TemplateProcessing": {
-      const specials = asMap(spec.special_tokens) ?? {};
+      const specials = asMap(config.special_tokens) ?? {};
       const before: number[] = [];
       const after: number[] = [];
       let seenSequence = false;
-      for (const item of (spec.single as unknown[]) ?? []) {
+      for (const item of (config.single as unknown[]) ?? []) {
         const entry = asMap(item);
         if (entry?.Sequence) {
           seenSequence = true;
@@ -265,7 +267,7 @@ function specialIds(spec: Json | null, model: TokenModel): { before: number[]; a
       return { before, after };
     }
     case "Sequence": {
-      for (const p of (spec.processors as unknown[]) ?? []) {
+      for (const p of (config.processors as unknown[]) ?? []) {
         const found = specialIds(asMap(p), model);
         if (found.before.length || found.after.length) return found;
       }
@@ -288,12 +290,12 @@ export class SentenceTokenizer {
   /** Reads a tokenizer.json document; throws for a model type it cannot run. */
   static fromJson(json: unknown): SentenceTokenizer {
     const root = asMap(json);
-    const modelSpec = asMap(root?.model);
-    if (!root || !modelSpec) throw new Error("tokenizer.json has no model");
-    const type = modelSpec.type ?? (Array.isArray(modelSpec.vocab) ? "Unigram" : "WordPiece");
+    const modelConfig = asMap(root?.model);
+    if (!root || !modelConfig) throw new Error("tokenizer.json has no model");
+    const type = modelConfig.type ?? (Array.isArray(modelConfig.vocab) ? "Unigram" : "WordPiece");
     let model: TokenModel;
-    if (type === "WordPiece") model = wordPiece(modelSpec);
-    else if (type === "Unigram") model = unigram(modelSpec);
+    if (type === "WordPiece") model = wordPiece(modelConfig);
+    else if (type === "Unigram") model = unigram(modelConfig);
     else throw new Error(`Unsupported tokenizer model ${String(type)}`);
     const truncation = asMap(root.truncation);
     const maxLength = typeof truncation?.max_length === "number" ? truncation.max_length : DEFAULT_MAX_LENGTH;
