@@ -7,6 +7,9 @@ export default defineConfig({
   test: {
     // Some packages ship extensionless relative imports that only a bundler resolves.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // Integration tests talk to a real server and IndexedDB; a loaded CI machine needs the margin.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
