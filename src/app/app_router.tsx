@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { FirestoreService } from "../cloud/firestore_service.ts";
-import { NuviPresetService } from "../instances/nuvi_preset_service.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
@@ -79,14 +78,20 @@ function _wrapRootBackGuard(child: ReactNode) {
 }
 
 function _preloadPresetImages() {
-  try {
-    NuviPresetService.instance.preloadPresetImages().then(
-      () => debugPrint("AppRouter: Preset images preloaded successfully"),
-      (error) => debugPrint(`AppRouter: Error preloading preset images: ${error}`),
-    );
-  } catch (error) {
-    debugPrint(`AppRouter: Failed to start preset image preloading: ${error}`);
-  }
+  // The preset service comes with the character services' chunk, which start-up has already loaded.
+  import("../instances/nuvi_preset_service.ts").then(
+    ({ NuviPresetService }) => {
+      try {
+        NuviPresetService.instance.preloadPresetImages().then(
+          () => debugPrint("AppRouter: Preset images preloaded successfully"),
+          (error) => debugPrint(`AppRouter: Error preloading preset images: ${error}`),
+        );
+      } catch (error) {
+        debugPrint(`AppRouter: Failed to start preset image preloading: ${error}`);
+      }
+    },
+    (error) => debugPrint(`AppRouter: Failed to start preset image preloading: ${error}`),
+  );
 }
 
 async function _incrementInitialActivityHour() {

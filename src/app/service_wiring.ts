@@ -1,19 +1,5 @@
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
-import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
-import { wireConversationSystem } from "../conversation/conversation_wiring.ts";
-import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
-import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
-import { wireMemorySystem } from "../memory/memory_wiring.ts";
-import type { ProviderListenable } from "../ui/state/index.ts";
-
-/** The active character's state, or null while none is loaded. */
-const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
-  name: "activeInstanceState",
-  read: (container) => nuviInstanceProvider.read(container).valueOrNull,
-  subscribe: (container, listener) => nuviInstanceProvider.subscribe(container, listener),
-  snapshot: (container) => nuviInstanceProvider.snapshot(container),
-};
 
 /**
  * Connects services of different areas that must not import each other (the account layer calls
@@ -22,8 +8,13 @@ const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
  */
 export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
-  registerInstanceServicePorts();
-  CommandSystem.setActiveInstanceSource(activeInstanceState);
-  wireMemorySystem();
-  wireConversationSystem();
+}
+
+/**
+ * The character, chat-turn and memory services live in their own chunk, loaded while start-up
+ * goes on; start-up awaits it before the root view runs, so they are wired before any screen.
+ */
+export async function loadCharacterServices(): Promise<void> {
+  const { wireCharacterServices } = await import("./character_wiring.ts");
+  wireCharacterServices();
 }

@@ -36,7 +36,7 @@ import {
   settingsSystemSingleton,
 } from "./app_providers.ts";
 import { debugPrint, setDebugPrint } from "./log_printer.ts";
-import { wireServices } from "./service_wiring.ts";
+import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 import { StartupProfiler } from "./startup_profiler.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
@@ -128,6 +128,7 @@ export async function runStartupSequence(): Promise<void> {
 
   createGlobalProviderContainer();
   wireServices();
+  const characterServices = loadCharacterServices();
 
   await localeSystemSingleton().initialize();
   profiler.mark("LocaleSystem.initialize");
@@ -141,6 +142,8 @@ export async function runStartupSequence(): Promise<void> {
 
   void MetaAnalyticsService.instance.initialize();
   profiler.mark("MetaAnalyticsService.initialize");
+
+  await characterServices;
 }
 
 /** Runs once, after the first frame of the root view. */

@@ -1,0 +1,22 @@
+import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
+import { wireConversationSystem } from "../conversation/conversation_wiring.ts";
+import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
+import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
+import { wireMemorySystem } from "../memory/memory_wiring.ts";
+import type { ProviderListenable } from "../ui/state/index.ts";
+
+/** The active character's state, or null while none is loaded. */
+const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
+  name: "activeInstanceState",
+  read: (container) => nuviInstanceProvider.read(container).valueOrNull,
+  subscribe: (container, listener) => nuviInstanceProvider.subscribe(container, listener),
+  snapshot: (container) => nuviInstanceProvider.snapshot(container),
+};
+
+/** The character, its chat turn and its memories: the account layer reaches instances through a port. */
+export function wireCharacterServices(): void {
+  registerInstanceServicePorts();
+  CommandSystem.setActiveInstanceSource(activeInstanceState);
+  wireMemorySystem();
+  wireConversationSystem();
+}
