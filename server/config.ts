@@ -31,3 +31,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: resolve(root, "public/web"),
   };
 }
+
+/**
+ * The web API key that clients must present (the environment file's FIREBASE_API_KEY). It names the
+ * project rather than guarding it; the default matches the repository's local environment file.
+ */
+export function projectApiKey(env: NodeJS.ProcessEnv = process.env): string {
+  return env.NUVI_API_KEY ?? "local-dev-api-key";
+}

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import { AuthCore } from "../auth/auth_core.ts";
+import { projectApiKey } from "../config.ts";
 import { HttpError } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 
@@ -20,11 +21,9 @@ export function requireAdminOrTestControl(ctx: ServerContext): (c: Context) => P
   };
 }
 
-const DEFAULT_API_KEY = "local-dev-api-key";
-
 /** The app's API key, as the other client endpoints check it. */
 export function requireApiKey(): (c: Context) => void {
-  const apiKey = process.env.NUVI_API_KEY ?? DEFAULT_API_KEY;
+  const apiKey = projectApiKey();
   return (c) => {
     if (c.req.query("key") !== apiKey) {
       throw new HttpError(400, "API key not valid. Please pass a valid API key.", "invalid-argument");

@@ -1,10 +1,9 @@
 import type { Context } from "hono";
 import { z } from "zod";
+import { projectApiKey } from "../config.ts";
 import { HttpError, readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { AuthCore } from "./auth_core.ts";
-
-const DEFAULT_API_KEY = "local-dev-api-key";
 
 const email = z.string().max(320);
 const password = z.string().max(4096);
@@ -35,7 +34,7 @@ const BODY_LIMIT = 64 * 1024;
 /** Firebase Authentication's stand-in: accounts, sign-in, linking and tokens under /api/auth. */
 export function authService(ctx: ServerContext): void {
   const core = AuthCore.for(ctx.db, ctx.config.dataDir);
-  const apiKey = process.env.NUVI_API_KEY ?? DEFAULT_API_KEY;
+  const apiKey = projectApiKey();
   const { app } = ctx;
 
   const checkKey = (c: Context) => {

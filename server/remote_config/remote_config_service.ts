@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import { z } from "zod";
+import { projectApiKey } from "../config.ts";
 import { DocumentsApi } from "../documents/documents_api.ts";
 import { HttpError, readJson } from "../http_errors.ts";
 import type { ServerContext, ServiceModule } from "../server_context.ts";
@@ -11,7 +12,6 @@ import {
   resolveEntries,
 } from "./remote_config_template.ts";
 
-const DEFAULT_API_KEY = "local-dev-api-key";
 const FETCH_BODY_LIMIT = 32 * 1024;
 const TEMPLATE_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -54,7 +54,7 @@ export function remoteConfigServiceWith(options: RemoteConfigServiceOptions = {}
     let revision = 1;
     const documents = DocumentsApi.for(ctx.db);
     documents.env.initialCredits = () => initialCreditsOf(template);
-    const apiKey = process.env.NUVI_API_KEY ?? DEFAULT_API_KEY;
+    const apiKey = projectApiKey();
 
     const checkKey = (c: Context) => {
       if (c.req.query("key") !== apiKey) {
