@@ -31,20 +31,3 @@ export class ChangeNotifier {
     this._listeners = [];
   }
 }
-
-/** A ChangeNotifier holding one value; setting an equal value does not notify. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
-    super();
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-}

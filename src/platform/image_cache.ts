@@ -43,10 +43,6 @@ export class ImageCache {
     return image;
   }
 
-  markNotLive(key: string): void {
-    this._live.delete(key);
-  }
-
   clear(): void {
     for (const image of this._entries.values()) if (!this._live.has(image.key)) image.release?.();
     this._entries.clear();
