@@ -1,7 +1,6 @@
 import { resolve } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { build } from "esbuild";
-import type { setDebugPrint } from "../src/app/log_printer.ts";
 import type { AnalyticsService, ConversionAction } from "../src/cloud/analytics_service.ts";
 import type { ClarityService } from "../src/cloud/clarity_service.ts";
 import type { InAppMessagingService } from "../src/cloud/in_app_messaging_service.ts";
@@ -9,6 +8,7 @@ import type { MessageCounterService } from "../src/cloud/message_counter_service
 import type { MetaAnalyticsService } from "../src/cloud/meta_analytics_service.ts";
 import type { NotificationService } from "../src/cloud/notification_service.ts";
 import type { RatingRequestService } from "../src/cloud/rating_request_service.ts";
+import type { setDebugPrint } from "../src/foundation/log.ts";
 import type { InAppReview } from "../src/platform/device/review.ts";
 import type { dotenv } from "../src/platform/dotenv.ts";
 import type * as AppApi from "../src/platform/firebase/app.ts";
@@ -54,7 +54,7 @@ export async function bundleTelemetry(): Promise<string> {
         import * as auth from "./src/platform/firebase/auth.ts";
         import * as firestore from "./src/platform/firebase/firestore.ts";
         import * as messaging from "./src/platform/firebase/messaging.ts";
-        import { setDebugPrint } from "./src/app/log_printer.ts";
+        import { setDebugPrint } from "./src/foundation/log.ts";
         import { dotenv } from "./src/platform/dotenv.ts";
         import { InAppReview } from "./src/platform/device/review.ts";
         import { installationId } from "./src/platform/telemetry/installation_id.ts";

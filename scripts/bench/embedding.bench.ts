@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { resetDebugPrintForTesting, setDebugPrint } from "../../src/app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../../src/foundation/log.ts";
 import { ONNXEmbeddingService } from "../../src/memory/onnx_embedding_service.ts";
 import { buildHarness, removeHarness, serveHarness } from "../../src/memory/test_support/harness_server.ts";
 import {

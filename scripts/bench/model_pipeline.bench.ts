@@ -8,11 +8,11 @@ import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { setDebugPrint } from "../../src/app/log_printer.ts";
 import { DeepSeekChatService } from "../../src/conversation/deepseek_chat_service.ts";
 import type { MessageChunk } from "../../src/conversation/message_chunk.ts";
 import { StreamingChunkAssembler } from "../../src/conversation/streaming_chunk_assembler.ts";
 import { StreamingDialogueExtractor } from "../../src/conversation/streaming_dialogue_extractor.ts";
+import { setDebugPrint } from "../../src/foundation/log.ts";
 import { initializeApp } from "../../src/platform/firebase/app.ts";
 import { getAuth, signInAnonymously } from "../../src/platform/firebase/auth.ts";
 

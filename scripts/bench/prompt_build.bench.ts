@@ -3,7 +3,6 @@
 import "fake-indexeddb/auto";
 import { performance } from "node:perf_hooks";
 import { setGlobalProviderContainerForTesting } from "../../src/app/app_providers.ts";
-import { setDebugPrint } from "../../src/app/log_printer.ts";
 import { localeProvider } from "../../src/cloud/locale_system.ts";
 import { settingsSystemProvider } from "../../src/cloud/settings_system.ts";
 import { setConversationCollaborators } from "../../src/conversation/conversation_ports.ts";
@@ -12,6 +11,7 @@ import { PromptService } from "../../src/conversation/prompt_service.ts";
 import { ConversationHistory } from "../../src/data/conversation_history.ts";
 import { Memory } from "../../src/data/memory.ts";
 import { Locale } from "../../src/foundation/locale.ts";
+import { setDebugPrint } from "../../src/foundation/log.ts";
 import { initializeApp } from "../../src/platform/firebase/app.ts";
 import { getRemoteConfig } from "../../src/platform/firebase/remote_config.ts";
 import { Preferences } from "../../src/platform/preferences.ts";

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { FirestoreService } from "../cloud/firestore_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
@@ -10,7 +11,6 @@ import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
-import { debugPrint } from "./log_printer.ts";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 

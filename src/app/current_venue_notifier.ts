@@ -1,6 +1,6 @@
+import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { Notifier } from "../ui/state/index.ts";
-import { debugPrint } from "./log_printer.ts";
 
 const LAST_VENUE_KEY = "last_venue_id";
 

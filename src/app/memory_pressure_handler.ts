@@ -1,6 +1,6 @@
+import { debugPrint } from "../foundation/log.ts";
 import { addMemoryPressureListener } from "../platform/device/memory_pressure.ts";
 import { imageCache } from "../platform/image_cache.ts";
-import { debugPrint } from "./log_printer.ts";
 
 /** Empties the image cache when the system signals memory pressure. */
 export class MemoryPressureHandler {

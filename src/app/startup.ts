@@ -5,6 +5,7 @@ import { MetaAnalyticsService } from "../cloud/meta_analytics_service.ts";
 import { DebugConsole } from "../devtools/debug_console.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
+import { debugPrint, setDebugPrint } from "../foundation/log.ts";
 import { loadAppLocalizations } from "../l10n/app_localizations.ts";
 import { MobileAds } from "../platform/ads/mobile_ads.ts";
 import {
@@ -35,7 +36,6 @@ import {
   localeSystemSingleton,
   settingsSystemSingleton,
 } from "./app_providers.ts";
-import { debugPrint, setDebugPrint } from "./log_printer.ts";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 import { StartupProfiler } from "./startup_profiler.ts";
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { IframeWebViewController } from "../platform/webview/iframe_web_view_controller.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { remoteConfigServiceSingleton } from "../app/app_providers.ts";
-import { debugPrint } from "../app/log_printer.ts";
 import { wardrobeProvider } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { delay } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { launchUrlInExternalBrowser } from "../platform/webview/external_browser.ts";
 import { IframeWebViewController } from "../platform/webview/iframe_web_view_controller.ts";
 import { JavaScriptMode, type WebViewController } from "../platform/webview/web_view_controller.ts";

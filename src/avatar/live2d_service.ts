@@ -1,9 +1,9 @@
-import { debugPrint } from "../app/log_printer.ts";
 import type { Outfit, WardrobeConfig, WardrobeInstanceRecord } from "../economy/wardrobe_service.ts";
 import { type WardrobeAvatar, type WardrobeChannel, WardrobeService } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Completer, delay } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { JavaScriptResult } from "../platform/webview/web_view_controller.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
 

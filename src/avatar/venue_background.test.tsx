@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { currentVenueIdProvider } from "../app/app_providers.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
 import { Live2DService } from "./live2d_service.ts";

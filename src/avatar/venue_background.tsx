@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { currentVenueIdProvider, live2DServiceProvider } from "../app/app_providers.ts";
-import { debugPrint } from "../app/log_printer.ts";
 import { VenueService } from "../events/venue_service.ts";
 import type { VoidCallback } from "../foundation/change_notifier.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { useProvider } from "../ui/state/index.ts";
 import styles from "./venue_background.module.css";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 
 // What the account services call on services of other areas: push notifications, the currency
 // balances and the character instances. Those services register themselves here at start-up

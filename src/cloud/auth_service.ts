@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { Stream } from "../foundation/stream.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { FirebaseError, getApp, serverUrlOf } from "../platform/firebase/app.ts";

@@ -5,7 +5,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { loadTemplate } from "../../server/remote_config/remote_config_template.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { dotenv } from "../platform/dotenv.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { addDoc, collection, getFirestore, serverTimestamp } from "../platform/firebase/firestore.ts";

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { delay } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { type Auth, getAuth, onAuthStateChanged, type User } from "../platform/firebase/auth.ts";
 import { accountPorts } from "./account_ports.ts";

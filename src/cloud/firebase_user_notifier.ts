@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth, onAuthStateChanged, type User } from "../platform/firebase/auth.ts";
 import { AsyncNotifier, AsyncValue, NotifierProvider } from "../ui/state/index.ts";

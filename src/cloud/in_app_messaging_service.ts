@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getInAppMessaging, triggerEvent } from "../platform/firebase/in_app_messaging.ts";
 

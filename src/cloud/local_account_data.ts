@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { DatabaseService } from "../data/database_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
 

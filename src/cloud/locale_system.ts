@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { Locale } from "../foundation/locale.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { promptServicePort } from "./prompt_service_port.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { AnalyticsService, ConversionAction } from "./analytics_service.ts";
 import { AuthService } from "./auth_service.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { User } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { MetaAppEvents } from "../platform/telemetry/meta_app_events.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 
 export const NOTIFICATION_HINT_MESSAGES_SENT_KEY = "notification_hint_messages_sent";

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { arrayRemove, arrayUnion, deleteField } from "../platform/firebase/firestore.ts";
 import {

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { fetchAndActivate, type RemoteConfig, setCustomSignals } from "../platform/firebase/remote_config.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { InAppReview } from "../platform/device/review.ts";
 import { AuthService } from "./auth_service.ts";
 import { FirestoreService } from "./firestore_service.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { Completer } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getApp, getApps, serverUrlOf } from "../platform/firebase/app.ts";
 import {

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { Locale } from "../foundation/locale.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { getApp, getApps } from "../platform/firebase/app.ts";
 import { getAuth, type User } from "../platform/firebase/auth.ts";

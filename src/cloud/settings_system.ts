@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { SettingsRepository } from "./settings_repository.ts";
 import { SettingsState } from "./settings_state.ts";

@@ -1,5 +1,5 @@
 import { jsonrepair } from "jsonrepair";
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { MessageChunk } from "./message_chunk.ts";
 
 export type ReplyMap = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { Auth } from "../platform/firebase/auth.ts";
 import { CloudEndpoints } from "./cloud_endpoints.ts";
 import { CloudFunctionException } from "./cloud_function_exception.ts";

@@ -6,7 +6,6 @@ import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import {
   type ChatHistoryNotifier,
@@ -17,6 +16,7 @@ import {
 import type { ConversationHistory } from "../data/conversation_history.ts";
 import { DatabaseService } from "../data/database_service.ts";
 import { Locale } from "../foundation/locale.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { collection, getDocs, orderBy, query } from "../platform/firebase/firestore.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";

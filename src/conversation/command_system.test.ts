@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import {
   createProviderContainer,
   Notifier,

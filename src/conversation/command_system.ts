@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { Live2DService } from "../avatar/live2d_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import {
   AsyncNotifier,
   AsyncValue,

@@ -4,13 +4,13 @@ import { type TestClient, testClient } from "../../server/test_support/firebase_
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Memory } from "../data/memory.ts";
 import { Locale } from "../foundation/locale.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { Preferences } from "../platform/preferences.ts";

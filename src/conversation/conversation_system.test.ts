@@ -7,12 +7,12 @@ import { type TestClient, testClient } from "../../server/test_support/firebase_
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Locale } from "../foundation/locale.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { InternetConnection } from "../platform/device/connectivity.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";

@@ -1,10 +1,10 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { DatabaseService } from "../data/database_service.ts";
 import { MessageTypes } from "../data/message_types.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getRemoteConfig, getString } from "../platform/firebase/remote_config.ts";
 import { ScaffoldMessenger } from "../ui/overlays/scaffold_messenger.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";

@@ -4,7 +4,7 @@ import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { AiResponseParser } from "./ai_response_parser.ts";

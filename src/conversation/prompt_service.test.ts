@@ -4,9 +4,9 @@ import { loadTemplate } from "../../server/remote_config/remote_config_template.
 import { TEST_API_KEY, type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import { promptServicePort } from "../cloud/prompt_service_port.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getRemoteConfig, resetRemoteConfigForTesting } from "../platform/firebase/remote_config.ts";
 import { Preferences } from "../platform/preferences.ts";

@@ -1,7 +1,7 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { registerPromptService } from "../cloud/prompt_service_port.ts";
 import { canonicalLanguageCode } from "../cloud/settings_repository.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import {

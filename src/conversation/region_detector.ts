@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 
 export type CloudRegion = "us-central1" | "europe-west1" | "asia-southeast1" | "asia-northeast1";
 

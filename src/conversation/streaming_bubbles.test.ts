@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { MessageChunk } from "./message_chunk.ts";
 import { StreamingBubbles } from "./streaming_bubbles.ts";
 import { TextProcessor } from "./text_processor.ts";

@@ -1,7 +1,7 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { MessageTypes } from "../data/message_types.ts";
 import { delay } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { MessageChunk } from "./message_chunk.ts";
 import { type ActionDialogueSplit, TextProcessor } from "./text_processor.ts";
 import { TypingSystem } from "./typing_system.ts";

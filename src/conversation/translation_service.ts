@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { AUTO_DETECT, Translator } from "../platform/translate.ts";
 
 const SIMPLIFIED = "zh-cn";

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { resetFileSystemForTesting } from "../platform/files/index.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { collection, doc, getDocs, Timestamp, writeBatch } from "../platform/firebase/firestore.ts";

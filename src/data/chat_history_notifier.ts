@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import { AsyncNotifier, AsyncValue, listenProvider, Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { ConversationHistory } from "./conversation_history.ts";

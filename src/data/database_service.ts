@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { Stream, StreamSubscription } from "../foundation/stream.ts";
 import { Directory, getApplicationDocumentsDirectory } from "../platform/files/index.ts";
 import { getApps } from "../platform/firebase/app.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugPrint, resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { debugPrint, resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { DebugConsole, LogLevel } from "./debug_console.ts";
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));

@@ -1,4 +1,4 @@
-import { type DebugPrintCallback, getDebugPrint, setDebugPrint } from "../app/log_printer.ts";
+import { type DebugPrintCallback, getDebugPrint, setDebugPrint } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 
 /** Ordered by severity; views that rank levels rely on this order. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from "react";
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 
 const openConsolePlaceholder = () =>
   debugPrint("DebugConsoleGestureWrapper: Console overlay is not available yet");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { createProviderContainer, ProviderRef } from "../ui/state/index.ts";
 import { instanceModulesProvider } from "./instance_modules_provider.ts";
 import { NuviInstanceModel } from "./nuvi_instance_model.ts";

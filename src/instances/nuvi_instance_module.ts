@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import type { NuviInstanceState } from "./nuvi_instance_state.ts";
 import { StateError } from "./state_error.ts";

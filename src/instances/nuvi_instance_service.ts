@@ -1,8 +1,8 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { type InstancePort, registerAccountPorts } from "../cloud/account_ports.ts";
 import { AuthService } from "../cloud/auth_service.ts";
 import { INSTANCES_COLLECTION, USERS_COLLECTION } from "../cloud/firestore_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import {

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { type Live2DInstanceSource, Live2DService } from "../avatar/live2d_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import { instanceCollaborators } from "./instance_collaborators.ts";

@@ -1,7 +1,7 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { imageCache } from "../platform/image_cache.ts";
 import type { NuviInstanceModel } from "./nuvi_instance_model.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";

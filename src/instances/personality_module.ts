@@ -1,8 +1,8 @@
-import { debugPrint } from "../app/log_printer.ts";
 import type { PersonalityProfileConfig } from "../cloud/personality_profile_config.ts";
 import type { RelationshipRoleConfig } from "../cloud/relationship_role_config.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { PreferencesStorageService } from "../data/preferences_storage_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { MBTIType } from "./mbti_type.ts";
 import { NuviInstanceModule } from "./nuvi_instance_module.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { AsyncNotifier, listenProvider, NotifierProvider, type ProviderRef } from "../ui/state/index.ts";
 import { nuviInstanceProvider } from "./nuvi_instance.ts";

@@ -1,7 +1,7 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { AuthService } from "../cloud/auth_service.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { NuviInstanceModule } from "./nuvi_instance_module.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
 import { UserProfile } from "./user_profile.ts";

@@ -1,8 +1,8 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { TranslationService } from "../conversation/translation_service.ts";
 import { DatabaseService, type MemoryChanges } from "../data/database_service.ts";
 import { Memory } from "../data/memory.ts";
 import { Memory_ } from "../data/store_model.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { NuviInstanceModule } from "../instances/nuvi_instance_module.ts";
 import { type MemoryDirective, MemoryDirectiveType, memoryDirectiveTypeName } from "./memory_directive.ts";
 import { MemoryDirectiveParser, parseIsoDate } from "./memory_directive_parser.ts";

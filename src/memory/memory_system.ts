@@ -1,7 +1,7 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import type { Memory } from "../data/memory.ts";
 import { Completer } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import type { NuviInstanceState } from "../instances/nuvi_instance_state.ts";
 import {

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { memorySystemProvider } from "./memory_system.ts";
 import { humanizeMemoryRelativeUtil } from "./time_humanizer.ts";
 

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { delay } from "../foundation/completer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { MethodChannel, PackDirectory, PackFile, PlatformException } from "../platform/onnx/index.ts";
 
 const PACK_NAME = "models";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../app/log_printer.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { MethodChannel, PlatformException } from "../platform/onnx/index.ts";
 import { ModelLoader } from "./model_loader.ts";
 import { ONNXEmbeddingService } from "./onnx_embedding_service.ts";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { ModelLoader } from "./model_loader.ts";
 import { ONNXRuntimeAdapter } from "./onnx_runtime_adapter.ts";
 

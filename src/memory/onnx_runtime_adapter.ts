@@ -1,4 +1,4 @@
-import { debugPrint } from "../app/log_printer.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { MethodChannel } from "../platform/onnx/index.ts";
 
 /** The sentence embedding of a text from the model at a path, over "onnx_runtime_channel". */

@@ -1,5 +1,5 @@
-import { debugPrint } from "../app/log_printer.ts";
 import { AuthService } from "../cloud/auth_service.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import { AsyncNotifier, AsyncValue, NotifierProvider } from "../ui/state/index.ts";
 

@@ -1,9 +1,10 @@
 // Tests and benchmarks only: the page side of the browser harness. It exposes the embedding
 // service and a memory module over a real object store to the test driving the page.
-import { setDebugPrint } from "../../app/log_printer.ts";
+
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
 import { Memory_ } from "../../data/store_model.ts";
+import { setDebugPrint } from "../../foundation/log.ts";
 import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { NuviInstanceState } from "../../instances/nuvi_instance_state.ts";
 import { initializeApp } from "../../platform/firebase/app.ts";
