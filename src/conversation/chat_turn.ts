@@ -222,7 +222,7 @@ export class ChatTurn {
 
   // ---- the steps ----
 
-  /** The user's entry, then the typing indicator; a voice message in the realistic mode is answered by voice. */
+  /** The user's entry, then the typing indicator; voice answers voice in the realistic mode. */
   private _appendUserEntry(): void {
     const { message, options } = this._request;
     // Hidden requests go to the model without their prefix, as a scene change.
@@ -435,22 +435,7 @@ export class ChatTurn {
 
   /** The debug record completed, then the local relationship point (the server owns the stored value). */
   private async _finish(result: AIResponse): Promise<AIResponse> {
-    if (this._debugEntryId && !this._debugLoggingFailed) {
-      const stop = this._timings.start();
-      try {
-        await ChatRequestDebugService.instance.updateRequest(
-          this._debugEntryId,
-          true,
-          Date.now() - this._requestStart,
-          { responseReceived: result.rawJsonResponse },
-        );
-      } catch (error) {
-        debugPrint(`ConversationSystem: Debug service update failed: ${error}`);
-        ChatTurn._notifyDebugLogFailure(error);
-      }
-      stop("debugUpdateSuccess");
-    }
-
+    await this._closeDebugRecord(true, { responseReceived: result.rawJsonResponse });
     debugPrint("ConversationSystem: Stored conversation response.");
     this._addRelationshipPoint();
 
@@ -523,20 +508,28 @@ export class ChatTurn {
 
   /** A failed turn says so in its record; a superseded one leaves its record alone. */
   private async _markDebugRecordFailed(errorMessage: string): Promise<void> {
-    if (!this._debugEntryId || this._debugLoggingFailed || !this._isActive()) return;
+    if (this._isActive()) await this._closeDebugRecord(false, { errorMessage });
+  }
+
+  /** The record's outcome and response time; a record that was never saved stays unsaved. */
+  private async _closeDebugRecord(
+    successful: boolean,
+    outcome: { responseReceived?: string | null; errorMessage?: string },
+  ): Promise<void> {
+    if (!this._debugEntryId || this._debugLoggingFailed) return;
     const stop = this._timings.start();
     try {
       await ChatRequestDebugService.instance.updateRequest(
         this._debugEntryId,
-        false,
+        successful,
         Date.now() - this._requestStart,
-        { errorMessage },
+        outcome,
       );
     } catch (error) {
-      debugPrint(`ConversationSystem: Debug service error update failed: ${error}`);
+      debugPrint(`ConversationSystem: Debug service ${successful ? "" : "error "}update failed: ${error}`);
       ChatTurn._notifyDebugLogFailure(error);
     }
-    stop("debugUpdateError");
+    stop(successful ? "debugUpdateSuccess" : "debugUpdateError");
   }
 
   // ---- helpers ----
