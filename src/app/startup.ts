@@ -5,7 +5,7 @@ import { MetaAnalyticsService } from "../cloud/meta_analytics_service.ts";
 import { DebugConsole } from "../devtools/debug_console.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
-import { debugPrint, setDebugPrint } from "../foundation/log.ts";
+import { debugPrint, setLogSink } from "../foundation/log.ts";
 import { loadAppLocalizations } from "../l10n/app_localizations.ts";
 import { MobileAds } from "../platform/ads/mobile_ads.ts";
 import {
@@ -105,9 +105,7 @@ export async function runStartupSequence(): Promise<void> {
 
   DebugConsole.instance.init();
   // From here on the app's log lines go to the in-app console only.
-  setDebugPrint((message) => {
-    if (message != null) DebugConsole.instance.addLogDirect(message);
-  });
+  setLogSink((_level, line) => DebugConsole.instance.addLogDirect(line));
 
   await dotenv.load(".env");
   profiler.mark("dotenv loaded");
