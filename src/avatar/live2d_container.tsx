@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { remoteConfigServiceSingleton } from "../app/app_providers.ts";
+import { remoteConfigServiceSingleton } from "../cloud/remote_config_notifier.ts";
 import { wardrobeProvider } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { delay } from "../foundation/completer.ts";

@@ -5,6 +5,7 @@ import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Completer, delay } from "../foundation/completer.ts";
 import { debugPrint } from "../foundation/log.ts";
 import type { JavaScriptResult } from "../platform/webview/web_view_controller.ts";
+import { ChangeNotifierProvider } from "../ui/state/index.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
 
 /** One camera mode: how far the venue background zooms, and how long the zoom takes. */
@@ -822,3 +823,8 @@ export class Live2DService extends ChangeNotifier {
     super.dispose();
   }
 }
+
+export const live2DServiceProvider = new ChangeNotifierProvider(
+  () => Live2DService.instance,
+  "live2DServiceProvider",
+);

@@ -9,6 +9,7 @@ import {
 import { getApp } from "../platform/firebase/app.ts";
 import type { User } from "../platform/firebase/auth.ts";
 import { redactParams, type TelemetryParams, toTelemetryValue } from "../platform/telemetry/redact.ts";
+import { Provider } from "../ui/state/index.ts";
 import { AuthService } from "./auth_service.ts";
 
 /** Steps of the guest sign-up funnel, with their wire values. */
@@ -142,3 +143,8 @@ export class AnalyticsService {
     });
   }
 }
+
+export const analyticsServiceProvider = new Provider(
+  () => AnalyticsService.instance,
+  "analyticsServiceProvider",
+);

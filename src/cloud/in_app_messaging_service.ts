@@ -1,6 +1,7 @@
 import { debugPrint } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getInAppMessaging, triggerEvent } from "../platform/firebase/in_app_messaging.ts";
+import { Provider } from "../ui/state/index.ts";
 
 export const HOME_SCREEN_ENTRY_EVENT = "home_screen_entry";
 
@@ -28,3 +29,8 @@ export class InAppMessagingService {
     }
   }
 }
+
+export const inAppMessagingServiceProvider = new Provider(
+  () => InAppMessagingService.instance,
+  "inAppMessagingServiceProvider",
+);

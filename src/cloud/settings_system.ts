@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { SettingsRepository } from "./settings_repository.ts";
 import { SettingsState } from "./settings_state.ts";
@@ -81,3 +82,8 @@ export const settingsSystemProvider = new NotifierProvider(
   () => new SettingsSystem(),
   "settingsSystemProvider",
 );
+
+/** The settings notifier of the global container, for code outside the view tree. */
+export function settingsSystemSingleton(): SettingsSystem {
+  return settingsSystemProvider.notifier(globalProviderContainer());
+}

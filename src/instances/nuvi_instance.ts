@@ -1,7 +1,7 @@
-import { currentVenueIdProvider } from "../app/app_providers.ts";
 import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
 import { chatHistoryInstanceIdProvider } from "../data/chat_history_notifier.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import {

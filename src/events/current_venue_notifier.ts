@@ -1,6 +1,6 @@
 import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { Notifier } from "../ui/state/index.ts";
+import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 
 const LAST_VENUE_KEY = "last_venue_id";
 
@@ -40,3 +40,8 @@ export class CurrentVenueNotifier extends Notifier<string | null> {
     }
   }
 }
+
+export const currentVenueIdProvider = new NotifierProvider(
+  () => new CurrentVenueNotifier(),
+  "currentVenueIdProvider",
+);
