@@ -15,6 +15,7 @@ import { instanceCollaborators } from "./instance_collaborators.ts";
 import type { NuviInstanceModel } from "./nuvi_instance_model.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
 import { NuviInstanceState } from "./nuvi_instance_state.ts";
+import { registerActiveInstanceProvider } from "./relationship_progress_system.ts";
 
 /** A load that a newer load (or a user change) replaced before it finished; its state is disposed. */
 export class SupersededLoadError extends Error {
@@ -281,3 +282,5 @@ export const nuviInstanceProvider = new NotifierProvider(
   (ref) => new NuviInstance(ref),
   "nuviInstanceProvider",
 );
+
+registerActiveInstanceProvider(nuviInstanceProvider);

@@ -3,6 +3,7 @@ import { debugPrint } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import { instanceCollaborators } from "./instance_collaborators.ts";
+import type { InstanceModuleHost } from "./instance_module_host.ts";
 import { instanceModulesProvider } from "./instance_modules_provider.ts";
 import type { MBTIType } from "./mbti_type.ts";
 import {
@@ -51,7 +52,7 @@ function venueOf(record: NuviInstanceModel, metadata: JsonMap): string | null {
  * The active character at run time: a snapshot of its record, working copies of what changes
  * while it is in use, its modules, and its hooks into speech and the avatar.
  */
-export class NuviInstanceState {
+export class NuviInstanceState implements InstanceModuleHost {
   private _model: NuviInstanceModel;
   /** Working copy; `toModel` and the snapshot sync carry it into the record. */
   metadata: JsonMap;
