@@ -1,8 +1,8 @@
 import { debugPrint } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { Clarity } from "../platform/telemetry/clarity.ts";
+import type { NavigatorObserver, Route } from "../ui/index.ts";
 import { formatLogMap } from "./analytics_service.ts";
-import { ClarityRouteObserver } from "./clarity_route_observer.ts";
 
 const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : String(error));
 
@@ -123,5 +123,20 @@ export class ClarityService {
     } catch (error) {
       debugPrint(`ClarityService: Failed to track screen: ${error}`);
     }
+  }
+}
+
+/**
+ * Tells session analytics which screen is showing: the pushed route, or after a pop the route that
+ * becomes visible. Replacements and removals are not tracked. It lives beside the service that
+ * creates it, since each reaches the other.
+ */
+export class ClarityRouteObserver implements NavigatorObserver {
+  didPush(route: Route, _previousRoute: Route | null): void {
+    void ClarityService.instance.trackScreen(route.settings.name);
+  }
+
+  didPop(_route: Route, previousRoute: Route | null): void {
+    if (previousRoute) void ClarityService.instance.trackScreen(previousRoute.settings.name);
   }
 }
