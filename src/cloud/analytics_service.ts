@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import {
   type Analytics,
   getAnalytics,
@@ -68,7 +68,7 @@ export class AnalyticsService {
       this._initialized = true;
       debugPrint("AnalyticsService: Initialized successfully");
     } catch (error) {
-      debugPrint(`AnalyticsService: Failed to initialize: ${error}`);
+      logger.error(`AnalyticsService: Failed to initialize: ${error}`);
     }
   }
 
@@ -88,7 +88,7 @@ export class AnalyticsService {
       await logEvent(this._analytics, name, params);
       debugPrint(`Analytics: ${name} - ${formatLogMap(params)}`);
     } catch (error) {
-      debugPrint(`AnalyticsService: Error logging event ${name}: ${error}`);
+      logger.error(`AnalyticsService: Error logging event ${name}: ${error}`);
     }
   }
 
@@ -122,7 +122,7 @@ export class AnalyticsService {
         preferred_language: "en",
       });
     } catch (error) {
-      debugPrint(`AnalyticsService: Error setting user properties: ${error}`);
+      logger.error(`AnalyticsService: Error setting user properties: ${error}`);
     }
   }
 

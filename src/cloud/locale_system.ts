@@ -1,5 +1,5 @@
 import { Locale } from "../foundation/locale.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
@@ -28,7 +28,7 @@ export class LocaleSystem extends Notifier<Locale> {
 
   private _ensureLoaded(): Promise<void> {
     this._load ??= this._loadFromStorage().catch((error) => {
-      debugPrint(`LocaleSystem: Error loading locale: ${error}`);
+      logger.error(`LocaleSystem: Error loading locale: ${error}`);
     });
     return this._load;
   }

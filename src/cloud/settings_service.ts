@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import type { Locale } from "../foundation/locale.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { localeProvider } from "./locale_system.ts";
@@ -108,7 +108,7 @@ export class SettingsService extends ChangeNotifier {
     try {
       await promptServicePort().updateLanguage(canonicalLanguageCode(locale.languageCode));
     } catch (error) {
-      debugPrint(`SettingsService: Failed to update the prompt language: ${error}`);
+      logger.error(`SettingsService: Failed to update the prompt language: ${error}`);
     }
   }
 

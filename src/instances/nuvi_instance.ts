@@ -2,7 +2,7 @@ import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
 import { chatHistoryInstanceIdProvider } from "../data/chat_history_notifier.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
 import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import {
   AsyncNotifier,
@@ -133,7 +133,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     } catch (error) {
       if (state && this._active !== state) await this._disposeState(state);
       if (error instanceof SupersededLoadError) throw error;
-      debugPrint(`NuviInstance: Error loading instance from model: ${error}`);
+      logger.error(`NuviInstance: Error loading instance from model: ${error}`);
       if (seq === this._seq) this.state = AsyncValue.error<NuviInstanceState | null>(error);
       throw error;
     }
@@ -175,7 +175,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     try {
       await state.dispose();
     } catch (error) {
-      debugPrint(`NuviInstance: Error disposing current instance: ${error}`);
+      logger.error(`NuviInstance: Error disposing current instance: ${error}`);
     }
   }
 
@@ -208,7 +208,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
   async updateActiveInstanceModel(record: NuviInstanceModel): Promise<boolean> {
     const saved = await this._service.updateInstance(record);
     if (!saved) {
-      debugPrint(`NuviInstance: Failed to update instance model ${record.id}`);
+      logger.error(`NuviInstance: Failed to update instance model ${record.id}`);
       return false;
     }
     const active = this._active;

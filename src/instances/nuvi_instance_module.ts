@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import type { InstanceModuleHost } from "./instance_module_host.ts";
 import { StateError } from "./state_error.ts";
@@ -85,7 +85,7 @@ export abstract class NuviInstanceModule {
       return await operation();
     } catch (error) {
       const operationName = options.operationName ?? "operation";
-      debugPrint(`Error in ${this.moduleId}.${operationName}: ${error}`);
+      logger.error(`Error in ${this.moduleId}.${operationName}: ${error}`);
       this._reportError(operationName, error);
       return options.fallbackValue;
     }
@@ -97,7 +97,7 @@ export abstract class NuviInstanceModule {
     try {
       state.logModuleError(this.moduleId, operationName, error);
     } catch {
-      debugPrint(`[${this.moduleId}] Error in ${operationName}: ${error}`);
+      logger.error(`[${this.moduleId}] Error in ${operationName}: ${error}`);
     }
   }
 }

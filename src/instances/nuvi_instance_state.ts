@@ -1,5 +1,5 @@
 import { type Live2DInstanceSource, Live2DService } from "../avatar/live2d_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import { instanceCollaborators } from "./instance_collaborators.ts";
@@ -197,9 +197,9 @@ export class NuviInstanceState implements InstanceModuleHost {
     this.minimaxVoiceId = record.selectedMinimaxVoiceId ?? legacyVoiceIdOf(this.metadata);
     try {
       const pending = instanceCollaborators().setPreferredVoice(this.ref, this.minimaxVoiceId);
-      if (pending) pending.catch((error) => debugPrint(`Failed to update TTS voice preference: ${error}`));
+      if (pending) pending.catch((error) => logger.error(`Failed to update TTS voice preference: ${error}`));
     } catch (error) {
-      debugPrint(`Failed to update TTS voice preference: ${error}`);
+      logger.error(`Failed to update TTS voice preference: ${error}`);
     }
   }
 
@@ -220,13 +220,13 @@ export class NuviInstanceState implements InstanceModuleHost {
       await service.refreshInstanceFromFirestore(id);
       const record = await service.getInstanceById(id);
       if (!record) {
-        debugPrint(`NuviInstance: Could not find updated instance data for ${id}`);
+        logger.warn(`NuviInstance: Could not find updated instance data for ${id}`);
         return;
       }
       this._model = record;
       debugPrint("NuviInstanceManager: Successfully refreshed active instance");
     } catch (error) {
-      debugPrint(`NuviInstanceManager: Error refreshing active instance: ${error}`);
+      logger.error(`NuviInstanceManager: Error refreshing active instance: ${error}`);
     }
   }
 
@@ -254,7 +254,7 @@ export class NuviInstanceState implements InstanceModuleHost {
       this._isInitialized = true;
       debugPrint(`NuviInstance ${this.name} (${this.instanceId}) initialized successfully`);
     } catch (error) {
-      debugPrint(`Failed to initialize NuviInstance ${this.name}: ${error}`);
+      logger.error(`Failed to initialize NuviInstance ${this.name}: ${error}`);
       throw error;
     }
   }
@@ -276,7 +276,7 @@ export class NuviInstanceState implements InstanceModuleHost {
         await module.initialize(this);
         debugPrint(`Initialized module: ${module.moduleId}`);
       } catch (error) {
-        debugPrint(`Failed to initialize module ${module.moduleId}: ${error}`);
+        logger.error(`Failed to initialize module ${module.moduleId}: ${error}`);
       }
     }
 
@@ -308,7 +308,7 @@ export class NuviInstanceState implements InstanceModuleHost {
       try {
         await module.dispose();
       } catch (error) {
-        debugPrint(`Error disposing module ${module.moduleId}: ${error}`);
+        logger.error(`Error disposing module ${module.moduleId}: ${error}`);
       }
     }
     this.modules = [];

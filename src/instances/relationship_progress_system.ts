@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import {
   AsyncNotifier,
@@ -175,7 +175,7 @@ export class RelationshipProgressSystem extends AsyncNotifier<RelationshipProgre
     try {
       stored = await NuviInstanceService.instance.updateInstance(instance.toModel());
     } catch (error) {
-      debugPrint(`RelationshipProgressSystem: Error storing relationship points: ${error}`);
+      logger.error(`RelationshipProgressSystem: Error storing relationship points: ${error}`);
     }
     if (!stored) {
       instance.updateRelationshipPoints(oldPoints);
