@@ -1,8 +1,8 @@
 import { createRoot } from "react-dom/client";
 import "./app/global.css";
-import { globalProviderContainer } from "./app/app_providers.ts";
 import { NuviApp } from "./app/nuvi_app.tsx";
 import { runPostFrameStep, runStartupSequence } from "./app/startup.ts";
+import { globalProviderContainer } from "./ui/state/global_provider_container.ts";
 import { ProviderScope } from "./ui/state/index.ts";
 
 /** The entry point: start-up in order, then the root view inside the global container. */

@@ -8,7 +8,6 @@ import { ModelControl } from "../../server/ai/model_control.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { setGlobalProviderContainerForTesting } from "../../src/app/app_providers.ts";
 import { localeProvider } from "../../src/cloud/locale_system.ts";
 import { setConversationCollaborators } from "../../src/conversation/conversation_ports.ts";
 import { deepseekConversationSystemProvider } from "../../src/conversation/conversation_system.ts";
@@ -21,6 +20,7 @@ import { initializeApp } from "../../src/platform/firebase/app.ts";
 import { getAuth, signInAnonymously } from "../../src/platform/firebase/auth.ts";
 import { getRemoteConfig } from "../../src/platform/firebase/remote_config.ts";
 import { Preferences } from "../../src/platform/preferences.ts";
+import { setGlobalProviderContainerForTesting } from "../../src/ui/state/global_provider_container.ts";
 import { createProviderContainer } from "../../src/ui/state/index.ts";
 
 setDebugPrint(() => {});

@@ -2,7 +2,6 @@
 // prompt, with the built-in prompt texts (goal: at most 5 ms per build). Printed, not asserted.
 import "fake-indexeddb/auto";
 import { performance } from "node:perf_hooks";
-import { setGlobalProviderContainerForTesting } from "../../src/app/app_providers.ts";
 import { localeProvider } from "../../src/cloud/locale_system.ts";
 import { settingsSystemProvider } from "../../src/cloud/settings_system.ts";
 import { setConversationCollaborators } from "../../src/conversation/conversation_ports.ts";
@@ -15,6 +14,7 @@ import { setDebugPrint } from "../../src/foundation/log.ts";
 import { initializeApp } from "../../src/platform/firebase/app.ts";
 import { getRemoteConfig } from "../../src/platform/firebase/remote_config.ts";
 import { Preferences } from "../../src/platform/preferences.ts";
+import { setGlobalProviderContainerForTesting } from "../../src/ui/state/global_provider_container.ts";
 import { createProviderContainer } from "../../src/ui/state/index.ts";
 
 setDebugPrint(() => {});

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { FirestoreService } from "../cloud/firestore_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
@@ -84,13 +84,13 @@ function _preloadPresetImages() {
       try {
         NuviPresetService.instance.preloadPresetImages().then(
           () => debugPrint("AppRouter: Preset images preloaded successfully"),
-          (error) => debugPrint(`AppRouter: Error preloading preset images: ${error}`),
+          (error) => logger.error(`AppRouter: Error preloading preset images: ${error}`),
         );
       } catch (error) {
-        debugPrint(`AppRouter: Failed to start preset image preloading: ${error}`);
+        logger.error(`AppRouter: Failed to start preset image preloading: ${error}`);
       }
     },
-    (error) => debugPrint(`AppRouter: Failed to start preset image preloading: ${error}`),
+    (error) => logger.error(`AppRouter: Failed to start preset image preloading: ${error}`),
   );
 }
 
@@ -100,7 +100,7 @@ async function _incrementInitialActivityHour() {
   try {
     await FirestoreService.instance.incrementActivityHour(uid, new Date().getHours());
   } catch (error) {
-    debugPrint(`AppRouter: Error incrementing initial activity hour: ${error}`);
-    if (error instanceof Error && error.stack) debugPrint(error.stack);
+    logger.error(`AppRouter: Error incrementing initial activity hour: ${error}`);
+    if (error instanceof Error && error.stack) logger.error(error.stack);
   }
 }

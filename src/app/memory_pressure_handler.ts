@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { addMemoryPressureListener } from "../platform/device/memory_pressure.ts";
 import { imageCache } from "../platform/image_cache.ts";
 
@@ -41,13 +41,13 @@ export class MemoryPressureHandler {
   }
 
   didHaveMemoryPressure(): void {
-    debugPrint("⚠️ MemoryPressureHandler: Memory pressure detected! Clearing caches...");
+    logger.warn("⚠️ MemoryPressureHandler: Memory pressure detected! Clearing caches...");
     try {
       imageCache.clear();
       imageCache.clearLiveImages();
       debugPrint("MemoryPressureHandler: Image cache cleared");
     } catch (error) {
-      debugPrint(`MemoryPressureHandler: Error clearing image cache: ${error}`);
+      logger.error(`MemoryPressureHandler: Error clearing image cache: ${error}`);
     }
   }
 }

@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect } from "react";
 import { Live2DContainer } from "../avatar/live2d_container.tsx";
 import { Live2DPointerLayer } from "../avatar/live2d_pointer_layer.tsx";
-import { ClarityRouteObserver } from "../cloud/clarity_route_observer.ts";
+import { live2DServiceProvider } from "../avatar/live2d_service.ts";
+import { ClarityRouteObserver } from "../cloud/clarity_service.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { DebugConsoleGestureWrapper } from "../devtools/debug_console_gesture_wrapper.tsx";
-import { AppLocalizationsScope } from "../l10n/app_localizations.ts";
+import { AppLocalizationsScope } from "../l10n/app_localizations_scope.tsx";
 import { Navigator, NavigatorKey, OverlayHost, ThemeProvider } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
-import { live2DServiceProvider } from "./app_providers.ts";
 import { MemoryPressureHandler } from "./memory_pressure_handler.ts";
 import styles from "./nuvi_app.module.css";
 import { _generateRoute, _onUnknownRoute, _staticRoutes } from "./routes.tsx";

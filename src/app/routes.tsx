@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
+import { pendingDeepLinkProvider } from "../screens/deep_link_notifier.ts";
 import { ChatScreenWrapper, HomeStartupScreen } from "../screens/home_startup_screen.tsx";
 import { LoginScreen } from "../screens/login_screen.tsx";
 import { UserSettingsScreen } from "../settings/user_settings_screen.tsx";
 import { PageRoute, type Route, type RouteSettings } from "../ui/index.ts";
-import { globalProviderContainer, pendingDeepLinkProvider } from "./app_providers.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
 

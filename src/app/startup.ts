@@ -1,11 +1,14 @@
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { ClarityService } from "../cloud/clarity_service.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
+import { localeSingleton, localeSystemSingleton } from "../cloud/locale_system.ts";
 import { MetaAnalyticsService } from "../cloud/meta_analytics_service.ts";
+import { settingsSystemSingleton } from "../cloud/settings_system.ts";
 import { DebugConsole } from "../devtools/debug_console.ts";
+import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
-import { debugPrint, setDebugPrint } from "../foundation/log.ts";
+import { debugPrint, setLogSink } from "../foundation/log.ts";
 import { loadAppLocalizations } from "../l10n/app_localizations.ts";
 import { MobileAds } from "../platform/ads/mobile_ads.ts";
 import {
@@ -30,14 +33,8 @@ import {
 } from "../platform/firebase/messaging.ts";
 import { imageCache } from "../platform/image_cache.ts";
 import { InAppLocalhostServer } from "../platform/localhost_server.ts";
-import {
-  createGlobalProviderContainer,
-  localeSingleton,
-  localeSystemSingleton,
-  settingsSystemSingleton,
-} from "./app_providers.ts";
+import { createGlobalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
-import { StartupProfiler } from "./startup_profiler.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
 export const IMAGE_CACHE_MAX_BYTES = 52_428_800;
@@ -105,9 +102,7 @@ export async function runStartupSequence(): Promise<void> {
 
   DebugConsole.instance.init();
   // From here on the app's log lines go to the in-app console only.
-  setDebugPrint((message) => {
-    if (message != null) DebugConsole.instance.addLogDirect(message);
-  });
+  setLogSink((_level, line) => DebugConsole.instance.addLogDirect(line));
 
   await dotenv.load(".env");
   profiler.mark("dotenv loaded");

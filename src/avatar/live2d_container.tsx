@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import { remoteConfigServiceSingleton } from "../app/app_providers.ts";
+import { remoteConfigServiceSingleton } from "../cloud/remote_config_notifier.ts";
 import { wardrobeProvider } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { delay } from "../foundation/completer.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { launchUrlInExternalBrowser } from "../platform/webview/external_browser.ts";
 import { IframeWebViewController } from "../platform/webview/iframe_web_view_controller.ts";
 import { JavaScriptMode, type WebViewController } from "../platform/webview/web_view_controller.ts";
@@ -159,7 +159,8 @@ export class Live2DContainerState {
     void controller.setUserAgent(USER_AGENT);
     void controller.setNavigationDelegate({
       onPageFinished: (url) => void this._onLoadStop(url),
-      onWebResourceError: (error) => debugPrint(`Live2DContainer: Web resource error: ${error.description}`),
+      onWebResourceError: (error) =>
+        logger.error(`Live2DContainer: Web resource error: ${error.description}`),
     });
     void controller.enableDebugging(true);
     void controller.setMediaPlaybackRequiresUserGesture(false);
@@ -173,7 +174,7 @@ export class Live2DContainerState {
       await this._live2dService.setWebViewController(this._live2dAdapter);
       await this._live2dAdapter.loadUrl(this._live2dUrl);
     } catch (error) {
-      debugPrint(`Live2DContainer: Failed to configure WebView: ${error}`);
+      logger.error(`Live2DContainer: Failed to configure WebView: ${error}`);
     }
   }
 
@@ -198,7 +199,7 @@ export class Live2DContainerState {
     try {
       await this._live2dAdapter.runJavaScript(WEBGL_PROBE);
     } catch (error) {
-      debugPrint(`Live2DContainer: WebGL probe failed: ${error}`);
+      logger.error(`Live2DContainer: WebGL probe failed: ${error}`);
     }
   }
 
@@ -206,7 +207,7 @@ export class Live2DContainerState {
     try {
       await this._live2dAdapter.runJavaScript(ZOOM_PREVENTION);
     } catch (error) {
-      debugPrint(`Live2DContainer: Failed to inject zoom prevention: ${error}`);
+      logger.error(`Live2DContainer: Failed to inject zoom prevention: ${error}`);
     }
   }
 
@@ -221,14 +222,14 @@ export class Live2DContainerState {
     this._fallbackBrowserOpened = true;
     this._env
       .openExternalBrowser(this._live2dUrl)
-      .catch((error) => debugPrint(`Live2DContainer: Fallback browser failed: ${error}`));
+      .catch((error) => logger.error(`Live2DContainer: Fallback browser failed: ${error}`));
   }
 
   // Wardrobe.
 
   handleWardrobeStateChange(value: AsyncValue<WardrobeState | null>): void {
     if (value.status === "error") {
-      debugPrint(`Live2DContainer: Wardrobe provider error: ${value.error}`);
+      logger.error(`Live2DContainer: Wardrobe provider error: ${value.error}`);
       return;
     }
     if (value.status !== "data") return;
@@ -269,8 +270,8 @@ export class Live2DContainerState {
       this._lastAppliedWardrobeHash = hash;
       this._markInitialWardrobeComplete();
     } catch (error) {
-      debugPrint(`Live2DContainer: Failed to apply wardrobe state: ${error}`);
-      if (error instanceof Error && error.stack) debugPrint(error.stack);
+      logger.error(`Live2DContainer: Failed to apply wardrobe state: ${error}`);
+      if (error instanceof Error && error.stack) logger.error(error.stack);
     } finally {
       this._isApplyingWardrobe = false;
       const next = this._pendingWardrobeState;
@@ -318,7 +319,7 @@ export class Live2DContainerState {
         debugPrint(`Live2DContainer: Wardrobe applied successfully (attempt ${attempt})`);
         return;
       } catch (error) {
-        debugPrint(`Live2DContainer: Failed to apply wardrobe (attempt ${attempt}): ${error}`);
+        logger.error(`Live2DContainer: Failed to apply wardrobe (attempt ${attempt}): ${error}`);
         if (attempt < attempts) await delay(2000);
       }
     }

@@ -3,8 +3,9 @@ import { type WardrobeAvatar, type WardrobeChannel, WardrobeService } from "../e
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Completer, delay } from "../foundation/completer.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { JavaScriptResult } from "../platform/webview/web_view_controller.ts";
+import { ChangeNotifierProvider } from "../ui/state/index.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
 
 /** One camera mode: how far the venue background zooms, and how long the zoom takes. */
@@ -245,7 +246,7 @@ export class Live2DService extends ChangeNotifier {
       }
       return await action();
     } catch (error) {
-      debugPrint(`Live2DService: Error in ${label}: ${error}`);
+      logger.error(`Live2DService: Error in ${label}: ${error}`);
       return fallbackValue;
     }
   }
@@ -294,7 +295,7 @@ export class Live2DService extends ChangeNotifier {
             return new TimeoutError("WebView load timeout");
           });
         } catch (error) {
-          debugPrint(`Live2DService: Error waiting for page load: ${error}`);
+          logger.error(`Live2DService: Error waiting for page load: ${error}`);
           return false;
         }
         const adapter = this._adapter;
@@ -305,7 +306,7 @@ export class Live2DService extends ChangeNotifier {
             return false;
           }
         } catch (error) {
-          debugPrint(`Live2DService: Error checking Live2D functions: ${error}`);
+          logger.error(`Live2DService: Error checking Live2D functions: ${error}`);
           return false;
         }
         debugPrint(`Live2DService: Live2D fully ready after ${Date.now() - started}ms`);
@@ -325,7 +326,7 @@ export class Live2DService extends ChangeNotifier {
     try {
       return isSuccess(await adapter.evaluateJavascript(modelDataReadyProbe(modelId)));
     } catch (error) {
-      debugPrint(`Live2DService: Error checking model data ready: ${error}`);
+      logger.error(`Live2DService: Error checking model data ready: ${error}`);
       return false;
     }
   }
@@ -336,7 +337,7 @@ export class Live2DService extends ChangeNotifier {
     try {
       return isSuccess(await adapter.evaluateJavascript(modelDisplayReadyProbe(modelId)));
     } catch (error) {
-      debugPrint(`Live2DService: Error checking model ready: ${error}`);
+      logger.error(`Live2DService: Error checking model ready: ${error}`);
       return false;
     }
   }
@@ -399,8 +400,8 @@ export class Live2DService extends ChangeNotifier {
         debugPrint(`Live2DService: playChannelExpression ${channelId}/${itemId} result: ${result}`);
         this._equippedItems.set(channelId, itemId);
       } catch (error) {
-        debugPrint(`Live2DService: Error playing channel expression: ${error}`);
-        if (error instanceof Error && error.stack) debugPrint(error.stack);
+        logger.error(`Live2DService: Error playing channel expression: ${error}`);
+        if (error instanceof Error && error.stack) logger.error(error.stack);
       }
     }, "playChannelExpression");
   }
@@ -419,7 +420,7 @@ export class Live2DService extends ChangeNotifier {
       try {
         await adapter.evaluateJavascript(`window.playChannelExpression("face", ${js(expression)});`);
       } catch (error) {
-        debugPrint(`Live2DService: Error playing expression ${expression}: ${error}`);
+        logger.error(`Live2DService: Error playing expression ${expression}: ${error}`);
       }
     }, "playExpression");
   }
@@ -431,7 +432,7 @@ export class Live2DService extends ChangeNotifier {
         if (delaySeconds > 0) await delay(Math.round(delaySeconds * 1000));
         await this._adapter?.evaluateJavascript("window.startTalking();");
       } catch (error) {
-        debugPrint(`Live2DService: Error starting talking motion: ${error}`);
+        logger.error(`Live2DService: Error starting talking motion: ${error}`);
       }
     }, "startTalking");
   }
@@ -444,7 +445,7 @@ export class Live2DService extends ChangeNotifier {
           if (delaySeconds > 0) await delay(Math.round(delaySeconds * 1000));
           await this._adapter?.evaluateJavascript("window.endTalking();");
         } catch (error) {
-          debugPrint(`Live2DService: Error stopping talking motion: ${error}`);
+          logger.error(`Live2DService: Error stopping talking motion: ${error}`);
         }
       },
       "stopTalking",
@@ -459,7 +460,7 @@ export class Live2DService extends ChangeNotifier {
       const integer = Math.trunc(mode);
       adapter
         .evaluateJavascript(`window.setCameraMode(${integer});`)
-        .catch((error) => debugPrint(`Live2DService: Error setting camera mode: ${error}`));
+        .catch((error) => logger.error(`Live2DService: Error setting camera mode: ${error}`));
     }
     debugPrint(`Live2DService: Camera mode set to ${mode}`);
     this.currentCameraPreset = Live2DCameraPreset.forMode(mode);
@@ -473,7 +474,7 @@ export class Live2DService extends ChangeNotifier {
       try {
         await adapter.evaluateJavascript(`window.playMotion && window.playMotion(${js(TAP_MOTION)});`);
       } catch (error) {
-        debugPrint(`Live2DService: Error playing motion ${TAP_MOTION}: ${error}`);
+        logger.error(`Live2DService: Error playing motion ${TAP_MOTION}: ${error}`);
       }
     }, "_playMotion");
   }
@@ -499,7 +500,7 @@ export class Live2DService extends ChangeNotifier {
         `window.forwardHostTouchEvent && window.forwardHostTouchEvent(${touch});`,
       );
     } catch (error) {
-      debugPrint(`Live2DService: Error forwarding pointer event: ${error}`);
+      logger.error(`Live2DService: Error forwarding pointer event: ${error}`);
     }
   }
 
@@ -548,11 +549,11 @@ export class Live2DService extends ChangeNotifier {
         }
         try {
           if (!isSuccess(await adapter.evaluateJavascript(`window.changeModel(${js(modelId)});`))) {
-            debugPrint(`Live2DService: Failed to preload model ${modelId}`);
+            logger.error(`Live2DService: Failed to preload model ${modelId}`);
             return false;
           }
         } catch (error) {
-          debugPrint(`Live2DService: Error preloading model ${modelId}: ${error}`);
+          logger.error(`Live2DService: Error preloading model ${modelId}: ${error}`);
           return false;
         }
         this._currentModelId = modelId;
@@ -583,7 +584,7 @@ export class Live2DService extends ChangeNotifier {
         try {
           await this._setPendingWardrobeExpressionsForModel(adapter, modelId);
           if (!isSuccess(await adapter.evaluateJavascript(`window.changeModel(${js(modelId)});`))) {
-            debugPrint(`Live2DService: Failed to change model to ${modelId}`);
+            logger.error(`Live2DService: Failed to change model to ${modelId}`);
             return false;
           }
           this._currentModelId = modelId;
@@ -596,7 +597,7 @@ export class Live2DService extends ChangeNotifier {
           await this.waitForModelDisplayReady(modelId, 25_000);
           return true;
         } catch (error) {
-          debugPrint(`Live2DService: Error changing model: ${error}`);
+          logger.error(`Live2DService: Error changing model: ${error}`);
           return false;
         }
       },
@@ -619,7 +620,7 @@ export class Live2DService extends ChangeNotifier {
       }
       const instance = await this._resolveActiveInstanceModel();
       if (!instance) {
-        debugPrint("Live2DService: Unable to resolve active instance model, using default outfit");
+        logger.warn("Live2DService: Unable to resolve active instance model, using default outfit");
         if (isNonEmpty(avatar.defaultOutfit))
           await this.applyWardrobeState(avatar.defaultOutfit, config, avatar.id);
         return;
@@ -632,7 +633,7 @@ export class Live2DService extends ChangeNotifier {
         else if (isNonEmpty(avatar.defaultOutfit)) outfit = { ...avatar.defaultOutfit };
         else outfit = null;
       } catch (error) {
-        debugPrint(`Live2DService: Error getting instance wardrobe: ${error}, using default`);
+        logger.warn(`Live2DService: Error getting instance wardrobe: ${error}, using default`);
         if (isNonEmpty(avatar.defaultOutfit))
           await this.applyWardrobeState(avatar.defaultOutfit, config, avatar.id);
         return;
@@ -643,7 +644,7 @@ export class Live2DService extends ChangeNotifier {
       }
       await this.applyWardrobeState(outfit, config, avatar.id);
     } catch (error) {
-      debugPrint(`Live2DService: Error applying wardrobe: ${error}`);
+      logger.error(`Live2DService: Error applying wardrobe: ${error}`);
     }
   }
 
@@ -663,7 +664,7 @@ export class Live2DService extends ChangeNotifier {
         try {
           const instance = await this._resolveActiveInstanceModel();
           if (!instance) {
-            debugPrint(
+            logger.warn(
               "Live2DService: Unable to resolve active instance model, will fall back to default outfit if needed",
             );
           } else {
@@ -671,7 +672,7 @@ export class Live2DService extends ChangeNotifier {
             if (isNonEmpty(entry)) outfit = entry;
           }
         } catch (error) {
-          debugPrint(`Live2DService: Error retrieving wardrobe from instance: ${error}`);
+          logger.error(`Live2DService: Error retrieving wardrobe from instance: ${error}`);
         }
         const channels = resolveChannelsForConfig(config, avatar.id) ?? [];
         for (const [channelId, itemId] of Object.entries(outfit)) {
@@ -681,7 +682,7 @@ export class Live2DService extends ChangeNotifier {
         }
       }
     } catch (error) {
-      debugPrint(`Live2DService: Failed to capture wardrobe expressions for model ${modelId}: ${error}`);
+      logger.error(`Live2DService: Failed to capture wardrobe expressions for model ${modelId}: ${error}`);
     }
     if (collected.length === 0) {
       await adapter.evaluateJavascript("window.setPendingWardrobeExpressions(null);");
@@ -692,7 +693,7 @@ export class Live2DService extends ChangeNotifier {
         `window.setPendingWardrobeExpressions(${orderedJsonObject(collected)});`,
       );
     } catch (error) {
-      debugPrint(`Live2DService: Failed to register pending wardrobe expressions: ${error}`);
+      logger.error(`Live2DService: Failed to register pending wardrobe expressions: ${error}`);
     }
   }
 
@@ -776,7 +777,7 @@ export class Live2DService extends ChangeNotifier {
       return;
     }
     if (!(await this.changeModel(modelId, { force: true }))) {
-      debugPrint(`Live2DService: previewPreset - Failed to load model ${modelId}`);
+      logger.error(`Live2DService: previewPreset - Failed to load model ${modelId}`);
       return;
     }
     await this.waitForModelDisplayReady(modelId, 15_000);
@@ -793,7 +794,7 @@ export class Live2DService extends ChangeNotifier {
     try {
       await source.initialize();
     } catch (error) {
-      debugPrint(
+      logger.error(
         `Live2DService: Error initializing instance service while resolving active instance: ${error}`,
       );
       return null;
@@ -822,3 +823,8 @@ export class Live2DService extends ChangeNotifier {
     super.dispose();
   }
 }
+
+export const live2DServiceProvider = new ChangeNotifierProvider(
+  () => Live2DService.instance,
+  "live2DServiceProvider",
+);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { currentVenueIdProvider } from "../app/app_providers.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";

@@ -1,10 +1,11 @@
 import { useEffect, useReducer, useRef, useState } from "react";
-import { currentVenueIdProvider, live2DServiceProvider } from "../app/app_providers.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { VenueService } from "../events/venue_service.ts";
 import type { VoidCallback } from "../foundation/change_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { useProvider } from "../ui/state/index.ts";
+import { live2DServiceProvider } from "./live2d_service.ts";
 import styles from "./venue_background.module.css";
 
 export const LAST_VENUE_ID_KEY = "venue_background:lastVenueId";

@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import {
   type Analytics,
   getAnalytics,
@@ -9,6 +9,7 @@ import {
 import { getApp } from "../platform/firebase/app.ts";
 import type { User } from "../platform/firebase/auth.ts";
 import { redactParams, type TelemetryParams, toTelemetryValue } from "../platform/telemetry/redact.ts";
+import { Provider } from "../ui/state/index.ts";
 import { AuthService } from "./auth_service.ts";
 
 /** Steps of the guest sign-up funnel, with their wire values. */
@@ -67,7 +68,7 @@ export class AnalyticsService {
       this._initialized = true;
       debugPrint("AnalyticsService: Initialized successfully");
     } catch (error) {
-      debugPrint(`AnalyticsService: Failed to initialize: ${error}`);
+      logger.error(`AnalyticsService: Failed to initialize: ${error}`);
     }
   }
 
@@ -87,7 +88,7 @@ export class AnalyticsService {
       await logEvent(this._analytics, name, params);
       debugPrint(`Analytics: ${name} - ${formatLogMap(params)}`);
     } catch (error) {
-      debugPrint(`AnalyticsService: Error logging event ${name}: ${error}`);
+      logger.error(`AnalyticsService: Error logging event ${name}: ${error}`);
     }
   }
 
@@ -121,7 +122,7 @@ export class AnalyticsService {
         preferred_language: "en",
       });
     } catch (error) {
-      debugPrint(`AnalyticsService: Error setting user properties: ${error}`);
+      logger.error(`AnalyticsService: Error setting user properties: ${error}`);
     }
   }
 
@@ -142,3 +143,8 @@ export class AnalyticsService {
     });
   }
 }
+
+export const analyticsServiceProvider = new Provider(
+  () => AnalyticsService.instance,
+  "analyticsServiceProvider",
+);

@@ -1,8 +1,8 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { Clarity } from "../platform/telemetry/clarity.ts";
+import type { NavigatorObserver, Route } from "../ui/index.ts";
 import { formatLogMap } from "./analytics_service.ts";
-import { ClarityRouteObserver } from "./clarity_route_observer.ts";
 
 const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : String(error));
 
@@ -63,8 +63,8 @@ export class ClarityService {
       this._initialized = true;
       debugPrint(`ClarityService: Initialized successfully with Project ID: ${projectId}`);
     } catch (error) {
-      debugPrint(`ClarityService: Initialization failed: ${error}`);
-      debugPrint(stackOf(error));
+      logger.error(`ClarityService: Initialization failed: ${error}`);
+      logger.error(stackOf(error));
     }
   }
 
@@ -82,8 +82,8 @@ export class ClarityService {
         debugPrint(`ClarityService: User attributes set: ${formatLogMap(attributes)}`);
       }
     } catch (error) {
-      debugPrint(`ClarityService: Failed to set user identity: ${error}`);
-      debugPrint(stackOf(error));
+      logger.error(`ClarityService: Failed to set user identity: ${error}`);
+      logger.error(stackOf(error));
     }
   }
 
@@ -97,7 +97,7 @@ export class ClarityService {
       ]);
       debugPrint(`ClarityService: Event logged: ${name} ${properties ? formatLogMap(properties) : ""}`);
     } catch (error) {
-      debugPrint(`ClarityService: Failed to log event ${name}: ${error}`);
+      logger.error(`ClarityService: Failed to log event ${name}: ${error}`);
     }
   }
 
@@ -107,7 +107,7 @@ export class ClarityService {
       await Clarity.instance.setCurrentScreenName(name);
       debugPrint(`ClarityService: Screen name set to: ${name}`);
     } catch (error) {
-      debugPrint(`ClarityService: Failed to set screen name: ${error}`);
+      logger.error(`ClarityService: Failed to set screen name: ${error}`);
     }
   }
 
@@ -121,7 +121,22 @@ export class ClarityService {
       await this.logEvent("screen_view", { screen_name: name });
       debugPrint(`ClarityService: Screen tracked: ${name}`);
     } catch (error) {
-      debugPrint(`ClarityService: Failed to track screen: ${error}`);
+      logger.error(`ClarityService: Failed to track screen: ${error}`);
     }
+  }
+}
+
+/**
+ * Tells session analytics which screen is showing: the pushed route, or after a pop the route that
+ * becomes visible. Replacements and removals are not tracked. It lives beside the service that
+ * creates it, since each reaches the other.
+ */
+export class ClarityRouteObserver implements NavigatorObserver {
+  didPush(route: Route, _previousRoute: Route | null): void {
+    void ClarityService.instance.trackScreen(route.settings.name);
+  }
+
+  didPop(_route: Route, previousRoute: Route | null): void {
+    if (previousRoute) void ClarityService.instance.trackScreen(previousRoute.settings.name);
   }
 }

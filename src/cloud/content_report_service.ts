@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { addDoc, collection, getFirestore, serverTimestamp } from "../platform/firebase/firestore.ts";
@@ -77,7 +77,7 @@ export class ContentReportService {
       );
       return ref.id;
     } catch (error) {
-      debugPrint(`ContentReportService: Error submitting report: ${error}`);
+      logger.error(`ContentReportService: Error submitting report: ${error}`);
       throw error;
     }
   }

@@ -1,5 +1,5 @@
 import { delay } from "../foundation/completer.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { type Auth, getAuth, onAuthStateChanged, type User } from "../platform/firebase/auth.ts";
 import { accountPorts } from "./account_ports.ts";
@@ -68,7 +68,7 @@ export class FirebaseInitializationService {
       await this.reset();
       await this.initializeForUser();
     } catch (error) {
-      debugPrint(`FirebaseInitializationService: Error handling auth state change: ${error}`);
+      logger.error(`FirebaseInitializationService: Error handling auth state change: ${error}`);
     }
   }
 
@@ -81,7 +81,7 @@ export class FirebaseInitializationService {
     try {
       await this._profiles.recordCurrentAppVersion();
     } catch (error) {
-      debugPrint(`FirebaseInitializationService: Error recording app version: ${error}`);
+      logger.error(`FirebaseInitializationService: Error recording app version: ${error}`);
     }
     if (this.isInitializedForSession) {
       debugPrint("FirebaseInitializationService: Already initialized for current session");
@@ -97,7 +97,7 @@ export class FirebaseInitializationService {
       this.isInitializedForSession = true;
       debugPrint("FirebaseInitializationService: Successfully initialized Firebase listeners");
     } catch (error) {
-      debugPrint(`FirebaseInitializationService: Error during initialization: ${error}`);
+      logger.error(`FirebaseInitializationService: Error during initialization: ${error}`);
     }
   }
 

@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth, onAuthStateChanged, type User } from "../platform/firebase/auth.ts";
 import { AsyncNotifier, AsyncValue, NotifierProvider } from "../ui/state/index.ts";
@@ -18,7 +18,7 @@ export class FirebaseUserNotifier extends AsyncNotifier<User | null> {
         this.setData(user);
       },
       (error) => {
-        debugPrint(`FirebaseUserNotifier auth state error: ${error}`);
+        logger.error(`FirebaseUserNotifier auth state error: ${error}`);
         this.state = AsyncValue.error<User | null>(error, this.state);
       },
     );

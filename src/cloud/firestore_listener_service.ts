@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import { doc, getFirestore, onSnapshot, type Unsubscribe } from "../platform/firebase/firestore.ts";
@@ -48,7 +48,7 @@ export class FirestoreListenerService {
       try {
         instanceId = instances.currentInstance?.id ?? null;
       } catch (error) {
-        debugPrint(`FirestoreListenerService: Could not get active instance ID: ${error}`);
+        logger.error(`FirestoreListenerService: Could not get active instance ID: ${error}`);
       }
       if (!instanceId) {
         debugPrint(
@@ -58,7 +58,7 @@ export class FirestoreListenerService {
           await instances.loadUserInstances();
           instanceId = instances.getFirstCreatedInstance()?.id ?? null;
         } catch (error) {
-          debugPrint(`FirestoreListenerService: Failed to reload instances: ${error}`);
+          logger.error(`FirestoreListenerService: Failed to reload instances: ${error}`);
           instanceId = null;
         }
       }
@@ -82,7 +82,7 @@ export class FirestoreListenerService {
           }
         }
       } catch (error) {
-        debugPrint(`FirestoreListenerService: Error validating active instance ownership: ${error}`);
+        logger.error(`FirestoreListenerService: Error validating active instance ownership: ${error}`);
       }
       await this.stopListening();
       this.listeningUserId = uid;
@@ -98,7 +98,7 @@ export class FirestoreListenerService {
         );
       }
     } catch (error) {
-      debugPrint(`FirestoreListenerService: Error starting listeners: ${error}`);
+      logger.error(`FirestoreListenerService: Error starting listeners: ${error}`);
     }
   }
 
@@ -126,10 +126,10 @@ export class FirestoreListenerService {
           accountPorts().currency.updateCreditsFromFirestore(credits);
           debugPrint(`FirestoreListenerService: Updated CurrencyService with ${credits} credits`);
         } catch (error) {
-          debugPrint(`FirestoreListenerService: Failed to update CurrencyService: ${error}`);
+          logger.error(`FirestoreListenerService: Failed to update CurrencyService: ${error}`);
         }
       },
-      (error) => debugPrint(`FirestoreListenerService: Credits listener error: ${error}`),
+      (error) => logger.error(`FirestoreListenerService: Credits listener error: ${error}`),
     );
   }
 
@@ -153,13 +153,13 @@ export class FirestoreListenerService {
         try {
           accountPorts()
             .instances.refreshInstanceFromFirestore(instanceId)
-            .catch((error) => debugPrint(`FirestoreListenerService: Failed to refresh instance: ${error}`));
+            .catch((error) => logger.error(`FirestoreListenerService: Failed to refresh instance: ${error}`));
           debugPrint(`FirestoreListenerService: Refreshed instance ${instanceId} with relationship points`);
         } catch (error) {
-          debugPrint(`FirestoreListenerService: Failed to refresh instance: ${error}`);
+          logger.error(`FirestoreListenerService: Failed to refresh instance: ${error}`);
         }
       },
-      (error) => debugPrint(`FirestoreListenerService: Relationship points listener error: ${error}`),
+      (error) => logger.error(`FirestoreListenerService: Relationship points listener error: ${error}`),
     );
   }
 

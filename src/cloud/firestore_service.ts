@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { FirebaseError, getApp } from "../platform/firebase/app.ts";
 import { getAuth, type User } from "../platform/firebase/auth.ts";
 import {
@@ -110,7 +110,7 @@ export class FirestoreService {
       const snapshot = await getDoc(this._userRef(uid));
       return snapshot.exists() ? (snapshot.data() ?? null) : null;
     } catch (error) {
-      debugPrint(`FirestoreService: Error getting user data: ${error}`);
+      logger.error(`FirestoreService: Error getting user data: ${error}`);
       return null;
     }
   }
@@ -136,7 +136,7 @@ export class FirestoreService {
       await setDoc(this._userRef(user.uid), data);
       debugPrint("FirestoreService: User document created successfully");
     } catch (error) {
-      debugPrint(`FirestoreService: Error creating user document: ${error}`);
+      logger.error(`FirestoreService: Error creating user document: ${error}`);
       throw error;
     }
   }
@@ -166,7 +166,7 @@ export class FirestoreService {
       await updateDoc(this._userRef(user.uid), update);
       debugPrint("FirestoreService: Updated user document");
     } catch (error) {
-      debugPrint(`FirestoreService: Error ensuring user document: ${error}`);
+      logger.error(`FirestoreService: Error ensuring user document: ${error}`);
       throw error;
     }
   }
@@ -177,7 +177,7 @@ export class FirestoreService {
       await updateDoc(this._userRef(uid), { ...data, lastActive: serverTimestamp() });
       debugPrint(`FirestoreService: User data updated: ${Object.keys(data).join(", ")}`);
     } catch (error) {
-      debugPrint(`FirestoreService: Error updating user data: ${error}`);
+      logger.error(`FirestoreService: Error updating user data: ${error}`);
       throw error;
     }
   }
@@ -192,7 +192,7 @@ export class FirestoreService {
       );
       debugPrint(`FirestoreService: Updated FCM token for ${uid}`);
     } catch (error) {
-      debugPrint(`FirestoreService: Error updating locale and FCM token: ${error}`);
+      logger.error(`FirestoreService: Error updating locale and FCM token: ${error}`);
       throw error;
     }
   }
@@ -206,7 +206,7 @@ export class FirestoreService {
         diamonds: intOrAbsent(data.diamonds, "diamonds"),
       };
     } catch (error) {
-      debugPrint(`FirestoreService: Error getting user currencies: ${error}`);
+      logger.error(`FirestoreService: Error getting user currencies: ${error}`);
       return { credits: 0, coins: 0, diamonds: 0 };
     }
   }
@@ -216,7 +216,7 @@ export class FirestoreService {
       const data = (await getDoc(this._userRef(uid))).data() ?? {};
       return intOrAbsent(data.credits, "credits");
     } catch (error) {
-      debugPrint(`FirestoreService: Error getting user credits: ${error}`);
+      logger.error(`FirestoreService: Error getting user credits: ${error}`);
       return 0;
     }
   }
@@ -229,7 +229,7 @@ export class FirestoreService {
         ? (profile as UserProfileMap)
         : null;
     } catch (error) {
-      debugPrint(`FirestoreService: Error getting user profile: ${error}`);
+      logger.error(`FirestoreService: Error getting user profile: ${error}`);
       return null;
     }
   }
@@ -241,7 +241,7 @@ export class FirestoreService {
       await setDoc(this._userRef(uid), { activityHourly: { [String(slot)]: increment(1) } }, { merge: true });
       debugPrint(`FirestoreService: Incremented activity hour ${slot} for user ${uid}`);
     } catch (error) {
-      debugPrint(`FirestoreService: Error incrementing activity hour: ${error}`);
+      logger.error(`FirestoreService: Error incrementing activity hour: ${error}`);
       throw error;
     }
   }
@@ -265,7 +265,7 @@ export class FirestoreService {
           const sourceSnapshot = await tx.get(sourceRef);
           source = sourceSnapshot.exists() ? sourceSnapshot.data() : undefined;
         } catch (error) {
-          debugPrint(`FirestoreService: Error getting user data: ${error}`);
+          logger.error(`FirestoreService: Error getting user data: ${error}`);
           return false;
         }
         if (!source) return false;
@@ -296,7 +296,7 @@ export class FirestoreService {
       debugPrint("FirestoreService: Data migration completed successfully");
       return true;
     } catch (error) {
-      debugPrint(`FirestoreService: Error during data migration: ${error}`);
+      logger.error(`FirestoreService: Error during data migration: ${error}`);
       throw error;
     }
   }
@@ -313,7 +313,7 @@ export class FirestoreService {
       await updateDoc(this._userRef(uid), update);
       debugPrint("FirestoreService: User document updated successfully after linking");
     } catch (error) {
-      debugPrint(`FirestoreService: Error updating user document after linking: ${error}`);
+      logger.error(`FirestoreService: Error updating user document after linking: ${error}`);
       throw error;
     }
   }
@@ -325,7 +325,7 @@ export class FirestoreService {
       await deleteDoc(this._userRef(uid));
       debugPrint("FirestoreService: User document deleted successfully");
     } catch (error) {
-      debugPrint(`FirestoreService: Error deleting user document: ${error}`);
+      logger.error(`FirestoreService: Error deleting user document: ${error}`);
       throw error;
     }
   }
@@ -369,7 +369,7 @@ export class FirestoreService {
       debugPrint(`FirestoreService: Deleted ${paths.length} documents and the user document of ${uid}`);
       return instances.docs.map((d) => d.id);
     } catch (error) {
-      debugPrint(`FirestoreService: Error deleting user data: ${error}`);
+      logger.error(`FirestoreService: Error deleting user data: ${error}`);
       throw error;
     }
   }
@@ -385,7 +385,7 @@ export class FirestoreService {
       });
       debugPrint(`FirestoreService: Nuvi instance ${instanceId} updated: ${Object.keys(data).join(", ")}`);
     } catch (error) {
-      debugPrint(`FirestoreService: Error updating Nuvi instance: ${error}`);
+      logger.error(`FirestoreService: Error updating Nuvi instance: ${error}`);
       throw error;
     }
   }

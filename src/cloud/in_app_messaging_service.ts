@@ -1,6 +1,7 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getInAppMessaging, triggerEvent } from "../platform/firebase/in_app_messaging.ts";
+import { Provider } from "../ui/state/index.ts";
 
 export const HOME_SCREEN_ENTRY_EVENT = "home_screen_entry";
 
@@ -24,7 +25,12 @@ export class InAppMessagingService {
       await triggerEvent(getInAppMessaging(getApp()), HOME_SCREEN_ENTRY_EVENT);
       debugPrint(`InAppMessagingService: Triggered event ${HOME_SCREEN_ENTRY_EVENT}`);
     } catch (error) {
-      debugPrint(`InAppMessagingService: Failed to trigger ${HOME_SCREEN_ENTRY_EVENT} - ${error}`);
+      logger.error(`InAppMessagingService: Failed to trigger ${HOME_SCREEN_ENTRY_EVENT} - ${error}`);
     }
   }
 }
+
+export const inAppMessagingServiceProvider = new Provider(
+  () => InAppMessagingService.instance,
+  "inAppMessagingServiceProvider",
+);

@@ -1,5 +1,5 @@
 import { DatabaseService } from "../data/database_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
 
@@ -16,7 +16,7 @@ export async function removeLocalAccountData(uid: string, instanceIds: readonly 
     for (const key of keys) await prefs.remove(key);
     debugPrint(`LocalAccountData: Removed ${keys.length} preference entries of ${uid}`);
   } catch (error) {
-    debugPrint(`LocalAccountData: Error removing preferences of ${uid}: ${error}`);
+    logger.error(`LocalAccountData: Error removing preferences of ${uid}: ${error}`);
   }
   try {
     let removed = 0;
@@ -28,18 +28,18 @@ export async function removeLocalAccountData(uid: string, instanceIds: readonly 
     }
     debugPrint(`LocalAccountData: Removed ${removed} memories of ${uid}`);
   } catch (error) {
-    debugPrint(`LocalAccountData: Error removing memories of ${uid}: ${error}`);
+    logger.error(`LocalAccountData: Error removing memories of ${uid}: ${error}`);
   }
   try {
     await accountPorts().instances.clearLocalCacheForUser?.(uid);
   } catch (error) {
-    debugPrint(`LocalAccountData: Error clearing the instance cache of ${uid}: ${error}`);
+    logger.error(`LocalAccountData: Error clearing the instance cache of ${uid}: ${error}`);
   }
   for (const cleaner of accountPorts().localDataCleaners) {
     try {
       await cleaner(uid, instanceIds);
     } catch (error) {
-      debugPrint(`LocalAccountData: Error in a local data cleaner for ${uid}: ${error}`);
+      logger.error(`LocalAccountData: Error in a local data cleaner for ${uid}: ${error}`);
     }
   }
 }

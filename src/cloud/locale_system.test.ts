@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import { Locale } from "../foundation/locale.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { Preferences } from "../platform/preferences.ts";
+import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
 import { AuthService } from "./auth_service.ts";
 import { freshDefaultApp, logLines, serverFields, tearDownDefaultApp } from "./cloud_test_support.ts";

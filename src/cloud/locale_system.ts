@@ -1,6 +1,7 @@
 import { Locale } from "../foundation/locale.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { promptServicePort } from "./prompt_service_port.ts";
 import { canonicalLanguageCode, SettingsRepository } from "./settings_repository.ts";
@@ -27,7 +28,7 @@ export class LocaleSystem extends Notifier<Locale> {
 
   private _ensureLoaded(): Promise<void> {
     this._load ??= this._loadFromStorage().catch((error) => {
-      debugPrint(`LocaleSystem: Error loading locale: ${error}`);
+      logger.error(`LocaleSystem: Error loading locale: ${error}`);
     });
     return this._load;
   }
@@ -48,3 +49,13 @@ export class LocaleSystem extends Notifier<Locale> {
 }
 
 export const localeProvider = new NotifierProvider(() => new LocaleSystem(), "localeProvider");
+
+// Accessors for code outside the view tree.
+
+export function localeSystemSingleton(): LocaleSystem {
+  return localeProvider.notifier(globalProviderContainer());
+}
+
+export function localeSingleton(): Locale {
+  return localeProvider.read(globalProviderContainer());
+}

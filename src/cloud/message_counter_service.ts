@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { AnalyticsService, ConversionAction } from "./analytics_service.ts";
 import { AuthService } from "./auth_service.ts";
@@ -87,7 +87,7 @@ export class MessageCounterService {
       this._initialized = true;
       debugPrint("MessageCounterService: Initialized successfully");
     } catch (error) {
-      debugPrint(`MessageCounterService: Failed to initialize: ${error}`);
+      logger.error(`MessageCounterService: Failed to initialize: ${error}`);
     }
   }
 
@@ -100,7 +100,7 @@ export class MessageCounterService {
       return await this._count(prefs, instanceId, isUser);
     } catch (error) {
       // A storage failure must not keep the message from being sent.
-      debugPrint(`MessageCounterService: Error counting message: ${error}`);
+      logger.error(`MessageCounterService: Error counting message: ${error}`);
       return SignUpTriggerResult.none;
     }
   }

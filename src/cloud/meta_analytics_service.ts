@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { User } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { MetaAppEvents } from "../platform/telemetry/meta_app_events.ts";
@@ -47,7 +47,7 @@ export class MetaAnalyticsService {
       this._initialized = true;
       debugPrint("MetaAnalyticsService: Facebook App Events ready");
     } catch (error) {
-      debugPrint(`MetaAnalyticsService: Failed to initialize Meta SDK: ${error}`);
+      logger.error(`MetaAnalyticsService: Failed to initialize Meta SDK: ${error}`);
     }
   }
 
@@ -68,7 +68,7 @@ export class MetaAnalyticsService {
       if (!this._initialized) await this.initialize();
       if (this._prefs && (await this._prefs.getBool(key)) === true) return;
     } catch (error) {
-      debugPrint(`MetaAnalyticsService: Error logging ${FIRST_MESSAGE_EVENT}: ${error}`);
+      logger.error(`MetaAnalyticsService: Error logging ${FIRST_MESSAGE_EVENT}: ${error}`);
     }
     await this._logEvent(
       FIRST_MESSAGE_EVENT,
@@ -86,7 +86,7 @@ export class MetaAnalyticsService {
     try {
       await this._prefs?.setBool(key, true);
     } catch (error) {
-      debugPrint(`MetaAnalyticsService: Error logging ${FIRST_MESSAGE_EVENT}: ${error}`);
+      logger.error(`MetaAnalyticsService: Error logging ${FIRST_MESSAGE_EVENT}: ${error}`);
     }
   }
 
@@ -107,7 +107,7 @@ export class MetaAnalyticsService {
       }
       await MetaAppEvents.instance.logEvent({ name, parameters: { ...parameters, ...context } });
     } catch (error) {
-      debugPrint(`MetaAnalyticsService: Error logging ${name}: ${error}`);
+      logger.error(`MetaAnalyticsService: Error logging ${name}: ${error}`);
     }
   }
 }

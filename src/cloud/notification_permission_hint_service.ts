@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 
 export const NOTIFICATION_HINT_MESSAGES_SENT_KEY = "notification_hint_messages_sent";
@@ -32,7 +32,7 @@ export class NotificationPermissionHintService {
     const prefs = await this._store();
     const count = ((await prefs.getInt(NOTIFICATION_HINT_MESSAGES_SENT_KEY)) ?? 0) + 1;
     if (!(await persisted(() => prefs.setInt(NOTIFICATION_HINT_MESSAGES_SENT_KEY, count)))) {
-      debugPrint("NotificationPermissionHintService: Failed to persist message count");
+      logger.error("NotificationPermissionHintService: Failed to persist message count");
     }
     debugPrint(`NotificationPermissionHintService: Message count: ${count}`);
     return count;
@@ -53,7 +53,7 @@ export class NotificationPermissionHintService {
   async markHintShown(): Promise<void> {
     const prefs = await this._store();
     if (!(await persisted(() => prefs.setBool(NOTIFICATION_HINT_SHOWN_KEY, true)))) {
-      debugPrint("NotificationPermissionHintService: Failed to persist hint shown flag");
+      logger.error("NotificationPermissionHintService: Failed to persist hint shown flag");
     }
     debugPrint("NotificationPermissionHintService: Hint marked as shown");
   }

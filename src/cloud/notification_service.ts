@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { arrayRemove, arrayUnion, deleteField } from "../platform/firebase/firestore.ts";
 import {
@@ -97,7 +97,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       this._initialized = true;
       debugPrint("NotificationService: Initialized successfully");
     } catch (error) {
-      debugPrint(`NotificationService: Error initializing: ${error}`);
+      logger.error(`NotificationService: Error initializing: ${error}`);
     }
   }
 
@@ -115,7 +115,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       debugPrint(`NotificationService: Loaded notification status - enabled: ${this._optIn}`);
       this.notifyListeners();
     } catch (error) {
-      debugPrint(`NotificationService: Error loading notification status: ${error}`);
+      logger.error(`NotificationService: Error loading notification status: ${error}`);
       this._optIn = false;
       this.notifyListeners();
     }
@@ -130,17 +130,17 @@ export class NotificationService extends ChangeNotifier implements NotificationP
           debugPrint(`NotificationService: Would send event notification_open for sendId: ${sendId}`);
         }
       } catch (error) {
-        debugPrint(`NotificationService: Error sending notification event: ${error}`);
+        logger.error(`NotificationService: Error sending notification event: ${error}`);
       }
       try {
         debugPrint(
           `NotificationService: Handling notification action with data: ${formatLogMap(message.data ?? {})}`,
         );
       } catch (error) {
-        debugPrint(`NotificationService: Error handling notification action: ${error}`);
+        logger.error(`NotificationService: Error handling notification action: ${error}`);
       }
     } catch (error) {
-      debugPrint(`NotificationService: Error handling message opened app: ${error}`);
+      logger.error(`NotificationService: Error handling message opened app: ${error}`);
     }
   }
 
@@ -154,7 +154,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       else await this._disableNotifications();
       return granted;
     } catch (error) {
-      debugPrint(`NotificationService: Error requesting permissions: ${error}`);
+      logger.error(`NotificationService: Error requesting permissions: ${error}`);
       return false;
     }
   }
@@ -165,7 +165,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       if (!isGranted(settings)) return await this.requestPermissions();
       return await this._enableNotifications();
     } catch (error) {
-      debugPrint(`NotificationService: Error enabling notifications: ${error}`);
+      logger.error(`NotificationService: Error enabling notifications: ${error}`);
       return false;
     }
   }
@@ -177,16 +177,16 @@ export class NotificationService extends ChangeNotifier implements NotificationP
         await deleteToken(messaging);
         debugPrint("NotificationService: Cleared existing FCM token before refresh");
       } catch (error) {
-        debugPrint(`NotificationService: deleteToken failed (safe to ignore): ${error}`);
+        logger.warn(`NotificationService: deleteToken failed (safe to ignore): ${error}`);
       }
       let token: string | null = null;
       try {
         token = await getToken(messaging);
       } catch (error) {
-        debugPrint(`NotificationService: getToken error: ${error}`);
+        logger.error(`NotificationService: getToken error: ${error}`);
       }
       if (!token) {
-        debugPrint("NotificationService: Failed to get FCM token");
+        logger.error("NotificationService: Failed to get FCM token");
         return false;
       }
       this._fcmToken = token;
@@ -198,7 +198,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       this._tokenRefreshSubscription ??= onTokenRefresh(messaging, (next) => void this._onTokenRefresh(next));
       return true;
     } catch (error) {
-      debugPrint(`NotificationService: Error in _enableNotifications: ${error}`);
+      logger.error(`NotificationService: Error in _enableNotifications: ${error}`);
       return false;
     }
   }
@@ -210,7 +210,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       const user = AuthService.instance.currentUser;
       if (user && this._optIn) await this._updateUserNotificationSettings(user.uid, true, token);
     } catch (error) {
-      debugPrint(`NotificationService: Error handling token refresh: ${error}`);
+      logger.error(`NotificationService: Error handling token refresh: ${error}`);
     }
   }
 
@@ -218,7 +218,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
     try {
       await this._disableNotifications();
     } catch (error) {
-      debugPrint(`NotificationService: Error disabling notifications: ${error}`);
+      logger.error(`NotificationService: Error disabling notifications: ${error}`);
     }
   }
 
@@ -232,7 +232,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
           await deleteToken(this._messaging);
           debugPrint("NotificationService: Deleted local FCM token after disable");
         } catch (error) {
-          debugPrint(`NotificationService: deleteToken failed (safe to ignore): ${error}`);
+          logger.warn(`NotificationService: deleteToken failed (safe to ignore): ${error}`);
         }
       }
       this._optIn = false;
@@ -240,7 +240,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       this.notifyListeners();
       debugPrint("NotificationService: Notifications disabled");
     } catch (error) {
-      debugPrint(`NotificationService: Error in _disableNotifications: ${error}`);
+      logger.error(`NotificationService: Error in _disableNotifications: ${error}`);
       throw error;
     }
   }
@@ -259,7 +259,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       await FirestoreService.instance.updateUserData(uid, data);
       debugPrint(`NotificationService: Updated user notification settings - enabled: ${enabled}`);
     } catch (error) {
-      debugPrint(`NotificationService: Error updating notification settings: ${error}`);
+      logger.error(`NotificationService: Error updating notification settings: ${error}`);
       const user = AuthService.instance.currentUser;
       const missing =
         FirestoreService.isNoDocumentToUpdate(error) || String(error).includes("No document to update");
@@ -269,7 +269,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
         await FirestoreService.instance.updateUserData(uid, data);
         debugPrint(`NotificationService: Updated user notification settings - enabled: ${enabled}`);
       } catch (retryError) {
-        debugPrint(`NotificationService: Error updating notification settings: ${retryError}`);
+        logger.error(`NotificationService: Error updating notification settings: ${retryError}`);
       }
     }
   }
@@ -281,7 +281,7 @@ export class NotificationService extends ChangeNotifier implements NotificationP
       this.notifyListeners();
       debugPrint("NotificationService: Reset completed");
     } catch (error) {
-      debugPrint(`NotificationService: Error during reset: ${error}`);
+      logger.error(`NotificationService: Error during reset: ${error}`);
     }
   }
 

@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { fetchAndActivate, type RemoteConfig, setCustomSignals } from "../platform/firebase/remote_config.ts";
 
 /**
@@ -46,7 +46,7 @@ export class PromptServiceStandIn implements PromptServicePort {
       rc.settings = { ...rc.settings, minimumFetchIntervalMillis: 0 };
       await fetchAndActivate(rc);
     } catch (error) {
-      debugPrint(`PromptService: Failed to update language: ${error}`);
+      logger.error(`PromptService: Failed to update language: ${error}`);
     } finally {
       rc.settings = previous;
     }

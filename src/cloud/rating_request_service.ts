@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { InAppReview } from "../platform/device/review.ts";
 import { AuthService } from "./auth_service.ts";
 import { FirestoreService } from "./firestore_service.ts";
@@ -40,7 +40,7 @@ export class RatingRequestService {
     try {
       return await this._flag(SHOW_RATE_OUR_APP_FIELD);
     } catch (error) {
-      debugPrint(`RatingRequestService: Error checking rating request flag: ${error}`);
+      logger.error(`RatingRequestService: Error checking rating request flag: ${error}`);
       return false;
     }
   }
@@ -49,7 +49,7 @@ export class RatingRequestService {
     try {
       return await this._flag(RATING_PERMANENTLY_DISMISSED_FIELD);
     } catch (error) {
-      debugPrint(`RatingRequestService: Error checking permanent dismissal: ${error}`);
+      logger.error(`RatingRequestService: Error checking permanent dismissal: ${error}`);
       return false;
     }
   }
@@ -60,7 +60,7 @@ export class RatingRequestService {
       if (!user) return;
       await this._firestore.updateUserData(user.uid, { [SHOW_RATE_OUR_APP_FIELD]: false });
     } catch (error) {
-      debugPrint(`RatingRequestService: Error marking rating request as shown: ${error}`);
+      logger.error(`RatingRequestService: Error marking rating request as shown: ${error}`);
     }
   }
 
@@ -77,7 +77,7 @@ export class RatingRequestService {
         debugPrint("RatingRequestService: Opened store listing as fallback");
       }
     } catch (error) {
-      debugPrint(`RatingRequestService: Error handling rate now: ${error}`);
+      logger.error(`RatingRequestService: Error handling rate now: ${error}`);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { debugPrint } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
 import { NetworkConnectivityService, NetworkStatus } from "./network_connectivity_service.ts";
 import { type PromptServicePort, promptServicePort } from "./prompt_service_port.ts";
@@ -70,3 +71,19 @@ export const remoteConfigProvider = new NotifierProvider(
   () => new RemoteConfigNotifier(),
   "remoteConfigProvider",
 );
+
+// Accessors for code outside the view tree.
+
+export function remoteConfigBundleOrNull(): RemoteConfigBundle | null {
+  const value = remoteConfigProvider.read(globalProviderContainer());
+  return value.status === "data" ? value.valueOrNull : null;
+}
+
+/** The bundle holds the singleton itself, so both answers are the same service. */
+export function remoteConfigServiceSingleton(): RemoteConfigService {
+  return remoteConfigBundleOrNull()?.remoteConfigService ?? RemoteConfigService.instance;
+}
+
+export function remoteConfigBundleFuture(): Promise<RemoteConfigBundle> {
+  return remoteConfigProvider.notifier(globalProviderContainer()).future;
+}

@@ -1,5 +1,5 @@
 import { Completer } from "../foundation/completer.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getApp, getApps, serverUrlOf } from "../platform/firebase/app.ts";
 import {
@@ -253,7 +253,7 @@ export class RemoteConfigService {
       }
       return text;
     } catch (error) {
-      debugPrint(`RemoteConfigService: Failed to read ${key} from Remote Config: ${errorText(error)}`);
+      logger.error(`RemoteConfigService: Failed to read ${key} from Remote Config: ${errorText(error)}`);
       throw error;
     }
   }
@@ -386,7 +386,7 @@ export class RemoteConfigService {
       this._fail(`Failed to get Minimax TTS proxy URL: ${errorText(error)}`);
       const env = envValue("MINIMAX_TTS_PROXY_URL");
       if (env.length > 0) {
-        debugPrint(`RemoteConfigService: Error loading from Remote Config, using .env fallback: ${env}`);
+        logger.warn(`RemoteConfigService: Error loading from Remote Config, using .env fallback: ${env}`);
         return env;
       }
       throw error;
@@ -417,7 +417,7 @@ export class RemoteConfigService {
         // no environment file: the empty text
       }
       if (env.length > 0) {
-        debugPrint(
+        logger.warn(
           `RemoteConfigService: Error loading Whisper proxy from Remote Config, using .env fallback: ${env}`,
         );
       }
@@ -472,7 +472,7 @@ export class RemoteConfigService {
           "RemoteConfigService: Not initialized, initializing for getUseInterstitialAdsToGetCredits",
         );
         if (!(await this.initialize())) {
-          debugPrint("RemoteConfigService: Failed to initialize, returning fallback: false");
+          logger.warn("RemoteConfigService: Failed to initialize, returning fallback: false");
           return false;
         }
       }

@@ -1,5 +1,5 @@
 import { Locale } from "../foundation/locale.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { getApp, getApps } from "../platform/firebase/app.ts";
 import { getAuth, type User } from "../platform/firebase/auth.ts";
@@ -94,7 +94,7 @@ export class SettingsRepository {
       );
       return settings;
     } catch (error) {
-      debugPrint(`SettingsRepository: Error loading Firestore settings: ${error}`);
+      logger.error(`SettingsRepository: Error loading Firestore settings: ${error}`);
       return RemoteSettingsData.defaults(false);
     }
   }
@@ -109,7 +109,7 @@ export class SettingsRepository {
     try {
       await this._firestore.updateUserData(user.uid, { [path]: value });
     } catch (error) {
-      debugPrint(`${errorPrefix}${error}`);
+      logger.error(`${errorPrefix}${error}`);
     }
   }
 
@@ -160,7 +160,7 @@ export class SettingsRepository {
       }
       return true;
     } catch (error) {
-      debugPrint(`SettingsRepository: Error setting notifications enabled: ${error}`);
+      logger.error(`SettingsRepository: Error setting notifications enabled: ${error}`);
       return false;
     }
   }
@@ -184,7 +184,7 @@ export class SettingsRepository {
       debugPrint(`SettingsRepository: Device language ${code} not supported, using en`);
       return "en";
     } catch (error) {
-      debugPrint(`SettingsRepository: Error detecting device language: ${error}`);
+      logger.error(`SettingsRepository: Error detecting device language: ${error}`);
       return "en";
     }
   }
@@ -199,7 +199,7 @@ export class SettingsRepository {
       const user = currentUser();
       if (user) await this._firestore.updateUserData(user.uid, { locale: code });
     } catch (error) {
-      debugPrint(`SettingsRepository: Error syncing locale to Firestore: ${error}`);
+      logger.error(`SettingsRepository: Error syncing locale to Firestore: ${error}`);
     }
   }
 }

@@ -1,7 +1,7 @@
-import { globalProviderContainer } from "../app/app_providers.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import type { Locale } from "../foundation/locale.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { localeProvider } from "./locale_system.ts";
 import { promptServicePort } from "./prompt_service_port.ts";
@@ -108,7 +108,7 @@ export class SettingsService extends ChangeNotifier {
     try {
       await promptServicePort().updateLanguage(canonicalLanguageCode(locale.languageCode));
     } catch (error) {
-      debugPrint(`SettingsService: Failed to update the prompt language: ${error}`);
+      logger.error(`SettingsService: Failed to update the prompt language: ${error}`);
     }
   }
 

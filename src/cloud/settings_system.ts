@@ -1,4 +1,5 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { SettingsRepository } from "./settings_repository.ts";
 import { SettingsState } from "./settings_state.ts";
@@ -22,7 +23,7 @@ export class SettingsSystem extends Notifier<SettingsState> {
   initialize(): Promise<void> {
     this._repository
       .initializeAuth()
-      .catch((error) => debugPrint(`SettingsSystem: Auth start failed: ${error}`));
+      .catch((error) => logger.error(`SettingsSystem: Auth start failed: ${error}`));
     this.scheduleRemoteSync();
     return Promise.resolve();
   }
@@ -32,7 +33,7 @@ export class SettingsSystem extends Notifier<SettingsState> {
     if (this._pendingSync) return;
     this._pendingSync = Promise.resolve()
       .then(() => this.refreshFromFirestore())
-      .catch((error) => debugPrint(`SettingsSystem: Remote sync failed: ${error}`))
+      .catch((error) => logger.error(`SettingsSystem: Remote sync failed: ${error}`))
       .finally(() => {
         this._pendingSync = null;
       });
@@ -81,3 +82,8 @@ export const settingsSystemProvider = new NotifierProvider(
   () => new SettingsSystem(),
   "settingsSystemProvider",
 );
+
+/** The settings notifier of the global container, for code outside the view tree. */
+export function settingsSystemSingleton(): SettingsSystem {
+  return settingsSystemProvider.notifier(globalProviderContainer());
+}

@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
@@ -50,7 +50,7 @@ export class UserProfileService {
       await setDoc(ref, data, { merge: true });
       debugPrint(`UserProfileService: Recorded app version ${version} for user ${user.uid}`);
     } catch (error) {
-      debugPrint(`UserProfileService: Error recording app version: ${error}`);
+      logger.error(`UserProfileService: Error recording app version: ${error}`);
     }
   }
 }

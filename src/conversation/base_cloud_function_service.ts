@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { Auth } from "../platform/firebase/auth.ts";
 import { CloudEndpoints } from "./cloud_endpoints.ts";
 import { CloudFunctionException } from "./cloud_function_exception.ts";
@@ -101,7 +101,7 @@ export abstract class BaseCloudFunctionService {
     debugPrint("BaseCloudFunctionService: [getAuthToken] Starting...");
     const user = this.auth.currentUser;
     if (!user) {
-      debugPrint("BaseCloudFunctionService: [getAuthToken] ERROR: User not authenticated");
+      logger.error("BaseCloudFunctionService: [getAuthToken] ERROR: User not authenticated");
       throw new CloudFunctionException("User not authenticated");
     }
     debugPrint(`BaseCloudFunctionService: [getAuthToken] User found: ${user.uid}`);
@@ -129,7 +129,7 @@ export abstract class BaseCloudFunctionService {
       });
       debugPrint("BaseCloudFunctionService: [getAuthToken] getIdToken completed");
       if (!token) {
-        debugPrint("BaseCloudFunctionService: [getAuthToken] ERROR: Token is null or empty");
+        logger.error("BaseCloudFunctionService: [getAuthToken] ERROR: Token is null or empty");
         throw new CloudFunctionException("Failed to get authentication token");
       }
       S._cachedToken = token;
@@ -138,7 +138,7 @@ export abstract class BaseCloudFunctionService {
       debugPrint(`BaseCloudFunctionService: Token cached until ${localIsoString(S._cachedExpiry)}`);
       return token;
     } catch (error) {
-      debugPrint(`BaseCloudFunctionService: [getAuthToken] ERROR: ${String(error)}`);
+      logger.error(`BaseCloudFunctionService: [getAuthToken] ERROR: ${String(error)}`);
       S._cachedToken = null;
       S._cachedExpiry = null;
       S._cachedUserId = null;

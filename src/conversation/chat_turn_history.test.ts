@@ -5,7 +5,6 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import {
   type ChatHistoryNotifier,
@@ -21,6 +20,7 @@ import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { collection, getDocs, orderBy, query } from "../platform/firebase/firestore.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { Preferences } from "../platform/preferences.ts";
+import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
 import {
   resetConversationCollaboratorsForTesting,

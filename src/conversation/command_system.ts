@@ -1,5 +1,5 @@
 import { Live2DService } from "../avatar/live2d_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import {
   AsyncNotifier,
   AsyncValue,
@@ -233,7 +233,7 @@ export class CommandSystem extends AsyncNotifier<CommandSystemState> {
       await avatar.playExpression(expression);
       debugPrint("CommandSystem: Successfully executed playExpression");
     } catch (error) {
-      debugPrint(`CommandSystem: Error executing playExpression: ${String(error)}`);
+      logger.error(`CommandSystem: Error executing playExpression: ${String(error)}`);
     }
   }
 

@@ -3,7 +3,6 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
-import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
@@ -14,6 +13,7 @@ import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { Preferences } from "../platform/preferences.ts";
+import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
 import {
   type ConversationInstanceState,

@@ -1,7 +1,7 @@
-import { globalProviderContainer } from "../app/app_providers.ts";
 import { setChatHistorySources } from "../data/chat_history_notifier.ts";
 import { setInstanceCollaborators } from "../instances/instance_collaborators.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
+import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { setConversationCollaborators } from "./conversation_ports.ts";
 import { deepseekConversationSystemProvider } from "./conversation_system.ts";
 import { PromptService } from "./prompt_service.ts";

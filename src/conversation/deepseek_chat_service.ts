@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import {
   BaseCloudChatFunctionService,
@@ -99,7 +99,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
         request.message,
       );
     } catch (error) {
-      debugPrint(`DeepSeekChatService: Error calling chat function: ${String(error)}`);
+      logger.error(`DeepSeekChatService: Error calling chat function: ${String(error)}`);
       yield error instanceof CloudFunctionException
         ? new ChatFailureChunk(error.message, error.statusCode)
         : new ChatFailureChunk(CHAT_APOLOGY);
@@ -116,7 +116,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
       const token = await this._getSessionToken(instanceId, idToken);
       return token !== null && token.length > 0;
     } catch (error) {
-      debugPrint(`DeepSeekChatService: prefetchSession failed: ${String(error)}`);
+      logger.error(`DeepSeekChatService: prefetchSession failed: ${String(error)}`);
       return false;
     }
   }
@@ -152,7 +152,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
         () => new Error("Session token request timed out"),
       );
       if (response.status !== 200) {
-        debugPrint(`DeepSeekChatService: session request failed (${response.status}): ${response.text}`);
+        logger.error(`DeepSeekChatService: session request failed (${response.status}): ${response.text}`);
         return null;
       }
       const decoded: unknown = JSON.parse(response.text);
@@ -178,7 +178,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
       debugPrint("DeepSeekChatService: session response missing token");
       return null;
     } catch (error) {
-      debugPrint(`DeepSeekChatService: session fetch failed, falling back to bearer: ${String(error)}`);
+      logger.warn(`DeepSeekChatService: session fetch failed, falling back to bearer: ${String(error)}`);
       return null;
     } finally {
       controller.abort();
@@ -217,7 +217,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
         response = await fetch(url, { method: "POST", headers, body: bodyText, signal: controller.signal });
       } catch (error) {
         if (!timedOut) throw error;
-        debugPrint("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
+        logger.error("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
         throw new Error("Chat request timed out after 60 seconds");
       } finally {
         clearTimeout(timer);
@@ -229,7 +229,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
         return;
       }
       const text = await response.text();
-      debugPrint(`DeepSeekChatService: [HTTP] Error response: ${text}`);
+      logger.error(`DeepSeekChatService: [HTTP] Error response: ${text}`);
       if (response.status === 401 && sessionToken && DeepSeekChatService._sessionToken === sessionToken) {
         // A rejected session token must not be offered again until its local expiry.
         DeepSeekChatService._clearSession();
@@ -242,7 +242,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
         yield new ChatFailureChunk(error.message, error.statusCode);
       }
     } catch (error) {
-      debugPrint(`DeepSeekChatService: Streaming error: ${String(error)}`);
+      logger.error(`DeepSeekChatService: Streaming error: ${String(error)}`);
       throw error;
     } finally {
       // However the request ends (also when the consumer stops listening), the connection closes.
@@ -269,7 +269,7 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
       try {
         payload = JSON.parse(trimmed);
       } catch {
-        debugPrint(`DeepSeekChatService: Failed to decode streaming line: ${trimmed}`);
+        logger.error(`DeepSeekChatService: Failed to decode streaming line: ${trimmed}`);
         return false;
       }
       if (!isPayload(payload)) {

@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import {
   type GenerationConfig,
   getAI,
@@ -91,8 +91,8 @@ export class GeminiChatService extends BaseCloudChatFunctionService {
       }
       debugPrint("GeminiChatService: Stream completed normally");
     } catch (error) {
-      debugPrint(`GeminiChatService: Error during chat call: ${String(error)}`);
-      debugPrint(error instanceof Error ? (error.stack ?? "") : "");
+      logger.error(`GeminiChatService: Error during chat call: ${String(error)}`);
+      logger.error(error instanceof Error ? (error.stack ?? "") : "");
       yield new MessageChunk(GEMINI_APOLOGY, 0);
     }
     assembler.markComplete();

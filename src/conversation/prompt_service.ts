@@ -1,7 +1,7 @@
 import { registerPromptService } from "../cloud/prompt_service_port.ts";
 import { canonicalLanguageCode } from "../cloud/settings_repository.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import {
@@ -95,7 +95,7 @@ export class PromptService {
       this._initialized = true;
       debugPrint("PromptService: Initialized successfully");
     } catch (error) {
-      debugPrint(`PromptService: Failed to initialize: ${error}`);
+      logger.error(`PromptService: Failed to initialize: ${error}`);
       this._prompts = defaultPromptMap();
       this._initialized = true;
     }
@@ -109,7 +109,7 @@ export class PromptService {
       this._initialized = true;
       debugPrint("PromptService: Initialized from existing Remote Config");
     } catch (error) {
-      debugPrint(`PromptService: Failed to initialize from existing Remote Config: ${error}`);
+      logger.error(`PromptService: Failed to initialize from existing Remote Config: ${error}`);
       this._prompts ??= defaultPromptMap();
       this._initialized = true;
     }
@@ -133,7 +133,7 @@ export class PromptService {
       this._loadPrompts();
       debugPrint(`PromptService: Prompts refreshed for ${languageCode}`);
     } catch (error) {
-      debugPrint(`PromptService: Failed to update language: ${error}`);
+      logger.error(`PromptService: Failed to update language: ${error}`);
     }
   }
 
@@ -148,7 +148,7 @@ export class PromptService {
       this._loadPrompts();
       debugPrint("PromptService: Refreshed prompts from Remote Config");
     } catch (error) {
-      debugPrint(`PromptService: Failed to refresh prompts: ${error}`);
+      logger.error(`PromptService: Failed to refresh prompts: ${error}`);
     }
   }
 
@@ -175,7 +175,7 @@ export class PromptService {
       this._prompts = decoded;
       debugPrint("PromptService: Loaded prompts from Remote Config");
     } catch (error) {
-      debugPrint(`PromptService: Failed to load prompts, using defaults: ${error}`);
+      logger.warn(`PromptService: Failed to load prompts, using defaults: ${error}`);
       this._prompts = defaultPromptMap();
     }
   }
@@ -187,7 +187,7 @@ export class PromptService {
     if (this._initializationStarted) return;
     this._initializationStarted = true;
     queueMicrotask(() => {
-      this.initialize().catch((error) => debugPrint(`PromptService: Background init failed: ${error}`));
+      this.initialize().catch((error) => logger.error(`PromptService: Background init failed: ${error}`));
     });
   }
 
@@ -238,7 +238,7 @@ export class PromptService {
         text = text.replaceAll("I am user", `I am ${name}`);
       }
     } catch (error) {
-      debugPrint(`PromptService: Failed to inject user display name into system prompt: ${error}`);
+      logger.error(`PromptService: Failed to inject user display name into system prompt: ${error}`);
     }
     return text;
   }

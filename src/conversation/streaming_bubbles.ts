@@ -1,7 +1,7 @@
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { MessageTypes } from "../data/message_types.ts";
 import { delay } from "../foundation/completer.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { MessageChunk } from "./message_chunk.ts";
 import { type ActionDialogueSplit, TextProcessor } from "./text_processor.ts";
 import { TypingSystem } from "./typing_system.ts";
@@ -100,7 +100,7 @@ export class StreamingBubbles {
     const piece = new MessageChunk(cleaned, chunk.breakDuration);
     this._deliveryChain = this._deliveryChain.then(() =>
       this._deliverStreamingChunk(piece).catch((error) =>
-        debugPrint(`ConversationSystem: Streaming bubble delivery failed: ${error}`),
+        logger.error(`ConversationSystem: Streaming bubble delivery failed: ${error}`),
       ),
     );
   }
@@ -315,7 +315,7 @@ export class StreamingBubbles {
         await delay(TypingSystem.calculatePauseBetweenSentences());
         if (resumeAfter && turn.isActive()) turn.onTypingStart();
       } catch (error) {
-        debugPrint(`ConversationSystem: Typing pause failed: ${error}`);
+        logger.error(`ConversationSystem: Typing pause failed: ${error}`);
       }
     });
   }

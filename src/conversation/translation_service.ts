@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { AUTO_DETECT, Translator } from "../platform/translate.ts";
 
 const SIMPLIFIED = "zh-cn";
@@ -63,7 +63,7 @@ export class TranslationService {
       this._cache.set(key, result);
       return result;
     } catch (error) {
-      debugPrint(`TranslationService: Translation to ${targetLanguage} failed for "${text}": ${error}`);
+      logger.error(`TranslationService: Translation to ${targetLanguage} failed for "${text}": ${error}`);
       return text;
     }
   }
@@ -81,7 +81,7 @@ export class TranslationService {
       debugPrint(`TranslationService: Traditional translation result: ${preview(result)}`);
       return result;
     } catch (error) {
-      debugPrint(`TranslationService: Translating to Traditional Chinese failed for "${text}": ${error}`);
+      logger.error(`TranslationService: Translating to Traditional Chinese failed for "${text}": ${error}`);
       return text;
     }
   }
@@ -101,7 +101,7 @@ export class TranslationService {
       debugPrint(`TranslationService: Translation result: "${result}"`);
       return result;
     } catch (error) {
-      debugPrint(`TranslationService: Translation failed for "${text}": ${error}`);
+      logger.error(`TranslationService: Translation failed for "${text}": ${error}`);
       return text;
     }
   }
@@ -117,7 +117,7 @@ export class TranslationService {
       for (const part of parts) converted.push(await this.translateToSimplifiedChinese(part));
       return converted.join("; ");
     } catch (error) {
-      debugPrint(`TranslationService: Failed to translate memory content: ${error}`);
+      logger.error(`TranslationService: Failed to translate memory content: ${error}`);
       return text;
     }
   }

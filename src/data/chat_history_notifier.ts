@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import { AsyncNotifier, AsyncValue, listenProvider, Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { ConversationHistory } from "./conversation_history.ts";
@@ -198,12 +198,12 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
     try {
       await PreferencesStorageService.instance.clearConversationHistory(instanceId);
     } catch (error) {
-      debugPrint(`ChatHistoryNotifier: Failed to clear cached history for ${instanceId} — ${error}`);
+      logger.error(`ChatHistoryNotifier: Failed to clear cached history for ${instanceId} — ${error}`);
     }
     try {
       await sources.clearThread(instanceId);
     } catch (error) {
-      debugPrint(`ChatHistoryNotifier: Failed to clear conversation thread for ${instanceId} — ${error}`);
+      logger.error(`ChatHistoryNotifier: Failed to clear conversation thread for ${instanceId} — ${error}`);
     }
     // Entries that were waiting for their echo belong to the log just deleted: drop them, or the
     // next snapshot would bring them back.
@@ -283,7 +283,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
       .listenToConversationHistory(instanceId)
       .listen((stored) => this._onSnapshot(subscription, stored), {
         onError: (error) => {
-          debugPrint(`ChatHistoryNotifier: Conversation stream error — ${error}`);
+          logger.error(`ChatHistoryNotifier: Conversation stream error — ${error}`);
           if (this._conversationSubscription === subscription) {
             this.state = AsyncValue.error(error, this.state);
           }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugPrint, resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { debugPrint, logger, resetLogSinkForTesting, setLogSink } from "../foundation/log.ts";
 import { DebugConsole, LogLevel } from "./debug_console.ts";
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -7,9 +7,9 @@ const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 describe("DebugConsole", () => {
   beforeEach(() => {
     DebugConsole.resetForTesting();
-    resetDebugPrintForTesting();
+    resetLogSinkForTesting();
   });
-  afterEach(() => resetDebugPrintForTesting());
+  afterEach(() => resetLogSinkForTesting());
 
   it.each([
     ["Network request failed with warning", LogLevel.error],
@@ -34,19 +34,23 @@ describe("DebugConsole", () => {
     expect(console.logs.at(-1)?.message).toBe("line 5001");
   });
 
-  it("wraps the printer once: forwards and captures each line once, skips null", () => {
+  it("wraps the sink once: forwards and captures each line once with its level, skips null", () => {
     const previous = vi.fn();
-    setDebugPrint(previous);
+    setLogSink(previous);
     const console = DebugConsole.instance;
     console.init();
     console.init();
     debugPrint("Foo: hello", 80);
     debugPrint(null);
+    logger.error("Foo: Failed to hello");
     expect(previous.mock.calls).toEqual([
-      ["Foo: hello", 80],
-      [null, undefined],
+      ["info", "Foo: hello"],
+      ["error", "Foo: Failed to hello"],
     ]);
-    expect(console.logs.map((e) => e.message)).toEqual(["Foo: hello"]);
+    expect(console.logs.map((e) => [e.message, e.level])).toEqual([
+      ["Foo: hello", LogLevel.info],
+      ["Foo: Failed to hello", LogLevel.error],
+    ]);
   });
 
   it("publishes the live buffer after appends and clear", async () => {

@@ -1,4 +1,4 @@
-import { type DebugPrintCallback, getDebugPrint, setDebugPrint } from "../foundation/log.ts";
+import { getLogSink, type LogLevel as LoggerLevel, type LogSink, setLogSink } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 
 /** Ordered by severity; views that rank levels rely on this order. */
@@ -48,24 +48,24 @@ export class DebugConsole {
   private readonly _logs: DebugLogEntry[] = [];
   private readonly _controller = new StreamController<DebugLogEntry[]>();
   private _installed = false;
-  private _previousPrinter: DebugPrintCallback | null = null;
+  private _previousSink: LogSink | null = null;
 
   private constructor() {}
 
-  /** Wraps the app's printer once: lines still reach the previous printer and are captured too. */
+  /** Wraps the logger's sink once: lines still reach the previous sink and are captured too. */
   init(): void {
     if (this._installed) return;
     this._installed = true;
-    this._previousPrinter = getDebugPrint();
-    setDebugPrint((message, wrapWidth) => this._interceptedDebugPrint(message, wrapWidth));
+    this._previousSink = getLogSink();
+    setLogSink((level, line) => this._interceptedLine(level, line));
   }
 
-  private _interceptedDebugPrint(message: string | null, wrapWidth?: number): void {
-    this._previousPrinter?.(message, wrapWidth);
-    if (message != null) this._addLog(message);
+  private _interceptedLine(level: LoggerLevel, line: string): void {
+    this._previousSink?.(level, line);
+    this._addLog(line);
   }
 
-  /** Captures one line without printing it. Entry point for the start-up printer. */
+  /** Captures one line without printing it. Entry point for the start-up sink. */
   _addLog(message: string): void {
     this._logs.push(new DebugLogEntry(new Date(), message, DebugConsole._detectLogLevel(message)));
     if (this._logs.length > MAX_ENTRIES) this._logs.splice(0, this._logs.length - MAX_ENTRIES);

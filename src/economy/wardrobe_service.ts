@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
 import { WardrobeState } from "./wardrobe_state.ts";
 
@@ -342,7 +342,7 @@ export class WardrobeService {
         debugPrint(`WardrobeService: Loaded wardrobe config version ${this._config.version}`);
       } catch (error) {
         this._config = null;
-        debugPrint(`WardrobeService: Failed to initialize: ${error}`);
+        logger.error(`WardrobeService: Failed to initialize: ${error}`);
         throw error;
       } finally {
         this._loading = null;

@@ -1,4 +1,5 @@
-import type { GeminiChatService } from "../conversation/gemini_chat_service.ts";
+import { GeminiChatService } from "../conversation/gemini_chat_service.ts";
+import { Provider } from "../ui/state/index.ts";
 
 /** Judges challenge answers with the secondary model; the judging comes with the events area. */
 export class ChallengeJudgeService {
@@ -7,3 +8,8 @@ export class ChallengeJudgeService {
     readonly random: () => number,
   ) {}
 }
+
+export const challengeJudgeServiceProvider = new Provider(
+  () => new ChallengeJudgeService(GeminiChatService.instance, Math.random),
+  "challengeJudgeServiceProvider",
+);

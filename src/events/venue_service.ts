@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import { ChangeNotifierProvider } from "../ui/state/index.ts";
 
 /** The world map of venues; the map configuration and its operations come with the events area. */
 export class VenueService extends ChangeNotifier {
@@ -13,3 +14,8 @@ export class VenueService extends ChangeNotifier {
     super();
   }
 }
+
+export const venueServiceProvider = new ChangeNotifierProvider(
+  () => VenueService.instance,
+  "venueServiceProvider",
+);

@@ -1,6 +1,6 @@
 import { Provider } from "../ui/state/index.ts";
+import type { InstanceModuleHost } from "./instance_module_host.ts";
 import type { NuviInstanceModule } from "./nuvi_instance_module.ts";
-import type { NuviInstanceState } from "./nuvi_instance_state.ts";
 import { PersonalityModule } from "./personality_module.ts";
 import { UserProfileAnalyzerModule } from "./user_profile_analyzer_module.ts";
 
@@ -8,8 +8,8 @@ import { UserProfileAnalyzerModule } from "./user_profile_analyzer_module.ts";
  * A family keyed by the state object itself (not by its JSON form): every load of an instance
  * makes a new state, and so gets new modules.
  */
-function stateFamily<P>(create: (state: NuviInstanceState) => P): (state: NuviInstanceState) => P {
-  const members = new WeakMap<NuviInstanceState, P>();
+function stateFamily<P>(create: (state: InstanceModuleHost) => P): (state: InstanceModuleHost) => P {
+  const members = new WeakMap<InstanceModuleHost, P>();
   return (state) => {
     let member = members.get(state);
     if (member === undefined) {

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { currentVenueIdProvider, setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import { FirestoreListenerService } from "../cloud/firestore_listener_service.ts";
 import { chatHistoryInstanceIdProvider } from "../data/chat_history_notifier.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { Completer } from "../foundation/completer.ts";
 import { getAuth, signOut } from "../platform/firebase/auth.ts";
 import { deleteDoc, doc, getFirestore } from "../platform/firebase/firestore.ts";
+import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { setInstanceCollaborators } from "./instance_collaborators.ts";
 import {

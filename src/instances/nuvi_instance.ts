@@ -1,8 +1,8 @@
-import { currentVenueIdProvider } from "../app/app_providers.ts";
 import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
 import { chatHistoryInstanceIdProvider } from "../data/chat_history_notifier.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import {
   AsyncNotifier,
@@ -15,6 +15,7 @@ import { instanceCollaborators } from "./instance_collaborators.ts";
 import type { NuviInstanceModel } from "./nuvi_instance_model.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
 import { NuviInstanceState } from "./nuvi_instance_state.ts";
+import { registerActiveInstanceProvider } from "./relationship_progress_system.ts";
 
 /** A load that a newer load (or a user change) replaced before it finished; its state is disposed. */
 export class SupersededLoadError extends Error {
@@ -132,7 +133,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     } catch (error) {
       if (state && this._active !== state) await this._disposeState(state);
       if (error instanceof SupersededLoadError) throw error;
-      debugPrint(`NuviInstance: Error loading instance from model: ${error}`);
+      logger.error(`NuviInstance: Error loading instance from model: ${error}`);
       if (seq === this._seq) this.state = AsyncValue.error<NuviInstanceState | null>(error);
       throw error;
     }
@@ -174,7 +175,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
     try {
       await state.dispose();
     } catch (error) {
-      debugPrint(`NuviInstance: Error disposing current instance: ${error}`);
+      logger.error(`NuviInstance: Error disposing current instance: ${error}`);
     }
   }
 
@@ -207,7 +208,7 @@ export class NuviInstance extends AsyncNotifier<NuviInstanceState | null> {
   async updateActiveInstanceModel(record: NuviInstanceModel): Promise<boolean> {
     const saved = await this._service.updateInstance(record);
     if (!saved) {
-      debugPrint(`NuviInstance: Failed to update instance model ${record.id}`);
+      logger.error(`NuviInstance: Failed to update instance model ${record.id}`);
       return false;
     }
     const active = this._active;
@@ -281,3 +282,5 @@ export const nuviInstanceProvider = new NotifierProvider(
   (ref) => new NuviInstance(ref),
   "nuviInstanceProvider",
 );
+
+registerActiveInstanceProvider(nuviInstanceProvider);

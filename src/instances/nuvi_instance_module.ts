@@ -1,6 +1,6 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
-import type { NuviInstanceState } from "./nuvi_instance_state.ts";
+import type { InstanceModuleHost } from "./instance_module_host.ts";
 import { StateError } from "./state_error.ts";
 
 export interface SafeExecuteOptions<T> {
@@ -13,7 +13,7 @@ export interface SafeExecuteOptions<T> {
  * reference, and runs work guarded so that a failure becomes a fallback value and an error report.
  */
 export abstract class NuviInstanceModule {
-  private _nuviInstance: NuviInstanceState | null = null;
+  private _nuviInstance: InstanceModuleHost | null = null;
   private _ref: ProviderRef | null = null;
   private _isInitialized = false;
 
@@ -47,7 +47,7 @@ export abstract class NuviInstanceModule {
     this._ref = ref;
   }
 
-  async initialize(state: NuviInstanceState): Promise<void> {
+  async initialize(state: InstanceModuleHost): Promise<void> {
     if (!this._ref) {
       throw new StateError(`Module ${this.moduleId} requires registerRef to be called before initialize`);
     }
@@ -63,7 +63,7 @@ export abstract class NuviInstanceModule {
     this._nuviInstance = null;
   }
 
-  get nuviInstance(): NuviInstanceState {
+  get nuviInstance(): InstanceModuleHost {
     if (!this._nuviInstance) {
       throw new StateError(`Module ${this.moduleId} has not been initialized with an NuviInstanceState`);
     }
@@ -85,7 +85,7 @@ export abstract class NuviInstanceModule {
       return await operation();
     } catch (error) {
       const operationName = options.operationName ?? "operation";
-      debugPrint(`Error in ${this.moduleId}.${operationName}: ${error}`);
+      logger.error(`Error in ${this.moduleId}.${operationName}: ${error}`);
       this._reportError(operationName, error);
       return options.fallbackValue;
     }
@@ -97,7 +97,7 @@ export abstract class NuviInstanceModule {
     try {
       state.logModuleError(this.moduleId, operationName, error);
     } catch {
-      debugPrint(`[${this.moduleId}] Error in ${operationName}: ${error}`);
+      logger.error(`[${this.moduleId}] Error in ${operationName}: ${error}`);
     }
   }
 }

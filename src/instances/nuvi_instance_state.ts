@@ -1,8 +1,9 @@
 import { type Live2DInstanceSource, Live2DService } from "../avatar/live2d_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import { instanceCollaborators } from "./instance_collaborators.ts";
+import type { InstanceModuleHost } from "./instance_module_host.ts";
 import { instanceModulesProvider } from "./instance_modules_provider.ts";
 import type { MBTIType } from "./mbti_type.ts";
 import {
@@ -51,7 +52,7 @@ function venueOf(record: NuviInstanceModel, metadata: JsonMap): string | null {
  * The active character at run time: a snapshot of its record, working copies of what changes
  * while it is in use, its modules, and its hooks into speech and the avatar.
  */
-export class NuviInstanceState {
+export class NuviInstanceState implements InstanceModuleHost {
   private _model: NuviInstanceModel;
   /** Working copy; `toModel` and the snapshot sync carry it into the record. */
   metadata: JsonMap;
@@ -196,9 +197,9 @@ export class NuviInstanceState {
     this.minimaxVoiceId = record.selectedMinimaxVoiceId ?? legacyVoiceIdOf(this.metadata);
     try {
       const pending = instanceCollaborators().setPreferredVoice(this.ref, this.minimaxVoiceId);
-      if (pending) pending.catch((error) => debugPrint(`Failed to update TTS voice preference: ${error}`));
+      if (pending) pending.catch((error) => logger.error(`Failed to update TTS voice preference: ${error}`));
     } catch (error) {
-      debugPrint(`Failed to update TTS voice preference: ${error}`);
+      logger.error(`Failed to update TTS voice preference: ${error}`);
     }
   }
 
@@ -219,13 +220,13 @@ export class NuviInstanceState {
       await service.refreshInstanceFromFirestore(id);
       const record = await service.getInstanceById(id);
       if (!record) {
-        debugPrint(`NuviInstance: Could not find updated instance data for ${id}`);
+        logger.warn(`NuviInstance: Could not find updated instance data for ${id}`);
         return;
       }
       this._model = record;
       debugPrint("NuviInstanceManager: Successfully refreshed active instance");
     } catch (error) {
-      debugPrint(`NuviInstanceManager: Error refreshing active instance: ${error}`);
+      logger.error(`NuviInstanceManager: Error refreshing active instance: ${error}`);
     }
   }
 
@@ -253,7 +254,7 @@ export class NuviInstanceState {
       this._isInitialized = true;
       debugPrint(`NuviInstance ${this.name} (${this.instanceId}) initialized successfully`);
     } catch (error) {
-      debugPrint(`Failed to initialize NuviInstance ${this.name}: ${error}`);
+      logger.error(`Failed to initialize NuviInstance ${this.name}: ${error}`);
       throw error;
     }
   }
@@ -275,7 +276,7 @@ export class NuviInstanceState {
         await module.initialize(this);
         debugPrint(`Initialized module: ${module.moduleId}`);
       } catch (error) {
-        debugPrint(`Failed to initialize module ${module.moduleId}: ${error}`);
+        logger.error(`Failed to initialize module ${module.moduleId}: ${error}`);
       }
     }
 
@@ -307,7 +308,7 @@ export class NuviInstanceState {
       try {
         await module.dispose();
       } catch (error) {
-        debugPrint(`Error disposing module ${module.moduleId}: ${error}`);
+        logger.error(`Error disposing module ${module.moduleId}: ${error}`);
       }
     }
     this.modules = [];

@@ -1,7 +1,7 @@
 import { SettingsService } from "../cloud/settings_service.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { imageCache } from "../platform/image_cache.ts";
 import type { NuviInstanceModel } from "./nuvi_instance_model.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
@@ -95,7 +95,7 @@ export class NuviPresetService {
         this._isInitialized = true;
         debugPrint("NuviPresetService initialized successfully");
       } catch (error) {
-        debugPrint(`Error initializing NuviPresetService: ${error}`);
+        logger.error(`Error initializing NuviPresetService: ${error}`);
         throw error;
       } finally {
         this._initializing = null;
@@ -120,8 +120,8 @@ export class NuviPresetService {
         elements = [];
       }
     } catch (error) {
-      debugPrint(`${LOG}Error loading presets from asset: ${error}`);
-      debugPrint(`${(error as Error)?.stack ?? ""}`);
+      logger.error(`${LOG}Error loading presets from asset: ${error}`);
+      logger.error(`${(error as Error)?.stack ?? ""}`);
       this._presets = [];
       return;
     }
@@ -130,7 +130,7 @@ export class NuviPresetService {
       try {
         loaded.push(NuviPreset.fromJson(element));
       } catch (error) {
-        debugPrint(`${LOG}Failed to parse preset entry: ${error}`);
+        logger.error(`${LOG}Failed to parse preset entry: ${error}`);
       }
     }
     this._presets = loaded;
@@ -162,18 +162,18 @@ export class NuviPresetService {
             this._assets
               .precacheImage(preset.thumbnailAsset)
               .catch((error) =>
-                debugPrint(`${LOG}Failed to preload image for preset ${preset.id}: ${error}`),
+                logger.error(`${LOG}Failed to preload image for preset ${preset.id}: ${error}`),
               ),
           );
         } catch (error) {
-          debugPrint(`${LOG}Error setting up preload for preset ${preset.id}: ${error}`);
+          logger.error(`${LOG}Error setting up preload for preset ${preset.id}: ${error}`);
         }
       }
       await Promise.all(loads);
       debugPrint(`${LOG}Successfully preloaded ${loads.length} preset images`);
     } catch (error) {
-      debugPrint(`${LOG}Error preloading preset images: ${error}`);
-      debugPrint(`${LOG}Stack trace: ${(error as Error)?.stack ?? ""}`);
+      logger.error(`${LOG}Error preloading preset images: ${error}`);
+      logger.error(`${LOG}Stack trace: ${(error as Error)?.stack ?? ""}`);
     }
   }
 
@@ -212,7 +212,7 @@ export class NuviPresetService {
       await this._instanceService.updateInstance(record);
       debugPrint("Applied preset successfully");
     } catch (error) {
-      debugPrint(`Error applying preset to instance: ${error}`);
+      logger.error(`Error applying preset to instance: ${error}`);
       throw error;
     }
   }

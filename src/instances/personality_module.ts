@@ -2,7 +2,7 @@ import type { PersonalityProfileConfig } from "../cloud/personality_profile_conf
 import type { RelationshipRoleConfig } from "../cloud/relationship_role_config.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { PreferencesStorageService } from "../data/preferences_storage_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { MBTIType } from "./mbti_type.ts";
 import { NuviInstanceModule } from "./nuvi_instance_module.ts";
@@ -245,7 +245,7 @@ export class PersonalityModule extends NuviInstanceModule {
       if (relationship.length > 0) return relationship;
       throw new StateError("No relationship selected for the current user");
     } catch (error) {
-      debugPrint(`Error getting relationship: ${error}`);
+      logger.error(`Error getting relationship: ${error}`);
       throw error;
     }
   }
@@ -262,7 +262,7 @@ export class PersonalityModule extends NuviInstanceModule {
       if (legacy && legacy.selectedPersonalityTags.length > 0) return legacy.selectedPersonalityTags;
       throw new StateError("No personality tags configured for the current user");
     } catch (error) {
-      debugPrint(`Error getting personality tags: ${error}`);
+      logger.error(`Error getting personality tags: ${error}`);
       throw error;
     }
   }

@@ -1,7 +1,15 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { AsyncNotifier, listenProvider, NotifierProvider, type ProviderRef } from "../ui/state/index.ts";
-import { nuviInstanceProvider } from "./nuvi_instance.ts";
+import {
+  AsyncNotifier,
+  type AsyncValue,
+  listenProvider,
+  NotifierProvider,
+  type ProviderContainer,
+  type ProviderListenable,
+  type ProviderRef,
+} from "../ui/state/index.ts";
+import type { NuviInstanceModel } from "./nuvi_instance_model.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
 
 /** Where the overall progress reaches 1.0: the first point of the last stage. */
@@ -58,6 +66,37 @@ export const RELATIONSHIP_STAGES: Readonly<Record<string, RelationshipStage>> = 
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
+/** What the progress system reads and changes of the active character. */
+export interface ProgressInstance {
+  readonly relationshipPoints: number;
+  updateRelationshipPoints(points: number): void;
+  toModel(): NuviInstanceModel;
+}
+
+/**
+ * The active character's provider as the progress system sees it. The active character's state
+ * reaches this system, so this system cannot import that provider: `nuvi_instance.ts` registers
+ * it when it loads.
+ */
+export interface ActiveInstanceProvider extends ProviderListenable<AsyncValue<ProgressInstance | null>> {
+  notifier(container: ProviderContainer): {
+    readonly activeInstance: ProgressInstance | null;
+    republish(): void;
+  };
+}
+
+let activeInstanceProvider: ActiveInstanceProvider | null = null;
+
+export function registerActiveInstanceProvider(provider: ActiveInstanceProvider): void {
+  activeInstanceProvider = provider;
+}
+
+function registeredActiveInstanceProvider(): ActiveInstanceProvider {
+  if (!activeInstanceProvider)
+    throw new Error("RelationshipProgressSystem: no active-instance provider registered");
+  return activeInstanceProvider;
+}
+
 export class RelationshipProgressState {
   constructor(
     readonly points: number,
@@ -91,12 +130,13 @@ export class RelationshipProgressSystem extends AsyncNotifier<RelationshipProgre
 
   protected override onAttached(): void {
     // Every change of the active instance state (switch, reload, server push) rebuilds.
-    listenProvider(this.container, nuviInstanceProvider, () => void this.rebuild());
+    listenProvider(this.container, registeredActiveInstanceProvider(), () => void this.rebuild());
     super.onAttached();
   }
 
   protected async build(): Promise<RelationshipProgressState> {
-    const points = nuviInstanceProvider.read(this.container).valueOrNull?.relationshipPoints ?? 0;
+    const points =
+      registeredActiveInstanceProvider().read(this.container).valueOrNull?.relationshipPoints ?? 0;
     return new RelationshipProgressState(points, this.getStageByPoints(points));
   }
 
@@ -116,7 +156,7 @@ export class RelationshipProgressSystem extends AsyncNotifier<RelationshipProgre
 
   /** One point after a stored reply; rolled back when the record cannot be stored. */
   async addRelationshipPoints(): Promise<boolean> {
-    const notifier = this.ref.notifier(nuviInstanceProvider);
+    const notifier = this.ref.notifier(registeredActiveInstanceProvider());
     const instance = notifier.activeInstance;
     if (!instance) return false;
     const current =
@@ -135,7 +175,7 @@ export class RelationshipProgressSystem extends AsyncNotifier<RelationshipProgre
     try {
       stored = await NuviInstanceService.instance.updateInstance(instance.toModel());
     } catch (error) {
-      debugPrint(`RelationshipProgressSystem: Error storing relationship points: ${error}`);
+      logger.error(`RelationshipProgressSystem: Error storing relationship points: ${error}`);
     }
     if (!stored) {
       instance.updateRelationshipPoints(oldPoints);

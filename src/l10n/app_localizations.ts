@@ -2,9 +2,6 @@ import { createContext, use } from "react";
 import { Locale } from "../foundation/locale.ts";
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
 
-// The scope lives in its own file; re-exported so that views import the accessor and its scope together.
-export { AppLocalizationsScope } from "./app_localizations_scope.tsx";
-
 /**
  * A locale as callers hold it: a BCP 47 tag ("pt-BR"; "pt_BR" is accepted too), an `Intl.Locale`,
  * or the app's own `Locale`. Only its language counts.

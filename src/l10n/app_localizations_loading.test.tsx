@@ -1,11 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import {
-  AppLocalizations,
-  AppLocalizationsScope,
-  isAppLocalizationsLoaded,
-  lookupAppLocalizations,
-} from "./app_localizations.ts";
+import { AppLocalizations, isAppLocalizationsLoaded, lookupAppLocalizations } from "./app_localizations.ts";
+import { AppLocalizationsScope } from "./app_localizations_scope.tsx";
 
 // A file of its own: only English is loaded when it starts.
 

@@ -1,12 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  AppLocalizations,
-  AppLocalizationsScope,
-  loadAllAppLocalizations,
-  useAppLocalizations,
-} from "./app_localizations.ts";
+import { AppLocalizations, loadAllAppLocalizations, useAppLocalizations } from "./app_localizations.ts";
+import { AppLocalizationsScope } from "./app_localizations_scope.tsx";
 
 const seen: (AppLocalizations | null)[] = [];
 

@@ -6,7 +6,6 @@ import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import {
   freshDefaultApp,
   publishTemplate,
@@ -36,6 +35,7 @@ import { getApp } from "../platform/firebase/app.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
 import { Preferences } from "../platform/preferences.ts";
+import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import {
   AsyncValue,
   createProviderContainer,

@@ -1,5 +1,5 @@
 import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { memorySystemProvider } from "./memory_system.ts";
 import { humanizeMemoryRelativeUtil } from "./time_humanizer.ts";
 
@@ -13,7 +13,7 @@ export function wireMemorySystem(): void {
       try {
         return await memorySystemProvider.notifier(container).retrieveRelevantMemories(userMessage);
       } catch (error) {
-        debugPrint(`MemorySystem: Error retrieving memories: ${error}`);
+        logger.error(`MemorySystem: Error retrieving memories: ${error}`);
         return [];
       }
     },

@@ -1,4 +1,4 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { MethodChannel } from "../platform/onnx/index.ts";
 
 /** The sentence embedding of a text from the model at a path, over "onnx_runtime_channel". */
@@ -14,7 +14,7 @@ export class ONNXRuntimeAdapter {
       if (result === null) return null;
       return Array.from(result as ArrayLike<unknown>, (value) => Number(value));
     } catch (error) {
-      debugPrint(`ONNXRuntimeAdapter: inferFromPath failed: ${error}`);
+      logger.error(`ONNXRuntimeAdapter: inferFromPath failed: ${error}`);
       return null;
     }
   }

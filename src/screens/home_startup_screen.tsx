@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import { pendingDeepLinkProvider } from "../app/app_providers.ts";
-import { StartupProfiler } from "../app/startup_profiler.ts";
+import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { useProvider } from "../ui/state/index.ts";
+import { pendingDeepLinkProvider } from "./deep_link_notifier.ts";
 import { PlaceholderScreen } from "./placeholder_screen.tsx";
 
 let homeReachedThisProcess = false;

@@ -1,6 +1,6 @@
-export { Directory } from "./directory.ts";
-export { File } from "./file.ts";
-export { FileSystemException, joinPath, resetFileSystemForTesting } from "./file_system.ts";
+export { resetFileSystemForTesting } from "./file_system.ts";
+export { FileSystemException, joinPath } from "./file_system_backend.ts";
+export { Directory, File } from "./file_system_entity.ts";
 export {
   getApplicationCacheDirectory,
   getApplicationDocumentsDirectory,

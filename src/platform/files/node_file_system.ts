@@ -8,7 +8,7 @@ import {
   type FileSystemBackend,
   FileSystemException,
   pathSegments,
-} from "./file_system.ts";
+} from "./file_system_backend.ts";
 
 /** The file system on `node:fs`, rooted in a folder of its own (a new temporary one under tests). */
 export class NodeFileSystem implements FileSystemBackend {

@@ -4,7 +4,7 @@ import {
   type FileSystemBackend,
   FileSystemException,
   pathSegments,
-} from "./file_system.ts";
+} from "./file_system_backend.ts";
 
 const isNotFound = (error: unknown) =>
   error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");

@@ -1,4 +1,4 @@
-import { Directory } from "./directory.ts";
+import { Directory } from "./file_system_entity.ts";
 
 // The app's three folders, created on first request as the mobile platform guarantees.
 const DOCUMENTS = "/documents";

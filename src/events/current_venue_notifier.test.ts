@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
-import { currentVenueIdProvider } from "./app_providers.ts";
+import { currentVenueIdProvider } from "./current_venue_notifier.ts";
 
 describe("CurrentVenueNotifier", () => {
   beforeEach(() => Preferences.resetForTesting());

@@ -1,4 +1,4 @@
-import { Notifier } from "../ui/state/index.ts";
+import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 
 /** A pending navigation request; the id makes a repeated link a new request. */
 export class DeepLinkRequest {
@@ -33,3 +33,8 @@ export class DeepLinkNotifier extends Notifier<DeepLinkRequest | null> {
     this.state = null;
   }
 }
+
+export const pendingDeepLinkProvider = new NotifierProvider(
+  () => new DeepLinkNotifier(),
+  "pendingDeepLinkProvider",
+);

@@ -1,6 +1,6 @@
-import { debugPrint } from "../foundation/log.ts";
+import { logger } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { Notifier } from "../ui/state/index.ts";
+import { Notifier, NotifierProvider } from "../ui/state/index.ts";
 
 const LAST_VENUE_KEY = "last_venue_id";
 
@@ -27,7 +27,7 @@ export class CurrentVenueNotifier extends Notifier<string | null> {
       // A venue set while we were reading wins over the saved one.
       if (saved != null && this.state === null) this.state = saved;
     } catch (error) {
-      debugPrint(`CurrentVenueNotifier: Failed to load saved venue: ${error}`);
+      logger.error(`CurrentVenueNotifier: Failed to load saved venue: ${error}`);
     }
   }
 
@@ -36,7 +36,12 @@ export class CurrentVenueNotifier extends Notifier<string | null> {
       const prefs = await Preferences.getInstance();
       await prefs.setString(LAST_VENUE_KEY, venueId);
     } catch (error) {
-      debugPrint(`CurrentVenueNotifier: Failed to save venue: ${error}`);
+      logger.error(`CurrentVenueNotifier: Failed to save venue: ${error}`);
     }
   }
 }
+
+export const currentVenueIdProvider = new NotifierProvider(
+  () => new CurrentVenueNotifier(),
+  "currentVenueIdProvider",
+);
