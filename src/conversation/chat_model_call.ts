@@ -1,6 +1,6 @@
 import type { ConversationHistory } from "../data/conversation_history.ts";
 import { MessageTypes } from "../data/message_types.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { AIResponse } from "./ai_response.ts";
 import { AiResponseParser, type ReplyMap } from "./ai_response_parser.ts";
@@ -119,7 +119,7 @@ export class ChatModelCall {
       const reply = await this._parse();
       return await this._respond(reply);
     } catch (error) {
-      debugPrint(`ConversationSystem: Cloud function call failed: ${error}${stackOf(error)}`);
+      logger.error(`ConversationSystem: Cloud function call failed: ${error}${stackOf(error)}`);
       this._host.setLastError(errorText(error));
       this._logTimingReport(true);
       return new AIResponse("", { isError: true, isNetworkError: true });
@@ -339,7 +339,7 @@ export class ChatModelCall {
         `ConversationSystem: Translated dialogue${reply.narration?.trim() ? " and narration" : ""} to Traditional Chinese (history path)`,
       );
     } catch (error) {
-      debugPrint(`ConversationSystem: Translation to Traditional failed: ${error}`);
+      logger.error(`ConversationSystem: Translation to Traditional failed: ${error}`);
       reply.dialogue = untranslatedDialogue;
       this._translationApplied = false;
     }
@@ -365,7 +365,7 @@ export class ChatModelCall {
         const translated = await TranslationService.instance.translateToTraditionalChinese(text);
         if (translated.trim().length > 0) out.push(new MessageChunk(translated, chunk.breakDuration));
       } catch (error) {
-        debugPrint(`ConversationSystem: Failed to translate streaming chunk — ${error}`);
+        logger.error(`ConversationSystem: Failed to translate streaming chunk — ${error}`);
         out.push(new MessageChunk(text, chunk.breakDuration));
       }
     }
@@ -377,7 +377,7 @@ export class ChatModelCall {
     try {
       return [...text.matchAll(/\*([^*]+)\*/g)].map((m) => m[1]!.trim());
     } catch (error) {
-      debugPrint(`ConversationSystem: detectActions failed: ${error}`);
+      logger.error(`ConversationSystem: detectActions failed: ${error}`);
       return [];
     }
   }
@@ -409,7 +409,7 @@ export class ChatModelCall {
       await conversationCollaborators().processDirectivePayload(this._host.container(), payload);
       debugPrint("ConversationSystem: Applied memory directives from response");
     } catch (error) {
-      debugPrint(`ConversationSystem: Failed to apply memory directives: ${error}${stackOf(error)}`);
+      logger.error(`ConversationSystem: Failed to apply memory directives: ${error}${stackOf(error)}`);
     }
   }
 }

@@ -2,7 +2,7 @@ import { Live2DService } from "../avatar/live2d_service.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { MessageTypes } from "../data/message_types.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { ScaffoldMessenger } from "../ui/overlays/scaffold_messenger.ts";
 import { AIResponse } from "./ai_response.ts";
 import { ChatModelCall, type ChatModelCallHost } from "./chat_model_call.ts";
@@ -182,7 +182,7 @@ export class ChatTurn {
       try {
         result = await this._stream();
       } catch (error) {
-        debugPrint(`ConversationSystem: Conversation failure: ${error}`);
+        logger.error(`ConversationSystem: Conversation failure: ${error}`);
         return await this._fail({
           text: PROCESSING_TROUBLE_TEXT,
           actions: ["looks_apologetic"],
@@ -202,7 +202,7 @@ export class ChatTurn {
       this._showEmotion(result);
       return await this._finish(result);
     } catch (error) {
-      debugPrint(`ConversationSystem: Error occurred: ${error}${stackOf(error)}`);
+      logger.error(`ConversationSystem: Error occurred: ${error}${stackOf(error)}`);
       return await this._fail({
         text: TURN_ERROR_TEXT,
         actions: ["smiles_nervously"],
@@ -306,11 +306,11 @@ export class ChatTurn {
       const outcome = await withTimeLimit(adding, DEBUG_ADD_LIMIT_MS);
       if (outcome.timedOut) {
         debugPrint("ConversationSystem: [FLOW] Debug request save TIMEOUT (5s) - continuing anyway");
-        adding.catch((error) => debugPrint(`ConversationSystem: Failed to add debug request: ${error}`));
+        adding.catch((error) => logger.error(`ConversationSystem: Failed to add debug request: ${error}`));
       }
       this._debugEntryId = debugEntry.id;
     } catch (error) {
-      debugPrint(`ConversationSystem: Failed to add debug request: ${error}`);
+      logger.error(`ConversationSystem: Failed to add debug request: ${error}`);
       ChatTurn._notifyDebugLogFailure(error);
       this._debugLoggingFailed = true;
     }
@@ -411,7 +411,7 @@ export class ChatTurn {
       this._displayText = this._replyChunks.map((c) => c.text).join(" ");
       this._speechText = ChatTurn._buildTtsPayload(this._replyChunks);
     } catch (error) {
-      debugPrint(`ConversationSystem: Text processing error: ${error}`);
+      logger.error(`ConversationSystem: Text processing error: ${error}`);
       if (streamed.length > 0) {
         this._replyChunks = streamed;
         this._displayText = streamed.map((c) => c.text).join(" ");
@@ -430,7 +430,7 @@ export class ChatTurn {
     if (emotion.length === 0) return;
     Live2DService.instance
       .playChannelExpression("facial_expressions", emotion, [emotion])
-      .catch((error) => debugPrint(`ConversationSystem: Failed to play emotion ${emotion}: ${error}`));
+      .catch((error) => logger.error(`ConversationSystem: Failed to play emotion ${emotion}: ${error}`));
   }
 
   /** The debug record completed, then the local relationship point (the server owns the stored value). */
@@ -526,7 +526,7 @@ export class ChatTurn {
         outcome,
       );
     } catch (error) {
-      debugPrint(`ConversationSystem: Debug service ${successful ? "" : "error "}update failed: ${error}`);
+      logger.error(`ConversationSystem: Debug service ${successful ? "" : "error "}update failed: ${error}`);
       ChatTurn._notifyDebugLogFailure(error);
     }
     stop(successful ? "debugUpdateSuccess" : "debugUpdateError");
@@ -556,15 +556,15 @@ export class ChatTurn {
       progress
         ?.addRelationshipPoints()
         .catch((error: unknown) =>
-          debugPrint(`ConversationSystem: Failed to add relationship point: ${error}${stackOf(error)}`),
+          logger.error(`ConversationSystem: Failed to add relationship point: ${error}${stackOf(error)}`),
         );
     } catch (error) {
-      debugPrint(`ConversationSystem: Failed to add relationship point: ${error}${stackOf(error)}`);
+      logger.error(`ConversationSystem: Failed to add relationship point: ${error}${stackOf(error)}`);
     }
   }
 
   private static _notifyDebugLogFailure(error: unknown): void {
-    debugPrint(`ConversationSystem: Debug logging failed: ${error}`);
+    logger.error(`ConversationSystem: Debug logging failed: ${error}`);
     const text =
       error instanceof ChatRequestDebugStorageException && error.message.length > 0
         ? error.message

@@ -1,7 +1,7 @@
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
 import { DatabaseService } from "../data/database_service.ts";
-import { debugPrint } from "../foundation/log.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
 import { getRemoteConfig, getString } from "../platform/firebase/remote_config.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
 import { AIResponse } from "./ai_response.ts";
@@ -201,7 +201,7 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
       }
       return false;
     } catch (error) {
-      debugPrint(`ConversationSystem: Error detecting sexual content: ${error}`);
+      logger.error(`ConversationSystem: Error detecting sexual content: ${error}`);
       return false;
     }
   }
