@@ -61,6 +61,13 @@ describe("ScriptedCharacter", () => {
     expect(reply.ai_message).not.toContain("<#99#>");
   });
 
+  it.each(["Mi$&ka", "Ca$$h", "a$`b", "x$'y", "$1z"])("quotes %j exactly as typed", (message) => {
+    const reply = JSON.parse(character().compose(request(message)));
+    expect(reply.ai_message).toContain(`"${message}"`);
+    const voice = character().compose(request(message, "VOICE RESPONSE FORMAT (PHONE CALL MODE)"));
+    expect(voice).toContain(`"${message}"`);
+  });
+
   it("streams the whole text in small deltas", async () => {
     const text = character().compose(request("Hello"));
     const deltas: string[] = [];

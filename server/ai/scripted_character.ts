@@ -164,7 +164,7 @@ export class ScriptedCharacter implements ReplyProducer {
     if (/PHONE CALL MODE|VOICE RESPONSE FORMAT/.test(request.fullPrompt)) {
       return [
         pick(rng, VOICE_ACKS),
-        pick(rng, MIDDLES).replace("{echo}", echo),
+        pick(rng, MIDDLES).replace("{echo}", () => echo),
         pick(rng, OPENERS[emotion]),
         pick(rng, CLOSERS),
       ].join("[break]");
@@ -173,7 +173,7 @@ export class ScriptedCharacter implements ReplyProducer {
     let line = "";
     if (rng() < 0.5) line += `[playExpression:${EXPRESSION_OF[emotion]}]`;
     if (rng() < 0.3) line += `${pick(rng, ACTIONS)} `;
-    line += `${pick(rng, OPENERS[emotion])}[break]${pick(rng, MIDDLES).replace("{echo}", echo)}`;
+    line += `${pick(rng, OPENERS[emotion])}[break]${pick(rng, MIDDLES).replace("{echo}", () => echo)}`;
     line += `<#${800 + Math.floor(rng() * 8) * 100}#>${pick(rng, CLOSERS)}`;
 
     const sceneChange = /^\s*SCENE_CHANGE\s*:\s*true\s*$/im.test(request.fullPrompt);

@@ -11,7 +11,10 @@ const GOOGLE_ISSUER = "nuvi-local-google-sign-in";
 const GOOGLE_AUDIENCE = "nuvi-google-credential";
 /** A deletion needs a sign-in no older than this, as Firebase asks for a recent login. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
-/** How long a guest's document stays reachable by the account the guest moved into. */
+/**
+ * How long a guest's user document and instances stay reachable (to read and delete) by the account
+ * the guest moved into, unless the merge of the user document ends it sooner.
+ */
 const HANDOVER_SECONDS = 60 * 60;
 
 /** Claim names the token itself uses; custom claims may not take them. */
@@ -303,8 +306,9 @@ export class AuthCore {
   }
 
   /**
-   * A guest who signs in to another account on the same device hands its user document over, so the
-   * account can merge it and delete it. The guest proves itself with its own ID token.
+   * A guest who signs in to another account on the same device hands its data over (its user
+   * document and its instances), so the account can move it and delete it. The guest proves itself
+   * with its own ID token.
    */
   private async recordHandover(guestIdToken: string | undefined, targetUid: string): Promise<void> {
     if (!guestIdToken) return;
@@ -323,7 +327,7 @@ export class AuthCore {
       .run(guest.uid, targetUid, this.now());
   }
 
-  /** Whether `targetUid` may merge and delete the user document of `guestUid`. */
+  /** Whether `targetUid` may read and delete the user document and the instances of `guestUid`. */
   hasHandover(guestUid: string, targetUid: string): boolean {
     const row = this.db
       .prepare("SELECT created_at FROM auth_guest_handovers WHERE guest_uid = ? AND target_uid = ?")

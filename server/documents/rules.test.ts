@@ -203,7 +203,87 @@ describe("server-owned fields", () => {
     expect(
       await codeOf(writeBatch(device.db).update(target, { credits: 70 }).delete(guestDoc).commit()),
     ).toBe("permission-denied");
-    // The handover reaches the user document only, not the guest's other data.
+    // Nor does the used handover reach the guest's instances any more.
+    expect(await codeOf(getDocs(collection(device.db, "users", guestUid, "nuviInstances")))).toBe(
+      "permission-denied",
+    );
+    await device.close();
+  });
+
+  test("until the merge, the account may read and delete the guest's instances and carry their points along", async () => {
+    const address = `heir-${Date.now()}@example.com`;
+    const owner = testClient(server);
+    const targetUid = (await createUserWithEmailAndPassword(owner.auth, address, "secret123")).user.uid;
+    await owner.close();
+    const device = testClient(server);
+    const guestUid = (await signInAnonymously(device.auth)).user.uid;
+    DocumentsApi.for(server.db).serverCommit([
+      { op: "set", path: `users/${guestUid}`, fields: { credits: { i: 15 } } },
+      {
+        op: "set",
+        path: `users/${guestUid}/nuviInstances/a`,
+        fields: { name: { s: "A" }, relationshipPoints: { i: 30 } },
+      },
+      { op: "set", path: `users/${guestUid}/nuviInstances/a/conversations/c1`, fields: { m: { s: "hi" } } },
+      { op: "set", path: `users/${guestUid}/active_event/current`, fields: { e: { i: 1 } } },
+    ]);
+    const google = await fetch(`${server.url}/api/auth/google/credential`, {
+      method: "POST",
+      body: JSON.stringify({ email: address }),
+    }).then((r) => r.json() as Promise<{ idToken: string }>);
+    await signInWithCredential(device.auth, GoogleAuthProvider.credential(google.idToken));
+
+    const guestInstance = doc(device.db, "users", guestUid, "nuviInstances", "a");
+    const guestEntry = doc(device.db, "users", guestUid, "nuviInstances", "a", "conversations", "c1");
+    const targetInstance = (id: string) => doc(device.db, "users", targetUid, "nuviInstances", id);
+    const guestEvent = doc(device.db, "users", guestUid, "active_event", "current");
+    expect(
+      (await getDocs(collection(device.db, "users", guestUid, "nuviInstances"))).docs.map((d) => d.id),
+    ).toEqual(["a"]);
+    expect((await getDoc(guestEntry)).data()).toEqual({ m: "hi" });
+    // No other account reaches them.
+    expect(await codeOf(getDoc(doc(alice.db, guestInstance.path)))).toBe("permission-denied");
+    const refused: Array<[string, () => Promise<unknown>]> = [
+      ["write the guest's instance", () => setDoc(guestInstance, { name: "B" })],
+      ["write the guest's entry", () => updateDoc(guestEntry, { m: "changed" })],
+      ["read the guest's other data", () => getDoc(guestEvent)],
+      ["delete the guest's other data", () => deleteDoc(guestEvent)],
+      ["points without the move", () => setDoc(targetInstance("a"), { relationshipPoints: 30 })],
+      [
+        "more points than the guest's",
+        () =>
+          writeBatch(device.db)
+            .set(targetInstance("a"), { relationshipPoints: 31 })
+            .delete(guestInstance)
+            .commit(),
+      ],
+      [
+        "the points onto another instance",
+        () =>
+          writeBatch(device.db)
+            .set(targetInstance("b"), { relationshipPoints: 30 })
+            .delete(guestInstance)
+            .commit(),
+      ],
+    ];
+    for (const [name, write] of refused) expect(await codeOf(write()), name).toBe("permission-denied");
+
+    await writeBatch(device.db)
+      .set(doc(device.db, "users", targetUid, "nuviInstances", "a", "conversations", "c1"), { m: "hi" })
+      .delete(guestEntry)
+      .set(targetInstance("a"), { name: "A", relationshipPoints: 30 })
+      .delete(guestInstance)
+      .commit();
+    expect((await getDoc(targetInstance("a"))).data()).toEqual({ name: "A", relationshipPoints: 30 });
+    // The grant lasts an hour at most, and the merge (the deletion of the user document) ends it.
+    const core = AuthCore.of(server.db);
+    core.now = () => Date.now() + 3600 * 1000;
+    try {
+      expect(core.hasHandover(guestUid, targetUid)).toBe(false);
+    } finally {
+      core.now = () => Date.now();
+    }
+    await deleteDoc(doc(device.db, "users", guestUid));
     expect(await codeOf(getDocs(collection(device.db, "users", guestUid, "nuviInstances")))).toBe(
       "permission-denied",
     );

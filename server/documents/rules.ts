@@ -27,7 +27,10 @@ export interface RulesEnvironment {
   initialCredits(): number;
   /** Whether `targetUid` took over the guest account `guestUid` when signing in on its device. */
   hasHandover(guestUid: string, targetUid: string): boolean;
-  /** A handover is used once: after the guest's user document has been merged and deleted. */
+  /**
+   * A handover is used once: after the guest's user document has been merged and deleted, which the
+   * client does last, once the guest's instances have moved.
+   */
   consumeHandover(guestUid: string, targetUid: string): void;
 }
 
@@ -97,15 +100,37 @@ function serverOwned(...names: string[]): WriteRule {
   };
 }
 
-// The user document's owner, or the account a guest moved into, which may read the guest's user
-// document and delete it while merging it.
+// The owner, or the account a guest moved into, which may read the guest's user document and its
+// instances (with everything under them) and delete them while moving them; it writes nothing there.
 const ownerOrHandoverRead: ReadRule = (r) =>
   isOwner(r) || (r.auth !== null && r.env.hasHandover(r.params.uid!, r.auth.uid));
 
-const userDocumentWrite: WriteRule = (r) => {
+const ownerOrHandoverDelete: WriteRule = (r) => {
   if (isOwner(r)) return true;
   if (r.write.kind === "delete" && r.auth && r.env.hasHandover(r.params.uid!, r.auth.uid)) return true;
   return "Missing or insufficient permissions.";
+};
+
+const GUEST_INSTANCE_PATH = /^users\/([^/]+)\/nuviInstances\/([^/]+)$/;
+
+/**
+ * "relationshipPoints" is written by the server only, but a handed-over guest's instance moves with
+ * its points: the copy carries exactly the points of the guest's instance of the same id, which the
+ * same commit deletes.
+ */
+const relationshipPointsRule: WriteRule = (r) => {
+  const { write, batch, auth, env, params } = r;
+  if (write.kind === "delete" || !changed(write, "relationshipPoints")) return true;
+  const points = field(write.after, "relationshipPoints");
+  const moved = batch.some((other) => {
+    const from = GUEST_INSTANCE_PATH.exec(other.path);
+    if (!from || other.kind !== "delete" || !auth || from[2] !== params.instanceId) return false;
+    const guestUid = from[1]!;
+    if (guestUid === auth.uid || !env.hasHandover(guestUid, auth.uid)) return false;
+    const before = field(other.before, "relationshipPoints");
+    return before !== undefined && points !== undefined && valuesEqual(before, points);
+  });
+  return moved ? true : '"relationshipPoints" is written by the server only';
 };
 
 /**
@@ -178,12 +203,17 @@ export const documentRules: Rule[] = [
   {
     match: "users/{uid}",
     read: ownerOrHandoverRead,
-    write: all(userDocumentWrite, serverOwned("coins", "diamonds"), creditsRule),
+    write: all(ownerOrHandoverDelete, serverOwned("coins", "diamonds"), creditsRule),
   },
   {
     match: "users/{uid}/nuviInstances/{instanceId}",
-    read: isOwner,
-    write: all(allow(isOwner, "Missing or insufficient permissions."), serverOwned("relationshipPoints")),
+    read: ownerOrHandoverRead,
+    write: all(ownerOrHandoverDelete, relationshipPointsRule),
+  },
+  {
+    match: "users/{uid}/nuviInstances/{instanceId}/{rest=**}",
+    read: ownerOrHandoverRead,
+    write: ownerOrHandoverDelete,
   },
   {
     match: "users/{uid}/{rest=**}",

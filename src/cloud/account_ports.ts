@@ -33,6 +33,8 @@ export interface InstancePort {
   refreshInstanceFromFirestore(instanceId: string): Promise<unknown>;
   /** Forgets what the device keeps of the user's instances. */
   clearLocalCacheForUser?(uid: string): Promise<void>;
+  /** After a guest's instances moved into the signed-in account: the device's cache follows. */
+  adoptMovedInstances?(guestUid: string, uid: string): Promise<void>;
 }
 
 /** Removes what the device keeps for an account (memories of its instances, caches). */

@@ -1,19 +1,30 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { AuthCore } from "../../server/auth/auth_core.ts";
 import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
+import { HttpError } from "../../server/http_errors.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
+import { NuviInstanceService, registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
-import type { FirebaseError } from "../platform/firebase/app.ts";
+import {
+  type FirebaseError,
+  getApp,
+  getApps,
+  initializeApp,
+  resetAppsForTesting,
+} from "../platform/firebase/app.ts";
 import { createUserWithEmailAndPassword, getAuth, signOut } from "../platform/firebase/auth.ts";
-import { doc, getFirestore, setDoc } from "../platform/firebase/firestore.ts";
+import { doc, getFirestore, setDoc, terminate } from "../platform/firebase/firestore.ts";
+import type { WireWrite } from "../platform/firebase/firestore_model.ts";
 import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import { registerAccountPorts } from "./account_ports.ts";
-import { AuthService, HAS_EVER_LOGGED_OUT_KEY } from "./auth_service.ts";
+import { AuthService, HAS_EVER_LOGGED_OUT_KEY, PENDING_GUEST_MOVE_KEY } from "./auth_service.ts";
 import {
   freshDefaultApp,
   logLines,
+  resetAccountSingletons,
   serverFields,
   serverSet,
   tearDownDefaultApp,
@@ -68,6 +79,15 @@ async function existingAccount(
   await setDoc(doc(getFirestore(), "users", user.uid), { conversations }, { merge: true });
   await signOut(getAuth());
   return { uid: user.uid, email };
+}
+
+/** A new page on the same device: the app and its services start again; storage and the session stay. */
+async function restartApp(): Promise<void> {
+  const { options } = getApp();
+  for (const app of getApps()) await terminate(getFirestore(app));
+  resetAppsForTesting();
+  resetAccountSingletons();
+  initializeApp(options);
 }
 
 /** No e-mail address, token or claim reaches the log. */
@@ -128,7 +148,7 @@ describe("Google sign-in", () => {
     expectNoSecretsLogged(email);
   });
 
-  test("a refused link signs in to the existing account and moves the guest's document there", async () => {
+  test("a refused link signs in to the existing account and moves the guest's data there", async () => {
     const target = await existingAccount(40, ["t1", "t2", "t3", "t4", "t5"]);
     const guest = await auth().createGuestAccount();
     serverSet(server, `users/${guest!.uid}`, { credits: 12 });
@@ -149,10 +169,225 @@ describe("Google sign-in", () => {
     expect(merged.profile).toEqual(guestProfile);
     expect(serverFields(server, `users/${guest!.uid}`)).toBeNull();
     expect(accountExists(guest!.uid)).toBe(false);
-    // Only the user document moves; the guest's instances stay under its identifier.
-    expect(serverFields(server, `users/${guest!.uid}/nuviInstances/gi`)).toEqual({ name: "kept" });
+    expect(serverFields(server, `users/${guest!.uid}/nuviInstances/gi`)).toBeNull();
+    expect(serverFields(server, `users/${target.uid}/nuviInstances/gi`)).toEqual({
+      name: "kept",
+      ownerId: target.uid,
+    });
+    expect(await (await Preferences.getInstance()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
     expect(logLines).toContain("AuthService: Guest data migrated to existing Google account");
     expectNoSecretsLogged(target.email);
+  });
+});
+
+describe("moving a guest's characters", () => {
+  const GUEST_CHARACTERS = ["ga", "gb"];
+
+  /**
+   * Two characters as the guest's device wrote them: "ga" with 100 chat entries, a phone call and
+   * relationship points the server gave it, "gb" with 20 entries.
+   */
+  function writeGuestCharacters(guestUid: string): void {
+    const base = `users/${guestUid}/nuviInstances`;
+    const writes: WireWrite[] = GUEST_CHARACTERS.map((id, k) => ({
+      op: "set",
+      path: `${base}/${id}`,
+      fields: {
+        ownerId: { s: guestUid },
+        name: { s: `Character ${id}` },
+        relationship: { s: "friend" },
+        createdAt: { t: [1_700_000_000 + k, 0] },
+        lastActive: { t: [1_700_000_100 + k, 0] },
+        metadata: { m: { note: { s: "Mi$&ka" } } },
+        ...(id === "ga" ? { relationshipPoints: { i: 30 } } : {}),
+      },
+    }));
+    for (let k = 0; k < 120; k++) {
+      writes.push({
+        op: "set",
+        path: `${base}/${k < 100 ? "ga" : "gb"}/conversations/e${k}`,
+        fields: {
+          message: { s: `entry ${k}` },
+          isUser: { b: k % 2 === 0 },
+          messageType: { s: "text" },
+          timestamp: { t: [1_700_000_200 + k, 0] },
+          createdAt: { t: [1_700_000_200 + k, 0] },
+          detectedActions: { a: [] },
+        },
+      });
+    }
+    writes.push({
+      op: "set",
+      path: `${base}/ga/phone_call_history/call1`,
+      fields: {
+        status: { s: "completed" },
+        transcript: { s: "hello" },
+        startedAt: { t: [1_700_000_400, 0] },
+      },
+    });
+    DocumentsApi.for(server.db).serverCommit(writes);
+  }
+
+  /** Every stored document under users/{uid} (the user document included), by path. */
+  function storedUnder(uid: string): Map<string, { fields: string; updated: number }> {
+    const prefix = `users/${uid}/`;
+    const rows = server.db
+      .prepare(
+        "SELECT path, fields, update_time FROM documents WHERE path = ? OR substr(path, 1, length(?)) = ?",
+      )
+      .all(`users/${uid}`, prefix, prefix) as Array<{ path: string; fields: string; update_time: number }>;
+    return new Map(rows.map((r) => [r.path, { fields: r.fields, updated: r.update_time }]));
+  }
+
+  /** The guest's documents as the account should hold them: same ids and fields, the new owner. */
+  function expectMoved(before: Map<string, { fields: string }>, guestUid: string, targetUid: string): void {
+    const after = storedUnder(targetUid);
+    for (const [path, { fields }] of before) {
+      if (path === `users/${guestUid}`) continue;
+      const moved = path.replace(`users/${guestUid}/`, `users/${targetUid}/`);
+      const expected = JSON.parse(fields) as Record<string, unknown>;
+      if (/\/nuviInstances\/[^/]+$/.test(path)) expected.ownerId = { s: targetUid };
+      expect(JSON.parse(after.get(moved)?.fields ?? "null"), moved).toEqual(expected);
+    }
+    expect(storedUnder(guestUid).size).toBe(0);
+  }
+
+  async function guestWithCharacters(): Promise<{
+    guestUid: string;
+    before: Map<string, { fields: string }>;
+  }> {
+    const guest = await auth().createGuestAccount();
+    writeGuestCharacters(guest!.uid);
+    // The guest's device holds its characters in the instance cache.
+    await NuviInstanceService.instance.initialize();
+    expect(NuviInstanceService.instance.instances.map((i) => i.id).sort()).toEqual(GUEST_CHARACTERS);
+    return { guestUid: guest!.uid, before: storedUnder(guest!.uid) };
+  }
+
+  const prefs = () => Preferences.getInstance();
+  const cachedIds = async (uid: string) =>
+    (JSON.parse((await (await prefs()).getString(`nuvi_instances_${uid}`)) ?? "[]") as Array<{ id: string }>)
+      .map((entry) => entry.id)
+      .sort();
+
+  beforeEach(() => {
+    NuviInstanceService.resetForTesting();
+    registerInstanceServicePorts();
+  });
+  afterEach(() => NuviInstanceService.resetForTesting());
+
+  test("a refused link moves both characters with every entry; the device follows; a second run changes nothing", async () => {
+    const target = await existingAccount(40, []);
+    DocumentsApi.for(server.db).serverCommit([
+      { op: "set", path: `users/${target.uid}/nuviInstances/t1`, fields: { name: { s: "Own" } } },
+    ]);
+    const { guestUid, before } = await guestWithCharacters();
+
+    pick(target.email);
+    expect((await auth().signInWithGoogle())?.uid).toBe(target.uid);
+    expectMoved(before, guestUid, target.uid);
+    expect(serverFields(server, `users/${target.uid}/nuviInstances/ga`)!.relationshipPoints).toBe(30);
+    expect(serverFields(server, `users/${target.uid}`)!.credits).toBe(55);
+    expect(serverFields(server, `users/${target.uid}/nuviInstances/t1`)).toEqual({ name: "Own" });
+    expect(await (await prefs()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
+    // The device's instance cache follows: the guest's entry is gone, the account's holds all three.
+    expect(await (await prefs()).getString(`nuvi_instances_${guestUid}`)).toBeNull();
+    expect(await cachedIds(target.uid)).toEqual(["ga", "gb", "t1"]);
+    expect(NuviInstanceService.instance.currentInstance?.ownerId).toBe(target.uid);
+
+    // The same move again (a record left behind, a fresh start) finds nothing and writes nothing.
+    const settled = storedUnder(target.uid);
+    await (await prefs()).setString(
+      PENDING_GUEST_MOVE_KEY,
+      JSON.stringify({ guestUid, targetUid: target.uid, startedAt: Date.now() }),
+    );
+    AuthService.resetForTesting();
+    await auth().initialize();
+    const again = storedUnder(target.uid);
+    // The start stamps the user document's lastActive; nothing else is written.
+    const userPath = `users/${target.uid}`;
+    const unstamped = (stored: typeof settled) => {
+      const { lastActive: _, ...fields } = JSON.parse(stored.get(userPath)!.fields) as Record<
+        string,
+        unknown
+      >;
+      stored.delete(userPath);
+      return fields;
+    };
+    expect(unstamped(again)).toEqual(unstamped(settled));
+    expect(again).toEqual(settled);
+    expect(storedUnder(guestUid).size).toBe(0);
+    expect(await (await prefs()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
+  });
+
+  test.each([
+    ["before anything moved", 1, false],
+    ["after one character's chat, before its call and its document", 2, false],
+    ["after the characters, before the user document's merge", "merge", false],
+    ["right after the sign-in answered, before it was recorded", 1, true],
+  ] as const)("a move cut off %s is finished by the next start", async (_when, cut, unrecorded) => {
+    const target = await existingAccount(40, []);
+    const { guestUid, before } = await guestWithCharacters();
+
+    // The connection drops at one of the move's commits, as when the page is closed.
+    const api = DocumentsApi.for(server.db);
+    const commit = api.commit.bind(api);
+    let guestCommits = 0;
+    let cutOff = false;
+    const spy = vi.spyOn(api, "commit").mockImplementation((caller, writes, ...rest) => {
+      const touchesGuest = writes.some((w) => w.path.startsWith(`users/${guestUid}`));
+      const merge = writes.some((w) => w.path === `users/${guestUid}`);
+      if (touchesGuest && (cut === "merge" ? merge : ++guestCommits === cut)) {
+        spy.mockRestore();
+        cutOff = true;
+        throw new HttpError(500, "The connection was lost", "internal");
+      }
+      return commit(caller, writes, ...rest);
+    });
+    pick(target.email);
+    expect((await auth().signInWithGoogle())?.uid).toBe(target.uid);
+    expect(cutOff).toBe(true);
+    expect(storedUnder(guestUid).size).toBeGreaterThan(0);
+    expect(accountExists(guestUid)).toBe(true);
+    const pending = await (await prefs()).getString(PENDING_GUEST_MOVE_KEY);
+    expect(JSON.parse(pending!)).toMatchObject({ guestUid, targetUid: target.uid });
+    if (unrecorded) {
+      await (await prefs()).setString(
+        PENDING_GUEST_MOVE_KEY,
+        JSON.stringify({ ...JSON.parse(pending!), targetUid: null }),
+      );
+    }
+
+    // The next start: a new page with the same device storage and the account still signed in.
+    await restartApp();
+    NuviInstanceService.resetForTesting();
+    registerInstanceServicePorts();
+    await NuviInstanceService.instance.initialize();
+    expectMoved(before, guestUid, target.uid);
+    expect(serverFields(server, `users/${target.uid}`)!.credits).toBe(55);
+    expect(await (await prefs()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
+    expect(await (await prefs()).getString(`nuvi_instances_${guestUid}`)).toBeNull();
+    expect(await cachedIds(target.uid)).toEqual(GUEST_CHARACTERS);
+    expect(NuviInstanceService.instance.instances.map((i) => i.id).sort()).toEqual(GUEST_CHARACTERS);
+  });
+
+  test("a record of a sign-in that never completed, or older than the server's grant, is dropped", async () => {
+    const guest = await auth().createGuestAccount();
+    const record = (startedAt: number, targetUid: string | null) =>
+      JSON.stringify({ guestUid: guest!.uid, targetUid, startedAt });
+    await (await prefs()).setString(PENDING_GUEST_MOVE_KEY, record(Date.now(), null));
+    await auth().initialize();
+    expect(await (await prefs()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
+    expect(serverFields(server, `users/${guest!.uid}`)).not.toBeNull();
+
+    await auth().signOut(false);
+    const account = await auth().createUserWithEmailAndPassword(address(), "secret123");
+    await (await prefs()).setString(
+      PENDING_GUEST_MOVE_KEY,
+      record(Date.now() - 61 * 60 * 1000, account!.uid),
+    );
+    await auth().initialize();
+    expect(await (await prefs()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
   });
 });
 

@@ -29,6 +29,26 @@ import { type AppVersionPair, FirestoreService } from "./firestore_service.ts";
 import { removeLocalAccountData } from "./local_account_data.ts";
 
 export const HAS_EVER_LOGGED_OUT_KEY = "has_ever_logged_out";
+/** The move of a guest's data into an account while it is not complete (`PendingGuestMove`). */
+export const PENDING_GUEST_MOVE_KEY = "pending_guest_move";
+
+/**
+ * The server lets the account a guest signed in to reach the guest's data for an hour after the
+ * sign-in; a move not finished by then cannot be finished.
+ */
+const GUEST_HANDOVER_MS = 60 * 60 * 1000;
+
+/**
+ * Recorded before the sign-in that moves a guest's data and removed once the move is complete, so
+ * that a move cut short (the page closed) is finished by the next start or sign-in.
+ */
+interface PendingGuestMove {
+  guestUid: string;
+  /** Null until the sign-in has answered. */
+  targetUid: string | null;
+  /** When the sign-in started, in ms since the epoch. */
+  startedAt: number;
+}
 
 /**
  * The cloud refuses an account deletion whose sign-in is older than five minutes; the deletion
@@ -73,6 +93,8 @@ export class AuthService extends ChangeNotifier {
 
   private _appVersion: AppVersionInfo | null = null;
   private _google: GoogleSignIn | null = null;
+  /** The last move of a guest's data; moves run one at a time, and start-up waits for one under way. */
+  private _guestMove: Promise<unknown> = Promise.resolve();
 
   private constructor() {
     super();
@@ -148,6 +170,9 @@ export class AuthService extends ChangeNotifier {
       return;
     }
     debugPrint(`AuthService: Current user found: ${user.uid} (isAnonymous: ${user.isAnonymous})`);
+    if (await this._resumeGuestMove()) {
+      await this._refreshCurrencies("Warning refreshing currencies after migration");
+    }
     try {
       await this._firestore.ensureUserDocument(user, await this._versions());
     } catch (error) {
@@ -220,6 +245,7 @@ export class AuthService extends ChangeNotifier {
       if (!guest) {
         debugPrint("AuthService: Signing into Google account (non-guest flow)");
         result = await signInWithCredential(this._auth, credential);
+        await this._resumeGuestMove();
       } else {
         debugPrint(`AuthService: Linking anonymous account ${guest.uid} with Google account`);
         result = await this._linkOrMove(guest, credential, () =>
@@ -241,7 +267,7 @@ export class AuthService extends ChangeNotifier {
 
   /**
    * Links the credential to the guest. Only a refusal of the link itself signs in to the other
-   * account (through `signInOther`) and moves the guest's user document there.
+   * account (through `signInOther`) and moves the guest's data there.
    */
   private async _linkOrMove(
     guest: User,
@@ -256,8 +282,7 @@ export class AuthService extends ChangeNotifier {
         const code = bareCode(error.code);
         debugPrint(`AuthService: FirebaseAuthException during linking: ${code} - ${error.message}`);
         debugPrint("AuthService: Signing in with Google credential after linking failure");
-        const other = await signInOther();
-        if (other.user) await this._migrateGuestDataToGoogleUser(guest, other.user);
+        const other = await this._signInAndMoveGuest(guest, signInOther);
         debugPrint(
           EXISTING_ACCOUNT_CODES.includes(code)
             ? "AuthService: Guest data migrated to existing Google account"
@@ -266,9 +291,7 @@ export class AuthService extends ChangeNotifier {
         return other;
       }
       debugPrint(`AuthService: Unexpected error linking accounts: ${error}`);
-      const other = await signInOther();
-      if (other.user) await this._migrateGuestDataToGoogleUser(guest, other.user);
-      return other;
+      return this._signInAndMoveGuest(guest, signInOther);
     }
     debugPrint("AuthService: Successfully linked accounts");
     if (linked.user) await this._afterLink(linked.user, "");
@@ -298,8 +321,9 @@ export class AuthService extends ChangeNotifier {
           if (linked.user) await this._afterLink(linked.user, " email");
           result = linked;
         } else {
-          result = await createUserWithEmailAndPassword(this._auth, email, password);
-          if (result.user) await this._migrateGuestDataToGoogleUser(guest, result.user);
+          result = await this._signInAndMoveGuest(guest, () =>
+            createUserWithEmailAndPassword(this._auth, email, password),
+          );
         }
       }
       const user = result.user ?? null;
@@ -324,6 +348,7 @@ export class AuthService extends ChangeNotifier {
       const { user } = await signInWithEmailAndPassword(this._auth, email, password);
       if (!user) return null;
       debugPrint(`AuthService: Email sign-in successful: ${user.uid}`);
+      await this._resumeGuestMove();
       await this._firestore.ensureUserDocument(user, await this._versions());
       await this._refreshCurrencies("Warning refreshing currencies after email sign-in");
       this.notifyListeners();
@@ -335,37 +360,141 @@ export class AuthService extends ChangeNotifier {
   }
 
   /**
-   * Moves the guest's user document into the account now signed in (the merge deletes the
-   * guest's document in the same commit), then removes the guest's account. The guest's
-   * character instances stay under its identifier.
+   * Signs in to the other account and moves the guest's data there (`_moveGuestData`), then
+   * removes the guest's account. The move is recorded before the sign-in; one cut short is finished
+   * by the next start or sign-in (`_resumeGuestMove`).
    */
-  private async _migrateGuestDataToGoogleUser(guest: User, user: User): Promise<void> {
+  private async _signInAndMoveGuest(
+    guest: User,
+    signIn: () => Promise<UserCredential>,
+  ): Promise<UserCredential> {
+    const { credential, moved } = await this._oneMoveAtATime(async () => {
+      const startedAt = Date.now();
+      await this._savePendingMove({ guestUid: guest.uid, targetUid: null, startedAt });
+      let other: UserCredential;
+      try {
+        other = await signIn();
+      } catch (error) {
+        await this._clearPendingMove();
+        throw error;
+      }
+      const target = other.user.uid;
+      await this._savePendingMove({ guestUid: guest.uid, targetUid: target, startedAt });
+      debugPrint(`AuthService: Starting data migration from ${guest.uid} to ${target}`);
+      return { credential: other, moved: await this._moveGuestData(guest.uid, target) };
+    });
+    if (moved) await this._afterGuestMove(guest, credential.user);
+    else this.notifyListeners();
+    return credential;
+  }
+
+  /** Runs `run` after every move started before it has ended. */
+  private _oneMoveAtATime<T>(run: () => Promise<T>): Promise<T> {
+    const next = this._guestMove.then(run);
+    this._guestMove = next.catch(() => {});
+    return next;
+  }
+
+  /**
+   * The guest's instances with everything under them, then its user document (whose merge ends the
+   * account's right to reach the guest's data), then the device's caches; the pending record goes
+   * last. False when a step failed: the record stays, and the next start or sign-in goes on.
+   */
+  private async _moveGuestData(guestUid: string, targetUid: string): Promise<boolean> {
     try {
-      debugPrint(`AuthService: Starting data migration from ${guest.uid} to ${user.uid}`);
-      await this._firestore.migrateUserData(guest.uid, user.uid);
-      try {
-        await deleteUser(guest);
-        debugPrint("AuthService: Guest Firebase account deleted after migration");
-      } catch (error) {
-        debugPrint(`AuthService: Warning deleting guest Firebase account after migration: ${error}`);
-      }
-      try {
-        await this._firestore.ensureUserDocument(user, await this._versions());
-      } catch (error) {
-        debugPrint(`AuthService: Warning ensuring user document after migration: ${error}`);
-      }
-      try {
-        await accountPorts().currency.refreshCurrencies();
-        debugPrint("AuthService: Refreshed currencies after migration");
-      } catch (error) {
-        debugPrint(`AuthService: Warning refreshing currencies after migration: ${error}`);
-      }
-      debugPrint("AuthService: Data migration completed successfully");
+      await this._firestore.moveGuestInstances(guestUid, targetUid);
+      await this._firestore.migrateUserData(guestUid, targetUid);
     } catch (error) {
       debugPrint(`AuthService: Error during data migration: ${error}`);
-    } finally {
-      this.notifyListeners();
+      return false;
     }
+    try {
+      await accountPorts().instances.adoptMovedInstances?.(guestUid, targetUid);
+    } catch (error) {
+      debugPrint(`AuthService: Warning moving the device's instance cache after migration: ${error}`);
+    }
+    await this._clearPendingMove();
+    return true;
+  }
+
+  /**
+   * Finishes a move that an earlier run left unfinished, when the signed-in account is the one it
+   * moves to; true when it did. A record the server's grant no longer covers, or of a sign-in that
+   * never completed (the guest is still signed in), is dropped.
+   */
+  private _resumeGuestMove(): Promise<boolean> {
+    return this._oneMoveAtATime(async () => {
+      const pending = await this._pendingMove();
+      if (!pending) return false;
+      const user = this.currentUser;
+      if (Date.now() - pending.startedAt > GUEST_HANDOVER_MS || user?.uid === pending.guestUid) {
+        debugPrint("AuthService: Dropping a data migration that can no longer run");
+        await this._clearPendingMove();
+        return false;
+      }
+      if (!user || user.isAnonymous || (pending.targetUid !== null && pending.targetUid !== user.uid)) {
+        return false;
+      }
+      debugPrint(`AuthService: Resuming data migration from ${pending.guestUid} to ${user.uid}`);
+      if (!(await this._moveGuestData(pending.guestUid, user.uid))) return false;
+      debugPrint("AuthService: Data migration completed successfully");
+      return true;
+    });
+  }
+
+  private async _pendingMove(): Promise<PendingGuestMove | null> {
+    try {
+      const raw = await (await Preferences.getInstance()).getString(PENDING_GUEST_MOVE_KEY);
+      if (raw === null) return null;
+      const value = JSON.parse(raw) as Partial<PendingGuestMove> | null;
+      if (
+        typeof value?.guestUid === "string" &&
+        (typeof value.targetUid === "string" || value.targetUid === null) &&
+        typeof value.startedAt === "number"
+      ) {
+        return { guestUid: value.guestUid, targetUid: value.targetUid, startedAt: value.startedAt };
+      }
+      debugPrint("AuthService: Ignoring an unreadable pending data migration");
+      await this._clearPendingMove();
+    } catch (error) {
+      debugPrint(`AuthService: Could not read the pending data migration: ${error}`);
+    }
+    return null;
+  }
+
+  private async _savePendingMove(pending: PendingGuestMove): Promise<void> {
+    await (await Preferences.getInstance()).setString(PENDING_GUEST_MOVE_KEY, JSON.stringify(pending));
+  }
+
+  private async _clearPendingMove(): Promise<void> {
+    try {
+      await (await Preferences.getInstance()).remove(PENDING_GUEST_MOVE_KEY);
+    } catch (error) {
+      debugPrint(`AuthService: Could not remove the pending data migration: ${error}`);
+    }
+  }
+
+  /** After a complete move: the guest's account goes; the account's document and balances follow. */
+  private async _afterGuestMove(guest: User, user: User): Promise<void> {
+    try {
+      await deleteUser(guest);
+      debugPrint("AuthService: Guest Firebase account deleted after migration");
+    } catch (error) {
+      debugPrint(`AuthService: Warning deleting guest Firebase account after migration: ${error}`);
+    }
+    try {
+      await this._firestore.ensureUserDocument(user, await this._versions());
+    } catch (error) {
+      debugPrint(`AuthService: Warning ensuring user document after migration: ${error}`);
+    }
+    try {
+      await accountPorts().currency.refreshCurrencies();
+      debugPrint("AuthService: Refreshed currencies after migration");
+    } catch (error) {
+      debugPrint(`AuthService: Warning refreshing currencies after migration: ${error}`);
+    }
+    debugPrint("AuthService: Data migration completed successfully");
+    this.notifyListeners();
   }
 
   private async _markLoggedOut(value: boolean): Promise<void> {

@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
+import { HttpError } from "../../server/http_errors.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FirebaseError } from "../platform/firebase/app.ts";
 import {
@@ -12,6 +14,7 @@ import {
   type User,
 } from "../platform/firebase/auth.ts";
 import { doc, getFirestore, setDoc } from "../platform/firebase/firestore.ts";
+import type { WireMap, WireValue, WireWrite } from "../platform/firebase/firestore_model.ts";
 import {
   freshDefaultApp,
   logLines,
@@ -39,6 +42,8 @@ afterEach(async () => {
 });
 
 const fs = () => FirestoreService.instance;
+const byText = (a: WireValue | undefined, b: WireValue | undefined) =>
+  JSON.stringify(a).localeCompare(JSON.stringify(b));
 const guest = async (): Promise<User> => (await signInAnonymously(getAuth())).user;
 let n = 0;
 const address = () => `fs-${++n}-${Date.now()}@example.com`;
@@ -264,6 +269,55 @@ describe("migrating a guest", () => {
       createdAt: created,
     });
     expect(serverFields(server, `users/${g.uid}`)).toBeNull();
+  });
+
+  test("a merge whose read fails for another reason than the rules fails, and the guest's document stays", async () => {
+    const g = await guestWith(12, ["g1"]);
+    const account = (await createUserWithEmailAndPassword(getAuth(), address(), "secret123")).user;
+    const failing = vi.spyOn(DocumentsApi.for(server.db), "get").mockImplementationOnce(() => {
+      throw new HttpError(500, "The store is unavailable", "internal");
+    });
+    try {
+      await expect(fs().migrateUserData(g.uid, account.uid)).rejects.toMatchObject({ code: "internal" });
+    } finally {
+      failing.mockRestore();
+    }
+    expect(serverFields(server, `users/${g.uid}`)).toMatchObject({ credits: 12 });
+    expect(await fs().migrateUserData(g.uid, account.uid)).toBe(true);
+  });
+
+  test("instances move in batches the server accepts, then the merge ends the account's reach", async () => {
+    const g = await guestWith(12, []);
+    const writes: WireWrite[] = [
+      { op: "set", path: `users/${g.uid}/nuviInstances/big`, fields: { ownerId: { s: g.uid } } },
+    ];
+    for (let k = 0; k < 600; k++) {
+      writes.push({
+        op: "set",
+        path: `users/${g.uid}/nuviInstances/big/conversations/e${k}`,
+        fields: { message: { s: `entry ${k}` } },
+      });
+    }
+    const api = DocumentsApi.for(server.db);
+    api.serverCommit(writes.slice(0, 500));
+    api.serverCommit(writes.slice(500));
+    const account = (await createUserWithEmailAndPassword(getAuth(), address(), "secret123")).user;
+
+    expect(await fs().moveGuestInstances(g.uid, account.uid)).toEqual(["big"]);
+    const moved = api.store.list(`users/${account.uid}/nuviInstances/big/conversations`);
+    expect(moved.map((d) => d.fields.message).sort(byText)).toEqual(
+      writes
+        .slice(1)
+        .map((w) => (w as { fields: WireMap }).fields.message)
+        .sort(byText),
+    );
+    expect(api.store.list(`users/${g.uid}/nuviInstances/big/conversations`)).toEqual([]);
+    expect(serverFields(server, `users/${account.uid}/nuviInstances/big`)).toEqual({ ownerId: account.uid });
+    // Nothing is left to move; after the merge the guest's instances cannot even be listed.
+    expect(await fs().moveGuestInstances(g.uid, account.uid)).toEqual([]);
+    expect(await fs().migrateUserData(g.uid, account.uid)).toBe(true);
+    expect(await fs().moveGuestInstances(g.uid, account.uid)).toEqual([]);
+    expect(logLines).toContain("FirestoreService: The guest's instances can no longer be read; none to move");
   });
 });
 

@@ -9,10 +9,14 @@ import {
   doc,
   type Firestore,
   getDoc,
+  getDocFromServer,
   getDocs,
   getFirestore,
   increment,
+  limit,
   MAX_BATCH_WRITES,
+  type QuerySnapshot,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -27,6 +31,8 @@ export const INSTANCES_COLLECTION = "nuviInstances";
 const INSTANCE_SUBCOLLECTIONS = ["conversations", "phone_call_history", "plugins"];
 /** Sub-collections of the user document besides the instances. */
 const USER_SUBCOLLECTIONS = ["active_event", "event_history"];
+/** Documents moved per batch: each takes two writes, its copy and the deletion of the original. */
+const MOVE_BATCH_DOCUMENTS = MAX_BATCH_WRITES / 2;
 
 export interface UserCurrencies {
   credits: number;
@@ -43,6 +49,8 @@ export interface AppVersionPair {
 export type UserProfileMap = Record<string, unknown>;
 
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
+const isPermissionDenied = (error: unknown) =>
+  error instanceof FirebaseError && error.code === "permission-denied";
 const missingOrEmpty = (value: unknown) => value === undefined || value === null || value === "";
 
 /** The profile defaults of a new user document, in their stored order. */
@@ -247,6 +255,69 @@ export class FirestoreService {
   }
 
   /**
+   * Moves a guest's instances, each with its conversations, call history and plugins, into the
+   * account it signed in to, under the same ids, and returns the ids of the instances moved.
+   * Each batch writes the copies of its documents and deletes their originals in one commit, so a
+   * run that stops midway (or runs meanwhile on another device) and runs again moves only what is
+   * left, and never deletes a document whose copy is not written. An instance document moves after
+   * everything under it, so an instance that was started on is found again. Runs before
+   * `migrateUserData`, whose merge ends the account's right to reach the guest's data; a guest
+   * whose instances cannot be listed (that right has ended) counts as having none.
+   */
+  async moveGuestInstances(sourceUid: string, targetUid: string): Promise<string[]> {
+    try {
+      const db = this._db;
+      let instances: QuerySnapshot;
+      try {
+        instances = await getDocs(collection(db, USERS_COLLECTION, sourceUid, INSTANCES_COLLECTION), {
+          source: "server",
+        });
+      } catch (error) {
+        if (!isPermissionDenied(error)) throw error;
+        debugPrint("FirestoreService: The guest's instances can no longer be read; none to move");
+        return [];
+      }
+      let documents = 0;
+      for (const instance of instances.docs) {
+        const instancePath = [INSTANCES_COLLECTION, instance.id];
+        for (const sub of INSTANCE_SUBCOLLECTIONS) {
+          const source = collection(db, USERS_COLLECTION, sourceUid, ...instancePath, sub);
+          for (;;) {
+            const page = await getDocs(query(source, limit(MOVE_BATCH_DOCUMENTS)), { source: "server" });
+            if (page.empty) break;
+            const batch = writeBatch(db);
+            for (const child of page.docs) {
+              batch.set(doc(db, USERS_COLLECTION, targetUid, ...instancePath, sub, child.id), child.data());
+              batch.delete(child.ref);
+            }
+            await batch.commit();
+            documents += page.docs.length;
+          }
+        }
+        // Read again: the copy carries the document as it is now (the server may have changed it).
+        const current = await getDocFromServer(instance.ref);
+        if (current.exists()) {
+          await writeBatch(db)
+            .set(doc(db, USERS_COLLECTION, targetUid, ...instancePath), {
+              ...current.data(),
+              ownerId: targetUid,
+            })
+            .delete(instance.ref)
+            .commit();
+        }
+      }
+      const ids = instances.docs.map((d) => d.id);
+      debugPrint(
+        `FirestoreService: Moved ${ids.length} instances with ${documents} documents from ${sourceUid} to ${targetUid}`,
+      );
+      return ids;
+    } catch (error) {
+      debugPrint(`FirestoreService: Error moving the guest's instances: ${error}`);
+      throw error;
+    }
+  }
+
+  /**
    * Merges a guest's user document into the account it signed in to and deletes the guest's
    * document in the same commit. Both documents are read in a transaction, so a merge that runs
    * again (or meanwhile on another device) finds no guest document and adds nothing twice.
@@ -258,14 +329,16 @@ export class FirestoreService {
       const sourceRef = this._userRef(sourceUid);
       const targetRef = this._userRef(targetUid);
       const merged = await runTransaction(this._db, async (tx) => {
-        // As a plain read of the source: a document that cannot be read counts as none. (Once a
-        // merge has deleted it, the account may no longer read the guest's path at all.)
+        // A document the account may not read counts as none: once a merge has deleted it, the
+        // account may no longer read the guest's path at all. Any other failure is passed on, so
+        // that a merge cut off by the network is not taken for one with nothing to merge.
         let source: DocumentData | undefined;
         try {
           const sourceSnapshot = await tx.get(sourceRef);
           source = sourceSnapshot.exists() ? sourceSnapshot.data() : undefined;
         } catch (error) {
           logger.error(`FirestoreService: Error getting user data: ${error}`);
+          if (!isPermissionDenied(error)) throw error;
           return false;
         }
         if (!source) return false;

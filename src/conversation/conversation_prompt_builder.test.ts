@@ -335,6 +335,26 @@ describe("ConversationPromptBuilder", () => {
     expect(fullPrompt).toContain("You and User are currently in Park, \n");
   });
 
+  it.each([
+    ["Mi$&ka", "Ca$$h"],
+    ["a$`b", "x$'y"],
+    ["$1z", "$$"],
+  ])("writes the names %j and %j exactly as typed", async (nuvi, user) => {
+    await settingsSystemProvider.notifier(container).setUserName(user);
+    const pack = { promptForLocale: () => "{nuviName} meets {userName}; {userName} smiles at {nuviName}." };
+    setConversationCollaborators({
+      venues: { getVenueName: () => "Park", getRawEnvironmentPrompts: () => null },
+    });
+    const { fullPrompt } = await build(
+      instance({ model: { name: nuvi, storyPack: pack }, currentVenueId: "park" }),
+    );
+    expect(fullPrompt).toContain(`- User nickname: ${user}\n- Nuvi name (Your Name): ${nuvi}\n`);
+    expect(fullPrompt).toContain(
+      `###RELATIONSHIP CONTEXT:\n${nuvi} meets ${user}; ${user} smiles at ${nuvi}.\n\n`,
+    );
+    expect(fullPrompt).toContain(`You and ${user} are currently in Park, \n`);
+  });
+
   it("resolves the story pack for the language, falls back to the relationship text, and drops a failing one", async () => {
     const seen: string[] = [];
     const pack = {

@@ -313,7 +313,9 @@ function relationshipText(parts: ComprehensivePromptParts): string | null {
     let text = hasPromptForLocale(pack) ? pack.promptForLocale(new Locale(parts.languageCode)) : "";
     if (text.trim().length === 0) text = model.relationship;
     if (text.trim().length === 0) return null;
-    return text.replaceAll("{nuviName}", model.name.trim()).replaceAll("{userName}", parts.userName);
+    // Function replacements, so that "$" patterns in a name are not expanded.
+    const nuviName = model.name.trim();
+    return text.replaceAll("{nuviName}", () => nuviName).replaceAll("{userName}", () => parts.userName);
   } catch {
     return null;
   }

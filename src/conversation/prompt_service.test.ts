@@ -150,6 +150,21 @@ describe("PromptService lookups", () => {
     expect(service.getSystemPrompt("en")).toBe("I am called you, I am you, you");
   });
 
+  it.each(["Mi$&ka", "Ca$$h", "a$`b", "x$'y", "$1z"])(
+    "writes the user's name %j exactly as typed",
+    async (name) => {
+      await SettingsService.instance.setUserName(name);
+      const service = await serviceWith({
+        system_prompts: {
+          zh: "我叫user。叫我{userDisplayName}",
+          en: "I am called user, I am user, {userDisplayName}",
+        },
+      });
+      expect(service.getSystemPrompt("zh")).toBe(`我叫${name}。叫我${name}`);
+      expect(service.getSystemPrompt("en")).toBe(`I am called ${name}, I am ${name}, ${name}`);
+    },
+  );
+
   it("gives every UI language its reply-language line", async () => {
     const table = (await serviceWith(undefined)).getResponseLanguageInstructions();
     expect(Object.keys(table)).toEqual(["en", "zh", "ja", "es", "fr", "pt", "ar", "id"]);

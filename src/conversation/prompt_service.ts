@@ -230,12 +230,13 @@ export class PromptService {
     );
     try {
       const name = PromptService._userDisplayName(languageCode);
-      text = text.replaceAll("{userDisplayName}", name);
+      // Function replacements insert the name literally, "$" patterns included.
+      text = text.replaceAll("{userDisplayName}", () => name);
       if (languageCode === "zh") {
-        text = text.replaceAll("我叫user", `我叫${name}`);
+        text = text.replaceAll("我叫user", () => `我叫${name}`);
       } else {
-        text = text.replaceAll("I am called user", `I am called ${name}`);
-        text = text.replaceAll("I am user", `I am ${name}`);
+        text = text.replaceAll("I am called user", () => `I am called ${name}`);
+        text = text.replaceAll("I am user", () => `I am ${name}`);
       }
     } catch (error) {
       logger.error(`PromptService: Failed to inject user display name into system prompt: ${error}`);

@@ -197,7 +197,8 @@ export class NuviInstanceService {
     }
   }
 
-  private async _syncWithFirestore(): Promise<void> {
+  /** `saveCache`: writes the device cache even when the list looks unchanged (same ids and times). */
+  private async _syncWithFirestore(saveCache = false): Promise<void> {
     const uid = this._uid;
     const instancesCollection = this._collection(uid);
     if (!uid || !instancesCollection) return;
@@ -224,7 +225,7 @@ export class NuviInstanceService {
       else if (previous)
         this._currentInstance = instances.find((i) => i.id === previous.id) ?? instances[0] ?? null;
       else this._currentInstance = instances[0] ?? null;
-      if (changed) {
+      if (changed || saveCache) {
         await this._saveToCache(uid);
         log(`Synced ${instances.length} instances from Firestore`);
       } else if (migrations.length > 0) {
@@ -481,6 +482,25 @@ export class NuviInstanceService {
     this._isInitialized = false;
   }
 
+  /**
+   * After the guest `guestUid`'s instances moved into the signed-in account `uid` (same ids, new
+   * owner): the guest's cache goes, the guest's active record stays the active one, and the
+   * account's list and cache are read again from the server, where the moved instances now are.
+   */
+  async adoptMovedInstances(guestUid: string, uid: string): Promise<void> {
+    const active = this._activeInstanceByUser.get(guestUid) ?? null;
+    this._activeInstanceByUser.delete(guestUid);
+    try {
+      await (await Preferences.getInstance()).remove(`${INSTANCE_CACHE_KEY_PREFIX}${guestUid}`);
+    } catch (error) {
+      log(`Error removing the moved guest's cache: ${error}`);
+    }
+    if (this._uid !== uid) return;
+    this._currentInstance ??= active;
+    await this._syncWithFirestore(true);
+    log(`Adopted the instances moved from ${guestUid}`);
+  }
+
   /** Writes the whole list under the given user's key (only while that user is signed in). */
   private async _saveToCache(uid: string | null = this._uid): Promise<void> {
     if (!uid || this._uid !== uid) return;
@@ -515,6 +535,7 @@ const instancePort: InstancePort = {
   },
   refreshInstanceFromFirestore: (id) => NuviInstanceService.instance.refreshInstanceFromFirestore(id),
   clearLocalCacheForUser: (uid) => NuviInstanceService.instance.clearLocalCacheForUser(uid),
+  adoptMovedInstances: (guestUid, uid) => NuviInstanceService.instance.adoptMovedInstances(guestUid, uid),
 };
 
 /** Connects the service to the account layer; start-up calls it, and loading this module does too. */

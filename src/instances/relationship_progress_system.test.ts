@@ -69,6 +69,17 @@ describe("RelationshipTextFormatter", () => {
   ])("fills %j and %j", (nuvi, user, text, expected) => {
     expect(new RelationshipTextFormatter(nuvi, user).apply(text)).toBe(expected);
   });
+
+  it.each([
+    ["Mi$&ka", "Ca$$h"],
+    ["a$`b", "x$'y"],
+    ["$1z", "$$"],
+  ])("writes the names %j and %j exactly as typed", (nuvi, user) => {
+    const text = "{nuviName} waves at {userName}; {userName} waves back at {nuviName}.";
+    expect(new RelationshipTextFormatter(nuvi, user).apply(text)).toBe(
+      `${nuvi} waves at ${user}; ${user} waves back at ${nuvi}.`,
+    );
+  });
 });
 
 describe("with an active character", () => {

@@ -22,7 +22,8 @@ export class RelationshipTextFormatter {
 
   apply(text: string): string {
     if (text.length === 0) return text;
-    return text.replaceAll("{nuviName}", this.nuviName).replaceAll("{userName}", this.userName);
+    // The function form inserts a name literally: a string replacement would read "$&" or "$$" in it.
+    return text.replaceAll("{nuviName}", () => this.nuviName).replaceAll("{userName}", () => this.userName);
   }
 }
 

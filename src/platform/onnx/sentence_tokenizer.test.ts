@@ -52,6 +52,27 @@ describe("SentenceTokenizer", () => {
     expect(tokenizer.encode("hello ??").ids).toEqual([0, 5, 4, 3, 2]);
   });
 
+  it("inserts a Replace normalizer's content literally", () => {
+    const tokenizer = SentenceTokenizer.fromJson({
+      normalizer: { type: "Replace", pattern: { Regex: "!" }, content: "$$&" },
+      pre_tokenizer: { type: "Metaspace", replacement: "\u2581", prepend_scheme: "always", split: true },
+      model: {
+        type: "Unigram",
+        unk_id: 0,
+        vocab: [
+          ["<unk>", 0],
+          ["\u2581$$&", -1],
+          ["\u2581$&", -1],
+          ["\u2581", -2],
+          ["$", -2],
+          ["&", -2],
+          ["!", -2],
+        ],
+      },
+    });
+    expect(tokenizer.encode("!").ids).toEqual([1]);
+  });
+
   it("refuses a model type it cannot run", () => {
     expect(() => SentenceTokenizer.fromJson({ model: { type: "BPE", vocab: {} } })).toThrow(
       "Unsupported tokenizer model BPE",

@@ -88,7 +88,8 @@ function buildNormalizer(config: Json | null): Normalize {
       const content = String(config.content ?? "");
       if (typeof pattern?.Regex === "string") {
         const regex = new RegExp(pattern.Regex, "gu");
-        return (t) => t.replace(regex, content);
+        // The content is literal text, as in the tokenizer format, never a "$" pattern.
+        return (t) => t.replace(regex, () => content);
       }
       if (typeof pattern?.String === "string") {
         const literal = pattern.String;
