@@ -1,6 +1,10 @@
 import { readFileSync } from "node:fs";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { basename, extname, join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,8 +13,85 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 const serverPort = process.env.NUVI_PORT ?? "8080";
 const serverOrigin = `http://127.0.0.1:${serverPort}`;
 
+const TEXT_EXTENSIONS = new Set([
+  ".js",
+  ".mjs",
+  ".css",
+  ".html",
+  ".svg",
+  ".json",
+  ".wasm",
+  ".webmanifest",
+  ".txt",
+  ".xml",
+  ".env",
+]);
+/**
+ * Brotli's top quality costs about 3 s per MB; above this size (the ONNX runtime's 15 MB wasm,
+ * fetched only when an embedding model is installed) quality 9 keeps the build in seconds for a
+ * copy some 15% larger.
+ */
+const TOP_QUALITY_MAX_BYTES = 4 * 1024 * 1024;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * Writes `.br` and `.gz` copies beside the build's text files (the copied public folder included),
+ * for the server to send as they are. Source maps are left plain: only developer tools fetch them.
+ * A copy that saves under a tenth of the file is not written.
+ */
+export async function precompressFolder(dir: string): Promise<{ files: number; plain: number; br: number }> {
+  const names = (await readdir(dir, { recursive: true })).map(String);
+  const totals = { files: 0, plain: 0, br: 0 };
+  await Promise.all(
+    names.map(async (name) => {
+      const path = join(dir, name);
+      const ext = extname(name) || basename(name);
+      if (!TEXT_EXTENSIONS.has(ext.toLowerCase()) || !(await stat(path)).isFile()) return;
+      const plain = await readFile(path);
+      const quality = plain.length > TOP_QUALITY_MAX_BYTES ? 9 : zlib.BROTLI_MAX_QUALITY;
+      const [br, gz] = await Promise.all([
+        brotliAsync(plain, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: quality,
+            [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        }),
+        gzipAsync(plain, { level: zlib.Z_BEST_COMPRESSION, memLevel: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      const worthIt = (packed: Buffer) => packed.length <= plain.length * 0.9;
+      if (worthIt(br)) await writeFile(`${path}.br`, br);
+      if (worthIt(gz)) await writeFile(`${path}.gz`, gz);
+      if (worthIt(br)) {
+        totals.files++;
+        totals.plain += plain.length;
+        totals.br += br.length;
+      }
+    }),
+  );
+  return totals;
+}
+
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "nuvi:precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const { files, plain, br } = await precompressFolder(outDir);
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+      this.info(`precompressed ${files} files: ${kb(plain)} -> ${kb(br)} Brotli`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   // The build's own version, for the update check and the reports that carry it.
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(version),

@@ -1,8 +1,6 @@
-import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { WebSocketServer } from "ws";
 import type { ServerConfig } from "./config.ts";
@@ -10,6 +8,7 @@ import { type Db, openDatabase } from "./db.ts";
 import { HttpError, jsonError } from "./http_errors.ts";
 import type { ServerContext, ServiceModule, SocketHandler } from "./server_context.ts";
 import { services } from "./services.ts";
+import { mountStatic } from "./static_files.ts";
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8080" */
@@ -87,21 +86,4 @@ export async function startServer(
       db.close();
     },
   };
-}
-
-function mountStatic(app: Hono, config: ServerConfig) {
-  // The avatar page comes straight from its source folder, so dev and production serve the same files.
-  app.use(
-    "/web/*",
-    serveStatic({ root: config.webDir, rewriteRequestPath: (path) => path.replace(/^\/web/, "") }),
-  );
-  app.use("/*", serveStatic({ root: config.distDir }));
-  // Any other page path is a route of the app (deep links such as /wardrobe?tab=x).
-  const indexHtml = `${config.distDir}/index.html`;
-  app.get("*", async (c) => {
-    if (c.req.path.startsWith("/web/") || !existsSync(indexHtml)) {
-      return c.text(existsSync(indexHtml) ? "Not found" : "The app is not built: run `npm run build`.", 404);
-    }
-    return serveStatic({ root: config.distDir, rewriteRequestPath: () => "/index.html" })(c, async () => {});
-  });
 }
