@@ -20,6 +20,11 @@ export function AppRouter() {
   const homeReached = useRef(false);
 
   useEffect(() => {
+    // The destinations' code arrives while the flow resolves, so the one it picks shows at once.
+    for (const page of [HomeStartupPage, LoginPage, OnboardingPage]) void page.preload();
+  }, []);
+
+  useEffect(() => {
     // After the first frame, like the rest of the non-essential start-up work.
     const handle = requestAnimationFrame(() => _preloadPresetImages());
     return () => cancelAnimationFrame(handle);
