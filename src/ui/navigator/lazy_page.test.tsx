@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lazyPage } from "./lazy_page.tsx";
 
+let greetingMounts = 0;
 function Greeting({ name }: { name: string }) {
-  return <p data-testid="greeting">Hello {name}</p>;
+  const [mount] = useState(() => ++greetingMounts);
+  return (
+    <p data-testid="greeting" data-mount={mount}>
+      Hello {name}
+    </p>
+  );
 }
 
 let flakyThrows = false;
@@ -40,6 +47,17 @@ describe("lazyPage", () => {
     await act(async () => calls[0]!.resolve());
     expect(screen.getByTestId("greeting").textContent).toBe("Hello Nuvi");
     expect(screen.queryByTestId("page-loading")).toBeNull();
+  });
+
+  it("keeps the loaded page mounted when its parent renders it again", async () => {
+    const { load, calls } = controlledLoader();
+    const Page = lazyPage(load);
+    const view = render(<Page name="first" />);
+    await act(async () => calls[0]!.resolve());
+    const mount = screen.getByTestId("greeting").dataset.mount;
+    view.rerender(<Page name="second" />);
+    expect(screen.getByTestId("greeting").textContent).toBe("Hello second");
+    expect(screen.getByTestId("greeting").dataset.mount).toBe(mount);
   });
 
   it("imports once however often it is preloaded, and a preloaded page renders without the fallback", async () => {

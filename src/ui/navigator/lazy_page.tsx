@@ -91,17 +91,28 @@ class PageLoader<P extends object> {
   }
 }
 
+/** What one attempt renders; fixed for the attempt, so that a later render never swaps the page's element type. */
+interface Attempt<P> {
+  key: number;
+  /** The page itself when its code was already here, else the lazy component. */
+  loaded: ComponentType<P> | null;
+  lazy: ComponentType<P>;
+}
+
 function LazyPageView<P extends object>({ loader, pageProps }: { loader: PageLoader<P>; pageProps: P }) {
-  const [attempt, setAttempt] = useState(0);
+  const [attempt, setAttempt] = useState<Attempt<P>>(() => ({
+    key: 0,
+    loaded: loader.loaded,
+    lazy: loader.lazy,
+  }));
   const retry = () => {
     loader.prepareRetry();
-    setAttempt((n) => n + 1);
+    setAttempt((previous) => ({ key: previous.key + 1, loaded: loader.loaded, lazy: loader.lazy }));
   };
-  // Once the code is here the page renders at once, without a frame of the fallback.
-  const Loaded = loader.loaded;
-  const Lazy = loader.lazy;
+  // Code that is already here renders at once, without a frame of the fallback.
+  const { loaded: Loaded, lazy: Lazy } = attempt;
   return (
-    <RouteErrorBoundary key={attempt} onRetry={retry}>
+    <RouteErrorBoundary key={attempt.key} onRetry={retry}>
       {Loaded ? (
         <Loaded {...pageProps} />
       ) : (
