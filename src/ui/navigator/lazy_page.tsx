@@ -91,7 +91,7 @@ class PageLoader<P extends object> {
   }
 }
 
-/** What one attempt renders; fixed for the attempt, so that a later render never swaps the page's element type. */
+/** What one attempt renders, fixed for it: a later render never swaps the page's element type. */
 interface Attempt<P> {
   key: number;
   /** The page itself when its code was already here, else the lazy component. */
