@@ -102,6 +102,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 800,
+    // Lists each chunk's static imports, from which the size check finds what the first paint loads.
+    manifest: true,
   },
   server: {
     host: "127.0.0.1",

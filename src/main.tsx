@@ -1,36 +1,48 @@
-import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
 import "./app/global.css";
-import { NuviApp } from "./app/nuvi_app.tsx";
-import { runPostFrameStep, runStartupSequence } from "./app/startup.ts";
-import { globalProviderContainer } from "./ui/state/global_provider_container.ts";
-import { ProviderScope } from "./ui/state/index.ts";
+import { BootFrame } from "./app/boot_frame.tsx";
 
-/** The entry point: start-up in order, then the root view inside the global container. */
-async function main(): Promise<void> {
+/**
+ * The entry point. The first frame needs only this chunk; start-up and the root view load behind
+ * it, in parallel. Start-up then runs its steps in order and the root view replaces the first frame.
+ */
+async function main(root: Root, rootElement: Element): Promise<void> {
+  const startup = import("./app/startup.ts");
+  const rootView = import("./app/root_view.tsx");
+  // A failed load of the root view surfaces when it is awaited below, not as an unhandled rejection.
+  rootView.catch(() => {});
+  const { runPostFrameStep, runStartupSequence } = await startup;
   await runStartupSequence();
-  const rootElement = document.getElementById("root");
-  if (!rootElement) throw new Error("The page has no #root element");
+  const { RootView } = await rootView;
   let firstFrameSeen = false;
   const onFirstFrame = () => {
     if (firstFrameSeen) return;
     firstFrameSeen = true;
     runPostFrameStep(rootElement);
   };
-  createRoot(rootElement).render(
-    <ProviderScope container={globalProviderContainer()}>
-      <NuviApp onFirstFrame={onFirstFrame} />
-    </ProviderScope>,
-  );
+  root.render(<RootView onFirstFrame={onFirstFrame} />);
 }
 
-main().catch((error: unknown) => {
-  // Start-up stopped before the root view: say so on the page, plainly.
+/** Start-up stopped before the root view: say so on the page, plainly. */
+function showStartupFailure(error: unknown, root: Root | null): void {
   console.error("Nuvi could not start:", error);
-  const root = document.getElementById("root") ?? document.body;
+  root?.unmount();
+  const host = document.getElementById("root") ?? document.body;
   const box = document.createElement("div");
   box.setAttribute("role", "alert");
   box.dataset.testid = "startup-failure";
   box.style.cssText = "font:14px/20px system-ui,sans-serif;padding:32px;color:#ba1a1a;text-align:center";
   box.textContent = `Nuvi could not start: ${error instanceof Error ? error.message : String(error)}`;
-  root.replaceChildren(box);
-});
+  host.replaceChildren(box);
+}
+
+const rootElement = document.getElementById("root");
+if (!rootElement) {
+  showStartupFailure(new Error("The page has no #root element"), null);
+} else {
+  const root = createRoot(rootElement);
+  // Committed now, so that it is on screen at the first paint, before the rest arrives.
+  flushSync(() => root.render(<BootFrame />));
+  main(root, rootElement).catch((error: unknown) => showStartupFailure(error, root));
+}

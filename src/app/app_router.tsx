@@ -2,16 +2,14 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
-import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
-import { HomeStartupScreen } from "../screens/home_startup_screen.tsx";
-import { LoginScreen } from "../screens/login_screen.tsx";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
+import { HomeStartupPage, LoginPage, OnboardingPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 /** The first route: shows login, onboarding or home as the onboarding flow decides. */
@@ -20,6 +18,11 @@ export function AppRouter() {
   const flowNotifier = useNotifier(onboardingFlowProvider);
   const upgrader = useProvider(upgraderProvider);
   const homeReached = useRef(false);
+
+  useEffect(() => {
+    // The destinations' code arrives while the flow resolves, so the one it picks shows at once.
+    for (const page of [HomeStartupPage, LoginPage, OnboardingPage]) void page.preload();
+  }, []);
 
   useEffect(() => {
     // After the first frame, like the rest of the non-essential start-up work.
@@ -61,14 +64,15 @@ export function AppRouter() {
   return _wrapRootBackGuard(content);
 }
 
+/** The destination's screen, loaded when first shown. */
 function screenFor(destination: OnboardingDestination): ReactNode {
   switch (destination) {
     case OnboardingDestination.login:
-      return <LoginScreen />;
+      return <LoginPage />;
     case OnboardingDestination.onboarding:
-      return <OnboardingScreenV3 />;
+      return <OnboardingPage />;
     default:
-      return <HomeStartupScreen />;
+      return <HomeStartupPage />;
   }
 }
 

@@ -1,24 +1,24 @@
 import type { ReactNode } from "react";
-import { OnboardingScreenV3 } from "../onboarding/onboarding_screen_v3.tsx";
 import { pendingDeepLinkProvider } from "../screens/deep_link_notifier.ts";
-import { ChatScreenWrapper, HomeStartupScreen } from "../screens/home_startup_screen.tsx";
-import { LoginScreen } from "../screens/login_screen.tsx";
-import { UserSettingsScreen } from "../settings/user_settings_screen.tsx";
 import { PageRoute, type Route, type RouteSettings } from "../ui/index.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
+import { ChatPage, HomeStartupPage, LoginPage, OnboardingPage, UserSettingsPage } from "./screen_pages.tsx";
 
-/** Route names that open their screen directly; each screen is built without arguments. */
+/**
+ * Route names that open their screen directly; each screen is built without arguments. The first
+ * route's view comes with the app; every other screen loads when first shown.
+ */
 export const _staticRoutes: Record<string, () => ReactNode> = {
   "/": () => <AppRouter />,
-  "/home_startup": () => <HomeStartupScreen />,
-  "/home": () => <HomeStartupScreen />,
-  "/chat": () => <ChatScreenWrapper />,
-  "/user-settings": () => <UserSettingsScreen />,
-  "/support": () => <UserSettingsScreen />,
-  "/login": () => <LoginScreen />,
-  "/onboarding": () => <OnboardingScreenV3 />,
+  "/home_startup": () => <HomeStartupPage />,
+  "/home": () => <HomeStartupPage />,
+  "/chat": () => <ChatPage />,
+  "/user-settings": () => <UserSettingsPage />,
+  "/support": () => <UserSettingsPage />,
+  "/login": () => <LoginPage />,
+  "/onboarding": () => <OnboardingPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

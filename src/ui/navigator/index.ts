@@ -1,6 +1,7 @@
 export { BrowserHistorySync } from "./browser_history_sync.ts";
 export { DEFAULT_BARRIER_COLOR, DialogRoute } from "./dialog_route.tsx";
 export { computeInitialStack, locationRouteName } from "./initial_stack.ts";
+export { type LazyPage, type LazyPageOptions, lazyPage } from "./lazy_page.tsx";
 export { Navigator, type NavigatorProps } from "./navigator.tsx";
 export {
   currentRootNavigator,

@@ -1,5 +1,12 @@
 export { AsyncValue } from "./async_value.ts";
-export { useNotifier, useProvider, useProviderContainer } from "./hooks.ts";
+export {
+  type Listenable,
+  useListenable,
+  useNotifier,
+  useProvider,
+  useProviderContainer,
+  useProviderSelect,
+} from "./hooks.ts";
 export { ProviderScope } from "./provider_scope.tsx";
 export {
   AsyncNotifier,

@@ -1,0 +1,53 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, type Route, test } from "@playwright/test";
+
+const screen = (page: Page, title: string) =>
+  page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
+
+/** The scripts and styles index.html names: what the first paint may load. */
+function initialFiles(): Set<string> {
+  const html = readFileSync(new URL("../dist/index.html", import.meta.url), "utf8");
+  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!));
+}
+
+test.describe("code loaded per route", () => {
+  test("the first frame shows the loading animation over the avatar background from the entry alone", async ({
+    page,
+  }) => {
+    const entry = initialFiles();
+    const held: Route[] = [];
+    let holding = true;
+    await page.route("**/assets/*", (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (!holding || entry.has(path)) return route.continue();
+      held.push(route);
+    });
+    // "load" waits for the held scripts.
+    await page.goto("/", { waitUntil: "commit" });
+    const bootFrame = page.getByTestId("boot-frame");
+    await expect(bootFrame.getByTestId("loading-animation")).toBeVisible();
+    // Nothing of start-up or of the root view has run: no avatar layer, no route.
+    await expect(page.getByTestId("avatar-layer")).toHaveCount(0);
+    expect(held.length).toBeGreaterThan(0);
+
+    holding = false;
+    for (const route of held) await route.continue();
+    await expect(screen(page, "Home")).toBeVisible();
+    await expect(bootFrame).toHaveCount(0);
+  });
+
+  test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {
+    // Both the preload hint and the import itself fail until the network is back.
+    let offline = true;
+    await page.route(/\/assets\/login_screen-[^/]+\.js$/, (route) =>
+      offline ? route.fulfill({ status: 503, body: "" }) : route.continue(),
+    );
+    await page.goto("/login?from=x");
+    const errorPage = page.getByTestId("page-load-error");
+    await expect(errorPage).toBeVisible();
+    offline = false;
+    await errorPage.getByRole("button", { name: "Retry" }).click();
+    await expect(screen(page, "Login")).toBeVisible();
+    await expect(errorPage).toHaveCount(0);
+  });
+});

@@ -1,0 +1,30 @@
+import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { lazyPage } from "../ui/index.ts";
+
+// Every screen but the first route's is its own chunk, loaded when first shown (or preloaded).
+const pageOptions = { fallback: <NuviLoadingAnimation /> };
+
+export const HomeStartupPage = lazyPage(
+  () => import("../screens/home_startup_screen.tsx").then((m) => m.HomeStartupScreen),
+  pageOptions,
+);
+
+export const ChatPage = lazyPage(
+  () => import("../screens/home_startup_screen.tsx").then((m) => m.ChatScreenWrapper),
+  pageOptions,
+);
+
+export const LoginPage = lazyPage(
+  () => import("../screens/login_screen.tsx").then((m) => m.LoginScreen),
+  pageOptions,
+);
+
+export const OnboardingPage = lazyPage(
+  () => import("../onboarding/onboarding_screen_v3.tsx").then((m) => m.OnboardingScreenV3),
+  pageOptions,
+);
+
+export const UserSettingsPage = lazyPage(
+  () => import("../settings/user_settings_screen.tsx").then((m) => m.UserSettingsScreen),
+  pageOptions,
+);
