@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
@@ -16,12 +16,16 @@ describe("global providers", () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startTestServer();
-    await freshDefaultApp(server.url);
   });
   afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    await freshDefaultApp(server.url);
+  });
+  afterEach(async () => {
     setGlobalProviderContainerForTesting(null);
     await tearDownDefaultApp();
-    await server.close();
   });
 
   it("refuses to be read before start-up created the container", () => {

@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import { currentVenueIdProvider } from "./app_providers.ts";
 
 describe("CurrentVenueNotifier", () => {
-  beforeEach(() => Preferences.resetForTesting());
-
   it("starts null, then restores the stored id", async () => {
     await (await Preferences.getInstance()).setString("last_venue_id", "cafe");
     const container = createProviderContainer();

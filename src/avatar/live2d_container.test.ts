@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import type { WebViewController } from "../platform/webview/web_view_controller.ts";
 import { AsyncValue } from "../ui/state/index.ts";
 import {
@@ -21,13 +21,9 @@ beforeEach(() => {
   setDebugPrint((line) => {
     if (line != null) logs.push(line);
   });
-  Live2DService.resetForTesting();
-  Live2DServiceHelper.resetForTesting();
-  WardrobeService.resetForTesting();
 });
 
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WardrobeService } from "../economy/wardrobe_service.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { Live2DCameraPreset, Live2DPointerEventType, Live2DService } from "./live2d_service.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
 import { AvatarPageBrowser, type AvatarPageView, chromiumPath } from "./test_support/avatar_page_session.ts";
@@ -12,12 +11,9 @@ beforeEach(() => {
   setDebugPrint((line) => {
     if (line != null) logs.push(line);
   });
-  Live2DService.resetForTesting();
-  WardrobeService.resetForTesting();
 });
 
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.useRealTimers();
 });
 

@@ -4,6 +4,7 @@ import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Completer, delay } from "../foundation/completer.ts";
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { JavaScriptResult } from "../platform/webview/web_view_controller.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
 
@@ -822,3 +823,4 @@ export class Live2DService extends ChangeNotifier {
     super.dispose();
   }
 }
+registerTestReset("Live2DService", () => Live2DService.resetForTesting());

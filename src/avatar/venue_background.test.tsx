@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { currentVenueIdProvider } from "../app/app_providers.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
 import { Live2DService } from "./live2d_service.ts";
@@ -47,10 +47,7 @@ const stored = async () => {
 };
 
 beforeEach(() => {
-  Preferences.resetForTesting();
-  Live2DService.resetForTesting();
   setDebugPrint(() => {});
-  return () => resetDebugPrintForTesting();
 });
 
 describe("VenueBackground", () => {

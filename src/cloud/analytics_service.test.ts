@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { Clarity } from "../platform/telemetry/clarity.ts";
-import { MetaAppEvents } from "../platform/telemetry/meta_app_events.ts";
 import { AnalyticsService, ConversionAction } from "./analytics_service.ts";
 import { ClarityService } from "./clarity_service.ts";
 import { MetaAnalyticsService } from "./meta_analytics_service.ts";
@@ -34,13 +32,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  AnalyticsService.resetForTesting();
-  MetaAnalyticsService.resetForTesting();
-  MetaAppEvents.resetForTesting();
-  ClarityService.resetForTesting();
-  Clarity.resetForTesting();
-  Preferences.resetForTesting();
-  dotenv.resetForTesting();
   lines = [];
   setDebugPrint((m) => {
     if (m != null) lines.push(m);
@@ -48,7 +39,6 @@ beforeEach(async () => {
   lastId = (await records()).at(-1)?.id ?? lastId;
   if (client.auth.currentUser) await signOut(client.auth);
 });
-afterEach(() => resetDebugPrintForTesting());
 
 /** Records the server kept since the test began. */
 async function records(sink?: string): Promise<Row[]> {

@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import {
   type Analytics,
   getAnalytics,
@@ -142,3 +143,4 @@ export class AnalyticsService {
     });
   }
 }
+registerTestReset("AnalyticsService", () => AnalyticsService.resetForTesting());

@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { Clarity } from "../platform/telemetry/clarity.ts";
 import { formatLogMap } from "./analytics_service.ts";
@@ -125,3 +126,4 @@ export class ClarityService {
     }
   }
 }
+registerTestReset("ClarityService", () => ClarityService.resetForTesting());

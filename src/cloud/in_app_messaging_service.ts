@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getInAppMessaging, triggerEvent } from "../platform/firebase/in_app_messaging.ts";
 
@@ -28,3 +29,4 @@ export class InAppMessagingService {
     }
   }
 }
+registerTestReset("InAppMessagingService", () => InAppMessagingService.resetForTesting());

@@ -2,6 +2,7 @@ import { globalProviderContainer } from "../app/app_providers.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import type { Locale } from "../foundation/locale.ts";
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { localeProvider } from "./locale_system.ts";
 import { promptServicePort } from "./prompt_service_port.ts";
@@ -119,3 +120,4 @@ export class SettingsService extends ChangeNotifier {
     super.dispose();
   }
 }
+registerTestReset("SettingsService", () => SettingsService.resetForTesting());

@@ -14,18 +14,13 @@ import {
   setChatHistorySources,
 } from "../data/chat_history_notifier.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
-import { DatabaseService } from "../data/database_service.ts";
 import { Locale } from "../foundation/locale.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { collection, getDocs, orderBy, query } from "../platform/firebase/firestore.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
-import {
-  resetConversationCollaboratorsForTesting,
-  setConversationCollaborators,
-} from "./conversation_ports.ts";
+import { setConversationCollaborators } from "./conversation_ports.ts";
 import { type ConversationSystem, deepseekConversationSystemProvider } from "./conversation_system.ts";
 import { PromptService } from "./prompt_service.ts";
 import { TypingSystem } from "./typing_system.ts";
@@ -48,8 +43,6 @@ beforeAll(async () => {
     { op: "set", path: `users/${uid}/nuviInstances/${instanceId}`, fields: { name: { s: "Luna" } } },
   ]);
   setDebugPrint(() => {});
-  Preferences.resetForTesting();
-  DatabaseService.resetForTesting();
   TypingSystem.setRandomForTesting(() => 0);
   await PromptService.resetForTesting().initializeFromExistingRemoteConfig(getRemoteConfig(client.app));
   container = createProviderContainer();
@@ -58,11 +51,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setGlobalProviderContainerForTesting(null);
-  resetConversationCollaboratorsForTesting();
-  setChatHistorySources({});
-  TypingSystem.setRandomForTesting(null);
-  resetDebugPrintForTesting();
-  DatabaseService.resetForTesting();
   await client.close();
   await server.close();
 });

@@ -9,10 +9,9 @@ import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
-import { SettingsService } from "../cloud/settings_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Locale } from "../foundation/locale.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { InternetConnection } from "../platform/device/connectivity.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
@@ -20,16 +19,11 @@ import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { BaseCloudFunctionService } from "./base_cloud_function_service.ts";
 import { ChatRequestDebugService } from "./chat_request_debug_service.ts";
-import {
-  type ConversationInstanceState,
-  resetConversationCollaboratorsForTesting,
-  setConversationCollaborators,
-} from "./conversation_ports.ts";
+import { type ConversationInstanceState, setConversationCollaborators } from "./conversation_ports.ts";
 import { type ConversationSystem, deepseekConversationSystemProvider } from "./conversation_system.ts";
 import { DeepSeekChatService } from "./deepseek_chat_service.ts";
 import { PromptService } from "./prompt_service.ts";
 import { TextProcessor } from "./text_processor.ts";
-import { TranslationService } from "./translation_service.ts";
 import { TypingSystem } from "./typing_system.ts";
 
 interface ChatBody {
@@ -82,7 +76,6 @@ beforeAll(async () => {
   uid = (await signInAnonymously(client.auth)).user.uid;
 });
 afterAll(async () => {
-  resetDebugPrintForTesting();
   await client.close();
   await server.close();
   await model.close();
@@ -112,13 +105,6 @@ function instanceState(overrides: Partial<ConversationInstanceState> = {}): Conv
 
 beforeEach(async () => {
   await control("reset");
-  Preferences.resetForTesting();
-  SettingsService.resetForTesting();
-  ChatRequestDebugService.resetForTesting();
-  TranslationService.resetForTesting();
-  NetworkConnectivityService.resetForTesting();
-  DeepSeekChatService.resetForTesting();
-  resetConversationCollaboratorsForTesting();
   TypingSystem.setRandomForTesting(() => 0);
   TextProcessor.setRandomForTesting(() => 0);
   const rc = getRemoteConfig(client.app);
@@ -145,8 +131,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  TypingSystem.setRandomForTesting(null);
-  TextProcessor.setRandomForTesting(null);
   setGlobalProviderContainerForTesting(null);
 });
 

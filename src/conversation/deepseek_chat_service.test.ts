@@ -5,7 +5,7 @@ import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getAuth, signInAnonymously, signOut, type User } from "../platform/firebase/auth.ts";
 import { AiResponseParser } from "./ai_response_parser.ts";
@@ -108,13 +108,11 @@ beforeEach(async () => {
   issuedSessions = [];
   logs = [];
   setDebugPrint((line) => logs.push(line ?? ""));
-  DeepSeekChatService.resetForTesting();
   await control("reset");
   await control("model/settings", { pacingMs: 0 });
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetDebugPrintForTesting();
 });
 
 describe("requests", () => {

@@ -5,11 +5,9 @@ import { TEST_API_KEY, type TestClient, testClient } from "../../server/test_sup
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
 import { promptServicePort } from "../cloud/prompt_service_port.ts";
-import { SettingsService } from "../cloud/settings_service.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getRemoteConfig, resetRemoteConfigForTesting } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import { defaultPromptMap } from "./prompt_defaults.ts";
 import { PromptService } from "./prompt_service.ts";
@@ -33,13 +31,10 @@ beforeAll(async () => {
   client = testClient(server, {}, "[DEFAULT]");
 });
 afterAll(async () => {
-  resetDebugPrintForTesting();
   await client.close();
   await server.close();
 });
 beforeEach(() => {
-  Preferences.resetForTesting();
-  SettingsService.resetForTesting();
   setGlobalProviderContainerForTesting(createProviderContainer());
   lines = [];
   setDebugPrint((m) => {

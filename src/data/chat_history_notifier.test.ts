@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { resetFileSystemForTesting } from "../platform/files/index.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { collection, doc, getDocs, Timestamp, writeBatch } from "../platform/firebase/firestore.ts";
@@ -17,7 +17,6 @@ import {
   setChatHistorySources,
 } from "./chat_history_notifier.ts";
 import { ConversationHistory } from "./conversation_history.ts";
-import { DatabaseService } from "./database_service.ts";
 
 let server: RunningServer;
 let client: TestClient;
@@ -40,9 +39,6 @@ let instanceId: string;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  DatabaseService.resetForTesting();
-  Preferences.resetForTesting();
-  setChatHistorySources({});
   container = createProviderContainer();
   instanceId = `chat-${Date.now()}-${++seq}`;
   lines = [];
@@ -51,8 +47,6 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  resetDebugPrintForTesting();
-  DatabaseService.resetForTesting();
   await resetFileSystemForTesting();
 });
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import {
   Directory,
   getApplicationDocumentsDirectory,
@@ -34,15 +34,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  DatabaseService.resetForTesting();
   lines = [];
   setDebugPrint((m) => {
     if (m != null) lines.push(m);
   });
 });
 afterEach(async () => {
-  resetDebugPrintForTesting();
-  DatabaseService.resetForTesting();
   await resetFileSystemForTesting();
 });
 

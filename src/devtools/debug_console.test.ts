@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugPrint, resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { describe, expect, it, vi } from "vitest";
+import { debugPrint, setDebugPrint } from "../foundation/log.ts";
 import { DebugConsole, LogLevel } from "./debug_console.ts";
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe("DebugConsole", () => {
-  beforeEach(() => {
-    DebugConsole.resetForTesting();
-    resetDebugPrintForTesting();
-  });
-  afterEach(() => resetDebugPrintForTesting());
-
   it.each([
     ["Network request failed with warning", LogLevel.error],
     ["ERROR: [DatabaseService] boom", LogLevel.error],

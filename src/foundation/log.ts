@@ -1,3 +1,5 @@
+import { registerTestReset } from "./reset_registry.ts";
+
 /**
  * The app's one debug printer. Every log line ("ClassName: message") goes through `debugPrint`;
  * start-up replaces the printer so that lines reach the in-app debug console only.
@@ -26,3 +28,4 @@ export function setDebugPrint(printer: DebugPrintCallback): void {
 export function resetDebugPrintForTesting(): void {
   current = consolePrinter;
 }
+registerTestReset("debugPrint", resetDebugPrintForTesting);

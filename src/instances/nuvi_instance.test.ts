@@ -37,7 +37,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await notifier().disposeForTesting();
-  FirestoreListenerService.resetForTesting();
   await tearDownInstances();
 });
 

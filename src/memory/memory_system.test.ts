@@ -51,7 +51,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   container = await setUpMemory(server);
-  RemoteConfigService.resetForTesting();
   const instances = new NotifierProvider(() => new ActiveInstance(), "testActiveInstance");
   active = instances.notifier(container);
   const provider = new NotifierProvider(
