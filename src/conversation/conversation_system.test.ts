@@ -37,6 +37,8 @@ let client: TestClient;
 let model: FakeModelEndpoint;
 let uid: string;
 let chatBodies: ChatBody[];
+/** Runs as each chat request reaches the proxy. */
+let onChatRequest: (() => void) | null;
 let logs: string[];
 let container: ProviderContainer;
 let system: ConversationSystem;
@@ -49,6 +51,7 @@ let seq = 0;
 const capture: ServiceModule = (ctx) => {
   ctx.app.use("/api/chat-proxy/chat", async (c, next) => {
     chatBodies.push(JSON.parse(await c.req.text()) as ChatBody);
+    onChatRequest?.();
     await next();
   });
 };
@@ -119,6 +122,7 @@ beforeEach(async () => {
   points = 0;
   directivePayloads = [];
   chatBodies = [];
+  onChatRequest = null;
   logs = [];
   setDebugPrint((m) => {
     if (m != null) logs.push(m);
@@ -130,6 +134,7 @@ beforeEach(async () => {
   await localeProvider.notifier(container).setLocale(new Locale("en"));
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   setGlobalProviderContainerForTesting(null);
 });
@@ -186,7 +191,6 @@ async function send(
 }
 
 const brief = (e: ConversationHistory) => [e.isUser ? "user" : "ai", e.messageType, e.message];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe("ConversationSystem state", () => {
   it("builds the DeepSeek state and initializes once", async () => {
@@ -204,6 +208,9 @@ describe("ConversationSystem state", () => {
 describe("a chat turn", () => {
   it("streams the reply as bubbles, then narration, then entries in the bubbles' places", async () => {
     await script({ text: reply({ narration: "  She smiles.  " }) });
+    // The model takes 1.25 s on the clock the turn reads.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    onChatRequest = () => vi.advanceTimersByTime(1_250);
     const { response, entries, typing } = await send("  How are you?  ");
 
     expect(entries.map(brief)).toEqual([
@@ -239,7 +246,6 @@ describe("a chat turn", () => {
       { directives: [{ action: "add", memory: { content: "Mia goes to school" } }] },
     ]);
 
-    await settle();
     expect(points).toBe(1);
     const record = ChatRequestDebugService.instance.requests[0]!;
     expect(record).toMatchObject({
@@ -248,7 +254,7 @@ describe("a chat turn", () => {
       requestSuccessful: true,
     });
     expect(record.responseReceived).toBe(reply({ narration: "  She smiles.  " }));
-    expect(record.responseTimeMs).toBeGreaterThan(0);
+    expect(record.responseTimeMs).toBe(1_250);
     expect(logs.some((l) => l.startsWith("ConversationSystem: [sendMessage] Timing report (success) "))).toBe(
       true,
     );
@@ -414,7 +420,6 @@ describe("a failed turn", () => {
       const record = ChatRequestDebugService.instance.requests[0]!;
       expect(record).toMatchObject({ requestSuccessful: false, errorMessage: text });
       expect(record.summary.startsWith("❌ ")).toBe(true);
-      await settle();
       expect(points).toBe(0);
     },
   );
@@ -443,7 +448,6 @@ describe("a failed turn", () => {
       ["ai", "streaming", "The model broke down."],
     ]);
     expect(streamed.entries[1]!.audioUuid).toBe(streamed.entries[2]!.audioUuid);
-    await settle();
     expect(points).toBe(0);
   });
 
@@ -467,8 +471,7 @@ describe("superseding", () => {
     await script({ text: slow, deltaDelayMs: 25 }, { text: reply({ ai_message: "Second answer." }) });
     const firstEntries: ConversationHistory[] = [];
     const first = send("First", { entries: firstEntries });
-    while (!firstEntries.some((e) => e.messageType === "streaming"))
-      await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(firstEntries.some((e) => e.messageType === "streaming")).toBe(true));
     const second = await send("Second");
     const firstResult = await first;
 
@@ -488,7 +491,6 @@ describe("superseding", () => {
 
     expect(second.response.text).toBe("Second answer.");
     expect(second.entries.map(brief).at(-1)).toEqual(["ai", "text", "Second answer."]);
-    await settle();
     expect(points).toBe(1);
     const [newest, older] = ChatRequestDebugService.instance.requests;
     expect(newest!.userMessage).toBe("Second");
