@@ -27,6 +27,13 @@ let seen: Seen[];
 let issuedSessions: string[];
 let logs: string[];
 
+/** Resolved by the next chat request that reaches the proxy, with that request's abort signal. */
+let chatWaiters: Array<(signal: AbortSignal) => void> = [];
+const nextChatRequest = () => new Promise<AbortSignal>((resolve) => chatWaiters.push(resolve));
+
+/** A chat reply body that the test writes itself, part by part, in place of the proxy's. */
+let gatedBody: ReadableStream<Uint8Array> | null = null;
+
 /** Records what reaches the proxy, as a wire capture would. */
 const capture: ServiceModule = (ctx) => {
   ctx.app.use("/api/chat-proxy/*", async (c, next) => {
@@ -37,6 +44,14 @@ const capture: ServiceModule = (ctx) => {
       authorization: c.req.header("authorization"),
       body: await c.req.text(),
     });
+    if (c.req.path.endsWith("/chat")) {
+      for (const waiter of chatWaiters.splice(0)) waiter(c.req.raw.signal);
+      if (gatedBody) {
+        const body = gatedBody;
+        gatedBody = null;
+        return c.body(body, 200, { "Content-Type": "application/x-ndjson; charset=utf-8" });
+      }
+    }
     await next();
     if (c.req.path.endsWith("/auth/session") && c.res.status === 200) {
       const token = ((await c.res.clone().json()) as { token?: string }).token;
@@ -105,6 +120,8 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   seen = [];
+  chatWaiters = [];
+  gatedBody = null;
   issuedSessions = [];
   logs = [];
   setDebugPrint((line) => logs.push(line ?? ""));
@@ -168,12 +185,14 @@ describe("requests", () => {
     const before = points();
     const deltas = ["First<#10#>", ...Array.from({ length: 40 }, (_, i) => `part ${i} `)];
     await control("model/replies", { replies: [{ channel: "chat", deltas, deltaDelayMs: 20 }] });
+    const arrived = nextChatRequest();
     for await (const chunk of call("inst-b")) {
       expect(chunk.text).toBe("First");
       break;
     }
+    const request = await arrived;
+    await vi.waitFor(() => expect(request.aborted).toBe(true));
     // Had the reply run to its end, the server would have added a relationship point.
-    await new Promise((r) => setTimeout(r, 1200));
     expect(points()).toEqual(before);
   });
 
@@ -307,6 +326,49 @@ describe("event stream", () => {
     expect(error).toBeInstanceOf(TypeError);
   });
 
+  it("reads a line and multi-byte characters split across network reads", async () => {
+    const text = [
+      '{"type":"start"}',
+      '{"type":"delta","text":"Hi<#100#>"}',
+      '{"type":"delta","text":"😀<#50#>"}',
+      '{"type":"delta","text":"好的"}',
+      '{"type":"final"}',
+      "",
+    ].join("\n");
+    const bytes = Buffer.from(text);
+    const emoji = bytes.indexOf(Buffer.from("😀"));
+    const cjk = bytes.indexOf(Buffer.from("好"));
+    // Each cut falls inside a line and inside a character (4 and 3 bytes in UTF-8).
+    const parts = [bytes.subarray(0, emoji + 2), bytes.subarray(emoji + 2, cjk + 1), bytes.subarray(cjk + 1)];
+    let written = 0;
+    let allowed = 1;
+    let wake: (() => void) | null = null;
+    gatedBody = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        while (written >= allowed) await new Promise<void>((resolve) => (wake = resolve));
+        controller.enqueue(new Uint8Array(parts[written++]!));
+        if (written === parts.length) controller.close();
+      },
+    });
+    /** The next part goes out only after the client has shown what the earlier parts completed. */
+    const writeNext = () => {
+      allowed++;
+      wake?.();
+    };
+
+    const stream = call();
+    const shown = async () => {
+      const { value, done } = await stream.next();
+      return done ? null : [value.text, value.breakDuration];
+    };
+    expect(await shown()).toEqual(["Hi", 100]);
+    writeNext();
+    expect(await shown()).toEqual(["😀", 50]);
+    writeNext();
+    expect(await shown()).toEqual(["好的", 0]);
+    expect(await shown()).toBeNull();
+  });
+
   it("ends with an error on malformed UTF-8", async () => {
     const bytes = Buffer.concat([
       Buffer.from('{"type":"delta","text":"ok"}\n{"type":"delta","text":"'),
@@ -355,8 +417,9 @@ describe("failures", () => {
     await control("model/replies", { replies: [{ channel: "chat", headDelayMs: 3_600_000 }] });
     await DeepSeekChatService.instance.prefetchSession("inst-a");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const arrived = nextChatRequest();
     const outcome = settle(call());
-    while (chatRequests().length === 0) await new Promise((r) => setImmediate(r));
+    await arrived;
     await vi.advanceTimersByTimeAsync(59_999);
     expect(logs).not.toContain("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
     await vi.advanceTimersByTimeAsync(1);
