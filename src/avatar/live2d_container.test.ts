@@ -81,13 +81,8 @@ describe.skipIf(!chromiumPath)("the container with the avatar page in chromium",
     await view.close();
   });
 
-  const until = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000) => {
-    const end = Date.now() + timeoutMs;
-    while (!(await check())) {
-      if (Date.now() > end) throw new Error("timed out");
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
+  const until = (check: () => boolean | Promise<boolean>) =>
+    vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 10_000, interval: 20 });
 
   it("loads the page, hears WebGL supported, stops zooming, and shows the avatar after the first outfit", async () => {
     const { env, opened } = environment(view.controller, browser.pageUrl);

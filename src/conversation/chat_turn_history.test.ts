@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
@@ -55,13 +55,8 @@ afterAll(async () => {
   await server.close();
 });
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string) =>
+  vi.waitFor(async () => expect(await condition(), what).toBe(true), { timeout: 10_000, interval: 20 });
 
 /** What the chat screen does with each entry of a turn: ids decide show, replace or remove. */
 function screenCallback(history: ChatHistoryNotifier) {
