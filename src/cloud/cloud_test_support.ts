@@ -95,6 +95,9 @@ function plainValue(value: unknown): unknown {
   return v;
 }
 
+/** A server timestamp at epoch milliseconds `ms`, as `serverFields` gives it. */
+export const stampOf = (ms: number) => ({ timestamp: [Math.floor(ms / 1000), (ms % 1000) * 1_000_000] });
+
 /** Merges fields by server code, bypassing the rules (what the cloud functions would do). */
 export function serverSet(
   server: RunningServer,
