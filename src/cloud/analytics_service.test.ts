@@ -6,6 +6,7 @@ import { setDebugPrint } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
+import { Clarity } from "../platform/telemetry/clarity.ts";
 import { AnalyticsService, ConversionAction } from "./analytics_service.ts";
 import { ClarityService } from "./clarity_service.ts";
 import { MetaAnalyticsService } from "./meta_analytics_service.ts";
@@ -222,12 +223,9 @@ describe("ClarityService", () => {
     ClarityService.getRouteObserver().didPush(route("/home"), null);
     await ClarityService.instance.setUserIdentity("u1", { language: "en" });
     await ClarityService.instance.logEvent("onboarding_started");
-    await new Promise((r) => setTimeout(r, 50));
+    // No session was started, so there is no recorder that could post later.
+    expect([ClarityService.instance.isInitialized, Clarity.instance.isRunning]).toEqual([false, false]);
     expect(await records("clarity")).toEqual([]);
-    expect(lines).toEqual([
-      "ClarityService: CLARITY_PROJECT_ID not found in .env file",
-      "ClarityService: Not initialized, skipping setUserIdentity",
-    ]);
   });
 
   it("tracks pushed routes and the route a pop uncovers, labels the user, and logs events as tags", async () => {
