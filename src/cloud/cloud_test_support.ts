@@ -113,6 +113,10 @@ export function serverSet(
   ]);
 }
 
+/**
+ * Waits for a condition that real I/O brings about. Unlike vi.waitFor it never moves a test's fake
+ * timers, so a test that fakes an interval can count exactly what each step of it does.
+ */
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
