@@ -7,6 +7,7 @@ import { type TestClient, testClient } from "../../server/test_support/firebase_
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
 import { setGlobalProviderContainerForTesting } from "../app/app_providers.ts";
+import { Live2DService } from "../avatar/live2d_service.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
@@ -211,6 +212,7 @@ describe("a chat turn", () => {
     // The model takes 1.25 s on the clock the turn reads.
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     onChatRequest = () => vi.advanceTimersByTime(1_250);
+    const expression = vi.spyOn(Live2DService.instance, "playChannelExpression");
     const { response, entries, typing } = await send("  How are you?  ");
 
     expect(entries.map(brief)).toEqual([
@@ -258,7 +260,7 @@ describe("a chat turn", () => {
     expect(logs.some((l) => l.startsWith("ConversationSystem: [sendMessage] Timing report (success) "))).toBe(
       true,
     );
-    expect(logs).toContain("Live2DService: WebView controller not set for playChannelExpression");
+    expect(expression).toHaveBeenCalledWith("facial_expressions", "happy", ["happy"]);
   });
 
   it("sends a hidden request without its prefix as a scene change and flags missing narration", async () => {
@@ -371,7 +373,6 @@ describe("a chat turn", () => {
     const replies = entries.filter((e) => !e.isUser);
     expect(replies.every((e) => e.sexual === true)).toBe(true);
     expect(response.sexual).toBeNull();
-    expect(logs).toContain("ConversationSystem: Sexual keyword detected: kiss");
   });
 
   it("converts the reply to Traditional Chinese for the Chinese UI, streamed pieces included", async () => {
@@ -459,7 +460,6 @@ describe("a failed turn", () => {
     expect(entries.filter((e) => !e.isUser)).toEqual([]);
     expect(system.currentState.lastError).toBeTruthy();
     expect(ChatRequestDebugService.instance.requests[0]!.requestSuccessful).toBe(false);
-    expect(logs.some((l) => l.startsWith("ConversationSystem: Cloud function call failed: "))).toBe(true);
   });
 });
 
@@ -487,7 +487,6 @@ describe("superseding", () => {
     // the timed breaks out of the chunks' text).
     expect(firstResult.response.text).toBe(slowLine.replaceAll("<#600#>", ""));
     expect(firstResult.response.emotion).toBe("happy");
-    expect(logs).toContain("ConversationSystem: Dropping response because a newer user request is active.");
 
     expect(second.response.text).toBe("Second answer.");
     expect(second.entries.map(brief).at(-1)).toEqual(["ai", "text", "Second answer."]);

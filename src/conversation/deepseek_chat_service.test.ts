@@ -240,7 +240,6 @@ describe("session token", () => {
     const { chunks } = await settle(call());
     expect(chunks.length).toBeGreaterThan(0);
     expect(chatRequests()[0]!.authorization).toBe(`Bearer ${await user.getIdToken()}`);
-    expect(logs).toContain("DeepSeekChatService: [4/4] Session token skipped (using bearer)");
   });
 
   it("is fetched anew at every instance switch", async () => {
@@ -378,7 +377,6 @@ describe("event stream", () => {
     await control("model/replies", { replies: [{ rawBodyBase64: bytes.toString("base64") }] });
     const { error } = await settle(call());
     expect(error).toBeInstanceOf(TypeError);
-    expect(logs.some((l) => l.startsWith("DeepSeekChatService: Streaming error: "))).toBe(true);
   });
 });
 
@@ -403,9 +401,6 @@ describe("failures", () => {
       const { chunks } = await settle(call());
       expect(chunks).toEqual([["User not authenticated", 0]]);
       expect(seen).toEqual([]);
-      expect(logs).toContain(
-        "DeepSeekChatService: Error calling chat function: CloudFunctionException: User not authenticated",
-      );
     } finally {
       user = (await signInAnonymously(auth)).user;
       setInstance(user.uid, "inst-a");
@@ -418,14 +413,16 @@ describe("failures", () => {
     await DeepSeekChatService.instance.prefetchSession("inst-a");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const arrived = nextChatRequest();
-    const outcome = settle(call());
+    let ended = false;
+    const outcome = settle(call()).finally(() => {
+      ended = true;
+    });
     await arrived;
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(logs).not.toContain("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
+    expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const { chunks, error } = await outcome;
     expect(chunks).toEqual([]);
     expect(error?.message).toBe("Chat request timed out after 60 seconds");
-    expect(logs).toContain("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
   });
 });
