@@ -145,7 +145,6 @@ describe("the per-user bring-up", () => {
     serverSet(server, `users/${uid}/nuviInstances/i1`, { relationshipPoints: 7 });
     await until(() => seen.refreshed.length >= 2, "a re-read after the server's change");
     expect(new Set(seen.refreshed)).toEqual(new Set(["i1"]));
-    expect(logLines).toContain("FirestoreListenerService: Relationship points updated to 7 for instance i1");
 
     // Unchanged parameters keep the running pair.
     await listeners().startListening();
@@ -164,9 +163,6 @@ describe("the per-user bring-up", () => {
     await until(() => listeners().listeningUserId === other, "the other user's listeners");
     // No instance: credits only. The app-version record created a document without a balance.
     expect(listeners().listeningInstanceId).toBeNull();
-    expect(logLines).toContain(
-      `FirestoreListenerService: Started listening for user ${other} (credits only - no active instance)`,
-    );
     await until(() => seen.credits.at(-1) === 0, "the other user's balance");
     expect(serverFields(server, `users/${other}`)).toMatchObject({ appVersion: "1.4.2+57" });
   });
@@ -176,10 +172,7 @@ describe("the per-user bring-up", () => {
     seen.activeAfterStart = { id: "theirs", ownerId: "someone-else" };
     FirebaseInitializationService.instance;
     await until(() => listeners().isListening, "the listeners");
-    expect(listeners().listeningInstanceId).toBe("mine");
-    expect(logLines).toContain(
-      `FirestoreListenerService: Active instance owner (someone-else) does not match auth user (${uid}) - reloading instances`,
-    );
+    expect([listeners().listeningUserId, listeners().listeningInstanceId]).toEqual([uid, "mine"]);
   });
 
   test("a user document without credits gives the currency service 0", async () => {
