@@ -14,17 +14,17 @@ let upstream: Server;
 let baseUrl: string;
 let received: Array<{ headers: IncomingMessage["headers"]; body: Record<string, unknown> }>;
 /**
- * What the upstream answers: whole events, or raw parts written one network write each (the first
- * at once, every further one when the test calls `writeNext`), then an end or a cut connection.
+ * What the upstream answers: whole events, or raw writes of one network write each (the first at
+ * once, every further one when the test calls `writeNext`), then an end or a cut connection.
  */
-let answer: { status: number; events?: string[]; parts?: Buffer[]; cutOff?: boolean };
-let partsAllowed = 1;
+let answer: { status: number; events?: string[]; writes?: Buffer[]; cutOff?: boolean };
+let writesAllowed = 1;
 let wakeUpstream: (() => void) | null = null;
 /** Settles when the upstream's latest response closes: whether it had been sent to its end. */
 let upstreamClosed: Promise<{ finished: boolean }>;
 
 const writeNext = () => {
-  partsAllowed++;
+  writesAllowed++;
   wakeUpstream?.();
   wakeUpstream = null;
 };
@@ -41,18 +41,18 @@ beforeAll(async () => {
       });
     });
     res.writeHead(answer.status, { "Content-Type": "text/event-stream" });
-    if (answer.parts) {
-      for (const [i, part] of answer.parts.entries()) {
-        while (i >= partsAllowed && !res.destroyed) await new Promise<void>((wake) => (wakeUpstream = wake));
+    if (answer.writes) {
+      for (const [i, chunk] of answer.writes.entries()) {
+        while (i >= writesAllowed && !res.destroyed) await new Promise<void>((wake) => (wakeUpstream = wake));
         if (res.destroyed) return;
-        res.write(part);
+        res.write(chunk);
       }
       if (!answer.cutOff) {
         res.end();
         return;
       }
       // The connection breaks once the test has seen what came before.
-      while (answer.parts.length >= partsAllowed && !res.destroyed) {
+      while (answer.writes.length >= writesAllowed && !res.destroyed) {
         await new Promise<void>((wake) => (wakeUpstream = wake));
       }
       res.destroy();
@@ -67,7 +67,7 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => upstream.close(resolve)));
 beforeEach(() => {
   received = [];
-  partsAllowed = 1;
+  writesAllowed = 1;
   wakeUpstream = null;
 });
 afterEach(() => vi.restoreAllMocks());
@@ -216,10 +216,10 @@ describe("the upstream's event stream", () => {
     // Each cut falls inside a line and inside a character (4 and 3 bytes in UTF-8).
     answer = {
       status: 200,
-      parts: [bytes.subarray(0, emoji + 2), bytes.subarray(emoji + 2, cjk + 1), bytes.subarray(cjk + 1)],
+      writes: [bytes.subarray(0, emoji + 2), bytes.subarray(emoji + 2, cjk + 1), bytes.subarray(cjk + 1)],
     };
     const reply = pieces(forwarder());
-    // Each next part goes out only once the pieces the earlier parts completed have come through.
+    // Each next write goes out only once the pieces the earlier ones completed have come through.
     expect((await reply.next()).value).toBe("Hi");
     writeNext();
     expect((await reply.next()).value).toBe("😀");
@@ -262,7 +262,7 @@ describe("the upstream's event stream", () => {
   it.each([
     ["with a finish reason, complete", { events: [delta("All"), finished] }, null],
     ["without a finish reason, cut off", { events: [delta("Cut")] }, ProducerError],
-    ["with its connection broken, cut off", { parts: [body(delta("Cut"))], cutOff: true }, ProducerError],
+    ["with its connection broken, cut off", { writes: [body(delta("Cut"))], cutOff: true }, ProducerError],
   ])("counts a stream that ends without [DONE] %s", async (_name, upstreamAnswer, failure) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     answer = { status: 200, ...upstreamAnswer };
@@ -276,7 +276,7 @@ describe("the upstream's event stream", () => {
   });
 
   it("stops quietly when the caller aborts, and ends the upstream request", async () => {
-    answer = { status: 200, parts: [body(delta("Hi")), body(delta("never"), "data: [DONE]")] };
+    answer = { status: 200, writes: [body(delta("Hi")), body(delta("never"), "data: [DONE]")] };
     const abort = new AbortController();
     const reply = pieces(forwarder(), abort.signal);
     expect((await reply.next()).value).toBe("Hi");
@@ -286,7 +286,10 @@ describe("the upstream's event stream", () => {
   });
 
   it("ends the upstream request when the app disconnects from the chat proxy, and adds no point", async () => {
-    answer = { status: 200, parts: [body(delta('{"ai_message":"Hi')), body(delta("never"), "data: [DONE]")] };
+    answer = {
+      status: 200,
+      writes: [body(delta('{"ai_message":"Hi')), body(delta("never"), "data: [DONE]")],
+    };
     const { server, chat, points } = await forwardingServer();
     try {
       const disconnect = new AbortController();

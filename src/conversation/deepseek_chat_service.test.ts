@@ -31,7 +31,7 @@ let logs: string[];
 let chatWaiters: Array<(signal: AbortSignal) => void> = [];
 const nextChatRequest = () => new Promise<AbortSignal>((resolve) => chatWaiters.push(resolve));
 
-/** A chat reply body that the test writes itself, part by part, in place of the proxy's. */
+/** A chat reply body that the test writes itself, write by write, in place of the proxy's. */
 let gatedBody: ReadableStream<Uint8Array> | null = null;
 
 /** Records what reaches the proxy, as a wire capture would. */
@@ -338,18 +338,22 @@ describe("event stream", () => {
     const emoji = bytes.indexOf(Buffer.from("😀"));
     const cjk = bytes.indexOf(Buffer.from("好"));
     // Each cut falls inside a line and inside a character (4 and 3 bytes in UTF-8).
-    const parts = [bytes.subarray(0, emoji + 2), bytes.subarray(emoji + 2, cjk + 1), bytes.subarray(cjk + 1)];
+    const writes = [
+      bytes.subarray(0, emoji + 2),
+      bytes.subarray(emoji + 2, cjk + 1),
+      bytes.subarray(cjk + 1),
+    ];
     let written = 0;
     let allowed = 1;
     let wake: (() => void) | null = null;
     gatedBody = new ReadableStream<Uint8Array>({
       async pull(controller) {
         while (written >= allowed) await new Promise<void>((resolve) => (wake = resolve));
-        controller.enqueue(new Uint8Array(parts[written++]!));
-        if (written === parts.length) controller.close();
+        controller.enqueue(new Uint8Array(writes[written++]!));
+        if (written === writes.length) controller.close();
       },
     });
-    /** The next part goes out only after the client has shown what the earlier parts completed. */
+    /** The next write goes out only after the client has shown what the earlier ones completed. */
     const writeNext = () => {
       allowed++;
       wake?.();
