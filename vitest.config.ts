@@ -17,6 +17,7 @@ export default defineConfig({
           name: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["src/test_support/node_setup.ts"],
         },
       },
       {

@@ -112,6 +112,8 @@ test.describe("the avatar behind the app", () => {
   });
 
   test("stops rendering while the app is hidden and resumes when it is back", async ({ page }) => {
+    // The frames come from the page's clock, which the test stops and moves while the app is hidden.
+    await page.clock.install();
     await page.goto("/");
     const frame = await avatarFrame(page);
     await expectAvatarShown(page, frame);
@@ -122,9 +124,11 @@ test.describe("the avatar behind the app", () => {
       }, state);
     await setVisibility("hidden");
     await expect.poll(async () => (await stateOf(frame)).paused).toBe(true);
+    await page.clock.pauseAt(Date.now() + 1_000);
     const frozen = (await stateOf(frame)).frames;
-    await page.waitForTimeout(200);
+    await page.clock.runFor(500);
     expect((await stateOf(frame)).frames).toBe(frozen);
+    await page.clock.resume();
     await setVisibility("visible");
     await expect.poll(async () => (await stateOf(frame)).frames).toBeGreaterThan(frozen);
     const names = (await callsOf(frame)).map((c) => c.name);

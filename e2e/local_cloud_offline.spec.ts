@@ -43,6 +43,8 @@ declare global {
       fromCache: boolean;
     }>;
     refusal: Promise<string>;
+    /** Called after each snapshot `watch` records. */
+    onSeen?: () => void;
   }
 }
 
@@ -83,6 +85,7 @@ async function watch(page: Page, path: string) {
         pending: s.metadata.hasPendingWrites,
         fromCache: s.metadata.fromCache,
       });
+      window.onSeen?.();
     });
   }, path);
 }
@@ -105,6 +108,8 @@ test.describe("local cloud offline", () => {
     page,
     context,
   }) => {
+    // The page's time is the test's: it flows as usual until the test stops it.
+    await page.clock.install();
     let blockSocket = false;
     await page.routeWebSocket(/\/api\/documents\/listen/, (ws) => {
       if (blockSocket) ws.close();
@@ -121,20 +126,26 @@ test.describe("local cloud offline", () => {
 
     await context.setOffline(true);
     await expect.poll(() => latest(page)).toMatchObject({ fromCache: true });
+    // With the page's clock stopped, the offline writes must show without any time passing.
+    await page.clock.pauseAt(Date.now() + 1_000);
     const shownAfter = await page.evaluate(async (p) => {
       const { fb, env } = window;
       const ref = fb.doc(env.db, p);
+      const shown = new Promise<void>((resolve) => {
+        window.onSeen = () => {
+          if ((window.seen.at(-1)?.data?.log?.length ?? 0) >= 3) resolve();
+        };
+      });
       const started = performance.now();
-      const before = window.seen.length;
       void fb.updateDoc(ref, { log: fb.arrayUnion("first") });
       void fb.updateDoc(ref, { log: fb.arrayUnion("second") });
       void fb.setDoc(fb.doc(env.db, `${p}-extra`), { text: "also offline" });
-      while (window.seen.length === before || (window.seen.at(-1)?.data?.log?.length ?? 0) < 3) {
-        await new Promise((r) => setTimeout(r, 1));
-      }
+      await shown;
+      window.onSeen = undefined;
       return performance.now() - started;
     }, path);
-    expect(shownAfter).toBeLessThan(500);
+    expect(shownAfter).toBe(0);
+    await page.clock.resume();
     expect(await latest(page)).toMatchObject({ pending: true, data: { log: ["online", "first", "second"] } });
 
     // Reload with the page reachable but the document socket refused: still offline for the client.

@@ -57,6 +57,9 @@ export class OpenAiForwarder implements ReplyProducer {
 
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let pending = "";
+    // A body that ends without "[DONE]" is whole only if a choice said why it finished; otherwise
+    // the connection was cut and the reply is incomplete.
+    let finishReasonSeen = false;
     try {
       while (true) {
         const { done, value } = await reader.read();
@@ -68,20 +71,31 @@ export class OpenAiForwarder implements ReplyProducer {
           if (!line.startsWith("data:")) continue;
           const data = line.slice(5).trim();
           if (data === "[DONE]") return;
-          let event: { choices?: Array<{ delta?: { content?: unknown } }>; error?: { message?: unknown } };
+          let event: {
+            choices?: Array<{ delta?: { content?: unknown }; finish_reason?: unknown } | null> | null;
+            error?: { message?: unknown };
+          };
           try {
             event = JSON.parse(data);
           } catch {
             continue;
           }
+          // Valid JSON that is not an event object (null, a number, a string) is as malformed.
+          if (typeof event !== "object" || event === null) continue;
           if (event.error) {
             console.error(`OpenAiForwarder: the stream reported an error: ${String(event.error.message)}`);
             throw new ProducerError(UNAVAILABLE);
           }
-          const content = event.choices?.[0]?.delta?.content;
+          const choice = event.choices?.[0];
+          if (choice?.finish_reason != null) finishReasonSeen = true;
+          const content = choice?.delta?.content;
           if (typeof content === "string" && content.length > 0) yield content;
         }
-        if (done) return;
+        if (done) {
+          if (finishReasonSeen) return;
+          console.error("OpenAiForwarder: the stream ended before the reply was complete");
+          throw new ProducerError(UNAVAILABLE);
+        }
       }
     } catch (error) {
       if (request.signal.aborted) return;

@@ -10,14 +10,17 @@ import {
 } from "../../src/platform/firebase/auth.ts";
 import {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
   increment,
   onSnapshot,
+  query,
   setDoc,
   updateDoc,
+  where,
   writeBatch,
 } from "../../src/platform/firebase/firestore.ts";
 import { AuthCore } from "../auth/auth_core.ts";
@@ -112,6 +115,29 @@ describe("one user never reaches another's data", () => {
     } finally {
       core.now = () => Date.now();
     }
+  });
+
+  test("a collection-group query or listen is refused to a user; an administrator's reaches every user", async () => {
+    const own = query(collectionGroup(alice.db, "nuviInstances"), where("name", "==", "Nuvi"));
+    expect(await codeOf(getDocs(collectionGroup(alice.db, "nuviInstances")))).toBe("permission-denied");
+    // Not even confined by a filter: the rules decide on the collection, not on the filter.
+    expect(await codeOf(getDocs(own))).toBe("permission-denied");
+    const listenError = await new Promise<FirebaseError>((resolve) => {
+      onSnapshot(collectionGroup(alice.db, "nuviInstances"), () => {}, resolve);
+    });
+    expect(listenError.code).toBe("permission-denied");
+    const token = await alice.auth.currentUser!.getIdToken();
+    const groupQuery = { collection: "nuviInstances", group: true, filters: [], orderBy: [] };
+    const overHttp = await post("query", { query: groupQuery }, token);
+    expect([overHttp.status, overHttp.body.error?.code]).toEqual([403, "permission-denied"]);
+
+    const admin = testClient(server);
+    const adminUser = (await signInAnonymously(admin.auth)).user;
+    AuthCore.of(server.db).setCustomClaims(adminUser.uid, { isAdmin: true });
+    await adminUser.getIdToken(true);
+    const paths = (await getDocs(collectionGroup(admin.db, "nuviInstances"))).docs.map((d) => d.ref.path);
+    expect(paths).toContain(`users/${bobUid}/nuviInstances/i1`);
+    await admin.close();
   });
 
   test("the listen socket checks the token on connect", async () => {

@@ -87,11 +87,13 @@ describe("messaging with test control", () => {
 
     const later = await connect(server, tablet);
     await expect.poll(() => later.messages().map((m) => m.messageId)).toEqual([sent.body.messageId]);
-    // Delivered once: a reconnect of the same device gets nothing again.
+    // Delivered once: a reconnect of the same device gets nothing again. A message sent after the
+    // reconnect arrives after anything that was still waiting, on the same socket.
     later.socket.close();
     const again = await connect(server, tablet);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(again.messages()).toEqual([]);
+    const marker = await post(server, "send", { token: tablet, data: { sendId: "after" } });
+    await expect.poll(() => again.messages().length).toBeGreaterThan(0);
+    expect(again.messages().map((m) => m.messageId)).toEqual([marker.body.messageId]);
     live.socket.close();
     again.socket.close();
   });

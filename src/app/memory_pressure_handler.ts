@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { addMemoryPressureListener } from "../platform/device/memory_pressure.ts";
 import { imageCache } from "../platform/image_cache.ts";
 
@@ -51,3 +52,4 @@ export class MemoryPressureHandler {
     }
   }
 }
+registerTestReset("MemoryPressureHandler", () => MemoryPressureHandler.resetForTesting());

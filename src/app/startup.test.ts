@@ -8,7 +8,6 @@ import { WardrobeState } from "../economy/wardrobe_state.ts";
 import { DeviceOrientation } from "../platform/device/system_chrome.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
-import { Preferences } from "../platform/preferences.ts";
 import {
   _runFcmSetup,
   _tryPreloadLive2DFromCache,
@@ -29,8 +28,6 @@ describe("orientation rule", () => {
 });
 
 describe("Firebase options", () => {
-  afterEach(() => dotenv.resetForTesting());
-
   it("come from the environment file", () => {
     dotenv.loadFromString(
       "FIREBASE_API_KEY=k\nFIREBASE_APP_ID=a\nFIREBASE_MESSAGING_SENDER_ID=m\nFIREBASE_PROJECT_ID=p\nFIREBASE_STORAGE_BUCKET=b\n",
@@ -58,14 +55,12 @@ describe("with Firebase up against the local server", () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    await freshDefaultApp(server.url);
   });
   afterAll(async () => {
-    await tearDownDefaultApp();
     await server.close();
   });
-  beforeEach(() => {
-    Preferences.resetForTesting();
+  beforeEach(async () => {
+    await freshDefaultApp(server.url);
     printed = [];
     vi.spyOn(console, "log").mockImplementation((line: unknown) => {
       printed.push(String(line));
@@ -73,7 +68,10 @@ describe("with Firebase up against the local server", () => {
     // No avatar page can run under Node: the bridge reports it not ready at once.
     vi.spyOn(Live2DService.instance, "waitForWebViewReady").mockResolvedValue(false);
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await tearDownDefaultApp();
+  });
 
   it("skips the push-token set-up before fetching a token when notifications are not authorized", async () => {
     logLines.length = 0;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import type { WebViewController } from "../platform/webview/web_view_controller.ts";
 import { AsyncValue } from "../ui/state/index.ts";
 import {
@@ -21,13 +21,9 @@ beforeEach(() => {
   setDebugPrint((line) => {
     if (line != null) logs.push(line);
   });
-  Live2DService.resetForTesting();
-  Live2DServiceHelper.resetForTesting();
-  WardrobeService.resetForTesting();
 });
 
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -85,13 +81,8 @@ describe.skipIf(!chromiumPath)("the container with the avatar page in chromium",
     await view.close();
   });
 
-  const until = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000) => {
-    const end = Date.now() + timeoutMs;
-    while (!(await check())) {
-      if (Date.now() > end) throw new Error("timed out");
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
+  const until = (check: () => boolean | Promise<boolean>) =>
+    vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 10_000, interval: 20 });
 
   it("loads the page, hears WebGL supported, stops zooming, and shows the avatar after the first outfit", async () => {
     const { env, opened } = environment(view.controller, browser.pageUrl);

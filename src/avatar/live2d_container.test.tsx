@@ -1,8 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WardrobeService } from "../economy/wardrobe_service.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { IframeWebViewController } from "../platform/webview/iframe_web_view_controller.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
 import { Live2DContainer, type Live2DContainerEnvironment } from "./live2d_container.tsx";
@@ -11,14 +9,9 @@ import { Live2DServiceHelper } from "./live2d_service_helper.ts";
 
 beforeEach(() => {
   setDebugPrint(() => {});
-  Preferences.resetForTesting();
-  Live2DService.resetForTesting();
-  Live2DServiceHelper.resetForTesting();
-  WardrobeService.resetForTesting();
 });
 
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.restoreAllMocks();
 });
 

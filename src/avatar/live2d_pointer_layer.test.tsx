@@ -22,7 +22,6 @@ function showOverScreen(rect = { left: 10, top: 20, width: 400, height: 800 }) {
 let forwarded: unknown[][];
 
 beforeEach(() => {
-  Live2DService.resetForTesting();
   forwarded = [];
   vi.spyOn(Live2DService.instance, "forwardPointerEvent").mockImplementation(async (...args) => {
     forwarded.push(args);

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WardrobeService } from "../economy/wardrobe_service.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { Live2DCameraPreset, Live2DPointerEventType, Live2DService } from "./live2d_service.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
 import { AvatarPageBrowser, type AvatarPageView, chromiumPath } from "./test_support/avatar_page_session.ts";
@@ -12,12 +11,9 @@ beforeEach(() => {
   setDebugPrint((line) => {
     if (line != null) logs.push(line);
   });
-  Live2DService.resetForTesting();
-  WardrobeService.resetForTesting();
 });
 
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.useRealTimers();
 });
 
@@ -196,14 +192,17 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
   });
 
   it("moves the mouth and stops drawing while paused", async () => {
+    // The page's frames come from its clock, which the test moves.
+    await view.page.clock.install();
+    await view.page.clock.pauseAt(Date.now() + 1_000);
     await service.startTalking(0);
     expect((await view.pageState()).talking).toBe(true);
     await service.pauseRendering();
     const frozen = (await view.pageState()).frames;
-    await view.page.waitForTimeout(150);
+    await view.page.clock.runFor(500);
     expect((await view.pageState()).frames).toBe(frozen);
     await service.resumeRendering();
-    await view.page.waitForTimeout(150);
+    await view.page.clock.runFor(500);
     expect((await view.pageState()).frames).toBeGreaterThan(frozen);
   });
 
@@ -215,9 +214,13 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
   });
 
   it("waitForWebViewReady after the page has loaded does not wait for another load", async () => {
+    // No fake time passes: an answer that needed a timer (the adapter poll, the load time-out)
+    // would never come.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const started = Date.now();
     expect(await service.waitForWebViewReady()).toBe(true);
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now()).toBe(started);
+    vi.useRealTimers();
   });
 });
 

@@ -4,6 +4,7 @@ import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Completer, delay } from "../foundation/completer.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { JavaScriptResult } from "../platform/webview/web_view_controller.ts";
 import { ChangeNotifierProvider } from "../ui/state/index.ts";
 import type { WebviewHostLive2dController } from "./live2d_webview_controller.ts";
@@ -828,3 +829,4 @@ export const live2DServiceProvider = new ChangeNotifierProvider(
   () => Live2DService.instance,
   "live2DServiceProvider",
 );
+registerTestReset("Live2DService", () => Live2DService.resetForTesting());

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { type Live2DInstanceSource, Live2DService } from "./live2d_service.ts";
 import { Live2DServiceHelper } from "./live2d_service_helper.ts";
 import {
@@ -51,13 +51,6 @@ beforeEach(() => {
   setDebugPrint((line) => {
     if (line != null) logs.push(line);
   });
-  Live2DService.resetForTesting();
-  Live2DServiceHelper.resetForTesting();
-  WardrobeService.resetForTesting();
-});
-
-afterEach(() => {
-  resetDebugPrintForTesting();
 });
 
 describe.skipIf(!chromiumPath)("models and outfits on the avatar page", () => {

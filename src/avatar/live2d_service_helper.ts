@@ -1,5 +1,6 @@
 import { type Outfit, WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { Live2DService } from "./live2d_service.ts";
 
 /** What a preview reads of a character preset. */
@@ -86,3 +87,4 @@ export class Live2DServiceHelper {
     return this._service.playMotion();
   }
 }
+registerTestReset("Live2DServiceHelper", () => Live2DServiceHelper.resetForTesting());

@@ -21,8 +21,8 @@ function setUp() {
     at: (ms: number) => {
       now = 1_000 + ms;
     },
-    /** Page calls run in a microtask after the caller's step. */
-    flush: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    /** Page calls run in a microtask after the caller's step; this one is queued after them. */
+    flush: () => new Promise<void>((resolve) => queueMicrotask(resolve)),
   };
 }
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
 import { Live2DService } from "./live2d_service.ts";
@@ -23,8 +23,6 @@ class FakeVenues extends ChangeNotifier {
   }
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 async function show(venues: FakeVenues) {
   const container = createProviderContainer();
   render(
@@ -32,7 +30,8 @@ async function show(venues: FakeVenues) {
       <VenueBackground venueService={venues} />
     </ProviderScope>,
   );
-  await settle();
+  // The remembered venue is read in the mount effect; act lets that work finish.
+  await act(async () => {});
   return {
     container,
     setVenue: (id: string | null) => act(() => currentVenueIdProvider.notifier(container).setVenue(id)),
@@ -47,10 +46,7 @@ const stored = async () => {
 };
 
 beforeEach(() => {
-  Preferences.resetForTesting();
-  Live2DService.resetForTesting();
   setDebugPrint(() => {});
-  return () => resetDebugPrintForTesting();
 });
 
 describe("VenueBackground", () => {
@@ -68,12 +64,10 @@ describe("VenueBackground", () => {
   it("shows and stores the picture of the current venue; an unknown venue keeps it", async () => {
     const { setVenue, image, picture } = await show(new FakeVenues({ bed: "assets/images/venues/bed.jpg" }));
     setVenue("bed");
-    await settle();
     expect(image()).toBe("/images/venues/bed.jpg");
     expect(picture().dataset.venueId).toBe("bed");
-    expect(await stored()).toEqual(["bed", "assets/images/venues/bed.jpg"]);
+    await waitFor(async () => expect(await stored()).toEqual(["bed", "assets/images/venues/bed.jpg"]));
     setVenue("nowhere");
-    await settle();
     expect(image()).toBe("/images/venues/bed.jpg");
     expect(await stored()).toEqual(["bed", "assets/images/venues/bed.jpg"]);
   });

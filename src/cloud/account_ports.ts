@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 
 // What the account services call on services of other areas: push notifications, the currency
 // balances and the character instances. Those services register themselves here at start-up
@@ -112,3 +113,4 @@ export function resetAccountPortsForTesting(): void {
     localDataCleaners: [],
   };
 }
+registerTestReset("accountPorts", resetAccountPortsForTesting);

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { Clarity } from "../platform/telemetry/clarity.ts";
-import { MetaAppEvents } from "../platform/telemetry/meta_app_events.ts";
 import { AnalyticsService, ConversionAction } from "./analytics_service.ts";
 import { ClarityService } from "./clarity_service.ts";
 import { MetaAnalyticsService } from "./meta_analytics_service.ts";
@@ -34,13 +33,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  AnalyticsService.resetForTesting();
-  MetaAnalyticsService.resetForTesting();
-  MetaAppEvents.resetForTesting();
-  ClarityService.resetForTesting();
-  Clarity.resetForTesting();
-  Preferences.resetForTesting();
-  dotenv.resetForTesting();
   lines = [];
   setDebugPrint((m) => {
     if (m != null) lines.push(m);
@@ -48,7 +40,6 @@ beforeEach(async () => {
   lastId = (await records()).at(-1)?.id ?? lastId;
   if (client.auth.currentUser) await signOut(client.auth);
 });
-afterEach(() => resetDebugPrintForTesting());
 
 /** Records the server kept since the test began. */
 async function records(sink?: string): Promise<Row[]> {
@@ -232,12 +223,9 @@ describe("ClarityService", () => {
     ClarityService.getRouteObserver().didPush(route("/home"), null);
     await ClarityService.instance.setUserIdentity("u1", { language: "en" });
     await ClarityService.instance.logEvent("onboarding_started");
-    await new Promise((r) => setTimeout(r, 50));
+    // No session was started, so there is no recorder that could post later.
+    expect([ClarityService.instance.isInitialized, Clarity.instance.isRunning]).toEqual([false, false]);
     expect(await records("clarity")).toEqual([]);
-    expect(lines).toEqual([
-      "ClarityService: CLARITY_PROJECT_ID not found in .env file",
-      "ClarityService: Not initialized, skipping setUserIdentity",
-    ]);
   });
 
   it("tracks pushed routes and the route a pop uncovers, labels the user, and logs events as tags", async () => {

@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import {
   type Analytics,
   getAnalytics,
@@ -148,3 +149,4 @@ export const analyticsServiceProvider = new Provider(
   () => AnalyticsService.instance,
   "analyticsServiceProvider",
 );
+registerTestReset("AnalyticsService", () => AnalyticsService.resetForTesting());

@@ -19,12 +19,11 @@ import type { WireWrite } from "../platform/firebase/firestore_model.ts";
 import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
-import { registerAccountPorts } from "./account_ports.ts";
+import { registerAccountPorts, resetAccountPortsForTesting } from "./account_ports.ts";
 import { AuthService, HAS_EVER_LOGGED_OUT_KEY, PENDING_GUEST_MOVE_KEY } from "./auth_service.ts";
 import {
   freshDefaultApp,
   logLines,
-  resetAccountSingletons,
   serverFields,
   serverSet,
   tearDownDefaultApp,
@@ -32,7 +31,13 @@ import {
 } from "./cloud_test_support.ts";
 import { FirebaseInitializationService } from "./firebase_initialization_service.ts";
 import { firebaseUserProvider } from "./firebase_user_notifier.ts";
+import { FirestoreListenerService } from "./firestore_listener_service.ts";
 import { FirestoreService } from "./firestore_service.ts";
+import { NetworkConnectivityService } from "./network_connectivity_service.ts";
+import { resetPromptServicePortForTesting } from "./prompt_service_port.ts";
+import { RemoteConfigService } from "./remote_config_service.ts";
+import { SettingsService } from "./settings_service.ts";
+import { UserProfileService } from "./user_profile_service.ts";
 
 let server: RunningServer;
 let currencyRefreshes: number;
@@ -81,12 +86,26 @@ async function existingAccount(
   return { uid: user.uid, email };
 }
 
+/** The account services as a new page has them; unlike the after-each reset, stored preferences stay. */
+function restartAccountServices(): void {
+  FirebaseInitializationService.resetForTesting();
+  FirestoreListenerService.resetForTesting();
+  RemoteConfigService.resetForTesting();
+  FirestoreService.resetForTesting();
+  AuthService.resetForTesting();
+  UserProfileService.resetForTesting();
+  SettingsService.resetForTesting();
+  void NetworkConnectivityService.resetForTesting();
+  resetPromptServicePortForTesting();
+  resetAccountPortsForTesting();
+}
+
 /** A new page on the same device: the app and its services start again; storage and the session stay. */
 async function restartApp(): Promise<void> {
   const { options } = getApp();
   for (const app of getApps()) await terminate(getFirestore(app));
   resetAppsForTesting();
-  resetAccountSingletons();
+  restartAccountServices();
   initializeApp(options);
 }
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { Stream } from "../foundation/stream.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { FirebaseError, getApp, serverUrlOf } from "../platform/firebase/app.ts";
@@ -634,6 +635,7 @@ export class AuthService extends ChangeNotifier {
     return { deleted: true, errorCode: null, error: null };
   }
 }
+registerTestReset("AuthService", () => AuthService.resetForTesting());
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

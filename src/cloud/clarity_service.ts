@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { Clarity } from "../platform/telemetry/clarity.ts";
 import type { NavigatorObserver, Route } from "../ui/index.ts";
@@ -140,3 +141,4 @@ export class ClarityRouteObserver implements NavigatorObserver {
     if (previousRoute) void ClarityService.instance.trackScreen(previousRoute.settings.name);
   }
 }
+registerTestReset("ClarityService", () => ClarityService.resetForTesting());

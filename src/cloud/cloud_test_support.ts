@@ -1,11 +1,12 @@
-// Tests only: the app's default Firebase app against a real local server, with every account
-// singleton fresh for each test.
+// Tests only: the app's default Firebase app against a real local server, with every singleton
+// fresh for each test.
 import "fake-indexeddb/auto";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { loadTemplate } from "../../server/remote_config/remote_config_template.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
+import { resetAllForTesting } from "../foundation/reset_registry.ts";
 import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { dotenv } from "../platform/dotenv.ts";
@@ -14,18 +15,6 @@ import { resetAuthForTesting } from "../platform/firebase/auth.ts";
 import { getFirestore, terminate } from "../platform/firebase/firestore.ts";
 import type { WireMap } from "../platform/firebase/firestore_model.ts";
 import { resetRemoteConfigForTesting } from "../platform/firebase/remote_config.ts";
-import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
-import { Preferences } from "../platform/preferences.ts";
-import { resetAccountPortsForTesting } from "./account_ports.ts";
-import { AuthService } from "./auth_service.ts";
-import { FirebaseInitializationService } from "./firebase_initialization_service.ts";
-import { FirestoreListenerService } from "./firestore_listener_service.ts";
-import { FirestoreService } from "./firestore_service.ts";
-import { NetworkConnectivityService } from "./network_connectivity_service.ts";
-import { resetPromptServicePortForTesting } from "./prompt_service_port.ts";
-import { RemoteConfigService } from "./remote_config_service.ts";
-import { SettingsService } from "./settings_service.ts";
-import { UserProfileService } from "./user_profile_service.ts";
 
 if (!globalThis.WebSocket) (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
 
@@ -34,29 +23,14 @@ export const TEST_ENV_FILE = "DEEPGRAM_PROXY_WS_URL= ws://env.example/deepgram \
 /** Every log line of the test, for assertions on the system's own messages. */
 export const logLines: string[] = [];
 
-export function resetAccountSingletons(): void {
-  FirebaseInitializationService.resetForTesting();
-  FirestoreListenerService.resetForTesting();
-  RemoteConfigService.resetForTesting();
-  FirestoreService.resetForTesting();
-  AuthService.resetForTesting();
-  UserProfileService.resetForTesting();
-  SettingsService.resetForTesting();
-  NetworkConnectivityService.resetForTesting();
-  resetPromptServicePortForTesting();
-  resetAccountPortsForTesting();
-}
-
-/** A fresh default app (its own session, cache and stored config) against `serverUrl`. */
+/** A fresh default app (its own session, cache and stored config) against `serverUrl`, every singleton fresh. */
 export async function freshDefaultApp(serverUrl: string): Promise<FirebaseApp> {
   for (const app of getApps()) await terminate(getFirestore(app)).catch(() => {});
   resetAppsForTesting();
   resetAuthForTesting();
   resetRemoteConfigForTesting();
-  resetAccountSingletons();
-  Preferences.resetForTesting();
+  await resetAllForTesting();
   PackageInfo.setMockInitialValues({ version: "1.4.2", buildNumber: "57" });
-  GoogleSignIn.setAccountPicker(null);
   DeviceLocale.setForTesting("en-US");
   dotenv.loadFromString(TEST_ENV_FILE);
   logLines.length = 0;
@@ -77,11 +51,7 @@ export async function tearDownDefaultApp(): Promise<void> {
   for (const app of getApps()) await terminate(getFirestore(app)).catch(() => {});
   resetAppsForTesting();
   resetAuthForTesting();
-  resetAccountSingletons();
-  dotenv.resetForTesting();
-  DeviceLocale.setForTesting(null);
-  PackageInfo.setMockInitialValues(null);
-  resetDebugPrintForTesting();
+  await resetAllForTesting();
 }
 
 /** Publishes the repository's template with some parameters replaced (restored by `restoreTemplate`). */
@@ -125,6 +95,9 @@ function plainValue(value: unknown): unknown {
   return v;
 }
 
+/** A server timestamp at epoch milliseconds `ms`, as `serverFields` gives it. */
+export const stampOf = (ms: number) => ({ timestamp: [Math.floor(ms / 1000), (ms % 1000) * 1_000_000] });
+
 /** Merges fields by server code, bypassing the rules (what the cloud functions would do). */
 export function serverSet(
   server: RunningServer,
@@ -140,6 +113,10 @@ export function serverSet(
   ]);
 }
 
+/**
+ * Waits for a condition that real I/O brings about. Unlike vi.waitFor it never moves a test's fake
+ * timers, so a test that fakes an interval can count exactly what each step of it does.
+ */
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {

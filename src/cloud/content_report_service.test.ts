@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AuthCore } from "../../server/auth/auth_core.ts";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { addDoc, collection, doc, getDoc, setDoc, updateDoc } from "../platform/firebase/firestore.ts";
 import { ContentReportService, severityOf } from "./content_report_service.ts";
-import { FirestoreService } from "./firestore_service.ts";
 import { RatingRequestService } from "./rating_request_service.ts";
 
 let server: RunningServer;
@@ -29,14 +28,8 @@ beforeEach(async () => {
   setDebugPrint((m) => {
     if (m != null) lines.push(m);
   });
-  FirestoreService.resetForTesting();
-  RatingRequestService.resetForTesting();
   PackageInfo.setMockInitialValues({ version: "2.3.4", buildNumber: "56" });
   if (client.auth.currentUser) await signOut(client.auth);
-});
-afterEach(() => {
-  resetDebugPrintForTesting();
-  PackageInfo.setMockInitialValues(null);
 });
 
 /** The stored report, read as server code (moderators read it outside the app). */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
@@ -13,7 +13,7 @@ import {
   tearDownDefaultApp,
   until,
 } from "./cloud_test_support.ts";
-import { FirebaseInitializationService } from "./firebase_initialization_service.ts";
+import { FirebaseInitializationService, LISTENER_START_DELAY_MS } from "./firebase_initialization_service.ts";
 import { FirestoreListenerService } from "./firestore_listener_service.ts";
 
 let server: RunningServer;
@@ -39,9 +39,15 @@ interface Recorder {
 }
 
 let seen: Recorder;
+/** Resolves when the bring-up has started the instance service. */
+let instancesStarted: Promise<void>;
 
 beforeEach(async () => {
   await freshDefaultApp(server.url);
+  let started: () => void = () => {};
+  instancesStarted = new Promise((resolve) => {
+    started = resolve;
+  });
   seen = {
     credits: [],
     refreshed: [],
@@ -54,6 +60,7 @@ beforeEach(async () => {
   const instances: InstancePort = {
     async initialize() {
       seen.initialized++;
+      started();
       if (seen.activeAfterStart) seen.current = seen.activeAfterStart;
     },
     reset() {
@@ -84,6 +91,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await tearDownDefaultApp();
 });
 
@@ -105,19 +113,25 @@ const listeners = () => FirestoreListenerService.instance;
 describe("the per-user bring-up", () => {
   test("does not exist at a plain start, so server-side credits do not reach the currency service", async () => {
     const uid = await userWithInstance("i1");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await AuthService.instance.initialize();
     serverSet(server, `users/${uid}`, { credits: 99 });
-    await new Promise((r) => setTimeout(r, 700));
+    // Well past the pause before the listeners, had a bring-up started.
+    await vi.advanceTimersByTimeAsync(LISTENER_START_DELAY_MS * 2);
     expect(FirebaseInitializationService.exists).toBe(false);
     expect(seen.credits).toEqual([]);
   });
 
-  test("once created, listens after 500 ms: credits to the currency service, instance changes to a re-read", async () => {
+  test("once created, listens 500 ms after the instance service's start: credits to the currency service, instance changes to a re-read", async () => {
     const uid = await userWithInstance("i1");
-    const started = Date.now();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     FirebaseInitializationService.instance;
-    await until(() => listeners().isListening, "the listeners");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    await instancesStarted;
+    await vi.advanceTimersByTimeAsync(LISTENER_START_DELAY_MS - 1);
+    expect(listeners().isListening).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(listeners().isListening).toBe(true), { timeout: 5_000 });
+    vi.useRealTimers();
     expect([listeners().listeningUserId, listeners().listeningInstanceId]).toEqual([uid, "i1"]);
     await until(() => seen.credits.includes(15), "the first credits");
     expect(seen.initialized).toBe(1);
@@ -131,7 +145,6 @@ describe("the per-user bring-up", () => {
     serverSet(server, `users/${uid}/nuviInstances/i1`, { relationshipPoints: 7 });
     await until(() => seen.refreshed.length >= 2, "a re-read after the server's change");
     expect(new Set(seen.refreshed)).toEqual(new Set(["i1"]));
-    expect(logLines).toContain("FirestoreListenerService: Relationship points updated to 7 for instance i1");
 
     // Unchanged parameters keep the running pair.
     await listeners().startListening();
@@ -150,9 +163,6 @@ describe("the per-user bring-up", () => {
     await until(() => listeners().listeningUserId === other, "the other user's listeners");
     // No instance: credits only. The app-version record created a document without a balance.
     expect(listeners().listeningInstanceId).toBeNull();
-    expect(logLines).toContain(
-      `FirestoreListenerService: Started listening for user ${other} (credits only - no active instance)`,
-    );
     await until(() => seen.credits.at(-1) === 0, "the other user's balance");
     expect(serverFields(server, `users/${other}`)).toMatchObject({ appVersion: "1.4.2+57" });
   });
@@ -162,10 +172,7 @@ describe("the per-user bring-up", () => {
     seen.activeAfterStart = { id: "theirs", ownerId: "someone-else" };
     FirebaseInitializationService.instance;
     await until(() => listeners().isListening, "the listeners");
-    expect(listeners().listeningInstanceId).toBe("mine");
-    expect(logLines).toContain(
-      `FirestoreListenerService: Active instance owner (someone-else) does not match auth user (${uid}) - reloading instances`,
-    );
+    expect([listeners().listeningUserId, listeners().listeningInstanceId]).toEqual([uid, "mine"]);
   });
 
   test("a user document without credits gives the currency service 0", async () => {

@@ -1,5 +1,6 @@
 import { delay } from "../foundation/completer.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { type Auth, getAuth, onAuthStateChanged, type User } from "../platform/firebase/auth.ts";
 import { accountPorts } from "./account_ports.ts";
@@ -112,3 +113,4 @@ export class FirebaseInitializationService {
     debugPrint("FirebaseInitializationService: Reset complete");
   }
 }
+registerTestReset("FirebaseInitializationService", () => FirebaseInitializationService.resetForTesting());

@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import { doc, getFirestore, onSnapshot, type Unsubscribe } from "../platform/firebase/firestore.ts";
@@ -179,3 +180,4 @@ export class FirestoreListenerService {
     debugPrint("FirestoreListenerService: Stopped all listeners");
   }
 }
+registerTestReset("FirestoreListenerService", () => FirestoreListenerService.resetForTesting());

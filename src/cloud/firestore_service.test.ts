@@ -22,6 +22,7 @@ import {
   restoreTemplate,
   serverFields,
   serverSet,
+  stampOf,
   tearDownDefaultApp,
 } from "./cloud_test_support.ts";
 import { defaultProfile, FirestoreService } from "./firestore_service.ts";
@@ -38,6 +39,7 @@ beforeEach(async () => {
   await freshDefaultApp(server.url);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await tearDownDefaultApp();
 });
 
@@ -129,7 +131,6 @@ describe("creation and ensuring", () => {
       email,
       displayName: null,
     });
-    expect(logLines).toContain("FirestoreService: Converting guest account to linked account");
     expect(logLines.some((line) => line.includes(email))).toBe(false);
   });
 });
@@ -138,8 +139,9 @@ describe("updates", () => {
   test("dotted paths change nested fields only and stamp lastActive", async () => {
     const user = await guest();
     await fs().createUserDocument(user, { isGuest: true });
-    const before = serverFields(server, `users/${user.uid}`)!.lastActive;
-    await new Promise((r) => setTimeout(r, 5));
+    // A minute later on the clock the server stamps with.
+    const later = Date.now() + 60_000;
+    vi.useFakeTimers({ toFake: ["Date"], now: later });
     await fs().updateUserData(user.uid, { "profile.customFields.gender": "f", "profile.userNickname": "Mo" });
     const stored = serverFields(server, `users/${user.uid}`)!;
     expect(stored.profile).toMatchObject({
@@ -147,10 +149,7 @@ describe("updates", () => {
       customFields: { gender: "f" },
       nuviName: "Nuvi",
     });
-    expect(stored.lastActive).not.toEqual(before);
-    expect(logLines).toContain(
-      "FirestoreService: User data updated: profile.customFields.gender, profile.userNickname",
-    );
+    expect(stored.lastActive).toEqual(stampOf(later));
   });
 
   test('an update of a missing document fails with the platform\'s "No document to update"', async () => {
@@ -252,7 +251,6 @@ describe("migrating a guest", () => {
     // Running it again finds no guest document and adds nothing.
     expect(await fs().migrateUserData(g.uid, owner.uid)).toBe(false);
     expect(serverFields(server, `users/${owner.uid}`)!.credits).toBe(52);
-    expect(logLines).toContain("FirestoreService: No source data found for migration");
   });
 
   test("into an account without a document: the guest's document is copied with the new uid", async () => {

@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { FirebaseError, getApp } from "../platform/firebase/app.ts";
 import { getAuth, type User } from "../platform/firebase/auth.ts";
 import {
@@ -463,6 +464,7 @@ export class FirestoreService {
     }
   }
 }
+registerTestReset("FirestoreService", () => FirestoreService.resetForTesting());
 
 function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

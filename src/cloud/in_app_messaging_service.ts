@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getInAppMessaging, triggerEvent } from "../platform/firebase/in_app_messaging.ts";
 import { Provider } from "../ui/state/index.ts";
@@ -34,3 +35,4 @@ export const inAppMessagingServiceProvider = new Provider(
   () => InAppMessagingService.instance,
   "inAppMessagingServiceProvider",
 );
+registerTestReset("InAppMessagingService", () => InAppMessagingService.resetForTesting());

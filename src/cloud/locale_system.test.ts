@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { Locale } from "../foundation/locale.ts";
@@ -7,7 +7,13 @@ import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
 import { AuthService } from "./auth_service.ts";
-import { freshDefaultApp, logLines, serverFields, tearDownDefaultApp } from "./cloud_test_support.ts";
+import {
+  freshDefaultApp,
+  logLines,
+  serverFields,
+  stampOf,
+  tearDownDefaultApp,
+} from "./cloud_test_support.ts";
 import { LocaleSystem, localeProvider } from "./locale_system.ts";
 import { type PromptServicePort, registerPromptService } from "./prompt_service_port.ts";
 import { canonicalLanguageCode } from "./settings_repository.ts";
@@ -36,6 +42,7 @@ beforeEach(async () => {
   registerPromptService(prompts);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   setGlobalProviderContainerForTesting(null);
   await tearDownDefaultApp();
 });
@@ -78,7 +85,6 @@ describe("the first run", () => {
     expect(system.state.toString()).toBe("zh_TW");
     await system.initialize();
     expect(system.state.toString()).toBe("zh");
-    expect(logLines).toContain("SettingsRepository: Auto-detected device language: zh");
   });
 
   test("an unsupported device language is named in the log", async () => {
@@ -110,10 +116,11 @@ describe("choosing a language", () => {
     await system.setLocale(new Locale("in"));
     expect([system.state.languageCode, await stored()]).toEqual(["id", "id"]);
     expect(serverFields(server, `users/${user!.uid}`)).toMatchObject({ locale: "id" });
-    const before = serverFields(server, `users/${user!.uid}`)!.lastActive;
-    await new Promise((r) => setTimeout(r, 5));
+    // A minute later on the clock the server stamps with.
+    const later = Date.now() + 60_000;
+    vi.useFakeTimers({ toFake: ["Date"], now: later });
     await system.setLocale(system.state);
-    expect(serverFields(server, `users/${user!.uid}`)!.lastActive).not.toEqual(before);
+    expect(serverFields(server, `users/${user!.uid}`)!.lastActive).toEqual(stampOf(later));
   });
 });
 

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { createUserWithEmailAndPassword, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
-import { AnalyticsService } from "./analytics_service.ts";
 import {
   LAST_SIGNUP_TRIGGER_KEY,
   MessageCounterService,
@@ -36,10 +35,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  AnalyticsService.resetForTesting();
-  MessageCounterService.resetForTesting();
-  NotificationPermissionHintService.resetForTesting();
-  Preferences.resetForTesting();
   clock = new Date(2025, 5, 1, 12, 0, 0).getTime();
   MessageCounterService.instance.now = () => new Date(clock);
   lines = [];
@@ -50,7 +45,6 @@ beforeEach(async () => {
   await signInAnonymously(client.auth);
   lastId = (await analyticsEvents()).at(-1)?.id ?? lastId;
 });
-afterEach(() => resetDebugPrintForTesting());
 
 async function analyticsEvents() {
   const response = await fetch(

@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { AnalyticsService, ConversionAction } from "./analytics_service.ts";
 import { AuthService } from "./auth_service.ts";
@@ -192,3 +193,4 @@ export class MessageCounterService {
     await this._analytics.logEvent("message_count_reset", { reason: "user_authenticated" });
   }
 }
+registerTestReset("MessageCounterService", () => MessageCounterService.resetForTesting());

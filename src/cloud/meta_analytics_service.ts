@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { User } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { MetaAppEvents } from "../platform/telemetry/meta_app_events.ts";
@@ -111,3 +112,4 @@ export class MetaAnalyticsService {
     }
   }
 }
+registerTestReset("MetaAnalyticsService", () => MetaAnalyticsService.resetForTesting());

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import {
@@ -18,10 +18,13 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A device whose network the test switches: the browser's flag and events, and a counted probe. */
+/**
+ * A device whose network the test switches: the browser's flag and events, a counted probe, and a
+ * checker whose answers are counted, so that a test waits for the answers rather than for a time.
+ */
 function device(initiallyOnline: boolean) {
   const events = new EventTarget();
-  const state = { online: initiallyOnline, probes: 0 };
+  const state = { online: initiallyOnline, probes: 0, answers: 0 };
   const environment: ConnectivityEnvironment = {
     onLine: () => state.online,
     events,
@@ -34,8 +37,28 @@ function device(initiallyOnline: boolean) {
     state.online = online;
     events.dispatchEvent(new Event(online ? "online" : "offline"));
   };
-  return { state, environment, go };
+  const checker = (options: { checkIntervalMs?: number } = {}) => {
+    const connection = new InternetConnection({
+      probeUrl: `${server.url}/api/health`,
+      environment,
+      ...options,
+    });
+    const probe = connection.hasInternetAccess.bind(connection);
+    connection.hasInternetAccess = async () => {
+      const reachable = await probe();
+      state.answers++;
+      return reachable;
+    };
+    return connection;
+  };
+  /** Waits until the checker has answered `count` probes in all, and what they led to has run. */
+  const answered = (count: number) => until(() => state.answers >= count, `${count} answers`);
+  return { state, environment, go, checker, answered };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("the reachability checker", () => {
   test("probes the server; offline answers false without a request", async () => {
@@ -57,67 +80,63 @@ describe("the reachability checker", () => {
   });
 
   test("re-checks on an interval while listened to, and stops when the last listener goes", async () => {
+    // Only the interval is faked: the probes are real requests to the local server.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const d = device(true);
-    const checker = new InternetConnection({
-      probeUrl: `${server.url}/api/health`,
-      checkIntervalMs: 20,
-      environment: d.environment,
-    });
+    const checker = d.checker({ checkIntervalMs: 20 });
     const seen: InternetStatus[] = [];
     const subscription = checker.onStatusChange.listen((s) => seen.push(s));
-    await until(() => seen.length >= 3, "three reports");
-    expect(new Set(seen)).toEqual(new Set([InternetStatus.connected]));
+    await until(() => seen.length === 1, "the report on the first listen");
+    for (const count of [2, 3]) {
+      await vi.advanceTimersByTimeAsync(20);
+      await until(() => seen.length === count, `report ${count}`);
+    }
+    expect(seen).toEqual([InternetStatus.connected, InternetStatus.connected, InternetStatus.connected]);
+    expect(d.state.probes).toBe(3);
     subscription.cancel();
-    const probes = d.state.probes;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(d.state.probes).toBeLessThanOrEqual(probes + 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(d.state.probes).toBe(3);
   });
 });
 
 describe("the connectivity service", () => {
   test("an offline start emits disconnected once; coming back emits connected once", async () => {
     const d = device(false);
-    const service = NetworkConnectivityService.resetForTesting(
-      new InternetConnection({ probeUrl: `${server.url}/api/health`, environment: d.environment }),
-    );
+    const service = NetworkConnectivityService.resetForTesting(d.checker());
     const seen: NetworkStatus[] = [];
     service.onStatusChange.listen((s) => seen.push(s));
     service.initialize();
     service.initialize();
-    await until(() => seen.length === 1, "the first change");
     // The checker's report and the initial probe both said offline: one event.
-    await new Promise((r) => setTimeout(r, 30));
+    await d.answered(2);
     expect(seen).toEqual([NetworkStatus.disconnected]);
     expect(service.currentStatus).toBe(NetworkStatus.disconnected);
 
     d.go(true);
     await until(() => seen.length === 2, "the return");
     d.go(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await d.answered(4);
     expect(seen).toEqual([NetworkStatus.disconnected, NetworkStatus.connected]);
   });
 
   test("an online start emits nothing; a late listener is not told the current status", async () => {
     const d = device(true);
-    const service = NetworkConnectivityService.resetForTesting(
-      new InternetConnection({ probeUrl: `${server.url}/api/health`, environment: d.environment }),
-    );
+    const service = NetworkConnectivityService.resetForTesting(d.checker());
     const early: NetworkStatus[] = [];
     service.onStatusChange.listen((s) => early.push(s));
     service.initialize();
-    await until(() => d.state.probes >= 2, "both first probes");
-    await new Promise((r) => setTimeout(r, 30));
+    await d.answered(2);
     const late: NetworkStatus[] = [];
     service.onStatusChange.listen((s) => late.push(s));
-    await new Promise((r) => setTimeout(r, 30));
+    // A browser event brings a fresh report; the status it confirms is no change.
+    d.go(true);
+    await d.answered(3);
     expect([early, late]).toEqual([[], []]);
   });
 
   test("a one-shot probe answers false offline without initialize and leaves the status alone", async () => {
     const d = device(false);
-    const service = NetworkConnectivityService.resetForTesting(
-      new InternetConnection({ probeUrl: `${server.url}/api/health`, environment: d.environment }),
-    );
+    const service = NetworkConnectivityService.resetForTesting(d.checker());
     expect(await service.hasInternetAccess()).toBe(false);
     expect(service.currentStatus).toBe(NetworkStatus.connected);
   });

@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import { InternetConnection, InternetStatus } from "../platform/device/connectivity.ts";
 import { getApp, getApps, serverUrlOf } from "../platform/firebase/app.ts";
@@ -74,3 +75,4 @@ export class NetworkConnectivityService {
     if (!this._controller.isClosed) this._controller.add(status);
   }
 }
+registerTestReset("NetworkConnectivityService", () => void NetworkConnectivityService.resetForTesting());

@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { Preferences } from "../platform/preferences.ts";
 
 export const NOTIFICATION_HINT_MESSAGES_SENT_KEY = "notification_hint_messages_sent";
@@ -79,6 +80,9 @@ export class NotificationPermissionHintService {
     return show;
   }
 }
+registerTestReset("NotificationPermissionHintService", () =>
+  NotificationPermissionHintService.resetForTesting(),
+);
 
 /** A write that throws (storage full or disabled) did not persist. */
 async function persisted(write: () => Promise<boolean>): Promise<boolean> {

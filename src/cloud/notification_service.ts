@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { arrayRemove, arrayUnion, deleteField } from "../platform/firebase/firestore.ts";
 import {
@@ -292,3 +293,4 @@ export class NotificationService extends ChangeNotifier implements NotificationP
     this._tokenRefreshSubscription = null;
   }
 }
+registerTestReset("NotificationService", () => NotificationService.resetForTesting());

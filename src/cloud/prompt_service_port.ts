@@ -1,4 +1,5 @@
 import { logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { fetchAndActivate, type RemoteConfig, setCustomSignals } from "../platform/firebase/remote_config.ts";
 
 /**
@@ -71,3 +72,4 @@ export function resetPromptServicePortForTesting(): void {
   registered = null;
   standIn = null;
 }
+registerTestReset("promptServicePort", resetPromptServicePortForTesting);

@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { InAppReview } from "../platform/device/review.ts";
 import { AuthService } from "./auth_service.ts";
 import { FirestoreService } from "./firestore_service.ts";
@@ -81,3 +82,4 @@ export class RatingRequestService {
     }
   }
 }
+registerTestReset("RatingRequestService", () => RatingRequestService.resetForTesting());

@@ -1,5 +1,6 @@
 import { Completer } from "../foundation/completer.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getApp, getApps, serverUrlOf } from "../platform/firebase/app.ts";
 import {
@@ -555,3 +556,4 @@ export class RemoteConfigService {
     }
   }
 }
+registerTestReset("RemoteConfigService", () => RemoteConfigService.resetForTesting());

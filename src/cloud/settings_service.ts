@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import type { Locale } from "../foundation/locale.ts";
 import { logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { localeProvider } from "./locale_system.ts";
@@ -119,3 +120,4 @@ export class SettingsService extends ChangeNotifier {
     super.dispose();
   }
 }
+registerTestReset("SettingsService", () => SettingsService.resetForTesting());

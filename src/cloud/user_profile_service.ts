@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
@@ -54,3 +55,4 @@ export class UserProfileService {
     }
   }
 }
+registerTestReset("UserProfileService", () => UserProfileService.resetForTesting());

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setDebugPrint } from "../foundation/log.ts";
 import { AiResponseParser } from "./ai_response_parser.ts";
 
 beforeEach(() => setDebugPrint(() => {}));
-afterEach(() => resetDebugPrintForTesting());
 
 describe("parseJson", () => {
   it.each([

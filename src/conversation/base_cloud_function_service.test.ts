@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { RunningServer } from "../../server/create_server.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { type Auth, getAuth, signInAnonymously, signOut, type User } from "../platform/firebase/auth.ts";
 import { BaseCloudChatFunctionService } from "./base_cloud_chat_function_service.ts";
@@ -39,10 +39,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   logs = [];
   setDebugPrint((line) => logs.push(line ?? ""));
-  BaseCloudFunctionService.resetForTesting();
 });
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

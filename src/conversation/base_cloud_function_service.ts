@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { Auth } from "../platform/firebase/auth.ts";
 import { CloudEndpoints } from "./cloud_endpoints.ts";
 import { CloudFunctionException } from "./cloud_function_exception.ts";
@@ -191,3 +192,4 @@ export abstract class BaseCloudFunctionService {
     }
   }
 }
+registerTestReset("BaseCloudFunctionService", () => BaseCloudFunctionService.resetForTesting());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Preferences } from "../platform/preferences.ts";
 import { ChatRequestDebug } from "./chat_request_debug.ts";
 import { ChatRequestDebugService, ChatRequestDebugStorageException } from "./chat_request_debug_service.ts";
@@ -27,10 +27,6 @@ async function stored(): Promise<unknown[]> {
   return text === null ? [] : (JSON.parse(text) as unknown[]);
 }
 
-beforeEach(() => {
-  Preferences.resetForTesting();
-  ChatRequestDebugService.resetForTesting();
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe("ChatRequestDebugService", () => {

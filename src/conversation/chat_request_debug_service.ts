@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { ChatRequestDebug } from "./chat_request_debug.ts";
 
@@ -136,3 +137,4 @@ export class ChatRequestDebugService {
     }
   }
 }
+registerTestReset("ChatRequestDebugService", () => ChatRequestDebugService.resetForTesting());

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
@@ -13,19 +13,14 @@ import {
   setChatHistorySources,
 } from "../data/chat_history_notifier.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
-import { DatabaseService } from "../data/database_service.ts";
 import { Locale } from "../foundation/locale.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { collection, getDocs, orderBy, query } from "../platform/firebase/firestore.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
-import {
-  resetConversationCollaboratorsForTesting,
-  setConversationCollaborators,
-} from "./conversation_ports.ts";
+import { setConversationCollaborators } from "./conversation_ports.ts";
 import { type ConversationSystem, deepseekConversationSystemProvider } from "./conversation_system.ts";
 import { PromptService } from "./prompt_service.ts";
 import { TypingSystem } from "./typing_system.ts";
@@ -48,8 +43,6 @@ beforeAll(async () => {
     { op: "set", path: `users/${uid}/nuviInstances/${instanceId}`, fields: { name: { s: "Luna" } } },
   ]);
   setDebugPrint(() => {});
-  Preferences.resetForTesting();
-  DatabaseService.resetForTesting();
   TypingSystem.setRandomForTesting(() => 0);
   await PromptService.resetForTesting().initializeFromExistingRemoteConfig(getRemoteConfig(client.app));
   container = createProviderContainer();
@@ -58,22 +51,12 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setGlobalProviderContainerForTesting(null);
-  resetConversationCollaboratorsForTesting();
-  setChatHistorySources({});
-  TypingSystem.setRandomForTesting(null);
-  resetDebugPrintForTesting();
-  DatabaseService.resetForTesting();
   await client.close();
   await server.close();
 });
 
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string) =>
+  vi.waitFor(async () => expect(await condition(), what).toBe(true), { timeout: 10_000, interval: 20 });
 
 /** What the chat screen does with each entry of a turn: ids decide show, replace or remove. */
 function screenCallback(history: ChatHistoryNotifier) {

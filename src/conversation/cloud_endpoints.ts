@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp, serverUrlOf } from "../platform/firebase/app.ts";
 import type { CloudRegion } from "./region_detector.ts";
 
@@ -44,3 +45,4 @@ export class CloudEndpoints {
     overrides = {};
   }
 }
+registerTestReset("CloudEndpoints", () => CloudEndpoints.resetForTesting());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import {
   createProviderContainer,
   Notifier,
@@ -49,7 +49,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetDebugPrintForTesting();
   vi.restoreAllMocks();
   analyzer.handleProfileCommand.mockClear();
 });

@@ -1,5 +1,6 @@
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import {
   AsyncNotifier,
   AsyncValue,
@@ -250,5 +251,6 @@ export class CommandSystem extends AsyncNotifier<CommandSystemState> {
     return true;
   }
 }
+registerTestReset("CommandSystem", () => CommandSystem.resetForTesting());
 
 export const commandSystemProvider = new NotifierProvider(() => new CommandSystem(), "commandSystemProvider");

@@ -1,4 +1,5 @@
 import type { Memory } from "../data/memory.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 
 // What a chat turn reads of areas that come after the conversation engine: the active character,
@@ -105,3 +106,4 @@ export function conversationCollaborators(): ConversationCollaborators {
 export function resetConversationCollaboratorsForTesting(): void {
   current = defaults;
 }
+registerTestReset("conversationCollaborators", resetConversationCollaboratorsForTesting);

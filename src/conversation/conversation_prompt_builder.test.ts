@@ -4,22 +4,19 @@ import { type TestClient, testClient } from "../../server/test_support/firebase_
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
-import { SettingsService } from "../cloud/settings_service.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Memory } from "../data/memory.ts";
 import { Locale } from "../foundation/locale.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
 import {
   type ConversationInstanceState,
   emptyPluginPromptPayload,
   type PluginPromptPayload,
-  resetConversationCollaboratorsForTesting,
   setConversationCollaborators,
 } from "./conversation_ports.ts";
 import {
@@ -30,7 +27,6 @@ import {
   ConversationPromptBuilder,
 } from "./conversation_prompt_builder.ts";
 import { PromptService } from "./prompt_service.ts";
-import { TranslationService } from "./translation_service.ts";
 
 const RULE = "━".repeat(40);
 
@@ -60,20 +56,15 @@ beforeAll(async () => {
   }
   client = testClient(server, {}, "[DEFAULT]");
   await signInAnonymously(client.auth);
-  setDebugPrint(() => {});
 });
 afterAll(async () => {
-  resetDebugPrintForTesting();
   await client.close();
   await server.close();
   await model.close();
 });
 
 beforeEach(async () => {
-  Preferences.resetForTesting();
-  SettingsService.resetForTesting();
-  TranslationService.resetForTesting();
-  resetConversationCollaboratorsForTesting();
+  setDebugPrint(() => {});
   const prompts = PromptService.resetForTesting();
   await prompts.initializeFromExistingRemoteConfig(getRemoteConfig(client.app));
   container = createProviderContainer();

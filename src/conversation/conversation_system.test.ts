@@ -6,12 +6,12 @@ import { services } from "../../server/services.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
+import { Live2DService } from "../avatar/live2d_service.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
-import { SettingsService } from "../cloud/settings_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Locale } from "../foundation/locale.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { InternetConnection } from "../platform/device/connectivity.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
@@ -20,16 +20,11 @@ import { setGlobalProviderContainerForTesting } from "../ui/state/global_provide
 import { createProviderContainer, listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { BaseCloudFunctionService } from "./base_cloud_function_service.ts";
 import { ChatRequestDebugService } from "./chat_request_debug_service.ts";
-import {
-  type ConversationInstanceState,
-  resetConversationCollaboratorsForTesting,
-  setConversationCollaborators,
-} from "./conversation_ports.ts";
+import { type ConversationInstanceState, setConversationCollaborators } from "./conversation_ports.ts";
 import { type ConversationSystem, deepseekConversationSystemProvider } from "./conversation_system.ts";
 import { DeepSeekChatService } from "./deepseek_chat_service.ts";
 import { PromptService } from "./prompt_service.ts";
 import { TextProcessor } from "./text_processor.ts";
-import { TranslationService } from "./translation_service.ts";
 import { TypingSystem } from "./typing_system.ts";
 
 interface ChatBody {
@@ -43,6 +38,8 @@ let client: TestClient;
 let model: FakeModelEndpoint;
 let uid: string;
 let chatBodies: ChatBody[];
+/** Runs as each chat request reaches the proxy. */
+let onChatRequest: (() => void) | null;
 let logs: string[];
 let container: ProviderContainer;
 let system: ConversationSystem;
@@ -55,6 +52,7 @@ let seq = 0;
 const capture: ServiceModule = (ctx) => {
   ctx.app.use("/api/chat-proxy/chat", async (c, next) => {
     chatBodies.push(JSON.parse(await c.req.text()) as ChatBody);
+    onChatRequest?.();
     await next();
   });
 };
@@ -82,7 +80,6 @@ beforeAll(async () => {
   uid = (await signInAnonymously(client.auth)).user.uid;
 });
 afterAll(async () => {
-  resetDebugPrintForTesting();
   await client.close();
   await server.close();
   await model.close();
@@ -112,13 +109,6 @@ function instanceState(overrides: Partial<ConversationInstanceState> = {}): Conv
 
 beforeEach(async () => {
   await control("reset");
-  Preferences.resetForTesting();
-  SettingsService.resetForTesting();
-  ChatRequestDebugService.resetForTesting();
-  TranslationService.resetForTesting();
-  NetworkConnectivityService.resetForTesting();
-  DeepSeekChatService.resetForTesting();
-  resetConversationCollaboratorsForTesting();
   TypingSystem.setRandomForTesting(() => 0);
   TextProcessor.setRandomForTesting(() => 0);
   const rc = getRemoteConfig(client.app);
@@ -133,6 +123,7 @@ beforeEach(async () => {
   points = 0;
   directivePayloads = [];
   chatBodies = [];
+  onChatRequest = null;
   logs = [];
   setDebugPrint((m) => {
     if (m != null) logs.push(m);
@@ -144,9 +135,8 @@ beforeEach(async () => {
   await localeProvider.notifier(container).setLocale(new Locale("en"));
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
-  TypingSystem.setRandomForTesting(null);
-  TextProcessor.setRandomForTesting(null);
   setGlobalProviderContainerForTesting(null);
 });
 
@@ -202,7 +192,6 @@ async function send(
 }
 
 const brief = (e: ConversationHistory) => [e.isUser ? "user" : "ai", e.messageType, e.message];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe("ConversationSystem state", () => {
   it("builds the DeepSeek state and initializes once", async () => {
@@ -220,6 +209,10 @@ describe("ConversationSystem state", () => {
 describe("a chat turn", () => {
   it("streams the reply as bubbles, then narration, then entries in the bubbles' places", async () => {
     await script({ text: reply({ narration: "  She smiles.  " }) });
+    // The model takes 1.25 s on the clock the turn reads.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    onChatRequest = () => vi.advanceTimersByTime(1_250);
+    const expression = vi.spyOn(Live2DService.instance, "playChannelExpression");
     const { response, entries, typing } = await send("  How are you?  ");
 
     expect(entries.map(brief)).toEqual([
@@ -255,7 +248,6 @@ describe("a chat turn", () => {
       { directives: [{ action: "add", memory: { content: "Mia goes to school" } }] },
     ]);
 
-    await settle();
     expect(points).toBe(1);
     const record = ChatRequestDebugService.instance.requests[0]!;
     expect(record).toMatchObject({
@@ -264,11 +256,11 @@ describe("a chat turn", () => {
       requestSuccessful: true,
     });
     expect(record.responseReceived).toBe(reply({ narration: "  She smiles.  " }));
-    expect(record.responseTimeMs).toBeGreaterThan(0);
+    expect(record.responseTimeMs).toBe(1_250);
     expect(logs.some((l) => l.startsWith("ConversationSystem: [sendMessage] Timing report (success) "))).toBe(
       true,
     );
-    expect(logs).toContain("Live2DService: WebView controller not set for playChannelExpression");
+    expect(expression).toHaveBeenCalledWith("facial_expressions", "happy", ["happy"]);
   });
 
   it("sends a hidden request without its prefix as a scene change and flags missing narration", async () => {
@@ -381,7 +373,6 @@ describe("a chat turn", () => {
     const replies = entries.filter((e) => !e.isUser);
     expect(replies.every((e) => e.sexual === true)).toBe(true);
     expect(response.sexual).toBeNull();
-    expect(logs).toContain("ConversationSystem: Sexual keyword detected: kiss");
   });
 
   it("converts the reply to Traditional Chinese for the Chinese UI, streamed pieces included", async () => {
@@ -430,7 +421,6 @@ describe("a failed turn", () => {
       const record = ChatRequestDebugService.instance.requests[0]!;
       expect(record).toMatchObject({ requestSuccessful: false, errorMessage: text });
       expect(record.summary.startsWith("❌ ")).toBe(true);
-      await settle();
       expect(points).toBe(0);
     },
   );
@@ -459,7 +449,6 @@ describe("a failed turn", () => {
       ["ai", "streaming", "The model broke down."],
     ]);
     expect(streamed.entries[1]!.audioUuid).toBe(streamed.entries[2]!.audioUuid);
-    await settle();
     expect(points).toBe(0);
   });
 
@@ -471,7 +460,6 @@ describe("a failed turn", () => {
     expect(entries.filter((e) => !e.isUser)).toEqual([]);
     expect(system.currentState.lastError).toBeTruthy();
     expect(ChatRequestDebugService.instance.requests[0]!.requestSuccessful).toBe(false);
-    expect(logs.some((l) => l.startsWith("ConversationSystem: Cloud function call failed: "))).toBe(true);
   });
 });
 
@@ -483,8 +471,7 @@ describe("superseding", () => {
     await script({ text: slow, deltaDelayMs: 25 }, { text: reply({ ai_message: "Second answer." }) });
     const firstEntries: ConversationHistory[] = [];
     const first = send("First", { entries: firstEntries });
-    while (!firstEntries.some((e) => e.messageType === "streaming"))
-      await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(firstEntries.some((e) => e.messageType === "streaming")).toBe(true));
     const second = await send("Second");
     const firstResult = await first;
 
@@ -500,11 +487,9 @@ describe("superseding", () => {
     // the timed breaks out of the chunks' text).
     expect(firstResult.response.text).toBe(slowLine.replaceAll("<#600#>", ""));
     expect(firstResult.response.emotion).toBe("happy");
-    expect(logs).toContain("ConversationSystem: Dropping response because a newer user request is active.");
 
     expect(second.response.text).toBe("Second answer.");
     expect(second.entries.map(brief).at(-1)).toEqual(["ai", "text", "Second answer."]);
-    await settle();
     expect(points).toBe(1);
     const [newest, older] = ChatRequestDebugService.instance.requests;
     expect(newest!.userMessage).toBe("Second");

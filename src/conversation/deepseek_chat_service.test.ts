@@ -5,7 +5,7 @@ import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getAuth, signInAnonymously, signOut, type User } from "../platform/firebase/auth.ts";
 import { AiResponseParser } from "./ai_response_parser.ts";
@@ -27,6 +27,13 @@ let seen: Seen[];
 let issuedSessions: string[];
 let logs: string[];
 
+/** Resolved by the next chat request that reaches the proxy, with that request's abort signal. */
+let chatWaiters: Array<(signal: AbortSignal) => void> = [];
+const nextChatRequest = () => new Promise<AbortSignal>((resolve) => chatWaiters.push(resolve));
+
+/** A chat reply body that the test writes itself, write by write, in place of the proxy's. */
+let gatedBody: ReadableStream<Uint8Array> | null = null;
+
 /** Records what reaches the proxy, as a wire capture would. */
 const capture: ServiceModule = (ctx) => {
   ctx.app.use("/api/chat-proxy/*", async (c, next) => {
@@ -37,6 +44,14 @@ const capture: ServiceModule = (ctx) => {
       authorization: c.req.header("authorization"),
       body: await c.req.text(),
     });
+    if (c.req.path.endsWith("/chat")) {
+      for (const waiter of chatWaiters.splice(0)) waiter(c.req.raw.signal);
+      if (gatedBody) {
+        const body = gatedBody;
+        gatedBody = null;
+        return c.body(body, 200, { "Content-Type": "application/x-ndjson; charset=utf-8" });
+      }
+    }
     await next();
     if (c.req.path.endsWith("/auth/session") && c.res.status === 200) {
       const token = ((await c.res.clone().json()) as { token?: string }).token;
@@ -105,16 +120,16 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   seen = [];
+  chatWaiters = [];
+  gatedBody = null;
   issuedSessions = [];
   logs = [];
   setDebugPrint((line) => logs.push(line ?? ""));
-  DeepSeekChatService.resetForTesting();
   await control("reset");
   await control("model/settings", { pacingMs: 0 });
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetDebugPrintForTesting();
 });
 
 describe("requests", () => {
@@ -170,12 +185,14 @@ describe("requests", () => {
     const before = points();
     const deltas = ["First<#10#>", ...Array.from({ length: 40 }, (_, i) => `part ${i} `)];
     await control("model/replies", { replies: [{ channel: "chat", deltas, deltaDelayMs: 20 }] });
+    const arrived = nextChatRequest();
     for await (const chunk of call("inst-b")) {
       expect(chunk.text).toBe("First");
       break;
     }
+    const request = await arrived;
+    await vi.waitFor(() => expect(request.aborted).toBe(true));
     // Had the reply run to its end, the server would have added a relationship point.
-    await new Promise((r) => setTimeout(r, 1200));
     expect(points()).toEqual(before);
   });
 
@@ -223,7 +240,6 @@ describe("session token", () => {
     const { chunks } = await settle(call());
     expect(chunks.length).toBeGreaterThan(0);
     expect(chatRequests()[0]!.authorization).toBe(`Bearer ${await user.getIdToken()}`);
-    expect(logs).toContain("DeepSeekChatService: [4/4] Session token skipped (using bearer)");
   });
 
   it("is fetched anew at every instance switch", async () => {
@@ -309,6 +325,53 @@ describe("event stream", () => {
     expect(error).toBeInstanceOf(TypeError);
   });
 
+  it("reads a line and multi-byte characters split across network reads", async () => {
+    const text = [
+      '{"type":"start"}',
+      '{"type":"delta","text":"Hi<#100#>"}',
+      '{"type":"delta","text":"😀<#50#>"}',
+      '{"type":"delta","text":"好的"}',
+      '{"type":"final"}',
+      "",
+    ].join("\n");
+    const bytes = Buffer.from(text);
+    const emoji = bytes.indexOf(Buffer.from("😀"));
+    const cjk = bytes.indexOf(Buffer.from("好"));
+    // Each cut falls inside a line and inside a character (4 and 3 bytes in UTF-8).
+    const writes = [
+      bytes.subarray(0, emoji + 2),
+      bytes.subarray(emoji + 2, cjk + 1),
+      bytes.subarray(cjk + 1),
+    ];
+    let written = 0;
+    let allowed = 1;
+    let wake: (() => void) | null = null;
+    gatedBody = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        while (written >= allowed) await new Promise<void>((resolve) => (wake = resolve));
+        controller.enqueue(new Uint8Array(writes[written++]!));
+        if (written === writes.length) controller.close();
+      },
+    });
+    /** The next write goes out only after the client has shown what the earlier ones completed. */
+    const writeNext = () => {
+      allowed++;
+      wake?.();
+    };
+
+    const stream = call();
+    const shown = async () => {
+      const { value, done } = await stream.next();
+      return done ? null : [value.text, value.breakDuration];
+    };
+    expect(await shown()).toEqual(["Hi", 100]);
+    writeNext();
+    expect(await shown()).toEqual(["😀", 50]);
+    writeNext();
+    expect(await shown()).toEqual(["好的", 0]);
+    expect(await shown()).toBeNull();
+  });
+
   it("ends with an error on malformed UTF-8", async () => {
     const bytes = Buffer.concat([
       Buffer.from('{"type":"delta","text":"ok"}\n{"type":"delta","text":"'),
@@ -318,7 +381,6 @@ describe("event stream", () => {
     await control("model/replies", { replies: [{ rawBodyBase64: bytes.toString("base64") }] });
     const { error } = await settle(call());
     expect(error).toBeInstanceOf(TypeError);
-    expect(logs.some((l) => l.startsWith("DeepSeekChatService: Streaming error: "))).toBe(true);
   });
 });
 
@@ -343,9 +405,6 @@ describe("failures", () => {
       const { chunks } = await settle(call());
       expect(chunks).toEqual([["User not authenticated", 0]]);
       expect(seen).toEqual([]);
-      expect(logs).toContain(
-        "DeepSeekChatService: Error calling chat function: CloudFunctionException: User not authenticated",
-      );
     } finally {
       user = (await signInAnonymously(auth)).user;
       setInstance(user.uid, "inst-a");
@@ -357,14 +416,17 @@ describe("failures", () => {
     await control("model/replies", { replies: [{ channel: "chat", headDelayMs: 3_600_000 }] });
     await DeepSeekChatService.instance.prefetchSession("inst-a");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const outcome = settle(call());
-    while (chatRequests().length === 0) await new Promise((r) => setImmediate(r));
+    const arrived = nextChatRequest();
+    let ended = false;
+    const outcome = settle(call()).finally(() => {
+      ended = true;
+    });
+    await arrived;
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(logs).not.toContain("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
+    expect(ended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const { chunks, error } = await outcome;
     expect(chunks).toEqual([]);
     expect(error?.message).toBe("Chat request timed out after 60 seconds");
-    expect(logs).toContain("DeepSeekChatService: [HTTP] TIMEOUT after 60 seconds");
   });
 });

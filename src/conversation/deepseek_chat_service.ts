@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import {
   BaseCloudChatFunctionService,
@@ -329,3 +330,4 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
     }
   }
 }
+registerTestReset("DeepSeekChatService", () => DeepSeekChatService.resetForTesting());

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { TEST_API_KEY } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { AiResponseParser } from "./ai_response_parser.ts";
@@ -67,9 +67,7 @@ beforeEach(() => {
   bodies = [];
   logs = [];
   setDebugPrint((line) => logs.push(line ?? ""));
-  GeminiChatService.resetForTesting();
 });
-afterEach(() => resetDebugPrintForTesting());
 
 describe("GeminiChatService", () => {
   it("sends the prompt before the latest message as system instruction and the trimmed message as the user part", async () => {

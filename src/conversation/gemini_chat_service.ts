@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import {
   type GenerationConfig,
   getAI,
@@ -122,3 +123,4 @@ export class GeminiChatService extends BaseCloudChatFunctionService {
     return `###CURRENT USER MESSAGE:\n${message.trim()}\n`;
   }
 }
+registerTestReset("GeminiChatService", () => GeminiChatService.resetForTesting());

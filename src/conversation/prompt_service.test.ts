@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { loadTemplate } from "../../server/remote_config/remote_config_template.ts";
 import { TEST_API_KEY, type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { promptServicePort } from "../cloud/prompt_service_port.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
 import { getRemoteConfig, resetRemoteConfigForTesting } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import { defaultPromptMap } from "./prompt_defaults.ts";
@@ -33,13 +32,10 @@ beforeAll(async () => {
   client = testClient(server, {}, "[DEFAULT]");
 });
 afterAll(async () => {
-  resetDebugPrintForTesting();
   await client.close();
   await server.close();
 });
 beforeEach(() => {
-  Preferences.resetForTesting();
-  SettingsService.resetForTesting();
   setGlobalProviderContainerForTesting(createProviderContainer());
   lines = [];
   setDebugPrint((m) => {
@@ -247,12 +243,14 @@ describe("PromptService loading", () => {
 
   it("answers a getter read before start-up from the built-in map and starts loading once", async () => {
     const service = PromptService.resetForTesting();
+    const initialize = vi.spyOn(service, "initialize");
     expect(service.getSystemPrompt("en")).toMatch(/^System Instructions: 1\./);
     service.getNoFabricationRule("en");
     expect(service.isInitialized).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(service.isInitialized).toBe(true);
-    expect(lines.filter((l) => l === "PromptService: Initialized successfully")).toHaveLength(1);
+    await vi.waitFor(() => expect(service.isInitialized).toBe(true));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    // Loaded from the server, not fallen back to the built-in map.
+    expect(getRemoteConfig(client.app).lastFetchStatus).toBe("success");
   });
 
   it("ends initialized with the built-in map when the fetch fails", async () => {

@@ -2,6 +2,7 @@ import { registerPromptService } from "../cloud/prompt_service_port.ts";
 import { canonicalLanguageCode } from "../cloud/settings_repository.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import {
@@ -331,6 +332,7 @@ export class PromptService {
     return PromptService.isHiddenSystemRequest(text) ? text.slice(HIDDEN_REQUEST_PREFIX.length) : text;
   }
 }
+registerTestReset("PromptService", () => void PromptService.resetForTesting());
 
 // The account layer reaches the prompt service through its port once this module is loaded.
 registerPromptService(PromptService.instance);

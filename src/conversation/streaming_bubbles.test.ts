@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationHistory } from "../data/conversation_history.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { MessageChunk } from "./message_chunk.ts";
 import { StreamingBubbles } from "./streaming_bubbles.ts";
 import { TextProcessor } from "./text_processor.ts";
@@ -58,9 +58,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  TypingSystem.setRandomForTesting(null);
-  TextProcessor.setRandomForTesting(null);
-  resetDebugPrintForTesting();
 });
 
 describe("streaming bubble timing", () => {

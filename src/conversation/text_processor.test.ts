@@ -10,7 +10,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  TextProcessor.setRandomForTesting(null);
 });
 
 describe("processAIResponse", () => {

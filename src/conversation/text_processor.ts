@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { MessageChunk } from "./message_chunk.ts";
 
 /** Runs one inline command (type and parameter as written in the reply). */
@@ -178,3 +179,4 @@ export class TextProcessor {
     return 2000 + Math.floor(TextProcessor._random() * 3001);
   }
 }
+registerTestReset("TextProcessor", () => TextProcessor.setRandomForTesting(null));

@@ -3,7 +3,7 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FakeModelEndpoint } from "../../server/translate/fake_model_endpoint.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
 import { TranslationService } from "./translation_service.ts";
 
@@ -34,7 +34,6 @@ beforeAll(async () => {
   await signInAnonymously(client.auth);
 });
 afterAll(async () => {
-  resetDebugPrintForTesting();
   await client.close();
   await server.close();
   await model.close();

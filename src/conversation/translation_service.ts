@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { AUTO_DETECT, Translator } from "../platform/translate.ts";
 
 const SIMPLIFIED = "zh-cn";
@@ -145,3 +146,4 @@ export class TranslationService {
     return out;
   }
 }
+registerTestReset("TranslationService", () => void TranslationService.resetForTesting());

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { TypingSystem } from "./typing_system.ts";
 
 const fixed = (value: number) => () => value;
-
-afterEach(() => TypingSystem.setRandomForTesting(null));
 
 describe("TypingSystem", () => {
   const thirtyWordQuestion = `${Array.from({ length: 29 }, (_, i) => `word${i}`).join(" ")} question?`;

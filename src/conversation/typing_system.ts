@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 /** A source of numbers in [0, 1). */
 export type RandomSource = () => number;
 
@@ -65,3 +66,4 @@ export class TypingSystem {
     return THOUGHTFUL_PHRASES.some((phrase) => lower.includes(phrase));
   }
 }
+registerTestReset("TypingSystem", () => TypingSystem.setRandomForTesting(null));

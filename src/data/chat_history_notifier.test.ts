@@ -1,13 +1,21 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { resetFileSystemForTesting } from "../platform/files/index.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
-import { collection, doc, getDocs, Timestamp, writeBatch } from "../platform/firebase/firestore.ts";
+import {
+  collection,
+  doc,
+  getDocs,
+  onSnapshot,
+  type QuerySnapshot,
+  Timestamp,
+  writeBatch,
+} from "../platform/firebase/firestore.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
 import {
@@ -17,7 +25,6 @@ import {
   setChatHistorySources,
 } from "./chat_history_notifier.ts";
 import { ConversationHistory } from "./conversation_history.ts";
-import { DatabaseService } from "./database_service.ts";
 
 let server: RunningServer;
 let client: TestClient;
@@ -40,9 +47,6 @@ let instanceId: string;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  DatabaseService.resetForTesting();
-  Preferences.resetForTesting();
-  setChatHistorySources({});
   container = createProviderContainer();
   instanceId = `chat-${Date.now()}-${++seq}`;
   lines = [];
@@ -51,8 +55,6 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  resetDebugPrintForTesting();
-  DatabaseService.resetForTesting();
   await resetFileSystemForTesting();
 });
 
@@ -83,20 +85,29 @@ const stored = (message: string, ms: number, extra: Record<string, unknown> = {}
   ...extra,
 });
 
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 10));
-  }
+const until = (condition: () => boolean) =>
+  vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5_000, interval: 10 });
+
+/**
+ * Resolves once a listener of the instance's chat log, opened now on the notifier's client, has the
+ * server's confirmed state (and that state passes `ready`). The notifier's own listener was opened
+ * earlier on the same socket, so it has been answered by then too.
+ */
+function serverState(ready: (s: QuerySnapshot) => boolean = () => true, id = instanceId): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = onSnapshot(conversations(id), { includeMetadataChanges: true }, (s) => {
+      if (s.metadata.fromCache || s.metadata.hasPendingWrites || !ready(s)) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
-/** Activates the instance and waits for the first load and the first snapshot. */
+/** Activates the instance and waits for the first load and the server's first snapshot. */
 async function activateAndSettle(id = instanceId) {
   activate(id);
   await notifier().future;
-  await until(() => lines.some((l) => l.includes(`Loaded`) && l.includes(id)));
-  await new Promise((r) => setTimeout(r, 100));
+  await serverState(() => true, id);
 }
 
 describe("ChatHistoryNotifier", () => {
@@ -144,8 +155,7 @@ describe("ChatHistoryNotifier", () => {
     const sent = entry("final reply", 10, "text", false);
     notifier().appendMessage(sent);
     expect(messages()).toEqual(["final reply"]);
-    await until(() => lines.some((l) => l.includes("Conversation stored in Firestore")));
-    await new Promise((r) => setTimeout(r, 150));
+    await serverState((s) => s.size === 1);
     expect(messages()).toEqual(["final reply"]);
     expect(shown()![0]).not.toBe(sent); // now the stored copy
     expect((await getDocs(conversations())).size).toBe(1);
@@ -164,9 +174,9 @@ describe("ChatHistoryNotifier", () => {
     const final = entry("done", 21, "text", false, bubble.audioUuid!);
     notifier().replaceMessageByUuid(bubble.audioUuid!, final, true);
     expect(messages()).toEqual(["other device", "done"]);
-    await until(() => lines.some((l) => l.includes("Conversation stored in Firestore")));
-    await new Promise((r) => setTimeout(r, 150));
+    await serverState((s) => s.docs.some((d) => d.data().message === "done"));
     expect(messages()).toEqual(["other device", "done"]);
+    expect(shown()![1]).not.toBe(final); // the stored copy
   });
 
   it("removes by key without touching the store, and publishes nothing for an unknown key", async () => {
@@ -257,7 +267,6 @@ describe("ChatHistoryNotifier", () => {
     expect(messages()).toEqual(["second"]);
     activate(null);
     await until(() => chatHistoryProvider.read(container).status === "data" && shown() === null);
-    expect(lines).toContain("ChatHistoryNotifier build called with instanceId: null");
   });
 
   it("reloads on refresh and passes a failed load on", async () => {

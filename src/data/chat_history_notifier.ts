@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
 import { AsyncNotifier, AsyncValue, listenProvider, Notifier, NotifierProvider } from "../ui/state/index.ts";
 import { ConversationHistory } from "./conversation_history.ts";
@@ -57,6 +58,7 @@ let sources: ChatHistorySources = defaultSources;
 export function setChatHistorySources(next: Partial<ChatHistorySources>): void {
   sources = { ...defaultSources, ...next };
 }
+registerTestReset("chatHistorySources", () => setChatHistorySources({}));
 
 const micros = (date: Date) => date.getTime() * 1000;
 

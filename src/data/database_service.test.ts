@@ -1,10 +1,10 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import {
   Directory,
   getApplicationDocumentsDirectory,
@@ -34,15 +34,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  DatabaseService.resetForTesting();
   lines = [];
   setDebugPrint((m) => {
     if (m != null) lines.push(m);
   });
 });
 afterEach(async () => {
-  resetDebugPrintForTesting();
-  DatabaseService.resetForTesting();
   await resetFileSystemForTesting();
 });
 
@@ -374,10 +371,5 @@ describe("DatabaseService chat log on the local server", () => {
   });
 });
 
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (condition: () => boolean) =>
+  vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5_000, interval: 10 });

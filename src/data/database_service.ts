@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { Stream, StreamSubscription } from "../foundation/stream.ts";
 import { Directory, getApplicationDocumentsDirectory } from "../platform/files/index.ts";
 import { getApps } from "../platform/firebase/app.ts";
@@ -558,6 +559,7 @@ export class DatabaseService {
     });
   }
 }
+registerTestReset("DatabaseService", () => DatabaseService.resetForTesting());
 
 function optionalText(data: Record<string, unknown>, key: string): string | null {
   const value = data[key];

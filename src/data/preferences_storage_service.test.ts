@@ -6,8 +6,6 @@ const service = () => PreferencesStorageService.instance;
 let printed: string[];
 
 beforeEach(() => {
-  Preferences.resetForTesting();
-  PreferencesStorageService.resetForTesting();
   printed = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void printed.push(String(line)));
 });

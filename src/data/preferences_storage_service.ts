@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { UserProfile } from "../instances/user_profile.ts";
 import { Preferences } from "../platform/preferences.ts";
 
@@ -95,6 +96,7 @@ export class PreferencesStorageService {
     }
   }
 }
+registerTestReset("PreferencesStorageService", () => PreferencesStorageService.resetForTesting());
 
 /** The legacy form holds the profile record's fields, with its dates as epoch milliseconds. */
 function readLegacyProfile(json: Json): UserProfile {

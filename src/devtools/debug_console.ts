@@ -1,4 +1,5 @@
 import { getLogSink, type LogLevel as LoggerLevel, type LogSink, setLogSink } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 
 /** Ordered by severity; views that rank levels rely on this order. */
@@ -100,3 +101,4 @@ export class DebugConsole {
     this._controller.add(this._logs);
   }
 }
+registerTestReset("DebugConsole", () => DebugConsole.resetForTesting());

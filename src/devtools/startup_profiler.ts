@@ -1,3 +1,5 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
+
 /** One profiler mark: a label and the microseconds since `start`. */
 class _Mark {
   constructor(
@@ -66,3 +68,4 @@ export class StartupProfiler {
     }
   }
 }
+registerTestReset("StartupProfiler", () => StartupProfiler.resetForTesting());

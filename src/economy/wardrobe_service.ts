@@ -1,4 +1,5 @@
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
 import { WardrobeState } from "./wardrobe_state.ts";
 
@@ -387,6 +388,7 @@ export class WardrobeService {
     );
   }
 }
+registerTestReset("WardrobeService", () => WardrobeService.resetForTesting());
 
 /**
  * The active instance's wardrobe state. Until character instances exist there is no instance to

@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import { currentVenueIdProvider } from "./current_venue_notifier.ts";
 
 describe("CurrentVenueNotifier", () => {
-  beforeEach(() => Preferences.resetForTesting());
-
   it("starts null, then restores the stored id", async () => {
     await (await Preferences.getInstance()).setString("last_venue_id", "cafe");
     const container = createProviderContainer();
@@ -29,7 +27,8 @@ describe("CurrentVenueNotifier", () => {
     first.setVenue("library");
     first.setVenue(null);
     expect(first.state).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const prefs = await Preferences.getInstance();
+    await vi.waitFor(async () => expect(await prefs.getString("last_venue_id")).toBe("library"));
     const next = currentVenueIdProvider.notifier(createProviderContainer());
     await next.loaded;
     expect(next.state).toBe("library");

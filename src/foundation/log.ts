@@ -1,3 +1,5 @@
+import { registerTestReset } from "./reset_registry.ts";
+
 /**
  * The app's one logger. Every line ("ClassName: message") goes through it with a level; one sink
  * receives each line. Until start-up sets its own sink, lines go to the browser console by level;
@@ -70,3 +72,4 @@ export function resetLogSinkForTesting(): void {
 export function resetDebugPrintForTesting(): void {
   sink = consoleSink;
 }
+registerTestReset("debugPrint", resetDebugPrintForTesting);

@@ -1,5 +1,6 @@
 import type { ConversationHistory } from "../data/conversation_history.ts";
 import { DatabaseService } from "../data/database_service.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 
 const HISTORY_LOAD_LIMIT = 50;
@@ -49,3 +50,4 @@ export function instanceCollaborators(): InstanceCollaborators {
 export function resetInstanceCollaboratorsForTesting(): void {
   current = defaults;
 }
+registerTestReset("instanceCollaborators", resetInstanceCollaboratorsForTesting);

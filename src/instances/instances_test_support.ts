@@ -2,39 +2,25 @@
 // each test and a global provider container in place.
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
-import { Live2DService } from "../avatar/live2d_service.ts";
 import { freshDefaultApp, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
-import { PreferencesStorageService } from "../data/preferences_storage_service.ts";
-import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { getAuth, signInAnonymously, type User } from "../platform/firebase/auth.ts";
 import { doc, getFirestore, setDoc, Timestamp } from "../platform/firebase/firestore.ts";
 import type { WireMap, WireValue } from "../platform/firebase/firestore_model.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, type ProviderContainer } from "../ui/state/index.ts";
-import { resetInstanceCollaboratorsForTesting } from "./instance_collaborators.ts";
-import { NuviInstanceService, registerInstanceServicePorts } from "./nuvi_instance_service.ts";
-import { setPersonalityPromptSource } from "./personality_prompt_source.ts";
+import { registerInstanceServicePorts } from "./nuvi_instance_service.ts";
 
 export { logLines, serverFields, until } from "../cloud/cloud_test_support.ts";
 
 export async function setUpInstances(server: RunningServer): Promise<ProviderContainer> {
   await freshDefaultApp(server.url);
-  NuviInstanceService.resetForTesting();
   registerInstanceServicePorts();
-  WardrobeService.resetForTesting();
-  Live2DService.resetForTesting();
-  PreferencesStorageService.resetForTesting();
-  resetInstanceCollaboratorsForTesting();
-  setPersonalityPromptSource(null);
   const container = createProviderContainer();
   setGlobalProviderContainerForTesting(container);
   return container;
 }
 
 export async function tearDownInstances(): Promise<void> {
-  NuviInstanceService.resetForTesting();
-  resetInstanceCollaboratorsForTesting();
-  setPersonalityPromptSource(null);
   setGlobalProviderContainerForTesting(null);
   await tearDownDefaultApp();
 }

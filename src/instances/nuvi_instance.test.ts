@@ -38,7 +38,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await notifier().disposeForTesting();
-  FirestoreListenerService.resetForTesting();
   await tearDownInstances();
 });
 

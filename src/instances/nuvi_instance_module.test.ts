@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setDebugPrint } from "../foundation/log.ts";
 import { createProviderContainer, ProviderRef } from "../ui/state/index.ts";
 import { instanceModulesProvider } from "./instance_modules_provider.ts";
 import { NuviInstanceModel } from "./nuvi_instance_model.ts";
@@ -23,7 +23,6 @@ beforeEach(() => {
   lines = [];
   setDebugPrint((line) => void (line != null && lines.push(line)));
 });
-afterEach(() => resetDebugPrintForTesting());
 
 const ref = () => new ProviderRef(createProviderContainer());
 const newState = (r = ref()) =>

@@ -3,6 +3,7 @@ import { AuthService } from "../cloud/auth_service.ts";
 import { INSTANCES_COLLECTION, USERS_COLLECTION } from "../cloud/firestore_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { type Stream, StreamController } from "../foundation/stream.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import {
@@ -513,6 +514,7 @@ export class NuviInstanceService {
     }
   }
 }
+registerTestReset("NuviInstanceService", () => NuviInstanceService.resetForTesting());
 
 /** Changed when the lengths differ, or an id or a last-active time differs at some position. */
 function instancesChanged(next: readonly NuviInstanceModel[], held: readonly NuviInstanceModel[]): boolean {

@@ -2,6 +2,7 @@ import { SettingsService } from "../cloud/settings_service.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { imageCache } from "../platform/image_cache.ts";
 import type { NuviInstanceModel } from "./nuvi_instance_model.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
@@ -248,3 +249,4 @@ export class NuviPresetService {
     return switched;
   }
 }
+registerTestReset("NuviPresetService", () => NuviPresetService.resetForTesting());

@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { MBTIType } from "./mbti_type.ts";
 
 /**
@@ -32,6 +33,7 @@ let source: PersonalityPromptSource = standIn;
 export function setPersonalityPromptSource(next: PersonalityPromptSource | null): void {
   source = next ?? standIn;
 }
+registerTestReset("personalityPromptSource", () => setPersonalityPromptSource(null));
 
 export function personalityPromptSource(): PersonalityPromptSource {
   return source;

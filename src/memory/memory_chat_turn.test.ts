@@ -13,28 +13,19 @@ import {
   tearDownDefaultApp,
 } from "../cloud/cloud_test_support.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
-import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
-import { SettingsService } from "../cloud/settings_service.ts";
-import { ChatRequestDebugService } from "../conversation/chat_request_debug_service.ts";
-import {
-  resetConversationCollaboratorsForTesting,
-  setConversationCollaborators,
-} from "../conversation/conversation_ports.ts";
+import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
 import {
   type ConversationSystem,
   deepseekConversationSystemProvider,
 } from "../conversation/conversation_system.ts";
-import { DeepSeekChatService } from "../conversation/deepseek_chat_service.ts";
 import { PromptService } from "../conversation/prompt_service.ts";
-import { TranslationService } from "../conversation/translation_service.ts";
 import { DatabaseService } from "../data/database_service.ts";
 import { Locale } from "../foundation/locale.ts";
 import type { NuviInstanceState } from "../instances/nuvi_instance_state.ts";
 import { getApp } from "../platform/firebase/app.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import {
   AsyncValue,
@@ -89,15 +80,6 @@ beforeEach(async () => {
     { op: "set", path: `users/${uid}/nuviInstances/luna`, fields: { name: { s: "Luna" } } },
   ]);
   globalThis.indexedDB = new IDBFactory();
-  DatabaseService.resetForTesting();
-  RemoteConfigService.resetForTesting();
-  Preferences.resetForTesting();
-  SettingsService.resetForTesting();
-  ChatRequestDebugService.resetForTesting();
-  TranslationService.resetForTesting();
-  NetworkConnectivityService.resetForTesting();
-  DeepSeekChatService.resetForTesting();
-  resetConversationCollaboratorsForTesting();
   await PromptService.resetForTesting().initializeFromExistingRemoteConfig(getRemoteConfig(getApp()));
   container = createProviderContainer();
   setGlobalProviderContainerForTesting(container);
@@ -126,9 +108,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await memories.disposeForTesting();
-  resetConversationCollaboratorsForTesting();
   setGlobalProviderContainerForTesting(null);
-  DatabaseService.resetForTesting();
   await tearDownDefaultApp();
 });
 

@@ -11,14 +11,9 @@ import {
   NotifierProvider,
   type ProviderContainer,
 } from "../ui/state/index.ts";
+import { MemoryModule } from "./memory_module.ts";
 import { MemorySystem, type MemorySystemState } from "./memory_system.ts";
-import {
-  instanceState,
-  logLines,
-  setUpMemory,
-  storedMemories,
-  tearDownMemory,
-} from "./memory_test_support.ts";
+import { instanceState, setUpMemory, storedMemories, tearDownMemory } from "./memory_test_support.ts";
 
 // Stands in for the active-instance provider: the test decides which state is active.
 class ActiveInstance extends Notifier<AsyncValue<NuviInstanceState | null>> {
@@ -51,7 +46,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   container = await setUpMemory(server);
-  RemoteConfigService.resetForTesting();
   const instances = new NotifierProvider(() => new ActiveInstance(), "testActiveInstance");
   active = instances.notifier(container);
   const provider = new NotifierProvider(
@@ -70,14 +64,12 @@ afterEach(async () => {
   await tearDownMemory();
 });
 
-const flagReads = () =>
-  logLines.filter((l) => l.startsWith("RemoteConfigService: memory_system_enabled resolved")).length;
-const refreshes = () =>
-  logLines.filter((l) => l === "RemoteConfigService: Force refreshing (bypassing cache)...").length;
-const settle = async () => {
-  for (let i = 0; i < 50 && system.state.status === "loading"; i++)
-    await new Promise((r) => setTimeout(r, 20));
-};
+/** Counts, from now on, the system's reads of the flag and its forced Remote Config fetches. */
+const watchFlag = () => ({
+  reads: vi.spyOn(RemoteConfigService.instance, "getMemoryModuleEnabled"),
+  refreshes: vi.spyOn(RemoteConfigService.instance, "refresh"),
+});
+const settle = () => vi.waitFor(() => expect(system.state.status).not.toBe("loading"), { interval: 20 });
 const addPayload = (content: string) => ({
   directives: [{ action: "add", memory: { content, importance: 5 } }],
 });
@@ -88,7 +80,6 @@ describe("MemorySystem", () => {
     await settle();
     expect(system.state.requireValue).toEqual({ instanceId: null, enabled: false });
     expect(await system.retrieveRelevantMemories("hello")).toEqual([]);
-    expect(logLines).toContain("MemorySystem: No active instance resolved; aborting");
   });
 
   it("stays off while the flag is off, reading it again only after 15 seconds with one forced refresh", async () => {
@@ -97,15 +88,14 @@ describe("MemorySystem", () => {
     await settle();
     expect(system.state.requireValue).toEqual({ instanceId: "a", enabled: false });
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
-    const reads = flagReads();
+    const flag = watchFlag();
     await system.processDirectivePayload(addPayload("likes tea"));
-    expect(flagReads()).toBe(reads);
+    expect(flag.reads).not.toHaveBeenCalled();
     expect(await storedMemories()).toEqual([]);
     vi.setSystemTime(Date.now() + 16_000);
-    const before = refreshes();
     await system.retrieveRelevantMemories("tea");
-    expect(flagReads()).toBe(reads + 2);
-    expect(refreshes()).toBe(before + 1);
+    expect(flag.reads).toHaveBeenCalledTimes(2);
+    expect(flag.refreshes).toHaveBeenCalledTimes(1);
   });
 
   it("serves the active instance while the flag is on, without reading it again for 45 seconds", async () => {
@@ -114,29 +104,30 @@ describe("MemorySystem", () => {
     await settle();
     expect(system.state.requireValue).toEqual({ instanceId: "a", enabled: true });
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
-    const reads = flagReads();
+    const flag = watchFlag();
     await system.processDirectivePayload(addPayload("has a cat named Mimi"));
     vi.setSystemTime(Date.now() + 40_000);
     const found = await system.retrieveRelevantMemories("my cat");
     expect(found.map((m) => m.content)).toEqual(["has a cat named Mimi"]);
     expect(found[0]!.nuviInstanceId).toBe("a");
-    expect(flagReads()).toBe(reads);
+    expect(flag.reads).not.toHaveBeenCalled();
     vi.setSystemTime(Date.now() + 10_000);
     await system.retrieveRelevantMemories("my cat");
-    expect(flagReads()).toBe(reads + 1);
+    expect(flag.reads).toHaveBeenCalledTimes(1);
   });
 
   it("initialises one module for calls that arrive together", async () => {
     await enable(true);
     const state = instanceState(container, "a");
     active.set(state);
+    const initialize = vi.spyOn(MemoryModule.prototype, "initialize");
     const [first, second] = await Promise.all([
       system.retrieveRelevantMemories("x"),
       system.retrieveRelevantMemories("y"),
     ]);
     expect([first, second]).toEqual([[], []]);
     await settle();
-    expect(logLines.filter((l) => l === "MemorySystem: Initializing module for a")).toHaveLength(1);
+    expect(initialize).toHaveBeenCalledTimes(1);
     expect(system.module?.boundInstanceId).toBe("a");
   });
 
@@ -144,9 +135,7 @@ describe("MemorySystem", () => {
     await enable(true);
     active.set(instanceState(container, "a"));
     // Switch while A's module is still initialising.
-    for (let i = 0; i < 100 && !logLines.includes("MemorySystem: Initializing module for a"); i++) {
-      await new Promise((r) => setTimeout(r, 1));
-    }
+    await vi.waitFor(() => expect(system.module).not.toBeNull(), { interval: 1 });
     expect(system.state.status).toBe("loading");
     const switchedAt = published.length;
     active.set(instanceState(container, "b"));

@@ -20,7 +20,6 @@ export const printed: string[] = [];
 export async function setUpMemory(server: RunningServer): Promise<ProviderContainer> {
   await freshDefaultApp(server.url);
   globalThis.indexedDB = new IDBFactory();
-  DatabaseService.resetForTesting();
   printed.length = 0;
   vi.spyOn(console, "log").mockImplementation((line: unknown) => {
     printed.push(String(line));
@@ -30,7 +29,6 @@ export async function setUpMemory(server: RunningServer): Promise<ProviderContai
 
 export async function tearDownMemory(): Promise<void> {
   vi.restoreAllMocks();
-  DatabaseService.resetForTesting();
   await resetFileSystemForTesting();
   await tearDownDefaultApp();
 }

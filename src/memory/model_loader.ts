@@ -1,5 +1,6 @@
 import { delay } from "../foundation/completer.ts";
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { MethodChannel, PackDirectory, PackFile, PlatformException } from "../platform/onnx/index.ts";
 
 const PACK_NAME = "models";
@@ -104,3 +105,4 @@ export class ModelLoader {
     return `${(bytes / 1_048_576).toFixed(1)} MB`;
   }
 }
+registerTestReset("ModelLoader", () => ModelLoader.resetForTesting());

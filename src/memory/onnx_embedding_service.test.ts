@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetDebugPrintForTesting, setDebugPrint } from "../foundation/log.ts";
+import { setDebugPrint } from "../foundation/log.ts";
 import { MethodChannel, PlatformException } from "../platform/onnx/index.ts";
 import { ModelLoader } from "./model_loader.ts";
 import { ONNXEmbeddingService } from "./onnx_embedding_service.ts";
 
 let lines: string[] = [];
 beforeEach(() => {
-  ONNXEmbeddingService.resetForTesting();
   lines = [];
   setDebugPrint((m) => {
     if (m != null) lines.push(m);
@@ -15,8 +14,6 @@ beforeEach(() => {
 afterEach(() => {
   MethodChannel.setMockMethodCallHandler("asset_delivery_channel", null);
   MethodChannel.setMockMethodCallHandler("onnx_runtime_channel", null);
-  resetDebugPrintForTesting();
-  ONNXEmbeddingService.resetForTesting();
 });
 
 const embed = (text: string) => ONNXEmbeddingService.instance.generateEmbeddings(text);

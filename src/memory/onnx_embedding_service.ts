@@ -1,4 +1,5 @@
 import { debugPrint } from "../foundation/log.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { ModelLoader } from "./model_loader.ts";
 import { ONNXRuntimeAdapter } from "./onnx_runtime_adapter.ts";
 
@@ -252,3 +253,4 @@ export class ONNXEmbeddingService {
     return norm === 0 ? Array.from(w) : Array.from(w, (x) => x / norm);
   }
 }
+registerTestReset("ONNXEmbeddingService", () => ONNXEmbeddingService.resetForTesting());

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DotEnvEmptyError, DotEnvNotInitializedError, dotenv, parseDotEnv } from "./dotenv.ts";
 
 const respond = (status: number, body: string) =>
   (async () => new Response(body, { status })) as typeof fetch;
 
 describe("dotenv", () => {
-  afterEach(() => dotenv.resetForTesting());
-
   it("parses key=value lines with comments, quotes and export", () => {
     const env = parseDotEnv(
       '# comment\nA=1\nexport B = two words \nC="quoted # not a comment"\nD=x # trailing\n\nbad line\n=nokey\n',

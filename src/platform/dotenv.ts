@@ -1,3 +1,4 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
 /**
  * The environment file shipped among the app's assets (key=value lines), fetched once at start.
  * Reading before a successful load throws, as the mobile loader does.
@@ -85,3 +86,4 @@ export function parseDotEnv(text: string): Map<string, string> {
 }
 
 export const dotenv = new DotEnv();
+registerTestReset("dotenv", () => dotenv.resetForTesting());

@@ -1,3 +1,5 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
+
 /**
  * The device's key-value preferences, shaped like the mobile preferences store: an async API over
  * typed values (text, integer, bool, text list). Values live in `localStorage` under a prefix,
@@ -170,3 +172,4 @@ export class Preferences {
     return true;
   }
 }
+registerTestReset("Preferences", () => Preferences.resetForTesting());

@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { expect, vi } from "vitest";
 import { CHROMIUM_FLAGS, findChromium } from "../../../scripts/find_chromium.mjs";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
@@ -83,12 +84,14 @@ export class AvatarPageView {
 
   /** Waits until the page has received at least `count` calls, then gives them. */
   async waitForCalls(count: number, timeoutMs = 5000): Promise<PageCall[]> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      const calls = await this.calls();
-      if (calls.length >= count || Date.now() > until) return calls;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // The caller asserts on what came; a shortfall shows there rather than as a time-out here.
+    await vi
+      .waitFor(async () => expect((await this.calls()).length).toBeGreaterThanOrEqual(count), {
+        timeout: timeoutMs,
+        interval: 20,
+      })
+      .catch(() => {});
+    return this.calls();
   }
 
   pageState(): Promise<PageState> {

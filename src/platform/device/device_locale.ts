@@ -1,3 +1,4 @@
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 /**
  * The device's current locale as a BCP 47 tag: the browser's preferred language. Replaceable, so
  * that tests can stand in for a device set to another language.
@@ -15,3 +16,4 @@ export class DeviceLocale {
     DeviceLocale._override = tag === null ? null : typeof tag === "string" ? () => tag : tag;
   }
 }
+registerTestReset("DeviceLocale", () => DeviceLocale.setForTesting(null));

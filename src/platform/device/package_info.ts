@@ -1,3 +1,4 @@
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 /**
  * The installed app's package information: the version name and build number the build carries
  * (`VITE_APP_VERSION`, `VITE_APP_BUILD_NUMBER`). Unreadable outside a build unless a test sets it.
@@ -31,3 +32,4 @@ export class PackageInfo {
         : null;
   }
 }
+registerTestReset("PackageInfo", () => PackageInfo.setMockInitialValues(null));

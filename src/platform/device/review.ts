@@ -1,3 +1,4 @@
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 import { dotenv } from "../dotenv.ts";
 
 // The platform's in-app review. In the browser this stand-in draws its own small prompt (five stars,
@@ -49,6 +50,7 @@ export class InAppReview {
     open(url, "_blank", "noopener");
   }
 }
+registerTestReset("InAppReview", () => InAppReview.resetForTesting());
 
 export function storeListingUrl(): string {
   const configured = dotenv.isInitialized ? (dotenv.get("STORE_LISTING_URL") ?? "").trim() : "";

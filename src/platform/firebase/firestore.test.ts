@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { type TestClient, testClient } from "../../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
@@ -281,10 +281,8 @@ describe("listeners", () => {
     const unsubscribe = onSnapshot(query(c, orderBy("order")), { includeMetadataChanges: true }, (s) => {
       snapshots.push(s);
     });
-    const waitFor = async (check: () => boolean) => {
-      for (let k = 0; k < 200 && !check(); k++) await new Promise((r) => setTimeout(r, 10));
-      expect(check()).toBe(true);
-    };
+    const waitFor = (check: () => boolean) =>
+      vi.waitFor(() => expect(check()).toBe(true), { timeout: 2_000, interval: 10 });
     await waitFor(() => snapshots.some((s) => !s.metadata.fromCache));
     const writing = setDoc(doc(c, "a"), { order: 1 });
     await waitFor(() => snapshots.some((s) => s.metadata.hasPendingWrites));
@@ -360,9 +358,7 @@ describe("listeners", () => {
       else if (roll < 0.4) await setDoc(ref, { other: true });
       else await setDoc(ref, { n: Math.floor(random() * 20) });
       const expected = (await getDocsFromServer(q)).docs.map((d) => `${d.id}:${d.data().n}`);
-      for (let k = 0; k < 100 && shown.join() !== expected.join(); k++)
-        await new Promise((r) => setTimeout(r, 5));
-      expect(shown, `after step ${step}`).toEqual(expected);
+      await vi.waitFor(() => expect(shown, `after step ${step}`).toEqual(expected), { interval: 5 });
     }
     unsubscribe();
   });

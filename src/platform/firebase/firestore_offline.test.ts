@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { DocumentsApi } from "../../../server/documents/documents_api.ts";
 import { testClient } from "../../../server/test_support/firebase_clients.ts";
@@ -37,13 +37,8 @@ function serverDoc(path: string) {
   return DocumentsApi.for(server.db).store.get(path);
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let k = 0; k < 300; k++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (check: () => boolean | Promise<boolean>, what: string) =>
+  vi.waitFor(async () => expect(await check(), what).toBe(true), { timeout: 3_000, interval: 10 });
 
 test("offline writes show at once, survive a reload, and reach the server in order", async () => {
   const name = `offline-${Date.now()}`;

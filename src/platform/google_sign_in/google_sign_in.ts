@@ -1,6 +1,8 @@
 // The local stand-in of the Google account picker: the user picks a remembered address or types
 // one, and the local cloud signs a Google credential for it. Cancelling resolves to null, as the
 // real picker does. Plain DOM, so it runs before and outside the app's view tree.
+
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 import { getApps, serverUrlOf } from "../firebase/app.ts";
 
 export interface GoogleSignInAuthentication {
@@ -262,3 +264,4 @@ export class GoogleSignIn {
     return this.signOut();
   }
 }
+registerTestReset("GoogleSignIn", () => GoogleSignIn.setAccountPicker(null));

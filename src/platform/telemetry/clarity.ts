@@ -1,3 +1,4 @@
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 import { TelemetryRecorder } from "./telemetry_recorder.ts";
 
 /** Stand-in for the session-analytics SDK; it records only after `initialize` with a project id. */
@@ -66,3 +67,4 @@ export class Clarity {
     return this._recorder.record(record);
   }
 }
+registerTestReset("Clarity", () => Clarity.resetForTesting());

@@ -1,3 +1,4 @@
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 import { type TelemetryParams, toTelemetryValue } from "./redact.ts";
 import { TelemetryRecorder } from "./telemetry_recorder.ts";
 
@@ -37,3 +38,4 @@ export class MetaAppEvents {
     return this._recorder.record({ kind: "event", name: options.name, params });
   }
 }
+registerTestReset("MetaAppEvents", () => MetaAppEvents.resetForTesting());

@@ -40,9 +40,11 @@ const historyIndex = () => (window.history.state as { index: number }).index;
 async function browserBack() {
   const before = historyIndex();
   await act(async () => {
+    // The traversal is asynchronous; the sync handles its popstate (and makes any restoring push)
+    // before this listener, which was added after it.
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     window.history.back();
-    // The traversal is asynchronous; its popstate (and any restoring push) follow.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await popped;
   });
   return before;
 }
