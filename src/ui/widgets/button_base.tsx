@@ -12,6 +12,8 @@ export interface ButtonProps {
   type?: "button" | "submit";
   autoFocus?: boolean;
   "aria-label"?: string;
+  /** For a toggle button: whether it is on. */
+  "aria-pressed"?: boolean;
   title?: string;
   "data-testid"?: string;
 }
