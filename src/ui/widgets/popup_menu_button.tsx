@@ -94,18 +94,23 @@ export function PopupMenuButton<T>({
     (open === "last" ? choices.at(-1) : choices[0])?.focus();
   }, [open]);
 
-  // A press anywhere else, a scroll of the page or a resize closes it without a choice.
+  // A press anywhere else, a scroll that moves the button or a resize closes it without a choice.
   useEffect(() => {
     if (!open) return;
-    const outside = (event: Event) => {
-      const target = event.target as Node;
-      if (menu.current?.contains(target) || anchor.current?.contains(target)) return;
-      setOpen(null);
-      latestCanceled.current?.();
-    };
     const dismiss = () => {
       setOpen(null);
       latestCanceled.current?.();
+    };
+    const outside = (event: Event) => {
+      const target = event.target as Node;
+      if (menu.current?.contains(target) || anchor.current?.contains(target)) return;
+      dismiss();
+    };
+    // Scroll events arrive a frame late, so one from before the menu opened can come after it.
+    const placed = anchor.current?.getBoundingClientRect();
+    const scrolled = () => {
+      const now = anchor.current?.getBoundingClientRect();
+      if (placed && now && Math.hypot(now.left - placed.left, now.top - placed.top) > 1) dismiss();
     };
     // Escape is the menu's alone: stopped here, before a dialog the menu sits in can see it.
     const element = menu.current;
@@ -119,11 +124,11 @@ export function PopupMenuButton<T>({
     };
     element?.addEventListener("keydown", onEscape);
     document.addEventListener("pointerdown", outside, true);
-    document.addEventListener("scroll", outside, true);
+    document.addEventListener("scroll", scrolled, { capture: true, passive: true });
     window.addEventListener("resize", dismiss);
     return () => {
       document.removeEventListener("pointerdown", outside, true);
-      document.removeEventListener("scroll", outside, true);
+      document.removeEventListener("scroll", scrolled, true);
       window.removeEventListener("resize", dismiss);
       element?.removeEventListener("keydown", onEscape);
     };

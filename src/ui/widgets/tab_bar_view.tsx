@@ -4,6 +4,7 @@ import { PageController } from "../scroll/page_controller.ts";
 import { PageView } from "../scroll/page_view.tsx";
 import type { TabController } from "./tab_controller.ts";
 import styles from "./tabs.module.css";
+import { useTabIndex } from "./use_tab_index.ts";
 
 const SLIDE_MS = 300;
 
@@ -24,6 +25,7 @@ export function TabBarView({
   className?: string;
   style?: CSSProperties;
 }) {
+  const selected = useTabIndex(controller);
   const [pages] = useState(() => new PageController({ initialPage: controller.index }));
   useEffect(() => () => pages.dispose(), [pages]);
 
@@ -46,12 +48,14 @@ export function TabBarView({
         aria-labelledby={controller._tabId(index)}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a panel is a Tab stop, so the keyboard reaches content without controls
         tabIndex={0}
+        // The neighbours are mounted for the slide; until selected they are out of reach.
+        inert={index !== selected}
         className={styles.panel}
       >
         {children[index]}
       </div>
     ),
-    [controller, children],
+    [controller, children, selected],
   );
 
   return (

@@ -234,7 +234,8 @@ export function TextField({
     .join(" ");
 
   return (
-    <div className={classes} style={style} data-testid={testId}>
+    // The whole field is inactive when disabled, its supporting text included.
+    <div className={classes} style={style} aria-disabled={!enabled || undefined} data-testid={testId}>
       <div className={styles.container}>
         {prefixIcon != null && <span className={`${styles.affix} ${styles.prefix}`}>{prefixIcon}</span>}
         <div className={styles.inputArea}>
