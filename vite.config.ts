@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -21,6 +22,24 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 800,
+  },
+  // The widget gallery (served only under test control, see server/test_control/) is built on its
+  // own after the app, so that nothing it uses joins the app's chunks.
+  environments: {
+    widget_gallery: {
+      consumer: "client",
+      build: {
+        emptyOutDir: false,
+        copyPublicDir: false,
+        rolldownOptions: { input: fileURLToPath(new URL("./widget_gallery.html", import.meta.url)) },
+      },
+    },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.widget_gallery!);
+    },
   },
   server: {
     host: "127.0.0.1",
