@@ -274,3 +274,26 @@ test.describe("widget gallery", () => {
     }
   });
 });
+
+test.describe("widget gallery by touch", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("taps flip a switch, pick a chip and a tab, and choose from the menu", async ({ page }) => {
+    const sounds = page.getByRole("switch", { name: "Sounds" });
+    await sounds.tap();
+    await expect(sounds).toBeChecked();
+    const mood = page.getByRole("radiogroup", { name: "Mood" });
+    await mood.getByRole("radio", { name: "Curious" }).tap();
+    await expect(mood.getByRole("radio", { name: "Curious" })).toBeChecked();
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await expect(page.getByRole("tabpanel", { name: "Profile" })).toBeInViewport();
+    await page.getByRole("button", { name: "Conversation actions" }).tap();
+    await page.getByRole("menuitem", { name: "Pin" }).tap();
+    await expect(page.getByText("Pinned")).toBeVisible();
+    // A tap outside an open menu closes it without a choice.
+    await page.getByRole("button", { name: "Conversation actions" }).tap();
+    await page.getByRole("heading", { name: "Tabs, menus and progress" }).tap();
+    await expect(page.getByRole("menu")).toBeHidden();
+    await expect(page.getByText("Menu closed")).toBeVisible();
+  });
+});

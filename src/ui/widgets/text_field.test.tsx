@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { FilledButton } from "./filled_button.tsx";
 import { Form } from "./form.tsx";
 import { FormKey } from "./form_key.ts";
 import { TextField, type TextFieldProps } from "./text_field.tsx";
@@ -157,7 +158,7 @@ function SignUp({ formKey, onSubmit }: { formKey: FormKey; onSubmit: () => void 
         onSaved={(v) => saved.current.push(v)}
       />
       <output data-testid="saved">{saved.current.join(",")}</output>
-      <button type="submit">Create</button>
+      <FilledButton type="submit">Create</FilledButton>
     </Form>
   );
 }
