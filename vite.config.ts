@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -104,6 +105,26 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Lists each chunk's static imports, from which the size check finds what the first paint loads.
     manifest: true,
+  },
+  // The widget gallery (served only under test control, see server/test_control/) is built on its
+  // own after the app, so that nothing it uses joins the app's chunks.
+  environments: {
+    widget_gallery: {
+      consumer: "client",
+      build: {
+        emptyOutDir: false,
+        copyPublicDir: false,
+        // The app's manifest is what the size check reads; the gallery must not overwrite it.
+        manifest: false,
+        rolldownOptions: { input: fileURLToPath(new URL("./widget_gallery.html", import.meta.url)) },
+      },
+    },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.widget_gallery!);
+    },
   },
   server: {
     host: "127.0.0.1",

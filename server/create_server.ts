@@ -9,6 +9,7 @@ import { HttpError, jsonError } from "./http_errors.ts";
 import type { ServerContext, ServiceModule, SocketHandler } from "./server_context.ts";
 import { services } from "./services.ts";
 import { mountStatic } from "./static_files.ts";
+import { gateWidgetGallery } from "./test_control/widget_gallery_gate.ts";
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8080" */
@@ -48,6 +49,7 @@ export async function startServer(
   app.all("/api/*", (c) =>
     jsonError(c, new HttpError(404, `No such endpoint: ${c.req.method} ${c.req.path}`)),
   );
+  gateWidgetGallery(app, config);
   mountStatic(app, config);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * 1024 * 1024 });

@@ -1,13 +1,112 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ListView } from "./list_view.tsx";
 import { ScrollController } from "./scroll_controller.ts";
 
-/** jsdom lays nothing out: give the list a viewport of 400 px over 1000 px of content. */
-function sized(element: HTMLElement) {
-  Object.defineProperty(element, "clientHeight", { value: 400, configurable: true });
-  Object.defineProperty(element, "scrollHeight", { value: 1000, configurable: true });
-  return element;
+/**
+ * jsdom lays nothing out. The list (data-testid="list") gets a 400 px viewport and the height of
+ * its content; a measured row is as tall as its content's data-height.
+ */
+const VIEWPORT = 400;
+const overridden: string[] = [];
+function layout(
+  name: "clientHeight" | "clientWidth" | "scrollHeight" | "offsetHeight",
+  get: (e: HTMLElement) => number,
+) {
+  // Shadows jsdom's getters (on Element or HTMLElement) until the test ends.
+  overridden.push(name);
+  Object.defineProperty(HTMLElement.prototype, name, {
+    configurable: true,
+    get(this: HTMLElement) {
+      return get(this);
+    },
+  });
+}
+const isList = (e: HTMLElement) => e.dataset.testid === "list";
+beforeEach(() => {
+  layout("clientHeight", (e) => (isList(e) ? VIEWPORT : 0));
+  layout("clientWidth", (e) => (isList(e) ? 300 : 0));
+  layout("scrollHeight", (e) =>
+    isList(e) ? Math.max(VIEWPORT, Number.parseFloat((e.firstElementChild as HTMLElement).style.height)) : 0,
+  );
+  layout("offsetHeight", (e) => Number((e.firstElementChild as HTMLElement | null)?.dataset.height ?? 0));
+});
+afterEach(() => {
+  for (const name of overridden.splice(0))
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+});
+
+const list = () => screen.getByTestId("list");
+/** The scroll position as the browser would report it after a write. */
+function scrollTo(top: number) {
+  list().scrollTop = top;
+  fireEvent.scroll(list());
+}
+const rowOf = (text: string) => screen.getByText(text).parentElement as HTMLElement;
+const mountedTexts = () => [...list().querySelectorAll("[data-index]")].map((row) => row.textContent);
+
+interface Row {
+  id: string;
+  height?: number;
+}
+const rows = (ids: string[]) => ids.map((id) => ({ id }));
+const range = (prefix: string, from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => `${prefix}${from + i}`);
+
+/** A row with its own state, to see that it survives moves. */
+function Counter({ row }: { row: Row }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" data-height={row.height} onClick={() => setTaps(taps + 1)}>
+      {row.id}:{taps}
+    </button>
+  );
+}
+
+function renderRows(items: Row[], props: Partial<Parameters<typeof ListView>[0]> = {}) {
+  const view = (next: Row[], more: Partial<Parameters<typeof ListView>[0]> = {}) => (
+    <ListView
+      itemCount={next.length}
+      itemKey={(i) => next[i]!.id}
+      itemBuilder={(i) => <Counter row={next[i]!} />}
+      data-testid="list"
+      {...props}
+      {...more}
+    />
+  );
+  const result = render(view(items));
+  return {
+    ...result,
+    update: (next: Row[], more?: Partial<Parameters<typeof ListView>[0]>) =>
+      result.rerender(view(next, more)),
+  };
+}
+
+/** A reversed chat that loads ten older rows at its top and ten newer ones at its bottom. */
+function Feed({ pages }: { pages: { oldest: number; newest: number } }) {
+  const [ids, setIds] = useState(() => range("m", pages.newest, pages.oldest));
+  return (
+    <ListView
+      reverse
+      itemExtent={50}
+      itemCount={ids.length}
+      itemKey={(i) => ids[i]!}
+      itemBuilder={(i) => <p>{ids[i]}</p>}
+      onNearEnd={() => {
+        const older = range("m", pages.oldest, pages.oldest + 10);
+        pages.oldest += 10;
+        setIds((current) => [...current, ...older]);
+      }}
+      onNearStart={() => {
+        if (pages.newest === 0) return;
+        const newer = range("m", pages.newest - 10, pages.newest);
+        pages.newest -= 10;
+        setIds((current) => [...newer, ...current]);
+      }}
+      data-testid="list"
+    />
+  );
 }
 
 describe("ListView", () => {
@@ -17,33 +116,40 @@ describe("ListView", () => {
     render(
       <ListView
         reverse
-        itemCount={3}
+        itemCount={30}
+        itemExtent={50}
         itemBuilder={(i) => <p>message {i}</p>}
         controller={controller}
         onNearEnd={() => nearEnd++}
         data-testid="list"
       />,
     );
-    const list = sized(screen.getByTestId("list"));
-    expect(list.className).toMatch(/reverse/);
-    expect(list.firstElementChild!.textContent).toBe("message 0");
+    expect(list().className).toMatch(/reverse/);
+    expect(rowOf("message 0").style.bottom).toBe("0px");
+    expect(rowOf("message 0").style.transform).toBe("translateY(0px)");
+    expect(rowOf("message 1").style.transform).toBe("translateY(-50px)");
+    // Oldest first in the document, as read on screen from the top.
+    expect(mountedTexts().at(-1)).toBe("message 0");
 
     const scrolls: number[] = [];
     controller.addListener(() => scrolls.push(controller.offset));
     controller.jumpTo(100);
-    expect(list.scrollTop).toBe(-100);
-    fireEvent.scroll(list);
+    expect(list().scrollTop).toBe(-100);
+    fireEvent.scroll(list());
     expect(controller.offset).toBe(100);
     expect(controller.isNearEnd(120)).toBe(false);
     expect(nearEnd).toBe(0);
 
     controller.jumpTo(5000);
-    fireEvent.scroll(list);
-    expect(controller.offset).toBe(600);
+    fireEvent.scroll(list());
+    expect(controller.offset).toBe(1100);
     expect(controller.position.extentAfter).toBe(0);
     expect(controller.isNearEnd(120)).toBe(true);
     expect(nearEnd).toBe(1);
-    expect(scrolls).toEqual([100, 600]);
+    expect(scrolls).toEqual([100, 1100]);
+    // The oldest rows are mounted now, the newest are not.
+    expect(mountedTexts()).toContain("message 29");
+    expect(mountedTexts()).not.toContain("message 0");
   });
 
   it("detaches from its controller when it unmounts", () => {
@@ -53,5 +159,92 @@ describe("ListView", () => {
     unmount();
     expect(controller.hasClients).toBe(false);
     expect(() => controller.offset).toThrow(/expected one/);
+  });
+
+  it("mounts only the rows around the viewport of a long list", () => {
+    renderRows(rows(range("r", 0, 10_000)), { itemExtent: 50 });
+    expect(list().firstElementChild).toHaveProperty("style.height", "500000px");
+    const first = mountedTexts();
+    expect(first[0]).toBe("r0:0");
+    expect(first.length).toBeLessThan(20);
+    scrollTo(250_000);
+    const later = mountedTexts();
+    expect(later).toContain("r5000:0");
+    expect(later.length).toBeLessThan(30);
+  });
+
+  it("a row keeps its node and state when rows are replaced around it and when rows are prepended", () => {
+    const { update } = renderRows(rows(["a", "b", "c"]), { itemExtent: 50 });
+    fireEvent.click(screen.getByText("b:0"));
+    const node = screen.getByText("b:1");
+
+    // Replaced neighbours, reordered, then prepended: "b" is the same row throughout.
+    update(rows(["x", "b", "y"]));
+    update(rows(["y", "x", "b"]));
+    update(rows(["p1", "p2", "y", "x", "b"]));
+    expect(screen.getByText("b:1")).toBe(node);
+    expect(rowOf("b:1").style.transform).toBe("translateY(200px)");
+    expect(screen.queryByText("a:0")).toBeNull();
+  });
+
+  it("rows prepended above the viewport move the offset by their height, so the same row stays in view", () => {
+    const controller = new ScrollController();
+    const { update } = renderRows(rows(range("r", 0, 100)), { itemExtent: 50, controller });
+    scrollTo(500); // row 10 at the top of the viewport
+    const node = rowOf("r10:0");
+
+    update(rows([...range("n", 0, 3), ...range("r", 0, 100)]));
+    expect(list().scrollTop).toBe(650);
+    fireEvent.scroll(list());
+    expect(controller.offset).toBe(650);
+    expect(rowOf("r10:0")).toBe(node);
+    expect(node.style.transform).toBe("translateY(650px)");
+  });
+
+  it("measured rows prepended at the top of the list add their measured height to the offset", () => {
+    const tall = (id: string, height: number) => ({ id, height });
+    const start = [tall("r0", 40), tall("r1", 40), tall("r2", 40)];
+    const { update } = renderRows(start);
+    expect(list().firstElementChild).toHaveProperty("style.height", "120px");
+
+    update([tall("n0", 30), tall("n1", 70), ...start]);
+    expect(list().scrollTop).toBe(100);
+    expect(list().firstElementChild).toHaveProperty("style.height", "220px");
+    expect(rowOf("r0:0").style.transform).toBe("translateY(100px)");
+  });
+
+  it("a reversed list resting on its newest row follows a new row; scrolled back, it keeps its place", () => {
+    const controller = new ScrollController();
+    const chat = range("m", 0, 40);
+    const { update } = renderRows(rows(chat), { itemExtent: 50, controller, reverse: true });
+    update(rows(["new1", ...chat]));
+    expect(controller.offset).toBe(0);
+    expect(rowOf("new1:0").style.transform).toBe("translateY(0px)");
+
+    scrollTo(-200);
+    update(rows(["new2", "new1", ...chat]));
+    expect(list().scrollTop).toBe(-250);
+    fireEvent.scroll(list());
+    expect(controller.offset).toBe(250);
+
+    // Older rows arrive at the top: nothing in view moves.
+    update(rows(["new2", "new1", ...chat, ...range("old", 0, 20)]));
+    expect(list().scrollTop).toBe(-250);
+  });
+
+  it("pages in newer and older rows at either end of a reversed chat without moving the row in view", () => {
+    const pages = { oldest: 100, newest: 60 };
+    render(<Feed pages={pages} />);
+    // 40 rows of 50 px over a 400 px viewport: 1600 px to scroll.
+    scrollTo(-1550);
+    expect(pages.oldest).toBe(110);
+    expect(list().firstElementChild).toHaveProperty("style.height", "2500px");
+    expect(list().scrollTop).toBe(-1550);
+
+    scrollTo(-100);
+    expect(pages.newest).toBe(50);
+    expect(list().scrollTop).toBe(-600);
+    const inView = rowOf("m62");
+    expect(inView.style.transform).toBe("translateY(-600px)");
   });
 });

@@ -1,4 +1,10 @@
 import {
+  observeElementOffset,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
+import {
   type CSSProperties,
   type ReactNode,
   type UIEvent,
@@ -10,41 +16,95 @@ import {
 import styles from "./list_view.module.css";
 import { ScrollController, ScrollPosition } from "./scroll_controller.ts";
 
+export type ListItemKey = string | number;
+
+/** Rows drawn beyond the viewport on each side, so a fling does not show blank space. */
+const OVERSCAN = 4;
+/** Within this distance of the leading edge a reversed list counts as showing the newest row. */
+const AT_EDGE_PX = 1;
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
+
 /**
- * A scrolling list of `itemCount` items. With `reverse`, item 0 sits at the bottom and the list
- * starts there (a chat: newest at the bottom), and the offset counts up from the bottom.
- * `onNearEnd` fires when a scroll brings the far end (the top of a reversed list) within
- * `nearEndThreshold` px, for loading older entries.
+ * A virtualised scrolling list of `itemCount` items: only the rows in and near the viewport are
+ * mounted. Rows are keyed by `itemKey` (the index when absent); a row keeps its DOM node and state
+ * for as long as its key stays, wherever its index moves. With `itemExtent` every row has that
+ * height; otherwise rows are measured, starting from `estimatedItemExtent`.
+ *
+ * With `reverse`, item 0 sits at the bottom and the list starts there (a chat: newest at the
+ * bottom), and the offset counts up from the bottom.
+ *
+ * Changing the rows keeps the same row under the viewport: rows inserted before it (e.g. a page of
+ * newer entries at index 0) move the offset by their height instead of pushing the content away.
+ * The one exception is a reversed list resting on its newest row: it stays there, so a new entry
+ * at index 0 comes into view. This needs keys that follow the rows (`itemKey`), not indices.
+ *
+ * `onNearEnd` fires on a scroll that brings the far end (the top of a reversed list) within
+ * `nearEndThreshold` px, for loading older entries; `onNearStart` likewise for the leading edge
+ * (the bottom of a reversed list), for loading newer ones.
  */
 export function ListView({
   itemCount,
   itemBuilder,
+  itemKey,
+  itemExtent,
+  estimatedItemExtent = 56,
   reverse = false,
   controller: given,
   padding,
   onNearEnd,
+  onNearStart,
   nearEndThreshold = 120,
   onScroll,
   className,
   style,
+  "aria-label": ariaLabel,
   "data-testid": testId,
 }: {
   itemCount: number;
   itemBuilder: (index: number) => ReactNode;
+  itemKey?: (index: number) => ListItemKey;
+  itemExtent?: number;
+  estimatedItemExtent?: number;
   reverse?: boolean;
   controller?: ScrollController;
   padding?: { top?: number; bottom?: number; left?: number; right?: number };
   onNearEnd?: () => void;
+  onNearStart?: () => void;
+  /** Distance from either edge at which onNearEnd / onNearStart fire. */
   nearEndThreshold?: number;
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   className?: string;
   style?: CSSProperties;
+  "aria-label"?: string;
   "data-testid"?: string;
 }) {
   const [own] = useState(() => (given ? null : new ScrollController()));
   const controller = given ?? own!;
   const element = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
+  const previous = useRef<ListVirtualizer | null>(null);
+
+  // The virtualizer keeps the row under the viewport when the rows change ("end" anchoring keys
+  // the visible row); a reversed list on its newest row opts out so that it follows new entries.
+  const restingOnNewest = reverse && (previous.current?.scrollOffset ?? 0) <= AT_EDGE_PX;
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: itemCount,
+    getScrollElement: () => element.current,
+    estimateSize: () => itemExtent ?? estimatedItemExtent,
+    getItemKey: itemKey,
+    overscan: OVERSCAN,
+    // The padding sits inside the scrolled content, as on the phone.
+    paddingStart: (reverse ? padding?.bottom : padding?.top) ?? 0,
+    paddingEnd: (reverse ? padding?.top : padding?.bottom) ?? 0,
+    initialOffset: controller.initialScrollOffset,
+    anchorTo: restingOnNewest ? "start" : "end",
+    // A column-reverse container counts scrollTop from the bottom, going negative upwards; the
+    // virtualizer works in distances from the leading edge.
+    observeElementOffset: reverse ? observeReversedOffset : observeElementOffset,
+    scrollToFn: reverse ? scrollReversed : scrollForward,
+  });
+  previous.current = virtualizer;
 
   useLayoutEffect(() => {
     const node = element.current;
@@ -65,24 +125,33 @@ export function ListView({
     controller._didScroll();
     onScroll?.(event);
     const current = position.current;
-    if (onNearEnd && current && current.maxScrollExtent > 0 && current.extentAfter <= nearEndThreshold)
-      onNearEnd();
+    if (!current || current.maxScrollExtent <= 0) return;
+    if (onNearEnd && current.extentAfter <= nearEndThreshold) onNearEnd();
+    if (onNearStart && current.extentBefore <= nearEndThreshold) onNearStart();
   };
 
-  const items: ReactNode[] = [];
-  for (let index = 0; index < itemCount; index++) {
-    items.push(
-      <div key={index} className={styles.item}>
-        {itemBuilder(index)}
-      </div>,
-    );
-  }
+  const measured = itemExtent === undefined;
+  const rows = virtualizer.getVirtualItems().map((item) => (
+    <div
+      key={item.key}
+      ref={measured ? virtualizer.measureElement : undefined}
+      data-index={item.index}
+      className={styles.item}
+      style={
+        reverse
+          ? { bottom: 0, transform: `translateY(${-item.start}px)`, height: itemExtent }
+          : { top: 0, transform: `translateY(${item.start}px)`, height: itemExtent }
+      }
+    >
+      {itemBuilder(item.index)}
+    </div>
+  ));
+  // In a reversed list the oldest row comes first in the document, so reading and tab order run
+  // top to bottom as on screen.
+  if (reverse) rows.reverse();
 
-  // The padding sits inside the scrolled content, as on the phone.
-  const leading = reverse ? padding?.bottom : padding?.top;
-  const trailing = reverse ? padding?.top : padding?.bottom;
-  const spacer = (size: number | undefined, key: string) =>
-    size ? <div key={key} className={styles.item} style={{ height: size }} aria-hidden /> : null;
+  // A named list is a focusable region, so the keyboard can scroll rows that hold no controls.
+  const region = ariaLabel ? ({ role: "region", "aria-label": ariaLabel, tabIndex: 0 } as const) : {};
 
   return (
     <div
@@ -90,11 +159,29 @@ export function ListView({
       className={[styles.list, reverse && styles.reverse, className].filter(Boolean).join(" ")}
       style={{ paddingLeft: padding?.left, paddingRight: padding?.right, ...style }}
       onScroll={handleScroll}
+      {...region}
       data-testid={testId}
     >
-      {spacer(leading, "leading")}
-      {items}
-      {spacer(trailing, "trailing")}
+      <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+        {rows}
+      </div>
     </div>
   );
 }
+
+type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
+
+const observeReversedOffset: ListOptions["observeElementOffset"] = (instance, report) =>
+  observeElementOffset(instance, (offset, isScrolling) => report(0 - offset, isScrolling));
+
+function scrollTo(element: HTMLDivElement | null, top: number, behavior: ScrollBehavior | undefined) {
+  if (!element) return;
+  if (behavior === "smooth" && typeof element.scrollTo === "function") element.scrollTo({ top, behavior });
+  else element.scrollTop = top;
+}
+
+const scrollForward: ListOptions["scrollToFn"] = (offset, { adjustments = 0, behavior }, instance) =>
+  scrollTo(instance.scrollElement, offset + adjustments, behavior);
+
+const scrollReversed: ListOptions["scrollToFn"] = (offset, { adjustments = 0, behavior }, instance) =>
+  scrollTo(instance.scrollElement, -(offset + adjustments), behavior);

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import styles from "./buttons.module.css";
 
 export interface ButtonProps {
-  /** Null or absent disables the button. */
+  /** Null or absent disables the button (unless it is a form's submit button). */
   onPressed?: (() => void) | null;
   children?: ReactNode;
   /** Drawn before the label. */
@@ -12,6 +12,8 @@ export interface ButtonProps {
   type?: "button" | "submit";
   autoFocus?: boolean;
   "aria-label"?: string;
+  /** For a toggle button: whether it is on. */
+  "aria-pressed"?: boolean;
   title?: string;
   "data-testid"?: string;
 }
@@ -41,7 +43,8 @@ export function ButtonBase({
       type={type}
       className={classes}
       style={style}
-      disabled={!onPressed}
+      // A submit button acts through its form, so it needs no handler of its own.
+      disabled={!onPressed && type !== "submit"}
       onClick={onPressed ? () => onPressed() : undefined}
     >
       {icon}

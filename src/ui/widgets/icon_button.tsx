@@ -6,6 +6,7 @@ export function IconButton({
   icon,
   onPressed,
   tooltip,
+  pressed,
   color,
   className,
   style,
@@ -14,6 +15,8 @@ export function IconButton({
   icon: ReactNode;
   onPressed?: (() => void) | null;
   tooltip?: string;
+  /** Makes it a toggle button that is on (true) or off (false). */
+  pressed?: boolean;
   color?: string;
   className?: string;
   style?: CSSProperties;
@@ -26,6 +29,7 @@ export function IconButton({
       icon={icon}
       title={tooltip}
       aria-label={tooltip}
+      aria-pressed={pressed}
       className={className}
       style={color ? { ...style, color } : style}
       data-testid={testId}

@@ -1,0 +1,299 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+
+// The toolkit's widgets on their gallery page (served because the test server runs with
+// NUVI_TEST_CONTROL=1), driven in a phone-sized window by pointer and by keyboard.
+test.use({ viewport: { width: 412, height: 915 } });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/widget_gallery.html");
+  await expect(page.getByRole("heading", { name: "Widget gallery" })).toBeVisible();
+});
+
+const focused = (page: Page) => page.locator(":focus");
+
+test.describe("widget gallery", () => {
+  test("text fields: typing within the limit, Tab and Enter between fields, validation on submit", async ({
+    page,
+  }) => {
+    const name = page.getByRole("textbox", { name: "Display name" });
+    const email = page.getByRole("textbox", { name: "Email" });
+    const password = page.getByLabel("Password", { exact: true });
+
+    // Submitting the empty form shows every error and focuses the first field.
+    await page.getByRole("button", { name: "Create account" }).click();
+    await expect(name).toHaveAttribute("aria-invalid", "true");
+    // The description is the error and the counter.
+    await expect(name).toHaveAccessibleDescription("Enter a display name 0/12");
+    await expect(email).toHaveAccessibleDescription("Enter an email address");
+    await expect(name).toBeFocused();
+
+    // Twelve user-perceived characters at most: emoji and accented letters count as one.
+    await page.keyboard.type("Mia 👩‍👩‍👧 cafe\u0301 :)");
+    await expect(name).toHaveValue("Mia 👩‍👩‍👧 cafe\u0301 :");
+    await expect(page.getByText("12/12")).toBeVisible();
+    await page.keyboard.insertText("🎉🎉");
+    await expect(name).toHaveValue("Mia 👩‍👩‍👧 cafe\u0301 :");
+    await expect(name).not.toHaveAttribute("aria-invalid");
+
+    // Enter on a "next" field moves on; Tab passes the obscure toggle.
+    await page.keyboard.press("Enter");
+    await expect(email).toBeFocused();
+    await page.keyboard.type("mia@example.com");
+    await expect(email).toHaveAccessibleDescription("");
+    await page.keyboard.press("Tab");
+    await expect(password).toBeFocused();
+    await expect(password).toHaveAttribute("type", "password");
+    await page.keyboard.type("correct horse");
+    await page.keyboard.press("Tab");
+    const toggle = page.getByRole("button", { name: "Show password" });
+    await expect(toggle).toBeFocused();
+    await page.keyboard.press("Space");
+    await expect(password).toHaveAttribute("type", "text");
+    await expect(toggle).toHaveAttribute("aria-pressed", "true");
+
+    // Enter in the last single-line field submits the form.
+    await password.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("status").filter({ hasText: "Saved" })).toHaveText(
+      "Saved Mia 👩‍👩‍👧 cafe\u0301 :, mia@example.com",
+    );
+
+    // Reset clears the values and the errors.
+    await page.getByRole("button", { name: "Reset" }).click();
+    await expect(name).toHaveValue("");
+    await expect(name).not.toHaveAttribute("aria-invalid");
+
+    // A multiline field grows with its lines, up to four.
+    const about = page.getByRole("textbox", { name: "About you" });
+    const initial = (await about.boundingBox())!.height;
+    await about.click();
+    await page.keyboard.type("one\ntwo\nthree\nfour\nfive\nsix");
+    const grown = (await about.boundingBox())!.height;
+    expect(grown).toBeGreaterThan(initial);
+    expect(grown).toBeLessThanOrEqual(4 * 24 + 1);
+  });
+
+  test("switches, checkboxes, radios and chips by pointer and keyboard", async ({ page }) => {
+    const sounds = page.getByRole("switch", { name: "Sounds" });
+    await page.getByText("Sounds", { exact: true }).click();
+    await expect(sounds).toBeChecked();
+    await sounds.focus();
+    await page.keyboard.press("Space");
+    await expect(sounds).not.toBeChecked();
+    await page.keyboard.press("Enter");
+    await expect(sounds).toBeChecked();
+    await expect(page.getByRole("switch", { name: "Always on (disabled)" })).toBeDisabled();
+
+    // The tristate box is mixed while one topic is on; a press turns all off, the next all on.
+    const all = page.getByRole("checkbox", { name: "All topics" });
+    await expect(all).toHaveJSProperty("indeterminate", true);
+    await all.click();
+    await expect(page.getByRole("checkbox", { name: "Music" })).not.toBeChecked();
+    await expect(all).toHaveJSProperty("indeterminate", false);
+    await all.focus();
+    await page.keyboard.press("Space");
+    await expect(page.getByRole("checkbox", { name: "Travel" })).toBeChecked();
+    await expect(all).toBeChecked();
+
+    // A radio group is one Tab stop; arrows move and select, skipping the disabled radio.
+    const voice = page.getByRole("radiogroup", { name: "Voice" });
+    await voice.getByRole("radio", { name: "Calm" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(voice.getByRole("radio", { name: "Bright" })).toBeChecked();
+    await expect(voice.getByRole("radio", { name: "Bright" })).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(voice.getByRole("radio", { name: "Calm" })).toBeChecked();
+    await page.keyboard.press("Tab");
+    await expect(focused(page)).toHaveAccessibleName("Calm"); // the first chip of the next group
+    await page.keyboard.press("Shift+Tab");
+    await expect(voice.getByRole("radio", { name: "Calm" })).toBeFocused();
+    await voice.getByText("Deep").click();
+    await expect(voice.getByRole("radio", { name: "Deep" })).toBeChecked();
+
+    // Choice chips are radios too; filter chips toggle with a press or Space.
+    const mood = page.getByRole("radiogroup", { name: "Mood" });
+    await mood.getByRole("radio", { name: "Calm" }).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(mood.getByRole("radio", { name: "Playful" })).toBeChecked();
+    await mood.getByRole("radio", { name: "Curious" }).click();
+    await expect(mood.getByRole("radio", { name: "Curious" })).toBeChecked();
+    await expect(mood.getByRole("radio", { name: "Playful" })).not.toBeChecked();
+    const starred = page.getByRole("button", { name: "Starred" });
+    await starred.click();
+    await expect(starred).toHaveAttribute("aria-pressed", "true");
+    await page.keyboard.press("Space");
+    await expect(starred).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("sliders by keys and by dragging the thumb", async ({ page }) => {
+    const volume = page.getByRole("slider", { name: /^Volume/ });
+    await volume.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(volume).toHaveAttribute("aria-valuetext", "61 %");
+    await page.keyboard.press("PageDown");
+    await expect(volume).toHaveAttribute("aria-valuetext", "51 %");
+    await page.keyboard.press("End");
+    await expect(volume).toHaveAttribute("aria-valuetext", "100 %");
+    await page.keyboard.press("Home");
+    await expect(volume).toHaveAttribute("aria-valuetext", "0 %");
+
+    // A drag along the track of the slider in four divisions lands on the nearest one.
+    const size = page.getByRole("slider", { name: /^Text size/ });
+    const box = (await size.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(size).toHaveValue("3");
+    await expect(page.getByRole("heading", { name: "Text size 4 of 5" })).toBeVisible();
+    await size.focus();
+    await page.keyboard.press("ArrowLeft");
+    await expect(size).toHaveValue("2");
+    await expect(page.getByRole("slider", { name: "Brightness (disabled)" })).toBeDisabled();
+  });
+
+  test("tabs, the popup menu and the expansion tile by pointer and keyboard", async ({ page }) => {
+    const tabs = page.getByRole("tablist", { name: "Companion" });
+    await tabs.getByRole("tab", { name: "Moments" }).click();
+    await expect(page.getByRole("tabpanel", { name: "Moments" })).toContainText("Moments you saved");
+    await page.keyboard.press("ArrowRight");
+    await expect(tabs.getByRole("tab", { name: "Profile" })).toBeFocused();
+    await expect(tabs.getByRole("tab", { name: "Profile" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tabpanel", { name: "Profile" })).toBeInViewport();
+    await page.keyboard.press("Home");
+    await expect(tabs.getByRole("tab", { name: "Chat" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tabpanel", { name: "Chat" })).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("tabpanel", { name: "Chat" })).toBeFocused();
+
+    // A swipe on the panels changes the tab.
+    const panels = page.getByRole("tabpanel", { name: "Chat" });
+    const area = (await panels.boundingBox())!;
+    await page.mouse.move(area.x + area.width * 0.8, area.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.1, area.y + 42, { steps: 8 });
+    await page.mouse.up();
+    await expect(tabs.getByRole("tab", { name: "Moments" })).toHaveAttribute("aria-selected", "true");
+
+    // The menu: opened by a press, closed by Escape with focus back; by keyboard, Down opens it.
+    const button = page.getByRole("button", { name: "Conversation actions" });
+    await button.click();
+    const menu = page.getByRole("menu", { name: "Conversation actions" });
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole("menuitem", { name: "Pin" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(menu).toBeHidden();
+    await expect(button).toBeFocused();
+    await expect(page.getByText("Menu closed")).toBeVisible();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown"); // past the disabled Report
+    await expect(menu.getByRole("menuitem", { name: "Delete" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Deleted")).toBeVisible();
+    await expect(button).toBeFocused();
+    await button.click();
+    await menu.getByRole("menuitem", { name: "Mute" }).click();
+    await expect(page.getByText("Muted")).toBeVisible();
+
+    // The expansion tile opens by a press and closes by Enter; hidden content is out of reach.
+    const advanced = page.getByRole("button", { name: /Advanced/ });
+    const reset = page.getByRole("button", { name: "Reset the conversation" });
+    await expect(reset).toBeHidden();
+    await advanced.click();
+    await expect(advanced).toHaveAttribute("aria-expanded", "true");
+    await expect(reset).toBeVisible();
+    await reset.click();
+    await expect(page.getByText("Reset requested")).toBeVisible();
+    await advanced.focus();
+    await page.keyboard.press("Enter");
+    await expect(advanced).toHaveAttribute("aria-expanded", "false");
+    await expect(reset).toBeHidden();
+  });
+
+  test("the reversed chat list starts at the newest message and loads older ones at its top", async ({
+    page,
+  }) => {
+    const list = page.getByTestId("chat-list");
+    await list.scrollIntoViewIfNeeded();
+    await expect(list.getByText("Message 1000:")).toBeInViewport();
+    await expect(page.getByTestId("chat-count")).toHaveText("20 messages loaded");
+    // Only the rows near the viewport are in the document.
+    expect(await list.locator("[data-index]").count()).toBeLessThan(20);
+
+    // Scrolled to its top, it loads the next older page there; the rows in view do not move.
+    const distance = await list.evaluate((element) => {
+      const top = element.scrollHeight - element.clientHeight;
+      element.scrollTop = -top;
+      return top;
+    });
+    await expect(page.getByTestId("chat-count")).toHaveText("40 messages loaded");
+    await expect(list.getByText("Message 981", { exact: true })).toBeInViewport();
+    expect(await list.evaluate((element) => -element.scrollTop)).toBeCloseTo(distance, 0);
+
+    await page.getByRole("button", { name: "Newest" }).click();
+    await page.getByRole("button", { name: "New message" }).click();
+    await expect(list.getByText("Message 1001", { exact: true })).toBeInViewport();
+  });
+
+  test("progress indicators only pulse when the user asks for less motion", async ({ page }) => {
+    const animations = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow]) *')]
+          .map((e) => getComputedStyle(e))
+          .filter((style) => style.display !== "none" && style.animationName !== "none")
+          .map((style) => style.animationName.replace(/^_?([a-zA-Z]+).*$/, "$1")),
+      );
+    expect(new Set(await animations())).toEqual(new Set(["firstBar", "secondBar", "spin"]));
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    expect(new Set(await animations())).toEqual(new Set(["pulse"]));
+  });
+
+  test("has no serious or critical accessibility violation, in the light and the dark theme", async ({
+    page,
+  }) => {
+    // Open states too: a menu, an expanded tile, errors after a submit.
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.getByRole("button", { name: /Advanced/ }).click();
+    for (const theme of ["light", "dark"] as const) {
+      if (theme === "dark") await page.getByText("Dark theme").click();
+      await expect(page.locator(`[data-theme="${theme}"]`)).toBeVisible();
+      await page.getByRole("button", { name: "Conversation actions" }).click();
+      await expect(page.getByRole("menu")).toBeVisible();
+      const results = await new AxeBuilder({ page }).analyze();
+      const grave = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+      expect(
+        grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+        theme,
+      ).toEqual([]);
+      await page.keyboard.press("Escape");
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: `/tmp/gallery_${theme}.png`, fullPage: true, animations: "disabled" });
+    }
+  });
+});
+
+test.describe("widget gallery by touch", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("taps flip a switch, pick a chip and a tab, and choose from the menu", async ({ page }) => {
+    const sounds = page.getByRole("switch", { name: "Sounds" });
+    await sounds.tap();
+    await expect(sounds).toBeChecked();
+    const mood = page.getByRole("radiogroup", { name: "Mood" });
+    await mood.getByRole("radio", { name: "Curious" }).tap();
+    await expect(mood.getByRole("radio", { name: "Curious" })).toBeChecked();
+    await page.getByRole("tab", { name: "Profile" }).tap();
+    await expect(page.getByRole("tabpanel", { name: "Profile" })).toBeInViewport();
+    await page.getByRole("button", { name: "Conversation actions" }).tap();
+    await page.getByRole("menuitem", { name: "Pin" }).tap();
+    await expect(page.getByText("Pinned")).toBeVisible();
+    // A tap outside an open menu closes it without a choice.
+    await page.getByRole("button", { name: "Conversation actions" }).tap();
+    await page.getByRole("heading", { name: "Tabs, menus and progress" }).tap();
+    await expect(page.getByRole("menu")).toBeHidden();
+    await expect(page.getByText("Menu closed")).toBeVisible();
+  });
+});
