@@ -116,6 +116,12 @@ export class Code {
   v128Zero(): this {
     return this._simd(0x0c, ...new Array<number>(16).fill(0));
   }
+  v128Or(): this {
+    return this._simd(0x50);
+  }
+  i32x4ExtractLane(lane: number): this {
+    return this._simd(0x1b, lane);
+  }
   f32x4ExtractLane(lane: number): this {
     return this._simd(0x1f, lane);
   }
@@ -181,16 +187,19 @@ export function assembleModule(functions: readonly FunctionDef[], importMemory: 
 const LANES = 4;
 const UNROLL = 4;
 export const ROW_ALIGN_FLOATS = LANES * UNROLL;
-/** Queries scored together per call; more are scored in further blocks. */
-export const MAX_BLOCK = 4;
-const MAX_ACCUMULATORS = 8;
+/**
+ * Queries scored together per call; more are scored in further blocks. Measured in chromium 156:
+ * a block of three costs about twice one query, a block of four three times as much as three.
+ */
+export const MAX_BLOCK = 3;
+/** Vector registers for the partial sums: enough chains that additions do not wait on each other. */
+const MAX_ACCUMULATORS = 12;
 
 /**
  * `score<n>(vectors, rowBytes, rows, count, queries, out)` for a block of n queries: for each of
  * `count` row numbers (i32) at `rows`, reads the row at vectors + row * rowBytes once and writes its
  * f32 dot product with each query to out[j * n + m]. The queries are interleaved by chunk: chunk c
- * of query m is at queries + 16 * (c * n + m). Each query keeps several accumulators so that the
- * additions of one row do not wait on each other.
+ * of query m is at queries + 16 * (c * n + m).
  */
 function scoreFunction(n: number): FunctionDef {
   const P = { vectors: 0, rowBytes: 1, rows: 2, count: 3, queries: 4, out: 5 };
@@ -264,6 +273,49 @@ function scoreFunction(n: number): FunctionDef {
 export function assembleVectorKernel(): Uint8Array {
   return assembleModule(
     Array.from({ length: MAX_BLOCK }, (_, i) => scoreFunction(i + 1)),
+    true,
+  );
+}
+
+/**
+ * For benchmarks: `read(from, to) -> i32` loads every 16 bytes in [from, to) (a multiple of 64)
+ * and ORs them together: the least work that reads a buffer once, the floor a scan is measured
+ * against.
+ */
+export function assembleReadFloor(): Uint8Array {
+  const P = { from: 0, to: 1 };
+  const acc = (t: number) => 2 + t;
+  const c = new Code();
+  for (let t = 0; t < UNROLL; t++) c.v128Zero().localSet(acc(t));
+  c.loop();
+  for (let t = 0; t < UNROLL; t++)
+    c.localGet(acc(t))
+      .localGet(P.from)
+      .v128Load(16 * t)
+      .v128Or()
+      .localSet(acc(t));
+  c.localGet(P.from)
+    .i32Const(16 * UNROLL)
+    .i32Add()
+    .localTee(P.from)
+    .localGet(P.to)
+    .i32LtU()
+    .brIf(0);
+  c.end();
+  c.localGet(acc(0));
+  for (let t = 1; t < UNROLL; t++) c.localGet(acc(t)).v128Or();
+  c.i32x4ExtractLane(0);
+  const { i32, v128 } = ValType;
+  return assembleModule(
+    [
+      {
+        params: [i32, i32],
+        results: [i32],
+        locals: new Array<ValType>(UNROLL).fill(v128),
+        body: c,
+        exportName: "read",
+      },
+    ],
     true,
   );
 }

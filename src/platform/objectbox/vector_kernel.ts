@@ -56,12 +56,10 @@ export class VectorKernel {
     return this._memory.buffer;
   }
 
-  /** Grows the memory to at least `bytes`, by a quarter or more so that growth stays rare. */
+  /** Grows the memory to at least `bytes` (the index grows its rows by its own measure). */
   reserve(bytes: number): void {
     const have = this._memory.buffer.byteLength;
-    if (bytes <= have) return;
-    const want = Math.max(bytes, Math.ceil(have * 1.25));
-    this._memory.grow(Math.ceil((want - have) / PAGE_BYTES));
+    if (bytes > have) this._memory.grow(Math.ceil((bytes - have) / PAGE_BYTES));
   }
 
   /**
