@@ -471,6 +471,9 @@ export class Query<T> {
       const ids = cache.ids();
       candidates = [];
       for (let row = 0; row < mask.length; row++) if (mask[row]) candidates.push(ids[row]!);
+      // Every object passes (as often in the app, whose filters keep its own recent memories): the
+      // index holds only cached objects, so it may scan all its rows without mapping ids to rows.
+      if (candidates.length === cache.size) candidates = null;
     } else if (this._filter) {
       records = await this._source.readAll();
       const test = compile(this._filter);
