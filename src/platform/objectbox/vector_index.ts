@@ -66,7 +66,7 @@ class TopK {
  * At a few thousand rows this is both faster and more accurate than a graph index.
  *
  * Where WebAssembly SIMD is available the rows live in the kernel's memory and a pass scores them
- * in f32 against up to four queries per read of a row. Those scores only pick the candidates: the
+ * in f32, each row read once for a block of queries. Those scores only pick the candidates: the
  * rows whose f32 distance lies within the kernel's rounding bound of the k-th best are scored again
  * by the JavaScript loop, so ids, order and distances are exactly those of the plain scan.
  */
@@ -313,20 +313,21 @@ export class FlatCosineIndex implements VectorIndex {
     epsilon: number,
   ): number[] | null {
     if (count <= k) return null;
-    const worst: number[] = [];
+    // The k best f32 distances, sorted.
+    const best: number[] = [];
     for (let j = 0; j < count; j++) {
       const g = 1 - scores[at + j * step]!;
       if (Number.isNaN(g)) return null;
-      const n = worst.length;
-      if (n === k && g >= worst[n - 1]!) continue;
+      const n = best.length;
+      if (n === k && g >= best[n - 1]!) continue;
       let i = n === k ? n - 1 : n;
-      while (i > 0 && worst[i - 1]! > g) {
-        worst[i] = worst[i - 1]!;
+      while (i > 0 && best[i - 1]! > g) {
+        best[i] = best[i - 1]!;
         i--;
       }
-      worst[i] = g;
+      best[i] = g;
     }
-    const limit = clampDistance(worst[k - 1]! + epsilon);
+    const limit = clampDistance(best[k - 1]! + epsilon);
     const out: number[] = [];
     for (let j = 0; j < count; j++) {
       if (clampDistance(1 - scores[at + j * step]! - epsilon) <= limit) out.push(j);
