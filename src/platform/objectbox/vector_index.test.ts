@@ -75,7 +75,7 @@ describe("FlatCosineIndex: several queries in one pass", () => {
       for (let i = 0; i < 60; i++)
         indexes.upsert(ids[(i * 37) % count]!, Array.from({ length: dimensions }, random));
       for (let i = 0; i < 40; i++) indexes.remove(ids[(i * 53) % count]!);
-      // Up to nine queries: the kernel takes them four at a time.
+      // Up to nine queries: the kernel takes them in blocks of three.
       const queries = Array.from({ length: 9 }, () => Array.from({ length: dimensions }, random));
       const everyFifth = ids.filter((_, i) => i % 5 === 0);
       for (const k of [1, 3, 20, 100]) {
