@@ -1,6 +1,8 @@
 // Figures of the local memory store at 10,000 memories of 384 values: the filtered top-20 vector
-// search (p50, p95), opening the store until the first query has run, and the memory the index holds.
-// Node runs on fake-indexeddb; chromium on its own IndexedDB. Printed, never asserted.
+// search (p50, p95), opening the store until the first query has run, and the memory the index holds;
+// then the vector index's scans alone (WebAssembly kernel and plain loop) beside the time it takes to
+// read the 15.4 MB vector buffer once. Node runs on fake-indexeddb; chromium on its own IndexedDB.
+// Printed, never asserted.
 import "fake-indexeddb/auto";
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
@@ -8,10 +10,13 @@ import { build } from "esbuild";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { Memory } from "../../src/data/memory.ts";
 import { Memory_, openStore } from "../../src/data/store_model.ts";
+import { FlatCosineIndex } from "../../src/platform/objectbox/vector_index.ts";
+import { assembleReadFloor } from "../build_vector_kernel.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
 const COUNT = 10_000;
 const QUERIES = 200;
+const floorModule = [...assembleReadFloor()];
 const root = resolve(import.meta.dirname, "../..");
 
 // The same workload on both sides: this source is run in Node and, bundled, in the page.
@@ -76,9 +81,74 @@ const workload = `
     times.sort((a, b) => a - b);
     return { p50: times[Math.floor(n * 0.5)], p95: times[Math.floor(n * 0.95)] };
   }
+  // Batches of ten per sample, as the page's clock is coarse; the median of the samples.
+  function median(run, samples) {
+    for (let i = 0; i < 30; i++) run();
+    const times = [];
+    for (let s = 0; s < samples; s++) {
+      const start = performance.now();
+      for (let i = 0; i < 10; i++) run();
+      times.push((performance.now() - start) / 10);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(samples / 2)];
+  }
+  function scans(FlatCosineIndex, floorModule, count) {
+    const next = random(5);
+    const kernel = new FlatCosineIndex(DIMS, count);
+    const plain = new FlatCosineIndex(DIMS, count, { simd: false });
+    for (let id = 1; id <= count; id++) {
+      const v = vector(next);
+      kernel.upsert(id, v);
+      plain.upsert(id, v);
+    }
+    // About the share of memories the app's filter lets through in the store figures above.
+    const some = [];
+    for (let id = 1; id <= count; id++) if (next() < 0.09) some.push(id);
+    const one = [vector(next)];
+    const three = [vector(next), vector(next), vector(next)];
+    const bytes = count * DIMS * 4;
+    const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / 65536) });
+    new Float32Array(memory.buffer, 0, count * DIMS).fill(0.5);
+    const read = new WebAssembly.Instance(new WebAssembly.Module(new Uint8Array(floorModule)), {
+      env: { memory },
+    }).exports.read;
+    const figures = (index, samples) => ({
+      one: median(() => index.searchMany(one, 20), samples),
+      three: median(() => index.searchMany(three, 20), samples),
+      oneFiltered: median(() => index.searchMany(one, 20, some), samples),
+      threeFiltered: median(() => index.searchMany(three, 20, some), samples),
+    });
+    return {
+      simd: kernel.usesSimd,
+      megabytes: bytes / 1e6,
+      floor: median(() => read(0, bytes), 40),
+      kernel: figures(kernel, 40),
+      plain: figures(plain, 5),
+    };
+  }
 `;
 
+type ScanFigures = { one: number; three: number; oneFiltered: number; threeFiltered: number };
+type Scans = { simd: boolean; megabytes: number; floor: number; kernel: ScanFigures; plain: ScanFigures };
+
+function printScans(s: Scans) {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  const vsFloor = (v: number) => `${(v / s.floor).toFixed(1)}x the floor`;
+  const row = (label: string, kernel: number, plain: number) =>
+    console.log(`    ${label}: kernel ${ms(kernel)} (${vsFloor(kernel)}), plain loop ${ms(plain)}`);
+  console.log(
+    `  vector scans alone, ${COUNT} x 384, top 20 (medians${s.simd ? "" : "; no WebAssembly SIMD here, kernel = plain loop"}):`,
+  );
+  console.log(`    reading the ${s.megabytes.toFixed(1)} MB vector buffer once (the floor): ${ms(s.floor)}`);
+  row("one query, all rows", s.kernel.one, s.plain.one);
+  row("three queries in one pass, all rows (goal <= 2x the floor)", s.kernel.three, s.plain.three);
+  row("one query, 9% of rows pass the filter", s.kernel.oneFiltered, s.plain.oneFiltered);
+  row("three queries in one pass, 9% of rows", s.kernel.threeFiltered, s.plain.threeFiltered);
+}
+
 type Workload = {
+  scans(index: typeof FlatCosineIndex, floorModule: number[], count: number): Scans;
   fill(open: typeof openStore, memory: typeof Memory, count: number): Promise<void>;
   openAndFirstQuery(
     open: typeof openStore,
@@ -96,7 +166,7 @@ type Workload = {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function nodeFigures() {
-  const w = new Function(`${workload}; return { fill, openAndFirstQuery, searches };`)() as Workload;
+  const w = new Function(`${workload}; return { fill, openAndFirstQuery, searches, scans };`)() as Workload;
   await w.fill(openStore, Memory, COUNT);
   const opened = await w.openAndFirstQuery(openStore, Memory, Memory_);
   const { p50, p95 } = await w.searches(opened.store, Memory, Memory_, QUERIES);
@@ -114,6 +184,7 @@ async function nodeFigures() {
     // the index; the chromium figure below is the measured one.
     `  index buffers: ${mb(stats.vectorBytes + stats.cacheBytes)} (vectors ${mb(stats.vectorBytes)} + query cache ~${mb(stats.cacheBytes)}) for ${stats.objects} memories (goal <= 20 MB)`,
   );
+  printScans(w.scans(FlatCosineIndex, floorModule, COUNT));
 }
 
 async function chromiumFigures() {
@@ -128,6 +199,7 @@ async function chromiumFigures() {
         contents: `
           import { Memory } from "./src/data/memory.ts";
           import { Memory_, openStore } from "./src/data/store_model.ts";
+          import { FlatCosineIndex } from "./src/platform/objectbox/vector_index.ts";
           ${workload}
           window.bench = {
             fill: (n) => fill(openStore, Memory, n),
@@ -143,6 +215,7 @@ async function chromiumFigures() {
               return { ms: opened.ms, hits: opened.hits, stats, held };
             },
             search: (n) => searches(window.openedStore, Memory, Memory_, n),
+            scans: (floor, n) => scans(FlatCosineIndex, floor, n),
           };
         `,
         resolveDir: root,
@@ -176,6 +249,7 @@ async function chromiumFigures() {
         held: number;
       }>;
       search(n: number): Promise<{ p50: number; p95: number }>;
+      scans(floorModule: number[], count: number): Scans;
     };
     await load();
     await page.evaluate(async (n) => (window as unknown as { bench: Bench }).bench.fill(n), COUNT);
@@ -201,6 +275,14 @@ async function chromiumFigures() {
     );
     console.log(
       `  memory held by the open store: ${mb(last!.held)} of JS heap (vectors ${mb(last!.stats.vectorBytes)} + query cache ~${mb(last!.stats.cacheBytes)}) (goal <= 20 MB)`,
+    );
+    // A fresh page, so the store's buffers are not held beside the scans' own.
+    await load();
+    printScans(
+      await page.evaluate(
+        ([floor, n]) => (window as unknown as { bench: Bench }).bench.scans(floor as number[], n as number),
+        [floorModule, COUNT] as const,
+      ),
     );
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 // Retrieval for a three-sentence message over 10,000 memories with the fallback embedder, from
-// the text to the five results (segmenting, normalising, embedding, three filtered vector queries,
-// scoring, merging and humanizing), in chromium on its own IndexedDB. Printed, never asserted.
+// the text to the five results (segmenting, normalising, embedding, one filtered vector pass for
+// the three sentences, reading the records found, scoring, merging and humanizing), in chromium on
+// its own IndexedDB; and the store's part of it alone. Printed, never asserted.
 import { chromium } from "@playwright/test";
 import { buildHarness, removeHarness, serveHarness } from "../../src/memory/test_support/harness_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
@@ -50,17 +51,25 @@ if (!executablePath) {
         ),
       [MESSAGE, RUNS] as const,
     );
-    const searchSorted = [...searches].sort((a, b) => a - b);
     const sorted = [...times].sort((a, b) => a - b);
+    const figures = (label: string, runs: number[]) => {
+      const ordered = [...runs].sort((a, b) => a - b);
+      return `  ${label}: p50 ${percentile(ordered, 0.5).toFixed(2)} ms, p95 ${percentile(ordered, 0.95).toFixed(2)} ms`;
+    };
     console.log(
       `chromium, ${filled.stored} memories x 384 (fallback embedder), three-sentence message, ${RUNS} runs:`,
     );
     console.log(
-      `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 20 ms)`,
+      `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 10 ms)`,
     );
     console.log(
-      `  of which the store's three filtered top-20 searches alone: p50 ${percentile(searchSorted, 0.5).toFixed(2)} ms, p95 ${percentile(searchSorted, 0.95).toFixed(2)} ms`,
+      figures(
+        "of which the store's filtered top-20 search, all three sentences in one pass",
+        searches.onePass,
+      ),
     );
+    console.log(figures("  the same pass without reading the records found", searches.onePassIdsOnly));
+    console.log(figures("  the same as one query per sentence, for comparison", searches.separate));
     console.log(`  filling the store: ${(filled.fillMs / 1000).toFixed(1)} s; results: ${contents.length}`);
   } finally {
     await browser.close();

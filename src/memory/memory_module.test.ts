@@ -313,6 +313,21 @@ describe("retrieval", () => {
     expect(e.humanized).toBe("has a dog named Bo");
   });
 
+  it("searches every sentence of the message and credits each hit to its own sentence", async () => {
+    await apply([
+      add({ content: "has a dog named Bo", importance: 6, hashtags: ["dog"] }),
+      add({ content: "drinks green tea every morning", importance: 6, hashtags: ["tea"] }),
+      add({ content: "plans a trip to Kyoto", importance: 6, hashtags: ["travel"] }),
+    ]);
+    const entries = await module.debugRetrieveMemoriesWithScores(
+      "Plans a trip to Kyoto. Has a dog named Bo. Drinks green tea every morning.",
+    );
+    const bySegment = new Map(entries.map((e) => [e.memory.content, [e.segmentIndex, e.segmentText]]));
+    expect(bySegment.get("plans a trip to Kyoto")).toEqual([0, "Plans a trip to Kyoto"]);
+    expect(bySegment.get("has a dog named Bo")).toEqual([1, "Has a dog named Bo"]);
+    expect(bySegment.get("drinks green tea every morning")).toEqual([2, "Drinks green tea every morning"]);
+  });
+
   it("weighs time when the message names one", async () => {
     await apply([add({ content: "dentist appointment tomorrow", importance: 6 })]);
     const [entry] = await module.debugRetrieveMemoriesWithScores("what do I have tomorrow");

@@ -258,24 +258,37 @@ export class MemoryModule extends NuviInstanceModule {
     const candidates = this._collectRelativeTimeCandidates(message, now);
     const merged = new Map<string, RetrievalEntry>();
 
+    const searches: Array<{ index: number; text: string; normalized: string; vector: number[] }> = [];
     for (let k = 0; k < segments.length; k++) {
       const segmentText = segments[k]!;
-      const normalizedSegment = await this._normalizeMemoryText(segmentText);
-      const queryVector = await this._generateSimpleEmbeddings(normalizedSegment);
-      if (queryVector.length === 0) continue;
-      const query = box
-        .query(
-          Memory_.embeddings
-            .nearestNeighborsF32(queryVector, NEIGHBOURS_PER_SEGMENT)
-            .and(Memory_.importanceScore.greaterOrEqual(IMPORTANCE_THRESHOLD))
-            .and(Memory_.timestamp.greaterThan(cutoff))
-            .and(Memory_.nuviInstanceId.equals(instanceId)),
-        )
-        .build();
-      try {
-        const hits = await query.findWithScores();
-        const entries = hits.map(({ object: memory, score: distance }) =>
-          this._scoreHit(memory, distance, queryVector, candidates, k, segmentText, normalizedSegment),
+      const normalized = await this._normalizeMemoryText(segmentText);
+      const vector = await this._generateSimpleEmbeddings(normalized);
+      if (vector.length > 0) searches.push({ index: k, text: segmentText, normalized, vector });
+    }
+    if (searches.length === 0) return [];
+    // One filtered search for all segments: the store reads each stored vector once for all of them.
+    const query = box
+      .query(
+        Memory_.embeddings
+          .nearestNeighborsF32(searches[0]!.vector, NEIGHBOURS_PER_SEGMENT)
+          .and(Memory_.importanceScore.greaterOrEqual(IMPORTANCE_THRESHOLD))
+          .and(Memory_.timestamp.greaterThan(cutoff))
+          .and(Memory_.nuviInstanceId.equals(instanceId)),
+      )
+      .build();
+    try {
+      const found = await query.findWithScoresForVectors(searches.map((s) => s.vector));
+      searches.forEach((search, i) => {
+        const entries = found[i]!.map(({ object: memory, score: distance }) =>
+          this._scoreHit(
+            memory,
+            distance,
+            search.vector,
+            candidates,
+            search.index,
+            search.text,
+            search.normalized,
+          ),
         );
         for (const entry of sortByTotal(entries).slice(0, KEPT_PER_SEGMENT)) {
           const key = String(entry.memory.id);
@@ -289,9 +302,9 @@ export class MemoryModule extends NuviInstanceModule {
             });
           }
         }
-      } finally {
-        query.close();
-      }
+      });
+    } finally {
+      query.close();
     }
 
     const best = sortByTotal([...merged.values()]).slice(0, RESULT_COUNT);

@@ -111,31 +111,45 @@ const harness = {
     module.setProcessingEnabled(true);
     return { fillMs, stored: await box.count() };
   },
-  /** Milliseconds of the store's filtered top-20 searches alone for the message's segments, per run. */
-  async timeSearches(message: string, count: number): Promise<number[]> {
+  /**
+   * Milliseconds per run of the store's filtered top-20 searches alone for the message's segments:
+   * in one pass with the records read (as retrieval runs them), in one pass without records, and
+   * as one query per segment.
+   */
+  async timeSearches(
+    message: string,
+    count: number,
+  ): Promise<{ onePass: number[]; onePassIdsOnly: number[]; separate: number[] }> {
     const box = DatabaseService.instance.memoryBox!;
     const vectors: number[][] = [];
     for (const segment of segmentInput(message))
       vectors.push(await ONNXEmbeddingService.instance.generateEmbeddings(segment));
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const start = performance.now();
-      for (const vector of vectors) {
-        const query = box
-          .query(
-            Memory_.embeddings
-              .nearestNeighborsF32(vector, 20)
-              .and(Memory_.importanceScore.greaterOrEqual(2))
-              .and(Memory_.timestamp.greaterThan(Date.now() - 90 * 86_400_000))
-              .and(Memory_.nuviInstanceId.equals("bench")),
-          )
-          .build();
-        await query.findWithScores();
-        query.close();
+    const build = (vector: number[]) =>
+      box
+        .query(
+          Memory_.embeddings
+            .nearestNeighborsF32(vector, 20)
+            .and(Memory_.importanceScore.greaterOrEqual(2))
+            .and(Memory_.timestamp.greaterThan(Date.now() - 90 * 86_400_000))
+            .and(Memory_.nuviInstanceId.equals("bench")),
+        )
+        .build();
+    const timed = async (run: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const start = performance.now();
+        await run();
+        times.push(performance.now() - start);
       }
-      times.push(performance.now() - start);
-    }
-    return times;
+      return times;
+    };
+    return {
+      onePass: await timed(() => build(vectors[0]!).findWithScoresForVectors(vectors)),
+      onePassIdsOnly: await timed(() => build(vectors[0]!).findIdsWithScoresForVectors(vectors)),
+      separate: await timed(async () => {
+        for (const vector of vectors) await build(vector).findWithScores();
+      }),
+    };
   },
   /** Milliseconds of each of `count` retrievals of the message, and the last result's contents. */
   async timeRetrieval(message: string, count: number): Promise<{ times: number[]; contents: string[] }> {

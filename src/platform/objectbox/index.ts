@@ -34,4 +34,9 @@ export {
   queryPropertyFor,
 } from "./query.ts";
 export { Store } from "./store.ts";
-export { FlatCosineIndex, type IdDistance, type VectorIndex } from "./vector_index.ts";
+export {
+  FlatCosineIndex,
+  type FlatCosineIndexOptions,
+  type IdDistance,
+  type VectorIndex,
+} from "./vector_index.ts";

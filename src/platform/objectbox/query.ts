@@ -1,6 +1,6 @@
-import type { EntityCache } from "./entity_cache.ts";
-import { type ModelProperty, OBXPropertyType, type RecordValue, type StoredRecord } from "./model.ts";
-import type { VectorIndex } from "./vector_index.ts";
+import type { EntityCache, NumberScan, ValueTest } from "./entity_cache.ts";
+import { type ModelProperty, OBXPropertyType, type StoredRecord } from "./model.ts";
+import type { IdDistance, VectorIndex } from "./vector_index.ts";
 
 export class ObjectBoxException extends Error {
   constructor(message: string) {
@@ -8,8 +8,6 @@ export class ObjectBoxException extends Error {
     this.name = "ObjectBoxException";
   }
 }
-
-type Test = (value: RecordValue | null) => boolean;
 
 /** A query condition over the properties of entity E; combine with `and` / `or`. */
 export abstract class Condition<E> {
@@ -35,7 +33,9 @@ export abstract class Condition<E> {
 export class PropertyCondition<E> extends Condition<E> {
   constructor(
     readonly property: ModelProperty,
-    readonly test: Test,
+    readonly test: ValueTest,
+    /** The same test spelled out, for number properties, so the cache can run it as a column scan. */
+    readonly scan: NumberScan | null = null,
   ) {
     super();
   }
@@ -60,62 +60,62 @@ export class ConditionGroup<E> extends Condition<E> {
   }
 }
 
-const isNumber = (v: RecordValue | null): v is number => typeof v === "number";
+const isNumber = (v: unknown): v is number => typeof v === "number";
 
 export class QueryProperty<E> {
   constructor(readonly model: ModelProperty) {}
 
-  protected _where(test: Test): Condition<E> {
-    return new PropertyCondition<E>(this.model, test);
+  protected _where(test: ValueTest, scan: NumberScan | null = null): Condition<E> {
+    return new PropertyCondition<E>(this.model, test, scan);
   }
 
   isNull(): Condition<E> {
-    return this._where((v) => v === null);
+    return this._where((v) => v === null, { op: "isNull" });
   }
 
   notNull(): Condition<E> {
-    return this._where((v) => v !== null);
+    return this._where((v) => v !== null, { op: "notNull" });
   }
 }
 
 /** Integer properties (and dates, as epoch milliseconds). A missing value matches no comparison. */
 export class QueryIntegerProperty<E> extends QueryProperty<E> {
   equals(p: number): Condition<E> {
-    return this._where((v) => v === p);
+    return this._where((v) => v === p, { op: "==", value: p });
   }
 
   notEquals(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v !== p);
+    return this._where((v) => isNumber(v) && v !== p, { op: "!=", value: p });
   }
 
   greaterThan(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v > p);
+    return this._where((v) => isNumber(v) && v > p, { op: ">", value: p });
   }
 
   greaterOrEqual(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v >= p);
+    return this._where((v) => isNumber(v) && v >= p, { op: ">=", value: p });
   }
 
   lessThan(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v < p);
+    return this._where((v) => isNumber(v) && v < p, { op: "<", value: p });
   }
 
   lessOrEqual(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v <= p);
+    return this._where((v) => isNumber(v) && v <= p, { op: "<=", value: p });
   }
 
   between(p1: number, p2: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v >= p1 && v <= p2);
+    return this._where((v) => isNumber(v) && v >= p1 && v <= p2, { op: "between", low: p1, high: p2 });
   }
 
   oneOf(values: readonly number[]): Condition<E> {
     const set = new Set(values);
-    return this._where((v) => isNumber(v) && set.has(v));
+    return this._where((v) => isNumber(v) && set.has(v), { op: "oneOf", values: set });
   }
 
   notOneOf(values: readonly number[]): Condition<E> {
     const set = new Set(values);
-    return this._where((v) => isNumber(v) && !set.has(v));
+    return this._where((v) => isNumber(v) && !set.has(v), { op: "notOneOf", values: set });
   }
 }
 
@@ -147,23 +147,23 @@ export class QueryDateProperty<E> extends QueryIntegerProperty<E> {
 
 export class QueryDoubleProperty<E> extends QueryProperty<E> {
   greaterThan(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v > p);
+    return this._where((v) => isNumber(v) && v > p, { op: ">", value: p });
   }
 
   greaterOrEqual(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v >= p);
+    return this._where((v) => isNumber(v) && v >= p, { op: ">=", value: p });
   }
 
   lessThan(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v < p);
+    return this._where((v) => isNumber(v) && v < p, { op: "<", value: p });
   }
 
   lessOrEqual(p: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v <= p);
+    return this._where((v) => isNumber(v) && v <= p, { op: "<=", value: p });
   }
 
   between(p1: number, p2: number): Condition<E> {
-    return this._where((v) => isNumber(v) && v >= p1 && v <= p2);
+    return this._where((v) => isNumber(v) && v >= p1 && v <= p2, { op: "between", low: p1, high: p2 });
   }
 }
 
@@ -275,7 +275,8 @@ export interface QuerySource<T> {
 }
 
 interface Match {
-  hits: IdWithScore[];
+  /** The hits for each query vector; one list for a query without a nearest-neighbour condition. */
+  hits: IdWithScore[][];
   records: Map<number, StoredRecord> | null;
 }
 
@@ -285,18 +286,38 @@ function usesOnly(condition: Condition<unknown>, cache: EntityCache): boolean {
   return false;
 }
 
-function compile<X>(
-  condition: Condition<unknown>,
-  accessor: (propertyId: number) => (x: X) => RecordValue | null,
-): (x: X) => boolean {
+/** The condition as a test of a whole record, for properties the cache does not hold. */
+function compile(condition: Condition<unknown>): (record: StoredRecord) => boolean {
   if (condition instanceof PropertyCondition) {
-    const get = accessor(condition.property.id.id);
+    const propertyId = condition.property.id.id;
     const test = condition.test;
-    return (x) => test(get(x));
+    return (record) => test(record[propertyId] ?? null);
   }
   if (condition instanceof ConditionGroup) {
-    const parts = condition.children.map((c) => compile(c, accessor));
-    return condition.op === "and" ? (x) => parts.every((p) => p(x)) : (x) => parts.some((p) => p(x));
+    const parts = condition.children.map((c) => compile(c));
+    return condition.op === "and" ? (r) => parts.every((p) => p(r)) : (r) => parts.some((p) => p(r));
+  }
+  throw new ObjectBoxException("A nearest-neighbour condition can only be combined with 'and'");
+}
+
+/** Which cache rows pass the condition (1) or not (0): one column scan per property condition. */
+function maskOf(condition: Condition<unknown>, cache: EntityCache): Uint8Array {
+  const size = cache.size;
+  if (condition instanceof PropertyCondition) {
+    const mask = new Uint8Array(size);
+    cache.scan(condition.property.id.id, condition.test, condition.scan, mask);
+    return mask;
+  }
+  if (condition instanceof ConditionGroup) {
+    const and = condition.op === "and";
+    const [first, ...rest] = condition.children;
+    const mask = first ? maskOf(first, cache) : new Uint8Array(size).fill(and ? 1 : 0);
+    for (const child of rest) {
+      const other = maskOf(child, cache);
+      if (and) for (let row = 0; row < size; row++) mask[row]! &= other[row]!;
+      else for (let row = 0; row < size; row++) mask[row]! |= other[row]!;
+    }
+    return mask;
   }
   throw new ObjectBoxException("A nearest-neighbour condition can only be combined with 'and'");
 }
@@ -370,83 +391,124 @@ export class Query<T> {
   }
 
   async findIds(): Promise<number[]> {
-    return (await this._match()).hits.map((h) => h.id);
+    return (await this._match(null)).hits[0]!.map((h) => h.id);
   }
 
   async findIdsWithScores(): Promise<IdWithScore[]> {
-    return (await this._match()).hits;
+    return (await this._match(null)).hits[0]!;
   }
 
   /** Objects with their score: the distance for nearest-neighbour queries, else 0. */
   async findWithScores(): Promise<ObjectWithScore<T>[]> {
-    const { hits, records } = await this._match();
-    const found = records ?? (await this._source.read(hits.map((h) => h.id)));
-    const results: ObjectWithScore<T>[] = [];
-    for (const hit of hits) {
-      const record = found.get(hit.id);
-      // Removed between matching and reading: left out, as a later query would.
-      if (record) results.push({ object: this._source.toObject(hit.id, record), score: hit.score });
-    }
-    return results;
+    return (await this._withObjects(await this._match(null)))[0]!;
+  }
+
+  /**
+   * For each vector, what `findIdsWithScores` gives with that vector in place of the query's
+   * nearest-neighbour vector, all from one pass over the stored vectors.
+   */
+  async findIdsWithScoresForVectors(vectors: readonly (readonly number[])[]): Promise<IdWithScore[][]> {
+    return (await this._match(this._vectors(vectors))).hits;
+  }
+
+  /**
+   * For each vector, what `findWithScores` gives with that vector in place of the query's
+   * nearest-neighbour vector, all from one pass over the stored vectors and one read of the records
+   * found. An object found for several vectors is the same instance in each list.
+   */
+  async findWithScoresForVectors(vectors: readonly (readonly number[])[]): Promise<ObjectWithScore<T>[][]> {
+    return this._withObjects(await this._match(this._vectors(vectors)));
   }
 
   async count(): Promise<number> {
-    return (await this._match()).hits.length;
+    return (await this._match(null)).hits[0]!.length;
   }
 
   async remove(): Promise<number> {
     return this._source.removeIds(await this.findIds());
   }
 
-  private async _match(): Promise<Match> {
+  private _vectors(vectors: readonly (readonly number[])[]): readonly (readonly number[])[] {
+    if (!this._nn) throw new ObjectBoxException("Searching with vectors needs a nearest-neighbour condition");
+    return vectors;
+  }
+
+  private async _withObjects({ hits, records }: Match): Promise<ObjectWithScore<T>[][]> {
+    const ids = hits.length === 1 ? hits[0]!.map((h) => h.id) : [...new Set(hits.flat().map((h) => h.id))];
+    const found = records ?? (await this._source.read(ids));
+    const objects = new Map<number, T>();
+    const objectOf = (id: number): T | null => {
+      let object = objects.get(id);
+      if (object === undefined) {
+        const record = found.get(id);
+        // Removed between matching and reading: left out, as a later query would.
+        if (!record) return null;
+        object = this._source.toObject(id, record);
+        objects.set(id, object);
+      }
+      return object;
+    };
+    return hits.map((list) => {
+      const results: ObjectWithScore<T>[] = [];
+      for (const hit of list) {
+        const object = objectOf(hit.id);
+        if (object !== null) results.push({ object, score: hit.score });
+      }
+      return results;
+    });
+  }
+
+  /** `vectors`: the query vectors in place of the nearest-neighbour condition's own (null: its own). */
+  private async _match(vectors: readonly (readonly number[])[] | null): Promise<Match> {
     if (this._closed) throw new ObjectBoxException("Query already closed");
     const { cache, vectorIndexes } = await this._source.runtime();
     let records: Map<number, StoredRecord> | null = null;
-    let accept: ((id: number) => boolean) | null = null;
+    // The ids that pass the filter; null when there is none.
     let candidates: number[] | null = null;
 
     if (this._filter && cache && usesOnly(this._filter, cache)) {
-      const test = compile<number>(this._filter, (pid) => {
-        const column = cache.column(pid);
-        return (row) => column[row] ?? null;
-      });
-      accept = (id) => {
-        const row = cache.rowOf(id);
-        return row !== undefined && test(row);
-      };
+      const mask = maskOf(this._filter, cache);
+      const ids = cache.ids();
+      candidates = [];
+      for (let row = 0; row < mask.length; row++) if (mask[row]) candidates.push(ids[row]!);
+      // Every object passes (as often in the app, whose filters keep its own recent memories): the
+      // index holds only cached objects, so it may scan all its rows without mapping ids to rows.
+      if (candidates.length === cache.size) candidates = null;
     } else if (this._filter) {
       records = await this._source.readAll();
-      const test = compile<StoredRecord>(this._filter, (pid) => (record) => record[pid] ?? null);
-      const matched = new Set<number>();
-      for (const [id, record] of records) if (test(record)) matched.add(id);
-      accept = (id) => matched.has(id);
-      candidates = [...matched];
+      const test = compile(this._filter);
+      candidates = [];
+      for (const [id, record] of records) if (test(record)) candidates.push(id);
     }
 
-    let hits: IdWithScore[];
+    let hits: IdWithScore[][];
     if (this._nn) {
       const index = vectorIndexes.get(this._nn.property.id.id);
       if (!index) throw new ObjectBoxException(`Property ${this._nn.property.name} has no vector index`);
-      if (this._nn.queryVector.length !== index.dimensions) {
-        throw new ObjectBoxException(
-          `Query vector for ${this._source.entityName}.${this._nn.property.name} has ${this._nn.queryVector.length} values; the index needs ${index.dimensions}`,
-        );
+      const queries = vectors ?? [this._nn.queryVector];
+      for (const query of queries) {
+        if (query.length !== index.dimensions) {
+          throw new ObjectBoxException(
+            `Query vector for ${this._source.entityName}.${this._nn.property.name} has ${query.length} values; the index needs ${index.dimensions}`,
+          );
+        }
       }
+      const toHit = ({ id, distance }: IdDistance): IdWithScore => ({ id, score: distance });
       hits = index
-        .search(this._nn.queryVector, this._nn.maxResultCount, accept ?? undefined)
-        .map(({ id, distance }) => ({ id, score: distance }));
+        .searchMany(queries, this._nn.maxResultCount, candidates ?? undefined)
+        .map((found) => found.map(toHit));
     } else {
       if (!candidates) {
-        if (cache) candidates = accept ? cache.ids().filter(accept) : [...cache.ids()];
+        if (cache) candidates = [...cache.ids()];
         else {
           records = await this._source.readAll();
           candidates = [...records.keys()];
         }
       }
-      hits = candidates.sort((a, b) => a - b).map((id) => ({ id, score: 0 }));
+      hits = [candidates.sort((a, b) => a - b).map((id) => ({ id, score: 0 }))];
     }
     const end = this.limit > 0 ? this.offset + this.limit : undefined;
-    if (this.offset > 0 || end !== undefined) hits = hits.slice(this.offset, end);
+    if (this.offset > 0 || end !== undefined) hits = hits.map((list) => list.slice(this.offset, end));
     return { hits, records };
   }
 }
