@@ -24,6 +24,8 @@ export interface ScriptedSpeechReply {
   pieces?: Array<string | Uint8Array>;
   /** Keep the body open after the pieces. */
   holdOpen?: boolean;
+  /** Time between two pieces, on the process's timers (which a test's fake clock drives). */
+  gapMs?: number;
 }
 
 /** One event line of the protocol. */
@@ -111,7 +113,8 @@ export class SpeechSynthesisProxyDouble {
     if (reply.holdHead) return;
     res.writeHead(reply.status ?? 200, { "content-type": "application/x-ndjson; charset=utf-8" });
     res.flushHeaders();
-    for (const piece of reply.pieces ?? []) {
+    for (const [index, piece] of (reply.pieces ?? []).entries()) {
+      if (index > 0 && reply.gapMs) await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
       await pause();
       if (res.destroyed) return;
       res.write(piece);
