@@ -4,6 +4,7 @@ import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
 import { wireMemorySystem } from "../memory/memory_wiring.ts";
 import type { ProviderListenable } from "../ui/state/index.ts";
+import { wireSpeechSystem } from "../voice/speech_wiring.ts";
 
 /** The active character's state, or null while none is loaded. */
 const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
@@ -13,10 +14,14 @@ const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
   snapshot: (container) => nuviInstanceProvider.snapshot(container),
 };
 
-/** The character, its chat turn and its memories: the account layer reaches instances through a port. */
+/**
+ * The character, its chat turn, its memories and its voice: the account layer reaches instances
+ * through a port.
+ */
 export function wireCharacterServices(): void {
   registerInstanceServicePorts();
   CommandSystem.setActiveInstanceSource(activeInstanceState);
   wireMemorySystem();
   wireConversationSystem();
+  wireSpeechSystem();
 }

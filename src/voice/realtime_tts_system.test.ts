@@ -1,0 +1,296 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningServer } from "../../server/create_server.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import {
+  freshDefaultApp,
+  publishTemplate,
+  restoreTemplate,
+  tearDownDefaultApp,
+} from "../cloud/cloud_test_support.ts";
+import { PcmSinkDouble } from "../platform/audio/pcm_sink_double.ts";
+import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
+import { createProviderContainer } from "../ui/state/index.ts";
+import { MinimaxTTSService } from "./minimax_tts_service.ts";
+import { RealtimeTtsSystem } from "./realtime_tts_system.ts";
+import {
+  base64Of,
+  eventLine,
+  pcmTone,
+  type ScriptedSpeechReply,
+  SpeechSynthesisProxyDouble,
+} from "./speech_synthesis_proxy_double.ts";
+
+let server: RunningServer;
+let proxy: SpeechSynthesisProxyDouble;
+let sink: PcmSinkDouble;
+let queue: RealtimeTtsSystem;
+/** Every report, with the fake time it came at. */
+let reports: Array<{ at: number; what: string }>;
+let samplesSeen: Array<{ count: number; sampleRate: number }>;
+let start: number;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const now = () => Date.now() - start;
+
+/** Runs the fake clock in small steps, letting the loopback requests move between them. */
+async function runUntil(condition: () => boolean, limitMs = 20_000): Promise<void> {
+  for (let elapsed = 0; elapsed <= limitMs; elapsed += 5) {
+    if (condition()) return;
+    await vi.advanceTimersByTimeAsync(5);
+    for (let i = 0; i < 3; i++) await nextTurn();
+  }
+  throw new Error(`not reached within ${limitMs} ms of the fake clock`);
+}
+
+const reportsOf = (id: string) =>
+  reports.filter((r) => r.what.startsWith(`${id} `)).map((r) => r.what.slice(id.length + 1));
+const timeOf = (what: string) => reports.find((r) => r.what === what)?.at ?? Number.NaN;
+
+/** A "pcm" reply: meta at the rate, the samples in chunks of the given size in bytes, completed. */
+function pcmReply(
+  samples: number,
+  options: { sampleRate?: number; chunkBytes?: number; completed?: boolean } = {},
+) {
+  const bytes = pcmTone(samples, options.sampleRate ?? 32_000);
+  const pieces = [eventLine({ type: "meta", audioFormat: "pcm", sampleRate: options.sampleRate ?? 32_000 })];
+  const step = options.chunkBytes ?? 8_000;
+  for (let at = 0; at < bytes.length; at += step) {
+    pieces.push(
+      eventLine({ type: "chunk", chunk: base64Of(bytes.subarray(at, at + step)), audioFormat: "pcm" }),
+    );
+  }
+  if (options.completed ?? true) pieces.push(eventLine({ type: "completed" }));
+  return { bytes, reply: { pieces } satisfies ScriptedSpeechReply };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  proxy = await SpeechSynthesisProxyDouble.start();
+});
+afterAll(async () => {
+  await restoreTemplate(server);
+  await proxy.close();
+  await server.close();
+});
+beforeEach(async () => {
+  proxy.reset();
+  await publishTemplate(server, { minimax_tts_proxy_url: { defaultValue: { value: proxy.speechUrl } } });
+  await freshDefaultApp(server.url);
+  setGlobalProviderContainerForTesting(createProviderContainer());
+  MinimaxTTSService.resetForTesting();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  start = Date.now();
+  reports = [];
+  samplesSeen = [];
+  sink = new PcmSinkDouble();
+  queue = new RealtimeTtsSystem({
+    voiceId: "Japanese_Whisper",
+    sink,
+    onChunkStatusChanged: (id, status) => reports.push({ at: now(), what: `${id} ${status}` }),
+    onPlaybackStart: () => reports.push({ at: now(), what: "start" }),
+    onPlaybackComplete: () => reports.push({ at: now(), what: "complete" }),
+    onError: (message) => reports.push({ at: now(), what: `error: ${message}` }),
+    onPcmSamples: (samples, sampleRate) => samplesSeen.push({ count: samples.length, sampleRate }),
+  });
+  await queue.initialize();
+});
+afterEach(async () => {
+  await queue.dispose();
+  vi.useRealTimers();
+  await tearDownDefaultApp();
+  setGlobalProviderContainerForTesting(null);
+});
+
+describe("queueing", () => {
+  it("sets the sink up for 32 kHz mono with a feed threshold of 16000", () => {
+    expect(sink.setupOptions).toEqual({ sampleRate: 32_000, channelCount: 1 });
+    expect(sink.feedThreshold).toBe(16_000);
+  });
+
+  it("queues nothing for a text of spaces", async () => {
+    expect(queue.enqueue("  \n ")).toBe("");
+    await runUntil(() => false, 100).catch(() => {});
+    expect([reports, proxy.requests, queue.queueLength]).toEqual([[], [], 0]);
+  });
+
+  it("synthesizes two sentences at once and plays the second only after the first has played out", async () => {
+    const first = pcmReply(16_000);
+    const second = pcmReply(8_000);
+    proxy.script(first.reply, second.reply);
+    const a = queue.enqueue(" Hello there. ");
+    const b = queue.enqueue("How are you?");
+    expect(a).toMatch(/^rtts_\d+_0$/);
+    expect(b).toMatch(/^rtts_\d+_1$/);
+    expect(queue.queueLength).toBe(2);
+    await runUntil(() => proxy.requests.length === 2);
+    expect(reports.some((r) => r.what === `${a} completed`)).toBe(false);
+    expect(proxy.requests.map((r) => JSON.parse(r.bodyText))).toEqual([
+      expect.objectContaining({
+        text: "Hello there.",
+        voiceId: "Japanese_Whisper",
+        format: "pcm",
+        emotion: "neutral",
+      }),
+      expect.objectContaining({ text: "How are you?", format: "pcm" }),
+    ]);
+    expect(proxy.requests.every((r) => !r.bodyText.includes("languageBoost"))).toBe(true);
+
+    await runUntil(() => reports.some((r) => r.what === "complete"));
+    for (const id of [a, b])
+      expect(reportsOf(id)).toEqual(["queued", "streaming", "buffered", "playing", "completed"]);
+    // 16000 samples last 500 ms; the queue waits that and 50 ms after the last block, then 50 ms more.
+    expect(timeOf(`${a} completed`) - timeOf(`${a} playing`)).toBeGreaterThanOrEqual(550);
+    expect(timeOf(`${b} playing`) - timeOf(`${a} completed`)).toBeGreaterThanOrEqual(50);
+    expect(timeOf("complete") - timeOf(`${b} completed`)).toBeGreaterThanOrEqual(100);
+    expect(reports.filter((r) => r.what === "start")).toHaveLength(1);
+    expect(timeOf("start")).toBe(timeOf(`${a} playing`));
+
+    expect(sink.blocks.every((block) => block.samples.length <= 4_000 && block.sampleRate === 32_000)).toBe(
+      true,
+    );
+    const tone = (bytes: Uint8Array) => [...new Int16Array(bytes.buffer.slice(0))];
+    expect(sink.fedSamples).toEqual([...tone(first.bytes), ...tone(second.bytes)]);
+    expect(samplesSeen.reduce((sum, s) => sum + s.count, 0)).toBe(24_000);
+    expect(queue.queueLength).toBe(0);
+    expect(queue.isPlaying).toBe(false);
+  });
+
+  it("starts a sentence at 12800 samples before its synthesis ends", async () => {
+    const { reply } = pcmReply(12_800, { completed: false });
+    proxy.script({ ...reply, holdOpen: true });
+    const id = queue.enqueue("A long sentence.");
+    await runUntil(() => sink.fedSamples.length === 12_800);
+    expect(reportsOf(id)).toEqual(["queued", "streaming", "playing"]);
+  });
+
+  it("reports a sentence without audio as an error and plays the next one", async () => {
+    proxy.script(
+      { pieces: [eventLine({ type: "meta", sampleRate: 32000 }), eventLine({ type: "completed" })] },
+      pcmReply(3_200).reply,
+    );
+    const silent = queue.enqueue("Silent.");
+    const spoken = queue.enqueue("Spoken.");
+    await runUntil(() => reports.some((r) => r.what === "complete"));
+    expect(reportsOf(silent)).toEqual(["queued", "streaming", "buffered", "error"]);
+    expect(reportsOf(spoken).at(-1)).toBe("completed");
+  });
+
+  it("reports a failed synthesis and goes on with the next sentence", async () => {
+    proxy.script({ status: 500, pieces: ["down"] }, pcmReply(3_200).reply);
+    const failed = queue.enqueue("Failing.");
+    const next = queue.enqueue("Next.");
+    await runUntil(() => reports.some((r) => r.what === "complete"));
+    // Once from the stream, once more as the queue finds nothing to play.
+    expect(reportsOf(failed)).toEqual(["queued", "streaming", "error", "error"]);
+    expect(reports.map((r) => r.what)).toContain(
+      "error: TTS streaming failed: Proxy returned HTTP 500: down",
+    );
+    expect(reportsOf(next).at(-1)).toBe("completed");
+  });
+
+  it("plays a sentence queued while the end of the previous run is being reported", async () => {
+    proxy.script(pcmReply(3_200).reply, pcmReply(3_200).reply);
+    const first = queue.enqueue("First.");
+    await runUntil(() => reportsOf(first).includes("completed"));
+    // The run now waits 100 ms before it reports its end.
+    await vi.advanceTimersByTimeAsync(20);
+    const late = queue.enqueue("Late.");
+    await runUntil(() => reportsOf(late).includes("completed"));
+    expect(reports.filter((r) => r.what === "start")).toHaveLength(2);
+  });
+});
+
+describe("sample rate and samples", () => {
+  it("plays a 24 kHz sentence at 24 kHz on the 32 kHz sink and waits for its own length", async () => {
+    proxy.script(pcmReply(24_000, { sampleRate: 24_000 }).reply);
+    const id = queue.enqueue("Twenty-four.");
+    await runUntil(() => reportsOf(id).includes("completed"));
+    expect(sink.setupOptions?.sampleRate).toBe(32_000);
+    expect(sink.blocks.every((block) => block.sampleRate === 24_000)).toBe(true);
+    expect(sink.fedDurationMs).toBeCloseTo(1_000, 6);
+    expect(samplesSeen.every((s) => s.sampleRate === 24_000)).toBe(true);
+    // One second of audio, then the 50 ms margin.
+    expect(timeOf(`${id} completed`) - timeOf(`${id} playing`)).toBeGreaterThanOrEqual(1_050);
+    expect(timeOf(`${id} completed`) - timeOf(`${id} playing`)).toBeLessThan(1_200);
+  });
+
+  it("reads little-endian signed pairs and drops an odd last byte of a chunk", async () => {
+    const bytes = new Uint8Array(4_001);
+    bytes.set([0x00, 0x80, 0xff, 0x7f, 0xff, 0xff, 0x01, 0x00]);
+    proxy.script({
+      pieces: [eventLine({ type: "chunk", chunk: base64Of(bytes) }), eventLine({ type: "completed" })],
+    });
+    const id = queue.enqueue("Odd.");
+    await runUntil(() => reportsOf(id).includes("completed"));
+    expect(sink.fedSamples).toHaveLength(2_000);
+    expect(sink.fedSamples.slice(0, 4)).toEqual([-32_768, 32_767, -1, 1]);
+  });
+
+  it("keeps the last 12 completed sentences, newest first", async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 13; i++) {
+      proxy.script(pcmReply(320).reply);
+      ids.push(queue.enqueue(`Sentence ${i}.`));
+    }
+    await runUntil(() => reports.some((r) => r.what === "complete"), 60_000);
+    const history = queue.completedChunks;
+    expect(history.map((job) => job.id)).toEqual(ids.slice(1).reverse());
+    expect(history[0]).toMatchObject({
+      text: "Sentence 12.",
+      status: "completed",
+      isStreamComplete: true,
+      sampleRate: 32_000,
+    });
+    expect(history[0]!.samples).toHaveLength(320);
+  });
+});
+
+describe("clear, dispose and failures", () => {
+  it("cancels every queued sentence while one plays, feeds nothing more and reports no end", async () => {
+    const { reply } = pcmReply(16_000, { completed: false });
+    proxy.script({ ...reply, holdOpen: true }, pcmReply(3_200).reply);
+    const playing = queue.enqueue("Playing.");
+    const waiting = queue.enqueue("Waiting.");
+    await runUntil(() => reportsOf(playing).includes("playing") && sink.fedSamples.length === 16_000);
+    expect(queue.isPlaying).toBe(true);
+    await queue.clear();
+    expect(reportsOf(playing).at(-1)).toBe("cancelled");
+    expect(reportsOf(waiting).at(-1)).toBe("cancelled");
+    expect([queue.queueLength, queue.isPlaying]).toEqual([0, false]);
+    await runUntil(() => proxy.requests[0]!.closedByClient);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sink.fedSamples).toHaveLength(16_000);
+    expect(reportsOf(playing)).not.toContain("completed");
+    expect(queue.completedChunks).toEqual([]);
+    expect(reports.map((r) => r.what)).not.toContain("complete");
+  });
+
+  it("refuses new sentences after disposal and releases the sink once", async () => {
+    const release = vi.spyOn(sink, "release");
+    await queue.dispose();
+    await queue.dispose();
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(() => queue.enqueue("Hello.")).toThrow("RealtimeTtsSystem has been disposed");
+  });
+
+  it("reports a sink that cannot be set up", async () => {
+    const broken = new PcmSinkDouble();
+    broken.failSetupWith = new Error("no audio device");
+    const errors: string[] = [];
+    const other = new RealtimeTtsSystem({ sink: broken, onError: (message) => errors.push(message) });
+    await expect(other.initialize()).rejects.toThrow("no audio device");
+    expect(errors).toEqual(["Failed to initialize audio player: no audio device"]);
+    await other.dispose();
+  });
+
+  it("goes on when the sink refuses a block or the lip-sync callback fails", async () => {
+    sink.failFeedWith = new Error("busy");
+    queue.onPcmSamples = () => {
+      throw new Error("lip sync broke");
+    };
+    proxy.script(pcmReply(3_200).reply);
+    const id = queue.enqueue("Anyway.");
+    await runUntil(() => reports.some((r) => r.what === "complete"));
+    expect(reportsOf(id).at(-1)).toBe("completed");
+  });
+});
