@@ -5,9 +5,10 @@ import { type AudioDecoder, type DecodedAudio, WaveformExtractor } from "./wavef
 
 /**
  * Rate files are decoded at for waveforms: an envelope drawn at about a hundred pixels a second
- * needs no more, and a lower rate halves the work of decoding and scanning a long message.
+ * needs no more, recordings are made at it, and synthesized speech (32000 Hz) halves to it
+ * exactly, so decoding a long message costs little more than the MP3 decoding itself.
  */
-const DECODE_SAMPLE_RATE = 22_050;
+const DECODE_SAMPLE_RATE = 16_000;
 
 /** Web Audio's decoder, on an offline context so that no audio device is opened. */
 class WebAudioDecoder implements AudioDecoder {
