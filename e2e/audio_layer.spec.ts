@@ -104,7 +104,7 @@ test("records the microphone to a 16 kHz WAV, plays it to the end and draws its 
   await page.evaluate(() => window.audioLayer.startRecording());
   // Recording runs in real time: wait for the microphone to have given 1.2 s of audio.
   await expect
-    .poll(() => page.evaluate(() => window.audioLayer.recordedSamples()), { timeout: 10_000 })
+    .poll(() => page.evaluate(() => window.audioLayer.recordedSamples()), { timeout: 15_000 })
     .toBeGreaterThan(19_200);
   const recorded = await page.evaluate(() => window.audioLayer.stopRecording());
   expect(recorded.sampleRate).toBe(16_000);

@@ -166,11 +166,10 @@ export abstract class AudioPlayer {
   async play(): Promise<void> {
     this._checkNotDisposed();
     if (!this._hasSource || this.playing) return;
-    if (this.processingState === "completed") await this._seekMedia(0);
-    this._setState(
-      true,
-      this.processingState === "completed" || this.processingState === "idle" ? "ready" : null,
-    );
+    const state = this.processingState;
+    if (state === "completed") await this._seekMedia(0);
+    // After completion or a stop the source is ready again; while buffering it stays so.
+    this._setState(true, state === "completed" || state === "idle" ? "ready" : null);
     try {
       await this._playMedia();
     } catch (error) {
