@@ -17,6 +17,8 @@ import { WavStreamReader } from "./wav_stream_reader.ts";
 const WORDS_PER_MINUTE = 175;
 const AMPLITUDE = 100;
 const PITCH = 50;
+// About 190 ms of audio at espeak-ng's 22050 Hz.
+const SLICE_SAMPLES = 4096;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, Math.round(value)));
 
@@ -87,11 +89,14 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
             yield { type: "meta", audioFormat: "mp3", sampleRate: reader.sampleRate };
           }
         }
-        if (samples.length === 0) continue;
-        inputSamples += samples.length;
-        const bytes = this._convert(samples, resampler, encoder);
-        if (resampler) outputSamples += bytes.length / 2;
-        if (bytes.length > 0) yield { type: "chunk", bytes, isLast: false };
+        // Pieces of espeak-ng's output reach 64 KiB; converted in slices, the first audio leaves sooner.
+        for (let at = 0; at < samples.length; at += SLICE_SAMPLES) {
+          const slice = samples.subarray(at, at + SLICE_SAMPLES);
+          inputSamples += slice.length;
+          const bytes = this._convert(slice, resampler, encoder);
+          if (resampler) outputSamples += bytes.length / 2;
+          if (bytes.length > 0) yield { type: "chunk", bytes, isLast: false };
+        }
       }
       const code = await ended;
       if (request.signal.aborted) return;
