@@ -95,6 +95,12 @@ describe("refusals answer an error, end the connection and spawn nothing", () =>
     ],
     ["a language that is no tag", JSON.stringify(config("en US; rm -rf")), {}, /language tag/],
     ["another message first", JSON.stringify({ type: "stop" }), {}, /Invalid config message/],
+    [
+      "an oversized config",
+      JSON.stringify({ ...config(), padding: "x".repeat(5000) }),
+      {},
+      /larger than 4096/,
+    ],
   ])("%s", async (_, first, headers, message) => {
     const spawned = control.processes.spawned;
     const { messages, code } = await listen(server.url, first, [], headers);
@@ -150,6 +156,19 @@ describe("test control", () => {
     const { messages } = await listen(server.url, config(), [silence16k(1), speech, silence16k(1)]);
     expect(messages).toEqual([{ type: "ready" }]);
     expect(control.processes.spawned).toBe(spawned);
+  });
+
+  test("a stalled session never says ready; its stop still ends it", async () => {
+    await post("failures", { failures: [{ channel: "listen", kind: "stall" }] });
+    const socket = new WebSocket(`${server.url.replace("http", "ws")}/api/speech/listen`);
+    const messages: string[] = [];
+    socket.on("message", (data) => messages.push(data.toString()));
+    await new Promise((resolve) => socket.on("open", resolve));
+    socket.send(JSON.stringify(config()));
+    socket.send(JSON.stringify({ type: "stop" }));
+    const code = await new Promise((resolve) => socket.on("close", resolve));
+    expect(code).toBe(1000);
+    expect(messages).toEqual([]);
   });
 
   test.each([

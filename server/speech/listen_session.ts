@@ -119,7 +119,11 @@ export class ListenSession {
   private _configure(bytes: Buffer): void {
     clearTimeout(this._configTimer);
     this._configured = true;
-    const text = bytes.subarray(0, MAX_TEXT_FRAME).toString("utf8");
+    if (bytes.length > MAX_TEXT_FRAME) {
+      this._fail(`The config message is larger than ${MAX_TEXT_FRAME} bytes`);
+      return;
+    }
+    const text = bytes.toString("utf8");
     this._record.config = text;
     let value: unknown;
     try {

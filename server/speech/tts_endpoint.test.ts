@@ -198,6 +198,23 @@ describe("test control", () => {
     expect(await (await tts(body())).text()).toBe('{"type":"completed","durationMs":5}\nnot json\n');
     await expectNoChildLeft(control, []);
   });
+
+  test("a stall after a chunk holds the connection until the caller leaves, which ends espeak-ng", async () => {
+    await script([{ channel: "tts", stallAfterChunks: 1 }]);
+    const pids: number[] = [];
+    const unsubscribe = control.processes.onSpawn((child) => pids.push(child.pid!));
+    const response = await tts(
+      body({ format: "pcm", text: "A long story that goes on and on. ".repeat(140) }),
+    );
+    const reader = response.body!.getReader();
+    let text = "";
+    while (text.split("\n").length < 3) text += new TextDecoder().decode((await reader.read()).value);
+    const [meta, chunk] = text.split("\n").map((l) => (l ? JSON.parse(l).type : ""));
+    expect([meta, chunk]).toEqual(["meta", "chunk"]);
+    await reader.cancel();
+    await expectNoChildLeft(control, pids);
+    unsubscribe();
+  });
 });
 
 describe("previews", () => {
