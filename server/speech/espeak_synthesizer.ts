@@ -89,8 +89,11 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
             yield { type: "meta", audioFormat: "mp3", sampleRate: reader.sampleRate };
           }
         }
-        // Pieces of espeak-ng's output reach 64 KiB; converted in slices, the first audio leaves sooner.
+        // Pieces of espeak-ng's output reach 64 KiB. Converted in slices, with the event loop let go
+        // in between, the first audio leaves sooner and other callers (a call's microphone audio,
+        // other syntheses) are not held up by a long encoding.
         for (let at = 0; at < samples.length; at += SLICE_SAMPLES) {
+          if (at > 0) await new Promise((resolve) => setImmediate(resolve));
           const slice = samples.subarray(at, at + SLICE_SAMPLES);
           inputSamples += slice.length;
           const bytes = this._convert(slice, resampler, encoder);
