@@ -8,7 +8,7 @@ import { PocketsphinxRecognizer } from "./pocketsphinx_recognizer.ts";
 import type { RecognizedUtterance, Recognizer, RecognizerCallbacks } from "./recognizer.ts";
 import { ScriptedRecognizer } from "./scripted_recognizer.ts";
 import { isEnglish, unsupportedLanguage } from "./speech_backends.ts";
-import { readBoundedBody } from "./speech_body.ts";
+import { joinBytes, readBoundedBody } from "./speech_body.ts";
 import type { RecordedSpeechRequest, SpeechControl } from "./speech_control.ts";
 import { callerOf } from "./speech_request_guard.ts";
 import { SpeechError } from "./speech_synthesizer.ts";
@@ -40,16 +40,21 @@ function decodeWav(bytes: Uint8Array): WavAudio {
   }
 }
 
-/** The recording at 16000 Hz, the rate the recognizers listen at. */
+/**
+ * The recording at 16000 Hz, the rate the recognizers listen at, converted a few seconds at a time
+ * so that a long file does not hold up the server's other callers.
+ */
 async function at16k(audio: WavAudio): Promise<Uint8Array> {
   const resampler = await PcmResampler.create(audio.sampleRate, RATE);
   try {
-    const samples = resampler.resample(audio.samples);
-    const tail = resampler.flush();
-    const joined = new Int16Array(samples.length + tail.length);
-    joined.set(samples);
-    joined.set(tail, samples.length);
-    return pcmBytes(joined);
+    const parts: Uint8Array[] = [];
+    const step = audio.sampleRate * 5;
+    for (let at = 0; at < audio.samples.length; at += step) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      parts.push(pcmBytes(resampler.resample(audio.samples.subarray(at, at + step))));
+    }
+    parts.push(pcmBytes(resampler.flush()));
+    return joinBytes(parts);
   } finally {
     resampler.release();
   }
