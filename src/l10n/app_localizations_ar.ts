@@ -331,6 +331,27 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
   readonly phoneCallConnected = "متصل";
+  readonly homeCall = "اتصال";
+  readonly phoneCallTranscribing = "جارٍ التفريغ…";
+  readonly phoneCallPlayingResponse = "جارٍ تشغيل الرد…";
+  readonly phoneCallSomethingWentWrong = "حدث خطأ ما";
+  readonly phoneCallHistoryTitle = "سجل المكالمة";
+  readonly phoneCallYou = "أنت";
+  readonly phoneCallNoMessages = "لا توجد رسائل بعد.";
+  readonly phoneCallErrorTitle = "خطأ في المكالمة";
+  readonly phoneCallOk = "حسنًا";
+  readonly phoneCallHangUp = "إنهاء المكالمة";
+  readonly phoneCallMicrophoneOn = "تشغيل الميكروفون";
+  readonly phoneCallMicrophoneOff = "إيقاف الميكروفون";
+  readonly phoneCallLanguage = "لغة التعرّف";
+  readonly phoneCallMicPermissionDenied = "تم رفض إذن الميكروفون.";
+  readonly phoneCallReplyFailed = "حدث خطأ أثناء إنشاء الرد.";
+  readonly phoneCallReconnectFailed = "تعذّرت إعادة الاتصال بالتعرّف على الكلام.";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `تعذّر بدء البث: ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "معرفة";
   readonly relationshipStageBeginner = "مبتدئ";
   readonly relationshipStageCloseFriend = "صديق مقرب";

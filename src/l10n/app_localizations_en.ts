@@ -331,6 +331,27 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
   readonly phoneCallConnected = "Connected";
+  readonly homeCall = "Call";
+  readonly phoneCallTranscribing = "Transcribing…";
+  readonly phoneCallPlayingResponse = "Playing response…";
+  readonly phoneCallSomethingWentWrong = "Something went wrong";
+  readonly phoneCallHistoryTitle = "Call history";
+  readonly phoneCallYou = "You";
+  readonly phoneCallNoMessages = "No messages yet.";
+  readonly phoneCallErrorTitle = "Phone call error";
+  readonly phoneCallOk = "OK";
+  readonly phoneCallHangUp = "Hang up";
+  readonly phoneCallMicrophoneOn = "Turn microphone on";
+  readonly phoneCallMicrophoneOff = "Turn microphone off";
+  readonly phoneCallLanguage = "Recognition language";
+  readonly phoneCallMicPermissionDenied = "Microphone permission denied.";
+  readonly phoneCallReplyFailed = "Something went wrong while generating a reply.";
+  readonly phoneCallReconnectFailed = "Deepgram reconnection failed.";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `Unable to start streaming: ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "Acquaintance";
   readonly relationshipStageBeginner = "Beginner";
   readonly relationshipStageCloseFriend = "Close Friend";

@@ -335,6 +335,27 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
   readonly phoneCallConnected = "Conectado";
+  readonly homeCall = "Llamar";
+  readonly phoneCallTranscribing = "Transcribiendo…";
+  readonly phoneCallPlayingResponse = "Reproduciendo respuesta…";
+  readonly phoneCallSomethingWentWrong = "Algo salió mal";
+  readonly phoneCallHistoryTitle = "Historial de la llamada";
+  readonly phoneCallYou = "Tú";
+  readonly phoneCallNoMessages = "Aún no hay mensajes.";
+  readonly phoneCallErrorTitle = "Error en la llamada";
+  readonly phoneCallOk = "Aceptar";
+  readonly phoneCallHangUp = "Colgar";
+  readonly phoneCallMicrophoneOn = "Activar micrófono";
+  readonly phoneCallMicrophoneOff = "Desactivar micrófono";
+  readonly phoneCallLanguage = "Idioma de reconocimiento";
+  readonly phoneCallMicPermissionDenied = "Permiso de micrófono denegado.";
+  readonly phoneCallReplyFailed = "Algo salió mal al generar una respuesta.";
+  readonly phoneCallReconnectFailed = "No se pudo volver a conectar el reconocimiento de voz.";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `No se puede iniciar la transmisión: ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "Conocido";
   readonly relationshipStageBeginner = "Principiante";
   readonly relationshipStageCloseFriend = "Amigo Cercano";

@@ -334,6 +334,27 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
   readonly phoneCallConnected = "Connecté";
+  readonly homeCall = "Appeler";
+  readonly phoneCallTranscribing = "Transcription…";
+  readonly phoneCallPlayingResponse = "Lecture de la réponse…";
+  readonly phoneCallSomethingWentWrong = "Un problème est survenu";
+  readonly phoneCallHistoryTitle = "Historique de l'appel";
+  readonly phoneCallYou = "Vous";
+  readonly phoneCallNoMessages = "Aucun message pour l'instant.";
+  readonly phoneCallErrorTitle = "Erreur d'appel";
+  readonly phoneCallOk = "OK";
+  readonly phoneCallHangUp = "Raccrocher";
+  readonly phoneCallMicrophoneOn = "Activer le micro";
+  readonly phoneCallMicrophoneOff = "Couper le micro";
+  readonly phoneCallLanguage = "Langue de reconnaissance";
+  readonly phoneCallMicPermissionDenied = "Autorisation du micro refusée.";
+  readonly phoneCallReplyFailed = "Un problème est survenu lors de la génération de la réponse.";
+  readonly phoneCallReconnectFailed = "Impossible de reconnecter la reconnaissance vocale.";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `Impossible de démarrer la diffusion : ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "Connaissance";
   readonly relationshipStageBeginner = "Débutant";
   readonly relationshipStageCloseFriend = "Ami Proche";

@@ -333,6 +333,27 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
   readonly phoneCallConnected = "Terhubung";
+  readonly homeCall = "Panggil";
+  readonly phoneCallTranscribing = "Mentranskripsi…";
+  readonly phoneCallPlayingResponse = "Memutar balasan…";
+  readonly phoneCallSomethingWentWrong = "Terjadi kesalahan";
+  readonly phoneCallHistoryTitle = "Riwayat panggilan";
+  readonly phoneCallYou = "Kamu";
+  readonly phoneCallNoMessages = "Belum ada pesan.";
+  readonly phoneCallErrorTitle = "Kesalahan panggilan";
+  readonly phoneCallOk = "OK";
+  readonly phoneCallHangUp = "Tutup panggilan";
+  readonly phoneCallMicrophoneOn = "Nyalakan mikrofon";
+  readonly phoneCallMicrophoneOff = "Matikan mikrofon";
+  readonly phoneCallLanguage = "Bahasa pengenalan";
+  readonly phoneCallMicPermissionDenied = "Izin mikrofon ditolak.";
+  readonly phoneCallReplyFailed = "Terjadi kesalahan saat membuat balasan.";
+  readonly phoneCallReconnectFailed = "Tidak dapat menyambungkan ulang pengenalan suara.";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `Tidak dapat memulai streaming: ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "Kenalan";
   readonly relationshipStageBeginner = "Pemula";
   readonly relationshipStageCloseFriend = "Teman Dekat";

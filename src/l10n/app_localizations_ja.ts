@@ -331,6 +331,27 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly followGlobalDefault = "グローバルのMinimax設定に従う";
   readonly minimaxVoiceBetaDisclaimer = "ベータ期間中は無料 · 11月14日終了";
   readonly phoneCallConnected = "通話中";
+  readonly homeCall = "通話";
+  readonly phoneCallTranscribing = "文字起こし中…";
+  readonly phoneCallPlayingResponse = "返答を再生中…";
+  readonly phoneCallSomethingWentWrong = "問題が発生しました";
+  readonly phoneCallHistoryTitle = "通話履歴";
+  readonly phoneCallYou = "あなた";
+  readonly phoneCallNoMessages = "まだメッセージはありません。";
+  readonly phoneCallErrorTitle = "通話エラー";
+  readonly phoneCallOk = "OK";
+  readonly phoneCallHangUp = "通話を終了";
+  readonly phoneCallMicrophoneOn = "マイクをオン";
+  readonly phoneCallMicrophoneOff = "マイクをオフ";
+  readonly phoneCallLanguage = "認識する言語";
+  readonly phoneCallMicPermissionDenied = "マイクの使用が許可されていません。";
+  readonly phoneCallReplyFailed = "返答の生成中に問題が発生しました。";
+  readonly phoneCallReconnectFailed = "音声認識に再接続できませんでした。";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `ストリーミングを開始できません: ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "知り合い";
   readonly relationshipStageBeginner = "初心者";
   readonly relationshipStageCloseFriend = "親しい友達";

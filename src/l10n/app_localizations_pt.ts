@@ -335,6 +335,27 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
   readonly phoneCallConnected = "Conectado";
+  readonly homeCall = "Ligar";
+  readonly phoneCallTranscribing = "Transcrevendo…";
+  readonly phoneCallPlayingResponse = "Reproduzindo resposta…";
+  readonly phoneCallSomethingWentWrong = "Algo deu errado";
+  readonly phoneCallHistoryTitle = "Histórico da chamada";
+  readonly phoneCallYou = "Você";
+  readonly phoneCallNoMessages = "Ainda não há mensagens.";
+  readonly phoneCallErrorTitle = "Erro na chamada";
+  readonly phoneCallOk = "OK";
+  readonly phoneCallHangUp = "Desligar";
+  readonly phoneCallMicrophoneOn = "Ligar microfone";
+  readonly phoneCallMicrophoneOff = "Desligar microfone";
+  readonly phoneCallLanguage = "Idioma de reconhecimento";
+  readonly phoneCallMicPermissionDenied = "Permissão do microfone negada.";
+  readonly phoneCallReplyFailed = "Algo deu errado ao gerar uma resposta.";
+  readonly phoneCallReconnectFailed = "Não foi possível reconectar o reconhecimento de voz.";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `Não foi possível iniciar a transmissão: ${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "Conhecido";
   readonly relationshipStageBeginner = "Iniciante";
   readonly relationshipStageCloseFriend = "Amigo Próximo";

@@ -325,6 +325,27 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly followGlobalDefault = "遵循全域 Minimax 預設值";
   readonly minimaxVoiceBetaDisclaimer = "Beta 期間免費 · 11 月 14 日結束";
   readonly phoneCallConnected = "已接通";
+  readonly homeCall = "通話";
+  readonly phoneCallTranscribing = "轉錄中…";
+  readonly phoneCallPlayingResponse = "正在播放回覆…";
+  readonly phoneCallSomethingWentWrong = "出了點問題";
+  readonly phoneCallHistoryTitle = "通話記錄";
+  readonly phoneCallYou = "你";
+  readonly phoneCallNoMessages = "尚無訊息。";
+  readonly phoneCallErrorTitle = "通話錯誤";
+  readonly phoneCallOk = "確定";
+  readonly phoneCallHangUp = "掛斷";
+  readonly phoneCallMicrophoneOn = "開啟麥克風";
+  readonly phoneCallMicrophoneOff = "關閉麥克風";
+  readonly phoneCallLanguage = "辨識語言";
+  readonly phoneCallMicPermissionDenied = "麥克風權限被拒絕。";
+  readonly phoneCallReplyFailed = "產生回覆時出了點問題。";
+  readonly phoneCallReconnectFailed = "無法重新連線語音辨識。";
+
+  phoneCallStreamingFailed(error: string): string {
+    return `無法開始串流：${error}`;
+  }
+
   readonly relationshipStageAcquaintance = "熟人";
   readonly relationshipStageBeginner = "初學者";
   readonly relationshipStageCloseFriend = "摯友";
