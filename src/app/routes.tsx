@@ -4,7 +4,14 @@ import { PageRoute, type Route, type RouteSettings } from "../ui/index.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
-import { ChatPage, HomeStartupPage, LoginPage, OnboardingPage, UserSettingsPage } from "./screen_pages.tsx";
+import {
+  ChatPage,
+  HomeStartupPage,
+  LoginPage,
+  OnboardingPage,
+  PhoneCallPage,
+  UserSettingsPage,
+} from "./screen_pages.tsx";
 
 /**
  * Route names that open their screen directly; each screen is built without arguments. The first
@@ -19,6 +26,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/support": () => <UserSettingsPage />,
   "/login": () => <LoginPage />,
   "/onboarding": () => <OnboardingPage />,
+  "/phone-call": () => <PhoneCallPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -1,5 +1,6 @@
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
+import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
 
 // Every screen but the first route's is its own chunk, loaded when first shown (or preloaded).
 const pageOptions = { fallback: <NuviLoadingAnimation /> };
@@ -28,3 +29,5 @@ export const UserSettingsPage = lazyPage(
   () => import("../settings/user_settings_screen.tsx").then((m) => m.UserSettingsScreen),
   pageOptions,
 );
+
+export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);

@@ -1,5 +1,9 @@
+import { createElement } from "react";
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
+import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
+import { phoneCallRoute } from "../voice/phone_call/index.ts";
+import { PhoneCallPage } from "./screen_pages.tsx";
 
 /**
  * Connects services of different areas that must not import each other (the account layer calls
@@ -8,6 +12,8 @@ import { NotificationService } from "../cloud/notification_service.ts";
  */
 export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
+  // The call screen loads with its own chunk when the home screen first opens it.
+  registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
 }
 
 /**

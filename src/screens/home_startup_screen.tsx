@@ -1,7 +1,10 @@
 import { useEffect } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
+import { useAppLocalizations } from "../l10n/app_localizations.ts";
+import { FilledButton, useIsCurrentRoute, useNavigator } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "./deep_link_notifier.ts";
+import { homeScreenPorts } from "./home_screen_ports.ts";
 import { PlaceholderScreen } from "./placeholder_screen.tsx";
 
 let homeReachedThisProcess = false;
@@ -9,6 +12,10 @@ let homeReachedThisProcess = false;
 /** Brings the character up and goes home; for now the home placeholder. */
 export function HomeStartupScreen() {
   const pending = useProvider(pendingDeepLinkProvider);
+  const texts = useAppLocalizations();
+  const navigator = useNavigator();
+  const isCurrent = useIsCurrentRoute();
+  const phoneCallRoute = homeScreenPorts().phoneCallRoute;
   useEffect(() => {
     if (homeReachedThisProcess) return;
     homeReachedThisProcess = true;
@@ -17,6 +24,17 @@ export function HomeStartupScreen() {
   }, []);
   return (
     <PlaceholderScreen title="Home">
+      {phoneCallRoute && (
+        <FilledButton
+          data-testid="home-call"
+          // Opened only from the top of the stack, so that one call screen at most is open.
+          onPressed={() => {
+            if (isCurrent) void navigator.push(phoneCallRoute());
+          }}
+        >
+          {texts.homeCall}
+        </FilledButton>
+      )}
       {pending && (
         <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
           Pending deep link: {pending.route}

@@ -30,6 +30,8 @@ export enum CallHistoryRole {
 
 /** One exchange line of this call, kept in memory only. */
 export interface CallHistoryEntry {
+  /** Unique within the call, in order. */
+  readonly id: number;
   readonly role: CallHistoryRole;
   readonly text: string;
   readonly timestamp: Date;
@@ -556,7 +558,12 @@ export class PhoneCallScreenState extends ChangeNotifier {
     this._activeRequestId = requestId;
     this._lastTranscript = text;
     if (this._lastRecordingDuration !== null) this._transcriptionDurationMs = this._lastRecordingDuration;
-    this._callHistory.push({ role: CallHistoryRole.user, text, timestamp: new Date() });
+    this._callHistory.push({
+      id: this._callHistory.length,
+      role: CallHistoryRole.user,
+      text,
+      timestamp: new Date(),
+    });
     if (this._mounted) {
       this._displayText = text;
       this._setPhaseTo(PhoneCallPhase.thinking);
@@ -680,7 +687,12 @@ export class PhoneCallScreenState extends ChangeNotifier {
       debugPrint(`📞 PhoneCall: aiResponse.rawMessage = ${quoted(reply.rawMessage)}`);
       debugPrint(`📞 PhoneCall: messageForHistory = ${quoted(historyText)}`);
       this._lastResponse = answer;
-      this._callHistory.push({ role: CallHistoryRole.assistant, text: historyText, timestamp: new Date() });
+      this._callHistory.push({
+        id: this._callHistory.length,
+        role: CallHistoryRole.assistant,
+        text: historyText,
+        timestamp: new Date(),
+      });
       if (this._mounted) {
         this._displayText = answer;
         this.notifyListeners();

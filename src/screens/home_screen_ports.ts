@@ -1,0 +1,23 @@
+import { registerTestReset } from "../foundation/reset_registry.ts";
+import type { Route } from "../ui/index.ts";
+
+/** What the home screen opens without importing it: the start-up wiring registers each. */
+export interface HomeScreenPorts {
+  /** A new route of the phone call screen, or null while none is registered. */
+  readonly phoneCallRoute: (() => Route<void>) | null;
+}
+
+const EMPTY: HomeScreenPorts = { phoneCallRoute: null };
+let ports: HomeScreenPorts = EMPTY;
+
+export function registerHomeScreenPorts(next: Partial<HomeScreenPorts>): void {
+  ports = { ...ports, ...next };
+}
+
+export function homeScreenPorts(): HomeScreenPorts {
+  return ports;
+}
+
+registerTestReset("HomeScreenPorts", () => {
+  ports = EMPTY;
+});

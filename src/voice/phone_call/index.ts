@@ -1,0 +1,3 @@
+export { phoneCallRoute } from "./phone_call_route.ts";
+
+export const loadPhoneCallScreen = () => import("./phone_call_screen.tsx").then((m) => m.PhoneCallScreen);
