@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
 import { FilledButton, useIsCurrentRoute, useNavigator } from "../ui/index.ts";
@@ -16,6 +16,8 @@ export function HomeStartupScreen() {
   const navigator = useNavigator();
   const isCurrent = useIsCurrentRoute();
   const phoneCallRoute = homeScreenPorts().phoneCallRoute;
+  // The call is drawn over this screen, which keeps its own content out of sight until it closes.
+  const [callOpen, setCallOpen] = useState(false);
   useEffect(() => {
     if (homeReachedThisProcess) return;
     homeReachedThisProcess = true;
@@ -23,24 +25,28 @@ export function HomeStartupScreen() {
     StartupProfiler.instance.printSummary();
   }, []);
   return (
-    <PlaceholderScreen title="Home">
-      {phoneCallRoute && (
-        <FilledButton
-          data-testid="home-call"
-          // Opened only from the top of the stack, so that one call screen at most is open.
-          onPressed={() => {
-            if (isCurrent) void navigator.push(phoneCallRoute());
-          }}
-        >
-          {texts.homeCall}
-        </FilledButton>
-      )}
-      {pending && (
-        <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
-          Pending deep link: {pending.route}
-        </p>
-      )}
-    </PlaceholderScreen>
+    <div style={{ display: callOpen ? "none" : "contents" }}>
+      <PlaceholderScreen title="Home">
+        {phoneCallRoute && (
+          <FilledButton
+            data-testid="home-call"
+            // Opened only from the top of the stack, so that one call screen at most is open.
+            onPressed={() => {
+              if (!isCurrent || callOpen) return;
+              setCallOpen(true);
+              void navigator.push(phoneCallRoute()).finally(() => setCallOpen(false));
+            }}
+          >
+            {texts.homeCall}
+          </FilledButton>
+        )}
+        {pending && (
+          <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
+            Pending deep link: {pending.route}
+          </p>
+        )}
+      </PlaceholderScreen>
+    </div>
   );
 }
 

@@ -174,6 +174,8 @@ function LanguageSelector({
       }
       items={DEEPGRAM_LANGUAGE_OPTIONS.map((option) => ({
         value: option.code,
+        // The chosen language carries a check; the others keep its room, so the columns line up.
+        icon: <Icon name="check" size={18} style={{ opacity: option.code === current.code ? 1 : 0 }} />,
         label: (
           <span className={styles.languageItem} data-code={option.code}>
             <span aria-hidden="true">{option.flag}</span>

@@ -1,0 +1,236 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
+import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+
+const CONTROL = "/api/test-control";
+const VOICE = "English_PlayfulGirl";
+const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
+
+/**
+ * The microphone's sound: espeak-ng speaks a line, resampled to 16 kHz mono with silence after it,
+ * so that every loop of the fake capture device is one utterance the stand-in's endpointing ends.
+ */
+function spokenWav(): string {
+  const folder = mkdtempSync(join(tmpdir(), "nuvi-phone-call-"));
+  const raw = join(folder, "espeak.wav");
+  execFileSync("espeak-ng", ["-v", "en", "-w", raw, "--stdin"], { input: "Hello there, how are you today?" });
+  const bytes = readFileSync(raw);
+  const rate = bytes.readUInt32LE(24);
+  let offset = 12;
+  while (bytes.toString("ascii", offset, offset + 4) !== "data") offset += 8 + bytes.readUInt32LE(offset + 4);
+  const source = new Int16Array(
+    bytes.buffer.slice(bytes.byteOffset + offset + 8, bytes.byteOffset + bytes.length),
+  );
+  const target = 16_000;
+  const spoken = Math.floor((source.length * target) / rate);
+  const silence = target * 2;
+  const out = Buffer.alloc(44 + (spoken + silence) * 2);
+  for (let i = 0; i < spoken; i++) {
+    const at = (i * rate) / target;
+    const low = Math.floor(at);
+    const high = Math.min(source.length - 1, low + 1);
+    out.writeInt16LE(Math.round(source[low]! + (source[high]! - source[low]!) * (at - low)), 44 + i * 2);
+  }
+  out.write("RIFF", 0);
+  out.writeUInt32LE(out.length - 8, 4);
+  out.write("WAVEfmt ", 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(target, 24);
+  out.writeUInt32LE(target * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write("data", 36);
+  out.writeUInt32LE((spoken + silence) * 2, 40);
+  const path = join(folder, "speech_16k.wav");
+  writeFileSync(path, out);
+  return path;
+}
+
+const chromium = findChromium();
+test.use({
+  viewport: { width: 412, height: 915 },
+  launchOptions: {
+    ...(chromium ? { executablePath: chromium } : {}),
+    args: [
+      ...CHROMIUM_FLAGS,
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${spokenWav()}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  },
+});
+
+type SpeechRequest =
+  | { channel: "tts"; body: string }
+  | { channel: "listen"; language: string | null; audioBytes: number; transcripts: string[] }
+  | { channel: "transcribe" };
+
+async function speechRequests(request: APIRequestContext): Promise<SpeechRequest[]> {
+  const response = await request.get(`${CONTROL}/speech/requests`);
+  return ((await response.json()) as { requests: SpeechRequest[] }).requests;
+}
+
+/** The signed-in guest of the page, from the app's stored session. */
+async function guestOf(page: Page): Promise<{ uid: string; token: string }> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
+    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
+    return { uid: stored.user.uid, token: stored.idToken };
+  });
+}
+
+async function avatarFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().endsWith("/web/index.html"))).toBe(true);
+  return page.frames().find((f) => f.url().endsWith("/web/index.html"))!;
+}
+
+const avatarCalls = (frame: Frame) =>
+  frame.evaluate(() =>
+    (window as unknown as { live2dCallLog: Array<{ name: string }> }).live2dCallLog.map((c) => c.name),
+  );
+
+/** The call's main line, not the copy that is fading out. */
+const mainText = (page: Page) => page.locator(':not([aria-hidden="true"]) > [data-testid="call-main-text"]');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!screenshots) return;
+  // Taken once the fades and menu animations have ended (the ringing pulse runs for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.screenshot({ path: join(screenshots, `phone_call_${name}.png`) });
+}
+
+test("a phone call: ring, connect, a spoken turn answered aloud, history, language, hang-up", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await request.post(`${CONTROL}/reset`);
+  await request.post(`${CONTROL}/speech/settings`, { data: { recognition: "scripted" } });
+  await request.post(`${CONTROL}/model/replies`, {
+    data: { replies: [{ channel: "chat", text: "I am doing great. Thanks for calling me!" }] },
+  });
+
+  if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
+  await page.goto("/");
+  await expect(page.getByTestId("home-call")).toBeVisible();
+  // The guest's character, with the voice the selector would have saved on it.
+  const { uid, token } = await guestOf(page);
+  const instancePath = `users/${uid}/nuviInstances/call1`;
+  const now = Date.now();
+  const commit = await request.post("/api/documents/commit", {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      writes: [
+        {
+          op: "set",
+          path: instancePath,
+          fields: {
+            name: { s: "Mika" },
+            ownerId: { s: uid },
+            minimaxVoiceId: { s: VOICE },
+            createdAt: { t: [Math.floor(now / 1000), 0] },
+            lastActive: { t: [Math.floor(now / 1000), 0] },
+          },
+        },
+      ],
+    },
+  });
+  expect(commit.ok()).toBe(true);
+  await page.reload();
+  const frame = await avatarFrame(page);
+  await page.getByTestId("home-call").click();
+
+  const ringing = page.getByTestId("phone-call-ringing");
+  await expect(ringing).toBeVisible();
+  await expect(ringing.getByRole("heading")).toHaveText("Mika");
+  await expect(page.getByTestId("calling-text")).toContainText("Calling");
+  await shoot(page, "1_ringing");
+  await expect(ringing).toHaveAttribute("data-phase", "connected", { timeout: 10_000 });
+  await expect(ringing.getByText("Connected")).toBeVisible();
+  await shoot(page, "2_connected");
+
+  const call = page.getByTestId("phone-call");
+  await expect(call).toBeVisible({ timeout: 5_000 });
+  await shoot(page, "3_listening");
+  const axe = await new AxeBuilder({ page }).include('[data-testid="phone-call"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  // Words heard while it rang found no script; the next utterance of the fed WAV gets this one.
+  await request.post(`${CONTROL}/speech/transcripts`, {
+    data: { transcripts: [{ channel: "listen", transcript: "Hello there, how are you today?" }] },
+  });
+
+  // The scripted transcript is the utterance the stand-in heard in the fed WAV.
+  await expect(mainText(page)).toHaveText(/Hello there|great/, { timeout: 20_000 });
+  await expect(call).toHaveAttribute("data-phase", /thinking|playing/);
+  await expect(call).toHaveAttribute("data-phase", "playing", { timeout: 20_000 });
+  await shoot(page, "4_playing");
+  await expect(mainText(page)).toContainText("I am doing great");
+  await expect
+    .poll(
+      async () => {
+        const names = await avatarCalls(frame);
+        const start = names.indexOf("startTalking");
+        return start >= 0 && names.indexOf("endTalking", start) > start;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+
+  const requests = await speechRequests(request);
+  const listen = requests.filter((r) => r.channel === "listen");
+  expect(listen[0]).toMatchObject({ language: "en", transcripts: ["Hello there, how are you today?"] });
+  expect(listen[0]!.audioBytes).toBeGreaterThan(16_000);
+  const synthesis = requests.filter((r) => r.channel === "tts").map((r) => JSON.parse(r.body));
+  expect(synthesis.length).toBeGreaterThan(0);
+  for (const body of synthesis) expect(body).toMatchObject({ format: "pcm", voiceId: VOICE });
+  expect(synthesis.map((b) => b.text).join(" ")).toContain("Thanks for calling me!");
+
+  // With the microphone on the phase stays "playing" after the reply, until the next utterance.
+  await page.getByTestId("call-history-button").click();
+  const history = page.getByTestId("call-history");
+  await expect(history.getByRole("listitem")).toHaveCount(2);
+  await expect(history.getByRole("listitem").nth(0)).toContainText("You");
+  await expect(history.getByRole("listitem").nth(0)).toContainText("Hello there, how are you today?");
+  await expect(history.getByRole("listitem").nth(1)).toContainText("Nuvi");
+  await expect(history.getByRole("listitem").nth(1)).toContainText("I am doing great");
+  await shoot(page, "5_history");
+  await history.getByRole("button", { name: "OK" }).click();
+  await expect(history).toHaveCount(0);
+
+  // A new language reopens the session in it.
+  await page.getByTestId("call-language").click();
+  await shoot(page, "6_languages");
+  await page.locator('[role="menuitem"]:has([data-code="en-GB"])').click();
+  await expect(page.getByTestId("call-language")).toContainText("EN-GB");
+  await expect
+    .poll(async () =>
+      (await speechRequests(request)).filter((r) => r.channel === "listen").map((r) => r.language),
+    )
+    .toEqual(["en", "en-GB"]);
+  await expect(call).toHaveAttribute("data-phase", "recording");
+
+  await call.getByTestId("hang-up").click();
+  await expect(call).toHaveCount(0);
+  await expect(page.getByTestId("home-call")).toBeVisible();
+  const query = await request.post("/api/documents/query", {
+    headers: { authorization: `Bearer ${token}` },
+    data: { query: { collection: `${instancePath}/phone_call_history`, filters: [], orderBy: [] } },
+  });
+  const documents = (await query.json()) as Array<{ fields: Record<string, { s?: string }> }>;
+  expect(documents).toHaveLength(1);
+  expect(documents[0]!.fields.status).toEqual({ s: "success" });
+  expect(documents[0]!.fields.transcript).toEqual({ s: "Hello there, how are you today?" });
+});
