@@ -1,0 +1,277 @@
+// The phone call in chromium, on the built app and the local server's speech stand-ins, with the
+// microphone fed from a spoken espeak-ng WAV: from the end of the user's speech to the first sound
+// of the reply over 20 turns, the model's time taken out, split into the transcript (mostly the
+// stand-in's silence window), the first synthesized chunk and the sound; and, at the call's start,
+// the recognizer's "ready" and the PCM sink's set-up against the 2000 ms shortest ring.
+// Printed, not asserted.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+
+const TURNS = 20;
+const SPEECH_RMS = 300;
+
+/** A spoken line at 16 kHz mono with two seconds of silence after it: one utterance per loop. */
+function spokenWav(): string {
+  const folder = mkdtempSync(join(tmpdir(), "nuvi-phone-bench-"));
+  const raw = join(folder, "espeak.wav");
+  execFileSync("espeak-ng", ["-v", "en", "-w", raw, "--stdin"], { input: "Hello, how are you?" });
+  const bytes = readFileSync(raw);
+  const rate = bytes.readUInt32LE(24);
+  let offset = 12;
+  while (bytes.toString("ascii", offset, offset + 4) !== "data") offset += 8 + bytes.readUInt32LE(offset + 4);
+  const source = new Int16Array(
+    bytes.buffer.slice(bytes.byteOffset + offset + 8, bytes.byteOffset + bytes.length),
+  );
+  const target = 16_000;
+  const spoken = Math.floor((source.length * target) / rate);
+  const total = spoken + target * 2;
+  const out = Buffer.alloc(44 + total * 2);
+  for (let i = 0; i < spoken; i++) {
+    const at = (i * rate) / target;
+    const low = Math.floor(at);
+    const high = Math.min(source.length - 1, low + 1);
+    out.writeInt16LE(Math.round(source[low]! + (source[high]! - source[low]!) * (at - low)), 44 + i * 2);
+  }
+  out.write("RIFF", 0);
+  out.writeUInt32LE(out.length - 8, 4);
+  out.write("WAVEfmt ", 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(target, 24);
+  out.writeUInt32LE(target * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write("data", 36);
+  out.writeUInt32LE(total * 2, 40);
+  const path = join(folder, "speech_16k.wav");
+  writeFileSync(path, out);
+  return path;
+}
+
+/** Page-side probes: microphone frames, transcripts, requests and their first bytes, sound starts. */
+function installProbes(threshold: number): void {
+  const probe = {
+    callAt: Number.NaN,
+    readyAt: [] as number[],
+    contextAt: [] as number[],
+    lastVoiceAt: Number.NaN,
+    transcripts: [] as Array<{ at: number; speechEndAt: number }>,
+    chat: [] as Array<{ at: number; firstByteAt: number }>,
+    tts: [] as Array<{ at: number; firstByteAt: number }>,
+    sounds: [] as number[],
+  };
+  (window as unknown as { probe: typeof probe }).probe = probe;
+  document.addEventListener(
+    "click",
+    (event) => {
+      if ((event.target as Element).closest?.('[data-testid="home-call"]')) probe.callAt = performance.now();
+    },
+    true,
+  );
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (!String(url).includes("/api/speech/listen")) return;
+      this.addEventListener("message", (event) => {
+        if (typeof event.data !== "string") return;
+        const type = (JSON.parse(event.data) as { type?: string }).type;
+        if (type === "ready") probe.readyAt.push(performance.now());
+        if (type === "transcript")
+          probe.transcripts.push({ at: performance.now(), speechEndAt: probe.lastVoiceAt });
+      });
+    }
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      if (data instanceof Uint8Array || data instanceof ArrayBuffer) {
+        const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+        const samples = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 2));
+        let sum = 0;
+        for (const s of samples) sum += s * s;
+        // The frame's end, 20 ms of audio after its first sample was heard.
+        if (samples.length > 0 && Math.sqrt(sum / samples.length) > threshold)
+          probe.lastVoiceAt = performance.now();
+      }
+      super.send(data);
+    }
+  };
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const list = url.includes("/api/speech/tts")
+      ? probe.tts
+      : url.includes("/api/chat-proxy")
+        ? probe.chat
+        : null;
+    const entry = { at: performance.now(), firstByteAt: Number.NaN };
+    const response = await nativeFetch(input, init);
+    if (!list || !response.body) return response;
+    list.push(entry);
+    const timed = response.body.pipeThrough(
+      new TransformStream({
+        transform(chunk, controller) {
+          if (Number.isNaN(entry.firstByteAt)) entry.firstByteAt = performance.now();
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    return new Response(timed, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+  const NativeContext = window.AudioContext;
+  window.AudioContext = class extends NativeContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      probe.contextAt.push(performance.now());
+    }
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when = 0,
+    ...rest: number[]
+  ) {
+    const context = this.context as AudioContext;
+    const ahead =
+      Math.max(0, when - context.currentTime) + (context.outputLatency || context.baseLatency || 0);
+    probe.sounds.push(performance.now() + ahead * 1000);
+    return start.call(this, when, ...rest);
+  } as typeof start;
+}
+
+interface Probe {
+  callAt: number;
+  readyAt: number[];
+  contextAt: number[];
+  transcripts: Array<{ at: number; speechEndAt: number }>;
+  chat: Array<{ at: number; firstByteAt: number }>;
+  tts: Array<{ at: number; firstByteAt: number }>;
+  sounds: number[];
+}
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { probe: Probe }).probe);
+
+const quantiles = (values: number[]) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return "no samples";
+  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+  return `p50 ${q(0.5).toFixed(0)} ms, p95 ${q(0.95).toFixed(0)} ms (${sorted.length} turns)`;
+};
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log("chromium not found: phone call figures skipped");
+  process.exit(0);
+}
+
+const server = await startTestServer();
+const control = (path: string, data: unknown) =>
+  fetch(`${server.url}/api/test-control${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(data),
+  });
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    ...CHROMIUM_FLAGS,
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${spokenWav()}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+});
+try {
+  await control("/speech/settings", { recognition: "scripted", rateLimitPerMinute: 10_000 });
+  await control("/model/settings", { rateLimitPerMinute: 10_000 });
+  await control("/model/replies", {
+    replies: Array.from({ length: TURNS + 2 }, () => ({ channel: "chat", text: "Okay, got it." })),
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript(installProbes, SPEECH_RMS);
+  await page.goto(`${server.url}/`);
+  await page.getByTestId("home-call").waitFor();
+  const { uid, token } = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
+    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
+    return { uid: stored.user.uid, token: stored.idToken };
+  });
+  const seconds = Math.floor(Date.now() / 1000);
+  await fetch(`${server.url}/api/documents/commit`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      writes: [
+        {
+          op: "set",
+          path: `users/${uid}/nuviInstances/bench`,
+          fields: { name: { s: "Luna" }, ownerId: { s: uid }, createdAt: { t: [seconds, 0] } },
+        },
+      ],
+    }),
+  });
+  await page.reload();
+  await page.getByTestId("home-call").click();
+  await page.locator('[data-testid="phone-call"][data-phase="recording"]').waitFor({ timeout: 15_000 });
+
+  const start = await probeOf(page);
+  const ready = start.readyAt.find((t) => t >= start.callAt) ?? Number.NaN;
+  const sink = start.contextAt.find((t) => t >= start.callAt) ?? Number.NaN;
+  console.log("Phone call set-up, from the Call tap (the shortest ring is 2000 ms):");
+  console.log(`  recognizer ready: ${(ready - start.callAt).toFixed(0)} ms`);
+  console.log(`  PCM sink set up (its audio context made): ${(sink - start.callAt).toFixed(0)} ms`);
+
+  const total: number[] = [];
+  const toTranscript: number[] = [];
+  const toFirstChunk: number[] = [];
+  const toSound: number[] = [];
+  const appShare: number[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    await control("/speech/transcripts", {
+      transcripts: [{ channel: "listen", transcript: `Question ${turn + 1}` }],
+    });
+    await page.waitForFunction(
+      (n) => {
+        const p = (window as unknown as { probe: Probe }).probe;
+        const heard = p.transcripts[n];
+        return heard !== undefined && p.sounds.some((s) => s > heard.at);
+      },
+      turn,
+      { timeout: 30_000 },
+    );
+    const probe = await probeOf(page);
+    const heard = probe.transcripts[turn]!;
+    const chat = probe.chat.find((c) => c.at >= heard.at);
+    const tts = probe.tts.find((r) => r.at >= heard.at);
+    const sound = probe.sounds.find((s) => s >= heard.at);
+    if (!chat || !tts || sound === undefined) continue;
+    const modelMs = chat.firstByteAt - chat.at;
+    toTranscript.push(heard.at - heard.speechEndAt);
+    toFirstChunk.push(tts.firstByteAt - tts.at);
+    toSound.push(sound - tts.firstByteAt);
+    appShare.push(tts.at - heard.at - modelMs);
+    total.push(sound - heard.speechEndAt - modelMs);
+    // Let the reply play out, so that the microphone's audio is forwarded again.
+    await page.waitForTimeout(1_500);
+  }
+  console.log(
+    `End of the user's speech to the first sound of the reply, model time excluded, ${TURNS} turns:`,
+  );
+  console.log(`  total: ${quantiles(total)} (goal: median <= 800 ms)`);
+  console.log(`  to the transcript: ${quantiles(toTranscript)} (mostly the stand-in's silence window)`);
+  console.log(`  transcript to the synthesis request, without the model: ${quantiles(appShare)}`);
+  console.log(`  synthesis request to its first chunk: ${quantiles(toFirstChunk)} (goal 100 ms)`);
+  console.log(`  first chunk to sound: ${quantiles(toSound)} (goal 50 ms)`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
