@@ -89,6 +89,16 @@ afterEach(() => {
 });
 
 describe("the phone call screen", () => {
+  it("opens as a route that fades in over 220 ms and out over 180 ms, leaving the screen below drawn", () => {
+    const route = PhoneCallScreen.route();
+    expect([
+      route.opaque,
+      route.transition,
+      route.transitionDuration,
+      route.reverseTransitionDuration,
+    ]).toEqual([false, "fade", 220, 180]);
+  });
+
   it('rings with "Nuvi" and cycling dots when there is no character, then shows Connected', async () => {
     renderScreen(<PhoneCallScreen environment={environment()} />);
     expect(screen.getByRole("heading").textContent).toBe("Nuvi");

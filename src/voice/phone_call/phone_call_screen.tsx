@@ -18,6 +18,7 @@ import {
 import { useListenable, useProviderContainer, useProviderSelect } from "../../ui/state/index.ts";
 import { DEEPGRAM_LANGUAGE_OPTIONS, matchLanguageCode } from "../deepgram_language_options.ts";
 import { appPhoneCallEnvironment } from "./phone_call_environment.ts";
+import { phoneCallRoute } from "./phone_call_route.ts";
 import styles from "./phone_call_screen.module.css";
 import {
   type CallHistoryEntry,
@@ -305,3 +306,6 @@ export function PhoneCallScreen({ environment }: { environment?: PhoneCallEnviro
     </section>
   );
 }
+
+/** The route that shows a new call screen (the app opens it through its lazily loaded page). */
+PhoneCallScreen.route = () => phoneCallRoute(() => <PhoneCallScreen />);
