@@ -26,6 +26,8 @@ test.describe("code loaded per route", () => {
     await page.goto("/", { waitUntil: "commit" });
     const bootFrame = page.getByTestId("boot-frame");
     await expect(bootFrame.getByTestId("loading-animation")).toBeVisible();
+    // The splash shows the app's name as text: the first contentful paint needs no more than this.
+    await expect(bootFrame.getByText("Nuvi", { exact: true })).toBeVisible();
     // Nothing of start-up or of the root view has run: no avatar layer, no route.
     await expect(page.getByTestId("avatar-layer")).toHaveCount(0);
     expect(held.length).toBeGreaterThan(0);
