@@ -24,6 +24,26 @@ async function main(root: Root, rootElement: Element): Promise<void> {
   root.render(<RootView onFirstFrame={onFirstFrame} />);
 }
 
+/** Longest wait for the first frame: a page hidden as it loads paints nothing and runs no frames. */
+const FIRST_PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves once the boot frame has been painted (the task after the next frame), so that the
+ * first paint never waits for the requests start-up makes.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState !== "visible") return resolve();
+    const timer = setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Start-up stopped before the root view: say so on the page, plainly. */
 function showStartupFailure(error: unknown, root: Root | null): void {
   console.error("Nuvi could not start:", error);
@@ -44,5 +64,7 @@ if (!rootElement) {
   const root = createRoot(rootElement);
   // Committed now, so that it is on screen at the first paint, before the rest arrives.
   flushSync(() => root.render(<BootFrame />));
-  main(root, rootElement).catch((error: unknown) => showStartupFailure(error, root));
+  afterFirstPaint()
+    .then(() => main(root, rootElement))
+    .catch((error: unknown) => showStartupFailure(error, root));
 }
