@@ -24,23 +24,31 @@ async function main(root: Root, rootElement: Element): Promise<void> {
   root.render(<RootView onFirstFrame={onFirstFrame} />);
 }
 
-/** Longest wait for the first frame: a page hidden as it loads paints nothing and runs no frames. */
-const FIRST_PAINT_WAIT_MS = 100;
+/** Longest wait for the first paint: a page hidden as it loads paints nothing. */
+const FIRST_PAINT_WAIT_MS = 200;
 
 /**
- * Resolves once the boot frame has been painted (the task after the next frame), so that the
- * first paint never waits for the requests start-up makes.
+ * Resolves once the browser reports the boot frame's first contentful paint (at once where paint
+ * timing is not reported, or the page is hidden), so that the first paint never waits for the
+ * requests start-up makes.
  */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (document.visibilityState !== "visible") return resolve();
-    const timer = setTimeout(resolve, FIRST_PAINT_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    const paintReported = globalThis.PerformanceObserver?.supportedEntryTypes?.includes("paint") ?? false;
+    if (!paintReported || document.visibilityState !== "visible") {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) done();
+    });
+    const timer = setTimeout(done, FIRST_PAINT_WAIT_MS);
+    observer.observe({ type: "paint", buffered: true });
   });
 }
 
