@@ -4,6 +4,11 @@ import { z } from "zod";
 import { jsonError, readJson } from "./http_errors.ts";
 
 const app = new Hono();
+// A handler before it that already read the body (as a logging or recording middleware does).
+app.use("/echo", async (c, next) => {
+  if (c.req.header("x-peek") === "1") await c.req.json();
+  await next();
+});
 app.post("/echo", async (c) => {
   try {
     return c.json(await readJson(c, z.object({ text: z.string() }), 64));
@@ -40,6 +45,11 @@ describe("readJson", () => {
     const response = await post(chunkedBody(JSON.stringify({ text: "héllo 😀 世界" }), 7));
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ text: "héllo 😀 世界" });
+  });
+
+  it("reads a body an earlier handler already read", async () => {
+    const response = await post(JSON.stringify({ text: "again" }), { "x-peek": "1" });
+    expect(await response.json()).toEqual({ text: "again" });
   });
 
   it.each([

@@ -45,6 +45,12 @@ function tooLarge(maxBytes: number): HttpError {
 export async function readBoundedBody(c: Context, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(c.req.header("content-length") ?? "0");
   if (declared > maxBytes) throw tooLarge(maxBytes);
+  // A body another handler already read is in the request's cache: take it from there.
+  if (Object.keys(c.req.bodyCache).length > 0 || c.req.raw.bodyUsed) {
+    const cached = new Uint8Array(await c.req.arrayBuffer());
+    if (cached.length > maxBytes) throw tooLarge(maxBytes);
+    return cached;
+  }
   const body = c.req.raw.body;
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
@@ -60,7 +66,10 @@ export async function readBoundedBody(c: Context, maxBytes: number): Promise<Uin
     }
     parts.push(value);
   }
-  return joinBytes(parts);
+  const bytes = joinBytes(parts);
+  // Later readers of this request (c.req.text(), c.req.json()) find the body in the cache.
+  (c.req.bodyCache as Record<string, unknown>).arrayBuffer = Promise.resolve(bytes.buffer);
+  return bytes;
 }
 
 /** Decodes and validates a JSON body, answering as the server's other endpoints do. */
