@@ -27,19 +27,44 @@ export function jsonError(c: Context, error: unknown) {
   return c.json({ error: { status: 500, message: "Internal server error", code: "internal" } }, 500);
 }
 
-/** Reads and validates a JSON body no larger than maxBytes. */
+/** Reads and validates a JSON body no larger than maxBytes, declared length or not. */
 export async function readJson<T extends z.ZodType>(
   c: Context,
   schema: T,
   maxBytes = 1_100_000,
 ): Promise<z.infer<T>> {
+  const bytes = await readBoundedBody(c, maxBytes);
+  return parseJsonBody(new TextDecoder().decode(bytes), schema);
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  return new HttpError(413, `Request body exceeds ${maxBytes} bytes`, "invalid-argument");
+}
+
+/** The request body, read no further than `maxBytes` whether or not a length was declared. */
+export async function readBoundedBody(c: Context, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(c.req.header("content-length") ?? "0");
-  if (declared > maxBytes)
-    throw new HttpError(413, `Request body exceeds ${maxBytes} bytes`, "invalid-argument");
-  const text = await c.req.text();
-  if (Buffer.byteLength(text) > maxBytes) {
-    throw new HttpError(413, `Request body exceeds ${maxBytes} bytes`, "invalid-argument");
+  if (declared > maxBytes) throw tooLarge(maxBytes);
+  const body = c.req.raw.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  while (true) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge(maxBytes);
+    }
+    parts.push(value);
   }
+  return joinBytes(parts);
+}
+
+/** Decodes and validates a JSON body, answering as the server's other endpoints do. */
+export function parseJsonBody<T extends z.ZodType>(text: string, schema: T): z.infer<T> {
   let value: unknown;
   try {
     value = text.length === 0 ? {} : JSON.parse(text);
@@ -53,4 +78,15 @@ export async function readJson<T extends z.ZodType>(
     throw new HttpError(400, `Invalid request${where}: ${first?.message ?? "malformed"}`, "invalid-argument");
   }
   return parsed.data;
+}
+
+/** One byte array of the parts, in order. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }

@@ -8,6 +8,7 @@ import { inAppMessagingService } from "./in_app_messaging/in_app_messaging_servi
 import { messagingService } from "./messaging/messaging_service.ts";
 import { remoteConfigService } from "./remote_config/remote_config_service.ts";
 import type { ServiceModule } from "./server_context.ts";
+import { speechService } from "./speech/speech_service.ts";
 import { testControlService } from "./test_control/test_control_service.ts";
 import { translateService } from "./translate/translate_service.ts";
 
@@ -23,5 +24,6 @@ export const services: ServiceModule[] = [
   analyticsService,
   inAppMessagingService,
   translateService,
+  speechService,
   testControlService,
 ];

@@ -7,6 +7,8 @@ import {
 } from "../ai/model_control.ts";
 import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
+import { SpeechControl } from "../speech/speech_control.ts";
+import { registerSpeechTestControl } from "./speech_test_control.ts";
 
 export const TEST_CONTROL_PATH = "/api/test-control";
 
@@ -15,12 +17,13 @@ const repliesBody = z.object({ replies: z.array(scriptedReplySchema).max(1000) }
 const sessionsBody = z.object({ sessions: z.array(scriptedSessionSchema).max(1000) });
 
 /**
- * Lets tests script the model stand-ins: the next replies, delays and failures. It exists only when
- * the server was started with NUVI_TEST_CONTROL=1.
+ * Lets tests script the model and speech stand-ins: the next replies, transcripts, delays and
+ * failures. It exists only when the server was started with NUVI_TEST_CONTROL=1.
  */
 export function testControlService(ctx: ServerContext): void {
   if (!ctx.config.testControl) return;
   const model = ModelControl.for(ctx.db);
+  const speech = SpeechControl.for(ctx.db);
   const { app } = ctx;
 
   app.post(`${TEST_CONTROL_PATH}/model/replies`, async (c) => {
@@ -44,8 +47,11 @@ export function testControlService(ctx: ServerContext): void {
 
   app.get(`${TEST_CONTROL_PATH}/model/requests`, (c) => c.json({ requests: model.recorded }));
 
+  registerSpeechTestControl(app, TEST_CONTROL_PATH, speech);
+
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
+    speech.reset();
     return c.json({ ok: true });
   });
 }

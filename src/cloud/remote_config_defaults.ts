@@ -94,7 +94,7 @@ export interface ProxyEndpoints {
   ttsProxyUrl: string;
   speechToTextProxyUrl: string;
   transcriptionProxyUrl: string;
-  /** The environment file's streaming-recognition address (trimmed, "" when absent). */
+  /** The environment file's streaming-recognition address (trimmed), else the local server's WebSocket. */
   deepgramProxyWsUrl: string;
 }
 

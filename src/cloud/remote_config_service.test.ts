@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { InternetConnection } from "../platform/device/connectivity.ts";
+import { dotenv } from "../platform/dotenv.ts";
 import { getValue } from "../platform/firebase/remote_config.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import {
@@ -87,8 +88,9 @@ describe("a started service", () => {
     expect(getValue(rc, "questionnaire_config").asString()).toBe(JSON.stringify(defaultQuestionnaireConfig));
     expect(getValue(rc, "questionnaire_config").asString()).toMatch(/^\{"schemaVersion":1,"publishedAt":/);
     expect(getValue(rc, "daily_streak_rewards").asString()).toBe("[10,12,15,18,20,25,30]");
-    expect(getValue(rc, "minimax_config").asString()).toBe(
-      '{"schema_version":1,"default_voice_id":"Chinese (Mandarin)_Laid_BackGirl","voices":{}}',
+    // The local cloud publishes its stand-in voices over the empty in-code catalogue.
+    expect(Object.keys(JSON.parse(getValue(rc, "minimax_config").asString()).voices)).toContain(
+      "Japanese_KindLady",
     );
     expect(await service().getInitialCredits()).toBe(15);
     expect(await service().getDailyStreakRewards()).toEqual([10, 12, 15, 18, 20, 25, 30]);
@@ -100,6 +102,14 @@ describe("a started service", () => {
     expect(service().getPersonalityProfiles({ includeDisabled: false }).size).toBeGreaterThan(0);
     expect(service().getRelationshipRoles().size).toBeGreaterThan(0);
     expect(logLines).toContain("RemoteConfigService: Initialized successfully");
+  });
+
+  test("the speech endpoints default to the local cloud's, streaming recognition to its WebSocket", async () => {
+    dotenv.loadFromString("DEEPGRAM_PROXY_WS_URL=\n");
+    expect(await service().initialize()).toBe(true);
+    expect(service().getDeepgramProxyUrl()).toBe(`${server.url.replace("http", "ws")}/api/speech/listen`);
+    expect(await service().getMinimaxTtsProxyUrl()).toBe(`${server.url}/api/speech/tts`);
+    expect(await service().getWhisperProxyUrl()).toBe(`${server.url}/api/speech/transcribe`);
   });
 
   test("getters clamp and fall back as the keys demand", async () => {

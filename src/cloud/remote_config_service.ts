@@ -120,7 +120,8 @@ export class RemoteConfigService {
         ttsProxyUrl: `${origin}/api/speech/tts`,
         speechToTextProxyUrl: `${origin}/api/speech/stt`,
         transcriptionProxyUrl: `${origin}/api/speech/transcribe`,
-        deepgramProxyWsUrl: envValue("DEEPGRAM_PROXY_WS_URL"),
+        deepgramProxyWsUrl:
+          envValue("DEEPGRAM_PROXY_WS_URL") || `${origin.replace(/^http/, "ws")}/api/speech/listen`,
       });
       await fetchAndActivate(rc);
       this._isInitialized = true;
