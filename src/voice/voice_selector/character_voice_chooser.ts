@@ -100,6 +100,8 @@ export class CharacterVoiceChooser {
     }
     const languageCode = voiceSelectorLanguageCode(localeSingleton().languageCode);
     this._open = true;
+    // A message from an earlier tap ("wait", "loading") no longer applies once the selector is up.
+    ScaffoldMessenger.hideCurrentSnackBar();
     let result: MinimaxVoiceSelectionResult | undefined;
     try {
       result = await showMinimaxVoiceSelectorDialog({

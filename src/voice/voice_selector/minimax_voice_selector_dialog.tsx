@@ -87,6 +87,7 @@ export function MinimaxVoiceSelectorDialog({
   const [selectedVoiceId, setSelectedVoiceId] = useState<string | null>(currentVoiceId);
   const [preview, setPreview] = useState<PreviewState>(IDLE);
   const playerRef = useRef<AudioPlayer | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   // Every play or stop takes a new number; a load or play that a later one overtook stays silent.
   const previewSequence = useRef(0);
   const mounted = useRef(false);
@@ -142,6 +143,12 @@ export function MinimaxVoiceSelectorDialog({
       void player.dispose().catch(() => {});
     };
   }, [showFailure]);
+
+  // A long list opens with the character's voice in view.
+  useEffect(() => {
+    const chosen = listRef.current?.querySelector<HTMLElement>("input:checked");
+    chosen?.closest<HTMLElement>("[data-testid]")?.scrollIntoView?.({ block: "nearest" });
+  }, []);
 
   const stopPreview = useCallback(async () => {
     previewSequence.current++;
@@ -226,51 +233,55 @@ export function MinimaxVoiceSelectorDialog({
         className={styles.list}
         data-testid="voice-selector-list"
       >
-        <div className={styles.row} data-testid="voice-row-default">
-          <Radio
-            value={DEFAULT_ROW}
-            label={
-              <span className={styles.texts}>
-                <span className={styles.rowTitle}>{l10n.useDefaultVoice(defaultVoiceLabel)}</span>
-                <span className={styles.small}>{l10n.followGlobalDefault}</span>
-              </span>
-            }
-          />
-        </div>
-        {voices.map((voice) => {
-          const description = voice.description(languageCode);
-          const clip = previewForVoice(voice);
-          const previewing = preview.voiceId === voice.id;
-          return (
-            <div key={voice.id} className={styles.row} data-testid="voice-row" data-voice-id={voice.id}>
-              <Radio
-                value={voice.id}
-                label={
-                  <span className={styles.texts}>
-                    <span className={styles.rowTitle}>{voice.displayName(languageCode)}</span>
-                    {description && <span className={styles.rowSubtitle}>{description}</span>}
-                    {voice.locales.length > 0 && (
-                      <span className={`${styles.small} ${styles.locales}`}>{voice.locales.join(", ")}</span>
-                    )}
-                  </span>
-                }
-              />
-              {clip && (
-                <IconButton
-                  className={styles.previewButton}
-                  tooltip={previewing ? l10n.stopPreview : l10n.previewVoice}
-                  icon={<PreviewIcon state={previewing ? preview : null} />}
-                  onPressed={
-                    previewing && preview.loading
-                      ? null
-                      : () => void (previewing ? stopPreview() : playPreview(voice, clip))
+        <div ref={listRef} className={styles.rows}>
+          <div className={styles.row} data-testid="voice-row-default">
+            <Radio
+              value={DEFAULT_ROW}
+              label={
+                <span className={styles.texts}>
+                  <span className={styles.rowTitle}>{l10n.useDefaultVoice(defaultVoiceLabel)}</span>
+                  <span className={styles.small}>{l10n.followGlobalDefault}</span>
+                </span>
+              }
+            />
+          </div>
+          {voices.map((voice) => {
+            const description = voice.description(languageCode);
+            const clip = previewForVoice(voice);
+            const previewing = preview.voiceId === voice.id;
+            return (
+              <div key={voice.id} className={styles.row} data-testid="voice-row" data-voice-id={voice.id}>
+                <Radio
+                  value={voice.id}
+                  label={
+                    <span className={styles.texts}>
+                      <span className={styles.rowTitle}>{voice.displayName(languageCode)}</span>
+                      {description && <span className={styles.rowSubtitle}>{description}</span>}
+                      {voice.locales.length > 0 && (
+                        <span className={`${styles.small} ${styles.locales}`}>
+                          {voice.locales.join(", ")}
+                        </span>
+                      )}
+                    </span>
                   }
-                  data-testid="voice-preview-button"
                 />
-              )}
-            </div>
-          );
-        })}
+                {clip && (
+                  <IconButton
+                    className={styles.previewButton}
+                    tooltip={previewing ? l10n.stopPreview : l10n.previewVoice}
+                    icon={<PreviewIcon state={previewing ? preview : null} />}
+                    onPressed={
+                      previewing && preview.loading
+                        ? null
+                        : () => void (previewing ? stopPreview() : playPreview(voice, clip))
+                    }
+                    data-testid="voice-preview-button"
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </RadioGroup>
       <hr className={styles.divider} />
       <div className={styles.actions}>
