@@ -108,7 +108,8 @@ export function MinimaxVoiceSelectorDialog({
     const subscriptions: StreamSubscription[] = [
       player.processingStateStream.listen(
         (state) => {
-          if (state === "completed") setPreview(IDLE);
+          // The end of a clip; a clip that has just begun loading is not the one that ended.
+          if (state === "completed") setPreview((current) => (current.loading ? current : IDLE));
         },
         {
           // Playback that breaks off after loading.
@@ -173,7 +174,8 @@ export function MinimaxVoiceSelectorDialog({
       };
       setPreview({ voiceId: voice.id, loading: true, duration: null, progress: 0 });
       try {
-        await player.stop();
+        // A stop that fails leaves nothing playing worth keeping; the new clip replaces it.
+        await player.stop().catch(() => {});
         const duration = clip.url.startsWith("assets/")
           ? await player.setAsset(clip.url)
           : await player.setUrl(clip.url);
