@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { startupPreload } from "./scripts/vite/startup_preload.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -92,7 +93,11 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    precompress(),
+    startupPreload({ host: "src/app/startup.ts", modules: ["src/app/character_wiring.ts"] }),
+  ],
   // The build's own version, for the update check and the reports that carry it.
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(version),

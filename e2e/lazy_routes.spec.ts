@@ -10,6 +10,14 @@ function initialFiles(): Set<string> {
   return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!));
 }
 
+/** The built file of each source module, from the build's manifest. */
+function builtFiles(...sources: string[]): string[] {
+  const manifest = JSON.parse(
+    readFileSync(new URL("../dist/.vite/manifest.json", import.meta.url), "utf8"),
+  ) as Record<string, { file: string }>;
+  return sources.map((source) => `/${manifest[source]!.file}`);
+}
+
 test.describe("code loaded per route", () => {
   test("the first frame shows the loading animation over the avatar background from the entry alone", async ({
     page,
@@ -26,6 +34,8 @@ test.describe("code loaded per route", () => {
     await page.goto("/", { waitUntil: "commit" });
     const bootFrame = page.getByTestId("boot-frame");
     await expect(bootFrame.getByTestId("loading-animation")).toBeVisible();
+    // The splash shows the app's name as text: the first contentful paint needs no more than this.
+    await expect(bootFrame.getByText("Nuvi", { exact: true })).toBeVisible();
     // Nothing of start-up or of the root view has run: no avatar layer, no route.
     await expect(page.getByTestId("avatar-layer")).toHaveCount(0);
     expect(held.length).toBeGreaterThan(0);
@@ -34,6 +44,20 @@ test.describe("code loaded per route", () => {
     for (const route of held) await route.continue();
     await expect(screen(page, "Home")).toBeVisible();
     await expect(bootFrame).toHaveCount(0);
+  });
+
+  test("a cold load to the first screen fetches no chat turn or memory module code", async ({ page }) => {
+    const later = builtFiles(
+      "src/conversation/chat_turn.ts",
+      "src/conversation/chat_model_call.ts",
+      "src/memory/memory_module.ts",
+    );
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto("/");
+    await expect(screen(page, "Home")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(fetched.filter((path) => later.includes(path))).toEqual([]);
   });
 
   test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {

@@ -27,19 +27,53 @@ export function jsonError(c: Context, error: unknown) {
   return c.json({ error: { status: 500, message: "Internal server error", code: "internal" } }, 500);
 }
 
-/** Reads and validates a JSON body no larger than maxBytes. */
+/** Reads and validates a JSON body no larger than maxBytes, declared length or not. */
 export async function readJson<T extends z.ZodType>(
   c: Context,
   schema: T,
   maxBytes = 1_100_000,
 ): Promise<z.infer<T>> {
+  const bytes = await readBoundedBody(c, maxBytes);
+  return parseJsonBody(new TextDecoder().decode(bytes), schema);
+}
+
+function tooLarge(maxBytes: number): HttpError {
+  return new HttpError(413, `Request body exceeds ${maxBytes} bytes`, "invalid-argument");
+}
+
+/** The request body, read no further than `maxBytes` whether or not a length was declared. */
+export async function readBoundedBody(c: Context, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(c.req.header("content-length") ?? "0");
-  if (declared > maxBytes)
-    throw new HttpError(413, `Request body exceeds ${maxBytes} bytes`, "invalid-argument");
-  const text = await c.req.text();
-  if (Buffer.byteLength(text) > maxBytes) {
-    throw new HttpError(413, `Request body exceeds ${maxBytes} bytes`, "invalid-argument");
+  if (declared > maxBytes) throw tooLarge(maxBytes);
+  // A body another handler already read is in the request's cache: take it from there.
+  if (Object.keys(c.req.bodyCache).length > 0 || c.req.raw.bodyUsed) {
+    const cached = new Uint8Array(await c.req.arrayBuffer());
+    if (cached.length > maxBytes) throw tooLarge(maxBytes);
+    return cached;
   }
+  const body = c.req.raw.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  while (true) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge(maxBytes);
+    }
+    parts.push(value);
+  }
+  const bytes = joinBytes(parts);
+  // Later readers of this request (c.req.text(), c.req.json()) find the body in the cache.
+  (c.req.bodyCache as Record<string, unknown>).arrayBuffer = Promise.resolve(bytes.buffer);
+  return bytes;
+}
+
+/** Decodes and validates a JSON body, answering as the server's other endpoints do. */
+export function parseJsonBody<T extends z.ZodType>(text: string, schema: T): z.infer<T> {
   let value: unknown;
   try {
     value = text.length === 0 ? {} : JSON.parse(text);
@@ -53,4 +87,15 @@ export async function readJson<T extends z.ZodType>(
     throw new HttpError(400, `Invalid request${where}: ${first?.message ?? "malformed"}`, "invalid-argument");
   }
   return parsed.data;
+}
+
+/** One byte array of the parts, in order. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }

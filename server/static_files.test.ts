@@ -167,10 +167,29 @@ describe("caching", () => {
     expect(Date.parse(answer.headers["last-modified"] ?? "")).not.toBeNaN();
   });
 
-  it("answers the deep-link fallback with the app page", async () => {
-    const answer = await get(server, "/wardrobe?tab=x");
+  it.each([
+    ["/wardrobe?tab=x", {}],
+    ["/chat/42", { Accept: "*/*" }],
+    ["/u/jane.doe", { Accept: "text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8" }],
+  ])("answers the deep link %s with the app page", async (target, headers) => {
+    const answer = await get(server, target, headers);
+    expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(answer.body.toString()).toBe(APP_PAGE);
+  });
+
+  it.each([
+    ["/images/venues/home.jpg", { Accept: "image/avif,image/webp,image/apng,image/*,*/*;q=0.8" }],
+    ["/assets/gone-Cvl_dKVT.js", { Accept: "*/*" }],
+    ["/presets/missing.json", {}],
+    ["/.missing", {}],
+  ])("answers the missing file %s with a JSON 404, not the app page", async (target, headers) => {
+    const answer = await get(server, target, headers);
+    expect(answer.status).toBe(404);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      error: { status: 404, message: `No such file: ${target}`, code: "not-found" },
+    });
   });
 
   it("answers 304 to a matching validator, and the full body otherwise", async () => {

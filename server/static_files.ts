@@ -7,6 +7,7 @@ import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import type { Hono } from "hono";
 import { getMimeType } from "hono/utils/mime";
 import type { ServerConfig } from "./config.ts";
+import { HttpError, jsonError } from "./http_errors.ts";
 
 type Encoding = "br" | "gzip";
 
@@ -36,7 +37,13 @@ const ON_THE_FLY_CACHE_BYTES = 32 * 1024 * 1024;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Serves the built app at / (every other page path answers with the app page) and the avatar page at /web/. */
+/** A last path segment ending in an extension (`home.jpg`, `.env`) names a file, not a route of the app. */
+const FILE_EXTENSION = /\.[^./]+$/;
+
+/**
+ * Serves the built app at / (every other page path answers with the app page) and the avatar page at
+ * /web/. A missing file is a 404, so that an image or script never receives the app page.
+ */
 export function mountStatic(app: Hono, config: ServerConfig): void {
   const compressed = new CompressedCache(ON_THE_FLY_CACHE_BYTES);
   // The avatar page comes straight from its source folder, so dev and production serve the same files.
@@ -52,14 +59,23 @@ export function mountStatic(app: Hono, config: ServerConfig): void {
     return (await web.respond(c.req.raw, path)) ?? c.text("Not found", 404);
   });
   app.get("*", async (c) => {
-    const file = await dist.respond(c.req.raw, new URL(c.req.url).pathname);
+    const path = new URL(c.req.url).pathname;
+    const file = await dist.respond(c.req.raw, path);
     if (file) return file;
+    if (!isPagePath(path, c.req.header("Accept"))) {
+      return jsonError(c, new HttpError(404, `No such file: ${path}`, "not-found"));
+    }
     // Any other page path is a route of the app (deep links such as /wardrobe?tab=x).
     return (
       (await dist.respond(c.req.raw, "/index.html")) ??
       c.text("The app is not built: run `npm run build`.", 404)
     );
   });
+}
+
+/** A navigation (it accepts HTML) or a path without a file extension is a route of the app. */
+function isPagePath(path: string, accept: string | undefined): boolean {
+  return /\btext\/html\b/i.test(accept ?? "") || !FILE_EXTENSION.test(path);
 }
 
 /**

@@ -24,6 +24,34 @@ async function main(root: Root, rootElement: Element): Promise<void> {
   root.render(<RootView onFirstFrame={onFirstFrame} />);
 }
 
+/** Longest wait for the first paint: a page hidden as it loads paints nothing. */
+const FIRST_PAINT_WAIT_MS = 200;
+
+/**
+ * Resolves once the browser reports the boot frame's first contentful paint (at once where paint
+ * timing is not reported, or the page is hidden), so that the first paint never waits for the
+ * requests start-up makes.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const paintReported = globalThis.PerformanceObserver?.supportedEntryTypes?.includes("paint") ?? false;
+    if (!paintReported || document.visibilityState !== "visible") {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) done();
+    });
+    const timer = setTimeout(done, FIRST_PAINT_WAIT_MS);
+    observer.observe({ type: "paint", buffered: true });
+  });
+}
+
 /** Start-up stopped before the root view: say so on the page, plainly. */
 function showStartupFailure(error: unknown, root: Root | null): void {
   console.error("Nuvi could not start:", error);
@@ -44,5 +72,7 @@ if (!rootElement) {
   const root = createRoot(rootElement);
   // Committed now, so that it is on screen at the first paint, before the rest arrives.
   flushSync(() => root.render(<BootFrame />));
-  main(root, rootElement).catch((error: unknown) => showStartupFailure(error, root));
+  afterFirstPaint()
+    .then(() => main(root, rootElement))
+    .catch((error: unknown) => showStartupFailure(error, root));
 }

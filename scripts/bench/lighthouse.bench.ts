@@ -1,6 +1,6 @@
 // Lighthouse figures of a cold load of the built app on the mobile preset (simulated throttling):
-// category scores, FCP, LCP, TBT and transferred bytes, the median of three runs against a server
-// started as `npm start` starts it. Printed only: a score never fails a run.
+// category scores, FCP, LCP, TBT and transferred bytes, the median of three runs and their spread,
+// against a server started as `npm start` starts it. Printed only: a score never fails a run.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -105,19 +105,27 @@ try {
       beforeAvatarPage,
     });
   }
+  // Each figure is the median, with the lowest and highest of the runs after it.
   const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  const spread = (key: keyof Figures, format: (value: number) => string) => {
+    const values = runs.map((r) => r[key]).filter(Number.isFinite);
+    return `${format(m(key))} (${format(Math.min(...values))}-${format(Math.max(...values))})`;
+  };
+  const score = (value: number) => value.toFixed(2);
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(
-    `Lighthouse mobile, median of ${RUNS}: performance ${m("performance").toFixed(2)}, ` +
-      `accessibility ${m("accessibility").toFixed(2)}, best-practices ${m("bestPractices").toFixed(2)}, ` +
-      `SEO ${m("seo").toFixed(2)}`,
+    `Lighthouse mobile, median of ${RUNS} (lowest-highest): performance ${spread("performance", score)}, ` +
+      `accessibility ${spread("accessibility", score)}, best-practices ${spread("bestPractices", score)}, ` +
+      `SEO ${spread("seo", score)}`,
   );
   console.log(
-    `Lighthouse mobile, median of ${RUNS}: FCP ${(m("fcp") / 1000).toFixed(1)} s, ` +
-      `LCP ${(m("lcp") / 1000).toFixed(1)} s, TBT ${m("tbt").toFixed(0)} ms`,
+    `Lighthouse mobile, median of ${RUNS} (lowest-highest): FCP ${spread("fcp", seconds)}, ` +
+      `LCP ${spread("lcp", seconds)}, TBT ${spread("tbt", (ms) => `${ms.toFixed(0)} ms`)}`,
   );
   console.log(
-    `cold load transferred: ${kb(m("transferred"))} in all, ${kb(m("beforeAvatarPage"))} before the avatar page (/web/*)`,
+    `cold load transferred: ${spread("transferred", kb)} in all, ` +
+      `${spread("beforeAvatarPage", kb)} before the avatar page (/web/*)`,
   );
 } finally {
   chrome.kill();

@@ -1,6 +1,6 @@
 import type { Hono } from "hono";
 import { sleep } from "../ai/reply_producer.ts";
-import { HttpError } from "../http_errors.ts";
+import { HttpError, joinBytes, readBoundedBody } from "../http_errors.ts";
 import { languageTag } from "./listen_session.ts";
 import { OpenAiTranscriber } from "./openai_transcriber.ts";
 import { PcmResampler } from "./pcm_resampler.ts";
@@ -8,7 +8,6 @@ import { PocketsphinxRecognizer } from "./pocketsphinx_recognizer.ts";
 import type { RecognizedUtterance, Recognizer, RecognizerCallbacks } from "./recognizer.ts";
 import { ScriptedRecognizer } from "./scripted_recognizer.ts";
 import { isEnglish, unsupportedLanguage } from "./speech_backends.ts";
-import { joinBytes, readBoundedBody } from "./speech_body.ts";
 import type { RecordedSpeechRequest, SpeechControl } from "./speech_control.ts";
 import { callerOf } from "./speech_request_guard.ts";
 import { SpeechError } from "./speech_synthesizer.ts";

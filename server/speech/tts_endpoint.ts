@@ -1,10 +1,9 @@
 import type { Context, Hono } from "hono";
 import { z } from "zod";
 import { byteStream, sleep } from "../ai/reply_producer.ts";
-import { HttpError } from "../http_errors.ts";
+import { HttpError, joinBytes, parseJsonBody, readBoundedBody } from "../http_errors.ts";
 import { EspeakSynthesizer } from "./espeak_synthesizer.ts";
 import { OpenAiSpeechForwarder } from "./openai_speech_forwarder.ts";
-import { joinBytes, parseJsonBody, readBoundedBody } from "./speech_body.ts";
 import type { ScriptedSpeechFailure, SpeechControl } from "./speech_control.ts";
 import { callerOf, type SpeechSlot } from "./speech_request_guard.ts";
 import { SpeechError, type SpeechEvent, type SpeechSynthesizer } from "./speech_synthesizer.ts";

@@ -2,18 +2,26 @@ import { createElement } from "react";
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
+import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
+import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
 import { PhoneCallPage } from "./screen_pages.tsx";
 
 /**
  * Connects services of different areas that must not import each other (the account layer calls
- * notifications and instances through ports; commands act on the active character). Start-up runs
- * it once, before any of them is used.
+ * notifications and instances through ports, the character settings' voice row the voice chooser;
+ * commands act on the active character). Start-up runs it once, before any of them is used.
  */
 export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
   // The call screen loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
+  // The voice chooser comes in its own chunk when first opened.
+  registerCharacterSettingsPorts({
+    voiceRow: {
+      chooseVoice: async () => (await loadCharacterVoiceChooser()).instance.chooseVoice(),
+    },
+  });
 }
 
 /**

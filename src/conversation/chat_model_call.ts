@@ -9,6 +9,7 @@ import { ChatFailureChunk } from "./chat_failure_chunk.ts";
 import { conversationCollaborators } from "./conversation_ports.ts";
 import { currentLanguageCode } from "./conversation_prompt_builder.ts";
 import type { DeepSeekChatService } from "./deepseek_chat_service.ts";
+import { normalizeInstanceId } from "./instance_id.ts";
 import { MessageChunk } from "./message_chunk.ts";
 import { StreamingDialogueExtractor } from "./streaming_dialogue_extractor.ts";
 import { TranslationService } from "./translation_service.ts";
@@ -48,10 +49,7 @@ function cut(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}...` : text;
 }
 
-/** An empty instance id is the default character's. */
-export function normalizeInstanceId(instanceId: string): string {
-  return instanceId.trim().length === 0 ? "default" : instanceId;
-}
+export { normalizeInstanceId };
 
 /** What a model call needs of the conversation notifier. */
 export interface ChatModelCallHost {

@@ -6,17 +6,11 @@ import { getRemoteConfig, getString } from "../platform/firebase/remote_config.t
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
 import { AIResponse } from "./ai_response.ts";
 import type { ReplyMap } from "./ai_response_parser.ts";
-import { ChatModelCall, normalizeInstanceId } from "./chat_model_call.ts";
-import {
-  ChatTurn,
-  type ChatTurnHost,
-  type OnMessage,
-  type SendMessageOptions,
-  type TypingCallback,
-} from "./chat_turn.ts";
+import type { ChatTurnHost, OnMessage, SendMessageOptions, TypingCallback } from "./chat_turn.ts";
 import { conversationCollaborators } from "./conversation_ports.ts";
 import { ConversationState } from "./conversation_state.ts";
 import { DeepSeekChatService } from "./deepseek_chat_service.ts";
+import { normalizeInstanceId } from "./instance_id.ts";
 import type { MessageChunk } from "./message_chunk.ts";
 
 export type { OnMessage, SendMessageOptions, TypingCallback } from "./chat_turn.ts";
@@ -24,6 +18,19 @@ export { ConversationProviderType, ConversationState } from "./conversation_stat
 
 const HISTORY_LOAD_LIMIT = 50;
 const SEXUAL_WORDLIST_KEY = "sexual_wordlist";
+
+/**
+ * The turn's code (prompt building, streaming, reply parsing, JSON repair) is a chunk of its own,
+ * loaded when a character first starts rather than with start-up. A failed load is retried.
+ */
+let turnCode: Promise<typeof import("./chat_turn.ts")> | null = null;
+function loadTurnCode(): Promise<typeof import("./chat_turn.ts")> {
+  turnCode ??= import("./chat_turn.ts").catch((error: unknown) => {
+    turnCode = null;
+    throw error;
+  });
+  return turnCode;
+}
 
 const isMap = (value: unknown): value is ReplyMap =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -85,6 +92,8 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
 
   /** Only the first call changes anything. */
   async initialize(): Promise<void> {
+    // A character has started: its first turn should not wait for the turn's code.
+    loadTurnCode().catch(() => {});
     // After the first build, so that the built state is the one marked initialized.
     await this.future.catch(() => {});
     const state = this._currentState;
@@ -141,6 +150,13 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
   ): Promise<AIResponse> {
     const instanceState = conversationCollaborators().activeInstance(this.container);
     if (!instanceState) return new AIResponse("error", { isError: true });
+    let ChatTurn: typeof import("./chat_turn.ts")["ChatTurn"];
+    try {
+      ({ ChatTurn } = await loadTurnCode());
+    } catch (error) {
+      logger.error(`ConversationSystem: The chat turn's code could not be loaded: ${error}`);
+      return new AIResponse("error", { isError: true });
+    }
     const turn = new ChatTurn(this._turnHost, instanceState, {
       context,
       history,
@@ -165,6 +181,13 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
     plainTextMode: boolean,
     userMessage: string,
   ): Promise<AIResponse> {
+    let ChatModelCall: typeof import("./chat_model_call.ts")["ChatModelCall"];
+    try {
+      ({ ChatModelCall } = await import("./chat_model_call.ts"));
+    } catch (error) {
+      logger.error(`ConversationSystem: The model call's code could not be loaded: ${error}`);
+      return new AIResponse("error", { isError: true });
+    }
     return new ChatModelCall(this._turnHost, {
       conversationHistory,
       fullPrompt,

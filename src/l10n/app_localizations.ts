@@ -419,6 +419,8 @@ export abstract class AppLocalizations {
   abstract readonly previewVoice: string;
   abstract readonly stopPreview: string;
   abstract useDefaultVoice(voice: string): string;
+  abstract readonly homeVoiceButton: string;
+  abstract failedToPlayPreview(error: string): string;
 
   // Character settings
   abstract nuviSettings(name: string): string;

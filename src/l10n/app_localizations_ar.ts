@@ -379,6 +379,12 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `Use default (${voice})`;
   }
 
+  readonly homeVoiceButton = "الصوت";
+
+  failedToPlayPreview(error: string): string {
+    return `تعذّر تشغيل المعاينة: ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `إعدادات ${name}`;

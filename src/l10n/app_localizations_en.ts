@@ -379,6 +379,12 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Use default (${voice})`;
   }
 
+  readonly homeVoiceButton = "Voice";
+
+  failedToPlayPreview(error: string): string {
+    return `Failed to play preview: ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `${name} Settings`;

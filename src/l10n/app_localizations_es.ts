@@ -383,6 +383,12 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Use default (${voice})`;
   }
 
+  readonly homeVoiceButton = "Voz";
+
+  failedToPlayPreview(error: string): string {
+    return `No se pudo reproducir la vista previa: ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `Configuración de ${name}`;

@@ -382,6 +382,12 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Use default (${voice})`;
   }
 
+  readonly homeVoiceButton = "Voix";
+
+  failedToPlayPreview(error: string): string {
+    return `Impossible de lire l'aperçu : ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `Paramètres de ${name}`;

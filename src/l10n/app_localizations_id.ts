@@ -381,6 +381,12 @@ export class AppLocalizationsId implements AppLocalizations {
     return `Use default (${voice})`;
   }
 
+  readonly homeVoiceButton = "Suara";
+
+  failedToPlayPreview(error: string): string {
+    return `Gagal memutar pratinjau: ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `Pengaturan ${name}`;

@@ -379,6 +379,12 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `デフォルトを使用 (${voice})`;
   }
 
+  readonly homeVoiceButton = "ボイス";
+
+  failedToPlayPreview(error: string): string {
+    return `プレビューを再生できませんでした: ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `${name} 設定`;

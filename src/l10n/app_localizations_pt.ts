@@ -383,6 +383,12 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Use default (${voice})`;
   }
 
+  readonly homeVoiceButton = "Voz";
+
+  failedToPlayPreview(error: string): string {
+    return `Não foi possível reproduzir a prévia: ${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `Configurações de ${name}`;

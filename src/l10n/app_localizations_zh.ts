@@ -373,6 +373,12 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `使用預設語音 (${voice})`;
   }
 
+  readonly homeVoiceButton = "語音";
+
+  failedToPlayPreview(error: string): string {
+    return `無法播放預覽：${error}`;
+  }
+
   // Character settings
   nuviSettings(name: string): string {
     return `${name} 設定`;

@@ -11,12 +11,22 @@ import {
   type ProviderListenable,
   type ProviderRef,
 } from "../ui/state/index.ts";
-import { MemoryModule, type RetrievalEntry } from "./memory_module.ts";
+import type { MemoryModule, RetrievalEntry } from "./memory_module.ts";
 
 const GATE_ON_SECONDS = 45;
 const GATE_OFF_SECONDS = 15;
 
 const log = (line: string) => debugPrint(line);
+
+let memoryModuleCode: Promise<typeof import("./memory_module.ts")> | null = null;
+/** Directive parsing, time parsing, embeddings and scoring: a chunk of their own. A failed load is retried. */
+function loadMemoryModuleCode(): Promise<typeof import("./memory_module.ts")> {
+  memoryModuleCode ??= import("./memory_module.ts").catch((error: unknown) => {
+    memoryModuleCode = null;
+    throw error;
+  });
+  return memoryModuleCode;
+}
 
 /** Which instance the memory system serves, and whether a module is ready for it. */
 export class MemorySystemState {
@@ -163,6 +173,9 @@ export class MemorySystem extends AsyncNotifier<MemorySystemState> {
       return null;
     }
 
+    // The module's code loads with the first instance that needs it, not with start-up.
+    const { MemoryModule: MemoryModuleClass } = await loadMemoryModuleCode();
+
     const readyFor = (module: MemoryModule | null): boolean =>
       module?.isInitialized === true && module.boundInstanceId === String(id);
 
@@ -198,7 +211,7 @@ export class MemorySystem extends AsyncNotifier<MemorySystemState> {
     if (epoch !== this._epoch) return null;
 
     log(`MemorySystem: Creating module for instance ${id}`);
-    const module = this._module ?? new MemoryModule();
+    const module = this._module ?? new MemoryModuleClass();
     if (!readyFor(module)) module.registerRef(state.ref);
     this._module = module;
     this._lastInstanceState = state;

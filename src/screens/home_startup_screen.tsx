@@ -1,18 +1,29 @@
+import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw";
 import { useEffect, useState } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
-import { useAppLocalizations } from "../l10n/app_localizations.ts";
-import { FilledButton, useIsCurrentRoute, useNavigator } from "../ui/index.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { characterSettingsPorts } from "../settings/character_settings_ports.ts";
+import {
+  FilledButton,
+  Icon,
+  OutlinedButton,
+  registerIcons,
+  useIsCurrentRoute,
+  useNavigator,
+} from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "./deep_link_notifier.ts";
 import { homeScreenPorts } from "./home_screen_ports.ts";
 import { PlaceholderScreen } from "./placeholder_screen.tsx";
+
+registerIcons({ record_voice_over: recordVoiceOver });
 
 let homeReachedThisProcess = false;
 
 /** Brings the character up and goes home; for now the home placeholder. */
 export function HomeStartupScreen() {
   const pending = useProvider(pendingDeepLinkProvider);
-  const texts = useAppLocalizations();
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
   const isCurrent = useIsCurrentRoute();
   const phoneCallRoute = homeScreenPorts().phoneCallRoute;
@@ -37,9 +48,17 @@ export function HomeStartupScreen() {
               void navigator.push(phoneCallRoute()).finally(() => setCallOpen(false));
             }}
           >
-            {texts.homeCall}
+            {l10n.homeCall}
           </FilledButton>
         )}
+        {/* Until the character settings exist, their voice row is reached from here. */}
+        <OutlinedButton
+          icon={<Icon name="record_voice_over" />}
+          onPressed={() => void characterSettingsPorts().voiceRow.chooseVoice()}
+          data-testid="home-voice-button"
+        >
+          {l10n.homeVoiceButton}
+        </OutlinedButton>
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}

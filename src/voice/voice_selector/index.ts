@@ -1,0 +1,3 @@
+/** The voice chooser's chunk, loaded the first time a voice row or button opens it. */
+export const loadCharacterVoiceChooser = () =>
+  import("./character_voice_chooser.ts").then((m) => m.CharacterVoiceChooser);
