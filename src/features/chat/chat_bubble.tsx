@@ -1,0 +1,67 @@
+import type { CSSProperties, ReactNode } from "react";
+import type { ConversationHistory } from "../../data/conversation_history.ts";
+import { MessageTypes } from "../../data/message_types.ts";
+import styles from "./chat_bubble.module.css";
+import { type AutoTranslatedTextBuilder, MessageText } from "./message_text.tsx";
+import { NarrationCard } from "./narration_card.tsx";
+
+/** Draws a voice entry; the voice-message bubble fills this in. */
+export type VoiceBubbleBuilder = (entry: ConversationHistory, isUser: boolean) => ReactNode;
+
+const BASE_TEXT: CSSProperties = { fontSize: 13, fontWeight: 500, lineHeight: 1.4 };
+const USER_TEXT: CSSProperties = { ...BASE_TEXT, color: "var(--md-sys-color-on-primary, #fff)" };
+const CHARACTER_TEXT: CSSProperties = { ...BASE_TEXT, color: "var(--md-sys-color-on-surface, #1c1b1f)" };
+
+/** Shown for a voice entry while no voice bubble is given. */
+const AUDIO_UNAVAILABLE = "Audio unavailable";
+
+/**
+ * One history entry: the user's on the right, the character's on the left; a lone narrative entry
+ * as a narration card; with `narration`, that card above the bubble. Every entry is drawn in full,
+ * whatever its sexual-content flag.
+ */
+export function ChatBubble({
+  entry,
+  narration = null,
+  renderVoiceBubble,
+  renderAutoTranslatedText,
+}: {
+  entry: ConversationHistory;
+  narration?: ConversationHistory | null;
+  renderVoiceBubble?: VoiceBubbleBuilder;
+  renderAutoTranslatedText?: AutoTranslatedTextBuilder;
+}) {
+  if (entry.messageType === MessageTypes.narrative && narration === null) {
+    return <NarrationCard entry={entry} />;
+  }
+  const isUser = entry.isUser;
+  const content = entry.isVoiceMessage ? (
+    (renderVoiceBubble?.(entry, isUser) ?? <span className={styles.unavailable}>{AUDIO_UNAVAILABLE}</span>)
+  ) : (
+    <MessageText
+      entry={entry}
+      style={isUser ? USER_TEXT : CHARACTER_TEXT}
+      renderAutoTranslatedText={renderAutoTranslatedText}
+    />
+  );
+  const bubble = (
+    <div
+      className={isUser ? styles.userRow : styles.characterRow}
+      data-sender={isUser ? "user" : "character"}
+    >
+      <div
+        className={`${styles.bubble} ${isUser ? styles.user : styles.character}`}
+        data-testid="chat-bubble"
+      >
+        {content}
+      </div>
+    </div>
+  );
+  if (narration === null) return bubble;
+  return (
+    <div className={styles.withNarration}>
+      <NarrationCard entry={narration} />
+      {bubble}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import type { CSSProperties, ReactNode } from "react";
+import { settingsSystemProvider } from "../../cloud/settings_system.ts";
+import type { ConversationHistory } from "../../data/conversation_history.ts";
+import { useAppLocalizations } from "../../l10n/app_localizations.ts";
+import { useProviderSelect } from "../../ui/state/index.ts";
+import styles from "./message_text.module.css";
+
+const COMMAND = /\[([^:\]]+):([^\]]+)\]/g;
+const BREAK_WORD = /\[break\]/gi;
+const BREAK_TAG = /<(?:time|break)[^>]*\/?>/gi;
+const BREAK_MARKER = "__NUVI_BREAK__";
+const STAGE_DIRECTION = /\*([^*]+)\*|\(([^)]+)\)|（([^）]+)）/g;
+
+/**
+ * Turns a raw reply into display text: drops bracketed commands, makes break words and tags
+ * paragraph breaks, and collapses the spacing and line breaks the model writes. Break markers are
+ * set before line breaks collapse, so only they survive as blank lines. Narration cards keep
+ * carriage returns (`keepCarriageReturns`).
+ */
+export function cleanMessage(raw: string, options: { keepCarriageReturns?: boolean } = {}): string {
+  let text = raw.replace(COMMAND, "");
+  text = text.replace(BREAK_WORD, BREAK_MARKER);
+  text = text.replace(BREAK_TAG, BREAK_MARKER);
+  if (!options.keepCarriageReturns) text = text.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+  text = text.replace(/[ \t]+/g, " ");
+  text = text.replace(/ *\n+ */g, "\n");
+  text = text.trim();
+  text = text.split(BREAK_MARKER).join("\n\n");
+  text = text.replace(/\n{3,}/g, "\n\n");
+  return text.trim();
+}
+
+/** One piece of styled message text, as drawn. */
+export interface MessageSegment {
+  kind: "plain" | "action" | "bracket" | "aside";
+  text: string;
+}
+
+/**
+ * Splits text into plain runs, actions between asterisks (drawn without them) and asides in
+ * half- or full-width parentheses (drawn with them). Empty pairs do not match and stay plain.
+ */
+export function segmentMessage(text: string): MessageSegment[] {
+  const segments: MessageSegment[] = [];
+  let last = 0;
+  for (const match of text.matchAll(STAGE_DIRECTION)) {
+    const start = match.index;
+    if (start > last) segments.push({ kind: "plain", text: text.slice(last, start) });
+    const [whole, action, aside, wideAside] = match;
+    if (action !== undefined) {
+      segments.push({ kind: "action", text: action });
+    } else {
+      const inner = aside ?? wideAside ?? "";
+      const open = aside !== undefined ? "(" : "（";
+      const close = aside !== undefined ? ")" : "）";
+      segments.push(
+        { kind: "bracket", text: open },
+        { kind: "aside", text: inner },
+        { kind: "bracket", text: close },
+      );
+    }
+    last = start + whole.length;
+  }
+  if (last < text.length || segments.length === 0) segments.push({ kind: "plain", text: text.slice(last) });
+  return segments;
+}
+
+/**
+ * The styled text as React nodes. Text is only ever set as text content, so markup in a message
+ * shows as the characters it is made of.
+ */
+export function buildStyledMessageSpan(text: string, style: CSSProperties, isUser: boolean): ReactNode {
+  const segments = segmentMessage(text);
+  const actionClass = isUser ? styles.actionUser : styles.actionCharacter;
+  return (
+    <span className={styles.text} style={style}>
+      {segments.map((segment, index) => {
+        const key = `${index}:${segment.kind}`;
+        if (segment.kind === "plain") return <span key={key}>{segment.text}</span>;
+        const className =
+          segment.kind === "action"
+            ? actionClass
+            : segment.kind === "aside"
+              ? styles.aside
+              : styles.asideBracket;
+        return (
+          <span key={key} className={className} data-kind={segment.kind}>
+            {segment.text}
+          </span>
+        );
+      })}
+    </span>
+  );
+}
+
+/** What `MessageText` hands to a translating view when automatic translation is on. */
+export interface AutoTranslatedTextRequest {
+  text: string;
+  targetLanguage: string;
+  style: CSSProperties;
+  textAlign: "left";
+  spanBuilder: (text: string, style?: CSSProperties) => ReactNode;
+}
+
+/** Draws text through automatic translation (the chat area passes the translating view). */
+export type AutoTranslatedTextBuilder = (request: AutoTranslatedTextRequest) => ReactNode;
+
+/**
+ * A message's cleaned, styled text. With automatic translation on and a translating view given,
+ * the cleaned text goes through it in the UI language; otherwise it shows as it is.
+ */
+export function MessageText({
+  entry,
+  style,
+  renderAutoTranslatedText,
+}: {
+  entry: ConversationHistory;
+  style: CSSProperties;
+  renderAutoTranslatedText?: AutoTranslatedTextBuilder;
+}) {
+  const autoTranslate = useProviderSelect(
+    settingsSystemProvider,
+    (settings) => settings.autoTranslateMessages,
+  );
+  const languageCode = useAppLocalizations().localeName;
+  const cleaned = cleanMessage(entry.message);
+  const spanBuilder = (text: string, given?: CSSProperties) =>
+    buildStyledMessageSpan(text, given ?? style, entry.isUser);
+  if (autoTranslate && renderAutoTranslatedText) {
+    return (
+      <div className={styles.block}>
+        {renderAutoTranslatedText({
+          text: cleaned,
+          targetLanguage: languageCode === "" ? "en" : languageCode,
+          style,
+          textAlign: "left",
+          spanBuilder,
+        })}
+      </div>
+    );
+  }
+  return <div className={styles.block}>{spanBuilder(cleaned)}</div>;
+}
