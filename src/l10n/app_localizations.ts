@@ -665,6 +665,10 @@ export abstract class AppLocalizations {
   abstract readonly gomokuCommentNeutral1: string;
   abstract readonly gomokuCommentNeutral2: string;
   abstract readonly gomokuCommentNeutral3: string;
+
+  // Chat history view
+  /** Names the chat history for assistive technology. */
+  abstract readonly chatHistoryLabel: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

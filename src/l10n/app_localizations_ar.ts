@@ -675,4 +675,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "دورك~";
   readonly gomokuCommentNeutral2 = "ماذا ستفعل بعد ذلك؟";
   readonly gomokuCommentNeutral3 = "أنا أستمتع كثيرًا!";
+
+  // Chat history view
+  readonly chatHistoryLabel = "سجل الدردشة";
 }

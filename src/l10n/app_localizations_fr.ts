@@ -687,4 +687,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "À toi~";
   readonly gomokuCommentNeutral2 = "Que vas-tu faire ensuite ?";
   readonly gomokuCommentNeutral3 = "Je m'amuse bien !";
+
+  // Chat history view
+  readonly chatHistoryLabel = "Historique de la discussion";
 }

@@ -684,4 +684,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "Giliranmu~";
   readonly gomokuCommentNeutral2 = "Apa yang akan kamu lakukan selanjutnya?";
   readonly gomokuCommentNeutral3 = "Aku senang sekali!";
+
+  // Chat history view
+  readonly chatHistoryLabel = "Riwayat obrolan";
 }

@@ -678,4 +678,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "あなたの番だよ~";
   readonly gomokuCommentNeutral2 = "次はどうする？";
   readonly gomokuCommentNeutral3 = "楽しいな！";
+
+  // Chat history view
+  readonly chatHistoryLabel = "チャット履歴";
 }

@@ -687,4 +687,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "Sua vez~";
   readonly gomokuCommentNeutral2 = "O que você vai fazer agora?";
   readonly gomokuCommentNeutral3 = "Estou me divertindo!";
+
+  // Chat history view
+  readonly chatHistoryLabel = "Histórico do chat";
 }

@@ -1,0 +1,222 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ConversationHistory } from "../../data/conversation_history.ts";
+import { MessageTypes } from "../../data/message_types.ts";
+import { useAppLocalizations } from "../../l10n/app_localizations.ts";
+import {
+  type Animation,
+  type ListItemKey,
+  ListView,
+  type ScrollController,
+  useAnimationValue,
+} from "../../ui/index.ts";
+import { ChatBubble, type VoiceBubbleBuilder } from "./chat_bubble.tsx";
+import styles from "./chat_history_view.module.css";
+import type { AutoTranslatedTextBuilder } from "./message_text.tsx";
+
+/** An entry to draw and the narration that preceded it. */
+interface DisplayMessage {
+  readonly message: ConversationHistory;
+  readonly narration: ConversationHistory | null;
+}
+
+/**
+ * Narrations attach to the entry after them (a later one replaces a pending one), greeting
+ * requests are dropped, and a narration left over at the end stands on its own.
+ */
+export function buildDisplayMessages(messages: readonly ConversationHistory[]): DisplayMessage[] {
+  const display: DisplayMessage[] = [];
+  let pending: ConversationHistory | null = null;
+  for (const entry of messages) {
+    if (entry.messageType === MessageTypes.requestGreeting) continue;
+    if (entry.messageType === MessageTypes.narrative) {
+      pending = entry;
+      continue;
+    }
+    display.push({ message: entry, narration: pending });
+    pending = null;
+  }
+  if (pending !== null) display.push({ message: pending, narration: null });
+  return display;
+}
+
+// Entries without an audio key are keyed by identity: the same object keeps its row.
+const identityKeys = new WeakMap<ConversationHistory, number>();
+let nextIdentityKey = 1;
+function identityKey(entry: ConversationHistory): string {
+  let key = identityKeys.get(entry);
+  if (key === undefined) {
+    key = nextIdentityKey++;
+    identityKeys.set(entry, key);
+  }
+  return `e${key}`;
+}
+
+/**
+ * Row keys that follow the entries: the audio key, which a streamed bubble hands on to the stored
+ * entry that replaces it, else the entry's identity. A key seen twice falls back to identity, so
+ * two rows never share one.
+ */
+function rowKeys(display: readonly DisplayMessage[]): string[] {
+  const used = new Set<string>();
+  return display.map(({ message }) => {
+    let key = message.audioUuid ? `a${message.audioUuid}` : identityKey(message);
+    if (used.has(key)) key = identityKey(message);
+    used.add(key);
+    return key;
+  });
+}
+
+const TYPING_KEY = "typing";
+
+/**
+ * The conversation over the avatar, newest at the bottom, with the typing pill as the bottom-most
+ * row. Regroups `messages` only when a new list object arrives. Following the newest entry and
+ * paging older ones are the owner's, through `scrollController` (or `onNearOldest`).
+ */
+export function ChatHistoryView({
+  messages,
+  scrollController,
+  visible,
+  typingIndicator,
+  typingAnimation,
+  onTap,
+  showNarration,
+  onNearOldest,
+  renderVoiceBubble,
+  renderAutoTranslatedText,
+}: {
+  messages: readonly ConversationHistory[];
+  scrollController: ScrollController;
+  visible: boolean;
+  typingIndicator: ReactNode;
+  typingAnimation: Animation<number>;
+  onTap?: (() => void) | null;
+  showNarration: boolean;
+  /** Called when a scroll comes near the oldest shown entry. */
+  onNearOldest?: () => void;
+  renderVoiceBubble?: VoiceBubbleBuilder;
+  renderAutoTranslatedText?: AutoTranslatedTextBuilder;
+}) {
+  const l10n = useAppLocalizations();
+  const [grouped, setGrouped] = useState(() => ({
+    source: messages,
+    display: buildDisplayMessages(messages),
+  }));
+  let current = grouped;
+  if (grouped.source !== messages) {
+    current = { source: messages, display: buildDisplayMessages(messages) };
+    setGrouped(current);
+  }
+  const display = current.display;
+  const [keys, setKeys] = useState(() => ({ display, keys: rowKeys(display) }));
+  let currentKeys = keys;
+  if (keys.display !== display) {
+    currentKeys = { display, keys: rowKeys(display) };
+    setKeys(currentKeys);
+  }
+
+  const area = useRef<HTMLDivElement>(null);
+  const height = useViewportHeight(area);
+
+  // The area lets touches through to the avatar below, yet reports every tap inside it.
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  useEffect(() => {
+    const document = area.current?.ownerDocument;
+    if (!document) return;
+    const listener = (event: MouseEvent) => {
+      const node = area.current;
+      if (!node || !onTapRef.current) return;
+      const rect = node.getBoundingClientRect();
+      const inside =
+        (event.target instanceof Node && node.contains(event.target)) ||
+        (event.clientX >= rect.left &&
+          event.clientX <= rect.right &&
+          event.clientY >= rect.top &&
+          event.clientY <= rect.bottom &&
+          rect.width > 0);
+      if (inside) onTapRef.current();
+    };
+    document.addEventListener("click", listener, true);
+    return () => document.removeEventListener("click", listener, true);
+  }, []);
+
+  const count = display.length;
+  const itemKey = (index: number): ListItemKey =>
+    index === 0
+      ? TYPING_KEY
+      : (currentKeys.keys[count - index] ?? identityKey(display[count - index]!.message));
+  const itemBuilder = (index: number) => {
+    if (index === 0) return <TypingRow animation={typingAnimation}>{typingIndicator}</TypingRow>;
+    const item = display[count - index]!;
+    return (
+      <ChatBubble
+        entry={item.message}
+        narration={showNarration ? item.narration : null}
+        renderVoiceBubble={renderVoiceBubble}
+        renderAutoTranslatedText={renderAutoTranslatedText}
+      />
+    );
+  };
+
+  return (
+    <div ref={area} className={styles.area} data-testid="chat-history-view">
+      <div
+        className={`${styles.fade} ${visible ? styles.visible : styles.hidden}`}
+        role="log"
+        aria-label={l10n.chatHistoryLabel}
+        inert={!visible}
+      >
+        <ListView
+          itemCount={count + 1}
+          itemKey={itemKey}
+          itemBuilder={itemBuilder}
+          reverse
+          controller={scrollController}
+          padding={{ top: Math.round(height * 0.6), bottom: 7 }}
+          estimatedItemExtent={64}
+          onNearEnd={onNearOldest}
+          className={styles.list}
+          aria-label={l10n.chatHistoryLabel}
+          data-testid="chat-history-list"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The pill's row unfolds and folds from its top edge with the typing animation. */
+function TypingRow({ animation, children }: { animation: Animation<number>; children: ReactNode }) {
+  const factor = useAnimationValue(animation);
+  const inner = useRef<HTMLDivElement>(null);
+  const [natural, setNatural] = useState(0);
+  useLayoutEffect(() => {
+    const node = inner.current;
+    if (node && node.offsetHeight !== natural) setNatural(node.offsetHeight);
+  });
+  return (
+    <div
+      className={styles.typingRow}
+      style={{ height: factor >= 1 ? undefined : factor * natural }}
+      aria-hidden={factor <= 0 ? true : undefined}
+      data-testid="chat-typing-row"
+    >
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}
+
+/** The area's height, kept up to date; 0 until laid out. */
+function useViewportHeight(ref: { readonly current: HTMLElement | null }): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    setHeight(node.clientHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setHeight(node.clientHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
