@@ -399,7 +399,13 @@ describe("the offline queue", () => {
     const q = queueFor(h);
     await q.start();
     await net.go(false);
-    for (const text of ["m1", "m2", "m3"]) await q.enqueuePendingMessage(active!.instanceId, text, null);
+    const voice = new ConversationHistory("m1", true, "voice", new Date(), {
+      audioUuid: "voice-1",
+      audioDurationMs: 2_400,
+      audioTranscript: "m1",
+    });
+    await q.enqueuePendingMessage(active!.instanceId, "m1", voice);
+    for (const text of ["m2", "m3"]) await q.enqueuePendingMessage(active!.instanceId, text, null);
 
     await script("network");
     await net.go(true);
@@ -407,6 +413,13 @@ describe("the offline queue", () => {
     expect(proxied).toEqual(["m1"]);
     expect(texts(q)).toEqual(["m1", "m2", "m3"]);
     expect(q.isReconnecting).toBe(true);
+    // Read back from the store: the voice entry keeps its type and audio fields for the resend.
+    expect(q.pendingMessages[0]!.voiceEntry).toMatchObject({
+      messageType: "voice",
+      audioUuid: "voice-1",
+      audioDurationMs: 2_400,
+      audioTranscript: "m1",
+    });
 
     await net.go(false);
     await script({ error: "The model broke down." });
@@ -457,6 +470,23 @@ describe("the offline queue", () => {
     await reloaded.start();
     await until(() => texts(reloaded).length === 0 && !reloaded.isReconnecting, "the queue to empty", 15_000);
     expect(proxied).toEqual(["m1", "m2"]);
+  }, 30_000);
+
+  it("lets one of two open pages flush at a time, so each message is answered once", async () => {
+    const net = network();
+    await net.go(false);
+    const locks = new InPageFlushLocks();
+    const pages = [queueFor(harness(), locks), queueFor(harness(), locks)];
+    for (const page of pages) await page.start();
+    for (const text of ["m1", "m2"]) await pages[0]!.enqueuePendingMessage(active!.instanceId, text, null);
+    await pages[1]!.activeInstanceChanged();
+    await script({ ok: "One." }, { ok: "Two." });
+    await net.go(true);
+    await until(() => proxied.length === 2, "both messages", 15_000);
+    for (const page of pages) await idle(page);
+    await pages[1]!.activeInstanceChanged();
+    expect(proxied).toEqual(["m1", "m2"]);
+    expect(pages.map(texts)).toEqual([[], []]);
   }, 30_000);
 
   it("resends a message only to its own character; another character's wait for theirs", async () => {
