@@ -1,0 +1,313 @@
+import { type IDBPDatabase, openDB } from "idb";
+import { NetworkConnectivityService, NetworkStatus } from "../../cloud/network_connectivity_service.ts";
+import { ConversationHistory } from "../../data/conversation_history.ts";
+import { ChangeNotifier } from "../../foundation/change_notifier.ts";
+import { logger } from "../../foundation/log.ts";
+import type { StreamSubscription } from "../../foundation/stream.ts";
+import type { SendResult } from "./chat_send_flow.ts";
+
+const DB_NAME = "nuvi_pending_messages";
+const STORE = "messages";
+const OWNER_INDEX = "byOwner";
+
+/** A queued message as stored: the user's entry is already shown, only the reply is fetched again. */
+export interface PendingMessage {
+  /** Store key; increasing, so the store's order is the order of sending, across tabs too. */
+  readonly key: number;
+  readonly userId: string;
+  readonly instanceId: string;
+  readonly text: string;
+  readonly voiceEntry: ConversationHistory | null;
+  readonly userMessageAlreadyInHistory: true;
+}
+
+interface StoredVoiceEntry {
+  message: string;
+  isUser: boolean;
+  messageType: string;
+  timestamp: number;
+  detectedActions: string[];
+  audioUuid: string | null;
+  audioDurationMs: number | null;
+  audioEmotion: string | null;
+  audioTranscript: string | null;
+  audioSynthesisText: string | null;
+  sexual: boolean | null;
+}
+
+interface StoredMessage {
+  key?: number;
+  userId: string;
+  instanceId: string;
+  text: string;
+  voiceEntry: StoredVoiceEntry | null;
+}
+
+/** The part of the Web Locks API the flush uses. */
+export interface FlushLockManager {
+  request<T>(
+    name: string,
+    options: { ifAvailable: true },
+    callback: (lock: unknown | null) => Promise<T>,
+  ): Promise<T>;
+}
+
+/**
+ * Where the browser has no Web Locks: one flush at a time within this page. Other tabs are not
+ * excluded, but an item still leaves the store as soon as its reply is stored.
+ */
+export class InPageFlushLocks implements FlushLockManager {
+  private readonly _held = new Set<string>();
+
+  async request<T>(
+    name: string,
+    _options: { ifAvailable: true },
+    callback: (lock: unknown | null) => Promise<T>,
+  ): Promise<T> {
+    if (this._held.has(name)) return callback(null);
+    this._held.add(name);
+    try {
+      return await callback({ name });
+    } finally {
+      this._held.delete(name);
+    }
+  }
+}
+
+const pageLocks = new InPageFlushLocks();
+
+function defaultLocks(): FlushLockManager {
+  const locks = (globalThis.navigator as { locks?: FlushLockManager } | undefined)?.locks;
+  return locks ?? pageLocks;
+}
+
+/** Resends one queued message; `onFirstReplyStored` is called when the turn stores its first reply entry. */
+export type ResendPendingMessage = (
+  message: PendingMessage,
+  hooks: { onFirstReplyStored: () => void },
+) => Promise<SendResult>;
+
+export interface PendingMessageQueueOptions {
+  userId: string;
+  /** The character the engine answers for now; only its messages are resent. */
+  activeInstanceId: () => string | null;
+  resend: ResendPendingMessage;
+  connectivity?: NetworkConnectivityService;
+  locks?: FlushLockManager;
+  dbName?: string;
+}
+
+function toStoredVoice(entry: ConversationHistory | null): StoredVoiceEntry | null {
+  if (!entry) return null;
+  return {
+    message: entry.message,
+    isUser: entry.isUser,
+    messageType: entry.messageType,
+    timestamp: entry.timestamp.getTime(),
+    detectedActions: [...entry.detectedActions],
+    audioUuid: entry.audioUuid,
+    audioDurationMs: entry.audioDurationMs,
+    audioEmotion: entry.audioEmotion,
+    audioTranscript: entry.audioTranscript,
+    audioSynthesisText: entry.audioSynthesisText,
+    sexual: entry.sexual,
+  };
+}
+
+function fromStored(stored: StoredMessage & { key: number }): PendingMessage {
+  const v = stored.voiceEntry;
+  return {
+    key: stored.key,
+    userId: stored.userId,
+    instanceId: stored.instanceId,
+    text: stored.text,
+    voiceEntry: v
+      ? new ConversationHistory(v.message, v.isUser, v.messageType, new Date(v.timestamp), {
+          detectedActions: v.detectedActions,
+          audioUuid: v.audioUuid,
+          audioDurationMs: v.audioDurationMs,
+          audioEmotion: v.audioEmotion,
+          audioTranscript: v.audioTranscript,
+          audioSynthesisText: v.audioSynthesisText,
+          sexual: v.sexual,
+        })
+      : null,
+    userMessageAlreadyInHistory: true,
+  };
+}
+
+/**
+ * The offline queue of one signed-in user: messages whose send failed for want of a network, kept
+ * in IndexedDB per user and character so that a reload or a closed tab loses none, and resent in
+ * the order they were sent, one tab at a time, when the connection is back or the chat starts.
+ * A message goes only to the character it was written to; other characters' messages wait.
+ */
+export class PendingMessageQueue extends ChangeNotifier {
+  private readonly _options: PendingMessageQueueOptions;
+  private readonly _connectivity: NetworkConnectivityService;
+  private readonly _locks: FlushLockManager;
+  private _db: Promise<IDBPDatabase> | null = null;
+  private _pendingMessages: PendingMessage[] = [];
+  private _isReconnecting = false;
+  private _isFlushingPending = false;
+  private _networkSubscription: StreamSubscription | null = null;
+  private _disposedQueue = false;
+
+  constructor(options: PendingMessageQueueOptions) {
+    super();
+    this._options = options;
+    this._connectivity = options.connectivity ?? NetworkConnectivityService.instance;
+    this._locks = options.locks ?? defaultLocks();
+  }
+
+  /** The banner is shown. */
+  get isReconnecting(): boolean {
+    return this._isReconnecting;
+  }
+
+  get isFlushingPending(): boolean {
+    return this._isFlushingPending;
+  }
+
+  /** The active character's queued messages, oldest first, as last read from the store. */
+  get pendingMessages(): readonly PendingMessage[] {
+    const active = this._options.activeInstanceId();
+    return this._pendingMessages.filter((m) => m.instanceId === active);
+  }
+
+  private _open(): Promise<IDBPDatabase> {
+    this._db ??= openDB(this._options.dbName ?? DB_NAME, 1, {
+      upgrade(db) {
+        const store = db.createObjectStore(STORE, { keyPath: "key", autoIncrement: true });
+        store.createIndex(OWNER_INDEX, ["userId", "instanceId"]);
+      },
+    });
+    return this._db;
+  }
+
+  /** Reads the store, subscribes to connectivity and runs the status handler once (flushing if due). */
+  async start(): Promise<void> {
+    await this._reload();
+    if (this._disposedQueue) return;
+    this._connectivity.initialize();
+    this._networkSubscription = this._connectivity.onStatusChange.listen((status) =>
+      this.handleNetworkStatusChange(status),
+    );
+    this.handleNetworkStatusChange(this._connectivity.currentStatus);
+  }
+
+  /** The active character changed: its own queued messages decide the banner, and may go now. */
+  async activeInstanceChanged(): Promise<void> {
+    await this._reload();
+    this.handleNetworkStatusChange(this._connectivity.currentStatus);
+  }
+
+  private async _reload(): Promise<void> {
+    const db = await this._open();
+    const all = (await db
+      .transaction(STORE)
+      .store.index(OWNER_INDEX)
+      .getAll(IDBKeyRange.bound([this._options.userId], [this._options.userId, []]))) as Array<
+      StoredMessage & { key: number }
+    >;
+    all.sort((a, b) => a.key - b.key);
+    this._pendingMessages = all.map(fromStored);
+    if (!this._disposedQueue) this.notifyListeners();
+  }
+
+  /** Stores a message whose send met a network error, behind those already queued, and shows the banner. */
+  async enqueuePendingMessage(
+    instanceId: string,
+    text: string,
+    voiceEntry: ConversationHistory | null,
+  ): Promise<void> {
+    const db = await this._open();
+    const stored: StoredMessage = {
+      userId: this._options.userId,
+      instanceId,
+      text,
+      voiceEntry: toStoredVoice(voiceEntry),
+    };
+    await db.add(STORE, stored);
+    await this._reload();
+    this.setReconnecting(true);
+  }
+
+  setReconnecting(value: boolean): void {
+    if (this._isReconnecting === value) return;
+    this._isReconnecting = value;
+    if (!this._disposedQueue) this.notifyListeners();
+  }
+
+  handleNetworkStatusChange(status: NetworkStatus): void {
+    if (status === NetworkStatus.disconnected) {
+      this.setReconnecting(true);
+    } else if (this.pendingMessages.length > 0) {
+      this.flushPendingMessages().catch((error: unknown) =>
+        logger.error(`PendingMessageQueue: Error flushing pending messages: ${error}`),
+      );
+    } else {
+      this.setReconnecting(false);
+    }
+  }
+
+  private get _connected(): boolean {
+    return this._connectivity.currentStatus === NetworkStatus.connected;
+  }
+
+  /** Resends the active character's queue in order; one flush at a time across the user's tabs. */
+  async flushPendingMessages(): Promise<void> {
+    if (this._isFlushingPending || this._disposedQueue) return;
+    if (!this._connected) return;
+    this._isFlushingPending = true;
+    try {
+      await this._locks.request(
+        `nuvi_pending_flush_${this._options.userId}`,
+        { ifAvailable: true },
+        (lock) => (lock ? this._flushHoldingLock() : Promise.resolve()),
+      );
+    } finally {
+      this._isFlushingPending = false;
+    }
+    if (this._disposedQueue) return;
+    if (this.pendingMessages.length === 0 && this._connected) this.setReconnecting(false);
+  }
+
+  private async _flushHoldingLock(): Promise<void> {
+    // Another tab may have sent or queued messages meanwhile.
+    await this._reload();
+    while (!this._disposedQueue && this._connected) {
+      const head = this.pendingMessages[0];
+      if (!head) break;
+      let removed: Promise<void> | null = null;
+      const remove = () => {
+        removed ??= this._remove(head.key);
+        return removed;
+      };
+      const result = await this._options.resend(head, { onFirstReplyStored: () => void remove() });
+      if (result.networkError) {
+        // Stays at the head, unless its reply was stored before the connection broke.
+        if (removed) await removed;
+        await this._reload();
+        this.setReconnecting(true);
+        break;
+      }
+      await remove();
+      await this._reload();
+      if (!result.success) break;
+    }
+  }
+
+  private async _remove(key: number): Promise<void> {
+    const db = await this._open();
+    await db.delete(STORE, key);
+  }
+
+  override dispose(): void {
+    this._disposedQueue = true;
+    this._networkSubscription?.cancel();
+    this._networkSubscription = null;
+    void this._db?.then((db) => db.close()).catch(() => {});
+    super.dispose();
+  }
+}
