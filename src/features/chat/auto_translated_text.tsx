@@ -65,6 +65,7 @@ export function AutoTranslatedText({
           ...clamp,
           textOverflow: lines !== null && overflow === "ellipsis" ? "ellipsis" : "clip",
           textAlign: textAlign ?? "start",
+          ...(lines === null || lines === 1 ? { display: "block" } : {}),
         }}
       >
         {spanBuilder(current, style ?? null)}
@@ -77,7 +78,8 @@ export function AutoTranslatedText({
         ...style,
         ...clamp,
         ...(overflow && lines !== null ? { textOverflow: overflow } : {}),
-        ...(textAlign ? { textAlign } : {}),
+        // Alignment needs a block of its own.
+        ...(textAlign ? { textAlign, display: lines !== null && lines > 1 ? "-webkit-box" : "block" } : {}),
       }}
     >
       {current}

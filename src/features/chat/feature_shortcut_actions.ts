@@ -1,6 +1,6 @@
 import { logger } from "../../foundation/log.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { ScaffoldMessenger } from "../../ui/index.ts";
+import { currentRootNavigator, ScaffoldMessenger } from "../../ui/index.ts";
 import type { ChatFeatureShortcut } from "./feature_shortcut.ts";
 import { MinigameListDialog } from "./minigame_list_dialog.tsx";
 
@@ -52,11 +52,20 @@ export interface ChatFeatureShortcutHost {
   /** False once the chat area is gone: a late tap then does nothing. */
   readonly isMounted: () => boolean;
   readonly closeFeaturePanel: () => void;
-  /** The host's phone call; null where the host has none, which makes the tile announce it. */
+  /** The host's phone call; null opens the call screen's named route itself. */
   readonly onOpenPhoneCall: (() => unknown) | null;
   /** The host's world map; null where the host has none, which makes the tile announce it. */
   readonly onOpenWorldMap: (() => unknown) | null;
   readonly localizations: AppLocalizations | null;
+}
+
+/** The call screen is reached through its route, as screens reach each other. */
+export const PHONE_CALL_ROUTE = "/phone-call";
+
+function openPhoneCallRoute(): Promise<unknown> {
+  const navigator = currentRootNavigator();
+  if (!navigator) return Promise.reject(new Error("no navigator is mounted"));
+  return navigator.pushNamed<void>(PHONE_CALL_ROUTE);
 }
 
 function showComingSoon(shortcut: ChatFeatureShortcut, l10n: AppLocalizations | null): void {
@@ -91,7 +100,7 @@ export function handleFeatureShortcutSelected(
   };
   switch (shortcut.id) {
     case "phone_call":
-      open(host.onOpenPhoneCall);
+      open(host.onOpenPhoneCall ?? openPhoneCallRoute);
       return;
     case "mini_games":
       open(() => MinigameListDialog.show({ isMounted: host.isMounted }));

@@ -106,6 +106,14 @@ describe("handleFeatureShortcutSelected", () => {
     expect(host.opened).toEqual(["call"]);
   });
 
+  it("opens the call screen's route when the host has no phone call of its own", async () => {
+    renderScreen(<p>chat</p>, { routes: { "/phone-call": () => <p>call screen</p> } });
+    handleFeatureShortcutSelected(shortcut("phone_call"), { ...host, onOpenPhoneCall: null });
+    await settle();
+    expect(host.closes).toBe(1);
+    expect(screen.getByText("call screen")).toBeTruthy();
+  });
+
   it("announces a feature whose screen the host lacks, keeping the grid open", async () => {
     handleFeatureShortcutSelected(shortcut("change_room"), host);
     await settle();
