@@ -665,6 +665,8 @@ export abstract class AppLocalizations {
   abstract readonly gomokuCommentNeutral1: string;
   abstract readonly gomokuCommentNeutral2: string;
   abstract readonly gomokuCommentNeutral3: string;
+  abstract readonly voicePlay: string;
+  abstract readonly voicePause: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -675,4 +675,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "دورك~";
   readonly gomokuCommentNeutral2 = "ماذا ستفعل بعد ذلك؟";
   readonly gomokuCommentNeutral3 = "أنا أستمتع كثيرًا!";
+  readonly voicePlay = "تشغيل";
+  readonly voicePause = "إيقاف مؤقت";
 }

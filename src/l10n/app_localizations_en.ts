@@ -681,4 +681,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "Your turn~";
   readonly gomokuCommentNeutral2 = "What will you do next?";
   readonly gomokuCommentNeutral3 = "I'm having fun!";
+  readonly voicePlay = "Play";
+  readonly voicePause = "Pause";
 }

@@ -688,4 +688,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "Te toca~";
   readonly gomokuCommentNeutral2 = "¿Qué harás ahora?";
   readonly gomokuCommentNeutral3 = "¡Me lo estoy pasando genial!";
+  readonly voicePlay = "Reproducir";
+  readonly voicePause = "Pausa";
 }

@@ -687,4 +687,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "À toi~";
   readonly gomokuCommentNeutral2 = "Que vas-tu faire ensuite ?";
   readonly gomokuCommentNeutral3 = "Je m'amuse bien !";
+  readonly voicePlay = "Lire";
+  readonly voicePause = "Pause";
 }

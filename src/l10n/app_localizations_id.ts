@@ -684,4 +684,6 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "Giliranmu~";
   readonly gomokuCommentNeutral2 = "Apa yang akan kamu lakukan selanjutnya?";
   readonly gomokuCommentNeutral3 = "Aku senang sekali!";
+  readonly voicePlay = "Putar";
+  readonly voicePause = "Jeda";
 }

@@ -678,4 +678,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "あなたの番だよ~";
   readonly gomokuCommentNeutral2 = "次はどうする？";
   readonly gomokuCommentNeutral3 = "楽しいな！";
+  readonly voicePlay = "再生";
+  readonly voicePause = "一時停止";
 }

@@ -687,4 +687,6 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "Sua vez~";
   readonly gomokuCommentNeutral2 = "O que você vai fazer agora?";
   readonly gomokuCommentNeutral3 = "Estou me divertindo!";
+  readonly voicePlay = "Reproduzir";
+  readonly voicePause = "Pausar";
 }

@@ -666,4 +666,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly gomokuCommentNeutral1 = "輪到你了~";
   readonly gomokuCommentNeutral2 = "你下一步要怎麼走？";
   readonly gomokuCommentNeutral3 = "我玩得好開心！";
+  readonly voicePlay = "播放";
+  readonly voicePause = "暂停";
 }
