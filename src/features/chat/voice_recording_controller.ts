@@ -312,6 +312,11 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
 
   // Draft preview
 
+  /** The draft's player has loaded it (play does nothing before). */
+  get isPreviewReady(): boolean {
+    return this._previewSession !== null;
+  }
+
   get previewProgress(): number {
     const total = this.pendingRecordingDuration ?? 0;
     if (Math.trunc(total) === 0) return 0;
@@ -354,7 +359,8 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
     const player = session.player;
     this._previewSubscriptions = [
       player.positionStream.listen((position) => {
-        this.previewPosition = position;
+        // A finished draft shows its start, whatever end position the player reports after.
+        this.previewPosition = player.processingState === "completed" ? 0 : position;
         this._changed();
       }),
       player.playerStateStream.listen((state) => {
