@@ -73,6 +73,7 @@ class PcmFileAudioRecorder implements FileAudioRecorder {
 interface MediaRecording {
   readonly recorder: MediaRecorder;
   readonly stream: MediaStream;
+  readonly context: AudioContext;
   readonly path: string;
   readonly chunks: Blob[];
 }
@@ -137,9 +138,18 @@ class MediaFileAudioRecorder implements FileAudioRecorder {
         noiseSuppression: config.noiseSuppress,
       },
     });
+    let context: AudioContext | null = null;
     try {
-      const recorder = new Recorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
-      const recording: MediaRecording = { recorder, stream, path, chunks: [] };
+      // Microphones often deliver two channels whatever is asked; a one-channel node mixes them down.
+      context = new AudioContext({ sampleRate: config.sampleRate });
+      const mono = context.createMediaStreamDestination();
+      mono.channelCount = config.numChannels;
+      mono.channelCountMode = "explicit";
+      mono.channelInterpretation = "speakers";
+      context.createMediaStreamSource(stream).connect(mono);
+      await context.resume();
+      const recorder = new Recorder(mono.stream, { mimeType, audioBitsPerSecond: config.bitRate });
+      const recording: MediaRecording = { recorder, stream, context, path, chunks: [] };
       recorder.addEventListener("dataavailable", (event) => {
         if (event.data.size > 0) recording.chunks.push(event.data);
       });
@@ -147,6 +157,7 @@ class MediaFileAudioRecorder implements FileAudioRecorder {
       this._recording = recording;
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
+      void context?.close().catch(() => {});
       throw error;
     }
   }
@@ -170,7 +181,7 @@ class MediaFileAudioRecorder implements FileAudioRecorder {
   }
 
   private async _end(recording: MediaRecording): Promise<void> {
-    const { recorder, stream } = recording;
+    const { recorder, stream, context } = recording;
     if (recorder.state !== "inactive") {
       const stopped = new Promise<void>((resolve) =>
         recorder.addEventListener("stop", () => resolve(), { once: true }),
@@ -179,6 +190,7 @@ class MediaFileAudioRecorder implements FileAudioRecorder {
       await stopped;
     }
     for (const track of stream.getTracks()) track.stop();
+    await context.close().catch(() => {});
   }
 }
 
