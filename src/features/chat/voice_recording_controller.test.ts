@@ -177,10 +177,11 @@ describe("sending a voice draft", () => {
     expect(h.queued).toHaveLength(1);
     expect(h.shown.map((e) => e.message)).toEqual(["Voice message"]);
     expect(h.controller.isProcessingVoice).toBe(false);
+    expect(h.stoppedTickets).toEqual([1]);
 
     h.network.online = true;
     await h.controller.transcribeQueued(h.queued[0]!);
-    expect(h.sends.map((s) => [s.text, s.entry.audioUuid])).toEqual([["hello there", "uuid-2"]]);
+    expect(h.sends.map((s) => [s.text, s.entry.audioUuid, s.ticket])).toEqual([["hello there", "uuid-2", 2]]);
   });
 
   it.each([

@@ -42,7 +42,6 @@ export interface UntranscribedVoiceMessage<Instance> {
   readonly entry: ConversationHistory;
   readonly file: File;
   readonly languageCode: string;
-  readonly typingTicket: number;
 }
 
 /** What the chat area gives the voice controls: its services and the parts of its state they touch. */
@@ -478,7 +477,7 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
       message.instance,
       message.languageCode,
       message.entry,
-      message.typingTicket,
+      this._host.beginTypingSession(),
       true,
     );
   }
@@ -510,25 +509,16 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
     } catch (error) {
       if (!fromQueue && !(await host.hasNetwork().catch(() => true))) {
         // Only the network was missing: the queue keeps the audio and transcribes it on reconnect.
-        if (!fromQueue) {
+        try {
+          await host.enqueueUntranscribed({ instance, entry: provisional, file, languageCode });
+          host.handleTypingStopped(ticket);
           this.isProcessingVoice = false;
           this.isVoiceReplyPending = false;
           this._changed();
-        }
-        try {
-          await host.enqueueUntranscribed({
-            instance,
-            entry: provisional,
-            file,
-            languageCode,
-            typingTicket: ticket,
-          });
           return;
         } catch (queueError) {
           logger.error(`ChatArea: Failed to queue voice message: ${errorText(queueError)}`);
         }
-        this.isProcessingVoice = true;
-        this.isVoiceReplyPending = true;
       }
       logger.error(
         `ChatArea: Failed to process voice message: ${errorText(error)}\n${(error as Error)?.stack ?? ""}`,
