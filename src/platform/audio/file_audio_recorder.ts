@@ -78,27 +78,7 @@ interface MediaRecording {
   readonly chunks: Blob[];
 }
 
-let wavEncoderReady: Promise<void> | null = null;
-
-/** The WAV encoder is registered once per page; a failed registration is tried again next time. */
-function ensureWavEncoder(): Promise<void> {
-  wavEncoderReady ??= (async () => {
-    const [{ register }, { connect }] = await Promise.all([
-      import("extendable-media-recorder"),
-      import("extendable-media-recorder-wav-encoder"),
-    ]);
-    await register(await connect());
-  })().catch((error: unknown) => {
-    wavEncoderReady = null;
-    throw error;
-  });
-  return wavEncoderReady;
-}
-
-/**
- * The browser's MediaRecorder: AAC where the browser encodes it, WAV through the extendable
- * recorder's encoder (Chromium on Linux has no AAC).
- */
+/** The browser's MediaRecorder, for AAC where the browser encodes it (Chromium on Linux does not). */
 class MediaFileAudioRecorder implements FileAudioRecorder {
   private _recording: MediaRecording | null = null;
   private _disposed = false;
@@ -120,15 +100,11 @@ class MediaFileAudioRecorder implements FileAudioRecorder {
   async start(config: FileRecordConfig, path: string): Promise<void> {
     if (this._disposed) throw new Error("The recorder has been disposed");
     if (this._recording) throw new Error("A recording is already running");
-    const mimeType = config.encoder === "aacLc" ? AAC_MIME : "audio/wav";
-    if (config.encoder === "aacLc" && !MediaRecorder.isTypeSupported(AAC_MIME)) {
+    if (config.encoder !== "aacLc" || !MediaRecorder.isTypeSupported(AAC_MIME)) {
       throw new UnsupportedEncoderException(`${AAC_MIME} is not supported`);
     }
-    let Recorder: typeof MediaRecorder = MediaRecorder;
-    if (config.encoder === "wav") {
-      await ensureWavEncoder();
-      Recorder = (await import("extendable-media-recorder")).MediaRecorder as unknown as typeof MediaRecorder;
-    }
+    const mimeType = AAC_MIME;
+    const Recorder = MediaRecorder;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: config.numChannels,
@@ -198,5 +174,41 @@ class MediaFileAudioRecorder implements FileAudioRecorder {
 export function createFileAudioRecorder(): FileAudioRecorder {
   const browser =
     typeof globalThis.MediaRecorder === "function" && typeof navigator?.mediaDevices === "object";
-  return browser ? new MediaFileAudioRecorder() : new PcmFileAudioRecorder(createAudioRecorder());
+  return browser ? new BrowserFileAudioRecorder() : new PcmFileAudioRecorder(createAudioRecorder());
+}
+
+/**
+ * AAC through MediaRecorder where the browser encodes it; WAV through the audio platform's own
+ * worklet recorder, which always finishes its file (a WAV encoder behind MediaRecorder was seen to
+ * stall on stop, with neither data nor a stop event).
+ */
+class BrowserFileAudioRecorder implements FileAudioRecorder {
+  private readonly _aac = new MediaFileAudioRecorder();
+  private readonly _wav = new PcmFileAudioRecorder(createAudioRecorder());
+  private _active: FileAudioRecorder | null = null;
+
+  hasPermission(): Promise<boolean> {
+    return this._aac.hasPermission();
+  }
+
+  async isRecording(): Promise<boolean> {
+    return (await this._active?.isRecording()) ?? false;
+  }
+
+  async start(config: FileRecordConfig, path: string): Promise<void> {
+    const recorder = config.encoder === "wav" ? this._wav : this._aac;
+    await recorder.start(config, path);
+    this._active = recorder;
+  }
+
+  stop(): Promise<string | null> {
+    const active = this._active;
+    this._active = null;
+    return active ? active.stop() : Promise.resolve(null);
+  }
+
+  async dispose(): Promise<void> {
+    this._active = null;
+    await Promise.all([this._aac.dispose(), this._wav.dispose()]);
+  }
 }
