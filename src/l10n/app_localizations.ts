@@ -669,6 +669,8 @@ export abstract class AppLocalizations {
   // Chat history view
   /** Names the chat history for assistive technology. */
   abstract readonly chatHistoryLabel: string;
+  abstract readonly voicePlay: string;
+  abstract readonly voicePause: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

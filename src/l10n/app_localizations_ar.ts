@@ -678,4 +678,6 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "سجل الدردشة";
+  readonly voicePlay = "تشغيل";
+  readonly voicePause = "إيقاف مؤقت";
 }

@@ -684,4 +684,6 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "Chat history";
+  readonly voicePlay = "Play";
+  readonly voicePause = "Pause";
 }

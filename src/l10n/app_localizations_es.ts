@@ -691,4 +691,6 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "Historial del chat";
+  readonly voicePlay = "Reproducir";
+  readonly voicePause = "Pausa";
 }

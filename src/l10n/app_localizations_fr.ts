@@ -690,4 +690,6 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "Historique de la discussion";
+  readonly voicePlay = "Lire";
+  readonly voicePause = "Pause";
 }

@@ -687,4 +687,6 @@ export class AppLocalizationsId implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "Riwayat obrolan";
+  readonly voicePlay = "Putar";
+  readonly voicePause = "Jeda";
 }

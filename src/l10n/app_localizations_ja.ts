@@ -681,4 +681,6 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "チャット履歴";
+  readonly voicePlay = "再生";
+  readonly voicePause = "一時停止";
 }

@@ -690,4 +690,6 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "Histórico do chat";
+  readonly voicePlay = "Reproduzir";
+  readonly voicePause = "Pausar";
 }

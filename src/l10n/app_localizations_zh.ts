@@ -669,4 +669,6 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   // Chat history view
   readonly chatHistoryLabel = "聊天記錄";
+  readonly voicePlay = "播放";
+  readonly voicePause = "暂停";
 }

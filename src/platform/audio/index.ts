@@ -20,6 +20,13 @@ export {
   type RecordConfig,
   RecorderStateException,
 } from "./audio_recorder.ts";
+export {
+  createFileAudioRecorder,
+  type FileAudioEncoder,
+  type FileAudioRecorder,
+  type FileRecordConfig,
+  UnsupportedEncoderException,
+} from "./file_audio_recorder.ts";
 export { decodeWav, encodeWav, type WavAudio, WavFormatError } from "./wav_codec.ts";
 export {
   Waveform,
