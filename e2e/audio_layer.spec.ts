@@ -1,8 +1,5 @@
-import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { build } from "esbuild";
-
-const root = resolve(import.meta.dirname, "..");
+import { expect, test } from "@playwright/test";
+import { pageBundleLoader } from "./page_bundle.ts";
 
 // The real audio layer, bundled for the page: chromium's fake microphone (a beep), its media
 // element and Web Audio, and files on the Origin Private File System.
@@ -56,22 +53,7 @@ const entry = `
   };
 `;
 
-let bundle: string | null = null;
-async function loadAudioLayer(page: Page) {
-  bundle ??= (
-    await build({
-      stdin: { contents: entry, resolveDir: root, loader: "ts", sourcefile: "audio_layer_entry.ts" },
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      write: false,
-      logLevel: "silent",
-    })
-  ).outputFiles[0]!.text;
-  await page.goto("/api/health");
-  await page.addScriptTag({ content: bundle });
-}
+const loadAudioLayer = pageBundleLoader(entry, "audio_layer_entry.ts");
 
 interface Recorded {
   path: string;

@@ -1,8 +1,5 @@
-import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { build } from "esbuild";
-
-const root = resolve(import.meta.dirname, "..");
+import { expect, test } from "@playwright/test";
+import { pageBundleLoader } from "./page_bundle.ts";
 
 // The chat's file recorder as the composer drives it: AAC where chromium encodes it, else WAV,
 // from chromium's fake microphone (a beep) into the Origin Private File System.
@@ -52,22 +49,7 @@ const entry = `
   };
 `;
 
-let bundle: string | null = null;
-async function loadRecorder(page: Page) {
-  bundle ??= (
-    await build({
-      stdin: { contents: entry, resolveDir: root, loader: "ts", sourcefile: "chat_voice_entry.ts" },
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      write: false,
-      logLevel: "silent",
-    })
-  ).outputFiles[0]!.text;
-  await page.goto("/api/health");
-  await page.addScriptTag({ content: bundle });
-}
+const loadRecorder = pageBundleLoader(entry, "chat_voice_entry.ts");
 
 interface Recorded {
   path: string;

@@ -1,8 +1,5 @@
-import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
-import { build } from "esbuild";
-
-const root = resolve(import.meta.dirname, "..");
+import { expect, test } from "@playwright/test";
+import { pageBundleLoader } from "./page_bundle.ts";
 
 // The real store modules, bundled for the page on the fly: IndexedDB and OPFS are the browser's own.
 const entry = `
@@ -46,22 +43,7 @@ const entry = `
   };
 `;
 
-let bundle: string | null = null;
-async function loadStore(page: Page) {
-  bundle ??= (
-    await build({
-      stdin: { contents: entry, resolveDir: root, loader: "ts", sourcefile: "local_data_entry.ts" },
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      write: false,
-      logLevel: "silent",
-    })
-  ).outputFiles[0]!.text;
-  await page.goto("/api/health");
-  await page.addScriptTag({ content: bundle });
-}
+const loadStore = pageBundleLoader(entry, "local_data_entry.ts");
 
 declare global {
   interface Window {
