@@ -1,26 +1,40 @@
-// Makes sure a system chromium exists for the browser tests; installs Debian's package when it can.
+// Makes sure a system chromium exists for the browser tests, with the colour emoji font the screens
+// draw (Debian's chromium has none of its own); installs Debian's packages when it can.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium.mjs";
 
-if (findChromium()) process.exit(0);
-
-const isRoot = process.getuid?.() === 0;
 const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+const hasDpkg = spawnSync("sh", ["-c", "command -v dpkg-query"], { stdio: "ignore" }).status === 0;
+const hasEmojiFont = () =>
+  !hasDpkg ||
+  spawnSync("dpkg-query", ["-W", "-f=${Status}", "fonts-noto-color-emoji"], {
+    encoding: "utf8",
+  }).stdout?.includes("install ok installed");
+
+const missing = [];
+if (!findChromium()) missing.push("chromium");
+if (!hasEmojiFont()) missing.push("fonts-noto-color-emoji");
+if (missing.length === 0) process.exit(0);
+
 if (!hasApt) {
-  console.error("chromium not found: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.");
-  process.exit(1);
+  if (missing.includes("chromium")) {
+    console.error("chromium not found: install it, or set CHROMIUM_PATH to a Chromium or Chrome binary.");
+    process.exit(1);
+  }
+  process.exit(0);
 }
+const isRoot = process.getuid?.() === 0;
 const prefix = isRoot ? [] : ["sudo", "-n"];
-console.log("chromium not found; installing Debian's chromium package…");
+console.log(`installing Debian's ${missing.join(", ")}…`);
 const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
 for (const args of [
   ["apt-get", "update"],
-  ["apt-get", "install", "-y", "--no-install-recommends", "chromium"],
+  ["apt-get", "install", "-y", "--no-install-recommends", ...missing],
 ]) {
   const cmd = [...prefix, ...args];
   const result = spawnSync(cmd[0], cmd.slice(1), { stdio: "inherit", env });
   if (result.status !== 0) {
-    console.error(`'${cmd.join(" ")}' failed; install chromium by hand or set CHROMIUM_PATH.`);
+    console.error(`'${cmd.join(" ")}' failed; install ${missing.join(" ")} by hand (or set CHROMIUM_PATH).`);
     process.exit(1);
   }
 }
