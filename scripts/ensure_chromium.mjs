@@ -7,6 +7,7 @@ const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }
 const hasDpkg = spawnSync("sh", ["-c", "command -v dpkg-query"], { stdio: "ignore" }).status === 0;
 const hasEmojiFont = () =>
   !hasDpkg ||
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format syntax
   spawnSync("dpkg-query", ["-W", "-f=${Status}", "fonts-noto-color-emoji"], {
     encoding: "utf8",
   }).stdout?.includes("install ok installed");
