@@ -36,7 +36,7 @@ export function HomeStartupScreen() {
     StartupProfiler.instance.printSummary();
   }, []);
   return (
-    <div style={{ display: callOpen ? "none" : "contents" }}>
+    <div data-testid="home-screen" style={{ display: callOpen ? "none" : "contents" }}>
       <PlaceholderScreen title="Home">
         {phoneCallRoute && (
           <FilledButton
