@@ -671,6 +671,10 @@ export abstract class AppLocalizations {
   abstract readonly chatHistoryLabel: string;
   abstract readonly voicePlay: string;
   abstract readonly voicePause: string;
+
+  // Gomoku board
+  /** Names the gomoku board for assistive technology. */
+  abstract readonly gomokuBoardLabel: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -680,4 +680,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly chatHistoryLabel = "سجل الدردشة";
   readonly voicePlay = "تشغيل";
   readonly voicePause = "إيقاف مؤقت";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "لوحة اللعب";
 }

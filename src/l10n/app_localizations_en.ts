@@ -686,4 +686,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly chatHistoryLabel = "Chat history";
   readonly voicePlay = "Play";
   readonly voicePause = "Pause";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "Game board";
 }

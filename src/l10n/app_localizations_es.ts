@@ -693,4 +693,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly chatHistoryLabel = "Historial del chat";
   readonly voicePlay = "Reproducir";
   readonly voicePause = "Pausa";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "Tablero de juego";
 }

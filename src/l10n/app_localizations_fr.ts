@@ -692,4 +692,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly chatHistoryLabel = "Historique de la discussion";
   readonly voicePlay = "Lire";
   readonly voicePause = "Pause";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "Plateau de jeu";
 }

@@ -689,4 +689,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly chatHistoryLabel = "Riwayat obrolan";
   readonly voicePlay = "Putar";
   readonly voicePause = "Jeda";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "Papan permainan";
 }

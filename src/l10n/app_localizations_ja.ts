@@ -683,4 +683,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly chatHistoryLabel = "チャット履歴";
   readonly voicePlay = "再生";
   readonly voicePause = "一時停止";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "ゲーム盤";
 }

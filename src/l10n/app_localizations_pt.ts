@@ -692,4 +692,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly chatHistoryLabel = "Histórico do chat";
   readonly voicePlay = "Reproduzir";
   readonly voicePause = "Pausar";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "Tabuleiro do jogo";
 }

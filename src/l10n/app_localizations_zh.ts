@@ -671,4 +671,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly chatHistoryLabel = "聊天記錄";
   readonly voicePlay = "播放";
   readonly voicePause = "暂停";
+
+  // Gomoku board
+  readonly gomokuBoardLabel = "遊戲棋盤";
 }
