@@ -6,6 +6,7 @@ import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
 import {
   ChatPage,
+  GomokuPage,
   HomeStartupPage,
   LoginPage,
   OnboardingPage,
@@ -27,6 +28,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/login": () => <LoginPage />,
   "/onboarding": () => <OnboardingPage />,
   "/phone-call": () => <PhoneCallPage />,
+  "/gomoku": () => <GomokuPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -1,6 +1,7 @@
 import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw";
 import { useEffect, useState } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
+import { MinigameListDialog } from "../features/minigames/minigame_list_dialog.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { characterSettingsPorts } from "../settings/character_settings_ports.ts";
 import {
@@ -58,6 +59,13 @@ export function HomeStartupScreen() {
           data-testid="home-voice-button"
         >
           {l10n.homeVoiceButton}
+        </OutlinedButton>
+        {/* Until the chat is reached from home, the minigames are reached from here. */}
+        <OutlinedButton
+          onPressed={() => void MinigameListDialog.show({ isMounted: () => isCurrent })}
+          data-testid="home-minigames-button"
+        >
+          {l10n.chatFeatureMiniGames}
         </OutlinedButton>
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>

@@ -1,8 +1,8 @@
 import { logger } from "../../foundation/log.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { currentRootNavigator, ScaffoldMessenger } from "../../ui/index.ts";
+import { MinigameListDialog } from "../minigames/minigame_list_dialog.tsx";
 import type { ChatFeatureShortcut } from "./feature_shortcut.ts";
-import { MinigameListDialog } from "./minigame_list_dialog.tsx";
 
 interface ChatFeatureShortcutSpec {
   readonly id: string;

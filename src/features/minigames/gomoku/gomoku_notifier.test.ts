@@ -51,7 +51,15 @@ describe("GomokuNotifier", () => {
     [112, 0, 6982],
     [224, 4000, 14964],
   ])("waits round(%i / 225 × 8000) + %i + 3000 ms", (count, r, expected) => {
-    expect(aiMoveDelayMs(count, { nextInt: (max) => (expect(max).toBe(4001), r) })).toBe(expected);
+    const asked: number[] = [];
+    const random = {
+      nextInt: (max: number) => {
+        asked.push(max);
+        return r;
+      },
+    };
+    expect(aiMoveDelayMs(count, random)).toBe(expected);
+    expect(asked).toEqual([4001]);
   });
 
   it("playing white: the character thinks, then opens on (7, 7) after its delay", () => {
@@ -152,7 +160,9 @@ describe("GomokuNotifier", () => {
     );
     notifier.startGame(StoneColor.black);
     notifier.handleBoardTap(7, 7);
-    await vi.waitFor(() => expect(logLines).toContain("⚠️ Gomoku: Failed to play stone SFX — Error: no decoder"));
+    await vi.waitFor(() =>
+      expect(logLines).toContain("⚠️ Gomoku: Failed to play stone SFX — Error: no decoder"),
+    );
     expect(notifier.isAiThinking).toBe(true);
   });
 
