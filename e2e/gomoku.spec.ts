@@ -78,6 +78,21 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await page.clock.fastForward(7_100);
   await expect(board(page)).toHaveAttribute("data-stones", "7,7,black");
   await expect(page.getByTestId("gomoku-status")).toHaveText("Your turn");
+  // The canvas is drawn at the device's pixel ratio, with the stone on the centre intersection.
+  const canvas = board(page).locator("canvas");
+  await expect
+    .poll(() =>
+      canvas.evaluate((element: HTMLCanvasElement) => {
+        const ratio = window.devicePixelRatio;
+        const { width } = element.getBoundingClientRect();
+        const center = element
+          .getContext("2d")!
+          .getImageData(element.width / 2, element.height / 2, 1, 1).data;
+        const corner = element.getContext("2d")!.getImageData(2, 2, 1, 1).data;
+        return { sized: element.width === Math.round(width * ratio), center: center[0], corner: corner[0] };
+      }),
+    )
+    .toEqual({ sized: true, center: 0, corner: 255 });
 
   // Back asks first; Cancel keeps the board, Exit goes home with the camera put back.
   await page.getByRole("button", { name: "Back" }).click();
