@@ -62,8 +62,9 @@ export type CallbackSender = (pathAndQuery: string) => Promise<{ status: number;
  */
 export class AdNetwork {
   readonly keys: SigningKeys;
-  /** Injectable clock in ms. */
-  now: () => number = () => Date.now();
+  /** Injectable clock in ms; browser tests move it on with the page's clock through test control. */
+  now: () => number = () => Date.now() + this._offsetMs;
+  private _offsetMs = 0;
   script: AdScript = { ...DEFAULT_SCRIPT };
   readonly sent: SentCallback[] = [];
   send: CallbackSender = async () => ({ status: 503, body: null });
@@ -90,6 +91,11 @@ export class AdNetwork {
   resetScript(): void {
     this.script = { ...DEFAULT_SCRIPT };
     this.sent.length = 0;
+    this._offsetMs = 0;
+  }
+
+  advanceClock(ms: number): void {
+    this._offsetMs += ms;
   }
 
   close(): void {

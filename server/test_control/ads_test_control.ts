@@ -11,6 +11,12 @@ const scriptBody = z
     callbackOrder: z.enum(["before_reward", "after_reward"]),
     callbackDelayMs: z.number().int().min(0).max(120_000),
     callbackLost: z.boolean(),
+    /** Moves the network's clock on, as a browser test moves the page's clock. */
+    advanceClockMs: z
+      .number()
+      .int()
+      .min(0)
+      .max(24 * 3600_000),
   })
   .partial()
   .strict();
@@ -19,7 +25,9 @@ const scriptBody = z
 export function registerAdsTestControl(app: Hono, base: string, network: AdNetwork): void {
   app.post(`${base}/ads`, async (c) => {
     const body = await readJson(c, scriptBody, 4096);
-    const next = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined));
+    const { advanceClockMs, ...script } = body;
+    if (advanceClockMs !== undefined) network.advanceClock(advanceClockMs);
+    const next = Object.fromEntries(Object.entries(script).filter(([, v]) => v !== undefined));
     network.script = { ...network.script, ...next };
     return c.json(network.script);
   });
