@@ -257,6 +257,13 @@ describe("store purchases", () => {
   });
 });
 
+/** A player whose user document exists, as the app creates it at sign-up. */
+async function registered(linked: boolean): Promise<Player> {
+  const p = await player(linked);
+  await setDoc(doc(p.client.db, "users", p.uid), { credits: 15 });
+  return p;
+}
+
 describe("referrals", () => {
   it("gives codes to linked accounts only", async () => {
     const guest = await player();
@@ -265,7 +272,7 @@ describe("referrals", () => {
       status: 403,
       json: { error: "Link your account to generate an invitation code" },
     });
-    const linked = await player(true);
+    const linked = await registered(true);
     const first = await linked.call("getInvitationCode");
     expect(first.status).toBe(200);
     expect(first.json.invitationCode).toMatch(/^[A-Z2-9]{8}$/);
@@ -274,10 +281,17 @@ describe("referrals", () => {
     expect(userDoc.data()?.invitationCode).toBe(first.json.invitationCode);
   });
 
+  it("leaves a missing user document for the app to create with its initial credits", async () => {
+    const p = await player(true);
+    expect((await p.call("getInvitationCode")).json.invitationCode).toMatch(/^[A-Z2-9]{8}$/);
+    expect((await getDoc(doc(p.client.db, "users", p.uid))).exists()).toBe(false);
+    await setDoc(doc(p.client.db, "users", p.uid), { credits: 15 });
+  });
+
   it("runs an invitation from code to both rewards, each once", async () => {
-    const inviter = await player(true);
+    const inviter = await registered(true);
     const code = (await inviter.call("getInvitationCode")).json.invitationCode as string;
-    const invitee = await player();
+    const invitee = await registered(false);
 
     expect((await invitee.call("useReferralCode", { referralCode: "ZZZZZZZZ" })).json).toEqual({
       error: "Invalid referral code",

@@ -70,6 +70,16 @@ export class ReferralProgram {
     return AuthCore.of(this.db).userByUidOrEmail(uid);
   }
 
+  /**
+   * Sets server-owned fields of an existing user document. A missing one is left to the app to
+   * create: a document made here first would turn the app's creation into a refused update.
+   */
+  private patchUser(uid: string, fields: WireMap): void {
+    const path = `users/${uid}`;
+    if (!this.documents.store.get(path)) return;
+    this.documents.serverCommit([{ op: "patch", path, mask: Object.keys(fields).map((k) => [k]), fields }]);
+  }
+
   private completedCount(uid: string): number {
     const row = this.db
       .prepare(
@@ -115,14 +125,7 @@ export class ReferralProgram {
         code = Array.from(randomBytes(CODE_LENGTH), (b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join("");
       } while (this.db.prepare("SELECT 1 FROM referral_codes WHERE code = ?").get(code));
       this.db.prepare("INSERT INTO referral_codes (code, uid) VALUES (?, ?)").run(code, uid);
-      this.documents.serverCommit([
-        {
-          op: "patch",
-          path: `users/${uid}`,
-          mask: [["invitationCode"]],
-          fields: { invitationCode: { s: code } },
-        },
-      ]);
+      this.patchUser(uid, { invitationCode: { s: code } });
       return code;
     });
     const successfulInvites = this.completedCount(uid);
@@ -220,13 +223,8 @@ export class ReferralProgram {
               inviteeAccountLinked: { b: true },
             },
           },
-          {
-            op: "patch",
-            path: `users/${row.inviter_uid}`,
-            mask: [["successfulInvites"]],
-            fields: { successfulInvites: { i: this.completedCount(row.inviter_uid) } },
-          },
         ]);
+        this.patchUser(row.inviter_uid, { successfulInvites: { i: this.completedCount(row.inviter_uid) } });
       }
       return {
         hasReferral: true,
