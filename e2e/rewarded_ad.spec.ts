@@ -93,11 +93,11 @@ async function control(page: Page, body: Record<string, unknown>): Promise<void>
   expect(response.ok()).toBe(true);
 }
 
-async function openPage(page: Page): Promise<void> {
+async function openPage(page: Page, lang = "en"): Promise<void> {
   await page.request.post("/api/test-control/reset");
   await page.goto("/api/health");
   await page.setContent(
-    '<!doctype html><html lang="en"><head><title>Ad</title></head><body><main></main></body></html>',
+    `<!doctype html><html lang="${lang}"><head><title>Ad</title></head><body><main></main></body></html>`,
   );
   await page.addStyleTag({ content: styles });
   await page.addScriptTag({ content: script });
@@ -145,4 +145,15 @@ test("an ad watched to the end credits one diamond; one closed early credits not
   await page.clock.runFor(10_000);
   expect(await page.evaluate(() => window.adEvents)).toEqual(["shown", "dismissed"]);
   expect(await page.evaluate(() => window.ads.diamonds())).toBe(1);
+});
+
+test("the ad speaks the page's language, right to left in Arabic", async ({ page }) => {
+  await openPage(page, "ar");
+  await control(page, { adLengthMs: 5000 });
+  await page.evaluate(() => window.ads.showAd());
+  const ad = page.getByRole("dialog", { name: "إعلان بمكافأة" });
+  await expect(ad).toHaveAttribute("dir", "rtl");
+  await expect(ad.getByRole("status")).toHaveText("المكافأة بعد 5 ث");
+  await expect(ad.getByRole("button", { name: "إغلاق الإعلان" })).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath("rewarded_ad_ar.png") });
 });
