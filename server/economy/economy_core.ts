@@ -1,4 +1,9 @@
-import { getField, type WireMap, type WireValue } from "../../src/platform/firebase/firestore_model.ts";
+import {
+  getField,
+  type WireMap,
+  type WireValue,
+  type WireWrite,
+} from "../../src/platform/firebase/firestore_model.ts";
 import type { Db } from "../db.ts";
 import { DocumentsApi } from "../documents/documents_api.ts";
 import { HttpError } from "../http_errors.ts";
@@ -116,19 +121,15 @@ export class EconomyCore {
     return { ...this.ledger.balances(uid), credits: credits && "i" in credits ? credits.i : 0 };
   }
 
-  /** Adds credits to the user document inside the caller's transaction; answers the new balance. */
-  private addCredits(uid: string, credits: number): number {
-    const result = this.documents.serverCommit([
-      {
-        op: "patch",
-        path: `users/${uid}`,
-        mask: [],
-        fields: {},
-        transforms: [{ field: ["credits"], kind: "increment", value: { i: credits } }],
-      },
-    ]);
-    const value = result.docs[0] ? getField(result.docs[0].fields, ["credits"]) : undefined;
-    return value && "i" in value ? value.i : 0;
+  /** The patch that adds credits to the user document. */
+  private creditsWrite(uid: string, credits: number): WireWrite {
+    return {
+      op: "patch",
+      path: `users/${uid}`,
+      mask: [],
+      fields: {},
+      transforms: [{ field: ["credits"], kind: "increment", value: { i: credits } }],
+    };
   }
 
   convert(uid: string, diamondAmount: number) {
@@ -142,7 +143,9 @@ export class EconomyCore {
         null,
         this.now(),
       );
-      const newCreditBalance = this.addCredits(uid, creditsAdded);
+      const result = this.documents.serverCommit([this.creditsWrite(uid, creditsAdded)]);
+      const credits = result.docs[0] ? getField(result.docs[0].fields, ["credits"]) : undefined;
+      const newCreditBalance = credits && "i" in credits ? credits.i : 0;
       return { success: true as const, newDiamondBalance, newCreditBalance, creditsAdded };
     });
   }
@@ -214,7 +217,10 @@ export class EconomyCore {
         }
         itemsGranted.push(item.id);
       }
-      if (credits > 0) this.addCredits(uid, credits);
+      // The documents change in one commit, the last step: nothing after it can roll the ledger back
+      // once the listeners have seen the change.
+      const writes: WireWrite[] = [];
+      if (credits > 0) writes.push(this.creditsWrite(uid, credits));
       if (ownershipWrites.length > 0) {
         const purchasedAt = new Date(now).toISOString();
         // Readers take the top-level wardrobe and fall back to the metadata copy: grant into each
@@ -231,7 +237,7 @@ export class EconomyCore {
         }
         const entry: WireValue = { m: { status: { s: "owned" }, purchasedAt: { s: purchasedAt } } };
         for (const path of mask) setNested(fields, path, entry);
-        this.documents.serverCommit([{ op: "patch", path: instancePath, mask, fields, exists: true }]);
+        writes.push({ op: "patch", path: instancePath, mask, fields, exists: true });
       }
       const balances = this.ledger.balances(uid);
       const reply: PurchaseReply = {
@@ -243,6 +249,7 @@ export class EconomyCore {
       if (key !== undefined) {
         this.storePurchase.run(uid, key, request.packageId, request.instanceId, JSON.stringify(reply), now);
       }
+      if (writes.length > 0) this.documents.serverCommit(writes);
       return reply;
     });
   }
