@@ -216,24 +216,32 @@ function isEmptyMap(v: WireValue | undefined): boolean {
 
 /**
  * A wardrobe's "ownership" is granted by purchases on the server. A client may create it only
- * empty, and may copy it unchanged from a handed-over guest's instance of the same id that the same
- * commit deletes; any other change of it is refused.
+ * empty, move the legacy copy in "metadata.wardrobe" unchanged to the top-level "wardrobe", and copy
+ * it unchanged from a handed-over guest's instance of the same id that the same commit deletes; any
+ * other change of it is refused.
  */
 const wardrobeOwnershipRule: WriteRule = (r) => {
   const { write, batch, auth, env, params } = r;
   if (write.kind === "delete") return true;
+  const at = (doc: WireMap | null, path: string[]) => (doc ? getField(doc, path) : undefined);
+  const equal = (a: WireValue | undefined, b: WireValue | undefined) =>
+    a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+  const absent = (v: WireValue | undefined) => v === undefined || "n" in v;
+  const [top, legacy] = OWNERSHIP_PATHS as [string[], string[]];
+  const legacyBefore = at(write.before, legacy);
   for (const path of OWNERSHIP_PATHS) {
-    const before = write.before ? getField(write.before, path) : undefined;
-    const after = write.after ? getField(write.after, path) : undefined;
-    const same = before === undefined || after === undefined ? before === after : valuesEqual(before, after);
-    if (same) continue;
-    if ((before === undefined || "n" in before) && isEmptyMap(after)) continue;
+    const before = at(write.before, path);
+    const after = at(write.after, path);
+    if (equal(before, after)) continue;
+    if (absent(before) && isEmptyMap(after)) continue;
+    if (path === top && absent(before) && !absent(legacyBefore) && equal(after, legacyBefore)) continue;
+    if (path === legacy && after === undefined && equal(at(write.after, top), before)) continue;
     const moved = batch.some((other) => {
       const from = GUEST_INSTANCE_PATH.exec(other.path);
       if (!from || other.kind !== "delete" || !auth || from[2] !== params.instanceId) return false;
       const guestUid = from[1]!;
       if (guestUid === auth.uid || !env.hasHandover(guestUid, auth.uid)) return false;
-      const guest = other.before ? getField(other.before, path) : undefined;
+      const guest = at(other.before, path);
       return guest !== undefined && after !== undefined && valuesEqual(guest, after);
     });
     if (!moved) return `"${path.join(".")}" is written by the server only`;
