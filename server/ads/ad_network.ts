@@ -9,6 +9,7 @@ export const AD_REWARD_CALLBACK_PATH = "/api/economy/ad-reward";
 const DEFAULT_AD_LENGTH_MS = 15_000;
 /** Loaded ads not shown within this time are forgotten. */
 const AD_EXPIRY_MS = 60 * 60 * 1000;
+const MAX_LOADED_ADS = 10_000;
 
 /** What tests may script about the next loads and callbacks. */
 export interface AdScript {
@@ -113,6 +114,11 @@ export class AdNetwork {
   async load(adUnitId: string, rewardAmount: number) {
     const now = this.now();
     for (const [id, ad] of this.ads) if (now - ad.loadedAt > AD_EXPIRY_MS) this.ads.delete(id);
+    // Loads nobody shows must not grow without bound: the oldest go first.
+    for (const id of this.ads.keys()) {
+      if (this.ads.size < MAX_LOADED_ADS) break;
+      this.ads.delete(id);
+    }
     const { nextLoad, lateMs, adLengthMs } = this.script;
     this.script.nextLoad = "filled";
     if (nextLoad === "failed") {

@@ -27,7 +27,7 @@ const purchaseBody = z.object({
     .regex(/^[^/]+$/, "must be a document id"),
   displayedPrice: z.number().int().min(0),
   displayedCurrency: z.string().min(1).max(50),
-  purchaseKey: z.string().min(8).max(128).optional(),
+  purchaseKey: z.string().min(1).max(128).optional(),
 });
 const useCodeBody = z.object({
   referralCode: z
