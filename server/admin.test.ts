@@ -5,6 +5,7 @@ import { afterEach, expect, test } from "vitest";
 import { runAdmin } from "./admin.ts";
 import { AuthCore } from "./auth/auth_core.ts";
 import { openDatabase } from "./db.ts";
+import { EconomyCore } from "./economy/economy_core.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -33,5 +34,33 @@ test("set-claims stores the claims that the next token of the user carries", asy
   const again = AuthCore.for(reopened, dataDir);
   const { idToken } = await again.refresh(refreshToken);
   expect((await again.verifyIdToken(idToken)).claims.isAdmin).toBe(true);
+  reopened.close();
+});
+
+test("grant adds diamonds or coins to the ledger of a user found by uid or e-mail", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "nuvi-admin-"));
+  dirs.push(dataDir);
+  const db = openDatabase(dataDir);
+  const { user } = await AuthCore.for(db, dataDir).signUpWithPassword("rich@example.com", "secret-pass-1");
+  db.close();
+
+  const lines: string[] = [];
+  const run = (...args: string[]) => runAdmin(args, dataDir, (l) => lines.push(l));
+  expect(run("grant", user.uid, "diamonds", "40")).toBe(0);
+  expect(run("grant", "rich@example.com", "diamonds", "2")).toBe(0);
+  expect(run("grant", user.uid, "coins", "5")).toBe(0);
+  expect(lines.at(-1)).toBe(`Granted 5 coins to ${user.uid}; balance 5.`);
+  for (const bad of [
+    ["diamonds", "-3"],
+    ["diamonds", "1.5"],
+    ["diamonds", "many"],
+    ["credits", "3"],
+  ]) {
+    expect(run("grant", user.uid, ...bad)).toBe(2);
+  }
+  expect(run("grant", "nobody@example.com", "diamonds", "1")).toBe(1);
+
+  const reopened = openDatabase(dataDir);
+  expect(EconomyCore.for(reopened).ledger.balances(user.uid)).toEqual({ diamonds: 42, coins: 5 });
   reopened.close();
 });

@@ -1,14 +1,19 @@
 // Administrator commands against the local server's data folder:
 //   npm run admin -- set-claims <uid|email> '{"isAdmin":true}'
 //   npm run admin -- get-user <uid|email>
+//   npm run admin -- grant <uid|email> diamonds|coins <N>
 // Claims reach the user with the next ID token (a refresh or a new sign-in).
 import { AuthCore } from "./auth/auth_core.ts";
 import { configFromEnv } from "./config.ts";
 import { openDatabase } from "./db.ts";
+import { EconomyCore } from "./economy/economy_core.ts";
 
 const USAGE = `Usage:
   npm run admin -- set-claims <uid|email> '<claims as a JSON object>'
-  npm run admin -- get-user <uid|email>`;
+  npm run admin -- get-user <uid|email>
+  npm run admin -- grant <uid|email> diamonds|coins <N>`;
+
+const MAX_GRANT = 1_000_000_000;
 
 export function runAdmin(
   args: string[],
@@ -42,6 +47,22 @@ export function runAdmin(
       const user = auth.userByUidOrEmail(who);
       auth.setCustomClaims(user.uid, claims as Record<string, unknown>);
       print(`Custom claims set for ${user.uid}.`);
+      return 0;
+    }
+    if (command === "grant") {
+      const [, , currency, amountText] = args;
+      const amount = Number(amountText);
+      if ((currency !== "diamonds" && currency !== "coins") || !Number.isInteger(amount) || amount < 1) {
+        print("Grant diamonds or coins as a whole number of at least 1.");
+        return 2;
+      }
+      if (amount > MAX_GRANT) {
+        print(`Grant at most ${MAX_GRANT} at a time.`);
+        return 2;
+      }
+      const user = auth.userByUidOrEmail(who);
+      const balance = EconomyCore.for(db).grant(user.uid, currency, amount, "admin_grant");
+      print(`Granted ${amount} ${currency} to ${user.uid}; balance ${balance}.`);
       return 0;
     }
     if (command === "get-user") {

@@ -1,8 +1,10 @@
+import { adsService } from "./ads/ads_service.ts";
 import { aiService } from "./ai/ai_service.ts";
 import { analyticsService } from "./analytics/analytics_service.ts";
 import { authService } from "./auth/auth_service.ts";
 import { chatProxyService } from "./chat_proxy/chat_proxy_service.ts";
 import { documentsService } from "./documents/documents_service.ts";
+import { economyService } from "./economy/economy_service.ts";
 import { functionsService } from "./functions/functions_service.ts";
 import { inAppMessagingService } from "./in_app_messaging/in_app_messaging_service.ts";
 import { messagingService } from "./messaging/messaging_service.ts";
@@ -20,6 +22,8 @@ export const services: ServiceModule[] = [
   aiService,
   chatProxyService,
   functionsService,
+  economyService,
+  adsService,
   messagingService,
   analyticsService,
   inAppMessagingService,

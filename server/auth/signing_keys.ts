@@ -20,7 +20,10 @@ const KEY_FILE = "auth_signing_key.json";
 export class SigningKeys {
   private _pair: Promise<KeyPair> | null = null;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly fileName: string = KEY_FILE,
+  ) {}
 
   private pair(): Promise<KeyPair> {
     this._pair ??= this.load();
@@ -28,7 +31,7 @@ export class SigningKeys {
   }
 
   private async load(): Promise<KeyPair> {
-    const file = this.dataDir === ":memory:" ? null : join(this.dataDir, KEY_FILE);
+    const file = this.dataDir === ":memory:" ? null : join(this.dataDir, this.fileName);
     if (file && existsSync(file)) {
       const jwk = JSON.parse(readFileSync(file, "utf8")) as JWK & { kid: string };
       const privateKey = await importJWK(jwk, ALG);

@@ -88,7 +88,7 @@ export class DocumentsApi {
 
   query(caller: Caller, query: WireQuery): WireDoc[] {
     if (caller !== "server") {
-      const allowed = query.group ? canListGroup(caller) : canList(caller, query.collection, this.env);
+      const allowed = query.group ? canListGroup(caller) : canList(caller, query.collection, this.env, query);
       if (!allowed) throw denied();
     }
     return this.run(query);
@@ -101,7 +101,7 @@ export class DocumentsApi {
   }
 
   mayList(caller: Identity | null, query: WireQuery): boolean {
-    return query.group ? canListGroup(caller) : canList(caller, query.collection, this.env);
+    return query.group ? canListGroup(caller) : canList(caller, query.collection, this.env, query);
   }
 
   mayRead(caller: Identity | null, path: string): boolean {

@@ -248,7 +248,11 @@ describe("server-owned fields", () => {
       {
         op: "set",
         path: `users/${guestUid}/nuviInstances/a`,
-        fields: { name: { s: "A" }, relationshipPoints: { i: 30 } },
+        fields: {
+          name: { s: "A" },
+          relationshipPoints: { i: 30 },
+          wardrobe: { m: { ownership: { m: { hat: { m: { status: { s: "owned" } } } } } } },
+        },
       },
       { op: "set", path: `users/${guestUid}/nuviInstances/a/conversations/c1`, fields: { m: { s: "hi" } } },
       { op: "set", path: `users/${guestUid}/active_event/current`, fields: { e: { i: 1 } } },
@@ -284,6 +288,17 @@ describe("server-owned fields", () => {
             .commit(),
       ],
       [
+        "other ownership than the guest's",
+        () =>
+          writeBatch(device.db)
+            .set(targetInstance("a"), {
+              relationshipPoints: 30,
+              wardrobe: { ownership: { hat: { status: "owned" }, crown: { status: "owned" } } },
+            })
+            .delete(guestInstance)
+            .commit(),
+      ],
+      [
         "the points onto another instance",
         () =>
           writeBatch(device.db)
@@ -297,10 +312,18 @@ describe("server-owned fields", () => {
     await writeBatch(device.db)
       .set(doc(device.db, "users", targetUid, "nuviInstances", "a", "conversations", "c1"), { m: "hi" })
       .delete(guestEntry)
-      .set(targetInstance("a"), { name: "A", relationshipPoints: 30 })
+      .set(targetInstance("a"), {
+        name: "A",
+        relationshipPoints: 30,
+        wardrobe: { ownership: { hat: { status: "owned" } } },
+      })
       .delete(guestInstance)
       .commit();
-    expect((await getDoc(targetInstance("a"))).data()).toEqual({ name: "A", relationshipPoints: 30 });
+    expect((await getDoc(targetInstance("a"))).data()).toEqual({
+      name: "A",
+      relationshipPoints: 30,
+      wardrobe: { ownership: { hat: { status: "owned" } } },
+    });
     // The grant lasts an hour at most, and the merge (the deletion of the user document) ends it.
     const core = AuthCore.of(server.db);
     core.now = () => Date.now() + 3600 * 1000;

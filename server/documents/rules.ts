@@ -2,6 +2,7 @@ import {
   getField,
   valuesEqual,
   type WireMap,
+  type WireQuery,
   type WireValue,
 } from "../../src/platform/firebase/firestore_model.ts";
 import type { Identity } from "../auth/auth_core.ts";
@@ -48,11 +49,14 @@ export interface WriteRequest extends ReadRequest {
 }
 
 export type ReadRule = (r: ReadRequest) => boolean;
+/** Decides a query by its filters; without one, a query is decided as a read of its collection. */
+export type ListRule = (r: ReadRequest & { query: WireQuery }) => boolean;
 export type WriteRule = (r: WriteRequest) => true | string;
 
 export interface Rule {
   match: string;
   read?: ReadRule;
+  list?: ListRule;
   write?: WriteRule;
 }
 
@@ -197,18 +201,78 @@ const contentReportWrite: WriteRule = (r) => {
   return true;
 };
 
+// ---- economy: balances, wardrobe ownership and referrals are granted by server code ----
+
+const economyUserFields = serverOwned("invitationCode", "successfulInvites");
+
+const OWNERSHIP_PATHS = [
+  ["wardrobe", "ownership"],
+  ["metadata", "wardrobe", "ownership"],
+];
+
+function isEmptyMap(v: WireValue | undefined): boolean {
+  return v !== undefined && "m" in v && Object.keys(v.m).length === 0;
+}
+
+/**
+ * A wardrobe's "ownership" is granted by purchases on the server. A client may create it only
+ * empty, move the legacy copy in "metadata.wardrobe" unchanged to the top-level "wardrobe", and copy
+ * it unchanged from a handed-over guest's instance of the same id that the same commit deletes; any
+ * other change of it is refused.
+ */
+const wardrobeOwnershipRule: WriteRule = (r) => {
+  const { write, batch, auth, env, params } = r;
+  if (write.kind === "delete") return true;
+  const at = (doc: WireMap | null, path: string[]) => (doc ? getField(doc, path) : undefined);
+  const equal = (a: WireValue | undefined, b: WireValue | undefined) =>
+    a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+  const absent = (v: WireValue | undefined) => v === undefined || "n" in v;
+  const [top, legacy] = OWNERSHIP_PATHS as [string[], string[]];
+  const legacyBefore = at(write.before, legacy);
+  for (const path of OWNERSHIP_PATHS) {
+    const before = at(write.before, path);
+    const after = at(write.after, path);
+    if (equal(before, after)) continue;
+    if (absent(before) && isEmptyMap(after)) continue;
+    if (path === top && absent(before) && !absent(legacyBefore) && equal(after, legacyBefore)) continue;
+    if (path === legacy && after === undefined && equal(at(write.after, top), before)) continue;
+    const moved = batch.some((other) => {
+      const from = GUEST_INSTANCE_PATH.exec(other.path);
+      if (!from || other.kind !== "delete" || !auth || from[2] !== params.instanceId) return false;
+      const guestUid = from[1]!;
+      if (guestUid === auth.uid || !env.hasHandover(guestUid, auth.uid)) return false;
+      const guest = at(other.before, path);
+      return guest !== undefined && after !== undefined && valuesEqual(guest, after);
+    });
+    if (!moved) return `"${path.join(".")}" is written by the server only`;
+  }
+  return true;
+};
+
+/** Invitations are read by their inviter only, through a query filtered on "inviterUserId". */
+const invitationsList: ListRule = ({ auth, query }) =>
+  auth !== null &&
+  query.filters.some(
+    (f) =>
+      f.op === "==" &&
+      f.field.length === 1 &&
+      f.field[0] === "inviterUserId" &&
+      "s" in f.value &&
+      f.value.s === auth.uid,
+  );
+
 // ---- the table ----
 
 export const documentRules: Rule[] = [
   {
     match: "users/{uid}",
     read: ownerOrHandoverRead,
-    write: all(ownerOrHandoverDelete, serverOwned("coins", "diamonds"), creditsRule),
+    write: all(ownerOrHandoverDelete, serverOwned("coins", "diamonds"), creditsRule, economyUserFields),
   },
   {
     match: "users/{uid}/nuviInstances/{instanceId}",
     read: ownerOrHandoverRead,
-    write: all(ownerOrHandoverDelete, relationshipPointsRule),
+    write: all(ownerOrHandoverDelete, relationshipPointsRule, wardrobeOwnershipRule),
   },
   {
     match: "users/{uid}/nuviInstances/{instanceId}/{rest=**}",
@@ -240,6 +304,12 @@ export const documentRules: Rule[] = [
     match: "content_reports/{id}",
     read: isAdmin,
     write: contentReportWrite,
+  },
+  {
+    match: "invitations/{id}",
+    read: () => false,
+    list: invitationsList,
+    write: () => "Invitations are written by the server only",
   },
   {
     match: "communityPlugins/{id}",
@@ -287,9 +357,22 @@ export function canRead(auth: Identity | null, path: string, env: RulesEnvironme
   return found?.rule.read?.({ auth, params: found.params, path, env }) ?? false;
 }
 
-/** A query is allowed when a document of its collection could be read. */
-export function canList(auth: Identity | null, collectionPath: string, env: RulesEnvironment): boolean {
-  return canRead(auth, `${collectionPath}/\u0000any`, env);
+/**
+ * A query is allowed when its collection's rule allows it by its filters, or else when a document
+ * of its collection could be read.
+ */
+export function canList(
+  auth: Identity | null,
+  collectionPath: string,
+  env: RulesEnvironment,
+  query?: WireQuery,
+): boolean {
+  const path = `${collectionPath}/\u0000any`;
+  const found = findRule(path);
+  if (found?.rule.list) {
+    return query ? found.rule.list({ auth, params: found.params, path, env, query }) : false;
+  }
+  return canRead(auth, path, env);
 }
 
 /** Collection-group queries reach every user's data, so only administrators make them. */

@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import { z } from "zod";
 import { projectApiKey } from "../config.ts";
+import type { Db } from "../db.ts";
 import { DocumentsApi } from "../documents/documents_api.ts";
 import { HttpError, readJson } from "../http_errors.ts";
 import type { ServerContext, ServiceModule } from "../server_context.ts";
@@ -42,6 +43,16 @@ export function initialCreditsOf(template: RemoteConfigTemplate): number {
   return Number.isFinite(value) && value >= 1 ? value : APP_FALLBACK_INITIAL_CREDITS;
 }
 
+const published = new WeakMap<Db, () => RemoteConfigTemplate>();
+
+/**
+ * The template this server serves now, for server code that prices from it (the economy); the
+ * repository's template when no remote configuration service is wired.
+ */
+export function publishedTemplate(db: Db): RemoteConfigTemplate {
+  return published.get(db)?.() ?? loadTemplate();
+}
+
 export interface RemoteConfigServiceOptions {
   /** The template to serve; the repository's template file when absent. */
   template?: RemoteConfigTemplate;
@@ -54,6 +65,7 @@ export function remoteConfigServiceWith(options: RemoteConfigServiceOptions = {}
     let revision = 1;
     const documents = DocumentsApi.for(ctx.db);
     documents.env.initialCredits = () => initialCreditsOf(template);
+    published.set(ctx.db, () => template);
     const apiKey = projectApiKey();
 
     const checkKey = (c: Context) => {

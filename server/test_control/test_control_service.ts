@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { AdNetwork } from "../ads/ad_network.ts";
 import {
   ModelControl,
   modelSettingsSchema,
@@ -8,6 +9,7 @@ import {
 import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
+import { registerAdsTestControl } from "./ads_test_control.ts";
 import { registerSpeechTestControl } from "./speech_test_control.ts";
 
 export const TEST_CONTROL_PATH = "/api/test-control";
@@ -17,13 +19,14 @@ const repliesBody = z.object({ replies: z.array(scriptedReplySchema).max(1000) }
 const sessionsBody = z.object({ sessions: z.array(scriptedSessionSchema).max(1000) });
 
 /**
- * Lets tests script the model and speech stand-ins: the next replies, transcripts, delays and
+ * Lets tests script the model, speech and ad stand-ins: the next replies, transcripts, delays and
  * failures. It exists only when the server was started with NUVI_TEST_CONTROL=1.
  */
 export function testControlService(ctx: ServerContext): void {
   if (!ctx.config.testControl) return;
   const model = ModelControl.for(ctx.db);
   const speech = SpeechControl.for(ctx.db);
+  const ads = AdNetwork.for(ctx.db, ctx.config.dataDir);
   const { app } = ctx;
 
   app.post(`${TEST_CONTROL_PATH}/model/replies`, async (c) => {
@@ -48,10 +51,12 @@ export function testControlService(ctx: ServerContext): void {
   app.get(`${TEST_CONTROL_PATH}/model/requests`, (c) => c.json({ requests: model.recorded }));
 
   registerSpeechTestControl(app, TEST_CONTROL_PATH, speech);
+  registerAdsTestControl(app, TEST_CONTROL_PATH, ads);
 
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
     speech.reset();
+    ads.resetScript();
     return c.json({ ok: true });
   });
 }

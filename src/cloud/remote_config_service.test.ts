@@ -198,6 +198,11 @@ describe("a started service", () => {
   });
 
   test("wardrobe and store configs: empty, forced refresh, and their recorded errors", async () => {
+    // The repository's template sets both catalogues; here neither is served.
+    await publishTemplate(server, {
+      live2d_wardrobe_config: { defaultValue: { useInAppDefault: true } },
+      store_config: { defaultValue: { useInAppDefault: true } },
+    });
     expect((await errorOf(() => service().getWardrobeConfig())).message).toBe(
       "Remote Config wardrobe config is empty",
     );

@@ -1,6 +1,6 @@
 /**
- * Stand-in for the rewarded-ad SDK's start-up call. The local full-screen ad comes with the economy;
- * until then initialising only records that it happened.
+ * The rewarded-ad SDK's start-up call. The local network needs no set-up, so initialising only
+ * records that it happened; ads themselves are `RewardedAd` (rewarded_ad.ts).
  */
 export class MobileAds {
   private static _instance: MobileAds | null = null;
