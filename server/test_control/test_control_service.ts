@@ -5,6 +5,7 @@ import {
   scriptedReplySchema,
   scriptedSessionSchema,
 } from "../ai/model_control.ts";
+import { SignUpControl } from "../auth/sign_up_control.ts";
 import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
@@ -14,6 +15,11 @@ export const TEST_CONTROL_PATH = "/api/test-control";
 
 const BODY_LIMIT = 4 * 1024 * 1024;
 const repliesBody = z.object({ replies: z.array(scriptedReplySchema).max(1000) });
+const anonymousSignUpsBody = z.object({
+  count: z.number().int().min(1).max(100).default(1),
+  delayMs: z.number().int().min(0).max(120_000).optional(),
+  failStatus: z.number().int().min(400).max(599).optional(),
+});
 const sessionsBody = z.object({ sessions: z.array(scriptedSessionSchema).max(1000) });
 
 /**
@@ -24,6 +30,7 @@ export function testControlService(ctx: ServerContext): void {
   if (!ctx.config.testControl) return;
   const model = ModelControl.for(ctx.db);
   const speech = SpeechControl.for(ctx.db);
+  const signUps = SignUpControl.for(ctx.db);
   const { app } = ctx;
 
   app.post(`${TEST_CONTROL_PATH}/model/replies`, async (c) => {
@@ -45,6 +52,13 @@ export function testControlService(ctx: ServerContext): void {
     return c.json(model.settings);
   });
 
+  // The next anonymous sign-ups answer late or fail (the first-open path's slow and failed cases).
+  app.post(`${TEST_CONTROL_PATH}/auth/anonymous-sign-ups`, async (c) => {
+    const body = await readJson(c, anonymousSignUpsBody, BODY_LIMIT);
+    signUps.script(body);
+    return c.json({ queued: body.count });
+  });
+
   app.get(`${TEST_CONTROL_PATH}/model/requests`, (c) => c.json({ requests: model.recorded }));
 
   registerSpeechTestControl(app, TEST_CONTROL_PATH, speech);
@@ -52,6 +66,7 @@ export function testControlService(ctx: ServerContext): void {
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
     speech.reset();
+    signUps.reset();
     return c.json({ ok: true });
   });
 }
