@@ -51,7 +51,7 @@ function UserInfoStep({ screen }: OnboardingStepProps) {
   return (
     <StepFrame title={l10n.onboardingV3AboutYou} testId="onboarding-step-user-info">
       <h2 className={styles.fieldLabel}>{l10n.onboardingV3YourGender}</h2>
-      <RadioGroup className={styles.chips} aria-label={l10n.onboardingV3YourGender}>
+      <RadioGroup direction="horizontal" className={styles.chips} aria-label={l10n.onboardingV3YourGender}>
         {genders.map(([value, label]) => (
           <ChoiceChip
             key={value}
@@ -62,7 +62,7 @@ function UserInfoStep({ screen }: OnboardingStepProps) {
         ))}
       </RadioGroup>
       <h2 className={styles.fieldLabel}>{l10n.onboardingV3YourAge}</h2>
-      <RadioGroup className={styles.chips} aria-label={l10n.onboardingV3YourAge}>
+      <RadioGroup direction="horizontal" className={styles.chips} aria-label={l10n.onboardingV3YourAge}>
         {screen.ageRanges.map((range) => (
           <ChoiceChip
             key={range}
@@ -82,7 +82,11 @@ function StoryPackStep({ screen, locale }: OnboardingStepProps) {
   return (
     <StepFrame title={l10n.onboardingV3StoryPackTitle} testId="onboarding-step-story-pack">
       <p className={styles.subtitle}>{l10n.onboardingV3StoryPackSubtitle}</p>
-      <RadioGroup className={styles.chips} aria-label={l10n.onboardingV3StoryPackTitle}>
+      <RadioGroup
+        direction="horizontal"
+        className={styles.chips}
+        aria-label={l10n.onboardingV3StoryPackTitle}
+      >
         {screen.featuredStoryPacks.map((pack) => (
           <ChoiceChip
             key={pack.id}
@@ -106,7 +110,7 @@ function PresetStep({ screen }: OnboardingStepProps) {
           {screen.presetsError}
         </p>
       )}
-      <RadioGroup className={styles.chips} aria-label={l10n.onboardingV3ChoosePartner}>
+      <RadioGroup direction="horizontal" className={styles.chips} aria-label={l10n.onboardingV3ChoosePartner}>
         {screen.presets.map((preset, index) => (
           <ChoiceChip
             key={preset.id}
