@@ -1,14 +1,18 @@
 // Administrator commands against the local server's data folder:
 //   npm run admin -- set-claims <uid|email> '{"isAdmin":true}'
 //   npm run admin -- get-user <uid|email>
+//   npm run admin -- publish-story-packs <file.json>
 // Claims reach the user with the next ID token (a refresh or a new sign-in).
+import { readFileSync } from "node:fs";
 import { AuthCore } from "./auth/auth_core.ts";
 import { configFromEnv } from "./config.ts";
 import { openDatabase } from "./db.ts";
+import { publishStoryPacks } from "./documents/story_pack_publisher.ts";
 
 const USAGE = `Usage:
   npm run admin -- set-claims <uid|email> '<claims as a JSON object>'
-  npm run admin -- get-user <uid|email>`;
+  npm run admin -- get-user <uid|email>
+  npm run admin -- publish-story-packs <file.json>`;
 
 export function runAdmin(
   args: string[],
@@ -42,6 +46,18 @@ export function runAdmin(
       const user = auth.userByUidOrEmail(who);
       auth.setCustomClaims(user.uid, claims as Record<string, unknown>);
       print(`Custom claims set for ${user.uid}.`);
+      return 0;
+    }
+    if (command === "publish-story-packs") {
+      let entries: unknown;
+      try {
+        entries = JSON.parse(readFileSync(who, "utf8"));
+      } catch (error) {
+        print(`Could not read the story pack file: ${error instanceof Error ? error.message : error}`);
+        return 2;
+      }
+      const ids = publishStoryPacks(db, entries);
+      print(`Published ${ids.length} story packs: ${ids.join(", ")}.`);
       return 0;
     }
     if (command === "get-user") {
