@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import styles from "./onboarding_screen_v3.module.css";
 
 /**
@@ -7,15 +7,24 @@ import styles from "./onboarding_screen_v3.module.css";
  */
 export function FadeIn({ children, duration }: { children: ReactNode; duration: number }) {
   const [completed, setCompleted] = useState(false);
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = element.current;
+    if (!node || completed) return;
+    // Only the wrapper's own fade; animations inside the child bubble up here too.
+    const onEnd = (event: Event) => {
+      if (event.target === node) setCompleted(true);
+    };
+    node.addEventListener("animationend", onEnd);
+    return () => node.removeEventListener("animationend", onEnd);
+  }, [completed]);
   const style: CSSProperties | undefined = completed ? undefined : { animationDuration: `${duration}ms` };
   return (
     <div
+      ref={element}
       className={completed ? undefined : styles.fadeIn}
       style={style}
       data-fade={completed ? "done" : "running"}
-      onAnimationEnd={(event) => {
-        if (event.target === event.currentTarget) setCompleted(true);
-      }}
     >
       {children}
     </div>
