@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
-import { AnimatedSwitcher, Icon, IconButton, registerIcons } from "../ui/index.ts";
+import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset } from "../ui/index.ts";
 import { useListenable, useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./onboarding_screen_v3.module.css";
 import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
@@ -24,6 +24,8 @@ export function OnboardingScreenV3() {
   const locale = useProvider(localeProvider);
   const localeSystem = useNotifier(localeProvider);
   const l10n = useAppLocalizations();
+  // The body ends at the on-screen keyboard's top edge.
+  const keyboardInset = useBottomViewInset();
 
   useEffect(() => {
     screen.mount();
@@ -37,7 +39,12 @@ export function OnboardingScreenV3() {
   const step = screen.currentStep;
   const showBack = step >= 1 && step <= 5;
   return (
-    <div className={styles.screen} data-testid="onboarding-screen" data-step={step}>
+    <div
+      className={styles.screen}
+      style={{ paddingBottom: keyboardInset }}
+      data-testid="onboarding-screen"
+      data-step={step}
+    >
       <header className={styles.appBar}>
         {showBack ? (
           <IconButton
