@@ -13,7 +13,11 @@ import { assetUrl, NuviPresetService } from "../instances/nuvi_preset_service.ts
 import { registerSnackBarHost, SnackBarQueue } from "../ui/overlays/scaffold_messenger.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
-import { carouselHomePage, OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
+import {
+  carouselHomePage,
+  OnboardingScreenV3Notifier,
+  presetTransitionValues,
+} from "./onboarding_screen_v3_notifier.ts";
 
 const publicDir = resolve(import.meta.dirname, "../../public");
 const diskText = (assetPath: string) => readFile(resolve(publicDir, `.${assetUrl(assetPath)}`), "utf8");
@@ -348,5 +352,35 @@ describe("completion", () => {
       error: "No preset selected",
     });
     screen.dispose();
+  });
+});
+
+describe("preset transition values", () => {
+  test.each([
+    [
+      0,
+      {
+        sideSlide: 0,
+        sideScale: 1,
+        sideOpacity: 1,
+        heroScale: 1,
+        heroLift: 0,
+        heroOpacity: 1,
+        heroGlowOpacity: 0,
+      },
+    ],
+    [0.22, { sideSlide: 32, sideOpacity: 0.3 }],
+    [0.38, { heroScale: 1.3, heroLift: -12, heroOpacity: 1 }],
+    [0.66, { heroGlowOpacity: 0.35 }],
+    [0.76, { sideScale: 0.85, sideOpacity: 0 }],
+    [
+      1,
+      { sideSlide: 32, sideScale: 0.85, sideOpacity: 0, heroScale: 1.3, heroOpacity: 0, heroGlowOpacity: 0 },
+    ],
+  ])("at %f", (t, expected) => {
+    const values = presetTransitionValues(t);
+    for (const [name, value] of Object.entries(expected)) {
+      expect(values[name as keyof typeof values], name).toBeCloseTo(value, 5);
+    }
   });
 });

@@ -22,11 +22,16 @@ import { NuviPresetService } from "../instances/nuvi_preset_service.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { serverTimestamp } from "../platform/firebase/firestore.ts";
 import {
+  ConstantTween,
   Curves,
+  CurveTween,
+  Interval,
   PageController,
   prefersReducedMotion,
   ScaffoldMessenger,
   ScrollController,
+  Tween,
+  TweenSequence,
 } from "../ui/index.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
@@ -61,6 +66,44 @@ const FAILURE_COLOR = "#d32f2f";
 export function carouselHomePage(presetCount: number): number {
   if (presetCount <= 0) return CAROUSEL_HOME_PAGE;
   return Math.floor(CAROUSEL_HOME_PAGE / presetCount) * presetCount;
+}
+
+const over = (begin: number, end: number, from: number, to: number, curve = Curves.linear) =>
+  new Tween(from, to).chain(new CurveTween(new Interval(begin, end, curve)));
+
+/**
+ * The seven values of the preset-to-naming transition as functions of its progress (0 to 1 over
+ * its 1 s): the side cards slide, shrink and fade; the centre card grows, lifts, glows and fades.
+ */
+export const PRESET_TRANSITION_ANIMATIONS = {
+  sideSlide: over(0, 0.22, 0, 32, Curves.easeOutCubic),
+  sideScale: over(0, 0.76, 1, 0.85, Curves.easeOut),
+  sideOpacity: new TweenSequence<number>([
+    { tween: new Tween(1, 0.3).chain(new CurveTween(Curves.easeOutCubic)), weight: 22 },
+    { tween: new Tween(0.3, 0).chain(new CurveTween(Curves.easeIn)), weight: 54 },
+    { tween: new ConstantTween(0), weight: 24 },
+  ]),
+  heroScale: over(0.08, 0.38, 1, 1.3, Curves.easeOutQuart),
+  heroLift: over(0.08, 0.38, 0, -12, Curves.easeOutQuart),
+  heroOpacity: over(0.52, 0.82, 1, 0, Curves.easeIn),
+  heroGlowOpacity: new TweenSequence<number>([
+    { tween: new ConstantTween(0), weight: 52 },
+    { tween: new Tween(0, 0.35), weight: 14 },
+    { tween: new Tween(0.35, 0), weight: 16 },
+    { tween: new ConstantTween(0), weight: 18 },
+  ]),
+} as const;
+
+export type PresetTransitionValues = { -readonly [K in keyof typeof PRESET_TRANSITION_ANIMATIONS]: number };
+
+/** Every transition value at progress `t`. */
+export function presetTransitionValues(t: number): PresetTransitionValues {
+  const progress = Math.min(1, Math.max(0, t));
+  const values = {} as PresetTransitionValues;
+  for (const [name, animatable] of Object.entries(PRESET_TRANSITION_ANIMATIONS)) {
+    values[name as keyof PresetTransitionValues] = animatable.transform(progress);
+  }
+  return values;
 }
 
 /** Runs after the next frame (a timer where there are no frames). */
@@ -120,6 +163,12 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   constructor(private readonly _container: ProviderContainer) {
     super();
+  }
+
+  /** Progress of the running preset transition, 0 to 1 (0 when none runs). */
+  presetTransitionProgress(now = typeof performance === "object" ? performance.now() : Date.now()): number {
+    if (this.presetTransitionStartedAt === null) return 0;
+    return Math.min(1, Math.max(0, (now - this.presetTransitionStartedAt) / PRESET_TRANSITION_MS));
   }
 
   get mounted(): boolean {
