@@ -94,8 +94,16 @@ describe("step moves", () => {
     expect(screen.nuviName).toBe("Nuvi");
     screen.goToPreviousPage();
     expect(screen.currentStep).toBe(3);
-    await settle(async () => (await analyticsEvents("onboarding_step_back")).length === 1, "the back event");
-    const completed = await analyticsEvents("onboarding_step_completed");
+    // The events are sent without waiting, each on its own request.
+    await settle(
+      async () =>
+        (await analyticsEvents("onboarding_step_back")).length === 1 &&
+        (await analyticsEvents("onboarding_step_completed")).length === 4,
+      "the step events",
+    );
+    const completed = (await analyticsEvents("onboarding_step_completed")).sort(
+      (a, b) => Number(a.step_number) - Number(b.step_number),
+    );
     expect(completed.map((p) => p.step_name)).toEqual(["user_info", "story_pack", "preset", "nuvi_name"]);
     expect(completed[0]).toMatchObject({
       step_number: "0",
@@ -211,6 +219,27 @@ describe("carousel", () => {
     await vi.advanceTimersByTimeAsync(520);
     expect(screen.isPresetTransitioning).toBe(false);
     screen.dispose();
+  });
+  test("with reduced motion the continue moves on at once, with the step events and no preview", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    try {
+      const screen = new OnboardingScreenV3Notifier(container);
+      const preview = vi.spyOn(screen, "previewSelectedPreset");
+      const next = vi.spyOn(screen, "goToNextPage");
+      screen.currentStep = 2;
+      screen.presets = [preset("a")];
+      screen.selectedPreset = screen.presets[0]!;
+      screen.startPresetToNamingTransition();
+      expect(screen.currentStep).toBe(3);
+      expect(next).toHaveBeenCalledTimes(1);
+      expect(preview).not.toHaveBeenCalled();
+      expect(screen.isPresetTransitioning).toBe(false);
+      screen.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
