@@ -1,63 +1,108 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "@playwright/test";
+import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
-/** Chooses what the stand-in onboarding flow resolves to, before the app starts. */
-async function withFlow(page: Page, flow: Record<string, unknown>) {
-  await page.addInitScript((value) => {
-    localStorage.setItem("debug_onboarding_flow", value);
-  }, JSON.stringify(flow));
+/** Holds the page's anonymous sign-ups until `release` answers them (or refuses them). */
+async function holdGuestSignUps(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route("**/api/auth/sign-up?*", (route) => {
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  return {
+    arrived: () => expect.poll(() => held.length).toBeGreaterThan(0),
+    release: async (refuse = false) => {
+      holding = false;
+      for (const route of held.splice(0)) {
+        if (refuse) await route.fulfill({ status: 503, json: { error: { message: "unavailable" } } });
+        else await route.continue();
+      }
+    },
+  };
 }
 
 const screen = (page: Page, title: string) =>
   page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
 
+/** The avatar layer sits under the routes and the pointer layer above them. */
+async function expectLayerOrder(page: Page, screenId: string) {
+  const order = await page.evaluate((id) => {
+    const frame = document.querySelector('[data-testid="app-frame"]')!;
+    const all = [...frame.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid"));
+    return [all.indexOf("avatar-layer"), all.indexOf(id), all.indexOf("pointer-layer")];
+  }, screenId);
+  expect(order[0]).toBeGreaterThanOrEqual(0);
+  expect(order[0]).toBeLessThan(order[1]!);
+  expect(order[1]).toBeLessThan(order[2]!);
+}
+
 test.describe("app shell", () => {
-  for (const [destination, title] of [
-    ["login", "Login"],
-    ["onboarding", "Onboarding"],
-    ["home", "Home"],
-  ] as const) {
-    test(`shows the loading screen, then the ${destination} destination`, async ({ page }) => {
-      await withFlow(page, { destination, delayMs: 700 });
+  test("a first visit shows the loading screen while the guest account is made, then onboarding", async ({
+    page,
+  }) => {
+    const signUps = await holdGuestSignUps(page);
+    await page.goto("/");
+    await signUps.arrived();
+    await expect(page.getByTestId("loading-screen").getByTestId("loading-animation")).toBeVisible();
+    await signUps.release();
+    await expect(page.getByTestId("onboarding-screen")).toBeVisible();
+    await expect(page.getByTestId("loading-screen")).toHaveCount(0);
+    await expectLayerOrder(page, "onboarding-screen");
+  });
+
+  test("a first visit whose guest account is refused shows login", async ({ page }) => {
+    const signUps = await holdGuestSignUps(page);
+    await page.goto("/");
+    await signUps.arrived();
+    await expect(page.getByTestId("loading-screen")).toBeVisible();
+    await signUps.release(true);
+    await expect(screen(page, "Login")).toBeVisible();
+    await expectLayerOrder(page, "placeholder-screen");
+  });
+
+  test("a visitor who completed onboarding loads, then lands on home", async ({ page }) => {
+    await seedCompletedOnboarding(page);
+    // The user document read decides; hold it to see the loading screen.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route("**/api/documents/**", (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("loading-screen")).toBeVisible();
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expectLayerOrder(page, "placeholder-screen");
+  });
+
+  for (const choice of ["Retry", "Continue Anyway"] as const) {
+    test(`a guest account slower than 10 s shows the error page; ${choice} recovers`, async ({ page }) => {
+      await page.clock.install();
+      const signUps = await holdGuestSignUps(page);
       await page.goto("/");
-      await expect(page.getByTestId("loading-screen")).toBeVisible();
-      await expect(page.getByTestId("loading-screen").getByTestId("loading-animation")).toBeVisible();
-      await expect(screen(page, title)).toBeVisible();
-      await expect(page.getByTestId("loading-screen")).toHaveCount(0);
-      // The avatar layer sits under the routes and the pointer layer above them.
-      const order = await page.evaluate(() => {
-        const frame = document.querySelector('[data-testid="app-frame"]')!;
-        const all = [...frame.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid"));
-        return [all.indexOf("avatar-layer"), all.indexOf("placeholder-screen"), all.indexOf("pointer-layer")];
-      });
-      expect(order[0]).toBeLessThan(order[1]!);
-      expect(order[1]).toBeLessThan(order[2]!);
+      await signUps.arrived();
+      await page.clock.fastForward(10_000);
+      const errorPage = page.getByTestId("initialization-error");
+      await expect(errorPage.getByText("Initialization Error")).toBeVisible();
+      await expect(
+        errorPage.getByText("TimeoutException after 10000ms: creating the guest account"),
+      ).toBeVisible();
+      await errorPage.getByRole("button", { name: choice }).click();
+      if (choice === "Retry") {
+        // Still a first open: the next attempt makes the guest.
+        await expect(page.getByTestId("loading-screen")).toBeVisible();
+        await signUps.release();
+        await expect(page.getByTestId("onboarding-screen")).toBeVisible();
+      } else {
+        await expect(page.getByTestId("home-screen")).toBeVisible();
+      }
     });
   }
 
-  test("a failed flow shows the error page, and Retry resolves it again", async ({ page }) => {
-    await withFlow(page, { failFirst: "Could not reach the account service", delayMs: 300 });
-    await page.goto("/");
-    const errorPage = page.getByTestId("initialization-error");
-    await expect(errorPage).toBeVisible();
-    await expect(errorPage.getByText("Initialization Error")).toBeVisible();
-    await expect(errorPage.getByText("Could not reach the account service")).toBeVisible();
-    await errorPage.getByRole("button", { name: "Retry" }).click();
-    await expect(page.getByTestId("loading-screen")).toBeVisible();
-    await expect(screen(page, "Home")).toBeVisible();
-  });
-
-  test("an error in the flow state offers Continue Anyway, which goes home", async ({ page }) => {
-    await withFlow(page, { destination: "login", error: "Profile could not be read" });
-    await page.goto("/");
-    const errorPage = page.getByTestId("initialization-error");
-    await expect(errorPage.getByText("Profile could not be read")).toBeVisible();
-    await errorPage.getByRole("button", { name: "Continue Anyway" }).click();
-    await expect(screen(page, "Home")).toBeVisible();
-  });
-
   test("browser back at the root does nothing", async ({ page }) => {
-    await page.goto("/");
-    await expect(screen(page, "Home")).toBeVisible();
+    await openHome(page);
     for (let i = 0; i < 2; i++) {
       await page.goBack().catch(() => {});
       await expect(screen(page, "Home")).toBeVisible();
@@ -66,8 +111,7 @@ test.describe("app shell", () => {
   });
 
   test("a /wardrobe?tab=x URL produces one pending deep link to /wardrobe", async ({ page }) => {
-    await page.goto("/wardrobe?tab=x");
-    await expect(screen(page, "Home")).toBeVisible();
+    await openHome(page, "/wardrobe?tab=x");
     const pending = page.getByTestId("pending-deep-link");
     await expect(pending).toHaveCount(1);
     await expect(pending).toHaveAttribute("data-route", "/wardrobe");
@@ -77,6 +121,7 @@ test.describe("app shell", () => {
   test("a deep link arriving by history navigation returns to the root with a new pending request", async ({
     page,
   }) => {
+    await seedCompletedOnboarding(page);
     await page.goto("/login");
     await expect(screen(page, "Login")).toBeVisible();
     await page.evaluate(() => {
@@ -90,6 +135,7 @@ test.describe("app shell", () => {
   });
 
   test("a table route opens its screen above the root, and back returns", async ({ page }) => {
+    await seedCompletedOnboarding(page);
     await page.goto("/login?from=x");
     await expect(screen(page, "Login")).toBeVisible();
     await page.goBack();
@@ -97,6 +143,7 @@ test.describe("app shell", () => {
   });
 
   test("prints the profiler summary with the first frame mark", async ({ page }) => {
+    await seedCompletedOnboarding(page);
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.goto("/");

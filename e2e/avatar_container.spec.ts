@@ -1,4 +1,5 @@
 import { expect, type Frame, type Page, test } from "@playwright/test";
+import { openHome } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>
   page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
@@ -49,7 +50,7 @@ async function expectAvatarShown(page: Page, frame: Frame) {
 
 test.describe("the avatar behind the app", () => {
   test("shows the loading animation, then the dressed avatar behind the first screen", async ({ page }) => {
-    await page.goto("/");
+    await openHome(page);
     await expect(screen(page, "Home")).toBeVisible();
     const frame = await avatarFrame(page);
     await expectAvatarShown(page, frame);
@@ -67,7 +68,7 @@ test.describe("the avatar behind the app", () => {
   });
 
   test("stays, with the same page, under a route pushed above the first screen", async ({ page }) => {
-    await page.goto("/");
+    await openHome(page);
     await expect(screen(page, "Home")).toBeVisible();
     const frame = await avatarFrame(page);
     await expectAvatarShown(page, frame);
@@ -98,7 +99,7 @@ test.describe("the avatar behind the app", () => {
   });
 
   test("a tap on the screen reaches the avatar, which plays its tap motion", async ({ page }) => {
-    await page.goto("/");
+    await openHome(page);
     const frame = await avatarFrame(page);
     await expectAvatarShown(page, frame);
     const box = (await page.getByTestId("app-frame").boundingBox())!;
@@ -114,7 +115,7 @@ test.describe("the avatar behind the app", () => {
   test("stops rendering while the app is hidden and resumes when it is back", async ({ page }) => {
     // The frames come from the page's clock, which the test stops and moves while the app is hidden.
     await page.clock.install();
-    await page.goto("/");
+    await openHome(page);
     const frame = await avatarFrame(page);
     await expectAvatarShown(page, frame);
     const setVisibility = (state: "hidden" | "visible") =>
@@ -149,7 +150,7 @@ test.describe("the avatar behind the app", () => {
         HTMLCanvasElement.prototype.getContext = () => null;
       }
     });
-    await page.goto("/");
+    await openHome(page);
     await avatarFrame(page);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
@@ -166,7 +167,7 @@ test.describe("the avatar behind the app", () => {
         return null;
       };
     });
-    await page.goto("/");
+    await openHome(page);
     const frame = await avatarFrame(page);
     await expectAvatarShown(page, frame);
     expect(await frame.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(true);

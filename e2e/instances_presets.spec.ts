@@ -1,9 +1,6 @@
 import { expect, test } from "@playwright/test";
 
 test("the app warms its image cache with every preset thumbnail after start", async ({ page }) => {
-  await page.addInitScript(() =>
-    localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "login" })),
-  );
   const thumbnails: string[] = [];
   page.on("response", (response) => {
     const url = new URL(response.url());

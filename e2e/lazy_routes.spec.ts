@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, type Route, test } from "@playwright/test";
+import { seedCompletedOnboarding } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>
   page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
@@ -22,6 +23,7 @@ test.describe("code loaded per route", () => {
   test("the first frame shows the loading animation over the avatar background from the entry alone", async ({
     page,
   }) => {
+    await seedCompletedOnboarding(page);
     const entry = initialFiles();
     const held: Route[] = [];
     let holding = true;
@@ -52,6 +54,7 @@ test.describe("code loaded per route", () => {
       "src/conversation/chat_model_call.ts",
       "src/memory/memory_module.ts",
     );
+    await seedCompletedOnboarding(page);
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
     await page.goto("/");

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { openHome } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";
 const VOICE = "English_PlayfulGirl";
@@ -124,11 +125,12 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   });
 
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
-  await page.goto("/");
+  await openHome(page);
   await expect(page.getByTestId("home-call")).toBeVisible();
   // The guest's character, with the voice the selector would have saved on it.
   const { uid, token } = await guestOf(page);
-  const instancePath = `users/${uid}/nuviInstances/call1`;
+  // The seeded character becomes Mika, with the voice the selector would have saved on it.
+  const instancePath = `users/${uid}/nuviInstances/seed_character`;
   const now = Date.now();
   const commit = await request.post("/api/documents/commit", {
     headers: { authorization: `Bearer ${token}` },

@@ -67,6 +67,14 @@ async function guestWithCharacter(page: Page): Promise<string> {
       metadata: {},
       currentVenueId: null,
     });
+    // Onboarding done, as the flow gate reads it: home on the next start.
+    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid), {
+      userId: user.uid,
+      isGuest: true,
+      onboardingCompleted: true,
+      createdAt: now,
+    });
+    localStorage.setItem("nuvi.has_opened_before", "true");
     return user.uid;
   }, OPTIONS);
 }
@@ -101,7 +109,6 @@ test("Voice on Home previews a voice, saves the chosen one on the character and 
 }) => {
   const uid = await guestWithCharacter(page);
   await page.addInitScript(() => {
-    localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
     window.playedMedia = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { runAdmin } from "./admin.ts";
 import { AuthCore } from "./auth/auth_core.ts";
 import { openDatabase } from "./db.ts";
+import { DocumentsApi } from "./documents/documents_api.ts";
 import { EconomyCore } from "./economy/economy_core.ts";
 
 const dirs: string[] = [];
@@ -63,4 +64,29 @@ test("grant adds diamonds or coins to the ledger of a user found by uid or e-mai
   const reopened = openDatabase(dataDir);
   expect(EconomyCore.for(reopened).ledger.balances(user.uid)).toEqual({ diamonds: 42, coins: 5 });
   reopened.close();
+});
+
+test("publish-story-packs fills the catalogue from the app's asset, approved and featured", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "nuvi-admin-"));
+  dirs.push(dataDir);
+  const asset = join(import.meta.dirname, "../public/story_packs.json");
+  const lines: string[] = [];
+  expect(runAdmin(["publish-story-packs", asset], dataDir, (l) => lines.push(l))).toBe(0);
+  expect(lines[0]).toMatch(/^Published 7 story packs: childhood_friend, /);
+  // Publishing again replaces, never duplicates.
+  expect(runAdmin(["publish-story-packs", asset], dataDir, () => {})).toBe(0);
+  const db = openDatabase(dataDir);
+  const stored = DocumentsApi.for(db).store.list("storyPacks");
+  expect(stored).toHaveLength(7);
+  const first = stored.find((d) => d.path === "storyPacks/childhood_friend")!;
+  expect(first.fields.approved).toEqual({ b: true });
+  expect(first.fields.featured).toEqual({ b: true });
+  expect(first.fields.localizedTitles).toEqual({ m: { en: { s: "Childhood Friend" } } });
+  db.close();
+
+  const bad = join(dataDir, "bad.json");
+  writeFileSync(bad, JSON.stringify([{ id: "x", title: "No prompt" }]));
+  expect(runAdmin(["publish-story-packs", bad], dataDir, (l) => lines.push(l))).toBe(1);
+  expect(lines.at(-1)).toBe('Pack "x" has no premise prompt.');
+  expect(runAdmin(["publish-story-packs", join(dataDir, "missing.json")], dataDir, () => {})).toBe(2);
 });

@@ -2,16 +2,20 @@
 //   npm run admin -- set-claims <uid|email> '{"isAdmin":true}'
 //   npm run admin -- get-user <uid|email>
 //   npm run admin -- grant <uid|email> diamonds|coins <N>
+//   npm run admin -- publish-story-packs <file.json>
 // Claims reach the user with the next ID token (a refresh or a new sign-in).
+import { readFileSync } from "node:fs";
 import { AuthCore } from "./auth/auth_core.ts";
 import { configFromEnv } from "./config.ts";
 import { openDatabase } from "./db.ts";
+import { publishStoryPacks } from "./documents/story_pack_publisher.ts";
 import { EconomyCore } from "./economy/economy_core.ts";
 
 const USAGE = `Usage:
   npm run admin -- set-claims <uid|email> '<claims as a JSON object>'
   npm run admin -- get-user <uid|email>
-  npm run admin -- grant <uid|email> diamonds|coins <N>`;
+  npm run admin -- grant <uid|email> diamonds|coins <N>
+  npm run admin -- publish-story-packs <file.json>`;
 
 const MAX_GRANT = 1_000_000_000;
 
@@ -63,6 +67,18 @@ export function runAdmin(
       const user = auth.userByUidOrEmail(who);
       const balance = EconomyCore.for(db).grant(user.uid, currency, amount, "admin_grant");
       print(`Granted ${amount} ${currency} to ${user.uid}; balance ${balance}.`);
+      return 0;
+    }
+    if (command === "publish-story-packs") {
+      let entries: unknown;
+      try {
+        entries = JSON.parse(readFileSync(who, "utf8"));
+      } catch (error) {
+        print(`Could not read the story pack file: ${error instanceof Error ? error.message : error}`);
+        return 2;
+      }
+      const ids = publishStoryPacks(db, entries);
+      print(`Published ${ids.length} story packs: ${ids.join(", ")}.`);
       return 0;
     }
     if (command === "get-user") {

@@ -30,7 +30,8 @@ try {
       if (m && Number.isNaN(firstFrame)) firstFrame = Number(m[1]);
     });
     await page.goto(`${server.url}/`, { waitUntil: "load" });
-    await page.waitForSelector('[data-testid="placeholder-screen"]');
+    // A fresh profile: the first screen is onboarding.
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.waitForTimeout(300);
     const lcp = await page.evaluate(
       () =>

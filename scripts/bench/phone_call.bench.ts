@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
@@ -194,9 +195,11 @@ try {
   await control("/model/replies", {
     replies: Array.from({ length: TURNS + 2 }, () => ({ channel: "chat", text: "Okay, got it." })),
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
   const page = await context.newPage();
   await page.addInitScript(installProbes, SPEECH_RMS);
+  // A returning guest who completed onboarding; its character becomes Luna below.
+  await seedCompletedOnboarding(page, { instanceId: "bench" });
   await page.goto(`${server.url}/`);
   await page.getByTestId("home-call").waitFor();
   const { uid, token } = await page.evaluate(() => {

@@ -4,6 +4,7 @@ import { projectApiKey } from "../config.ts";
 import { HttpError, readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { AuthCore } from "./auth_core.ts";
+import { SignUpControl } from "./sign_up_control.ts";
 
 const email = z.string().max(320);
 const password = z.string().max(4096);
@@ -35,6 +36,7 @@ const BODY_LIMIT = 64 * 1024;
 export function authService(ctx: ServerContext): void {
   const core = AuthCore.for(ctx.db, ctx.config.dataDir);
   const apiKey = projectApiKey();
+  const signUps = ctx.config.testControl ? SignUpControl.for(ctx.db) : null;
   const { app } = ctx;
 
   const checkKey = (c: Context) => {
@@ -46,7 +48,10 @@ export function authService(ctx: ServerContext): void {
   app.post("/api/auth/sign-up", async (c) => {
     checkKey(c);
     const body = await readJson(c, signUpBody, BODY_LIMIT);
-    if (body.email === undefined && body.password === undefined) return c.json(await core.signUpAnonymous());
+    if (body.email === undefined && body.password === undefined) {
+      await signUps?.beforeAnonymousSignUp();
+      return c.json(await core.signUpAnonymous());
+    }
     if (body.email === undefined || body.password === undefined) {
       throw new HttpError(
         400,

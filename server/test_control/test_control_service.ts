@@ -6,6 +6,7 @@ import {
   scriptedReplySchema,
   scriptedSessionSchema,
 } from "../ai/model_control.ts";
+import { SignUpControl } from "../auth/sign_up_control.ts";
 import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
@@ -16,6 +17,11 @@ export const TEST_CONTROL_PATH = "/api/test-control";
 
 const BODY_LIMIT = 4 * 1024 * 1024;
 const repliesBody = z.object({ replies: z.array(scriptedReplySchema).max(1000) });
+const anonymousSignUpsBody = z.object({
+  count: z.number().int().min(1).max(100).default(1),
+  delayMs: z.number().int().min(0).max(120_000).optional(),
+  failStatus: z.number().int().min(400).max(599).optional(),
+});
 const sessionsBody = z.object({ sessions: z.array(scriptedSessionSchema).max(1000) });
 
 /**
@@ -27,6 +33,7 @@ export function testControlService(ctx: ServerContext): void {
   const model = ModelControl.for(ctx.db);
   const speech = SpeechControl.for(ctx.db);
   const ads = AdNetwork.for(ctx.db, ctx.config.dataDir);
+  const signUps = SignUpControl.for(ctx.db);
   const { app } = ctx;
 
   app.post(`${TEST_CONTROL_PATH}/model/replies`, async (c) => {
@@ -48,6 +55,13 @@ export function testControlService(ctx: ServerContext): void {
     return c.json(model.settings);
   });
 
+  // The next anonymous sign-ups answer late or fail (the first-open path's slow and failed cases).
+  app.post(`${TEST_CONTROL_PATH}/auth/anonymous-sign-ups`, async (c) => {
+    const body = await readJson(c, anonymousSignUpsBody, BODY_LIMIT);
+    signUps.script(body);
+    return c.json({ queued: body.count });
+  });
+
   app.get(`${TEST_CONTROL_PATH}/model/requests`, (c) => c.json({ requests: model.recorded }));
 
   registerSpeechTestControl(app, TEST_CONTROL_PATH, speech);
@@ -57,6 +71,7 @@ export function testControlService(ctx: ServerContext): void {
     model.reset();
     speech.reset();
     ads.resetScript();
+    signUps.reset();
     return c.json({ ok: true });
   });
 }

@@ -1,7 +1,9 @@
 import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
 import { wireConversationSystem } from "../conversation/conversation_wiring.ts";
+import { StoryPack } from "../events/story_pack.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
+import { setStoryPackCodec } from "../instances/story_pack_codec.ts";
 import { wireMemorySystem } from "../memory/memory_wiring.ts";
 import type { ProviderListenable } from "../ui/state/index.ts";
 import { wireSpeechSystem } from "../voice/speech_wiring.ts";
@@ -19,6 +21,8 @@ const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
  * through a port.
  */
 export function wireCharacterServices(): void {
+  // Instance records read their story pack as the events area's record.
+  setStoryPackCodec({ fromMetadata: (map) => StoryPack.fromMetadata(map) });
   registerInstanceServicePorts();
   CommandSystem.setActiveInstanceSource(activeInstanceState);
   wireMemorySystem();

@@ -353,6 +353,11 @@ export class WardrobeService {
     return loading;
   }
 
+  /** Loads the catalogue again, replacing the one held. */
+  refresh(): Promise<void> {
+    return this.initialize({ forceRefresh: true });
+  }
+
   getConfig(): WardrobeConfig | null {
     if (!this._config) debugPrint("WardrobeService: Not initialized, call initialize() first");
     return this._config;

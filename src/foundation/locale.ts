@@ -1,31 +1,45 @@
-/** A language with an optional region, as the UI toolkit's locale value. */
+/** A language with an optional script and region, as the UI toolkit's locale value. */
 export class Locale {
   constructor(
     readonly languageCode: string,
     readonly countryCode?: string,
+    readonly scriptCode?: string,
   ) {}
 
   /** Parses a BCP 47 tag, canonicalising deprecated subtags ("in" → "id", "iw" → "he"). */
   static parse(tag: string): Locale {
     try {
       const locale = new Intl.Locale(tag.replace(/_/g, "-"));
-      return new Locale(locale.language, locale.region);
+      return new Locale(locale.language, locale.region, locale.script);
     } catch {
       return new Locale(tag.toLowerCase());
     }
   }
 
+  /** The language code with deprecated codes replaced by their current ones ("iw" → "he"). */
+  static canonicalLanguageCode(code: string): string {
+    try {
+      return new Intl.Locale(code.replace(/_/g, "-")).language;
+    } catch {
+      return code;
+    }
+  }
+
+  /** Language, then script and country when present, joined by hyphens ("zh-Hant-TW"). */
   toLanguageTag(): string {
-    return this.countryCode ? `${this.languageCode}-${this.countryCode}` : this.languageCode;
+    return [this.languageCode, this.scriptCode, this.countryCode].filter((part) => part).join("-");
   }
 
   equals(other: Locale | null | undefined): boolean {
     return (
-      other != null && other.languageCode === this.languageCode && other.countryCode === this.countryCode
+      other != null &&
+      other.languageCode === this.languageCode &&
+      other.countryCode === this.countryCode &&
+      other.scriptCode === this.scriptCode
     );
   }
 
   toString(): string {
-    return this.countryCode ? `${this.languageCode}_${this.countryCode}` : this.languageCode;
+    return [this.languageCode, this.scriptCode, this.countryCode].filter((part) => part).join("_");
   }
 }

@@ -1,7 +1,8 @@
-import { AuthService } from "../cloud/auth_service.ts";
-import { debugPrint } from "../foundation/log.ts";
-import { getAuth } from "../platform/firebase/auth.ts";
+import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
+import type { User } from "../platform/firebase/auth.ts";
 import { AsyncNotifier, AsyncValue, NotifierProvider } from "../ui/state/index.ts";
+import { OnboardingService } from "./onboarding_service.ts";
 
 /** Where the app starts: in this index order. */
 export enum OnboardingDestination {
@@ -13,60 +14,91 @@ export enum OnboardingDestination {
 export class OnboardingFlowState {
   constructor(
     readonly destination: OnboardingDestination,
-    readonly isAnonymousUser: boolean = false,
+    /** Set from the user only by the home result; login and onboarding carry false. */
+    readonly isAnonymous: boolean = false,
+    /** When set, the router shows its recoverable error page instead of the destination. */
     readonly error: string | null = null,
   ) {}
+
+  toString(): string {
+    return `OnboardingFlowState(OnboardingDestination.${OnboardingDestination[this.destination]}, isAnonymous: ${this.isAnonymous}, error: ${this.error})`;
+  }
 }
 
-/** Resolves the start destination; replaceable so that tests can choose it. */
-export type OnboardingFlowResolver = (attempt: number) => Promise<OnboardingFlowState>;
+const userKey = (user: User | null) => (user ? `${user.uid}:${user.isAnonymous}` : "");
 
-/**
- * Until the flow gate exists the destination is home, once there is a Firebase user: a first start
- * signs in as a guest (which creates the user document). A development override in localStorage
- * ("debug_onboarding_flow": {"destination":"login"|"onboarding"|"home","error":text,
- * "failFirst":text,"delayMs":n}) lets the browser tests reach every branch of the router.
- */
-const defaultResolver: OnboardingFlowResolver = async (attempt) => {
-  let override: { destination?: string; error?: string; failFirst?: string; delayMs?: number } = {};
-  try {
-    override = JSON.parse(globalThis.localStorage?.getItem("debug_onboarding_flow") ?? "{}");
-  } catch {
-    override = {};
-  }
-  if (override.delayMs) await new Promise((resolve) => setTimeout(resolve, override.delayMs));
-  if (override.failFirst && attempt === 0) throw new Error(override.failFirst);
-  await getAuth().authStateReady();
-  const auth = AuthService.instance;
-  if (auth.currentUser) await auth.initialize();
-  else await auth.createGuestAccount();
-  const destination =
-    OnboardingDestination[override.destination as keyof typeof OnboardingDestination] ??
-    OnboardingDestination.home;
-  return new OnboardingFlowState(destination, false, override.error ?? null);
-};
-
+/** The flow gate's state; decided again whenever the signed-in user changes. */
 export class OnboardingFlowNotifier extends AsyncNotifier<OnboardingFlowState> {
-  static resolver: OnboardingFlowResolver = defaultResolver;
-  private _attempts = 0;
+  private _lastUserKey: string | null = null;
+  private _unsubscribeUser: (() => void) | null = null;
 
-  protected build(): Promise<OnboardingFlowState> {
-    return OnboardingFlowNotifier.resolver(this._attempts++);
+  constructor(private readonly _service: OnboardingService = OnboardingService.instance) {
+    super();
   }
 
-  /** Loading, then the start destination resolved again (or the error caught on the way). */
+  protected override onAttached(): void {
+    const users = firebaseUserProvider.notifier(this.container);
+    this._unsubscribeUser = firebaseUserProvider.subscribe(this.container, () => {
+      const state = users.state;
+      if (state.status !== "data") return;
+      const key = userKey(state.requireValue);
+      if (this._lastUserKey === null || key === this._lastUserKey) return;
+      this._lastUserKey = key;
+      void this.rebuild();
+    });
+    super.onAttached();
+  }
+
+  protected async build(): Promise<OnboardingFlowState> {
+    const user = await firebaseUserProvider.notifier(this.container).future;
+    this._lastUserKey ??= userKey(user);
+    return this._resolveFlow();
+  }
+
+  private async _resolveFlow(): Promise<OnboardingFlowState> {
+    try {
+      const result = await this._service.initializeOnboarding();
+      if (result.success) return new OnboardingFlowState(OnboardingDestination.home, result.isAnonymous);
+      if (result.errorCode === "show_login") return new OnboardingFlowState(OnboardingDestination.login);
+      if (result.errorCode === "show_onboarding")
+        return new OnboardingFlowState(OnboardingDestination.onboarding);
+      return new OnboardingFlowState(
+        OnboardingDestination.home,
+        false,
+        result.errorCode ?? "Unknown onboarding error",
+      );
+    } catch (error) {
+      logger.error(`OnboardingFlowNotifier: Failed to resolve flow: ${error}`);
+      if (error instanceof Error && error.stack) logger.error(error.stack);
+      return new OnboardingFlowState(OnboardingDestination.home, false, String(error));
+    }
+  }
+
+  /** Loading, then the start decision taken again. */
   async refreshFlow(): Promise<void> {
     debugPrint("OnboardingFlowNotifier: Refreshing flow");
     this.state = AsyncValue.loading();
-    await this.rebuild();
+    try {
+      this.setData(await this._resolveFlow());
+    } catch (error) {
+      this.state = AsyncValue.error<OnboardingFlowState>(error);
+    }
   }
 
-  /** Forces home with no error, keeping the anonymous flag of the previous value. */
+  /** Home at once, keeping the anonymous flag of the current value. */
   requireHome(): void {
     const previous = this.state.valueOrNull;
-    this.setData(
-      new OnboardingFlowState(OnboardingDestination.home, previous?.isAnonymousUser ?? false, null),
-    );
+    this.setData(new OnboardingFlowState(OnboardingDestination.home, previous?.isAnonymous ?? false));
+  }
+
+  /** Onboarding at once (the startup screen found no character). */
+  requireOnboarding(): void {
+    this.setData(new OnboardingFlowState(OnboardingDestination.onboarding));
+  }
+
+  dispose(): void {
+    this._unsubscribeUser?.();
+    this._unsubscribeUser = null;
   }
 }
 

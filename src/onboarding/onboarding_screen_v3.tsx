@@ -1,5 +1,74 @@
-import { PlaceholderScreen } from "../screens/placeholder_screen.tsx";
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import language from "@material-symbols/svg-400/outlined/language.svg?raw";
+import { useEffect, useState } from "react";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { useAppLocalizations } from "../l10n/app_localizations.ts";
+import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset } from "../ui/index.ts";
+import { useListenable, useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
+import styles from "./onboarding_screen_v3.module.css";
+import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
+import { OnboardingLanguageMenu, OnboardingStep } from "./onboarding_steps.tsx";
 
+registerIcons({ onboarding_back: arrowBack, onboarding_language: language });
+
+const STEP_SWITCH_MS = 400;
+
+/** The first-run flow: seven steps from a few facts about the user to a generated first character. */
 export function OnboardingScreenV3() {
-  return <PlaceholderScreen title="Onboarding" />;
+  const container = useProviderContainer();
+  const [screen] = useState(() => new OnboardingScreenV3Notifier(container));
+  useListenable(screen);
+  // A language change redraws every text; the settings are watched the same way.
+  useProvider(settingsSystemProvider);
+  const locale = useProvider(localeProvider);
+  const localeSystem = useNotifier(localeProvider);
+  const l10n = useAppLocalizations();
+  // The body ends at the on-screen keyboard's top edge.
+  const keyboardInset = useBottomViewInset();
+
+  useEffect(() => {
+    screen.mount();
+    const frame = requestAnimationFrame(() => screen.onFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      screen.unmount();
+    };
+  }, [screen]);
+
+  const step = screen.currentStep;
+  const showBack = step >= 1 && step <= 5;
+  return (
+    <div
+      className={styles.screen}
+      style={{ paddingBottom: keyboardInset }}
+      data-testid="onboarding-screen"
+      data-step={step}
+    >
+      <header className={styles.appBar}>
+        {showBack ? (
+          <IconButton
+            icon={<Icon name="onboarding_back" />}
+            tooltip={l10n.onboardingReferralBack}
+            color="rgba(0, 0, 0, 0.54)"
+            onPressed={() => screen.goToPreviousPage()}
+            data-testid="onboarding-back"
+          />
+        ) : (
+          <span className={styles.appBarSpacer} />
+        )}
+        <OnboardingLanguageMenu
+          locale={locale}
+          onLocaleChanged={(next) => void localeSystem.setLocale(next)}
+        />
+      </header>
+      <main className={styles.body}>
+        <AnimatedSwitcher duration={screen.isReady ? STEP_SWITCH_MS : 0} className={styles.switcher}>
+          <div key={step} className={styles.stepContainer}>
+            <OnboardingStep step={step} screen={screen} locale={locale} />
+          </div>
+        </AnimatedSwitcher>
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { SignUpControl } from "../../server/auth/sign_up_control.ts";
+import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { freshDefaultApp, serverSet, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
+import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { createProviderContainer } from "../ui/state/index.ts";
+import {
+  OnboardingDestination,
+  type OnboardingFlowNotifier,
+  onboardingFlowProvider,
+} from "./onboarding_flow_notifier.ts";
+import { HAS_OPENED_BEFORE_KEY, OnboardingService } from "./onboarding_service.ts";
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await freshDefaultApp(server.url);
+  await fetch(`${server.url}/api/test-control/reset`, { method: "POST" });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await tearDownDefaultApp();
+});
+
+const scriptSignUps = (body: Record<string, number>) =>
+  fetch(`${server.url}/api/test-control/auth/anonymous-sign-ups`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+const hasOpenedBefore = async () => (await Preferences.getInstance()).getBool(HAS_OPENED_BEFORE_KEY);
+const userDocuments = () => DocumentsApi.for(server.db).store.list("users").length;
+const analyticsEvents = async (name: string) => {
+  const response = await fetch(`${server.url}/api/analytics/records?sink=analytics&kind=event`);
+  const { records } = (await response.json()) as {
+    records: Array<{ name: string; params: Record<string, unknown> }>;
+  };
+  return records.filter((r) => r.name === name);
+};
+
+/** The gate as the router reads it: the provider's first settled value. */
+async function openGate(): Promise<{ notifier: OnboardingFlowNotifier; value: () => unknown }> {
+  const container = createProviderContainer();
+  const notifier = onboardingFlowProvider.notifier(container);
+  await notifier.future;
+  return { notifier, value: () => onboardingFlowProvider.read(container) };
+}
+
+async function returningUser(fields: Record<string, unknown> | null): Promise<string> {
+  const { user } = await signInAnonymously(getAuth());
+  if (fields) {
+    DocumentsApi.for(server.db).serverCommit([
+      {
+        op: "set",
+        path: `users/${user.uid}`,
+        fields: Object.fromEntries(
+          Object.entries(fields).map(([k, v]) => [k, typeof v === "boolean" ? { b: v } : { s: String(v) }]),
+        ),
+      },
+    ]);
+  }
+  await (await Preferences.getInstance()).setBool(HAS_OPENED_BEFORE_KEY, true);
+  return user.uid;
+}
+
+describe("first open", () => {
+  test("makes one guest and one user document, then shows onboarding", async () => {
+    const before = userDocuments();
+    const { notifier } = await openGate();
+    const state = await notifier.future;
+    expect(state.destination).toBe(OnboardingDestination.onboarding);
+    expect(state.isAnonymous).toBe(false);
+    expect(state.error).toBeNull();
+    expect(getAuth().currentUser?.isAnonymous).toBe(true);
+    expect(await hasOpenedBefore()).toBe(true);
+    // The sign-in re-runs the decision; it must not make a second guest.
+    await until(() => notifier.state.status === "data", "the re-run decision");
+    expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.onboarding);
+    expect(userDocuments() - before).toBe(1);
+  });
+
+  test("a refused guest account still marks the open and shows login", async () => {
+    await scriptSignUps({ count: 1, failStatus: 500 });
+    const result = await OnboardingService.instance.initializeOnboarding();
+    expect(result.errorCode).toBe("show_login");
+    expect(await hasOpenedBefore()).toBe(true);
+  });
+
+  test("a guest account slower than 10 s is an error and leaves the open unmarked", async () => {
+    await scriptSignUps({ count: 1, delayMs: 1500 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const pending = OnboardingService.instance.initializeOnboarding();
+    // The time limit starts with the request; let it reach the server first.
+    for (let i = 0; i < 200 && SignUpControl.for(server.db).seen === 0; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      await new Promise((r) => setImmediate(r));
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The error event is sent before the result returns; its delivery runs on timers too.
+    let result: Awaited<typeof pending> | null = null;
+    void pending.then((r) => {
+      result = r;
+    });
+    for (let i = 0; i < 100 && result === null; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      await new Promise((r) => setImmediate(r));
+    }
+    result = await pending;
+    expect(result.success).toBe(false);
+    expect(result.errorCode).toMatch(/Timeout/);
+    expect(await hasOpenedBefore()).toBeNull();
+    vi.useRealTimers();
+    await until(async () => (await analyticsEvents("onboarding_error")).length > 0, "the error event");
+    const [event] = await analyticsEvents("onboarding_error");
+    expect(event?.params).toMatchObject({ step: "initialization", error: result.errorCode });
+  });
+
+  test("with someone already signed in it takes the returning decision, making no guest", async () => {
+    const uid = await returningUser({ onboardingCompleted: true });
+    await (await Preferences.getInstance()).remove(HAS_OPENED_BEFORE_KEY);
+    const result = await OnboardingService.instance.initializeOnboarding();
+    expect(result.success).toBe(true);
+    expect(getAuth().currentUser?.uid).toBe(uid);
+  });
+});
+
+describe("returning open", () => {
+  test.each([
+    ["completed", { onboardingCompleted: true }, OnboardingDestination.home],
+    ["not completed", { onboardingCompleted: false }, OnboardingDestination.onboarding],
+    ["field missing", { nuviName: "Yuki" }, OnboardingDestination.onboarding],
+    ["no document", null, OnboardingDestination.onboarding],
+  ])("%s", async (_label, fields, destination) => {
+    await returningUser(fields);
+    const { notifier } = await openGate();
+    const state = await notifier.future;
+    expect(state.destination).toBe(destination);
+    expect(state.isAnonymous).toBe(destination === OnboardingDestination.home);
+  });
+
+  test("no signed-in user within 2 s shows login", async () => {
+    await returningUser(null);
+    await signOut(getAuth());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const pending = OnboardingService.instance.initializeOnboarding();
+    await vi.advanceTimersByTimeAsync(1999);
+    let settled = false;
+    void pending.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).errorCode).toBe("show_login");
+  });
+
+  test("a user arriving while the gate waits is taken", async () => {
+    await returningUser({ onboardingCompleted: true });
+    const uid = getAuth().currentUser!.uid;
+    await signOut(getAuth());
+    serverSet(server, `users/${uid}`, { nuviName: "x" });
+    const pending = OnboardingService.instance.initializeOnboarding();
+    await signInAnonymously(getAuth());
+    // A new guest without a completed document: onboarding, not login.
+    expect((await pending).errorCode).toBe("show_onboarding");
+  });
+});
+
+describe("flow operations", () => {
+  test("requireHome before any value goes home, not anonymous; requireOnboarding switches at once", async () => {
+    const container = createProviderContainer();
+    const notifier = onboardingFlowProvider.notifier(container);
+    notifier.requireHome();
+    expect(notifier.state.requireValue).toMatchObject({
+      destination: OnboardingDestination.home,
+      isAnonymous: false,
+    });
+    notifier.requireOnboarding();
+    expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.onboarding);
+  });
+
+  test("requireHome keeps the anonymous flag of a home result", async () => {
+    await returningUser({ onboardingCompleted: true });
+    const { notifier } = await openGate();
+    notifier.requireOnboarding();
+    notifier.requireHome();
+    expect(notifier.state.requireValue.isAnonymous).toBe(false);
+    await notifier.refreshFlow();
+    expect(notifier.state.requireValue.isAnonymous).toBe(true);
+    notifier.requireHome();
+    expect(notifier.state.requireValue.isAnonymous).toBe(true);
+  });
+
+  test("a sign-out re-runs the decision", async () => {
+    await returningUser({ onboardingCompleted: true });
+    const { notifier } = await openGate();
+    expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.home);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await signOut(getAuth());
+    expect(notifier.state.status).toBe("loading");
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => notifier.state.status === "data", "the new decision");
+    expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.login);
+  });
+
+  test("handleAuthenticationSuccess while signed out logs nothing", async () => {
+    await OnboardingService.instance.handleAuthenticationSuccess("google");
+    expect(await analyticsEvents("auth_event")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,688 @@
+import { Live2DServiceHelper } from "../avatar/live2d_service_helper.ts";
+import { accountPorts } from "../cloud/account_ports.ts";
+import { AnalyticsService } from "../cloud/analytics_service.ts";
+import { AuthService } from "../cloud/auth_service.ts";
+import { ClarityService } from "../cloud/clarity_service.ts";
+import { FirestoreService } from "../cloud/firestore_service.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { RemoteConfigService } from "../cloud/remote_config_service.ts";
+import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { InvitationService, type UseReferralResult } from "../economy/invitation_service.ts";
+import { WardrobeService } from "../economy/wardrobe_service.ts";
+import type { StoryPack } from "../events/story_pack.ts";
+import { StoryPackService } from "../events/story_pack_service.ts";
+import { ChangeNotifier } from "../foundation/change_notifier.ts";
+import { Locale } from "../foundation/locale.ts";
+import { debugPrint, logger } from "../foundation/log.ts";
+import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
+import type { NuviInstanceModel } from "../instances/nuvi_instance_model.ts";
+import { NuviInstanceService } from "../instances/nuvi_instance_service.ts";
+import type { NuviPreset } from "../instances/nuvi_preset.ts";
+import { NuviPresetService } from "../instances/nuvi_preset_service.ts";
+import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { serverTimestamp } from "../platform/firebase/firestore.ts";
+import {
+  ConstantTween,
+  Curves,
+  CurveTween,
+  Interval,
+  PageController,
+  prefersReducedMotion,
+  ScaffoldMessenger,
+  ScrollController,
+  Tween,
+  TweenSequence,
+} from "../ui/index.ts";
+import type { ProviderContainer } from "../ui/state/index.ts";
+import { onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
+
+export const AGE_RANGES = ["18-24", "25-34", "35-44", "45-54", "55+"] as const;
+export const STEP_NAMES = [
+  "user_info",
+  "story_pack",
+  "preset",
+  "nuvi_name",
+  "user_nickname",
+  "referral_code",
+  "generating",
+] as const;
+export const GENERATING_STEP = 6;
+export const NICKNAME_STEP = 4;
+
+const CAROUSEL_HOME_PAGE = 50_000;
+const CAROUSEL_VIEWPORT_FRACTION = 0.65;
+export const PRESET_TRANSITION_MS = 1000;
+const PRESET_TRANSITION_SETTLE_MS = 520;
+const HINT_DELAY_MS = 160;
+const HINT_DURATION_MS = 480;
+const SELECTION_LOG_DEBOUNCE_MS = 250;
+const COMPLETION_DELAY_MS = 1000;
+const FAILURE_COLOR = "#d32f2f";
+
+/**
+ * The page the carousel treats as its first preset's home: the largest multiple of the preset
+ * count not above 50000, so that page `home + i` shows preset i.
+ */
+export function carouselHomePage(presetCount: number): number {
+  if (presetCount <= 0) return CAROUSEL_HOME_PAGE;
+  return Math.floor(CAROUSEL_HOME_PAGE / presetCount) * presetCount;
+}
+
+const over = (begin: number, end: number, from: number, to: number, curve = Curves.linear) =>
+  new Tween(from, to).chain(new CurveTween(new Interval(begin, end, curve)));
+
+/**
+ * The seven values of the preset-to-naming transition as functions of its progress (0 to 1 over
+ * its 1 s): the side cards slide, shrink and fade; the centre card grows, lifts, glows and fades.
+ */
+export const PRESET_TRANSITION_ANIMATIONS = {
+  sideSlide: over(0, 0.22, 0, 32, Curves.easeOutCubic),
+  sideScale: over(0, 0.76, 1, 0.85, Curves.easeOut),
+  sideOpacity: new TweenSequence<number>([
+    { tween: new Tween(1, 0.3).chain(new CurveTween(Curves.easeOutCubic)), weight: 22 },
+    { tween: new Tween(0.3, 0).chain(new CurveTween(Curves.easeIn)), weight: 54 },
+    { tween: new ConstantTween(0), weight: 24 },
+  ]),
+  heroScale: over(0.08, 0.38, 1, 1.3, Curves.easeOutQuart),
+  heroLift: over(0.08, 0.38, 0, -12, Curves.easeOutQuart),
+  heroOpacity: over(0.52, 0.82, 1, 0, Curves.easeIn),
+  heroGlowOpacity: new TweenSequence<number>([
+    { tween: new ConstantTween(0), weight: 52 },
+    { tween: new Tween(0, 0.35), weight: 14 },
+    { tween: new Tween(0.35, 0), weight: 16 },
+    { tween: new ConstantTween(0), weight: 18 },
+  ]),
+} as const;
+
+export type PresetTransitionValues = { -readonly [K in keyof typeof PRESET_TRANSITION_ANIMATIONS]: number };
+
+/** Every transition value at progress `t`. */
+export function presetTransitionValues(t: number): PresetTransitionValues {
+  const progress = Math.min(1, Math.max(0, t));
+  const values = {} as PresetTransitionValues;
+  for (const [name, animatable] of Object.entries(PRESET_TRANSITION_ANIMATIONS)) {
+    values[name as keyof PresetTransitionValues] = animatable.transform(progress);
+  }
+  return values;
+}
+
+/** Runs after the next frame (a timer where there are no frames). */
+const afterNextFrame = (callback: () => void) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+};
+
+const languageCodeOf = (locale: Locale) => Locale.canonicalLanguageCode(locale.languageCode);
+
+/**
+ * The onboarding screen's state: what the user chose on each of the seven steps, the step moves
+ * with their events, the data loads, the preset transition, referral redemption and completion.
+ * The step views read the fields and call the operations; every change notifies the view.
+ */
+export class OnboardingScreenV3Notifier extends ChangeNotifier {
+  currentStep = 0;
+  readonly userInfoScrollController = new ScrollController();
+  readonly storyPackScrollController = new ScrollController();
+  readonly nicknameScrollController = new ScrollController();
+  selectedAgeRange: string | null = null;
+  selectedGender: string | null = null;
+  presets: NuviPreset[] = [];
+  selectedPreset: NuviPreset | null = null;
+  isLoadingPresets = false;
+  presetsError: string | null = null;
+  lastLoggedPresetId: string | null = null;
+  readonly carouselController = new PageController({
+    initialPage: CAROUSEL_HOME_PAGE,
+    viewportFraction: CAROUSEL_VIEWPORT_FRACTION,
+  });
+  selectedPresetIndex = 0;
+  featuredStoryPacks: StoryPack[] = [];
+  selectedStoryPack: StoryPack | null = null;
+  isLoadingStoryPacks = false;
+  nuviName = "";
+  userNickname = "";
+  referralCode = "";
+  showReferralInput = false;
+  isValidatingReferral = false;
+  referralError: string | null = null;
+  referralResult: UseReferralResult | null = null;
+  isCompleting = false;
+  isPresetTransitioning = false;
+  /** When the running preset transition started (performance.now()), for the views that draw it. */
+  presetTransitionStartedAt: number | null = null;
+  presetAutoScrollPending = false;
+  isReady = false;
+  readonly ageRanges = AGE_RANGES;
+
+  private _presetSelectionLogTimer: ReturnType<typeof setTimeout> | null = null;
+  private _presetTransitionTimer: ReturnType<typeof setTimeout> | null = null;
+  private _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _mounted = true;
+  // The instance a failed completion made: a retry finishes it instead of making a second one.
+  private _createdInstanceId: string | null = null;
+
+  constructor(private readonly _container: ProviderContainer) {
+    super();
+  }
+
+  /** Progress of the running preset transition, 0 to 1 (0 when none runs). */
+  presetTransitionProgress(now = typeof performance === "object" ? performance.now() : Date.now()): number {
+    if (this.presetTransitionStartedAt === null) return 0;
+    return Math.min(1, Math.max(0, (now - this.presetTransitionStartedAt) / PRESET_TRANSITION_MS));
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Views write their fields through here, so that every change redraws. */
+  update(changes: Partial<Pick<OnboardingScreenV3Notifier, EditableField>>): void {
+    Object.assign(this, changes);
+    this._rebuild();
+  }
+
+  private _rebuild(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  private _later(ms: number, callback: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      callback();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  private _logBoth(name: string, parameters?: Record<string, string>): void {
+    void ClarityService.instance.logEvent(name, parameters);
+    void AnalyticsService.instance.logEvent(name, parameters);
+  }
+
+  private _logSession(name: string, parameters?: Record<string, string>): void {
+    void ClarityService.instance.logEvent(name, parameters);
+  }
+
+  private get _locale(): Locale {
+    return localeProvider.read(this._container);
+  }
+
+  /** After the first frame: steps may animate; the services start; the start is reported. */
+  onFirstFrame(): void {
+    if (!this._mounted || this.isReady) return;
+    this.isReady = true;
+    this._rebuild();
+    void this._initializeServices();
+    this._logBoth("onboarding_started");
+  }
+
+  private async _initializeServices(): Promise<void> {
+    try {
+      await RemoteConfigService.instance.initialize();
+      await WardrobeService.instance.refresh();
+      await NuviPresetService.instance.initialize();
+      await StoryPackService.instance.initialize();
+    } catch (error) {
+      logger.error(`OnboardingScreenV3: Error initializing services: ${error}`);
+    }
+  }
+
+  goToNextPage(): void {
+    if (this.currentStep >= GENERATING_STEP) return;
+    if (this.currentStep === 3 && this.nuviName.trim().length === 0) this.nuviName = "Nuvi";
+    const step = this.currentStep;
+    const parameters: Record<string, string> = { step_number: String(step), step_name: STEP_NAMES[step]! };
+    switch (step) {
+      case 0:
+        parameters.selected_gender = this.selectedGender ?? "not_set";
+        parameters.selected_age = this.selectedAgeRange ?? "not_set";
+        break;
+      case 1:
+        parameters.selected_story_pack = this.selectedStoryPack?.id ?? "not_set";
+        break;
+      case 2:
+        parameters.selected_preset = this.selectedPreset?.id ?? "not_set";
+        break;
+      case 3: {
+        const name = this.nuviName.trim();
+        parameters.nuvi_name_length = String(name.length);
+        parameters.used_default_name = String(name === "Nuvi");
+        break;
+      }
+      case 4: {
+        const nickname = this.userNickname.trim();
+        parameters.has_nickname = String(nickname.length > 0);
+        parameters.nickname_length = String(nickname.length);
+        break;
+      }
+      case 5:
+        parameters.has_referral_code = String(this.showReferralInput);
+        parameters.referral_code_used = String(this.referralResult?.success === true);
+        break;
+    }
+    this._logBoth("onboarding_step_completed", parameters);
+    this.currentStep = step + 1;
+    this._rebuild();
+    this._logSession("onboarding_step_entered", {
+      step_number: String(this.currentStep),
+      step_name: STEP_NAMES[this.currentStep]!,
+    });
+    if (this.currentStep === 1) void this.loadFeaturedStoryPacks();
+    if (this.currentStep === 2) {
+      this.presetAutoScrollPending = true;
+      void this.loadAllPresets();
+    }
+    if (this.currentStep === GENERATING_STEP)
+      this._later(COMPLETION_DELAY_MS, () => void this.completeOnboarding());
+  }
+
+  goToPreviousPage(): void {
+    const step = this.currentStep;
+    if (step === 0 || step >= GENERATING_STEP) return;
+    this._logBoth("onboarding_step_back", {
+      from_step: String(step),
+      from_step_name: STEP_NAMES[step]!,
+      to_step: String(step - 1),
+      to_step_name: STEP_NAMES[step - 1]!,
+    });
+    this.currentStep = step - 1;
+    this._rebuild();
+    if (this.currentStep === 2) {
+      this.presetAutoScrollPending = true;
+      this.ensurePresetAutoScroll();
+    }
+  }
+
+  /** Scrolls the step's content to its end after the next frame, bringing its button into view. */
+  scrollPrimaryButtonIntoView(controller: ScrollController): void {
+    afterNextFrame(() => {
+      if (!this._mounted || !controller.hasClients) return;
+      void controller.animateTo(controller.position.maxScrollExtent, {
+        duration: 450,
+        curve: Curves.easeOutCubic,
+      });
+    });
+  }
+
+  async loadFeaturedStoryPacks(): Promise<void> {
+    this.isLoadingStoryPacks = true;
+    this._rebuild();
+    try {
+      const service = StoryPackService.instance;
+      await service.initialize();
+      this.featuredStoryPacks = service.allPacks.filter((p) => !p.isCustom && p.approved && p.featured);
+    } catch (error) {
+      console.log(`Error loading story packs: ${error}`);
+    }
+    this.isLoadingStoryPacks = false;
+    this._rebuild();
+  }
+
+  async loadAllPresets(): Promise<void> {
+    this.isLoadingPresets = true;
+    this.presetsError = null;
+    this._rebuild();
+    try {
+      const presets = await NuviPresetService.instance.loadApprovedPresets();
+      this.presets = presets;
+      this.isLoadingPresets = false;
+      const previous = this.selectedPreset;
+      const kept = previous ? presets.findIndex((p) => p.id === previous.id) : -1;
+      if (presets.length === 0) {
+        this.selectedPreset = null;
+        this.selectedPresetIndex = 0;
+      } else if (kept >= 0) {
+        this.selectedPreset = presets[kept]!;
+        this.selectedPresetIndex = kept;
+      } else {
+        this.selectedPreset = presets[0]!;
+        this.selectedPresetIndex = 0;
+      }
+      this._rebuild();
+      if (this._mounted && presets.length > 0) {
+        this.precachePresetThumbnails();
+        afterNextFrame(() => {
+          if (!this._mounted || this.presets.length === 0) return;
+          const count = this.presets.length;
+          if (this.carouselController.hasClients) {
+            this.carouselController.jumpToPage(carouselHomePage(count) + (this.selectedPresetIndex % count));
+          }
+          this.ensurePresetAutoScroll();
+        });
+      }
+    } catch (error) {
+      const l10n = lookupAppLocalizations(this._locale);
+      this.presetsError = l10n.onboardingV3FailedToLoadPresets(
+        error instanceof Error ? error.message : String(error),
+      );
+      this.isLoadingPresets = false;
+      this._rebuild();
+    }
+  }
+
+  precachePresetThumbnails(): void {
+    if (!this._mounted || this.presets.length === 0) return;
+    queueMicrotask(() => {
+      if (!this._mounted) return;
+      for (const preset of this.presets) {
+        if (preset.thumbnailAsset.length === 0) continue;
+        const image = typeof Image === "function" ? new Image() : null;
+        if (image) image.src = `/${preset.thumbnailAsset.replace(/^assets\//, "")}`;
+      }
+    });
+  }
+
+  /** The one-time glide from the first preset to the second, showing that the carousel swipes. */
+  ensurePresetAutoScroll(): void {
+    if (!this.presetAutoScrollPending || !this._mounted || this.presets.length < 2) return;
+    const play = () => {
+      if (!this.presetAutoScrollPending || !this._mounted) return;
+      if (!this.carouselController.hasClients) {
+        afterNextFrame(play);
+        return;
+      }
+      const home = carouselHomePage(this.presets.length);
+      this.carouselController.jumpToPage(home);
+      const first = this.presets[0]!;
+      if (this.selectedPresetIndex !== 0 || this.selectedPreset?.id !== first.id) {
+        this.selectedPresetIndex = 0;
+        this.selectedPreset = first;
+        this._rebuild();
+      }
+      this.presetAutoScrollPending = false;
+      this._later(HINT_DELAY_MS, () => {
+        if (!this._mounted || !this.carouselController.hasClients) return;
+        void this.carouselController.animateToPage(home + 1, {
+          duration: HINT_DURATION_MS,
+          curve: Curves.easeOutCubic,
+        });
+      });
+    };
+    afterNextFrame(play);
+  }
+
+  /** The carousel's page change: the card under the centre becomes the selection. */
+  onCarouselPageChanged(page: number): void {
+    const count = this.presets.length;
+    if (count === 0) return;
+    const index = ((page % count) + count) % count;
+    const preset = this.presets[index]!;
+    if (this.selectedPresetIndex !== index || this.selectedPreset?.id !== preset.id) {
+      this.selectedPresetIndex = index;
+      this.selectedPreset = preset;
+      this._rebuild();
+    }
+    this.schedulePresetSelectionLog(preset, index);
+  }
+
+  schedulePresetSelectionLog(preset: NuviPreset, index: number): void {
+    if (this._presetSelectionLogTimer) clearTimeout(this._presetSelectionLogTimer);
+    this._presetSelectionLogTimer = setTimeout(() => {
+      this._presetSelectionLogTimer = null;
+      if (preset.id === this.lastLoggedPresetId) return;
+      this.lastLoggedPresetId = preset.id;
+      const tags = preset.tags.join(",");
+      this._logSession("onboarding_preset_selected", {
+        preset_id: preset.id,
+        preset_title: preset.title,
+        preset_tags: tags,
+      });
+      void AnalyticsService.instance.logEvent("onboarding_preset_selected", {
+        preset_id: preset.id,
+        preset_title: preset.title,
+        preset_character_id: preset.characterId,
+        preset_tags: tags,
+        step_number: "2",
+        scroll_position: String(index),
+      });
+    }, SELECTION_LOG_DEBOUNCE_MS);
+  }
+
+  async previewSelectedPreset(): Promise<void> {
+    const preset = this.selectedPreset;
+    if (!preset) return;
+    try {
+      await Live2DServiceHelper.instance.previewPreset(preset);
+      debugPrint("OnboardingV3: Preset preview completed successfully");
+    } catch (error) {
+      logger.error(`OnboardingV3: Error previewing preset: ${error}`);
+      logger.error(`Stack trace: ${error instanceof Error ? error.stack : ""}`);
+    }
+  }
+
+  startPresetToNamingTransition(): void {
+    if (!this.selectedPreset || this.isPresetTransitioning || this._presetTransitionTimer) return;
+    if (prefersReducedMotion()) {
+      this.goToNextPage();
+      return;
+    }
+    void this.previewSelectedPreset();
+    this.isPresetTransitioning = true;
+    this.presetTransitionStartedAt = typeof performance === "object" ? performance.now() : Date.now();
+    this._rebuild();
+    this._presetTransitionTimer = setTimeout(() => {
+      this._presetTransitionTimer = null;
+      this.onPresetTransitionCompleted();
+    }, PRESET_TRANSITION_MS);
+  }
+
+  onPresetTransitionCompleted(): void {
+    if (!this.isPresetTransitioning) {
+      this.presetTransitionStartedAt = null;
+      return;
+    }
+    if (this.currentStep === 2) {
+      this.currentStep = 3;
+      this._rebuild();
+    }
+    this._later(PRESET_TRANSITION_SETTLE_MS, () => {
+      if (!this._mounted) return;
+      this.presetTransitionStartedAt = null;
+      this.isPresetTransitioning = false;
+      this._rebuild();
+    });
+  }
+
+  async validateAndUseReferralCode(): Promise<void> {
+    const code = this.referralCode.trim();
+    if (code.length !== 8) {
+      this.referralError = "Please enter a valid 8-character code";
+      this._rebuild();
+      return;
+    }
+    this.isValidatingReferral = true;
+    this.referralError = null;
+    this._rebuild();
+    try {
+      // biome-ignore lint/correctness/useHookAtTopLevel: a service call named "use…", not a React hook.
+      const result = await InvitationService.instance.useReferralCode(code);
+      if (!this._mounted) return;
+      if (result?.success) {
+        this.referralResult = result;
+        this.isValidatingReferral = false;
+        this._rebuild();
+        this._logBoth("onboarding_referral_code_used", {
+          success: "true",
+          potential_reward: String(result.potentialReward ?? 10),
+        });
+      } else {
+        this.referralError = result?.error ?? "Invalid referral code";
+        this.isValidatingReferral = false;
+        this._rebuild();
+        this._logSession("onboarding_referral_code_used", {
+          success: "false",
+          error: result?.error ?? "unknown",
+        });
+      }
+    } catch {
+      if (!this._mounted) return;
+      this.referralError = "Failed to validate code. Please try again.";
+      this.isValidatingReferral = false;
+      this._rebuild();
+    }
+  }
+
+  /** Turns the choices into the first character and finishes onboarding; a failure returns to the nickname step. */
+  async completeOnboarding(): Promise<void> {
+    if (this.isCompleting) return;
+    this.isCompleting = true;
+    this._rebuild();
+    const preset = this.selectedPreset;
+    const pack = this.selectedStoryPack;
+    try {
+      const user = AuthService.instance.currentUser;
+      if (!user) throw new Error("No authenticated user found");
+      const instances = NuviInstanceService.instance;
+      const tags = preset?.tags ?? [];
+      const created = await this._instanceForCompletion(instances, tags);
+      if (!preset) throw new Error("No preset selected");
+      await NuviPresetService.instance.applyPresetToInstance(preset, created);
+
+      const settings = settingsSystemProvider.notifier(this._container);
+      const locale = this._locale;
+      const languageCode = languageCodeOf(locale);
+      let instance = await instances.getInstanceById(created.id);
+      // Without the stored record the pack and nickname would be lost while onboarding reads as done.
+      if (!instance) throw new Error("Failed to load the new Nuvi instance");
+      const nickname = this.userNickname.trim();
+      if (pack) {
+        const metadata = { ...instance.metadata };
+        delete metadata.storyPack;
+        instance = instance.copyWith({ metadata, storyPack: pack, setStoryPack: true });
+      }
+      if (nickname.length > 0) {
+        await settings.setUserName(nickname);
+        instance = instance.updateUserKnowledge({ ...instance.getUserKnowledge(), nickname });
+      }
+      await instances.updateInstance(instance);
+      await nuviInstanceProvider.notifier(this._container).loadInstanceFromModel(instance);
+      debugPrint("OnboardingScreenV3: Loaded new instance into nuviInstanceProvider");
+
+      const fields: Record<string, unknown> = {
+        onboardingCompleted: true,
+        userAgeRange: this.selectedAgeRange,
+        userGender: this.selectedGender,
+        nuviName: this.nuviName,
+        selectedStoryPackId: pack?.id ?? null,
+        locale: languageCode,
+      };
+      if (nickname.length > 0) fields["profile.userNickname"] = nickname;
+      fields.createdAt = serverTimestamp();
+      await FirestoreService.instance.updateUserData(user.uid, fields);
+      this._createdInstanceId = null;
+
+      if (this.selectedGender) await settings.setUserGender(this.selectedGender);
+      if (this.selectedAgeRange) await settings.setUserAgeRange(this.selectedAgeRange);
+
+      try {
+        const credits = await FirestoreService.instance.getUserCredits(user.uid);
+        accountPorts().currency.updateCreditsFromFirestore(credits);
+        debugPrint(`OnboardingScreenV3: Synced CurrencyService with initial credits ${credits}`);
+      } catch (error) {
+        logger.error(`OnboardingScreenV3: Failed to sync initial credits: ${error}`);
+      }
+
+      debugPrint("OnboardingScreenV3: Onboarding completed successfully");
+      const name = this.nuviName.trim();
+      this._logBoth("onboarding_completed", {
+        age_range: this.selectedAgeRange ?? "unknown",
+        gender: this.selectedGender ?? "unknown",
+        story_pack_id: pack?.id ?? "none",
+        story_pack_title: pack ? pack.titleForLocale(locale) : "none",
+        preset_id: preset.id,
+        preset_title: preset.title,
+        preset_character_id: preset.characterId,
+        nuvi_name: name,
+        nuvi_name_length: String(name.length),
+        nuvi_name_is_default: String(name === "Nuvi"),
+        has_nickname: String(nickname.length > 0),
+        nickname_length: String(nickname.length),
+        locale: languageCode,
+      });
+      if (this._mounted) onboardingFlowProvider.notifier(this._container).requireHome();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      logger.error(`OnboardingScreenV3: Error completing onboarding: ${text}`);
+      this._logBoth("onboarding_failed", {
+        error: text.length > 100 ? text.slice(0, 100) : text,
+        at_step: "5",
+        step_name: "generating",
+        age_range: this.selectedAgeRange ?? "unknown",
+        gender: this.selectedGender ?? "unknown",
+        story_pack_id: pack?.id ?? "none",
+        preset_id: preset?.id ?? "none",
+      });
+      if (!this._mounted) return;
+      this.isCompleting = false;
+      this._rebuild();
+      const l10n = lookupAppLocalizations(this._locale);
+      try {
+        ScaffoldMessenger.showSnackBar({
+          content: l10n.onboardingV3FailedToComplete(text),
+          backgroundColor: FAILURE_COLOR,
+        });
+      } catch (snackBarError) {
+        logger.error(`OnboardingScreenV3: Could not show the failure: ${snackBarError}`);
+      }
+      this.currentStep = NICKNAME_STEP;
+      this._rebuild();
+    }
+  }
+
+  /** The instance a failed attempt made, renamed and retagged to the current choice; else a new one. */
+  private async _instanceForCompletion(
+    instances: NuviInstanceService,
+    tags: readonly string[],
+  ): Promise<NuviInstanceModel> {
+    if (this._createdInstanceId) {
+      const earlier = await instances.getInstanceById(this._createdInstanceId);
+      if (earlier) {
+        const renamed = earlier.copyWith({ name: this.nuviName, personalityTags: tags });
+        await instances.updateInstance(renamed);
+        return renamed;
+      }
+      this._createdInstanceId = null;
+    }
+    const created = await instances.createInstance(this.nuviName, tags);
+    if (!created) throw new Error("Failed to create Nuvi instance");
+    this._createdInstanceId = created.id;
+    return created;
+  }
+
+  /** The view is shown (again: a remount under StrictMode keeps the state). */
+  mount(): void {
+    this._mounted = true;
+  }
+
+  /** The view is gone: timers stop and nothing redraws. */
+  unmount(): void {
+    this._mounted = false;
+    if (this._presetSelectionLogTimer) clearTimeout(this._presetSelectionLogTimer);
+    this._presetSelectionLogTimer = null;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    if (this._presetSelectionLogTimer) clearTimeout(this._presetSelectionLogTimer);
+    if (this._presetTransitionTimer) clearTimeout(this._presetTransitionTimer);
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this.carouselController.dispose();
+    this.userInfoScrollController.dispose();
+    this.storyPackScrollController.dispose();
+    this.nicknameScrollController.dispose();
+    super.dispose();
+  }
+}
+
+/** The fields the step views set. */
+export type EditableField =
+  | "selectedAgeRange"
+  | "selectedGender"
+  | "selectedStoryPack"
+  | "nuviName"
+  | "userNickname"
+  | "referralCode"
+  | "showReferralInput"
+  | "referralError";
