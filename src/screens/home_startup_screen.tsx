@@ -2,6 +2,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import { useEffect, useState } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { ImproveNuviEntry } from "../onboarding/questionnaire/improve_nuvi_entry.tsx";
 import { characterSettingsPorts } from "../settings/character_settings_ports.ts";
 import {
   FilledButton,
@@ -59,6 +60,8 @@ export function HomeStartupScreen() {
         >
           {l10n.homeVoiceButton}
         </OutlinedButton>
+        {/* Until the character settings exist, the feedback questionnaire is reached from here. */}
+        <ImproveNuviEntry />
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}
