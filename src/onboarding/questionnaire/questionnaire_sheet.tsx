@@ -2,7 +2,7 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import hourglass from "@material-symbols/svg-400/outlined/hourglass_empty.svg?raw";
 import send from "@material-symbols/svg-400/outlined/send.svg?raw";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RatingRequestService } from "../../cloud/rating_request_service.ts";
 import { RatingRequestDialog } from "../../features/chat/rating_request_dialog.tsx";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
@@ -237,7 +237,7 @@ function QuestionCard({
   error: string | null;
   onAnswer: (value: AnswerValue) => void;
 }) {
-  const promptId = `question-${index}-prompt`;
+  const fieldId = `question-${index}-field`;
   let input: ReactNode = null;
   if (question instanceof RatingQuestion) {
     input = <RatingInput question={question} value={value} onAnswer={onAnswer} />;
@@ -249,7 +249,7 @@ function QuestionCard({
         value={typeof value === "string" ? value : ""}
         onChanged={onAnswer}
         hintText={question.placeholder ?? undefined}
-        label={question.prompt}
+        id={fieldId}
         minLines={question.multiline ? 3 : 1}
         maxLines={question.multiline ? 5 : 1}
         textInputAction={question.multiline ? "newline" : undefined}
@@ -267,14 +267,20 @@ function QuestionCard({
         <span className={styles.number} aria-hidden="true">
           {index + 1}
         </span>
-        <span className={styles.prompt} id={promptId}>
-          {question.prompt}
-          {question.required ? (
+        {/* A short answer's prompt names its field. */}
+        {createElement(
+          question instanceof ShortAnswerQuestion ? "label" : "span",
+          {
+            className: styles.prompt,
+            htmlFor: question instanceof ShortAnswerQuestion ? fieldId : undefined,
+          },
+          question.prompt,
+          question.required ? (
             <span className={styles.required} aria-hidden="true">
               {" *"}
             </span>
-          ) : null}
-        </span>
+          ) : null,
+        )}
       </div>
       {question.helper !== null ? <p className={styles.helper}>{question.helper}</p> : null}
       {input}
