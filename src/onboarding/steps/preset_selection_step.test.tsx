@@ -35,6 +35,10 @@ describe("PresetSelectionStep", () => {
     expect(state.carouselController.page).toBeLessThan(49999);
     act(() => clock.advance(1));
     expect(state.carouselController.page).toBe(49999);
+    // The cards follow the move: the new one rests centred, the old one leans in from the left.
+    expect(card(49999)!.style.transform).toBe("translate(0px, 0px) scale(1)");
+    expect(card(49998)!.style.transform).toBe("translate(100px, 24px) scale(0.6)");
+    expect(card(49998)!.style.opacity).toBe("0.5");
     expect(h.state()).toMatchObject({ selectedPresetIndex: 1, selectedPreset: presets[1] });
     expect(h.calls.filter((c) => c[0] === "schedulePresetSelectionLog").at(-1)).toEqual([
       "schedulePresetSelectionLog",

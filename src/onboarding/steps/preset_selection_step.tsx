@@ -12,6 +12,7 @@ import {
   registerIcons,
   TextButton,
 } from "../../ui/index.ts";
+import { useListenable } from "../../ui/state/index.ts";
 import styles from "./onboarding_step.module.css";
 import type { OnboardingStepProps } from "./onboarding_step_props.ts";
 import {
@@ -118,6 +119,8 @@ function PresetCarousel({
   const controller = state.carouselController;
   const presets = state.presets;
   const count = presets.length;
+  // Every card follows the position, so the carousel rebuilds on each move.
+  useListenable(controller);
 
   const onPageChanged = (page: number) => {
     const index = presetIndexForPage(page, count);
@@ -127,9 +130,9 @@ function PresetCarousel({
     callbacks.schedulePresetSelectionLog(preset, index);
   };
 
-  const position = controller.hasClients
-    ? controller.page
-    : carouselHomePage(count) + state.selectedPresetIndex;
+  // Read on every build of a page: the page view rebuilds its pages as the position moves.
+  const position = () =>
+    controller.hasClients ? controller.page : carouselHomePage(count) + state.selectedPresetIndex;
 
   return (
     <PageView
@@ -142,7 +145,7 @@ function PresetCarousel({
         const preset = presets[presetIndexForPage(page, count)]!;
         const layout = carouselCardLayout({
           page,
-          position,
+          position: position(),
           presetCount: count,
           selectedIndex: state.selectedPresetIndex,
           transitioning,
@@ -160,10 +163,23 @@ function PresetCarousel({
               style={style}
               aria-label={preset.title}
               aria-current={layout.selected || undefined}
+              // Side cards are for pointers; from the keyboard the centred card's arrows page.
+              tabIndex={layout.selected ? 0 : -1}
+              aria-keyshortcuts={layout.selected ? "ArrowLeft ArrowRight" : undefined}
               data-preset-id={preset.id}
               onClick={() => {
                 if (transitioning || layout.selected || !controller.hasClients) return;
                 void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
+              }}
+              onKeyDown={(event) => {
+                if (transitioning || !controller.hasClients) return;
+                const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+                if (step === 0) return;
+                event.preventDefault();
+                void controller.animateToPage(Math.round(controller.page) + step, {
+                  duration: 300,
+                  curve: Curves.easeOutCubic,
+                });
               }}
             >
               {transitioning && layout.selected && state.presetTransition.heroGlowOpacity > 0 ? (
