@@ -111,3 +111,21 @@ test("referral code: a typed code, its refusal kept under it", async ({ page }) 
   ).toBeVisible();
   await checkAndShoot(page, "referral_success");
 });
+
+test("with reduced motion the parts of a step appear without fading in", async ({ page }) => {
+  const fadeNames = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[style*="--fade-ms"]')].map(
+        (el) => getComputedStyle(el).animationName,
+      ),
+    );
+  await show(page, "referral_code");
+  const normal = await fadeNames();
+  expect(normal.length).toBeGreaterThan(2);
+  for (const name of normal) expect(name).toMatch(/fadeIn/);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await show(page, "referral_code");
+  const reduced = await fadeNames();
+  expect(reduced.length).toBeGreaterThan(2);
+  expect(new Set(reduced)).toEqual(new Set(["none"]));
+});
