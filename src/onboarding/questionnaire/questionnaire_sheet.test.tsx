@@ -109,20 +109,30 @@ describe("QuestionnaireSheet", () => {
     expect(await closed).toBeUndefined();
   });
 
-  it("asks for a store rating after a successful five, whatever the scale", async () => {
-    const config = parse({
-      questionnaire: {
-        id: "ten",
-        enabled: true,
-        questions: [{ id: "r", type: "rating", scaleMin: 1, scaleMax: 10, required: true }],
-      },
-    });
-    await open(config);
-    await userEvent.click(card("r").getByRole("button", { name: "5" }));
-    await submit();
-    await screen.findByTestId("questionnaire-success");
-    await screen.findByTestId("rating-request-dialog");
-  });
+  it.each([
+    [5, true],
+    [10, false],
+  ])(
+    "after a successful rating of %i on a 1 to 10 scale, asks for a store rating: %s",
+    async (value, asks) => {
+      const config = parse({
+        questionnaire: {
+          id: "ten",
+          enabled: true,
+          questions: [{ id: "r", type: "rating", scaleMin: 1, scaleMax: 10, required: true }],
+        },
+      });
+      await open(config);
+      await userEvent.click(card("r").getByRole("button", { name: String(value) }));
+      await submit();
+      await screen.findByTestId("questionnaire-success");
+      if (asks) await screen.findByTestId("rating-request-dialog");
+      else {
+        await act(async () => {});
+        expect(screen.queryByTestId("rating-request-dialog")).toBeNull();
+      }
+    },
+  );
 
   it("checks minimums of optional questions and caps the choices at their maximum", async () => {
     const config = parse({
