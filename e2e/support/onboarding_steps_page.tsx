@@ -13,6 +13,7 @@ import {
 } from "../../src/onboarding/steps/onboarding_step_props.ts";
 import { PresetSelectionStep } from "../../src/onboarding/steps/preset_selection_step.tsx";
 import { ReferralCodeStep } from "../../src/onboarding/steps/referral_code_step.tsx";
+import { scrollPrimaryButtonIntoView } from "../../src/onboarding/steps/scroll_primary_button_into_view.ts";
 import { StoryPackStep } from "../../src/onboarding/steps/story_pack_step.tsx";
 import { UserInformationStep } from "../../src/onboarding/steps/user_information_step.tsx";
 import { UserNicknameStep } from "../../src/onboarding/steps/user_nickname_step.tsx";
@@ -97,7 +98,7 @@ function Host({ name, initial }: { name: string; initial: OnboardingStepState })
     },
     scrollPrimaryButtonIntoView: (el) => {
       window.stepCalls.push("scrollPrimaryButtonIntoView");
-      requestAnimationFrame(() => el?.scrollTo({ top: el.scrollHeight }));
+      scrollPrimaryButtonIntoView(el);
     },
   };
   const Step = STEPS[name]!;

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsService } from "../../cloud/analytics_service.ts";
@@ -24,7 +24,11 @@ describe("NuviNamingStep", () => {
   it("offers three names while the field is empty; a single space already counts as a name", async () => {
     const { element, harness: h } = harness(NuviNamingStep, { selectedPreset: preset("a", "/a.png") });
     renderScreen(element);
-    expect(screen.getByTestId("preset-showcase").querySelector("img")?.getAttribute("src")).toBe("/a.png");
+    const image = screen.getByTestId("preset-showcase").querySelector("img")!;
+    expect(image.getAttribute("src")).toBe("/a.png");
+    // A picture that fails to load gives way to the placeholder.
+    fireEvent.error(image);
+    expect(screen.getByTestId("preset-showcase-placeholder")).toBeTruthy();
     expect(chips()).toEqual(["Nuvi", "Yuki", "Sakura"]);
     expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
     await userEvent.type(field(), " ");
