@@ -21,8 +21,11 @@ export function ImproveNuviEntry() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    setOffered(null);
-    if (!instance) return;
+    // The entry stays as it is until the new answer arrives, so a re-read does not blink it.
+    if (!instance) {
+      setOffered(null);
+      return;
+    }
     let live = true;
     void offeredQuestionnaire(instance, reload.force).then((config) => {
       if (live) setOffered(config);
