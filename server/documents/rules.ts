@@ -261,6 +261,23 @@ const invitationsList: ListRule = ({ auth, query }) =>
       f.value.s === auth.uid,
   );
 
+/**
+ * A questionnaire response is created once by a signed-in user in their own name, as the owner of
+ * the character it is about; only administrators read responses, and nobody changes one.
+ */
+const questionnaireResponseWrite: WriteRule = (r) => {
+  const { write, auth } = r;
+  if (!auth) return "Sign in to answer the questionnaire";
+  if (write.kind !== "create") return "Responses cannot be changed";
+  const text = (name: string) => {
+    const v = field(write.after, name);
+    return v && "s" in v ? v.s : null;
+  };
+  if (text("userId") !== auth.uid) return '"userId" must be the respondent';
+  if (text("ownerId") !== auth.uid) return '"ownerId" must be the respondent';
+  return true;
+};
+
 // ---- the table ----
 
 export const documentRules: Rule[] = [
@@ -310,6 +327,11 @@ export const documentRules: Rule[] = [
     read: () => false,
     list: invitationsList,
     write: () => "Invitations are written by the server only",
+  },
+  {
+    match: "questionnaire_responses/{id}",
+    read: isAdmin,
+    write: questionnaireResponseWrite,
   },
   {
     match: "communityPlugins/{id}",

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { MinigameListDialog } from "../features/minigames/minigame_list_dialog.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { ImproveNuviEntry } from "../onboarding/questionnaire/improve_nuvi_entry.tsx";
 import { characterSettingsPorts } from "../settings/character_settings_ports.ts";
 import {
   FilledButton,
@@ -67,6 +68,8 @@ export function HomeStartupScreen() {
         >
           {l10n.chatFeatureMiniGames}
         </OutlinedButton>
+        {/* Until the character settings exist, the feedback questionnaire is reached from here. */}
+        <ImproveNuviEntry />
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}

@@ -1,0 +1,153 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { loadTemplate } from "../server/remote_config/remote_config_template.ts";
+import type * as AppApi from "../src/platform/firebase/app.ts";
+import type * as AuthApi from "../src/platform/firebase/auth.ts";
+import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
+import { pageBundleLoader } from "./page_bundle.ts";
+import { openHome } from "./support/home.ts";
+
+// A guest with one fresh character reaches Home while a test questionnaire open to everyone is
+// published; the entry opens the sheet, which is answered as a person would.
+
+type Fb = typeof AppApi & typeof AuthApi & typeof FirestoreApi;
+declare global {
+  interface Window {
+    fb: Fb;
+  }
+}
+
+const OPTIONS = {
+  apiKey: "local-dev-api-key",
+  appId: "1:000000000000:web:local",
+  messagingSenderId: "000000000000",
+  projectId: "nuvi-local",
+  storageBucket: "nuvi-local.local",
+};
+
+const loadCloud = pageBundleLoader(
+  `import * as app from "./src/platform/firebase/app.ts";
+   import * as auth from "./src/platform/firebase/auth.ts";
+   import * as firestore from "./src/platform/firebase/firestore.ts";
+   window.fb = { ...app, ...auth, ...firestore };`,
+  "questionnaire_cloud.ts",
+);
+
+const TEST_BUNDLE = {
+  schemaVersion: 1,
+  questionnaire: {
+    id: "e2e_feedback",
+    revision: 1,
+    enabled: true,
+    title: "Help us improve",
+    subtitle: "Two quick questions.",
+    ctaLabel: "Improve Nuvi Together!",
+    thankYou: { title: "Thank you, truly!", message: "Every answer is read.", ctaLabel: "Done" },
+    questions: [
+      {
+        id: "mood",
+        type: "rating",
+        prompt: "How was today?",
+        scaleMin: 0,
+        scaleMax: 10,
+        lowLabel: "Bad",
+        highLabel: "Great",
+        required: true,
+      },
+      {
+        id: "liked",
+        type: "multiple_choice",
+        prompt: "What did you enjoy?",
+        allowMultiple: true,
+        required: true,
+        options: [
+          { id: "chat", label: "Chatting" },
+          { id: "voice", label: "Her voice" },
+        ],
+      },
+      { id: "idea", type: "short_answer", prompt: "Anything else?", placeholder: "Tell us", maxLength: 200 },
+    ],
+  },
+};
+
+async function publishQuestionnaire(baseURL: string, bundle: unknown | null): Promise<void> {
+  const template = loadTemplate();
+  const parameters = { ...template.parameters };
+  if (bundle) parameters.questionnaire_config = { defaultValue: { value: JSON.stringify(bundle) } };
+  const response = await fetch(`${baseURL}/api/remote-config/template`, {
+    method: "PUT",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...template, parameters }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** Signs a guest in (kept in local storage, as the app keeps it) and writes its one character. */
+async function guestWithCharacter(page: Page): Promise<string> {
+  await loadCloud(page);
+  return page.evaluate(async (options) => {
+    const { fb } = window;
+    const app = fb.initializeApp(options);
+    const { user } = await fb.signInAnonymously(fb.getAuth(app));
+    const now = fb.Timestamp.now();
+    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "mia"), {
+      ownerId: user.uid,
+      name: "Mia",
+      relationship: "girlfriend",
+      personalityTags: [],
+      createdAt: now,
+      lastActive: now,
+      metadata: {},
+      currentVenueId: null,
+    });
+    return user.uid;
+  }, OPTIONS);
+}
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+test.afterEach(async ({ baseURL }) => {
+  await publishQuestionnaire(baseURL!, null);
+});
+
+test("Home offers the questionnaire; an empty submit shows the messages, a full one the thank-you, then the entry is gone", async ({
+  page,
+  baseURL,
+}) => {
+  await publishQuestionnaire(baseURL!, TEST_BUNDLE);
+  await guestWithCharacter(page);
+  await openHome(page);
+  const entry = page.getByTestId("home-improve-nuvi");
+  await expect(entry).toHaveText("Improve Nuvi Together!", { timeout: 20_000 });
+  await entry.click();
+
+  const sheet = page.getByTestId("questionnaire-sheet");
+  await expect(sheet.getByRole("heading", { name: "Help us improve" })).toBeVisible();
+  // Eleven values do not fit a phone's width: the row scrolls sideways.
+  await expect(sheet.locator('[data-layout="scroll"]')).toHaveCount(1);
+  await sheet.getByRole("button", { name: "Submit Feedback" }).click();
+  await expect(page.getByTestId("question-mood").getByRole("alert")).toHaveText("Please choose a rating.");
+  await expect(page.getByTestId("question-liked").getByRole("alert")).toHaveText(
+    "Select at least one option.",
+  );
+  await expect(page.getByTestId("question-idea").getByRole("alert")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/questionnaire_sheet_messages.png", animations: "disabled" });
+  const axe = await new AxeBuilder({ page }).include('[data-testid="questionnaire-sheet"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+
+  const seven = sheet.getByRole("button", { name: "7", exact: true });
+  await seven.scrollIntoViewIfNeeded();
+  await seven.click();
+  await sheet.getByRole("button", { name: "Her voice" }).click();
+  await sheet.getByRole("textbox", { name: "Anything else?" }).fill("More outfits, please");
+  await page.keyboard.press("Tab");
+  await sheet.getByRole("button", { name: "Submit Feedback" }).click();
+  await expect(sheet.getByRole("heading", { name: "Thank you, truly!" })).toBeVisible();
+  await expect(sheet.getByText("Every answer is read.")).toBeVisible();
+  await page.screenshot({ path: "test-results/questionnaire_sheet_thanks.png", animations: "disabled" });
+  const axeThanks = await new AxeBuilder({ page }).include('[data-testid="questionnaire-sheet"]').analyze();
+  expect(axeThanks.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(entry).toHaveCount(0);
+});

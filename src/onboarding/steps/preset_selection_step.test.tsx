@@ -1,0 +1,85 @@
+import { act, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../test_support/render_screen.tsx";
+import { FakeTickerClock, resetTickerClock, setTickerClock } from "../../ui/index.ts";
+import { PRESET_TRANSITION_AT_REST } from "./onboarding_step_props.ts";
+import { PresetSelectionStep } from "./preset_selection_step.tsx";
+import { harness, preset, stepState, storyPack } from "./step_test_support.tsx";
+
+let clock: FakeTickerClock;
+beforeEach(() => {
+  clock = new FakeTickerClock();
+  setTickerClock(clock);
+});
+afterEach(() => {
+  resetTickerClock();
+});
+
+const presets = [preset("a", "/presets/a.png"), preset("b"), preset("c")];
+const card = (page: number) =>
+  document.querySelector(`[data-page-index="${page}"] button`) as HTMLButtonElement | null;
+
+describe("PresetSelectionStep", () => {
+  it("pages to a tapped neighbour in 300 ms and selects it; the centred card does nothing", () => {
+    const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
+    state.carouselController.jumpToPage(49998);
+    const { element, harness: h } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    expect(card(49998)?.getAttribute("aria-current")).toBe("true");
+    expect(card(49998)?.querySelector("img")?.getAttribute("src")).toBe("/presets/a.png");
+    act(() => card(49998)!.click());
+    act(() => clock.advance(300));
+    expect(state.carouselController.page).toBe(49998);
+    act(() => card(49999)!.click());
+    act(() => clock.advance(299));
+    expect(state.carouselController.page).toBeLessThan(49999);
+    act(() => clock.advance(1));
+    expect(state.carouselController.page).toBe(49999);
+    // The cards follow the move: the new one rests centred, the old one leans in from the left.
+    expect(card(49999)!.style.transform).toBe("translate(0px, 0px) scale(1)");
+    expect(card(49998)!.style.transform).toBe("translate(100px, 24px) scale(0.6)");
+    expect(card(49998)!.style.opacity).toBe("0.5");
+    expect(h.state()).toMatchObject({ selectedPresetIndex: 1, selectedPreset: presets[1] });
+    expect(h.calls.filter((c) => c[0] === "schedulePresetSelectionLog").at(-1)).toEqual([
+      "schedulePresetSelectionLog",
+      presets[1],
+      1,
+    ]);
+    // The card of an empty thumbnail shows the placeholder icon.
+    expect(card(49999)?.querySelector("img")).toBeNull();
+    act(() => screen.getByRole("button", { name: "Continue" }).click());
+    expect(h.names().at(-1)).toBe("startPresetToNamingTransition");
+  });
+
+  it("headlines the chosen pack and, while transitioning, ignores taps and disables Continue", () => {
+    const state = stepState({
+      presets,
+      selectedPreset: presets[0]!,
+      selectedStoryPack: storyPack("bf", { en: "Best Friend" }),
+      isPresetTransitioning: true,
+      presetTransition: { ...PRESET_TRANSITION_AT_REST, t: 0.5, isAnimating: true },
+    });
+    state.carouselController.jumpToPage(49998);
+    const { element, harness: h } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    expect(screen.getByRole("heading", { name: "Choose Your Best Friend" })).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Continue" }) as HTMLButtonElement).disabled).toBe(true);
+    act(() => card(49999)!.click());
+    act(() => clock.advance(300));
+    expect(state.carouselController.page).toBe(49998);
+    expect(h.names()).toEqual([]);
+  });
+
+  it("shows loading, the load error with a retry, and the empty text without Continue", () => {
+    const { element, harness: h } = harness(PresetSelectionStep, { isLoadingPresets: true });
+    renderScreen(element);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    h.set({ isLoadingPresets: false, presetsError: "Failed to load presets: offline" });
+    expect(screen.getByRole("alert").textContent).toContain("Failed to load presets: offline");
+    act(() => screen.getByRole("button", { name: "Continue" }).click());
+    expect(h.names()).toEqual(["loadAllPresets"]);
+    h.set({ presetsError: null });
+    expect(screen.getByText("No partners match your filters")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
+  });
+});

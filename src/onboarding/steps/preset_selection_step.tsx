@@ -1,0 +1,206 @@
+import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw";
+import type { CSSProperties, ReactNode } from "react";
+import type { NuviPreset } from "../../instances/nuvi_preset.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import {
+  CircularProgressIndicator,
+  Curves,
+  Icon,
+  PageView,
+  registerIcons,
+  TextButton,
+} from "../../ui/index.ts";
+import { useListenable } from "../../ui/state/index.ts";
+import styles from "./onboarding_step.module.css";
+import type { OnboardingStepProps } from "./onboarding_step_props.ts";
+import {
+  CAROUSEL_PAGE_COUNT,
+  CAROUSEL_VIEWPORT_FRACTION,
+  carouselCardLayout,
+  carouselHomePage,
+  presetIndexForPage,
+  presetStepHeadline,
+  transitionChrome,
+} from "./preset_carousel.ts";
+import own from "./preset_selection_step.module.css";
+import { fadeStyle } from "./step_fade.ts";
+import { canonicalLanguageCode } from "./story_pack_step.tsx";
+
+registerIcons({ error: errorIcon, person, sentiment_dissatisfied: sentimentDissatisfied });
+
+/** Step 2: the character's look, from an endless carousel of preset cards. */
+export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const transition = state.presetTransition;
+  const transitioning = state.isPresetTransitioning || transition.isAnimating;
+  const chrome = transitioning ? transitionChrome(transition.t) : null;
+  const packTitle = state.selectedStoryPack?.titleForLocale(state.localeTag) ?? null;
+  const headline = presetStepHeadline(
+    l10n.onboardingV3ChoosePartner,
+    packTitle,
+    canonicalLanguageCode(state.localeTag),
+  );
+
+  let middle: ReactNode;
+  if (state.isLoadingPresets) {
+    middle = (
+      <div className={own.centre}>
+        <CircularProgressIndicator />
+      </div>
+    );
+  } else if (state.presetsError !== null) {
+    middle = (
+      <div className={`${own.centre} ${own.error}`} role="alert">
+        <Icon name="error" size={48} color="#d32f2f" />
+        <p>{state.presetsError}</p>
+        <TextButton onPressed={transitioning ? null : () => callbacks.loadAllPresets()}>
+          {l10n.onboardingContinue}
+        </TextButton>
+      </div>
+    );
+  } else if (state.presets.length === 0) {
+    middle = (
+      <div className={styles.empty}>
+        <Icon name="sentiment_dissatisfied" size={48} color="#9e9e9e" />
+        <span>{l10n.onboardingV3NoPresetsMatch}</span>
+      </div>
+    );
+  } else {
+    middle = <PresetCarousel state={state} callbacks={callbacks} transitioning={transitioning} />;
+  }
+
+  return (
+    <div className={styles.step} data-testid="onboarding-step-preset">
+      <header
+        className={own.header}
+        style={
+          chrome ? { opacity: chrome.headerOpacity, transform: `translateY(${chrome.headerY}px)` } : undefined
+        }
+      >
+        <h1 className={`${styles.title} ${styles.fade}`} style={fadeStyle(800)}>
+          {headline}
+        </h1>
+        <p className={`${styles.subtitle} ${styles.fade}`} style={fadeStyle(800)}>
+          {l10n.onboardingV3ChooseSubtitle}
+        </p>
+      </header>
+      <div className={own.middle} inert={transitioning || undefined}>
+        {middle}
+      </div>
+      <footer
+        className={own.footer}
+        style={
+          chrome ? { opacity: chrome.footerOpacity, transform: `translateY(${chrome.footerY}px)` } : undefined
+        }
+      >
+        {state.selectedPreset ? (
+          <button
+            type="button"
+            className={`${styles.primary} ${styles.fade}`}
+            style={fadeStyle(800)}
+            disabled={transitioning}
+            onClick={() => callbacks.startPresetToNamingTransition()}
+          >
+            {l10n.onboardingContinue}
+          </button>
+        ) : null}
+      </footer>
+    </div>
+  );
+}
+
+function PresetCarousel({
+  state,
+  callbacks,
+  transitioning,
+}: OnboardingStepProps & { transitioning: boolean }) {
+  const controller = state.carouselController;
+  const presets = state.presets;
+  const count = presets.length;
+  // Every card follows the position, so the carousel rebuilds on each move.
+  useListenable(controller);
+
+  const onPageChanged = (page: number) => {
+    const index = presetIndexForPage(page, count);
+    const preset = presets[index]!;
+    if (index !== state.selectedPresetIndex)
+      callbacks.update({ selectedPresetIndex: index, selectedPreset: preset });
+    callbacks.schedulePresetSelectionLog(preset, index);
+  };
+
+  // Read on every build of a page: the page view rebuilds its pages as the position moves.
+  const position = () =>
+    controller.hasClients ? controller.page : carouselHomePage(count) + state.selectedPresetIndex;
+
+  return (
+    <PageView
+      controller={controller}
+      itemCount={CAROUSEL_PAGE_COUNT}
+      viewportFraction={CAROUSEL_VIEWPORT_FRACTION}
+      onPageChanged={onPageChanged}
+      className={own.carousel}
+      itemBuilder={(page) => {
+        const preset = presets[presetIndexForPage(page, count)]!;
+        const layout = carouselCardLayout({
+          page,
+          position: position(),
+          presetCount: count,
+          selectedIndex: state.selectedPresetIndex,
+          transitioning,
+          transition: state.presetTransition,
+        });
+        const style: CSSProperties = {
+          opacity: layout.opacity,
+          transform: `translate(${layout.x}px, ${layout.y}px) scale(${layout.scale})`,
+        };
+        return (
+          <div className={own.pageBox}>
+            <button
+              type="button"
+              className={own.card}
+              style={style}
+              aria-label={preset.title}
+              aria-current={layout.selected || undefined}
+              // Side cards are for pointers; from the keyboard the centred card's arrows page.
+              tabIndex={layout.selected ? 0 : -1}
+              aria-keyshortcuts={layout.selected ? "ArrowLeft ArrowRight" : undefined}
+              data-preset-id={preset.id}
+              onClick={() => {
+                if (transitioning || layout.selected || !controller.hasClients) return;
+                void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
+              }}
+              onKeyDown={(event) => {
+                if (transitioning || !controller.hasClients) return;
+                const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+                if (step === 0) return;
+                event.preventDefault();
+                void controller.animateToPage(Math.round(controller.page) + step, {
+                  duration: 300,
+                  curve: Curves.easeOutCubic,
+                });
+              }}
+            >
+              {transitioning && layout.selected && state.presetTransition.heroGlowOpacity > 0 ? (
+                <span className={own.glow} style={{ opacity: state.presetTransition.heroGlowOpacity }} />
+              ) : null}
+              <PresetThumbnail preset={preset} />
+            </button>
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function PresetThumbnail({ preset }: { preset: NuviPreset }) {
+  if (preset.thumbnailAsset === "") {
+    return (
+      <span className={own.placeholder}>
+        <Icon name="person" size={64} color="#9e9e9e" />
+      </span>
+    );
+  }
+  return <img className={own.image} src={preset.thumbnailAsset} alt="" draggable={false} />;
+}
