@@ -671,6 +671,12 @@ export abstract class AppLocalizations {
   abstract readonly chatHistoryLabel: string;
   abstract readonly voicePlay: string;
   abstract readonly voicePause: string;
+
+  // Chat area
+  /** The tooltip of the button that leaves message mode. */
+  abstract readonly chatBackTooltip: string;
+  /** Names the composer's send button. */
+  abstract readonly chatSendTooltip: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

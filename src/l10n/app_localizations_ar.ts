@@ -680,4 +680,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly chatHistoryLabel = "سجل الدردشة";
   readonly voicePlay = "تشغيل";
   readonly voicePause = "إيقاف مؤقت";
+
+  // Chat area
+  readonly chatBackTooltip = "رجوع";
+  readonly chatSendTooltip = "إرسال";
 }

@@ -686,4 +686,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly chatHistoryLabel = "Chat history";
   readonly voicePlay = "Play";
   readonly voicePause = "Pause";
+
+  // Chat area
+  readonly chatBackTooltip = "Back";
+  readonly chatSendTooltip = "Send";
 }

@@ -693,4 +693,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly chatHistoryLabel = "Historial del chat";
   readonly voicePlay = "Reproducir";
   readonly voicePause = "Pausa";
+
+  // Chat area
+  readonly chatBackTooltip = "Atrás";
+  readonly chatSendTooltip = "Enviar";
 }

@@ -692,4 +692,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly chatHistoryLabel = "Historique de la discussion";
   readonly voicePlay = "Lire";
   readonly voicePause = "Pause";
+
+  // Chat area
+  readonly chatBackTooltip = "Retour";
+  readonly chatSendTooltip = "Envoyer";
 }

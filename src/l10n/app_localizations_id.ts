@@ -689,4 +689,8 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly chatHistoryLabel = "Riwayat obrolan";
   readonly voicePlay = "Putar";
   readonly voicePause = "Jeda";
+
+  // Chat area
+  readonly chatBackTooltip = "Kembali";
+  readonly chatSendTooltip = "Kirim";
 }

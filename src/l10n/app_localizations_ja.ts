@@ -683,4 +683,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly chatHistoryLabel = "チャット履歴";
   readonly voicePlay = "再生";
   readonly voicePause = "一時停止";
+
+  // Chat area
+  readonly chatBackTooltip = "戻る";
+  readonly chatSendTooltip = "送信";
 }

@@ -692,4 +692,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly chatHistoryLabel = "Histórico do chat";
   readonly voicePlay = "Reproduzir";
   readonly voicePause = "Pausar";
+
+  // Chat area
+  readonly chatBackTooltip = "Voltar";
+  readonly chatSendTooltip = "Enviar";
 }

@@ -671,4 +671,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly chatHistoryLabel = "聊天記錄";
   readonly voicePlay = "播放";
   readonly voicePause = "暂停";
+
+  // Chat area
+  readonly chatBackTooltip = "返回";
+  readonly chatSendTooltip = "發送";
 }
