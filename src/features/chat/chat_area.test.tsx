@@ -148,7 +148,11 @@ describe("the chat area", () => {
     microphone.open = async (...args) => {
       const capture = await open(...args);
       captureOpen = true;
-      return { ...capture, close: () => ((captureOpen = false), capture.close()) };
+      const close = () => {
+        captureOpen = false;
+        return capture.close();
+      };
+      return { ...capture, close };
     };
     await (await Preferences.getInstance()).setBool(MIC_PERMISSION_KEY, true);
     await startChat();
