@@ -5,7 +5,9 @@ import send from "@material-symbols/svg-400/outlined/send-fill.svg?raw";
 import {
   type ChangeEvent,
   type KeyboardEvent,
+  memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -53,6 +55,8 @@ import { VoiceRecordingStatus } from "./voice_recording_status.tsx";
 registerIcons({ arrow_back: arrowBack, menu, send });
 
 const EMPTY_HISTORY: readonly ConversationHistory[] = Object.freeze([]);
+// Typing re-renders the chat area on every keystroke; the history only when its own props change.
+const MemoChatHistoryView = memo(ChatHistoryView);
 const TYPING_MAX_WIDTH = 320;
 
 const renderVoiceBubble: VoiceBubbleBuilder = (entry, isUser) => (
@@ -161,6 +165,8 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
     [recordingForm],
   );
 
+  const unfocusComposer = useCallback(() => area.unfocusComposer(), [area]);
+
   const onKeyDown = (event: KeyboardEvent) => {
     // Escape is the keyboard's back key.
     if (event.key === "Escape" && area.handleBackPressed()) event.stopPropagation();
@@ -188,13 +194,13 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
         >
           <div className={styles.historyRegion}>
             <div className={styles.historyLayer}>
-              <ChatHistoryView
+              <MemoChatHistoryView
                 messages={visibleHistory}
                 scrollController={area.scrollController}
                 visible={area.isMessageMode}
                 typingIndicator={typingIndicator}
                 typingAnimation={area.typingIndicatorController.animation}
-                onTap={() => area.unfocusComposer()}
+                onTap={unfocusComposer}
                 showNarration={showNarration}
                 renderVoiceBubble={renderVoiceBubble}
                 renderAutoTranslatedText={renderAutoTranslatedText}
