@@ -264,6 +264,7 @@ export class ChatAreaState extends ChangeNotifier implements ChatAreaBackHandler
         this._activeInstanceId = instanceId;
         queue
           .start()
+          .then(() => this._showUntranscribed(queue))
           .catch((error: unknown) => logger.error(`ChatArea: The offline queue failed to start: ${error}`));
         this.notifyListeners();
         return;
@@ -274,6 +275,18 @@ export class ChatAreaState extends ChangeNotifier implements ChatAreaBackHandler
     this._queue
       ?.activeInstanceChanged()
       .catch((error: unknown) => logger.error(`ChatArea: The offline queue failed to reload: ${error}`));
+  }
+
+  /** Voice messages kept untranscribed are shown again after a reload, as they were when queued. */
+  private _showUntranscribed(queue: PendingMessageQueue): void {
+    if (this._gone || queue !== this._queue) return;
+    const history = chatHistoryProvider.notifier(this._container);
+    for (const message of queue.pendingMessages) {
+      const entry = message.voiceEntry;
+      if (!message.untranscribed || !entry?.audioUuid) continue;
+      if (this.conversationHistory().some((e) => e.audioUuid === entry.audioUuid)) continue;
+      history.appendMessage(entry, { persist: false });
+    }
   }
 
   override dispose(): void {
