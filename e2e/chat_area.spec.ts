@@ -128,7 +128,9 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await expect(bubbles(page).filter({ hasText: "Nice to meet you." })).toHaveCount(1, { timeout: 20_000 });
   await expect(page.getByRole("log", { name: "Chat history" })).toBeVisible();
   // The turn's typing session ends with it: the pill folds away.
-  await expect(page.getByTestId("chat-typing-row")).toHaveAttribute("aria-hidden", "true", { timeout: 15_000 });
+  await expect(page.getByTestId("chat-typing-row")).toHaveAttribute("aria-hidden", "true", {
+    timeout: 15_000,
+  });
   await shoot(page, "message_mode");
   await axeCheck(page);
 
@@ -211,7 +213,9 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
     timeout: 30_000,
   });
   await expect(second.getByTestId("chat-history-list").getByTestId("voice-total").first()).toBeVisible();
-  await expect(second.getByTestId("chat-typing-row")).toHaveAttribute("aria-hidden", "true", { timeout: 15_000 });
+  await expect(second.getByTestId("chat-typing-row")).toHaveAttribute("aria-hidden", "true", {
+    timeout: 15_000,
+  });
   await shoot(second, "voice");
   await axeCheck(second);
 });
