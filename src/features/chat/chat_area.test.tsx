@@ -82,6 +82,12 @@ describe("the chat area", () => {
     expect(screen.queryByTestId("composer_send_button")).toBeNull();
     expect(screen.getByTestId("composer_mic_button")).toBeTruthy();
 
+    // The 2,000-character limit keeps whole characters: the emoji that does not fit is left out.
+    const full = `${"a".repeat(1999)}👍🏽`;
+    fireEvent.change(field(), { target: { value: `${full}👍🏽` } });
+    expect((field() as HTMLTextAreaElement).value).toBe(full);
+    fireEvent.change(field(), { target: { value: "" } });
+
     fireEvent.click(field());
     fireEvent.click(field());
     expect(modes).toEqual([true]);
