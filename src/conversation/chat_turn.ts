@@ -467,7 +467,7 @@ export class ChatTurn {
   /** A newer turn owns the conversation now: the model call's result goes back as it came. */
   private _dropSuperseded(result: AIResponse): AIResponse {
     debugPrint("ConversationSystem: Dropping response because a newer user request is active.");
-    this._request.onTypingStop();
+    // No typing stop: the indicator belongs to the newer turn now, and stopping it would hide its pill.
     this._logTiming(result.isError, result.text.length);
     return result;
   }

@@ -488,6 +488,9 @@ describe("superseding", () => {
     expect(firstResult.response.text).toBe(slowLine.replaceAll("<#600#>", ""));
     expect(firstResult.response.emotion).toBe("happy");
 
+    // The indicator is the second turn's by then: only that turn stops it.
+    expect(firstResult.typing).toEqual(["start"]);
+    expect(second.typing).toContain("stop");
     expect(second.response.text).toBe("Second answer.");
     expect(second.entries.map(brief).at(-1)).toEqual(["ai", "text", "Second answer."]);
     expect(points).toBe(1);

@@ -675,6 +675,11 @@ export abstract class AppLocalizations {
   // Gomoku board
   /** Names the gomoku board for assistive technology. */
   abstract readonly gomokuBoardLabel: string;
+  // Chat area
+  /** The tooltip of the button that leaves message mode. */
+  abstract readonly chatBackTooltip: string;
+  /** Names the composer's send button. */
+  abstract readonly chatSendTooltip: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

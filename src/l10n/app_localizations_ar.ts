@@ -683,4 +683,7 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "لوحة اللعب";
+  // Chat area
+  readonly chatBackTooltip = "رجوع";
+  readonly chatSendTooltip = "إرسال";
 }

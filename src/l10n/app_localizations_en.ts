@@ -689,4 +689,7 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Game board";
+  // Chat area
+  readonly chatBackTooltip = "Back";
+  readonly chatSendTooltip = "Send";
 }

@@ -696,4 +696,7 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Tablero de juego";
+  // Chat area
+  readonly chatBackTooltip = "Atrás";
+  readonly chatSendTooltip = "Enviar";
 }

@@ -695,4 +695,7 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Plateau de jeu";
+  // Chat area
+  readonly chatBackTooltip = "Retour";
+  readonly chatSendTooltip = "Envoyer";
 }

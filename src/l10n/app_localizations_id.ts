@@ -692,4 +692,7 @@ export class AppLocalizationsId implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Papan permainan";
+  // Chat area
+  readonly chatBackTooltip = "Kembali";
+  readonly chatSendTooltip = "Kirim";
 }

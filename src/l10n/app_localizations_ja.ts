@@ -686,4 +686,7 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "ゲーム盤";
+  // Chat area
+  readonly chatBackTooltip = "戻る";
+  readonly chatSendTooltip = "送信";
 }

@@ -695,4 +695,7 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Tabuleiro do jogo";
+  // Chat area
+  readonly chatBackTooltip = "Voltar";
+  readonly chatSendTooltip = "Enviar";
 }

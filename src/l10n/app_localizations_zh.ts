@@ -674,4 +674,7 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "遊戲棋盤";
+  // Chat area
+  readonly chatBackTooltip = "返回";
+  readonly chatSendTooltip = "發送";
 }

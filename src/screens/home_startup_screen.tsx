@@ -1,6 +1,8 @@
 import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw";
 import { useEffect, useState } from "react";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
+import { ChatArea } from "../features/chat/chat_area.tsx";
+import { ChatAreaController } from "../features/chat/chat_area_controller.ts";
 import { MinigameListDialog } from "../features/minigames/minigame_list_dialog.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../onboarding/questionnaire/improve_nuvi_entry.tsx";
@@ -31,6 +33,9 @@ export function HomeStartupScreen() {
   const phoneCallRoute = homeScreenPorts().phoneCallRoute;
   // The call is drawn over this screen, which keeps its own content out of sight until it closes.
   const [callOpen, setCallOpen] = useState(false);
+  // The chat over the avatar; in message mode the home's own controls make way for it.
+  const [chatController] = useState(() => new ChatAreaController());
+  const [chatMessageMode, setChatMessageMode] = useState(false);
   useEffect(() => {
     if (homeReachedThisProcess) return;
     homeReachedThisProcess = true;
@@ -38,7 +43,10 @@ export function HomeStartupScreen() {
     StartupProfiler.instance.printSummary();
   }, []);
   return (
-    <div data-testid="home-screen" style={{ display: callOpen ? "none" : "contents" }}>
+    <div
+      data-testid="home-screen"
+      style={{ display: callOpen ? "none" : "contents", visibility: chatMessageMode ? "hidden" : undefined }}
+    >
       <PlaceholderScreen title="Home">
         {phoneCallRoute && (
           <FilledButton
@@ -76,6 +84,8 @@ export function HomeStartupScreen() {
           </p>
         )}
       </PlaceholderScreen>
+      {/* World map and phone call shortcuts announce themselves until their screens land. */}
+      <ChatArea controller={chatController} onMessageModeChanged={setChatMessageMode} />
     </div>
   );
 }

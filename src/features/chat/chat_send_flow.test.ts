@@ -307,9 +307,36 @@ describe("a typed send", () => {
       skipTypingIndicator: true,
       preAllocatedTypingTicket: 7,
     });
-    expect(result).toMatchObject({ success: false, queued: false, networkError: false });
+    expect(result).toMatchObject({
+      success: false,
+      queued: false,
+      networkError: false,
+      reachedEngine: false,
+      userEntryStored: false,
+    });
     expect(h.composer.value).toBe("typing meanwhile");
     expect(h.tickets.ended).toEqual(new Set([7]));
+  });
+
+  it("a voice send whose reply fails says its entry was stored, and the entry stays", async () => {
+    await script({ error: "The model broke down." });
+    const h = harness();
+    const voice = new ConversationHistory("Voice message", true, "voice", new Date(), {
+      audioUuid: "v-2",
+      audioDurationMs: 1_500,
+    });
+    chatHistoryProvider.notifier(container).appendMessage(voice, { persist: false });
+    const result = await h.flow.sendMessage(active!, "hello", {
+      voiceEntry: voice,
+      skipTypingIndicator: true,
+      preAllocatedTypingTicket: 3,
+    });
+    expect(result).toMatchObject({ success: false, reachedEngine: true, userEntryStored: true });
+    expect(shown()[0]).toEqual(["user", "voice", "hello"]);
+    await until(async () => {
+      const stored = await DatabaseService.instance.getRecentConversations(50, active!.instanceId);
+      return stored.some((e) => e.audioUuid === "v-2");
+    }, "the stored voice entry");
   });
 
   it("opens the notification hint at 300 ms and the rating request at 500 ms after the send", async () => {
@@ -487,6 +514,69 @@ describe("the offline queue", () => {
     await pages[1]!.activeInstanceChanged();
     expect(proxied).toEqual(["m1", "m2"]);
     expect(pages.map(texts)).toEqual([[], []]);
+  }, 30_000);
+
+  it("transcribes an untranscribed voice message in its turn, and keeps it while still offline", async () => {
+    const net = network();
+    const h = harness();
+    const handed: string[] = [];
+    let offline = true;
+    const q = new PendingMessageQueue({
+      userId: uid,
+      activeInstanceId: () => active?.instanceId ?? null,
+      locks: new InPageFlushLocks(),
+      dbName: `pending-${seq}`,
+      resend: (m, hooks) => resend(h, m, hooks.onFirstReplyStored),
+      transcribeQueued: async (m) => {
+        handed.push(
+          `${m.untranscribed?.audioPath}|${m.untranscribed?.languageCode}|${m.voiceEntry?.audioUuid}`,
+        );
+        return { offline };
+      },
+    });
+    await q.start();
+    await net.go(false);
+    const entry = new ConversationHistory("Voice message", true, "voice", new Date(), {
+      audioUuid: "v-3",
+      audioDurationMs: 900,
+    });
+    await q.enqueueUntranscribed(active!.instanceId, entry, "/docs/voice_messages_cache/v-3.wav", "fr");
+    await q.enqueuePendingMessage(active!.instanceId, "after", null);
+
+    await net.go(true);
+    await idle(q);
+    expect(handed).toEqual(["/docs/voice_messages_cache/v-3.wav|fr|v-3"]);
+    expect(texts(q)).toEqual(["Voice message", "after"]);
+    expect(proxied).toEqual([]);
+    expect(q.isReconnecting).toBe(true);
+
+    offline = false;
+    await net.go(false);
+    await script({ ok: "After." });
+    await net.go(true);
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 15_000);
+    expect(handed).toHaveLength(2);
+    expect(proxied).toEqual(["after"]);
+  }, 30_000);
+
+  it("takes the banner down when a flush breaks while online", async () => {
+    const net = network();
+    const q = new PendingMessageQueue({
+      userId: uid,
+      activeInstanceId: () => active?.instanceId ?? null,
+      locks: new InPageFlushLocks(),
+      dbName: `pending-${seq}`,
+      resend: async () => {
+        throw new Error("resend broke");
+      },
+    });
+    await q.start();
+    await net.go(false);
+    await q.enqueuePendingMessage(active!.instanceId, "m1", null);
+    expect(q.isReconnecting).toBe(true);
+    await net.go(true);
+    await idle(q);
+    expect(q.isReconnecting).toBe(false);
   }, 30_000);
 
   it("resends a message only to its own character; another character's wait for theirs", async () => {

@@ -13,17 +13,49 @@ import { getMessaging, getNotificationSettings } from "../../platform/firebase/m
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { TTSPlaybackNotifier } from "../../voice/tts_playback_notifier.ts";
 
-/** The result of one send. Only three combinations occur; a network error always counts as queued. */
+/**
+ * The result of one send. A network error always counts as queued. `reachedEngine` is false for a
+ * send that ended before the conversation engine had it (the hard wall, an early failure);
+ * `userEntryStored` is true once the turn stored the user's voice entry, so its audio now belongs
+ * to the history whatever happened to the reply.
+ */
 export class SendResult {
-  static readonly succeeded = new SendResult(true, false, false);
-  static readonly failed = new SendResult(false, false, false);
-  static readonly queuedOnNetworkError = new SendResult(false, true, true);
+  readonly success: boolean;
+  readonly queued: boolean;
+  readonly networkError: boolean;
+  readonly reachedEngine: boolean;
+  readonly userEntryStored: boolean;
 
-  private constructor(
-    readonly success: boolean,
-    readonly queued: boolean,
-    readonly networkError: boolean,
-  ) {}
+  private constructor(fields: {
+    success: boolean;
+    networkError: boolean;
+    reachedEngine: boolean;
+    userEntryStored: boolean;
+  }) {
+    this.success = fields.success;
+    this.queued = fields.networkError;
+    this.networkError = fields.networkError;
+    this.reachedEngine = fields.reachedEngine;
+    this.userEntryStored = fields.userEntryStored;
+  }
+
+  /** Ended before the engine had the message. */
+  static readonly notSent = new SendResult({
+    success: false,
+    networkError: false,
+    reachedEngine: false,
+    userEntryStored: false,
+  });
+
+  /** The engine's answer to a send it had. */
+  static fromEngine(outcome: "succeeded" | "failed" | "networkError", userEntryStored: boolean): SendResult {
+    return new SendResult({
+      success: outcome === "succeeded",
+      networkError: outcome === "networkError",
+      reachedEngine: true,
+      userEntryStored,
+    });
+  }
 }
 
 /**
@@ -157,6 +189,8 @@ export class ChatSendFlow {
     const isRetry = params.isRetry ?? false;
     const enqueueOnNetworkError = params.enqueueOnNetworkError ?? true;
     let ticket: number | null = params.preAllocatedTypingTicket ?? null;
+    let reachedEngine = false;
+    let userEntryStored = false;
     const endTicket = () => {
       if (ticket !== null) host.handleTypingStopped(ticket);
     };
@@ -182,7 +216,7 @@ export class ChatSendFlow {
             if (host.mounted() && composer) composer.restore(text);
             endTicket();
             host.rebuild();
-            return SendResult.failed;
+            return SendResult.notSent;
           }
         }
         composer?.clear();
@@ -195,6 +229,7 @@ export class ChatSendFlow {
       if (!params.skipTypingIndicator || ticket === null) ticket = host.beginTypingSession();
       const sendTicket = ticket;
       let firstReplyStored = false;
+      const voiceUuid = voiceEntry?.audioUuid ?? null;
       const appendSingle = (entry: ConversationHistory) => {
         const uuid = entry.audioUuid;
         const streaming = entry.messageType === MessageTypes.streaming;
@@ -205,12 +240,14 @@ export class ChatSendFlow {
         } else {
           history.replaceMessageByUuid(uuid, entry, !streaming);
         }
+        if (entry.isUser && !streaming && uuid !== null && uuid === voiceUuid) userEntryStored = true;
         if (!entry.isUser && !streaming && !firstReplyStored) {
           firstReplyStored = true;
           params.onFirstReplyStored?.();
         }
         host.scrollToBottom();
       };
+      reachedEngine = true;
       const response = await engine.sendMessage(
         host.context,
         context,
@@ -226,21 +263,21 @@ export class ChatSendFlow {
         if (enqueueOnNetworkError) await host.enqueuePendingMessage(instance, text, voiceEntry);
         endTicket();
         if (host.mounted()) host.rebuild();
-        return SendResult.queuedOnNetworkError;
+        return SendResult.fromEngine("networkError", userEntryStored);
       }
       if (!response.isError && response.usedVoicePlayback) {
         await TTSPlaybackNotifier.instance.waitForNextCompletion();
       }
       endTicket();
       if (host.mounted()) host.rebuild();
-      return response.isError ? SendResult.failed : SendResult.succeeded;
+      return SendResult.fromEngine(response.isError ? "failed" : "succeeded", userEntryStored);
     } catch (error) {
       const stack = error instanceof Error ? error.stack : "";
       logger.error(`ChatArea: Error sending message => ${error}\n${stack}`);
       if (host.mounted()) host.showSnackBar(`Error sending message: ${error}`, "error");
       endTicket();
       if (host.mounted()) host.rebuild();
-      return SendResult.failed;
+      return reachedEngine ? SendResult.fromEngine("failed", userEntryStored) : SendResult.notSent;
     }
   }
 

@@ -68,7 +68,8 @@ function openPhoneCallRoute(): Promise<unknown> {
   return navigator.pushNamed<void>(PHONE_CALL_ROUTE);
 }
 
-function showComingSoon(shortcut: ChatFeatureShortcut, l10n: AppLocalizations | null): void {
+/** The coming-soon snack bar of a shortcut, in place of the one shown before. */
+export function announceComingSoon(shortcut: ChatFeatureShortcut, l10n: AppLocalizations | null): void {
   ScaffoldMessenger.hideCurrentSnackBar();
   ScaffoldMessenger.showSnackBar({
     content: l10n ? l10n.chatFeatureComingSoonMessage(shortcut.label) : `${shortcut.label} coming soon`,
@@ -86,7 +87,7 @@ export function handleFeatureShortcutSelected(
   if (!host.isMounted()) return;
   const open = (action: (() => unknown) | null) => {
     if (!action) {
-      showComingSoon(shortcut, host.localizations);
+      announceComingSoon(shortcut, host.localizations);
       return;
     }
     host.closeFeaturePanel();
@@ -109,6 +110,6 @@ export function handleFeatureShortcutSelected(
       open(host.onOpenWorldMap);
       return;
     default:
-      showComingSoon(shortcut, host.localizations);
+      announceComingSoon(shortcut, host.localizations);
   }
 }

@@ -19,6 +19,13 @@ export interface PendingMessage {
   readonly text: string;
   readonly voiceEntry: ConversationHistory | null;
   readonly userMessageAlreadyInHistory: true;
+  /** A voice message whose transcription failed for want of a network: its stored audio and language. */
+  readonly untranscribed: UntranscribedAudio | null;
+}
+
+export interface UntranscribedAudio {
+  readonly audioPath: string;
+  readonly languageCode: string;
 }
 
 interface StoredVoiceEntry {
@@ -41,6 +48,7 @@ interface StoredMessage {
   instanceId: string;
   text: string;
   voiceEntry: StoredVoiceEntry | null;
+  untranscribed?: UntranscribedAudio | null;
 }
 
 /** The part of the Web Locks API the flush uses. */
@@ -87,11 +95,19 @@ export type ResendPendingMessage = (
   hooks: { onFirstReplyStored: () => void },
 ) => Promise<SendResult>;
 
+/** Transcribes and sends a queued voice message; `offline` when the network was gone again. */
+export type TranscribeQueuedMessage = (
+  message: PendingMessage,
+  hooks: { onFirstReplyStored: () => void },
+) => Promise<{ offline: boolean }>;
+
 export interface PendingMessageQueueOptions {
   userId: string;
   /** The character the engine answers for now; only its messages are resent. */
   activeInstanceId: () => string | null;
   resend: ResendPendingMessage;
+  /** Untranscribed voice messages go here instead of `resend`. */
+  transcribeQueued?: TranscribeQueuedMessage;
   connectivity?: NetworkConnectivityService;
   locks?: FlushLockManager;
   dbName?: string;
@@ -133,6 +149,7 @@ function fromStored(stored: StoredMessage & { key: number }): PendingMessage {
         })
       : null,
     userMessageAlreadyInHistory: true,
+    untranscribed: stored.untranscribed ?? null,
   };
 }
 
@@ -221,13 +238,35 @@ export class PendingMessageQueue extends ChangeNotifier {
     text: string,
     voiceEntry: ConversationHistory | null,
   ): Promise<void> {
-    const db = await this._open();
-    const stored: StoredMessage = {
+    await this._add({
       userId: this._options.userId,
       instanceId,
       text,
       voiceEntry: toStoredVoice(voiceEntry),
-    };
+    });
+  }
+
+  /**
+   * Stores a voice message that could not be transcribed for want of a network: its provisional
+   * entry and the stored audio, transcribed and sent in its turn once the connection is back.
+   */
+  async enqueueUntranscribed(
+    instanceId: string,
+    entry: ConversationHistory,
+    audioPath: string,
+    languageCode: string,
+  ): Promise<void> {
+    await this._add({
+      userId: this._options.userId,
+      instanceId,
+      text: entry.message,
+      voiceEntry: toStoredVoice(entry),
+      untranscribed: { audioPath, languageCode },
+    });
+  }
+
+  private async _add(stored: StoredMessage): Promise<void> {
+    const db = await this._open();
     await db.add(STORE, stored);
     await this._reload();
     this.setReconnecting(true);
@@ -260,17 +299,22 @@ export class PendingMessageQueue extends ChangeNotifier {
     if (this._isFlushingPending || this._disposedQueue) return;
     if (!this._connected) return;
     this._isFlushingPending = true;
+    let threw = false;
     try {
       await this._locks.request(
         `nuvi_pending_flush_${this._options.userId}`,
         { ifAvailable: true },
         (lock) => (lock ? this._flushHoldingLock() : Promise.resolve()),
       );
+    } catch (error) {
+      threw = true;
+      logger.error(`PendingMessageQueue: Flush failed: ${error}`);
     } finally {
       this._isFlushingPending = false;
     }
     if (this._disposedQueue) return;
-    if (this.pendingMessages.length === 0 && this._connected) this.setReconnecting(false);
+    // Nothing is being resent any more: online, a banner left up by a broken flush would never go.
+    if (this._connected && (threw || this.pendingMessages.length === 0)) this.setReconnecting(false);
   }
 
   private async _flushHoldingLock(): Promise<void> {
@@ -284,7 +328,22 @@ export class PendingMessageQueue extends ChangeNotifier {
         removed ??= this._remove(head.key);
         return removed;
       };
-      const result = await this._options.resend(head, { onFirstReplyStored: () => void remove() });
+      const hooks = { onFirstReplyStored: () => void remove() };
+      const transcribe = this._options.transcribeQueued;
+      if (head.untranscribed && transcribe) {
+        const { offline } = await transcribe(head, hooks);
+        if (offline) {
+          if (removed) await removed;
+          await this._reload();
+          this.setReconnecting(true);
+          break;
+        }
+        // Transcribed and handed to the send flow, which queues it again itself on a network error.
+        await remove();
+        await this._reload();
+        continue;
+      }
+      const result = await this._options.resend(head, hooks);
       if (result.networkError) {
         // Stays at the head, unless its reply was stored before the connection broke.
         if (removed) await removed;

@@ -179,9 +179,17 @@ describe("sending a voice draft", () => {
     expect(h.controller.isProcessingVoice).toBe(false);
     expect(h.stoppedTickets).toEqual([1]);
 
+    // Still offline at the queue's next try: it keeps the message, nothing is sent or replaced.
+    h.transcribe.mockImplementationOnce(async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    expect(await h.controller.transcribeQueued(h.queued[0]!)).toEqual({ offline: true });
+    expect([h.sends, h.snacks, h.stoppedTickets]).toEqual([[], [], [1, 2]]);
+    expect(h.shown.map((e) => e.message)).toEqual(["Voice message"]);
+
     h.network.online = true;
-    await h.controller.transcribeQueued(h.queued[0]!);
-    expect(h.sends.map((s) => [s.text, s.entry.audioUuid, s.ticket])).toEqual([["hello there", "uuid-2", 2]]);
+    expect(await h.controller.transcribeQueued(h.queued[0]!)).toEqual({ offline: false });
+    expect(h.sends.map((s) => [s.text, s.entry.audioUuid, s.ticket])).toEqual([["hello there", "uuid-2", 3]]);
   });
 
   it.each([

@@ -78,7 +78,12 @@ export interface VoiceRecordingHost<Instance> {
   sendMessage(
     instance: Instance,
     text: string,
-    options: { voiceEntry: ConversationHistory; skipTypingIndicator: true; preAllocatedTypingTicket: number },
+    options: {
+      voiceEntry: ConversationHistory;
+      skipTypingIndicator: true;
+      preAllocatedTypingTicket: number;
+      onFirstReplyStored?: () => void;
+    },
   ): Promise<VoiceSendResult>;
   updateMessageMode(on: boolean): void;
   unfocusComposer(): void;
@@ -469,9 +474,15 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
     }
   }
 
-  /** Transcribes a message the queue kept while offline, then sends it as a fresh voice send would. */
-  transcribeQueued(message: UntranscribedVoiceMessage<Instance>): Promise<void> {
-    return this._transcribeVoiceMessage(
+  /**
+   * Transcribes a message the queue kept while offline, then sends it as a fresh voice send would.
+   * `offline`: the network was gone again, nothing was sent and the queue keeps the message.
+   */
+  async transcribeQueued(
+    message: UntranscribedVoiceMessage<Instance>,
+    hooks: { onFirstReplyStored?: () => void } = {},
+  ): Promise<{ offline: boolean }> {
+    const offline = await this._transcribeVoiceMessage(
       message.entry.audioDurationMs ?? 0,
       message.file,
       message.instance,
@@ -479,7 +490,9 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
       message.entry,
       this._host.beginTypingSession(),
       true,
+      hooks.onFirstReplyStored,
     );
+    return { offline };
   }
 
   private async _transcribeVoiceMessage(
@@ -490,7 +503,8 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
     provisional: ConversationHistory,
     ticket: number,
     fromQueue = false,
-  ): Promise<void> {
+    onFirstReplyStored?: () => void,
+  ): Promise<boolean> {
     const host = this._host;
     const uuid = provisional.audioUuid ?? "";
     let text: string;
@@ -507,7 +521,13 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
       );
       if (uuid) host.history.replaceMessageByUuid(uuid, entry, false);
     } catch (error) {
-      if (!fromQueue && !(await host.hasNetwork().catch(() => true))) {
+      const offline = !(await host.hasNetwork().catch(() => true));
+      if (fromQueue && offline) {
+        // Still no network: the queue keeps the message for the next reconnect.
+        host.handleTypingStopped(ticket);
+        return true;
+      }
+      if (!fromQueue && offline) {
         // Only the network was missing: the queue keeps the audio and transcribes it on reconnect.
         try {
           await host.enqueueUntranscribed({ instance, entry: provisional, file, languageCode });
@@ -515,7 +535,7 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
           this.isProcessingVoice = false;
           this.isVoiceReplyPending = false;
           this._changed();
-          return;
+          return false;
         } catch (queueError) {
           logger.error(`ChatArea: Failed to queue voice message: ${errorText(queueError)}`);
         }
@@ -539,6 +559,7 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
         voiceEntry: entry,
         skipTypingIndicator: true,
         preAllocatedTypingTicket: ticket,
+        ...(onFirstReplyStored ? { onFirstReplyStored } : {}),
       });
     } catch (error) {
       logger.error(`ChatArea: Voice send failed: ${errorText(error)}`);
@@ -546,10 +567,11 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
     }
     this.isVoiceReplyPending = false;
     this._changed();
-    if (result.success || result.queued || !uuid || result.userEntryStored) return;
+    if (result.success || result.queued || !uuid || result.userEntryStored) return false;
     host.history.removeMessageByUuid(uuid);
     if (result.reachedEngine === false) await this._restoreDraft(uuid, file, entry);
     else void host.storage.purge(uuid).catch(() => {});
+    return false;
   }
 
   /** A send refused before the engine gives the recording back as the draft, as typed text comes back. */
