@@ -671,6 +671,13 @@ export abstract class AppLocalizations {
   abstract readonly chatHistoryLabel: string;
   abstract readonly voicePlay: string;
   abstract readonly voicePause: string;
+
+  // Store and diamond conversion controls
+  abstract readonly currencyConversionFewerPacks: string;
+  abstract readonly currencyConversionMorePacks: string;
+  /** Names the pack count field for assistive technology. */
+  abstract readonly currencyConversionPackCount: string;
+  abstract readonly storeDiamondBalanceLabel: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -680,4 +680,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly chatHistoryLabel = "سجل الدردشة";
   readonly voicePlay = "تشغيل";
   readonly voicePause = "إيقاف مؤقت";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "حزم أقل";
+  readonly currencyConversionMorePacks = "حزم أكثر";
+  readonly currencyConversionPackCount = "عدد الحزم";
+  readonly storeDiamondBalanceLabel = "رصيد الألماس";
 }

@@ -686,4 +686,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly chatHistoryLabel = "Chat history";
   readonly voicePlay = "Play";
   readonly voicePause = "Pause";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Fewer packs";
+  readonly currencyConversionMorePacks = "More packs";
+  readonly currencyConversionPackCount = "Number of packs";
+  readonly storeDiamondBalanceLabel = "Diamond balance";
 }

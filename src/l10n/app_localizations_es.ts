@@ -693,4 +693,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly chatHistoryLabel = "Historial del chat";
   readonly voicePlay = "Reproducir";
   readonly voicePause = "Pausa";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Menos paquetes";
+  readonly currencyConversionMorePacks = "Más paquetes";
+  readonly currencyConversionPackCount = "Número de paquetes";
+  readonly storeDiamondBalanceLabel = "Saldo de diamantes";
 }

@@ -692,4 +692,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly chatHistoryLabel = "Historique de la discussion";
   readonly voicePlay = "Lire";
   readonly voicePause = "Pause";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Moins de packs";
+  readonly currencyConversionMorePacks = "Plus de packs";
+  readonly currencyConversionPackCount = "Nombre de packs";
+  readonly storeDiamondBalanceLabel = "Solde de diamants";
 }

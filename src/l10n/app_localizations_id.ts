@@ -689,4 +689,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly chatHistoryLabel = "Riwayat obrolan";
   readonly voicePlay = "Putar";
   readonly voicePause = "Jeda";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Kurangi paket";
+  readonly currencyConversionMorePacks = "Tambah paket";
+  readonly currencyConversionPackCount = "Jumlah paket";
+  readonly storeDiamondBalanceLabel = "Saldo berlian";
 }

@@ -683,4 +683,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly chatHistoryLabel = "チャット履歴";
   readonly voicePlay = "再生";
   readonly voicePause = "一時停止";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "パックを減らす";
+  readonly currencyConversionMorePacks = "パックを増やす";
+  readonly currencyConversionPackCount = "パック数";
+  readonly storeDiamondBalanceLabel = "ダイヤ残高";
 }

@@ -692,4 +692,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly chatHistoryLabel = "Histórico do chat";
   readonly voicePlay = "Reproduzir";
   readonly voicePause = "Pausar";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Menos pacotes";
+  readonly currencyConversionMorePacks = "Mais pacotes";
+  readonly currencyConversionPackCount = "Número de pacotes";
+  readonly storeDiamondBalanceLabel = "Saldo de diamantes";
 }

@@ -671,4 +671,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly chatHistoryLabel = "聊天記錄";
   readonly voicePlay = "播放";
   readonly voicePause = "暂停";
+
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "減少數量";
+  readonly currencyConversionMorePacks = "增加數量";
+  readonly currencyConversionPackCount = "能量包數量";
+  readonly storeDiamondBalanceLabel = "鑽石餘額";
 }
