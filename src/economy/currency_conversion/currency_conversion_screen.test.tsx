@@ -89,7 +89,7 @@ describe("stepper", () => {
     expect(screen.getByTestId("conversion-credits").textContent).toBe("⚡7");
     fireEvent.click(screen.getByText("My Balance"));
     expect(closes).toBe(0);
-    fireEvent.click(screen.getByTestId("currency-conversion-screen"));
+    fireEvent.click(screen.getByTestId("conversion-scrim"));
     expect(closes).toBe(1);
   });
 });
@@ -127,7 +127,7 @@ describe("converting", () => {
     fireEvent.click(buy());
     await act(() => expect.poll(() => buy().disabled).toBe(true));
     expect(buy().querySelector("[role=progressbar]")).not.toBeNull();
-    fireEvent.click(screen.getByTestId("currency-conversion-screen"));
+    fireEvent.click(screen.getByTestId("conversion-scrim"));
     expect(closes).toBe(0);
   });
 });

@@ -109,17 +109,17 @@ export function CurrencyConversionScreen({
   };
 
   return (
-    <div
-      className={styles.scrim}
-      data-testid="currency-conversion-screen"
-      onClick={(event) => {
-        if (event.target === event.currentTarget && !isConverting) onClose();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape" && !isConverting) onClose();
-      }}
-      role="presentation"
-    >
+    <div className={styles.layer} data-testid="currency-conversion-screen">
+      <button
+        type="button"
+        className={styles.scrim}
+        aria-label={l10n.close}
+        tabIndex={-1}
+        onClick={() => {
+          if (!isConverting) onClose();
+        }}
+        data-testid="conversion-scrim"
+      />
       <section className={styles.card} aria-label={l10n.currencyConversionTitle} aria-busy={isConverting}>
         <h2 className={styles.title}>{l10n.currencyConversionTitle}</h2>
         <div className={styles.balanceRow}>

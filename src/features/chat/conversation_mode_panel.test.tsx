@@ -166,7 +166,7 @@ describe("ConversationModePanel", () => {
     const refresh = vi.spyOn(CurrencyService.instance, "refreshCurrencies");
     show("realistic");
     // The sheet closes by a tap on its scrim.
-    const sheetClose = () => screen.getAllByTestId("currency-conversion-screen").at(-1)!;
+    const sheetClose = () => screen.getAllByTestId("conversion-scrim").at(-1)!;
     fireEvent.click(screen.getByTestId("energy-add"));
     await flush();
     fireEvent.click(sheetClose());
