@@ -10,6 +10,7 @@ import {
   LoginPage,
   OnboardingPage,
   PhoneCallPage,
+  StorePage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
 
@@ -27,6 +28,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/login": () => <LoginPage />,
   "/onboarding": () => <OnboardingPage />,
   "/phone-call": () => <PhoneCallPage />,
+  "/store": () => <StorePage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);
