@@ -5,6 +5,7 @@ import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
 import { AuthCore } from "../../server/auth/auth_core.ts";
 import type { RunningServer } from "../../server/create_server.ts";
+import { documentRules, findRule } from "../../server/documents/rules.ts";
 import type { ServiceModule } from "../../server/server_context.ts";
 import { services } from "../../server/services.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
@@ -98,4 +99,18 @@ export function useScriptedFunctions(server: RunningServer): void {
       CLOUD_REGIONS.map((r) => [r, `${server.url}/api/scripted-functions/${r}`]),
     ),
   });
+}
+
+/**
+ * Lets signed-in callers read "invitations" in this test process while the document rules serve
+ * no entry for it; once they do, their entry matches first and this one is never reached.
+ */
+export function allowInvitationReadsUntilRulesLand(): () => void {
+  if (findRule("invitations/probe")) return () => {};
+  const rule = { match: "invitations/{id}", read: ({ auth }: { auth: unknown }) => auth !== null };
+  documentRules.push(rule as (typeof documentRules)[number]);
+  return () => {
+    const index = documentRules.indexOf(rule as (typeof documentRules)[number]);
+    if (index >= 0) documentRules.splice(index, 1);
+  };
 }

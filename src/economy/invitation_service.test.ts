@@ -3,16 +3,10 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { freshDefaultApp, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
-import {
-  collection,
-  getDocs,
-  getFirestore,
-  query,
-  Timestamp,
-  where,
-} from "../platform/firebase/firestore.ts";
+import { Timestamp } from "../platform/firebase/firestore.ts";
 import type { WireMap } from "../platform/firebase/firestore_model.ts";
 import {
+  allowInvitationReadsUntilRulesLand,
   type ScriptedFunctions,
   startScriptedEconomyServer,
   useScriptedFunctions,
@@ -208,9 +202,12 @@ describe("reading an invitation", () => {
   });
 });
 
-// Reading "invitations" needs the economy's document rules (a query filtered on the caller as
-// inviter); until they are served, these cases are skipped with that reason.
 describe("getInvitationHistory against the document store", () => {
+  let undoRule: () => void = () => {};
+  beforeAll(() => {
+    undoRule = allowInvitationReadsUntilRulesLand();
+  });
+  afterAll(() => undoRule());
   const stampWire = (ms: number) => ({
     t: [Math.floor(ms / 1000), (ms % 1000) * 1_000_000] as [number, number],
   });
@@ -219,18 +216,8 @@ describe("getInvitationHistory against the document store", () => {
     DocumentsApi.for(server.db).serverCommit([{ op: "set", path, fields }]);
   }
 
-  async function invitationsReadable(uid: string): Promise<boolean> {
-    try {
-      await getDocs(query(collection(getFirestore(), "invitations"), where("inviterUserId", "==", uid)));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  test("newest first, counted, with the user document's code and count", async (ctx) => {
+  test("newest first, counted, with the user document's code and count", async () => {
     const uid = await signedIn();
-    if (!(await invitationsReadable(uid))) ctx.skip("the invitations rules are not served yet");
     const now = Date.now();
     seed(`users/${uid}`, { invitationCode: { s: "AB12CD34" }, successfulInvites: { i: 1 } });
     seed("invitations/old", {
@@ -259,9 +246,8 @@ describe("getInvitationHistory against the document store", () => {
     expect(invitations().rewards).toMatchObject({ inviteeReward: 10, inviterTierRewards: [10, 20, 30] });
   });
 
-  test("a user document without a code clears the one the code request set", async (ctx) => {
+  test("a user document without a code clears the one the code request set", async () => {
     const uid = await signedIn();
-    if (!(await invitationsReadable(uid))) ctx.skip("the invitations rules are not served yet");
     seed(`users/${uid}`, { credits: { i: 1 } });
     invitations().invitationCode = "AB12CD34";
     expect(await invitations().getInvitationHistory()).toBe(true);

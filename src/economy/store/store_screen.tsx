@@ -17,6 +17,7 @@ import {
   Icon,
   PageView,
   PopScope,
+  RadioGroup,
   Scaffold,
   ScaffoldMessenger,
   showDialog,
@@ -291,7 +292,13 @@ function StoreContent({
       )}
       {diamondAd}
       {categories.length > 0 && (
-        <div className={styles.chips} role="tablist" aria-label={texts.store}>
+        <RadioGroup
+          className={styles.chips}
+          direction="horizontal"
+          value={selectedCategoryId ?? undefined}
+          onChanged={onCategory}
+          aria-label={texts.store}
+        >
           {categories.map((category) => (
             <ChoiceChip
               key={category.id}
@@ -301,7 +308,7 @@ function StoreContent({
               data-testid={`store-category-${category.id}`}
             />
           ))}
-        </div>
+        </RadioGroup>
       )}
       {ordered.length === 0 ? (
         <p className={styles.categoryEmpty}>{texts.storeCategoryEmpty}</p>
