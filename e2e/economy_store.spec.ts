@@ -8,7 +8,9 @@ import { openHome } from "./support/home.ts";
 // person would. Purchases, conversions, the ad's reward and referral claims are carried out by the
 // economy backend; the cases that need it are marked and skipped until it is served.
 
-const TEMPLATE = JSON.parse(readFileSync(resolve(import.meta.dirname, "../server/remote_config/template.json"), "utf8"));
+const TEMPLATE = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../server/remote_config/template.json"), "utf8"),
+);
 const SHOTS = process.env.NUVI_SCREENSHOT_DIR;
 
 const BANNER =
@@ -47,7 +49,14 @@ const CATALOGUE = {
       items: [{ type: "wardrobe_avatar", id: "nuvi_night" }],
       tags: ["limited"],
     },
-    { id: "coin_pack", categoryId: "bundles", label: { en: "Coin Pack" }, price: 5, currency: "coin", items: [] },
+    {
+      id: "coin_pack",
+      categoryId: "bundles",
+      label: { en: "Coin Pack" },
+      price: 5,
+      currency: "coin",
+      items: [],
+    },
   ],
 };
 
@@ -75,7 +84,9 @@ test.afterAll(async ({ request }) => {
   await request.put("/api/remote-config/template", { data: TEMPLATE });
 });
 
-test("the store shows its catalogue; too few diamonds refuses the purchase with a message", async ({ page }) => {
+test("the store shows its catalogue; too few diamonds refuses the purchase with a message", async ({
+  page,
+}) => {
   await publish(page, { store_config: { defaultValue: { value: JSON.stringify(CATALOGUE) } } });
   await openHome(page);
   await page.getByTestId("home-store").click();
