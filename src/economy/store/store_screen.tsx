@@ -96,11 +96,19 @@ export function StoreScreen() {
       if (mounted.current) showError(texts.storePurchaseFailed(texts.currencyConversionInsufficientBalance));
       return;
     }
-    let closeProcessing: CloseOverlay<void> = () => {};
+    // The dialog's builder runs when its route first renders, which may be after the purchase
+    // has already ended: a close asked for before then is carried out at that point.
+    let closeRoute: CloseOverlay<void> | null = null;
+    let processingDone = false;
+    const closeProcessing = () => {
+      processingDone = true;
+      closeRoute?.();
+    };
     void showDialog<void>({
       barrierDismissible: false,
       builder: (close) => {
-        closeProcessing = close;
+        closeRoute = close;
+        if (processingDone) queueMicrotask(() => close());
         return <ProcessingDialog texts={texts} />;
       },
     });
@@ -181,7 +189,7 @@ export function StoreScreen() {
   let body: React.ReactNode;
   if (!configState.hasValue && configState.status === "loading") {
     body = (
-      <div className={styles.centered}>
+      <div className={styles.centered} data-testid="store-loading">
         <CircularProgressIndicator />
       </div>
     );
