@@ -121,9 +121,14 @@ export function ReferralDialogContent({ onClose }: { onClose: () => void }) {
     if (!ok) setError(service.error);
   }, []);
 
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void load();
+    // Once per opening, also when the effect is run twice for the same view.
+    if (!started.current) {
+      started.current = true;
+      void load();
+    }
     return () => {
       mounted.current = false;
     };
