@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { pageBundleLoader } from "./page_bundle.ts";
 import { openHome } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
@@ -142,6 +143,50 @@ test("a guest is asked to link an account before inviting", async ({ page }) => 
   await openHome(page);
   await page.getByTestId("home-invite").click();
   await expect(page.getByText("Please link your account to use referrals")).toBeVisible();
+});
+
+const loadAuth = pageBundleLoader(
+  `import * as app from "./src/platform/firebase/app.ts";
+   import * as auth from "./src/platform/firebase/auth.ts";
+   window.nuviAuth = { ...app, ...auth };`,
+  "economy_auth.ts",
+);
+
+/** Signs up with e-mail on the server's origin; the app starts signed in as that linked account. */
+async function linkedAccount(page: Page): Promise<void> {
+  await loadAuth(page);
+  await page.evaluate(async (email) => {
+    const fb = (
+      window as unknown as {
+        nuviAuth: typeof import("../src/platform/firebase/auth.ts") &
+          typeof import("../src/platform/firebase/app.ts");
+      }
+    ).nuviAuth;
+    const app = fb.initializeApp({
+      apiKey: "local-dev-api-key",
+      appId: "1:000000000000:web:local",
+      messagingSenderId: "000000000000",
+      projectId: "nuvi-local",
+      storageBucket: "nuvi-local.local",
+    });
+    await fb.createUserWithEmailAndPassword(fb.getAuth(app), email, "secret-123");
+  }, `inviter-${Date.now()}@example.com`);
+}
+
+test("a linked account's invite dialog opens from home and closes with its close control", async ({
+  page,
+}) => {
+  await linkedAccount(page);
+  await openHome(page);
+  await page.getByTestId("home-invite").click();
+  const dialog = page.getByTestId("referral-dialog");
+  await expect(dialog.getByText("Invite Friends")).toBeVisible();
+  await expect(dialog.getByTestId("referral-loading")).toHaveCount(0);
+  await expect(dialog.getByText("How it works").or(dialog.getByTestId("referral-error"))).toBeVisible();
+  await axeClean(page, '[data-testid="referral-dialog"]');
+  await shot(page, "referral");
+  await dialog.getByTestId("referral-close").click();
+  await expect(dialog).toHaveCount(0);
 });
 
 test.describe("with the economy backend", () => {

@@ -64,6 +64,11 @@ describe("getOrCreateInvitationCode", () => {
     ["403", { status: 403, text: "not json" }, "Link your account to generate an invitation code"],
     ["another status with an error", { status: 500, json: { error: "db down" } }, "db down"],
     ["another status without one", { status: 400, json: {} }, "Failed to get invitation code"],
+    [
+      "the server's own error object",
+      { status: 404, json: { error: { status: 404, message: "No such function", code: "not-found" } } },
+      "No such function",
+    ],
     ["a body that is not JSON", { status: 200, text: "<html>" }, /JSON/],
     ["a value of the wrong type", { status: 200, json: { invitationCode: 7 } }, /invitationCode/],
   ] as const)("%s: false with its error, fields unchanged", async (_, reply, error) => {

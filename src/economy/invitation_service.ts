@@ -36,6 +36,19 @@ const int = (json: Json, key: string) => fieldOf<number>(json, key, isInt, "an i
 const bool = (json: Json, key: string) => fieldOf<boolean>(json, key, isBool, "a bool");
 const stamp = (json: Json, key: string) => fieldOf<Timestamp>(json, key, isStamp, "a timestamp");
 
+/**
+ * The "error" of a refusal: a text, or the local server's own error object (status, message,
+ * code) that its routing and auth layers answer with before a function runs.
+ */
+function errorOf(body: Json): string | null {
+  const value = body.error;
+  if (value !== null && typeof value === "object" && !Array.isArray(value)) {
+    const message = (value as Json).message;
+    if (typeof message === "string") return message;
+  }
+  return text(body, "error");
+}
+
 function asObject(value: unknown): Json {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TypeError("the reply is not a JSON object");
@@ -220,7 +233,7 @@ export class InvitationService extends ChangeNotifier {
       debugPrint(`InvitationService: getInvitationCode response: ${reply.status}`);
       if (reply.status === 403) return this._fail("Link your account to generate an invitation code");
       const body = reply.json();
-      if (reply.status !== 200) return this._fail(text(body, "error") ?? "Failed to get invitation code");
+      if (reply.status !== 200) return this._fail(errorOf(body) ?? "Failed to get invitation code");
       const code = text(body, "invitationCode");
       const successful = int(body, "successfulInvites") ?? 0;
       int(body, "maxInvites");
@@ -305,7 +318,7 @@ export class InvitationService extends ChangeNotifier {
       debugPrint(`InvitationService: useReferralCode response: ${reply.status}`);
       const body = reply.json();
       if (reply.status !== 200) {
-        const error = text(body, "error") ?? "Invalid referral code";
+        const error = errorOf(body) ?? "Invalid referral code";
         this._fail(error);
         return new UseReferralResult(false, null, error);
       }
@@ -358,7 +371,7 @@ export class InvitationService extends ChangeNotifier {
       debugPrint(`InvitationService: claimReferralReward response: ${reply.status}`);
       const body = reply.json();
       if (reply.status !== 200) {
-        return new ClaimRewardResult(false, null, text(body, "error") ?? "Failed to claim reward");
+        return new ClaimRewardResult(false, null, errorOf(body) ?? "Failed to claim reward");
       }
       text(body, "message");
       return new ClaimRewardResult(true, int(body, "rewardAmount"), null);
