@@ -46,7 +46,8 @@ function localized(json: Json, key: string, where: string): Record<string, strin
   if (value === undefined || value === null) return null;
   if (!isObject(value)) fail(where, key, "an object of texts", value);
   const map: Record<string, string> = {};
-  for (const [code, text] of Object.entries(value)) {
+  for (const code in value) {
+    const text = value[code];
     if (typeof text !== "string") fail(where, `${key}.${code}`, "text", text);
     map[code] = text;
   }
