@@ -5,13 +5,13 @@ import type { StorePackage, StorePackageItem } from "../store_models.ts";
 import type { StoreWardrobeCatalogue } from "../store_wardrobe.ts";
 import styles from "./package_detail_dialog.module.css";
 
-/** Background and border of each rarity tier, common (0) to legendary (4). */
+/** Background and border of each rarity tier, common (0) to legendary (4), as the wardrobe draws them. */
 const TIER_COLORS: ReadonlyArray<{ background: string; border: string }> = [
-  { background: "#f1f1f4", border: "#c5c6d0" },
-  { background: "#e8f5e9", border: "#66bb6a" },
-  { background: "#e3f2fd", border: "#42a5f5" },
-  { background: "#f3e5f5", border: "#ab47bc" },
-  { background: "#fff8e1", border: "#ffca28" },
+  { background: "rgb(158 158 158 / 10%)", border: "#9e9e9e" },
+  { background: "rgb(76 175 80 / 10%)", border: "#4caf50" },
+  { background: "rgb(33 150 243 / 10%)", border: "#2196f3" },
+  { background: "rgb(156 39 176 / 10%)", border: "#9c27b0" },
+  { background: "rgb(255 255 255 / 20%)", border: "#ffffff" },
 ];
 
 const ITEM_ICONS: Record<string, string> = {
