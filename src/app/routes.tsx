@@ -11,6 +11,7 @@ import {
   LoginPage,
   OnboardingPage,
   PhoneCallPage,
+  StorePage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
 
@@ -29,6 +30,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/onboarding": () => <OnboardingPage />,
   "/phone-call": () => <PhoneCallPage />,
   "/gomoku": () => <GomokuPage />,
+  "/store": () => <StorePage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -1,3 +1,4 @@
+import { loadStoreScreen } from "../economy/store/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
@@ -34,3 +35,4 @@ export const UserSettingsPage = lazyPage(
 export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
 
 export const GomokuPage = lazyPage(loadGomokuScreen, pageOptions);
+export const StorePage = lazyPage(loadStoreScreen, pageOptions);

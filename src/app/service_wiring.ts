@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
+import { CurrencyService } from "../economy/currency_service.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
@@ -14,6 +15,8 @@ import { PhoneCallPage } from "./screen_pages.tsx";
  */
 export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
+  // Balances follow every change of account and the user document's credits.
+  registerAccountPorts({ currency: CurrencyService.instance });
   // The call screen loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
   // The voice chooser comes in its own chunk when first opened.

@@ -207,6 +207,11 @@ export class FirestoreService {
   }
 
   async getUserCurrencies(uid: string): Promise<UserCurrencies> {
+    return (await this.readUserCurrencies(uid)) ?? { credits: 0, coins: 0, diamonds: 0 };
+  }
+
+  /** As `getUserCurrencies`, but null when the read fails, so a caller can keep what it had. */
+  async readUserCurrencies(uid: string): Promise<UserCurrencies | null> {
     try {
       const data = (await getDoc(this._userRef(uid))).data() ?? {};
       return {
@@ -216,7 +221,7 @@ export class FirestoreService {
       };
     } catch (error) {
       logger.error(`FirestoreService: Error getting user currencies: ${error}`);
-      return { credits: 0, coins: 0, diamonds: 0 };
+      return null;
     }
   }
 

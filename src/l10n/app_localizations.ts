@@ -680,6 +680,12 @@ export abstract class AppLocalizations {
   abstract readonly chatBackTooltip: string;
   /** Names the composer's send button. */
   abstract readonly chatSendTooltip: string;
+  // Store and diamond conversion controls
+  abstract readonly currencyConversionFewerPacks: string;
+  abstract readonly currencyConversionMorePacks: string;
+  /** Names the pack count field for assistive technology. */
+  abstract readonly currencyConversionPackCount: string;
+  abstract readonly storeDiamondBalanceLabel: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

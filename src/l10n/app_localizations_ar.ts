@@ -686,4 +686,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "رجوع";
   readonly chatSendTooltip = "إرسال";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "حزم أقل";
+  readonly currencyConversionMorePacks = "حزم أكثر";
+  readonly currencyConversionPackCount = "عدد الحزم";
+  readonly storeDiamondBalanceLabel = "رصيد الألماس";
 }

@@ -692,4 +692,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "Back";
   readonly chatSendTooltip = "Send";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Fewer packs";
+  readonly currencyConversionMorePacks = "More packs";
+  readonly currencyConversionPackCount = "Number of packs";
+  readonly storeDiamondBalanceLabel = "Diamond balance";
 }

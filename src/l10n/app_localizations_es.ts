@@ -699,4 +699,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "Atrás";
   readonly chatSendTooltip = "Enviar";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Menos paquetes";
+  readonly currencyConversionMorePacks = "Más paquetes";
+  readonly currencyConversionPackCount = "Número de paquetes";
+  readonly storeDiamondBalanceLabel = "Saldo de diamantes";
 }

@@ -698,4 +698,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "Retour";
   readonly chatSendTooltip = "Envoyer";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Moins de packs";
+  readonly currencyConversionMorePacks = "Plus de packs";
+  readonly currencyConversionPackCount = "Nombre de packs";
+  readonly storeDiamondBalanceLabel = "Solde de diamants";
 }

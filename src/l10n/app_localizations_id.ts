@@ -695,4 +695,9 @@ export class AppLocalizationsId implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "Kembali";
   readonly chatSendTooltip = "Kirim";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Kurangi paket";
+  readonly currencyConversionMorePacks = "Tambah paket";
+  readonly currencyConversionPackCount = "Jumlah paket";
+  readonly storeDiamondBalanceLabel = "Saldo berlian";
 }

@@ -689,4 +689,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "戻る";
   readonly chatSendTooltip = "送信";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "パックを減らす";
+  readonly currencyConversionMorePacks = "パックを増やす";
+  readonly currencyConversionPackCount = "パック数";
+  readonly storeDiamondBalanceLabel = "ダイヤ残高";
 }

@@ -698,4 +698,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "Voltar";
   readonly chatSendTooltip = "Enviar";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "Menos pacotes";
+  readonly currencyConversionMorePacks = "Mais pacotes";
+  readonly currencyConversionPackCount = "Número de pacotes";
+  readonly storeDiamondBalanceLabel = "Saldo de diamantes";
 }

@@ -677,4 +677,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   // Chat area
   readonly chatBackTooltip = "返回";
   readonly chatSendTooltip = "發送";
+  // Store and diamond conversion controls
+  readonly currencyConversionFewerPacks = "減少數量";
+  readonly currencyConversionMorePacks = "增加數量";
+  readonly currencyConversionPackCount = "能量包數量";
+  readonly storeDiamondBalanceLabel = "鑽石餘額";
 }

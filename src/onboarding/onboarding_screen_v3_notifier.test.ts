@@ -246,7 +246,8 @@ describe("carousel", () => {
 describe("referral code", () => {
   test.each([
     ["ABC1234", "Please enter a valid 8-character code"],
-    ["  ABCD1234  ", "Referral codes are not available yet"],
+    // The local economy refuses a code that nobody holds.
+    ["  ABCD1234  ", "Invalid referral code"],
   ])("%j gives %j and stays typed", async (code, message) => {
     const screen = new OnboardingScreenV3Notifier(container);
     screen.update({ referralCode: code });

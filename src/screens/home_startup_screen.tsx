@@ -1,6 +1,9 @@
 import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw";
 import { useEffect, useState } from "react";
+import { AuthService } from "../cloud/auth_service.ts";
 import { StartupProfiler } from "../devtools/startup_profiler.ts";
+import { openCurrencyConversion } from "../economy/currency_conversion/index.ts";
+import { openReferralDialog } from "../economy/referral/index.ts";
 import { ChatArea } from "../features/chat/chat_area.tsx";
 import { ChatAreaController } from "../features/chat/chat_area_controller.ts";
 import { MinigameListDialog } from "../features/minigames/minigame_list_dialog.tsx";
@@ -12,6 +15,7 @@ import {
   Icon,
   OutlinedButton,
   registerIcons,
+  ScaffoldMessenger,
   useIsCurrentRoute,
   useNavigator,
 } from "../ui/index.ts";
@@ -78,6 +82,26 @@ export function HomeStartupScreen() {
         </OutlinedButton>
         {/* Until the character settings exist, the feedback questionnaire is reached from here. */}
         <ImproveNuviEntry />
+        {/* Until the home menu exists, the store, the diamond conversion and the invite dialog open from here. */}
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 8, justifyContent: "center" }}>
+          <OutlinedButton onPressed={() => void navigator.pushNamed("/store")} data-testid="home-store">
+            {l10n.store}
+          </OutlinedButton>
+          <OutlinedButton onPressed={() => void openCurrencyConversion()} data-testid="home-convert">
+            {l10n.currencyConversionTitle}
+          </OutlinedButton>
+          <OutlinedButton
+            // Referrals need a linked account; a guest is asked to link one first.
+            onPressed={() =>
+              AuthService.instance.isGuest
+                ? ScaffoldMessenger.showSnackBar({ content: l10n.referralLinkAccountRequired })
+                : void openReferralDialog()
+            }
+            data-testid="home-invite"
+          >
+            {l10n.invitationTitle}
+          </OutlinedButton>
+        </div>
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}

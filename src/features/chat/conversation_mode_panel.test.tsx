@@ -165,10 +165,8 @@ describe("ConversationModePanel", () => {
     CurrencyService.instance.setBalancesForTesting({ diamonds: 3 });
     const refresh = vi.spyOn(CurrencyService.instance, "refreshCurrencies");
     show("realistic");
-    const sheetClose = () =>
-      within(screen.getAllByTestId("currency-conversion-screen").at(-1)!).getByRole("button", {
-        name: "Close",
-      });
+    // The sheet closes by a tap on its scrim.
+    const sheetClose = () => screen.getAllByTestId("conversion-scrim").at(-1)!;
     fireEvent.click(screen.getByTestId("energy-add"));
     await flush();
     fireEvent.click(sheetClose());

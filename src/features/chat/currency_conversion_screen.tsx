@@ -1,10 +1,6 @@
-import { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { TextButton } from "../../ui/index.ts";
+import { CurrencyConversionScreen as DiamondConversionScreen } from "../../economy/currency_conversion/currency_conversion_screen.tsx";
 
-/**
- * Stand-in for the diamonds-to-energy conversion sheet until the economy lands: it names the
- * conversion and closes; nothing is converted.
- */
+/** The economy's diamond conversion sheet, under the names the chat's energy button passes. */
 export function CurrencyConversionScreen({
   sourceCurrency,
   targetCurrency,
@@ -18,18 +14,13 @@ export function CurrencyConversionScreen({
   targetIcon: string;
   onClose: () => void;
 }) {
-  const l10n = AppLocalizations.of();
   return (
-    <section
-      aria-label={`${sourceCurrency} → ${targetCurrency}`}
-      style={{ padding: 24, background: "var(--md-sys-color-surface)", borderRadius: "28px 28px 0 0" }}
-      data-testid="currency-conversion-screen"
-    >
-      <p style={{ fontSize: 28, textAlign: "center", margin: "8px 0" }} aria-hidden="true">
-        {sourceIcon} → {targetIcon}
-      </p>
-      <p style={{ textAlign: "center" }}>{l10n?.homeMenuComingSoon ?? "Coming soon"}</p>
-      <TextButton onPressed={onClose}>{l10n?.close ?? "Close"}</TextButton>
-    </section>
+    <DiamondConversionScreen
+      fromCurrency={sourceCurrency}
+      toCurrency={targetCurrency}
+      fromIcon={sourceIcon}
+      toIcon={targetIcon}
+      onClose={onClose}
+    />
   );
 }
