@@ -48,19 +48,27 @@ test.describe("code loaded per route", () => {
     await expect(bootFrame).toHaveCount(0);
   });
 
-  test("a cold load to the first screen fetches no chat turn or memory module code", async ({ page }) => {
-    const later = builtFiles(
-      "src/conversation/chat_turn.ts",
-      "src/conversation/chat_model_call.ts",
-      "src/memory/memory_module.ts",
-    );
+  test("the first screen needs no chat turn code, and a cold load fetches no memory module code", async ({
+    page,
+  }) => {
+    const turn = builtFiles("src/conversation/chat_turn.ts", "src/conversation/chat_model_call.ts");
+    const [memory] = builtFiles("src/memory/memory_module.ts");
     await seedCompletedOnboarding(page);
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+    // The turn's code is warmed once the character has started; the first screen must not wait for it.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route("**/assets/*", (route) => {
+      if (holding && turn.includes(new URL(route.request().url()).pathname)) held.push(route);
+      else return route.continue();
+    });
     await page.goto("/");
     await expect(screen(page, "Home")).toBeVisible();
+    holding = false;
+    for (const route of held) await route.continue();
     await page.waitForLoadState("networkidle");
-    expect(fetched.filter((path) => later.includes(path))).toEqual([]);
+    expect(fetched).not.toContain(memory);
   });
 
   test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {
