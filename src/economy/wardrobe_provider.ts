@@ -241,8 +241,9 @@ export class WardrobeStateNotifier extends AsyncNotifier<WardrobeState | null> {
     } finally {
       this._isPersisting = false;
       const next = this._pendingPersist;
-      if (next) {
-        this._pendingPersist = null;
+      this._pendingPersist = null;
+      // A waiting copy of what the finished job stored (rebuilds during it schedule one) is dropped.
+      if (next && next.hash !== this._lastPersistedHash) {
         this._isPersisting = true;
         void this._persist(next);
       }
