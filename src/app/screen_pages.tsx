@@ -1,3 +1,4 @@
+import { loadWardrobeScreen } from "../economy/wardrobe_screen/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -31,3 +32,5 @@ export const UserSettingsPage = lazyPage(
 );
 
 export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
+
+export const WardrobePage = lazyPage(loadWardrobeScreen, pageOptions);
