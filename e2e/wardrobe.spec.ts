@@ -121,3 +121,60 @@ test("equips an item on the avatar and keeps it worn after a reload", async ({ p
     )
     .toContain("hair_twintails");
 });
+
+/** Removes the character's document behind the app's back, through a second client of the same guest. */
+async function deleteCharacterDocument(page: Page): Promise<void> {
+  const other = await page.context().newPage();
+  await loadCloudClient(other);
+  await other.evaluate(async (options) => {
+    const fb = (window as unknown as { fb: Fb }).fb;
+    const key = `firebase:authUser:${options.apiKey}`;
+    localStorage.setItem(`${key}:remover`, localStorage.getItem(`${key}:[DEFAULT]`) ?? "");
+    const app = fb.initializeApp(options, "remover");
+    const user = await new Promise<{ uid: string } | null>((resolve) => {
+      const stop = fb.onAuthStateChanged(fb.getAuth(app), (u) => {
+        stop();
+        resolve(u);
+      });
+    });
+    if (!user) throw new Error("the guest is not signed in on the second client");
+    await fb.deleteDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "mia"));
+  }, OPTIONS);
+  await other.close();
+}
+
+test("frames the avatar while open and puts the stored item back when an equip cannot be saved", async ({
+  page,
+}) => {
+  await guestWithCharacter(page);
+  await openHome(page);
+  await openWardrobe(page);
+  const frame = await avatarFrame(page);
+  await expect
+    .poll(async () =>
+      (await avatarCalls(frame)).filter((c) => c.name === "setCameraMode").map((c) => c.args[0]),
+    )
+    .toEqual([2]);
+
+  const longHair = page.getByRole("button", { name: "Long hair" });
+  await expect(longHair).toHaveAttribute("aria-pressed", "true");
+  await deleteCharacterDocument(page);
+  await page.getByRole("button", { name: "Bob" }).click();
+
+  await expect(page.getByText("Error changing outfit: Failed to persist wardrobe change.")).toBeVisible();
+  await expect(longHair).toHaveAttribute("aria-pressed", "true");
+  const hairCalls = (await avatarCalls(frame)).filter(
+    (c) => c.name === "playChannelExpressionInstant" && c.args[0] === "hair",
+  );
+  // Bob went on at the tap; what is stored came back after it.
+  const worn = hairCalls.map((c) => c.args[1]);
+  expect(worn.lastIndexOf("hair_bob")).toBeGreaterThan(-1);
+  expect(worn.lastIndexOf("hair_long")).toBeGreaterThan(worn.lastIndexOf("hair_bob"));
+
+  await page.getByTestId("wardrobe-back").click();
+  await expect
+    .poll(async () =>
+      (await avatarCalls(frame)).filter((c) => c.name === "setCameraMode").map((c) => c.args[0]),
+    )
+    .toEqual([2, 0]);
+});
