@@ -156,11 +156,19 @@ describe("the active instance's wardrobe", () => {
     expect(serverFields(server, path("i1"))?.lastActive).toEqual(writtenAt);
   });
 
-  it("gives nothing once the user signs out", async () => {
-    await activeInstance("i1", onModel032({}));
+  it("shows the default look without a character, storing nothing and refusing equips", async () => {
+    await activeInstance("i1", onModel032({ hair: "hair_bob" }));
     await computed();
     await signOut(getAuth());
-    await until(() => value().status === "data" && value().valueOrNull === null, "no state");
+    await until(() => value().valueOrNull?.modelWardrobes.model032?.hair !== "hair_bob", "the default look");
+    const look = value().valueOrNull!;
+    expect([look.currentAvatarId, look.modelWardrobes.model032?.hair]).toEqual([
+      "nuvi_default",
+      "d4e5f6a7-b8c9-40d1-e2f3-a4b5c6d7e8f9",
+    ]);
+    await expect(notifier().equipItem("hair", "hair_twintails")).rejects.toThrow(
+      "No active Nuvi instance available.",
+    );
   });
 });
 

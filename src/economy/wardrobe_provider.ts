@@ -104,7 +104,7 @@ export class WardrobeStateNotifier extends AsyncNotifier<WardrobeState | null> {
     const instance = this._activeInstance();
     if (!user || !instance) {
       this._reset();
-      return null;
+      return this._defaultLook();
     }
     if (instance.instanceId !== this._instanceId || user.uid !== this._userId) {
       this._instanceId = instance.instanceId;
@@ -132,6 +132,15 @@ export class WardrobeStateNotifier extends AsyncNotifier<WardrobeState | null> {
     }
     this._computedFor = instance.instanceId;
     return state;
+  }
+
+  /**
+   * Without a character the avatar behind every screen still wears the catalogue's default look
+   * (home is reachable before onboarding creates one); nothing is stored and equips are refused.
+   */
+  private async _defaultLook(): Promise<WardrobeState> {
+    await this._wardrobeService.initialize();
+    return this._wardrobeService.defaultWardrobeState();
   }
 
   private _reset(): void {
