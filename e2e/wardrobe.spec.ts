@@ -81,6 +81,8 @@ test("equips an item on the avatar and keeps it worn after a reload", async ({ p
     .evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")));
   expect(names.indexOf("Twin tails")).toBeLessThan(names.indexOf("Long hair"));
 
+  // Previews come from the device's copy once downloaded.
+  await expect(twinTails.locator("img")).toHaveAttribute("src", /^blob:/);
   await twinTails.click();
   await expect(twinTails).toHaveAttribute("aria-pressed", "true");
   await expect

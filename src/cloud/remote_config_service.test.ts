@@ -198,7 +198,10 @@ describe("a started service", () => {
   });
 
   test("wardrobe and store configs: empty, forced refresh, and their recorded errors", async () => {
-    expect((await errorOf(() => service().getWardrobeConfig())).message).toBe(
+    // The served wardrobe catalogue, then none.
+    expect((await service().getWardrobeConfig()).version).toBe(2);
+    await publishTemplate(server, { live2d_wardrobe_config: { defaultValue: { value: "" } } });
+    expect((await errorOf(() => service().getWardrobeConfig({ forceRefresh: true }))).message).toBe(
       "Remote Config wardrobe config is empty",
     );
     expect(service().lastError).toBe(

@@ -49,18 +49,22 @@ function isOutOfSpace(error: unknown): boolean {
 const isFileSystemFailure = (error: unknown) =>
   error instanceof FileSystemException || (error instanceof DOMException && error.name !== "AbortError");
 
+type Download = (url: string) => Promise<Response>;
+// Called as a plain function: the browser's fetch refuses any other receiver than the window.
+const download: Download = (url) => fetch(url);
+
 /** Downloaded wardrobe previews kept as files; each URL is downloaded at most once at a time. */
 export class WardrobeImageCacheService {
   private static _instance: WardrobeImageCacheService | null = null;
 
   static get instance(): WardrobeImageCacheService {
-    WardrobeImageCacheService._instance ??= new WardrobeImageCacheService(fetch);
+    WardrobeImageCacheService._instance ??= new WardrobeImageCacheService(download);
     return WardrobeImageCacheService._instance;
   }
 
   /** Tests only: a fresh cache downloading with the given fetch. */
-  static resetForTesting(download: typeof fetch = fetch): void {
-    WardrobeImageCacheService._instance = new WardrobeImageCacheService(download);
+  static resetForTesting(fetcher: Download = download): void {
+    WardrobeImageCacheService._instance = new WardrobeImageCacheService(fetcher);
   }
 
   private readonly _cacheMap = new Map<string, string>();
@@ -68,7 +72,7 @@ export class WardrobeImageCacheService {
   private _cacheDirectory: Directory | null = null;
   private _initialized = false;
 
-  private constructor(private readonly _fetch: typeof fetch) {}
+  private constructor(private readonly _fetch: Download) {}
 
   async initialize(): Promise<void> {
     if (this._initialized) return;
