@@ -308,8 +308,14 @@ function PreviewImage({
     cache
       .resolveImage(imageUrl)
       .then(async (path) => {
-        objectUrl = path ? await cache.objectUrlFor(path) : null;
-        if (live) setPreview({ kind: "src", src: objectUrl ?? imageUrl });
+        const local = path ? await cache.objectUrlFor(path) : null;
+        // A tile that went away meanwhile lets its copy go at once.
+        if (!live) {
+          if (local) URL.revokeObjectURL(local);
+          return;
+        }
+        objectUrl = local;
+        setPreview({ kind: "src", src: local ?? imageUrl });
       })
       .catch((error) => {
         logger.warn(`PreviewImage: Failed to load cached image for ${imageUrl} - ${error}`);
