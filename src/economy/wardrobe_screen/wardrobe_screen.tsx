@@ -2,10 +2,12 @@ import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import category from "@material-symbols/svg-400/outlined/category.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import checkroom from "@material-symbols/svg-400/outlined/checkroom.svg?raw";
+import crown from "@material-symbols/svg-400/outlined/crown.svg?raw";
 import diamond from "@material-symbols/svg-400/outlined/diamond.svg?raw";
 import eyeglasses from "@material-symbols/svg-400/outlined/eyeglasses.svg?raw";
 import face3 from "@material-symbols/svg-400/outlined/face_3.svg?raw";
 import footprint from "@material-symbols/svg-400/outlined/footprint.svg?raw";
+import hearing from "@material-symbols/svg-400/outlined/hearing.svg?raw";
 import palette from "@material-symbols/svg-400/outlined/palette.svg?raw";
 import styler from "@material-symbols/svg-400/outlined/styler.svg?raw";
 import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
@@ -38,6 +40,8 @@ registerIcons({
   wardrobe_check: check,
   wardrobe_clothes: checkroom,
   wardrobe_accessory: diamond,
+  wardrobe_head: crown,
+  wardrobe_ears: hearing,
   wardrobe_glasses: eyeglasses,
   wardrobe_hair: face3,
   wardrobe_shoes: footprint,
@@ -61,9 +65,9 @@ const CHANNEL_ICONS: Record<string, string> = {
   shoes: "wardrobe_shoes",
   socks: "wardrobe_shoes",
   glasses: "wardrobe_glasses",
-  head_accessory: "wardrobe_accessory",
+  head_accessory: "wardrobe_head",
   neck_accessory: "wardrobe_accessory",
-  ear_accessory: "wardrobe_accessory",
+  ear_accessory: "wardrobe_ears",
   accessory: "wardrobe_accessory",
   eyes: "wardrobe_eyes",
   effect_face: "wardrobe_eyes",
