@@ -40,8 +40,7 @@ function modelWardrobesOf(value: unknown): ModelWardrobes {
 function ownershipOf(value: unknown): Ownership | null {
   if (value == null) return null;
   if (!isMap(value)) throw new TypeError("WardrobeState.ownership: expected a map");
-  // A copy: the parsed object may be a snapshot's data that a later server change updates.
-  return structuredClone(value) as Ownership;
+  return value as Ownership;
 }
 
 function updatedAtOf(value: unknown): Date {
