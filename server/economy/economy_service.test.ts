@@ -154,7 +154,7 @@ describe("balances and conversion", () => {
       updateDoc(user, { diamonds: 50 }),
       updateDoc(user, { invitationCode: "ABCDEFGH" }),
       updateDoc(user, { successfulInvites: 3 }),
-      updateDoc(instance, { "wardrobe.ownership.hair_twin_tails": { status: "owned" } }),
+      updateDoc(instance, { "wardrobe.ownership.inner_ribbon_blouse": { status: "owned" } }),
       updateDoc(instance, { "metadata.wardrobe.ownership": { x: { status: "owned" } } }),
       setDoc(doc(p.client.db, "users", p.uid, "nuviInstances", "i2"), {
         wardrobe: { ownership: { x: { status: "owned" } } },
@@ -180,13 +180,13 @@ describe("store purchases", () => {
       status: 200,
       json: {
         success: true,
-        itemsGranted: ["outfit_school_uniform", "hair_twin_tails"],
+        itemsGranted: ["outer_starlight_jacket", "inner_ribbon_blouse"],
         newDiamondBalance: 20,
         newCoinBalance: 0,
       },
     });
-    expect(Object.keys(await ownership(p)).sort()).toEqual(["hair_twin_tails", "outfit_school_uniform"]);
-    expect((await ownership(p)).hair_twin_tails?.status).toBe("owned");
+    expect(Object.keys(await ownership(p)).sort()).toEqual(["inner_ribbon_blouse", "outer_starlight_jacket"]);
+    expect((await ownership(p)).inner_ribbon_blouse?.status).toBe("owned");
     expect((await buy(p, "coin_bundle", 5)).json.newCoinBalance).toBe(100);
     expect((await buy(p, "energy_pack", 8)).status).toBe(200);
     expect(await balances(p)).toEqual({ diamonds: 7, coins: 100, credits: 100 });

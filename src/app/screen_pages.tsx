@@ -1,4 +1,5 @@
 import { loadStoreScreen } from "../economy/store/index.ts";
+import { loadWardrobeScreen } from "../economy/wardrobe_screen/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
@@ -36,3 +37,4 @@ export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
 
 export const GomokuPage = lazyPage(loadGomokuScreen, pageOptions);
 export const StorePage = lazyPage(loadStoreScreen, pageOptions);
+export const WardrobePage = lazyPage(loadWardrobeScreen, pageOptions);

@@ -33,7 +33,10 @@ import {
 } from "../platform/firebase/messaging.ts";
 import { imageCache } from "../platform/image_cache.ts";
 import { InAppLocalhostServer } from "../platform/localhost_server.ts";
-import { createGlobalProviderContainer } from "../ui/state/global_provider_container.ts";
+import {
+  createGlobalProviderContainer,
+  globalProviderContainer,
+} from "../ui/state/global_provider_container.ts";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
@@ -159,6 +162,13 @@ export function runPostFrameStep(rootElement: Element | null): void {
   }
 
   void _tryPreloadLive2DFromCache();
+
+  // The wardrobe's upgrade steps for the active instance (a v1 character sees the dialog once);
+  // in their own chunk, loaded once the first frame is up.
+  void import("../economy/wardrobe_startup_upgrade.ts").then(
+    (m) => m.runWardrobeStartupUpgrade(globalProviderContainer()),
+    (error) => debugPrint(`Failed to load the wardrobe upgrade: ${error}`),
+  );
 
   queueMicrotask(() => {
     void _runFcmSetup();

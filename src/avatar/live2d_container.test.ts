@@ -3,6 +3,7 @@ import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
 import { setDebugPrint } from "../foundation/log.ts";
 import type { WebViewController } from "../platform/webview/web_view_controller.ts";
+import { useTemplateWardrobeCatalogue } from "../test_support/wardrobe_catalogue.ts";
 import { AsyncValue } from "../ui/state/index.ts";
 import {
   type AppLifecycleState,
@@ -17,6 +18,7 @@ import { AvatarPageBrowser, type AvatarPageView, chromiumPath } from "./test_sup
 let logs: string[] = [];
 
 beforeEach(() => {
+  useTemplateWardrobeCatalogue();
   logs = [];
   setDebugPrint((line) => {
     if (line != null) logs.push(line);

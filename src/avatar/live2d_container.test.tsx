@@ -1,13 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
+import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { setDebugPrint } from "../foundation/log.ts";
 import { IframeWebViewController } from "../platform/webview/iframe_web_view_controller.ts";
+import { useTemplateWardrobeCatalogue } from "../test_support/wardrobe_catalogue.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
 import { Live2DContainer, type Live2DContainerEnvironment } from "./live2d_container.tsx";
 import { Live2DService } from "./live2d_service.ts";
 import { Live2DServiceHelper } from "./live2d_service_helper.ts";
 
 beforeEach(() => {
+  useTemplateWardrobeCatalogue();
   setDebugPrint(() => {});
 });
 
@@ -33,8 +37,12 @@ describe("Live2DContainer", () => {
       observeAppLifecycle: () => () => {},
     };
 
+    // The look a new instance wears, as the wardrobe publishes it once an instance is active.
+    const providers = createProviderContainer();
+    await WardrobeService.instance.initialize();
+    wardrobeProvider.notifier(providers).setStateForTesting(WardrobeService.instance.defaultWardrobeState());
     render(
-      <ProviderScope container={createProviderContainer()}>
+      <ProviderScope container={providers}>
         <Live2DContainer environment={env} />
       </ProviderScope>,
     );

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { remoteConfigServiceSingleton } from "../cloud/remote_config_notifier.ts";
-import { wardrobeProvider } from "../economy/wardrobe_service.ts";
+import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
 import { delay } from "../foundation/completer.ts";
 import { debugPrint, logger } from "../foundation/log.ts";

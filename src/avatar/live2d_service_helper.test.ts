@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
 import { setDebugPrint } from "../foundation/log.ts";
+import { useTemplateWardrobeCatalogue } from "../test_support/wardrobe_catalogue.ts";
 import { type Live2DInstanceSource, Live2DService } from "./live2d_service.ts";
 import { Live2DServiceHelper } from "./live2d_service_helper.ts";
 import {
@@ -47,6 +48,7 @@ const instantCalls = (expressions: Record<string, string[]>): PageCall[] =>
 let logs: string[] = [];
 
 beforeEach(() => {
+  useTemplateWardrobeCatalogue();
   logs = [];
   setDebugPrint((line) => {
     if (line != null) logs.push(line);

@@ -198,12 +198,13 @@ describe("a started service", () => {
   });
 
   test("wardrobe and store configs: empty, forced refresh, and their recorded errors", async () => {
-    // The repository's template sets both catalogues; here neither is served.
+    // The served wardrobe catalogue, then neither catalogue.
+    expect((await service().getWardrobeConfig()).version).toBe(2);
     await publishTemplate(server, {
-      live2d_wardrobe_config: { defaultValue: { useInAppDefault: true } },
+      live2d_wardrobe_config: { defaultValue: { value: "" } },
       store_config: { defaultValue: { useInAppDefault: true } },
     });
-    expect((await errorOf(() => service().getWardrobeConfig())).message).toBe(
+    expect((await errorOf(() => service().getWardrobeConfig({ forceRefresh: true }))).message).toBe(
       "Remote Config wardrobe config is empty",
     );
     expect(service().lastError).toBe(

@@ -1,356 +1,113 @@
+import { FirestoreService } from "../cloud/firestore_service.ts";
+import { remoteConfigServiceSingleton } from "../cloud/remote_config_notifier.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
-import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
-import { WardrobeState } from "./wardrobe_state.ts";
+import { NuviInstanceService } from "../instances/nuvi_instance_service.ts";
+import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
+import { WardrobeCacheService } from "./wardrobe_cache_service.ts";
+import { type Outfit, WardrobeConfig } from "./wardrobe_models.ts";
+import { type ModelWardrobes, WardrobeState } from "./wardrobe_state.ts";
 
-/**
- * The wardrobe catalogue and the per-instance wardrobe state, reduced to what the avatar needs:
- * which avatars exist, which model each one loads, which channels and items it offers and which
- * expressions each item plays. The full catalogue, its store and its screens replace this.
- */
+export type { Outfit } from "./wardrobe_models.ts";
+export {
+  WardrobeAvatar,
+  WardrobeChannel,
+  WardrobeCharacter,
+  WardrobeConfig,
+  WardrobeItem,
+} from "./wardrobe_models.ts";
 
 type Json = Record<string, unknown>;
-export type Outfit = Record<string, string>;
 
-const asObject = (value: unknown): Json | null =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : null;
-
-/** Arrays of objects, or objects whose values are the objects (keys ignored, order kept). */
-function objectList(value: unknown): Json[] {
-  const list = Array.isArray(value) ? value : (asObject(value) && Object.values(value as Json)) || [];
-  return list.map((entry) => {
-    const object = asObject(entry);
-    if (!object) throw new TypeError("Wardrobe catalogue: expected an object in a list");
-    return object;
-  });
-}
-
-function requiredText(json: Json, key: string, kind: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new TypeError(`Wardrobe catalogue: ${kind} "${key}" must be text`);
-  return value;
-}
-
-function outfitOf(value: unknown): Outfit {
-  const object = asObject(value) ?? {};
-  const outfit: Outfit = {};
-  for (const [channel, item] of Object.entries(object)) {
-    if (typeof item !== "string") throw new TypeError("Wardrobe catalogue: outfit values must be text");
-    outfit[channel] = item;
-  }
-  return outfit;
-}
-
-export class WardrobeItem {
-  constructor(
-    readonly id: string,
-    /** The expression names played on the item's channel to wear it; may be empty. */
-    readonly expressions: readonly string[],
-  ) {}
-
-  static fromJson(json: Json): WardrobeItem {
-    const id = requiredText(json, "id", "item");
-    const raw = json.expressions;
-    let expressions: string[];
-    if (Array.isArray(raw)) {
-      expressions = raw.map((e) => {
-        if (typeof e !== "string") throw new TypeError("Wardrobe catalogue: expressions must be text");
-        return e;
-      });
-    } else if (typeof raw === "string") expressions = [raw];
-    else if (typeof json.expression === "string") expressions = [json.expression];
-    else expressions = [id];
-    return new WardrobeItem(id, expressions);
-  }
-}
-
-export class WardrobeChannel {
-  constructor(
-    readonly id: string,
-    readonly items: readonly WardrobeItem[],
-  ) {}
-
-  static fromJson(json: Json): WardrobeChannel {
-    return new WardrobeChannel(
-      requiredText(json, "id", "channel"),
-      objectList(json.items).map(WardrobeItem.fromJson),
-    );
-  }
-
-  getItem(itemId: string): WardrobeItem | null {
-    return this.items.find((item) => item.id === itemId) ?? null;
-  }
-}
-
-export class WardrobeAvatar {
-  constructor(
-    readonly id: string,
-    readonly modelId: string,
-    readonly defaultOutfit: Outfit,
-    readonly channels: readonly WardrobeChannel[],
-    readonly isDefault = false,
-  ) {}
-
-  static fromJson(json: Json): WardrobeAvatar {
-    return new WardrobeAvatar(
-      requiredText(json, "id", "avatar"),
-      requiredText(json, "modelId", "avatar"),
-      outfitOf(json.defaultOutfit),
-      objectList(json.channels).map(WardrobeChannel.fromJson),
-      json.isDefault === true,
-    );
-  }
-
-  getChannel(channelId: string): WardrobeChannel | null {
-    return this.channels.find((channel) => channel.id === channelId) ?? null;
-  }
-}
-
-export class WardrobeCharacter {
-  constructor(
-    readonly id: string,
-    readonly avatars: readonly WardrobeAvatar[],
-    readonly isDefault = false,
-  ) {}
-
-  static fromJson(json: Json): WardrobeCharacter {
-    return new WardrobeCharacter(
-      requiredText(json, "id", "character"),
-      objectList(json.avatars).map(WardrobeAvatar.fromJson),
-      json.isDefault === true,
-    );
-  }
-
-  getAvatar(avatarId: string): WardrobeAvatar | null {
-    return this.avatars.find((avatar) => avatar.id === avatarId) ?? null;
-  }
-
-  getDefaultAvatar(): WardrobeAvatar | null {
-    return this.avatars.find((avatar) => avatar.isDefault) ?? this.avatars[0] ?? null;
-  }
-}
-
-export class WardrobeConfig {
-  constructor(
-    readonly version: number,
-    readonly characters: readonly WardrobeCharacter[],
-    /** The channel list of version-1 catalogues; null when a catalogue has none. */
-    readonly channels: readonly WardrobeChannel[] | null = null,
-    /** The avatars of a single-character catalogue. */
-    readonly avatars: readonly WardrobeAvatar[] | null = null,
-  ) {}
-
-  /** The three layouts: a character list, one character with its avatars, a legacy channel list. */
-  static fromJson(json: Json): WardrobeConfig {
-    const rawVersion = json.version ?? 1;
-    if (!Number.isInteger(rawVersion)) throw new TypeError("Wardrobe catalogue: version must be an integer");
-    const version = rawVersion as number;
-    if (version > 1 && "characters" in json) {
-      return new WardrobeConfig(version, objectList(json.characters).map(WardrobeCharacter.fromJson));
-    }
-    if (version > 1 && "character" in json && "avatars" in json) {
-      const character = asObject(json.character);
-      if (!character) throw new TypeError("Wardrobe catalogue: character must be an object");
-      const avatars = objectList(json.avatars).map(WardrobeAvatar.fromJson);
-      const only = new WardrobeCharacter(requiredText(character, "id", "character"), avatars, true);
-      return new WardrobeConfig(version, [only], null, avatars);
-    }
-    const channels = objectList(json.channels).map(WardrobeChannel.fromJson);
-    const avatar = new WardrobeAvatar(
-      "default_avatar",
-      "model032",
-      outfitOf(json.defaultOutfit),
-      channels,
-      true,
-    );
-    return new WardrobeConfig(
-      version,
-      [new WardrobeCharacter("nuvi", [avatar], true)],
-      channels.length > 0 ? channels : null,
-    );
-  }
-
-  /** Over all characters' avatars in order, then the catalogue's own avatars. */
-  getAvatar(avatarId: string): WardrobeAvatar | null {
-    for (const character of this.characters) {
-      const avatar = character.getAvatar(avatarId);
-      if (avatar) return avatar;
-    }
-    return this.avatars?.find((avatar) => avatar.id === avatarId) ?? null;
-  }
-
-  getCharacter(characterId: string): WardrobeCharacter | null {
-    return this.characters.find((character) => character.id === characterId) ?? null;
-  }
-
-  getDefaultCharacter(): WardrobeCharacter | null {
-    return this.characters.find((character) => character.isDefault) ?? this.characters[0] ?? null;
-  }
-}
+const DEFAULT_CHARACTER_ID = "nuvi";
+const V1_CHARACTER_ID = "vuro";
+const V1_MODEL_ID = "shuangsheng";
 
 /** What the wardrobe reads of a character instance record. */
 export interface WardrobeInstanceRecord {
   readonly id: string;
   /** The wardrobe state stored with the instance, when it has one. */
   getWardrobeState?(): WardrobeState | null;
+  readonly metadata?: Readonly<Record<string, unknown>>;
 }
 
-export type WardrobeCatalogueSource = () => Promise<Json>;
+/** Where the catalogue object comes from; the remote key "live2d_wardrobe_config" in the app. */
+export type WardrobeCatalogueSource = (forceRefresh: boolean) => Promise<Json>;
 
-const item = (id: string, ...expressions: string[]) => ({ id, expressions });
+/** Where a saved state goes besides the device caches: the instance document. */
+export type WardrobeDocumentWriter = (instanceId: string, fields: Json) => Promise<void>;
 
-/** Channels shared by both looks; the expression names are those the avatar page's models know. */
-const CHANNELS = [
-  {
-    id: "hair",
-    items: [
-      item("d4e5f6a7-b8c9-40d1-e2f3-a4b5c6d7e8f9", "hair_long"),
-      item("hair_bob", "hair_bob"),
-      item("hair_twintails", "hair_twintails"),
-    ],
-  },
-  {
-    id: "hair_color",
-    items: [
-      item("d2e3f4a5-b6c7-48d9-e0f1-a2b3c4d5e6f7", "hair_color_lavender"),
-      item("hair_color_pink", "hair_color_pink"),
-      item("hair_color_black", "hair_color_black"),
-      item("hair_color_blonde", "hair_color_blonde"),
-    ],
-  },
-  {
-    id: "head_accessory",
-    items: [
-      item("a7b8c9d0-e1f2-43a4-b5c6-d7e8f9a0b1c2", "head_ribbon"),
-      item("head_cat_ears", "head_cat_ears"),
-      item("head_none"),
-    ],
-  },
-  {
-    id: "neck_accessory",
-    items: [
-      item("d0e1f2a3-b4c5-46d7-e8f9-a0b1c2d3e4f5", "neck_choker"),
-      item("neck_pendant", "neck_pendant"),
-    ],
-  },
-  {
-    id: "ear_accessory",
-    items: [item("e1f2a3b4-c5d6-47e8-f9a0-b1c2d3e4f5a6", "ear_studs"), item("ear_hoops", "ear_hoops")],
-  },
-  {
-    id: "outer_up_wear",
-    items: [
-      item("f2a3b4c5-d6e7-48f9-a0b1-c2d3e4f5a6b7", "outer_cardigan"),
-      item("outer_jacket", "outer_jacket"),
-      item("outer_none"),
-    ],
-  },
-  {
-    id: "inner_up_clothes",
-    items: [
-      item("c5d6e7f8-a9b0-41c2-d3e4-f5a6b7c8d9e0", "inner_blouse"),
-      item("inner_tshirt", "inner_tshirt"),
-      item("inner_sailor", "inner_sailor", "effect_ribbon_tie"),
-    ],
-  },
-  {
-    id: "effect_face",
-    items: [
-      item("c7d8e9f0-a1b2-43c4-d5e6-f7a8b9c0d1e2", "effect_blush"),
-      item("effect_sparkle", "effect_sparkle"),
-    ],
-  },
-];
+const remoteCatalogue: WardrobeCatalogueSource = (forceRefresh) =>
+  remoteConfigServiceSingleton().getWardrobeConfig({ forceRefresh });
 
-const NUVI_DEFAULT_OUTFIT: Outfit = {
-  hair: "d4e5f6a7-b8c9-40d1-e2f3-a4b5c6d7e8f9",
-  hair_color: "d2e3f4a5-b6c7-48d9-e0f1-a2b3c4d5e6f7",
-  head_accessory: "a7b8c9d0-e1f2-43a4-b5c6-d7e8f9a0b1c2",
-  neck_accessory: "d0e1f2a3-b4c5-46d7-e8f9-a0b1c2d3e4f5",
-  ear_accessory: "e1f2a3b4-c5d6-47e8-f9a0-b1c2d3e4f5a6",
-  outer_up_wear: "f2a3b4c5-d6e7-48f9-a0b1-c2d3e4f5a6b7",
-  inner_up_clothes: "c5d6e7f8-a9b0-41c2-d3e4-f5a6b7c8d9e0",
-  effect_face: "c7d8e9f0-a1b2-43c4-d5e6-f7a8b9c0d1e2",
-};
+const firestoreWriter: WardrobeDocumentWriter = (instanceId, fields) =>
+  FirestoreService.instance.updateNuviInstance(instanceId, fields);
 
 /**
- * The catalogue of the key "live2d_wardrobe_config". Remote configuration has no getter for it yet,
- * so this stands in with the two looks of the bundled avatar page.
+ * Field paths that write a state under `prefix` without its "ownership": grants come from the
+ * server, and a device copy of them may be stale.
  */
-async function remoteWardrobeCatalogue(): Promise<Json> {
-  return {
-    version: 2,
-    characters: [
-      {
-        id: "nuvi",
-        isDefault: true,
-        avatars: [
-          {
-            id: "nuvi_default",
-            modelId: "model032",
-            isDefault: true,
-            defaultOutfit: NUVI_DEFAULT_OUTFIT,
-            channels: CHANNELS,
-          },
-          {
-            id: "nuvi_casual",
-            modelId: "model047",
-            defaultOutfit: {
-              hair: "hair_bob",
-              hair_color: "hair_color_pink",
-              head_accessory: "head_cat_ears",
-              outer_up_wear: "outer_jacket",
-              inner_up_clothes: "inner_tshirt",
-            },
-            channels: CHANNELS,
-          },
-        ],
-      },
-    ],
-  };
+export function wardrobeFieldPaths(prefix: string, state: WardrobeState): Json {
+  const fields: Json = {};
+  for (const [key, value] of Object.entries(state.toWritableJson())) fields[`${prefix}.${key}`] = value;
+  return fields;
 }
 
-/** The wardrobe catalogue and the instances' wardrobe states. */
+/** The process-wide owner of the wardrobe catalogue and of the rules that build, migrate and save states. */
 export class WardrobeService {
   private static _instance: WardrobeService | null = null;
 
   static get instance(): WardrobeService {
-    WardrobeService._instance ??= new WardrobeService(remoteWardrobeCatalogue);
+    WardrobeService._instance ??= new WardrobeService(remoteCatalogue, firestoreWriter);
     return WardrobeService._instance;
   }
 
-  /** Tests only: a fresh service, optionally reading another catalogue. */
-  static resetForTesting(catalogue: WardrobeCatalogueSource = remoteWardrobeCatalogue): void {
-    WardrobeService._instance = new WardrobeService(catalogue);
+  /** Tests only: a fresh service, optionally reading another catalogue or writing elsewhere. */
+  static resetForTesting(
+    catalogue: WardrobeCatalogueSource = remoteCatalogue,
+    writer: WardrobeDocumentWriter = firestoreWriter,
+  ): void {
+    WardrobeService._instance = new WardrobeService(catalogue, writer);
   }
 
   private _config: WardrobeConfig | null = null;
-  private _loading: Promise<void> | null = null;
+  private _isInitialized = false;
 
-  private constructor(private readonly _catalogue: WardrobeCatalogueSource) {}
+  private constructor(
+    private readonly _catalogue: WardrobeCatalogueSource,
+    private readonly _writeDocument: WardrobeDocumentWriter,
+  ) {}
 
   get isInitialized(): boolean {
-    return this._config !== null;
+    return this._isInitialized;
   }
 
-  /** Loads the catalogue once; a failure is logged, leaves the service unloaded and is rethrown. */
+  /** Loads the catalogue once (again when forced); a failure is logged and rethrown. */
   async initialize({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
-    if (this._config && !forceRefresh) return;
-    if (this._loading && !forceRefresh) return this._loading;
-    const loading = (async () => {
-      try {
-        this._config = WardrobeConfig.fromJson(await this._catalogue());
-        debugPrint(`WardrobeService: Loaded wardrobe config version ${this._config.version}`);
-      } catch (error) {
-        this._config = null;
-        logger.error(`WardrobeService: Failed to initialize: ${error}`);
-        throw error;
-      } finally {
-        this._loading = null;
-      }
-    })();
-    this._loading = loading;
-    return loading;
+    if (this._isInitialized && !forceRefresh) return;
+    try {
+      await this._loadWardrobeConfig(forceRefresh);
+      this._isInitialized = true;
+      debugPrint("WardrobeService: Initialized successfully");
+    } catch (error) {
+      this._isInitialized = false;
+      logger.error(`WardrobeService: Error initializing: ${error}`);
+      logger.error(`WardrobeService: Stack trace: ${(error as Error)?.stack ?? ""}`);
+      throw error;
+    }
+  }
+
+  private async _loadWardrobeConfig(forceRefresh: boolean): Promise<void> {
+    const json = await this._catalogue(forceRefresh);
+    if (Object.keys(json).length === 0) throw new Error("WardrobeService: Wardrobe config is empty");
+    const config = WardrobeConfig.fromJson(json);
+    this._config = config;
+    if (config.characters.length === 0) {
+      throw new Error("WardrobeService: Wardrobe config contains no characters");
+    }
+    debugPrint(
+      `WardrobeService: Loaded config v${config.version} with ${config.characters.length} characters: ${config.characters.map((c) => c.id).join(", ")}`,
+    );
   }
 
   /** Loads the catalogue again, replacing the one held. */
@@ -359,21 +116,34 @@ export class WardrobeService {
   }
 
   getConfig(): WardrobeConfig | null {
-    if (!this._config) debugPrint("WardrobeService: Not initialized, call initialize() first");
+    if (!this._isInitialized) {
+      debugPrint("WardrobeService: Not initialized, call initialize() first");
+      return null;
+    }
     return this._config;
   }
 
-  /** The instance's stored state (its model filled in from its avatar), or a new default state. */
+  /** The stored state (migrated to the catalogue, model id backfilled), or a new unsaved one. */
   async getOrCreateWardrobeState(instance: WardrobeInstanceRecord): Promise<WardrobeState> {
-    await this.initialize();
-    const config = this._config!;
-    const stored = instance.getWardrobeState?.() ?? null;
+    const config = this._config;
+    if (!config) throw new Error("WardrobeService: Wardrobe config not loaded");
+    let stored = instance.getWardrobeState?.() ?? null;
     if (stored) {
-      if (stored.currentModelId) return stored;
-      const modelId = config.getAvatar(stored.currentAvatarId)?.modelId;
-      return modelId ? stored.copyWith({ currentModelId: modelId }) : stored;
+      if (stored.version < config.version) {
+        debugPrint(`WardrobeService: Migrating wardrobe state from v${stored.version} to v${config.version}`);
+        stored = this._migrateWardrobeState(stored, config);
+      }
+      if (stored.currentModelId == null)
+        stored = await this._ensureCurrentModelId(instance.id, stored, config);
+      return stored;
     }
-    return this.defaultWardrobeState();
+    const character =
+      config.getCharacter(DEFAULT_CHARACTER_ID) ?? config.getDefaultCharacter() ?? config.characters[0];
+    const avatar = character?.avatars.find((a) => a.isDefault) ?? character?.avatars[0];
+    if (!character || !avatar) {
+      throw new Error("WardrobeService: No characters or avatars available in wardrobe config");
+    }
+    return this._freshState(config, character.id, avatar.id, avatar.modelId, avatar.defaultOutfit);
   }
 
   /** A state on the default character's default avatar, wearing that avatar's default outfit. */
@@ -382,33 +152,225 @@ export class WardrobeService {
     const character = config?.getDefaultCharacter();
     const avatar = character?.getDefaultAvatar();
     if (!config || !character || !avatar) throw new Error("WardrobeService: No default character available");
+    return this._freshState(config, character.id, avatar.id, avatar.modelId, avatar.defaultOutfit);
+  }
+
+  private _freshState(
+    config: WardrobeConfig,
+    characterId: string,
+    avatarId: string,
+    modelId: string,
+    outfit: Outfit,
+  ): WardrobeState {
     return new WardrobeState(
       config.version,
-      character.id,
+      characterId,
+      avatarId,
+      modelId,
+      { [modelId]: { ...outfit } },
+      {},
+      new Date(),
+      config.live2dModelVersion,
+    );
+  }
+
+  private _migrateWardrobeState(state: WardrobeState, config: WardrobeConfig): WardrobeState {
+    const key = `${state.live2dModelVersion ?? "null"}->${config.live2dModelVersion ?? "null"}`;
+    const table = config.migrations?.[key];
+    const migrations =
+      typeof table === "object" && table !== null ? (table as Record<string, Record<string, unknown>>) : null;
+    const result: ModelWardrobes = {};
+    for (const [modelId, worn] of Object.entries(state.modelWardrobes)) {
+      const outfit: Record<string, string> = { ...worn };
+      if (migrations) {
+        for (const [channelId, itemId] of Object.entries(outfit)) {
+          const replacement = migrations[channelId]?.[itemId];
+          if (typeof replacement === "string") {
+            outfit[channelId] = replacement;
+            debugPrint(`WardrobeService: Migrated ${modelId}.${channelId}: ${itemId} -> ${replacement}`);
+          }
+        }
+      }
+      for (const [channelId, itemId] of Object.entries(outfit)) {
+        const channel = config.getChannel(channelId);
+        if (!channel) {
+          delete outfit[channelId];
+          debugPrint(`WardrobeService: Removed obsolete channel: ${channelId} (model ${modelId})`);
+          continue;
+        }
+        if (channel.getItem(itemId)) continue;
+        const fallback = this._defaultItemFor(config, modelId, channelId);
+        if (fallback != null) {
+          outfit[channelId] = fallback;
+          debugPrint(
+            `WardrobeService: Item ${itemId} not found for model ${modelId}, using default ${fallback}`,
+          );
+        } else {
+          delete outfit[channelId];
+          debugPrint(`WardrobeService: No default for channel ${channelId} (model ${modelId}), removed`);
+        }
+      }
+      result[modelId] = outfit;
+    }
+    return state.copyWith({
+      version: config.version,
+      live2dModelVersion: config.live2dModelVersion,
+      modelWardrobes: result,
+      updatedAt: new Date(),
+    });
+  }
+
+  private _defaultItemFor(config: WardrobeConfig, modelId: string, channelId: string): string | null {
+    if (config.version < 2 || !config.avatars) return config.defaultOutfit?.[channelId] ?? null;
+    const avatar = config.avatars.find((a) => a.modelId === modelId) ?? config.getDefaultAvatar();
+    if (!avatar) throw new Error("WardrobeService: No default avatar to migrate to");
+    return avatar.defaultOutfit[channelId] ?? null;
+  }
+
+  private async _ensureCurrentModelId(
+    instanceId: string,
+    state: WardrobeState,
+    config: WardrobeConfig,
+  ): Promise<WardrobeState> {
+    if (state.currentModelId != null) return state;
+    const avatar = config.getAvatar(state.currentAvatarId);
+    if (!avatar) {
+      debugPrint(`WardrobeService: Unable to resolve modelId for avatar ${state.currentAvatarId}`);
+      return state;
+    }
+    const filled = state.copyWith({ currentModelId: avatar.modelId });
+    await this.saveWardrobeState(instanceId, filled);
+    debugPrint(`WardrobeService: Backfilled currentModelId=${avatar.modelId} for instance ${instanceId}`);
+    return filled;
+  }
+
+  async migrateModelIdIfNeeded(instanceId: string, state: WardrobeState): Promise<WardrobeState> {
+    const config = this.getConfig();
+    if (!config) return state;
+    return this._ensureCurrentModelId(instanceId, state, config);
+  }
+
+  /**
+   * Writes the state to the instance document, both where readers look first (the top-level
+   * "wardrobe") and the metadata copy, then to the device caches. "ownership" is never written.
+   */
+  async saveWardrobeState(instanceId: string, state: WardrobeState): Promise<void> {
+    try {
+      await this._writeDocument(instanceId, {
+        ...wardrobeFieldPaths("wardrobe", state),
+        ...wardrobeFieldPaths("metadata.wardrobe", state),
+      });
+      debugPrint(`WardrobeService: Saved wardrobe state to Firestore for instance ${instanceId}`);
+      const uid = currentFirebaseUid();
+      if (uid) {
+        await WardrobeCacheService.cacheWardrobeState(state, uid);
+        debugPrint("WardrobeService: Cached wardrobe state locally");
+      }
+      await NuviInstanceService.instance.updateLocalWardrobeState(instanceId, state);
+    } catch (error) {
+      logger.error(`WardrobeService: Error saving wardrobe state: ${error}`);
+      throw error;
+    }
+  }
+
+  ownsItem(state: WardrobeState, itemId: string): boolean {
+    return state.ownership?.[itemId]?.status === "owned";
+  }
+
+  ownsAvatar(state: WardrobeState, avatarId: string): boolean {
+    const avatar = this.getConfig()?.getAvatar(avatarId);
+    if (!avatar) return false;
+    return avatar.isUnlocked || this.ownsItem(state, avatarId);
+  }
+
+  ownsCharacter(state: WardrobeState, characterId: string): boolean {
+    const character = this.getConfig()?.getCharacter(characterId);
+    if (!character) return false;
+    return character.isUnlocked || this.ownsItem(state, characterId);
+  }
+
+  getAvatar(avatarId: string) {
+    return this.getConfig()?.getAvatar(avatarId) ?? null;
+  }
+
+  getCharacter(characterId: string) {
+    return this.getConfig()?.getCharacter(characterId) ?? null;
+  }
+
+  async switchCharacter(
+    instanceId: string,
+    state: WardrobeState,
+    characterId: string,
+  ): Promise<WardrobeState> {
+    const config = this.getConfig();
+    if (!config) throw new Error("Wardrobe config not initialized");
+    debugPrint(
+      `WardrobeService: Switching to character ${characterId}; available: ${config.characters.map((c) => c.id).join(", ")}`,
+    );
+    const character = config.getCharacter(characterId);
+    if (!character) {
+      logger.error(
+        `WardrobeService: ERROR - Character ${characterId} not found in config! (version ${config.version}, ${config.characters.length} characters)`,
+      );
+      throw new Error(`Character ${characterId} not found`);
+    }
+    if (!character.isUnlocked && !this.ownsCharacter(state, characterId)) {
+      throw new Error(`Character ${characterId} is locked and not owned`);
+    }
+    const avatar = character.getDefaultAvatar();
+    if (!avatar) throw new Error(`Character ${characterId} has no default avatar`);
+    const switched = state.switchCharacter(character.id, avatar.id, avatar.modelId, avatar.defaultOutfit);
+    await this.saveWardrobeState(instanceId, switched);
+    const previousModel = config.getAvatar(state.currentAvatarId)?.modelId ?? "model032";
+    debugPrint(
+      `WardrobeService: Switched from model ${previousModel} to ${avatar.modelId} (character ${character.id}, avatar ${avatar.id})`,
+    );
+    return switched;
+  }
+
+  /**
+   * Moves an instance of the v1 character to the default character's default look. What the user
+   * owns is kept: ownership is the server's record of grants, and a new look does not revoke them.
+   */
+  async migrateVuroToNuvi(instanceId: string, previous: WardrobeState | null = null): Promise<WardrobeState> {
+    const config = this.getConfig();
+    if (!config) throw new Error("Wardrobe config not initialized");
+    const character = config.getCharacter(DEFAULT_CHARACTER_ID);
+    if (!character) throw new Error("Nuvi character not found in config");
+    const avatar = character.getDefaultAvatar();
+    if (!avatar) throw new Error("Nuvi character has no default avatar");
+    const state = new WardrobeState(
+      config.version,
+      DEFAULT_CHARACTER_ID,
       avatar.id,
       avatar.modelId,
       { [avatar.modelId]: { ...avatar.defaultOutfit } },
-      {},
+      previous?.ownership ?? {},
       new Date(),
+      config.live2dModelVersion,
     );
+    await this.saveWardrobeState(instanceId, state);
+    debugPrint("WardrobeService: Successfully migrated to nuvi character");
+    return state;
+  }
+
+  shouldShowModelUpgradeDialog(instance: WardrobeInstanceRecord): boolean {
+    const state = instance.getWardrobeState?.() ?? null;
+    const isV1 =
+      state != null && (state.currentCharacterId === V1_CHARACTER_ID || state.currentModelId === V1_MODEL_ID);
+    if (!isV1) {
+      debugPrint("WardrobeService: User does not have vuro character, no dialog needed");
+      return false;
+    }
+    const seen = instance.metadata?.hasSeenModelUpgradeDialog;
+    if (seen != null && typeof seen !== "boolean") {
+      throw new TypeError("hasSeenModelUpgradeDialog is not a bool");
+    }
+    return seen !== true;
+  }
+
+  async markModelUpgradeDialogShown(instanceId: string): Promise<void> {
+    await this._writeDocument(instanceId, { "metadata.hasSeenModelUpgradeDialog": true });
   }
 }
 registerTestReset("WardrobeService", () => WardrobeService.resetForTesting());
-
-/**
- * The active instance's wardrobe state. Until character instances exist there is no instance to
- * read, so the first value is what a new instance wears: the default look.
- */
-export class WardrobeNotifier extends AsyncNotifier<WardrobeState | null> {
-  protected async build(): Promise<WardrobeState | null> {
-    await WardrobeService.instance.initialize();
-    return WardrobeService.instance.defaultWardrobeState();
-  }
-
-  /** Puts the given state on (the wardrobe screen equips items through this). */
-  setWardrobeState(state: WardrobeState | null): void {
-    this.setData(state);
-  }
-}
-
-export const wardrobeProvider = new NotifierProvider(() => new WardrobeNotifier(), "wardrobeProvider");

@@ -164,7 +164,8 @@ describe("writes", () => {
     expect(await service().updateInstance(local)).toBe(true);
     const fields = serverFields(server, `users/${user.uid}/nuviInstances/i1`)!;
     expect(fields).toMatchObject({ name: "Renamed", relationshipPoints: 40 });
-    expect(Object.keys(fields)).toHaveLength(21);
+    // Every stored field but the wardrobe, which an instance without one leaves unwritten.
+    expect(Object.keys(fields)).toHaveLength(20);
     expect(service().currentInstance?.name).toBe("Renamed");
   });
 

@@ -376,6 +376,15 @@ export class NuviInstanceService {
       instancesCollection = this._requireCollection();
       const data = record.copyWith({ lastActive: new Date() }).toFirestore();
       delete data.relationshipPoints;
+      // The wardrobe's grants ("ownership") are the server's: every other field of it is written
+      // by path, so that a stale copy on the device never takes a grant back.
+      const wardrobe = data.wardrobe;
+      delete data.wardrobe;
+      if (wardrobe && typeof wardrobe === "object") {
+        for (const [key, value] of Object.entries(wardrobe)) {
+          if (key !== "ownership") data[`wardrobe.${key}`] = value;
+        }
+      }
       await updateDoc(doc(instancesCollection, record.id), data);
     } catch (error) {
       log(`Error updating instance: ${error}`);

@@ -7,6 +7,7 @@ import { startTestServer } from "../../server/test_support/test_server.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { Locale } from "../foundation/locale.ts";
+import { useTemplateWardrobeCatalogue } from "../test_support/wardrobe_catalogue.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import {
   logLines,
@@ -52,6 +53,7 @@ describe("the presets asset", () => {
   });
   afterAll(() => server.close());
   beforeEach(async () => {
+    useTemplateWardrobeCatalogue();
     container = await setUpInstances(server);
   });
   afterEach(() => tearDownInstances());

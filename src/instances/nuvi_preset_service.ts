@@ -42,14 +42,6 @@ const browserAssets: PresetAssetLoader = {
   },
 };
 
-/** What applying a preset needs of the wardrobe service's character switch, when it offers one. */
-interface CharacterSwitcher {
-  switchCharacter(instanceId: string, state: WardrobeState, characterId: string): Promise<WardrobeState>;
-}
-
-const canSwitchCharacters = (service: object): service is CharacterSwitcher =>
-  typeof (service as Partial<CharacterSwitcher>).switchCharacter === "function";
-
 /** The character presets of the app's asset: loaded once, shown by onboarding, applied to a new instance. */
 export class NuviPresetService {
   private static _instance: NuviPresetService | null = null;
@@ -218,35 +210,13 @@ export class NuviPresetService {
     }
   }
 
-  /**
-   * The wardrobe service's switch when it has one (it also stores the switched state for the
-   * instance). Otherwise the same switch on the catalogue, stored on the device for the instance;
-   * the final write of the record stores it in the document.
-   */
-  private async _switchCharacter(
+  /** The wardrobe service's switch, which also stores the switched state for the instance. */
+  private _switchCharacter(
     instanceId: string,
     state: WardrobeState,
     characterId: string,
   ): Promise<WardrobeState> {
-    const service = this._wardrobeService;
-    if (canSwitchCharacters(service)) return service.switchCharacter(instanceId, state, characterId);
-    const config = service.getConfig();
-    if (!config) throw new Error("Wardrobe config not initialized");
-    const character = config.getCharacter(characterId);
-    if (!character) throw new Error(`Character ${characterId} not found`);
-    const avatar = character.getDefaultAvatar();
-    if (!avatar) throw new Error(`Character ${characterId} has no default avatar`);
-    const outfits: Record<string, Record<string, string>> = { ...state.modelWardrobes };
-    if (!outfits[avatar.modelId]) outfits[avatar.modelId] = { ...avatar.defaultOutfit };
-    const switched = state.copyWith({
-      currentCharacterId: character.id,
-      currentAvatarId: avatar.id,
-      currentModelId: avatar.modelId,
-      modelWardrobes: outfits,
-      updatedAt: new Date(),
-    });
-    await this._instanceService.updateLocalWardrobeState(instanceId, switched);
-    return switched;
+    return this._wardrobeService.switchCharacter(instanceId, state, characterId);
   }
 }
 registerTestReset("NuviPresetService", () => NuviPresetService.resetForTesting());

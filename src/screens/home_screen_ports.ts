@@ -5,9 +5,11 @@ import type { Route } from "../ui/index.ts";
 export interface HomeScreenPorts {
   /** A new route of the phone call screen, or null while none is registered. */
   readonly phoneCallRoute: (() => Route<void>) | null;
+  /** A new route of the wardrobe screen, or null while none is registered. */
+  readonly wardrobeRoute: (() => Route<void>) | null;
 }
 
-const EMPTY: HomeScreenPorts = { phoneCallRoute: null };
+const EMPTY: HomeScreenPorts = { phoneCallRoute: null, wardrobeRoute: null };
 let ports: HomeScreenPorts = EMPTY;
 
 export function registerHomeScreenPorts(next: Partial<HomeScreenPorts>): void {

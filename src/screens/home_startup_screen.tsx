@@ -1,3 +1,4 @@
+import checkroom from "@material-symbols/svg-400/outlined/checkroom.svg?raw";
 import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw";
 import { useEffect, useState } from "react";
 import { AuthService } from "../cloud/auth_service.ts";
@@ -24,7 +25,7 @@ import { pendingDeepLinkProvider } from "./deep_link_notifier.ts";
 import { homeScreenPorts } from "./home_screen_ports.ts";
 import { PlaceholderScreen } from "./placeholder_screen.tsx";
 
-registerIcons({ record_voice_over: recordVoiceOver });
+registerIcons({ checkroom, record_voice_over: recordVoiceOver });
 
 let homeReachedThisProcess = false;
 
@@ -102,6 +103,18 @@ export function HomeStartupScreen() {
             {l10n.invitationTitle}
           </OutlinedButton>
         </div>
+        {homeScreenPorts().wardrobeRoute && (
+          <OutlinedButton
+            icon={<Icon name="checkroom" />}
+            onPressed={() => {
+              const route = homeScreenPorts().wardrobeRoute;
+              if (isCurrent && route) void navigator.push(route());
+            }}
+            data-testid="home-wardrobe-button"
+          >
+            {l10n.wardrobe}
+          </OutlinedButton>
+        )}
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}
