@@ -110,9 +110,10 @@ export class WardrobeService {
     );
   }
 
-  /** Loads the catalogue again, replacing the one held. */
-  refresh(): Promise<void> {
-    return this.initialize({ forceRefresh: true });
+  /** Loads the catalogue again; nothing is answered until it has loaded. */
+  async refresh(): Promise<void> {
+    this._isInitialized = false;
+    await this.initialize({ forceRefresh: true });
   }
 
   getConfig(): WardrobeConfig | null {
