@@ -671,6 +671,12 @@ export abstract class AppLocalizations {
   abstract readonly chatHistoryLabel: string;
   abstract readonly voicePlay: string;
   abstract readonly voicePause: string;
+
+  // World map
+  abstract readonly homeChangeRoom: string;
+  abstract readonly worldMapBack: string;
+  abstract readonly worldMapLoading: string;
+  abstract readonly worldMapNotFound: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -680,4 +680,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly chatHistoryLabel = "سجل الدردشة";
   readonly voicePlay = "تشغيل";
   readonly voicePause = "إيقاف مؤقت";
+
+  // World map
+  readonly homeChangeRoom = "تغيير الغرفة";
+  readonly worldMapBack = "رجوع";
+  readonly worldMapLoading = "جارٍ تحميل الخريطة";
+  readonly worldMapNotFound = "الخريطة غير موجودة";
 }

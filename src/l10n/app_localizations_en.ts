@@ -686,4 +686,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly chatHistoryLabel = "Chat history";
   readonly voicePlay = "Play";
   readonly voicePause = "Pause";
+
+  // World map
+  readonly homeChangeRoom = "Change room";
+  readonly worldMapBack = "Back";
+  readonly worldMapLoading = "Loading map";
+  readonly worldMapNotFound = "Map not found";
 }

@@ -693,4 +693,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly chatHistoryLabel = "Historial del chat";
   readonly voicePlay = "Reproducir";
   readonly voicePause = "Pausa";
+
+  // World map
+  readonly homeChangeRoom = "Cambiar de sala";
+  readonly worldMapBack = "Atrás";
+  readonly worldMapLoading = "Cargando mapa";
+  readonly worldMapNotFound = "Mapa no encontrado";
 }

@@ -692,4 +692,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly chatHistoryLabel = "Historique de la discussion";
   readonly voicePlay = "Lire";
   readonly voicePause = "Pause";
+
+  // World map
+  readonly homeChangeRoom = "Changer de pièce";
+  readonly worldMapBack = "Retour";
+  readonly worldMapLoading = "Chargement de la carte";
+  readonly worldMapNotFound = "Carte introuvable";
 }

@@ -689,4 +689,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly chatHistoryLabel = "Riwayat obrolan";
   readonly voicePlay = "Putar";
   readonly voicePause = "Jeda";
+
+  // World map
+  readonly homeChangeRoom = "Ganti ruangan";
+  readonly worldMapBack = "Kembali";
+  readonly worldMapLoading = "Memuat peta";
+  readonly worldMapNotFound = "Peta tidak ditemukan";
 }

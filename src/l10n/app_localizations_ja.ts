@@ -683,4 +683,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly chatHistoryLabel = "チャット履歴";
   readonly voicePlay = "再生";
   readonly voicePause = "一時停止";
+
+  // World map
+  readonly homeChangeRoom = "部屋を移動";
+  readonly worldMapBack = "戻る";
+  readonly worldMapLoading = "マップを読み込み中";
+  readonly worldMapNotFound = "マップが見つかりません";
 }

@@ -692,4 +692,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly chatHistoryLabel = "Histórico do chat";
   readonly voicePlay = "Reproduzir";
   readonly voicePause = "Pausar";
+
+  // World map
+  readonly homeChangeRoom = "Mudar de cômodo";
+  readonly worldMapBack = "Voltar";
+  readonly worldMapLoading = "Carregando mapa";
+  readonly worldMapNotFound = "Mapa não encontrado";
 }

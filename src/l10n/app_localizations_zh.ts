@@ -671,4 +671,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly chatHistoryLabel = "聊天記錄";
   readonly voicePlay = "播放";
   readonly voicePause = "暂停";
+
+  // World map
+  readonly homeChangeRoom = "換房間";
+  readonly worldMapBack = "返回";
+  readonly worldMapLoading = "正在載入地圖";
+  readonly worldMapNotFound = "找不到地圖";
 }
