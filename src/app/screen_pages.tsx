@@ -1,3 +1,5 @@
+import { loadVenueTransitionScreen } from "../events/venue_transition/index.ts";
+import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -31,3 +33,9 @@ export const UserSettingsPage = lazyPage(
 );
 
 export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
+
+export const WorldMapPage = lazyPage(loadWorldMapScreen, pageOptions);
+// The curtain is black from its first frame, even while its code is still arriving.
+export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
+  fallback: <div style={{ position: "absolute", inset: 0, background: "#000" }} />,
+});

@@ -1,3 +1,4 @@
+import type { WorldMapScreenProps } from "../events/world_map/index.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { Route } from "../ui/index.ts";
 
@@ -5,9 +6,11 @@ import type { Route } from "../ui/index.ts";
 export interface HomeScreenPorts {
   /** A new route of the phone call screen, or null while none is registered. */
   readonly phoneCallRoute: (() => Route<void>) | null;
+  /** A new route of the world map over home, or null while none is registered. */
+  readonly worldMapRoute: ((props: WorldMapScreenProps) => Route<void>) | null;
 }
 
-const EMPTY: HomeScreenPorts = { phoneCallRoute: null };
+const EMPTY: HomeScreenPorts = { phoneCallRoute: null, worldMapRoute: null };
 let ports: HomeScreenPorts = EMPTY;
 
 export function registerHomeScreenPorts(next: Partial<HomeScreenPorts>): void {
