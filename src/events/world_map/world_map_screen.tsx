@@ -13,7 +13,7 @@ import { localeProvider } from "../../cloud/locale_system.ts";
 import { canonicalLanguageCode } from "../../cloud/settings_repository.ts";
 import { debugPrint } from "../../foundation/log.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { CircularProgressIndicator, Icon, IconButton, useNavigator } from "../../ui/index.ts";
+import { CircularProgressIndicator, Icon, IconButton, useNavigator, useRoute } from "../../ui/index.ts";
 import { useProvider } from "../../ui/state/index.ts";
 import type { GameMap, MapNode } from "../map_system.ts";
 import { venueServiceProvider } from "../venue_service.ts";
@@ -60,6 +60,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const locale = useProvider(localeProvider);
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
+  const ownRoute = useRoute();
   const languageCode = canonicalLanguageCode(locale.languageCode) || "en";
 
   const pageRef = useRef<HTMLDivElement>(null);
@@ -148,7 +149,11 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
     lightImpact();
     const route = worldMapPorts().venueTransitionRoute?.({
       onVenueEnter: () => void onVenueSelected(venueId),
-      onComplete: () => navigator.popUntil((r) => r.isFirst),
+      onComplete: () => {
+        // The map goes at once under the black curtain, which then fades to home alone.
+        navigator.removeRoute(ownRoute);
+        navigator.popUntil((r) => r.isFirst);
+      },
     });
     if (route) void navigator.push(route);
     else {
