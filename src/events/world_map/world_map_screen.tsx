@@ -76,6 +76,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const [loadedImagePath, setLoadedImagePath] = useState<string | null>(null);
   const [aspectRatio, setAspectRatio] = useState(1);
   const taps = useRef(new TapTracker());
+  // While fingers move the map, its picture is moved as a layer and drawn sharp again after.
+  const [gesturing, setGesturing] = useState({ drag: false, pinch: false });
   const mounted = useRef(true);
 
   const map = venues.isLoaded ? venues.currentMap : null;
@@ -198,7 +200,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const limits = map ? zoomLimits(map) : { min: 0.01, max: 100 };
   const bind = useGesture(
     {
-      onDrag: ({ first, movement: [mx, my], pinching, cancel, memo }) => {
+      onDrag: ({ active, first, movement: [mx, my], pinching, cancel, memo }) => {
+        setGesturing((g) => (g.drag === active ? g : { ...g, drag: active }));
         if (pinching) {
           cancel();
           return memo;
@@ -207,7 +210,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
         setTransform({ ...start, x: start.x + mx, y: start.y + my });
         return start;
       },
-      onPinch: ({ first, origin: [ox, oy], movement: [ratio], memo }) => {
+      onPinch: ({ active, first, origin: [ox, oy], movement: [ratio], memo }) => {
+        setGesturing((g) => (g.pinch === active ? g : { ...g, pinch: active }));
         const to = localPoint(ox, oy);
         const start: { t: MapTransform; from: Point } =
           first || !memo ? { t: transformRef.current, from: to } : memo;
@@ -266,6 +270,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       venueName={(node) => venues.getVenueName(node.id, languageCode)}
       currentVenueId={currentVenueId}
       imageLoaded={loadedImagePath === map.imagePath}
+      moving={gesturing.drag || gesturing.pinch}
       backLabel={l10n.worldMapBack}
       loadingLabel={l10n.worldMapLoading}
       gestureProps={{ ...chainHandlers(bind(), pointer), onKeyDown }}
@@ -332,6 +337,7 @@ function WorldMapView({
   venueName,
   currentVenueId,
   imageLoaded,
+  moving,
   backLabel,
   loadingLabel,
   gestureProps,
@@ -347,6 +353,7 @@ function WorldMapView({
   venueName: (node: MapNode) => string;
   currentVenueId: string;
   imageLoaded: boolean;
+  moving: boolean;
   backLabel: string;
   loadingLabel: string;
   gestureProps: Record<string, unknown>;
@@ -377,6 +384,7 @@ function WorldMapView({
           width: box.width,
           height: box.height,
           transform: `matrix(${scale}, 0, 0, ${scale}, ${x}, ${y})`,
+          willChange: moving ? "transform" : undefined,
         }}
       >
         <img
