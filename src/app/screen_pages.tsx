@@ -1,5 +1,7 @@
 import { loadStoreScreen } from "../economy/store/index.ts";
 import { loadWardrobeScreen } from "../economy/wardrobe_screen/index.ts";
+import { loadVenueTransitionScreen } from "../events/venue_transition/index.ts";
+import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
@@ -38,3 +40,8 @@ export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
 export const GomokuPage = lazyPage(loadGomokuScreen, pageOptions);
 export const StorePage = lazyPage(loadStoreScreen, pageOptions);
 export const WardrobePage = lazyPage(loadWardrobeScreen, pageOptions);
+export const WorldMapPage = lazyPage(loadWorldMapScreen, pageOptions);
+// The curtain is black from its first frame, even while its code is still arriving.
+export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
+  fallback: <div style={{ position: "absolute", inset: 0, background: "#000" }} />,
+});

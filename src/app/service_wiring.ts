@@ -1,13 +1,17 @@
 import { createElement } from "react";
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
+import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
 import { CurrencyService } from "../economy/currency_service.ts";
 import { wardrobeRoute } from "../economy/wardrobe_screen/index.ts";
+import { VenueService } from "../events/venue_service.ts";
+import { venueTransitionRoute } from "../events/venue_transition/index.ts";
+import { registerWorldMapPorts, worldMapRoute } from "../events/world_map/index.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
-import { PhoneCallPage, WardrobePage } from "./screen_pages.tsx";
+import { PhoneCallPage, VenueTransitionPage, WardrobePage, WorldMapPage } from "./screen_pages.tsx";
 
 /**
  * Connects services of different areas that must not import each other (the account layer calls
@@ -28,6 +32,18 @@ export function wireServices(): void {
       chooseVoice: async () => (await loadCharacterVoiceChooser()).instance.chooseVoice(),
     },
   });
+  // The world map opens over home; its curtain's code is fetched as the map opens.
+  registerHomeScreenPorts({
+    worldMapRoute: (props) => {
+      void VenueTransitionPage.preload();
+      return worldMapRoute(() => createElement(WorldMapPage, props));
+    },
+  });
+  registerWorldMapPorts({
+    venueTransitionRoute: (callbacks) =>
+      venueTransitionRoute(() => createElement(VenueTransitionPage, callbacks)),
+  });
+  setConversationCollaborators({ venues: VenueService.instance });
 }
 
 /**

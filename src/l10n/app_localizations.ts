@@ -686,6 +686,11 @@ export abstract class AppLocalizations {
   /** Names the pack count field for assistive technology. */
   abstract readonly currencyConversionPackCount: string;
   abstract readonly storeDiamondBalanceLabel: string;
+  // World map
+  abstract readonly homeChangeRoom: string;
+  abstract readonly worldMapBack: string;
+  abstract readonly worldMapLoading: string;
+  abstract readonly worldMapNotFound: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

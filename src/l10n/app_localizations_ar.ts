@@ -691,4 +691,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly currencyConversionMorePacks = "حزم أكثر";
   readonly currencyConversionPackCount = "عدد الحزم";
   readonly storeDiamondBalanceLabel = "رصيد الألماس";
+  // World map
+  readonly homeChangeRoom = "تغيير الغرفة";
+  readonly worldMapBack = "رجوع";
+  readonly worldMapLoading = "جارٍ تحميل الخريطة";
+  readonly worldMapNotFound = "الخريطة غير موجودة";
 }

@@ -697,4 +697,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly currencyConversionMorePacks = "More packs";
   readonly currencyConversionPackCount = "Number of packs";
   readonly storeDiamondBalanceLabel = "Diamond balance";
+  // World map
+  readonly homeChangeRoom = "Change room";
+  readonly worldMapBack = "Back";
+  readonly worldMapLoading = "Loading map";
+  readonly worldMapNotFound = "Map not found";
 }

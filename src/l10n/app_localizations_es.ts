@@ -704,4 +704,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly currencyConversionMorePacks = "Más paquetes";
   readonly currencyConversionPackCount = "Número de paquetes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  // World map
+  readonly homeChangeRoom = "Cambiar de sala";
+  readonly worldMapBack = "Atrás";
+  readonly worldMapLoading = "Cargando mapa";
+  readonly worldMapNotFound = "Mapa no encontrado";
 }

@@ -703,4 +703,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly currencyConversionMorePacks = "Plus de packs";
   readonly currencyConversionPackCount = "Nombre de packs";
   readonly storeDiamondBalanceLabel = "Solde de diamants";
+  // World map
+  readonly homeChangeRoom = "Changer de pièce";
+  readonly worldMapBack = "Retour";
+  readonly worldMapLoading = "Chargement de la carte";
+  readonly worldMapNotFound = "Carte introuvable";
 }

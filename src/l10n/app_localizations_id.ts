@@ -700,4 +700,9 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly currencyConversionMorePacks = "Tambah paket";
   readonly currencyConversionPackCount = "Jumlah paket";
   readonly storeDiamondBalanceLabel = "Saldo berlian";
+  // World map
+  readonly homeChangeRoom = "Ganti ruangan";
+  readonly worldMapBack = "Kembali";
+  readonly worldMapLoading = "Memuat peta";
+  readonly worldMapNotFound = "Peta tidak ditemukan";
 }

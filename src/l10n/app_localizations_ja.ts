@@ -694,4 +694,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly currencyConversionMorePacks = "パックを増やす";
   readonly currencyConversionPackCount = "パック数";
   readonly storeDiamondBalanceLabel = "ダイヤ残高";
+  // World map
+  readonly homeChangeRoom = "部屋を移動";
+  readonly worldMapBack = "戻る";
+  readonly worldMapLoading = "マップを読み込み中";
+  readonly worldMapNotFound = "マップが見つかりません";
 }

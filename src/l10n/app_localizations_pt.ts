@@ -703,4 +703,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly currencyConversionMorePacks = "Mais pacotes";
   readonly currencyConversionPackCount = "Número de pacotes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  // World map
+  readonly homeChangeRoom = "Mudar de cômodo";
+  readonly worldMapBack = "Voltar";
+  readonly worldMapLoading = "Carregando mapa";
+  readonly worldMapNotFound = "Mapa não encontrado";
 }

@@ -682,4 +682,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly currencyConversionMorePacks = "增加數量";
   readonly currencyConversionPackCount = "能量包數量";
   readonly storeDiamondBalanceLabel = "鑽石餘額";
+  // World map
+  readonly homeChangeRoom = "換房間";
+  readonly worldMapBack = "返回";
+  readonly worldMapLoading = "正在載入地圖";
+  readonly worldMapNotFound = "找不到地圖";
 }

@@ -1,3 +1,4 @@
+import type { WorldMapScreenProps } from "../events/world_map/index.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { Route } from "../ui/index.ts";
 
@@ -7,9 +8,11 @@ export interface HomeScreenPorts {
   readonly phoneCallRoute: (() => Route<void>) | null;
   /** A new route of the wardrobe screen, or null while none is registered. */
   readonly wardrobeRoute: (() => Route<void>) | null;
+  /** A new route of the world map over home, or null while none is registered. */
+  readonly worldMapRoute: ((props: WorldMapScreenProps) => Route<void>) | null;
 }
 
-const EMPTY: HomeScreenPorts = { phoneCallRoute: null, wardrobeRoute: null };
+const EMPTY: HomeScreenPorts = { phoneCallRoute: null, wardrobeRoute: null, worldMapRoute: null };
 let ports: HomeScreenPorts = EMPTY;
 
 export function registerHomeScreenPorts(next: Partial<HomeScreenPorts>): void {

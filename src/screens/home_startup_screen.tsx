@@ -21,6 +21,7 @@ import {
   useNavigator,
 } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
+import { ChangeRoomButton } from "./change_room_button.tsx";
 import { pendingDeepLinkProvider } from "./deep_link_notifier.ts";
 import { homeScreenPorts } from "./home_screen_ports.ts";
 import { PlaceholderScreen } from "./placeholder_screen.tsx";
@@ -115,6 +116,7 @@ export function HomeStartupScreen() {
             {l10n.wardrobe}
           </OutlinedButton>
         )}
+        <ChangeRoomButton />
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}

@@ -1,0 +1,211 @@
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { pageBundleLoader } from "./page_bundle.ts";
+import { openHome } from "./support/home.ts";
+import { spokenWav } from "./support/spoken_wav.ts";
+
+// A guest with one character changes room on the world map, then speaks on a call: the call's
+// chat turn is the next prompt, and it must place the conversation in the kitchen.
+
+const CONTROL = "/api/test-control";
+const SPOKEN = "Hello there, how are you today?";
+const KITCHEN_LINE =
+  "are currently in Kitchen, the kitchen at home, where a kettle is warming on the stove, fresh herbs grow on the sill and something sweet is baking in the oven.";
+const OPTIONS = {
+  apiKey: "local-dev-api-key",
+  appId: "1:000000000000:web:local",
+  messagingSenderId: "000000000000",
+  projectId: "nuvi-local",
+  storageBucket: "nuvi-local.local",
+};
+
+const chromium = findChromium();
+test.use({
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  launchOptions: {
+    ...(chromium ? { executablePath: chromium } : {}),
+    args: [
+      ...CHROMIUM_FLAGS,
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${spokenWav(SPOKEN)}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  },
+});
+
+const loadCloudClient = pageBundleLoader(
+  `
+    import * as app from "./src/platform/firebase/app.ts";
+    import * as auth from "./src/platform/firebase/auth.ts";
+    import * as firestore from "./src/platform/firebase/firestore.ts";
+    window.fb = { ...app, ...auth, ...firestore };
+  `,
+  "world_map_cloud_client.ts",
+);
+
+/** Signs a guest in (kept in local storage, as the app keeps it) and writes its one character. */
+async function guestWithCharacter(page: Page): Promise<void> {
+  await loadCloudClient(page);
+  await page.evaluate(async (options) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports, typed where they are used
+    const fb = (window as any).fb;
+    const app = fb.initializeApp(options);
+    const { user } = await fb.signInAnonymously(fb.getAuth(app));
+    const now = fb.Timestamp.now();
+    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "mia"), {
+      ownerId: user.uid,
+      name: "Mia",
+      relationship: "girlfriend",
+      personalityTags: [],
+      createdAt: now,
+      lastActive: now,
+      metadata: {},
+      currentVenueId: null,
+    });
+  }, OPTIONS);
+}
+
+/** The character's stored venue, read over the documents API with the page's own session. */
+async function storedVenue(page: Page, request: APIRequestContext): Promise<string | null> {
+  const { uid, token } = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
+    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
+    return { uid: stored.user.uid, token: stored.idToken };
+  });
+  const response = await request.post("/api/documents/query", {
+    headers: { authorization: `Bearer ${token}` },
+    data: { query: { collection: `users/${uid}/nuviInstances`, filters: [], orderBy: [] } },
+  });
+  const documents = (await response.json()) as Array<{ fields: Record<string, { s?: string }> }>;
+  return documents[0]?.fields.currentVenueId?.s ?? null;
+}
+
+const mapView = (page: Page) => page.getByTestId("world-map");
+const pin = (page: Page, id: string) => page.locator(`[data-testid="map-pin"][data-node-id="${id}"]`);
+const scaleOf = async (page: Page) => Number(await mapView(page).getAttribute("data-scale"));
+
+/** A tap on a pin: a mouse press and release at its centre, where its node is. */
+async function tapPin(page: Page, id: string): Promise<void> {
+  const box = (await pin(page, id).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Two fingers pressed at the centre, spread apart by `spread` points, and lifted. */
+async function pinchOut(page: Page, spread: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: 206 - 20 - d, y: 457, id: 1 },
+    { x: 206 + 20 + d, y: 457, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at((spread * step) / 10) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set there", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${CONTROL}/reset`);
+  await request.post(`${CONTROL}/speech/settings`, { data: { recognition: "scripted" } });
+  await request.post(`${CONTROL}/model/replies`, {
+    data: { replies: [{ channel: "chat", text: "The kettle is nearly ready!" }] },
+  });
+  await guestWithCharacter(page);
+  await page.addInitScript(() => {
+    localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
+  });
+  await openHome(page);
+
+  const changeRoom = page.getByTestId("home-change-room");
+  await expect(changeRoom).toHaveText("Change room");
+  // The character loads behind Home; until then the button asks to wait.
+  await expect(async () => {
+    await changeRoom.click();
+    await expect(mapView(page)).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+
+  // A character without a venue is in the living room, on the home map.
+  await expect(mapView(page)).toHaveAttribute("data-map-id", "home_map");
+  await expect(mapView(page).getByRole("heading", { name: "Home" })).toBeVisible();
+  await expect(pin(page, "home_living_room")).toHaveAttribute("data-current", "true");
+  await expect(page.locator('img[src="/images/maps/home_map.svg"]')).toHaveAttribute("data-loaded", "true");
+  await settled(page);
+  await page.screenshot({ path: "test-results/world_map_home.png" });
+  const axe = await new AxeBuilder({ page }).include('[data-testid="world-map"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+
+  // Zoom: the wheel, then two fingers spreading.
+  const start = await scaleOf(page);
+  await page.mouse.move(206, 457);
+  await page.mouse.wheel(0, -300);
+  await expect.poll(() => scaleOf(page)).toBeGreaterThan(start);
+  const afterWheel = await scaleOf(page);
+  await page.screenshot({ path: "test-results/world_map_zoomed.png" });
+  await pinchOut(page, 80);
+  await expect.poll(() => scaleOf(page)).toBeGreaterThan(afterWheel);
+  // The fingers moved: neither of them was a tap that would close the map.
+  await expect(mapView(page)).toBeVisible();
+  // Back out to the widest view, where every pin is on screen.
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.8 / 3);
+
+  // Switch maps: out to the town and back into the house.
+  await tapPin(page, "home_front_door");
+  await expect(mapView(page)).toHaveAttribute("data-map-id", "world_map");
+  await expect(mapView(page).getByRole("heading", { name: "Town" })).toBeVisible();
+  await expect(page.locator('img[src="/images/maps/world_map.svg"]')).toHaveAttribute("data-loaded", "true");
+  await settled(page);
+  await page.screenshot({ path: "test-results/world_map_town.png" });
+  await tapPin(page, "home");
+  await expect(mapView(page)).toHaveAttribute("data-map-id", "home_map");
+
+  // Pick the kitchen: the curtain, then Home in the kitchen.
+  await expect(page.locator('img[src="/images/maps/home_map.svg"]')).toHaveAttribute("data-loaded", "true");
+  await tapPin(page, "home_kitchen");
+  await expect(page.getByTestId("venue-transition")).toBeAttached();
+  await page.screenshot({ path: "test-results/world_map_curtain.png" });
+  await expect(page.getByTestId("venue-transition")).toHaveCount(0);
+  await expect(mapView(page)).toHaveCount(0);
+  await expect(page.getByTestId("venue-background")).toHaveAttribute("data-venue-id", "home_kitchen");
+  await expect(page.locator('[data-testid="venue-background"] img')).toHaveAttribute(
+    "src",
+    "/images/venues/kitchen.svg",
+  );
+  await expect(page.getByTestId("home-change-room")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: "test-results/world_map_kitchen_home.png" });
+  await expect.poll(() => storedVenue(page, request)).toBe("home_kitchen");
+
+  // The next turn: a call, one spoken line; its prompt places the two of them in the kitchen.
+  await page.getByTestId("home-call").click();
+  await expect(page.getByTestId("phone-call")).toBeVisible({ timeout: 15_000 });
+  await request.post(`${CONTROL}/speech/transcripts`, {
+    data: { transcripts: [{ channel: "listen", transcript: SPOKEN }] },
+  });
+  const prompt = async () => {
+    const response = await request.get(`${CONTROL}/model/requests`);
+    const { requests } = (await response.json()) as {
+      requests: Array<{ message: string; fullPrompt: string }>;
+    };
+    return requests.find((r) => r.message.includes("Hello there"))?.fullPrompt ?? null;
+  };
+  await expect.poll(prompt, { timeout: 30_000 }).not.toBeNull();
+  expect(await prompt()).toContain(KITCHEN_LINE);
+});

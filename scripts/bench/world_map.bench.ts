@@ -1,0 +1,203 @@
+// Figures of the world map in headless chromium at 412 x 915 with 4x CPU throttling, over a map of
+// 20 pins: the frame time while two fingers pinch the map, and the time from a pin's tap to the
+// first painted frame of the venue curtain. Needs the production build (run_all.mjs makes one).
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "esbuild";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+
+const root = resolve(import.meta.dirname, "..", "..");
+const executablePath: string | null = findChromium();
+if (!executablePath) {
+  console.log("chromium not found: world map figures skipped");
+  process.exit(0);
+}
+
+/** The shipped home map with its nodes replaced by a 4 x 5 grid of venues. */
+function twentyPinConfig(): string {
+  const config = JSON.parse(readFileSync(resolve(root, "public/data/map_config.json"), "utf8"));
+  const home = config.maps.find((m: { id: string }) => m.id === "home_map");
+  const living = home.nodes.find((n: { id: string }) => n.id === "home_living_room");
+  home.nodes = Array.from({ length: 20 }, (_, i) => ({
+    ...living,
+    id: i === 0 ? "home_living_room" : `bench_room_${i}`,
+    names: { en: `Room ${i + 1}` },
+    x: 0.22 + (i % 4) * 0.19,
+    y: 0.12 + Math.floor(i / 4) * 0.18,
+    clickableRadius: 60,
+  }));
+  return JSON.stringify(config);
+}
+
+const cloudClient = (
+  await build({
+    stdin: {
+      contents: `
+        import * as app from "./src/platform/firebase/app.ts";
+        import * as auth from "./src/platform/firebase/auth.ts";
+        import * as firestore from "./src/platform/firebase/firestore.ts";
+        window.fb = { ...app, ...auth, ...firestore };
+      `,
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    write: false,
+    target: "es2022",
+    logLevel: "silent",
+  })
+).outputFiles[0]!.text;
+
+/** A fresh guest with one character, signed in on this page as the app keeps it. */
+async function guestWithCharacter(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/api/health`);
+  await page.addScriptTag({ content: cloudClient });
+  await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports
+    const fb = (window as any).fb;
+    const app = fb.initializeApp({
+      apiKey: "local-dev-api-key",
+      appId: "1:000000000000:web:local",
+      messagingSenderId: "000000000000",
+      projectId: "nuvi-local",
+      storageBucket: "nuvi-local.local",
+    });
+    const { user } = await fb.signInAnonymously(fb.getAuth(app));
+    const now = fb.Timestamp.now();
+    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "bench"), {
+      ownerId: user.uid,
+      name: "Bench",
+      relationship: "girlfriend",
+      personalityTags: [],
+      createdAt: now,
+      lastActive: now,
+      metadata: {},
+      currentVenueId: null,
+    });
+    localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
+  });
+}
+
+async function openMap(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  const button = page.getByTestId("home-change-room");
+  await button.waitFor();
+  // Until the character has loaded, the button only asks to wait.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await button.click();
+    const opened = await page
+      .getByTestId("world-map")
+      .waitFor({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) break;
+  }
+  await page.locator('img[data-loaded="true"]').waitFor();
+  await page.waitForTimeout(500);
+}
+
+/** Frame intervals (ms) while two fingers spread from the centre and close again. */
+async function pinchFrames(page: Page): Promise<number[]> {
+  // Passed as text: the runner's transform would wrap named functions in a helper the page lacks.
+  await page.evaluate(`
+    window.frames_ = [];
+    window.stop_ = false;
+    let last = performance.now();
+    const tick = (now) => {
+      window.frames_.push(now - last);
+      last = now;
+      if (!window.stop_) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: 206 - 30 - d, y: 457, id: 1 },
+    { x: 206 + 30 + d, y: 457, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 0; step <= 120; step++) {
+    const d = 120 * Math.sin((Math.PI * step) / 120);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(d) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  return page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; stop_: boolean };
+    w.stop_ = true;
+    return w.frames_.slice(2);
+  });
+}
+
+/** From the release of a tap on a pin (not the current venue's) to the first frame painted with the curtain. */
+async function tapToCurtain(page: Page, nodeId: string): Promise<number> {
+  const pin = page.locator(`[data-testid="map-pin"][data-node-id="${nodeId}"]`);
+  const box = (await pin.boundingBox())!;
+  // Armed before the click, so that the release is seen.
+  await page.evaluate(`
+    window.released_ = null;
+    window.addEventListener("pointerup", (event) => (window.released_ = event.timeStamp), { capture: true, once: true });
+  `);
+  const measured = page.evaluate(`
+    new Promise((resolveTime) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-route="/venue-transition"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolveTime(performance.now() - window.released_));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    })
+  `) as Promise<number>;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return measured;
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+};
+
+const server = await startTestServer({ testControl: true });
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+try {
+  const frames: number[] = [];
+  const taps: number[] = [];
+  const unthrottledTaps: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+    const page = await context.newPage();
+    const config = twentyPinConfig();
+    await page.route("**/data/map_config.json", (route) =>
+      route.fulfill({ body: config, contentType: "application/json" }),
+    );
+    await guestWithCharacter(page, server.url);
+    await openMap(page, server.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    frames.push(...(await pinchFrames(page)));
+    // The pinch may have left the pin off screen: the map opens placed again.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.reload();
+    await openMap(page, server.url);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    taps.push(await tapToCurtain(page, "bench_room_5"));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.reload();
+    await openMap(page, server.url);
+    // The character is in room 6 now: another room.
+    unthrottledTaps.push(await tapToCurtain(page, "bench_room_9"));
+    await context.close();
+  }
+  console.log(
+    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms)`,
+  );
+  console.log(
+    `pin tap to the curtain's first frame, 4x CPU throttling: ${taps.map((t) => t.toFixed(0)).join(", ")} ms; unthrottled: ${unthrottledTaps.map((t) => t.toFixed(0)).join(", ")} ms (goal 100 ms)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,68 @@
+import type { CSSProperties } from "react";
+import { AnimatedRingPin } from "./animated_ring_pin.tsx";
+import type { Point } from "./world_map_geometry.ts";
+import styles from "./world_map_screen.module.css";
+
+const BOX = 70;
+const RING = 54;
+const PRIMARY = "var(--md-sys-color-primary, #6750a4)";
+
+/**
+ * One node's pin at a screen point: the ring and, above it, the venue's name. Pointer taps are
+ * hit-tested by the map; the button answers keyboard and assistive-technology activation.
+ */
+export function MapPin({
+  nodeId,
+  label,
+  at,
+  scale,
+  current,
+  onActivate,
+}: {
+  nodeId: string;
+  label: string;
+  at: Point;
+  scale: number;
+  current: boolean;
+  onActivate: () => void;
+}) {
+  const box = BOX * scale;
+  const style: CSSProperties = {
+    width: box,
+    height: box,
+    transform: `translate(${at.x - box / 2}px, ${at.y - box / 2}px)`,
+  };
+  const labelStyle: CSSProperties = {
+    fontSize: 12 * scale,
+    padding: `${4 * scale}px ${8 * scale}px`,
+    borderRadius: 10 * scale,
+    marginBottom: 6 * scale,
+    bottom: 0.85 * box,
+  };
+  return (
+    <button
+      type="button"
+      className={styles.pin}
+      style={style}
+      aria-label={label}
+      aria-current={current || undefined}
+      data-testid="map-pin"
+      data-node-id={nodeId}
+      data-current={current}
+      onClick={(event) => {
+        // A pointer's click was already handled as a tap on the map; keys and screen readers give detail 0.
+        if (event.detail === 0) onActivate();
+      }}
+    >
+      <span className={current ? `${styles.label} ${styles.labelCurrent}` : styles.label} style={labelStyle}>
+        {label}
+      </span>
+      <AnimatedRingPin
+        color={current ? PRIMARY : "#ffffff"}
+        ringSize={RING * scale}
+        boxSize={box}
+        current={current}
+      />
+    </button>
+  );
+}

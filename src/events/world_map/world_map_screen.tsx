@@ -1,0 +1,431 @@
+import { useGesture } from "@use-gesture/react";
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { venueAssetUrl } from "../../avatar/venue_background.tsx";
+import { localeProvider } from "../../cloud/locale_system.ts";
+import { canonicalLanguageCode } from "../../cloud/settings_repository.ts";
+import { debugPrint } from "../../foundation/log.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { CircularProgressIndicator, Icon, IconButton, useNavigator, useRoute } from "../../ui/index.ts";
+import { useProvider } from "../../ui/state/index.ts";
+import type { GameMap, MapNode } from "../map_system.ts";
+import { venueServiceProvider } from "../venue_service.ts";
+import { lightImpact } from "./animated_ring_pin.tsx";
+import { MapPin } from "./map_pin.tsx";
+import {
+  hitTest,
+  IDENTITY,
+  type MapTransform,
+  mapBox,
+  nodePoint,
+  type Point,
+  placeMap,
+  type Size,
+  TapTracker,
+  toMap,
+  toScreen,
+  zoomAbout,
+  zoomLimits,
+} from "./world_map_geometry.ts";
+import { worldMapPorts } from "./world_map_ports.ts";
+import styles from "./world_map_screen.module.css";
+
+export const DEFAULT_VENUE_ID = "home_living_room";
+
+export interface WorldMapScreenProps {
+  /** The active character's record; only its current venue is read. */
+  readonly model: { readonly currentVenueId: string | null };
+  /** Moves the character to the venue; the home screen passes its handler. */
+  readonly onVenueSelected: (venueId: string) => unknown;
+}
+
+const WHEEL_ZOOM_RATE = 0.0015;
+const KEY_ZOOM_STEP = 1.25;
+const KEY_PAN_STEP = 48;
+
+/**
+ * The map of venues over the home screen: a pannable, zoomable picture with a pin per node.
+ * A tap on a venue moves the character there behind a curtain, on a map node opens that map, and
+ * beside every node closes the screen.
+ */
+export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) {
+  const venues = useProvider(venueServiceProvider);
+  const locale = useProvider(localeProvider);
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const navigator = useNavigator();
+  const ownRoute = useRoute();
+  const languageCode = canonicalLanguageCode(locale.languageCode) || "en";
+
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [screen, setScreen] = useState<Size | null>(null);
+  const [transform, setTransformState] = useState<MapTransform>(IDENTITY);
+  const transformRef = useRef(transform);
+  const setTransform = useCallback((next: MapTransform) => {
+    transformRef.current = next;
+    setTransformState(next);
+  }, []);
+  const [currentVenueId, setCurrentVenueId] = useState(model.currentVenueId ?? DEFAULT_VENUE_ID);
+  const transitioning = useRef(false);
+  const [loadedImagePath, setLoadedImagePath] = useState<string | null>(null);
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const taps = useRef(new TapTracker());
+  // While fingers move the map, its picture is moved as a layer and drawn sharp again after.
+  const [gesturing, setGesturing] = useState({ drag: false, pinch: false });
+  const mounted = useRef(true);
+
+  const map = venues.isLoaded ? venues.currentMap : null;
+  const box = mapBox(aspectRatio, screen?.height ?? 0);
+
+  // Latest values for callbacks that outlive a render (the load, the picture, gestures).
+  const latest = useRef({ map, aspectRatio, screen, box });
+  latest.current = { map, aspectRatio, screen, box };
+
+  const place = useCallback(
+    (aspect?: number, onMap?: GameMap | null) => {
+      const { map: shown, aspectRatio: current, screen: size } = latest.current;
+      const target = onMap ?? shown;
+      if (!target || !size) return;
+      setTransform(placeMap(target, aspect ?? current, size));
+    },
+    [setTransform],
+  );
+
+  // The screen's size; the map box is three of its heights tall.
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    const measure = () => {
+      const width = page?.clientWidth || window.innerWidth;
+      const height = page?.clientHeight || window.innerHeight;
+      setScreen((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (!page || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, []);
+
+  // Placed once the screen is measured (the first frame) and again once the configuration is in.
+  const placedFor = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (!screen || !map) return;
+    const key = `${map.id}:${screen.width}x${screen.height}`;
+    if (placedFor.current === key) return;
+    placedFor.current = key;
+    place();
+  }, [screen, map, place]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void venues.initialize().then(() => {
+      if (!mounted.current) return;
+      const mapId = venues.getMapIdForVenue(model.currentVenueId ?? DEFAULT_VENUE_ID);
+      if (mapId) venues.switchToMap(mapId);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [venues, model.currentVenueId]);
+
+  const onImageLoad = (image: HTMLImageElement, path: string) => {
+    const shown = latest.current.map;
+    const measured = image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : 1;
+    const aspect = shown?.aspectRatio ?? measured;
+    setAspectRatio(aspect);
+    if (!mounted.current) return;
+    setLoadedImagePath(path);
+    place(aspect);
+  };
+
+  const selectVenue = (venueId: string) => {
+    if (venueId === currentVenueId) return;
+    transitioning.current = true;
+    setCurrentVenueId(venueId);
+    lightImpact();
+    const route = worldMapPorts().venueTransitionRoute?.({
+      onVenueEnter: () => void onVenueSelected(venueId),
+      onComplete: () => {
+        // The map goes at once under the black curtain, which then fades to home alone.
+        navigator.removeRoute(ownRoute);
+        navigator.popUntil((r) => r.isFirst);
+      },
+    });
+    if (route) void navigator.push(route);
+    else {
+      // Without a curtain registered the move still happens.
+      void onVenueSelected(venueId);
+      navigator.popUntil((r) => r.isFirst);
+    }
+  };
+
+  const selectNode = (node: MapNode) => {
+    if (transitioning.current) return;
+    if (node.targetVenueId == null && node.targetMapId != null) {
+      venues.enterMap(node.targetMapId);
+      const next = venues.currentMap;
+      setLoadedImagePath(null);
+      const aspect = next?.aspectRatio ?? 1;
+      setAspectRatio(aspect);
+      place(aspect, next);
+      return;
+    }
+    selectVenue(node.venueId ?? node.id);
+  };
+
+  const close = () => {
+    if (transitioning.current) return;
+    void navigator.maybePop();
+  };
+
+  const localPoint = (clientX: number, clientY: number): Point => {
+    const rect = pageRef.current?.getBoundingClientRect();
+    return { x: clientX - (rect?.left ?? 0), y: clientY - (rect?.top ?? 0) };
+  };
+
+  const handleTap = (at: Point) => {
+    const { map: shown, box: size } = latest.current;
+    if (!shown) return;
+    const node = hitTest(shown, size, toMap(transformRef.current, at));
+    if (node) selectNode(node);
+    else close();
+  };
+
+  const limits = map ? zoomLimits(map) : { min: 0.01, max: 100 };
+  const bind = useGesture(
+    {
+      onDrag: ({ active, first, movement: [mx, my], pinching, cancel, memo }) => {
+        setGesturing((g) => (g.drag === active ? g : { ...g, drag: active }));
+        if (pinching) {
+          cancel();
+          return memo;
+        }
+        const start: MapTransform = first || !memo ? transformRef.current : memo;
+        setTransform({ ...start, x: start.x + mx, y: start.y + my });
+        return start;
+      },
+      onPinch: ({ active, first, origin: [ox, oy], movement: [ratio], memo }) => {
+        setGesturing((g) => (g.pinch === active ? g : { ...g, pinch: active }));
+        const to = localPoint(ox, oy);
+        const start: { t: MapTransform; from: Point } =
+          first || !memo ? { t: transformRef.current, from: to } : memo;
+        setTransform(zoomAbout(start.t, start.from, to, start.t.scale * ratio, limits));
+        return start;
+      },
+      onWheel: ({ event, delta: [, dy] }) => {
+        if (event.ctrlKey) return; // a trackpad's pinch, which onPinch handles
+        const at = localPoint(event.clientX, event.clientY);
+        const t = transformRef.current;
+        setTransform(zoomAbout(t, at, at, t.scale * Math.exp(-dy * WHEEL_ZOOM_RATE), limits));
+      },
+    },
+    { eventOptions: { passive: false } },
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    const next = keyedTransform(event.key, transformRef.current, screen, limits);
+    if (!next) return;
+    event.preventDefault();
+    setTransform(next);
+  };
+
+  const pointer = {
+    onPointerDown: (e: PointerEvent) =>
+      taps.current.down(e.pointerId, localPoint(e.clientX, e.clientY), Date.now()),
+    onPointerCancel: (e: PointerEvent) => taps.current.cancel(e.pointerId),
+    onPointerUp: (e: PointerEvent) => {
+      const at = taps.current.up(e.pointerId, localPoint(e.clientX, e.clientY), Date.now());
+      if (at) handleTap(at);
+    },
+  };
+
+  if (!venues.isLoaded) {
+    return (
+      <div ref={pageRef} className={styles.blank} data-testid="world-map" data-state="loading">
+        <CircularProgressIndicator aria-label={l10n.worldMapLoading} />
+      </div>
+    );
+  }
+  if (!map) {
+    return (
+      <div ref={pageRef} className={styles.blank} data-testid="world-map" data-state="missing">
+        <p>{l10n.worldMapNotFound}</p>
+      </div>
+    );
+  }
+  return (
+    <WorldMapView
+      pageRef={pageRef}
+      map={map}
+      box={box}
+      transform={transform}
+      mapName={venues.getMapName(map.id, languageCode)}
+      venueName={(node) => venues.getVenueName(node.id, languageCode)}
+      currentVenueId={currentVenueId}
+      imageLoaded={loadedImagePath === map.imagePath}
+      moving={gesturing.drag || gesturing.pinch}
+      backLabel={l10n.worldMapBack}
+      loadingLabel={l10n.worldMapLoading}
+      gestureProps={{ ...chainHandlers(bind(), pointer), onKeyDown }}
+      onImageLoad={onImageLoad}
+      onBack={close}
+      onSelectNode={selectNode}
+    />
+  );
+}
+
+/** The view after a key press: arrows pan, "+" (or "=") and "-" zoom about the centre. */
+function keyedTransform(
+  key: string,
+  t: MapTransform,
+  screen: Size | null,
+  limits: { min: number; max: number },
+): MapTransform | null {
+  const centre = { x: (screen?.width ?? 0) / 2, y: (screen?.height ?? 0) / 2 };
+  switch (key) {
+    case "+":
+    case "=":
+      return zoomAbout(t, centre, centre, t.scale * KEY_ZOOM_STEP, limits);
+    case "-":
+      return zoomAbout(t, centre, centre, t.scale / KEY_ZOOM_STEP, limits);
+    case "ArrowLeft":
+      return { ...t, x: t.x + KEY_PAN_STEP };
+    case "ArrowRight":
+      return { ...t, x: t.x - KEY_PAN_STEP };
+    case "ArrowUp":
+      return { ...t, y: t.y + KEY_PAN_STEP };
+    case "ArrowDown":
+      return { ...t, y: t.y - KEY_PAN_STEP };
+    default:
+      return null;
+  }
+}
+
+type Handlers = Record<string, unknown>;
+
+const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+/** Both sets of event handlers; where both handle an event, `first`'s runs first. */
+function chainHandlers(first: Handlers, second: Handlers): Handlers {
+  const merged: Handlers = { ...first };
+  for (const [name, handler] of Object.entries(second)) {
+    const earlier = merged[name];
+    merged[name] =
+      typeof earlier === "function"
+        ? (...args: unknown[]) => {
+            earlier(...args);
+            (handler as (...a: unknown[]) => void)(...args);
+          }
+        : handler;
+  }
+  return merged;
+}
+
+function WorldMapView({
+  pageRef,
+  map,
+  box,
+  transform,
+  mapName,
+  venueName,
+  currentVenueId,
+  imageLoaded,
+  moving,
+  backLabel,
+  loadingLabel,
+  gestureProps,
+  onImageLoad,
+  onBack,
+  onSelectNode,
+}: {
+  pageRef: React.RefObject<HTMLDivElement | null>;
+  map: GameMap;
+  box: Size;
+  transform: MapTransform;
+  mapName: string;
+  venueName: (node: MapNode) => string;
+  currentVenueId: string;
+  imageLoaded: boolean;
+  moving: boolean;
+  backLabel: string;
+  loadingLabel: string;
+  gestureProps: Record<string, unknown>;
+  onImageLoad: (image: HTMLImageElement, path: string) => void;
+  onBack: () => void;
+  onSelectNode: (node: MapNode) => void;
+}) {
+  const { x, y, scale } = transform;
+  return (
+    <div
+      ref={pageRef}
+      className={styles.page}
+      data-testid="world-map"
+      data-state="ready"
+      data-map-id={map.id}
+      data-scale={scale}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the map pans (arrows) and zooms (+ and -) by keys
+      tabIndex={0}
+      role="application"
+      aria-roledescription="map"
+      aria-label={mapName}
+      {...gestureProps}
+    >
+      <div
+        key={map.id}
+        className={styles.mapBox}
+        style={{
+          width: box.width,
+          height: box.height,
+          transform: `matrix(${scale}, 0, 0, ${scale}, ${x}, ${y})`,
+          willChange: moving ? "transform" : undefined,
+        }}
+      >
+        <img
+          key={map.imagePath}
+          className={styles.mapImage}
+          src={venueAssetUrl(map.imagePath)}
+          alt=""
+          draggable={false}
+          data-loaded={imageLoaded}
+          onLoad={(event) => onImageLoad(event.currentTarget, map.imagePath)}
+          onError={() => debugPrint(`Error loading map image: ${map.imagePath} could not be loaded`)}
+        />
+      </div>
+      {!imageLoaded && (
+        <div className={styles.mapLoading}>
+          <CircularProgressIndicator color="#fff" aria-label={loadingLabel} />
+        </div>
+      )}
+      <div className={styles.pins}>
+        {map.nodes.map((node) => (
+          <MapPin
+            key={node.id}
+            nodeId={node.id}
+            label={venueName(node)}
+            at={toScreen(transform, nodePoint(node, box))}
+            scale={map.nodeScale}
+            current={(node.targetVenueId ?? node.id) === currentVenueId}
+            onActivate={() => onSelectNode(node)}
+          />
+        ))}
+      </div>
+      {/* Presses on the bar are the bar's own, never taps on the map below it. */}
+      <div className={styles.topBar} onPointerDown={stop} onPointerUp={stop}>
+        <IconButton
+          icon={<Icon name="arrow_back" />}
+          tooltip={backLabel}
+          onPressed={onBack}
+          data-testid="world-map-back"
+        />
+        <h1 className={styles.title}>{mapName}</h1>
+      </div>
+    </div>
+  );
+}
