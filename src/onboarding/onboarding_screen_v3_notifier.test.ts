@@ -63,7 +63,9 @@ async function analyticsEvents(name: string) {
 
 /** Waits for real I/O while the test's timers are fake. */
 async function settle(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 2000; i++) {
+  // Bounded by the real clock (never faked), so a loaded machine gets the same 10 s.
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (process.hrtime.bigint() < deadline) {
     if (await check()) return;
     await new Promise((r) => setImmediate(r));
   }
