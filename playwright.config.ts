@@ -15,7 +15,9 @@ const chromium: string | null = findChromium();
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: false,
-  workers: 2,
+  // One worker: the specs share one server, whose test control (scripted replies, recorded
+  // requests, reset) is global, so two specs at once would take each other's scripts.
+  workers: 1,
   retries: 0,
   timeout: 30_000,
   reporter: [["list"]],
