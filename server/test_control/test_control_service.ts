@@ -8,6 +8,7 @@ import {
 import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
+import { registerPluginTestControl } from "./plugin_test_control.ts";
 import { registerSpeechTestControl } from "./speech_test_control.ts";
 
 export const TEST_CONTROL_PATH = "/api/test-control";
@@ -48,6 +49,7 @@ export function testControlService(ctx: ServerContext): void {
   app.get(`${TEST_CONTROL_PATH}/model/requests`, (c) => c.json({ requests: model.recorded }));
 
   registerSpeechTestControl(app, TEST_CONTROL_PATH, speech);
+  registerPluginTestControl(app, TEST_CONTROL_PATH, ctx.db);
 
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
