@@ -255,4 +255,22 @@ describe("install records", () => {
     expect(() => service().listenToInstance("i1")).not.toThrow();
     expect(service().listeningInstanceId).toBeNull();
   });
+
+  test("an unreadable record drops the cached records until a readable snapshot comes", async () => {
+    const id = await approved();
+    await service().installPlugin("i1", (await service().getPluginById(id))!, false);
+    service().listenToInstance("i1");
+    await until(() => service().cachedInstanceConfigs("i1")?.length === 1, "the records");
+    const bad = `users/${uid}/nuviInstances/i1/plugins/${id}`;
+    DocumentsApi.for(server.db).serverCommit([
+      { op: "patch", path: bad, mask: [["order"]], fields: { order: { s: "first" } } },
+    ]);
+    await until(() => service().cachedInstanceConfigs("i1") === null, "the records to be dropped");
+    expect((await service().buildPromptPayload("i1", "en")).systemInstructions).toEqual([]);
+    DocumentsApi.for(server.db).serverCommit([
+      { op: "patch", path: bad, mask: [["order"]], fields: { order: { i: 0 } } },
+    ]);
+    await until(() => service().cachedInstanceConfigs("i1")?.length === 1, "the records again");
+    expect(service().listeningInstanceId).toBe("i1");
+  });
 });

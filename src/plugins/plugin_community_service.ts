@@ -437,7 +437,10 @@ export class PluginCommunityService extends ChangeNotifier {
         try {
           configs = docs.map((d) => InstancePluginConfig.fromFirestore(d));
         } catch (error) {
-          this._streamFailed(instanceId, error);
+          // An unreadable record: the next turn reads the records itself; a later snapshot may heal.
+          logger.error(`PluginCommunityService: Unreadable plugin records of ${instanceId}: ${error}`);
+          this._configs.delete(instanceId);
+          this.notifyListeners();
           onError?.(error);
           return;
         }
