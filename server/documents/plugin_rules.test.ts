@@ -19,11 +19,12 @@ import {
   where,
   writeBatch,
 } from "../../src/platform/firebase/firestore.ts";
-import { AuthCore } from "../auth/auth_core.ts";
+import { AuthCore, type Identity } from "../auth/auth_core.ts";
 import type { RunningServer } from "../create_server.ts";
 import { type TestClient, testClient } from "../test_support/firebase_clients.ts";
 import { startTestServer } from "../test_support/test_server.ts";
 import { DocumentsApi } from "./documents_api.ts";
+import { checkBatch } from "./rules.ts";
 
 let server: RunningServer;
 let alice: TestClient;
@@ -236,5 +237,40 @@ describe("install records", () => {
     await deleteDoc(record);
     await deleteDoc(record);
     expect(stored(`communityPlugins/${draft}`)?.installCount).toEqual({ i: 0 });
+  });
+});
+
+describe("a guest's records move with its instances", () => {
+  const env = (handover: boolean) => ({
+    initialCredits: () => 15,
+    hasHandover: () => handover,
+    consumeHandover: () => {},
+    readDoc: () => wireDraft,
+  });
+  // The guest's own draft, which the account it moves into cannot read.
+  const wireDraft = { ownerId: { s: "guest" }, approvalStatus: { s: "draft" } };
+  const batch = [
+    {
+      path: "users/account/nuviInstances/i1/plugins/p1",
+      kind: "create" as const,
+      before: null,
+      after: { pluginId: { s: "p1" } },
+    },
+    {
+      path: "users/guest/nuviInstances/i1/plugins/p1",
+      kind: "delete" as const,
+      before: { pluginId: { s: "p1" } },
+      after: null,
+    },
+  ];
+  const account = { uid: "account", claims: {}, expiresAt: Number.MAX_SAFE_INTEGER } as unknown as Identity;
+
+  test("a record copied in the commit that deletes the handed-over guest's record is allowed", () => {
+    expect(checkBatch(account, batch, env(true))).toBe(true);
+  });
+
+  test("without the handover, or without the delete, the unreadable plugin is refused", () => {
+    expect(checkBatch(account, batch, env(false))).not.toBe(true);
+    expect(checkBatch(account, batch.slice(0, 1), env(true))).not.toBe(true);
   });
 });

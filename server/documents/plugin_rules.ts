@@ -253,11 +253,21 @@ function voteWrite(r: WriteRequest): true | string {
   return du === up && dd === down ? true : "Counters move by exactly the vote's difference";
 }
 
+const INSTALL_RECORD = /^users\/([^/]+)\/nuviInstances\/[^/]+\/plugins\/([^/]+)$/;
+
 /** An install record points at a plugin its user may read. */
 export function installRecordWrite(r: WriteRequest): true | string {
-  const { write } = r;
+  const { write, auth, env } = r;
   if (write.kind !== "create") return true;
   const pluginId = r.params.pluginId!;
+  // A guest's records move with its instances into the account it signed in to, whatever plugin
+  // they name: the same commit deletes the guest's record of that plugin.
+  const moved = r.batch.some((other) => {
+    const from = INSTALL_RECORD.exec(other.path);
+    if (!from || other.kind !== "delete" || !auth || from[2] !== pluginId) return false;
+    return from[1] !== auth.uid && env.hasHandover(from[1]!, auth.uid);
+  });
+  if (moved) return true;
   const plugin = r.env.readDoc(`communityPlugins/${pluginId}`);
   if (plugin === null || !mayReadPlugin(r, plugin)) return "Plugin must be approved before installation.";
   return true;
