@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
+import { HttpError } from "../../server/http_errors.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, logLines, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
@@ -22,6 +23,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await tearDownDefaultApp();
 });
 
@@ -176,6 +178,45 @@ describe("the turn's payload", () => {
     expect((await service().buildPromptPayload("i1", "en")).systemInstructions).toEqual([]);
     expect(recordIds("i1")).toEqual([id]);
   });
+
+  test.each([
+    ["the records", "query"],
+    ["one plugin", "get"],
+  ] as const)(
+    "when reading %s fails the turn goes on without it and the next turn reads again",
+    async (_what, op) => {
+      const first = seedPlugin({ en: { systemInstruction: "first" } });
+      const second = seedPlugin({ en: { systemInstruction: "second" } });
+      await install("i1", [first, second]);
+      // The first read of the records, or of the first plugin, is refused; every other read goes on.
+      const store = api();
+      const real = { get: store.get.bind(store), query: store.query.bind(store) };
+      let refused = false;
+      const refuse = (wanted: boolean) => {
+        if (!wanted || refused) return;
+        refused = true;
+        throw new HttpError(403, "refused for this read", "permission-denied");
+      };
+      if (op === "get") {
+        vi.spyOn(store, "get").mockImplementation((caller, paths) => {
+          refuse(paths.includes(`communityPlugins/${first}`));
+          return real.get(caller, paths);
+        });
+      } else {
+        vi.spyOn(store, "query").mockImplementation((caller, q) => {
+          refuse(q.collection.endsWith("/plugins"));
+          return real.query(caller, q);
+        });
+      }
+      const failed = await service().buildPromptPayload("i1", "en");
+      expect(failed.systemInstructions).toEqual(op === "query" ? [] : ["second"]);
+      expect(recordIds("i1")).toEqual([first, second]);
+      expect((await service().buildPromptPayload("i1", "en")).systemInstructions).toEqual([
+        "first",
+        "second",
+      ]);
+    },
+  );
 
   test("offline at a cold start the payload is empty and no record is deleted", async () => {
     await install("i1", [seedPlugin({ en: { systemInstruction: "x" } })]);
