@@ -90,3 +90,42 @@ test("publish-story-packs fills the catalogue from the app's asset, approved and
   expect(lines.at(-1)).toBe('Pack "x" has no premise prompt.');
   expect(runAdmin(["publish-story-packs", join(dataDir, "missing.json")], dataDir, () => {})).toBe(2);
 });
+
+test("list-plugins and review-plugin list by review state and record the review", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "nuvi-admin-"));
+  dirs.push(dataDir);
+  const db = openDatabase(dataDir);
+  DocumentsApi.for(db).serverCommit([
+    {
+      op: "set",
+      path: "communityPlugins/p1",
+      fields: {
+        name: { s: "Helper" },
+        ownerId: { s: "u1" },
+        approvalStatus: { s: "pending" },
+        approvedAt: { n: null },
+      },
+    },
+  ]);
+  db.close();
+
+  const lines: string[] = [];
+  const run = (...args: string[]) => runAdmin(args, dataDir, (l) => lines.push(l));
+  expect(run("list-plugins", "pending")).toBe(0);
+  expect(lines.splice(0)).toEqual(["p1\tpending\tu1\tHelper"]);
+  expect(run("list-plugins", "approved")).toBe(0);
+  expect(lines.splice(0)).toEqual([]);
+  expect(run("list-plugins", "published")).toBe(2);
+  expect(run("review-plugin", "p1", "maybe")).toBe(2);
+  expect(run("review-plugin", "missing", "approved")).toBe(1);
+  lines.length = 0;
+  expect(run("review-plugin", "p1", "approved")).toBe(0);
+  const reopened = openDatabase(dataDir);
+  const fields = DocumentsApi.for(reopened).store.get("communityPlugins/p1")!.fields;
+  expect(fields.approvalStatus).toEqual({ s: "approved" });
+  expect("t" in fields.approvedAt!).toBe(true);
+  reopened.close();
+  expect(run("review-plugin", "p1", "rejected")).toBe(0);
+  expect(run("list-plugins")).toBe(0);
+  expect(lines.at(-1)).toBe("p1\trejected\tu1\tHelper");
+});

@@ -11,6 +11,7 @@ import type { Identity } from "../auth/auth_core.ts";
 import type { Db } from "../db.ts";
 import { HttpError } from "../http_errors.ts";
 import { DocumentStore, type StoredChange } from "./document_store.ts";
+import { applyInstallCountHook } from "./install_count_hook.ts";
 import {
   type CheckedWrite,
   canList,
@@ -55,6 +56,7 @@ export class DocumentsApi {
     initialCredits: () => 15,
     hasHandover: () => false,
     consumeHandover: () => {},
+    readDoc: (path) => this.store.get(path)?.fields ?? null,
   };
 
   static for(db: Db): DocumentsApi {
@@ -80,15 +82,18 @@ export class DocumentsApi {
   }
 
   get(caller: Caller, paths: string[]): Array<WireDoc | { path: string; missing: true }> {
+    const docs = paths.map((path) => this.store.get(path));
     if (caller !== "server") {
-      for (const path of paths) if (!canRead(caller, path, this.env)) throw denied();
+      paths.forEach((path, k) => {
+        if (!canRead(caller, path, this.env, docs[k]?.fields ?? null)) throw denied();
+      });
     }
-    return paths.map((path) => this.store.get(path) ?? { path, missing: true as const });
+    return paths.map((path, k) => docs[k] ?? { path, missing: true as const });
   }
 
   query(caller: Caller, query: WireQuery): WireDoc[] {
     if (caller !== "server") {
-      const allowed = query.group ? canListGroup(caller) : canList(caller, query.collection, this.env, query);
+      const allowed = query.group ? canListGroup(caller) : canList(caller, query, this.env);
       if (!allowed) throw denied();
     }
     return this.run(query);
@@ -101,11 +106,14 @@ export class DocumentsApi {
   }
 
   mayList(caller: Identity | null, query: WireQuery): boolean {
-    return query.group ? canListGroup(caller) : canList(caller, query.collection, this.env, query);
+    return query.group ? canListGroup(caller) : canList(caller, query, this.env);
   }
 
-  mayRead(caller: Identity | null, path: string): boolean {
-    return canRead(caller, path, this.env);
+  /** Whether the caller may read the document at `path`, as stored now or as given. */
+  mayRead(caller: Identity | null, path: string, doc?: WireDoc | null): boolean {
+    return doc === undefined
+      ? canRead(caller, path, this.env)
+      : canRead(caller, path, this.env, doc?.fields ?? null);
   }
 
   /**
@@ -177,6 +185,7 @@ export class DocumentsApi {
         const verdict = checkBatch(this.identity(caller), checked, this.env);
         if (verdict !== true) throw denied(verdict);
       }
+      applyInstallCountHook(checked, state, (path) => this.store.get(path), time);
       for (const [path, doc] of state) {
         if (doc) this.store.put(path, doc.fields, time, doc.createTime);
         else this.store.remove(path);

@@ -208,6 +208,11 @@ class ListenConnection {
     const removed: string[] = [];
     if (target.doc) {
       const doc = this.api.store.get(target.doc);
+      // A document may leave the caller's sight (a plugin back in review): the listen ends.
+      if (!this.api.mayRead(this.identity, target.doc, doc)) {
+        this.fail(target.id, "permission-denied", "Missing or insufficient permissions.");
+        return;
+      }
       const version = doc ? doc.version : -1;
       if (!initial && target.sent.get(target.doc) === version) return;
       target.sent = new Map([[target.doc, version]]);

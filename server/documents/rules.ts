@@ -6,14 +6,16 @@ import {
   type WireValue,
 } from "../../src/platform/firebase/firestore_model.ts";
 import type { Identity } from "../auth/auth_core.ts";
+import { installRecordWrite, pluginRules } from "./plugin_rules.ts";
 
 // Access rules of the document store. Each entry matches a document path pattern; the first entry
 // that matches decides. A path no entry matches is closed to every client. Server code writes
 // through the store without rules (`DocumentsApi.serverCommit`).
 //
 // Pattern segments: a literal, "{name}" (one segment, bound as a parameter) or "{name=**}" (the rest
-// of the path). Reads are decided on the path alone, so a query is allowed when a document of its
-// collection could be read. A write rule returns true, or the reason it refuses.
+// of the path). A read rule sees the path and, for a single document, the stored document; a query
+// is decided by the entry's list rule, which sees the filters, else as a read of any document of its
+// collection. A write rule returns true, or the reason it refuses.
 
 /** One write of the batch being checked, with the document before and after it. */
 export interface CheckedWrite {
@@ -33,6 +35,8 @@ export interface RulesEnvironment {
    * client does last, once the guest's instances have moved.
    */
   consumeHandover(guestUid: string, targetUid: string): void;
+  /** A stored document as it is before the commit being checked; null when missing. */
+  readDoc(path: string): WireMap | null;
 }
 
 export interface ReadRequest {
@@ -40,6 +44,12 @@ export interface ReadRequest {
   params: Record<string, string>;
   path: string;
   env: RulesEnvironment;
+  /** The stored document of a single-document read or listen (null: missing). */
+  doc?: WireMap | null;
+}
+
+export interface ListRequest extends ReadRequest {
+  query: WireQuery;
 }
 
 export interface WriteRequest extends ReadRequest {
@@ -49,13 +59,13 @@ export interface WriteRequest extends ReadRequest {
 }
 
 export type ReadRule = (r: ReadRequest) => boolean;
-/** Decides a query by its filters; without one, a query is decided as a read of its collection. */
-export type ListRule = (r: ReadRequest & { query: WireQuery }) => boolean;
+export type ListRule = (r: ListRequest) => boolean;
 export type WriteRule = (r: WriteRequest) => true | string;
 
 export interface Rule {
   match: string;
   read?: ReadRule;
+  /** Decides queries and query listens by their filters. */
   list?: ListRule;
   write?: WriteRule;
 }
@@ -292,6 +302,11 @@ export const documentRules: Rule[] = [
     write: all(ownerOrHandoverDelete, relationshipPointsRule, wardrobeOwnershipRule),
   },
   {
+    match: "users/{uid}/nuviInstances/{instanceId}/plugins/{pluginId}",
+    read: ownerOrHandoverRead,
+    write: all(ownerOrHandoverDelete, installRecordWrite),
+  },
+  {
     match: "users/{uid}/nuviInstances/{instanceId}/{rest=**}",
     read: ownerOrHandoverRead,
     write: ownerOrHandoverDelete,
@@ -333,11 +348,8 @@ export const documentRules: Rule[] = [
     read: isAdmin,
     write: questionnaireResponseWrite,
   },
-  {
-    match: "communityPlugins/{id}",
-    read: signedIn,
-    write: allow(isAdmin, "Only administrators write the catalogue"),
-  },
+  // Community plugins: review states, votes and counters.
+  ...pluginRules,
 ];
 
 // ---- evaluation ----
@@ -374,27 +386,23 @@ export function findRule(
   return null;
 }
 
-export function canRead(auth: Identity | null, path: string, env: RulesEnvironment): boolean {
+export function canRead(
+  auth: Identity | null,
+  path: string,
+  env: RulesEnvironment,
+  doc: WireMap | null = env.readDoc(path),
+): boolean {
   const found = findRule(path);
-  return found?.rule.read?.({ auth, params: found.params, path, env }) ?? false;
+  return found?.rule.read?.({ auth, params: found.params, path, env, doc }) ?? false;
 }
 
-/**
- * A query is allowed when its collection's rule allows it by its filters, or else when a document
- * of its collection could be read.
- */
-export function canList(
-  auth: Identity | null,
-  collectionPath: string,
-  env: RulesEnvironment,
-  query?: WireQuery,
-): boolean {
-  const path = `${collectionPath}/\u0000any`;
+/** A query is decided by its entry's list rule, else allowed when a document of its collection could be read. */
+export function canList(auth: Identity | null, query: WireQuery, env: RulesEnvironment): boolean {
+  const path = `${query.collection}/\u0000any`;
   const found = findRule(path);
-  if (found?.rule.list) {
-    return query ? found.rule.list({ auth, params: found.params, path, env, query }) : false;
-  }
-  return canRead(auth, path, env);
+  if (!found) return false;
+  if (found.rule.list) return found.rule.list({ auth, params: found.params, path, env, query });
+  return found.rule.read?.({ auth, params: found.params, path, env }) ?? false;
 }
 
 /** Collection-group queries reach every user's data, so only administrators make them. */

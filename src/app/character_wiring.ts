@@ -5,6 +5,7 @@ import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
 import { setStoryPackCodec } from "../instances/story_pack_codec.ts";
 import { wireMemorySystem } from "../memory/memory_wiring.ts";
+import { wirePluginServices } from "../plugins/plugin_wiring.ts";
 import type { ProviderListenable } from "../ui/state/index.ts";
 import { wireSpeechSystem } from "../voice/speech_wiring.ts";
 
@@ -17,7 +18,7 @@ const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
 };
 
 /**
- * The character, its chat turn, its memories and its voice: the account layer reaches instances
+ * The character, its chat turn, its memories, its voice and its plugins: the account layer reaches instances
  * through a port.
  */
 export function wireCharacterServices(): void {
@@ -28,4 +29,5 @@ export function wireCharacterServices(): void {
   wireMemorySystem();
   wireConversationSystem();
   wireSpeechSystem();
+  wirePluginServices();
 }

@@ -324,6 +324,8 @@ describe("deleting everything of an account", () => {
     const user = await guest();
     await fs().createUserDocument(user, { isGuest: true });
     const db = getFirestore();
+    // An install record names a plugin its user may read.
+    serverSet(server, "communityPlugins/p1", { name: "p1" });
     for (const id of ["i1", "i2"]) {
       await setDoc(doc(db, "users", user.uid, "nuviInstances", id), { name: id });
       await setDoc(doc(db, "users", user.uid, "nuviInstances", id, "conversations", "c1"), { m: 1 });

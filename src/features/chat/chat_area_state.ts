@@ -537,8 +537,13 @@ export class ChatAreaState extends ChangeNotifier implements ChatAreaBackHandler
         shouldShowHint: (threshold) => PluginHintService.instance.shouldShowHint(threshold),
         show: async () => {
           const instance = this.activeInstance();
-          if (!instance) return false;
-          return PluginHintDialog.show(mountedContext, instance.model, PluginHintService.instance);
+          const l10n = this.localizations;
+          if (!instance || !l10n) return false;
+          return PluginHintDialog.show(
+            { ...mountedContext, localizations: l10n },
+            instance.model,
+            PluginHintService.instance,
+          );
         },
       },
       enqueuePendingMessage: async (instance, text, voiceEntry) => {

@@ -1,40 +1,47 @@
+import extension from "@material-symbols/svg-400/outlined/extension-fill.svg?raw";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
-import { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { AlertDialog, showDialog, TextButton } from "../../ui/index.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { openPluginCommunity, PLUGIN_COMMUNITY_DISCOVER_TAB } from "../../plugins/plugin_community_opener.ts";
+import { registerIcons } from "../../ui/index.ts";
 import type { PluginHintService } from "./plugin_hint_service.ts";
-import type { MountedContext } from "./sticker_prompt_dialog.tsx";
+import { type MountedContext, showStickerPromptDialog } from "./sticker_prompt_dialog.tsx";
 
-function PluginHintStandIn({ close }: { close: () => void }) {
-  const l10n = AppLocalizations.of();
-  return (
-    <AlertDialog
-      content={l10n?.homeMenuComingSoon ?? "Coming soon"}
-      actions={[
-        <TextButton key="close" onPressed={close}>
-          {l10n?.close ?? "Close"}
-        </TextButton>,
-      ]}
-    />
-  );
-}
+registerIcons({ extension });
 
-/**
- * Stand-in for the one-time plugin hint until the community plugins land: it marks the hint as
- * shown, as the real one does, and announces the plugins; there is no community screen to open.
- * Resolves to false (nothing was explored); false without a dialog when the caller is gone.
- */
+/** The hint's sticker; when it cannot be loaded the blue plugin icon stands in. */
+export const PLUGIN_HINT_STICKER_URL = "/images/stickers/horny.png";
+
+/** The one-time dialog that points the user to community plugins. */
 export class PluginHintDialog {
+  /**
+   * Shows the hint; true when the user chose to explore, after the community screen (opened on
+   * Discover) has been closed. The hint counts as shown however the dialog was closed; a caller
+   * already gone gets false, no dialog, and the hint stays unshown.
+   */
   static async show(
-    context: MountedContext,
-    _instance: NuviInstanceModel,
+    context: MountedContext & { readonly localizations: AppLocalizations },
+    instance: NuviInstanceModel,
     hintService: PluginHintService,
   ): Promise<boolean> {
-    await hintService.markHintShown();
     if (!context.isMounted()) return false;
-    await showDialog<void>({
-      barrierDismissible: true,
-      builder: (close) => <PluginHintStandIn close={close} />,
-    });
-    return false;
+    const l10n = context.localizations;
+    const explore =
+      (await showStickerPromptDialog<boolean>(
+        {
+          title: l10n.pluginHintTitle,
+          message: l10n.pluginHintMessage,
+          actionLabel: l10n.pluginHintExplore,
+          fallbackIcon: "extension",
+          fallbackColor: "#2196f3",
+          closeLabel: l10n.close,
+          testId: "plugin-hint-dialog",
+          stickerUrl: PLUGIN_HINT_STICKER_URL,
+        },
+        true,
+        false,
+      )) ?? false;
+    await hintService.markHintShown();
+    if (explore && context.isMounted()) await openPluginCommunity(instance, PLUGIN_COMMUNITY_DISCOVER_TAB);
+    return explore;
   }
 }

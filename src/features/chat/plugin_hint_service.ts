@@ -38,8 +38,10 @@ export class PluginHintService {
 
   async shouldShowHint(threshold: number): Promise<boolean> {
     const prefs = await this._store();
-    if ((await prefs.getBool(PLUGIN_HINT_SHOWN_KEY)) ?? false) return false;
-    return ((await prefs.getInt(PLUGIN_HINT_MESSAGES_SENT_KEY)) ?? 0) >= threshold;
+    const shown = (await prefs.getBool(PLUGIN_HINT_SHOWN_KEY)) ?? false;
+    const count = (await prefs.getInt(PLUGIN_HINT_MESSAGES_SENT_KEY)) ?? 0;
+    debugPrint(`hint check: shown=${shown}, count=${count}, threshold=${threshold}`);
+    return !shown && count >= threshold;
   }
 
   async markHintShown(): Promise<void> {

@@ -20,6 +20,8 @@ export interface StickerPromptContent {
   readonly fallbackColor: string;
   readonly closeLabel: string;
   readonly testId: string;
+  /** The sticker, when not the shared one. */
+  readonly stickerUrl?: string;
 }
 
 const FOCUSABLE = "button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
@@ -72,7 +74,7 @@ function StickerPromptDialog<T>({
       ) : (
         <img
           className={styles.sticker}
-          src={PROMPT_STICKER_URL}
+          src={content.stickerUrl ?? PROMPT_STICKER_URL}
           alt=""
           onError={() => setStickerFailed(true)}
         />
