@@ -11,6 +11,7 @@ import {
   LoginPage,
   OnboardingPage,
   PhoneCallPage,
+  PluginCommunityPage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
 
@@ -29,6 +30,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/onboarding": () => <OnboardingPage />,
   "/phone-call": () => <PhoneCallPage />,
   "/gomoku": () => <GomokuPage />,
+  "/plugins": () => <PluginCommunityPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -1,4 +1,5 @@
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
+import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -34,3 +35,5 @@ export const UserSettingsPage = lazyPage(
 export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
 
 export const GomokuPage = lazyPage(loadGomokuScreen, pageOptions);
+
+export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);

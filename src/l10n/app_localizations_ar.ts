@@ -683,4 +683,8 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "لوحة اللعب";
+
+  // Community plugins
+  readonly homePluginsButton = "الإضافات";
+  readonly reorderPlugin = "نقل";
 }

@@ -689,4 +689,8 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Game board";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugins";
+  readonly reorderPlugin = "Move";
 }

@@ -696,4 +696,8 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Tablero de juego";
+
+  // Community plugins
+  readonly homePluginsButton = "Complementos";
+  readonly reorderPlugin = "Mover";
 }

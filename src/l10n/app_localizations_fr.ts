@@ -695,4 +695,8 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Plateau de jeu";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugins";
+  readonly reorderPlugin = "Déplacer";
 }

@@ -692,4 +692,8 @@ export class AppLocalizationsId implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Papan permainan";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugin";
+  readonly reorderPlugin = "Pindahkan";
 }

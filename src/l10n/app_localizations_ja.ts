@@ -686,4 +686,8 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "ゲーム盤";
+
+  // Community plugins
+  readonly homePluginsButton = "プラグイン";
+  readonly reorderPlugin = "移動";
 }

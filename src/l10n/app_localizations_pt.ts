@@ -695,4 +695,8 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "Tabuleiro do jogo";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugins";
+  readonly reorderPlugin = "Mover";
 }

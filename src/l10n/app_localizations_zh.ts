@@ -674,4 +674,8 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   // Gomoku board
   readonly gomokuBoardLabel = "遊戲棋盤";
+
+  // Community plugins
+  readonly homePluginsButton = "外掛程式";
+  readonly reorderPlugin = "移動";
 }
