@@ -122,8 +122,6 @@ export function PluginCommunityScreen({
     };
   }, [service, instanceId]);
 
-  useEffect(() => () => tabs.dispose(), [tabs]);
-
   return (
     <Scaffold
       data-testid="plugin-community-screen"
