@@ -235,7 +235,11 @@ describe("plugin community screen", () => {
     let copied = "";
     Object.defineProperty(navigator, "clipboard", {
       configurable: true,
-      value: { writeText: async (text: string) => void (copied = text) },
+      value: {
+        writeText: async (text: string) => {
+          copied = text;
+        },
+      },
     });
     open(service, 2);
     await settle();
