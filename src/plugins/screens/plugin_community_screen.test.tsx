@@ -353,3 +353,16 @@ describe("relative time", () => {
     expect(formatRelativeTime(new Date(now.getTime() - seconds * 1000), now)).toBe(text);
   });
 });
+
+describe("app bar progress", () => {
+  it("shows while the service loads and goes once the load ends", async () => {
+    const service = catalogue();
+    const releases = [service.hold("fetchApprovedPlugins"), service.hold("fetchApprovedPlugins")];
+    open(service, 1);
+    await settle();
+    expect(screen.getByTestId("service-loading")).toBeTruthy();
+    for (const release of releases) release();
+    await settle();
+    expect(screen.queryByTestId("service-loading")).toBeNull();
+  });
+});

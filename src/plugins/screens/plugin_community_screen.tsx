@@ -24,6 +24,8 @@ import styles from "./plugin_community_screen.module.css";
 import { type PluginServicePort, pluginServicePort } from "./plugin_service_port.ts";
 import { PluginStudioScreen } from "./plugin_studio_screen.tsx";
 
+const NO_SERVICE_EVENTS = { addListener() {}, removeListener() {} };
+
 /**
  * The community plugins of one character instance on three tabs: Installed (0), Discover (1) and
  * My plugins (2). Opened on Installed with nothing installed, it moves to Discover once.
@@ -44,6 +46,8 @@ export function PluginCommunityScreen({
   const [tabs] = useState(() => new TabController({ length: 3, initialIndex: startTab }));
   const [searchText, setSearchText] = useState("");
   const [notifier, setNotifier] = useState<PluginCommunityNotifier | null>(null);
+  // The app bar's progress circle follows the service's loading flag, whoever started the load.
+  useListenable(service ?? NO_SERVICE_EVENTS);
 
   const latest = useRef({ l10n, languageCode, navigator, tabs });
   latest.current = { l10n, languageCode, navigator, tabs };
@@ -184,7 +188,7 @@ function Tabs({
   service: PluginServicePort | null;
 }) {
   useListenable(notifier);
-  useListenable(service ?? notifier);
+  useListenable(service ?? NO_SERVICE_EVENTS);
   useAutoSwitchToDiscover(notifier, tabs, startTab);
   return (
     <TabBarView controller={tabs}>

@@ -30,7 +30,7 @@ export interface ReorderableListLabels {
 
 const englishLabels: Omit<ReorderableListLabels, "handle"> = {
   instructions:
-    "To pick up an item, press Space or Enter. Use the arrow keys to move it, Space or Enter to drop it, Escape to cancel.",
+    "To pick up an item, press Enter. Use the arrow keys to move it, Enter to drop it, Escape to cancel.",
   picked: (index) => `Picked up item ${index + 1}.`,
   moved: (_from, to) => `Moved to position ${to + 1}.`,
   dropped: (_from, to) => `Dropped at position ${to + 1}.`,
@@ -40,7 +40,7 @@ const englishLabels: Omit<ReorderableListLabels, "handle"> = {
 /**
  * A vertical list whose rows are dragged into a new order by their handle: with a mouse or a finger
  * (the handle takes the pointer at once; the row itself scrolls and taps as usual), or by keyboard
- * (Space on the handle picks the row up, arrows move it, Space drops it, Escape cancels).
+ * (Enter on the handle picks the row up, arrows move it, Enter drops it, Escape cancels).
  * `onReorder` gets the row's old index and its index in the new order.
  */
 export function ReorderableList<T>({
