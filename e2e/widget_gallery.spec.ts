@@ -275,6 +275,90 @@ test.describe("widget gallery", () => {
   });
 });
 
+test.describe("arrangement widgets and plugin screens", () => {
+  test("segmented button, reorderable list and draggable sheet by keyboard and mouse", async ({ page }) => {
+    // The sheet's height then follows at once, so its handle is where it is measured.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const sizes = page.getByRole("radiogroup", { name: "Text size" });
+    await sizes.getByRole("radio", { name: "Large" }).click();
+    await expect(page.getByTestId("segment-status")).toHaveText("Size: large");
+    await page.keyboard.press("ArrowLeft");
+    await expect(sizes.getByRole("radio", { name: "Medium" })).toBeFocused();
+    await expect(sizes.getByRole("radio", { name: "Medium" })).toHaveAttribute("aria-checked", "true");
+
+    const rows = page.getByTestId("routine-row");
+    // Keyboard: Enter picks the first row up, ArrowDown moves it, Enter drops it.
+    await page.getByRole("button", { name: "Move Morning greeting" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Move Morning greeting" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByText("Moved to position 2.")).toBeAttached();
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Dropped at position 2.")).toBeAttached();
+    await expect(rows).toHaveText(["1. Weather talk", "2. Morning greeting", "3. Bedtime story"]);
+    // Mouse: drag the last row's handle above the first row.
+    const handle = page.getByRole("button", { name: "Move Bedtime story" });
+    await handle.scrollIntoViewIfNeeded();
+    const from = (await handle.boundingBox())!;
+    const to = (await rows.first().boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y - 10, { steps: 4 });
+    await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 8 });
+    await page.mouse.up();
+    await expect(rows.first()).toHaveText("1. Bedtime story");
+
+    const sheet = page.getByRole("slider", { name: "Sheet height" });
+    await sheet.focus();
+    await expect(sheet).toHaveAttribute("aria-valuenow", "30");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(sheet).toHaveAttribute("aria-valuenow", "25");
+    await page.keyboard.press("End");
+    await expect(sheet).toHaveAttribute("aria-valuenow", "90");
+    await sheet.scrollIntoViewIfNeeded();
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 5 });
+    await page.mouse.up();
+    const size = Number(await sheet.getAttribute("aria-valuenow"));
+    expect(size).toBeGreaterThan(25);
+    expect(size).toBeLessThan(90);
+  });
+
+  test("the community screen's tabs and the studio over demo data", async ({ page }) => {
+    // Pages and tabs switch at once, so each screenshot shows one settled view.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const frame = page.getByTestId("plugin-screens-frame");
+    await frame.scrollIntoViewIfNeeded();
+    await expect(frame.getByRole("tabpanel", { name: "Installed" }).getByText("Calm evenings")).toBeVisible();
+    await frame.screenshot({ path: "/tmp/plugui_installed.png" });
+    await frame.getByRole("tab", { name: "Discover" }).click();
+    await expect(frame.getByRole("button", { name: "Install", exact: true })).toBeVisible();
+    await frame.screenshot({ path: "/tmp/plugui_discover.png" });
+    await frame.getByRole("button", { name: "Install", exact: true }).click();
+    await expect(frame.getByRole("button", { name: "Installed" })).toHaveCount(3);
+    await frame.getByRole("tab", { name: "My Plugins" }).click();
+    await expect(frame.getByText("PENDING", { exact: true })).toBeVisible();
+    await frame.screenshot({ path: "/tmp/plugui_mine.png" });
+    await frame.getByRole("button", { name: "Create" }).click();
+    await expect(frame.getByRole("heading", { name: "Create plugin" })).toBeVisible();
+    await frame.screenshot({ path: "/tmp/plugui_studio.png" });
+    await frame.getByRole("button", { name: "Cancel" }).click();
+    await frame.getByRole("button", { name: "Preview" }).first().click();
+    await expect(frame.getByRole("slider", { name: "Sheet height" })).toBeVisible();
+    await frame.screenshot({ path: "/tmp/plugui_details.png" });
+    const results = await new AxeBuilder({ page }).include('[data-testid="plugin-screens-frame"]').analyze();
+    const grave = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  });
+});
+
 test.describe("widget gallery by touch", () => {
   test.use({ hasTouch: true, isMobile: true });
 
@@ -290,6 +374,8 @@ test.describe("widget gallery by touch", () => {
     await page.getByRole("button", { name: "Conversation actions" }).tap();
     await page.getByRole("menuitem", { name: "Pin" }).tap();
     await expect(page.getByText("Pinned")).toBeVisible();
+    await page.getByRole("radiogroup", { name: "Text size" }).getByRole("radio", { name: "Small" }).tap();
+    await expect(page.getByTestId("segment-status")).toHaveText("Size: small");
     // A tap outside an open menu closes it without a choice.
     await page.getByRole("button", { name: "Conversation actions" }).tap();
     await page.getByRole("heading", { name: "Tabs, menus and progress" }).tap();

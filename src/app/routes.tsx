@@ -11,6 +11,7 @@ import {
   LoginPage,
   OnboardingPage,
   PhoneCallPage,
+  PluginCommunityPage,
   StorePage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
@@ -31,6 +32,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/phone-call": () => <PhoneCallPage />,
   "/gomoku": () => <GomokuPage />,
   "/store": () => <StorePage />,
+  "/plugins": () => <PluginCommunityPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

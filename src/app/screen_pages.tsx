@@ -3,6 +3,7 @@ import { loadWardrobeScreen } from "../economy/wardrobe_screen/index.ts";
 import { loadVenueTransitionScreen } from "../events/venue_transition/index.ts";
 import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
+import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -45,3 +46,5 @@ export const WorldMapPage = lazyPage(loadWorldMapScreen, pageOptions);
 export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
   fallback: <div style={{ position: "absolute", inset: 0, background: "#000" }} />,
 });
+
+export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);

@@ -691,6 +691,12 @@ export abstract class AppLocalizations {
   abstract readonly worldMapBack: string;
   abstract readonly worldMapLoading: string;
   abstract readonly worldMapNotFound: string;
+
+  // Community plugins
+  /** The Home placeholder's button that opens the plugin community screen. */
+  abstract readonly homePluginsButton: string;
+  /** Names a plugin's drag handle, followed by the plugin's name. */
+  abstract readonly reorderPlugin: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

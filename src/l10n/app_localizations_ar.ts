@@ -696,4 +696,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly worldMapBack = "رجوع";
   readonly worldMapLoading = "جارٍ تحميل الخريطة";
   readonly worldMapNotFound = "الخريطة غير موجودة";
+
+  // Community plugins
+  readonly homePluginsButton = "الإضافات";
+  readonly reorderPlugin = "نقل";
 }

@@ -702,4 +702,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly worldMapBack = "Back";
   readonly worldMapLoading = "Loading map";
   readonly worldMapNotFound = "Map not found";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugins";
+  readonly reorderPlugin = "Move";
 }

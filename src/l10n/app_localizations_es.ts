@@ -709,4 +709,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly worldMapBack = "Atrás";
   readonly worldMapLoading = "Cargando mapa";
   readonly worldMapNotFound = "Mapa no encontrado";
+
+  // Community plugins
+  readonly homePluginsButton = "Complementos";
+  readonly reorderPlugin = "Mover";
 }

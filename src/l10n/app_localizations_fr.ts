@@ -708,4 +708,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly worldMapBack = "Retour";
   readonly worldMapLoading = "Chargement de la carte";
   readonly worldMapNotFound = "Carte introuvable";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugins";
+  readonly reorderPlugin = "Déplacer";
 }

@@ -705,4 +705,8 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly worldMapBack = "Kembali";
   readonly worldMapLoading = "Memuat peta";
   readonly worldMapNotFound = "Peta tidak ditemukan";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugin";
+  readonly reorderPlugin = "Pindahkan";
 }

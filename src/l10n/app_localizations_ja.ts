@@ -699,4 +699,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly worldMapBack = "戻る";
   readonly worldMapLoading = "マップを読み込み中";
   readonly worldMapNotFound = "マップが見つかりません";
+
+  // Community plugins
+  readonly homePluginsButton = "プラグイン";
+  readonly reorderPlugin = "移動";
 }

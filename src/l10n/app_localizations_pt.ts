@@ -708,4 +708,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly worldMapBack = "Voltar";
   readonly worldMapLoading = "Carregando mapa";
   readonly worldMapNotFound = "Mapa não encontrado";
+
+  // Community plugins
+  readonly homePluginsButton = "Plugins";
+  readonly reorderPlugin = "Mover";
 }

@@ -687,4 +687,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly worldMapBack = "返回";
   readonly worldMapLoading = "正在載入地圖";
   readonly worldMapNotFound = "找不到地圖";
+
+  // Community plugins
+  readonly homePluginsButton = "外掛程式";
+  readonly reorderPlugin = "移動";
 }

@@ -117,6 +117,13 @@ export function HomeStartupScreen() {
           </OutlinedButton>
         )}
         <ChangeRoomButton />
+        {/* Until the character settings link it, the plugin community is reached from here. */}
+        <OutlinedButton
+          onPressed={() => void navigator.pushNamed("/plugins")}
+          data-testid="home-plugins-button"
+        >
+          {l10n.homePluginsButton}
+        </OutlinedButton>
         {pending && (
           <p data-testid="pending-deep-link" data-route={pending.route} data-id={pending.id}>
             Pending deep link: {pending.route}

@@ -1,11 +1,13 @@
 import "./gallery_themes.ts";
 import { useState } from "react";
 import { Switch, ThemeProvider } from "../../ui/index.ts";
+import { ArrangementSection } from "./arrangement_section.tsx";
 import { ContentSection } from "./content_section.tsx";
 import { galleryTheme } from "./gallery_themes.ts";
 import { InputSection } from "./input_section.tsx";
 import { ListViewSection } from "./list_view_section.tsx";
 import { NavigationSection } from "./navigation_section.tsx";
+import { PluginScreensSection } from "./plugin_screens_section.tsx";
 import { SelectionSection } from "./selection_section.tsx";
 import styles from "./widget_gallery.module.css";
 
@@ -25,6 +27,8 @@ export function WidgetGallery() {
           <NavigationSection />
           <ContentSection />
           <ListViewSection />
+          <ArrangementSection />
+          <PluginScreensSection />
         </main>
       </div>
     </ThemeProvider>

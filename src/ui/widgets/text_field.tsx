@@ -44,6 +44,8 @@ export interface TextFieldProps {
   errorText?: ReactNode;
   /** At most this many user-perceived characters; a counter shows the count. */
   maxLength?: number;
+  /** False: the limit holds without the counter. */
+  showCounter?: boolean;
   obscureText?: boolean;
   /** Names the button that shows and hides obscured text. */
   obscureToggleLabel?: string;
@@ -79,6 +81,7 @@ export function TextField({
   helperText,
   errorText,
   maxLength,
+  showCounter = true,
   obscureText = false,
   obscureToggleLabel = "Show password",
   autocomplete,
@@ -166,7 +169,10 @@ export function TextField({
     if (moves) moveFocus(event.currentTarget, action === "next" ? 1 : -1);
   };
 
-  const describedBy = [supporting != null && supportingId, maxLength !== undefined && counterId]
+  const describedBy = [
+    supporting != null && supportingId,
+    showCounter && maxLength !== undefined && counterId,
+  ]
     .filter(Boolean)
     .join(" ");
   const shared = {
@@ -257,12 +263,12 @@ export function TextField({
           </legend>
         </fieldset>
       </div>
-      {(supporting != null || maxLength !== undefined) && (
+      {(supporting != null || (showCounter && maxLength !== undefined)) && (
         <div className={styles.supporting}>
           <span id={supportingId} className={styles.supportingText}>
             {supporting}
           </span>
-          {maxLength !== undefined && (
+          {showCounter && maxLength !== undefined && (
             <span id={counterId} className={styles.counter}>
               {graphemeLength(value)}/{maxLength}
             </span>

@@ -1,0 +1,168 @@
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import {
+  Card,
+  CircularProgressIndicator,
+  FilledButton,
+  Icon,
+  IconButton,
+  OutlinedButton,
+  Switch,
+  TextButton,
+  TextField,
+} from "../../ui/index.ts";
+import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
+import styles from "./plugin_community_screen.module.css";
+import { showPluginDetails } from "./plugin_details_sheet.tsx";
+import { type CommunityPlugin, localizedName, localizedShortDescription } from "./plugin_service_port.ts";
+import { PluginBadge, PluginEmptyState, PluginErrorState } from "./plugin_views.tsx";
+
+/** The approved catalogue: search, the 18+ filter, votes and installing. */
+export function DiscoverPluginsTab({
+  notifier,
+  languageCode,
+  searchText,
+  onSearchTextChanged,
+}: {
+  notifier: PluginCommunityNotifier;
+  languageCode: string;
+  searchText: string;
+  onSearchTextChanged: (text: string) => void;
+}) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const reset = () => {
+    onSearchTextChanged("");
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void notifier.loadDiscoverPlugins();
+  };
+  let list: React.ReactNode;
+  if (notifier.isLoadingDiscover) {
+    list = (
+      <div className={styles.centered}>
+        <CircularProgressIndicator aria-label={l10n.discoverTab} />
+      </div>
+    );
+  } else if (notifier.discoverError != null) {
+    list = <PluginErrorState error={notifier.discoverError} onRetry={notifier.loadDiscoverPlugins} />;
+  } else if (notifier.discoverPlugins.length === 0) {
+    list = (
+      <PluginEmptyState
+        title="No plugins match your filters"
+        message="Try adjusting your search or include more categories."
+        action={<TextButton onPressed={reset}>{l10n.resetSearch}</TextButton>}
+      />
+    );
+  } else {
+    list = (
+      <ul className={styles.list} aria-label={l10n.discoverTab}>
+        {notifier.discoverPlugins.map((plugin) => (
+          <li key={plugin.id}>
+            <DiscoverPluginTile notifier={notifier} plugin={plugin} languageCode={languageCode} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div className={styles.scroll}>
+      <div className={styles.discoverControls}>
+        <TextField
+          value={searchText}
+          onChanged={onSearchTextChanged}
+          onSubmitted={() => void notifier.loadDiscoverPlugins()}
+          label={l10n.searchPluginsHint}
+          hintText={l10n.searchPluginsHint}
+          prefixIcon={<Icon name="search" />}
+          suffixIcon={
+            notifier.searchQuery ? (
+              <IconButton icon={<Icon name="close" />} tooltip={l10n.resetSearch} onPressed={reset} />
+            ) : undefined
+          }
+          maxLength={120}
+          textInputAction="search"
+          showCounter={false}
+          data-testid="plugin-search"
+        />
+        <Switch
+          value={notifier.includeAdult}
+          onChanged={(value) => notifier.setIncludeAdult(value)}
+          label={
+            <span className={styles.switchLabel}>
+              <span>{l10n.includeAdultPluginsTitle}</span>
+              <span className={styles.muted}>{l10n.includeAdultPluginsSubtitle}</span>
+            </span>
+          }
+        />
+      </div>
+      {list}
+    </div>
+  );
+}
+
+function DiscoverPluginTile({
+  notifier,
+  plugin,
+  languageCode,
+}: {
+  notifier: PluginCommunityNotifier;
+  plugin: CommunityPlugin;
+  languageCode: string;
+}) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const vote = notifier.service?.getVoteForPlugin(plugin.id)?.vote ?? 0;
+  const voteBusy = notifier.isVoteBusy(plugin.id);
+  const busy = notifier.isPluginBusy(plugin.id);
+  const installed = notifier.installedConfigs.some((c) => c.pluginId === plugin.id);
+  const name = localizedName(plugin, languageCode);
+  const badges = [
+    plugin.isAdultOnly && <PluginBadge key="adult" icon="explicit" text="18+" />,
+    plugin.pricingType === "premium" && <PluginBadge key="premium" icon="workspace_premium" text="Premium" />,
+    ...plugin.categories.slice(0, 3).map((c) => <PluginBadge key={`c-${c}`} icon="label" text={c} />),
+  ].filter(Boolean);
+  return (
+    <Card className={styles.card} aria-label={name} data-testid="discover-plugin">
+      <div className={styles.row}>
+        <div className={styles.grow}>
+          <h3 className={styles.cardTitle}>{name}</h3>
+          <p className={`${styles.muted} ${styles.clamp3}`}>
+            {localizedShortDescription(plugin, languageCode)}
+          </p>
+        </div>
+        <div className={styles.votes}>
+          <IconButton
+            icon={<Icon name="thumb_up" />}
+            tooltip="Vote up"
+            pressed={vote === 1}
+            color={vote === 1 ? "var(--md-sys-color-primary)" : "var(--md-sys-color-on-surface-variant)"}
+            onPressed={voteBusy ? null : () => void notifier.handleVote(plugin, 1)}
+          />
+          <span className={styles.score} data-testid="net-score">
+            {plugin.upvotes - plugin.downvotes}
+          </span>
+          <IconButton
+            icon={<Icon name="thumb_down" />}
+            tooltip="Vote down"
+            pressed={vote === -1}
+            color={vote === -1 ? "var(--md-sys-color-error)" : "var(--md-sys-color-on-surface-variant)"}
+            onPressed={voteBusy ? null : () => void notifier.handleVote(plugin, -1)}
+          />
+        </div>
+      </div>
+      {badges.length > 0 && <div className={styles.wrap}>{badges}</div>}
+      <div className={styles.actions}>
+        <span className={`${styles.grow} ${styles.muted}`}>{plugin.installCount} installs</span>
+        <OutlinedButton
+          icon={<Icon name="info" />}
+          onPressed={() => void showPluginDetails(plugin, languageCode)}
+        >
+          {l10n.details}
+        </OutlinedButton>
+        <FilledButton
+          icon={busy ? <CircularProgressIndicator size={16} /> : <Icon name={installed ? "check" : "add"} />}
+          onPressed={installed || busy ? null : () => void notifier.installPlugin(plugin)}
+        >
+          {installed ? l10n.installed : l10n.install}
+        </FilledButton>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,142 @@
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import {
+  Card,
+  CircularProgressIndicator,
+  Icon,
+  ReorderableList,
+  Switch,
+  TextButton,
+} from "../../ui/index.ts";
+import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
+import styles from "./plugin_community_screen.module.css";
+import { showPluginDetails } from "./plugin_details_sheet.tsx";
+import {
+  type InstancePluginConfig,
+  localizedName,
+  localizedShortDescription,
+} from "./plugin_service_port.ts";
+import { PluginBadge, PluginEmptyState, PluginErrorState, PluginLoadingState } from "./plugin_views.tsx";
+
+const POINT_ICONS = {
+  systemInstruction: "lightbulb",
+  userMessage: "chat_bubble",
+  aiResponse: "smart_toy",
+} as const;
+
+/** The instance's plugins in prompt order: switch, details, removal, drag by the handle. */
+export function InstalledPluginsTab({
+  notifier,
+  languageCode,
+}: {
+  notifier: PluginCommunityNotifier;
+  languageCode: string;
+}) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  if (notifier.isLoadingInstalled) return <PluginLoadingState text={l10n.loadingInstalledPlugins} />;
+  if (notifier.installedError != null)
+    return <PluginErrorState error={notifier.installedError} onRetry={notifier.subscribeToInstancePlugins} />;
+  if (notifier.installedConfigs.length === 0)
+    return <PluginEmptyState title={l10n.noPluginsInstalledTitle} message={l10n.noPluginsInstalledMessage} />;
+  const nameOf = (config: InstancePluginConfig) => {
+    const plugin = notifier.pluginById(config.pluginId);
+    return plugin ? localizedName(plugin, languageCode) : config.pluginId;
+  };
+  return (
+    <div className={styles.scroll}>
+      <ReorderableList
+        items={notifier.installedConfigs}
+        itemKey={(config) => config.pluginId}
+        onReorder={(from, to) => notifier.reorder(from, to)}
+        aria-label={l10n.installedTab}
+        labels={{ handle: (index) => `${l10n.reorderPlugin} ${nameOf(notifier.installedConfigs[index]!)}` }}
+        renderItem={(config, _index, handle, dragging) => (
+          <InstalledPluginTile
+            notifier={notifier}
+            config={config}
+            languageCode={languageCode}
+            handle={handle}
+            dragging={dragging}
+          />
+        )}
+      />
+    </div>
+  );
+}
+
+function InstalledPluginTile({
+  notifier,
+  config,
+  languageCode,
+  handle,
+  dragging,
+}: {
+  notifier: PluginCommunityNotifier;
+  config: InstancePluginConfig;
+  languageCode: string;
+  handle: React.ReactNode;
+  dragging: boolean;
+}) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const plugin = notifier.pluginById(config.pluginId);
+  const busy = notifier.isPluginBusy(config.pluginId);
+  const name = plugin ? localizedName(plugin, languageCode) : "Loading plugin...".toUpperCase();
+  const badges = plugin
+    ? [
+        plugin.isAdultOnly && <PluginBadge key="adult" icon="explicit" text="18+" />,
+        plugin.pricingType === "premium" && (
+          <PluginBadge key="premium" icon="workspace_premium" text="Premium" />
+        ),
+        ...plugin.injectionPoints.map((point) => (
+          <PluginBadge key={point} icon={POINT_ICONS[point]} text={point} />
+        )),
+      ].filter(Boolean)
+    : [];
+  return (
+    <Card
+      className={dragging ? `${styles.card} ${styles.raised}` : styles.card}
+      data-testid="installed-plugin"
+    >
+      <div className={styles.row}>
+        <div className={styles.grow}>
+          <h3 className={styles.cardTitle}>
+            {name}
+            {!plugin && <CircularProgressIndicator aria-label={name} size={14} />}
+          </h3>
+          <p className={`${styles.muted} ${styles.clamp2}`}>
+            {plugin ? localizedShortDescription(plugin, languageCode) : "Fetching plugin metadata..."}
+          </p>
+        </div>
+        <Switch
+          value={config.isEnabled}
+          aria-label={plugin ? localizedName(plugin, languageCode) : config.pluginId}
+          onChanged={plugin && !busy ? (value) => void notifier.togglePluginEnabled(config, value) : null}
+        />
+      </div>
+      {badges.length > 0 && <div className={styles.wrap}>{badges}</div>}
+      <div className={styles.actions}>
+        <TextButton
+          icon={<Icon name="info" />}
+          onPressed={plugin ? () => void showPluginDetails(plugin, languageCode) : null}
+        >
+          {l10n.details}
+        </TextButton>
+        <TextButton
+          icon={
+            busy ? (
+              <CircularProgressIndicator size={16} color="var(--md-sys-color-error)" />
+            ) : (
+              <Icon name="delete" color="var(--md-sys-color-error)" />
+            )
+          }
+          onPressed={busy ? null : () => void notifier.confirmUninstallPlugin(config.pluginId)}
+        >
+          {l10n.remove}
+        </TextButton>
+        <span className={styles.order}>
+          Order #{config.order + 1}
+          {handle}
+        </span>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,368 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../test_support/render_screen.tsx";
+import { InMemoryPluginService, makePlugin } from "./in_memory_plugin_service.ts";
+import { formatRelativeTime } from "./my_plugins_tab.tsx";
+import { PluginCommunityNotifier, type PluginCommunityUi } from "./plugin_community_notifier.ts";
+import { PluginCommunityScreen } from "./plugin_community_screen.tsx";
+
+const INSTANCE = "mia";
+
+function catalogue(): InMemoryPluginService {
+  const service = new InMemoryPluginService();
+  service.plugins.set(
+    "calm",
+    makePlugin({
+      id: "calm",
+      ownerId: "ann",
+      name: "Calm mode",
+      shortDescription: "Speaks softly",
+      installCount: 9,
+      upvotes: 5,
+    }),
+  );
+  service.plugins.set(
+    "night",
+    makePlugin({
+      id: "night",
+      ownerId: "ann",
+      name: "Night talk",
+      isAdultOnly: true,
+      shortDescription: "After dark",
+    }),
+  );
+  service.plugins.set(
+    "mine",
+    makePlugin({ id: "mine", ownerId: "me", name: "My draft", approvalStatus: "draft", version: 3 }),
+  );
+  return service;
+}
+
+const install = (
+  service: InMemoryPluginService,
+  ...records: { pluginId: string; adultConfirmed?: boolean; isEnabled?: boolean }[]
+) =>
+  service.records.set(
+    INSTANCE,
+    records.map((r, order) => ({
+      isEnabled: true,
+      adultConfirmed: false,
+      pricingType: "free" as const,
+      order,
+      ...r,
+    })),
+  );
+
+const isDisabled = (element: HTMLElement) => (element as HTMLButtonElement).disabled;
+
+// Tabs switch at once, as with reduced motion.
+beforeEach(() => {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: query.includes("reduce"),
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+function open(service: InMemoryPluginService | null, initialTabIndex = 0) {
+  return renderScreen(
+    <PluginCommunityScreen instanceId={INSTANCE} initialTabIndex={initialTabIndex} service={service} />,
+  );
+}
+
+describe("plugin community screen", () => {
+  it.each([
+    [5, "My Plugins"],
+    [-1, "Installed"],
+    [1, "Discover"],
+  ])("opens tab index %i on %s", async (index, tab) => {
+    const service = catalogue();
+    install(service, { pluginId: "calm" });
+    open(service, index);
+    await settle();
+    expect(selectedTab()).toBe(tab);
+  });
+
+  it("moves from an empty Installed tab to Discover once, and stays on Installed afterwards", async () => {
+    const service = catalogue();
+    open(service, 0);
+    await waitFor(() => expect(selectedTab()).toBe("Discover"));
+    const [calm] = await screen.findAllByTestId("discover-plugin");
+    fireEvent.click(within(calm!).getByRole("button", { name: "Install" }));
+    await waitFor(() =>
+      expect(isDisabled(within(calm!).getByRole("button", { name: "Installed" }))).toBe(true),
+    );
+    expect(await screen.findByText("Installed Calm mode")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Installed" }));
+    await service.uninstallPlugin(INSTANCE, "calm");
+    await settle();
+    expect(screen.getByText("No Plugins Installed")).toBeTruthy();
+    expect(selectedTab()).toBe("Installed");
+  });
+
+  it("signed out: every tab shows a view and nothing throws", async () => {
+    const service = catalogue();
+    service.uid = null;
+    open(service, 2);
+    await settle();
+    expect(screen.getByText("No Published Plugins")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Installed" }));
+    expect(await screen.findByText("User must be authenticated")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try Again" })).toBeTruthy();
+  });
+
+  it("without a service shows error views with Try Again", async () => {
+    open(null, 1);
+    await settle();
+    expect(screen.getAllByText("Plugin service is not available").length).toBeGreaterThan(0);
+  });
+
+  it("a tile whose record is still read shows placeholders; Remove works, Details does not", async () => {
+    const service = catalogue();
+    // Another user's pending plugin: in no list, so only its own read brings its record.
+    service.plugins.set(
+      "other",
+      makePlugin({ id: "other", ownerId: "ann", name: "Other", approvalStatus: "pending" }),
+    );
+    install(service, { pluginId: "other" });
+    // StrictMode mounts the screen twice: one held read for each.
+    const releases = [service.hold("getPluginById"), service.hold("getPluginById")];
+    open(service, 0);
+    await settle();
+    const tile = screen.getByTestId("installed-plugin");
+    expect(within(tile).getByText("LOADING PLUGIN...")).toBeTruthy();
+    expect(within(tile).getByText("Fetching plugin metadata...")).toBeTruthy();
+    expect(isDisabled(within(tile).getByRole("switch"))).toBe(true);
+    expect(isDisabled(within(tile).getByRole("button", { name: "Details" }))).toBe(true);
+    expect(isDisabled(within(tile).getByRole("button", { name: "Remove" }))).toBe(false);
+    for (const release of releases) release();
+    await settle();
+    expect(within(tile).getByText("Other")).toBeTruthy();
+    expect(within(tile).getByText("Order #1")).toBeTruthy();
+  });
+
+  it("turning on an adult-only plugin without a confirmation asks; Cancel stores nothing, I Understand stores it", async () => {
+    const service = catalogue();
+    install(service, { pluginId: "night", isEnabled: false });
+    open(service, 0);
+    await settle();
+    const toggle = () => fireEvent.click(within(screen.getByTestId("installed-plugin")).getByRole("switch"));
+    toggle();
+    fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+    await settle();
+    expect(service.records.get(INSTANCE)![0]).toMatchObject({ isEnabled: false, adultConfirmed: false });
+    toggle();
+    fireEvent.click(await screen.findByRole("button", { name: "I Understand" }));
+    await settle();
+    expect(service.records.get(INSTANCE)![0]).toMatchObject({ isEnabled: true, adultConfirmed: true });
+    // Off never asks; on again does not ask a second time.
+    toggle();
+    await settle();
+    toggle();
+    await settle();
+    expect(service.calls.filter((c) => c.method === "updateAdultAcknowledgement")).toHaveLength(1);
+    expect(service.records.get(INSTANCE)![0]!.isEnabled).toBe(true);
+  });
+
+  it.each([
+    ["voteForPlugin", "Vote up", "vote store down", "Failed to vote: vote store down"],
+    [
+      "installPlugin",
+      "Install",
+      "Plugin must be approved before installation.",
+      "Failed to install Calm mode: Plugin must be approved before installation.",
+    ],
+  ] as const)("a failure of %s is reported with its prefix", async (method, button, error, message) => {
+    const service = catalogue();
+    service.failures.set(method, new Error(error));
+    open(service, 1);
+    const [card] = await screen.findAllByTestId("discover-plugin");
+    fireEvent.click(within(card!).getByRole("button", { name: button }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(isDisabled(within(card!).getByRole("button", { name: button }))).toBe(false);
+  });
+
+  it("an up-vote colours the thumb at once and keeps the loaded score", async () => {
+    const service = catalogue();
+    open(service, 1);
+    await settle();
+    const card = screen.getAllByTestId("discover-plugin")[0]!;
+    fireEvent.click(within(card).getByRole("button", { name: "Vote up" }));
+    await settle();
+    expect(within(card).getByRole("button", { name: "Vote up" }).getAttribute("aria-pressed")).toBe("true");
+    expect(within(card).getByTestId("net-score").textContent).toBe("5");
+  });
+
+  it("the details sheet names an unknown owner and lists the prompt locales in upper case", async () => {
+    const service = catalogue();
+    service.plugins.set(
+      "calm",
+      makePlugin({
+        id: "calm",
+        name: "Calm mode",
+        localePrompts: new Map([
+          ["en", { systemInstruction: "a", userMessage: "", aiResponse: "" }],
+          ["zh", { systemInstruction: "b", userMessage: "", aiResponse: "" }],
+        ]),
+      }),
+    );
+    open(service, 1);
+    await settle();
+    fireEvent.click(
+      within(screen.getAllByTestId("discover-plugin")[0]!).getByRole("button", { name: "Details" }),
+    );
+    const sheet = await screen.findByTestId("plugin-details-sheet");
+    expect(within(sheet).getByText("By Unknown owner")).toBeTruthy();
+    expect(within(sheet).getByText("EN")).toBeTruthy();
+    expect(within(sheet).getByText("ZH")).toBeTruthy();
+    expect(within(sheet).queryByText("Categories")).toBeNull();
+    expect(within(sheet).getByRole("slider", { name: "Sheet height" }).getAttribute("aria-valuenow")).toBe(
+      "50",
+    );
+  });
+
+  it("My plugins shows the review state, version and Copy ID", async () => {
+    const service = catalogue();
+    let copied = "";
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          copied = text;
+        },
+      },
+    });
+    open(service, 2);
+    await settle();
+    const card = screen.getByTestId("my-plugin");
+    expect(within(card).getByTestId("status-pill").textContent).toBe("DRAFT");
+    expect(within(card).getByText("Version 3")).toBeTruthy();
+    expect(within(card).getByText("0 installs")).toBeTruthy();
+    fireEvent.click(within(card).getByRole("button", { name: "Copy ID" }));
+    expect(await screen.findByText("Copied ID: mine")).toBeTruthy();
+    expect(copied).toBe("mine");
+  });
+
+  it("closing the screen while loads run leaves no error and stops following the instance", async () => {
+    const service = catalogue();
+    const release = service.hold("fetchApprovedPlugins");
+    const view = open(service, 1);
+    await settle();
+    expect(screen.getByTestId("service-loading")).toBeTruthy();
+    view.unmount();
+    release();
+    await settle();
+    expect(service.following).toBeNull();
+  });
+});
+
+describe("plugin community state", () => {
+  const messages: [string, boolean][] = [];
+  const ui: PluginCommunityUi = {
+    confirmAdultOnly: async () => true,
+    confirmUninstall: async () => true,
+    showMessage: (text, isError) => void messages.push([text, isError]),
+    openStudio: async () => false,
+    showMyPluginsTab: () => {},
+    languageCode: () => "en",
+  };
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it("Discover shows the latest query's result even when an earlier one answers last", async () => {
+    const service = catalogue();
+    const first = service.hold("fetchApprovedPlugins");
+    const notifier = new PluginCommunityNotifier(service, INSTANCE, ui);
+    notifier.start();
+    const second = service.hold("fetchApprovedPlugins");
+    notifier.setSearchText("night");
+    const third = service.hold("fetchApprovedPlugins");
+    notifier.setSearchText("calm ");
+    notifier.setSearchText(" calm"); // the same trimmed text starts no load
+    third();
+    await flush();
+    expect(notifier.discoverPlugins.map((p) => p.id)).toEqual(["calm"]);
+    first();
+    second();
+    await flush();
+    expect(notifier.discoverPlugins.map((p) => p.id)).toEqual(["calm"]);
+    expect(notifier.isLoadingDiscover).toBe(false);
+    expect(service.calls.filter((c) => c.method === "fetchApprovedPlugins")).toHaveLength(3);
+    notifier.dispose();
+  });
+
+  it("a failed reorder is reported in red and shows the stored order again", async () => {
+    const service = catalogue();
+    install(service, { pluginId: "calm" }, { pluginId: "night" }, { pluginId: "mine" });
+    const notifier = new PluginCommunityNotifier(service, INSTANCE, ui);
+    notifier.start();
+    await flush();
+    service.failures.set("reorderPlugins", new Error("No install record for ghost"));
+    notifier.reorder(0, 2);
+    expect(notifier.installedConfigs.map((c) => c.pluginId)).toEqual(["night", "mine", "calm"]);
+    await flush();
+    expect(messages.at(-1)).toEqual(["Failed to reorder plugins: No install record for ghost", true]);
+    expect(notifier.installedConfigs.map((c) => c.pluginId)).toEqual(["calm", "night", "mine"]);
+    service.failures.delete("reorderPlugins");
+    notifier.reorder(0, 2);
+    await flush();
+    expect(service.calls.at(-1)!.args[1]).toEqual(["night", "mine", "calm"]);
+    expect(notifier.installedConfigs.map((c) => c.order)).toEqual([0, 1, 2]);
+    notifier.dispose();
+  });
+
+  it("a stream error shows in Installed; a fetch failure of one record does not stop the others", async () => {
+    const service = catalogue();
+    install(service, { pluginId: "ghost" }, { pluginId: "calm" });
+    service.failures.set("getPluginById", new Error("read failed"));
+    const notifier = new PluginCommunityNotifier(service, INSTANCE, ui);
+    notifier.start();
+    await flush();
+    service.failures.delete("getPluginById");
+    service.failStream(INSTANCE, new Error("stream broke"));
+    await flush();
+    expect(notifier.installedError).toBe("stream broke");
+    notifier.subscribeToInstancePlugins();
+    await flush();
+    expect(notifier.installedError).toBeNull();
+    expect(notifier.pluginById("calm")?.name).toBe("Calm mode");
+    notifier.dispose();
+  });
+});
+
+describe("relative time", () => {
+  const now = new Date("2026-05-01T12:00:00Z");
+  it.each([
+    [90 * 60, "1h ago"],
+    [59, "Just now"],
+    [25 * 3600, "1d ago"],
+    [3600, "1h ago"],
+    [5 * 60 + 30, "5m ago"],
+    [-120, "Just now"],
+  ])("%i seconds ago reads %s", (seconds, text) => {
+    expect(formatRelativeTime(new Date(now.getTime() - seconds * 1000), now)).toBe(text);
+  });
+});
+
+describe("app bar progress", () => {
+  it("shows while the service loads and goes once the load ends", async () => {
+    const service = catalogue();
+    const releases = [service.hold("fetchApprovedPlugins"), service.hold("fetchApprovedPlugins")];
+    open(service, 1);
+    await settle();
+    expect(screen.getByTestId("service-loading")).toBeTruthy();
+    for (const release of releases) release();
+    await settle();
+    expect(screen.queryByTestId("service-loading")).toBeNull();
+  });
+});

@@ -1,0 +1,70 @@
+import { DraggableSheet, showModalBottomSheet } from "../../ui/index.ts";
+import styles from "./plugin_community_screen.module.css";
+import {
+  type CommunityPlugin,
+  localizedLongDescription,
+  localizedName,
+  localizedShortDescription,
+} from "./plugin_service_port.ts";
+import { PluginBadge } from "./plugin_views.tsx";
+
+/** Opens the read-only details of a plugin; resolves when the sheet is closed. */
+export async function showPluginDetails(plugin: CommunityPlugin, languageCode: string): Promise<void> {
+  await showModalBottomSheet({
+    isScrollControlled: true,
+    enableDrag: false,
+    builder: () => (
+      <DraggableSheet handleLabel="Sheet height" data-testid="plugin-details-sheet">
+        <PluginDetailsSheet plugin={plugin} languageCode={languageCode} />
+      </DraggableSheet>
+    ),
+  });
+}
+
+export function PluginDetailsSheet({
+  plugin,
+  languageCode,
+}: {
+  plugin: CommunityPlugin;
+  languageCode: string;
+}) {
+  const longDescription = localizedLongDescription(plugin, languageCode);
+  const locales = [...plugin.localePrompts.keys()];
+  return (
+    <div className={styles.details}>
+      <h2 className={styles.detailsTitle}>{localizedName(plugin, languageCode)}</h2>
+      <div className={styles.wrap}>
+        <PluginBadge icon="person" text={`By ${plugin.ownerId || "Unknown owner"}`} />
+        <PluginBadge icon="download" text={`${plugin.installCount} installs`} />
+        <PluginBadge icon="thumb_up" text={`${plugin.upvotes} up / ${plugin.downvotes} down`} />
+        {plugin.isAdultOnly && <PluginBadge icon="explicit" text="18+" />}
+      </div>
+      <p className={styles.detailsShort}>{localizedShortDescription(plugin, languageCode)}</p>
+      {longDescription.length > 0 && <p className={styles.detailsLong}>{longDescription}</p>}
+      {plugin.categories.length > 0 && (
+        <section>
+          <h3 className={styles.detailsHeading}>Categories</h3>
+          <div className={styles.wrap}>
+            {plugin.categories.map((category) => (
+              <span key={category} className={styles.chip}>
+                {category}
+              </span>
+            ))}
+          </div>
+        </section>
+      )}
+      {locales.length > 0 && (
+        <section>
+          <h3 className={styles.detailsHeading}>Supported locales</h3>
+          <div className={styles.wrap}>
+            {locales.map((code) => (
+              <span key={code} className={styles.chip}>
+                {code.toUpperCase()}
+              </span>
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import { useState } from "react";
+import {
+  AlertDialog,
+  type CloseOverlay,
+  FilledButton,
+  Icon,
+  IconButton,
+  showDialog,
+  TextButton,
+  TextField,
+  useNavigator,
+} from "../../ui/index.ts";
+import { openFullScreenEditor } from "./full_screen_text_editor.tsx";
+import type { PluginPromptSet } from "./plugin_service_port.ts";
+import styles from "./plugin_studio_screen.module.css";
+import { emptyPromptSet, formatLocaleLabel, validateLocaleInput } from "./studio_form.ts";
+import { TagChip } from "./tag_chip.tsx";
+
+const PROMPT_FIELDS: { key: keyof PluginPromptSet; label: string }[] = [
+  { key: "systemInstruction", label: "System instruction" },
+  { key: "userMessage", label: "User message injection" },
+  { key: "aiResponse", label: "AI response injection" },
+];
+
+/** The prompt texts per locale: English always, others added and removed by dialogs. */
+export function PromptLocalesSection({
+  prompts,
+  onPromptsChanged,
+  activeLocale,
+  onActiveLocaleChanged,
+  isSubmitting,
+}: {
+  prompts: ReadonlyMap<string, PluginPromptSet>;
+  onPromptsChanged: (update: (prompts: Map<string, PluginPromptSet>) => void) => void;
+  activeLocale: string;
+  onActiveLocaleChanged: (code: string) => void;
+  isSubmitting: boolean;
+}) {
+  const navigator = useNavigator();
+  const current = prompts.get(activeLocale) ?? emptyPromptSet();
+  const label = formatLocaleLabel(activeLocale);
+  const setText = (key: keyof PluginPromptSet, text: string) =>
+    onPromptsChanged((map) => {
+      const set = map.get(activeLocale) ?? emptyPromptSet();
+      map.set(activeLocale, { ...set, [key]: text });
+    });
+
+  const addLocale = async () => {
+    const code = await showDialog<string>({ builder: (close) => <AddLocaleDialog close={close} /> });
+    if (!code) return;
+    if (!prompts.has(code)) onPromptsChanged((map) => map.set(code, emptyPromptSet()));
+    onActiveLocaleChanged(code);
+  };
+
+  const removeLocale = async (code: string) => {
+    const yes = await showDialog<boolean>({
+      builder: (close) => (
+        <AlertDialog
+          title="Remove locale"
+          content={`Delete prompts for ${formatLocaleLabel(code)}? This cannot be undone.`}
+          actions={[
+            <TextButton key="no" onPressed={() => close(false)}>
+              Cancel
+            </TextButton>,
+            <FilledButton key="yes" onPressed={() => close(true)}>
+              Remove
+            </FilledButton>,
+          ]}
+        />
+      ),
+    });
+    if (yes !== true) return;
+    onPromptsChanged((map) => map.delete(code));
+    if (code === activeLocale) onActiveLocaleChanged("en");
+  };
+
+  const codes = [...prompts.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return (
+    <section className={styles.section} aria-labelledby="prompt-content-title">
+      <h2 id="prompt-content-title" className={styles.sectionTitle}>
+        Prompt content
+      </h2>
+      <p className={styles.help}>
+        Add localized prompt copy for every language you want to support. English is required as the default
+        fallback.
+      </p>
+      <div className={styles.rowBetween}>
+        <h3 className={styles.subTitle}>Locales</h3>
+        <TextButton icon={<Icon name="add" />} onPressed={isSubmitting ? null : () => void addLocale()}>
+          Add locale
+        </TextButton>
+      </div>
+      <div className={styles.chips}>
+        {codes.map((code) => (
+          <TagChip
+            key={code}
+            label={formatLocaleLabel(code)}
+            selected={code === activeLocale}
+            onSelected={() => onActiveLocaleChanged(code)}
+            onDeleted={code === "en" || isSubmitting ? null : () => void removeLocale(code)}
+            deleteLabel={`Remove ${formatLocaleLabel(code)}`}
+          />
+        ))}
+      </div>
+      {PROMPT_FIELDS.map(({ key, label: fieldLabel }) => {
+        const title = `${fieldLabel} (${label})`;
+        return (
+          <TextField
+            key={key}
+            label={title}
+            value={current[key]}
+            onChanged={(text) => setText(key, text)}
+            minLines={3}
+            maxLines={null}
+            textInputAction="newline"
+            maxLength={4000}
+            showCounter={false}
+            suffixIcon={
+              <IconButton
+                icon={<Icon name="open_in_full" />}
+                tooltip={`Open ${title} full screen`}
+                onPressed={async () => {
+                  const text = await openFullScreenEditor(navigator, title, current[key]);
+                  if (text !== undefined) setText(key, text);
+                }}
+              />
+            }
+          />
+        );
+      })}
+    </section>
+  );
+}
+
+function AddLocaleDialog({ close }: { close: CloseOverlay<string> }) {
+  const [text, setText] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const add = () => {
+    const answer = validateLocaleInput(text);
+    if ("error" in answer) setError(answer.error);
+    else close(answer.code);
+  };
+  return (
+    <AlertDialog
+      title="Add locale"
+      content={
+        <TextField
+          value={text}
+          onChanged={setText}
+          onSubmitted={add}
+          label="Locale code (e.g. en, zh-CN, es)"
+          errorText={error}
+          maxLength={10}
+          showCounter={false}
+          textInputAction="done"
+          autoFocus
+        />
+      }
+      actions={[
+        <TextButton key="cancel" onPressed={() => close()}>
+          Cancel
+        </TextButton>,
+        <FilledButton key="add" onPressed={add}>
+          Add
+        </FilledButton>,
+      ]}
+    />
+  );
+}
