@@ -2,6 +2,7 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
+import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
@@ -36,7 +37,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
   const transition = state.presetTransition;
   const transitioning = state.isPresetTransitioning || transition.isAnimating;
   const chrome = transitioning ? transitionChrome(transition.t) : null;
-  const packTitle = state.selectedStoryPack?.titleForLocale(state.localeTag) ?? null;
+  const packTitle = state.selectedStoryPack?.titleForLocale(Locale.parse(state.localeTag)) ?? null;
   const headline = presetStepHeadline(
     l10n.onboardingV3ChoosePartner,
     packTitle,
