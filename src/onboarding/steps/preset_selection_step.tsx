@@ -4,6 +4,7 @@ import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_
 import type { CSSProperties, ReactNode } from "react";
 import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
+import { assetUrl } from "../../instances/nuvi_preset_service.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   CircularProgressIndicator,
@@ -73,7 +74,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
   }
 
   return (
-    <div className={styles.step} data-testid="onboarding-step-preset">
+    <div className={`${styles.step} ${own.step}`} data-testid="onboarding-step-preset">
       <header
         className={own.header}
         style={
@@ -203,5 +204,5 @@ function PresetThumbnail({ preset }: { preset: NuviPreset }) {
       </span>
     );
   }
-  return <img className={own.image} src={preset.thumbnailAsset} alt="" draggable={false} />;
+  return <img className={own.image} src={assetUrl(preset.thumbnailAsset)} alt="" draggable={false} />;
 }
