@@ -120,7 +120,11 @@ try {
     const startedAt = Date.now();
     await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
     completions.push(Date.now() - startedAt - 1000);
-    taps.push(...(await page.evaluate(() => window.onboardingProbe.stepFrames)));
+    const stepTaps = await page.evaluate(() => window.onboardingProbe.stepFrames);
+    console.log(
+      `run ${run + 1}: taps to the next step's frame ${stepTaps.map((t) => t.toFixed(0)).join(", ")} ms`,
+    );
+    taps.push(...stepTaps);
     await context.close();
   }
   console.log(
