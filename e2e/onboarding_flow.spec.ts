@@ -104,7 +104,11 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   await expect.poll(() => centredPreset(page)).toBe(side.id);
   const chosen = side.id;
   await continueButton(page).click();
-  // The 1 s transition, then the naming step.
+  // The 1 s transition draws frame by frame: the headline fades out, then the naming step shows.
+  const headline = page.locator('[data-testid="onboarding-step-preset"] header');
+  await expect
+    .poll(() => headline.evaluate((e: HTMLElement) => Number(e.style.opacity || 1)))
+    .toBeLessThan(0.9);
   await expect(screen(page)).toHaveAttribute("data-step", "3");
   await page.getByLabel("Enter a name...").fill("Yuki");
   await shoot(page, "3_name");
