@@ -3,20 +3,12 @@ import { useEffect, useMemo, useState } from "react";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
-import {
-  AnimatedSwitcher,
-  Icon,
-  IconButton,
-  registerIcons,
-  Ticker,
-  useBottomViewInset,
-} from "../ui/index.ts";
+import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset } from "../ui/index.ts";
 import { useListenable, useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./onboarding_screen_v3.module.css";
 import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
-import { OnboardingStep, onboardingStepCallbacks, onboardingStepState } from "./onboarding_steps.tsx";
+import { OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
 import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
-import type { PresetTransitionValues } from "./steps/onboarding_step_props.ts";
 
 registerIcons({ onboarding_back: arrowBack });
 
@@ -35,7 +27,6 @@ export function OnboardingScreenV3() {
   // The body ends at the on-screen keyboard's top edge.
   const keyboardInset = useBottomViewInset();
   const callbacks = useMemo(() => onboardingStepCallbacks(screen), [screen]);
-  const presetTransition = usePresetTransition(screen);
 
   useEffect(() => {
     screen.mount();
@@ -72,33 +63,10 @@ export function OnboardingScreenV3() {
       <main className={styles.body}>
         <AnimatedSwitcher duration={screen.isReady ? STEP_SWITCH_MS : 0} className={styles.switcher}>
           <div key={step} className={styles.stepContainer}>
-            <OnboardingStep
-              step={step}
-              state={onboardingStepState(screen, locale, presetTransition)}
-              callbacks={callbacks}
-            />
+            <OnboardingStep step={step} screen={screen} locale={locale} callbacks={callbacks} />
           </div>
         </AnimatedSwitcher>
       </main>
     </div>
   );
-}
-
-/** The preset transition's values, redrawn on every frame while it runs. */
-function usePresetTransition(screen: OnboardingScreenV3Notifier): PresetTransitionValues {
-  const running = screen.presetTransitionStartedAt !== null;
-  const [values, setValues] = useState(() => screen.presetTransitionState());
-  useEffect(() => {
-    setValues(screen.presetTransitionState());
-    if (!running) return;
-    const ticker = new Ticker(() => {
-      const next = screen.presetTransitionState();
-      setValues(next);
-      // At the end the values hold still while the naming step fades in.
-      if (next.t >= 1) ticker.stop();
-    });
-    ticker.start();
-    return () => ticker.stop();
-  }, [screen, running]);
-  return running ? values : screen.presetTransitionState();
 }

@@ -1,12 +1,14 @@
+import { useEffect, useState } from "react";
 import type { Locale } from "../foundation/locale.ts";
+import { Ticker } from "../ui/index.ts";
 import { GeneratingStoryStep } from "./generating_story_step.tsx";
 import type { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
 import { NuviNamingStep } from "./steps/nuvi_naming_step.tsx";
-import type {
-  OnboardingStepCallbacks,
-  OnboardingStepProps,
-  OnboardingStepState,
-  PresetTransitionValues,
+import {
+  type OnboardingStepCallbacks,
+  type OnboardingStepState,
+  PRESET_TRANSITION_AT_REST,
+  type PresetTransitionValues,
 } from "./steps/onboarding_step_props.ts";
 import { PresetSelectionStep } from "./steps/preset_selection_step.tsx";
 import { ReferralCodeStep } from "./steps/referral_code_step.tsx";
@@ -61,13 +63,21 @@ export function onboardingStepCallbacks(screen: OnboardingScreenV3Notifier): Onb
   };
 }
 
+interface OnboardingStepViewProps {
+  step: number;
+  screen: OnboardingScreenV3Notifier;
+  locale: Locale;
+  callbacks: OnboardingStepCallbacks;
+}
+
 /** The view of a step index; an index outside 1 to 6 gives the user-information view. */
-export function OnboardingStep({ step, state, callbacks }: OnboardingStepProps & { step: number }) {
+export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {
+  if (step === 2)
+    return <AnimatedPresetSelectionStep screen={screen} locale={locale} callbacks={callbacks} />;
+  const state = onboardingStepState(screen, locale, PRESET_TRANSITION_AT_REST);
   switch (step) {
     case 1:
       return <StoryPackStep state={state} callbacks={callbacks} />;
-    case 2:
-      return <PresetSelectionStep state={state} callbacks={callbacks} />;
     case 3:
       return <NuviNamingStep state={state} callbacks={callbacks} />;
     case 4:
@@ -79,4 +89,29 @@ export function OnboardingStep({ step, state, callbacks }: OnboardingStepProps &
     default:
       return <UserInformationStep state={state} callbacks={callbacks} />;
   }
+}
+
+/**
+ * The preset step, redrawn on every frame of the preset transition by itself alone: the rest of
+ * the screen stays as it is while the cards move.
+ */
+function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<OnboardingStepViewProps, "step">) {
+  const running = screen.presetTransitionStartedAt !== null;
+  const [values, setValues] = useState(() => screen.presetTransitionState());
+  useEffect(() => {
+    setValues(screen.presetTransitionState());
+    if (!running) return;
+    const ticker = new Ticker(() => {
+      const next = screen.presetTransitionState();
+      setValues(next);
+      // At the end the values hold still while the naming step fades in.
+      if (next.t >= 1) ticker.stop();
+    });
+    ticker.start();
+    return () => ticker.stop();
+  }, [screen, running]);
+  const transition = running ? values : PRESET_TRANSITION_AT_REST;
+  return (
+    <PresetSelectionStep state={onboardingStepState(screen, locale, transition)} callbacks={callbacks} />
+  );
 }
