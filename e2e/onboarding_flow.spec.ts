@@ -5,7 +5,7 @@ import { openHome } from "./support/home.ts";
 test.use({ viewport: { width: 412, height: 915 } });
 
 const screen = (page: Page) => page.getByTestId("onboarding-screen");
-/** The shown step's continue button (role queries skip the step fading out, which is aria-hidden). */
+/** The shown step's continue button (role queries skip the step fading out, which is inert). */
 const continueButton = (page: Page) => screen(page).getByRole("button", { name: "Continue", exact: true });
 
 async function expectNoGraveFindings(page: Page) {
@@ -28,6 +28,23 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/onboarding_${name}.png` });
 }
 
+/** The preset id of the carousel's centred card. */
+const centredPreset = (page: Page) =>
+  page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]').getAttribute("data-preset-id");
+
+/** The card just right of the centred one, as a person sees it. */
+async function cardRightOfCentre(page: Page) {
+  const cards = page.locator('[data-testid="onboarding-step-preset"] [data-preset-id]');
+  const boxes = await cards.evaluateAll((elements) =>
+    elements.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2, id: e.getAttribute("data-preset-id")! };
+    }),
+  );
+  const middle = 412 / 2;
+  return boxes.filter((b) => b.x > middle + 40 && b.x < 412).sort((a, b) => a.x - b.x)[0]!;
+}
+
 test("a first visit walks onboarding to home; the cloud holds the character and the choices", async ({
   page,
   request,
@@ -37,53 +54,92 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   await expect(screen(page)).toBeVisible();
   await expect(screen(page)).toHaveAttribute("data-step", "0");
   await expect(page.getByTestId("onboarding-back")).toHaveCount(0);
-  await expect(continueButton(page)).toBeDisabled();
+  await expect(continueButton(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Female" }).click();
+  await page.getByRole("button", { name: "25-34" }).click();
   await shoot(page, "0_user_info");
   await expectNoGraveFindings(page);
-
-  await page.getByRole("radio", { name: "Female" }).check();
-  await page.getByRole("radio", { name: "25-34" }).check();
   // French redraws every text at once and keeps the choices.
-  await page.getByRole("button", { name: "Language" }).click();
+  await page.getByRole("button", { name: "English" }).click();
   await page.getByRole("menuitem", { name: "Français" }).click();
-  await expect(page.getByRole("radio", { name: "Femme" })).toBeChecked();
-  await expect(page.getByRole("radio", { name: "25-34" })).toBeChecked();
-  await page.getByRole("button", { name: "Langue" }).click();
+  await expect(page.getByRole("button", { name: "Femme" })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("button", { name: "25-34" })).toHaveAttribute("aria-pressed", "true");
+  await expect(screen(page).getByRole("button", { name: "Continuer", exact: true })).toBeVisible();
+  await shoot(page, "0_user_info_fr");
+  await page.getByRole("button", { name: "Français" }).click();
   await page.getByRole("menuitem", { name: "English" }).click();
-  await expect(page.getByRole("radio", { name: "Female" })).toBeChecked();
+  await expect(page.getByRole("button", { name: "Female" })).toHaveAttribute("aria-pressed", "true");
   await continueButton(page).click();
 
   await expect(screen(page)).toHaveAttribute("data-step", "1");
-  await expect(page.getByText("She is your...")).toBeVisible();
-  await page.getByRole("radio", { name: "Childhood Friend" }).check();
+  await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
+  await page.getByRole("button", { name: "Childhood Friend" }).click();
+  await expect(page.getByRole("button", { name: "Childhood Friend" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
   await shoot(page, "1_story_pack");
+  await expectNoGraveFindings(page);
   await continueButton(page).click();
 
   await expect(screen(page)).toHaveAttribute("data-step", "2");
-  await page.getByRole("radio", { name: "Sailor Pink" }).check();
+  await expect(page.getByRole("heading", { name: /Childhood Friend/ })).toBeVisible();
+  // The swipe hint rests on the second preset.
+  await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
+  await shoot(page, "2_preset");
+  await expectNoGraveFindings(page);
+  // A swipe to the left brings the next card to the centre.
+  const carousel = page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]');
+  const box = (await carousel.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(320, y);
+  await page.mouse.down();
+  for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await expect.poll(() => centredPreset(page)).toBe("city_casual");
+  // A tap on the side card brings it to the centre.
+  const side = await cardRightOfCentre(page);
+  await page.mouse.click(side.x, side.y);
+  await expect.poll(() => centredPreset(page)).toBe(side.id);
+  const chosen = side.id;
   await continueButton(page).click();
-  // The 1 s transition, then the naming step.
+  // The 1 s transition draws frame by frame: the headline fades out, then the naming step shows.
+  const headline = page.locator('[data-testid="onboarding-step-preset"] header');
+  await expect
+    .poll(() => headline.evaluate((e: HTMLElement) => Number(e.style.opacity || 1)))
+    .toBeLessThan(0.9);
   await expect(screen(page)).toHaveAttribute("data-step", "3");
   await page.getByLabel("Enter a name...").fill("Yuki");
+  await shoot(page, "3_name");
+  await expectNoGraveFindings(page);
   await continueButton(page).click();
 
   await expect(screen(page)).toHaveAttribute("data-step", "4");
+  await expect(page.getByText("Yuki", { exact: true })).toBeVisible();
   await page.getByLabel("Your Nickname").fill("Sam");
+  await shoot(page, "4_nickname");
+  await expectNoGraveFindings(page);
   await continueButton(page).click();
 
   await expect(screen(page)).toHaveAttribute("data-step", "5");
-  const code = page.getByLabel("Yes, I have a code");
-  await code.fill("abcd1234");
+  await shoot(page, "5_referral");
+  await page.getByRole("button", { name: /Yes, I have a code/ }).click();
+  const code = page.getByLabel("Do you have a referral code?");
+  await code.fill("abcd-1234");
   await expect(code).toHaveValue("ABCD1234");
   await page.getByRole("button", { name: "Apply Code" }).click();
-  await expect(page.getByText("Referral codes are not available yet")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("Invalid referral code");
+  // A rejected code stays typed.
   await expect(code).toHaveValue("ABCD1234");
-  await shoot(page, "5_referral");
+  await shoot(page, "5_referral_rejected");
   await expectNoGraveFindings(page);
-  await page.getByRole("button", { name: "No, continue" }).click();
+  await screen(page).getByTestId("onboarding-step-referral").getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: /No, continue/ }).click();
 
   await expect(page.getByTestId("onboarding-generating")).toBeVisible();
   await expect(page.getByText("Creating Yuki...")).toBeVisible();
+  await expect(page.getByTestId("onboarding-step-referral")).toHaveCount(0);
   await page.screenshot({ path: "test-results/onboarding_6_generating.png" });
   await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });
 
@@ -95,29 +151,43 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   for (const part of [
     '"onboardingCompleted":{"b":true}',
     '"userGender":{"s":"female"}',
+    '"userAgeRange":{"s":"25-34"}',
     '"nuviName":{"s":"Yuki"}',
+    '"selectedStoryPackId":{"s":"childhood_friend"}',
+    '"locale":{"s":"en"}',
+    '"userNickname":{"s":"Sam"}',
   ]) {
     expect(user).toContain(part);
   }
-  expect(user).toContain('"selectedStoryPackId":{"s":"childhood_friend"}');
-  expect(user).toContain('"userNickname":{"s":"Sam"}');
 
   const query = await request.post("/api/documents/query", {
     headers,
     data: { query: { collection: `users/${uid}/nuviInstances`, filters: [], orderBy: [] } },
   });
   const instances = JSON.stringify(await query.json());
-  // One character, dressed as the preset, carrying the pack.
+  // One character, dressed as the chosen preset, carrying the pack.
   expect(instances.match(/"ownerId"/g)).toHaveLength(1);
   expect(instances).toContain('"name":{"s":"Yuki"}');
   expect(instances).toContain('"id":{"s":"childhood_friend"}');
-  expect(instances).toContain("wardrobe");
+  const catalogue = (await (await request.get("/presets/nuvi_presets.json")).json()) as
+    | { presets: PresetEntry[] }
+    | PresetEntry[];
+  const entries = Array.isArray(catalogue) ? catalogue : catalogue.presets;
+  const wardrobe = entries.find((p) => p.id === chosen)!.defaultWardrobe;
+  for (const outfit of Object.values(wardrobe)) {
+    for (const item of Object.values(outfit)) expect(instances).toContain(`"${item}"`);
+  }
 
   // A reload goes straight home.
   await page.reload();
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await expect(screen(page)).toHaveCount(0);
 });
+
+interface PresetEntry {
+  id: string;
+  defaultWardrobe: Record<string, Record<string, string>>;
+}
 
 test("a visitor who completed onboarding is never shown it again", async ({ page }) => {
   await openHome(page);

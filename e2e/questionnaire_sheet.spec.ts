@@ -141,8 +141,25 @@ test("Home offers the questionnaire; an empty submit shows the messages, a full 
   await sheet.getByRole("button", { name: "Her voice" }).click();
   await sheet.getByRole("textbox", { name: "Anything else?" }).fill("More outfits, please");
   await page.keyboard.press("Tab");
+  // The sheet's height glides from the form's to the thank-you's in 300 ms, then follows its content.
+  const formHeight = (await sheet.boundingBox())!.height;
+  await sheet.evaluate((element: HTMLElement) => {
+    const seen: string[] = [];
+    (window as unknown as { heightChanges: string[] }).heightChanges = seen;
+    element.addEventListener("transitionrun", (e: TransitionEvent) => {
+      if (e.propertyName === "height") seen.push(`run ${getComputedStyle(element).transitionDuration}`);
+    });
+    element.addEventListener("transitionend", (e: TransitionEvent) => {
+      if (e.propertyName === "height") seen.push("end");
+    });
+  });
   await sheet.getByRole("button", { name: "Submit Feedback" }).click();
   await expect(sheet.getByRole("heading", { name: "Thank you, truly!" })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { heightChanges: string[] }).heightChanges))
+    .toEqual(["run 0.3s", "end"]);
+  expect(await sheet.evaluate((element) => element.style.height)).toBe("");
+  expect((await sheet.boundingBox())!.height).toBeLessThan(formHeight);
   await expect(sheet.getByText("Every answer is read.")).toBeVisible();
   await page.screenshot({ path: "test-results/questionnaire_sheet_thanks.png", animations: "disabled" });
   const axeThanks = await new AxeBuilder({ page }).include('[data-testid="questionnaire-sheet"]').analyze();

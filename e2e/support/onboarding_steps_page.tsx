@@ -2,6 +2,7 @@
 // the screen's state held here and every operation recorded in `window.stepCalls`.
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { StoryPack } from "../../src/events/story_pack.ts";
 import { NuviPreset } from "../../src/instances/nuvi_preset.ts";
 import { AppLocalizationsScope } from "../../src/l10n/app_localizations_scope.tsx";
 import { NuviNamingStep } from "../../src/onboarding/steps/nuvi_naming_step.tsx";
@@ -49,15 +50,7 @@ const PRESETS = [
   preset("city_casual", "City Casual"),
 ];
 
-const pack = (id: string, en: string) => ({
-  id,
-  localizedTitles: { en },
-  isCustom: false,
-  approved: true,
-  featured: true,
-  title: en,
-  titleForLocale: (tag: string) => (tag.startsWith("en") ? en : ""),
-});
+const pack = (id: string, en: string) => StoryPack.fromJson({ id, localizedTitles: { en }, featured: true });
 
 const PACKS = [
   pack("girlfriend", "Girlfriend"),

@@ -1,6 +1,6 @@
 // Figures of onboarding in headless chromium with 4x CPU throttling: "Continue" tap to the next
-// step's first frame, frame times of the 1 s preset transition, and completion to home on
-// loopback (the completion's own 1 s delay excluded).
+// step's first frame, frame times of a carousel swipe and of the 1 s preset transition, and
+// completion to home on loopback (the completion's own 1 s delay excluded).
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
@@ -43,10 +43,11 @@ function installProbe() {
 
 /** Runs in the page: records frame intervals until `recording` is cleared (plain text, so that no
  * helper of the TypeScript loader ends up in the page). */
-const RECORD_FRAMES = `(() => {
+const recordFrames = (ignoreNextStep: boolean) => `(() => {
   const probe = window.onboardingProbe;
   probe.recording = true;
-  probe.ignoreNext = true;
+  probe.frameTimes = [];
+  probe.ignoreNext = ${ignoreNextStep};
   let last = 0;
   const tick = (now) => {
     if (!probe.recording) return;
@@ -68,6 +69,7 @@ const server = await startTestServer({ testControl: false });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const taps: number[] = [];
 const transitionFrames: number[] = [];
+const swipeFrames: number[] = [];
 const completions: number[] = [];
 try {
   for (let run = 0; run < 3; run++) {
@@ -79,33 +81,57 @@ try {
     await page.goto(`${server.url}/`);
     const root = page.getByTestId("onboarding-screen");
     const next = () => root.getByRole("button", { name: "Continue", exact: true });
-    await page.getByRole("radio", { name: "Female" }).check();
-    await page.getByRole("radio", { name: "25-34" }).check();
+    await page.getByRole("button", { name: "Female" }).click();
+    await page.getByRole("button", { name: "25-34" }).click();
     await next().click();
-    await page.getByRole("radio", { name: "Childhood Friend" }).check();
+    await page.getByRole("button", { name: "Childhood Friend" }).click();
     await next().click();
-    await root.getByRole("radio").first().waitFor();
-    await page.evaluate(RECORD_FRAMES);
+    const centred = page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]');
+    // The swipe hint ends on the second preset.
+    await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
+    await page.waitForTimeout(300);
+    const box = (await centred.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.evaluate(recordFrames(false));
+    await page.mouse.move(320, y);
+    await page.mouse.down();
+    for (let x = 300; x >= 60; x -= 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await page.locator('[aria-current="true"][data-preset-id="city_casual"]').waitFor();
+    await page.waitForTimeout(400);
+    await page.evaluate(() => (window.onboardingProbe.recording = false));
+    const swiped = await page.evaluate(() => window.onboardingProbe.frameTimes);
+    swipeFrames.push(...swiped);
+    await page.evaluate(recordFrames(true));
     await next().click();
     await page.locator('[data-testid="onboarding-screen"][data-step="3"]').waitFor();
     await page.waitForTimeout(600);
-    const frames = await page.evaluate(() => window.onboardingProbe.frameTimes);
-    console.log(`run ${run + 1}: ${frames.length} frames recorded over the transition`);
-    transitionFrames.push(...frames);
     await page.evaluate(() => (window.onboardingProbe.recording = false));
+    const frames = await page.evaluate(() => window.onboardingProbe.frameTimes);
+    console.log(
+      `run ${run + 1}: ${swiped.length} frames over the swipe, ${frames.length} over the transition`,
+    );
+    transitionFrames.push(...frames);
     await page.getByLabel("Enter a name...").fill("Yuki");
     await next().click();
     await page.getByLabel("Your Nickname").fill("Sam");
     await next().click();
-    await page.getByRole("button", { name: "No, continue" }).click();
+    await page.getByRole("button", { name: /No, continue/ }).click();
     const startedAt = Date.now();
     await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
     completions.push(Date.now() - startedAt - 1000);
-    taps.push(...(await page.evaluate(() => window.onboardingProbe.stepFrames)));
+    const stepTaps = await page.evaluate(() => window.onboardingProbe.stepFrames);
+    console.log(
+      `run ${run + 1}: taps to the next step's frame ${stepTaps.map((t) => t.toFixed(0)).join(", ")} ms`,
+    );
+    taps.push(...stepTaps);
     await context.close();
   }
   console.log(
     `"Continue" tap to the next step's first frame, 4x CPU throttling: p95 ${percentile(taps, 95).toFixed(1)} ms over ${taps.length} taps (goal <= 100 ms)`,
+  );
+  console.log(
+    `frame times of a carousel swipe, 4x CPU throttling: p95 ${percentile(swipeFrames, 95).toFixed(1)} ms over ${swipeFrames.length} frames (goal <= 16.7 ms)`,
   );
   console.log(
     `frame times of the preset transition, 4x CPU throttling: p95 ${percentile(transitionFrames, 95).toFixed(1)} ms over ${transitionFrames.length} frames (goal <= 16.7 ms)`,

@@ -12,16 +12,17 @@ describe("OnboardingScreenV3", () => {
     renderScreen(<OnboardingScreenV3 />);
     const root = screen.getByTestId("onboarding-screen");
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
-    const next = () => screen.getAllByRole("button", { name: "Continue" }).at(-1)!;
-    expect((next() as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(screen.getByRole("radio", { name: "Male" }));
-    fireEvent.click(screen.getByRole("radio", { name: "45-54" }));
+    // Role queries skip a step that is fading out (inert and hidden).
+    const next = () => screen.getByRole("button", { name: "Continue" });
+    expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Male" }));
+    fireEvent.click(screen.getByRole("button", { name: "45-54" }));
     fireEvent.click(next());
     expect(root.dataset.step).toBe("1");
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(root.dataset.step).toBe("0");
     // The choices survive the moves.
-    expect((screen.getAllByRole("radio", { name: "Male" }).at(-1) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole("button", { name: "Male" }).getAttribute("aria-pressed")).toBe("true");
   });
 });
 

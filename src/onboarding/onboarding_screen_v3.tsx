@@ -1,6 +1,5 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import language from "@material-symbols/svg-400/outlined/language.svg?raw";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
@@ -8,9 +7,10 @@ import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset }
 import { useListenable, useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./onboarding_screen_v3.module.css";
 import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
-import { OnboardingLanguageMenu, OnboardingStep } from "./onboarding_steps.tsx";
+import { OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
+import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 
-registerIcons({ onboarding_back: arrowBack, onboarding_language: language });
+registerIcons({ onboarding_back: arrowBack });
 
 const STEP_SWITCH_MS = 400;
 
@@ -26,6 +26,7 @@ export function OnboardingScreenV3() {
   const l10n = useAppLocalizations();
   // The body ends at the on-screen keyboard's top edge.
   const keyboardInset = useBottomViewInset();
+  const callbacks = useMemo(() => onboardingStepCallbacks(screen), [screen]);
 
   useEffect(() => {
     screen.mount();
@@ -57,15 +58,12 @@ export function OnboardingScreenV3() {
         ) : (
           <span className={styles.appBarSpacer} />
         )}
-        <OnboardingLanguageMenu
-          locale={locale}
-          onLocaleChanged={(next) => void localeSystem.setLocale(next)}
-        />
+        <OnboardingLanguageMenu locale={locale} localeSystem={localeSystem} />
       </header>
       <main className={styles.body}>
         <AnimatedSwitcher duration={screen.isReady ? STEP_SWITCH_MS : 0} className={styles.switcher}>
           <div key={step} className={styles.stepContainer}>
-            <OnboardingStep step={step} screen={screen} locale={locale} />
+            <OnboardingStep step={step} screen={screen} locale={locale} callbacks={callbacks} />
           </div>
         </AnimatedSwitcher>
       </main>

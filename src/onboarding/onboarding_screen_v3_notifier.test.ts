@@ -13,11 +13,8 @@ import { assetUrl, NuviPresetService } from "../instances/nuvi_preset_service.ts
 import { registerSnackBarHost, SnackBarQueue } from "../ui/overlays/scaffold_messenger.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
-import {
-  carouselHomePage,
-  OnboardingScreenV3Notifier,
-  presetTransitionValues,
-} from "./onboarding_screen_v3_notifier.ts";
+import { OnboardingScreenV3Notifier, presetTransitionValues } from "./onboarding_screen_v3_notifier.ts";
+import { carouselHomePage } from "./steps/preset_carousel.ts";
 
 const publicDir = resolve(import.meta.dirname, "../../public");
 const diskText = (assetPath: string) => readFile(resolve(publicDir, `.${assetUrl(assetPath)}`), "utf8");

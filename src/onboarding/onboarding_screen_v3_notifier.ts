@@ -29,12 +29,21 @@ import {
   PageController,
   prefersReducedMotion,
   ScaffoldMessenger,
-  ScrollController,
   Tween,
   TweenSequence,
 } from "../ui/index.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
+import { PRESET_TRANSITION_AT_REST, type PresetTransitionValues } from "./steps/onboarding_step_props.ts";
+import {
+  CAROUSEL_CENTRE_PAGE,
+  CAROUSEL_VIEWPORT_FRACTION,
+  carouselHomePage,
+  presetIndexForPage,
+} from "./steps/preset_carousel.ts";
+import { playCarouselHint } from "./steps/preset_carousel_hint.ts";
+import { PresetSelectionLog } from "./steps/preset_selection_log.ts";
+import { scrollPrimaryButtonIntoView } from "./steps/scroll_primary_button_into_view.ts";
 
 export const AGE_RANGES = ["18-24", "25-34", "35-44", "45-54", "55+"] as const;
 export const STEP_NAMES = [
@@ -49,24 +58,10 @@ export const STEP_NAMES = [
 export const GENERATING_STEP = 6;
 export const NICKNAME_STEP = 4;
 
-const CAROUSEL_HOME_PAGE = 50_000;
-const CAROUSEL_VIEWPORT_FRACTION = 0.65;
 export const PRESET_TRANSITION_MS = 1000;
 const PRESET_TRANSITION_SETTLE_MS = 520;
-const HINT_DELAY_MS = 160;
-const HINT_DURATION_MS = 480;
-const SELECTION_LOG_DEBOUNCE_MS = 250;
 const COMPLETION_DELAY_MS = 1000;
 const FAILURE_COLOR = "#d32f2f";
-
-/**
- * The page the carousel treats as its first preset's home: the largest multiple of the preset
- * count not above 50000, so that page `home + i` shows preset i.
- */
-export function carouselHomePage(presetCount: number): number {
-  if (presetCount <= 0) return CAROUSEL_HOME_PAGE;
-  return Math.floor(CAROUSEL_HOME_PAGE / presetCount) * presetCount;
-}
 
 const over = (begin: number, end: number, from: number, to: number, curve = Curves.linear) =>
   new Tween(from, to).chain(new CurveTween(new Interval(begin, end, curve)));
@@ -94,14 +89,14 @@ export const PRESET_TRANSITION_ANIMATIONS = {
   ]),
 } as const;
 
-export type PresetTransitionValues = { -readonly [K in keyof typeof PRESET_TRANSITION_ANIMATIONS]: number };
-
-/** Every transition value at progress `t`. */
-export function presetTransitionValues(t: number): PresetTransitionValues {
+/** Every transition value at progress `t`; `isAnimating` says whether the transition runs. */
+export function presetTransitionValues(t: number, isAnimating = false): PresetTransitionValues {
   const progress = Math.min(1, Math.max(0, t));
-  const values = {} as PresetTransitionValues;
+  const values = { t: progress, isAnimating } as {
+    -readonly [K in keyof PresetTransitionValues]: PresetTransitionValues[K];
+  };
   for (const [name, animatable] of Object.entries(PRESET_TRANSITION_ANIMATIONS)) {
-    values[name as keyof PresetTransitionValues] = animatable.transform(progress);
+    values[name as keyof typeof PRESET_TRANSITION_ANIMATIONS] = animatable.transform(progress);
   }
   return values;
 }
@@ -121,18 +116,14 @@ const languageCodeOf = (locale: Locale) => Locale.canonicalLanguageCode(locale.l
  */
 export class OnboardingScreenV3Notifier extends ChangeNotifier {
   currentStep = 0;
-  readonly userInfoScrollController = new ScrollController();
-  readonly storyPackScrollController = new ScrollController();
-  readonly nicknameScrollController = new ScrollController();
   selectedAgeRange: string | null = null;
   selectedGender: string | null = null;
   presets: NuviPreset[] = [];
   selectedPreset: NuviPreset | null = null;
   isLoadingPresets = false;
   presetsError: string | null = null;
-  lastLoggedPresetId: string | null = null;
   readonly carouselController = new PageController({
-    initialPage: CAROUSEL_HOME_PAGE,
+    initialPage: CAROUSEL_CENTRE_PAGE,
     viewportFraction: CAROUSEL_VIEWPORT_FRACTION,
   });
   selectedPresetIndex = 0;
@@ -154,7 +145,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   isReady = false;
   readonly ageRanges = AGE_RANGES;
 
-  private _presetSelectionLogTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _presetSelectionLog = new PresetSelectionLog();
+  private _cancelCarouselHint: (() => void) | null = null;
   private _presetTransitionTimer: ReturnType<typeof setTimeout> | null = null;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _mounted = true;
@@ -163,6 +155,12 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   constructor(private readonly _container: ProviderContainer) {
     super();
+  }
+
+  /** The transition's values now, for the preset step to draw (at rest when none runs). */
+  presetTransitionState(now?: number): PresetTransitionValues {
+    if (this.presetTransitionStartedAt === null) return PRESET_TRANSITION_AT_REST;
+    return presetTransitionValues(this.presetTransitionProgress(now), this.isPresetTransitioning);
   }
 
   /** Progress of the running preset transition, 0 to 1 (0 when none runs). */
@@ -293,14 +291,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   }
 
   /** Scrolls the step's content to its end after the next frame, bringing its button into view. */
-  scrollPrimaryButtonIntoView(controller: ScrollController): void {
-    afterNextFrame(() => {
-      if (!this._mounted || !controller.hasClients) return;
-      void controller.animateTo(controller.position.maxScrollExtent, {
-        duration: 450,
-        curve: Curves.easeOutCubic,
-      });
-    });
+  scrollPrimaryButtonIntoView(scrollView: HTMLElement | null): void {
+    if (this._mounted) scrollPrimaryButtonIntoView(scrollView);
   }
 
   async loadFeaturedStoryPacks(): Promise<void> {
@@ -380,21 +372,17 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
         afterNextFrame(play);
         return;
       }
-      const home = carouselHomePage(this.presets.length);
-      this.carouselController.jumpToPage(home);
-      const first = this.presets[0]!;
-      if (this.selectedPresetIndex !== 0 || this.selectedPreset?.id !== first.id) {
-        this.selectedPresetIndex = 0;
-        this.selectedPreset = first;
-        this._rebuild();
-      }
       this.presetAutoScrollPending = false;
-      this._later(HINT_DELAY_MS, () => {
-        if (!this._mounted || !this.carouselController.hasClients) return;
-        void this.carouselController.animateToPage(home + 1, {
-          duration: HINT_DURATION_MS,
-          curve: Curves.easeOutCubic,
-        });
+      this._cancelCarouselHint?.();
+      this._cancelCarouselHint = playCarouselHint(this.carouselController, this.presets.length, {
+        selectFirst: () => {
+          const first = this.presets[0]!;
+          if (this.selectedPresetIndex === 0 && this.selectedPreset?.id === first.id) return;
+          this.selectedPresetIndex = 0;
+          this.selectedPreset = first;
+          this._rebuild();
+        },
+        isAlive: () => this._mounted,
       });
     };
     afterNextFrame(play);
@@ -404,7 +392,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   onCarouselPageChanged(page: number): void {
     const count = this.presets.length;
     if (count === 0) return;
-    const index = ((page % count) + count) % count;
+    const index = presetIndexForPage(page, count);
     const preset = this.presets[index]!;
     if (this.selectedPresetIndex !== index || this.selectedPreset?.id !== preset.id) {
       this.selectedPresetIndex = index;
@@ -415,26 +403,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   }
 
   schedulePresetSelectionLog(preset: NuviPreset, index: number): void {
-    if (this._presetSelectionLogTimer) clearTimeout(this._presetSelectionLogTimer);
-    this._presetSelectionLogTimer = setTimeout(() => {
-      this._presetSelectionLogTimer = null;
-      if (preset.id === this.lastLoggedPresetId) return;
-      this.lastLoggedPresetId = preset.id;
-      const tags = preset.tags.join(",");
-      this._logSession("onboarding_preset_selected", {
-        preset_id: preset.id,
-        preset_title: preset.title,
-        preset_tags: tags,
-      });
-      void AnalyticsService.instance.logEvent("onboarding_preset_selected", {
-        preset_id: preset.id,
-        preset_title: preset.title,
-        preset_character_id: preset.characterId,
-        preset_tags: tags,
-        step_number: "2",
-        scroll_position: String(index),
-      });
-    }, SELECTION_LOG_DEBOUNCE_MS);
+    this._presetSelectionLog.schedule(preset, index);
   }
 
   async previewSelectedPreset(): Promise<void> {
@@ -656,22 +625,21 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   /** The view is gone: timers stop and nothing redraws. */
   unmount(): void {
     this._mounted = false;
-    if (this._presetSelectionLogTimer) clearTimeout(this._presetSelectionLogTimer);
-    this._presetSelectionLogTimer = null;
+    this._presetSelectionLog.cancel();
+    this._cancelCarouselHint?.();
+    this._cancelCarouselHint = null;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
 
   override dispose(): void {
     this._mounted = false;
-    if (this._presetSelectionLogTimer) clearTimeout(this._presetSelectionLogTimer);
+    this._presetSelectionLog.cancel();
+    this._cancelCarouselHint?.();
     if (this._presetTransitionTimer) clearTimeout(this._presetTransitionTimer);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this.carouselController.dispose();
-    this.userInfoScrollController.dispose();
-    this.storyPackScrollController.dispose();
-    this.nicknameScrollController.dispose();
     super.dispose();
   }
 }
@@ -680,6 +648,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 export type EditableField =
   | "selectedAgeRange"
   | "selectedGender"
+  | "selectedPreset"
+  | "selectedPresetIndex"
   | "selectedStoryPack"
   | "nuviName"
   | "userNickname"

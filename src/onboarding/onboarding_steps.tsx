@@ -1,244 +1,117 @@
-import type { ReactNode } from "react";
-import { Locale } from "../foundation/locale.ts";
-import { useAppLocalizations } from "../l10n/app_localizations.ts";
-import {
-  ChoiceChip,
-  FilledButton,
-  Icon,
-  OutlinedButton,
-  PopupMenuButton,
-  RadioGroup,
-  TextField,
-} from "../ui/index.ts";
+import { useEffect, useState } from "react";
+import type { Locale } from "../foundation/locale.ts";
+import { Ticker } from "../ui/index.ts";
 import { GeneratingStoryStep } from "./generating_story_step.tsx";
-import styles from "./onboarding_screen_v3.module.css";
 import type { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
+import { NuviNamingStep } from "./steps/nuvi_naming_step.tsx";
+import {
+  type OnboardingStepCallbacks,
+  type OnboardingStepState,
+  PRESET_TRANSITION_AT_REST,
+  type PresetTransitionValues,
+} from "./steps/onboarding_step_props.ts";
+import { PresetSelectionStep } from "./steps/preset_selection_step.tsx";
+import { ReferralCodeStep } from "./steps/referral_code_step.tsx";
+import { StoryPackStep } from "./steps/story_pack_step.tsx";
+import { UserInformationStep } from "./steps/user_information_step.tsx";
+import { UserNicknameStep } from "./steps/user_nickname_step.tsx";
 
-/** What every step view is given: the screen's state, whose operations are its callbacks. */
-export interface OnboardingStepProps {
+/** What the step views read: the screen's fields as they are now. */
+export function onboardingStepState(
+  screen: OnboardingScreenV3Notifier,
+  locale: Locale,
+  presetTransition: PresetTransitionValues,
+): OnboardingStepState {
+  return {
+    currentStep: screen.currentStep,
+    selectedAgeRange: screen.selectedAgeRange,
+    selectedGender: screen.selectedGender,
+    ageRanges: screen.ageRanges,
+    presets: screen.presets,
+    selectedPreset: screen.selectedPreset,
+    isLoadingPresets: screen.isLoadingPresets,
+    presetsError: screen.presetsError,
+    carouselController: screen.carouselController,
+    selectedPresetIndex: screen.selectedPresetIndex,
+    featuredStoryPacks: screen.featuredStoryPacks,
+    selectedStoryPack: screen.selectedStoryPack,
+    isLoadingStoryPacks: screen.isLoadingStoryPacks,
+    nuviName: screen.nuviName,
+    userNickname: screen.userNickname,
+    referralCode: screen.referralCode,
+    showReferralInput: screen.showReferralInput,
+    isValidatingReferral: screen.isValidatingReferral,
+    referralError: screen.referralError,
+    referralResult: screen.referralResult,
+    isPresetTransitioning: screen.isPresetTransitioning,
+    presetTransition,
+    localeTag: locale.toLanguageTag(),
+  };
+}
+
+/** The screen's operations as the step views call them. */
+export function onboardingStepCallbacks(screen: OnboardingScreenV3Notifier): OnboardingStepCallbacks {
+  return {
+    update: (patch) => screen.update(patch),
+    goToNextPage: () => screen.goToNextPage(),
+    goToPreviousPage: () => screen.goToPreviousPage(),
+    startPresetToNamingTransition: () => screen.startPresetToNamingTransition(),
+    schedulePresetSelectionLog: (preset, index) => screen.schedulePresetSelectionLog(preset, index),
+    loadAllPresets: () => void screen.loadAllPresets(),
+    validateAndUseReferralCode: () => void screen.validateAndUseReferralCode(),
+    scrollPrimaryButtonIntoView: (scrollView) => screen.scrollPrimaryButtonIntoView(scrollView),
+  };
+}
+
+interface OnboardingStepViewProps {
+  step: number;
   screen: OnboardingScreenV3Notifier;
   locale: Locale;
-}
-
-// Plain stand-ins for the step views: enough to walk the flow. Each is replaced by its real view.
-
-function StepFrame({ title, children, testId }: { title: string; children: ReactNode; testId: string }) {
-  return (
-    <div className={styles.step} data-testid={testId}>
-      <h1 className={styles.stepTitle}>{title}</h1>
-      {children}
-    </div>
-  );
-}
-
-function ContinueButton({ onPressed }: { onPressed: (() => void) | null }) {
-  const l10n = useAppLocalizations();
-  return (
-    <FilledButton className={styles.primaryButton} onPressed={onPressed} data-testid="onboarding-continue">
-      {l10n.onboardingContinue}
-    </FilledButton>
-  );
-}
-
-function UserInfoStep({ screen }: OnboardingStepProps) {
-  const l10n = useAppLocalizations();
-  const genders = [
-    ["female", l10n.onboardingV3GenderFemale],
-    ["male", l10n.onboardingV3GenderMale],
-    ["other", l10n.onboardingV3GenderOther],
-  ] as const;
-  const ready = screen.selectedGender != null && screen.selectedAgeRange != null;
-  return (
-    <StepFrame title={l10n.onboardingV3AboutYou} testId="onboarding-step-user-info">
-      <h2 className={styles.fieldLabel}>{l10n.onboardingV3YourGender}</h2>
-      <RadioGroup direction="horizontal" className={styles.chips} aria-label={l10n.onboardingV3YourGender}>
-        {genders.map(([value, label]) => (
-          <ChoiceChip
-            key={value}
-            label={label}
-            selected={screen.selectedGender === value}
-            onSelected={() => screen.update({ selectedGender: value })}
-          />
-        ))}
-      </RadioGroup>
-      <h2 className={styles.fieldLabel}>{l10n.onboardingV3YourAge}</h2>
-      <RadioGroup direction="horizontal" className={styles.chips} aria-label={l10n.onboardingV3YourAge}>
-        {screen.ageRanges.map((range) => (
-          <ChoiceChip
-            key={range}
-            label={range}
-            selected={screen.selectedAgeRange === range}
-            onSelected={() => screen.update({ selectedAgeRange: range })}
-          />
-        ))}
-      </RadioGroup>
-      <ContinueButton onPressed={ready ? () => screen.goToNextPage() : null} />
-    </StepFrame>
-  );
-}
-
-function StoryPackStep({ screen, locale }: OnboardingStepProps) {
-  const l10n = useAppLocalizations();
-  return (
-    <StepFrame title={l10n.onboardingV3StoryPackTitle} testId="onboarding-step-story-pack">
-      <p className={styles.subtitle}>{l10n.onboardingV3StoryPackSubtitle}</p>
-      <RadioGroup
-        direction="horizontal"
-        className={styles.chips}
-        aria-label={l10n.onboardingV3StoryPackTitle}
-      >
-        {screen.featuredStoryPacks.map((pack) => (
-          <ChoiceChip
-            key={pack.id}
-            label={pack.titleForLocale(locale)}
-            selected={screen.selectedStoryPack?.id === pack.id}
-            onSelected={() => screen.update({ selectedStoryPack: pack })}
-          />
-        ))}
-      </RadioGroup>
-      <ContinueButton onPressed={screen.selectedStoryPack ? () => screen.goToNextPage() : null} />
-    </StepFrame>
-  );
-}
-
-function PresetStep({ screen }: OnboardingStepProps) {
-  const l10n = useAppLocalizations();
-  return (
-    <StepFrame title={l10n.onboardingV3ChoosePartner} testId="onboarding-step-preset">
-      {screen.presetsError && (
-        <p role="alert" className={styles.error}>
-          {screen.presetsError}
-        </p>
-      )}
-      <RadioGroup direction="horizontal" className={styles.chips} aria-label={l10n.onboardingV3ChoosePartner}>
-        {screen.presets.map((preset, index) => (
-          <ChoiceChip
-            key={preset.id}
-            label={preset.title}
-            selected={screen.selectedPreset?.id === preset.id}
-            onSelected={() => screen.onCarouselPageChanged(index)}
-          />
-        ))}
-      </RadioGroup>
-      <ContinueButton
-        onPressed={
-          screen.selectedPreset && !screen.isPresetTransitioning
-            ? () => screen.startPresetToNamingTransition()
-            : null
-        }
-      />
-    </StepFrame>
-  );
-}
-
-function NamingStep({ screen }: OnboardingStepProps) {
-  const l10n = useAppLocalizations();
-  return (
-    <StepFrame title={l10n.onboardingV3EnterName} testId="onboarding-step-name">
-      <TextField
-        value={screen.nuviName}
-        label={l10n.onboardingV3EnterName}
-        maxLength={40}
-        onChanged={(nuviName) => screen.update({ nuviName })}
-      />
-      <ContinueButton onPressed={() => screen.goToNextPage()} />
-    </StepFrame>
-  );
-}
-
-function NicknameStep({ screen }: OnboardingStepProps) {
-  const l10n = useAppLocalizations();
-  return (
-    <StepFrame title={l10n.onboardingV3AiAsksNickname} testId="onboarding-step-nickname">
-      <TextField
-        value={screen.userNickname}
-        label={l10n.onboardingV3YourNickname}
-        maxLength={40}
-        onChanged={(userNickname) => screen.update({ userNickname })}
-      />
-      <ContinueButton onPressed={screen.userNickname.trim() ? () => screen.goToNextPage() : null} />
-    </StepFrame>
-  );
-}
-
-function ReferralStep({ screen }: OnboardingStepProps) {
-  const l10n = useAppLocalizations();
-  return (
-    <StepFrame title={l10n.onboardingReferralTitle} testId="onboarding-step-referral">
-      <TextField
-        value={screen.referralCode}
-        label={l10n.onboardingReferralYes}
-        maxLength={8}
-        errorText={screen.referralError ?? undefined}
-        onChanged={(text) =>
-          screen.update({
-            referralCode: text.replace(/[^A-Za-z0-9]/g, "").toUpperCase(),
-            showReferralInput: true,
-          })
-        }
-      />
-      <OutlinedButton
-        onPressed={screen.isValidatingReferral ? null : () => void screen.validateAndUseReferralCode()}
-      >
-        {l10n.onboardingReferralApply}
-      </OutlinedButton>
-      <FilledButton className={styles.primaryButton} onPressed={() => screen.goToNextPage()}>
-        {screen.referralResult?.success ? l10n.onboardingContinue : l10n.onboardingReferralNo}
-      </FilledButton>
-    </StepFrame>
-  );
+  callbacks: OnboardingStepCallbacks;
 }
 
 /** The view of a step index; an index outside 1 to 6 gives the user-information view. */
-export function OnboardingStep(props: OnboardingStepProps & { step: number }) {
-  switch (props.step) {
+export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {
+  if (step === 2)
+    return <AnimatedPresetSelectionStep screen={screen} locale={locale} callbacks={callbacks} />;
+  const state = onboardingStepState(screen, locale, PRESET_TRANSITION_AT_REST);
+  switch (step) {
     case 1:
-      return <StoryPackStep {...props} />;
-    case 2:
-      return <PresetStep {...props} />;
+      return <StoryPackStep state={state} callbacks={callbacks} />;
     case 3:
-      return <NamingStep {...props} />;
+      return <NuviNamingStep state={state} callbacks={callbacks} />;
     case 4:
-      return <NicknameStep {...props} />;
+      return <UserNicknameStep state={state} callbacks={callbacks} />;
     case 5:
-      return <ReferralStep {...props} />;
+      return <ReferralCodeStep state={state} callbacks={callbacks} />;
     case 6:
-      return <GeneratingStoryStep nuviName={props.screen.nuviName} />;
+      return <GeneratingStoryStep nuviName={state.nuviName} />;
     default:
-      return <UserInfoStep {...props} />;
+      return <UserInformationStep state={state} callbacks={callbacks} />;
   }
 }
 
-const LANGUAGES: ReadonlyArray<readonly [string, string]> = [
-  ["en", "English"],
-  ["zh", "中文"],
-  ["ja", "日本語"],
-  ["es", "Español"],
-  ["fr", "Français"],
-  ["pt", "Português"],
-  ["ar", "العربية"],
-  ["id", "Bahasa Indonesia"],
-];
-
-/** The app bar's language menu: a new language redraws the whole app at once. */
-export function OnboardingLanguageMenu({
-  locale,
-  onLocaleChanged,
-}: {
-  locale: Locale;
-  onLocaleChanged: (locale: Locale) => void;
-}) {
-  const l10n = useAppLocalizations();
-  const current = Locale.canonicalLanguageCode(locale.languageCode);
+/**
+ * The preset step, redrawn on every frame of the preset transition by itself alone: the rest of
+ * the screen stays as it is while the cards move.
+ */
+function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<OnboardingStepViewProps, "step">) {
+  const running = screen.presetTransitionStartedAt !== null;
+  const [values, setValues] = useState(() => screen.presetTransitionState());
+  useEffect(() => {
+    setValues(screen.presetTransitionState());
+    if (!running) return;
+    const ticker = new Ticker(() => {
+      const next = screen.presetTransitionState();
+      setValues(next);
+      // At the end the values hold still while the naming step fades in.
+      if (next.t >= 1) ticker.stop();
+    });
+    ticker.start();
+    return () => ticker.stop();
+  }, [screen, running]);
+  const transition = running ? values : PRESET_TRANSITION_AT_REST;
   return (
-    <PopupMenuButton
-      tooltip={l10n.language}
-      icon={<Icon name="onboarding_language" />}
-      items={LANGUAGES.map(([code, name]) => ({ value: code, label: name }))}
-      onSelected={(code) => {
-        if (code !== current) onLocaleChanged(new Locale(code));
-      }}
-      data-testid="onboarding-language-menu"
-    />
+    <PresetSelectionStep state={onboardingStepState(screen, locale, transition)} callbacks={callbacks} />
   );
 }

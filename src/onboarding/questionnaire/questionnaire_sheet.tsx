@@ -29,6 +29,7 @@ import {
 } from "./questionnaire_models.ts";
 import type { QuestionnaireService, QuestionnaireSubmissionResult } from "./questionnaire_service.ts";
 import styles from "./questionnaire_sheet.module.css";
+import { useAnimatedHeight } from "./use_animated_height.ts";
 
 registerIcons({ send, hourglass_empty: hourglass, favorite_fill: favoriteFill, error: errorIcon });
 
@@ -75,6 +76,10 @@ export function QuestionnaireSheet({ config, instance, service, close }: Questio
   const [state, setState] = useState<SubmissionState>("collecting");
   const [result, setResult] = useState<QuestionnaireSubmissionResult | null>(null);
   const mounted = useRef(true);
+  const sheet = useRef<HTMLElement>(null);
+  // Form, thank-you and failure differ in height: the sheet glides between them.
+  const phase = state === "submitting" ? "collecting" : state;
+  useAnimatedHeight(sheet, phase);
   const ratingService = useRef(RatingRequestService.instance).current;
   useEffect(() => {
     mounted.current = true;
@@ -183,9 +188,9 @@ export function QuestionnaireSheet({ config, instance, service, close }: Questio
   }
 
   return (
-    <section className={styles.sheet} aria-label={config.title} data-testid="questionnaire-sheet">
+    <section ref={sheet} className={styles.sheet} aria-label={config.title} data-testid="questionnaire-sheet">
       <div className={styles.grabber} aria-hidden="true" />
-      <div className={styles.body} key={state === "submitting" ? "collecting" : state}>
+      <div className={styles.body} key={phase}>
         {body}
       </div>
     </section>

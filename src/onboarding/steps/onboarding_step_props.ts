@@ -2,31 +2,10 @@
 // keep no state of their own beyond focus and measurement; they change the screen's fields through
 // `update`, as the screen's own build would, and the screen rebuilds them.
 
+import type { UseReferralResult } from "../../economy/invitation_service.ts";
+import type { StoryPack } from "../../events/story_pack.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import type { PageController } from "../../ui/index.ts";
-
-/**
- * The few fields of a story pack the steps read. The story pack record is built elsewhere; any
- * value of that shape fits here.
- */
-export interface OnboardingStoryPack {
-  readonly id: string;
-  /** Language code or tag to title. */
-  readonly localizedTitles: Readonly<Record<string, string>>;
-  readonly isCustom: boolean;
-  readonly approved: boolean;
-  readonly featured: boolean;
-  /** The default-locale or first non-blank title. */
-  readonly title: string;
-  titleForLocale(languageTag: string): string;
-}
-
-/** The answer of a referral redemption, as far as the steps read it. */
-export interface OnboardingReferralResult {
-  readonly success: boolean;
-  readonly potentialReward: number | null;
-  readonly error: string | null;
-}
 
 /** The values of the preset-to-naming transition at the controller's current point. */
 export interface PresetTransitionValues {
@@ -66,8 +45,8 @@ export interface OnboardingStepState {
   readonly presetsError: string | null;
   readonly carouselController: PageController;
   readonly selectedPresetIndex: number;
-  readonly featuredStoryPacks: readonly OnboardingStoryPack[];
-  readonly selectedStoryPack: OnboardingStoryPack | null;
+  readonly featuredStoryPacks: readonly StoryPack[];
+  readonly selectedStoryPack: StoryPack | null;
   readonly isLoadingStoryPacks: boolean;
   readonly nuviName: string;
   readonly userNickname: string;
@@ -75,7 +54,7 @@ export interface OnboardingStepState {
   readonly showReferralInput: boolean;
   readonly isValidatingReferral: boolean;
   readonly referralError: string | null;
-  readonly referralResult: OnboardingReferralResult | null;
+  readonly referralResult: UseReferralResult | null;
   readonly isPresetTransitioning: boolean;
   readonly presetTransition: PresetTransitionValues;
   /** The UI locale's language tag, e.g. "en", "zh-Hant-TW". */

@@ -2,7 +2,9 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
+import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
+import { assetUrl } from "../../instances/nuvi_preset_service.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   CircularProgressIndicator,
@@ -36,7 +38,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
   const transition = state.presetTransition;
   const transitioning = state.isPresetTransitioning || transition.isAnimating;
   const chrome = transitioning ? transitionChrome(transition.t) : null;
-  const packTitle = state.selectedStoryPack?.titleForLocale(state.localeTag) ?? null;
+  const packTitle = state.selectedStoryPack?.titleForLocale(Locale.parse(state.localeTag)) ?? null;
   const headline = presetStepHeadline(
     l10n.onboardingV3ChoosePartner,
     packTitle,
@@ -72,7 +74,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
   }
 
   return (
-    <div className={styles.step} data-testid="onboarding-step-preset">
+    <div className={`${styles.step} ${own.step}`} data-testid="onboarding-step-preset">
       <header
         className={own.header}
         style={
@@ -202,5 +204,5 @@ function PresetThumbnail({ preset }: { preset: NuviPreset }) {
       </span>
     );
   }
-  return <img className={own.image} src={preset.thumbnailAsset} alt="" draggable={false} />;
+  return <img className={own.image} src={assetUrl(preset.thumbnailAsset)} alt="" draggable={false} />;
 }

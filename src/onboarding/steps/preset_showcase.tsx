@@ -1,6 +1,7 @@
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import { useState } from "react";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
+import { assetUrl } from "../../instances/nuvi_preset_service.ts";
 import { Icon, registerIcons } from "../../ui/index.ts";
 import styles from "./preset_showcase.module.css";
 
@@ -18,7 +19,7 @@ export function PresetShowcase({ preset }: { preset: NuviPreset | null }) {
         {showImage ? (
           <img
             className={styles.image}
-            src={path}
+            src={assetUrl(path)}
             alt={preset?.title ?? ""}
             onError={() => setFailedPath(path)}
           />

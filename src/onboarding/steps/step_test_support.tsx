@@ -2,6 +2,7 @@
 // and every operation recorded.
 import { act } from "@testing-library/react";
 import { useState } from "react";
+import { StoryPack } from "../../events/story_pack.ts";
 import { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { PageController } from "../../ui/index.ts";
 import {
@@ -9,7 +10,6 @@ import {
   type OnboardingStepPatch,
   type OnboardingStepProps,
   type OnboardingStepState,
-  type OnboardingStoryPack,
   PRESET_TRANSITION_AT_REST,
 } from "./onboarding_step_props.ts";
 
@@ -118,23 +118,7 @@ export function preset(id: string, thumbnailAsset = ""): NuviPreset {
 export function storyPack(
   id: string,
   titles: Record<string, string>,
-  extra: Partial<OnboardingStoryPack> = {},
-): OnboardingStoryPack {
-  const lookup = (tag: string) => {
-    const lower = tag.toLowerCase();
-    const entry =
-      Object.entries(titles).find(([k]) => k.toLowerCase() === lower) ??
-      Object.entries(titles).find(([k]) => k.toLowerCase() === lower.split("-")[0]);
-    return entry?.[1] ?? "";
-  };
-  return {
-    id,
-    localizedTitles: titles,
-    isCustom: false,
-    approved: true,
-    featured: true,
-    title: [titles.en ?? "", ...Object.values(titles)].find((t) => t.trim() !== "") ?? "",
-    titleForLocale: lookup,
-    ...extra,
-  };
+  extra: { isCustom?: boolean; approved?: boolean; featured?: boolean } = {},
+): StoryPack {
+  return StoryPack.fromJson({ id, localizedTitles: titles, featured: true, ...extra });
 }

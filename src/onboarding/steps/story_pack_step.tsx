@@ -2,11 +2,13 @@ import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_
 import { type ReactNode, useRef } from "react";
 import { AnalyticsService } from "../../cloud/analytics_service.ts";
 import { ClarityService } from "../../cloud/clarity_service.ts";
+import type { StoryPack } from "../../events/story_pack.ts";
 import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
+import { Locale } from "../../foundation/locale.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CircularProgressIndicator, Icon, registerIcons } from "../../ui/index.ts";
 import styles from "./onboarding_step.module.css";
-import type { OnboardingStepProps, OnboardingStoryPack } from "./onboarding_step_props.ts";
+import type { OnboardingStepProps } from "./onboarding_step_props.ts";
 import { fadeStyle } from "./step_fade.ts";
 import own from "./story_pack_step.module.css";
 
@@ -23,7 +25,7 @@ export function canonicalLanguageCode(tag: string): string {
 
 /** Whether `values` holds a non-blank text under the locale's full tag or its language code. */
 export function hasLocalizedStoryPackValue(
-  values: Readonly<Record<string, string>>,
+  values: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
   localeTag: string,
 ): boolean {
   let tag = localeTag.toLowerCase();
@@ -33,7 +35,8 @@ export function hasLocalizedStoryPackValue(
     // keep the text as given
   }
   const code = canonicalLanguageCode(localeTag).toLowerCase();
-  for (const [key, text] of Object.entries(values)) {
+  const entries = values instanceof Map ? values.entries() : Object.entries(values);
+  for (const [key, text] of entries) {
     if (typeof text !== "string" || text.trim() === "") continue;
     const k = key.toLowerCase();
     if (k === tag || k === code) return true;
@@ -41,9 +44,9 @@ export function hasLocalizedStoryPackValue(
   return false;
 }
 
-function StoryPackTitle({ pack, localeTag }: { pack: OnboardingStoryPack; localeTag: string }) {
-  const local = pack.titleForLocale(localeTag).trim();
-  const english = pack.titleForLocale("en").trim() || pack.title.trim();
+function StoryPackTitle({ pack, localeTag }: { pack: StoryPack; localeTag: string }) {
+  const local = pack.titleForLocale(Locale.parse(localeTag)).trim();
+  const english = pack.titleForLocale(new Locale("en")).trim() || pack.title.trim();
   const code = canonicalLanguageCode(localeTag);
   if (code !== "en" && !hasLocalizedStoryPackValue(pack.localizedTitles, localeTag)) {
     return (
@@ -65,11 +68,11 @@ export function StoryPackStep({ state, callbacks }: OnboardingStepProps) {
   const scroll = useRef<HTMLDivElement>(null);
   const packs = state.featuredStoryPacks;
 
-  const choose = (pack: OnboardingStoryPack) => {
+  const choose = (pack: StoryPack) => {
     const hadSelection = state.selectedStoryPack !== null;
     callbacks.update({ selectedStoryPack: pack });
     if (!hadSelection) callbacks.scrollPrimaryButtonIntoView(scroll.current);
-    const title = pack.titleForLocale(state.localeTag);
+    const title = pack.titleForLocale(Locale.parse(state.localeTag));
     void ClarityService.instance.logEvent("onboarding_story_pack_selected", {
       story_pack_id: pack.id,
       story_pack_title: title,

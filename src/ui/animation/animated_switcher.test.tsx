@@ -13,8 +13,11 @@ describe("AnimatedSwitcher", () => {
   it("keeps the old child while the new one fades in, then drops it", () => {
     const { rerender } = render(view("a"));
     rerender(view("b"));
-    expect(screen.getByText("a").parentElement!.getAttribute("aria-hidden")).toBe("true");
-    expect(screen.getByText("b")).toBeTruthy();
+    const outgoing = screen.getByText("a").parentElement!;
+    expect(outgoing.getAttribute("aria-hidden")).toBe("true");
+    // Hidden from assistive technology and out of reach of focus and pointer alike.
+    expect(outgoing.hasAttribute("inert")).toBe(true);
+    expect(screen.getByText("b").parentElement!.hasAttribute("inert")).toBe(false);
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByText("a")).toBeNull();
     rerender(view(null));

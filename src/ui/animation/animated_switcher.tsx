@@ -102,7 +102,9 @@ export function AnimatedSwitcher({
               "--switch-duration": `${slot.phase === "exiting" ? reverseDuration : duration}ms`,
             } as CSSProperties
           }
+          // The outgoing child can be neither read nor focused, clicked or typed into.
           aria-hidden={slot.phase === "exiting" || undefined}
+          inert={slot.phase === "exiting" || undefined}
         >
           {slot.node}
         </div>
