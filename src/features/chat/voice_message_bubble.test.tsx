@@ -138,8 +138,8 @@ describe("VoiceMessageBubble", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     await settle();
     await act(async () => vi.advanceTimersByTimeAsync(2500));
-    await settle();
-    expect(cacheSpeech).toHaveBeenCalledTimes(1);
+    // The stored-file lookup before synthesis is real I/O: under load it takes more turns.
+    await until(() => expect(cacheSpeech).toHaveBeenCalledTimes(1));
     expect(cacheSpeech.mock.calls[0]![0]).toMatchObject({ text: "Hello there friend", uuid: "c1" });
     await until(() => expect(screen.getByTestId("voice-waveform")).toBeTruthy());
     expect(screen.getByTestId("voice-position").textContent).toBe("00:00");
