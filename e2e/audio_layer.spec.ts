@@ -116,6 +116,7 @@ test("records the microphone to a 16 kHz WAV, plays it to the end and draws its 
   const waveform = await page.evaluate((path) => window.audioLayer.waveform(path), recorded.path);
   expect(waveform).not.toBeNull();
   expect(Math.abs(waveform!.durationMs - lengthMs)).toBeLessThan(20);
-  expect(Math.abs(waveform!.length - (lengthMs / 1000) * 120)).toBeLessThanOrEqual(1);
+  // 120 bars a second of the decoded length (which may differ from the sample count by a few ms).
+  expect(Math.abs(waveform!.length - (waveform!.durationMs / 1000) * 120)).toBeLessThanOrEqual(1);
   expect(waveform!.max).toBeGreaterThan(1000);
 });
