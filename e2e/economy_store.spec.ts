@@ -3,11 +3,11 @@ import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
 // person would. Purchases, conversions, the ad's reward and referral claims are carried out by the
-// economy backend; the cases that need it are marked and skipped until it is served.
+// server's economy; diamonds come from the administrator's grant through test control.
 
 const TEMPLATE = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../server/remote_config/template.json"), "utf8"),
@@ -120,7 +120,8 @@ test("the store shows its catalogue; too few diamonds refuses the purchase with 
 });
 
 test("an empty catalogue shows the empty store", async ({ page }) => {
-  await publish(page, {});
+  const empty = { version: 1, banners: [], categories: [], packages: [] };
+  await publish(page, { store_config: { defaultValue: { value: JSON.stringify(empty) } } });
   await openHome(page);
   await page.getByTestId("home-store").click();
   await expect(page.getByTestId("store-empty")).toContainText("No items available yet");
@@ -145,90 +146,227 @@ test("a guest is asked to link an account before inviting", async ({ page }) => 
   await expect(page.getByText("Please link your account to use referrals")).toBeVisible();
 });
 
-const loadAuth = pageBundleLoader(
-  `import * as app from "./src/platform/firebase/app.ts";
-   import * as auth from "./src/platform/firebase/auth.ts";
-   window.nuviAuth = { ...app, ...auth };`,
-  "economy_auth.ts",
-);
-
-/** Signs up with e-mail on the server's origin; the app starts signed in as that linked account. */
-async function linkedAccount(page: Page): Promise<void> {
-  await loadAuth(page);
-  await page.evaluate(async (email) => {
-    const fb = (
-      window as unknown as {
-        nuviAuth: typeof import("../src/platform/firebase/auth.ts") &
-          typeof import("../src/platform/firebase/app.ts");
-      }
-    ).nuviAuth;
-    const app = fb.initializeApp({
-      apiKey: "local-dev-api-key",
-      appId: "1:000000000000:web:local",
-      messagingSenderId: "000000000000",
-      projectId: "nuvi-local",
-      storageBucket: "nuvi-local.local",
-    });
-    await fb.createUserWithEmailAndPassword(fb.getAuth(app), email, "secret-123");
-  }, `inviter-${Date.now()}@example.com`);
-}
-
 test("a linked account's invite dialog opens from home and closes with its close control", async ({
   page,
 }) => {
-  await linkedAccount(page);
-  await openHome(page);
+  await linkedHome(page);
   await page.getByTestId("home-invite").click();
   const dialog = page.getByTestId("referral-dialog");
   await expect(dialog.getByText("Invite Friends")).toBeVisible();
-  await expect(dialog.getByTestId("referral-loading")).toHaveCount(0);
-  await expect(dialog.getByText("How it works").or(dialog.getByTestId("referral-error"))).toBeVisible();
+  await expect(dialog.getByText("How it works")).toBeVisible();
+  await expect(dialog.getByTestId("referral-code")).toHaveText(/^[A-Z0-9]{8}$/);
   await axeClean(page, '[data-testid="referral-dialog"]');
   await shot(page, "referral");
   await dialog.getByTestId("referral-close").click();
   await expect(dialog).toHaveCount(0);
 });
 
-test.describe("with the economy backend", () => {
-  test.skip(true, "needs the economy backend's functions and the ad network stand-in");
+const API_KEY = "local-dev-api-key";
+const FUNCTIONS = "/api/functions/us-central1";
 
-  test("buying a package takes its price and shows it owned", async ({ page }) => {
-    await publish(page, { store_config: { defaultValue: { value: JSON.stringify(CATALOGUE) } } });
-    await openHome(page);
-    // Grant diamonds the way an administrator would, then buy.
-    await page.getByTestId("home-store").click();
-    await page.getByTestId("store-package-spring_dress").click();
-    await page.getByTestId("package-buy").click();
-    await expect(page.getByText("Purchase successful!")).toBeVisible();
-    await expect(page.getByTestId("store-package-spring_dress")).toHaveAttribute("data-owned", "true");
+async function grantDiamonds(page: Page, uid: string, amount: number): Promise<void> {
+  const response = await page.request.post("/api/test-control/economy/grant", {
+    data: { uid, currency: "diamonds", amount },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+async function scriptAds(page: Page, body: Record<string, unknown>): Promise<void> {
+  const response = await page.request.post("/api/test-control/ads", { data: body });
+  expect(response.ok()).toBe(true);
+}
+
+/** A guest at home holding `diamonds` diamonds, its character dressed; returns the guest's uid. */
+async function homeWithDiamonds(page: Page, diamonds: number): Promise<string> {
+  const uid = await seedCompletedOnboarding(page);
+  await loadAccountTools(page);
+  await page.evaluate(
+    (id) => (window as unknown as { nuviAccount: AccountTools }).nuviAccount.dress(id, "seed_character"),
+    uid,
+  );
+  if (diamonds > 0) await grantDiamonds(page, uid, diamonds);
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  return uid;
+}
+
+// Runs on the server's origin with the session the seed left: links the guest to an e-mail
+// account, or gives its character the wardrobe state start-up's upgrade makes for every instance.
+const loadAccountTools = pageBundleLoader(
+  `import { initializeApp } from "./src/platform/firebase/app.ts";
+   import { EmailAuthProvider, getAuth, linkWithCredential } from "./src/platform/firebase/auth.ts";
+   import { doc, getFirestore, updateDoc } from "./src/platform/firebase/firestore.ts";
+   const app = () => initializeApp({
+     apiKey: "local-dev-api-key",
+     appId: "1:000000000000:web:local",
+     messagingSenderId: "000000000000",
+     projectId: "nuvi-local",
+     storageBucket: "nuvi-local.local",
+   });
+   window.nuviAccount = {
+     async link(email, password) {
+       const auth = getAuth(app());
+       await auth.authStateReady();
+       await linkWithCredential(auth.currentUser, EmailAuthProvider.credential(email, password));
+       return auth.currentUser.uid;
+     },
+     async dress(uid, instanceId) {
+       await updateDoc(doc(getFirestore(app()), "users", uid, "nuviInstances", instanceId), {
+         wardrobe: {
+           version: 2,
+           currentCharacterId: "nuvi",
+           currentAvatarId: "nuvi_default",
+           currentModelId: null,
+           modelWardrobes: {},
+           ownership: {},
+           updatedAt: Date.now(),
+         },
+       });
+     },
+   };`,
+  "economy_account_tools.ts",
+);
+
+interface AccountTools {
+  link(email: string, password: string): Promise<string>;
+  dress(uid: string, instanceId: string): Promise<void>;
+}
+
+/** Home as a returning visitor whose guest account was linked to an e-mail account. */
+async function linkedHome(page: Page): Promise<string> {
+  await seedCompletedOnboarding(page);
+  await loadAccountTools(page);
+  const uid = await page.evaluate(
+    ([email, password]) =>
+      (window as unknown as { nuviAccount: AccountTools }).nuviAccount.link(email!, password!),
+    [`inviter-${Date.now()}@example.com`, "secret-123"],
+  );
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  return uid;
+}
+
+async function callFunction(page: Page, token: string, name: string, data: unknown) {
+  const response = await page.request.post(`${FUNCTIONS}/${name}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data,
+  });
+  expect(response.status(), `${name}: ${await response.text()}`).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+test.describe("with the economy backend", () => {
+  test.beforeEach(async ({ page }) => {
+    await publish(page, {});
   });
 
-  test("converting a pack turns 10 diamonds into energy", async ({ page }) => {
-    await openHome(page);
+  test("buying a package takes its price and shows it owned", async ({ page }) => {
+    await homeWithDiamonds(page, 40);
+    await page.getByTestId("home-store").click();
+    const store = page.getByTestId("store-screen");
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 40");
+    const ribbon = store.getByTestId("store-package-red_ribbon");
+    await expect(ribbon).toHaveAttribute("data-owned", "false");
+    await ribbon.click();
+    await page.getByTestId("package-detail-dialog").getByTestId("package-buy").click();
+    await expect(page.getByText("Purchase successful!")).toBeVisible();
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 30");
+    await expect(ribbon).toHaveAttribute("data-owned", "true");
+    await axeClean(page, '[data-testid="store-screen"]');
+    await shot(page, "store_after_purchase");
+
+    // Still owned after a reload: the grant is the server's.
+    await page.reload();
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 30");
+    await expect(page.getByTestId("store-package-red_ribbon")).toHaveAttribute("data-owned", "true");
+  });
+
+  test("converting a pack turns 10 diamonds into 100 energy", async ({ page }) => {
+    await homeWithDiamonds(page, 25);
     await page.getByTestId("home-convert").click();
-    await page.getByTestId("conversion-buy").click();
-    await expect(page.getByTestId("currency-conversion-screen")).toHaveCount(0);
+    const sheet = page.getByTestId("currency-conversion-screen");
+    await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎25");
+    await sheet.getByTestId("conversion-buy").click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByTestId("home-convert").click();
+    await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎15");
+    await expect(sheet.getByTestId("conversion-credits")).toHaveText("⚡100");
   });
 
   test("watching the ad to the end earns a diamond and starts the cooldown", async ({ page }) => {
     await page.clock.install();
-    await openHome(page);
+    // The ad is loaded when home starts, with the length the network is scripted to give it.
+    await scriptAds(page, { nextLoad: "filled", adLengthMs: 5000, callbackOrder: "before_reward" });
+    await homeWithDiamonds(page, 0);
     await page.getByTestId("home-store").click();
+    await expect(page.getByTestId("diamond-ad-card")).toHaveAttribute("data-state", "active");
+    // From here the countdown moves only when the test runs the clock.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId("diamond-ad-watch").click();
+    const ad = page.getByRole("dialog", { name: "Rewarded ad" });
+    await expect(ad.getByRole("status")).toHaveText("Reward in 5 s");
+    await shot(page, "rewarded_ad");
+    await scriptAds(page, { advanceClockMs: 5000 });
+    await page.clock.runFor(5000);
+    await expect(ad.getByRole("status")).toHaveText("Reward earned");
+    await ad.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad).toBeHidden();
+    // The app re-reads the balances once the backend's credit has had time to land.
+    await page.clock.runFor(2000);
     await expect(page.getByText("You earned 1 diamond!")).toBeVisible();
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 1");
+    await expect(page.getByTestId("diamond-ad-card")).toHaveAttribute("data-state", "cooldown");
     await expect(page.getByTestId("diamond-ad-subtitle")).toContainText("Next ad available in");
+    await expect(page.getByTestId("diamond-ad-subtitle")).toContainText("2h 59m");
+    await page.clock.resume();
+    await axeClean(page, '[data-testid="store-screen"]');
   });
 
   test("closing the ad early earns nothing", async ({ page }) => {
-    await openHome(page);
+    await page.clock.install();
+    await scriptAds(page, { nextLoad: "filled", adLengthMs: 5000 });
+    await homeWithDiamonds(page, 0);
     await page.getByTestId("home-store").click();
+    await expect(page.getByTestId("diamond-ad-card")).toHaveAttribute("data-state", "active");
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId("diamond-ad-watch").click();
+    const ad = page.getByRole("dialog", { name: "Rewarded ad" });
+    await expect(ad.getByRole("status")).toHaveText("Reward in 5 s");
+    await page.clock.runFor(2000);
+    await ad.getByRole("button", { name: "Close ad" }).click();
+    await expect(ad).toBeHidden();
+    await page.clock.runFor(1000);
     await expect(page.getByText("Ad dismissed without reward")).toBeVisible();
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
   });
 
   test("a linked inviter claims a referral reward", async ({ page }) => {
-    await openHome(page);
+    await linkedHome(page);
     await page.getByTestId("home-invite").click();
-    await expect(page.getByTestId("referral-code")).toBeVisible();
+    const dialog = page.getByTestId("referral-dialog");
+    const code = (await dialog.getByTestId("referral-code").textContent())?.trim() ?? "";
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    await dialog.getByTestId("referral-close").click();
+
+    // A friend signs up with an e-mail account and enters the code.
+    const signUp = await page.request.post(`/api/auth/sign-up?key=${API_KEY}`, {
+      data: { email: `friend-${Date.now()}@example.com`, password: "secret-123" },
+    });
+    expect(signUp.ok()).toBe(true);
+    const { idToken } = (await signUp.json()) as { idToken: string };
+    await callFunction(page, idToken, "useReferralCode", { referralCode: code });
+    const completion = await callFunction(page, idToken, "checkReferralCompletion", {
+      eventType: "account_linked",
+    });
+    expect(completion.status).toBe("completed");
+
+    await page.getByTestId("home-invite").click();
+    const claim = dialog.getByRole("button", { name: /^Claim \d+/ });
+    await expect(claim).toBeVisible();
+    await axeClean(page, '[data-testid="referral-dialog"]');
+    await claim.click();
+    await expect(page.getByText(/Claimed \d+ diamonds!/)).toBeVisible();
+    await expect(claim).toHaveCount(0);
+    await shot(page, "referral_claimed");
   });
 });

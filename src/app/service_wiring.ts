@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
 import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
+import { registerRewardedAdLoader } from "../economy/ad_sdk.ts";
 import { CurrencyService } from "../economy/currency_service.ts";
 import { wardrobeRoute } from "../economy/wardrobe_screen/index.ts";
 import { VenueService } from "../events/venue_service.ts";
@@ -11,6 +12,7 @@ import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
+import { platformRewardedAdLoader } from "./platform_rewarded_ad_loader.ts";
 import { PhoneCallPage, VenueTransitionPage, WardrobePage, WorldMapPage } from "./screen_pages.tsx";
 
 /**
@@ -22,6 +24,8 @@ export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
   // Balances follow every change of account and the user document's credits.
   registerAccountPorts({ currency: CurrencyService.instance });
+  // The store's diamond ad loads its ads from the ad network's SDK.
+  registerRewardedAdLoader(platformRewardedAdLoader);
   // The call screen loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
   // The wardrobe loads with its own chunk when the home screen first opens it.

@@ -31,8 +31,8 @@ import {
   useScriptedFunctions,
 } from "./economy_test_support.ts";
 
-// The platform's ad SDK arrives with the ad network stand-in; until then a scripted SDK in the
-// SDK's shape drives the service, which answers every ordering the network may produce.
+// A scripted SDK in the SDK's shape drives the service through every ordering and failure the
+// network may produce; the watched and closed ads on the real network are the browser test's.
 class ScriptedAd implements RewardedAd {
   readonly adUnitId = "unit";
   fullScreenContentCallback: FullScreenContentCallback | null = null;
@@ -42,7 +42,10 @@ class ScriptedAd implements RewardedAd {
   private _earn: ((ad: RewardedAd, reward: RewardItem) => void) | null = null;
   showThrows: Error | null = null;
 
+  ssvThrows: Error | null = null;
+
   async setServerSideOptions(options: ServerSideVerificationOptions): Promise<void> {
+    if (this.ssvThrows) throw this.ssvThrows;
     this.options = options;
   }
   async show(options: { onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void }): Promise<void> {
@@ -76,8 +79,7 @@ class ScriptedLoader {
     this.pending.push(options.rewardedAdLoadCallback);
   }
   /** Answers the oldest open load with a new ad. */
-  fill(): ScriptedAd {
-    const ad = new ScriptedAd();
+  fill(ad = new ScriptedAd()): ScriptedAd {
     this.delivered.push(ad);
     this.pending.shift()?.onAdLoaded(ad);
     return ad;
@@ -199,6 +201,19 @@ describe("loading", () => {
     expect(ad.options).toEqual({ userId: uid, customData: "diamond" });
     ads().retryLoadDiamondAd();
     expect(loader.pending).toHaveLength(0);
+  });
+
+  test("verification options that cannot be set: a failed load, the ad released, a retry loads again", async () => {
+    await signedIn();
+    await ads().initialize();
+    const refused = new ScriptedAd();
+    refused.ssvThrows = new Error("fetch failed");
+    loader.fill(refused);
+    await vi.waitFor(() => expect(ads().isDiamondAdLoading).toBe(false));
+    expect([ads().diamondAdLoadFailed, ads().isDiamondAdReady, ads().diamondAd]).toEqual([true, false, null]);
+    expect(refused.disposed).toBe(true);
+    ads().retryLoadDiamondAd();
+    expect(loader.pending).toHaveLength(1);
   });
 
   test("no registered SDK: the load request fails and the card can offer a retry", async () => {

@@ -169,7 +169,20 @@ export class AdRewardsService extends ChangeNotifier {
   private async _onDiamondAdLoaded(ad: RewardedAd, uid: string | null): Promise<void> {
     debugPrint("AdRewardsService: Diamond rewarded ad loaded successfully");
     if (uid !== null) {
-      await ad.setServerSideOptions({ userId: uid, customData: "diamond" });
+      try {
+        await ad.setServerSideOptions({ userId: uid, customData: "diamond" });
+      } catch (error) {
+        // Without its verification options the reward would credit nobody: a failed load.
+        logger.error(`AdRewardsService: Error setting SSV options: ${errorText(error)}`);
+        void ad.dispose();
+        if (this.diamondAd === null) {
+          this.isDiamondAdLoading = false;
+          this.isDiamondAdReady = false;
+          this.diamondAdLoadFailed = true;
+          this.notifyListeners();
+        }
+        return;
+      }
       debugPrint(`AdRewardsService: Set SSV options with userId: ${uid}`);
     }
     // The ad delivered last is kept; one it replaces is released.

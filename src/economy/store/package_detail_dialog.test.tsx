@@ -48,6 +48,25 @@ describe("contents", () => {
     expect(icons()).toEqual(["checkroom", "person", "checkroom", "toll"]);
   });
 
+  test("an item the wardrobe catalogue does not know yet: a common tile with its type symbol, still owned by id", () => {
+    show(
+      {
+        items: [
+          { type: "wardrobe_item", id: "hair_twin_tails" },
+          { type: "wardrobe_item", id: "known" },
+        ],
+      },
+      catalogue({ known: { rarity: 3, previewImageUrl: "https://cdn.example/known.png" } }),
+      ["hair_twin_tails"],
+    );
+    expect(tiles().map((t) => [t.dataset.rarity, t.dataset.owned])).toEqual([
+      ["3", "false"],
+      ["0", "true"],
+    ]);
+    expect(tiles()[1]?.querySelector("img")).toBe(null);
+    expect(icons()[1]).toBe("checkroom");
+  });
+
   test("currency and credits only: coin and star, never owned, all common", () => {
     show(
       {

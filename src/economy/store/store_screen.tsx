@@ -87,7 +87,10 @@ export function StoreScreen() {
   /** Balances and the instance (whose wardrobe state says what is owned) from the server again. */
   const reread = async () => {
     await currencies.refreshCurrencies();
-    nuviInstanceProvider.notifier(container).invalidate();
+    const instance = nuviInstanceProvider.notifier(container);
+    instance.invalidate();
+    // The owned marks are read from the instance, not watched: redraw only once it has reloaded.
+    await instance.future.catch(() => null);
   };
 
   const purchasePackage = async (pkg: StorePackage) => {
@@ -135,7 +138,10 @@ export function StoreScreen() {
       }
       showError(texts.storePurchaseFailed(result.error ?? "Unknown error"));
       // The charge may have happened: show what the server now holds.
-      if (result.answerLost) await reread();
+      if (result.answerLost) {
+        await reread();
+        if (mounted.current) rebuild((n) => n + 1);
+      }
     } catch (error) {
       if (mounted.current) {
         closeProcessing();
@@ -373,6 +379,8 @@ function BannerPage({
       type="button"
       className={styles.bannerPage}
       onClick={onTap}
+      // Named on the button itself: a picture that fails to load leaves only a decorative icon.
+      aria-label={banner.id}
       data-testid={`store-banner-${banner.id}`}
     >
       <NetworkImage url={banner.getImageUrl(languageCode)} className={styles.bannerImage} alt={banner.id} />
