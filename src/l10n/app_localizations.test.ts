@@ -107,7 +107,7 @@ describe("table shape", () => {
 
   it("declares 489 keys in English, 39 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(489);
+    expect(englishMembers.size).toBe(491);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(39);
   });

@@ -686,6 +686,8 @@ export abstract class AppLocalizations {
   /** Names the pack count field for assistive technology. */
   abstract readonly currencyConversionPackCount: string;
   abstract readonly storeDiamondBalanceLabel: string;
+  abstract readonly homeMenuOpen: string;
+  abstract readonly homeMenuClose: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -691,4 +691,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly currencyConversionMorePacks = "حزم أكثر";
   readonly currencyConversionPackCount = "عدد الحزم";
   readonly storeDiamondBalanceLabel = "رصيد الألماس";
+  readonly homeMenuOpen = "فتح القائمة";
+  readonly homeMenuClose = "إغلاق القائمة";
 }

@@ -697,4 +697,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly currencyConversionMorePacks = "More packs";
   readonly currencyConversionPackCount = "Number of packs";
   readonly storeDiamondBalanceLabel = "Diamond balance";
+  readonly homeMenuOpen = "Open menu";
+  readonly homeMenuClose = "Close menu";
 }

@@ -704,4 +704,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly currencyConversionMorePacks = "Más paquetes";
   readonly currencyConversionPackCount = "Número de paquetes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly homeMenuOpen = "Abrir menú";
+  readonly homeMenuClose = "Cerrar menú";
 }

@@ -703,4 +703,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly currencyConversionMorePacks = "Plus de packs";
   readonly currencyConversionPackCount = "Nombre de packs";
   readonly storeDiamondBalanceLabel = "Solde de diamants";
+  readonly homeMenuOpen = "Ouvrir le menu";
+  readonly homeMenuClose = "Fermer le menu";
 }

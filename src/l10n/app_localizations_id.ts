@@ -700,4 +700,6 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly currencyConversionMorePacks = "Tambah paket";
   readonly currencyConversionPackCount = "Jumlah paket";
   readonly storeDiamondBalanceLabel = "Saldo berlian";
+  readonly homeMenuOpen = "Buka menu";
+  readonly homeMenuClose = "Tutup menu";
 }

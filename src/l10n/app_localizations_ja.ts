@@ -694,4 +694,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly currencyConversionMorePacks = "パックを増やす";
   readonly currencyConversionPackCount = "パック数";
   readonly storeDiamondBalanceLabel = "ダイヤ残高";
+  readonly homeMenuOpen = "メニューを開く";
+  readonly homeMenuClose = "メニューを閉じる";
 }

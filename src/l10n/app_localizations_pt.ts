@@ -703,4 +703,6 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly currencyConversionMorePacks = "Mais pacotes";
   readonly currencyConversionPackCount = "Número de pacotes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly homeMenuOpen = "Abrir menu";
+  readonly homeMenuClose = "Fechar menu";
 }

@@ -682,4 +682,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly currencyConversionMorePacks = "增加數量";
   readonly currencyConversionPackCount = "能量包數量";
   readonly storeDiamondBalanceLabel = "鑽石餘額";
+  readonly homeMenuOpen = "開啟選單";
+  readonly homeMenuClose = "關閉選單";
 }
