@@ -22,7 +22,9 @@ async function holdGuestSignUps(page: Page) {
 }
 
 const screen = (page: Page, title: string) =>
-  page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
+  title === "Home"
+    ? page.getByTestId("home-screen")
+    : page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
 
 /** The avatar layer sits under the routes and the pointer layer above them. */
 async function expectLayerOrder(page: Page, screenId: string) {
@@ -110,12 +112,15 @@ test.describe("app shell", () => {
     }
   });
 
-  test("a /wardrobe?tab=x URL produces one pending deep link to /wardrobe", async ({ page }) => {
+  test("a /wardrobe?tab=x URL becomes one deep link to /wardrobe, which home carries out once", async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
     await openHome(page, "/wardrobe?tab=x");
-    const pending = page.getByTestId("pending-deep-link");
-    await expect(pending).toHaveCount(1);
-    await expect(pending).toHaveAttribute("data-route", "/wardrobe");
-    await expect(pending).toHaveAttribute("data-id", /^\d+:\/wardrobe$/);
+    // The wardrobe has no screen yet: home logs the link and clears it.
+    await expect.poll(() => lines.filter((l) => l.includes("Wardrobe is not available yet")).length).toBe(1);
+    expect(new URL(page.url()).pathname).toBe("/");
   });
 
   test("a deep link arriving by history navigation returns to the root with a new pending request", async ({
@@ -130,8 +135,9 @@ test.describe("app shell", () => {
     });
     await expect(screen(page, "Home")).toBeVisible();
     await expect(screen(page, "Login")).toHaveCount(0);
-    await expect(page.getByTestId("pending-deep-link")).toHaveAttribute("data-route", "/chat");
-    await expect(page.locator('[data-testid="placeholder-screen"]')).toHaveCount(1);
+    // Home already shows the chat: the link is cleared, and no second home opens over the first.
+    await expect(page.getByTestId("home-screen")).toHaveCount(1);
+    await expect(page.locator('[data-testid="placeholder-screen"]')).toHaveCount(0);
   });
 
   test("a table route opens its screen above the root, and back returns", async ({ page }) => {

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, tapHomeMenuEntry } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
 // person would. Purchases, conversions, the ad's reward and referral claims are carried out by the
@@ -90,7 +90,7 @@ test("the store shows its catalogue; too few diamonds refuses the purchase with 
 }) => {
   await publish(page, { store_config: { defaultValue: { value: JSON.stringify(CATALOGUE) } } });
   await openHome(page);
-  await page.getByTestId("home-store").click();
+  await tapHomeMenuEntry(page, "home-store");
   const store = page.getByTestId("store-screen");
   await expect(store.getByTestId("store-package-spring_dress")).toBeVisible();
   await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
@@ -122,13 +122,13 @@ test("the store shows its catalogue; too few diamonds refuses the purchase with 
 test("an empty catalogue shows the empty store", async ({ page }) => {
   await publish(page, {});
   await openHome(page);
-  await page.getByTestId("home-store").click();
+  await tapHomeMenuEntry(page, "home-store");
   await expect(page.getByTestId("store-empty")).toContainText("No items available yet");
 });
 
 test("the conversion sheet opens from home and with no diamonds offers nothing to buy", async ({ page }) => {
   await openHome(page);
-  await page.getByTestId("home-convert").click();
+  await tapHomeMenuEntry(page, "home-convert");
   const sheet = page.getByTestId("currency-conversion-screen");
   await expect(sheet.getByText("Energy Pack")).toBeVisible();
   await expect(sheet.getByText("Insufficient balance")).toBeVisible();
@@ -141,7 +141,7 @@ test("the conversion sheet opens from home and with no diamonds offers nothing t
 
 test("a guest is asked to link an account before inviting", async ({ page }) => {
   await openHome(page);
-  await page.getByTestId("home-invite").click();
+  await tapHomeMenuEntry(page, "home-invite");
   await expect(page.getByText("Please link your account to use referrals")).toBeVisible();
 });
 
@@ -178,7 +178,7 @@ test("a linked account's invite dialog opens from home and closes with its close
 }) => {
   await linkedAccount(page);
   await openHome(page);
-  await page.getByTestId("home-invite").click();
+  await tapHomeMenuEntry(page, "home-invite");
   const dialog = page.getByTestId("referral-dialog");
   await expect(dialog.getByText("Invite Friends")).toBeVisible();
   await expect(dialog.getByTestId("referral-loading")).toHaveCount(0);
@@ -196,7 +196,7 @@ test.describe("with the economy backend", () => {
     await publish(page, { store_config: { defaultValue: { value: JSON.stringify(CATALOGUE) } } });
     await openHome(page);
     // Grant diamonds the way an administrator would, then buy.
-    await page.getByTestId("home-store").click();
+    await tapHomeMenuEntry(page, "home-store");
     await page.getByTestId("store-package-spring_dress").click();
     await page.getByTestId("package-buy").click();
     await expect(page.getByText("Purchase successful!")).toBeVisible();
@@ -205,7 +205,7 @@ test.describe("with the economy backend", () => {
 
   test("converting a pack turns 10 diamonds into energy", async ({ page }) => {
     await openHome(page);
-    await page.getByTestId("home-convert").click();
+    await tapHomeMenuEntry(page, "home-convert");
     await page.getByTestId("conversion-buy").click();
     await expect(page.getByTestId("currency-conversion-screen")).toHaveCount(0);
   });
@@ -213,7 +213,7 @@ test.describe("with the economy backend", () => {
   test("watching the ad to the end earns a diamond and starts the cooldown", async ({ page }) => {
     await page.clock.install();
     await openHome(page);
-    await page.getByTestId("home-store").click();
+    await tapHomeMenuEntry(page, "home-store");
     await page.getByTestId("diamond-ad-watch").click();
     await expect(page.getByText("You earned 1 diamond!")).toBeVisible();
     await expect(page.getByTestId("diamond-ad-subtitle")).toContainText("Next ad available in");
@@ -221,14 +221,14 @@ test.describe("with the economy backend", () => {
 
   test("closing the ad early earns nothing", async ({ page }) => {
     await openHome(page);
-    await page.getByTestId("home-store").click();
+    await tapHomeMenuEntry(page, "home-store");
     await page.getByTestId("diamond-ad-watch").click();
     await expect(page.getByText("Ad dismissed without reward")).toBeVisible();
   });
 
   test("a linked inviter claims a referral reward", async ({ page }) => {
     await openHome(page);
-    await page.getByTestId("home-invite").click();
+    await tapHomeMenuEntry(page, "home-invite");
     await expect(page.getByTestId("referral-code")).toBeVisible();
   });
 });

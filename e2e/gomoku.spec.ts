@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { openHome } from "./support/home.ts";
+import { openHome, tapHomeMenuEntry } from "./support/home.ts";
 
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
 
@@ -56,14 +56,14 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   const frame = await avatarFrame(page);
 
   // The list, from home: closed, then opened again for the game.
-  await page.getByRole("button", { name: "Mini Games" }).click();
+  await tapHomeMenuEntry(page, "home-minigames-button");
   const list = page.getByRole("dialog", { name: "Mini Games" });
   await expect(list.getByRole("button", { name: /Gomoku/ })).toContainText("Beta");
   await shoot(page, "1_list");
   await expectNoSeriousFindings(page, '[data-testid="minigame-list"]');
   await list.getByRole("button", { name: "Close" }).click();
   await expect(list).toHaveCount(0);
-  await page.getByRole("button", { name: "Mini Games" }).click();
+  await tapHomeMenuEntry(page, "home-minigames-button");
   await list.getByRole("button", { name: /Gomoku/ }).click();
   await expect(list).toHaveCount(0);
   const screen = page.getByTestId("gomoku-screen");
@@ -111,7 +111,7 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await page.evaluate(() => {
     Math.random = () => 0;
   });
-  await page.getByRole("button", { name: "Mini Games" }).click();
+  await tapHomeMenuEntry(page, "home-minigames-button");
   await list.getByRole("button", { name: /Gomoku/ }).click();
   await screen.getByRole("button", { name: "Black" }).click();
   const expected: string[] = [];
