@@ -76,7 +76,7 @@ test.describe("app shell", () => {
     holding = false;
     for (const route of held.splice(0)) await route.continue();
     await expect(page.getByTestId("home-screen")).toBeVisible();
-    await expectLayerOrder(page, "placeholder-screen");
+    await expectLayerOrder(page, "home-screen");
   });
 
   for (const choice of ["Retry", "Continue Anyway"] as const) {
@@ -112,14 +112,10 @@ test.describe("app shell", () => {
     }
   });
 
-  test("a /wardrobe?tab=x URL becomes one deep link to /wardrobe, which home carries out once", async ({
-    page,
-  }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
+  test("a /wardrobe?tab=x URL opens home at the root, once", async ({ page }) => {
+    // The wardrobe has no screen yet: home takes the link and clears it (its unit tests follow that).
     await openHome(page, "/wardrobe?tab=x");
-    // The wardrobe has no screen yet: home logs the link and clears it.
-    await expect.poll(() => lines.filter((l) => l.includes("Wardrobe is not available yet")).length).toBe(1);
+    await expect(page.getByTestId("home-screen")).toHaveCount(1);
     expect(new URL(page.url()).pathname).toBe("/");
   });
 

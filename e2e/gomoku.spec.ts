@@ -54,6 +54,8 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await page.clock.install();
   await openHome(page);
   const frame = await avatarFrame(page);
+  // Home sets its own camera once it is up.
+  await expect.poll(() => cameraCalls(frame)).toEqual([0]);
 
   // The list, from home: closed, then opened again for the game.
   await tapHomeMenuEntry(page, "home-minigames-button");
@@ -68,7 +70,7 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await expect(list).toHaveCount(0);
   const screen = page.getByTestId("gomoku-screen");
   await expect(screen.getByText("Choose Your Color")).toBeVisible();
-  await expect.poll(() => cameraCalls(frame)).toEqual([1]);
+  await expect.poll(() => cameraCalls(frame)).toEqual([0, 1]);
   await shoot(page, "2_choice");
   await expectNoSeriousFindings(page, '[data-testid="gomoku-screen"]');
 
@@ -105,7 +107,7 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await confirm.getByRole("button", { name: "Exit" }).click();
   await expect(screen).toHaveCount(0);
   await expect(page.getByTestId("home-screen")).toBeVisible();
-  await expect.poll(() => cameraCalls(frame)).toEqual([1, 0]);
+  await expect.poll(() => cameraCalls(frame)).toEqual([0, 1, 0]);
 
   // Black, with chance fixed: the character's answers are known and the fifth stone wins.
   await page.evaluate(() => {
@@ -142,5 +144,5 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   // No game: back leaves at once.
   await page.getByRole("button", { name: "Back" }).click();
   await expect(screen).toHaveCount(0);
-  await expect.poll(() => cameraCalls(frame)).toEqual([1, 0, 1, 0]);
+  await expect.poll(() => cameraCalls(frame)).toEqual([0, 1, 0, 1, 0]);
 });

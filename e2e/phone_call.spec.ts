@@ -143,6 +143,8 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
             name: { s: "Mika" },
             ownerId: { s: uid },
             minimaxVoiceId: { s: VOICE },
+            // Past the story-pack offer, so that home comes up free.
+            metadata: { m: { storyPackDialogDismissed: { b: true } } },
             createdAt: { t: [Math.floor(now / 1000), 0] },
             lastActive: { t: [Math.floor(now / 1000), 0] },
           },

@@ -97,7 +97,7 @@ async function guestWithCharacter(page: Page): Promise<string> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
     return user.uid;

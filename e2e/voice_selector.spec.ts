@@ -65,7 +65,7 @@ async function guestWithCharacter(page: Page): Promise<string> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
     // Onboarding done, as the flow gate reads it: home on the next start.
@@ -165,6 +165,7 @@ test("Voice on Home previews a voice, saves the chosen one on the character and 
   await page.addScriptTag({ content: bundle });
   await expect.poll(() => storedVoice(page, uid)).toBe("Chinese (Mandarin)_Warm_Girl");
 
+  await openHomeMenu(page);
   await voiceButton.click();
   await expect(dialog(page)).toBeVisible();
   // It opens with the chosen voice marked and in view.
