@@ -1,6 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { Live2DService } from "../../avatar/live2d_service.ts";
 import { firebaseUserProvider } from "../../cloud/firebase_user_notifier.ts";
+import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
+import { PromptService } from "../../conversation/prompt_service.ts";
+import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
+import { ConversationHistory } from "../../data/conversation_history.ts";
+import { MessageTypes } from "../../data/message_types.ts";
 import { openCurrencyConversion } from "../../economy/currency_conversion/index.ts";
 import { openReferralDialog } from "../../economy/referral/index.ts";
 import { StoreService } from "../../economy/store_service.ts";
@@ -10,6 +15,7 @@ import { StoryPackUpgradeDialog } from "../../events/story_pack_upgrade_dialog.t
 import { ChatArea } from "../../features/chat/chat_area.tsx";
 import { ChatAreaController } from "../../features/chat/chat_area_controller.ts";
 import { MinigameListDialog } from "../../features/minigames/minigame_list_dialog.tsx";
+import { logger } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -65,6 +71,31 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           nuviInstanceProvider.notifier(container).updateActiveInstanceModel(model),
         withStoryPackChoice: (model, pack, metadata) =>
           model.copyWith({ metadata, storyPack: (pack as StoryPack | null) ?? null, setStoryPack: true }),
+        currentVenueId: () => nuviInstanceProvider.read(container).valueOrNull?.currentVenueId ?? null,
+        setCurrentVenueId: (venueId) => nuviInstanceProvider.notifier(container).setCurrentVenueId(venueId),
+        venuePrompts: async () => {
+          try {
+            await remoteConfigProvider.notifier(container).future;
+          } catch (error) {
+            logger.warn(`HomeScreen: Remote config not ready for venue prompt (${error})`);
+          }
+          const prompts = PromptService.instance;
+          if (!prompts.isInitialized) {
+            try {
+              await prompts.initialize();
+            } catch (error) {
+              logger.warn(`HomeScreen: PromptService fallback initialization failed: ${error}`);
+            }
+          }
+          return prompts;
+        },
+        languageCode: () => l10nRef.current.localeName.split(/[-_]/)[0] ?? "",
+        // The venue names come with the world map; until it lands a venue is named by its id.
+        venueName: (venueId) => venueId,
+        appendVenueArrival: (message) =>
+          chatHistoryProvider
+            .notifier(container)
+            .appendMessage(new ConversationHistory(message, true, MessageTypes.venueArrival, new Date())),
         preloadStoreImages: async () => {
           await StoreService.instance.initializeStore();
           if (notifier.mounted) await StoreService.instance.preloadStoreImages();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { PromptService } from "../../conversation/prompt_service.ts";
 import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { DeepLinkRequest } from "../deep_link_notifier.ts";
 import {
@@ -23,7 +24,10 @@ function setup(
   model: NuviInstanceModel | null = new NuviInstanceModel({ id: "i1", name: "Mika" }),
 ) {
   let active = model;
+  let venue: string | null = "park";
+  let saveVenue = true;
   const calls = {
+    arrivals: [] as string[],
     camera: [] as number[],
     cleared: 0,
     pushed: [] as string[],
@@ -53,10 +57,23 @@ function setup(
     },
     withStoryPackChoice: (m, p, metadata) => m.copyWith({ metadata: { ...metadata, chosen: p?.id ?? null } }),
     preloadStoreImages: async () => {},
+    currentVenueId: () => venue,
+    setCurrentVenueId: async (id) => {
+      if (saveVenue) venue = id;
+    },
+    venuePrompts: async () => PromptService.instance,
+    languageCode: () => "en",
+    venueName: (id) => id,
+    appendVenueArrival: (message) => calls.arrivals.push(message),
     ...overrides,
   };
   const notifier = new HomeScreenNotifier(env);
-  return { notifier, calls, setModel: (m: NuviInstanceModel | null) => (active = m) };
+  return {
+    notifier,
+    calls,
+    setModel: (m: NuviInstanceModel | null) => (active = m),
+    failVenueSaves: () => (saveVenue = false),
+  };
 }
 
 const link = (route: string, id = `1:${route}`) => new DeepLinkRequest(route, id);
@@ -284,5 +301,54 @@ describe("post-load sequence", () => {
     fail = false;
     await notifier.maybeStartPostLoad();
     expect(notifier.migrationsCompleted).toBe(true);
+  });
+});
+
+describe("venue arrival", () => {
+  it("a saved change adds one hidden entry with the venue's name in the built-in template", async () => {
+    const { notifier, calls } = setup();
+    await notifier.handleVenueSelected("cafe");
+    await vi.waitFor(() => expect(calls.arrivals).toHaveLength(1));
+    expect(calls.arrivals[0]).toMatch(/^hidden_system_request: Oh.*we've arrived at cafe! /);
+  });
+
+  it.each([
+    ["the venue it is already at", (_: ReturnType<typeof setup>) => {}, "park"],
+    ["a failed save", (s: ReturnType<typeof setup>) => s.failVenueSaves(), "cafe"],
+  ])("%s adds nothing", async (_name, arrange, venueId) => {
+    const s = setup();
+    arrange(s);
+    await s.notifier.handleVenueSelected(venueId);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.calls.arrivals).toEqual([]);
+  });
+
+  it("a blank template or no character adds nothing", async () => {
+    const blank = setup({
+      venuePrompts: async () => ({ getVenueArrivalPrompt: () => "   ", buildHiddenSystemRequest: (t) => t }),
+    });
+    await blank.notifier.recordVenueArrivalContext("cafe");
+    expect(blank.calls.arrivals).toEqual([]);
+    const none = setup({}, null);
+    await none.notifier.recordVenueArrivalContext("cafe");
+    expect(none.calls.arrivals).toEqual([]);
+  });
+
+  it("names the venue in the screen's language and keeps an arrival prefix as it is", async () => {
+    const seen: string[] = [];
+    const { notifier, calls } = setup({
+      languageCode: () => "ja",
+      venueName: (id, code) => {
+        seen.push(code);
+        return `${id}-${code}`;
+      },
+      venuePrompts: async () => ({
+        getVenueArrivalPrompt: () => "venue_arrival_message: {venueName} / {venueName}",
+        buildHiddenSystemRequest: (t, code) => PromptService.instance.buildHiddenSystemRequest(t, code),
+      }),
+    });
+    await notifier.recordVenueArrivalContext("cafe");
+    expect(seen).toEqual(["ja"]);
+    expect(calls.arrivals).toEqual(["venue_arrival_message: cafe-ja / cafe-ja"]);
   });
 });

@@ -51,6 +51,23 @@ export interface HomeScreenEnv {
     metadata: Record<string, unknown>,
   ): NuviInstanceModel;
   preloadStoreImages(): Promise<void>;
+  /** The active character's venue, or null without a character. */
+  currentVenueId(): string | null;
+  /** Saves the venue; unchanged ids do nothing and a failed save restores the old one. */
+  setCurrentVenueId(venueId: string): Promise<void>;
+  /** The prompts of the remote configuration, falling back to the built-in ones. */
+  venuePrompts(): Promise<VenuePrompts>;
+  /** The screen's language code; may be empty. */
+  languageCode(): string;
+  venueName(venueId: string, languageCode: string): string;
+  /** Adds a hidden user entry to the conversation (context for the model, never shown). */
+  appendVenueArrival(message: string): void;
+}
+
+/** What the venue-arrival entry needs of the prompt service. */
+export interface VenuePrompts {
+  getVenueArrivalPrompt(languageCode: string): string;
+  buildHiddenSystemRequest(text: string, languageCode: string): string;
 }
 
 /** Whether the character has a pack with content, counting the legacy metadata copy. */
@@ -180,6 +197,36 @@ export class HomeScreenNotifier extends ChangeNotifier {
       return;
     }
     logger.info("HomeScreen: World map is not available yet");
+  }
+
+  /** A venue picked on the world map; a saved change adds the hidden arrival entry. */
+  async handleVenueSelected(venueId: string): Promise<void> {
+    const previous = this._env.currentVenueId();
+    await this._env.setCurrentVenueId(venueId);
+    const current = this._env.currentVenueId();
+    if (previous !== venueId && current === venueId) void this.recordVenueArrivalContext(venueId);
+  }
+
+  async recordVenueArrivalContext(venueId: string): Promise<void> {
+    if (!this._mounted) return;
+    if (!this._env.activeModel()) {
+      logger.info("HomeScreen: Skipping venue arrival context – instance not ready");
+      return;
+    }
+    const prompts = await this._env.venuePrompts();
+    const languageCode = this._env.languageCode() || "en";
+    const venueName = this._env.venueName(venueId, languageCode);
+    const template = prompts.getVenueArrivalPrompt(languageCode).trim();
+    if (!template) {
+      logger.info("HomeScreen: Venue arrival template empty – skipping context");
+      return;
+    }
+    const text = prompts.buildHiddenSystemRequest(
+      template.replaceAll("{venueName}", venueName),
+      languageCode,
+    );
+    this._env.appendVenueArrival(text);
+    logger.info(`HomeScreen: Recorded venue arrival context for ${venueName}`);
   }
 
   async handleOpenStore(): Promise<void> {
