@@ -22,7 +22,9 @@ async function holdGuestSignUps(page: Page) {
 }
 
 const screen = (page: Page, title: string) =>
-  page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
+  title === "Home"
+    ? page.getByTestId("home-screen")
+    : page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
 
 /** The avatar layer sits under the routes and the pointer layer above them. */
 async function expectLayerOrder(page: Page, screenId: string) {
@@ -74,7 +76,7 @@ test.describe("app shell", () => {
     holding = false;
     for (const route of held.splice(0)) await route.continue();
     await expect(page.getByTestId("home-screen")).toBeVisible();
-    await expectLayerOrder(page, "placeholder-screen");
+    await expectLayerOrder(page, "home-screen");
   });
 
   for (const choice of ["Retry", "Continue Anyway"] as const) {
@@ -110,12 +112,11 @@ test.describe("app shell", () => {
     }
   });
 
-  test("a /wardrobe?tab=x URL produces one pending deep link to /wardrobe", async ({ page }) => {
+  test("a /wardrobe?tab=x URL opens home at the root, once", async ({ page }) => {
+    // The wardrobe has no screen yet: home takes the link and clears it (its unit tests follow that).
     await openHome(page, "/wardrobe?tab=x");
-    const pending = page.getByTestId("pending-deep-link");
-    await expect(pending).toHaveCount(1);
-    await expect(pending).toHaveAttribute("data-route", "/wardrobe");
-    await expect(pending).toHaveAttribute("data-id", /^\d+:\/wardrobe$/);
+    await expect(page.getByTestId("home-screen")).toHaveCount(1);
+    expect(new URL(page.url()).pathname).toBe("/");
   });
 
   test("a deep link arriving by history navigation returns to the root with a new pending request", async ({
@@ -130,8 +131,9 @@ test.describe("app shell", () => {
     });
     await expect(screen(page, "Home")).toBeVisible();
     await expect(screen(page, "Login")).toHaveCount(0);
-    await expect(page.getByTestId("pending-deep-link")).toHaveAttribute("data-route", "/chat");
-    await expect(page.locator('[data-testid="placeholder-screen"]')).toHaveCount(1);
+    // Home already shows the chat: the link is cleared, and no second home opens over the first.
+    await expect(page.getByTestId("home-screen")).toHaveCount(1);
+    await expect(page.locator('[data-testid="placeholder-screen"]')).toHaveCount(0);
   });
 
   test("a table route opens its screen above the root, and back returns", async ({ page }) => {

@@ -2,7 +2,9 @@ import { expect, type Frame, type Page, test } from "@playwright/test";
 import { openHome } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>
-  page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
+  title === "Home"
+    ? page.getByTestId("home-screen")
+    : page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
 
 /** The avatar page's frame, once it exists. */
 async function avatarFrame(page: Page): Promise<Frame> {

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome, seedCompletedOnboarding } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
 // person would. Purchases, conversions, the ad's reward and referral claims are carried out by the
@@ -90,7 +90,7 @@ test("the store shows its catalogue; too few diamonds refuses the purchase with 
 }) => {
   await publish(page, { store_config: { defaultValue: { value: JSON.stringify(CATALOGUE) } } });
   await openHome(page);
-  await page.getByTestId("home-store").click();
+  await tapHomeMenuEntry(page, "home-store");
   const store = page.getByTestId("store-screen");
   await expect(store.getByTestId("store-package-spring_dress")).toBeVisible();
   await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
@@ -123,13 +123,13 @@ test("an empty catalogue shows the empty store", async ({ page }) => {
   const empty = { version: 1, banners: [], categories: [], packages: [] };
   await publish(page, { store_config: { defaultValue: { value: JSON.stringify(empty) } } });
   await openHome(page);
-  await page.getByTestId("home-store").click();
+  await tapHomeMenuEntry(page, "home-store");
   await expect(page.getByTestId("store-empty")).toContainText("No items available yet");
 });
 
 test("the conversion sheet opens from home and with no diamonds offers nothing to buy", async ({ page }) => {
   await openHome(page);
-  await page.getByTestId("home-convert").click();
+  await tapHomeMenuEntry(page, "home-convert");
   const sheet = page.getByTestId("currency-conversion-screen");
   await expect(sheet.getByText("Energy Pack")).toBeVisible();
   await expect(sheet.getByText("Insufficient balance")).toBeVisible();
@@ -142,7 +142,7 @@ test("the conversion sheet opens from home and with no diamonds offers nothing t
 
 test("a guest is asked to link an account before inviting", async ({ page }) => {
   await openHome(page);
-  await page.getByTestId("home-invite").click();
+  await tapHomeMenuEntry(page, "home-invite");
   await expect(page.getByText("Please link your account to use referrals")).toBeVisible();
 });
 
@@ -150,7 +150,7 @@ test("a linked account's invite dialog opens from home and closes with its close
   page,
 }) => {
   await linkedHome(page);
-  await page.getByTestId("home-invite").click();
+  await tapHomeMenuEntry(page, "home-invite");
   const dialog = page.getByTestId("referral-dialog");
   await expect(dialog.getByText("Invite Friends")).toBeVisible();
   await expect(dialog.getByText("How it works")).toBeVisible();
@@ -262,7 +262,7 @@ test.describe("with the economy backend", () => {
 
   test("buying a package takes its price and shows it owned", async ({ page }) => {
     await homeWithDiamonds(page, 40);
-    await page.getByTestId("home-store").click();
+    await tapHomeMenuEntry(page, "home-store");
     const store = page.getByTestId("store-screen");
     await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 40");
     const ribbon = store.getByTestId("store-package-red_ribbon");
@@ -283,12 +283,12 @@ test.describe("with the economy backend", () => {
 
   test("converting a pack turns 10 diamonds into 100 energy", async ({ page }) => {
     await homeWithDiamonds(page, 25);
-    await page.getByTestId("home-convert").click();
+    await tapHomeMenuEntry(page, "home-convert");
     const sheet = page.getByTestId("currency-conversion-screen");
     await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎25");
     await sheet.getByTestId("conversion-buy").click();
     await expect(sheet).toHaveCount(0);
-    await page.getByTestId("home-convert").click();
+    await tapHomeMenuEntry(page, "home-convert");
     await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎15");
     await expect(sheet.getByTestId("conversion-credits")).toHaveText("⚡100");
   });
@@ -298,7 +298,7 @@ test.describe("with the economy backend", () => {
     // The ad is loaded when home starts, with the length the network is scripted to give it.
     await scriptAds(page, { nextLoad: "filled", adLengthMs: 5000, callbackOrder: "before_reward" });
     await homeWithDiamonds(page, 0);
-    await page.getByTestId("home-store").click();
+    await tapHomeMenuEntry(page, "home-store");
     await expect(page.getByTestId("diamond-ad-card")).toHaveAttribute("data-state", "active");
     // From here the countdown moves only when the test runs the clock.
     await page.clock.pauseAt(Date.now() + 60_000);
@@ -326,7 +326,7 @@ test.describe("with the economy backend", () => {
     await page.clock.install();
     await scriptAds(page, { nextLoad: "filled", adLengthMs: 5000 });
     await homeWithDiamonds(page, 0);
-    await page.getByTestId("home-store").click();
+    await tapHomeMenuEntry(page, "home-store");
     await expect(page.getByTestId("diamond-ad-card")).toHaveAttribute("data-state", "active");
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId("diamond-ad-watch").click();
@@ -342,7 +342,7 @@ test.describe("with the economy backend", () => {
 
   test("a linked inviter claims a referral reward", async ({ page }) => {
     await linkedHome(page);
-    await page.getByTestId("home-invite").click();
+    await tapHomeMenuEntry(page, "home-invite");
     const dialog = page.getByTestId("referral-dialog");
     const code = (await dialog.getByTestId("referral-code").textContent())?.trim() ?? "";
     expect(code).toMatch(/^[A-Z0-9]{8}$/);
@@ -360,7 +360,7 @@ test.describe("with the economy backend", () => {
     });
     expect(completion.status).toBe("completed");
 
-    await page.getByTestId("home-invite").click();
+    await tapHomeMenuEntry(page, "home-invite");
     const claim = dialog.getByRole("button", { name: /^Claim \d+/ });
     await expect(claim).toBeVisible();
     await axeClean(page, '[data-testid="referral-dialog"]');

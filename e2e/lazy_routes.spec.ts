@@ -3,7 +3,9 @@ import { expect, type Page, type Route, test } from "@playwright/test";
 import { seedCompletedOnboarding } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>
-  page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
+  title === "Home"
+    ? page.getByTestId("home-screen")
+    : page.locator(`[data-testid="placeholder-screen"][data-screen="${title}"]`);
 
 /** The scripts and styles index.html names: what the first paint may load. */
 function initialFiles(): Set<string> {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { openHome } from "./support/home.ts";
+import { openHome, tapHomeMenuEntry } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";
 const VOICE = "English_PlayfulGirl";
@@ -126,7 +126,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
 
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
   await openHome(page);
-  await expect(page.getByTestId("home-call")).toBeVisible();
+  await expect(page.getByTestId("home-call")).toBeEnabled();
   // The guest's character, with the voice the selector would have saved on it.
   const { uid, token } = await guestOf(page);
   // The seeded character becomes Mika, with the voice the selector would have saved on it.
@@ -143,6 +143,8 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
             name: { s: "Mika" },
             ownerId: { s: uid },
             minimaxVoiceId: { s: VOICE },
+            // Past the story-pack offer, so that home comes up free.
+            metadata: { m: { storyPackDialogDismissed: { b: true } } },
             createdAt: { t: [Math.floor(now / 1000), 0] },
             lastActive: { t: [Math.floor(now / 1000), 0] },
           },
@@ -153,7 +155,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   expect(commit.ok()).toBe(true);
   await page.reload();
   const frame = await avatarFrame(page);
-  await page.getByTestId("home-call").click();
+  await tapHomeMenuEntry(page, "home-call");
 
   const ringing = page.getByTestId("phone-call-ringing");
   await expect(ringing).toBeVisible();
@@ -226,7 +228,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
 
   await call.getByTestId("hang-up").click();
   await expect(call).toHaveCount(0);
-  await expect(page.getByTestId("home-call")).toBeVisible();
+  await expect(page.getByTestId("home-menu-button")).toBeVisible();
   const query = await request.post("/api/documents/query", {
     headers: { authorization: `Bearer ${token}` },
     data: { query: { collection: `${instancePath}/phone_call_history`, filters: [], orderBy: [] } },

@@ -5,7 +5,7 @@ import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, openHomeMenu } from "./support/home.ts";
 
 // A guest with one fresh character reaches Home while a test questionnaire open to everyone is
 // published; the entry opens the sheet, which is answered as a person would.
@@ -97,7 +97,7 @@ async function guestWithCharacter(page: Page): Promise<string> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
     return user.uid;
@@ -119,6 +119,7 @@ test("Home offers the questionnaire; an empty submit shows the messages, a full 
   await openHome(page);
   const entry = page.getByTestId("home-improve-nuvi");
   await expect(entry).toHaveText("Improve Nuvi Together!", { timeout: 20_000 });
+  await openHomeMenu(page);
   await entry.click();
 
   const sheet = page.getByTestId("questionnaire-sheet");

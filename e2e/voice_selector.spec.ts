@@ -5,6 +5,7 @@ import { build } from "esbuild";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
+import { openHomeMenu } from "./support/home.ts";
 
 // A guest with one character is set up through the local cloud's own client (bundled here and
 // injected into a page of the server's origin); the app then starts signed in as that guest.
@@ -64,7 +65,7 @@ async function guestWithCharacter(page: Page): Promise<string> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
     // Onboarding done, as the flow gate reads it: home on the next start.
@@ -122,6 +123,7 @@ test("Voice on Home previews a voice, saves the chosen one on the character and 
   await page.screenshot({ path: "test-results/voice_selector_home.png", animations: "disabled" });
   // The character loads behind Home; until then the button asks to wait.
   await expect(async () => {
+    await openHomeMenu(page);
     await voiceButton.click();
     await expect(dialog(page)).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
@@ -163,6 +165,7 @@ test("Voice on Home previews a voice, saves the chosen one on the character and 
   await page.addScriptTag({ content: bundle });
   await expect.poll(() => storedVoice(page, uid)).toBe("Chinese (Mandarin)_Warm_Girl");
 
+  await openHomeMenu(page);
   await voiceButton.click();
   await expect(dialog(page)).toBeVisible();
   // It opens with the chosen voice marked and in view.

@@ -11,7 +11,7 @@ import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
 import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
 import { Preferences } from "./src/platform/preferences.ts";
 
-globalThis.seedCompletedOnboarding = async ({ name, instanceId, relationship }) => {
+globalThis.seedCompletedOnboarding = async ({ name, instanceId, relationship, storyPackDialogDismissed }) => {
   await dotenv.load(".env");
   const app = initializeApp({
     apiKey: dotenv.get("FIREBASE_API_KEY"),
@@ -39,7 +39,7 @@ globalThis.seedCompletedOnboarding = async ({ name, instanceId, relationship }) 
     personalityTags: [],
     createdAt: now,
     lastActive: now,
-    metadata: {},
+    metadata: storyPackDialogDismissed ? { storyPackDialogDismissed: true } : {},
     currentVenueId: null,
   });
   await (await Preferences.getInstance()).setBool("has_opened_before", true);
@@ -53,6 +53,8 @@ export interface SeededCharacter {
   name?: string;
   instanceId?: string;
   relationship?: string;
+  /** False leaves the character to be offered a story pack when home comes up. */
+  storyPackDialogDismissed?: boolean;
 }
 
 /**
@@ -61,7 +63,13 @@ export interface SeededCharacter {
  */
 export async function seedCompletedOnboarding(page: Page, character: SeededCharacter = {}): Promise<string> {
   await loadSeed(page);
-  const seed = { name: "Nuvi", instanceId: "seed_character", relationship: "friend", ...character };
+  const seed = {
+    name: "Nuvi",
+    instanceId: "seed_character",
+    relationship: "friend",
+    storyPackDialogDismissed: true,
+    ...character,
+  };
   return page.evaluate(
     (s) =>
       (
@@ -80,4 +88,17 @@ export async function openHome(page: Page, path = "/", character: SeededCharacte
   await seedCompletedOnboarding(page, character);
   await page.goto(path);
   await expect(page.getByTestId("home-screen")).toBeVisible();
+}
+
+/** Opens the home screen's sticker menu when it is closed. */
+export async function openHomeMenu(page: Page): Promise<void> {
+  const toggle = page.getByTestId("home-menu-button");
+  if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-expanded", "true");
+}
+
+/** Taps a sticker of the home menu, opening the menu first (every entry closes it again). */
+export async function tapHomeMenuEntry(page: Page, testId: string): Promise<void> {
+  await openHomeMenu(page);
+  await page.getByTestId(testId).click();
 }

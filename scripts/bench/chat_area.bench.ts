@@ -248,6 +248,7 @@ try {
             ownerId: { s: uid },
             createdAt: { t: [now, 0] },
             lastActive: { t: [now, 0] },
+            metadata: { m: { storyPackDialogDismissed: { b: true } } },
           },
         },
       ],

@@ -167,7 +167,8 @@ async function tapToPaint(taps: number): Promise<number[]> {
   await page.evaluate(() => {
     Math.random = () => 0;
   });
-  await page.getByRole("button", { name: "Mini Games" }).click();
+  await page.getByTestId("home-menu-button").click();
+  await page.getByTestId("home-minigames-button").click();
   await page.getByRole("button", { name: /Gomoku/ }).click();
   await page.getByRole("button", { name: "Black" }).click();
   const boardView = page.getByTestId("gomoku-board");

@@ -201,7 +201,7 @@ try {
   // A returning guest who completed onboarding; its character becomes Luna below.
   await seedCompletedOnboarding(page, { instanceId: "bench" });
   await page.goto(`${server.url}/`);
-  await page.getByTestId("home-call").waitFor();
+  await page.getByTestId("home-call").waitFor({ state: "attached" });
   const { uid, token } = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
     const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
@@ -216,12 +216,18 @@ try {
         {
           op: "set",
           path: `users/${uid}/nuviInstances/bench`,
-          fields: { name: { s: "Luna" }, ownerId: { s: uid }, createdAt: { t: [seconds, 0] } },
+          fields: {
+            name: { s: "Luna" },
+            ownerId: { s: uid },
+            createdAt: { t: [seconds, 0] },
+            metadata: { m: { storyPackDialogDismissed: { b: true } } },
+          },
         },
       ],
     }),
   });
   await page.reload();
+  await page.getByTestId("home-menu-button").click();
   await page.getByTestId("home-call").click();
   await page.locator('[data-testid="phone-call"][data-phase="recording"]').waitFor({ timeout: 15_000 });
 

@@ -697,6 +697,8 @@ export abstract class AppLocalizations {
   abstract readonly homePluginsButton: string;
   /** Names a plugin's drag handle, followed by the plugin's name. */
   abstract readonly reorderPlugin: string;
+  abstract readonly homeMenuOpen: string;
+  abstract readonly homeMenuClose: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -700,4 +700,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "الإضافات";
   readonly reorderPlugin = "نقل";
+  readonly homeMenuOpen = "فتح القائمة";
+  readonly homeMenuClose = "إغلاق القائمة";
 }

@@ -706,4 +706,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "Plugins";
   readonly reorderPlugin = "Move";
+  readonly homeMenuOpen = "Open menu";
+  readonly homeMenuClose = "Close menu";
 }

@@ -713,4 +713,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "Complementos";
   readonly reorderPlugin = "Mover";
+  readonly homeMenuOpen = "Abrir menú";
+  readonly homeMenuClose = "Cerrar menú";
 }

@@ -712,4 +712,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "Plugins";
   readonly reorderPlugin = "Déplacer";
+  readonly homeMenuOpen = "Ouvrir le menu";
+  readonly homeMenuClose = "Fermer le menu";
 }

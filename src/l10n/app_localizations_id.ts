@@ -709,4 +709,6 @@ export class AppLocalizationsId implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "Plugin";
   readonly reorderPlugin = "Pindahkan";
+  readonly homeMenuOpen = "Buka menu";
+  readonly homeMenuClose = "Tutup menu";
 }

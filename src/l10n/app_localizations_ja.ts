@@ -703,4 +703,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "プラグイン";
   readonly reorderPlugin = "移動";
+  readonly homeMenuOpen = "メニューを開く";
+  readonly homeMenuClose = "メニューを閉じる";
 }

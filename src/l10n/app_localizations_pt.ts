@@ -712,4 +712,6 @@ export class AppLocalizationsPt implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "Plugins";
   readonly reorderPlugin = "Mover";
+  readonly homeMenuOpen = "Abrir menu";
+  readonly homeMenuClose = "Fechar menu";
 }

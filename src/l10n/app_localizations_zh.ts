@@ -691,4 +691,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   // Community plugins
   readonly homePluginsButton = "外掛程式";
   readonly reorderPlugin = "移動";
+  readonly homeMenuOpen = "開啟選單";
+  readonly homeMenuClose = "關閉選單";
 }

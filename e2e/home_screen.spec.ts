@@ -1,0 +1,93 @@
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { openHome } from "./support/home.ts";
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
+
+const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!screenshots) return;
+  await page.screenshot({ path: join(screenshots, `home_${name}.png`), animations: "disabled" });
+}
+
+async function expectNoSeriousFindings(page: Page): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include('[data-testid="home-screen"]').analyze();
+  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+test("home: info bar, the menu with inert coming-soon entries, message mode, and back stays home", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openHome(page, "/", { name: "Mika" });
+  const layer = page.getByTestId("home-layer");
+  const bar = page.getByTestId("nuvi-info-bar");
+  await expect(bar).toContainText("Mika");
+  await expect(page.getByTestId("nuvi-stage-badge")).toBeVisible();
+  await expect(page.getByTestId("nuvi-progress")).toContainText("/");
+  await shoot(page, "home");
+  await expectNoSeriousFindings(page);
+
+  // The menu opens from its toggle, by touch and by keyboard.
+  const toggle = page.getByRole("button", { name: "Open menu" });
+  await toggle.tap();
+  const close = page.getByRole("button", { name: "Close menu" });
+  await expect(close).toHaveAttribute("aria-expanded", "true");
+  const wardrobe = page.getByTestId("home-wardrobe");
+  await expect(wardrobe).toBeVisible();
+  await expect(wardrobe).toBeDisabled();
+  await expect(wardrobe).toHaveAccessibleName("Wardrobe, Coming soon");
+  await expect(page.getByTestId("home-settings")).toBeDisabled();
+  await expect(page.getByTestId("home-store")).toBeEnabled();
+  // A disabled entry does nothing: the menu stays open and nothing is pushed.
+  await wardrobe.click({ force: true });
+  await expect(close).toHaveAttribute("aria-expanded", "true");
+  expect(new URL(page.url()).pathname).toBe("/");
+  await shoot(page, "menu");
+  await expectNoSeriousFindings(page);
+  await close.focus();
+  await page.keyboard.press("Enter");
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+  await expect(wardrobe).toBeHidden();
+
+  // Message mode fades the home layer away and makes it inert; leaving brings it back.
+  await toggle.click();
+  await page.getByRole("textbox", { name: "Message Mika…" }).click();
+  await expect(page.getByTestId("chat-area")).toHaveAttribute("data-message-mode", "true");
+  await expect(layer).toHaveAttribute("data-visible", "false");
+  await expect(toggle).toHaveAttribute("aria-expanded", "false");
+  await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe("0");
+  await shoot(page, "message_mode");
+  await expectNoSeriousFindings(page);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByTestId("chat-area")).toHaveAttribute("data-message-mode", "false");
+  await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+
+  // The browser's back at home leaves message mode first, then does nothing.
+  await page.getByRole("textbox", { name: "Message Mika…" }).click();
+  await expect(page.getByTestId("chat-area")).toHaveAttribute("data-message-mode", "true");
+  await page.goBack().catch(() => {});
+  await expect(page.getByTestId("chat-area")).toHaveAttribute("data-message-mode", "false");
+  for (let i = 0; i < 2; i++) {
+    await page.goBack().catch(() => {});
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/");
+  }
+  await expect(page.getByTestId("home-screen")).toHaveCount(1);
+});
+
+test("home offers a story pack once to a character without one; a skip is remembered", async ({ page }) => {
+  test.setTimeout(60_000);
+  await openHome(page, "/", { name: "Mika", storyPackDialogDismissed: false });
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("Choose your story pack")).toBeVisible();
+  await dialog.getByRole("button", { name: "Maybe later" }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId("nuvi-info-bar")).toContainText("Mika");
+  await expect(page.getByTestId("home-menu-button")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});

@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState } from "react";
+import { Live2DService } from "../../avatar/live2d_service.ts";
+import { firebaseUserProvider } from "../../cloud/firebase_user_notifier.ts";
+import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
+import { PromptService } from "../../conversation/prompt_service.ts";
+import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
+import { ConversationHistory } from "../../data/conversation_history.ts";
+import { MessageTypes } from "../../data/message_types.ts";
+import { openCurrencyConversion } from "../../economy/currency_conversion/index.ts";
+import { openReferralDialog } from "../../economy/referral/index.ts";
+import { StoreService } from "../../economy/store_service.ts";
+import type { StoryPack } from "../../events/story_pack.ts";
+import { StoryPackService } from "../../events/story_pack_service.ts";
+import { StoryPackUpgradeDialog } from "../../events/story_pack_upgrade_dialog.tsx";
+import { ChatArea } from "../../features/chat/chat_area.tsx";
+import { ChatAreaController } from "../../features/chat/chat_area_controller.ts";
+import { MinigameListDialog } from "../../features/minigames/minigame_list_dialog.tsx";
+import { logger } from "../../foundation/log.ts";
+import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
+import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
+import { characterSettingsPorts } from "../../settings/character_settings_ports.ts";
+import { PopScope, ScaffoldMessenger, useNavigator } from "../../ui/index.ts";
+import { listenProvider, useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
+import { pendingDeepLinkProvider } from "../deep_link_notifier.ts";
+import { homeScreenPorts } from "../home_screen_ports.ts";
+import styles from "./home_screen.module.css";
+import { HomeScreenNotifier } from "./home_screen_notifier.ts";
+import { HomeStickerMenu, type MenuStickerAction } from "./home_sticker_menu.tsx";
+import { NuviBarArea } from "./nuvi_bar_area.tsx";
+
+const STICKERS = "/images/stickers";
+
+/** Runs after the current frame has been drawn. */
+const afterFrame = (run: () => void) => setTimeout(run, 0);
+
+/**
+ * The main screen once a character is up: the chat over the avatar, the info bar and the sticker
+ * menu. Back never leaves it; overlays open one at a time over it.
+ */
+export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?: boolean }) {
+  const container = useProviderContainer();
+  const navigator = useNavigator();
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  // Handlers run outside rendering, so they read the texts of the latest build.
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const [chatController] = useState(() => new ChatAreaController());
+  const [notifier] = useState(() => {
+    const phoneCallRoute = homeScreenPorts().phoneCallRoute;
+    return new HomeScreenNotifier(
+      {
+        setCameraMode: (mode) => Live2DService.instance.setCameraMode(mode),
+        activeModel: () => nuviInstanceProvider.read(container).valueOrNull?.model ?? null,
+        isCharacterLoaded: () => nuviInstanceProvider.read(container).valueOrNull?.isLoaded === true,
+        clearDeepLink: () => pendingDeepLinkProvider.notifier(container).clear(),
+        pushNamed: (name) => navigator.pushNamed(name),
+        pushPhoneCall: phoneCallRoute && (() => navigator.push(phoneCallRoute())),
+        currentUser: () => firebaseUserProvider.read(container).valueOrNull ?? null,
+        openReferralDialog: () => openReferralDialog(),
+        showSnackBar: (text) => ScaffoldMessenger.showSnackBar({ content: text, duration: 3000 }),
+        referralLinkAccountRequiredText: () => l10nRef.current.referralLinkAccountRequired,
+        loadStoryPacks: async () => {
+          await StoryPackService.instance.initialize();
+          return StoryPackService.instance.allPacks;
+        },
+        showStoryPackDialog: (packs) => StoryPackUpgradeDialog.show(packs as readonly StoryPack[], navigator),
+        saveInstance: (model) => NuviInstanceService.instance.updateInstance(model),
+        updateActiveInstanceModel: (model) =>
+          nuviInstanceProvider.notifier(container).updateActiveInstanceModel(model),
+        withStoryPackChoice: (model, pack, metadata) =>
+          model.copyWith({ metadata, storyPack: (pack as StoryPack | null) ?? null, setStoryPack: true }),
+        currentVenueId: () => nuviInstanceProvider.read(container).valueOrNull?.currentVenueId ?? null,
+        setCurrentVenueId: (venueId) => nuviInstanceProvider.notifier(container).setCurrentVenueId(venueId),
+        venuePrompts: async () => {
+          try {
+            await remoteConfigProvider.notifier(container).future;
+          } catch (error) {
+            logger.warn(`HomeScreen: Remote config not ready for venue prompt (${error})`);
+          }
+          const prompts = PromptService.instance;
+          if (!prompts.isInitialized) {
+            try {
+              await prompts.initialize();
+            } catch (error) {
+              logger.warn(`HomeScreen: PromptService fallback initialization failed: ${error}`);
+            }
+          }
+          return prompts;
+        },
+        languageCode: () => l10nRef.current.localeName.split(/[-_]/)[0] ?? "",
+        // The venue names come with the world map; until it lands a venue is named by its id.
+        venueName: (venueId) => venueId,
+        appendVenueArrival: (message) =>
+          chatHistoryProvider
+            .notifier(container)
+            .appendMessage(new ConversationHistory(message, true, MessageTypes.venueArrival, new Date())),
+        preloadStoreImages: async () => {
+          await StoreService.instance.initializeStore();
+          if (notifier.mounted) await StoreService.instance.preloadStoreImages();
+        },
+      },
+      skipUpgradeDialogs,
+    );
+  });
+  useListenable(notifier);
+  const hasCharacter = useProvider(nuviInstanceProvider).valueOrNull?.model != null;
+
+  useEffect(() => {
+    const first = afterFrame(() => notifier.onFirstFrame());
+    const stopDeepLinks = listenProvider(
+      container,
+      pendingDeepLinkProvider,
+      (next) => {
+        if (!notifier.shouldProcessDeepLink(next)) return;
+        afterFrame(() => void notifier.processDeepLink(next));
+      },
+      { fireImmediately: true },
+    );
+    const stopInstance = listenProvider(container, nuviInstanceProvider, (next) => {
+      const state = next.valueOrNull;
+      if (state?.isLoaded) void Live2DService.instance.playMotion();
+      void notifier.maybeStartPostLoad();
+    });
+    // A character already loaded at the first frame starts the sequence from here.
+    const postLoad = afterFrame(() => void notifier.maybeStartPostLoad());
+    return () => {
+      clearTimeout(first);
+      clearTimeout(postLoad);
+      stopDeepLinks();
+      stopInstance();
+    };
+  }, [container, notifier]);
+
+  useEffect(() => {
+    notifier.mount();
+    return () => notifier.unmount();
+  }, [notifier]);
+
+  // The menu never stays open once the character is gone.
+  useEffect(() => {
+    if (hasCharacter || !notifier.isMenuOpen) return;
+    const timer = afterFrame(() => notifier.closeMenu());
+    return () => clearTimeout(timer);
+  }, [hasCharacter, notifier, notifier.isMenuOpen]);
+
+  const tap = (run: () => unknown) => () => {
+    notifier.closeMenu();
+    void run();
+  };
+  const actions: MenuStickerAction[] = [
+    {
+      label: l10n.wardrobe,
+      assetPath: `${STICKERS}/wardrobe.svg`,
+      onTap: () => {},
+      enabled: false,
+      testId: "home-wardrobe",
+    },
+    {
+      label: l10n.store,
+      assetPath: `${STICKERS}/shoping.svg`,
+      onTap: tap(() => notifier.handleOpenStore()),
+      enabled: true,
+      testId: "home-store",
+    },
+    {
+      label: l10n.homeMenuReferrals,
+      assetPath: `${STICKERS}/quest.svg`,
+      onTap: tap(() => notifier.handleOpenReferrals()),
+      enabled: true,
+      testId: "home-invite",
+    },
+    {
+      label: l10n.settings,
+      assetPath: `${STICKERS}/gear.svg`,
+      onTap: () => {},
+      enabled: false,
+      testId: "home-settings",
+    },
+    {
+      label: l10n.homeCall,
+      assetPath: `${STICKERS}/phone.svg`,
+      onTap: tap(() => notifier.handleOpenPhoneCall()),
+      enabled: notifier.canOpenPhoneCall,
+      testId: "home-call",
+    },
+    {
+      label: l10n.chatFeatureMiniGames,
+      assetPath: `${STICKERS}/games.svg`,
+      onTap: tap(() => MinigameListDialog.show({ isMounted: () => notifier.mounted })),
+      enabled: true,
+      testId: "home-minigames-button",
+    },
+    // Until the character settings exist, their voice row is reached from here.
+    {
+      label: l10n.homeVoiceButton,
+      assetPath: `${STICKERS}/voice.svg`,
+      onTap: tap(() => characterSettingsPorts().voiceRow.chooseVoice()),
+      enabled: true,
+      testId: "home-voice-button",
+    },
+    {
+      label: l10n.currencyConversionTitle,
+      assetPath: `${STICKERS}/diamond.svg`,
+      onTap: tap(() => openCurrencyConversion()),
+      enabled: true,
+      testId: "home-convert",
+    },
+  ];
+
+  const hidden = notifier.hiddenForOverlay;
+  return (
+    <PopScope
+      canPop={false}
+      onPopInvoked={(didPop) => {
+        if (!didPop) notifier.handleBackPressed(() => chatController.handleBackPressed());
+      }}
+    >
+      <div className={styles.root} data-testid="home-screen" data-message-mode={notifier.isMessageMode}>
+        <div className={styles.chatLayer} data-hidden={hidden} inert={hidden} data-testid="home-chat-layer">
+          <ChatArea
+            controller={chatController}
+            onMessageModeChanged={(mode) => notifier.handleMessageModeChanged(mode)}
+            onOpenPhoneCall={notifier.canOpenPhoneCall ? () => notifier.handleOpenPhoneCall() : null}
+          />
+        </div>
+        <div
+          className={styles.homeLayer}
+          data-visible={notifier.homeLayerVisible}
+          inert={!notifier.homeLayerVisible}
+          data-testid="home-layer"
+        >
+          <NuviBarArea />
+          <div className={styles.menuSlot}>
+            {hasCharacter ? (
+              <HomeStickerMenu
+                open={notifier.isMenuOpen}
+                onToggle={() => notifier.toggleMenu()}
+                actions={actions}
+                footer={<ImproveNuviEntry />}
+              />
+            ) : (
+              <div data-testid="menu-button-hidden" />
+            )}
+          </div>
+        </div>
+      </div>
+    </PopScope>
+  );
+}

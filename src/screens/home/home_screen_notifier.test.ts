@@ -1,0 +1,354 @@
+import { describe, expect, it, vi } from "vitest";
+import { PromptService } from "../../conversation/prompt_service.ts";
+import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
+import { DeepLinkRequest } from "../deep_link_notifier.ts";
+import {
+  type HomeScreenEnv,
+  HomeScreenNotifier,
+  type OfferablePack,
+  type ReferralUser,
+} from "./home_screen_notifier.ts";
+
+const pack = (id: string, title: string, extra: Partial<OfferablePack> = {}): OfferablePack => ({
+  id,
+  title,
+  isCustom: false,
+  approved: true,
+  featured: true,
+  hasContent: true,
+  ...extra,
+});
+
+function setup(
+  overrides: Partial<HomeScreenEnv> = {},
+  model: NuviInstanceModel | null = new NuviInstanceModel({ id: "i1", name: "Mika" }),
+) {
+  let active = model;
+  let venue: string | null = "park";
+  let saveVenue = true;
+  const calls = {
+    arrivals: [] as string[],
+    camera: [] as number[],
+    cleared: 0,
+    pushed: [] as string[],
+    snack: [] as string[],
+    saved: [] as NuviInstanceModel[],
+  };
+  const env: HomeScreenEnv = {
+    setCameraMode: (mode) => calls.camera.push(mode),
+    activeModel: () => active,
+    isCharacterLoaded: () => active !== null,
+    clearDeepLink: () => calls.cleared++,
+    pushNamed: async (name) => void calls.pushed.push(name),
+    pushPhoneCall: null,
+    currentUser: () => null,
+    openReferralDialog: async () => void calls.pushed.push("referrals"),
+    showSnackBar: (text) => calls.snack.push(text),
+    referralLinkAccountRequiredText: () => "link first",
+    loadStoryPacks: async () => [],
+    showStoryPackDialog: async () => null,
+    saveInstance: async (m) => {
+      calls.saved.push(m);
+      return true;
+    },
+    updateActiveInstanceModel: async (m) => {
+      active = m;
+      return true;
+    },
+    withStoryPackChoice: (m, p, metadata) => m.copyWith({ metadata: { ...metadata, chosen: p?.id ?? null } }),
+    preloadStoreImages: async () => {},
+    currentVenueId: () => venue,
+    setCurrentVenueId: async (id) => {
+      if (saveVenue) venue = id;
+    },
+    venuePrompts: async () => PromptService.instance,
+    languageCode: () => "en",
+    venueName: (id) => id,
+    appendVenueArrival: (message) => calls.arrivals.push(message),
+    ...overrides,
+  };
+  const notifier = new HomeScreenNotifier(env);
+  return {
+    notifier,
+    calls,
+    setModel: (m: NuviInstanceModel | null) => (active = m),
+    failVenueSaves: () => (saveVenue = false),
+  };
+}
+
+const link = (route: string, id = `1:${route}`) => new DeepLinkRequest(route, id);
+
+describe("message mode and menu", () => {
+  it("entering closes the menu and zooms; a repeated report changes nothing", () => {
+    const { notifier, calls } = setup();
+    const changes = vi.fn();
+    notifier.addListener(changes);
+    notifier.toggleMenu();
+    notifier.handleMessageModeChanged(true);
+    expect(notifier.isMenuOpen).toBe(false);
+    expect(notifier.homeLayerVisible).toBe(false);
+    notifier.handleMessageModeChanged(true);
+    notifier.handleMessageModeChanged(false);
+    expect(calls.camera).toEqual([1, 0]);
+    expect(changes).toHaveBeenCalledTimes(3);
+    expect(notifier.homeLayerVisible).toBe(true);
+  });
+
+  it("a report after unmounting only stores the value", () => {
+    const { notifier, calls } = setup();
+    notifier.unmount();
+    notifier.handleMessageModeChanged(true);
+    expect(notifier.isMessageMode).toBe(true);
+    expect(calls.camera).toEqual([]);
+  });
+});
+
+describe("overlays", () => {
+  it("presents one at a time and restores the layers even when the route fails", async () => {
+    let finish!: (error?: Error) => void;
+    const push = vi.fn(
+      () => new Promise<void>((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve()))),
+    );
+    const { notifier } = setup({ pushPhoneCall: push });
+    notifier.toggleMenu();
+    await notifier.handleOpenPhoneCall();
+    expect(notifier.isMenuOpen).toBe(false);
+    expect(notifier.hiddenForOverlay).toBe(true);
+    expect(notifier.homeLayerVisible).toBe(false);
+    await notifier.handleOpenPhoneCall();
+    expect(push).toHaveBeenCalledTimes(1);
+    finish(new Error("call ended badly"));
+    await vi.waitFor(() => expect(notifier.isEventOverlayRouteActive).toBe(false));
+    expect(notifier.hiddenForOverlay).toBe(false);
+    await notifier.handleOpenPhoneCall();
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
+  it("without a registered call screen the call does nothing", async () => {
+    const { notifier } = setup();
+    expect(notifier.canOpenPhoneCall).toBe(false);
+    await notifier.handleOpenPhoneCall();
+    expect(notifier.hiddenForOverlay).toBe(false);
+  });
+});
+
+describe("back key", () => {
+  it("goes to the chat first and never pops", () => {
+    const { notifier } = setup();
+    const chat = vi.fn().mockReturnValueOnce(true).mockReturnValue(false);
+    notifier.handleBackPressed(chat);
+    notifier.handleBackPressed(chat);
+    expect(chat).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("referrals", () => {
+  const user = (isAnonymous: boolean, ...providers: string[]): ReferralUser => ({
+    uid: "u",
+    isAnonymous,
+    providerData: providers.map((providerId) => ({ providerId })),
+  });
+  it.each([
+    ["no user", null, false],
+    ["anonymous guest", user(true), false],
+    ["anonymous with an unrelated provider", user(true, "phone"), false],
+    ["anonymous linked to Google", user(true, "google.com"), true],
+    ["anonymous linked to Apple", user(true, "apple.com"), true],
+    ["anonymous linked to e-mail", user(true, "password"), true],
+    ["signed in without providers", user(false), true],
+  ])("%s", async (_name, current, opens) => {
+    const { notifier, calls } = setup({ currentUser: () => current });
+    notifier.toggleMenu();
+    await notifier.handleOpenReferrals();
+    expect(notifier.isMenuOpen).toBe(false);
+    expect(calls.pushed.includes("referrals")).toBe(opens);
+    expect(calls.snack).toEqual(opens ? [] : ["link first"]);
+  });
+});
+
+describe("deep links", () => {
+  it.each([
+    ["/", [], true],
+    ["/home", [], true],
+    // Home already shows the chat: nothing is pushed, or a second home would stack over this one.
+    ["/chat", [], true],
+    ["/wardrobe", [], true],
+    ["/support", ["/support"], true],
+    ["/onboarding", ["/onboarding"], true],
+    ["/login", [], false],
+  ])("%s", async (route, pushed, handled) => {
+    const { notifier, calls } = setup();
+    const request = link(route);
+    await notifier.processDeepLink(request);
+    expect(calls.pushed).toEqual(pushed);
+    expect(calls.cleared).toBe(handled ? 1 : 0);
+    expect(notifier.lastHandledDeepLinkId).toBe(handled ? request.id : null);
+  });
+
+  it("the same request is carried out once; a new id for the same path again", async () => {
+    const { notifier } = setup();
+    const first = link("/home", "1:/home");
+    expect(notifier.shouldProcessDeepLink(first)).toBe(true);
+    await notifier.processDeepLink(first);
+    expect(notifier.shouldProcessDeepLink(first)).toBe(false);
+    expect(notifier.shouldProcessDeepLink(link("/home", "2:/home"))).toBe(true);
+    expect(notifier.shouldProcessDeepLink(null)).toBe(false);
+  });
+
+  it("clears only after the opened screen has closed", async () => {
+    let close!: () => void;
+    const { notifier, calls } = setup({ pushNamed: () => new Promise<void>((r) => (close = r)) });
+    const done = notifier.processDeepLink(link("/support"));
+    await Promise.resolve();
+    expect(calls.cleared).toBe(0);
+    close();
+    await done;
+    expect(calls.cleared).toBe(1);
+  });
+
+  it("/story-packs stays pending without a character, and is cleared for one that has a pack", async () => {
+    const none = setup({}, null);
+    await none.notifier.processDeepLink(link("/story-packs"));
+    expect(none.calls.cleared).toBe(0);
+    const dialog = vi.fn(async () => null);
+    const withPack = setup(
+      { showStoryPackDialog: dialog, loadStoryPacks: async () => [pack("a", "A")] },
+      new NuviInstanceModel({ id: "i1", metadata: { storyPack: { id: "old" } } }),
+    );
+    await withPack.notifier.processDeepLink(link("/story-packs"));
+    expect(dialog).not.toHaveBeenCalled();
+    expect(withPack.calls.cleared).toBe(1);
+  });
+});
+
+describe("post-load sequence", () => {
+  it("offers featured approved packs in code-unit order, and falls back to unfeatured ones", async () => {
+    const offered: string[][] = [];
+    const packs = [
+      pack("b", "beta"),
+      pack("z", "Zeta"),
+      pack("c", "custom", { isCustom: true }),
+      pack("u", "unapproved", { approved: false }),
+      pack("e", "empty", { hasContent: false }),
+      pack("n", "Alpha", { featured: false }),
+    ];
+    const { notifier } = setup({
+      loadStoryPacks: async () => packs,
+      showStoryPackDialog: async (p) => {
+        offered.push(p.map((x) => x.id));
+        return null;
+      },
+    });
+    await notifier.runPostLoadMigrations();
+    // "Zeta" sorts before "beta" by code unit.
+    expect(offered).toEqual([["z", "b"]]);
+    const fallback = setup({
+      loadStoryPacks: async () => [pack("y", "y", { featured: false }), pack("x", "X", { featured: false })],
+      showStoryPackDialog: async (p) => {
+        offered.push(p.map((x) => x.id));
+        return null;
+      },
+    });
+    await fallback.notifier.runPostLoadMigrations();
+    expect(offered[1]).toEqual(["x", "y"]);
+  });
+
+  it("a second trigger while the dialog is open never offers it twice, and a skip is remembered", async () => {
+    let answer!: (p: OfferablePack | null) => void;
+    const dialog = vi.fn(() => new Promise<OfferablePack | null>((r) => (answer = r)));
+    const { notifier, calls } = setup({
+      loadStoryPacks: async () => [pack("a", "A")],
+      showStoryPackDialog: dialog,
+    });
+    const first = notifier.maybeStartPostLoad();
+    const second = notifier.maybeStartPostLoad();
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
+    answer(null);
+    await Promise.all([first, second]);
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(notifier.migrationsCompleted).toBe(true);
+    expect(notifier.maybeStartPostLoad()).toBeNull();
+    expect(calls.saved[0]!.metadata.storyPackDialogDismissed).toBe(true);
+  });
+
+  it("a chosen pack drops the skip mark and the legacy copy", async () => {
+    const { notifier, calls } = setup(
+      { loadStoryPacks: async () => [pack("a", "A")], showStoryPackDialog: async (p) => p[0]! },
+      new NuviInstanceModel({
+        id: "i1",
+        metadata: { storyPack: {}, storyPackDialogDismissed: false, keep: 1 },
+      }),
+    );
+    await notifier.runPostLoadMigrations();
+    expect(calls.saved[0]!.metadata).toEqual({ keep: 1, chosen: "a" });
+  });
+
+  it("without a character, or after a failure, the next trigger tries again", async () => {
+    let fail = true;
+    const { notifier, setModel } = setup(
+      {
+        loadStoryPacks: async () => {
+          if (fail) throw new Error("offline");
+          return [];
+        },
+      },
+      null,
+    );
+    expect(notifier.maybeStartPostLoad()).toBeNull();
+    setModel(new NuviInstanceModel({ id: "i1" }));
+    await notifier.maybeStartPostLoad();
+    expect(notifier.migrationsCompleted).toBe(false);
+    fail = false;
+    await notifier.maybeStartPostLoad();
+    expect(notifier.migrationsCompleted).toBe(true);
+  });
+});
+
+describe("venue arrival", () => {
+  it("a saved change adds one hidden entry with the venue's name in the built-in template", async () => {
+    const { notifier, calls } = setup();
+    await notifier.handleVenueSelected("cafe");
+    await vi.waitFor(() => expect(calls.arrivals).toHaveLength(1));
+    expect(calls.arrivals[0]).toMatch(/^hidden_system_request: Oh.*we've arrived at cafe! /);
+  });
+
+  it.each([
+    ["the venue it is already at", (_: ReturnType<typeof setup>) => {}, "park"],
+    ["a failed save", (s: ReturnType<typeof setup>) => s.failVenueSaves(), "cafe"],
+  ])("%s adds nothing", async (_name, arrange, venueId) => {
+    const s = setup();
+    arrange(s);
+    await s.notifier.handleVenueSelected(venueId);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.calls.arrivals).toEqual([]);
+  });
+
+  it("a blank template or no character adds nothing", async () => {
+    const blank = setup({
+      venuePrompts: async () => ({ getVenueArrivalPrompt: () => "   ", buildHiddenSystemRequest: (t) => t }),
+    });
+    await blank.notifier.recordVenueArrivalContext("cafe");
+    expect(blank.calls.arrivals).toEqual([]);
+    const none = setup({}, null);
+    await none.notifier.recordVenueArrivalContext("cafe");
+    expect(none.calls.arrivals).toEqual([]);
+  });
+
+  it("names the venue in the screen's language and keeps an arrival prefix as it is", async () => {
+    const seen: string[] = [];
+    const { notifier, calls } = setup({
+      languageCode: () => "ja",
+      venueName: (id, code) => {
+        seen.push(code);
+        return `${id}-${code}`;
+      },
+      venuePrompts: async () => ({
+        getVenueArrivalPrompt: () => "venue_arrival_message: {venueName} / {venueName}",
+        buildHiddenSystemRequest: (t, code) => PromptService.instance.buildHiddenSystemRequest(t, code),
+      }),
+    });
+    await notifier.recordVenueArrivalContext("cafe");
+    expect(seen).toEqual(["ja"]);
+    expect(calls.arrivals).toEqual(["venue_arrival_message: cafe-ja / cafe-ja"]);
+  });
+});

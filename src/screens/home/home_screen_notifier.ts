@@ -1,0 +1,394 @@
+import { ChangeNotifier } from "../../foundation/change_notifier.ts";
+import { logger } from "../../foundation/log.ts";
+import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
+import type { DeepLinkRequest } from "../deep_link_notifier.ts";
+
+/** A story pack as the post-load offer sees it. */
+export interface OfferablePack {
+  readonly id: string;
+  readonly title: string;
+  readonly isCustom: boolean;
+  readonly approved: boolean;
+  readonly featured: boolean;
+  readonly hasContent: boolean;
+}
+
+/** The signed-in user as the referral gate sees it. */
+export interface ReferralUser {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly providerData: readonly { readonly providerId: string }[];
+}
+
+/** Providers that make an anonymous account a linked one. */
+const LINKED_PROVIDER_IDS = new Set(["google.com", "apple.com", "password"]);
+
+/** Everything the home screen reaches outside itself; the screen wires the real services. */
+export interface HomeScreenEnv {
+  setCameraMode(mode: number): void;
+  /** The active character's model, or null while there is none. */
+  activeModel(): NuviInstanceModel | null;
+  /** True once the active character has finished loading. */
+  isCharacterLoaded(): boolean;
+  clearDeepLink(): void;
+  /** Pushes a named route of the app and completes when it closes. */
+  pushNamed(name: string): Promise<unknown>;
+  /** A new phone-call route pushed over home, or null while the call screen is not registered. */
+  pushPhoneCall: (() => Promise<unknown>) | null;
+  currentUser(): ReferralUser | null;
+  openReferralDialog(): Promise<unknown>;
+  showSnackBar(text: string): void;
+  referralLinkAccountRequiredText(): string;
+  loadStoryPacks(): Promise<readonly OfferablePack[]>;
+  /** The chosen pack, or null when skipped. */
+  showStoryPackDialog(packs: readonly OfferablePack[]): Promise<OfferablePack | null>;
+  saveInstance(model: NuviInstanceModel): Promise<boolean>;
+  updateActiveInstanceModel(model: NuviInstanceModel): Promise<boolean>;
+  /** Builds the model that carries the chosen pack (null when skipped) and the new metadata. */
+  withStoryPackChoice(
+    model: NuviInstanceModel,
+    pack: OfferablePack | null,
+    metadata: Record<string, unknown>,
+  ): NuviInstanceModel;
+  preloadStoreImages(): Promise<void>;
+  /** The active character's venue, or null without a character. */
+  currentVenueId(): string | null;
+  /** Saves the venue; unchanged ids do nothing and a failed save restores the old one. */
+  setCurrentVenueId(venueId: string): Promise<void>;
+  /** The prompts of the remote configuration, falling back to the built-in ones. */
+  venuePrompts(): Promise<VenuePrompts>;
+  /** The screen's language code; may be empty. */
+  languageCode(): string;
+  venueName(venueId: string, languageCode: string): string;
+  /** Adds a hidden user entry to the conversation (context for the model, never shown). */
+  appendVenueArrival(message: string): void;
+}
+
+/** What the venue-arrival entry needs of the prompt service. */
+export interface VenuePrompts {
+  getVenueArrivalPrompt(languageCode: string): string;
+  buildHiddenSystemRequest(text: string, languageCode: string): string;
+}
+
+/** Whether the character has a pack with content, counting the legacy metadata copy. */
+function hasStoryPack(model: NuviInstanceModel): boolean {
+  const legacy = model.metadata.storyPack;
+  if (legacy && typeof legacy === "object" && Object.keys(legacy).length > 0) return true;
+  const pack = model.storyPack as { hasContent?: boolean } | null;
+  if (!pack) return false;
+  return pack.hasContent ?? true;
+}
+
+/** Ascending UTF-16 code-unit order, the order the dialog offers its packs in. */
+const byTitle = (a: OfferablePack, b: OfferablePack) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
+
+/**
+ * The home screen's state apart from drawing: message mode, menu, overlays, the post-load
+ * sequence and the deep links. The screen rebuilds on every change.
+ */
+export class HomeScreenNotifier extends ChangeNotifier {
+  isMessageMode = false;
+  isMenuOpen = false;
+  isEventOverlayVisible = false;
+  isEventOverlayRouteActive = false;
+  migrationsCompleted = false;
+  lastHandledDeepLinkId: string | null = null;
+  private _mounted = true;
+  /** The post-load run in progress: a second trigger joins it instead of offering the dialog again. */
+  private _postLoadRun: Promise<void> | null = null;
+
+  constructor(
+    private readonly _env: HomeScreenEnv,
+    readonly skipUpgradeDialogs = false,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get hiddenForOverlay(): boolean {
+    return this.isEventOverlayVisible;
+  }
+
+  /** The home layer shows only outside message mode and without an overlay. */
+  get homeLayerVisible(): boolean {
+    return !this.isMessageMode && !this.isEventOverlayVisible;
+  }
+
+  mount(): void {
+    this._mounted = true;
+  }
+
+  unmount(): void {
+    this._mounted = false;
+  }
+
+  private _changed(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  toggleMenu(): void {
+    if (!this._mounted) return;
+    this.isMenuOpen = !this.isMenuOpen;
+    this._changed();
+  }
+
+  closeMenu(): void {
+    if (!this.isMenuOpen || !this._mounted) return;
+    this.isMenuOpen = false;
+    this._changed();
+  }
+
+  /** The first frame: the home camera. */
+  onFirstFrame(): void {
+    this._env.setCameraMode(0);
+  }
+
+  handleMessageModeChanged(messageMode: boolean): void {
+    if (messageMode === this.isMessageMode) return;
+    this.isMessageMode = messageMode;
+    if (!this._mounted) return;
+    if (messageMode) this.isMenuOpen = false;
+    this._changed();
+    this._env.setCameraMode(messageMode ? 1 : 0);
+  }
+
+  /** Shows one overlay route at a time; the chat and home layer fade out under it. */
+  async presentEventOverlay(push: () => Promise<unknown>): Promise<void> {
+    if (!this._mounted) return;
+    this.isEventOverlayRouteActive = true;
+    this.isEventOverlayVisible = true;
+    this.isMenuOpen = false;
+    this._changed();
+    try {
+      await push();
+    } catch (error) {
+      logger.error(`HomeScreen: Overlay route failed: ${error}`);
+    } finally {
+      if (this._mounted) {
+        this.isEventOverlayRouteActive = false;
+        this.isEventOverlayVisible = false;
+        this._changed();
+      }
+    }
+  }
+
+  get canOpenPhoneCall(): boolean {
+    return this._env.pushPhoneCall !== null;
+  }
+
+  async handleOpenPhoneCall(): Promise<void> {
+    const push = this._env.pushPhoneCall;
+    if (this.isEventOverlayVisible || this.isEventOverlayRouteActive || !this._mounted) return;
+    if (!push) {
+      logger.info("HomeScreen: Phone call is not available yet");
+      return;
+    }
+    this.closeMenu();
+    void this.presentEventOverlay(push);
+  }
+
+  async handleOpenWorldMap(): Promise<void> {
+    this.closeMenu();
+    if (!this._env.activeModel() || !this._mounted) {
+      logger.info("HomeScreen: Cannot open world map - instance not ready");
+      return;
+    }
+    logger.info("HomeScreen: World map is not available yet");
+  }
+
+  /** A venue picked on the world map; a saved change adds the hidden arrival entry. */
+  async handleVenueSelected(venueId: string): Promise<void> {
+    const previous = this._env.currentVenueId();
+    await this._env.setCurrentVenueId(venueId);
+    const current = this._env.currentVenueId();
+    if (previous !== venueId && current === venueId) void this.recordVenueArrivalContext(venueId);
+  }
+
+  async recordVenueArrivalContext(venueId: string): Promise<void> {
+    if (!this._mounted) return;
+    if (!this._env.activeModel()) {
+      logger.info("HomeScreen: Skipping venue arrival context – instance not ready");
+      return;
+    }
+    const prompts = await this._env.venuePrompts();
+    const languageCode = this._env.languageCode() || "en";
+    const venueName = this._env.venueName(venueId, languageCode);
+    const template = prompts.getVenueArrivalPrompt(languageCode).trim();
+    if (!template) {
+      logger.info("HomeScreen: Venue arrival template empty – skipping context");
+      return;
+    }
+    const text = prompts.buildHiddenSystemRequest(
+      template.replaceAll("{venueName}", venueName),
+      languageCode,
+    );
+    this._env.appendVenueArrival(text);
+    logger.info(`HomeScreen: Recorded venue arrival context for ${venueName}`);
+  }
+
+  async handleOpenStore(): Promise<void> {
+    this.closeMenu();
+    if (!this._mounted) return;
+    await this._env.pushNamed("/store");
+  }
+
+  async handleOpenReferrals(): Promise<void> {
+    this.closeMenu();
+    if (!this._mounted) return;
+    const user = this._env.currentUser();
+    const providerIds = user?.providerData.map((p) => p.providerId) ?? [];
+    logger.info(
+      `HomeScreen: Referrals for user ${user?.uid ?? "none"}, anonymous: ${user?.isAnonymous ?? "-"}, providers: ${providerIds.join(",")}`,
+    );
+    const linked = providerIds.some((id) => LINKED_PROVIDER_IDS.has(id));
+    if (!user || (user.isAnonymous && !linked)) {
+      this._env.showSnackBar(this._env.referralLinkAccountRequiredText());
+      return;
+    }
+    logger.info("HomeScreen: Opening ReferralDialog...");
+    await this._env.openReferralDialog();
+    logger.info("HomeScreen: ReferralDialog closed");
+  }
+
+  /** The home route never pops: the chat closes its innermost layer, or the press is dropped. */
+  handleBackPressed(chatHandled: () => boolean): void {
+    logger.info("HomeScreen: Back button pressed, handling internally");
+    if (chatHandled()) {
+      logger.info("HomeScreen: Chat area handled back press");
+    } else if (this.hiddenForOverlay) {
+      logger.info("HomeScreen: Overlay is open, blocking back");
+    } else {
+      logger.info("HomeScreen: Back press blocked - app will not close");
+    }
+  }
+
+  // Deep links.
+
+  /** Returns true when the request should be carried out after the next frame. */
+  shouldProcessDeepLink(request: DeepLinkRequest | null): request is DeepLinkRequest {
+    return request !== null && request.id !== this.lastHandledDeepLinkId;
+  }
+
+  private _recordAndClear(request: DeepLinkRequest): void {
+    this.lastHandledDeepLinkId = request.id;
+    this._env.clearDeepLink();
+  }
+
+  async processDeepLink(request: DeepLinkRequest): Promise<void> {
+    if (!this._mounted) return;
+    switch (request.route) {
+      // Home already shows the chat, so "/chat" opens nothing: a second home would stack over this one.
+      case "/":
+      case "/home":
+      case "/chat":
+        this._recordAndClear(request);
+        return;
+      case "/wardrobe":
+        this.closeMenu();
+        logger.info(
+          this._env.activeModel()
+            ? "HomeScreen: Wardrobe is not available yet"
+            : "HomeScreen: Cannot open wardrobe - instance not ready",
+        );
+        this._recordAndClear(request);
+        return;
+      case "/story-packs":
+        if (await this.openStoryPackSelector()) this._recordAndClear(request);
+        return;
+      case "/support":
+      case "/onboarding":
+        await this._env.pushNamed(request.route);
+        this._recordAndClear(request);
+        return;
+      default:
+        logger.info(`HomeScreen: Unhandled deep link path ${request.route}`);
+    }
+  }
+
+  async openStoryPackSelector(): Promise<boolean> {
+    const model = this._env.activeModel();
+    if (!model) {
+      logger.info("HomeScreen: Cannot open story packs - instance not ready");
+      return false;
+    }
+    await this.maybeRunStoryPackUpgradeDialog(model);
+    return true;
+  }
+
+  // Post-load sequence.
+
+  /** Starts the sequence when it may run; a run in progress is joined, never repeated. */
+  maybeStartPostLoad(): Promise<void> | null {
+    if (this.skipUpgradeDialogs || this.migrationsCompleted || !this._env.isCharacterLoaded()) return null;
+    return this.runPostLoadMigrations();
+  }
+
+  runPostLoadMigrations(): Promise<void> {
+    this._postLoadRun ??= this._runPostLoad().finally(() => {
+      this._postLoadRun = null;
+    });
+    return this._postLoadRun;
+  }
+
+  private async _runPostLoad(): Promise<void> {
+    if (this.migrationsCompleted) {
+      logger.info("HomeScreen: Migrations already completed, skipping");
+      return;
+    }
+    logger.info("HomeScreen: Starting post-load migrations...");
+    try {
+      const model = this._env.activeModel();
+      if (!model) {
+        logger.info("HomeScreen: No instance available for migrations");
+        return;
+      }
+      await this.maybeRunStoryPackUpgradeDialog(model);
+      this.migrationsCompleted = true;
+      logger.info("HomeScreen: Post-load migrations completed");
+      void this._preloadStoreImages();
+    } catch (error) {
+      logger.error(`HomeScreen: Error during post-load migrations: ${error}`);
+    }
+  }
+
+  private async _preloadStoreImages(): Promise<void> {
+    if (!this._mounted) return;
+    try {
+      await this._env.preloadStoreImages();
+    } catch (error) {
+      logger.warn(`HomeScreen: Store image preloading failed (non-blocking): ${error}`);
+    }
+  }
+
+  /** Offers a pack to a character without one that has not skipped; returns the model to go on with. */
+  async maybeRunStoryPackUpgradeDialog(model: NuviInstanceModel): Promise<NuviInstanceModel> {
+    const dismissed = model.metadata.storyPackDialogDismissed === true;
+    if (hasStoryPack(model) || dismissed) {
+      logger.info("HomeScreen: Story pack dialog skipped - already has pack or dismissed");
+      return model;
+    }
+    const all = await this._env.loadStoryPacks();
+    const eligible = all.filter((p) => !p.isCustom && p.approved && p.hasContent);
+    let candidates = eligible.filter((p) => p.featured).sort(byTitle);
+    if (candidates.length === 0) candidates = [...eligible].sort(byTitle);
+    if (candidates.length === 0 || !this._mounted) {
+      logger.info("HomeScreen: Story pack dialog skipped - no packs available or not mounted");
+      return model;
+    }
+    const chosen = await this._env.showStoryPackDialog(candidates);
+    logger.info(`HomeScreen: Story pack dialog result: ${chosen?.id ?? "dismissed"}`);
+    if (!this._mounted) return model;
+    const metadata: Record<string, unknown> = { ...model.metadata };
+    delete metadata.storyPack;
+    if (chosen) delete metadata.storyPackDialogDismissed;
+    else metadata.storyPackDialogDismissed = true;
+    const next = this._env.withStoryPackChoice(model, chosen, metadata);
+    const saved = await this._env.saveInstance(next);
+    if (saved) await this._env.updateActiveInstanceModel(next);
+    logger.info(`HomeScreen: Story pack ${chosen ? "selection" : "skip"} saved: ${saved}`);
+    return saved ? next : model;
+  }
+}

@@ -1,0 +1,73 @@
+import { useState } from "react";
+import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
+import { relationshipProgressSystemProvider } from "../../instances/relationship_progress_system.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { useProvider } from "../../ui/state/index.ts";
+import { badgeTextColor, infoBarValues } from "./info_bar_values.ts";
+import styles from "./nuvi_info_bar.module.css";
+
+const PORTRAIT = "/images/profile_image.svg";
+const FRAME = "/images/profile_frame.svg";
+
+/**
+ * The character's portrait, stage badge, name and points within the stage. Taps do nothing until
+ * the character settings screen exists.
+ */
+export function NuviInfoBar() {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const model = useProvider(nuviInstanceProvider).valueOrNull?.model ?? null;
+  const progressValue = useProvider(relationshipProgressSystemProvider);
+  const progress = progressValue.status === "data" ? progressValue.requireValue : null;
+  const values = infoBarValues(model?.relationshipPoints ?? null, progress, l10n);
+  const name = model?.name ?? "Nuvi";
+  const [portraitFailed, setPortraitFailed] = useState(false);
+  const [frameFailed, setFrameFailed] = useState(false);
+  const label = `${values.points}/${values.span}`;
+  const fillWidth = `${values.progress * 100}%`;
+  return (
+    <div
+      className={styles.bar}
+      data-testid="nuvi-info-bar"
+      role="img"
+      aria-label={`${name}, ${values.stageLabel}, ${label}`}
+    >
+      <div className={styles.avatar}>
+        <div className={styles.portrait}>
+          {portraitFailed ? (
+            <span className={styles.portraitFallback} aria-hidden="true" />
+          ) : (
+            <img src={PORTRAIT} alt="" onError={() => setPortraitFailed(true)} />
+          )}
+        </div>
+        {frameFailed ? (
+          <span className={styles.frameFallback} aria-hidden="true" />
+        ) : (
+          <img className={styles.frame} src={FRAME} alt="" onError={() => setFrameFailed(true)} />
+        )}
+        <span
+          className={styles.badge}
+          data-testid="nuvi-stage-badge"
+          style={{ backgroundColor: values.stageColor, color: badgeTextColor(values.stageColor) }}
+        >
+          {values.stageLabel}
+        </span>
+      </div>
+      <div className={styles.info}>
+        <span className={styles.name}>{name}</span>
+        <div className={styles.track} data-testid="nuvi-progress">
+          <div className={styles.fill} style={{ width: fillWidth }} />
+          <span className={styles.label} aria-hidden="true">
+            {label}
+          </span>
+          <span
+            className={styles.labelOnFill}
+            aria-hidden="true"
+            style={{ clipPath: `inset(0 ${100 - values.progress * 100}% 0 0)` }}
+          >
+            {label}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
