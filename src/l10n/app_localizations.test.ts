@@ -105,9 +105,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 497 keys in English, 39 of them with arguments", () => {
+  it("declares 500 keys in English, 39 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(497);
+    expect(englishMembers.size).toBe(500);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(39);
   });

@@ -699,6 +699,9 @@ export abstract class AppLocalizations {
   abstract readonly reorderPlugin: string;
   abstract readonly homeMenuOpen: string;
   abstract readonly homeMenuClose: string;
+  abstract readonly questionnaireSendFailedTitle: string;
+  abstract readonly questionnaireSendFailedFallback: string;
+  abstract readonly questionnaireTryAgain: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -702,4 +702,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly reorderPlugin = "نقل";
   readonly homeMenuOpen = "فتح القائمة";
   readonly homeMenuClose = "إغلاق القائمة";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "تعذّر إرسال ملاحظاتك";
+  readonly questionnaireSendFailedFallback = "حدث خطأ ما.";
+  readonly questionnaireTryAgain = "حاول مرة أخرى";
 }

@@ -708,4 +708,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reorderPlugin = "Move";
   readonly homeMenuOpen = "Open menu";
   readonly homeMenuClose = "Close menu";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "We couldn't send your feedback";
+  readonly questionnaireSendFailedFallback = "Something went wrong.";
+  readonly questionnaireTryAgain = "Try again";
 }

@@ -715,4 +715,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menú";
   readonly homeMenuClose = "Cerrar menú";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "No pudimos enviar tus comentarios";
+  readonly questionnaireSendFailedFallback = "Algo salió mal.";
+  readonly questionnaireTryAgain = "Intentar de nuevo";
 }

@@ -714,4 +714,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reorderPlugin = "Déplacer";
   readonly homeMenuOpen = "Ouvrir le menu";
   readonly homeMenuClose = "Fermer le menu";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "Nous n'avons pas pu envoyer ton avis";
+  readonly questionnaireSendFailedFallback = "Un problème est survenu.";
+  readonly questionnaireTryAgain = "Réessayer";
 }

@@ -711,4 +711,8 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly reorderPlugin = "Pindahkan";
   readonly homeMenuOpen = "Buka menu";
   readonly homeMenuClose = "Tutup menu";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "Kami tidak dapat mengirim masukanmu";
+  readonly questionnaireSendFailedFallback = "Terjadi kesalahan.";
+  readonly questionnaireTryAgain = "Coba lagi";
 }

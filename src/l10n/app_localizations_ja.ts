@@ -705,4 +705,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly reorderPlugin = "移動";
   readonly homeMenuOpen = "メニューを開く";
   readonly homeMenuClose = "メニューを閉じる";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "フィードバックを送信できませんでした";
+  readonly questionnaireSendFailedFallback = "問題が発生しました。";
+  readonly questionnaireTryAgain = "もう一度試す";
 }

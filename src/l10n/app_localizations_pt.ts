@@ -714,4 +714,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menu";
   readonly homeMenuClose = "Fechar menu";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "Não conseguimos enviar seu feedback";
+  readonly questionnaireSendFailedFallback = "Algo deu errado.";
+  readonly questionnaireTryAgain = "Tentar novamente";
 }

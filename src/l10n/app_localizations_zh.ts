@@ -693,4 +693,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly reorderPlugin = "移動";
   readonly homeMenuOpen = "開啟選單";
   readonly homeMenuClose = "關閉選單";
+  // Questionnaire failure view
+  readonly questionnaireSendFailedTitle = "我們無法送出你的回饋";
+  readonly questionnaireSendFailedFallback = "發生了一些問題。";
+  readonly questionnaireTryAgain = "再試一次";
 }

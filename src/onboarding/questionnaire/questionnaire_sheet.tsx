@@ -136,8 +136,8 @@ export function QuestionnaireSheet({ config, instance, service, close }: Questio
     body = (
       <div className={styles.centered} data-testid="questionnaire-failure">
         <Icon name="error" size={64} color="var(--md-sys-color-error)" />
-        <h2 className={styles.title}>We couldn't send your feedback</h2>
-        <p className={styles.message}>{result?.error ?? "Something went wrong."}</p>
+        <h2 className={styles.title}>{l10n.questionnaireSendFailedTitle}</h2>
+        <p className={styles.message}>{result?.error ?? l10n.questionnaireSendFailedFallback}</p>
         <FilledButton
           className={styles.wide}
           onPressed={() => {
@@ -145,7 +145,7 @@ export function QuestionnaireSheet({ config, instance, service, close }: Questio
             setResult(null);
           }}
         >
-          Try again
+          {l10n.questionnaireTryAgain}
         </FilledButton>
       </div>
     );
