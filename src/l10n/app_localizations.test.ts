@@ -105,11 +105,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 500 keys in English, 39 of them with arguments", () => {
+  it("declares 506 keys in English, 42 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(500);
+    expect(englishMembers.size).toBe(506);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(39);
+    expect(withArguments).toHaveLength(42);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {

@@ -702,6 +702,12 @@ export abstract class AppLocalizations {
   abstract readonly questionnaireSendFailedTitle: string;
   abstract readonly questionnaireSendFailedFallback: string;
   abstract readonly questionnaireTryAgain: string;
+  abstract readonly wardrobeNoCategories: string;
+  abstract readonly wardrobeNothingHere: string;
+  abstract readonly modelUpgradeDescription: string;
+  abstract wardrobeLoadFailed(error: string): string;
+  abstract wardrobeChangeOutfitError(error: string): string;
+  abstract wardrobeAnimationIssue(error: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -706,4 +706,18 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "تعذّر إرسال ملاحظاتك";
   readonly questionnaireSendFailedFallback = "حدث خطأ ما.";
   readonly questionnaireTryAgain = "حاول مرة أخرى";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "لا توجد فئات في خزانة الملابس بعد";
+  readonly wardrobeNothingHere = "لا شيء هنا بعد";
+  readonly modelUpgradeDescription =
+    "حسّنّا تجربتك بنموذج جديد! ستتم ترقية شخصيتك إلى Nuvi بجودة أفضل وخيارات تخصيص أكثر.";
+  wardrobeLoadFailed(error: string): string {
+    return `تعذّر تحميل خزانة الملابس: ${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `خطأ أثناء تغيير الزي: ${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `مشكلة في الحركة: ${error}`;
+  }
 }

@@ -712,4 +712,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "We couldn't send your feedback";
   readonly questionnaireSendFailedFallback = "Something went wrong.";
   readonly questionnaireTryAgain = "Try again";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "No wardrobe categories available yet";
+  readonly wardrobeNothingHere = "Nothing here yet";
+  readonly modelUpgradeDescription =
+    "We've improved your experience with a new model! Your character will be upgraded to Nuvi with better quality and more customization options.";
+  wardrobeLoadFailed(error: string): string {
+    return `Failed to load wardrobe: ${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `Error changing outfit: ${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `Animation issue: ${error}`;
+  }
 }

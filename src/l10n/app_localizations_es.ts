@@ -719,4 +719,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "No pudimos enviar tus comentarios";
   readonly questionnaireSendFailedFallback = "Algo salió mal.";
   readonly questionnaireTryAgain = "Intentar de nuevo";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "Aún no hay categorías de vestuario";
+  readonly wardrobeNothingHere = "Aún no hay nada aquí";
+  readonly modelUpgradeDescription =
+    "¡Hemos mejorado tu experiencia con un nuevo modelo! Tu personaje pasará a Nuvi, con más calidad y más opciones de personalización.";
+  wardrobeLoadFailed(error: string): string {
+    return `No se pudo cargar el vestuario: ${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `Error al cambiar el atuendo: ${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `Problema de animación: ${error}`;
+  }
 }

@@ -718,4 +718,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "Nous n'avons pas pu envoyer ton avis";
   readonly questionnaireSendFailedFallback = "Un problème est survenu.";
   readonly questionnaireTryAgain = "Réessayer";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "Aucune catégorie de garde-robe pour l'instant";
+  readonly wardrobeNothingHere = "Rien ici pour l'instant";
+  readonly modelUpgradeDescription =
+    "Nous avons amélioré ton expérience avec un nouveau modèle ! Ton personnage passera à Nuvi, avec une meilleure qualité et plus d'options de personnalisation.";
+  wardrobeLoadFailed(error: string): string {
+    return `Impossible de charger la garde-robe : ${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `Erreur lors du changement de tenue : ${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `Problème d'animation : ${error}`;
+  }
 }

@@ -715,4 +715,18 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "Kami tidak dapat mengirim masukanmu";
   readonly questionnaireSendFailedFallback = "Terjadi kesalahan.";
   readonly questionnaireTryAgain = "Coba lagi";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "Belum ada kategori lemari pakaian";
+  readonly wardrobeNothingHere = "Belum ada apa-apa di sini";
+  readonly modelUpgradeDescription =
+    "Kami meningkatkan pengalamanmu dengan model baru! Karaktermu akan ditingkatkan ke Nuvi dengan kualitas lebih baik dan lebih banyak pilihan kustomisasi.";
+  wardrobeLoadFailed(error: string): string {
+    return `Gagal memuat lemari pakaian: ${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `Gagal mengganti pakaian: ${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `Masalah animasi: ${error}`;
+  }
 }

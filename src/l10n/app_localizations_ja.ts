@@ -709,4 +709,18 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "フィードバックを送信できませんでした";
   readonly questionnaireSendFailedFallback = "問題が発生しました。";
   readonly questionnaireTryAgain = "もう一度試す";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "まだワードローブのカテゴリがありません";
+  readonly wardrobeNothingHere = "まだ何もありません";
+  readonly modelUpgradeDescription =
+    "新しいモデルで体験が向上しました！キャラクターは Nuvi にアップグレードされ、より高品質でカスタマイズの幅も広がります。";
+  wardrobeLoadFailed(error: string): string {
+    return `ワードローブを読み込めませんでした：${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `衣装の変更中にエラーが発生しました：${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `アニメーションの問題：${error}`;
+  }
 }

@@ -718,4 +718,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "Não conseguimos enviar seu feedback";
   readonly questionnaireSendFailedFallback = "Algo deu errado.";
   readonly questionnaireTryAgain = "Tentar novamente";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "Ainda não há categorias de guarda-roupa";
+  readonly wardrobeNothingHere = "Nada aqui ainda";
+  readonly modelUpgradeDescription =
+    "Melhoramos sua experiência com um novo modelo! Sua personagem será atualizada para Nuvi, com mais qualidade e mais opções de personalização.";
+  wardrobeLoadFailed(error: string): string {
+    return `Não foi possível carregar o guarda-roupa: ${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `Erro ao trocar a roupa: ${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `Problema de animação: ${error}`;
+  }
 }

@@ -697,4 +697,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly questionnaireSendFailedTitle = "我們無法送出你的回饋";
   readonly questionnaireSendFailedFallback = "發生了一些問題。";
   readonly questionnaireTryAgain = "再試一次";
+  // Wardrobe screen and model upgrade
+  readonly wardrobeNoCategories = "目前還沒有衣櫃分類";
+  readonly wardrobeNothingHere = "這裡還沒有東西";
+  readonly modelUpgradeDescription =
+    "我們用新模型提升了你的體驗！你的角色將升級為 Nuvi，畫質更好，自訂選項更多。";
+  wardrobeLoadFailed(error: string): string {
+    return `無法載入衣櫃：${error}`;
+  }
+  wardrobeChangeOutfitError(error: string): string {
+    return `更換服裝時出錯：${error}`;
+  }
+  wardrobeAnimationIssue(error: string): string {
+    return `動畫問題：${error}`;
+  }
 }

@@ -59,10 +59,7 @@ export function ModelUpgradeDialog({ onConfirm }: { onConfirm: () => void }) {
       <h2 id="model-upgrade-title" className={styles.title}>
         {l10n.modelUpgradeTitle}
       </h2>
-      <p className={styles.text}>
-        We've improved your experience with a new model! Your character will be upgraded to Nuvi with better
-        quality and more customization options.
-      </p>
+      <p className={styles.text}>{l10n.modelUpgradeDescription}</p>
       <ul className={styles.features}>
         <li className={styles.feature}>
           <Icon name="high_quality" />

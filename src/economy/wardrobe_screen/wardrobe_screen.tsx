@@ -32,7 +32,7 @@ import { argbToCss, RarityTier, type WardrobeChannel, type WardrobeItem } from "
 import { wardrobeProvider } from "../wardrobe_provider.ts";
 import type { WardrobeState } from "../wardrobe_state.ts";
 import styles from "./wardrobe_screen.module.css";
-import { listedItems, WardrobeScreenNotifier } from "./wardrobe_screen_notifier.ts";
+import { listedItems, type WardrobeErrorKind, WardrobeScreenNotifier } from "./wardrobe_screen_notifier.ts";
 
 registerIcons({
   wardrobe_back: arrowBack,
@@ -81,7 +81,10 @@ function channelLabel(channel: WardrobeChannel, languageCode: string): string {
   return channel.displayName[languageCode] ?? channel.displayName.en ?? channel.id;
 }
 
-function showError(text: string): void {
+function showError(kind: WardrobeErrorKind, detail: string): void {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const text =
+    kind === "changeOutfit" ? l10n.wardrobeChangeOutfitError(detail) : l10n.wardrobeAnimationIssue(detail);
   ScaffoldMessenger.showSnackBar({ content: text, backgroundColor: "#c62828" });
 }
 
@@ -111,11 +114,11 @@ export function WardrobeScreen() {
       </div>
     );
   } else if (wardrobe.hasError) {
-    content = <p className={styles.message}>Failed to load wardrobe: {String(wardrobe.error)}</p>;
+    content = <p className={styles.message}>{l10n.wardrobeLoadFailed(String(wardrobe.error))}</p>;
   } else if (!notifier.config || !state || !avatar) {
     content = <p className={styles.message}>No wardrobe data</p>;
   } else if (channels.length === 0) {
-    content = <p className={styles.message}>No wardrobe categories available yet</p>;
+    content = <p className={styles.message}>{l10n.wardrobeNoCategories}</p>;
   } else {
     content = (
       <ChannelTabs
@@ -220,7 +223,12 @@ function ChannelGrid({
   languageCode: string;
 }) {
   const items = useMemo(() => listedItems(channel, state), [channel, state]);
-  if (items.length === 0) return <p className={styles.message}>Nothing here yet</p>;
+  if (items.length === 0)
+    return (
+      <p className={styles.message}>
+        {(AppLocalizations.of() ?? lookupAppLocalizations("en")).wardrobeNothingHere}
+      </p>
+    );
   return (
     <ul
       className={styles.grid}

@@ -27,6 +27,8 @@ export function listedItems(
  * The wardrobe screen's state and operations: loads the catalogue, frames the avatar for the
  * panel, remembers the selected channel and each grid's scroll, and equips tapped items.
  */
+export type WardrobeErrorKind = "changeOutfit" | "animation";
+
 export class WardrobeScreenNotifier extends ChangeNotifier {
   config: WardrobeConfig | null = null;
   isLoading = true;
@@ -37,7 +39,8 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
 
   constructor(
     private readonly _container: ProviderContainer,
-    private readonly _onError: (text: string) => void,
+    /** Shows a failure to the user; the screen words it in the user's language. */
+    private readonly _onError: (kind: WardrobeErrorKind, detail: string) => void,
   ) {
     super();
   }
@@ -105,14 +108,14 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
         : null;
       if (storedItem) this._play(channelId, storedItem.id, storedItem.expressions);
       if (!this._closed)
-        this._onError(`Error changing outfit: ${error instanceof Error ? error.message : error}`);
+        this._onError("changeOutfit", String(error instanceof Error ? error.message : error));
     }
   }
 
   private _play(channelId: string, itemId: string, expressions: readonly string[]): void {
     this._live2d.playChannelExpression(channelId, itemId, expressions, { isInstant: true }).catch((error) => {
       logger.error(`WardrobeScreen: Live2D animation failed: ${error}`);
-      if (!this._closed) this._onError(`Animation issue: ${error}`);
+      if (!this._closed) this._onError("animation", String(error));
     });
   }
 
