@@ -116,6 +116,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
   private _subscriptions: Array<() => void> = [];
   private _definitions: readonly EventDefinition[] = [];
   private _definitionsDelivered = false;
+  private _challengeDefinitionsSettled = false;
   private _challengeDefinitions = new Map<string, ChallengeDefinition>();
   private readonly _definitionCache = new Map<string, EventDefinition>();
   private _latestActiveEvent: ActiveEventState | null = null;
@@ -154,9 +155,10 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
         challengeDefinitionsProvider,
         (value) => {
           this._challengeDefinitions = new Map();
+          this._challengeDefinitionsSettled = value.status !== "loading";
           for (const definition of currentData(value) ?? [])
             this._challengeDefinitions.set(definition.id, definition);
-          this._resyncFromSources();
+          this._resyncFromSources(true);
         },
         { fireImmediately: true },
       ),
@@ -178,7 +180,8 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
 
   // ---- mirroring the sources ----
 
-  private _resyncFromSources(): void {
+  /** `refreshBlueprint`: the challenge definitions changed, so a kept blueprint may be stale. */
+  private _resyncFromSources(refreshBlueprint = false): void {
     const previousId = this.state.activeState?.eventId ?? null;
     const latest = this._latestActiveEvent;
     const latestId = latest?.eventId ?? null;
@@ -219,7 +222,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     let storyIndex = this.state.storyIndex;
     if (!changed) {
       pending = this.state.pendingStoryChallenge;
-      blueprint = this.state.challengeBlueprint ?? blueprint;
+      if (!refreshBlueprint) blueprint = this.state.challengeBlueprint ?? blueprint;
     } else {
       storyIndex = 0;
       this._autoAdvancedEventId = null;
@@ -248,6 +251,8 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
 
   private _maybeAdvanceFromOffer(state: ActiveEventState): void {
     if (state.phase !== "offer" || state.eventId === this._autoAdvancedEventId) return;
+    // Until the challenge definitions arrive, a story-less event would start the wrong challenge.
+    if (!this._challengeDefinitionsSettled) return;
     this._autoAdvancedEventId = state.eventId;
     void this.jumpToStory();
   }
