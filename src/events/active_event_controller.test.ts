@@ -216,7 +216,7 @@ describe("a challenge", () => {
       controller().appendChallengeTurn(turn("three")),
     ]);
     expect(state().activeState?.challengeHistory.map((t) => t.text)).toEqual(["one", "two", "three"]);
-    expect((storedActive()?.challengeHistory as unknown[]).length).toBe(3);
+    expect(storedActive()?.challengeHistory).toHaveLength(3);
 
     const blueprint = state().challengeBlueprint!;
     const before = state().activeState;
