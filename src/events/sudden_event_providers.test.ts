@@ -13,6 +13,7 @@ import {
   EventHistoryEntry,
   type EventResolution,
 } from "./event_models.ts";
+import { EligibleEventsState } from "./sudden_event_condition_service.ts";
 import { EventStateError, suddenEventLifecycleControllerProvider } from "./sudden_event_lifecycle.ts";
 import {
   activeEventProvider,
@@ -23,8 +24,10 @@ import {
   locallySkippedEventIdsProvider,
   nodeEventBadgeProvider,
   rolloutBucketOf,
+  selectBadges,
   staleEventIdsProvider,
   userEventContextProvider,
+  VENUE_NODE_MAPPING,
 } from "./sudden_event_providers.ts";
 import { FirestoreEventRepository } from "./sudden_event_repository.ts";
 
@@ -120,6 +123,22 @@ describe("the user's facts", () => {
 });
 
 describe("badges", () => {
+  test("the first of equal priorities wins, a higher one later replaces it, a venue without nodes is passed", () => {
+    const d = (id: string, venue: string, priority: number) =>
+      EventDefinition.fromFirestore({ id, data: () => ({ venue, priority }) });
+    const eligible = (...list: EventDefinition[]) =>
+      new EligibleEventsState(new Map(list.map((x) => [x.venue, x])));
+    const pick = (state: EligibleEventsState, venues = VENUE_NODE_MAPPING, stale = new Set<string>()) =>
+      [...selectBadges(state, stale, new Set(), [], venues)].map(([node, x]) => `${node}=${x.id}`);
+    expect(pick(eligible(d("a", "kitchen", 5), d("b", "bedroom", 5)))).toEqual(["home_kitchen=a"]);
+    expect(pick(eligible(d("a", "kitchen", 5), d("b", "bedroom", 7)))).toEqual(["venue_bedroom=b"]);
+    const noBedroom = new Map([...VENUE_NODE_MAPPING].filter(([venue]) => venue !== "bedroom"));
+    expect(pick(eligible(d("a", "kitchen", 5), d("b", "bedroom", 7)), noBedroom)).toEqual(["home_kitchen=a"]);
+    expect(pick(eligible(d("u", "unknown", 9)))).toEqual([]);
+    // A stale id that is no longer published loses its badge.
+    expect(pick(eligible(d("a", "kitchen", 5)), VENUE_NODE_MAPPING, new Set(["a"]))).toEqual([]);
+  });
+
   test("switched off: no badge even with eligible events", async () => {
     await signIn();
     expect(read(nodeEventBadgeProvider).size).toBe(0);

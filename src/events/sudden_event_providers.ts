@@ -213,11 +213,24 @@ class DerivedNotifier<T> extends Notifier<T> {
 }
 
 export function buildUserEventContext(ref: ProviderRef): UserEventContext {
-  const now = ref.read(currentTimeProvider) ?? new Date();
-  const history = ref.read(eventHistoryProvider).valueOrNull ?? [];
-  const character = ref.read(nuviInstanceProvider).valueOrNull;
-  const uid = ref.read(firebaseUserProvider).valueOrNull?.uid;
-  const active = currentData(ref.read(activeEventProvider));
+  return userEventContextFrom({
+    now: ref.read(currentTimeProvider) ?? new Date(),
+    history: ref.read(eventHistoryProvider).valueOrNull ?? [],
+    relationshipPoints: ref.read(nuviInstanceProvider).valueOrNull?.relationshipPoints ?? 0,
+    uid: ref.read(firebaseUserProvider).valueOrNull?.uid,
+    active: currentData(ref.read(activeEventProvider)),
+  });
+}
+
+/** The context from its inputs: one walk over the history. */
+export function userEventContextFrom(inputs: {
+  now: Date;
+  history: readonly EventHistoryEntry[];
+  relationshipPoints: number;
+  uid: string | undefined;
+  active: ActiveEventState | null;
+}): UserEventContext {
+  const { now, history, relationshipPoints, uid, active } = inputs;
   const completed = new Set<string>();
   const skipped = new Set<string>();
   for (const entry of history) {
@@ -226,7 +239,7 @@ export function buildUserEventContext(ref: ProviderRef): UserEventContext {
   }
   return {
     now,
-    relationshipPoints: character?.relationshipPoints ?? 0,
+    relationshipPoints,
     completedEventIds: completed,
     skippedEventIds: skipped,
     activeEventCount: active?.isOpen ? 1 : 0,
@@ -366,11 +379,23 @@ const eventCacheCleanupProvider = new Provider<true>((ref) => {
 function computeBadges(ref: ProviderRef): ReadonlyMap<string, EventDefinition> {
   if (!ref.read(suddenEventSystemEnabledProvider)) return new Map();
   ref.read(eventCacheCleanupProvider);
-  const eligible = ref.read(eligibleEventsProvider);
-  const stale = ref.read(staleEventIdsProvider);
-  const skipped = ref.read(locallySkippedEventIdsProvider);
-  const definitions = ref.read(eventDefinitionsProvider).valueOrNull ?? [];
-  const venues = ref.read(venueNodeMappingProvider);
+  return selectBadges(
+    ref.read(eligibleEventsProvider),
+    ref.read(staleEventIdsProvider),
+    ref.read(locallySkippedEventIdsProvider),
+    ref.read(eventDefinitionsProvider).valueOrNull ?? [],
+    ref.read(venueNodeMappingProvider),
+  );
+}
+
+/** The one event the map shows, on every node of its venue; the first of equal priorities stays. */
+export function selectBadges(
+  eligible: EligibleEventsState,
+  stale: ReadonlySet<string>,
+  skipped: ReadonlySet<string>,
+  definitions: readonly EventDefinition[],
+  venues: ReadonlyMap<EventVenue, readonly string[]>,
+): ReadonlyMap<string, EventDefinition> {
   let best: EventDefinition | undefined;
   for (const definition of eligible.eventsByVenue.values()) {
     if (stale.has(definition.id) && !definitions.some((d) => d.id === definition.id)) continue;
