@@ -26,6 +26,7 @@ import {
   type EventHistoryEntry,
   type JsonMap,
 } from "./event_models.ts";
+import { eventDefinitionsProvider } from "./sudden_event_providers.ts";
 import { FirestoreEventRepository } from "./sudden_event_repository.ts";
 
 let server: RunningServer;
@@ -292,17 +293,13 @@ describe("the reward banner", () => {
 });
 
 describe("orphans", () => {
-  test("cleared once the delivered list lacks the definition, never on an unreadable list", async () => {
+  test("an event whose definition is missing from a delivered list is cleared once, with its history", async () => {
     publish("event_definitions", "t_bad", { status: "published", priority: 1, story: "x", reward: 3 });
+    publish("event_definitions", "t_fine", { status: "published", priority: 1, story: [{ text: "a" }] });
     await repository.upsertActiveEvent(
       new ActiveEventState(uid, "t_gone", "story", "bedroom", undefined, "none", new Date()),
     );
     controller();
-    await waitFor((s) => s.activeState?.eventId === "t_gone", "the active event");
-    expect(logLines.some((l) => l.includes("Cleared"))).toBe(false);
-    expect(storedActive()).not.toBeNull();
-
-    DocumentsApi.for(server.db).serverCommit([{ op: "delete", path: "event_definitions/t_bad" }]);
     await until(() => storedActive() === null, "the clean-up");
     const entries = await history();
     expect(entries).toHaveLength(1);
@@ -313,6 +310,26 @@ describe("orphans", () => {
     });
     await waitFor((s) => s.activeState === null && !s.isSyncing, "the empty state");
     await until(() => analytics("sudden_event_orphan_cleared").length === 1, "the orphan event");
+    // The unreadable neighbour hid nothing: the next event runs.
+    await offer("t_fine");
+    await waitFor((s) => s.activeState?.phase === "story", "the next event");
+  });
+
+  test("a list that never arrived proves nothing: the running event stays", async () => {
+    await tearDownDefaultApp();
+    await freshDefaultApp(server.url);
+    container = createProviderContainer();
+    // Created signed out, the definitions listen is refused; the user's own event then arrives.
+    controller();
+    await until(() => container.get(eventDefinitionsProvider.valueAtom)?.status === "error", "the refusal");
+    uid = (await signInAnonymously(getAuth())).user.uid;
+    repository = new FirestoreEventRepository(getFirestore());
+    await repository.upsertActiveEvent(
+      new ActiveEventState(uid, "t_live", "story", "bedroom", undefined, "none", new Date()),
+    );
+    await waitFor((s) => s.activeState?.eventId === "t_live", "the active event");
+    expect(storedActive()).not.toBeNull();
+    expect(logLines.some((l) => l.includes("Cleared missing"))).toBe(false);
   });
 });
 

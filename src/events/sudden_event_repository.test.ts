@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { freshDefaultApp, serverFields, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
+import {
+  freshDefaultApp,
+  logLines,
+  serverFields,
+  tearDownDefaultApp,
+  until,
+} from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
 import { getFirestore } from "../platform/firebase/firestore.ts";
 import type { WireMap } from "../platform/firebase/firestore_model.ts";
@@ -76,18 +82,20 @@ describe("definitions", () => {
     expect(priorities).toEqual([...priorities].sort((a, b) => b - a));
   });
 
-  test("one unreadable document turns that snapshot into an error; the next snapshot reads again", async () => {
-    const seen = record(repository.watchDefinitions());
-    await until(() => seen.values.length > 0, "definitions");
+  test("an unreadable document is skipped and logged; the others are still delivered", async () => {
     serverWrite("event_definitions/zz_bad", {
       status: { s: "published" },
       priority: { i: 1 },
       story: { a: [{ i: 1 }] },
     });
-    await until(() => seen.errors.length > 0, "the error");
+    const seen = record(repository.watchDefinitions());
+    await until(() => seen.values.length > 0, "definitions");
+    const ids = seen.values.at(-1)!.map((d) => d.id);
+    expect(ids).toContain("evening_chat_living_room");
+    expect(ids).not.toContain("zz_bad");
+    expect(seen.errors).toEqual([]);
+    expect(logLines.some((l) => l.includes("Skipping unreadable event definition zz_bad"))).toBe(true);
     DocumentsApi.for(server.db).serverCommit([{ op: "delete", path: "event_definitions/zz_bad" }]);
-    const count = seen.values.length;
-    await until(() => seen.values.length > count, "a fresh list");
   });
 });
 

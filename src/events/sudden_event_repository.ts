@@ -1,3 +1,4 @@
+import { logger } from "../foundation/log.ts";
 import {
   collection,
   type DocumentData,
@@ -30,6 +31,7 @@ export const HISTORY_LIMIT = 100;
 export class FirestoreEventRepository {
   constructor(private readonly _db: Firestore) {}
 
+  /** An unreadable definition is skipped and logged, so one bad document hides no other event. */
   watchDefinitions(): EventStream<EventDefinition[]> {
     const q = query(
       collection(this._db, "event_definitions"),
@@ -39,16 +41,7 @@ export class FirestoreEventRepository {
     return (onData, onError) =>
       onSnapshot(
         q,
-        (snapshot) => {
-          let list: EventDefinition[];
-          try {
-            list = snapshot.docs.map((d) => EventDefinition.fromFirestore(d));
-          } catch (error) {
-            onError(error);
-            return;
-          }
-          onData(list);
-        },
+        (snapshot) => onData(readEach(snapshot.docs, "event", EventDefinition.fromFirestore)),
         onError,
       );
   }
@@ -58,16 +51,7 @@ export class FirestoreEventRepository {
     return (onData, onError) =>
       onSnapshot(
         ref,
-        (snapshot) => {
-          let list: ChallengeDefinition[];
-          try {
-            list = snapshot.docs.map((d) => ChallengeDefinition.fromFirestore(d));
-          } catch (error) {
-            onError(error);
-            return;
-          }
-          onData(list);
-        },
+        (snapshot) => onData(readEach(snapshot.docs, "challenge", ChallengeDefinition.fromFirestore)),
         onError,
       );
   }
@@ -148,6 +132,18 @@ export class FirestoreEventRepository {
   private _eventHistoryCollectionRef(uid: string) {
     return collection(this._db, "users", uid, "event_history");
   }
+}
+
+function readEach<D extends { id: string }, T>(docs: D[], kind: string, read: (d: D) => T): T[] {
+  const list: T[] = [];
+  for (const d of docs) {
+    try {
+      list.push(read(d));
+    } catch (error) {
+      logger.warn(`FirestoreEventRepository: Skipping unreadable ${kind} definition ${d.id}: ${error}`);
+    }
+  }
+  return list;
 }
 
 function activeEventWrite(state: ActiveEventState): { data: DocumentData; fields: string[] } {
