@@ -257,6 +257,28 @@ describe("a challenge", () => {
     expect(analytics("sudden_event_reward_granted")[0]).not.toContain("event_id");
   });
 
+  test("a lost challenge resumes at its failure label; entering again keeps the progress, not the transcript", async () => {
+    await inChallenge([
+      { text: "a", label: "retry", nextOnFailure: "retry", actions: [{ type: "enterChallenge" }] },
+    ]);
+    const blueprint = state().challengeBlueprint!;
+    await controller().applyChallengeProgress(blueprint, [new ChallengeVariableCommand("add", "score", 3)]);
+    await controller().appendChallengeTurn(new ChallengeTurn("player", "hm", new Date()));
+    await controller().resolveChallengeOutcome("not yet", new ChallengeOutcome(false), false);
+    expect(state().activeState?.phase).toBe("story");
+    expect(state()).toMatchObject({ storyIndex: 0 });
+    // The target beat's own challenge is prepared again.
+    expect(state().pendingStoryChallenge).toMatchObject({ nextOnFailure: "retry" });
+    await until(() => analytics("sudden_event_story_resumed_failure").length === 1, "the resume event");
+    await controller().enterChallenge();
+    expect(storedActive()).toMatchObject({
+      phase: "challenge",
+      challenge: { variables: { score: { numberValue: 3 } } },
+    });
+    expect(storedActive()?.challengeHistory).toBeUndefined();
+    expect(storedActive()?.challengeOutcome).toBeUndefined();
+  });
+
   test("a lost challenge whose label is missing resolves as skipped with the outcome's summary", async () => {
     await inChallenge([{ text: "a", nextOnFailure: "nowhere", actions: [{ type: "enterChallenge" }] }]);
     await controller().resolveChallengeOutcome(null, new ChallengeOutcome(false, "too shy"), false);
