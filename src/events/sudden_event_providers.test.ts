@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, TEST_ENV_FILE, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
@@ -168,6 +169,23 @@ describe("badges", () => {
     // A stale id whose definition is still published keeps its badge and leaves on the next list.
     staleEventIdsProvider.notifier(container).addStaleEventId("kitchen_cooking_duel");
     expect(badges()).toEqual(["home_kitchen=kitchen_cooking_duel"]);
+    DocumentsApi.for(server.db).serverCommit([
+      {
+        op: "set",
+        path: "event_definitions/zz_touch",
+        fields: { status: { s: "draft" }, priority: { i: 0 } },
+      },
+      {
+        op: "set",
+        path: "event_definitions/zz_new",
+        fields: { status: { s: "published" }, priority: { i: 0 } },
+      },
+    ]);
+    await until(() => read(staleEventIdsProvider).size === 0, "the stale clean-up");
+    DocumentsApi.for(server.db).serverCommit([
+      { op: "delete", path: "event_definitions/zz_new" },
+      { op: "delete", path: "event_definitions/zz_touch" },
+    ]);
   });
 });
 
