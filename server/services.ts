@@ -5,6 +5,7 @@ import { authService } from "./auth/auth_service.ts";
 import { chatProxyService } from "./chat_proxy/chat_proxy_service.ts";
 import { documentsService } from "./documents/documents_service.ts";
 import { economyService } from "./economy/economy_service.ts";
+import { eventsService } from "./events/events_service.ts";
 import { functionsService } from "./functions/functions_service.ts";
 import { inAppMessagingService } from "./in_app_messaging/in_app_messaging_service.ts";
 import { messagingService } from "./messaging/messaging_service.ts";
@@ -18,6 +19,7 @@ import { translateService } from "./translate/translate_service.ts";
 export const services: ServiceModule[] = [
   authService,
   documentsService,
+  eventsService,
   remoteConfigService,
   aiService,
   chatProxyService,

@@ -311,6 +311,20 @@ export const documentRules: Rule[] = [
     read: ownerOrHandoverRead,
     write: ownerOrHandoverDelete,
   },
+  // Sudden events: the owner's own records only. The server grants nothing from them: rewards
+  // shown in a history entry are a preview, credited (if ever) by server code alone.
+  {
+    match: "users/{uid}/active_event/{docId}",
+    read: isOwner,
+    write: all(allow(isOwner, "Missing or insufficient permissions."), ({ params }) =>
+      params.docId === "current" ? true : 'The active event is the document "current"',
+    ),
+  },
+  {
+    match: "users/{uid}/event_history/{entryId}",
+    read: isOwner,
+    write: allow(isOwner, "Missing or insufficient permissions."),
+  },
   {
     match: "users/{uid}/{rest=**}",
     read: isOwner,
