@@ -103,3 +103,61 @@ export interface EventRecordFactory {
   }): ChallengeTurn;
   emptyProgress(): ChallengeProgress;
 }
+
+export interface StoryBeat {
+  readonly label: string | null;
+  /** "system" when the beat was stored without one. */
+  readonly speaker: string;
+  readonly actionType: StoryBeatActionType;
+  readonly metadata: Readonly<Record<string, unknown>>;
+  resolveText(languageCode: string): string;
+}
+
+export interface EventDefinition {
+  readonly id: string;
+  readonly storyBeats: readonly StoryBeat[];
+  readonly challenge: ChallengeBlueprint;
+}
+
+export interface ActiveEventState {
+  readonly eventId: string;
+  readonly userId: string;
+  readonly offeredAt: Date | null;
+  readonly phase: EventPhase;
+  readonly storyIndex: number;
+  readonly challenge: ChallengeProgress | null;
+  readonly challengeHistory: readonly ChallengeTurn[];
+  readonly challengeOutcome: ChallengeOutcome | null;
+}
+
+export interface ActiveEventUiState {
+  readonly definition: EventDefinition | null;
+  readonly activeState: ActiveEventState | null;
+  readonly challengeBlueprint: ChallengeBlueprint | null;
+}
+
+/** The moves of the active event controller the story and challenge screens make. */
+export interface ActiveEventController {
+  readonly state: ActiveEventUiState;
+  enterChallenge(): Promise<void>;
+  advanceStoryIndex(index: number): Promise<void>;
+  completeEvent(): Promise<void>;
+  abandonEvent(): Promise<void>;
+  appendChallengeTurn(turn: ChallengeTurn): Promise<void>;
+  applyChallengeProgress(
+    blueprint: ChallengeBlueprint,
+    variableCommands: readonly ChallengeVariableCommand[],
+  ): Promise<void>;
+  setChallengeOutcome(outcome: ChallengeOutcome): Promise<void>;
+  resolveChallengeOutcome(summary: string, outcome: ChallengeOutcome, success: boolean): Promise<void>;
+  resetChallengeTranscript(): Promise<void>;
+}
+
+/** `activeEventControllerProvider`'s shape: the UI state, and its controller as notifier. */
+export interface ActiveEventControllerSource {
+  readonly name: string;
+  read(container: import("../../ui/state/index.ts").ProviderContainer): ActiveEventUiState;
+  subscribe(container: import("../../ui/state/index.ts").ProviderContainer, listener: () => void): () => void;
+  snapshot(container: import("../../ui/state/index.ts").ProviderContainer): unknown;
+  notifier(container: import("../../ui/state/index.ts").ProviderContainer): ActiveEventController;
+}
