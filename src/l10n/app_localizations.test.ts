@@ -107,7 +107,7 @@ describe("table shape", () => {
 
   it("declares 493 keys in English, 39 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(493);
+    expect(englishMembers.size).toBe(496);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(39);
   });

@@ -691,6 +691,10 @@ export abstract class AppLocalizations {
   abstract readonly worldMapBack: string;
   abstract readonly worldMapLoading: string;
   abstract readonly worldMapNotFound: string;
+  // Challenge mode
+  abstract readonly challengeResetTooltip: string;
+  abstract readonly challengeShowVariables: string;
+  abstract readonly challengeHideVariables: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

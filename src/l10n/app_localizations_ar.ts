@@ -696,4 +696,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly worldMapBack = "رجوع";
   readonly worldMapLoading = "جارٍ تحميل الخريطة";
   readonly worldMapNotFound = "الخريطة غير موجودة";
+  // Challenge mode
+  readonly challengeResetTooltip = "إعادة ضبط التحدي";
+  readonly challengeShowVariables = "إظهار المتغيرات";
+  readonly challengeHideVariables = "إخفاء المتغيرات";
 }

@@ -702,4 +702,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly worldMapBack = "Back";
   readonly worldMapLoading = "Loading map";
   readonly worldMapNotFound = "Map not found";
+  // Challenge mode
+  readonly challengeResetTooltip = "Reset challenge";
+  readonly challengeShowVariables = "Show variables";
+  readonly challengeHideVariables = "Hide variables";
 }

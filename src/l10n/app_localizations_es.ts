@@ -709,4 +709,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly worldMapBack = "Atrás";
   readonly worldMapLoading = "Cargando mapa";
   readonly worldMapNotFound = "Mapa no encontrado";
+  // Challenge mode
+  readonly challengeResetTooltip = "Reiniciar desafío";
+  readonly challengeShowVariables = "Mostrar variables";
+  readonly challengeHideVariables = "Ocultar variables";
 }

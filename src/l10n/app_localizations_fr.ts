@@ -708,4 +708,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly worldMapBack = "Retour";
   readonly worldMapLoading = "Chargement de la carte";
   readonly worldMapNotFound = "Carte introuvable";
+  // Challenge mode
+  readonly challengeResetTooltip = "Réinitialiser le défi";
+  readonly challengeShowVariables = "Afficher les variables";
+  readonly challengeHideVariables = "Masquer les variables";
 }

@@ -705,4 +705,8 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly worldMapBack = "Kembali";
   readonly worldMapLoading = "Memuat peta";
   readonly worldMapNotFound = "Peta tidak ditemukan";
+  // Challenge mode
+  readonly challengeResetTooltip = "Atur ulang tantangan";
+  readonly challengeShowVariables = "Tampilkan variabel";
+  readonly challengeHideVariables = "Sembunyikan variabel";
 }

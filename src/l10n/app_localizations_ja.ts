@@ -699,4 +699,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly worldMapBack = "戻る";
   readonly worldMapLoading = "マップを読み込み中";
   readonly worldMapNotFound = "マップが見つかりません";
+  // Challenge mode
+  readonly challengeResetTooltip = "チャレンジをリセット";
+  readonly challengeShowVariables = "変数を表示";
+  readonly challengeHideVariables = "変数を隠す";
 }

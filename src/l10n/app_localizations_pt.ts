@@ -708,4 +708,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly worldMapBack = "Voltar";
   readonly worldMapLoading = "Carregando mapa";
   readonly worldMapNotFound = "Mapa não encontrado";
+  // Challenge mode
+  readonly challengeResetTooltip = "Reiniciar desafio";
+  readonly challengeShowVariables = "Mostrar variáveis";
+  readonly challengeHideVariables = "Ocultar variáveis";
 }

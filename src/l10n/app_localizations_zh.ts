@@ -687,4 +687,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly worldMapBack = "返回";
   readonly worldMapLoading = "正在載入地圖";
   readonly worldMapNotFound = "找不到地圖";
+  // Challenge mode
+  readonly challengeResetTooltip = "重設挑戰";
+  readonly challengeShowVariables = "顯示變數";
+  readonly challengeHideVariables = "隱藏變數";
 }

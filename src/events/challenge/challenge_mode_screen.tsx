@@ -267,7 +267,7 @@ export function ChallengeModeScreen() {
     <div className={styles.page} data-testid="challenge-mode">
       <header className={styles.header}>
         <IconButton
-          tooltip="Back"
+          tooltip={l10n.chatBackTooltip}
           onPressed={() => {
             if (navigator.canPop()) navigator.pop();
           }}
@@ -275,7 +275,7 @@ export function ChallengeModeScreen() {
         />
         <span className={styles.grow} />
         <IconButton
-          tooltip="Reset challenge"
+          tooltip={l10n.challengeResetTooltip}
           onPressed={isSending || isResolving ? null : () => void controller.resetChallengeTranscript()}
           icon={<Icon name="challenge_reset" size={24} />}
         />
@@ -327,7 +327,7 @@ export function ChallengeModeScreen() {
         <div className={styles.inputRow}>
           {variables.length > 0 && (
             <IconButton
-              tooltip={showVariables ? "Hide variables" : "Show variables"}
+              tooltip={showVariables ? l10n.challengeHideVariables : l10n.challengeShowVariables}
               onPressed={() => setShowVariables((v) => !v)}
               icon={
                 <Icon
@@ -350,7 +350,7 @@ export function ChallengeModeScreen() {
             data-testid="challenge-composer"
           />
           <IconButton
-            tooltip="Send"
+            tooltip={l10n.chatSendTooltip}
             onPressed={canSend ? () => void handleSend() : null}
             icon={
               isSending ? (
