@@ -333,7 +333,7 @@ export function ChallengeModeScreen() {
                 <Icon
                   name={showVariables ? "challenge_info_open" : "challenge_info"}
                   size={22}
-                  className={showVariables ? styles.success : undefined}
+                  className={showVariables ? styles.sendActive : undefined}
                 />
               }
             />

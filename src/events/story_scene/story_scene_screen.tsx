@@ -1,7 +1,7 @@
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import touchApp from "@material-symbols/svg-400/outlined/touch_app.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { localeProvider } from "../../cloud/locale_system.ts";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -35,6 +35,7 @@ export function StorySceneScreen() {
   const controller = activeEventControllerSource.notifier(container);
   // The tap that opened the scene must not also advance it.
   const [tapsLocked, setTapsLocked] = useState(true);
+  const hintId = useId();
   const closeIfPossible = useRef(() => {});
   closeIfPossible.current = () => {
     if (navigator.canPop()) navigator.pop();
@@ -98,21 +99,10 @@ export function StorySceneScreen() {
   };
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the whole page is the tap target around real buttons.
-    <div
-      className={styles.page}
-      role="button"
-      tabIndex={0}
-      aria-label={TAP_HINT}
-      onClick={handleAdvance}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          handleAdvance();
-        }
-      }}
-      data-testid="story-scene"
-    >
+    // The whole page takes taps; keys reach the same move through the dialogue button.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dialogue button inside is the accessible control.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the dialogue button inside takes the keys.
+    <div className={styles.page} onClick={handleAdvance} data-testid="story-scene">
       {/* Its buttons act on their own; their taps must not also advance the story. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops taps from reaching the page. */}
       <div className={styles.top} onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
@@ -123,31 +113,38 @@ export function StorySceneScreen() {
         />
         <div className={styles.titles}>
           <h1 className={styles.title}>{l10n.specialEventTitle}</h1>
-          <p className={styles.hint}>{TAP_HINT}</p>
+          <p id={hintId} className={styles.hint}>
+            {TAP_HINT}
+          </p>
         </div>
         <TextButton className={styles.skip} onPressed={() => void controller.enterChallenge()}>
           {l10n.skip}
         </TextButton>
       </div>
       <div className={styles.spacer} />
-      <div className={styles.dialogue} data-testid="story-dialogue">
+      <button
+        type="button"
+        className={styles.dialogue}
+        aria-describedby={hintId}
+        data-testid="story-dialogue"
+      >
         {beat && beat.speaker.length > 0 && <span className={styles.speaker}>{beat.speaker}</span>}
-        <p key={text} className={styles.text} data-testid="story-text">
+        <span key={text} className={styles.text} data-testid="story-text">
           {text}
-        </p>
-        <div className={styles.footer}>
+        </span>
+        <span className={styles.footer}>
           {count > 1 && (
-            <div className={styles.dots} data-testid="story-dots" aria-hidden="true">
+            <span className={styles.dots} data-testid="story-dots" aria-hidden="true">
               {beats.map((_, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: one dot per place in a fixed story.
                 <span key={i} className={i === index ? styles.dotActive : styles.dot} />
               ))}
-            </div>
+            </span>
           )}
           <span className={styles.grow} />
           <Icon name={isLast ? "story_end" : "story_next"} size={22} className={styles.nextIcon} />
-        </div>
-      </div>
+        </span>
+      </button>
     </div>
   );
 }
