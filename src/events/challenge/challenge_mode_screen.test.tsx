@@ -145,6 +145,26 @@ describe("ChallengeModeScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("shows a failed store in red, keeps what was stored and enables the composer again", async () => {
+    scriptModel([['{"ai_message": "One.[break]Two."}']]);
+    const { controller, type, sendButton } = await open();
+    const append = controller.appendChallengeTurn.bind(controller);
+    vi.spyOn(controller, "appendChallengeTurn").mockImplementation(async (turn) => {
+      if (turn.text === "Two.") throw new Error("store refused the turn");
+      await append(turn);
+    });
+    type("hello there");
+    fireEvent.click(sendButton());
+    await advance(3000);
+    expect(screen.getByRole("alert").textContent).toBe("store refused the turn");
+    expect(controller.state.activeState!.challengeHistory.map((t) => t.text)).toEqual([
+      "hello there",
+      "One.",
+    ]);
+    type("again");
+    expect(sendButton().disabled).toBe(false);
+  });
+
   it("shows the hint on an empty transcript, no variables button without variables, and closes when the event ends", async () => {
     const camera = vi.spyOn(Live2DService.instance, "setCameraMode");
     const { controller, navigator } = await open({ blueprint: new MemoryBlueprint({}) });
