@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatRequestDebugService } from "../conversation/chat_request_debug_service.ts";
+import {
+  ChatRequestDebugService,
+  ChatRequestDebugStorageException,
+} from "../conversation/chat_request_debug_service.ts";
 import type { ConversationInstanceState } from "../conversation/conversation_ports.ts";
 import { emptyPluginPromptPayload } from "../conversation/conversation_ports.ts";
 import { ConversationPromptResult } from "../conversation/conversation_prompt_builder.ts";
@@ -154,6 +157,24 @@ describe("ChallengeJudgeService pieces", () => {
     const [record] = ChatRequestDebugService.instance.requests;
     expect(record).toMatchObject({ requestSuccessful: false, responseReceived: reply });
     expect(record?.errorMessage).toContain("boolValue");
+  });
+
+  it("goes on judging when the debug log cannot store the request, and says so", async () => {
+    const notices: string[] = [];
+    const model = new ScriptedModel(['{"ai_message": "Mm."}']);
+    const judge = new ChallengeJudgeService(model, () => 0, {
+      debugLog: () => ({
+        addRequest: async () => {
+          throw new ChatRequestDebugStorageException("Failed to persist chat debug history: full");
+        },
+        updateRequest: async () => {
+          throw new Error("must not be called without an id");
+        },
+      }),
+    });
+    const { judgement } = await run(judge, { showFailureNotice: (text) => notices.push(text) });
+    expect(judgement.roleplayText).toBe("Mm.");
+    expect(notices).toEqual(["Failed to persist chat debug history: full"]);
   });
 
   it("falls back without a model call or debug record when the prompt cannot be built", async () => {

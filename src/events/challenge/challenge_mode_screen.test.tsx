@@ -167,13 +167,15 @@ describe("ChallengeModeScreen", () => {
 
   it("shows the hint on an empty transcript, no variables button without variables, and closes when the event ends", async () => {
     const camera = vi.spyOn(Live2DService.instance, "setCameraMode");
-    const { controller, navigator } = await open({ blueprint: new MemoryBlueprint({}) });
+    const { controller, navigator, unmount } = await open({ blueprint: new MemoryBlueprint({}) });
     expect(screen.getByText("Show Nuvi you can handle this situation.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Show variables" })).toBeNull();
     expect(camera).toHaveBeenLastCalledWith(1);
     expect(navigator.canPop()).toBe(false);
     act(() => controller.end());
     expect(screen.queryByTestId("challenge-mode")).toBeNull();
+    unmount();
+    expect(camera).toHaveBeenLastCalledWith(0);
   });
 });
 
