@@ -1,3 +1,4 @@
+import { composeChallengeAnswer, isChallengePrompt } from "./challenge_answer.ts";
 import { type ReplyProducer, type ReplyRequest, sleep } from "./reply_producer.ts";
 
 type Emotion = "happy" | "sad" | "angry" | "fearful" | "disgusted" | "surprised" | "shy" | "neutral";
@@ -161,6 +162,9 @@ export class ScriptedCharacter implements ReplyProducer {
     const message = request.message;
     const emotion = detectEmotion(message, rng);
     const echo = echoOf(message);
+    if (isChallengePrompt(request.fullPrompt)) {
+      return composeChallengeAnswer(request.fullPrompt, message, (items) => pick(rng, items));
+    }
     if (/PHONE CALL MODE|VOICE RESPONSE FORMAT/.test(request.fullPrompt)) {
       return [
         pick(rng, VOICE_ACKS),

@@ -105,9 +105,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 506 keys in English, 42 of them with arguments", () => {
+  it("declares 509 keys in English, 42 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(506);
+    expect(englishMembers.size).toBe(509);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(42);
   });

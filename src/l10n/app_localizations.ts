@@ -708,6 +708,10 @@ export abstract class AppLocalizations {
   abstract wardrobeLoadFailed(error: string): string;
   abstract wardrobeChangeOutfitError(error: string): string;
   abstract wardrobeAnimationIssue(error: string): string;
+  // Challenge mode
+  abstract readonly challengeResetTooltip: string;
+  abstract readonly challengeShowVariables: string;
+  abstract readonly challengeHideVariables: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

@@ -720,4 +720,8 @@ export class AppLocalizationsAr implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `مشكلة في الحركة: ${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "إعادة ضبط التحدي";
+  readonly challengeShowVariables = "إظهار المتغيرات";
+  readonly challengeHideVariables = "إخفاء المتغيرات";
 }

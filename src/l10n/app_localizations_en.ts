@@ -726,4 +726,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `Animation issue: ${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "Reset challenge";
+  readonly challengeShowVariables = "Show variables";
+  readonly challengeHideVariables = "Hide variables";
 }

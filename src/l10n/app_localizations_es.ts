@@ -733,4 +733,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `Problema de animación: ${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "Reiniciar desafío";
+  readonly challengeShowVariables = "Mostrar variables";
+  readonly challengeHideVariables = "Ocultar variables";
 }

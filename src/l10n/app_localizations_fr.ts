@@ -732,4 +732,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `Problème d'animation : ${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "Réinitialiser le défi";
+  readonly challengeShowVariables = "Afficher les variables";
+  readonly challengeHideVariables = "Masquer les variables";
 }

@@ -729,4 +729,8 @@ export class AppLocalizationsId implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `Masalah animasi: ${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "Atur ulang tantangan";
+  readonly challengeShowVariables = "Tampilkan variabel";
+  readonly challengeHideVariables = "Sembunyikan variabel";
 }

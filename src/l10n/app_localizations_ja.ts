@@ -723,4 +723,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `アニメーションの問題：${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "チャレンジをリセット";
+  readonly challengeShowVariables = "変数を表示";
+  readonly challengeHideVariables = "変数を隠す";
 }

@@ -732,4 +732,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `Problema de animação: ${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "Reiniciar desafio";
+  readonly challengeShowVariables = "Mostrar variáveis";
+  readonly challengeHideVariables = "Ocultar variáveis";
 }

@@ -711,4 +711,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   wardrobeAnimationIssue(error: string): string {
     return `動畫問題：${error}`;
   }
+  // Challenge mode
+  readonly challengeResetTooltip = "重設挑戰";
+  readonly challengeShowVariables = "顯示變數";
+  readonly challengeHideVariables = "隱藏變數";
 }
