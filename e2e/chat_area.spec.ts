@@ -80,7 +80,7 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   test.setTimeout(150_000);
   await request.post(`${CONTROL}/reset`);
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
-  await openHome(page);
+  await openHome(page, "/", { name: "Mika", instanceId: "mika" });
   const { uid, token } = await guestOf(page);
   const now = Math.floor(Date.now() / 1000);
   const commit = await request.post("/api/documents/commit", {
@@ -94,6 +94,8 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
             name: { s: "Mika" },
             ownerId: { s: uid },
             conversationMode: { s: "realistic" },
+            relationship: { s: "friend" },
+            metadata: { m: { storyPackDialogDismissed: { b: true } } },
             createdAt: { t: [now, 0] },
             lastActive: { t: [now, 0] },
           },
@@ -182,7 +184,9 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await context.setOffline(false);
   await scriptReplies(request, "Yes, I am right here.");
   const second = await context.newPage();
-  await openHome(second);
+  // The same guest in a new tab: the app restores its session.
+  await second.goto("/");
+  await expect(second.getByTestId("home-screen")).toBeVisible();
   await second.getByRole("textbox", { name: "Message Mika…" }).click();
   await expect(bubbles(second).filter({ hasText: "I am right here." })).toHaveCount(1, { timeout: 30_000 });
   await expect(second.getByTestId("chat-reconnecting-banner")).toHaveCount(0);
