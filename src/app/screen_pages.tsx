@@ -1,5 +1,6 @@
 import { loadStoreScreen } from "../economy/store/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
+import { loadLoginScreen } from "../screens/login/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -17,10 +18,7 @@ export const ChatPage = lazyPage(
   pageOptions,
 );
 
-export const LoginPage = lazyPage(
-  () => import("../screens/login_screen.tsx").then((m) => m.LoginScreen),
-  pageOptions,
-);
+export const LoginPage = lazyPage(loadLoginScreen, pageOptions);
 
 export const OnboardingPage = lazyPage(
   () => import("../onboarding/onboarding_screen_v3.tsx").then((m) => m.OnboardingScreenV3),

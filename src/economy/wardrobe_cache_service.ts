@@ -25,4 +25,16 @@ export class WardrobeCacheService {
       console.log(`WardrobeCacheService: Failed to cache wardrobe state: ${error}`);
     }
   }
+
+  /** Every user's cached state (the local reset). */
+  static async clearAllCaches(): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      for (const key of await prefs.getKeys()) {
+        if (key.startsWith(STATE_KEY)) await prefs.remove(key);
+      }
+    } catch (error) {
+      console.log(`WardrobeCacheService: Failed to clear caches: ${error}`);
+    }
+  }
 }
