@@ -2,8 +2,12 @@ import { loadStoreScreen } from "../economy/store/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadLoginScreen } from "../screens/login/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { loadStartupScreen } from "../screens/startup/index.ts";
 import { lazyPage } from "../ui/index.ts";
+import { useProvider } from "../ui/state/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
+import { upgraderProvider } from "./app_providers.ts";
+import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 // Every screen but the first route's is its own chunk, loaded when first shown (or preloaded).
 const pageOptions = { fallback: <NuviLoadingAnimation /> };
@@ -12,6 +16,18 @@ export const HomeStartupPage = lazyPage(
   () => import("../screens/home_startup_screen.tsx").then((m) => m.HomeStartupScreen),
   pageOptions,
 );
+
+export const StartupPage = lazyPage(loadStartupScreen, pageOptions);
+
+/** Home as the startup screen opens it: under the update prompt, as the router's destinations are. */
+export function HomeRoutePage() {
+  const upgrader = useProvider(upgraderProvider);
+  return (
+    <UpgradeAlert upgrader={upgrader}>
+      <HomeStartupPage />
+    </UpgradeAlert>
+  );
+}
 
 export const ChatPage = lazyPage(
   () => import("../screens/home_startup_screen.tsx").then((m) => m.ChatScreenWrapper),

@@ -3,10 +3,11 @@ import { registerAccountPorts } from "../cloud/account_ports.ts";
 import { NotificationService } from "../cloud/notification_service.ts";
 import { CurrencyService } from "../economy/currency_service.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
+import { registerStartupScreenPorts } from "../screens/startup/startup_ports.ts";
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
-import { PhoneCallPage } from "./screen_pages.tsx";
+import { HomeRoutePage, PhoneCallPage } from "./screen_pages.tsx";
 
 /**
  * Connects services of different areas that must not import each other (the account layer calls
@@ -19,6 +20,8 @@ export function wireServices(): void {
   registerAccountPorts({ currency: CurrencyService.instance });
   // The call screen loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
+  // The startup screen ends on home, which loads with its own chunk.
+  registerStartupScreenPorts({ homePage: () => createElement(HomeRoutePage) });
   // The voice chooser comes in its own chunk when first opened.
   registerCharacterSettingsPorts({
     voiceRow: {

@@ -1,6 +1,9 @@
+import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
+import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
 import { AsyncNotifier, NotifierProvider } from "../ui/state/index.ts";
+import { WardrobeCacheService } from "./wardrobe_cache_service.ts";
 import { WardrobeState } from "./wardrobe_state.ts";
 
 /**
@@ -10,6 +13,10 @@ import { WardrobeState } from "./wardrobe_state.ts";
  */
 
 type Json = Record<string, unknown>;
+
+const V1_CHARACTER_ID = "vuro";
+const V1_MODEL_ID = "shuangsheng";
+const V2_CHARACTER_ID = "nuvi";
 export type Outfit = Record<string, string>;
 
 const asObject = (value: unknown): Json | null =>
@@ -374,6 +381,57 @@ export class WardrobeService {
       return modelId ? stored.copyWith({ currentModelId: modelId }) : stored;
     }
     return this.defaultWardrobeState();
+  }
+
+  /** A v1 character ("vuro" or its model) whose owner has not seen the upgrade dialog yet. */
+  shouldShowModelUpgradeDialog(instance: WardrobeInstanceRecord & { readonly metadata?: Json }): boolean {
+    const state = instance.getWardrobeState?.() ?? null;
+    if (!state) return false;
+    const onV1 = state.currentCharacterId === V1_CHARACTER_ID || state.currentModelId === V1_MODEL_ID;
+    return onV1 && instance.metadata?.hasSeenModelUpgradeDialog !== true;
+  }
+
+  /** Records that the upgrade dialog was seen; failures are rethrown. */
+  async markModelUpgradeDialogShown(instanceId: string): Promise<void> {
+    await FirestoreService.instance.updateNuviInstance(instanceId, {
+      "metadata.hasSeenModelUpgradeDialog": true,
+    });
+  }
+
+  /** Moves the instance to the v2 character's default look (nothing owned), saved; returns it. */
+  async migrateVuroToNuvi(instanceId: string): Promise<WardrobeState> {
+    const config = this._config;
+    if (!config) throw new Error("WardrobeService: Not initialized");
+    const character = config.getCharacter(V2_CHARACTER_ID);
+    const avatar = character?.getDefaultAvatar();
+    if (!character || !avatar) throw new Error(`WardrobeService: No default avatar for ${V2_CHARACTER_ID}`);
+    const state = new WardrobeState(
+      config.version,
+      character.id,
+      avatar.id,
+      avatar.modelId,
+      { [avatar.modelId]: { ...avatar.defaultOutfit } },
+      {},
+      new Date(),
+    );
+    await this._save(instanceId, state);
+    return state;
+  }
+
+  /** Fills a missing model id from the state's avatar and saves it; otherwise the state as given. */
+  async migrateModelIdIfNeeded(instanceId: string, state: WardrobeState): Promise<WardrobeState> {
+    if (!this._config || state.currentModelId) return state;
+    const modelId = this._config.getAvatar(state.currentAvatarId)?.modelId;
+    if (!modelId) return state;
+    const migrated = state.copyWith({ currentModelId: modelId });
+    await this._save(instanceId, migrated);
+    return migrated;
+  }
+
+  private async _save(instanceId: string, state: WardrobeState): Promise<void> {
+    await FirestoreService.instance.updateNuviInstance(instanceId, { wardrobe: state.toJson() });
+    const uid = currentFirebaseUid();
+    if (uid) await WardrobeCacheService.cacheWardrobeState(state, uid);
   }
 
   /** A state on the default character's default avatar, wearing that avatar's default outfit. */

@@ -1,7 +1,6 @@
 import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over-fill.svg?raw";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { AuthService } from "../cloud/auth_service.ts";
-import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { openCurrencyConversion } from "../economy/currency_conversion/index.ts";
 import { openReferralDialog } from "../economy/referral/index.ts";
 import { ChatArea } from "../features/chat/chat_area.tsx";
@@ -26,8 +25,6 @@ import { PlaceholderScreen } from "./placeholder_screen.tsx";
 
 registerIcons({ record_voice_over: recordVoiceOver });
 
-let homeReachedThisProcess = false;
-
 /** Brings the character up and goes home; for now the home placeholder. */
 export function HomeStartupScreen() {
   const pending = useProvider(pendingDeepLinkProvider);
@@ -40,12 +37,6 @@ export function HomeStartupScreen() {
   // The chat over the avatar; in message mode the home's own controls make way for it.
   const [chatController] = useState(() => new ChatAreaController());
   const [chatMessageMode, setChatMessageMode] = useState(false);
-  useEffect(() => {
-    if (homeReachedThisProcess) return;
-    homeReachedThisProcess = true;
-    StartupProfiler.instance.mark("home_screen_ready");
-    StartupProfiler.instance.printSummary();
-  }, []);
   return (
     <div
       data-testid="home-screen"
