@@ -8,7 +8,7 @@ import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { onboardingFlowProvider } from "../../onboarding/onboarding_flow_notifier.ts";
-import { PageRoute, PopScope, TextButton, useNavigator } from "../../ui/index.ts";
+import { PageRoute, PopScope, TextButton, useIsCurrentRoute, useNavigator } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { NuviLoadingAnimation } from "../nuvi_loading_animation.tsx";
 import { ModelUpgradeDialog } from "./model_upgrade_dialog.tsx";
@@ -35,10 +35,14 @@ const logError = (message: string, error: unknown) => {
 /** Brings up the character and its avatar, then replaces itself with home (or sends to onboarding). */
 export function StartupScreen() {
   const navigator = useNavigator();
+  const isCurrent = useIsCurrentRoute();
+  const [homePending, setHomePending] = useState(false);
   const [isRunning, setIsRunning] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const [timings] = useState(() => new StartupTimings());
   const running = useRef(false);
+  const isCurrentRef = useRef(isCurrent);
+  isCurrentRef.current = isCurrent;
   const mounted = useRef(true);
 
   const isMounted = () => mounted.current;
@@ -93,7 +97,16 @@ export function StartupScreen() {
   };
 
   const goToHome = () => {
-    if (!isMounted()) return;
+    if (isMounted()) replaceWithHome();
+  };
+
+  const replaceWithHome = () => {
+    // Under another route (a deep link or "/login" opened over the root) a replacement would take
+    // that route's place: home waits until this screen is on top again.
+    if (!isCurrentRef.current) {
+      setHomePending(true);
+      return;
+    }
     if (!homeReadyMarked) {
       homeReadyMarked = true;
       StartupProfiler.instance.mark("home_screen_ready");
@@ -164,6 +177,8 @@ export function StartupScreen() {
 
   const run = useRef(runStartupFlow);
   run.current = runStartupFlow;
+  const replaceWithHomeRef = useRef(replaceWithHome);
+  replaceWithHomeRef.current = replaceWithHome;
   useEffect(() => {
     mounted.current = true;
     // After the first frame: the screen's first paint does not wait for the services.
@@ -175,6 +190,12 @@ export function StartupScreen() {
       cancelAnimationFrame(frame);
     };
   }, []);
+
+  useEffect(() => {
+    if (!homePending || !isCurrent) return;
+    setHomePending(false);
+    replaceWithHomeRef.current();
+  }, [homePending, isCurrent]);
 
   const l10n = AppLocalizations.of();
   const text =
