@@ -23,7 +23,12 @@ async function axeCheck(page: Page, selector: string): Promise<void> {
 /** A first open whose guest sign-up the server refuses: the flow gate shows the login screen. */
 async function openLogin(page: Page, request: APIRequestContext): Promise<void> {
   await request.post(`${CONTROL}/reset`);
-  await request.post(`${CONTROL}/auth/anonymous-sign-ups`, { data: { count: 1, failStatus: 503 } });
+  // Refused in this page only: the server's own refusal queue is shared with parallel tests.
+  await page.route("**/api/auth/sign-up**", (route) =>
+    route.request().postDataJSON()?.email
+      ? route.fallback()
+      : route.fulfill({ status: 503, json: { error: { code: 503, message: "unavailable" } } }),
+  );
   await page.goto("/");
   await expect(page.getByTestId("login-screen")).toBeVisible({ timeout: 15_000 });
 }
@@ -48,8 +53,21 @@ test("login: field errors, an e-mail account that leaves only the root route, no
   request,
 }) => {
   await openLogin(page, request);
-  await expect(page.getByTestId("login-video")).toHaveJSProperty("muted", true);
-  await expect(page.getByTestId("login-video")).toHaveJSProperty("loop", true);
+  const video = page.getByTestId("login-video");
+  await expect(video).toHaveJSProperty("muted", true);
+  await expect(video).toHaveJSProperty("loop", true);
+  await expect(video).toHaveAttribute("data-ready", "true");
+  await expect(video).toHaveJSProperty("paused", false);
+  // Hidden page: paused; shown again: playing.
+  const setVisibility = (state: string) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", { value, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await setVisibility("hidden");
+  await expect(video).toHaveJSProperty("paused", true);
+  await setVisibility("visible");
+  await expect(video).toHaveJSProperty("paused", false);
   await axeCheck(page, '[data-testid="login-screen"]');
   await shoot(page, "login");
 

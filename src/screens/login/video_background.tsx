@@ -7,23 +7,31 @@ export function VideoBackground({ videoAssetPath }: { videoAssetPath: string }) 
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    const onVisibility = () => {
-      const element = video.current;
-      if (!element) return;
-      if (document.visibilityState === "hidden") element.pause();
-      else void element.play().catch(() => {});
+    const element = video.current;
+    if (!element) return;
+    // React does not reflect `muted` as an attribute; set it so autoplay is allowed.
+    element.muted = true;
+    const play = () => {
+      if (document.visibilityState === "visible") void element.play().catch(() => {});
     };
+    const onReady = () => {
+      setReady(true);
+      play();
+    };
+    const onVisibility = () => (document.visibilityState === "hidden" ? element.pause() : play());
+    // The data may already be there when this runs.
+    if (element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) onReady();
+    element.addEventListener("canplay", onReady);
     document.addEventListener("visibilitychange", onVisibility);
-    return () => document.removeEventListener("visibilitychange", onVisibility);
+    return () => {
+      element.removeEventListener("canplay", onReady);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
   }, []);
 
   return (
     <video
-      ref={(node) => {
-        video.current = node;
-        // React does not reflect `muted` as an attribute; set it so autoplay is allowed.
-        if (node) node.muted = true;
-      }}
+      ref={video}
       className={styles.video}
       data-ready={ready}
       data-testid="login-video"
@@ -34,10 +42,6 @@ export function VideoBackground({ videoAssetPath }: { videoAssetPath: string }) 
       playsInline
       aria-hidden="true"
       tabIndex={-1}
-      onCanPlay={(event) => {
-        setReady(true);
-        if (document.visibilityState === "visible") void event.currentTarget.play().catch(() => {});
-      }}
     />
   );
 }
