@@ -58,8 +58,8 @@ test.describe("app shell", () => {
     await signUps.arrived();
     await expect(page.getByTestId("loading-screen")).toBeVisible();
     await signUps.release(true);
-    await expect(screen(page, "Login")).toBeVisible();
-    await expectLayerOrder(page, "placeholder-screen");
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expectLayerOrder(page, "login-screen");
   });
 
   test("a visitor who completed onboarding loads, then lands on home", async ({ page }) => {
@@ -98,17 +98,20 @@ test.describe("app shell", () => {
         await signUps.release();
         await expect(page.getByTestId("onboarding-screen")).toBeVisible();
       } else {
-        await expect(page.getByTestId("home-screen")).toBeVisible();
+        // Home's startup screen finds no character for the visitor: onboarding makes one.
+        await expect(page.getByTestId("onboarding-screen")).toBeVisible();
       }
     });
   }
 
   test("browser back at the root does nothing", async ({ page }) => {
     await openHome(page);
+    // The startup screen replaced the root route with home.
+    expect(new URL(page.url()).pathname).toBe("/home");
     for (let i = 0; i < 2; i++) {
       await page.goBack().catch(() => {});
       await expect(screen(page, "Home")).toBeVisible();
-      expect(new URL(page.url()).pathname).toBe("/");
+      expect(new URL(page.url()).pathname).toBe("/home");
     }
   });
 
@@ -124,13 +127,13 @@ test.describe("app shell", () => {
   }) => {
     await seedCompletedOnboarding(page);
     await page.goto("/login");
-    await expect(screen(page, "Login")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
     await page.evaluate(() => {
       history.pushState(null, "", "/chat?from=notification");
       dispatchEvent(new PopStateEvent("popstate", { state: null }));
     });
     await expect(screen(page, "Home")).toBeVisible();
-    await expect(screen(page, "Login")).toHaveCount(0);
+    await expect(page.getByTestId("login-screen")).toHaveCount(0);
     // Home already shows the chat: the link is cleared, and no second home opens over the first.
     await expect(page.getByTestId("home-screen")).toHaveCount(1);
     await expect(page.locator('[data-testid="placeholder-screen"]')).toHaveCount(0);
@@ -138,8 +141,9 @@ test.describe("app shell", () => {
 
   test("a table route opens its screen above the root, and back returns", async ({ page }) => {
     await seedCompletedOnboarding(page);
-    await page.goto("/login?from=x");
-    await expect(screen(page, "Login")).toBeVisible();
+    // The login screen refuses back; the settings placeholder does not.
+    await page.goto("/user-settings?from=x");
+    await expect(screen(page, "User settings")).toBeVisible();
     await page.goBack();
     await expect(screen(page, "Home")).toBeVisible();
   });

@@ -82,7 +82,7 @@ test.describe("the avatar behind the app", () => {
       history.pushState(null, "", "/login?from=link");
       dispatchEvent(new PopStateEvent("popstate", { state: null }));
     });
-    await expect(screen(page, "Login")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect(screen(page, "Home")).toHaveCount(1);
     await expectAvatarShown(page, frame);
     expect(

@@ -84,7 +84,7 @@ test.describe("code loaded per route", () => {
     await expect(errorPage).toBeVisible();
     offline = false;
     await errorPage.getByRole("button", { name: "Retry" }).click();
-    await expect(screen(page, "Login")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect(errorPage).toHaveCount(0);
   });
 });

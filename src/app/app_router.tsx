@@ -9,7 +9,7 @@ import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
-import { HomeStartupPage, LoginPage, OnboardingPage } from "./screen_pages.tsx";
+import { LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 /** The first route: shows login, onboarding or home as the onboarding flow decides. */
@@ -21,7 +21,7 @@ export function AppRouter() {
 
   useEffect(() => {
     // The destinations' code arrives while the flow resolves, so the one it picks shows at once.
-    for (const page of [HomeStartupPage, LoginPage, OnboardingPage]) void page.preload();
+    for (const page of [StartupPage, LoginPage, OnboardingPage]) void page.preload();
   }, []);
 
   useEffect(() => {
@@ -72,7 +72,7 @@ function screenFor(destination: OnboardingDestination): ReactNode {
     case OnboardingDestination.onboarding:
       return <OnboardingPage />;
     default:
-      return <HomeStartupPage />;
+      return <StartupPage />;
   }
 }
 

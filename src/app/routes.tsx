@@ -7,11 +7,11 @@ import { _parseRouteName } from "./route_parsing.ts";
 import {
   ChatPage,
   GomokuPage,
-  HomeStartupPage,
   LoginPage,
   OnboardingPage,
   PhoneCallPage,
   PluginCommunityPage,
+  StartupPage,
   StorePage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
@@ -22,8 +22,8 @@ import {
  */
 export const _staticRoutes: Record<string, () => ReactNode> = {
   "/": () => <AppRouter />,
-  "/home_startup": () => <HomeStartupPage />,
-  "/home": () => <HomeStartupPage />,
+  "/home_startup": () => <StartupPage />,
+  "/home": () => <StartupPage />,
   "/chat": () => <ChatPage />,
   "/user-settings": () => <UserSettingsPage />,
   "/support": () => <UserSettingsPage />,

@@ -4,9 +4,14 @@ import { loadVenueTransitionScreen } from "../events/venue_transition/index.ts";
 import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
+import { loadLoginScreen } from "../screens/login/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { loadStartupScreen } from "../screens/startup/index.ts";
 import { lazyPage } from "../ui/index.ts";
+import { useProvider } from "../ui/state/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
+import { upgraderProvider } from "./app_providers.ts";
+import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 // Every screen but the first route's is its own chunk, loaded when first shown (or preloaded).
 const pageOptions = { fallback: <NuviLoadingAnimation /> };
@@ -16,15 +21,24 @@ export const HomeStartupPage = lazyPage(
   pageOptions,
 );
 
+export const StartupPage = lazyPage(loadStartupScreen, pageOptions);
+
+/** Home as the startup screen opens it: under the update prompt, as the router's destinations are. */
+export function HomeRoutePage() {
+  const upgrader = useProvider(upgraderProvider);
+  return (
+    <UpgradeAlert upgrader={upgrader}>
+      <HomeStartupPage />
+    </UpgradeAlert>
+  );
+}
+
 export const ChatPage = lazyPage(
   () => import("../screens/home_startup_screen.tsx").then((m) => m.ChatScreenWrapper),
   pageOptions,
 );
 
-export const LoginPage = lazyPage(
-  () => import("../screens/login_screen.tsx").then((m) => m.LoginScreen),
-  pageOptions,
-);
+export const LoginPage = lazyPage(loadLoginScreen, pageOptions);
 
 export const OnboardingPage = lazyPage(
   () => import("../onboarding/onboarding_screen_v3.tsx").then((m) => m.OnboardingScreenV3),

@@ -9,11 +9,18 @@ import { VenueService } from "../events/venue_service.ts";
 import { venueTransitionRoute } from "../events/venue_transition/index.ts";
 import { registerWorldMapPorts, worldMapRoute } from "../events/world_map/index.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
+import { registerStartupScreenPorts } from "../screens/startup/startup_ports.ts";
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
 import { platformRewardedAdLoader } from "./platform_rewarded_ad_loader.ts";
-import { PhoneCallPage, VenueTransitionPage, WardrobePage, WorldMapPage } from "./screen_pages.tsx";
+import {
+  HomeRoutePage,
+  PhoneCallPage,
+  VenueTransitionPage,
+  WardrobePage,
+  WorldMapPage,
+} from "./screen_pages.tsx";
 
 /**
  * Connects services of different areas that must not import each other (the account layer calls
@@ -30,6 +37,8 @@ export function wireServices(): void {
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
   // The wardrobe loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ wardrobeRoute: () => wardrobeRoute(() => createElement(WardrobePage)) });
+  // The startup screen ends on home, which loads with its own chunk.
+  registerStartupScreenPorts({ homePage: () => createElement(HomeRoutePage) });
   // The voice chooser comes in its own chunk when first opened.
   registerCharacterSettingsPorts({
     voiceRow: {

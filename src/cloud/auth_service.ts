@@ -515,13 +515,19 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  async signOut(markLoggedOut: boolean): Promise<void> {
+  /**
+   * `disableNotifications` false: the caller already turned them off (the local reset, whose
+   * deleted user document that write would create again).
+   */
+  async signOut(markLoggedOut: boolean, { disableNotifications = true } = {}): Promise<void> {
     debugPrint("AuthService: Signing out...");
     await this._markLoggedOut(markLoggedOut);
-    try {
-      await accountPorts().notifications.disableNotifications();
-    } catch (error) {
-      debugPrint(`AuthService: Failed to disable notifications during sign out: ${error}`);
+    if (disableNotifications) {
+      try {
+        await accountPorts().notifications.disableNotifications();
+      } catch (error) {
+        debugPrint(`AuthService: Failed to disable notifications during sign out: ${error}`);
+      }
     }
     try {
       await this._googleSignIn.signOut();

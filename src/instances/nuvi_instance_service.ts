@@ -65,6 +65,7 @@ export class NuviInstanceService {
   private _instances: NuviInstanceModel[] = [];
   private _currentInstance: NuviInstanceModel | null = null;
   private _isInitialized = false;
+  private _lastReadFailed = false;
   /** The last active record per uid; outlives resets so a returning user starts from it. */
   private readonly _activeInstanceByUser = new Map<string, NuviInstanceModel | null>();
   private readonly _refreshes = new StreamController<NuviInstanceModel>();
@@ -115,6 +116,14 @@ export class NuviInstanceService {
     return this._isInitialized;
   }
 
+  /**
+   * The last read of the user's instances from the server failed. With no active instance this
+   * means "unknown", not "none": the caller must not start onboarding a second character.
+   */
+  get lastReadFailed(): boolean {
+    return this._lastReadFailed;
+  }
+
   /** Every record re-read from the server by `refreshInstanceFromFirestore` (server-side changes). */
   get instanceRefreshes(): Stream<NuviInstanceModel> {
     return this._refreshes.stream;
@@ -147,6 +156,8 @@ export class NuviInstanceService {
     } else {
       log("No cache found, awaiting Firestore sync");
       await this._syncWithFirestore();
+      // Nothing known and nothing read is not "no character": the next initialize reads again.
+      if (this._lastReadFailed) return;
       if (this._uid === uid && this._instances.length === 0) {
         log(`No instances found for user ${uid} after Firestore sync`);
       }
@@ -206,6 +217,7 @@ export class NuviInstanceService {
     try {
       const snapshot = await getDocsFromServer(instancesCollection);
       this._checkUser(uid);
+      this._lastReadFailed = false;
       log(`Firestore sync - found ${snapshot.docs.length} instances in collection`);
       // One unreadable document costs only that character: hiding all of them would send the
       // user to onboarding and create a duplicate.
@@ -238,7 +250,10 @@ export class NuviInstanceService {
       this._activeInstanceByUser.set(uid, this._currentInstance);
     } catch (error) {
       if (error instanceof UserChangedError) log(`Discarded a sync for a previous user: ${error.message}`);
-      else log(`Error syncing with Firestore: ${error}`);
+      else {
+        this._lastReadFailed = true;
+        log(`Error syncing with Firestore: ${error}`);
+      }
     }
   }
 

@@ -200,15 +200,17 @@ describe("flow operations", () => {
     expect(notifier.state.requireValue.isAnonymous).toBe(true);
   });
 
-  test("a sign-out re-runs the decision", async () => {
+  test("a sign-out leads to login at once and makes no guest, even on a device that reads as new", async () => {
     await returningUser({ onboardingCompleted: true });
     const { notifier } = await openGate();
     expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.home);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // What the local reset leaves before its sign-out.
+    await (await Preferences.getInstance()).setBool("has_opened_before", false);
+    const resolve = vi.spyOn(OnboardingService.instance, "initializeOnboarding");
     await signOut(getAuth());
-    expect(notifier.state.status).toBe("loading");
-    await vi.advanceTimersByTimeAsync(2000);
-    await until(() => notifier.state.status === "data", "the new decision");
+    await until(() => notifier.state.valueOrNull?.destination === OnboardingDestination.login, "login");
+    expect(resolve).not.toHaveBeenCalled();
+    expect(getAuth().currentUser).toBeNull();
     expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.login);
   });
 

@@ -44,6 +44,12 @@ export class OnboardingFlowNotifier extends AsyncNotifier<OnboardingFlowState> {
       const key = userKey(state.requireValue);
       if (this._lastUserKey === null || key === this._lastUserKey) return;
       this._lastUserKey = key;
+      // A sign-out leads to login: resolving it as an open would make a guest when the device
+      // reads as new (after the local reset), and a later sign-in would land in that guest.
+      if (state.requireValue === null) {
+        this.setData(new OnboardingFlowState(OnboardingDestination.login));
+        return;
+      }
       void this.rebuild();
     });
     super.onAttached();

@@ -1,12 +1,55 @@
+import { useEffect, useRef, useState } from "react";
+import { AppLocalizations } from "../l10n/app_localizations.ts";
+import { AnimationController } from "../ui/animation/animation_controller.ts";
 import styles from "./nuvi_loading_animation.module.css";
 
-/** The looping loading animation: three dots rising in turn. */
+export const LOADING_FRAMES = [
+  "/images/stickers/gym_1.svg",
+  "/images/stickers/gym_2.svg",
+  "/images/stickers/gym_3.svg",
+] as const;
+export const LOADING_FRAME_MS = 300;
+
+/** The waiting indicator: three stickers of the character in turn, each fading in over 300 ms. */
 export function NuviLoadingAnimation() {
+  const [frameIndex, setFrameIndex] = useState(0);
+  const image = useRef<HTMLImageElement | null>(null);
+
+  useEffect(() => {
+    // One controller per mount: StrictMode's second mount must not find it disposed.
+    const controller = new AnimationController({ duration: LOADING_FRAME_MS });
+    let mounted = true;
+    // The opacity is written straight to the image: a render per frame would be wasted work.
+    controller.addListener(() => {
+      if (image.current) image.current.style.opacity = String(controller.value);
+    });
+    controller.addStatusListener((status) => {
+      if (status !== "completed" || !mounted) return;
+      setFrameIndex((index) => (index + 1) % LOADING_FRAMES.length);
+      controller.reset();
+      void controller.forward();
+    });
+    void controller.forward({ from: 0 });
+    return () => {
+      mounted = false;
+      controller.dispose();
+    };
+  }, []);
+
+  const label = AppLocalizations.of()?.loading ?? "Loading...";
   return (
-    <div className={styles.dots} role="progressbar" aria-label="Loading" data-testid="loading-animation">
-      <span className={styles.dot} />
-      <span className={styles.dot} />
-      <span className={styles.dot} />
+    <div className={styles.column} role="progressbar" aria-label={label} data-testid="loading-animation">
+      <img
+        ref={image}
+        className={styles.frame}
+        src={LOADING_FRAMES[frameIndex]}
+        alt=""
+        width={120}
+        height={120}
+        style={{ opacity: 0 }}
+        data-frame={frameIndex}
+      />
+      <span className={styles.text}>{label}</span>
     </div>
   );
 }

@@ -1,5 +1,0 @@
-import { PlaceholderScreen } from "./placeholder_screen.tsx";
-
-export function LoginScreen() {
-  return <PlaceholderScreen title="Login" />;
-}
