@@ -105,9 +105,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 515 keys in English, 48 of them with arguments", () => {
+  it("declares 516 keys in English, 48 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(515);
+    expect(englishMembers.size).toBe(516);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(48);
   });

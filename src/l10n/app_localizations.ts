@@ -719,6 +719,8 @@ export abstract class AppLocalizations {
   abstract reorderMoved(position: number): string;
   abstract reorderDropped(position: number): string;
   abstract reorderCancelled(position: number): string;
+  /** Names the mark on a studio language chip whose texts are filled in. */
+  abstract readonly pluginHasContent: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

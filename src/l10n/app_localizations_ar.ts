@@ -741,4 +741,5 @@ export class AppLocalizationsAr implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `أُلغي النقل؛ يبقى العنصر في الموضع ${position}.`;
   }
+  readonly pluginHasContent = "يحتوي على نص";
 }

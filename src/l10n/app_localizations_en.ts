@@ -747,4 +747,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `Moving cancelled; item stays at position ${position}.`;
   }
+  readonly pluginHasContent = "Has content";
 }

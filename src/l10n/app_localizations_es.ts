@@ -754,4 +754,5 @@ export class AppLocalizationsEs implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `Movimiento cancelado; el elemento sigue en la posición ${position}.`;
   }
+  readonly pluginHasContent = "Tiene contenido";
 }

@@ -753,4 +753,5 @@ export class AppLocalizationsFr implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `Déplacement annulé ; l’élément reste en position ${position}.`;
   }
+  readonly pluginHasContent = "Contient du texte";
 }

@@ -750,4 +750,5 @@ export class AppLocalizationsId implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `Pemindahan dibatalkan; item tetap di posisi ${position}.`;
   }
+  readonly pluginHasContent = "Sudah berisi";
 }

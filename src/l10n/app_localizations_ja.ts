@@ -744,4 +744,5 @@ export class AppLocalizationsJa implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `移動を取り消しました。項目は ${position} 番目のままです。`;
   }
+  readonly pluginHasContent = "入力済み";
 }

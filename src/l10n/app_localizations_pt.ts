@@ -753,4 +753,5 @@ export class AppLocalizationsPt implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `Movimento cancelado; o item fica na posição ${position}.`;
   }
+  readonly pluginHasContent = "Tem conteúdo";
 }

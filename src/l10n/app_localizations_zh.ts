@@ -731,4 +731,5 @@ export class AppLocalizationsZh implements AppLocalizations {
   reorderCancelled(position: number): string {
     return `已取消移動；項目仍在第 ${position} 位。`;
   }
+  readonly pluginHasContent = "已有內容";
 }

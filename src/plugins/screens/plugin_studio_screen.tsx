@@ -268,7 +268,7 @@ export function PluginStudioScreen({
                       <span className={styles.chipLabel}>
                         {chip}
                         {code !== activeLanguage && hasContent(basics[code] as BasicsTexts) && (
-                          <Icon name="check" size={14} label="has content" />
+                          <Icon name="check" size={14} label={l10n.pluginHasContent} />
                         )}
                       </span>
                     }
