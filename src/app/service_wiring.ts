@@ -8,11 +8,14 @@ import { wardrobeRoute } from "../economy/wardrobe_screen/index.ts";
 import { VenueService } from "../events/venue_service.ts";
 import { venueTransitionRoute } from "../events/venue_transition/index.ts";
 import { registerWorldMapPorts, worldMapRoute } from "../events/world_map/index.ts";
+import { setPluginCommunityOpener } from "../plugins/plugin_community_opener.ts";
+import { PLUGIN_COMMUNITY_ROUTE } from "../plugins/screens/index.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
 import { registerStartupScreenPorts } from "../screens/startup/startup_ports.ts";
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
+import { rootNavigatorKey } from "./nuvi_app.tsx";
 import { platformRewardedAdLoader } from "./platform_rewarded_ad_loader.ts";
 import {
   HomeRoutePage,
@@ -57,6 +60,13 @@ export function wireServices(): void {
       venueTransitionRoute(() => createElement(VenueTransitionPage, callbacks)),
   });
   setConversationCollaborators({ venues: VenueService.instance });
+  // The chat's plugin hint opens the community screen for its character on the tab it names; the
+  // screens' service port is set with the plugin service in the character chunk.
+  setPluginCommunityOpener(async (instance, initialTab) => {
+    await rootNavigatorKey.currentState?.pushNamed(PLUGIN_COMMUNITY_ROUTE, {
+      arguments: { instanceId: instance.id, initialTabIndex: initialTab },
+    });
+  });
 }
 
 /**

@@ -712,6 +712,30 @@ export abstract class AppLocalizations {
   abstract readonly challengeResetTooltip: string;
   abstract readonly challengeShowVariables: string;
   abstract readonly challengeHideVariables: string;
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  abstract readonly pluginSheetHeight: string;
+  abstract readonly pluginVoteUp: string;
+  abstract readonly pluginVoteDown: string;
+  abstract readonly pluginVisibility: string;
+  abstract readonly pluginDismiss: string;
+  abstract readonly pluginMarkedAdult: string;
+  abstract readonly pluginMarkAdult: string;
+  abstract readonly pluginAddKeyword: string;
+  abstract readonly pluginAddCategory: string;
+  abstract readonly pluginLoading: string;
+  abstract pluginOpenFullScreen(field: string): string;
+  abstract pluginRemoveTag(label: string): string;
+  abstract pluginNameField(language: string): string;
+  abstract pluginShortDescriptionField(language: string): string;
+  abstract pluginLongDescriptionField(language: string): string;
+  abstract readonly reorderInstructions: string;
+  abstract reorderPicked(position: number): string;
+  abstract reorderMoved(position: number): string;
+  abstract reorderDropped(position: number): string;
+  abstract reorderCancelled(position: number): string;
+  /** Names the mark on a studio language chip whose texts are filled in. */
+  abstract readonly pluginHasContent: string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

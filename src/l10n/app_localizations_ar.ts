@@ -724,4 +724,46 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly challengeResetTooltip = "إعادة ضبط التحدي";
   readonly challengeShowVariables = "إظهار المتغيرات";
   readonly challengeHideVariables = "إخفاء المتغيرات";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "ارتفاع اللوحة";
+  readonly pluginVoteUp = "تصويت بالإيجاب";
+  readonly pluginVoteDown = "تصويت بالسلب";
+  readonly pluginVisibility = "الظهور";
+  readonly pluginDismiss = "إغلاق";
+  readonly pluginMarkedAdult = "مُعلَّمة +18";
+  readonly pluginMarkAdult = "تعليم للبالغين فقط";
+  readonly pluginAddKeyword = "إضافة كلمة مفتاحية";
+  readonly pluginAddCategory = "إضافة فئة";
+  readonly pluginLoading = "جارٍ التحميل";
+  pluginOpenFullScreen(field: string): string {
+    return `فتح ${field} بملء الشاشة`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `إزالة ${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `اسم الإضافة (${language})`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `وصف قصير (${language})`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `وصف مفصّل (${language})`;
+  }
+  readonly reorderInstructions =
+    "لالتقاط عنصر اضغط Enter. استخدم مفاتيح الأسهم لنقله، وEnter لإفلاته، وEscape للإلغاء.";
+  reorderPicked(position: number): string {
+    return `تم التقاط العنصر ${position}.`;
+  }
+  reorderMoved(position: number): string {
+    return `نُقل إلى الموضع ${position}.`;
+  }
+  reorderDropped(position: number): string {
+    return `أُفلت في الموضع ${position}.`;
+  }
+  reorderCancelled(position: number): string {
+    return `أُلغي النقل؛ يبقى العنصر في الموضع ${position}.`;
+  }
+  readonly pluginHasContent = "يحتوي على نص";
 }

@@ -730,4 +730,46 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly challengeResetTooltip = "Reset challenge";
   readonly challengeShowVariables = "Show variables";
   readonly challengeHideVariables = "Hide variables";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "Sheet height";
+  readonly pluginVoteUp = "Vote up";
+  readonly pluginVoteDown = "Vote down";
+  readonly pluginVisibility = "Visibility";
+  readonly pluginDismiss = "Dismiss";
+  readonly pluginMarkedAdult = "Marked 18+";
+  readonly pluginMarkAdult = "Mark as adult-only";
+  readonly pluginAddKeyword = "Add keyword";
+  readonly pluginAddCategory = "Add category";
+  readonly pluginLoading = "Loading";
+  pluginOpenFullScreen(field: string): string {
+    return `Open ${field} full screen`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `Remove ${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `Plugin name (${language})`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `Short description (${language})`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `Long description (${language})`;
+  }
+  readonly reorderInstructions =
+    "To pick up an item, press Enter. Use the arrow keys to move it, Enter to drop it, Escape to cancel.";
+  reorderPicked(position: number): string {
+    return `Picked up item ${position}.`;
+  }
+  reorderMoved(position: number): string {
+    return `Moved to position ${position}.`;
+  }
+  reorderDropped(position: number): string {
+    return `Dropped at position ${position}.`;
+  }
+  reorderCancelled(position: number): string {
+    return `Moving cancelled; item stays at position ${position}.`;
+  }
+  readonly pluginHasContent = "Has content";
 }

@@ -737,4 +737,46 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly challengeResetTooltip = "Reiniciar desafío";
   readonly challengeShowVariables = "Mostrar variables";
   readonly challengeHideVariables = "Ocultar variables";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "Altura del panel";
+  readonly pluginVoteUp = "Votar a favor";
+  readonly pluginVoteDown = "Votar en contra";
+  readonly pluginVisibility = "Visibilidad";
+  readonly pluginDismiss = "Descartar";
+  readonly pluginMarkedAdult = "Marcado +18";
+  readonly pluginMarkAdult = "Marcar solo para adultos";
+  readonly pluginAddKeyword = "Añadir palabra clave";
+  readonly pluginAddCategory = "Añadir categoría";
+  readonly pluginLoading = "Cargando";
+  pluginOpenFullScreen(field: string): string {
+    return `Abrir ${field} a pantalla completa`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `Quitar ${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `Nombre del complemento (${language})`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `Descripción breve (${language})`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `Descripción larga (${language})`;
+  }
+  readonly reorderInstructions =
+    "Para tomar un elemento, pulsa Intro. Usa las flechas para moverlo, Intro para soltarlo y Escape para cancelar.";
+  reorderPicked(position: number): string {
+    return `Elemento ${position} tomado.`;
+  }
+  reorderMoved(position: number): string {
+    return `Movido a la posición ${position}.`;
+  }
+  reorderDropped(position: number): string {
+    return `Soltado en la posición ${position}.`;
+  }
+  reorderCancelled(position: number): string {
+    return `Movimiento cancelado; el elemento sigue en la posición ${position}.`;
+  }
+  readonly pluginHasContent = "Tiene contenido";
 }

@@ -736,4 +736,46 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly challengeResetTooltip = "Réinitialiser le défi";
   readonly challengeShowVariables = "Afficher les variables";
   readonly challengeHideVariables = "Masquer les variables";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "Hauteur du panneau";
+  readonly pluginVoteUp = "Voter pour";
+  readonly pluginVoteDown = "Voter contre";
+  readonly pluginVisibility = "Visibilité";
+  readonly pluginDismiss = "Ignorer";
+  readonly pluginMarkedAdult = "Marqué 18+";
+  readonly pluginMarkAdult = "Marquer réservé aux adultes";
+  readonly pluginAddKeyword = "Ajouter un mot-clé";
+  readonly pluginAddCategory = "Ajouter une catégorie";
+  readonly pluginLoading = "Chargement";
+  pluginOpenFullScreen(field: string): string {
+    return `Ouvrir ${field} en plein écran`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `Retirer ${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `Nom du plugin (${language})`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `Description courte (${language})`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `Description longue (${language})`;
+  }
+  readonly reorderInstructions =
+    "Pour saisir un élément, appuyez sur Entrée. Déplacez-le avec les flèches, Entrée pour le déposer, Échap pour annuler.";
+  reorderPicked(position: number): string {
+    return `Élément ${position} saisi.`;
+  }
+  reorderMoved(position: number): string {
+    return `Déplacé en position ${position}.`;
+  }
+  reorderDropped(position: number): string {
+    return `Déposé en position ${position}.`;
+  }
+  reorderCancelled(position: number): string {
+    return `Déplacement annulé ; l’élément reste en position ${position}.`;
+  }
+  readonly pluginHasContent = "Contient du texte";
 }

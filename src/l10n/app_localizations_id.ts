@@ -733,4 +733,46 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly challengeResetTooltip = "Atur ulang tantangan";
   readonly challengeShowVariables = "Tampilkan variabel";
   readonly challengeHideVariables = "Sembunyikan variabel";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "Tinggi panel";
+  readonly pluginVoteUp = "Beri suara naik";
+  readonly pluginVoteDown = "Beri suara turun";
+  readonly pluginVisibility = "Visibilitas";
+  readonly pluginDismiss = "Tutup";
+  readonly pluginMarkedAdult = "Ditandai 18+";
+  readonly pluginMarkAdult = "Tandai khusus dewasa";
+  readonly pluginAddKeyword = "Tambah kata kunci";
+  readonly pluginAddCategory = "Tambah kategori";
+  readonly pluginLoading = "Memuat";
+  pluginOpenFullScreen(field: string): string {
+    return `Buka ${field} layar penuh`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `Hapus ${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `Nama plugin (${language})`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `Deskripsi singkat (${language})`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `Deskripsi panjang (${language})`;
+  }
+  readonly reorderInstructions =
+    "Untuk mengambil item, tekan Enter. Gunakan tombol panah untuk memindahkannya, Enter untuk melepaskannya, Escape untuk batal.";
+  reorderPicked(position: number): string {
+    return `Item ${position} diambil.`;
+  }
+  reorderMoved(position: number): string {
+    return `Dipindahkan ke posisi ${position}.`;
+  }
+  reorderDropped(position: number): string {
+    return `Dilepas di posisi ${position}.`;
+  }
+  reorderCancelled(position: number): string {
+    return `Pemindahan dibatalkan; item tetap di posisi ${position}.`;
+  }
+  readonly pluginHasContent = "Sudah berisi";
 }

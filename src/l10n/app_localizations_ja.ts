@@ -727,4 +727,46 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly challengeResetTooltip = "チャレンジをリセット";
   readonly challengeShowVariables = "変数を表示";
   readonly challengeHideVariables = "変数を隠す";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "シートの高さ";
+  readonly pluginVoteUp = "高評価";
+  readonly pluginVoteDown = "低評価";
+  readonly pluginVisibility = "公開範囲";
+  readonly pluginDismiss = "閉じる";
+  readonly pluginMarkedAdult = "18+ に設定済み";
+  readonly pluginMarkAdult = "成人向けに設定";
+  readonly pluginAddKeyword = "キーワードを追加";
+  readonly pluginAddCategory = "カテゴリを追加";
+  readonly pluginLoading = "読み込み中";
+  pluginOpenFullScreen(field: string): string {
+    return `${field}を全画面で開く`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `${label}を削除`;
+  }
+  pluginNameField(language: string): string {
+    return `プラグイン名（${language}）`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `短い説明（${language}）`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `詳しい説明（${language}）`;
+  }
+  readonly reorderInstructions =
+    "項目を持ち上げるには Enter を押します。矢印キーで移動し、Enter で置き、Escape で取り消します。";
+  reorderPicked(position: number): string {
+    return `項目 ${position} を持ち上げました。`;
+  }
+  reorderMoved(position: number): string {
+    return `${position} 番目に移動しました。`;
+  }
+  reorderDropped(position: number): string {
+    return `${position} 番目に置きました。`;
+  }
+  reorderCancelled(position: number): string {
+    return `移動を取り消しました。項目は ${position} 番目のままです。`;
+  }
+  readonly pluginHasContent = "入力済み";
 }

@@ -736,4 +736,46 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly challengeResetTooltip = "Reiniciar desafio";
   readonly challengeShowVariables = "Mostrar variáveis";
   readonly challengeHideVariables = "Ocultar variáveis";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "Altura do painel";
+  readonly pluginVoteUp = "Votar a favor";
+  readonly pluginVoteDown = "Votar contra";
+  readonly pluginVisibility = "Visibilidade";
+  readonly pluginDismiss = "Dispensar";
+  readonly pluginMarkedAdult = "Marcado +18";
+  readonly pluginMarkAdult = "Marcar só para adultos";
+  readonly pluginAddKeyword = "Adicionar palavra-chave";
+  readonly pluginAddCategory = "Adicionar categoria";
+  readonly pluginLoading = "Carregando";
+  pluginOpenFullScreen(field: string): string {
+    return `Abrir ${field} em tela cheia`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `Remover ${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `Nome do plugin (${language})`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `Descrição curta (${language})`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `Descrição longa (${language})`;
+  }
+  readonly reorderInstructions =
+    "Para pegar um item, pressione Enter. Use as setas para movê-lo, Enter para soltá-lo e Escape para cancelar.";
+  reorderPicked(position: number): string {
+    return `Item ${position} pego.`;
+  }
+  reorderMoved(position: number): string {
+    return `Movido para a posição ${position}.`;
+  }
+  reorderDropped(position: number): string {
+    return `Solto na posição ${position}.`;
+  }
+  reorderCancelled(position: number): string {
+    return `Movimento cancelado; o item fica na posição ${position}.`;
+  }
+  readonly pluginHasContent = "Tem conteúdo";
 }

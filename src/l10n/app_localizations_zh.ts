@@ -715,4 +715,45 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly challengeResetTooltip = "重設挑戰";
   readonly challengeShowVariables = "顯示變數";
   readonly challengeHideVariables = "隱藏變數";
+
+  // Plugin screens' names for assistive technology and the reorderable list's announcements
+  readonly pluginSheetHeight = "面板高度";
+  readonly pluginVoteUp = "投贊成票";
+  readonly pluginVoteDown = "投反對票";
+  readonly pluginVisibility = "可見範圍";
+  readonly pluginDismiss = "關閉";
+  readonly pluginMarkedAdult = "已標示 18+";
+  readonly pluginMarkAdult = "標示為僅限成人";
+  readonly pluginAddKeyword = "新增關鍵字";
+  readonly pluginAddCategory = "新增分類";
+  readonly pluginLoading = "載入中";
+  pluginOpenFullScreen(field: string): string {
+    return `以全螢幕開啟${field}`;
+  }
+  pluginRemoveTag(label: string): string {
+    return `移除${label}`;
+  }
+  pluginNameField(language: string): string {
+    return `外掛程式名稱（${language}）`;
+  }
+  pluginShortDescriptionField(language: string): string {
+    return `簡短說明（${language}）`;
+  }
+  pluginLongDescriptionField(language: string): string {
+    return `詳細說明（${language}）`;
+  }
+  readonly reorderInstructions = "按 Enter 拿起項目，用方向鍵移動，按 Enter 放下，按 Escape 取消。";
+  reorderPicked(position: number): string {
+    return `已拿起第 ${position} 項。`;
+  }
+  reorderMoved(position: number): string {
+    return `已移到第 ${position} 位。`;
+  }
+  reorderDropped(position: number): string {
+    return `已放在第 ${position} 位。`;
+  }
+  reorderCancelled(position: number): string {
+    return `已取消移動；項目仍在第 ${position} 位。`;
+  }
+  readonly pluginHasContent = "已有內容";
 }

@@ -130,7 +130,7 @@ function DiscoverPluginTile({
         <div className={styles.votes}>
           <IconButton
             icon={<Icon name="thumb_up" />}
-            tooltip="Vote up"
+            tooltip={l10n.pluginVoteUp}
             pressed={vote === 1}
             color={vote === 1 ? "var(--md-sys-color-primary)" : "var(--md-sys-color-on-surface-variant)"}
             onPressed={voteBusy ? null : () => void notifier.handleVote(plugin, 1)}
@@ -140,7 +140,7 @@ function DiscoverPluginTile({
           </span>
           <IconButton
             icon={<Icon name="thumb_down" />}
-            tooltip="Vote down"
+            tooltip={l10n.pluginVoteDown}
             pressed={vote === -1}
             color={vote === -1 ? "var(--md-sys-color-error)" : "var(--md-sys-color-on-surface-variant)"}
             onPressed={voteBusy ? null : () => void notifier.handleVote(plugin, -1)}

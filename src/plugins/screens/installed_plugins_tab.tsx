@@ -48,7 +48,14 @@ export function InstalledPluginsTab({
         itemKey={(config) => config.pluginId}
         onReorder={(from, to) => notifier.reorder(from, to)}
         aria-label={l10n.installedTab}
-        labels={{ handle: (index) => `${l10n.reorderPlugin} ${nameOf(notifier.installedConfigs[index]!)}` }}
+        labels={{
+          handle: (index) => `${l10n.reorderPlugin} ${nameOf(notifier.installedConfigs[index]!)}`,
+          instructions: l10n.reorderInstructions,
+          picked: (index) => l10n.reorderPicked(index + 1),
+          moved: (_from, to) => l10n.reorderMoved(to + 1),
+          dropped: (_from, to) => l10n.reorderDropped(to + 1),
+          cancelled: (index) => l10n.reorderCancelled(index + 1),
+        }}
         renderItem={(config, _index, handle, dragging) => (
           <InstalledPluginTile
             notifier={notifier}

@@ -1,3 +1,4 @@
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { DraggableSheet, showModalBottomSheet } from "../../ui/index.ts";
 import styles from "./plugin_community_screen.module.css";
 import {
@@ -13,12 +14,17 @@ export async function showPluginDetails(plugin: CommunityPlugin, languageCode: s
   await showModalBottomSheet({
     isScrollControlled: true,
     enableDrag: false,
-    builder: () => (
-      <DraggableSheet handleLabel="Sheet height" data-testid="plugin-details-sheet">
-        <PluginDetailsSheet plugin={plugin} languageCode={languageCode} />
-      </DraggableSheet>
-    ),
+    builder: () => <PluginDetailsModal plugin={plugin} languageCode={languageCode} />,
   });
+}
+
+function PluginDetailsModal({ plugin, languageCode }: { plugin: CommunityPlugin; languageCode: string }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  return (
+    <DraggableSheet handleLabel={l10n.pluginSheetHeight} data-testid="plugin-details-sheet">
+      <PluginDetailsSheet plugin={plugin} languageCode={languageCode} />
+    </DraggableSheet>
+  );
 }
 
 export function PluginDetailsSheet({

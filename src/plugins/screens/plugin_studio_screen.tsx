@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   AppBar,
   Checkbox,
@@ -70,6 +71,7 @@ export function PluginStudioScreen({
   plugin?: CommunityPlugin | null;
   service?: PluginServicePort | null;
 }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
   const [basics, setBasics] = useState(() => basicsFrom(plugin));
   const [activeLanguage, setActiveLanguage] = useState<BasicsLanguage>("en");
@@ -189,7 +191,7 @@ export function PluginStudioScreen({
         />
         <IconButton
           icon={<Icon name="add" />}
-          tooltip={`Add ${kind}`}
+          tooltip={kind === "keyword" ? l10n.pluginAddKeyword : l10n.pluginAddCategory}
           onPressed={() => addTag(input, setInput, setList)}
         />
       </div>
@@ -216,7 +218,7 @@ export function PluginStudioScreen({
             <IconButton
               key="adult"
               icon={<Icon name={isAdultOnly ? "explicit_filled" : "explicit"} />}
-              tooltip={isAdultOnly ? "Marked 18+" : "Mark as adult-only"}
+              tooltip={isAdultOnly ? l10n.pluginMarkedAdult : l10n.pluginMarkAdult}
               pressed={isAdultOnly}
               onPressed={() => setIsAdultOnly((v) => !v)}
             />,
@@ -247,7 +249,7 @@ export function PluginStudioScreen({
               <span className={styles.grow}>{errorMessage}</span>
               <IconButton
                 icon={<Icon name="close" />}
-                tooltip="Dismiss"
+                tooltip={l10n.pluginDismiss}
                 onPressed={() => setErrorMessage(null)}
               />
             </div>
@@ -266,7 +268,7 @@ export function PluginStudioScreen({
                       <span className={styles.chipLabel}>
                         {chip}
                         {code !== activeLanguage && hasContent(basics[code] as BasicsTexts) && (
-                          <Icon name="check" size={14} label="has content" />
+                          <Icon name="check" size={14} label={l10n.pluginHasContent} />
                         )}
                       </span>
                     }
@@ -277,7 +279,7 @@ export function PluginStudioScreen({
                 ))}
               </div>
               <TextField
-                label={`Plugin name (${language})`}
+                label={l10n.pluginNameField(language)}
                 hintText="e.g. Daily Affirmations"
                 value={texts.name}
                 onChanged={(v) => setText("name", v)}
@@ -287,7 +289,7 @@ export function PluginStudioScreen({
                 textInputAction="next"
               />
               <TextField
-                label={`Short description (${language})`}
+                label={l10n.pluginShortDescriptionField(language)}
                 hintText="One-liner that appears in listings"
                 value={texts.shortDescription}
                 onChanged={(v) => setText("shortDescription", v)}
@@ -296,7 +298,7 @@ export function PluginStudioScreen({
                 textInputAction="next"
               />
               <TextField
-                label={`Long description (${language})`}
+                label={l10n.pluginLongDescriptionField(language)}
                 value={texts.longDescription}
                 onChanged={(v) => setText("longDescription", v)}
                 errorText={fieldError("longDescription")}
@@ -309,12 +311,12 @@ export function PluginStudioScreen({
                 suffixIcon={
                   <IconButton
                     icon={<Icon name="open_in_full" />}
-                    tooltip={`Open long description (${language}) full screen`}
+                    tooltip={l10n.pluginOpenFullScreen(l10n.pluginLongDescriptionField(language))}
                     onPressed={async () => {
                       const lang = activeLanguage;
                       const text = await openFullScreenEditor(
                         navigator,
-                        `Long description (${language})`,
+                        l10n.pluginLongDescriptionField(language),
                         basics[lang].longDescription,
                       );
                       if (text !== undefined)
@@ -327,7 +329,7 @@ export function PluginStudioScreen({
             <section className={styles.section}>
               <h2 className={styles.sectionTitle}>Visibility</h2>
               <SegmentedButton<Visibility>
-                aria-label="Visibility"
+                aria-label={l10n.pluginVisibility}
                 selected={visibility}
                 onSelectionChanged={setVisibility}
                 segments={[

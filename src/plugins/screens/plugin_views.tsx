@@ -15,9 +15,10 @@ export function PluginBadge({ text, icon, tone }: { text: string; icon: string; 
 }
 
 export function PluginLoadingState({ text }: { text?: string }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   return (
     <div className={styles.centered} role="status">
-      <CircularProgressIndicator aria-label={text ?? "Loading"} />
+      <CircularProgressIndicator aria-label={text ?? l10n.pluginLoading} />
       {text && <p className={styles.muted}>{text}</p>}
     </div>
   );

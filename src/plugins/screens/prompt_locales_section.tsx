@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   AlertDialog,
   type CloseOverlay,
@@ -36,6 +37,7 @@ export function PromptLocalesSection({
   onActiveLocaleChanged: (code: string) => void;
   isSubmitting: boolean;
 }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
   const current = prompts.get(activeLocale) ?? emptyPromptSet();
   const label = formatLocaleLabel(activeLocale);
@@ -98,7 +100,7 @@ export function PromptLocalesSection({
             selected={code === activeLocale}
             onSelected={() => onActiveLocaleChanged(code)}
             onDeleted={code === "en" || isSubmitting ? null : () => void removeLocale(code)}
-            deleteLabel={`Remove ${formatLocaleLabel(code)}`}
+            deleteLabel={l10n.pluginRemoveTag(formatLocaleLabel(code))}
           />
         ))}
       </div>
@@ -118,7 +120,7 @@ export function PromptLocalesSection({
             suffixIcon={
               <IconButton
                 icon={<Icon name="open_in_full" />}
-                tooltip={`Open ${title} full screen`}
+                tooltip={l10n.pluginOpenFullScreen(title)}
                 onPressed={async () => {
                   const text = await openFullScreenEditor(navigator, title, current[key]);
                   if (text !== undefined) setText(key, text);

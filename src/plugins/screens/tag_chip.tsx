@@ -1,3 +1,4 @@
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon } from "../../ui/index.ts";
 import styles from "./plugin_studio_screen.module.css";
 
@@ -15,6 +16,7 @@ export function TagChip({
   onDeleted?: (() => void) | null;
   deleteLabel?: string;
 }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   return (
     <span className={selected ? `${styles.tagChip} ${styles.tagSelected}` : styles.tagChip}>
       {onSelected ? (
@@ -29,7 +31,7 @@ export function TagChip({
         <button
           type="button"
           className={styles.tagDelete}
-          aria-label={deleteLabel ?? `Remove ${label}`}
+          aria-label={deleteLabel ?? l10n.pluginRemoveTag(label)}
           onClick={onDeleted}
         >
           <Icon name="close" size={18} />

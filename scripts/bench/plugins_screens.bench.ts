@@ -1,0 +1,145 @@
+// Figures of the plugin community screen in headless chromium at 412x915, on a production build of
+// the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
+// with 1,000 plugins (p50/p95), and frame times while a row of 20 installed cards is dragged at 4x
+// CPU throttling. Printed, never asserted.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+
+const here = import.meta.dirname;
+const executablePath: string | null = findChromium();
+if (!executablePath) {
+  console.log("chromium not found: plugin screen figures skipped");
+  process.exit(0);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length
+    ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+    : Number.NaN;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+const outDir = mkdtempSync(join(tmpdir(), "nuvi-plugins-bench-"));
+await build({
+  configFile: false,
+  root: join(here, "plugins_page"),
+  base: "./",
+  logLevel: "warn",
+  plugins: [react()],
+  define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
+  build: { outDir, emptyOutDir: true, target: "es2022" },
+});
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+const pages = createServer((request, response) => {
+  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+  const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
+  try {
+    if (!file.startsWith(outDir)) throw new Error("outside");
+    const body = readFileSync(file);
+    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    response.end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((done) => pages.listen(0, "127.0.0.1", done));
+const origin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+
+async function openPage(browser: Browser, query: string, throttle = 1): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript("window.__name = (f) => f;");
+  const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  await page.goto(`${origin}/?${query}`);
+  return page;
+}
+
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+try {
+  // Discover: each keystroke of a query, from keydown to the frame after its answer is listed.
+  const discover = await openPage(browser, "plugins=1000");
+  await discover.getByTestId("discover-plugin").first().waitFor();
+  const field = discover.getByTestId("plugin-search").getByRole("textbox");
+  await field.click();
+  const latencies: number[] = [];
+  for (const word of ["plugin 12", "variant 3", "category 5", "plugin 999"]) {
+    await field.fill("");
+    await discover.waitForTimeout(100);
+    for (const key of word) {
+      // A trailing space leaves the trimmed query as it was: no new answer to wait for.
+      if (key === " ") {
+        await field.press("Space");
+        continue;
+      }
+      const before = await discover.evaluate(
+        () => (window as unknown as { pluginsBench: { listedAt: number[] } }).pluginsBench.listedAt.length,
+      );
+      const pressedAt = await discover.evaluate(() => performance.now());
+      await field.press(key);
+      await discover.waitForFunction(
+        (n) =>
+          (window as unknown as { pluginsBench: { listedAt: number[] } }).pluginsBench.listedAt.length > n,
+        before,
+      );
+      const listedAt = await discover.evaluate(
+        () => (window as unknown as { pluginsBench: { listedAt: number[] } }).pluginsBench.listedAt.at(-1)!,
+      );
+      latencies.push(listedAt - pressedAt);
+    }
+  }
+  console.log(
+    `Discover, 1,000 plugins, keystroke to list (${latencies.length} keys): p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))} (goal p95 100 ms)`,
+  );
+  await discover.context().close();
+
+  // Installed: the first of 20 cards dragged by its handle to the bottom and back, 4x throttling.
+  const drag = await openPage(browser, "plugins=20&installed=20", 4);
+  const handle = drag.getByRole("button", { name: "Move Plugin 0" });
+  await handle.waitFor();
+  const box = (await handle.boundingBox())!;
+  await drag.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; framing: boolean };
+    w.frames_ = [];
+    w.framing = true;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.frames_.push(t - last);
+      last = t;
+      if (w.framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+  });
+  const x = box.x + box.width / 2;
+  await drag.mouse.move(x, box.y + box.height / 2);
+  await drag.mouse.down();
+  await drag.mouse.move(x, box.y + 600, { steps: 40 });
+  await drag.mouse.move(x, box.y + 40, { steps: 40 });
+  await drag.mouse.up();
+  const frames = await drag.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; framing: boolean };
+    w.framing = false;
+    return w.frames_;
+  });
+  console.log(
+    `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (goal 16 ms)`,
+  );
+  await drag.context().close();
+} finally {
+  await browser.close();
+  pages.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
