@@ -3,7 +3,7 @@ import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
-import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
@@ -51,7 +51,7 @@ export function AppRouter() {
   const content: ReactNode = flow.when({
     loading: () => (
       <div className={styles.loading} data-testid="loading-screen">
-        <NuviLoadingAnimation />
+        <LocalizedLoadingAnimation />
       </div>
     ),
     error: (error) => _buildRecoverableError(error instanceof Error ? error.message : String(error)),

@@ -4,8 +4,8 @@ import { loadVenueTransitionScreen } from "../events/venue_transition/index.ts";
 import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
+import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { loadLoginScreen } from "../screens/login/index.ts";
-import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { loadStartupScreen } from "../screens/startup/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
@@ -14,7 +14,7 @@ import { upgraderProvider } from "./app_providers.ts";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 // Every screen but the first route's is its own chunk, loaded when first shown (or preloaded).
-const pageOptions = { fallback: <NuviLoadingAnimation /> };
+const pageOptions = { fallback: <LocalizedLoadingAnimation /> };
 
 export const HomeStartupPage = lazyPage(
   () => import("../screens/home_startup_screen.tsx").then((m) => m.HomeStartupScreen),

@@ -8,7 +8,7 @@ import { launchUrlInExternalBrowser } from "../platform/webview/external_browser
 import { IframeWebViewController } from "../platform/webview/iframe_web_view_controller.ts";
 import { JavaScriptMode, type WebViewController } from "../platform/webview/web_view_controller.ts";
 import { WebViewWidget } from "../platform/webview/web_view_widget.tsx";
-import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import type { AsyncValue } from "../ui/state/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./live2d_container.module.css";
@@ -397,7 +397,7 @@ export function Live2DContainer({ environment }: { environment?: Live2DContainer
       </div>
       {!shown && (
         <div className={styles.loading}>
-          <NuviLoadingAnimation />
+          <LocalizedLoadingAnimation />
         </div>
       )}
     </div>

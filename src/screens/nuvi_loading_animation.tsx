@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { AppLocalizations } from "../l10n/app_localizations.ts";
 import { AnimationController } from "../ui/animation/animation_controller.ts";
 import styles from "./nuvi_loading_animation.module.css";
 
@@ -11,7 +10,11 @@ export const LOADING_FRAMES = [
 export const LOADING_FRAME_MS = 300;
 
 /** The waiting indicator: three stickers of the character in turn, each fading in over 300 ms. */
-export function NuviLoadingAnimation() {
+/**
+ * `label` names the progress for assistive technology; the boot frame has no texts loaded yet, so
+ * it takes the English default and keeps the localization tables out of the first paint.
+ */
+export function NuviLoadingAnimation({ label }: { label?: string } = {}) {
   const [frameIndex, setFrameIndex] = useState(0);
   const image = useRef<HTMLImageElement | null>(null);
 
@@ -36,9 +39,13 @@ export function NuviLoadingAnimation() {
     };
   }, []);
 
-  const label = AppLocalizations.of()?.loading ?? "Loading...";
   return (
-    <div className={styles.column} role="progressbar" aria-label={label} data-testid="loading-animation">
+    <div
+      className={styles.column}
+      role="progressbar"
+      aria-label={label ?? "Loading..."}
+      data-testid="loading-animation"
+    >
       <img
         ref={image}
         className={styles.frame}

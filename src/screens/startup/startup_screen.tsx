@@ -10,7 +10,7 @@ import { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { onboardingFlowProvider } from "../../onboarding/onboarding_flow_notifier.ts";
 import { PageRoute, PopScope, TextButton, useIsCurrentRoute, useNavigator } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
-import { NuviLoadingAnimation } from "../nuvi_loading_animation.tsx";
+import { LocalizedLoadingAnimation } from "../localized_loading_animation.tsx";
 import { ModelUpgradeDialog } from "./model_upgrade_dialog.tsx";
 import { startupScreenPorts } from "./startup_ports.ts";
 import styles from "./startup_screen.module.css";
@@ -212,7 +212,7 @@ export function StartupScreen() {
         data-state={error !== null ? "error" : "busy"}
       >
         <div className={styles.animation}>
-          <NuviLoadingAnimation />
+          <LocalizedLoadingAnimation />
         </div>
         <p className={styles.text} role={error !== null ? "alert" : "status"}>
           {text}
