@@ -14,6 +14,8 @@ export const LOADING_FRAME_MS = 300;
  * `label` names the progress for assistive technology; the boot frame has no texts loaded yet, so
  * it takes the English default and keeps the localization tables out of the first paint.
  */
+const DEFAULT_LABEL = "Loading...";
+
 export function NuviLoadingAnimation({ label }: { label?: string } = {}) {
   const [frameIndex, setFrameIndex] = useState(0);
   const image = useRef<HTMLImageElement | null>(null);
@@ -43,7 +45,7 @@ export function NuviLoadingAnimation({ label }: { label?: string } = {}) {
     <div
       className={styles.column}
       role="progressbar"
-      aria-label={label ?? "Loading..."}
+      aria-label={label ?? DEFAULT_LABEL}
       data-testid="loading-animation"
     >
       <img
@@ -56,7 +58,7 @@ export function NuviLoadingAnimation({ label }: { label?: string } = {}) {
         style={{ opacity: 0 }}
         data-frame={frameIndex}
       />
-      <span className={styles.text}>{label}</span>
+      <span className={styles.text}>{label ?? DEFAULT_LABEL}</span>
     </div>
   );
 }
