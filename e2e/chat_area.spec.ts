@@ -80,29 +80,7 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   test.setTimeout(150_000);
   await request.post(`${CONTROL}/reset`);
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
-  await openHome(page);
-  const { uid, token } = await guestOf(page);
-  const now = Math.floor(Date.now() / 1000);
-  const commit = await request.post("/api/documents/commit", {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      writes: [
-        {
-          op: "set",
-          path: `users/${uid}/nuviInstances/mika`,
-          fields: {
-            name: { s: "Mika" },
-            ownerId: { s: uid },
-            conversationMode: { s: "realistic" },
-            createdAt: { t: [now, 0] },
-            lastActive: { t: [now, 0] },
-          },
-        },
-      ],
-    },
-  });
-  expect(commit.ok()).toBe(true);
-  await page.reload();
+  await openHome(page, "/", { name: "Mika", instanceId: "mika" });
 
   const area = page.getByTestId("chat-area");
   const field = page.getByRole("textbox", { name: "Message Mika…" });
@@ -138,8 +116,8 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await page.getByRole("button", { name: "Show features" }).click();
   const grid = page.getByTestId("chat-feature-shortcut-panel");
   await expect(grid).toBeVisible();
-  await page.getByRole("button", { name: "Change Room" }).click();
-  await expect(page.getByText("Change Room coming soon")).toBeVisible();
+  await page.getByRole("button", { name: "Dating" }).click();
+  await expect(page.getByText("Dating coming soon")).toBeVisible();
   await expect(grid).toBeVisible();
   await shoot(page, "shortcuts");
   await axeCheck(page);
