@@ -158,7 +158,10 @@ test("frames the avatar while open and puts the stored item back when an equip c
   const frame = await avatarFrame(page);
   await expect
     .poll(async () =>
-      (await avatarCalls(frame)).filter((c) => c.name === "setCameraMode").map((c) => c.args[0]).slice(-1),
+      (await avatarCalls(frame))
+        .filter((c) => c.name === "setCameraMode")
+        .map((c) => c.args[0])
+        .slice(-1),
     )
     // Home set its own camera before.
     .toEqual([2]);
@@ -181,7 +184,10 @@ test("frames the avatar while open and puts the stored item back when an equip c
   await page.getByTestId("wardrobe-back").click();
   await expect
     .poll(async () =>
-      (await avatarCalls(frame)).filter((c) => c.name === "setCameraMode").map((c) => c.args[0]).slice(-2),
+      (await avatarCalls(frame))
+        .filter((c) => c.name === "setCameraMode")
+        .map((c) => c.args[0])
+        .slice(-2),
     )
     .toEqual([2, 0]);
 });
