@@ -43,15 +43,6 @@ async function scriptReplies(request: APIRequestContext, ...texts: string[]): Pr
   expect(response.ok()).toBe(true);
 }
 
-/** The signed-in guest of the page, from the app's stored session. */
-async function guestOf(page: Page): Promise<{ uid: string; token: string }> {
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
-  });
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   if (!screenshots) return;
   await page.waitForFunction(() =>
