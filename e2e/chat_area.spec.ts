@@ -43,15 +43,6 @@ async function scriptReplies(request: APIRequestContext, ...texts: string[]): Pr
   expect(response.ok()).toBe(true);
 }
 
-/** The signed-in guest of the page, from the app's stored session. */
-async function guestOf(page: Page): Promise<{ uid: string; token: string }> {
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
-  });
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   if (!screenshots) return;
   await page.waitForFunction(() =>
@@ -81,30 +72,6 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await request.post(`${CONTROL}/reset`);
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
   await openHome(page, "/", { name: "Mika", instanceId: "mika" });
-  const { uid, token } = await guestOf(page);
-  const now = Math.floor(Date.now() / 1000);
-  const commit = await request.post("/api/documents/commit", {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      writes: [
-        {
-          op: "set",
-          path: `users/${uid}/nuviInstances/mika`,
-          fields: {
-            name: { s: "Mika" },
-            ownerId: { s: uid },
-            conversationMode: { s: "realistic" },
-            relationship: { s: "friend" },
-            metadata: { m: { storyPackDialogDismissed: { b: true } } },
-            createdAt: { t: [now, 0] },
-            lastActive: { t: [now, 0] },
-          },
-        },
-      ],
-    },
-  });
-  expect(commit.ok()).toBe(true);
-  await page.reload();
 
   const area = page.getByTestId("chat-area");
   const field = page.getByRole("textbox", { name: "Message Mika…" });
@@ -140,8 +107,8 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await page.getByRole("button", { name: "Show features" }).click();
   const grid = page.getByTestId("chat-feature-shortcut-panel");
   await expect(grid).toBeVisible();
-  await page.getByRole("button", { name: "Change Room" }).click();
-  await expect(page.getByText("Change Room coming soon")).toBeVisible();
+  await page.getByRole("button", { name: "Dating" }).click();
+  await expect(page.getByText("Dating coming soon")).toBeVisible();
   await expect(grid).toBeVisible();
   await shoot(page, "shortcuts");
   await axeCheck(page);

@@ -36,14 +36,14 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   await toggle.tap();
   const close = page.getByRole("button", { name: "Close menu" });
   await expect(close).toHaveAttribute("aria-expanded", "true");
-  const wardrobe = page.getByTestId("home-wardrobe");
-  await expect(wardrobe).toBeVisible();
-  await expect(wardrobe).toBeDisabled();
-  await expect(wardrobe).toHaveAccessibleName("Wardrobe, Coming soon");
-  await expect(page.getByTestId("home-settings")).toBeDisabled();
+  const settings = page.getByTestId("home-settings");
+  await expect(settings).toBeVisible();
+  await expect(settings).toBeDisabled();
+  await expect(settings).toHaveAccessibleName("Settings, Coming soon");
+  await expect(page.getByTestId("home-wardrobe")).toBeEnabled();
   await expect(page.getByTestId("home-store")).toBeEnabled();
   // A disabled entry does nothing: the menu stays open and nothing is pushed.
-  await wardrobe.click({ force: true });
+  await settings.click({ force: true });
   await expect(close).toHaveAttribute("aria-expanded", "true");
   expect(new URL(page.url()).pathname).toBe("/");
   await shoot(page, "menu");
@@ -51,7 +51,7 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   await close.focus();
   await page.keyboard.press("Enter");
   await expect(toggle).toHaveAttribute("aria-expanded", "false");
-  await expect(wardrobe).toBeHidden();
+  await expect(settings).toBeHidden();
 
   // Message mode fades the home layer away and makes it inert; leaving brings it back.
   await toggle.click();

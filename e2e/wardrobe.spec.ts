@@ -4,7 +4,7 @@ import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, tapHomeMenuEntry } from "./support/home.ts";
 
 type Fb = typeof AppApi & typeof AuthApi & typeof FirestoreApi;
 const OPTIONS = {
@@ -38,7 +38,8 @@ async function guestWithCharacter(page: Page): Promise<void> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      // A returning user who has already passed the story-pack offer.
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
   }, OPTIONS);
@@ -60,8 +61,11 @@ const avatarCalls = (frame: Frame) =>
   frame.evaluate(() => (window as unknown as { live2dCallLog: Call[] }).live2dCallLog);
 
 async function openWardrobe(page: Page): Promise<void> {
-  await page.getByTestId("home-wardrobe-button").click();
+  await tapHomeMenuEntry(page, "home-wardrobe");
   await expect(page.getByTestId("wardrobe-tabs")).toBeVisible();
+  // The avatar stands free: the chat and the home layer are gone under the wardrobe.
+  await expect(page.getByTestId("home-chat-layer")).toHaveAttribute("data-hidden", "true");
+  await expect(page.getByTestId("home-layer")).toHaveAttribute("data-visible", "false");
 }
 
 test("equips an item on the avatar and keeps it worn after a reload", async ({ page }) => {
@@ -154,8 +158,12 @@ test("frames the avatar while open and puts the stored item back when an equip c
   const frame = await avatarFrame(page);
   await expect
     .poll(async () =>
-      (await avatarCalls(frame)).filter((c) => c.name === "setCameraMode").map((c) => c.args[0]),
+      (await avatarCalls(frame))
+        .filter((c) => c.name === "setCameraMode")
+        .map((c) => c.args[0])
+        .slice(-1),
     )
+    // Home set its own camera before.
     .toEqual([2]);
 
   const longHair = page.getByRole("button", { name: "Long hair" });
@@ -176,7 +184,10 @@ test("frames the avatar while open and puts the stored item back when an equip c
   await page.getByTestId("wardrobe-back").click();
   await expect
     .poll(async () =>
-      (await avatarCalls(frame)).filter((c) => c.name === "setCameraMode").map((c) => c.args[0]),
+      (await avatarCalls(frame))
+        .filter((c) => c.name === "setCameraMode")
+        .map((c) => c.args[0])
+        .slice(-2),
     )
     .toEqual([2, 0]);
 });

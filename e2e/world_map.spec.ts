@@ -62,7 +62,8 @@ async function guestWithCharacter(page: Page): Promise<void> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      // A returning user who has already passed the story-pack offer.
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
   }, OPTIONS);
@@ -118,6 +119,16 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+// As a person gets there: the chat field, the feature grid, its change-room tile.
+async function openWorldMapFromChat(page: Page): Promise<void> {
+  // The menu shows once the character has loaded behind home.
+  await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("textbox").click();
+  await page.getByRole("button", { name: "Show features" }).click();
+  await page.getByRole("button", { name: "Change Room" }).click();
+  await expect(mapView(page)).toBeVisible();
+}
+
 test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set there", async ({
   page,
   request,
@@ -133,13 +144,7 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
   });
   await openHome(page);
 
-  const changeRoom = page.getByTestId("home-change-room");
-  await expect(changeRoom).toHaveText("Change room");
-  // The character loads behind Home; until then the button asks to wait.
-  await expect(async () => {
-    await changeRoom.click();
-    await expect(mapView(page)).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await openWorldMapFromChat(page);
 
   // A character without a venue is in the living room, on the home map.
   await expect(mapView(page)).toHaveAttribute("data-map-id", "home_map");
@@ -188,13 +193,16 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
     "src",
     "/images/venues/kitchen.svg",
   );
-  await expect(page.getByTestId("home-change-room")).toBeVisible();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
   await settled(page);
   await page.screenshot({ path: "test-results/world_map_kitchen_home.png" });
   await expect.poll(() => storedVenue(page, request)).toBe("home_kitchen");
 
   // The next turn: a call, one spoken line; its prompt places the two of them in the kitchen.
-  await page.getByTestId("home-call").click();
+  // Back in the chat, which stayed in message mode: the call from its own grid.
+  const callTile = page.getByRole("button", { name: "Phone Call" });
+  if (!(await callTile.isVisible())) await page.getByRole("button", { name: "Show features" }).click();
+  await callTile.click();
   await expect(page.getByTestId("phone-call")).toBeVisible({ timeout: 15_000 });
   await request.post(`${CONTROL}/speech/transcripts`, {
     data: { transcripts: [{ channel: "listen", transcript: SPOKEN }] },

@@ -111,14 +111,14 @@ async function guestWithCharacter(page: Page, url: string): Promise<void> {
             name: { s: "Luna" },
             ownerId: { s: uid },
             createdAt: { t: [seconds, 0] },
-            metadata: { m: {} },
+            metadata: { m: { storyPackDialogDismissed: { b: true } } },
           },
         },
       ],
     }),
   });
   await page.reload();
-  await page.getByTestId("home-wardrobe-button").waitFor();
+  await page.getByTestId("home-menu-button").waitFor();
 }
 
 const server = await startTestServer();
@@ -140,7 +140,8 @@ try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await guestWithCharacter(page, server.url);
-  await page.getByTestId("home-wardrobe-button").click();
+  await page.getByTestId("home-menu-button").click();
+  await page.getByTestId("home-wardrobe").click();
   await page.getByTestId("wardrobe-tabs").waitFor();
   await page.getByRole("button", { name: "Twin tails" }).waitFor();
   const frame = page.frames().find((f) => f.url().endsWith("/web/index.html"))!;

@@ -74,7 +74,7 @@ async function guestWithCharacter(page: Page, url: string): Promise<void> {
       personalityTags: [],
       createdAt: now,
       lastActive: now,
-      metadata: {},
+      metadata: { storyPackDialogDismissed: true },
       currentVenueId: null,
     });
     localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
@@ -83,18 +83,12 @@ async function guestWithCharacter(page: Page, url: string): Promise<void> {
 
 async function openMap(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
-  const button = page.getByTestId("home-change-room");
-  await button.waitFor();
-  // Until the character has loaded, the button only asks to wait.
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await button.click();
-    const opened = await page
-      .getByTestId("world-map")
-      .waitFor({ timeout: 2000 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) break;
-  }
+  // The menu shows once the character has loaded; the map opens from the chat's feature grid.
+  await page.getByTestId("home-menu-button").waitFor();
+  await page.getByRole("textbox").click();
+  await page.getByRole("button", { name: "Show features" }).click();
+  await page.getByRole("button", { name: "Change Room" }).click();
+  await page.getByTestId("world-map").waitFor();
   await page.locator('img[data-loaded="true"]').waitFor();
   await page.waitForTimeout(500);
 }

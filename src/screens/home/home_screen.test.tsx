@@ -1,9 +1,16 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { act, fireEvent, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
+import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
+import { MessageTypes } from "../../data/message_types.ts";
+import { VenueService } from "../../events/venue_service.ts";
 import {
+  serverFields,
   serverMerge,
   setUpInstances,
   signInGuest,
@@ -13,8 +20,10 @@ import {
 } from "../../instances/instances_test_support.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
+import { PageRoute } from "../../ui/index.ts";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "../deep_link_notifier.ts";
+import { registerHomeScreenPorts } from "../home_screen_ports.ts";
 import { HomeScreen } from "./home_screen.tsx";
 
 let server: RunningServer;
@@ -38,14 +47,23 @@ afterEach(async () => {
 
 let instanceCount = 0;
 
-async function showHome(points = 0) {
+async function showHome(points = 0, venueId: string | null = null) {
   const uid = (await signInGuest()).uid;
   const id = `mia${++instanceCount}`;
-  await writeInstance(uid, id, { name: "Mia" });
+  await writeInstance(uid, id, { name: "Mia", currentVenueId: venueId });
   if (points) serverMerge(server, `users/${uid}/nuviInstances/${id}`, { relationshipPoints: points });
   await until(() => nuviInstanceProvider.read(container).valueOrNull !== null, "the active character");
-  return renderScreen(<HomeScreen skipUpgradeDialogs />, { providerContainer: container });
+  const shown = renderScreen(<HomeScreen skipUpgradeDialogs />, { providerContainer: container });
+  return { ...shown, instancePath: `users/${uid}/nuviInstances/${id}` };
 }
+
+// Stand-ins for the screens home opens, so these tests see only home's side of each.
+const standInRoute = (testId: string, body: () => ReactNode = () => null) =>
+  new PageRoute<void>({
+    builder: () => <div data-testid={testId}>{body()}</div>,
+    settings: { name: `/${testId}` },
+    opaque: false,
+  });
 
 describe("HomeScreen", () => {
   it("shows the character's bar and a menu whose missing screens are inert", async () => {
@@ -72,6 +90,62 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByTestId("home-invite"));
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
     expect(await screen.findByText("Please link your account to use referrals")).toBeTruthy();
+  });
+
+  it("the wardrobe entry hides the chat and home layer until the wardrobe closes", async () => {
+    registerHomeScreenPorts({ wardrobeRoute: () => standInRoute("wardrobe-stand-in") });
+    const { navigator } = await showHome();
+    await until(() => screen.queryByTestId("home-menu-button") !== null, "the menu");
+    fireEvent.click(screen.getByTestId("home-menu-button"));
+    const entry = screen.getByTestId("home-wardrobe") as HTMLButtonElement;
+    expect(entry.disabled).toBe(false);
+    expect(entry.getAttribute("aria-label")).toBe("Wardrobe");
+    fireEvent.click(entry);
+    expect(await screen.findByTestId("wardrobe-stand-in")).toBeTruthy();
+    expect(screen.getByTestId("home-chat-layer").dataset.hidden).toBe("true");
+    expect(screen.getByTestId("home-layer").dataset.visible).toBe("false");
+    await act(() => navigator.maybePop());
+    await until(() => screen.getByTestId("home-chat-layer").dataset.hidden === "false", "the chat back");
+    expect(screen.getByTestId("home-layer").dataset.visible).toBe("true");
+  });
+
+  it("the chat's change-room tile opens the map; a new venue is saved with one hidden arrival naming it", async () => {
+    const config = readFileSync(resolve(import.meta.dirname, "../../../public/data/map_config.json"), "utf8");
+    VenueService.instance.setConfigSourceForTesting(async () => config);
+    await VenueService.instance.initialize();
+    const opened: (string | null)[] = [];
+    let pick!: (venueId: string) => unknown;
+    registerHomeScreenPorts({
+      worldMapRoute: ({ model, onVenueSelected }) => {
+        opened.push(model.currentVenueId);
+        pick = onVenueSelected;
+        return standInRoute("world-map-stand-in");
+      },
+    });
+    const { instancePath, navigator } = await showHome(0, "home_living_room");
+    const arrivals = () =>
+      chatHistoryProvider
+        .notifier(container)
+        .historyForContext()
+        .filter((e) => e.messageType === MessageTypes.venueArrival);
+
+    fireEvent.click(screen.getByRole("textbox"));
+    fireEvent.click(await screen.findByRole("button", { name: "Show features" }));
+    fireEvent.click(screen.getByRole("button", { name: "Change Room" }));
+    expect(await screen.findByTestId("world-map-stand-in")).toBeTruthy();
+    expect(opened).toEqual(["home_living_room"]);
+    // The map is no overlay: the chat stays visible under it.
+    expect(screen.getByTestId("home-chat-layer").dataset.hidden).toBe("false");
+
+    await act(async () => void (await pick("home_kitchen")));
+    expect(serverFields(server, instancePath)?.currentVenueId).toBe("home_kitchen");
+    await until(() => arrivals().length === 1, "the arrival entry");
+    expect(arrivals()[0]!.isUser).toBe(true);
+    expect(arrivals()[0]!.message).toMatch(/^hidden_system_request: .*we've arrived at Kitchen!/);
+    // The venue it is now at again adds nothing.
+    await act(async () => void (await pick("home_kitchen")));
+    await act(() => navigator.maybePop());
+    expect(arrivals()).toHaveLength(1);
   });
 
   it("back with nothing open keeps home", async () => {

@@ -12,6 +12,7 @@ import { StoreService } from "../../economy/store_service.ts";
 import type { StoryPack } from "../../events/story_pack.ts";
 import { StoryPackService } from "../../events/story_pack_service.ts";
 import { StoryPackUpgradeDialog } from "../../events/story_pack_upgrade_dialog.tsx";
+import { VenueService } from "../../events/venue_service.ts";
 import { ChatArea } from "../../features/chat/chat_area.tsx";
 import { ChatAreaController } from "../../features/chat/chat_area_controller.ts";
 import { MinigameListDialog } from "../../features/minigames/minigame_list_dialog.tsx";
@@ -48,7 +49,7 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
   l10nRef.current = l10n;
   const [chatController] = useState(() => new ChatAreaController());
   const [notifier] = useState(() => {
-    const phoneCallRoute = homeScreenPorts().phoneCallRoute;
+    const { phoneCallRoute, wardrobeRoute, worldMapRoute } = homeScreenPorts();
     return new HomeScreenNotifier(
       {
         setCameraMode: (mode) => Live2DService.instance.setCameraMode(mode),
@@ -57,6 +58,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
         clearDeepLink: () => pendingDeepLinkProvider.notifier(container).clear(),
         pushNamed: (name) => navigator.pushNamed(name),
         pushPhoneCall: phoneCallRoute && (() => navigator.push(phoneCallRoute())),
+        pushWardrobe: wardrobeRoute && (() => navigator.push(wardrobeRoute())),
+        pushWorldMap:
+          worldMapRoute &&
+          ((currentVenueId, onVenueSelected) =>
+            navigator.push(worldMapRoute({ model: { currentVenueId }, onVenueSelected }))),
         currentUser: () => firebaseUserProvider.read(container).valueOrNull ?? null,
         openReferralDialog: () => openReferralDialog(),
         showSnackBar: (text) => ScaffoldMessenger.showSnackBar({ content: text, duration: 3000 }),
@@ -90,8 +96,7 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           return prompts;
         },
         languageCode: () => l10nRef.current.localeName.split(/[-_]/)[0] ?? "",
-        // The venue names come with the world map; until it lands a venue is named by its id.
-        venueName: (venueId) => venueId,
+        venueName: (venueId, languageCode) => VenueService.instance.getVenueName(venueId, languageCode),
         appendVenueArrival: (message) =>
           chatHistoryProvider
             .notifier(container)
@@ -134,6 +139,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
   }, [container, notifier]);
 
   useEffect(() => {
+    // The venue names of the arrival entry; the map loads the same configuration.
+    void VenueService.instance.initialize();
+  }, []);
+
+  useEffect(() => {
     notifier.mount();
     return () => notifier.unmount();
   }, [notifier]);
@@ -153,8 +163,10 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
     {
       label: l10n.wardrobe,
       assetPath: `${STICKERS}/wardrobe.svg`,
-      onTap: () => {},
-      enabled: false,
+      onTap: tap(() =>
+        notifier.handleOpenWardrobe().catch((error) => logger.error(`HomeScreen: Wardrobe failed: ${error}`)),
+      ),
+      enabled: notifier.canOpenWardrobe,
       testId: "home-wardrobe",
     },
     {
@@ -222,6 +234,7 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           <ChatArea
             controller={chatController}
             onMessageModeChanged={(mode) => notifier.handleMessageModeChanged(mode)}
+            onOpenWorldMap={notifier.canOpenWorldMap ? () => notifier.handleOpenWorldMap() : null}
             onOpenPhoneCall={notifier.canOpenPhoneCall ? () => notifier.handleOpenPhoneCall() : null}
           />
         </div>

@@ -41,6 +41,8 @@ function setup(
     clearDeepLink: () => calls.cleared++,
     pushNamed: async (name) => void calls.pushed.push(name),
     pushPhoneCall: null,
+    pushWardrobe: null,
+    pushWorldMap: null,
     currentUser: () => null,
     openReferralDialog: async () => void calls.pushed.push("referrals"),
     showSnackBar: (text) => calls.snack.push(text),
@@ -129,6 +131,70 @@ describe("overlays", () => {
     expect(notifier.canOpenPhoneCall).toBe(false);
     await notifier.handleOpenPhoneCall();
     expect(notifier.hiddenForOverlay).toBe(false);
+  });
+});
+
+describe("wardrobe", () => {
+  it("hides the chat and home layer while open, restores them when it fails, and lets the error through", async () => {
+    let finish!: (error?: Error) => void;
+    const push = vi.fn(
+      () => new Promise<void>((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve()))),
+    );
+    const { notifier } = setup({ pushWardrobe: push });
+    notifier.toggleMenu();
+    const open = notifier.handleOpenWardrobe();
+    expect(notifier.isMenuOpen).toBe(false);
+    expect(notifier.hiddenForOverlay).toBe(true);
+    expect(notifier.homeLayerVisible).toBe(false);
+    finish(new Error("no wardrobe config"));
+    await expect(open).rejects.toThrow("no wardrobe config");
+    expect(notifier.hiddenForOverlay).toBe(false);
+    expect(notifier.homeLayerVisible).toBe(true);
+  });
+
+  it("without a character opens nothing, and its deep link is cleared at once", async () => {
+    const push = vi.fn(async () => {});
+    const { notifier, calls } = setup({ pushWardrobe: push }, null);
+    await notifier.processDeepLink(link("/wardrobe"));
+    expect(push).not.toHaveBeenCalled();
+    expect(calls.cleared).toBe(1);
+  });
+
+  it("a deep link is cleared only after the wardrobe has closed", async () => {
+    let close!: () => void;
+    const { notifier, calls } = setup({ pushWardrobe: () => new Promise<void>((r) => (close = r)) });
+    const done = notifier.processDeepLink(link("/wardrobe"));
+    await Promise.resolve();
+    expect(notifier.isWardrobeOpen).toBe(true);
+    expect(calls.cleared).toBe(0);
+    close();
+    await done;
+    expect(calls.cleared).toBe(1);
+    expect(notifier.isWardrobeOpen).toBe(false);
+  });
+});
+
+describe("world map", () => {
+  it("opens at the character's venue without hiding home; a pick there records the arrival", async () => {
+    let pick!: (venueId: string) => Promise<void>;
+    const push = vi.fn(async (_venue: string | null, onVenueSelected: (id: string) => Promise<void>) => {
+      pick = onVenueSelected;
+    });
+    const { notifier, calls } = setup({ pushWorldMap: push });
+    notifier.toggleMenu();
+    await notifier.handleOpenWorldMap();
+    expect(push).toHaveBeenCalledWith("park", expect.any(Function));
+    expect(notifier.isMenuOpen).toBe(false);
+    expect(notifier.hiddenForOverlay).toBe(false);
+    await pick("cafe");
+    await vi.waitFor(() => expect(calls.arrivals).toHaveLength(1));
+  });
+
+  it("without a character opens nothing", async () => {
+    const push = vi.fn(async () => {});
+    const { notifier } = setup({ pushWorldMap: push }, null);
+    await notifier.handleOpenWorldMap();
+    expect(push).not.toHaveBeenCalled();
   });
 });
 

@@ -35,6 +35,15 @@ export interface HomeScreenEnv {
   pushNamed(name: string): Promise<unknown>;
   /** A new phone-call route pushed over home, or null while the call screen is not registered. */
   pushPhoneCall: (() => Promise<unknown>) | null;
+  /** A new wardrobe route pushed over home, or null while the wardrobe is not registered. */
+  pushWardrobe: (() => Promise<unknown>) | null;
+  /** Pushes the world map for the character's venue, or null while the map is not registered. */
+  pushWorldMap:
+    | ((
+        currentVenueId: string | null,
+        onVenueSelected: (venueId: string) => Promise<void>,
+      ) => Promise<unknown>)
+    | null;
   currentUser(): ReferralUser | null;
   openReferralDialog(): Promise<unknown>;
   showSnackBar(text: string): void;
@@ -89,6 +98,7 @@ const byTitle = (a: OfferablePack, b: OfferablePack) => (a.title < b.title ? -1 
 export class HomeScreenNotifier extends ChangeNotifier {
   isMessageMode = false;
   isMenuOpen = false;
+  isWardrobeOpen = false;
   isEventOverlayVisible = false;
   isEventOverlayRouteActive = false;
   migrationsCompleted = false;
@@ -109,12 +119,12 @@ export class HomeScreenNotifier extends ChangeNotifier {
   }
 
   get hiddenForOverlay(): boolean {
-    return this.isEventOverlayVisible;
+    return this.isWardrobeOpen || this.isEventOverlayVisible;
   }
 
   /** The home layer shows only outside message mode and without an overlay. */
   get homeLayerVisible(): boolean {
-    return !this.isMessageMode && !this.isEventOverlayVisible;
+    return !this.isMessageMode && !this.hiddenForOverlay;
   }
 
   mount(): void {
@@ -190,13 +200,52 @@ export class HomeScreenNotifier extends ChangeNotifier {
     void this.presentEventOverlay(push);
   }
 
+  get canOpenWardrobe(): boolean {
+    return this._env.pushWardrobe !== null;
+  }
+
+  /** The wardrobe over the bare avatar: the chat and the home layer fade out while it is open. */
+  async handleOpenWardrobe(): Promise<void> {
+    this.closeMenu();
+    const push = this._env.pushWardrobe;
+    if (!this._env.activeModel()) {
+      logger.info("HomeScreen: Cannot open wardrobe - instance not ready");
+      return;
+    }
+    if (!push) {
+      logger.info("HomeScreen: Wardrobe is not available yet");
+      return;
+    }
+    if (!this._mounted) return;
+    this.isWardrobeOpen = true;
+    this._changed();
+    try {
+      await push();
+    } finally {
+      if (this._mounted) {
+        this.isWardrobeOpen = false;
+        this._changed();
+      }
+    }
+  }
+
+  get canOpenWorldMap(): boolean {
+    return this._env.pushWorldMap !== null;
+  }
+
+  /** Completes when the map has closed; the chat and the home layer stay visible under it. */
   async handleOpenWorldMap(): Promise<void> {
     this.closeMenu();
+    const push = this._env.pushWorldMap;
     if (!this._env.activeModel() || !this._mounted) {
       logger.info("HomeScreen: Cannot open world map - instance not ready");
       return;
     }
-    logger.info("HomeScreen: World map is not available yet");
+    if (!push) {
+      logger.info("HomeScreen: World map is not available yet");
+      return;
+    }
+    await push(this._env.currentVenueId(), (venueId) => this.handleVenueSelected(venueId));
   }
 
   /** A venue picked on the world map; a saved change adds the hidden arrival entry. */
@@ -286,13 +335,9 @@ export class HomeScreenNotifier extends ChangeNotifier {
       case "/chat":
         this._recordAndClear(request);
         return;
+      // A failure to open it propagates before the request is recorded.
       case "/wardrobe":
-        this.closeMenu();
-        logger.info(
-          this._env.activeModel()
-            ? "HomeScreen: Wardrobe is not available yet"
-            : "HomeScreen: Cannot open wardrobe - instance not ready",
-        );
+        await this.handleOpenWardrobe();
         this._recordAndClear(request);
         return;
       case "/story-packs":
