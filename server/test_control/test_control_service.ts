@@ -11,6 +11,7 @@ import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
 import { registerAdsTestControl } from "./ads_test_control.ts";
+import { registerClaimsTestControl } from "./claims_test_control.ts";
 import { registerPluginTestControl } from "./plugin_test_control.ts";
 import { registerSpeechTestControl } from "./speech_test_control.ts";
 
@@ -68,6 +69,7 @@ export function testControlService(ctx: ServerContext): void {
   registerSpeechTestControl(app, TEST_CONTROL_PATH, speech);
   registerAdsTestControl(app, TEST_CONTROL_PATH, ads);
   registerPluginTestControl(app, TEST_CONTROL_PATH, ctx.db);
+  registerClaimsTestControl(app, TEST_CONTROL_PATH, ctx.db, ctx.config.dataDir);
 
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
