@@ -5,6 +5,8 @@ import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { loadCharacterSettingsScreen } from "../settings/character_settings/index.ts";
+import { loadUserSettingsScreen } from "../settings/user_settings/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
 
@@ -31,10 +33,7 @@ export const OnboardingPage = lazyPage(
   pageOptions,
 );
 
-export const UserSettingsPage = lazyPage(
-  () => import("../settings/user_settings_screen.tsx").then((m) => m.UserSettingsScreen),
-  pageOptions,
-);
+export const UserSettingsPage = lazyPage(loadUserSettingsScreen, pageOptions);
 
 export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
 
@@ -48,3 +47,5 @@ export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
 });
 
 export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
+
+export const CharacterSettingsPage = lazyPage(loadCharacterSettingsScreen, pageOptions);

@@ -11,6 +11,7 @@ import { MinigameListDialog } from "../features/minigames/minigame_list_dialog.t
 import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../onboarding/questionnaire/improve_nuvi_entry.tsx";
 import { characterSettingsPorts } from "../settings/character_settings_ports.ts";
+import { HomeSettingsEntries } from "../settings/home_settings_entries.tsx";
 import {
   FilledButton,
   Icon,
@@ -117,6 +118,7 @@ export function HomeStartupScreen() {
           </OutlinedButton>
         )}
         <ChangeRoomButton />
+        <HomeSettingsEntries />
         {/* Until the character settings link it, the plugin community is reached from here. */}
         <OutlinedButton
           onPressed={() => void navigator.pushNamed("/plugins")}
