@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { MinimaxProviderConfig } from "../../cloud/minimax_provider_config.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
 import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import {
@@ -24,6 +25,14 @@ const PROFILES: TagProfile[] = [
   { id: "night_owl", labels: { en: "Night Owl" } },
   { id: "calm", labels: { en: "Calm" } },
 ];
+
+const CATALOG = MinimaxProviderConfig.fromJson({
+  default_voice_id: "warm",
+  voices: {
+    warm: { localized: { en: { title: "Warm" }, ja: { title: "あたたか" } } },
+    bright: { localized: { en: { title: "Bright" } } },
+  },
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -70,6 +79,7 @@ function fakeServices(over: Partial<CharacterSettingsServices> = {}) {
     },
     isCurrentUserAdmin: async () => false,
     personalityProfiles: async () => PROFILES,
+    voiceCatalog: async () => CATALOG,
     ...over,
   };
   return { services, state };
@@ -345,4 +355,59 @@ test("only a boolean true claim shows the developer tools", async () => {
     await vi.waitFor(() => expect(notifier.isCheckingAdmin).toBe(false));
     expect(notifier.isAdmin).toBe(expected);
   }
+});
+
+describe("voice row", () => {
+  const texts = {
+    loadingVoiceCatalog: "Loading voice catalog…",
+    voiceCatalogUnavailable: "Voice catalog unavailable",
+    voiceNotFound: "Voice not found",
+    noVoicesConfigured: "No voices configured",
+    defaultVoice: (name: string) => `Default (${name})`,
+  };
+  const fail = async () => {
+    throw new Error("no usable profiles");
+  };
+  test.each([
+    ["the default voice", {}, null, "en", "Default (Warm)", null],
+    ["a chosen voice, in the UI language", {}, "warm", "ja", "あたたか", null],
+    ["a voice the catalogue lacks", {}, "gone", "en", "Voice not found", null],
+    [
+      "an empty catalogue",
+      { voiceCatalog: async () => MinimaxProviderConfig.empty() },
+      null,
+      "en",
+      "No voices configured",
+      "Voice catalog unavailable",
+    ],
+    [
+      "a failed catalogue",
+      { voiceCatalog: fail },
+      null,
+      "en",
+      "Voice catalog unavailable",
+      "Voice catalog unavailable",
+    ],
+    [
+      "failed profiles, which skip the catalogue",
+      { personalityProfiles: fail },
+      null,
+      "en",
+      "Voice catalog unavailable",
+      "Voice catalog unavailable",
+    ],
+  ] as const)("%s", async (_label, over, voiceId, language, subtitle, refusal) => {
+    const voiceCatalog = vi.fn(async () => CATALOG);
+    const { services } = fakeServices({ voiceCatalog, ...over } as Partial<CharacterSettingsServices>);
+    const model = base.withSelectedMinimaxVoiceId(voiceId);
+    const notifier = new CharacterSettingsNotifier(model, services, fakeDialogs().dialogs, TEXTS);
+    expect(notifier.voiceSubtitle(texts, language)).toBe("Loading voice catalog…");
+    notifier.start();
+    await vi.waitFor(() =>
+      expect(notifier.voiceSubtitle(texts, language)).not.toBe("Loading voice catalog…"),
+    );
+    expect(notifier.voiceSubtitle(texts, language)).toBe(subtitle);
+    expect(notifier.voiceRowRefusal(texts)).toBe(refusal);
+    if ("personalityProfiles" in over) expect(voiceCatalog).not.toHaveBeenCalled();
+  });
 });

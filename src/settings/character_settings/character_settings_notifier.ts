@@ -1,3 +1,5 @@
+import type { MinimaxProviderConfig } from "../../cloud/minimax_provider_config.ts";
+import { DEFAULT_MINIMAX_VOICE_ID } from "../../cloud/remote_config_defaults.ts";
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
 import type { MBTIType } from "../../instances/mbti_type.ts";
@@ -26,6 +28,16 @@ export interface CharacterSettingsServices {
   isCurrentUserAdmin(): Promise<boolean>;
   /** Enabled tag profiles; raises when the configuration holds none that is usable. */
   personalityProfiles(): Promise<TagProfile[]>;
+  voiceCatalog(): Promise<MinimaxProviderConfig>;
+}
+
+/** The texts the voice row's subtitle is made of. */
+export interface VoiceSubtitleTexts {
+  loadingVoiceCatalog: string;
+  voiceCatalogUnavailable: string;
+  voiceNotFound: string;
+  noVoicesConfigured: string;
+  defaultVoice(name: string): string;
 }
 
 /** The screen's dialogs and messages, drawn by the view. */
@@ -134,6 +146,9 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   private _profiles: TagProfile[] = [];
   private _isLoadingProfiles = true;
   private _profilesError: string | null = null;
+  private _voiceCatalog: MinimaxProviderConfig | null = null;
+  private _isLoadingVoiceCatalog = true;
+  private _voiceCatalogError: string | null = null;
   private _mounted = true;
   private _cancelListener: (() => void) | null = null;
 
@@ -175,6 +190,25 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   }
   get hasUnsavedChanges(): boolean {
     return hasUnsavedChanges(this._current, this._original);
+  }
+
+  /** Null when the selector may open, else why not (the catalogue loads, failed or is empty). */
+  voiceRowRefusal(texts: VoiceSubtitleTexts): string | null {
+    if (this._isLoadingVoiceCatalog) return texts.loadingVoiceCatalog;
+    if (this._voiceCatalogError !== null || !this._voiceCatalog || this._voiceCatalog.voices.size === 0)
+      return texts.voiceCatalogUnavailable;
+    return null;
+  }
+
+  voiceSubtitle(texts: VoiceSubtitleTexts, languageCode: string): string {
+    if (this._isLoadingVoiceCatalog) return texts.loadingVoiceCatalog;
+    const catalog = this._voiceCatalog;
+    if (this._voiceCatalogError !== null || !catalog) return texts.voiceCatalogUnavailable;
+    if (catalog.voices.size === 0) return texts.noVoicesConfigured;
+    const selected = this._current.selectedMinimaxVoiceId;
+    if (selected) return catalog.voiceById(selected)?.displayName(languageCode) ?? texts.voiceNotFound;
+    const fallback = catalog.voiceById(catalog.defaultVoiceId || DEFAULT_MINIMAX_VOICE_ID);
+    return texts.defaultVoice(fallback?.displayName(languageCode) ?? texts.voiceNotFound);
   }
 
   start(): void {
@@ -221,9 +255,22 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
         this._original = this._original.copyWith({ personalityTags: original });
     } catch (error) {
       if (!this._mounted) return;
+      // Without the configuration the catalogue is not asked for either.
       this._isLoadingProfiles = false;
+      this._isLoadingVoiceCatalog = false;
       this._profilesError = error instanceof Error ? error.message : String(error);
+      this._voiceCatalogError = this._profilesError;
+      this._changed();
+      return;
     }
+    this._changed();
+    try {
+      this._voiceCatalog = await this._services.voiceCatalog();
+    } catch (error) {
+      this._voiceCatalogError = error instanceof Error ? error.message : String(error);
+    }
+    if (!this._mounted) return;
+    this._isLoadingVoiceCatalog = false;
     this._changed();
   }
 

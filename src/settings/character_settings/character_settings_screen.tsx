@@ -47,6 +47,7 @@ import {
   NAME_MAX_LENGTH,
   profileLabel,
   type TagProfile,
+  type VoiceSubtitleTexts,
 } from "./character_settings_notifier.ts";
 import styles from "./character_settings_screen.module.css";
 import { appCharacterSettingsServices } from "./character_settings_services.ts";
@@ -142,6 +143,13 @@ function CharacterSettingsView({
   const unsaved = notifier.hasUnsavedChanges;
   const languageCode = l10n.localeName;
   const comingSoon = l10n.homeMenuComingSoon;
+  const voiceTexts: VoiceSubtitleTexts = {
+    loadingVoiceCatalog: l10n.loadingVoiceCatalog,
+    voiceCatalogUnavailable: l10n.voiceCatalogUnavailable,
+    voiceNotFound: l10n.voiceNotFound,
+    noVoicesConfigured: l10n.noVoicesConfigured,
+    defaultVoice: (name) => l10n.defaultVoice(name),
+  };
 
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && void notifier.back()}>
@@ -198,8 +206,12 @@ function CharacterSettingsView({
                 icon="record_voice_over"
                 title={l10n.voiceSelection}
                 badge={l10n.newBadge}
-                subtitle={model.selectedMinimaxVoiceId ?? l10n.defaultVoice("Nuvi")}
-                onTap={() => void characterSettingsPorts().voiceRow.chooseVoice()}
+                subtitle={notifier.voiceSubtitle(voiceTexts, languageCode)}
+                onTap={() => {
+                  const refusal = notifier.voiceRowRefusal(voiceTexts);
+                  if (refusal) ScaffoldMessenger.showSnackBar({ content: refusal });
+                  else void characterSettingsPorts().voiceRow.chooseVoice();
+                }}
                 data-testid="row-voice"
               />
               <SettingsRow

@@ -5,6 +5,7 @@ import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { memorySystemProvider } from "../../memory/memory_system.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { listenProvider, type ProviderContainer } from "../../ui/state/index.ts";
+import { MinimaxTTSService } from "../../voice/minimax_tts_service.ts";
 import { isCurrentUserAdmin } from "../admin_check.ts";
 import type { CharacterSettingsServices } from "./character_settings_notifier.ts";
 
@@ -43,5 +44,6 @@ export function appCharacterSettingsServices(
       const bundle = await remoteConfigBundleFuture();
       return [...bundle.remoteConfigService.getPersonalityProfiles({ includeDisabled: false }).values()];
     },
+    voiceCatalog: () => MinimaxTTSService.instance.getVoiceCatalog(),
   };
 }
