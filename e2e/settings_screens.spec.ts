@@ -121,7 +121,10 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await expect(settings.getByText("Mia Settings")).toBeVisible();
 
   // Clearing history and memories leaves none of either.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.getByTestId("row-clear-history").click();
+  await expect(page.getByRole("dialog", { name: "Clear conversation history" })).toBeVisible();
+  if (screenshots) await page.screenshot({ path: `${screenshots}/clear_history_dialog.png` });
   await page.getByRole("button", { name: "Clear memory and history" }).click();
   await expect(page.getByText("Memory and conversation history cleared")).toBeVisible();
   expect(await leftInCloud(context)).toEqual({ entries: 0, memories: 0 });
