@@ -18,6 +18,7 @@ import {
   AppLocalizations as L10n,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
+import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
 import {
   AlertDialog,
   AppBar,
@@ -155,6 +156,8 @@ function CharacterSettingsView({
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && void notifier.back()}>
       <Scaffold
         data-testid="character-settings-screen"
+        // The feedback questionnaire, offered while it is open to this character and unanswered.
+        floatingActionButton={<ImproveNuviEntry />}
         appBar={
           <AppBar
             title={
