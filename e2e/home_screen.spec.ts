@@ -38,14 +38,9 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   await expect(close).toHaveAttribute("aria-expanded", "true");
   const settings = page.getByTestId("home-settings");
   await expect(settings).toBeVisible();
-  await expect(settings).toBeDisabled();
-  await expect(settings).toHaveAccessibleName("Settings, Coming soon");
+  await expect(settings).toHaveAccessibleName("Settings");
   await expect(page.getByTestId("home-wardrobe")).toBeEnabled();
   await expect(page.getByTestId("home-store")).toBeEnabled();
-  // A disabled entry does nothing: the menu stays open and nothing is pushed.
-  await settings.click({ force: true });
-  await expect(close).toHaveAttribute("aria-expanded", "true");
-  expect(new URL(page.url()).pathname).toBe("/");
   await shoot(page, "menu");
   await expectNoSeriousFindings(page);
   await close.focus();

@@ -530,7 +530,10 @@ export class AuthCore {
 
   async deleteAccount(idToken: string): Promise<void> {
     const identity = await this.verifyIdToken(idToken);
-    if (this.nowSeconds() - identity.authTime > RECENT_LOGIN_SECONDS) {
+    // A guest has no credential to sign in again with: a valid token is enough, as a server-side
+    // deletion of a guest would be; otherwise no guest older than the window could ever sign out.
+    const guest = this.row(identity.uid)?.anonymous === 1;
+    if (!guest && this.nowSeconds() - identity.authTime > RECENT_LOGIN_SECONDS) {
       throw authError(
         403,
         "auth/requires-recent-login",

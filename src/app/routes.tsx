@@ -5,6 +5,7 @@ import { globalProviderContainer } from "../ui/state/global_provider_container.t
 import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
 import {
+  CharacterSettingsPage,
   ChatPage,
   GomokuPage,
   LoginPage,
@@ -33,6 +34,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/gomoku": () => <GomokuPage />,
   "/store": () => <StorePage />,
   "/plugins": () => <PluginCommunityPage />,
+  "/character-settings": () => <CharacterSettingsPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

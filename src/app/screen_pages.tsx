@@ -7,6 +7,8 @@ import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { loadLoginScreen } from "../screens/login/index.ts";
 import { loadStartupScreen } from "../screens/startup/index.ts";
+import { loadCharacterSettingsScreen } from "../settings/character_settings/index.ts";
+import { loadUserSettingsScreen } from "../settings/user_settings/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -45,10 +47,7 @@ export const OnboardingPage = lazyPage(
   pageOptions,
 );
 
-export const UserSettingsPage = lazyPage(
-  () => import("../settings/user_settings_screen.tsx").then((m) => m.UserSettingsScreen),
-  pageOptions,
-);
+export const UserSettingsPage = lazyPage(loadUserSettingsScreen, pageOptions);
 
 export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
 
@@ -62,3 +61,5 @@ export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
 });
 
 export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
+
+export const CharacterSettingsPage = lazyPage(loadCharacterSettingsScreen, pageOptions);

@@ -500,19 +500,20 @@ describe("signing out and deleting", () => {
     expect(serverFields(server, `users/${user!.uid}/nuviInstances/i1`)).not.toBeNull();
   });
 
-  test("a guest whose sign-in is not recent keeps its document when its deletion is refused", async () => {
+  test("a guest whose sign-in is old still deletes itself, document and account", async () => {
     const guest = await auth().createGuestAccount();
-    vi.spyOn(Date, "now").mockReturnValue(Date.now() + 10 * 60 * 1000);
-    let caught: unknown;
+    const later = Date.now() + 10 * 60 * 1000;
+    vi.spyOn(Date, "now").mockReturnValue(later);
+    AuthCore.of(server.db).now = () => later;
     try {
       await auth().signOutAndDeleteAnonymousAccount();
-    } catch (error) {
-      caught = error;
+    } finally {
+      vi.restoreAllMocks();
+      AuthCore.of(server.db).now = () => Date.now();
     }
-    vi.restoreAllMocks();
-    expect((caught as FirebaseError).code).toBe("auth/requires-recent-login");
-    expect(serverFields(server, `users/${guest!.uid}`)).not.toBeNull();
-    expect(auth().currentUser?.uid).toBe(guest!.uid);
+    expect(auth().currentUser).toBeNull();
+    expect(serverFields(server, `users/${guest!.uid}`)).toBeNull();
+    expect(accountExists(guest!.uid)).toBe(false);
   });
 });
 

@@ -554,8 +554,7 @@ export class AuthService extends ChangeNotifier {
     }
     try {
       debugPrint(`AuthService: Deleting anonymous account: ${user.uid}`);
-      // Refused before the document goes, so a refusal leaves the guest as it was.
-      await this._requireRecentSignIn(user);
+      // A guest cannot sign in again, so the cloud accepts its own valid token at any age.
       await this._markLoggedOut(true);
       try {
         await accountPorts().notifications.disableNotifications();

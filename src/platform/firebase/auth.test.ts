@@ -135,14 +135,18 @@ describe("accounts", () => {
     await close();
   });
 
-  test("deleteUser needs a sign-in from the last five minutes", async () => {
+  test("deleteUser needs a sign-in from the last five minutes, except from a guest", async () => {
     const core = AuthCore.of(server.db);
     const { auth, close } = testClient(server);
-    const user = (await signInAnonymously(auth)).user;
+    const user = (await createUserWithEmailAndPassword(auth, email(), "secret123")).user;
+    const guest = (await signInAnonymously(testClient(server).auth)).user;
     core.now = () => Date.now() + 6 * 60 * 1000;
     try {
       await user.getIdToken(true);
       expect(await codeOf(deleteUser(user))).toBe("auth/requires-recent-login");
+      await guest.getIdToken(true);
+      await deleteUser(guest);
+      expect(await codeOf(guest.getIdToken(true))).toBe("auth/user-token-expired");
     } finally {
       core.now = () => Date.now();
     }

@@ -79,12 +79,12 @@ describe("HomeScreen", () => {
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     expect(toggle.getAttribute("aria-label")).toBe("Close menu");
 
-    for (const id of ["home-wardrobe", "home-settings"]) {
-      const entry = screen.getByTestId(id) as HTMLButtonElement;
-      expect(entry.disabled).toBe(true);
-      expect(entry.getAttribute("aria-label")).toMatch(/Coming soon$/);
-      fireEvent.click(entry);
-    }
+    // Without a registered wardrobe screen its entry is inert and says so.
+    const wardrobe = screen.getByTestId("home-wardrobe") as HTMLButtonElement;
+    expect(wardrobe.disabled).toBe(true);
+    expect(wardrobe.getAttribute("aria-label")).toMatch(/Coming soon$/);
+    fireEvent.click(wardrobe);
+    expect((screen.getByTestId("home-settings") as HTMLButtonElement).disabled).toBe(false);
     // An inert entry leaves the menu as it was.
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     fireEvent.click(screen.getByTestId("home-invite"));

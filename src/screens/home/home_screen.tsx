@@ -186,8 +186,8 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
     {
       label: l10n.settings,
       assetPath: `${STICKERS}/gear.svg`,
-      onTap: () => {},
-      enabled: false,
+      onTap: tap(() => navigator.pushNamed("/user-settings")),
+      enabled: true,
       testId: "home-settings",
     },
     {

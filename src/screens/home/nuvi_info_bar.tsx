@@ -1,20 +1,22 @@
 import { useState } from "react";
+import { debugPrint } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
+import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { relationshipProgressSystemProvider } from "../../instances/relationship_progress_system.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { useProvider } from "../../ui/state/index.ts";
+import { useNavigator } from "../../ui/index.ts";
+import { useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { badgeTextColor, infoBarValues } from "./info_bar_values.ts";
 import styles from "./nuvi_info_bar.module.css";
 
 const PORTRAIT = "/images/profile_image.svg";
 const FRAME = "/images/profile_frame.svg";
 
-/**
- * The character's portrait, stage badge, name and points within the stage. Taps do nothing until
- * the character settings screen exists.
- */
+/** The character's portrait, stage badge, name and points within the stage; a tap opens its settings. */
 export function NuviInfoBar() {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  const navigator = useNavigator();
+  const container = useProviderContainer();
   const model = useProvider(nuviInstanceProvider).valueOrNull?.model ?? null;
   const progressValue = useProvider(relationshipProgressSystemProvider);
   const progress = progressValue.status === "data" ? progressValue.requireValue : null;
@@ -24,12 +26,20 @@ export function NuviInfoBar() {
   const [frameFailed, setFrameFailed] = useState(false);
   const label = `${values.points}/${values.span}`;
   const fillWidth = `${values.progress * 100}%`;
+  const openSettings = async () => {
+    if (!model) return;
+    const updated = await navigator.pushNamed<NuviInstanceModel>("/character-settings");
+    if (!updated) return;
+    debugPrint(`NuviInfoBar: Updated instance from settings: ${updated.name}`);
+    await nuviInstanceProvider.notifier(container).updateActiveInstanceModel(updated);
+  };
   return (
-    <div
+    <button
+      type="button"
       className={styles.bar}
       data-testid="nuvi-info-bar"
-      role="img"
       aria-label={`${name}, ${values.stageLabel}, ${label}`}
+      onClick={() => void openSettings()}
     >
       <div className={styles.avatar}>
         <div className={styles.portrait}>
@@ -68,6 +78,6 @@ export function NuviInfoBar() {
           </span>
         </div>
       </div>
-    </div>
+    </button>
   );
 }

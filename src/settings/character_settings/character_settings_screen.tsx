@@ -1,0 +1,545 @@
+import autoStories from "@material-symbols/svg-400/outlined/auto_stories.svg?raw";
+import bugReport from "@material-symbols/svg-400/outlined/bug_report.svg?raw";
+import deleteSweep from "@material-symbols/svg-400/outlined/delete_sweep.svg?raw";
+import extension from "@material-symbols/svg-400/outlined/extension.svg?raw";
+import forum from "@material-symbols/svg-400/outlined/forum.svg?raw";
+import manageAccounts from "@material-symbols/svg-400/outlined/manage_accounts.svg?raw";
+import memory from "@material-symbols/svg-400/outlined/memory.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import psychology from "@material-symbols/svg-400/outlined/psychology.svg?raw";
+import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_over.svg?raw";
+import save from "@material-symbols/svg-400/outlined/save.svg?raw";
+import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import { MBTIType } from "../../instances/mbti_type.ts";
+import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
+import {
+  type AppLocalizations,
+  AppLocalizations as L10n,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations.ts";
+import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
+import {
+  AlertDialog,
+  AppBar,
+  CircularProgressIndicator,
+  FilledButton,
+  FilterChip,
+  Icon,
+  PopScope,
+  Radio,
+  RadioGroup,
+  registerIcons,
+  Scaffold,
+  ScaffoldMessenger,
+  showDialog,
+  TextButton,
+  TextField,
+  useNavigator,
+} from "../../ui/index.ts";
+import { useListenable } from "../../ui/state/index.ts";
+import { characterSettingsPorts } from "../character_settings_ports.ts";
+import { showProgressDialog } from "../progress_dialog.tsx";
+import { SettingsRow, SettingsSection } from "../settings_row.tsx";
+import {
+  CharacterSettingsNotifier,
+  type CharacterSettingsServices,
+  findPersonalityProfile,
+  NAME_MAX_LENGTH,
+  profileLabel,
+  type TagProfile,
+  type VoiceSubtitleTexts,
+} from "./character_settings_notifier.ts";
+import styles from "./character_settings_screen.module.css";
+import { appCharacterSettingsServices } from "./character_settings_services.ts";
+
+registerIcons({
+  auto_stories: autoStories,
+  bug_report: bugReport,
+  delete_sweep: deleteSweep,
+  extension,
+  forum,
+  manage_accounts: manageAccounts,
+  memory,
+  person,
+  psychology,
+  record_voice_over: recordVoiceOver,
+  save,
+  sell,
+});
+
+export const SUCCESS_COLOR = "#2e7d32";
+const ERROR_COLOR = "var(--md-sys-color-error)";
+
+/**
+ * The active character's settings: name, type and tags edited on a working copy until Save, and
+ * the entries to clearing the history, plugins and the account. Closes with the model to apply.
+ */
+export function CharacterSettingsScreen({
+  instance,
+  onConversationHistoryCleared,
+  services,
+}: {
+  instance: NuviInstanceModel;
+  onConversationHistoryCleared?: () => void;
+  services?: CharacterSettingsServices;
+}) {
+  const l10n = L10n.of() ?? lookupAppLocalizations("en");
+  const navigator = useNavigator();
+  const latest = useRef({ l10n, navigator });
+  latest.current = { l10n, navigator };
+  const [notifier, setNotifier] = useState<CharacterSettingsNotifier | null>(null);
+
+  useEffect(() => {
+    const texts = () => latest.current.l10n;
+    const created = new CharacterSettingsNotifier(
+      instance,
+      services ?? appCharacterSettingsServices(),
+      {
+        showProgress: (text) => showProgressDialog(text),
+        askResetAfterSave: () => askResetAfterSave(texts()),
+        askClearHistory: () => askClearHistory(texts()),
+        askUnsavedChanges,
+        showMessage: (text, kind, duration) =>
+          ScaffoldMessenger.showSnackBar({
+            content: text,
+            duration,
+            backgroundColor: kind === "error" ? ERROR_COLOR : SUCCESS_COLOR,
+          }),
+        close: (model) => latest.current.navigator.pop(model),
+      },
+      () => {
+        const l = texts();
+        return {
+          savingChanges: "Saving changes...",
+          clearing: l.clearingInProgress,
+          historyCleared: l.conversationHistoryCleared,
+          memoryAndHistoryCleared: l.memoryAndHistoryCleared,
+        };
+      },
+      onConversationHistoryCleared,
+    );
+    setNotifier(created);
+    created.start();
+    return () => {
+      created.dispose();
+      setNotifier((current) => (current === created ? null : current));
+    };
+  }, [instance, services, onConversationHistoryCleared]);
+
+  if (!notifier) return <Scaffold appBar={<AppBar title={l10n.nuviSettings(instance.name)} />} />;
+  return <CharacterSettingsView notifier={notifier} l10n={l10n} />;
+}
+
+function CharacterSettingsView({
+  notifier,
+  l10n,
+}: {
+  notifier: CharacterSettingsNotifier;
+  l10n: AppLocalizations;
+}) {
+  useListenable(notifier);
+  const navigator = useNavigator();
+  const model = notifier.current;
+  const unsaved = notifier.hasUnsavedChanges;
+  const languageCode = l10n.localeName;
+  const comingSoon = l10n.homeMenuComingSoon;
+  const voiceTexts: VoiceSubtitleTexts = {
+    loadingVoiceCatalog: l10n.loadingVoiceCatalog,
+    voiceCatalogUnavailable: l10n.voiceCatalogUnavailable,
+    voiceNotFound: l10n.voiceNotFound,
+    noVoicesConfigured: l10n.noVoicesConfigured,
+    defaultVoice: (name) => l10n.defaultVoice(name),
+  };
+
+  return (
+    <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && void notifier.back()}>
+      <Scaffold
+        data-testid="character-settings-screen"
+        // The feedback questionnaire, offered while it is open to this character and unanswered.
+        floatingActionButton={<ImproveNuviEntry />}
+        appBar={
+          <AppBar
+            title={
+              <span className={styles.title}>
+                <span className={styles.ellipsis}>{l10n.nuviSettings(model.name)}</span>
+                {unsaved && (
+                  <span className={styles.unsaved} data-testid="unsaved-badge">
+                    Unsaved
+                  </span>
+                )}
+              </span>
+            }
+            actions={
+              unsaved
+                ? [
+                    <TextButton
+                      key="save"
+                      data-testid="save-settings"
+                      onPressed={notifier.isSaving ? null : () => void notifier.save()}
+                      icon={
+                        notifier.isSaving ? <CircularProgressIndicator size={16} /> : <Icon name="save" />
+                      }
+                    >
+                      {notifier.isSaving ? "Saving..." : "Save"}
+                    </TextButton>,
+                  ]
+                : []
+            }
+          />
+        }
+        body={
+          <div className={styles.body}>
+            <SettingsSection title={l10n.aiConfiguration}>
+              <SettingsRow
+                icon="person"
+                title={l10n.aiName}
+                subtitle={model.name || "Nuvi"}
+                onTap={() => void editName(notifier, l10n)}
+                data-testid="row-name"
+              />
+              <SettingsRow
+                icon="auto_stories"
+                title={l10n.storyPack}
+                subtitle={comingSoon}
+                onTap={() => {}}
+                enabled={false}
+              />
+              <SettingsRow
+                icon="record_voice_over"
+                title={l10n.voiceSelection}
+                badge={l10n.newBadge}
+                subtitle={notifier.voiceSubtitle(voiceTexts, languageCode)}
+                onTap={() => {
+                  const refusal = notifier.voiceRowRefusal(voiceTexts);
+                  if (refusal) ScaffoldMessenger.showSnackBar({ content: refusal });
+                  else void characterSettingsPorts().voiceRow.chooseVoice();
+                }}
+                data-testid="row-voice"
+              />
+              <SettingsRow
+                icon="psychology"
+                title={l10n.aiPersonalityType}
+                subtitle={personalityName(model.mbtiPersonality, l10n)}
+                onTap={() => void pickPersonality(notifier, l10n)}
+                data-testid="row-personality"
+              />
+              <SettingsRow
+                icon="sell"
+                title={l10n.personalityTags}
+                multiLine
+                subtitle={<TagChips notifier={notifier} l10n={l10n} languageCode={languageCode} />}
+                onTap={() => void pickTags(notifier, l10n, languageCode)}
+                data-testid="row-tags"
+              />
+            </SettingsSection>
+            <SettingsSection title={l10n.advancedSettings}>
+              <SettingsRow
+                icon="extension"
+                title={l10n.pluginCommunity}
+                subtitle={l10n.pluginCommunityDescription}
+                onTap={() => void navigator.pushNamed("/plugins")}
+                data-testid="row-plugins"
+              />
+              <SettingsRow
+                icon="memory"
+                title={l10n.aiMemoriesTitle}
+                subtitle={comingSoon}
+                onTap={() => {}}
+                enabled={false}
+              />
+              <SettingsRow
+                icon="delete_sweep"
+                title={l10n.clearConversationHistory}
+                subtitle={l10n.clearConversationHistoryDescription}
+                destructive
+                onTap={() => void notifier.askAndClearHistory()}
+                data-testid="row-clear-history"
+              />
+              <SettingsRow
+                icon="manage_accounts"
+                title={l10n.accountAndPreferences}
+                subtitle={l10n.accountAndPreferencesDescription}
+                onTap={() => void navigator.pushNamed("/user-settings")}
+                data-testid="row-account"
+              />
+              <SettingsRow
+                icon="forum"
+                title={l10n.joinDiscord}
+                subtitle={comingSoon}
+                onTap={() => {}}
+                enabled={false}
+              />
+            </SettingsSection>
+            {!notifier.isCheckingAdmin && notifier.isAdmin && (
+              <SettingsSection title={l10n.developerTools}>
+                <SettingsRow
+                  icon="bug_report"
+                  title={l10n.debugPanel}
+                  subtitle={comingSoon}
+                  onTap={() => {}}
+                  enabled={false}
+                  data-testid="row-debug-panel"
+                />
+              </SettingsSection>
+            )}
+          </div>
+        }
+      />
+    </PopScope>
+  );
+}
+
+function personalityName(type: MBTIType, l10n: AppLocalizations): string {
+  return type === MBTIType.none ? l10n.notSet : type.name;
+}
+
+function TagChips({
+  notifier,
+  l10n,
+  languageCode,
+}: {
+  notifier: CharacterSettingsNotifier;
+  l10n: AppLocalizations;
+  languageCode: string;
+}) {
+  if (notifier.isLoadingProfiles) return <>Loading...</>;
+  const tags = notifier.current.personalityTags;
+  if (tags.length === 0) return <>{l10n.notSet}</>;
+  return (
+    <span className={styles.chips}>
+      {tags.map((tag) => {
+        const profile = findPersonalityProfile(tag, notifier.profiles);
+        return (
+          <span key={tag} className={styles.chip}>
+            {profile ? profileLabel(profile, languageCode) : tag}
+          </span>
+        );
+      })}
+    </span>
+  );
+}
+
+async function editName(notifier: CharacterSettingsNotifier, l10n: AppLocalizations): Promise<void> {
+  await showDialog<void>({
+    builder: (close) => (
+      <NameDialog
+        initial={notifier.current.name}
+        l10n={l10n}
+        onSave={(text) => notifier.setName(text) && close()}
+        onCancel={() => close()}
+      />
+    ),
+  });
+}
+
+function NameDialog({
+  initial,
+  l10n,
+  onSave,
+  onCancel,
+}: {
+  initial: string;
+  l10n: AppLocalizations;
+  onSave: (text: string) => void;
+  onCancel: () => void;
+}) {
+  const [text, setText] = useState(initial);
+  return (
+    <AlertDialog
+      title={l10n.editAIName}
+      content={
+        <TextField
+          value={text}
+          onChanged={setText}
+          onSubmitted={() => onSave(text)}
+          label={l10n.aiName}
+          hintText={l10n.enterAICompanionName}
+          maxLength={NAME_MAX_LENGTH}
+          autoFocus
+          textInputAction="done"
+        />
+      }
+      actions={[
+        <TextButton key="cancel" onPressed={onCancel}>
+          {l10n.cancel}
+        </TextButton>,
+        <TextButton key="save" onPressed={() => onSave(text)} data-testid="name-save">
+          {l10n.save}
+        </TextButton>,
+      ]}
+    />
+  );
+}
+
+async function pickPersonality(notifier: CharacterSettingsNotifier, l10n: AppLocalizations): Promise<void> {
+  const chosen = await showDialog<MBTIType>({
+    builder: (close) => (
+      <AlertDialog
+        title={l10n.selectAIPersonality}
+        content={
+          <div className={styles.scrollList}>
+            <RadioGroup<MBTIType>
+              value={notifier.current.mbtiPersonality}
+              onChanged={(type) => close(type)}
+              aria-label={l10n.selectAIPersonality}
+            >
+              {MBTIType.values.map((type) => (
+                <Radio key={type.name} value={type} label={personalityName(type, l10n)} />
+              ))}
+            </RadioGroup>
+          </div>
+        }
+        actions={[
+          <TextButton key="close" onPressed={() => close()}>
+            {l10n.close}
+          </TextButton>,
+        ]}
+      />
+    ),
+  });
+  if (chosen) notifier.setPersonality(chosen);
+}
+
+async function pickTags(
+  notifier: CharacterSettingsNotifier,
+  l10n: AppLocalizations,
+  languageCode: string,
+): Promise<void> {
+  if (notifier.isLoadingProfiles) {
+    ScaffoldMessenger.showSnackBar({ content: "Personality tag options are still loading.", duration: 4000 });
+    return;
+  }
+  const profiles = notifier.profiles;
+  if (profiles.length === 0) {
+    ScaffoldMessenger.showSnackBar({
+      content: notifier.profilesError ?? "Personality tag options are unavailable.",
+    });
+    return;
+  }
+  const start = notifier.current.personalityTags.filter((tag) => profiles.some((p) => p.id === tag));
+  const chosen = await showDialog<string[]>({
+    builder: (close) => (
+      <TagsDialog profiles={profiles} start={start} l10n={l10n} languageCode={languageCode} close={close} />
+    ),
+  });
+  if (chosen) notifier.setTags(chosen);
+}
+
+function TagsDialog({
+  profiles,
+  start,
+  l10n,
+  languageCode,
+  close,
+}: {
+  profiles: readonly TagProfile[];
+  start: string[];
+  l10n: AppLocalizations;
+  languageCode: string;
+  close: (result?: string[]) => void;
+}) {
+  const [selection, setSelection] = useState(start);
+  return (
+    <AlertDialog
+      title={l10n.selectPersonalityTags}
+      content={
+        <>
+          <p>{l10n.personalityTagsDescription}</p>
+          <div className={styles.tagGrid}>
+            {profiles.map((profile) => (
+              <FilterChip
+                key={profile.id}
+                label={profileLabel(profile, languageCode)}
+                selected={selection.includes(profile.id)}
+                onSelected={(on) =>
+                  setSelection((current) =>
+                    on
+                      ? [...current.filter((id) => id !== profile.id), profile.id]
+                      : current.filter((id) => id !== profile.id),
+                  )
+                }
+              />
+            ))}
+          </div>
+        </>
+      }
+      actions={[
+        <TextButton key="cancel" onPressed={() => close()}>
+          {l10n.cancel}
+        </TextButton>,
+        <TextButton key="save" onPressed={() => close(selection)}>
+          {l10n.save}
+        </TextButton>,
+      ]}
+    />
+  );
+}
+
+async function askResetAfterSave(l10n: AppLocalizations) {
+  return showDialog<"reset" | "keep">({
+    builder: (close) => (
+      <AlertDialog
+        title={l10n.settingsSavedTitle}
+        content={l10n.resetNuviPrompt}
+        actions={[
+          <TextButton key="keep" onPressed={() => close("keep")}>
+            {l10n.keepHistory}
+          </TextButton>,
+          <FilledButton key="reset" onPressed={() => close("reset")}>
+            {l10n.resetNuvi}
+          </FilledButton>,
+        ]}
+      />
+    ),
+  });
+}
+
+async function askClearHistory(l10n: AppLocalizations) {
+  return showDialog<"cancel" | "clearAll" | "history">({
+    builder: (close) => (
+      <AlertDialog
+        title={l10n.clearConversationHistory}
+        content={l10n.clearConversationHistoryMessage}
+        actions={[
+          <TextButton key="cancel" onPressed={() => close("cancel")}>
+            {l10n.cancel}
+          </TextButton>,
+          <FilledButton
+            key="all"
+            onPressed={() => close("clearAll")}
+            style={{ background: ERROR_COLOR, color: "var(--md-sys-color-on-error)" }}
+          >
+            {l10n.clearMemoryAndHistory}
+          </FilledButton>,
+          <TextButton key="history" onPressed={() => close("history")}>
+            {l10n.clearHistoryOnly}
+          </TextButton>,
+        ]}
+      />
+    ),
+  });
+}
+
+async function askUnsavedChanges() {
+  return showDialog<"discard" | "cancel" | "save">({
+    barrierDismissible: false,
+    builder: (close) => (
+      <AlertDialog
+        title="Unsaved Changes"
+        content="You have unsaved changes. What would you like to do?"
+        actions={[
+          <TextButton key="discard" onPressed={() => close("discard")}>
+            Discard Changes
+          </TextButton>,
+          <TextButton key="cancel" onPressed={() => close("cancel")}>
+            Cancel
+          </TextButton>,
+          <FilledButton key="save" onPressed={() => close("save")}>
+            Save & Exit
+          </FilledButton>,
+        ]}
+      />
+    ),
+  });
+}

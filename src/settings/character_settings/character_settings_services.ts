@@ -1,0 +1,49 @@
+import { remoteConfigBundleFuture } from "../../cloud/remote_config_notifier.ts";
+import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
+import { DatabaseService } from "../../data/database_service.ts";
+import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
+import { memorySystemProvider } from "../../memory/memory_system.ts";
+import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
+import { listenProvider, type ProviderContainer } from "../../ui/state/index.ts";
+import { MinimaxTTSService } from "../../voice/minimax_tts_service.ts";
+import { isCurrentUserAdmin } from "../admin_check.ts";
+import type { CharacterSettingsServices } from "./character_settings_notifier.ts";
+
+/** The screen's services in the running app: the active character, its chat log and memories. */
+export function appCharacterSettingsServices(
+  container: ProviderContainer = globalProviderContainer(),
+): CharacterSettingsServices {
+  const instances = () => nuviInstanceProvider.notifier(container);
+  return {
+    saveInstance: (model) => instances().updateActiveInstanceModel(model),
+    activeInstance: () => instances().activeInstance?.model ?? null,
+    listenToInstance: (listener) =>
+      listenProvider(
+        container,
+        nuviInstanceProvider,
+        (value) => {
+          // Loading and error values leave the screen's copies as they are.
+          if (value.status === "data") listener(value.valueOrNull?.model ?? null);
+        },
+        { fireImmediately: true },
+      ),
+    clearChatHistory: async () => {
+      await DatabaseService.instance.init();
+      await chatHistoryProvider.notifier(container).clearChatHistory();
+    },
+    refreshHistory: () => chatHistoryProvider.notifier(container).refreshHistory(),
+    clearAllMemories: () => memorySystemProvider.notifier(container).clearAllMemories(),
+    memoryIdsOf: async (instanceId) => {
+      const database = DatabaseService.instance;
+      await database.init();
+      return (await database.getAllMemories({ instanceId })).map((memory) => memory.id);
+    },
+    deleteMemory: (id) => DatabaseService.instance.deleteMemory(id),
+    isCurrentUserAdmin: () => isCurrentUserAdmin("NuviSettingsScreen:"),
+    personalityProfiles: async () => {
+      const bundle = await remoteConfigBundleFuture();
+      return [...bundle.remoteConfigService.getPersonalityProfiles({ includeDisabled: false }).values()];
+    },
+    voiceCatalog: () => MinimaxTTSService.instance.getVoiceCatalog(),
+  };
+}

@@ -1,0 +1,2 @@
+export const loadCharacterSettingsScreen = () =>
+  import("./character_settings_route.tsx").then((m) => m.CharacterSettingsRoute);

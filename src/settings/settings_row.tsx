@@ -1,0 +1,65 @@
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import type { ReactNode } from "react";
+import { Icon, registerIcons } from "../ui/index.ts";
+import styles from "./settings_row.module.css";
+
+registerIcons({ chevron_right: chevronRight });
+
+/**
+ * One row of a settings section: icon, title (with an optional badge), subtitle and a chevron.
+ * The whole row is one button; a disabled row says why in its subtitle.
+ */
+export function SettingsRow({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  badge,
+  destructive = false,
+  multiLine = false,
+  trailing,
+  enabled = true,
+  "data-testid": testId,
+}: {
+  icon: string;
+  title: string;
+  subtitle: ReactNode;
+  onTap: () => void;
+  badge?: string;
+  destructive?: boolean;
+  multiLine?: boolean;
+  trailing?: ReactNode;
+  enabled?: boolean;
+  "data-testid"?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.row} ${destructive ? styles.destructive : ""}`}
+      onClick={onTap}
+      disabled={!enabled}
+      data-testid={testId}
+    >
+      <Icon name={icon} size={22} className={styles.icon} />
+      <span className={styles.texts}>
+        <span className={styles.titleLine}>
+          <span className={styles.title}>{title}</span>
+          {badge ? <span className={styles.badge}>{badge}</span> : null}
+        </span>
+        <span className={multiLine ? styles.subtitleMulti : styles.subtitle}>{subtitle}</span>
+      </span>
+      {trailing}
+      <Icon name="chevron_right" size={20} className={styles.chevron} />
+    </button>
+  );
+}
+
+/** A titled group of rows separated by thin dividers. */
+export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className={styles.section} aria-label={title}>
+      <h2 className={styles.heading}>{title}</h2>
+      <div className={styles.rows}>{children}</div>
+    </section>
+  );
+}
