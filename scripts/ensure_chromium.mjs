@@ -1,20 +1,21 @@
-// Makes sure a system chromium exists for the browser tests, with the colour emoji font the screens
-// draw (Debian's chromium has none of its own); installs Debian's packages when it can.
+// Makes sure a system chromium exists for the browser tests, with the colour emoji and CJK fonts the
+// screens draw in their eight languages (Debian's chromium brings neither); installs Debian's
+// packages when it can.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium.mjs";
 
 const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
 const hasDpkg = spawnSync("sh", ["-c", "command -v dpkg-query"], { stdio: "ignore" }).status === 0;
-const hasEmojiFont = () =>
+const hasPackage = (name) =>
   !hasDpkg ||
   // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format syntax
-  spawnSync("dpkg-query", ["-W", "-f=${Status}", "fonts-noto-color-emoji"], {
+  spawnSync("dpkg-query", ["-W", "-f=${Status}", name], {
     encoding: "utf8",
   }).stdout?.includes("install ok installed");
 
 const missing = [];
 if (!findChromium()) missing.push("chromium");
-if (!hasEmojiFont()) missing.push("fonts-noto-color-emoji");
+for (const font of ["fonts-noto-color-emoji", "fonts-noto-cjk"]) if (!hasPackage(font)) missing.push(font);
 if (missing.length === 0) process.exit(0);
 
 if (!hasApt) {
