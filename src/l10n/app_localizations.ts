@@ -712,6 +712,20 @@ export abstract class AppLocalizations {
   abstract readonly challengeResetTooltip: string;
   abstract readonly challengeShowVariables: string;
   abstract readonly challengeHideVariables: string;
+  // Debug console
+  abstract readonly debugConsoleTitle: string;
+  abstract readonly debugConsoleFilterHint: string;
+  abstract readonly debugConsoleFilterLabel: string;
+  abstract readonly debugConsoleAutoScroll: string;
+  abstract readonly debugConsoleCopyAll: string;
+  abstract readonly debugConsoleShare: string;
+  abstract readonly debugConsoleClear: string;
+  abstract readonly debugConsoleMinimize: string;
+  abstract readonly debugConsoleExpand: string;
+  abstract readonly debugConsoleClose: string;
+  abstract readonly debugConsoleLogsUnit: string;
+  abstract debugConsoleCopied(count: number): string;
+  abstract debugConsoleShareFailed(error: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

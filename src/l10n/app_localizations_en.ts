@@ -730,4 +730,22 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly challengeResetTooltip = "Reset challenge";
   readonly challengeShowVariables = "Show variables";
   readonly challengeHideVariables = "Hide variables";
+  // Debug console
+  readonly debugConsoleTitle = "Debug Console";
+  readonly debugConsoleFilterHint = "Filter...";
+  readonly debugConsoleFilterLabel = "Filter logs";
+  readonly debugConsoleAutoScroll = "Auto-scroll";
+  readonly debugConsoleCopyAll = "Copy all logs";
+  readonly debugConsoleShare = "Share logs";
+  readonly debugConsoleClear = "Clear logs";
+  readonly debugConsoleMinimize = "Minimize";
+  readonly debugConsoleExpand = "Expand";
+  readonly debugConsoleClose = "Close";
+  readonly debugConsoleLogsUnit = "logs";
+  debugConsoleCopied(count: number): string {
+    return `Copied ${count} logs to clipboard`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `Failed to share: ${error}`;
+  }
 }

@@ -733,4 +733,22 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly challengeResetTooltip = "Atur ulang tantangan";
   readonly challengeShowVariables = "Tampilkan variabel";
   readonly challengeHideVariables = "Sembunyikan variabel";
+  // Debug console
+  readonly debugConsoleTitle = "Konsol debug";
+  readonly debugConsoleFilterHint = "Filter...";
+  readonly debugConsoleFilterLabel = "Filter log";
+  readonly debugConsoleAutoScroll = "Gulir otomatis";
+  readonly debugConsoleCopyAll = "Salin semua log";
+  readonly debugConsoleShare = "Bagikan log";
+  readonly debugConsoleClear = "Hapus log";
+  readonly debugConsoleMinimize = "Perkecil";
+  readonly debugConsoleExpand = "Perluas";
+  readonly debugConsoleClose = "Tutup";
+  readonly debugConsoleLogsUnit = "log";
+  debugConsoleCopied(count: number): string {
+    return `${count} log disalin ke papan klip`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `Gagal membagikan: ${error}`;
+  }
 }

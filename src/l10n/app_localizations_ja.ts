@@ -727,4 +727,22 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly challengeResetTooltip = "チャレンジをリセット";
   readonly challengeShowVariables = "変数を表示";
   readonly challengeHideVariables = "変数を隠す";
+  // Debug console
+  readonly debugConsoleTitle = "デバッグコンソール";
+  readonly debugConsoleFilterHint = "フィルター...";
+  readonly debugConsoleFilterLabel = "ログを絞り込む";
+  readonly debugConsoleAutoScroll = "自動スクロール";
+  readonly debugConsoleCopyAll = "すべてのログをコピー";
+  readonly debugConsoleShare = "ログを共有";
+  readonly debugConsoleClear = "ログを消去";
+  readonly debugConsoleMinimize = "最小化";
+  readonly debugConsoleExpand = "展開";
+  readonly debugConsoleClose = "閉じる";
+  readonly debugConsoleLogsUnit = "件のログ";
+  debugConsoleCopied(count: number): string {
+    return `${count} 件のログをクリップボードにコピーしました`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `共有できませんでした: ${error}`;
+  }
 }
