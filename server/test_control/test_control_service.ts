@@ -11,6 +11,7 @@ import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
 import { registerAdsTestControl } from "./ads_test_control.ts";
+import { registerAuthClaimsTestControl } from "./auth_claims_test_control.ts";
 import { registerEconomyTestControl } from "./economy_test_control.ts";
 import { registerPluginTestControl } from "./plugin_test_control.ts";
 import { registerSpeechTestControl } from "./speech_test_control.ts";
@@ -70,6 +71,7 @@ export function testControlService(ctx: ServerContext): void {
   registerAdsTestControl(app, TEST_CONTROL_PATH, ads);
   registerPluginTestControl(app, TEST_CONTROL_PATH, ctx.db);
   registerEconomyTestControl(app, TEST_CONTROL_PATH, ctx.db);
+  registerAuthClaimsTestControl(app, TEST_CONTROL_PATH, ctx.db, ctx.config.dataDir);
 
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
