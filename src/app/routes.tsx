@@ -6,6 +6,7 @@ import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
 import {
   ChatPage,
+  DebugPanelPage,
   GomokuPage,
   HomeStartupPage,
   LoginPage,
@@ -33,6 +34,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/gomoku": () => <GomokuPage />,
   "/store": () => <StorePage />,
   "/plugins": () => <PluginCommunityPage />,
+  "/debug": () => <DebugPanelPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);
