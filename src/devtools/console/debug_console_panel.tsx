@@ -215,6 +215,7 @@ export function DebugConsolePanel() {
       </div>
       {!minimized && (
         <ListView
+          aria-label={l10n.debugConsoleTitle}
           className={styles.body}
           controller={controller}
           itemCount={shown.length}

@@ -40,6 +40,7 @@ import {
   useRouteSettings,
 } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
+import { useProvider } from "../../ui/state/index.ts";
 import {
   type Band,
   formatByteSize,
@@ -115,7 +116,7 @@ export function DebugPanelRoute() {
       live = false;
     };
   }, []);
-  const active = nuviInstanceProvider.read(globalProviderContainer()).valueOrNull ?? null;
+  const active = useProvider(nuviInstanceProvider).valueOrNull ?? null;
   const target = instance ?? (active ? { id: active.instanceId, name: active.name } : { id: "", name: "" });
   if (admin === null) {
     return (
@@ -146,6 +147,7 @@ export function DebugPanelRoute() {
   }
   return (
     <DebugPanelScreen
+      key={target.id}
       instance={target}
       onConversationHistoryCleared={
         onConversationHistoryCleared ??
@@ -465,6 +467,7 @@ function MemoryTab({ live }: { live: { current: boolean } }) {
         </div>
       </div>
       <PagedList
+        label="Memories"
         loading={loading}
         items={shown}
         onNearEnd={searchActive ? undefined : paged.more}
@@ -482,6 +485,7 @@ function MemoryTab({ live }: { live: { current: boolean } }) {
 }
 
 function PagedList<T>({
+  label,
   loading,
   items,
   onNearEnd,
@@ -489,6 +493,7 @@ function PagedList<T>({
   itemKey,
   render,
 }: {
+  label: string;
   loading: boolean;
   items: readonly T[];
   onNearEnd?: () => void;
@@ -505,6 +510,7 @@ function PagedList<T>({
   if (items.length === 0) return <div className={styles.center}>{empty}</div>;
   return (
     <ListView
+      aria-label={label}
       className={styles.list}
       itemCount={items.length}
       estimatedItemExtent={140}
@@ -741,6 +747,7 @@ function ConversationsTab({
         />
       </div>
       <PagedList
+        label="Chat entries"
         loading={loading}
         items={paged.shown}
         onNearEnd={paged.more}
@@ -794,6 +801,7 @@ function RequestsTab() {
         <IconButton icon={<Icon name="refresh" />} tooltip="Refresh" onPressed={() => void load()} />
       </div>
       <PagedList
+        label="Chat requests"
         loading={loading}
         items={paged.shown}
         onNearEnd={paged.more}
@@ -822,6 +830,7 @@ function PromptsTab() {
   return (
     <div className={styles.tab}>
       <PagedList
+        label="Prompts"
         loading={false}
         items={prompts}
         empty={<p>No prompts loaded</p>}
