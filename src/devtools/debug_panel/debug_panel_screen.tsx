@@ -54,6 +54,7 @@ import {
   toDouble,
 } from "./debug_panel_format.ts";
 import styles from "./debug_panel_screen.module.css";
+import { LatestAfterCurrent } from "./latest_after_current.ts";
 import { buildSampleMemories } from "./sample_memories.ts";
 
 registerIcons({ api, chat, description, download_done: downloadDone, memory, restart_alt: restart });
@@ -229,10 +230,6 @@ function MemoryTab({ live }: { live: { current: boolean } }) {
   const [details, setDetails] = useState<Details[]>([]);
   const [checking, setChecking] = useState(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searchRunning = useRef(false);
-  // A search that came due while another ran: it runs once that one ends.
-  const dueQuery = useRef<string | null>(null);
-
   const loadMemories = async () => {
     if (loadingRef.current) return;
     loadingRef.current = true;
@@ -260,12 +257,7 @@ function MemoryTab({ live }: { live: { current: boolean } }) {
     };
   }, []);
 
-  const runSearch = async (text: string): Promise<void> => {
-    if (searchRunning.current) {
-      dueQuery.current = text;
-      return;
-    }
-    searchRunning.current = true;
+  const search = async (text: string): Promise<void> => {
     const q = text.trim();
     try {
       if (q === "") {
@@ -300,13 +292,12 @@ function MemoryTab({ live }: { live: { current: boolean } }) {
       debugPrint(`ERROR: Exception during semantic search: ${error}`);
       if (live.current) snack(`Search failed: ${error}`, RED);
     } finally {
-      searchRunning.current = false;
       if (live.current) setSearching(false);
-      const due = dueQuery.current;
-      dueQuery.current = null;
-      if (due !== null) void runSearch(due);
     }
   };
+  // A search that comes due while another runs waits for it, so the shown results match the field.
+  const [searches] = useState(() => new LatestAfterCurrent<string>((text) => search(text)));
+  const runSearch = (text: string) => searches.run(text);
 
   const onSearchChanged = (text: string) => {
     setQuery(text);
