@@ -7,6 +7,7 @@ import { _parseRouteName } from "./route_parsing.ts";
 import {
   CharacterSettingsPage,
   ChatPage,
+  DebugPanelPage,
   GomokuPage,
   LoginPage,
   OnboardingPage,
@@ -35,6 +36,7 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/store": () => <StorePage />,
   "/plugins": () => <PluginCommunityPage />,
   "/character-settings": () => <CharacterSettingsPage />,
+  "/debug": () => <DebugPanelPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -63,3 +63,7 @@ export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
 export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
 
 export const CharacterSettingsPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
+export const DebugPanelPage = lazyPage(
+  () => import("../devtools/debug_panel/debug_panel_screen.tsx").then((m) => m.DebugPanelRoute),
+  pageOptions,
+);

@@ -118,6 +118,21 @@ describe("DatabaseService memories", () => {
     expect(lines).toContain("DEBUG: [DatabaseService] All memories cleared");
   });
 
+  it("passes deletion failures on, a store that does not open included", async () => {
+    await db().storeMemory(memory("kept"), "x");
+    const box = vi.spyOn(DatabaseService.prototype, "memoryBox", "get").mockReturnValue(null);
+    try {
+      await expect(db().deleteMemory(1)).rejects.toThrow("Memory store is not open");
+      await expect(db().clearAllMemories()).rejects.toThrow("Memory store is not open");
+    } finally {
+      box.mockRestore();
+    }
+    expect(lines).toContain(
+      "ERROR: [DatabaseService] Failed to clear all memories: Error: Memory store is not open",
+    );
+    expect((await db().getAllMemories()).map((m) => m.content)).toEqual(["kept"]);
+  });
+
   it("resets the local store in the browser's stead: records and folder go, init makes an empty store", async () => {
     await db().storeMemory(memory("before reset"), "a");
     expect(await db().resetDatabaseForPlatform()).toBe(true);

@@ -209,28 +209,31 @@ export class DatabaseService {
     }
   }
 
+  /** Failures, a store that did not open included, are logged and passed on. */
   async deleteMemory(id: number): Promise<void> {
     try {
       await this.init();
       const box = this.memoryBox;
-      if (!box) return;
+      if (!box) throw new Error("Memory store is not open");
       await box.remove(id);
       log(`DEBUG: [DatabaseService] Memory deleted: ${id}`);
     } catch (error) {
       log(`ERROR: [DatabaseService] Failed to delete memory: ${error}`);
+      throw error;
     }
   }
 
-  /** Removes every memory of every instance. */
+  /** Removes every memory of every instance; failures are logged and passed on. */
   async clearAllMemories(): Promise<void> {
     try {
       await this.init();
       const box = this.memoryBox;
-      if (!box) return;
+      if (!box) throw new Error("Memory store is not open");
       await box.removeAll();
       log("DEBUG: [DatabaseService] All memories cleared");
     } catch (error) {
       log(`ERROR: [DatabaseService] Failed to clear all memories: ${error}`);
+      throw error;
     }
   }
 

@@ -1,51 +1,98 @@
-import { type ReactNode, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { debugPrint } from "../foundation/log.ts";
+import { Clipboard } from "../platform/device/clipboard.ts";
+import { HapticFeedback } from "../platform/device/haptics.ts";
+import { useListenable } from "../ui/state/index.ts";
+import { DebugConsoleVisibility } from "./console/debug_console_visibility.ts";
+import { buildLogReport } from "./console/debug_log_text.ts";
+import { DebugConsole } from "./debug_console.ts";
 
-const openConsolePlaceholder = () =>
-  debugPrint("DebugConsoleGestureWrapper: Console overlay is not available yet");
+// The panel is only needed once someone opens it; it stays out of the first bundle.
+const DebugConsolePanel = lazy(() =>
+  import("./console/debug_console_panel.tsx").then((m) => ({ default: m.DebugConsolePanel })),
+);
+
+/** Puts the whole buffer, with its header lines, on the clipboard. */
+export async function copyLogsToClipboard(): Promise<void> {
+  const logs = DebugConsole.instance.logs;
+  try {
+    await Clipboard.setData(buildLogReport(logs, new Date()));
+    debugPrint(`[DebugConsole] Copied ${logs.length} logs to clipboard`);
+  } catch (error) {
+    debugPrint(`[DebugConsole] Failed to copy logs: ${error}`);
+  }
+}
 
 /**
- * Wraps the whole app: holding two or more fingers on the screen for `holdDuration` ms opens the
- * debug console. Touches pass through to the app unchanged.
+ * Wraps the whole app and lays the debug console above it. Holding two or more fingers on the
+ * screen for `holdDuration` ms toggles the console (opening also copies the log). Pointers are
+ * watched in the capture phase and never taken from the app.
  */
 export function DebugConsoleGestureWrapper({
   children,
   holdDuration,
-  onOpen = openConsolePlaceholder,
 }: {
   children: ReactNode;
   holdDuration: number;
-  onOpen?: () => void;
 }) {
-  const pointers = useRef(new Set<number>());
+  const visibility = DebugConsoleVisibility.instance;
+  useListenable(visibility);
+  const count = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Set once the timer fired and until it is cancelled: a cancel then still counts as one.
+  const held = useRef(false);
 
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
+  const cancelHoldTimer = () => {
+    if (timer.current === null && !held.current) return;
+    debugPrint("[DebugConsole] Hold timer cancelled");
+    if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
+    held.current = false;
   };
-  const onDown = (id: number) => {
-    pointers.current.add(id);
-    if (pointers.current.size >= 2 && !timer.current) {
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        if (pointers.current.size >= 2) onOpen();
-      }, holdDuration);
-    }
+  const startHoldTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    debugPrint("[DebugConsole] Starting 3-second hold timer...");
+    held.current = false;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      held.current = true;
+      debugPrint("[DebugConsole] Hold timer fired! Toggling console.");
+      HapticFeedback.heavyImpact();
+      if (!visibility.value) void copyLogsToClipboard();
+      visibility.toggle();
+    }, holdDuration);
   };
-  const onUp = (id: number) => {
-    pointers.current.delete(id);
-    if (pointers.current.size < 2) cancel();
+  const onPointerDown = () => {
+    count.current += 1;
+    debugPrint(`[DebugConsole] Pointer down, count: ${count.current}`);
+    if (count.current >= 2) startHoldTimer();
   };
+  const release = (logLine: boolean) => {
+    count.current = Math.min(10, Math.max(0, count.current - 1));
+    if (logLine) debugPrint(`[DebugConsole] Pointer up, count: ${count.current}`);
+    if (count.current < 2) cancelHoldTimer();
+  };
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   return (
     <div
       style={{ position: "absolute", inset: 0 }}
-      onPointerDownCapture={(e) => onDown(e.pointerId)}
-      onPointerUpCapture={(e) => onUp(e.pointerId)}
-      onPointerCancelCapture={(e) => onUp(e.pointerId)}
+      onPointerDownCapture={onPointerDown}
+      onPointerUpCapture={() => release(true)}
+      onPointerCancelCapture={() => release(false)}
     >
       {children}
+      {visibility.value && (
+        <Suspense fallback={null}>
+          <DebugConsolePanel />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -736,6 +736,20 @@ export abstract class AppLocalizations {
   abstract reorderCancelled(position: number): string;
   /** Names the mark on a studio language chip whose texts are filled in. */
   abstract readonly pluginHasContent: string;
+  // Debug console
+  abstract readonly debugConsoleTitle: string;
+  abstract readonly debugConsoleFilterHint: string;
+  abstract readonly debugConsoleFilterLabel: string;
+  abstract readonly debugConsoleAutoScroll: string;
+  abstract readonly debugConsoleCopyAll: string;
+  abstract readonly debugConsoleShare: string;
+  abstract readonly debugConsoleClear: string;
+  abstract readonly debugConsoleMinimize: string;
+  abstract readonly debugConsoleExpand: string;
+  abstract readonly debugConsoleClose: string;
+  abstract readonly debugConsoleLogsUnit: string;
+  abstract debugConsoleCopied(count: number): string;
+  abstract debugConsoleShareFailed(error: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

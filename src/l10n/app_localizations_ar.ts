@@ -766,4 +766,22 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `أُلغي النقل؛ يبقى العنصر في الموضع ${position}.`;
   }
   readonly pluginHasContent = "يحتوي على نص";
+  // Debug console
+  readonly debugConsoleTitle = "وحدة تصحيح الأخطاء";
+  readonly debugConsoleFilterHint = "تصفية...";
+  readonly debugConsoleFilterLabel = "تصفية السجلات";
+  readonly debugConsoleAutoScroll = "تمرير تلقائي";
+  readonly debugConsoleCopyAll = "نسخ كل السجلات";
+  readonly debugConsoleShare = "مشاركة السجلات";
+  readonly debugConsoleClear = "مسح السجلات";
+  readonly debugConsoleMinimize = "تصغير";
+  readonly debugConsoleExpand = "توسيع";
+  readonly debugConsoleClose = "إغلاق";
+  readonly debugConsoleLogsUnit = "سجلات";
+  debugConsoleCopied(count: number): string {
+    return `تم نسخ ${count} من السجلات إلى الحافظة`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `تعذّرت المشاركة: ${error}`;
+  }
 }

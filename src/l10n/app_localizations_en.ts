@@ -772,4 +772,22 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Moving cancelled; item stays at position ${position}.`;
   }
   readonly pluginHasContent = "Has content";
+  // Debug console
+  readonly debugConsoleTitle = "Debug Console";
+  readonly debugConsoleFilterHint = "Filter...";
+  readonly debugConsoleFilterLabel = "Filter logs";
+  readonly debugConsoleAutoScroll = "Auto-scroll";
+  readonly debugConsoleCopyAll = "Copy all logs";
+  readonly debugConsoleShare = "Share logs";
+  readonly debugConsoleClear = "Clear logs";
+  readonly debugConsoleMinimize = "Minimize";
+  readonly debugConsoleExpand = "Expand";
+  readonly debugConsoleClose = "Close";
+  readonly debugConsoleLogsUnit = "logs";
+  debugConsoleCopied(count: number): string {
+    return `Copied ${count} logs to clipboard`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `Failed to share: ${error}`;
+  }
 }

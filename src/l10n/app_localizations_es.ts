@@ -779,4 +779,22 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Movimiento cancelado; el elemento sigue en la posición ${position}.`;
   }
   readonly pluginHasContent = "Tiene contenido";
+  // Debug console
+  readonly debugConsoleTitle = "Consola de depuración";
+  readonly debugConsoleFilterHint = "Filtrar...";
+  readonly debugConsoleFilterLabel = "Filtrar registros";
+  readonly debugConsoleAutoScroll = "Desplazamiento automático";
+  readonly debugConsoleCopyAll = "Copiar todos los registros";
+  readonly debugConsoleShare = "Compartir registros";
+  readonly debugConsoleClear = "Borrar registros";
+  readonly debugConsoleMinimize = "Minimizar";
+  readonly debugConsoleExpand = "Expandir";
+  readonly debugConsoleClose = "Cerrar";
+  readonly debugConsoleLogsUnit = "registros";
+  debugConsoleCopied(count: number): string {
+    return `${count} registros copiados al portapapeles`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `No se pudo compartir: ${error}`;
+  }
 }

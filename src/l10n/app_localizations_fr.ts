@@ -778,4 +778,22 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Déplacement annulé ; l’élément reste en position ${position}.`;
   }
   readonly pluginHasContent = "Contient du texte";
+  // Debug console
+  readonly debugConsoleTitle = "Console de débogage";
+  readonly debugConsoleFilterHint = "Filtrer...";
+  readonly debugConsoleFilterLabel = "Filtrer les journaux";
+  readonly debugConsoleAutoScroll = "Défilement automatique";
+  readonly debugConsoleCopyAll = "Copier tous les journaux";
+  readonly debugConsoleShare = "Partager les journaux";
+  readonly debugConsoleClear = "Effacer les journaux";
+  readonly debugConsoleMinimize = "Réduire";
+  readonly debugConsoleExpand = "Agrandir";
+  readonly debugConsoleClose = "Fermer";
+  readonly debugConsoleLogsUnit = "journaux";
+  debugConsoleCopied(count: number): string {
+    return `${count} journaux copiés dans le presse-papiers`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `Échec du partage : ${error}`;
+  }
 }

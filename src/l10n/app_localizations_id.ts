@@ -775,4 +775,22 @@ export class AppLocalizationsId implements AppLocalizations {
     return `Pemindahan dibatalkan; item tetap di posisi ${position}.`;
   }
   readonly pluginHasContent = "Sudah berisi";
+  // Debug console
+  readonly debugConsoleTitle = "Konsol debug";
+  readonly debugConsoleFilterHint = "Filter...";
+  readonly debugConsoleFilterLabel = "Filter log";
+  readonly debugConsoleAutoScroll = "Gulir otomatis";
+  readonly debugConsoleCopyAll = "Salin semua log";
+  readonly debugConsoleShare = "Bagikan log";
+  readonly debugConsoleClear = "Hapus log";
+  readonly debugConsoleMinimize = "Perkecil";
+  readonly debugConsoleExpand = "Perluas";
+  readonly debugConsoleClose = "Tutup";
+  readonly debugConsoleLogsUnit = "log";
+  debugConsoleCopied(count: number): string {
+    return `${count} log disalin ke papan klip`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `Gagal membagikan: ${error}`;
+  }
 }

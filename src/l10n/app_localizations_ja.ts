@@ -769,4 +769,22 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `移動を取り消しました。項目は ${position} 番目のままです。`;
   }
   readonly pluginHasContent = "入力済み";
+  // Debug console
+  readonly debugConsoleTitle = "デバッグコンソール";
+  readonly debugConsoleFilterHint = "フィルター...";
+  readonly debugConsoleFilterLabel = "ログを絞り込む";
+  readonly debugConsoleAutoScroll = "自動スクロール";
+  readonly debugConsoleCopyAll = "すべてのログをコピー";
+  readonly debugConsoleShare = "ログを共有";
+  readonly debugConsoleClear = "ログを消去";
+  readonly debugConsoleMinimize = "最小化";
+  readonly debugConsoleExpand = "展開";
+  readonly debugConsoleClose = "閉じる";
+  readonly debugConsoleLogsUnit = "件のログ";
+  debugConsoleCopied(count: number): string {
+    return `${count} 件のログをクリップボードにコピーしました`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `共有できませんでした: ${error}`;
+  }
 }

@@ -778,4 +778,22 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Movimento cancelado; o item fica na posição ${position}.`;
   }
   readonly pluginHasContent = "Tem conteúdo";
+  // Debug console
+  readonly debugConsoleTitle = "Console de depuração";
+  readonly debugConsoleFilterHint = "Filtrar...";
+  readonly debugConsoleFilterLabel = "Filtrar registros";
+  readonly debugConsoleAutoScroll = "Rolagem automática";
+  readonly debugConsoleCopyAll = "Copiar todos os registros";
+  readonly debugConsoleShare = "Compartilhar registros";
+  readonly debugConsoleClear = "Limpar registros";
+  readonly debugConsoleMinimize = "Minimizar";
+  readonly debugConsoleExpand = "Expandir";
+  readonly debugConsoleClose = "Fechar";
+  readonly debugConsoleLogsUnit = "registros";
+  debugConsoleCopied(count: number): string {
+    return `${count} registros copiados para a área de transferência`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `Falha ao compartilhar: ${error}`;
+  }
 }

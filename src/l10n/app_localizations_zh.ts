@@ -756,4 +756,22 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `已取消移動；項目仍在第 ${position} 位。`;
   }
   readonly pluginHasContent = "已有內容";
+  // Debug console
+  readonly debugConsoleTitle = "除錯主控台";
+  readonly debugConsoleFilterHint = "篩選...";
+  readonly debugConsoleFilterLabel = "篩選記錄";
+  readonly debugConsoleAutoScroll = "自動捲動";
+  readonly debugConsoleCopyAll = "複製所有記錄";
+  readonly debugConsoleShare = "分享記錄";
+  readonly debugConsoleClear = "清除記錄";
+  readonly debugConsoleMinimize = "最小化";
+  readonly debugConsoleExpand = "展開";
+  readonly debugConsoleClose = "關閉";
+  readonly debugConsoleLogsUnit = "筆記錄";
+  debugConsoleCopied(count: number): string {
+    return `已將 ${count} 筆記錄複製到剪貼簿`;
+  }
+  debugConsoleShareFailed(error: string): string {
+    return `分享失敗：${error}`;
+  }
 }

@@ -1,0 +1,162 @@
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { pageBundleLoader } from "./page_bundle.ts";
+
+// Signs a guest in through the app's own cloud client (the session the app restores), with a
+// finished onboarding, one character and `entries` stored chat entries.
+const loadSeed = pageBundleLoader(
+  `import { dotenv } from "./src/platform/dotenv.ts";
+   import { initializeApp } from "./src/platform/firebase/app.ts";
+   import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
+   import { collection, doc, getFirestore, serverTimestamp, setDoc, Timestamp, writeBatch } from "./src/platform/firebase/firestore.ts";
+   import { Preferences } from "./src/platform/preferences.ts";
+   globalThis.seedDevtools = async (entries) => {
+     await dotenv.load(".env");
+     const app = initializeApp({
+       apiKey: dotenv.get("FIREBASE_API_KEY"),
+       appId: dotenv.get("FIREBASE_APP_ID"),
+       messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
+       projectId: dotenv.get("FIREBASE_PROJECT_ID"),
+       storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
+     });
+     const { user } = await signInAnonymously(getAuth(app));
+     const db = getFirestore(app);
+     await setDoc(doc(db, "users", user.uid), {
+       userId: user.uid, isGuest: true, onboardingCompleted: true, nuviName: "Mia",
+       createdAt: serverTimestamp(), lastActive: serverTimestamp(), conversations: [],
+     });
+     const now = Timestamp.now();
+     await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
+       ownerId: user.uid, name: "Mia", relationship: "friend", personalityTags: [],
+       createdAt: now, lastActive: now, metadata: { storyPackDialogDismissed: true }, currentVenueId: null,
+     });
+     const log = collection(db, "users", user.uid, "nuviInstances", "mia", "conversations");
+     const start = Date.now() - entries * 60000;
+     for (let i = 0; i < entries; i += 250) {
+       const batch = writeBatch(db);
+       for (let j = i; j < Math.min(entries, i + 250); j++) {
+         const at = Timestamp.fromMillis(start + j * 60000);
+         batch.set(doc(log), { message: "Entry " + j, isUser: j % 2 === 0, timestamp: at, createdAt: at,
+           detectedActions: [], messageType: "text" });
+       }
+       await batch.commit();
+     }
+     await (await Preferences.getInstance()).setBool("has_opened_before", true);
+     return user.uid;
+   };`,
+  "devtools_seed_entry.ts",
+);
+
+async function seed(page: Page, entries: number): Promise<string> {
+  await loadSeed(page);
+  return page.evaluate(
+    (n) => (globalThis as unknown as { seedDevtools(n: number): Promise<string> }).seedDevtools(n),
+    entries,
+  );
+}
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
+const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
+
+async function expectNoSeriousFindings(page: Page, selector: string) {
+  const axe = await new AxeBuilder({ page }).include(selector).analyze();
+  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+test("a two-finger hold opens the console and puts the log on the clipboard", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await seed(page, 0);
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+
+  const cdp = await context.newCDPSession(page);
+  const points = [
+    { x: 120, y: 400, id: 1 },
+    { x: 280, y: 420, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points });
+  await page.clock.runFor(3100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+  const consolePanel = page.getByTestId("debug-console");
+  await expect(consolePanel).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(
+    /^=== Nuvi Debug Logs ===\nGenerated: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\nTotal logs: \d+\n\n\[/,
+  );
+  expect(copied).toContain("] [DebugConsole] Hold timer fired! Toggling console.\n");
+
+  await page.getByLabel("Filter logs").fill("hold timer");
+  await expect(page.getByTestId("debug-console-count")).toHaveText(/\(\d+ logs\)/);
+  await expectNoSeriousFindings(page, '[data-testid="debug-console"]');
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_console.png` });
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(consolePanel).toHaveCount(0);
+});
+
+test("the panel is for administrators only; an administrator adds samples, searches and deletes the chat log", async ({
+  page,
+}) => {
+  // The memory system is off in the served template; this test turns it on and restores it after.
+  const template = JSON.parse(readFileSync("server/remote_config/template.json", "utf8"));
+  const withMemory = structuredClone(template);
+  withMemory.parameters.memory_system_enabled = { defaultValue: { value: "true" }, valueType: "BOOLEAN" };
+  expect((await page.request.put("/api/remote-config/template", { data: withMemory })).ok()).toBe(true);
+  try {
+    await adminFlow(page);
+  } finally {
+    await page.request.put("/api/remote-config/template", { data: template });
+  }
+});
+
+async function adminFlow(page: Page) {
+  const uid = await seed(page, 700);
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await page.goto("/debug");
+  await expect(page.getByText("Administrators only")).toBeVisible();
+  await expect(page.getByTestId("debug-panel")).toHaveCount(0);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_denied.png` });
+
+  const response = await page.request.post("/api/test-control/auth/claims", {
+    data: { user: uid, claims: { isAdmin: true } },
+  });
+  expect(response.ok()).toBe(true);
+  await page.reload();
+  const panel = page.getByTestId("debug-panel");
+  await expect(panel).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Debug Panel - Mia" })).toBeVisible();
+  await expect(page.getByTestId("debug-memory-count")).toHaveText("0 memories");
+  await expect(page.getByText("No memories stored yet")).toBeVisible();
+
+  await page.getByRole("button", { name: "Samples" }).click();
+  await expect(page.getByText(/^Added \d+ sample memories \(with embeddings\)$/)).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByTestId("debug-memory-count")).not.toHaveText("0 memories");
+  await expect(page.getByTestId("debug-memory-card").first()).toBeVisible();
+  await expectNoSeriousFindings(page, '[data-testid="debug-panel"]');
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_memories.png` });
+
+  await page.getByTestId("debug-memory-search").locator("input").fill("cat");
+  await expect(page.getByTestId("debug-memory-count")).toHaveText(/^[1-5] results$/, { timeout: 15_000 });
+  await expect(page.getByTestId("debug-score-badges").first()).toContainText("total");
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_search.png` });
+
+  await page.getByRole("tab", { name: "Conversations" }).click();
+  await expect(page.getByTestId("debug-conversation-count")).toHaveText("500 messages");
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_conversations.png` });
+  await page.getByRole("button", { name: "Delete all conversation history (cloud + local)" }).click();
+  await page.getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(page.getByText(/^Conversation history deleted/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("debug-conversation-count")).toHaveText("0 messages");
+  await expect(page.getByText("No conversations yet")).toBeVisible();
+
+  for (const tab of ["Requests", "Prompts"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    if (screenshots) await page.screenshot({ path: `${screenshots}/debug_${tab.toLowerCase()}.png` });
+  }
+}
