@@ -118,6 +118,18 @@ describe("DatabaseService memories", () => {
     expect(lines).toContain("DEBUG: [DatabaseService] All memories cleared");
   });
 
+  it("passes a failed deletion on, keeping the memory", async () => {
+    const a = memory("kept");
+    await db().storeMemory(a, "x");
+    const box = db().memoryBox!;
+    const failure = new Error("QuotaExceededError");
+    vi.spyOn(box, "remove").mockRejectedValueOnce(failure);
+    vi.spyOn(box, "removeAll").mockRejectedValueOnce(failure);
+    await expect(db().deleteMemory(a.id)).rejects.toBe(failure);
+    await expect(db().clearAllMemories()).rejects.toBe(failure);
+    expect((await db().getAllMemories()).map((m) => m.content)).toEqual(["kept"]);
+  });
+
   it("resets the local store in the browser's stead: records and folder go, init makes an empty store", async () => {
     await db().storeMemory(memory("before reset"), "a");
     expect(await db().resetDatabaseForPlatform()).toBe(true);

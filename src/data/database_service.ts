@@ -218,6 +218,8 @@ export class DatabaseService {
       log(`DEBUG: [DatabaseService] Memory deleted: ${id}`);
     } catch (error) {
       log(`ERROR: [DatabaseService] Failed to delete memory: ${error}`);
+      // The caller must not report a memory as gone that is still stored.
+      throw error;
     }
   }
 
@@ -231,6 +233,7 @@ export class DatabaseService {
       log("DEBUG: [DatabaseService] All memories cleared");
     } catch (error) {
       log(`ERROR: [DatabaseService] Failed to clear all memories: ${error}`);
+      throw error;
     }
   }
 
