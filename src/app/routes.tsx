@@ -9,6 +9,7 @@ import {
   GomokuPage,
   HomeStartupPage,
   LoginPage,
+  MemoriesPage,
   OnboardingPage,
   PhoneCallPage,
   PluginCommunityPage,
@@ -33,6 +34,8 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/gomoku": () => <GomokuPage />,
   "/store": () => <StorePage />,
   "/plugins": () => <PluginCommunityPage />,
+  // Opened from the settings; "?instanceId=" names the character, else the active one.
+  "/memories": () => <MemoriesPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -5,6 +5,7 @@ import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { loadMemoriesScreen } from "../settings/memories/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
 
@@ -48,3 +49,6 @@ export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
 });
 
 export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
+
+// Screens the character and user settings open by route.
+export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
