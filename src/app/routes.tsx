@@ -6,6 +6,7 @@ import { AppRouter } from "./app_router.tsx";
 import { _parseRouteName } from "./route_parsing.ts";
 import {
   ChatPage,
+  ContentReportPage,
   GomokuPage,
   HomeStartupPage,
   LoginPage,
@@ -36,6 +37,8 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/plugins": () => <PluginCommunityPage />,
   // Opened from the settings; "?instanceId=" names the character, else the active one.
   "/memories": () => <MemoriesPage />,
+  // The reporting dialog; "?messageId=&messageContent=" name the message, else a general report.
+  "/report-content": () => <ContentReportPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -5,6 +5,7 @@ import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
+import { loadContentReportScreen } from "../settings/content_report/index.ts";
 import { loadMemoriesScreen } from "../settings/memories/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
@@ -52,3 +53,4 @@ export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptio
 
 // Screens the character and user settings open by route.
 export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
+export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
