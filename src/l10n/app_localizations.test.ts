@@ -105,11 +105,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 509 keys in English, 42 of them with arguments", () => {
+  it("declares 517 keys in English, 46 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(509);
+    expect(englishMembers.size).toBe(517);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(42);
+    expect(withArguments).toHaveLength(46);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {
