@@ -15,6 +15,7 @@ import {
   PhoneCallPage,
   PluginCommunityPage,
   StorePage,
+  StoryPackSelectorPage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
 
@@ -39,6 +40,8 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/memories": () => <MemoriesPage />,
   // The reporting dialog; "?messageId=&messageContent=" name the message, else a general report.
   "/report-content": () => <ContentReportPage />,
+  // The active character's story pack, with the editor of the user's own packs.
+  "/story-packs": () => <StoryPackSelectorPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

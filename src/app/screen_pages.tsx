@@ -7,6 +7,7 @@ import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { loadContentReportScreen } from "../settings/content_report/index.ts";
 import { loadMemoriesScreen } from "../settings/memories/index.ts";
+import { loadStoryPackSelectorScreen } from "../settings/story_pack_selector/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
 
@@ -54,3 +55,4 @@ export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptio
 // Screens the character and user settings open by route.
 export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
 export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
+export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);

@@ -1,4 +1,3 @@
-import "./memories_icons.ts";
 import { useEffect, useRef, useState } from "react";
 import { DatabaseService } from "../../data/database_service.ts";
 import type { Memory } from "../../data/memory.ts";
@@ -163,7 +162,7 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
                 <IconButton
                   tooltip={texts.aiMemoriesDeleteTooltip}
                   onPressed={busy ? null : () => void confirmDelete(memory)}
-                  icon={busy ? <CircularProgressIndicator size={20} /> : <Icon name="delete" />}
+                  icon={busy ? <CircularProgressIndicator size={20} /> : <Icon name="delete_outline" />}
                   data-testid="memory-delete"
                 />
               </article>
