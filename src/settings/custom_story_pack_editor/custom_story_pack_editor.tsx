@@ -18,7 +18,9 @@ import styles from "./custom_story_pack_editor.module.css";
 
 const TITLE_LIMIT = 80;
 const PROMPT_LIMIT = 4000;
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// A storage failure is a DOMException, which is not an Error everywhere.
+const errorText = (error: unknown) =>
+  error instanceof Error || error instanceof DOMException ? error.message : String(error);
 
 /** What the editor did: a stored pack, a deleted pack's id, or nothing (closed). */
 export type StoryPackEditorResult = { saved: StoryPack } | { deletedId: string };
