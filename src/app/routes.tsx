@@ -7,14 +7,17 @@ import { _parseRouteName } from "./route_parsing.ts";
 import {
   CharacterSettingsPage,
   ChatPage,
+  ContentReportPage,
   DebugPanelPage,
   GomokuPage,
   LoginPage,
+  MemoriesPage,
   OnboardingPage,
   PhoneCallPage,
   PluginCommunityPage,
   StartupPage,
   StorePage,
+  StoryPackSelectorPage,
   UserSettingsPage,
 } from "./screen_pages.tsx";
 
@@ -37,6 +40,12 @@ export const _staticRoutes: Record<string, () => ReactNode> = {
   "/plugins": () => <PluginCommunityPage />,
   "/character-settings": () => <CharacterSettingsPage />,
   "/debug": () => <DebugPanelPage />,
+  // Opened from the settings; "?instanceId=" names the character, else the active one.
+  "/memories": () => <MemoriesPage />,
+  // The reporting dialog; "?messageId=&messageContent=" name the message, else a general report.
+  "/report-content": () => <ContentReportPage />,
+  // The active character's story pack, with the editor of the user's own packs.
+  "/story-packs": () => <StoryPackSelectorPage />,
 };
 
 const DEEP_LINK_ROUTES = new Set(["/", "/chat", "/wardrobe"]);

@@ -6,8 +6,12 @@ import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { loadLoginScreen } from "../screens/login/index.ts";
+import { NuviLoadingAnimation } from "../screens/nuvi_loading_animation.tsx";
 import { loadStartupScreen } from "../screens/startup/index.ts";
 import { loadCharacterSettingsScreen } from "../settings/character_settings/index.ts";
+import { loadContentReportScreen } from "../settings/content_report/index.ts";
+import { loadMemoriesScreen } from "../settings/memories/index.ts";
+import { loadStoryPackSelectorScreen } from "../settings/story_pack_selector/index.ts";
 import { loadUserSettingsScreen } from "../settings/user_settings/index.ts";
 import { lazyPage } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
@@ -67,3 +71,7 @@ export const DebugPanelPage = lazyPage(
   () => import("../devtools/debug_panel/debug_panel_screen.tsx").then((m) => m.DebugPanelRoute),
   pageOptions,
 );
+// Screens the character and user settings open by route.
+export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
+export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
+export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
@@ -120,6 +120,18 @@ describe("custom packs", () => {
       ...StoryPack.fromJson({ id, localizedTitles: { en: title }, localizedPrompts: { en: "p" } }),
       isCustom: true,
     });
+
+  test("a write that fails (a full storage) reaches the caller and leaves the list as it was", async () => {
+    await service().initialize();
+    await service().saveCustomPack(custom("custom_1", "One"));
+    const prefs = await Preferences.getInstance();
+    const full = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    vi.spyOn(prefs, "setString").mockRejectedValue(full);
+    await expect(service().saveCustomPack(custom("custom_2", "Two"))).rejects.toBe(full);
+    await expect(service().deleteCustomPack("custom_1")).rejects.toBe(full);
+    expect(service().customPacks.map((p) => p.title)).toEqual(["One"]);
+    vi.restoreAllMocks();
+  });
 
   test("saved in place or appended, listed after the built-in packs, stored as JSON", async () => {
     await service().initialize();

@@ -102,16 +102,16 @@ export class StoryPackService {
   async saveCustomPack(pack: StoryPack): Promise<StoryPack> {
     if (!pack.isCustom) throw new RangeError("Only custom packs can be persisted through this service.");
     const saved = pack.createdAt ? pack : pack.copyWith({ createdAt: new Date(this.now().epochMs) });
-    const index = this._custom.findIndex((p) => p.id === saved.id);
-    if (index >= 0) this._custom[index] = saved;
-    else this._custom.push(saved);
-    await this._persistCustomPacks();
+    const next = [...this._custom];
+    const index = next.findIndex((p) => p.id === saved.id);
+    if (index >= 0) next[index] = saved;
+    else next.push(saved);
+    await this._persistCustomPacks(next);
     return saved;
   }
 
   async deleteCustomPack(id: string): Promise<void> {
-    this._custom = this._custom.filter((p) => p.id !== id);
-    await this._persistCustomPacks();
+    await this._persistCustomPacks(this._custom.filter((p) => p.id !== id));
   }
 
   generateCustomPackId(): string {
@@ -207,10 +207,12 @@ export class StoryPackService {
     this._unreadableCustom = unreadable;
   }
 
-  private async _persistCustomPacks(): Promise<void> {
-    const entries = [...this._custom.map((p) => p.toJson()), ...this._unreadableCustom];
+  /** Stores `next` and only then lists it, so that a failed write (a full storage) changes nothing. */
+  private async _persistCustomPacks(next: StoryPack[]): Promise<void> {
+    const entries = [...next.map((p) => p.toJson()), ...this._unreadableCustom];
     const prefs = await Preferences.getInstance();
     await prefs.setString(CUSTOM_STORY_PACKS_KEY, JSON.stringify(entries));
+    this._custom = next;
   }
 }
 

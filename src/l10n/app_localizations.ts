@@ -750,6 +750,15 @@ export abstract class AppLocalizations {
   abstract readonly debugConsoleLogsUnit: string;
   abstract debugConsoleCopied(count: number): string;
   abstract debugConsoleShareFailed(error: string): string;
+  // Story pack selector and editor
+  abstract readonly storyPackSearchHint: string;
+  abstract readonly storyPackShowingFirst: string;
+  abstract readonly storyPackNoResultsHint: string;
+  abstract readonly storyPackApplyFailed: string;
+  abstract storyPackFoundCount(found: number, total: number): string;
+  abstract storyPackNoResults(query: string): string;
+  abstract storyPackSaveFailed(error: string): string;
+  abstract storyPackDeleteFailed(error: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

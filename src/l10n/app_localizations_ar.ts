@@ -784,4 +784,21 @@ export class AppLocalizationsAr implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `تعذّرت المشاركة: ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "ابحث في حزم القصص...";
+  readonly storyPackShowingFirst = "عرض أول 50 نتيجة";
+  readonly storyPackNoResultsHint = "جرّب كلمات مختلفة أو تحقق من الإملاء";
+  readonly storyPackApplyFailed = "تعذّر حفظ تغييرات حزمة القصة.";
+  storyPackFoundCount(found: number, total: number): string {
+    return `تم العثور على ${found} من ${total} حزمة قصص`;
+  }
+  storyPackNoResults(query: string): string {
+    return `لم يتم العثور على حزم قصص تطابق "${query}"`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `تعذّر حفظ حزمة القصة: ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `تعذّر حذف حزمة القصة: ${error}`;
+  }
 }

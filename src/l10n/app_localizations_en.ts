@@ -790,4 +790,21 @@ export class AppLocalizationsEn implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `Failed to share: ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "Search story packs...";
+  readonly storyPackShowingFirst = "Showing first 50 results";
+  readonly storyPackNoResultsHint = "Try different keywords or check spelling";
+  readonly storyPackApplyFailed = "Failed to save story pack changes.";
+  storyPackFoundCount(found: number, total: number): string {
+    return `Found ${found} of ${total} story packs`;
+  }
+  storyPackNoResults(query: string): string {
+    return `No story packs found matching "${query}"`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `Couldn't save the story pack: ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `Couldn't delete the story pack: ${error}`;
+  }
 }

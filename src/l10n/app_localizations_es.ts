@@ -797,4 +797,21 @@ export class AppLocalizationsEs implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `No se pudo compartir: ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "Buscar paquetes de historias...";
+  readonly storyPackShowingFirst = "Mostrando los primeros 50 resultados";
+  readonly storyPackNoResultsHint = "Prueba otras palabras o revisa la ortografía";
+  readonly storyPackApplyFailed = "No se pudieron guardar los cambios del paquete de historia.";
+  storyPackFoundCount(found: number, total: number): string {
+    return `Se encontraron ${found} de ${total} paquetes de historias`;
+  }
+  storyPackNoResults(query: string): string {
+    return `No se encontraron paquetes de historias para "${query}"`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `No se pudo guardar el paquete de historia: ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `No se pudo eliminar el paquete de historia: ${error}`;
+  }
 }

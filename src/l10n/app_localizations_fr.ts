@@ -796,4 +796,21 @@ export class AppLocalizationsFr implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `Échec du partage : ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "Rechercher des packs d'histoires...";
+  readonly storyPackShowingFirst = "Affichage des 50 premiers résultats";
+  readonly storyPackNoResultsHint = "Essayez d'autres mots-clés ou vérifiez l'orthographe";
+  readonly storyPackApplyFailed = "Impossible d'enregistrer les modifications du pack d'histoire.";
+  storyPackFoundCount(found: number, total: number): string {
+    return `${found} packs d'histoires trouvés sur ${total}`;
+  }
+  storyPackNoResults(query: string): string {
+    return `Aucun pack d'histoire ne correspond à « ${query} »`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `Impossible d'enregistrer le pack d'histoire : ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `Impossible de supprimer le pack d'histoire : ${error}`;
+  }
 }

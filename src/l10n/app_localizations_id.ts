@@ -793,4 +793,21 @@ export class AppLocalizationsId implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `Gagal membagikan: ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "Cari paket cerita...";
+  readonly storyPackShowingFirst = "Menampilkan 50 hasil pertama";
+  readonly storyPackNoResultsHint = "Coba kata kunci lain atau periksa ejaan";
+  readonly storyPackApplyFailed = "Gagal menyimpan perubahan paket cerita.";
+  storyPackFoundCount(found: number, total: number): string {
+    return `Ditemukan ${found} dari ${total} paket cerita`;
+  }
+  storyPackNoResults(query: string): string {
+    return `Tidak ada paket cerita yang cocok dengan "${query}"`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `Gagal menyimpan paket cerita: ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `Gagal menghapus paket cerita: ${error}`;
+  }
 }

@@ -787,4 +787,21 @@ export class AppLocalizationsJa implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `共有できませんでした: ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "ストーリーパックを検索...";
+  readonly storyPackShowingFirst = "最初の50件を表示しています";
+  readonly storyPackNoResultsHint = "別のキーワードを試すか、つづりを確認してください";
+  readonly storyPackApplyFailed = "ストーリーパックの変更を保存できませんでした。";
+  storyPackFoundCount(found: number, total: number): string {
+    return `${total}件中${found}件のストーリーパックが見つかりました`;
+  }
+  storyPackNoResults(query: string): string {
+    return `「${query}」に一致するストーリーパックはありません`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `ストーリーパックを保存できませんでした: ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `ストーリーパックを削除できませんでした: ${error}`;
+  }
 }

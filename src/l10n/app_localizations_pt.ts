@@ -796,4 +796,21 @@ export class AppLocalizationsPt implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `Falha ao compartilhar: ${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "Pesquisar pacotes de histórias...";
+  readonly storyPackShowingFirst = "Mostrando os primeiros 50 resultados";
+  readonly storyPackNoResultsHint = "Tente outras palavras ou verifique a ortografia";
+  readonly storyPackApplyFailed = "Não foi possível salvar as alterações do pacote de história.";
+  storyPackFoundCount(found: number, total: number): string {
+    return `Encontrados ${found} de ${total} pacotes de histórias`;
+  }
+  storyPackNoResults(query: string): string {
+    return `Nenhum pacote de história encontrado para "${query}"`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `Não foi possível salvar o pacote de história: ${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `Não foi possível excluir o pacote de história: ${error}`;
+  }
 }

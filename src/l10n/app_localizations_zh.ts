@@ -774,4 +774,21 @@ export class AppLocalizationsZh implements AppLocalizations {
   debugConsoleShareFailed(error: string): string {
     return `分享失敗：${error}`;
   }
+  // Story pack selector and editor
+  readonly storyPackSearchHint = "搜尋故事包...";
+  readonly storyPackShowingFirst = "顯示前 50 個結果";
+  readonly storyPackNoResultsHint = "請嘗試其他關鍵字或檢查拼字";
+  readonly storyPackApplyFailed = "無法儲存故事包的變更。";
+  storyPackFoundCount(found: number, total: number): string {
+    return `在 ${total} 個故事包中找到 ${found} 個`;
+  }
+  storyPackNoResults(query: string): string {
+    return `找不到符合「${query}」的故事包`;
+  }
+  storyPackSaveFailed(error: string): string {
+    return `無法儲存故事包：${error}`;
+  }
+  storyPackDeleteFailed(error: string): string {
+    return `無法刪除故事包：${error}`;
+  }
 }

@@ -1,0 +1,122 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { pageBundleLoader } from "./page_bundle.ts";
+import { openHome } from "./support/home.ts";
+
+test.use({ viewport: { width: 412, height: 915 } });
+const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
+
+// The app's own memory store, run on the page, writes into the browser's IndexedDB that the
+// memories screen reads.
+const loadMemoryStore = pageBundleLoader(
+  `import { initializeApp } from "./src/platform/firebase/app.ts";
+   import { DatabaseService } from "./src/data/database_service.ts";
+   import { Memory } from "./src/data/memory.ts";
+   initializeApp({
+     apiKey: "local-dev-api-key", appId: "e2e", messagingSenderId: "0", projectId: "nuvi-local",
+     storageBucket: "nuvi-local.local", serverUrl: location.origin,
+   });
+   window.seedMemories = async (instanceId, count) => {
+     for (let i = 0; i < count; i++) {
+       const memory = new Memory({ content: "Memory " + i, timestamp: new Date(2025, 0, 5, 15, i), importanceScore: 5 });
+       await DatabaseService.instance.storeMemory(memory, instanceId);
+     }
+   };`,
+  "settings_memory_store.ts",
+);
+
+async function expectNoSeriousAxeFindings(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
+}
+
+test("the memories screen pages and deletes a memory", async ({ page }) => {
+  await openHome(page);
+  await loadMemoryStore(page);
+  await page.evaluate(() =>
+    (window as unknown as { seedMemories(id: string, n: number): Promise<void> }).seedMemories(
+      "seed_character",
+      45,
+    ),
+  );
+  await page.goto("/memories");
+  const cards = page.getByTestId("memory-card");
+  await expect(cards.first()).toContainText("Memory 44");
+  await expect(cards.first()).toContainText("Jan 5, 2025 • 3:44 PM");
+  await expectNoSeriousAxeFindings(page);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/memories.png` });
+
+  await cards.first().getByRole("button", { name: "Delete this memory" }).click();
+  await page.getByTestId("memory-delete-confirm").click();
+  await expect(page.getByText("Memory deleted")).toBeVisible();
+  await expect(cards.first()).toContainText("Memory 43");
+  // Scrolling to the end shows the rest.
+  await page.getByTestId("memories-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await page.getByTestId("memories-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(page.getByText("Memory 0", { exact: true })).toBeVisible();
+});
+
+test("a double click on Report files one report", async ({ page }) => {
+  await openHome(page);
+  const reports: string[] = [];
+  // Writes travel over the listen channel, or over HTTP when it is down.
+  const isReport = (body: string | null | undefined) => !!body?.includes("Spam or misleading");
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/documents/commit") && isReport(request.postData())) reports.push("http");
+  });
+  page.on("websocket", (socket) =>
+    socket.on("framesent", (frame) => {
+      if (typeof frame.payload === "string" && isReport(frame.payload)) reports.push("ws");
+    }),
+  );
+  await page.goto("/report-content");
+  const dialog = page.getByTestId("content-report");
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId("content-report-submit")).toBeDisabled();
+  await page.getByLabel("Spam or misleading information").check();
+  await page.getByLabel("Additional details (optional)").fill("x".repeat(1100));
+  await expect(page.getByLabel("Additional details (optional)")).toHaveValue("x".repeat(1000));
+  await expectNoSeriousAxeFindings(page);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/content_report.png` });
+  await page.getByTestId("content-report-submit").dblclick();
+  await expect(
+    page.getByText("Report submitted. Thank you for helping keep our community safe."),
+  ).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect(reports).toHaveLength(1);
+});
+
+test("picking, creating and refusing a blank story pack", async ({ page }) => {
+  await openHome(page);
+  await page.goto("/story-packs");
+  await expect(page.getByTestId("story-pack-selector")).toBeVisible();
+  await expect(page.getByTestId("story-pack-tile").first()).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/story_pack_selector.png` });
+
+  await page.getByTestId("story-pack-create").click();
+  const editor = page.getByTestId("story-pack-editor");
+  await editor.getByLabel("Title").fill("   ");
+  await editor.getByTestId("story-pack-save").click();
+  await expect(editor.getByText("This field is required.")).toHaveCount(2);
+  await editor.getByLabel("Title").fill("t".repeat(90));
+  await expect(editor.getByLabel("Title")).toHaveValue("t".repeat(80));
+  await editor.getByLabel("Title").fill("Rainy harbour");
+  await editor.getByLabel("AI Background").fill("We meet under an awning by the harbour as the rain starts.");
+  await expectNoSeriousAxeFindings(page);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/story_pack_editor.png` });
+  await editor.getByTestId("story-pack-save").click();
+  // Saving applies the pack and leaves the selector.
+  await expect(page.getByTestId("story-pack-selector")).toBeHidden();
+
+  await page.goto("/story-packs");
+  await page.getByLabel("Search story packs...").fill("harbour");
+  await expect(page.getByTestId("story-pack-count")).toHaveText(/Found 1 of \d+ story packs/);
+  const tile = page.getByTestId("story-pack-tile");
+  await expect(tile).toHaveCount(1);
+  await expect(tile.getByRole("button", { name: /^Rainy harbour We meet/ })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+});

@@ -1,0 +1,1 @@
+export const loadMemoriesScreen = () => import("./memories_screen.tsx").then((m) => m.MemoriesScreen);

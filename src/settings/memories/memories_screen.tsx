@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState } from "react";
+import { DatabaseService } from "../../data/database_service.ts";
+import type { Memory } from "../../data/memory.ts";
+import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
+import { lookupAppLocalizations, AppLocalizations as Texts } from "../../l10n/app_localizations.ts";
+import {
+  AlertDialog,
+  AppBar,
+  CircularProgressIndicator,
+  Icon,
+  IconButton,
+  ListView,
+  Scaffold,
+  ScaffoldMessenger,
+  showDialog,
+  TextButton,
+  useRouteSettings,
+} from "../../ui/index.ts";
+import { useProvider } from "../../ui/state/index.ts";
+import {
+  loadedView,
+  MEMORY_PAGING_THRESHOLD_PX,
+  type MemoriesView,
+  nextPage,
+  withoutMemory,
+} from "./memories_pager.ts";
+import styles from "./memories_screen.module.css";
+import { formatMemoryTimestamp } from "./memory_timestamp.ts";
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const showError = (message: string) =>
+  ScaffoldMessenger.showSnackBar({ content: message, backgroundColor: "var(--md-sys-color-error)" });
+
+/** Route arguments: `instanceId`, else the active character. */
+function useInstanceId(): string | null {
+  const args = useRouteSettings().arguments as { instanceId?: unknown } | undefined;
+  const active = useProvider(nuviInstanceProvider).valueOrNull?.instanceId ?? null;
+  return typeof args?.instanceId === "string" && args.instanceId ? args.instanceId : active;
+}
+
+/** The long-term memories stored for one character, newest first, each deletable. */
+export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
+  const texts = Texts.of() ?? lookupAppLocalizations("en");
+  const routeInstanceId = useInstanceId();
+  const instanceId = given ?? routeInstanceId;
+  const [view, setView] = useState<MemoriesView>({ all: [], shownCount: 0 });
+  const [loading, setLoading] = useState(false);
+  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!instanceId) return;
+    let live = true;
+    setLoading(true);
+    DatabaseService.instance
+      .getAllMemories({ instanceId })
+      .then((memories) => {
+        if (live) setView(loadedView(memories));
+      })
+      .catch((error) => {
+        if (live) showError(texts.aiMemoriesLoadError(errorText(error)));
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [instanceId, texts]);
+
+  const deleteMemory = async (memory: Memory) => {
+    setDeleting((ids) => new Set(ids).add(memory.id));
+    const release = () =>
+      setDeleting((ids) => {
+        const next = new Set(ids);
+        next.delete(memory.id);
+        return next;
+      });
+    try {
+      await DatabaseService.instance.deleteMemory(memory.id);
+      if (!mounted.current) return;
+      setView((current) => withoutMemory(current, memory.id));
+      release();
+      ScaffoldMessenger.showSnackBar({ content: texts.aiMemoriesDeleteSuccess });
+    } catch (error) {
+      if (!mounted.current) return;
+      release();
+      showError(texts.aiMemoriesDeleteError(errorText(error)));
+    }
+  };
+
+  const confirmDelete = async (memory: Memory) => {
+    const confirmed = await showDialog<boolean>({
+      builder: (close) => (
+        <AlertDialog
+          title={texts.aiMemoriesDeleteDialogTitle}
+          content={texts.aiMemoriesDeleteDialogMessage}
+          actions={[
+            <TextButton key="cancel" onPressed={() => close(false)}>
+              {texts.cancel}
+            </TextButton>,
+            <TextButton
+              key="delete"
+              onPressed={() => close(true)}
+              style={{ color: "var(--md-sys-color-error)" }}
+              data-testid="memory-delete-confirm"
+            >
+              {texts.deleteStoryPack}
+            </TextButton>,
+          ]}
+        />
+      ),
+    });
+    if (confirmed === true) void deleteMemory(memory);
+  };
+
+  const shown = view.all.slice(0, view.shownCount);
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <div className={styles.centre}>
+        <CircularProgressIndicator />
+      </div>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <p className={styles.centre} data-testid="memories-empty">
+        {texts.aiMemoriesEmptyState}
+      </p>
+    );
+  } else {
+    body = (
+      <ListView
+        className={styles.list}
+        data-testid="memories-list"
+        aria-label={texts.aiMemoriesTitle}
+        itemCount={shown.length}
+        itemKey={(index) => shown[index]!.id}
+        estimatedItemExtent={88}
+        padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+        nearEndThreshold={MEMORY_PAGING_THRESHOLD_PX}
+        onNearEnd={() => setView((current) => nextPage(current))}
+        itemBuilder={(index) => {
+          const memory = shown[index]!;
+          const busy = deleting.has(memory.id);
+          return (
+            <div className={styles.row}>
+              <article className={styles.card} data-testid="memory-card">
+                <div className={styles.text}>
+                  <p className={styles.content}>
+                    {memory.content.trim() || texts.aiMemoriesNoContentPlaceholder}
+                  </p>
+                  <p className={styles.time}>{formatMemoryTimestamp(texts.localeName, memory.timestamp)}</p>
+                </div>
+                <IconButton
+                  tooltip={texts.aiMemoriesDeleteTooltip}
+                  onPressed={busy ? null : () => void confirmDelete(memory)}
+                  icon={busy ? <CircularProgressIndicator size={20} /> : <Icon name="delete_outline" />}
+                  data-testid="memory-delete"
+                />
+              </article>
+            </div>
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <Scaffold appBar={<AppBar title={texts.aiMemoriesTitle} />} body={body} data-testid="memories-screen" />
+  );
+}

@@ -1,0 +1,2 @@
+export const loadStoryPackSelectorScreen = () =>
+  import("./story_pack_selector_screen.tsx").then((m) => m.StoryPackSelectorScreen);
