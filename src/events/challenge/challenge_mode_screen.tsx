@@ -226,12 +226,14 @@ export function ChallengeModeScreen() {
         await controller.applyChallengeProgress(blueprint!, judgement.variableCommands);
       }
       if (judgement.isTerminal) {
-        await controller.setChallengeOutcome({
-          success: judgement.success,
-          summary: judgement.verdict,
-          score: judgement.score,
-          feedback: Object.freeze({ ...judgement.metadata }),
-        });
+        await controller.setChallengeOutcome(
+          eventRecords.challengeOutcome({
+            success: judgement.success,
+            summary: judgement.verdict,
+            score: judgement.score,
+            feedback: judgement.metadata,
+          }),
+        );
       }
       if (pieces === 0) tools.sessions.endSession(ticket);
     } catch (error) {

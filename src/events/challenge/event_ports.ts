@@ -77,6 +77,8 @@ export interface ChallengeTurn {
   readonly text: string;
   readonly timestamp: Date;
   readonly metadata: Readonly<Record<string, unknown>>;
+  /** The stored form: the controller writes turns and outcomes as records. */
+  toJson(): Record<string, unknown>;
 }
 
 export interface ChallengeOutcome {
@@ -84,6 +86,7 @@ export interface ChallengeOutcome {
   readonly summary?: string;
   readonly score?: number | null;
   readonly feedback: Readonly<Record<string, unknown>>;
+  toJson(): Record<string, unknown>;
 }
 
 /** The record constructors the judge and the screens need. */
@@ -103,6 +106,12 @@ export interface EventRecordFactory {
     metadata?: Readonly<Record<string, unknown>>;
   }): ChallengeTurn;
   emptyProgress(): ChallengeProgress;
+  challengeOutcome(fields: {
+    success: boolean;
+    summary: string;
+    score: number | null;
+    feedback: Readonly<Record<string, unknown>>;
+  }): ChallengeOutcome;
 }
 
 export interface StoryBeat {

@@ -1,4 +1,9 @@
-import { ChallengeProgress, ChallengeTurn, ChallengeVariableCommand } from "../event_models.ts";
+import {
+  ChallengeOutcome,
+  ChallengeProgress,
+  ChallengeTurn,
+  ChallengeVariableCommand,
+} from "../event_models.ts";
 import type { EventRecordFactory } from "./event_ports.ts";
 
 /** The stored records, as the judge and the challenge screen build them. */
@@ -9,4 +14,6 @@ export const eventRecords: EventRecordFactory = {
   challengeTurn: ({ role, text, timestamp, metadata }) =>
     new ChallengeTurn(role, text, timestamp, metadata ? { ...metadata } : {}),
   emptyProgress: () => new ChallengeProgress(),
+  challengeOutcome: ({ success, summary, score, feedback }) =>
+    new ChallengeOutcome(success, summary, score ?? undefined, { ...feedback }),
 };

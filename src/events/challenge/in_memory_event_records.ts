@@ -179,7 +179,10 @@ export const memoryEventRecords: EventRecordFactory = {
       finiteOrNull(json.amount) ?? finiteOrNull(json.value),
       typeof json.boolValue === "boolean" ? json.boolValue : null,
     ),
-  challengeTurn: ({ role, text, timestamp, metadata = {} }): ChallengeTurn =>
-    Object.freeze({ role, text, timestamp, metadata: Object.freeze({ ...metadata }) }),
+  challengeTurn: ({ role, text, timestamp, metadata = {} }): ChallengeTurn => {
+    const turn = { role, text, timestamp, metadata: Object.freeze({ ...metadata }) };
+    return Object.freeze({ ...turn, toJson: () => ({ ...turn }) });
+  },
   emptyProgress: () => new MemoryProgress(),
+  challengeOutcome: (fields) => Object.freeze({ ...fields, toJson: () => ({ ...fields }) }),
 };

@@ -145,8 +145,9 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           phase: next.activeState?.phase ?? null,
           hasDefinition: next.definition !== null,
           goalLabel: () =>
-            next.definition?.challenge.resolveGoalLabel(l10nRef.current.localeName.split(/[-_]/)[0] ?? "") ??
-            "",
+            (next.challengeBlueprint ?? next.definition?.challenge)?.resolveGoalLabel(
+              l10nRef.current.localeName.split(/[-_]/)[0] ?? "",
+            ) ?? "",
         }),
       { fireImmediately: true },
     );
