@@ -27,6 +27,7 @@ import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/pla
 import { Preferences } from "./src/platform/preferences.ts";
 
 globalThis.seedJoinedEvent = async (eventId) => {
+  // eventId null: no event joined yet.
   await dotenv.load(".env");
   const app = initializeApp({
     apiKey: dotenv.get("FIREBASE_API_KEY"),
@@ -57,13 +58,15 @@ globalThis.seedJoinedEvent = async (eventId) => {
     metadata: { storyPackDialogDismissed: true },
     currentVenueId: "home_living_room",
   });
-  await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
-    eventId,
-    phase: "offer",
-    venue: "livingRoom",
-    resolution: "none",
-    offeredAt: now,
-  });
+  if (eventId) {
+    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
+      eventId,
+      phase: "offer",
+      venue: "livingRoom",
+      resolution: "none",
+      offeredAt: now,
+    });
+  }
   await (await Preferences.getInstance()).setBool("has_opened_before", true);
 };
 `,
@@ -78,12 +81,13 @@ async function switchEventsOn(page: Page): Promise<void> {
   });
 }
 
-async function openHomeWithJoinedEvent(page: Page): Promise<void> {
+async function openHomeWithJoinedEvent(page: Page, eventId: string | null = EVENT_ID): Promise<void> {
   await switchEventsOn(page);
   await loadSeed(page);
   await page.evaluate(
-    (id) => (globalThis as unknown as { seedJoinedEvent(id: string): Promise<void> }).seedJoinedEvent(id),
-    EVENT_ID,
+    (id) =>
+      (globalThis as unknown as { seedJoinedEvent(id: string | null): Promise<void> }).seedJoinedEvent(id),
+    eventId,
   );
   await page.goto("/");
   await expect(page.getByTestId("home-screen")).toBeVisible();
@@ -142,6 +146,29 @@ async function winChallenge(page: Page): Promise<void> {
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${CONTROL}/reset`);
+});
+
+test("the living room's badge offers its event; joining starts the story over home", async ({ page }) => {
+  await openHomeWithJoinedEvent(page, null);
+  // As a person gets there: the chat field, the feature grid, its change-room tile.
+  await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("textbox").click();
+  await page.getByRole("button", { name: "Show features" }).click();
+  await page.getByRole("button", { name: "Change Room" }).click();
+  const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
+  await expect(living.getByTestId("event-badge")).toBeVisible();
+  await expect(living).toHaveAccessibleName(/Special Event Available/);
+  const box = (await living.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const dialog = page.getByTestId("event-offer-dialog");
+  await expect(dialog).toContainText("Special Event Available");
+  await expect(dialog).toContainText("I could really use a smile.");
+  await page.screenshot({ path: "test-results/sudden-event-offer.png" });
+  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await dialog.getByRole("button", { name: "Join Event" }).tap();
+  await expect(page.getByTestId("world-map")).toHaveCount(0);
+  await expect(page.getByTestId("story-scene")).toBeVisible();
+  await expect(storyText(page)).toContainText("I could really use a smile.");
 });
 
 test("a joined event plays its story, is won against the character and pays its reward", async ({
