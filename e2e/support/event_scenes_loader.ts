@@ -17,6 +17,15 @@ export async function openEventScenesPage(page: Page): Promise<void> {
       root,
       logLevel: "silent",
       plugins: [react()],
+      // The screens read the active event through one module; this page holds it in memory.
+      resolve: {
+        alias: [
+          {
+            find: /^.*\/active_event_source\.ts$/,
+            replacement: resolve(root, "e2e/support/memory_active_event_source.ts"),
+          },
+        ],
+      },
       define: { "process.env.NODE_ENV": JSON.stringify("production") },
       build: {
         write: false,

@@ -4,8 +4,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MessageChunk } from "../../src/conversation/message_chunk.ts";
 import {
-  activeEventControllerSource,
   type MemoryActiveEventController,
+  memoryActiveEventSource,
   memoryStoryBeat,
 } from "../../src/events/challenge/in_memory_active_event.ts";
 import { MemoryBlueprint } from "../../src/events/challenge/in_memory_event_records.ts";
@@ -57,15 +57,17 @@ const judge = new ChallengeJudgeService(model, Math.random, {
 });
 challengeJudgeServiceProvider.read = () => judge;
 
-const controller = activeEventControllerSource.notifier(container) as MemoryActiveEventController;
+const controller = memoryActiveEventSource.notifier(container) as MemoryActiveEventController;
 controller.start({
   id: "rainy_stop",
   challenge: blueprint,
-  storyBeats: [
-    memoryStoryBeat({ texts: { en: "The rain catches you both at the bus stop." } }),
-    memoryStoryBeat({ speaker: "Nuvi", texts: { en: "Ugh, today was the worst... and now this rain." } }),
-    memoryStoryBeat({ speaker: "Nuvi", texts: { en: "Do you think you could cheer me up?" } }),
-  ],
+  story: {
+    beats: [
+      memoryStoryBeat({ texts: { en: "The rain catches you both at the bus stop." } }),
+      memoryStoryBeat({ speaker: "Nuvi", texts: { en: "Ugh, today was the worst... and now this rain." } }),
+      memoryStoryBeat({ speaker: "Nuvi", texts: { en: "Do you think you could cheer me up?" } }),
+    ],
+  },
 });
 
 declare global {

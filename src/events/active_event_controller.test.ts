@@ -18,6 +18,7 @@ import {
   type ActiveEventUiState,
   activeEventControllerProvider,
 } from "./active_event_controller.ts";
+import { eventRecords } from "./challenge/event_records.ts";
 import {
   ActiveEventState,
   ChallengeOutcome,
@@ -185,6 +186,35 @@ describe("the blueprint a beat enters", () => {
       goals.push(state().challengeBlueprint?.resolveGoalLabel("en") ?? "");
     }
     expect(goals).toEqual(["inline", "target", "event", "event"]);
+  });
+});
+
+describe("a challenge found running", () => {
+  test("takes its beat's blueprint and follow-up, and stores the screen's outcome record", async () => {
+    publish("challenge_definitions", "t_laugh", { blueprint: score });
+    publish("event_definitions", "t_resume", {
+      status: "published",
+      priority: 1,
+      story: [
+        { text: "start" },
+        { text: "go", nextOnSuccess: "won", actions: [{ type: "enterChallenge", targetId: "t_laugh" }] },
+        { text: "yay", label: "won" },
+      ],
+    });
+    await repository.upsertActiveEvent(
+      new ActiveEventState(uid, "t_resume", "challenge", "kitchen", undefined, "none", new Date()),
+    );
+    controller();
+    await waitFor((s) => s.activeState?.phase === "challenge" && s.definition !== null, "the challenge");
+    expect(state().challengeBlueprint?.variables.map((v) => v.id)).toEqual(["score"]);
+    // The record the challenge screen builds for the judge's verdict.
+    const outcome = eventRecords.challengeOutcome({ success: true, summary: "won", score: 90, feedback: {} });
+    expect(outcome).toBeInstanceOf(ChallengeOutcome);
+    await controller().setChallengeOutcome(outcome as ChallengeOutcome);
+    expect(state().errorMessage).toBeNull();
+    expect(storedActive()?.challengeOutcome).toBeDefined();
+    await controller().resolveChallengeOutcome("won", outcome as ChallengeOutcome, true);
+    expect(state()).toMatchObject({ storyIndex: 2, activeState: { phase: "story" } });
   });
 });
 

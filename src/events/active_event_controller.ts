@@ -127,6 +127,8 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
   private readonly _orphansInFlight = new Set<string>();
   // Writes run one after another, each built from the newest record when its turn comes.
   private _writes: Promise<void> = Promise.resolve();
+  // The story beat whose action entered the current challenge.
+  private _enteringBeat: StoryBeat | null = null;
 
   constructor(
     private readonly _ref: ProviderRef,
@@ -242,6 +244,15 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     if (latest && definition) {
       this._maybeAdvanceFromOffer(latest);
       if (this.state.activeState?.phase === "story") this._handleStoryBeatSideEffects();
+      // A challenge found already running (a reload) was entered by its story beat, whose
+      // challenge and follow-up labels the story position no longer tells.
+      // New challenge definitions re-resolve the blueprint of the beat that entered it.
+      if (latest.phase === "challenge" && (changed || refreshBlueprint)) {
+        const entry =
+          (changed ? undefined : this._enteringBeat) ??
+          definition.story.beats.find((b) => b.actions.some((a) => a.type === "enterChallenge"));
+        if (entry) this._prepareChallengeFromBeat(entry);
+      }
     }
   }
 
@@ -292,6 +303,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     if (!definition) return;
     const action = beat.actions.find((a) => a.type === "enterChallenge");
     if (!action) return;
+    this._enteringBeat = beat;
     const context = new StoryChallengeContext(beat.nextOnSuccess, beat.nextOnFailure);
     const blueprint = action.challenge
       ? action.challenge.blueprint

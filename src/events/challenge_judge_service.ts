@@ -31,7 +31,7 @@ import type {
   ChallengeTurn,
   EventRecordFactory,
 } from "./challenge/event_ports.ts";
-import { memoryEventRecords } from "./challenge/in_memory_event_records.ts";
+import { eventRecords } from "./challenge/event_records.ts";
 
 const MARKER = /\[break\]/i;
 const MARKER_LENGTH = 7;
@@ -114,7 +114,7 @@ export class ChallengeJudgeService {
     readonly random: () => number,
     options: ChallengeJudgeOptions = {},
   ) {
-    this._records = options.records ?? memoryEventRecords;
+    this._records = options.records ?? eventRecords;
     this._debugLog = options.debugLog ?? (() => ChatRequestDebugService.instance);
     this._buildPrompt = options.buildPrompt ?? defaultBuildPrompt;
   }
@@ -397,7 +397,7 @@ export class ChallengeJudgeService {
     const operators = { greaterOrEqual: ">=", lessOrEqual: "<=", equal: "equals" } as const;
     return (blueprint.winCondition?.requirements ?? [])
       .map((r) => {
-        const target = r.targetBool !== null ? String(r.targetBool) : formatReal(r.targetNumber ?? 0);
+        const target = r.targetBool != null ? String(r.targetBool) : formatReal(r.targetNumber ?? 0);
         return `${r.variableId} ${operators[r.operator]} ${target}`;
       })
       .join(" AND ");

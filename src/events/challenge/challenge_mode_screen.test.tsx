@@ -8,8 +8,13 @@ import { ChallengeJudgeService, challengeJudgeServiceProvider } from "../challen
 import { challengeDisplayEntries, formatVariableNumber, variableFill } from "./challenge_display_entries.ts";
 import { ChallengeModeScreen } from "./challenge_mode_screen.tsx";
 import type { ChallengeBlueprint, ChallengeTurn } from "./event_ports.ts";
-import { activeEventControllerSource, type MemoryActiveEventController } from "./in_memory_active_event.ts";
+import { type MemoryActiveEventController, memoryActiveEventSource } from "./in_memory_active_event.ts";
 import { MemoryBlueprint, MemoryProgress, memoryEventRecords } from "./in_memory_event_records.ts";
+
+// The screens read the controller through this module; here it holds the in-memory one.
+vi.mock("./active_event_source.ts", async () => ({
+  activeEventControllerSource: (await import("./in_memory_active_event.ts")).memoryActiveEventSource,
+}));
 
 const advance = async (ms: number) => {
   await act(async () => {
@@ -57,13 +62,13 @@ function scriptModel(replies: string[][]) {
 
 async function open(fields: { blueprint?: ChallengeBlueprint; history?: ChallengeTurn[] } = {}) {
   const rendered = renderScreen(<ChallengeModeScreen />);
-  const controller = activeEventControllerSource.notifier(
+  const controller = memoryActiveEventSource.notifier(
     rendered.providerContainer,
   ) as MemoryActiveEventController;
   const used = fields.blueprint ?? blueprint;
   act(() =>
     controller.start(
-      { id: "rain", storyBeats: [], challenge: used },
+      { id: "rain", story: { beats: [] }, challenge: used },
       {
         phase: "challenge",
         challengeHistory: fields.history ?? [],

@@ -30,6 +30,7 @@ import {
 } from "../../ui/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { challengeJudgeServiceProvider } from "../challenge_judge_service.ts";
+import { activeEventControllerSource } from "./active_event_source.ts";
 import {
   challengeDisplayEntries,
   formatVariableNumber,
@@ -46,8 +47,7 @@ import type {
   ChallengeProgress,
   ChallengeTurn,
 } from "./event_ports.ts";
-import { activeEventControllerSource } from "./in_memory_active_event.ts";
-import { MemoryProgress, memoryEventRecords } from "./in_memory_event_records.ts";
+import { eventRecords } from "./event_records.ts";
 
 registerIcons({
   challenge_back: arrowBack,
@@ -142,7 +142,7 @@ export function ChallengeModeScreen() {
   }, [container, navigator, tools]);
 
   const blueprint: ChallengeBlueprint | null = ui.challengeBlueprint ?? ui.definition?.challenge ?? null;
-  const progress: ChallengeProgress = ui.activeState?.challenge ?? new MemoryProgress();
+  const progress: ChallengeProgress = ui.activeState?.challenge ?? eventRecords.emptyProgress();
   const transcript = ui.activeState?.challengeHistory ?? [];
   const outcome = ui.activeState?.challengeOutcome ?? null;
   const characterName = instance?.model.name.trim() || null;
@@ -152,13 +152,13 @@ export function ChallengeModeScreen() {
   );
   if (!ui.definition || !ui.activeState) return null;
 
-  const canCompose = outcome === null && !isSending;
+  const canCompose = outcome == null && !isSending;
   const canSend = canCompose && composer.trim().length > 0;
 
   const handleSend = async () => {
     const text = composer.trim();
     if (text.length === 0 || sending.current) return;
-    const playerTurn = memoryEventRecords.challengeTurn({ role: "player", text, timestamp: new Date() });
+    const playerTurn = eventRecords.challengeTurn({ role: "player", text, timestamp: new Date() });
     setComposer("");
     sending.current = true;
     setIsSending(true);
@@ -201,7 +201,7 @@ export function ChallengeModeScreen() {
         const k = pieces++;
         await tools.sessions.pulse();
         await controller.appendChallengeTurn(
-          memoryEventRecords.challengeTurn({
+          eventRecords.challengeTurn({
             role: "ai",
             text: item.text,
             timestamp: new Date(startedAt + k),
@@ -214,7 +214,7 @@ export function ChallengeModeScreen() {
       if (!judgement) throw new Error("No judgement received from evaluation stream");
       if (judgement.verdict.trim().length > 0) {
         await controller.appendChallengeTurn(
-          memoryEventRecords.challengeTurn({
+          eventRecords.challengeTurn({
             role: "system",
             text: judgement.verdict,
             timestamp: new Date(),
@@ -226,12 +226,14 @@ export function ChallengeModeScreen() {
         await controller.applyChallengeProgress(blueprint!, judgement.variableCommands);
       }
       if (judgement.isTerminal) {
-        await controller.setChallengeOutcome({
-          success: judgement.success,
-          summary: judgement.verdict,
-          score: judgement.score,
-          feedback: Object.freeze({ ...judgement.metadata }),
-        });
+        await controller.setChallengeOutcome(
+          eventRecords.challengeOutcome({
+            success: judgement.success,
+            summary: judgement.verdict,
+            score: judgement.score,
+            feedback: judgement.metadata,
+          }),
+        );
       }
       if (pieces === 0) tools.sessions.endSession(ticket);
     } catch (error) {
@@ -262,7 +264,7 @@ export function ChallengeModeScreen() {
   };
 
   const variables = blueprint?.variables ?? [];
-  const summary = outcome ? formatter.apply(outcome.summary).trim() : "";
+  const summary = outcome ? formatter.apply(outcome.summary ?? "").trim() : "";
   return (
     <div className={styles.page} data-testid="challenge-mode">
       <header className={styles.header}>
@@ -292,7 +294,7 @@ export function ChallengeModeScreen() {
             <strong className={styles.grow}>
               {outcome.success ? "Success \u2014 challenge cleared" : "Result \u2014 almost there"}
             </strong>
-            {outcome.score !== null && <span className={styles.score}>{`${outcome.score}%`}</span>}
+            {outcome.score != null && <span className={styles.score}>{`${outcome.score}%`}</span>}
           </div>
           {summary.length > 0 && <p className={styles.summary}>{summary}</p>}
           <FilledButton onPressed={isResolving ? null : () => void handleOutcomeContinue(outcome)}>

@@ -1,6 +1,7 @@
 /**
- * The sudden-event records the challenge and story screens consume. The event records module
- * supplies the real ones; `in_memory_event_records.ts` is a faithful stand-in until it lands.
+ * The sudden-event records the challenge and story screens consume, as far as they read them:
+ * `event_models.ts` supplies the stored ones (absent fields undefined), and the in-memory
+ * records of the screens' tests satisfy the same shapes (absent fields null).
  */
 
 export type ChallengeVariableType = "number" | "boolean";
@@ -16,26 +17,26 @@ export type LanguageMap = Readonly<Record<string, string>>;
 export interface ChallengeVariableDefinition {
   readonly id: string;
   readonly type: ChallengeVariableType;
-  readonly label: string | null;
+  readonly label?: string | null;
   readonly labelLocales: LanguageMap;
-  readonly min: number | null;
-  readonly max: number | null;
-  readonly initialNumberValue: number | null;
-  readonly initialBoolValue: boolean | null;
+  readonly min?: number | null;
+  readonly max?: number | null;
+  readonly initialNumberValue?: number | null;
+  readonly initialBoolValue?: boolean | null;
 }
 
 export interface ChallengeRequirement {
   readonly variableId: string;
   readonly operator: ChallengeRequirementOperator;
-  readonly targetNumber: number | null;
-  readonly targetBool: boolean | null;
+  readonly targetNumber?: number | null;
+  readonly targetBool?: boolean | null;
 }
 
 export interface ChallengeVariableState {
   readonly id: string;
   readonly type: ChallengeVariableType;
-  readonly numberValue: number | null;
-  readonly boolValue: boolean | null;
+  readonly numberValue?: number | null;
+  readonly boolValue?: boolean | null;
 }
 
 export type ChallengeVariables = Readonly<Record<string, ChallengeVariableState>>;
@@ -49,7 +50,7 @@ export interface ChallengeBlueprint {
   readonly goalLabelLocales: LanguageMap;
   readonly backgroundDescriptionLocales: LanguageMap;
   readonly variables: readonly ChallengeVariableDefinition[];
-  readonly winCondition: ChallengeWinCondition | null;
+  readonly winCondition?: ChallengeWinCondition | null;
   resolveGoalLabel(languageCode: string): string;
   resolveBackgroundDescription(languageCode: string): string;
 }
@@ -57,8 +58,8 @@ export interface ChallengeBlueprint {
 export interface ChallengeVariableCommand {
   readonly type: ChallengeVariableCommandType;
   readonly variableId: string;
-  readonly amount: number | null;
-  readonly boolValue: boolean | null;
+  readonly amount?: number | null;
+  readonly boolValue?: boolean | null;
   toJson(): Record<string, unknown>;
 }
 
@@ -76,13 +77,16 @@ export interface ChallengeTurn {
   readonly text: string;
   readonly timestamp: Date;
   readonly metadata: Readonly<Record<string, unknown>>;
+  /** The stored form: the controller writes turns and outcomes as records. */
+  toJson(): Record<string, unknown>;
 }
 
 export interface ChallengeOutcome {
   readonly success: boolean;
-  readonly summary: string;
-  readonly score: number | null;
+  readonly summary?: string;
+  readonly score?: number | null;
   readonly feedback: Readonly<Record<string, unknown>>;
+  toJson(): Record<string, unknown>;
 }
 
 /** The record constructors the judge and the screens need. */
@@ -102,45 +106,52 @@ export interface EventRecordFactory {
     metadata?: Readonly<Record<string, unknown>>;
   }): ChallengeTurn;
   emptyProgress(): ChallengeProgress;
+  challengeOutcome(fields: {
+    success: boolean;
+    summary: string;
+    score: number | null;
+    feedback: Readonly<Record<string, unknown>>;
+  }): ChallengeOutcome;
 }
 
 export interface StoryBeat {
-  readonly label: string | null;
+  readonly label?: string | null;
   /** "system" when the beat was stored without one. */
   readonly speaker: string;
-  readonly actionType: StoryBeatActionType;
+  readonly actions: readonly { readonly type: StoryBeatActionType }[];
   readonly metadata: Readonly<Record<string, unknown>>;
   resolveText(languageCode: string): string;
 }
 
 export interface EventDefinition {
   readonly id: string;
-  readonly storyBeats: readonly StoryBeat[];
+  readonly story: { readonly beats: readonly StoryBeat[] };
   readonly challenge: ChallengeBlueprint;
 }
 
 export interface ActiveEventState {
   readonly eventId: string;
   readonly userId: string;
-  readonly offeredAt: Date | null;
+  readonly offeredAt?: Date | null;
   readonly phase: EventPhase;
-  readonly storyIndex: number;
-  readonly challenge: ChallengeProgress | null;
+  readonly challenge?: ChallengeProgress | null;
   readonly challengeHistory: readonly ChallengeTurn[];
-  readonly challengeOutcome: ChallengeOutcome | null;
+  readonly challengeOutcome?: ChallengeOutcome | null;
 }
 
 export interface ActiveEventUiState {
   readonly definition: EventDefinition | null;
   readonly activeState: ActiveEventState | null;
   readonly challengeBlueprint: ChallengeBlueprint | null;
+  /** The story beat shown; held apart from the stored record. */
+  readonly storyIndex: number;
 }
 
 /** The moves of the active event controller the story and challenge screens make. */
 export interface ActiveEventController {
   readonly state: ActiveEventUiState;
   enterChallenge(): Promise<void>;
-  advanceStoryIndex(index: number): Promise<void>;
+  advanceStoryIndex(index: number): void | Promise<void>;
   completeEvent(): Promise<void>;
   abandonEvent(): Promise<void>;
   appendChallengeTurn(turn: ChallengeTurn): Promise<void>;
@@ -149,7 +160,11 @@ export interface ActiveEventController {
     variableCommands: readonly ChallengeVariableCommand[],
   ): Promise<void>;
   setChallengeOutcome(outcome: ChallengeOutcome): Promise<void>;
-  resolveChallengeOutcome(summary: string, outcome: ChallengeOutcome, success: boolean): Promise<void>;
+  resolveChallengeOutcome(
+    summary: string | null | undefined,
+    outcome: ChallengeOutcome,
+    success: boolean,
+  ): Promise<void>;
   resetChallengeTranscript(): Promise<void>;
 }
 

@@ -14,7 +14,12 @@ import type {
 } from "./event_ports.ts";
 import { MemoryProgress } from "./in_memory_event_records.ts";
 
-const EMPTY: ActiveEventUiState = { definition: null, activeState: null, challengeBlueprint: null };
+const EMPTY: ActiveEventUiState = {
+  definition: null,
+  activeState: null,
+  challengeBlueprint: null,
+  storyIndex: 0,
+};
 
 export function memoryStoryBeat(fields: {
   texts?: LanguageMap;
@@ -26,16 +31,13 @@ export function memoryStoryBeat(fields: {
   return {
     label: null,
     speaker: fields.speaker ?? "system",
-    actionType: fields.enterChallenge ? "enterChallenge" : "none",
+    actions: fields.enterChallenge ? [{ type: "enterChallenge" }] : [],
     metadata: fields.metadata ?? {},
     resolveText: (code) => (texts[code] ?? texts.en ?? "").trim(),
   };
 }
 
-/**
- * The active event held in memory, moving as the real controller's documented phases do; it
- * serves the screens until the event controller is wired in, and their tests.
- */
+/** The active event held in memory, moving through the controller's phases, for screen tests. */
 export class MemoryActiveEventController
   extends Notifier<ActiveEventUiState>
   implements ActiveEventController
@@ -45,16 +47,16 @@ export class MemoryActiveEventController
   }
 
   /** Opens an event in the given phase. */
-  start(definition: EventDefinition, fields: Partial<ActiveEventState> = {}): void {
+  start(definition: EventDefinition, fields: Partial<ActiveEventState> = {}, storyIndex = 0): void {
     this.state = {
       definition,
+      storyIndex,
       challengeBlueprint: definition.challenge,
       activeState: {
         eventId: definition.id,
         userId: "user-1",
         offeredAt: new Date(0),
         phase: "story",
-        storyIndex: 0,
         challenge: null,
         challengeHistory: [],
         challengeOutcome: null,
@@ -77,7 +79,7 @@ export class MemoryActiveEventController
     this._update({ phase: "challenge" });
   }
   async advanceStoryIndex(index: number): Promise<void> {
-    this._update({ storyIndex: index });
+    this.state = { ...this.state, storyIndex: index };
   }
   async completeEvent(): Promise<void> {
     this.end();
@@ -110,8 +112,8 @@ export class MemoryActiveEventController
   }
 }
 
-/** Where the screens read the active event; the event controller's provider takes its place. */
-export const activeEventControllerSource: ActiveEventControllerSource = new NotifierProvider(
+/** Stands in for the event controller's provider in screen tests. */
+export const memoryActiveEventSource: ActiveEventControllerSource = new NotifierProvider(
   () => new MemoryActiveEventController(),
   "activeEventControllerProvider",
 );

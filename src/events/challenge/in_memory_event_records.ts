@@ -148,15 +148,15 @@ export class MemoryProgress implements ChallengeProgress {
         const state = variables[definition.id] ?? startingState(definition);
         if (definition.type === "boolean") {
           const current = state.boolValue ?? definition.initialBoolValue ?? false;
-          const next = command.boolValue ?? (command.amount !== null ? command.amount > 0 : current);
+          const next = command.boolValue ?? (command.amount != null ? command.amount > 0 : current);
           variables[definition.id] = { ...state, boolValue: next };
           continue;
         }
         const current = state.numberValue ?? definition.initialNumberValue ?? definition.min ?? 0;
         const amount = command.amount ?? 0;
         let next = command.type === "set" ? amount : current + amount;
-        if (definition.min !== null && next < definition.min) next = definition.min;
-        if (definition.max !== null && next > definition.max) next = definition.max;
+        if (definition.min != null && next < definition.min) next = definition.min;
+        if (definition.max != null && next > definition.max) next = definition.max;
         variables[definition.id] = { ...state, numberValue: next };
       }
     }
@@ -179,7 +179,10 @@ export const memoryEventRecords: EventRecordFactory = {
       finiteOrNull(json.amount) ?? finiteOrNull(json.value),
       typeof json.boolValue === "boolean" ? json.boolValue : null,
     ),
-  challengeTurn: ({ role, text, timestamp, metadata = {} }): ChallengeTurn =>
-    Object.freeze({ role, text, timestamp, metadata: Object.freeze({ ...metadata }) }),
+  challengeTurn: ({ role, text, timestamp, metadata = {} }): ChallengeTurn => {
+    const turn = { role, text, timestamp, metadata: Object.freeze({ ...metadata }) };
+    return Object.freeze({ ...turn, toJson: () => ({ ...turn }) });
+  },
   emptyProgress: () => new MemoryProgress(),
+  challengeOutcome: (fields) => Object.freeze({ ...fields, toJson: () => ({ ...fields }) }),
 };

@@ -1,7 +1,6 @@
 import { createElement } from "react";
 import { lazyPage, PageRoute } from "../../ui/index.ts";
 
-export { activeEventControllerSource } from "./in_memory_active_event.ts";
 export { type ResumeEventDecision, ResumeEventDialog } from "./resume_event_dialog.tsx";
 
 export const loadChallengeModeScreen = () =>

@@ -3,12 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import type { EventDefinition, StoryBeat } from "../challenge/event_ports.ts";
 import {
-  activeEventControllerSource,
   type MemoryActiveEventController,
+  memoryActiveEventSource,
   memoryStoryBeat,
 } from "../challenge/in_memory_active_event.ts";
 import { MemoryBlueprint } from "../challenge/in_memory_event_records.ts";
 import { lastBeatMove, StorySceneScreen } from "./story_scene_screen.tsx";
+
+// The screens read the controller through this module; here it holds the in-memory one.
+vi.mock("../challenge/active_event_source.ts", async () => ({
+  activeEventControllerSource: (await import("../challenge/in_memory_active_event.ts"))
+    .memoryActiveEventSource,
+}));
 
 const advance = async (ms: number) => {
   await act(async () => {
@@ -25,16 +31,16 @@ afterEach(() => vi.useRealTimers());
 
 const definition = (beats: StoryBeat[]): EventDefinition => ({
   id: "rain",
-  storyBeats: beats,
+  story: { beats },
   challenge: new MemoryBlueprint({}),
 });
 
 async function open(beats: StoryBeat[], storyIndex = 0) {
   const rendered = renderScreen(<StorySceneScreen />);
-  const controller = activeEventControllerSource.notifier(
+  const controller = memoryActiveEventSource.notifier(
     rendered.providerContainer,
   ) as MemoryActiveEventController;
-  act(() => controller.start(definition(beats), { storyIndex }));
+  act(() => controller.start(definition(beats), {}, storyIndex));
   const page = () => screen.getByTestId("story-scene");
   return { ...rendered, controller, page, tap: () => fireEvent.click(page()) };
 }
@@ -47,7 +53,7 @@ describe("StorySceneScreen", () => {
       memoryStoryBeat({ texts: { en: "The end." }, metadata: { completeEvent: true } }),
     ]);
     tap();
-    expect(controller.state.activeState?.storyIndex).toBe(0);
+    expect(controller.state.storyIndex).toBe(0);
     await advance(20);
     expect(screen.getByText("system")).toBeTruthy();
     expect(screen.getByTestId("story-dots").children).toHaveLength(3);
@@ -77,7 +83,7 @@ describe("StorySceneScreen", () => {
     const { controller, navigator } = await open([memoryStoryBeat({}), memoryStoryBeat({})]);
     await advance(20);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    expect(controller.state.activeState).toMatchObject({ phase: "story", storyIndex: 0 });
+    expect(controller.state).toMatchObject({ storyIndex: 0, activeState: { phase: "story" } });
     fireEvent.click(screen.getByRole("button", { name: "Skip" }));
     await advance(1000);
     expect(controller.state.activeState?.phase).toBe("challenge");

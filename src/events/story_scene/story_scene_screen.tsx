@@ -7,8 +7,8 @@ import { relationshipTextFormatterProvider } from "../../instances/relationship_
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon, IconButton, registerIcons, TextButton, useNavigator } from "../../ui/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../../ui/state/index.ts";
+import { activeEventControllerSource } from "../challenge/active_event_source.ts";
 import type { ActiveEventUiState, StoryBeat } from "../challenge/event_ports.ts";
-import { activeEventControllerSource } from "../challenge/in_memory_active_event.ts";
 import { challengeModeRoute } from "../challenge/index.ts";
 import styles from "./story_scene_screen.module.css";
 
@@ -74,9 +74,9 @@ export function StorySceneScreen() {
   }, [leaves]);
   if (leaves || phase !== "story" || !ui.definition || !ui.activeState) return null;
 
-  const beats = ui.definition.storyBeats;
+  const beats = ui.definition.story.beats;
   const count = beats.length;
-  const index = count === 0 ? 0 : Math.min(Math.max(ui.activeState.storyIndex, 0), count - 1);
+  const index = count === 0 ? 0 : Math.min(Math.max(ui.storyIndex, 0), count - 1);
   const beat = beats[index] ?? null;
   const resolved = beat?.resolveText(languageCode) ?? "";
   const text = formatter.apply(resolved.length > 0 ? resolved : l10n.storyUnavailable);
@@ -84,7 +84,7 @@ export function StorySceneScreen() {
 
   const handleAdvance = () => {
     if (tapsLocked) return;
-    if (beat?.actionType === "enterChallenge") {
+    if (beat?.actions.some((a) => a.type === "enterChallenge")) {
       void controller.enterChallenge();
     } else if (index < count - 1) {
       void controller.advanceStoryIndex(index + 1);

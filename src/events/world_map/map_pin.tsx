@@ -17,6 +17,7 @@ export function MapPin({
   at,
   scale,
   current,
+  badgeLabel = null,
   onActivate,
 }: {
   nodeId: string;
@@ -24,6 +25,8 @@ export function MapPin({
   at: Point;
   scale: number;
   current: boolean;
+  /** Names the event offered here; null when there is none. */
+  badgeLabel?: string | null;
   onActivate: () => void;
 }) {
   const box = BOX * scale;
@@ -44,7 +47,7 @@ export function MapPin({
       type="button"
       className={styles.pin}
       style={style}
-      aria-label={label}
+      aria-label={badgeLabel ? `${label}, ${badgeLabel}` : label}
       aria-current={current || undefined}
       data-testid="map-pin"
       data-node-id={nodeId}
@@ -63,6 +66,7 @@ export function MapPin({
         boxSize={box}
         current={current}
       />
+      {badgeLabel && <span className={styles.eventBadge} data-testid="event-badge" aria-hidden="true" />}
     </button>
   );
 }

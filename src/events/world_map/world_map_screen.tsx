@@ -9,15 +9,32 @@ import {
   useState,
 } from "react";
 import { venueAssetUrl } from "../../avatar/venue_background.tsx";
+import { AnalyticsService } from "../../cloud/analytics_service.ts";
 import { localeProvider } from "../../cloud/locale_system.ts";
 import { canonicalLanguageCode } from "../../cloud/settings_repository.ts";
-import { debugPrint } from "../../foundation/log.ts";
+import { debugPrint, logger } from "../../foundation/log.ts";
+import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { CircularProgressIndicator, Icon, IconButton, useNavigator, useRoute } from "../../ui/index.ts";
-import { useProvider } from "../../ui/state/index.ts";
+import {
+  CircularProgressIndicator,
+  Icon,
+  IconButton,
+  ScaffoldMessenger,
+  useNavigator,
+  useRoute,
+} from "../../ui/index.ts";
+import { useProvider, useProviderContainer } from "../../ui/state/index.ts";
+import type { EventDefinition } from "../event_models.ts";
 import type { GameMap, MapNode } from "../map_system.ts";
+import { suddenEventLifecycleControllerProvider } from "../sudden_event_lifecycle.ts";
+import {
+  eventDefinitionsProvider,
+  nodeEventBadgeProvider,
+  staleEventIdsProvider,
+} from "../sudden_event_providers.ts";
 import { venueServiceProvider } from "../venue_service.ts";
 import { lightImpact } from "./animated_ring_pin.tsx";
+import { eventOfferText, showEventOfferDialog } from "./event_offer_dialog.tsx";
 import { MapPin } from "./map_pin.tsx";
 import {
   hitTest,
@@ -79,8 +96,32 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   // While fingers move the map, its picture is moved as a layer and drawn sharp again after.
   const [gesturing, setGesturing] = useState({ drag: false, pinch: false });
   const mounted = useRef(true);
+  const container = useProviderContainer();
+  const badges = useProvider(nodeEventBadgeProvider);
+  const formatter = useProvider(relationshipTextFormatterProvider);
+  // Keys (event@node) already reported, so each badge and offer is logged once per screen.
+  const reported = useRef({ badges: new Set<string>(), offers: new Set<string>() });
 
   const map = venues.isLoaded ? venues.currentMap : null;
+
+  useEffect(() => {
+    void AnalyticsService.instance.initialize();
+  }, []);
+
+  useEffect(() => {
+    if (!map) return;
+    for (const node of map.nodes) {
+      const event = badges.get(node.id);
+      if (!event) continue;
+      const key = `${event.id}@${node.id}`;
+      if (reported.current.badges.has(key)) continue;
+      reported.current.badges.add(key);
+      void AnalyticsService.instance.logEvent(
+        "sudden_event_badge_impression",
+        eventParameters(event, node.id),
+      );
+    }
+  }, [map, badges]);
   const box = mapBox(aspectRatio, screen?.height ?? 0);
 
   // Latest values for callbacks that outlive a render (the load, the picture, gestures).
@@ -165,8 +206,52 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
     }
   };
 
+  const offerEvent = async (node: MapNode, event: EventDefinition) => {
+    const key = `${event.id}@${node.id}`;
+    if (!reported.current.offers.has(key)) {
+      reported.current.offers.add(key);
+      void AnalyticsService.instance.logEvent("sudden_event_prompt_shown", eventParameters(event, node.id));
+    }
+    const logDecision = (decision: string) =>
+      void AnalyticsService.instance.logEvent(
+        "sudden_event_decision",
+        decisionParameters(event, node.id, decision),
+      );
+    const decision = await showEventOfferDialog(
+      navigator,
+      formatter.apply(eventOfferText(event, languageCode)),
+    );
+    if (!decision || !mounted.current) {
+      logDecision("dismissed");
+      return;
+    }
+    const lifecycle = suddenEventLifecycleControllerProvider.read(container);
+    if (decision === "ignore") {
+      await lifecycle.skipEvent(event);
+      logDecision("ignore");
+      if (mounted.current) ScaffoldMessenger.showSnackBar({ content: l10n.eventIgnored, duration: 3000 });
+      return;
+    }
+    void onVenueSelected(node.targetVenueId ?? node.id);
+    logDecision("join");
+    if (mounted.current && navigator.canPop()) navigator.pop();
+    await lifecycle.acceptEvent(event);
+  };
+
   const selectNode = (node: MapNode) => {
     if (transitioning.current) return;
+    const offered = nodeEventBadgeProvider.read(container).get(node.id);
+    if (offered) {
+      const loaded = eventDefinitionsProvider.read(container).valueOrNull ?? [];
+      if (loaded.some((d) => d.id === offered.id)) {
+        void offerEvent(node, offered).catch((error) =>
+          logger.error(`WorldMapScreen: event offer failed: ${error}`),
+        );
+        return;
+      }
+      staleEventIdsProvider.notifier(container).addStaleEventId(offered.id);
+      ScaffoldMessenger.showSnackBar({ content: l10n.eventNoLongerAvailable, duration: 2000 });
+    }
     if (node.targetVenueId == null && node.targetMapId != null) {
       venues.enterMap(node.targetMapId);
       const next = venues.currentMap;
@@ -269,6 +354,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       mapName={venues.getMapName(map.id, languageCode)}
       venueName={(node) => venues.getVenueName(node.id, languageCode)}
       currentVenueId={currentVenueId}
+      badged={badges}
+      badgeLabel={l10n.specialEventAvailable}
       imageLoaded={loadedImagePath === map.imagePath}
       moving={gesturing.drag || gesturing.pinch}
       backLabel={l10n.worldMapBack}
@@ -279,6 +366,35 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       onSelectNode={selectNode}
     />
   );
+}
+
+/** What the badge and offer reports carry about an event. */
+function eventParameters(event: EventDefinition, nodeId: string): Record<string, string> {
+  const parameters: Record<string, string> = {
+    event_id: event.id,
+    node_id: nodeId,
+    venue: event.venue,
+    priority: String(event.priority),
+  };
+  if (event.reward.summary.length > 0) parameters.reward_summary = event.reward.summary;
+  if (event.gate?.flag !== undefined) parameters.gate_flag = event.gate.flag;
+  if (event.gate?.cohort !== undefined) parameters.gate_cohort = String(event.gate.cohort);
+  return parameters;
+}
+
+function decisionParameters(
+  event: EventDefinition,
+  nodeId: string,
+  decision: string,
+): Record<string, string> {
+  const parameters: Record<string, string> = {
+    event_id: event.id,
+    node_id: nodeId,
+    venue: event.venue,
+    decision,
+  };
+  if (event.reward.summary.length > 0) parameters.reward_summary = event.reward.summary;
+  return parameters;
 }
 
 /** The view after a key press: arrows pan, "+" (or "=") and "-" zoom about the centre. */
@@ -336,6 +452,8 @@ function WorldMapView({
   mapName,
   venueName,
   currentVenueId,
+  badged,
+  badgeLabel,
   imageLoaded,
   moving,
   backLabel,
@@ -352,6 +470,8 @@ function WorldMapView({
   mapName: string;
   venueName: (node: MapNode) => string;
   currentVenueId: string;
+  badged: ReadonlyMap<string, unknown>;
+  badgeLabel: string;
   imageLoaded: boolean;
   moving: boolean;
   backLabel: string;
@@ -412,6 +532,7 @@ function WorldMapView({
             at={toScreen(transform, nodePoint(node, box))}
             scale={map.nodeScale}
             current={(node.targetVenueId ?? node.id) === currentVenueId}
+            badgeLabel={badged.has(node.id) ? badgeLabel : null}
             onActivate={() => onSelectNode(node)}
           />
         ))}

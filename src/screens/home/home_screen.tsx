@@ -9,9 +9,12 @@ import { MessageTypes } from "../../data/message_types.ts";
 import { openCurrencyConversion } from "../../economy/currency_conversion/index.ts";
 import { openReferralDialog } from "../../economy/referral/index.ts";
 import { StoreService } from "../../economy/store_service.ts";
+import { activeEventControllerProvider } from "../../events/active_event_controller.ts";
+import { challengeModeRoute, ResumeEventDialog } from "../../events/challenge/index.ts";
 import type { StoryPack } from "../../events/story_pack.ts";
 import { StoryPackService } from "../../events/story_pack_service.ts";
 import { StoryPackUpgradeDialog } from "../../events/story_pack_upgrade_dialog.tsx";
+import { storySceneRoute } from "../../events/story_scene/index.ts";
 import { VenueService } from "../../events/venue_service.ts";
 import { ChatArea } from "../../features/chat/chat_area.tsx";
 import { ChatAreaController } from "../../features/chat/chat_area_controller.ts";
@@ -19,6 +22,7 @@ import { MinigameListDialog } from "../../features/minigames/minigame_list_dialo
 import { logger } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
+import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
 import { characterSettingsPorts } from "../../settings/character_settings_ports.ts";
@@ -26,6 +30,7 @@ import { PopScope, ScaffoldMessenger, useNavigator } from "../../ui/index.ts";
 import { listenProvider, useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "../deep_link_notifier.ts";
 import { homeScreenPorts } from "../home_screen_ports.ts";
+import { EventRewardBanner } from "./event_reward_banner.tsx";
 import styles from "./home_screen.module.css";
 import { HomeScreenNotifier } from "./home_screen_notifier.ts";
 import { HomeStickerMenu, type MenuStickerAction } from "./home_sticker_menu.tsx";
@@ -105,12 +110,19 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           await StoreService.instance.initializeStore();
           if (notifier.mounted) await StoreService.instance.preloadStoreImages();
         },
+        pushStoryScene: () => navigator.push(storySceneRoute()),
+        pushChallenge: () => navigator.push(challengeModeRoute()),
+        showResumeEventDialog: (goalLabel) => ResumeEventDialog.show(goalLabel, navigator),
+        abandonEvent: () => activeEventControllerProvider.notifier(container).abandonEvent(),
+        resumeEventAbandonedText: () => l10nRef.current.resumeEventAbandonedMessage,
+        formatEventText: (text) => relationshipTextFormatterProvider.read(container).apply(text),
       },
       skipUpgradeDialogs,
     );
   });
   useListenable(notifier);
   const hasCharacter = useProvider(nuviInstanceProvider).valueOrNull?.model != null;
+  const eventReward = useProvider(activeEventControllerProvider).reward;
 
   useEffect(() => {
     const first = afterFrame(() => notifier.onFirstFrame());
@@ -130,11 +142,26 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
     });
     // A character already loaded at the first frame starts the sequence from here.
     const postLoad = afterFrame(() => void notifier.maybeStartPostLoad());
+    const stopEvents = listenProvider(
+      container,
+      activeEventControllerProvider,
+      (next) =>
+        notifier.handleActiveEventChanged({
+          phase: next.activeState?.phase ?? null,
+          hasDefinition: next.definition !== null,
+          goalLabel: () =>
+            (next.challengeBlueprint ?? next.definition?.challenge)?.resolveGoalLabel(
+              l10nRef.current.localeName.split(/[-_]/)[0] ?? "",
+            ) ?? "",
+        }),
+      { fireImmediately: true },
+    );
     return () => {
       clearTimeout(first);
       clearTimeout(postLoad);
       stopDeepLinks();
       stopInstance();
+      stopEvents();
     };
   }, [container, notifier]);
 
@@ -258,6 +285,13 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
             )}
           </div>
         </div>
+        {eventReward && !hidden && (
+          <EventRewardBanner
+            reward={eventReward}
+            format={(text) => relationshipTextFormatterProvider.read(container).apply(text)}
+            onDismiss={() => activeEventControllerProvider.notifier(container).dismissRewardBanner()}
+          />
+        )}
       </div>
     </PopScope>
   );

@@ -3,6 +3,7 @@ import { PromptService } from "../../conversation/prompt_service.ts";
 import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { DeepLinkRequest } from "../deep_link_notifier.ts";
 import {
+  type HomeEventView,
   type HomeScreenEnv,
   HomeScreenNotifier,
   type OfferablePack,
@@ -67,6 +68,12 @@ function setup(
     languageCode: () => "en",
     venueName: (id) => id,
     appendVenueArrival: (message) => calls.arrivals.push(message),
+    pushStoryScene: async () => void calls.pushed.push("story"),
+    pushChallenge: async () => void calls.pushed.push("challenge"),
+    showResumeEventDialog: async () => null,
+    abandonEvent: async () => void calls.pushed.push("abandon"),
+    resumeEventAbandonedText: () => "abandoned",
+    formatEventText: (text) => text.replace("{user}", "Ren"),
     ...overrides,
   };
   const notifier = new HomeScreenNotifier(env);
@@ -416,5 +423,72 @@ describe("venue arrival", () => {
     await notifier.recordVenueArrivalContext("cafe");
     expect(seen).toEqual(["ja"]);
     expect(calls.arrivals).toEqual(["venue_arrival_message: cafe-ja / cafe-ja"]);
+  });
+});
+
+describe("the active event", () => {
+  const event = (phase: HomeEventView["phase"], goal = "", hasDefinition = true): HomeEventView => ({
+    phase,
+    hasDefinition,
+    goalLabel: () => goal,
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("presents the story once while it is open, and nothing without a definition", async () => {
+    let close!: () => void;
+    const { notifier, calls } = setup({
+      pushStoryScene: () => {
+        calls.pushed.push("story");
+        return new Promise<void>((resolve) => (close = resolve));
+      },
+    });
+    notifier.handleActiveEventChanged(event("story", "", false));
+    expect(calls.pushed).toEqual([]);
+    notifier.handleActiveEventChanged(event("story"));
+    notifier.handleActiveEventChanged(event("story"));
+    // The story hands over to the challenge itself: home does not ask or push again.
+    notifier.handleActiveEventChanged(event("challenge"));
+    expect(calls.pushed).toEqual(["story"]);
+    expect(notifier.hiddenForOverlay).toBe(true);
+    close();
+    await settle();
+    expect(notifier.hiddenForOverlay).toBe(false);
+  });
+
+  it("asks once about an unfinished challenge with its goal filled in, then continues it", async () => {
+    const labels: (string | null)[] = [];
+    const { notifier, calls } = setup({
+      showResumeEventDialog: async (label) => {
+        labels.push(label);
+        return "continueEvent";
+      },
+    });
+    notifier.handleActiveEventChanged(event("challenge", "  Cheer {user} up "));
+    notifier.handleActiveEventChanged(event("challenge", "Cheer {user} up"));
+    await settle();
+    expect(labels).toEqual(["Cheer Ren up"]);
+    expect(calls.pushed).toEqual(["challenge"]);
+    expect(notifier.isResumeDialogShowing).toBe(false);
+    // Decided once per screen: a later challenge opens straight away.
+    await settle();
+    notifier.handleActiveEventChanged(event("challenge", "Cheer {user} up"));
+    expect(labels).toHaveLength(1);
+    expect(calls.pushed).toEqual(["challenge", "challenge"]);
+  });
+
+  it("abandons on request and says so; an empty goal asks without a label", async () => {
+    const labels: (string | null)[] = [];
+    const { notifier, calls } = setup({
+      showResumeEventDialog: async (label) => {
+        labels.push(label);
+        return "abandonEvent";
+      },
+    });
+    notifier.handleActiveEventChanged(event("challenge", "   "));
+    await settle();
+    expect(labels).toEqual([null]);
+    expect(calls.pushed).toEqual(["abandon"]);
+    expect(calls.snack).toEqual(["abandoned"]);
+    expect(notifier.resumeDecisionMade).toBe(true);
   });
 });

@@ -71,6 +71,25 @@ export interface HomeScreenEnv {
   venueName(venueId: string, languageCode: string): string;
   /** Adds a hidden user entry to the conversation (context for the model, never shown). */
   appendVenueArrival(message: string): void;
+  // ---- the active sudden event ----
+  /** Pushes the story scene over home; completes when it closes. */
+  pushStoryScene(): Promise<unknown>;
+  /** Pushes the challenge over home; completes when it closes. */
+  pushChallenge(): Promise<unknown>;
+  /** Asks whether to continue the unfinished challenge; null when closed another way. */
+  showResumeEventDialog(goalLabel: string | null): Promise<"continueEvent" | "abandonEvent" | null>;
+  abandonEvent(): Promise<void>;
+  resumeEventAbandonedText(): string;
+  /** Fills the character's and the user's names into an event text. */
+  formatEventText(text: string): string;
+}
+
+/** The active event as home reacts to it. */
+export interface HomeEventView {
+  readonly phase: "offer" | "story" | "challenge" | "completed" | "skipped" | null;
+  readonly hasDefinition: boolean;
+  /** The challenge's goal in the screen's language; may be empty. */
+  readonly goalLabel: () => string;
 }
 
 /** What the venue-arrival entry needs of the prompt service. */
@@ -101,6 +120,9 @@ export class HomeScreenNotifier extends ChangeNotifier {
   isWardrobeOpen = false;
   isEventOverlayVisible = false;
   isEventOverlayRouteActive = false;
+  /** Asked once per screen: an unfinished challenge is offered to continue only once. */
+  resumeDecisionMade = false;
+  isResumeDialogShowing = false;
   migrationsCompleted = false;
   lastHandledDeepLinkId: string | null = null;
   private _mounted = true;
@@ -180,6 +202,53 @@ export class HomeScreenNotifier extends ChangeNotifier {
       if (this._mounted) {
         this.isEventOverlayRouteActive = false;
         this.isEventOverlayVisible = false;
+        this._changed();
+      }
+    }
+  }
+
+  /** Presents the story or challenge of the active event, or asks about an unfinished one. */
+  handleActiveEventChanged(event: HomeEventView): void {
+    const inStory = event.hasDefinition && event.phase === "story";
+    const inChallenge = event.hasDefinition && event.phase === "challenge";
+    if (!this.isEventOverlayVisible && !this.isEventOverlayRouteActive) {
+      if (inChallenge && !this.resumeDecisionMade && !this.isResumeDialogShowing) {
+        const label = event.goalLabel().trim();
+        void this.showResumeEventDialog(label && this._mounted ? this._env.formatEventText(label) : null);
+        return;
+      }
+      if (inStory) {
+        void this.presentEventOverlay(() => this._env.pushStoryScene());
+        return;
+      }
+      if (inChallenge && this.resumeDecisionMade) {
+        void this.presentEventOverlay(() => this._env.pushChallenge());
+        return;
+      }
+    }
+    if (event.phase === "story" || event.phase === "challenge" || this.isEventOverlayRouteActive) return;
+    if (!this.isEventOverlayVisible) return;
+    this.isEventOverlayVisible = false;
+    this._changed();
+  }
+
+  async showResumeEventDialog(goalLabel: string | null): Promise<void> {
+    if (!this._mounted || this.isResumeDialogShowing) return;
+    this.isResumeDialogShowing = true;
+    this._changed();
+    try {
+      const decision = await this._env.showResumeEventDialog(goalLabel);
+      if (!this._mounted) return;
+      this.resumeDecisionMade = true;
+      if (decision === "continueEvent") {
+        void this.presentEventOverlay(() => this._env.pushChallenge());
+      } else if (decision === "abandonEvent") {
+        await this._env.abandonEvent();
+        if (this._mounted) this._env.showSnackBar(this._env.resumeEventAbandonedText());
+      }
+    } finally {
+      if (this._mounted) {
+        this.isResumeDialogShowing = false;
         this._changed();
       }
     }
