@@ -115,11 +115,10 @@ test.describe("app shell", () => {
     }
   });
 
-  test("a /wardrobe?tab=x URL opens home at the root, once", async ({ page }) => {
-    // The wardrobe has no screen yet: home takes the link and clears it (its unit tests follow that).
+  test("a /wardrobe?tab=x URL opens home at the root, once, with the wardrobe over it", async ({ page }) => {
     await openHome(page, "/wardrobe?tab=x");
+    await expect(page.getByTestId("wardrobe-screen")).toBeVisible();
     await expect(page.getByTestId("home-screen")).toHaveCount(1);
-    expect(new URL(page.url()).pathname).toBe("/");
   });
 
   test("a deep link arriving by history navigation returns to the root with a new pending request", async ({
@@ -141,9 +140,9 @@ test.describe("app shell", () => {
 
   test("a table route opens its screen above the root, and back returns", async ({ page }) => {
     await seedCompletedOnboarding(page);
-    // The login screen refuses back; the settings placeholder does not.
+    // The login screen refuses back; the user settings do not.
     await page.goto("/user-settings?from=x");
-    await expect(screen(page, "User settings")).toBeVisible();
+    await expect(page.getByTestId("user-settings-screen")).toBeVisible();
     await page.goBack();
     await expect(screen(page, "Home")).toBeVisible();
   });

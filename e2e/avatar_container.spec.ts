@@ -90,11 +90,7 @@ test.describe("the avatar behind the app", () => {
     ).toBe(true);
     const order = await page.evaluate(() => {
       const all = [...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid"));
-      return [
-        all.indexOf("avatar-layer"),
-        all.lastIndexOf("placeholder-screen"),
-        all.indexOf("pointer-layer"),
-      ];
+      return [all.indexOf("avatar-layer"), all.indexOf("login-screen"), all.indexOf("pointer-layer")];
     });
     expect(order[0]).toBeLessThan(order[1]!);
     expect(order[1]).toBeLessThan(order[2]!);

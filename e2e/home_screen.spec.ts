@@ -69,7 +69,8 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   for (let i = 0; i < 2; i++) {
     await page.goBack().catch(() => {});
     await expect(page.getByTestId("home-screen")).toBeVisible();
-    expect(new URL(page.url()).pathname).toBe("/");
+    // Start-up hands over to home as "/home".
+    expect(new URL(page.url()).pathname).toBe("/home");
   }
   await expect(page.getByTestId("home-screen")).toHaveCount(1);
 });

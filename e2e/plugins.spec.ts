@@ -43,8 +43,10 @@ async function axeCheck(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(", ")})`)).toEqual([]);
 }
 
+/** The community screen, as a person reaches it: the character's settings, then its Plugins row. */
 async function openCommunity(page: Page): Promise<void> {
-  await page.getByTestId("home-plugins-button").click();
+  await page.getByTestId("nuvi-info-bar").click();
+  await page.getByTestId("row-plugins").click();
   await expect(page.getByRole("tab", { name: "Installed" })).toBeVisible();
 }
 

@@ -164,6 +164,6 @@ test("character and user settings: rename, clear, change language, link by e-mai
 
   await page.getByTestId("row-sign-out").click();
   await page.getByTestId("sign-out-confirm").click();
-  await expect(page.locator('[data-screen="Login"]')).toBeVisible();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
   await expect(page.getByText("Successfully signed out")).toBeVisible();
 });
