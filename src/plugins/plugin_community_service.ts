@@ -507,7 +507,11 @@ export class PluginCommunityService extends ChangeNotifier {
 
   /** The enabled plugins' texts for one turn; never fails for plugin, network or data problems. */
   async buildPromptPayload(instanceId: string, languageCode: string): Promise<PluginPromptPayload> {
-    await this._auth.initialize();
+    // Not awaited: its user-document write settles only when the server confirms it, so offline
+    // the turn would never reach the model call (and a failed send would never be queued).
+    this._auth
+      .initialize()
+      .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`));
     const uid = this._uid();
     if (!uid) return emptyPluginPromptPayload;
     const configs = await this._ensureInstanceConfigs(instanceId);

@@ -218,6 +218,15 @@ describe("the turn's payload", () => {
     },
   );
 
+  test("offline with the user document cached the turn still gets its payload", async () => {
+    // The touch of a cached user document is a write that settles only once the server confirms it.
+    await setDoc(doc(getFirestore(), "users", uid), { isGuest: true });
+    await install("i1", [seedPlugin({ en: { systemInstruction: "kept offline" } })]);
+    expect((await service().buildPromptPayload("i1", "en")).systemInstructions).toEqual(["kept offline"]);
+    await disableNetwork(getFirestore());
+    expect((await service().buildPromptPayload("i1", "en")).systemInstructions).toEqual(["kept offline"]);
+  });
+
   test("offline at a cold start the payload is empty and no record is deleted", async () => {
     await install("i1", [seedPlugin({ en: { systemInstruction: "x" } })]);
     await tearDownDefaultApp();
