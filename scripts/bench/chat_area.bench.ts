@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
@@ -224,37 +225,12 @@ try {
 
 const server = await startTestServer();
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
   await context.addInitScript(KEEP_NAMES);
   const page = await context.newPage();
+  await seedCompletedOnboarding(page, { name: "Mika", instanceId: "bench" });
   await page.goto(`${server.url}/`);
   await page.getByTestId("home-screen").waitFor();
-  const { uid, token } = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
-  });
-  const now = Math.floor(Date.now() / 1000);
-  await fetch(`${server.url}/api/documents/commit`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: JSON.stringify({
-      writes: [
-        {
-          op: "set",
-          path: `users/${uid}/nuviInstances/bench`,
-          fields: {
-            name: { s: "Mika" },
-            ownerId: { s: uid },
-            createdAt: { t: [now, 0] },
-            lastActive: { t: [now, 0] },
-            metadata: { m: { storyPackDialogDismissed: { b: true } } },
-          },
-        },
-      ],
-    }),
-  });
-  await page.reload();
   const field = page.getByRole("textbox", { name: "Message Mika…" });
   await field.click();
   const times: number[] = [];

@@ -6,6 +6,7 @@
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "esbuild";
+import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
@@ -159,8 +160,13 @@ async function modulePage(throttle: number): Promise<Page> {
 
 /** Taps on free intersections of the built app's board; each from the touch to the frame after it. */
 async function tapToPaint(taps: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    baseURL: server.url,
+  });
   const page = await context.newPage();
+  await seedCompletedOnboarding(page);
   await page.goto(`${server.url}/`);
   await page.getByTestId("home-screen").waitFor();
   // The character's thinking time at its shortest, so the taps follow each other quickly.

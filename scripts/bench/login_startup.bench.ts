@@ -37,20 +37,21 @@ try {
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ email, password: "bench-pass" }),
       })
-    ).json()) as { localId: string; idToken: string };
+    ).json()) as { user: { uid: string }; idToken: string };
+    const uid = made.user.uid;
     const now = Math.floor(Date.now() / 1000);
     const committed = await fetch(`${server.url}/api/documents/commit`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${made.idToken}` },
       body: JSON.stringify({
         writes: [
-          { op: "set", path: `users/${made.localId}`, fields: { onboardingCompleted: { b: true } } },
+          { op: "set", path: `users/${uid}`, fields: { onboardingCompleted: { b: true } } },
           {
             op: "set",
-            path: `users/${made.localId}/nuviInstances/mia`,
+            path: `users/${uid}/nuviInstances/mia`,
             fields: {
               name: { s: "Mia" },
-              ownerId: { s: made.localId },
+              ownerId: { s: uid },
               createdAt: { t: [now, 0] },
               lastActive: { t: [now, 0] },
             },

@@ -3,7 +3,8 @@
 // mark (goal: at most 100 ms each), and the frame times of 16 animated legendary tiles (goal: 16 ms).
 // Printed, not asserted.
 import { performance } from "node:perf_hooks";
-import { chromium, type Page } from "@playwright/test";
+import { chromium } from "@playwright/test";
+import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { loadTemplate } from "../../server/remote_config/remote_config_template.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { WardrobeConfig } from "../../src/economy/wardrobe_models.ts";
@@ -90,37 +91,6 @@ function catalogueWithLegendaries(): string {
   return JSON.stringify(catalogue);
 }
 
-async function guestWithCharacter(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByTestId("home-screen").waitFor();
-  const { uid, token } = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
-  });
-  const seconds = Math.floor(Date.now() / 1000);
-  await fetch(`${url}/api/documents/commit`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      writes: [
-        {
-          op: "set",
-          path: `users/${uid}/nuviInstances/bench`,
-          fields: {
-            name: { s: "Luna" },
-            ownerId: { s: uid },
-            createdAt: { t: [seconds, 0] },
-            metadata: { m: { storyPackDialogDismissed: { b: true } } },
-          },
-        },
-      ],
-    }),
-  });
-  await page.reload();
-  await page.getByTestId("home-menu-button").waitFor();
-}
-
 const server = await startTestServer();
 const template = loadTemplate();
 await fetch(`${server.url}/api/remote-config/template`, {
@@ -137,9 +107,11 @@ await fetch(`${server.url}/api/remote-config/template`, {
 const executablePath = findChromium() ?? undefined;
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
   const page = await context.newPage();
-  await guestWithCharacter(page, server.url);
+  await seedCompletedOnboarding(page, { name: "Luna", instanceId: "bench" });
+  await page.goto(`${server.url}/`);
+  await page.getByTestId("home-menu-button").waitFor();
   await page.getByTestId("home-menu-button").click();
   await page.getByTestId("home-wardrobe").click();
   await page.getByTestId("wardrobe-tabs").waitFor();

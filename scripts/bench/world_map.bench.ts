@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "esbuild";
+import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
@@ -29,56 +29,6 @@ function twentyPinConfig(): string {
     clickableRadius: 60,
   }));
   return JSON.stringify(config);
-}
-
-const cloudClient = (
-  await build({
-    stdin: {
-      contents: `
-        import * as app from "./src/platform/firebase/app.ts";
-        import * as auth from "./src/platform/firebase/auth.ts";
-        import * as firestore from "./src/platform/firebase/firestore.ts";
-        window.fb = { ...app, ...auth, ...firestore };
-      `,
-      resolveDir: root,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    write: false,
-    target: "es2022",
-    logLevel: "silent",
-  })
-).outputFiles[0]!.text;
-
-/** A fresh guest with one character, signed in on this page as the app keeps it. */
-async function guestWithCharacter(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/api/health`);
-  await page.addScriptTag({ content: cloudClient });
-  await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports
-    const fb = (window as any).fb;
-    const app = fb.initializeApp({
-      apiKey: "local-dev-api-key",
-      appId: "1:000000000000:web:local",
-      messagingSenderId: "000000000000",
-      projectId: "nuvi-local",
-      storageBucket: "nuvi-local.local",
-    });
-    const { user } = await fb.signInAnonymously(fb.getAuth(app));
-    const now = fb.Timestamp.now();
-    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "bench"), {
-      ownerId: user.uid,
-      name: "Bench",
-      relationship: "girlfriend",
-      personalityTags: [],
-      createdAt: now,
-      lastActive: now,
-      metadata: { storyPackDialogDismissed: true },
-      currentVenueId: null,
-    });
-    localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
-  });
 }
 
 async function openMap(page: Page, url: string): Promise<void> {
@@ -161,13 +111,17 @@ try {
   const taps: number[] = [];
   const unthrottledTaps: number[] = [];
   for (let run = 0; run < 3; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      baseURL: server.url,
+    });
     const page = await context.newPage();
     const config = twentyPinConfig();
     await page.route("**/data/map_config.json", (route) =>
       route.fulfill({ body: config, contentType: "application/json" }),
     );
-    await guestWithCharacter(page, server.url);
+    await seedCompletedOnboarding(page, { name: "Bench", instanceId: "bench", relationship: "girlfriend" });
     await openMap(page, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
