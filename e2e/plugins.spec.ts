@@ -160,7 +160,9 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   await axeCheck(b);
   await b.screenshot({ path: `${screenshots}/plugins_installed.png` });
 
-  // B's next turn carries Haiku's instruction alone.
+  // B's next turn carries Haiku's instruction alone: back through the character's settings to home.
+  await b.goBack();
+  await expect(b.getByTestId("character-settings-screen")).toBeVisible();
   await b.goBack();
   await expect(b.getByTestId("home-screen")).toBeVisible();
   await request.post(`${CONTROL}/model/replies`, {

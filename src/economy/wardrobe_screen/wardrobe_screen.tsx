@@ -12,7 +12,7 @@ import palette from "@material-symbols/svg-400/outlined/palette.svg?raw";
 import styler from "@material-symbols/svg-400/outlined/styler.svg?raw";
 import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import wallpaper from "@material-symbols/svg-400/outlined/wallpaper.svg?raw";
-import { type CSSProperties, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import { logger } from "../../foundation/log.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
@@ -81,8 +81,7 @@ function channelLabel(channel: WardrobeChannel, languageCode: string): string {
   return channel.displayName[languageCode] ?? channel.displayName.en ?? channel.id;
 }
 
-function showError(kind: WardrobeErrorKind, detail: string): void {
-  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+function showError(l10n: AppLocalizations, kind: WardrobeErrorKind, detail: string): void {
   const text =
     kind === "changeOutfit" ? l10n.wardrobeChangeOutfitError(detail) : l10n.wardrobeAnimationIssue(detail);
   ScaffoldMessenger.showSnackBar({ content: text, backgroundColor: "#c62828" });
@@ -94,7 +93,12 @@ export function WardrobeScreen() {
   const navigator = useNavigator();
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const languageCode = l10n.localeName.split(/[-_]/)[0] ?? "en";
-  const [notifier] = useState(() => new WardrobeScreenNotifier(container, showError));
+  // Failures arrive outside rendering, where the texts cannot be looked up: keep the latest table.
+  const texts = useRef(l10n);
+  texts.current = l10n;
+  const [notifier] = useState(
+    () => new WardrobeScreenNotifier(container, (kind, detail) => showError(texts.current, kind, detail)),
+  );
   useListenable(notifier);
   useEffect(() => {
     notifier.start();
