@@ -194,6 +194,8 @@ describe("flow operations", () => {
     notifier.requireOnboarding();
     notifier.requireHome();
     expect(notifier.state.requireValue.isAnonymous).toBe(false);
+    // The first decision's warm-up writes into the same user document; let it land first.
+    await (OnboardingService.instance as unknown as { _warmupFuture: Promise<void> | null })._warmupFuture;
     await notifier.refreshFlow();
     expect(notifier.state.requireValue.isAnonymous).toBe(true);
     notifier.requireHome();

@@ -201,9 +201,9 @@ function CharacterSettingsView({
               <SettingsRow
                 icon="auto_stories"
                 title={l10n.storyPack}
-                subtitle={comingSoon}
-                onTap={() => {}}
-                enabled={false}
+                subtitle={l10n.selectStoryPack}
+                onTap={() => void navigator.pushNamed("/story-packs")}
+                data-testid="row-story-pack"
               />
               <SettingsRow
                 icon="record_voice_over"
@@ -244,9 +244,9 @@ function CharacterSettingsView({
               <SettingsRow
                 icon="memory"
                 title={l10n.aiMemoriesTitle}
-                subtitle={comingSoon}
-                onTap={() => {}}
-                enabled={false}
+                subtitle={l10n.aiMemoriesSubtitle}
+                onTap={() => void navigator.pushNamed("/memories")}
+                data-testid="row-memories"
               />
               <SettingsRow
                 icon="delete_sweep"
@@ -276,9 +276,8 @@ function CharacterSettingsView({
                 <SettingsRow
                   icon="bug_report"
                   title={l10n.debugPanel}
-                  subtitle={comingSoon}
-                  onTap={() => {}}
-                  enabled={false}
+                  subtitle={l10n.debugPanelDescription}
+                  onTap={() => void navigator.pushNamed("/debug")}
                   data-testid="row-debug-panel"
                 />
               </SettingsSection>

@@ -40,6 +40,7 @@ import {
   useNavigator,
 } from "../../ui/index.ts";
 import { useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
+import { loadContentReportingDialog } from "../content_report/index.ts";
 import { showProgressDialog } from "../progress_dialog.tsx";
 import { SettingsRow, SettingsSection } from "../settings_row.tsx";
 import {
@@ -226,9 +227,13 @@ function UserSettingsBody({ notifier, l10n }: { notifier: UserSettingsNotifier; 
         <SettingsRow
           icon="flag"
           title={l10n.reportContentOrIssue}
-          subtitle={l10n.homeMenuComingSoon}
-          onTap={() => {}}
-          enabled={false}
+          subtitle={l10n.reportContentOrIssueDescription}
+          onTap={() =>
+            void loadContentReportingDialog().then((show) =>
+              show({ messageId: "general_report", messageContent: "", onSubmitted: () => {} }),
+            )
+          }
+          data-testid="row-report"
         />
         {user && !user.isAnonymous && (
           <SettingsRow
