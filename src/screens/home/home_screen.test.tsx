@@ -9,6 +9,7 @@ import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
 import { MessageTypes } from "../../data/message_types.ts";
 import { VenueService } from "../../events/venue_service.ts";
+import { logger } from "../../foundation/log.ts";
 import {
   serverFields,
   serverMerge,
@@ -163,8 +164,14 @@ describe("HomeScreen", () => {
 
   it("an unhandled link stays pending", async () => {
     await showHome();
+    const info = vi.spyOn(logger, "info");
     act(() => pendingDeepLinkProvider.notifier(container).setPending("/login"));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    // Home has looked at the link once it says it cannot handle it.
+    await until(
+      () => info.mock.calls.some(([line]) => line === "HomeScreen: Unhandled deep link path /login"),
+      "the link to be looked at",
+    );
     expect(pendingDeepLinkProvider.read(container)?.route).toBe("/login");
+    info.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PromptService } from "../../conversation/prompt_service.ts";
 import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { DeepLinkRequest } from "../deep_link_notifier.ts";
@@ -391,8 +391,11 @@ describe("venue arrival", () => {
   ])("%s adds nothing", async (_name, arrange, venueId) => {
     const s = setup();
     arrange(s);
+    vi.useFakeTimers();
     await s.notifier.handleVenueSelected(venueId);
-    await new Promise((r) => setTimeout(r, 0));
+    // Everything the selection set going has run: its promises and any timer it started.
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(s.calls.arrivals).toEqual([]);
   });
 
@@ -432,7 +435,10 @@ describe("the active event", () => {
     hasDefinition,
     goalLabel: () => goal,
   });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // The stand-ins answer at once: running the fake clock's queue flushes every step they started.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const settle = () => vi.runAllTimersAsync();
 
   it("presents the story once while it is open, and nothing without a definition", async () => {
     let close!: () => void;
