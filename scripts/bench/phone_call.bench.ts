@@ -1,59 +1,11 @@
-// The phone call in chromium, on the built app and the local server's speech stand-ins, with the
-// microphone fed from a spoken espeak-ng WAV: from the end of the user's speech to the first sound
-// of the reply over 20 turns, the model's time taken out, split into the transcript (mostly the
-// stand-in's silence window), the first synthesized chunk and the sound; and, at the call's start,
-// the recognizer's "ready" and the PCM sink's set-up against the 2000 ms shortest ring.
-// Printed, not asserted.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
+import { spokenWav } from "../../e2e/support/spoken_wav.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
 const TURNS = 20;
 const SPEECH_RMS = 300;
-
-/** A spoken line at 16 kHz mono with two seconds of silence after it: one utterance per loop. */
-function spokenWav(): string {
-  const folder = mkdtempSync(join(tmpdir(), "nuvi-phone-bench-"));
-  const raw = join(folder, "espeak.wav");
-  execFileSync("espeak-ng", ["-v", "en", "-w", raw, "--stdin"], { input: "Hello, how are you?" });
-  const bytes = readFileSync(raw);
-  const rate = bytes.readUInt32LE(24);
-  let offset = 12;
-  while (bytes.toString("ascii", offset, offset + 4) !== "data") offset += 8 + bytes.readUInt32LE(offset + 4);
-  const source = new Int16Array(
-    bytes.buffer.slice(bytes.byteOffset + offset + 8, bytes.byteOffset + bytes.length),
-  );
-  const target = 16_000;
-  const spoken = Math.floor((source.length * target) / rate);
-  const total = spoken + target * 2;
-  const out = Buffer.alloc(44 + total * 2);
-  for (let i = 0; i < spoken; i++) {
-    const at = (i * rate) / target;
-    const low = Math.floor(at);
-    const high = Math.min(source.length - 1, low + 1);
-    out.writeInt16LE(Math.round(source[low]! + (source[high]! - source[low]!) * (at - low)), 44 + i * 2);
-  }
-  out.write("RIFF", 0);
-  out.writeUInt32LE(out.length - 8, 4);
-  out.write("WAVEfmt ", 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(target, 24);
-  out.writeUInt32LE(target * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36);
-  out.writeUInt32LE(total * 2, 40);
-  const path = join(folder, "speech_16k.wav");
-  writeFileSync(path, out);
-  return path;
-}
 
 /** Page-side probes: microphone frames, transcripts, requests and their first bytes, sound starts. */
 function installProbes(threshold: number): void {
@@ -185,7 +137,7 @@ const browser = await chromium.launch({
     ...CHROMIUM_FLAGS,
     "--use-fake-ui-for-media-stream",
     "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${spokenWav()}`,
+    `--use-file-for-fake-audio-capture=${spokenWav("Hello, how are you?")}`,
     "--autoplay-policy=no-user-gesture-required",
   ],
 });
