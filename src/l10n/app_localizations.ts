@@ -759,6 +759,27 @@ export abstract class AppLocalizations {
   abstract storyPackNoResults(query: string): string;
   abstract storyPackSaveFailed(error: string): string;
   abstract storyPackDeleteFailed(error: string): string;
+  // Settings screens
+  abstract readonly settingsUnsavedBadge: string;
+  abstract readonly settingsSaving: string;
+  abstract readonly settingsSavingChanges: string;
+  abstract readonly settingsUnsavedChangesTitle: string;
+  abstract readonly settingsUnsavedChangesMessage: string;
+  abstract readonly settingsDiscardChanges: string;
+  abstract readonly settingsSaveAndExit: string;
+  abstract readonly settingsTagOptionsLoading: string;
+  abstract readonly settingsTagOptionsUnavailable: string;
+  abstract readonly settingsCheckingAdmin: string;
+  abstract readonly settingsAdminChip: string;
+  abstract readonly settingsNotSignedIn: string;
+  abstract readonly settingsGuestUser: string;
+  abstract readonly settingsGuest: string;
+  abstract readonly settingsTypeConfirmHint: string;
+  abstract settingsSaveError(error: string): string;
+  abstract settingsClearMemoriesFailed(error: string): string;
+  abstract settingsClearHistoryFailed(error: string): string;
+  abstract settingsLanguageChangeFailed(error: string): string;
+  abstract settingsError(error: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

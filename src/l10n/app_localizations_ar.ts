@@ -801,4 +801,35 @@ export class AppLocalizationsAr implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `تعذّر حذف حزمة القصة: ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "غير محفوظ";
+  readonly settingsSaving = "جارٍ الحفظ...";
+  readonly settingsSavingChanges = "جارٍ حفظ التغييرات...";
+  readonly settingsUnsavedChangesTitle = "تغييرات غير محفوظة";
+  readonly settingsUnsavedChangesMessage = "لديك تغييرات غير محفوظة. ماذا تريد أن تفعل؟";
+  readonly settingsDiscardChanges = "تجاهل التغييرات";
+  readonly settingsSaveAndExit = "حفظ وخروج";
+  readonly settingsTagOptionsLoading = "لا تزال خيارات وسوم الشخصية قيد التحميل.";
+  readonly settingsTagOptionsUnavailable = "خيارات وسوم الشخصية غير متاحة.";
+  readonly settingsCheckingAdmin = "جارٍ التحقق من المشرف...";
+  readonly settingsAdminChip = "مشرف";
+  readonly settingsNotSignedIn = "لم يتم تسجيل الدخول";
+  readonly settingsGuestUser = "مستخدم ضيف";
+  readonly settingsGuest = "ضيف";
+  readonly settingsTypeConfirmHint = 'اكتب "confirm" لتفعيل زر الحذف:';
+  settingsSaveError(error: string): string {
+    return `خطأ في حفظ التغييرات: ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `تعذّر مسح الذكريات: ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `تعذّر مسح السجل: ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `تعذّر تغيير اللغة: ${error}`;
+  }
+  settingsError(error: string): string {
+    return `خطأ: ${error}`;
+  }
 }

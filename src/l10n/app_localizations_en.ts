@@ -807,4 +807,35 @@ export class AppLocalizationsEn implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `Couldn't delete the story pack: ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "Unsaved";
+  readonly settingsSaving = "Saving...";
+  readonly settingsSavingChanges = "Saving changes...";
+  readonly settingsUnsavedChangesTitle = "Unsaved Changes";
+  readonly settingsUnsavedChangesMessage = "You have unsaved changes. What would you like to do?";
+  readonly settingsDiscardChanges = "Discard Changes";
+  readonly settingsSaveAndExit = "Save & Exit";
+  readonly settingsTagOptionsLoading = "Personality tag options are still loading.";
+  readonly settingsTagOptionsUnavailable = "Personality tag options are unavailable.";
+  readonly settingsCheckingAdmin = "Checking admin...";
+  readonly settingsAdminChip = "Admin";
+  readonly settingsNotSignedIn = "Not signed in";
+  readonly settingsGuestUser = "Guest User";
+  readonly settingsGuest = "Guest";
+  readonly settingsTypeConfirmHint = 'Type "confirm" to enable the delete button:';
+  settingsSaveError(error: string): string {
+    return `Error saving changes: ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `Failed to clear memories: ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `Failed to clear history: ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `Failed to change language: ${error}`;
+  }
+  settingsError(error: string): string {
+    return `Error: ${error}`;
+  }
 }

@@ -814,4 +814,35 @@ export class AppLocalizationsEs implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `No se pudo eliminar el paquete de historia: ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "Sin guardar";
+  readonly settingsSaving = "Guardando...";
+  readonly settingsSavingChanges = "Guardando cambios...";
+  readonly settingsUnsavedChangesTitle = "Cambios sin guardar";
+  readonly settingsUnsavedChangesMessage = "Tienes cambios sin guardar. ¿Qué quieres hacer?";
+  readonly settingsDiscardChanges = "Descartar cambios";
+  readonly settingsSaveAndExit = "Guardar y salir";
+  readonly settingsTagOptionsLoading = "Las opciones de etiquetas de personalidad aún se están cargando.";
+  readonly settingsTagOptionsUnavailable = "Las opciones de etiquetas de personalidad no están disponibles.";
+  readonly settingsCheckingAdmin = "Comprobando administrador...";
+  readonly settingsAdminChip = "Administrador";
+  readonly settingsNotSignedIn = "Sin iniciar sesión";
+  readonly settingsGuestUser = "Usuario invitado";
+  readonly settingsGuest = "Invitado";
+  readonly settingsTypeConfirmHint = 'Escribe "confirm" para activar el botón de eliminar:';
+  settingsSaveError(error: string): string {
+    return `Error al guardar los cambios: ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `No se pudieron borrar los recuerdos: ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `No se pudo borrar el historial: ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `No se pudo cambiar el idioma: ${error}`;
+  }
+  settingsError(error: string): string {
+    return `Error: ${error}`;
+  }
 }

@@ -813,4 +813,37 @@ export class AppLocalizationsFr implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `Impossible de supprimer le pack d'histoire : ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "Non enregistré";
+  readonly settingsSaving = "Enregistrement...";
+  readonly settingsSavingChanges = "Enregistrement des modifications...";
+  readonly settingsUnsavedChangesTitle = "Modifications non enregistrées";
+  readonly settingsUnsavedChangesMessage =
+    "Vous avez des modifications non enregistrées. Que voulez-vous faire ?";
+  readonly settingsDiscardChanges = "Annuler les modifications";
+  readonly settingsSaveAndExit = "Enregistrer et quitter";
+  readonly settingsTagOptionsLoading =
+    "Les options de traits de personnalité sont encore en cours de chargement.";
+  readonly settingsTagOptionsUnavailable = "Les options de traits de personnalité ne sont pas disponibles.";
+  readonly settingsCheckingAdmin = "Vérification administrateur...";
+  readonly settingsAdminChip = "Admin";
+  readonly settingsNotSignedIn = "Non connecté";
+  readonly settingsGuestUser = "Utilisateur invité";
+  readonly settingsGuest = "Invité";
+  readonly settingsTypeConfirmHint = "Tapez « confirm » pour activer le bouton de suppression :";
+  settingsSaveError(error: string): string {
+    return `Erreur lors de l'enregistrement des modifications : ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `Impossible d'effacer les souvenirs : ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `Impossible d'effacer l'historique : ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `Impossible de changer de langue : ${error}`;
+  }
+  settingsError(error: string): string {
+    return `Erreur : ${error}`;
+  }
 }

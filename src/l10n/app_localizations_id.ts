@@ -810,4 +810,35 @@ export class AppLocalizationsId implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `Gagal menghapus paket cerita: ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "Belum disimpan";
+  readonly settingsSaving = "Menyimpan...";
+  readonly settingsSavingChanges = "Menyimpan perubahan...";
+  readonly settingsUnsavedChangesTitle = "Perubahan Belum Disimpan";
+  readonly settingsUnsavedChangesMessage = "Ada perubahan yang belum disimpan. Apa yang ingin kamu lakukan?";
+  readonly settingsDiscardChanges = "Buang Perubahan";
+  readonly settingsSaveAndExit = "Simpan & Keluar";
+  readonly settingsTagOptionsLoading = "Pilihan tag kepribadian masih dimuat.";
+  readonly settingsTagOptionsUnavailable = "Pilihan tag kepribadian tidak tersedia.";
+  readonly settingsCheckingAdmin = "Memeriksa admin...";
+  readonly settingsAdminChip = "Admin";
+  readonly settingsNotSignedIn = "Belum masuk";
+  readonly settingsGuestUser = "Pengguna Tamu";
+  readonly settingsGuest = "Tamu";
+  readonly settingsTypeConfirmHint = 'Ketik "confirm" untuk mengaktifkan tombol hapus:';
+  settingsSaveError(error: string): string {
+    return `Gagal menyimpan perubahan: ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `Gagal menghapus memori: ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `Gagal menghapus riwayat: ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `Gagal mengganti bahasa: ${error}`;
+  }
+  settingsError(error: string): string {
+    return `Kesalahan: ${error}`;
+  }
 }

@@ -804,4 +804,35 @@ export class AppLocalizationsJa implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `ストーリーパックを削除できませんでした: ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "未保存";
+  readonly settingsSaving = "保存中...";
+  readonly settingsSavingChanges = "変更を保存しています...";
+  readonly settingsUnsavedChangesTitle = "未保存の変更";
+  readonly settingsUnsavedChangesMessage = "保存されていない変更があります。どうしますか？";
+  readonly settingsDiscardChanges = "変更を破棄";
+  readonly settingsSaveAndExit = "保存して終了";
+  readonly settingsTagOptionsLoading = "性格タグの選択肢を読み込んでいます。";
+  readonly settingsTagOptionsUnavailable = "性格タグの選択肢を利用できません。";
+  readonly settingsCheckingAdmin = "管理者を確認中...";
+  readonly settingsAdminChip = "管理者";
+  readonly settingsNotSignedIn = "ログインしていません";
+  readonly settingsGuestUser = "ゲストユーザー";
+  readonly settingsGuest = "ゲスト";
+  readonly settingsTypeConfirmHint = "削除ボタンを有効にするには「confirm」と入力してください：";
+  settingsSaveError(error: string): string {
+    return `変更の保存中にエラーが発生しました: ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `記憶を消去できませんでした: ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `履歴を消去できませんでした: ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `言語を変更できませんでした: ${error}`;
+  }
+  settingsError(error: string): string {
+    return `エラー: ${error}`;
+  }
 }

@@ -813,4 +813,35 @@ export class AppLocalizationsPt implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `Não foi possível excluir o pacote de história: ${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "Não salvo";
+  readonly settingsSaving = "Salvando...";
+  readonly settingsSavingChanges = "Salvando alterações...";
+  readonly settingsUnsavedChangesTitle = "Alterações não salvas";
+  readonly settingsUnsavedChangesMessage = "Você tem alterações não salvas. O que deseja fazer?";
+  readonly settingsDiscardChanges = "Descartar alterações";
+  readonly settingsSaveAndExit = "Salvar e sair";
+  readonly settingsTagOptionsLoading = "As opções de tags de personalidade ainda estão carregando.";
+  readonly settingsTagOptionsUnavailable = "As opções de tags de personalidade não estão disponíveis.";
+  readonly settingsCheckingAdmin = "Verificando administrador...";
+  readonly settingsAdminChip = "Admin";
+  readonly settingsNotSignedIn = "Não conectado";
+  readonly settingsGuestUser = "Usuário convidado";
+  readonly settingsGuest = "Convidado";
+  readonly settingsTypeConfirmHint = 'Digite "confirm" para ativar o botão de excluir:';
+  settingsSaveError(error: string): string {
+    return `Erro ao salvar as alterações: ${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `Não foi possível apagar as memórias: ${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `Não foi possível apagar o histórico: ${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `Não foi possível mudar o idioma: ${error}`;
+  }
+  settingsError(error: string): string {
+    return `Erro: ${error}`;
+  }
 }

@@ -791,4 +791,35 @@ export class AppLocalizationsZh implements AppLocalizations {
   storyPackDeleteFailed(error: string): string {
     return `無法刪除故事包：${error}`;
   }
+  // Settings screens
+  readonly settingsUnsavedBadge = "未儲存";
+  readonly settingsSaving = "儲存中...";
+  readonly settingsSavingChanges = "正在儲存變更...";
+  readonly settingsUnsavedChangesTitle = "未儲存的變更";
+  readonly settingsUnsavedChangesMessage = "你有尚未儲存的變更。要怎麼處理？";
+  readonly settingsDiscardChanges = "捨棄變更";
+  readonly settingsSaveAndExit = "儲存並離開";
+  readonly settingsTagOptionsLoading = "個性標籤選項仍在載入中。";
+  readonly settingsTagOptionsUnavailable = "目前無法使用個性標籤選項。";
+  readonly settingsCheckingAdmin = "正在確認管理員身分...";
+  readonly settingsAdminChip = "管理員";
+  readonly settingsNotSignedIn = "未登入";
+  readonly settingsGuestUser = "訪客使用者";
+  readonly settingsGuest = "訪客";
+  readonly settingsTypeConfirmHint = "輸入「confirm」以啟用刪除按鈕：";
+  settingsSaveError(error: string): string {
+    return `儲存變更時發生錯誤：${error}`;
+  }
+  settingsClearMemoriesFailed(error: string): string {
+    return `無法清除記憶：${error}`;
+  }
+  settingsClearHistoryFailed(error: string): string {
+    return `無法清除對話紀錄：${error}`;
+  }
+  settingsLanguageChangeFailed(error: string): string {
+    return `無法變更語言：${error}`;
+  }
+  settingsError(error: string): string {
+    return `錯誤：${error}`;
+  }
 }

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { MinimaxProviderConfig } from "../../cloud/minimax_provider_config.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
 import { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type CharacterSettingsDialogs,
   CharacterSettingsNotifier,
@@ -99,11 +100,15 @@ function fakeDialogs(answers: Partial<Record<"reset" | "clear" | "unsaved", stri
   return { dialogs, messages, closed };
 }
 
+const english = lookupAppLocalizations("en");
 const TEXTS = () => ({
   savingChanges: "Saving changes...",
   clearing: "Clearing…",
   historyCleared: "Conversation history cleared",
   memoryAndHistoryCleared: "Memory and conversation history cleared",
+  saveError: (error: string) => english.settingsSaveError(error),
+  clearMemoriesFailed: (error: string) => english.settingsClearMemoriesFailed(error),
+  clearHistoryFailed: (error: string) => english.settingsClearHistoryFailed(error),
 });
 
 function open(services: CharacterSettingsServices, dialogs: CharacterSettingsDialogs, onCleared = () => {}) {

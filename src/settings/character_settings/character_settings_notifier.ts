@@ -56,6 +56,9 @@ export interface CharacterSettingsTexts {
   clearing: string;
   historyCleared: string;
   memoryAndHistoryCleared: string;
+  saveError(error: string): string;
+  clearMemoriesFailed(error: string): string;
+  clearHistoryFailed(error: string): string;
 }
 
 export const NAME_MAX_LENGTH = 40;
@@ -331,7 +334,7 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
       } catch (error) {
         closeProgress();
         if (this._mounted)
-          this._dialogs.showMessage(`Error saving changes: ${errorText(error)}`, "error", 4000);
+          this._dialogs.showMessage(this._texts().saveError(errorText(error)), "error", 4000);
         return;
       }
       if (!this._mounted) {
@@ -386,14 +389,14 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
       if (withMemories) {
         const failure = await this._clearMemoriesOf(id);
         if (failure !== null) {
-          message = `Failed to clear memories: ${failure}`;
+          message = texts.clearMemoriesFailed(failure);
           kind = "error";
         }
       }
       this._onHistoryCleared();
     } catch (error) {
       logger.error(`NuviSettingsScreen: Error clearing history: ${error}`);
-      message = `Failed to clear history: ${errorText(error)}`;
+      message = texts.clearHistoryFailed(errorText(error));
       kind = "error";
     }
     closeProgress();

@@ -11,6 +11,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import save from "@material-symbols/svg-400/outlined/save.svg?raw";
 import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { logger } from "../../foundation/log.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import {
@@ -19,6 +20,7 @@ import {
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
+import { launchUrl } from "../../platform/device/url_launcher.ts";
 import {
   AlertDialog,
   AppBar,
@@ -52,6 +54,7 @@ import {
 } from "./character_settings_notifier.ts";
 import styles from "./character_settings_screen.module.css";
 import { appCharacterSettingsServices } from "./character_settings_services.ts";
+import { discordInviteUri } from "./discord_invite.ts";
 
 registerIcons({
   auto_stories: autoStories,
@@ -99,7 +102,7 @@ export function CharacterSettingsScreen({
         showProgress: (text) => showProgressDialog(text),
         askResetAfterSave: () => askResetAfterSave(texts()),
         askClearHistory: () => askClearHistory(texts()),
-        askUnsavedChanges,
+        askUnsavedChanges: () => askUnsavedChanges(texts()),
         showMessage: (text, kind, duration) =>
           ScaffoldMessenger.showSnackBar({
             content: text,
@@ -111,10 +114,13 @@ export function CharacterSettingsScreen({
       () => {
         const l = texts();
         return {
-          savingChanges: "Saving changes...",
+          savingChanges: l.settingsSavingChanges,
           clearing: l.clearingInProgress,
           historyCleared: l.conversationHistoryCleared,
           memoryAndHistoryCleared: l.memoryAndHistoryCleared,
+          saveError: (error) => l.settingsSaveError(error),
+          clearMemoriesFailed: (error) => l.settingsClearMemoriesFailed(error),
+          clearHistoryFailed: (error) => l.settingsClearHistoryFailed(error),
         };
       },
       onConversationHistoryCleared,
@@ -143,7 +149,6 @@ function CharacterSettingsView({
   const model = notifier.current;
   const unsaved = notifier.hasUnsavedChanges;
   const languageCode = l10n.localeName;
-  const comingSoon = l10n.homeMenuComingSoon;
   const voiceTexts: VoiceSubtitleTexts = {
     loadingVoiceCatalog: l10n.loadingVoiceCatalog,
     voiceCatalogUnavailable: l10n.voiceCatalogUnavailable,
@@ -165,7 +170,7 @@ function CharacterSettingsView({
                 <span className={styles.ellipsis}>{l10n.nuviSettings(model.name)}</span>
                 {unsaved && (
                   <span className={styles.unsaved} data-testid="unsaved-badge">
-                    Unsaved
+                    {l10n.settingsUnsavedBadge}
                   </span>
                 )}
               </span>
@@ -181,7 +186,7 @@ function CharacterSettingsView({
                         notifier.isSaving ? <CircularProgressIndicator size={16} /> : <Icon name="save" />
                       }
                     >
-                      {notifier.isSaving ? "Saving..." : "Save"}
+                      {notifier.isSaving ? l10n.settingsSaving : l10n.save}
                     </TextButton>,
                   ]
                 : []
@@ -266,9 +271,9 @@ function CharacterSettingsView({
               <SettingsRow
                 icon="forum"
                 title={l10n.joinDiscord}
-                subtitle={comingSoon}
-                onTap={() => {}}
-                enabled={false}
+                subtitle={l10n.joinDiscordSubtitle}
+                onTap={() => void openDiscordInvite(l10n)}
+                data-testid="row-discord"
               />
             </SettingsSection>
             {!notifier.isCheckingAdmin && notifier.isAdmin && (
@@ -289,6 +294,18 @@ function CharacterSettingsView({
   );
 }
 
+/** Opens the community chat outside the app; a launch that fails or throws says so. */
+async function openDiscordInvite(l10n: AppLocalizations): Promise<void> {
+  let launched: boolean;
+  try {
+    launched = await launchUrl(discordInviteUri());
+  } catch (error) {
+    logger.warn(`NuviSettingsScreen: Could not open the community chat: ${error}`);
+    launched = false;
+  }
+  if (!launched) ScaffoldMessenger.showSnackBar({ content: l10n.joinDiscordError });
+}
+
 function personalityName(type: MBTIType, l10n: AppLocalizations): string {
   return type === MBTIType.none ? l10n.notSet : type.name;
 }
@@ -302,7 +319,7 @@ function TagChips({
   l10n: AppLocalizations;
   languageCode: string;
 }) {
-  if (notifier.isLoadingProfiles) return <>Loading...</>;
+  if (notifier.isLoadingProfiles) return <>{l10n.loading}</>;
   const tags = notifier.current.personalityTags;
   if (tags.length === 0) return <>{l10n.notSet}</>;
   return (
@@ -406,13 +423,13 @@ async function pickTags(
   languageCode: string,
 ): Promise<void> {
   if (notifier.isLoadingProfiles) {
-    ScaffoldMessenger.showSnackBar({ content: "Personality tag options are still loading.", duration: 4000 });
+    ScaffoldMessenger.showSnackBar({ content: l10n.settingsTagOptionsLoading, duration: 4000 });
     return;
   }
   const profiles = notifier.profiles;
   if (profiles.length === 0) {
     ScaffoldMessenger.showSnackBar({
-      content: notifier.profilesError ?? "Personality tag options are unavailable.",
+      content: notifier.profilesError ?? l10n.settingsTagOptionsUnavailable,
     });
     return;
   }
@@ -520,22 +537,22 @@ async function askClearHistory(l10n: AppLocalizations) {
   });
 }
 
-async function askUnsavedChanges() {
+async function askUnsavedChanges(l10n: AppLocalizations) {
   return showDialog<"discard" | "cancel" | "save">({
     barrierDismissible: false,
     builder: (close) => (
       <AlertDialog
-        title="Unsaved Changes"
-        content="You have unsaved changes. What would you like to do?"
+        title={l10n.settingsUnsavedChangesTitle}
+        content={l10n.settingsUnsavedChangesMessage}
         actions={[
           <TextButton key="discard" onPressed={() => close("discard")}>
-            Discard Changes
+            {l10n.settingsDiscardChanges}
           </TextButton>,
           <TextButton key="cancel" onPressed={() => close("cancel")}>
-            Cancel
+            {l10n.cancel}
           </TextButton>,
           <FilledButton key="save" onPressed={() => close("save")}>
-            Save & Exit
+            {l10n.settingsSaveAndExit}
           </FilledButton>,
         ]}
       />

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   deletionConfirmed,
   headerSubtitle,
@@ -9,6 +10,7 @@ import {
   type UserSettingsServices,
 } from "./user_settings_notifier.ts";
 
+const english = lookupAppLocalizations("en");
 const guest: SettingsUser = { uid: "g1", displayName: null, email: null, isAnonymous: true };
 const linked: SettingsUser = { uid: "g1", displayName: null, email: "mia@example.com", isAnonymous: false };
 
@@ -81,8 +83,8 @@ test.each([
   [{ ...linked, displayName: "Mia" }, "Mia", "mia@example.com"],
   [{ ...guest, isAnonymous: false }, "Guest User", "Not set"],
 ])("header of %j", (user, title, subtitle) => {
-  expect(headerTitle(user)).toBe(title);
-  expect(headerSubtitle(user)).toBe(subtitle);
+  expect(headerTitle(user, english)).toBe(title);
+  expect(headerSubtitle(user, english)).toBe(subtitle);
 });
 
 describe("linking", () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 
 /** The signed-in user as the header shows it. */
 export interface SettingsUser {
@@ -41,15 +42,20 @@ export interface UserSettingsMessages {
 
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+export type HeaderTexts = Pick<
+  AppLocalizations,
+  "settingsNotSignedIn" | "settingsGuestUser" | "settingsGuest" | "notSet"
+>;
+
 /** The header's title: display name, else e-mail, else "Guest User"; "Not signed in" without a user. */
-export function headerTitle(user: SettingsUser | null): string {
-  if (!user) return "Not signed in";
-  return user.displayName ?? user.email ?? "Guest User";
+export function headerTitle(user: SettingsUser | null, texts: HeaderTexts): string {
+  if (!user) return texts.settingsNotSignedIn;
+  return user.displayName ?? user.email ?? texts.settingsGuestUser;
 }
 
-export function headerSubtitle(user: SettingsUser | null): string {
+export function headerSubtitle(user: SettingsUser | null, texts: HeaderTexts): string {
   if (user?.email) return user.email;
-  return user?.isAnonymous ? "Guest" : "Not set";
+  return user?.isAnonymous ? texts.settingsGuest : texts.notSet;
 }
 
 /** True exactly while the typed text, trimmed, is "confirm" in any letter case. */

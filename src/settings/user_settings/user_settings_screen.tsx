@@ -149,7 +149,7 @@ function UserSettingsBody({ notifier, l10n }: { notifier: UserSettingsNotifier; 
   const locale = useProvider(localeProvider);
   const system = () => settingsSystemProvider.notifier(container);
   const user = notifier.user;
-  const title = headerTitle(user);
+  const title = headerTitle(user, l10n);
   const options = languageOptions(l10n);
   const currentCode = Locale.canonicalLanguageCode(locale.languageCode);
   const languageLabel = options.find(([code]) => code === currentCode)?.[1] ?? l10n.english;
@@ -163,13 +163,13 @@ function UserSettingsBody({ notifier, l10n }: { notifier: UserSettingsNotifier; 
         <div className={styles.headerTexts}>
           <span className={styles.headerTitle}>{title}</span>
           <span className={styles.headerSubtitle} data-testid="user-subtitle">
-            {headerSubtitle(user)}
+            {headerSubtitle(user, l10n)}
           </span>
           {notifier.isCheckingAdmin ? (
-            <span className={styles.checking}>Checking admin...</span>
+            <span className={styles.checking}>{l10n.settingsCheckingAdmin}</span>
           ) : notifier.isAdmin ? (
             <span className={styles.admin} data-testid="admin-chip">
-              Admin
+              {l10n.settingsAdminChip}
             </span>
           ) : null}
         </div>
@@ -491,7 +491,10 @@ export function LanguageDialog({
       if (!mounted.current) return;
       setBusy(false);
       setSelected(currentCode);
-      show(`Failed to change language: ${error instanceof Error ? error.message : String(error)}`, "error");
+      show(
+        l10n.settingsLanguageChangeFailed(error instanceof Error ? error.message : String(error)),
+        "error",
+      );
     }
   };
   return (
@@ -529,7 +532,7 @@ async function toggleNotifications(
     else if (value) show(l10n.notificationPermissionError, "error");
   } catch (error) {
     closeProgress();
-    show(`Error: ${error instanceof Error ? error.message : String(error)}`, "error");
+    show(l10n.settingsError(error instanceof Error ? error.message : String(error)), "error");
   }
 }
 
@@ -698,7 +701,7 @@ export function DeleteAccountConfirmDialog({
       content={
         <div className={styles.form}>
           <p>{l10n.deleteAccountConfirmationMessage}</p>
-          <p className={styles.confirmHint}>Type "confirm" to enable the delete button:</p>
+          <p className={styles.confirmHint}>{l10n.settingsTypeConfirmHint}</p>
           <TextField value={text} onChanged={setText} hintText="confirm" label="confirm" autoFocus />
         </div>
       }
