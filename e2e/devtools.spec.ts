@@ -112,20 +112,44 @@ test("the panel is for administrators only; an administrator adds samples, searc
   }
 });
 
+/** Opens the character settings from the home info bar once the administrator check has answered. */
+async function openCharacterSettings(page: Page) {
+  await page.getByTestId("nuvi-info-bar").click();
+  const settings = page.getByTestId("character-settings-screen");
+  await expect(settings.getByTestId("character-settings-body")).toHaveAttribute("aria-busy", "false");
+  return settings;
+}
+
 async function adminFlow(page: Page) {
   const uid = await seed(page, 700);
+  // The page clock runs on its own; it is moved on only to renew the ID token below.
+  await page.clock.install();
   await page.goto("/");
   await expect(page.getByTestId("home-screen")).toBeVisible();
+
+  // Not an administrator: the settings offer no panel, and a direct visit is refused.
+  let settings = await openCharacterSettings(page);
+  await expect(settings.getByText("Developer Tools")).toHaveCount(0);
+  await expect(settings.getByText("Debug Panel")).toHaveCount(0);
   await page.goto("/debug");
   await expect(page.getByText("Administrators only")).toBeVisible();
   await expect(page.getByTestId("debug-panel")).toHaveCount(0);
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_denied.png` });
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
 
   const response = await page.request.post("/api/test-control/auth/claims", {
     data: { user: uid, claims: { isAdmin: true } },
   });
   expect(response.ok()).toBe(true);
-  await page.reload();
+  // The new claim arrives with the next ID token, which the app fetches before the hour's one runs out.
+  const renewed = page.waitForResponse((r) => r.url().includes("/api/auth/token") && r.ok());
+  await page.clock.fastForward("56:00");
+  await renewed;
+
+  settings = await openCharacterSettings(page);
+  await expect(settings.getByText("Developer Tools")).toBeVisible();
+  await settings.getByTestId("row-debug-panel").click();
   const panel = page.getByTestId("debug-panel");
   await expect(panel).toBeVisible();
   await expect(page.getByRole("heading", { name: "Debug Panel - Mia" })).toBeVisible();

@@ -194,7 +194,12 @@ function CharacterSettingsView({
           />
         }
         body={
-          <div className={styles.body}>
+          // Busy until the administrator check has answered: the Developer Tools section may still appear.
+          <div
+            className={styles.body}
+            aria-busy={notifier.isCheckingAdmin}
+            data-testid="character-settings-body"
+          >
             <SettingsSection title={l10n.aiConfiguration}>
               <SettingsRow
                 icon="person"
