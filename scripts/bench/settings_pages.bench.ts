@@ -1,0 +1,163 @@
+// Figures of the settings pages in headless chromium at 412x915, the built app against the local
+// server: the tap on a character settings row to the first cards painted, for the memories screen
+// and the debug panel, over 5,000 memories stored in the page's IndexedDB by the app's own memory
+// store (goal <= 100 ms, the response-to-input threshold). The first opening loads the page's chunk;
+// the later ones show the warm figure. The store's read of the 5,000 records alone is printed too,
+// since both pages wait for it before their first card.
+import { chromium, type Page } from "@playwright/test";
+import { pageBundleLoader } from "../../e2e/page_bundle.ts";
+import { startTestServer } from "../../server/test_support/test_server.ts";
+import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+
+const executablePath: string | null = findChromium();
+if (!executablePath) {
+  console.log("chromium not found: settings page figures skipped");
+  process.exit(0);
+}
+
+const MEMORIES = 5000;
+const OPENINGS = 7;
+// tsx keeps function names with a helper the page lacks; the evaluated functions need it there.
+const KEEP_NAMES = "window.__name = (f) => f;";
+
+// A guest with a finished onboarding and one character, its memories written through the app's
+// memory store, and the ID token renewed on demand so that a claim set meanwhile rides along.
+const loadSeed = pageBundleLoader(
+  `import { DatabaseService } from "./src/data/database_service.ts";
+   import { Memory } from "./src/data/memory.ts";
+   import { dotenv } from "./src/platform/dotenv.ts";
+   import { initializeApp } from "./src/platform/firebase/app.ts";
+   import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
+   import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
+   import { Preferences } from "./src/platform/preferences.ts";
+   globalThis.seedSettingsBench = async (count) => {
+     await dotenv.load(".env");
+     const app = initializeApp({
+       apiKey: dotenv.get("FIREBASE_API_KEY"),
+       appId: dotenv.get("FIREBASE_APP_ID"),
+       messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
+       projectId: dotenv.get("FIREBASE_PROJECT_ID"),
+       storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
+     });
+     const { user } = await signInAnonymously(getAuth(app));
+     const db = getFirestore(app);
+     await setDoc(doc(db, "users", user.uid), {
+       userId: user.uid, isGuest: true, onboardingCompleted: true, nuviName: "Mia",
+       createdAt: serverTimestamp(), lastActive: serverTimestamp(), conversations: [],
+     });
+     const now = Timestamp.now();
+     await setDoc(doc(db, "users", user.uid, "nuviInstances", "bench"), {
+       ownerId: user.uid, name: "Mia", relationship: "friend", personalityTags: [],
+       createdAt: now, lastActive: now, metadata: { storyPackDialogDismissed: true }, currentVenueId: null,
+     });
+     await DatabaseService.instance.init();
+     const memories = [];
+     for (let i = 0; i < count; i++) {
+       const memory = new Memory({
+         content: "Memory " + i + ": the harbour at dusk, tea with lemon and the long walk home",
+         timestamp: new Date(2025, 0, 1, 0, i), importanceScore: 1 + (i % 10),
+       });
+       memory.nuviInstanceId = "bench";
+       memories.push(memory);
+     }
+     await DatabaseService.instance.memoryBox.putMany(memories);
+     await (await Preferences.getInstance()).setBool("has_opened_before", true);
+     return user.uid;
+   };
+   globalThis.timeMemoryRead = async () => {
+     const start = performance.now();
+     const read = await DatabaseService.instance.getAllMemories({ instanceId: "bench" });
+     if (read.length !== ${MEMORIES}) throw new Error("unexpected read");
+     return performance.now() - start;
+   };
+   globalThis.renewIdToken = () => getAuth().currentUser.getIdToken(true).then(() => undefined);`,
+  "settings_bench_seed.ts",
+);
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+
+/** Milliseconds from the tap on `row` to the frame that paints the first `card`. */
+async function tapToFirstCard(page: Page, row: string, card: string): Promise<number> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { cardTiming: Promise<number> };
+    w.cardTiming = new Promise((done) => {
+      let tapped = 0;
+      document.addEventListener("pointerdown", (event) => (tapped = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        // The frame that shows it: the next animation frame, then its paint.
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - tapped), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }, `[data-testid="${card}"]`);
+  await page.getByTestId(row).click();
+  return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
+}
+
+const server = await startTestServer();
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+  await context.addInitScript(KEEP_NAMES);
+  const page = await context.newPage();
+  await loadSeed(page);
+  const uid = await page.evaluate(
+    (n) => (globalThis as unknown as { seedSettingsBench(n: number): Promise<string> }).seedSettingsBench(n),
+    MEMORIES,
+  );
+  const claims = await fetch(`${server.url}/api/test-control/auth/claims`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ user: uid, claims: { isAdmin: true } }),
+  });
+  if (!claims.ok) throw new Error(`the administrator claim was refused: ${claims.status}`);
+  await page.evaluate(() => (globalThis as unknown as { renewIdToken(): Promise<void> }).renewIdToken());
+  const reads: number[] = [];
+  for (let i = 0; i < 5; i++)
+    reads.push(
+      await page.evaluate(() =>
+        (globalThis as unknown as { timeMemoryRead(): Promise<number> }).timeMemoryRead(),
+      ),
+    );
+  console.log(
+    `memory store read of ${MEMORIES.toLocaleString("en")} memories alone (IndexedDB): median ${percentile(reads, 50).toFixed(0)} ms`,
+  );
+
+  await page.goto("/");
+  await page.getByTestId("home-screen").waitFor();
+  await page.getByTestId("nuvi-info-bar").click();
+  await page.getByTestId("row-debug-panel").waitFor();
+
+  for (const [label, row, card, screen] of [
+    ["memories screen", "row-memories", "memory-card", "memories-screen"],
+    ["debug panel", "row-debug-panel", "debug-memory-card", "debug-panel"],
+  ] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      times.push(await tapToFirstCard(page, row, card));
+      await page.getByTestId(screen).waitFor();
+      await page.goBack();
+      // The next opening starts once this page's exit transition has ended.
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+      await page.getByTestId(row).waitFor();
+    }
+    const [cold, ...warm] = times;
+    console.log(
+      `${label}, tap to first cards over ${MEMORIES.toLocaleString("en")} memories: first opening ${cold!.toFixed(0)} ms ` +
+        `(loads its chunk), then median ${percentile(warm, 50).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms ` +
+        `over ${warm.length} openings (goal <= 100 ms)`,
+    );
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
