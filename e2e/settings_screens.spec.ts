@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
 
 // The app's own cloud client and memory store, on a page of the same origin: it writes the chat
 // log and memories the settings clear, and reads what is left afterwards.
@@ -166,4 +166,20 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await page.getByTestId("sign-out-confirm").click();
   await expect(page.getByTestId("login-screen")).toBeVisible();
   await expect(page.getByText("Successfully signed out")).toBeVisible();
+});
+
+test("the community chat row opens the Discord invite in a tab that cannot reach back", async ({
+  page,
+  context,
+}) => {
+  // The closed network has no Discord: the invite answers with a stand-in page.
+  await context.route("https://discord.gg/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>Invite</title>" }),
+  );
+  await openHome(page);
+  await page.getByTestId("nuvi-info-bar").click();
+  const [tab] = await Promise.all([context.waitForEvent("page"), page.getByTestId("row-discord").click()]);
+  await tab.waitForURL("https://discord.gg/nuvi");
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await expect(page.getByTestId("snack-bar")).toHaveCount(0);
 });
