@@ -21,7 +21,17 @@ import { PluginCommunityScreen } from "./plugin_community_screen.tsx";
 let server: RunningServer | null = null;
 let uid: string;
 
+// jsdom lays nothing out: the Discover list gets a phone's viewport so that its cards are drawn.
+const LAYOUT = ["clientHeight", "clientWidth"] as const;
 beforeEach(async () => {
+  for (const name of LAYOUT) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.testid === "discover-list" ? 800 : 0;
+      },
+    });
+  }
   // A session kept from an earlier test's server would otherwise be resumed.
   localStorage.clear();
   // The listen channel needs Node's WebSocket, whose events jsdom's would refuse.
@@ -38,6 +48,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  for (const name of LAYOUT) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   vi.unstubAllGlobals();
   await tearDownDefaultApp();
   await server?.close();
