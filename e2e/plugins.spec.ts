@@ -80,7 +80,7 @@ async function newGuest(browser: Browser): Promise<Page> {
 }
 
 const discoverCard = (page: Page, name: string) =>
-  page.getByRole("list", { name: "Discover" }).getByRole("listitem").filter({ hasText: name });
+  page.getByRole("region", { name: "Discover" }).getByTestId("discover-plugin").filter({ hasText: name });
 
 test("plugins go from A's studio through review to B's turn, and stay with their users", async ({
   browser,

@@ -157,6 +157,18 @@ export class PluginCommunityService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Makes sure the user's document exists, without waiting: its write settles only when the
+   * server confirms it, so offline a waiting caller would never go on (a turn would never reach
+   * the model, a screen would never leave its loading views). Every read and write below goes
+   * through the client's own offline handling instead.
+   */
+  private _startAuth(): void {
+    this._auth
+      .initialize()
+      .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`));
+  }
+
   private _setLoading(value: boolean): void {
     if (this._isLoading === value) return;
     this._isLoading = value;
@@ -188,7 +200,7 @@ export class PluginCommunityService extends ChangeNotifier {
   // ---- catalogue and votes ----
 
   async fetchApprovedPlugins(includeAdult: boolean, queryText: string): Promise<CommunityPlugin[]> {
-    await this._auth.initialize();
+    this._startAuth();
     this._setLoading(true);
     try {
       const filters = [where("approvalStatus", "==", PluginApprovalStatus.approved)];
@@ -219,7 +231,7 @@ export class PluginCommunityService extends ChangeNotifier {
   }
 
   async fetchMyPlugins(): Promise<CommunityPlugin[]> {
-    await this._auth.initialize();
+    this._startAuth();
     const uid = this._uid();
     if (!uid) return [];
     this._setLoading(true);
@@ -241,7 +253,7 @@ export class PluginCommunityService extends ChangeNotifier {
   }
 
   async getPluginById(pluginId: string): Promise<CommunityPlugin | null> {
-    await this._auth.initialize();
+    this._startAuth();
     const cached = this.cachedPlugin(pluginId);
     if (cached) return cached;
     const snapshot = await getDoc(doc(this._db, COMMUNITY_PLUGINS_COLLECTION, pluginId));
@@ -255,7 +267,7 @@ export class PluginCommunityService extends ChangeNotifier {
 
   /** Reads the user's votes on every given plugin, ten ids per query. */
   async hydrateVotesForPlugins(pluginIds: readonly string[]): Promise<void> {
-    await this._auth.initialize();
+    this._startAuth();
     const uid = this._uid();
     const ids = [...new Set(pluginIds)];
     if (!uid || ids.length === 0) return;
@@ -285,7 +297,7 @@ export class PluginCommunityService extends ChangeNotifier {
 
   async voteForPlugin(pluginId: string, vote: number): Promise<void> {
     if (vote !== -1 && vote !== 0 && vote !== 1) throw new RangeError("Vote must be -1, 0, or 1");
-    await this._auth.initialize();
+    this._startAuth();
     const uid = this._uid();
     if (!uid) throw stateError("User must be authenticated to vote");
     const voteRef = doc(this._db, COMMUNITY_PLUGIN_VOTES_COLLECTION, `${pluginId}_${uid}`);
@@ -317,7 +329,7 @@ export class PluginCommunityService extends ChangeNotifier {
    * texts and maps replaced whole and its counters, approval time and feature flag left alone.
    */
   async submitPlugin(submitForReview: boolean, plugin: CommunityPlugin): Promise<string> {
-    await this._auth.initialize();
+    this._startAuth();
     const uid = this._uid();
     if (!uid) throw stateError("User must be authenticated to submit plugins");
     // Only "draft" and "pending" are the author's to set; review decides the rest.
@@ -361,7 +373,7 @@ export class PluginCommunityService extends ChangeNotifier {
   // ---- install records ----
 
   async installPlugin(instanceId: string, plugin: CommunityPlugin, adultConfirmed: boolean): Promise<void> {
-    await this._auth.initialize();
+    this._startAuth();
     const uid = this._uid();
     if (!uid) throw stateError("User must be authenticated to install plugins");
     if (plugin.approvalStatus !== PluginApprovalStatus.approved && plugin.ownerId !== uid) {
@@ -389,7 +401,7 @@ export class PluginCommunityService extends ChangeNotifier {
 
   /** Deleting the record is the uninstall; the server moves the plugin's counter with it. */
   async uninstallPlugin(instanceId: string, pluginId: string): Promise<void> {
-    await this._auth.initialize();
+    this._startAuth();
     await deleteDoc(doc(this._instancePluginCollection(instanceId), pluginId));
   }
 
@@ -507,11 +519,7 @@ export class PluginCommunityService extends ChangeNotifier {
 
   /** The enabled plugins' texts for one turn; never fails for plugin, network or data problems. */
   async buildPromptPayload(instanceId: string, languageCode: string): Promise<PluginPromptPayload> {
-    // Not awaited: its user-document write settles only when the server confirms it, so offline
-    // the turn would never reach the model call (and a failed send would never be queued).
-    this._auth
-      .initialize()
-      .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`));
+    this._startAuth();
     const uid = this._uid();
     if (!uid) return emptyPluginPromptPayload;
     const configs = await this._ensureInstanceConfigs(instanceId);

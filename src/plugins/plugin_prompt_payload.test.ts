@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { HttpError } from "../../server/http_errors.ts";
@@ -13,15 +14,29 @@ let server: RunningServer;
 let uid: string;
 let seq = 0;
 
+/** Decides which messages of the app's socket never arrive; none unless a test says so. */
+let lost: ((message: string) => boolean) | null = null;
+class LossyWebSocket extends NodeWebSocket {
+  override send(data: string): void {
+    if (lost?.(data)) return;
+    super.send(data);
+  }
+}
+
 beforeAll(async () => {
+  vi.stubGlobal("WebSocket", LossyWebSocket);
   server = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await server.close();
+});
 beforeEach(async () => {
   await freshDefaultApp(server.url);
   uid = (await signInAnonymously(getAuth())).user.uid;
 });
 afterEach(async () => {
+  lost = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
   await tearDownDefaultApp();
@@ -240,6 +255,55 @@ describe("the turn's payload", () => {
     expect(payload.systemInstructions).toEqual([]);
     expect(recordIds("i2")).toEqual([other]);
   });
+});
+
+/** Resolves when the next read whose message holds `needle` is lost on the way to the server. */
+function dropReads(needle: string): Promise<void> {
+  return new Promise((dropped) => {
+    lost = (message) => {
+      if (!message.includes(needle)) return false;
+      dropped();
+      return true;
+    };
+  });
+}
+
+describe("reads that never answer", () => {
+  test.each([
+    ["the records", "query", "Timeout loading instance configs for i1 after 5 seconds", []],
+    ["one plugin", "get", "Timeout loading plugin FIRST after 5 seconds", ["second"]],
+  ] as const)(
+    "a read of %s gives up after 5 seconds; the turn goes on and the next one reads again",
+    async (_what, op, timeoutLine, withoutIt) => {
+      const first = seedPlugin({ en: { systemInstruction: "first" } });
+      const second = seedPlugin({ en: { systemInstruction: "second" } });
+      await install("i1", [first, second]);
+      const dropped = dropReads(op === "query" ? "nuviInstances/i1/plugins" : `"communityPlugins/${first}"`);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      let done = false;
+      const turn = service()
+        .buildPromptPayload("i1", "en")
+        .finally(() => {
+          done = true;
+        });
+      await dropped;
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await turn).systemInstructions).toEqual(withoutIt);
+      expect(logLines).toContain(`PluginCommunityService: ${timeoutLine.replace("FIRST", first)}`);
+      // Nothing of the failed read is kept, and no record is deleted.
+      if (op === "query") expect(service().cachedInstanceConfigs("i1")).toBeNull();
+      expect(recordIds("i1")).toEqual([first, second]);
+
+      vi.useRealTimers();
+      lost = null;
+      expect((await service().buildPromptPayload("i1", "en")).systemInstructions).toEqual([
+        "first",
+        "second",
+      ]);
+    },
+  );
 });
 
 describe("another user's text in the prompt", () => {

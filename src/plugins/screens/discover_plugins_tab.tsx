@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   Card,
@@ -5,6 +6,7 @@ import {
   FilledButton,
   Icon,
   IconButton,
+  ListView,
   OutlinedButton,
   Switch,
   TextButton,
@@ -35,6 +37,7 @@ export function DiscoverPluginsTab({
     void notifier.loadDiscoverPlugins();
   };
   let list: React.ReactNode;
+  let scrolls = false;
   if (notifier.isLoadingDiscover) {
     list = (
       <div className={styles.centered}>
@@ -52,19 +55,42 @@ export function DiscoverPluginsTab({
       />
     );
   } else {
+    // Only the cards in and near the viewport are mounted; each card takes its state as plain
+    // values, so a notification redraws only the cards whose state changed.
+    scrolls = true;
+    const plugins = notifier.discoverPlugins;
+    const installedIds = new Set(notifier.installedConfigs.map((c) => c.pluginId));
     list = (
-      <ul className={styles.list} aria-label={l10n.discoverTab}>
-        {notifier.discoverPlugins.map((plugin) => (
-          <li key={plugin.id}>
-            <DiscoverPluginTile notifier={notifier} plugin={plugin} languageCode={languageCode} />
-          </li>
-        ))}
-      </ul>
+      <ListView
+        className={styles.discoverList}
+        aria-label={l10n.discoverTab}
+        data-testid="discover-list"
+        itemCount={plugins.length}
+        itemKey={(index) => plugins[index]!.id}
+        estimatedItemExtent={DISCOVER_CARD_EXTENT}
+        padding={{ bottom: 96, left: 16, right: 16 }}
+        itemBuilder={(index) => {
+          const plugin = plugins[index]!;
+          return (
+            <div className={styles.listItem}>
+              <DiscoverPluginTile
+                notifier={notifier}
+                plugin={plugin}
+                languageCode={languageCode}
+                vote={notifier.service?.getVoteForPlugin(plugin.id)?.vote ?? 0}
+                voteBusy={notifier.isVoteBusy(plugin.id)}
+                busy={notifier.isPluginBusy(plugin.id)}
+                installed={installedIds.has(plugin.id)}
+              />
+            </div>
+          );
+        }}
+      />
     );
   }
   return (
-    <div className={styles.scroll}>
-      <div className={styles.discoverControls}>
+    <div className={styles.discover}>
+      <div className={`${styles.discoverControls} ${styles.discoverControlsPad}`}>
         <TextField
           value={searchText}
           onChanged={onSearchTextChanged}
@@ -93,25 +119,32 @@ export function DiscoverPluginsTab({
           }
         />
       </div>
-      {list}
+      {scrolls ? list : <div className={styles.discoverState}>{list}</div>}
     </div>
   );
 }
 
-function DiscoverPluginTile({
+/** A typical card's height with one line of badges; rows are measured once drawn. */
+const DISCOVER_CARD_EXTENT = 196;
+
+const DiscoverPluginTile = memo(function DiscoverPluginTile({
   notifier,
   plugin,
   languageCode,
+  vote,
+  voteBusy,
+  busy,
+  installed,
 }: {
   notifier: PluginCommunityNotifier;
   plugin: CommunityPlugin;
   languageCode: string;
+  vote: number;
+  voteBusy: boolean;
+  busy: boolean;
+  installed: boolean;
 }) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
-  const vote = notifier.service?.getVoteForPlugin(plugin.id)?.vote ?? 0;
-  const voteBusy = notifier.isVoteBusy(plugin.id);
-  const busy = notifier.isPluginBusy(plugin.id);
-  const installed = notifier.installedConfigs.some((c) => c.pluginId === plugin.id);
   const name = localizedName(plugin, languageCode);
   const badges = [
     plugin.isAdultOnly && <PluginBadge key="adult" icon="explicit" text="18+" />,
@@ -165,4 +198,4 @@ function DiscoverPluginTile({
       </div>
     </Card>
   );
-}
+});

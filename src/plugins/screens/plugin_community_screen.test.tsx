@@ -55,8 +55,18 @@ const install = (
 
 const isDisabled = (element: HTMLElement) => (element as HTMLButtonElement).disabled;
 
+// jsdom lays nothing out: the Discover list gets a phone's viewport so that its cards are drawn.
+const LAYOUT = ["clientHeight", "clientWidth"] as const;
 // Tabs switch at once, as with reduced motion.
 beforeEach(() => {
+  for (const name of LAYOUT) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.testid === "discover-list" ? 800 : 0;
+      },
+    });
+  }
   vi.stubGlobal("matchMedia", (query: string) => ({
     matches: query.includes("reduce"),
     addEventListener() {},
@@ -64,6 +74,7 @@ beforeEach(() => {
   }));
 });
 afterEach(() => {
+  for (const name of LAYOUT) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   vi.unstubAllGlobals();
 });
 
