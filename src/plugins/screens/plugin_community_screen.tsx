@@ -57,6 +57,7 @@ export function PluginCommunityScreen({
     const texts = () => latest.current.l10n;
     const created: PluginCommunityNotifier = new PluginCommunityNotifier(service, instanceId, {
       languageCode: () => latest.current.languageCode,
+      texts,
       showMessage: (text, isError) =>
         ScaffoldMessenger.showSnackBar({
           content: text,
@@ -92,8 +93,8 @@ export function PluginCommunityScreen({
         const answer = await showDialog<boolean>({
           builder: (close) => (
             <AlertDialog
-              title={`${l10n.remove} plugin`}
-              content={`Are you sure you want to remove "${name}" from this instance?`}
+              title={l10n.pluginRemoveDialogTitle}
+              content={l10n.pluginRemoveConfirm(name)}
               actions={[
                 <TextButton key="no" onPressed={() => close(false)}>
                   {l10n.cancel}
