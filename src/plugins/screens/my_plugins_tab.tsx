@@ -1,5 +1,5 @@
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Card, FilledButton, Icon, OutlinedButton, ScaffoldMessenger, TextButton } from "../../ui/index.ts";
+import { Card, FilledButton, Icon, OutlinedButton, TextButton } from "../../ui/index.ts";
 import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";
@@ -96,7 +96,7 @@ function MyPluginCard({
   const colour = STATUS_COLOURS[plugin.approvalStatus];
   const copyId = () => {
     void navigator.clipboard?.writeText(plugin.id).then(
-      () => ScaffoldMessenger.showSnackBar({ content: l10n.copiedId(plugin.id) }),
+      () => notifier.ui.showMessage(l10n.copiedId(plugin.id), false),
       () => {},
     );
   };

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadAppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
+import { FilledButton, PageRoute } from "../../ui/index.ts";
 import { InMemoryPluginService, makePlugin } from "./in_memory_plugin_service.ts";
 import { formatRelativeTime } from "./my_plugins_tab.tsx";
 import { PluginCommunityNotifier, type PluginCommunityUi } from "./plugin_community_notifier.ts";
@@ -339,6 +340,38 @@ describe("plugin community state", () => {
     expect(notifier.installedError).toBeNull();
     expect(notifier.pluginById("calm")?.name).toBe("Calm mode");
     notifier.dispose();
+  });
+});
+
+describe("snack bars", () => {
+  it("a newer outcome replaces the one showing, and they leave with the screen", async () => {
+    const service = catalogue();
+    service.plugins.set("sun", makePlugin({ id: "sun", ownerId: "ann", name: "Sunny mood" }));
+    const view = renderScreen(
+      <FilledButton
+        onPressed={() =>
+          void view.navigator.push(
+            new PageRoute({
+              builder: () => (
+                <PluginCommunityScreen instanceId={INSTANCE} initialTabIndex={1} service={service} />
+              ),
+            }),
+          )
+        }
+      >
+        Open plugins
+      </FilledButton>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Open plugins" }));
+    const cards = await screen.findAllByTestId("discover-plugin");
+    const card = (name: string) => cards.find((c) => c.textContent?.includes(name))!;
+    fireEvent.click(within(card("Calm mode")).getByRole("button", { name: "Install" }));
+    expect(await screen.findByText("Installed Calm mode")).toBeTruthy();
+    fireEvent.click(within(card("Sunny mood")).getByRole("button", { name: "Install" }));
+    // Not queued behind the first for its four seconds: it follows the first's slide out.
+    await waitFor(() => expect(screen.getByTestId("snack-bar").textContent).toBe("Installed Sunny mood"));
+    act(() => view.navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("snack-bar")).toBeNull());
   });
 });
 
