@@ -159,6 +159,7 @@ export function PluginCommunityScreen({
         <div className={styles.frame}>
           <TabBar
             controller={tabs}
+            className={styles.tabBar}
             aria-label={l10n.pluginCommunity}
             tabs={[{ label: l10n.installedTab }, { label: l10n.discoverTab }, { label: l10n.myPluginsTab }]}
           />
