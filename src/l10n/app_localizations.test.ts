@@ -81,6 +81,13 @@ const NUMERIC_ARGUMENTS: Record<string, boolean[]> = {
   invitationRewardTierPlus: [true, true],
   invitationTimeRemaining: [true, true],
   watchAdForDiamondDesc: [true],
+  pluginOrder: [true],
+  pluginInstallCount: [true],
+  pluginVersion: [true],
+  pluginDaysAgo: [true],
+  pluginHoursAgo: [true],
+  pluginMinutesAgo: [true],
+  pluginVoteCounts: [true, true],
 };
 
 /** Every text of a table; methods are called with marked arguments ("<key:i>" for texts, 7003 + i for numbers). */
@@ -105,11 +112,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 571 keys in English, 62 of them with arguments", () => {
+  it("declares 654 keys in English, 83 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(571);
+    expect(englishMembers.size).toBe(654);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(62);
+    expect(withArguments).toHaveLength(83);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {

@@ -832,4 +832,156 @@ export class AppLocalizationsAr implements AppLocalizations {
   settingsError(error: string): string {
     return `خطأ: ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `تعذّرت إعادة ترتيب الإضافات: ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `تعذّر تحديث الإضافة: ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `تمت إزالة ${name}`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `تعذّرت إزالة الإضافة: ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `تم تثبيت ${name}`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `تعذّر تثبيت ${name}: ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `تعذّر التصويت: ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "إزالة الإضافة";
+  pluginRemoveConfirm(name: string): string {
+    return `هل تريد بالتأكيد إزالة "${name}" من هذه الشخصية؟`;
+  }
+  readonly pluginLoadingPlaceholder = "جارٍ تحميل الإضافة...";
+  readonly pluginFetchingMetadata = "جارٍ جلب معلومات الإضافة...";
+  readonly pluginPremium = "مميزة";
+  readonly pluginPointSystemInstruction = "تعليمات النظام";
+  readonly pluginPointUserMessage = "رسالة المستخدم";
+  readonly pluginPointAiResponse = "رد الذكاء الاصطناعي";
+  pluginOrder(position: number): string {
+    return `الترتيب #${position}`;
+  }
+  readonly pluginNoMatchesTitle = "لا توجد إضافات تطابق عوامل التصفية";
+  readonly pluginNoMatchesMessage = "جرّب تعديل البحث أو تضمين فئات أكثر.";
+  pluginInstallCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      zero: "لا توجد عمليات تثبيت",
+      one: "تثبيت واحد",
+      two: "تثبيتان",
+      few: `${count} تثبيتات`,
+      many: `${count} تثبيتًا`,
+      other: `${count} تثبيت`,
+    });
+  }
+  readonly pluginStatusDraft = "مسودة";
+  readonly pluginStatusPending = "قيد المراجعة";
+  readonly pluginStatusApproved = "معتمدة";
+  readonly pluginStatusRejected = "مرفوضة";
+  readonly pluginYourSubmissions = "مساهماتك";
+  readonly pluginSubmissionsHint = "تظهر هنا المسودات والإضافات التي تنتظر المراجعة.";
+  pluginVersion(version: number): string {
+    return `الإصدار ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `آخر تحديث: ${time}`;
+  }
+  readonly pluginJustNow = "الآن";
+  pluginDaysAgo(days: number): string {
+    return selectPluralForm(this.localeName, days, {
+      one: "منذ يوم واحد",
+      two: "منذ يومين",
+      few: `منذ ${days} أيام`,
+      many: `منذ ${days} يومًا`,
+      other: `منذ ${days} يوم`,
+    });
+  }
+  pluginHoursAgo(hours: number): string {
+    return selectPluralForm(this.localeName, hours, {
+      one: "منذ ساعة واحدة",
+      two: "منذ ساعتين",
+      few: `منذ ${hours} ساعات`,
+      many: `منذ ${hours} ساعة`,
+      other: `منذ ${hours} ساعة`,
+    });
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return selectPluralForm(this.localeName, minutes, {
+      one: "منذ دقيقة واحدة",
+      two: "منذ دقيقتين",
+      few: `منذ ${minutes} دقائق`,
+      many: `منذ ${minutes} دقيقة`,
+      other: `منذ ${minutes} دقيقة`,
+    });
+  }
+  pluginByOwner(owner: string): string {
+    return `بواسطة ${owner}`;
+  }
+  readonly pluginUnknownOwner = "مؤلف غير معروف";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} إعجاب / ${down} عدم إعجاب`;
+  }
+  readonly pluginCategories = "الفئات";
+  readonly pluginSupportedLocales = "اللغات المدعومة";
+  readonly pluginCreateTitle = "إنشاء إضافة";
+  readonly pluginEditTitle = "تعديل الإضافة";
+  readonly pluginSubmitForReview = "إرسال للمراجعة";
+  readonly pluginSaveDraft = "حفظ المسودة";
+  readonly pluginBasics = "الأساسيات";
+  readonly pluginNameHint = "مثال: تأكيدات يومية";
+  readonly pluginShortDescriptionHint = "سطر واحد يظهر في القوائم";
+  readonly pluginFullScreenHelper = "استخدم المحرر بملء الشاشة للكتابة براحة.";
+  readonly pluginPrivateDraft = "مسودة خاصة";
+  readonly pluginPublicReview = "عامة (مراجعة)";
+  readonly pluginKeywords = "الكلمات المفتاحية";
+  readonly pluginAddKeywordHint = "أضف كلمة مفتاحية واضغط +";
+  readonly pluginAddCategoryHint = "أضف فئة واضغط +";
+  readonly pluginNoKeywords = "لا توجد كلمات مفتاحية بعد. أضف وسومًا ليسهل العثور على الإضافة.";
+  readonly pluginNoCategories = "لا توجد فئات بعد. استخدمها لتجميع الإضافات.";
+  readonly pluginInjectionPoints = "نقاط الإدراج";
+  readonly pluginPointSystemTitle = "تعليمات النظام";
+  readonly pluginPointSystemSubtitle = "تضيف محتوى إلى بداية موجّه النظام قبل المحادثات.";
+  readonly pluginPointUserTitle = "رسالة المستخدم";
+  readonly pluginPointUserSubtitle = "تُدرج محتوى في رسائل المستخدم قبل أن تصل إلى الذكاء الاصطناعي.";
+  readonly pluginPointAiTitle = "رد الذكاء الاصطناعي";
+  readonly pluginPointAiSubtitle = "تضيف خطوة معالجة لاحقة إلى ردود الذكاء الاصطناعي.";
+  readonly pluginSelectInjectionPoint = "اختر نقطة إدراج واحدة على الأقل.";
+  readonly pluginEnglishPromptRequired = "أضف محتوى الموجّه باللغة الإنجليزية قبل الحفظ أو الإرسال.";
+  readonly pluginSubmittedForReview = "تم إرسال الإضافة للمراجعة.";
+  readonly pluginDraftSaved = "تم حفظ المسودة. لا يراها أحد غيرك الآن.";
+  readonly pluginNameRequired = "يرجى إدخال اسم باللغة الإنجليزية";
+  readonly pluginNameTooShort = "يجب ألا يقل الاسم عن 3 أحرف";
+  readonly pluginShortRequired = "الوصف القصير باللغة الإنجليزية مطلوب";
+  readonly pluginShortTooShort = "اكتب 10 أحرف على الأقل";
+  readonly pluginLongRequired = "الوصف الطويل باللغة الإنجليزية مطلوب";
+  readonly pluginLongTooShort = "قدّم ملخصًا مفصّلًا (40 حرفًا على الأقل).";
+  readonly pluginPromptContent = "محتوى الموجّه";
+  readonly pluginPromptContentHelp =
+    "أضف نص الموجّه المترجم لكل لغة تريد دعمها. الإنجليزية مطلوبة كلغة احتياطية افتراضية.";
+  readonly pluginLocales = "اللغات";
+  readonly pluginAddLocale = "إضافة لغة";
+  pluginSystemInstructionField(locale: string): string {
+    return `تعليمات النظام (${locale})`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `إدراج في رسالة المستخدم (${locale})`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `إدراج في رد الذكاء الاصطناعي (${locale})`;
+  }
+  readonly pluginRemoveLocale = "إزالة اللغة";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `حذف موجّهات ${locale}؟ لا يمكن التراجع عن هذا الإجراء.`;
+  }
+  readonly pluginLocaleCodeLabel = "رمز اللغة (مثل en وzh-CN وes)";
+  readonly pluginAdd = "إضافة";
+  readonly pluginLocaleCodeRequired = "يرجى إدخال رمز اللغة.";
+  readonly pluginLocaleCodeFormat = "استخدم صيغة مثل en أو en-US أو zh-CN.";
+  readonly pluginEditorDone = "تم";
+  readonly pluginEditorHint = "ابدأ الكتابة...";
 }

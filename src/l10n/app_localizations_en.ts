@@ -838,4 +838,131 @@ export class AppLocalizationsEn implements AppLocalizations {
   settingsError(error: string): string {
     return `Error: ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `Failed to reorder plugins: ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `Failed to update plugin: ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `Removed ${name}`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `Failed to remove plugin: ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `Installed ${name}`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `Failed to install ${name}: ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `Failed to vote: ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "Remove plugin";
+  pluginRemoveConfirm(name: string): string {
+    return `Are you sure you want to remove "${name}" from this instance?`;
+  }
+  readonly pluginLoadingPlaceholder = "Loading plugin...";
+  readonly pluginFetchingMetadata = "Fetching plugin metadata...";
+  readonly pluginPremium = "Premium";
+  readonly pluginPointSystemInstruction = "systemInstruction";
+  readonly pluginPointUserMessage = "userMessage";
+  readonly pluginPointAiResponse = "aiResponse";
+  pluginOrder(position: number): string {
+    return `Order #${position}`;
+  }
+  readonly pluginNoMatchesTitle = "No plugins match your filters";
+  readonly pluginNoMatchesMessage = "Try adjusting your search or include more categories.";
+  pluginInstallCount(count: number): string {
+    return selectPluralForm(this.localeName, count, { one: "1 install", other: `${count} installs` });
+  }
+  readonly pluginStatusDraft = "DRAFT";
+  readonly pluginStatusPending = "PENDING";
+  readonly pluginStatusApproved = "APPROVED";
+  readonly pluginStatusRejected = "REJECTED";
+  readonly pluginYourSubmissions = "Your submissions";
+  readonly pluginSubmissionsHint = "Drafts and pending reviews show up here.";
+  pluginVersion(version: number): string {
+    return `Version ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `Updated ${time}`;
+  }
+  readonly pluginJustNow = "Just now";
+  pluginDaysAgo(days: number): string {
+    return `${days}d ago`;
+  }
+  pluginHoursAgo(hours: number): string {
+    return `${hours}h ago`;
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return `${minutes}m ago`;
+  }
+  pluginByOwner(owner: string): string {
+    return `By ${owner}`;
+  }
+  readonly pluginUnknownOwner = "Unknown owner";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} up / ${down} down`;
+  }
+  readonly pluginCategories = "Categories";
+  readonly pluginSupportedLocales = "Supported locales";
+  readonly pluginCreateTitle = "Create plugin";
+  readonly pluginEditTitle = "Edit plugin";
+  readonly pluginSubmitForReview = "Submit for review";
+  readonly pluginSaveDraft = "Save draft";
+  readonly pluginBasics = "Basics";
+  readonly pluginNameHint = "e.g. Daily Affirmations";
+  readonly pluginShortDescriptionHint = "One-liner that appears in listings";
+  readonly pluginFullScreenHelper = "Use the full-screen editor to write comfortably.";
+  readonly pluginPrivateDraft = "Private draft";
+  readonly pluginPublicReview = "Public (review)";
+  readonly pluginKeywords = "Keywords";
+  readonly pluginAddKeywordHint = "Add keyword and press +";
+  readonly pluginAddCategoryHint = "Add category and press +";
+  readonly pluginNoKeywords = "No keywords yet. Add tags to improve discovery.";
+  readonly pluginNoCategories = "No categories yet. Use them to group plugins.";
+  readonly pluginInjectionPoints = "Injection points";
+  readonly pluginPointSystemTitle = "System instruction";
+  readonly pluginPointSystemSubtitle = "Prepends content to the system prompt before conversations.";
+  readonly pluginPointUserTitle = "User message";
+  readonly pluginPointUserSubtitle = "Injects content into user messages before they reach the AI.";
+  readonly pluginPointAiTitle = "AI response";
+  readonly pluginPointAiSubtitle = "Adds a post-processing step to AI responses.";
+  readonly pluginSelectInjectionPoint = "Select at least one injection point.";
+  readonly pluginEnglishPromptRequired = "Add English prompt content before saving or submitting.";
+  readonly pluginSubmittedForReview = "Plugin submitted for review.";
+  readonly pluginDraftSaved = "Draft saved. Only you can see it for now.";
+  readonly pluginNameRequired = "Please provide a name in English";
+  readonly pluginNameTooShort = "Name must be at least 3 characters";
+  readonly pluginShortRequired = "Short description is required in English";
+  readonly pluginShortTooShort = "Make it at least 10 characters";
+  readonly pluginLongRequired = "Long description is required in English";
+  readonly pluginLongTooShort = "Give people a detailed summary (at least 40 characters).";
+  readonly pluginPromptContent = "Prompt content";
+  readonly pluginPromptContentHelp =
+    "Add localized prompt copy for every language you want to support. English is required as the default fallback.";
+  readonly pluginLocales = "Locales";
+  readonly pluginAddLocale = "Add locale";
+  pluginSystemInstructionField(locale: string): string {
+    return `System instruction (${locale})`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `User message injection (${locale})`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `AI response injection (${locale})`;
+  }
+  readonly pluginRemoveLocale = "Remove locale";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `Delete prompts for ${locale}? This cannot be undone.`;
+  }
+  readonly pluginLocaleCodeLabel = "Locale code (e.g. en, zh-CN, es)";
+  readonly pluginAdd = "Add";
+  readonly pluginLocaleCodeRequired = "Please enter a locale code.";
+  readonly pluginLocaleCodeFormat = "Use format like en, en-US, zh-CN.";
+  readonly pluginEditorDone = "Done";
+  readonly pluginEditorHint = "Start typing...";
 }

@@ -845,4 +845,139 @@ export class AppLocalizationsEs implements AppLocalizations {
   settingsError(error: string): string {
     return `Error: ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `No se pudieron reordenar los plugins: ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `No se pudo actualizar el plugin: ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `Se quitó ${name}`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `No se pudo quitar el plugin: ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `Se instaló ${name}`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `No se pudo instalar ${name}: ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `No se pudo votar: ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "Quitar plugin";
+  pluginRemoveConfirm(name: string): string {
+    return `¿Seguro que quieres quitar «${name}» de este personaje?`;
+  }
+  readonly pluginLoadingPlaceholder = "Cargando plugin...";
+  readonly pluginFetchingMetadata = "Obteniendo la información del plugin...";
+  readonly pluginPremium = "Premium";
+  readonly pluginPointSystemInstruction = "Instrucción del sistema";
+  readonly pluginPointUserMessage = "Mensaje del usuario";
+  readonly pluginPointAiResponse = "Respuesta de la IA";
+  pluginOrder(position: number): string {
+    return `Orden n.º ${position}`;
+  }
+  readonly pluginNoMatchesTitle = "Ningún plugin coincide con tus filtros";
+  readonly pluginNoMatchesMessage = "Prueba a cambiar la búsqueda o a incluir más categorías.";
+  pluginInstallCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: "1 instalación",
+      other: `${count} instalaciones`,
+    });
+  }
+  readonly pluginStatusDraft = "BORRADOR";
+  readonly pluginStatusPending = "PENDIENTE";
+  readonly pluginStatusApproved = "APROBADO";
+  readonly pluginStatusRejected = "RECHAZADO";
+  readonly pluginYourSubmissions = "Tus envíos";
+  readonly pluginSubmissionsHint = "Aquí aparecen los borradores y las revisiones pendientes.";
+  pluginVersion(version: number): string {
+    return `Versión ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `Actualizado: ${time}`;
+  }
+  readonly pluginJustNow = "Justo ahora";
+  pluginDaysAgo(days: number): string {
+    return selectPluralForm(this.localeName, days, { one: "hace 1 día", other: `hace ${days} días` });
+  }
+  pluginHoursAgo(hours: number): string {
+    return selectPluralForm(this.localeName, hours, { one: "hace 1 hora", other: `hace ${hours} horas` });
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return selectPluralForm(this.localeName, minutes, {
+      one: "hace 1 minuto",
+      other: `hace ${minutes} minutos`,
+    });
+  }
+  pluginByOwner(owner: string): string {
+    return `Por ${owner}`;
+  }
+  readonly pluginUnknownOwner = "Autor desconocido";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} a favor / ${down} en contra`;
+  }
+  readonly pluginCategories = "Categorías";
+  readonly pluginSupportedLocales = "Idiomas admitidos";
+  readonly pluginCreateTitle = "Crear plugin";
+  readonly pluginEditTitle = "Editar plugin";
+  readonly pluginSubmitForReview = "Enviar a revisión";
+  readonly pluginSaveDraft = "Guardar borrador";
+  readonly pluginBasics = "Datos básicos";
+  readonly pluginNameHint = "p. ej., Afirmaciones diarias";
+  readonly pluginShortDescriptionHint = "Una frase que aparece en los listados";
+  readonly pluginFullScreenHelper = "Usa el editor a pantalla completa para escribir con comodidad.";
+  readonly pluginPrivateDraft = "Borrador privado";
+  readonly pluginPublicReview = "Público (revisión)";
+  readonly pluginKeywords = "Palabras clave";
+  readonly pluginAddKeywordHint = "Añade una palabra clave y pulsa +";
+  readonly pluginAddCategoryHint = "Añade una categoría y pulsa +";
+  readonly pluginNoKeywords = "Aún no hay palabras clave. Añade etiquetas para que te encuentren.";
+  readonly pluginNoCategories = "Aún no hay categorías. Úsalas para agrupar plugins.";
+  readonly pluginInjectionPoints = "Puntos de inserción";
+  readonly pluginPointSystemTitle = "Instrucción del sistema";
+  readonly pluginPointSystemSubtitle =
+    "Antepone contenido al prompt del sistema antes de las conversaciones.";
+  readonly pluginPointUserTitle = "Mensaje del usuario";
+  readonly pluginPointUserSubtitle =
+    "Inserta contenido en los mensajes del usuario antes de que lleguen a la IA.";
+  readonly pluginPointAiTitle = "Respuesta de la IA";
+  readonly pluginPointAiSubtitle = "Añade un paso de posprocesado a las respuestas de la IA.";
+  readonly pluginSelectInjectionPoint = "Selecciona al menos un punto de inserción.";
+  readonly pluginEnglishPromptRequired = "Añade el contenido del prompt en inglés antes de guardar o enviar.";
+  readonly pluginSubmittedForReview = "Plugin enviado a revisión.";
+  readonly pluginDraftSaved = "Borrador guardado. Por ahora solo tú puedes verlo.";
+  readonly pluginNameRequired = "Indica un nombre en inglés";
+  readonly pluginNameTooShort = "El nombre debe tener al menos 3 caracteres";
+  readonly pluginShortRequired = "La descripción breve en inglés es obligatoria";
+  readonly pluginShortTooShort = "Escribe al menos 10 caracteres";
+  readonly pluginLongRequired = "La descripción larga en inglés es obligatoria";
+  readonly pluginLongTooShort = "Ofrece un resumen detallado (al menos 40 caracteres).";
+  readonly pluginPromptContent = "Contenido del prompt";
+  readonly pluginPromptContentHelp =
+    "Añade el texto del prompt traducido para cada idioma que quieras admitir. El inglés es obligatorio como idioma de reserva.";
+  readonly pluginLocales = "Idiomas";
+  readonly pluginAddLocale = "Añadir idioma";
+  pluginSystemInstructionField(locale: string): string {
+    return `Instrucción del sistema (${locale})`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `Inserción en el mensaje del usuario (${locale})`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `Inserción en la respuesta de la IA (${locale})`;
+  }
+  readonly pluginRemoveLocale = "Quitar idioma";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `¿Eliminar los prompts de ${locale}? Esta acción no se puede deshacer.`;
+  }
+  readonly pluginLocaleCodeLabel = "Código de idioma (p. ej., en, zh-CN, es)";
+  readonly pluginAdd = "Añadir";
+  readonly pluginLocaleCodeRequired = "Introduce un código de idioma.";
+  readonly pluginLocaleCodeFormat = "Usa un formato como en, en-US, zh-CN.";
+  readonly pluginEditorDone = "Listo";
+  readonly pluginEditorHint = "Empieza a escribir...";
 }

@@ -846,4 +846,142 @@ export class AppLocalizationsFr implements AppLocalizations {
   settingsError(error: string): string {
     return `Erreur : ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `Impossible de réordonner les plugins : ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `Impossible de mettre à jour le plugin : ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `${name} retiré`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `Impossible de retirer le plugin : ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `${name} installé`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `Impossible d'installer ${name} : ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `Impossible de voter : ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "Retirer le plugin";
+  pluginRemoveConfirm(name: string): string {
+    return `Voulez-vous vraiment retirer « ${name} » de ce personnage ?`;
+  }
+  readonly pluginLoadingPlaceholder = "Chargement du plugin...";
+  readonly pluginFetchingMetadata = "Récupération des informations du plugin...";
+  readonly pluginPremium = "Premium";
+  readonly pluginPointSystemInstruction = "Instruction système";
+  readonly pluginPointUserMessage = "Message de l'utilisateur";
+  readonly pluginPointAiResponse = "Réponse de l'IA";
+  pluginOrder(position: number): string {
+    return `Ordre nº ${position}`;
+  }
+  readonly pluginNoMatchesTitle = "Aucun plugin ne correspond à vos filtres";
+  readonly pluginNoMatchesMessage = "Modifiez votre recherche ou incluez davantage de catégories.";
+  pluginInstallCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: "1 installation",
+      other: `${count} installations`,
+    });
+  }
+  readonly pluginStatusDraft = "BROUILLON";
+  readonly pluginStatusPending = "EN ATTENTE";
+  readonly pluginStatusApproved = "APPROUVÉ";
+  readonly pluginStatusRejected = "REFUSÉ";
+  readonly pluginYourSubmissions = "Vos soumissions";
+  readonly pluginSubmissionsHint = "Les brouillons et les soumissions en attente apparaissent ici.";
+  pluginVersion(version: number): string {
+    return `Version ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `Mis à jour : ${time}`;
+  }
+  readonly pluginJustNow = "À l'instant";
+  pluginDaysAgo(days: number): string {
+    return selectPluralForm(this.localeName, days, { one: "il y a 1 jour", other: `il y a ${days} jours` });
+  }
+  pluginHoursAgo(hours: number): string {
+    return selectPluralForm(this.localeName, hours, {
+      one: "il y a 1 heure",
+      other: `il y a ${hours} heures`,
+    });
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return selectPluralForm(this.localeName, minutes, {
+      one: "il y a 1 minute",
+      other: `il y a ${minutes} minutes`,
+    });
+  }
+  pluginByOwner(owner: string): string {
+    return `Par ${owner}`;
+  }
+  readonly pluginUnknownOwner = "Auteur inconnu";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} pour / ${down} contre`;
+  }
+  readonly pluginCategories = "Catégories";
+  readonly pluginSupportedLocales = "Langues prises en charge";
+  readonly pluginCreateTitle = "Créer un plugin";
+  readonly pluginEditTitle = "Modifier le plugin";
+  readonly pluginSubmitForReview = "Soumettre pour validation";
+  readonly pluginSaveDraft = "Enregistrer le brouillon";
+  readonly pluginBasics = "Informations de base";
+  readonly pluginNameHint = "ex. Affirmations quotidiennes";
+  readonly pluginShortDescriptionHint = "Une phrase affichée dans les listes";
+  readonly pluginFullScreenHelper = "Utilisez l'éditeur plein écran pour écrire confortablement.";
+  readonly pluginPrivateDraft = "Brouillon privé";
+  readonly pluginPublicReview = "Public (validation)";
+  readonly pluginKeywords = "Mots-clés";
+  readonly pluginAddKeywordHint = "Ajoutez un mot-clé et appuyez sur +";
+  readonly pluginAddCategoryHint = "Ajoutez une catégorie et appuyez sur +";
+  readonly pluginNoKeywords = "Aucun mot-clé pour l'instant. Ajoutez des tags pour être mieux trouvé.";
+  readonly pluginNoCategories = "Aucune catégorie pour l'instant. Elles servent à regrouper les plugins.";
+  readonly pluginInjectionPoints = "Points d'injection";
+  readonly pluginPointSystemTitle = "Instruction système";
+  readonly pluginPointSystemSubtitle = "Ajoute du contenu en tête du prompt système avant les conversations.";
+  readonly pluginPointUserTitle = "Message de l'utilisateur";
+  readonly pluginPointUserSubtitle =
+    "Injecte du contenu dans les messages de l'utilisateur avant qu'ils n'atteignent l'IA.";
+  readonly pluginPointAiTitle = "Réponse de l'IA";
+  readonly pluginPointAiSubtitle = "Ajoute une étape de post-traitement aux réponses de l'IA.";
+  readonly pluginSelectInjectionPoint = "Sélectionnez au moins un point d'injection.";
+  readonly pluginEnglishPromptRequired =
+    "Ajoutez le contenu du prompt en anglais avant d'enregistrer ou de soumettre.";
+  readonly pluginSubmittedForReview = "Plugin soumis pour validation.";
+  readonly pluginDraftSaved = "Brouillon enregistré. Vous seul pouvez le voir pour l'instant.";
+  readonly pluginNameRequired = "Indiquez un nom en anglais";
+  readonly pluginNameTooShort = "Le nom doit comporter au moins 3 caractères";
+  readonly pluginShortRequired = "La description courte en anglais est obligatoire";
+  readonly pluginShortTooShort = "Écrivez au moins 10 caractères";
+  readonly pluginLongRequired = "La description longue en anglais est obligatoire";
+  readonly pluginLongTooShort = "Donnez un résumé détaillé (au moins 40 caractères).";
+  readonly pluginPromptContent = "Contenu du prompt";
+  readonly pluginPromptContentHelp =
+    "Ajoutez le texte du prompt traduit pour chaque langue à prendre en charge. L'anglais est obligatoire comme langue de repli.";
+  readonly pluginLocales = "Langues";
+  readonly pluginAddLocale = "Ajouter une langue";
+  pluginSystemInstructionField(locale: string): string {
+    return `Instruction système (${locale})`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `Injection dans le message de l'utilisateur (${locale})`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `Injection dans la réponse de l'IA (${locale})`;
+  }
+  readonly pluginRemoveLocale = "Retirer la langue";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `Supprimer les prompts pour ${locale} ? Cette action est irréversible.`;
+  }
+  readonly pluginLocaleCodeLabel = "Code de langue (ex. en, zh-CN, es)";
+  readonly pluginAdd = "Ajouter";
+  readonly pluginLocaleCodeRequired = "Saisissez un code de langue.";
+  readonly pluginLocaleCodeFormat = "Utilisez un format comme en, en-US, zh-CN.";
+  readonly pluginEditorDone = "Terminé";
+  readonly pluginEditorHint = "Commencez à écrire...";
 }

@@ -841,4 +841,132 @@ export class AppLocalizationsId implements AppLocalizations {
   settingsError(error: string): string {
     return `Kesalahan: ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `Gagal mengurutkan ulang plugin: ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `Gagal memperbarui plugin: ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `${name} dihapus`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `Gagal menghapus plugin: ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `${name} terpasang`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `Gagal memasang ${name}: ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `Gagal memberi suara: ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "Hapus plugin";
+  pluginRemoveConfirm(name: string): string {
+    return `Yakin ingin menghapus "${name}" dari karakter ini?`;
+  }
+  readonly pluginLoadingPlaceholder = "Memuat plugin...";
+  readonly pluginFetchingMetadata = "Mengambil info plugin...";
+  readonly pluginPremium = "Premium";
+  readonly pluginPointSystemInstruction = "Instruksi sistem";
+  readonly pluginPointUserMessage = "Pesan pengguna";
+  readonly pluginPointAiResponse = "Respons AI";
+  pluginOrder(position: number): string {
+    return `Urutan #${position}`;
+  }
+  readonly pluginNoMatchesTitle = "Tidak ada plugin yang cocok dengan filter";
+  readonly pluginNoMatchesMessage = "Coba ubah pencarian atau sertakan lebih banyak kategori.";
+  pluginInstallCount(count: number): string {
+    return `${count} pemasangan`;
+  }
+  readonly pluginStatusDraft = "DRAF";
+  readonly pluginStatusPending = "MENUNGGU";
+  readonly pluginStatusApproved = "DISETUJUI";
+  readonly pluginStatusRejected = "DITOLAK";
+  readonly pluginYourSubmissions = "Kiriman Anda";
+  readonly pluginSubmissionsHint = "Draf dan kiriman yang menunggu peninjauan muncul di sini.";
+  pluginVersion(version: number): string {
+    return `Versi ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `Diperbarui ${time}`;
+  }
+  readonly pluginJustNow = "Baru saja";
+  pluginDaysAgo(days: number): string {
+    return `${days} hari lalu`;
+  }
+  pluginHoursAgo(hours: number): string {
+    return `${hours} jam lalu`;
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return `${minutes} menit lalu`;
+  }
+  pluginByOwner(owner: string): string {
+    return `Oleh ${owner}`;
+  }
+  readonly pluginUnknownOwner = "Pembuat tidak diketahui";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} suka / ${down} tidak suka`;
+  }
+  readonly pluginCategories = "Kategori";
+  readonly pluginSupportedLocales = "Bahasa yang didukung";
+  readonly pluginCreateTitle = "Buat plugin";
+  readonly pluginEditTitle = "Edit plugin";
+  readonly pluginSubmitForReview = "Kirim untuk ditinjau";
+  readonly pluginSaveDraft = "Simpan draf";
+  readonly pluginBasics = "Dasar";
+  readonly pluginNameHint = "mis. Afirmasi Harian";
+  readonly pluginShortDescriptionHint = "Satu kalimat yang tampil di daftar";
+  readonly pluginFullScreenHelper = "Gunakan editor layar penuh agar lebih nyaman menulis.";
+  readonly pluginPrivateDraft = "Draf pribadi";
+  readonly pluginPublicReview = "Publik (ditinjau)";
+  readonly pluginKeywords = "Kata kunci";
+  readonly pluginAddKeywordHint = "Tambahkan kata kunci lalu tekan +";
+  readonly pluginAddCategoryHint = "Tambahkan kategori lalu tekan +";
+  readonly pluginNoKeywords = "Belum ada kata kunci. Tambahkan tag agar lebih mudah ditemukan.";
+  readonly pluginNoCategories = "Belum ada kategori. Gunakan untuk mengelompokkan plugin.";
+  readonly pluginInjectionPoints = "Titik injeksi";
+  readonly pluginPointSystemTitle = "Instruksi sistem";
+  readonly pluginPointSystemSubtitle = "Menambahkan konten di awal prompt sistem sebelum percakapan.";
+  readonly pluginPointUserTitle = "Pesan pengguna";
+  readonly pluginPointUserSubtitle = "Menyisipkan konten ke pesan pengguna sebelum sampai ke AI.";
+  readonly pluginPointAiTitle = "Respons AI";
+  readonly pluginPointAiSubtitle = "Menambahkan langkah pascaproses pada respons AI.";
+  readonly pluginSelectInjectionPoint = "Pilih setidaknya satu titik injeksi.";
+  readonly pluginEnglishPromptRequired =
+    "Tambahkan isi prompt berbahasa Inggris sebelum menyimpan atau mengirim.";
+  readonly pluginSubmittedForReview = "Plugin dikirim untuk ditinjau.";
+  readonly pluginDraftSaved = "Draf disimpan. Untuk saat ini hanya Anda yang bisa melihatnya.";
+  readonly pluginNameRequired = "Berikan nama dalam bahasa Inggris";
+  readonly pluginNameTooShort = "Nama minimal 3 karakter";
+  readonly pluginShortRequired = "Deskripsi singkat dalam bahasa Inggris wajib diisi";
+  readonly pluginShortTooShort = "Tulis minimal 10 karakter";
+  readonly pluginLongRequired = "Deskripsi panjang dalam bahasa Inggris wajib diisi";
+  readonly pluginLongTooShort = "Berikan ringkasan yang rinci (minimal 40 karakter).";
+  readonly pluginPromptContent = "Isi prompt";
+  readonly pluginPromptContentHelp =
+    "Tambahkan teks prompt terjemahan untuk setiap bahasa yang ingin Anda dukung. Bahasa Inggris wajib sebagai cadangan bawaan.";
+  readonly pluginLocales = "Bahasa";
+  readonly pluginAddLocale = "Tambah bahasa";
+  pluginSystemInstructionField(locale: string): string {
+    return `Instruksi sistem (${locale})`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `Sisipan pesan pengguna (${locale})`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `Sisipan respons AI (${locale})`;
+  }
+  readonly pluginRemoveLocale = "Hapus bahasa";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `Hapus prompt untuk ${locale}? Tindakan ini tidak dapat dibatalkan.`;
+  }
+  readonly pluginLocaleCodeLabel = "Kode bahasa (mis. en, zh-CN, es)";
+  readonly pluginAdd = "Tambah";
+  readonly pluginLocaleCodeRequired = "Masukkan kode bahasa.";
+  readonly pluginLocaleCodeFormat = "Gunakan format seperti en, en-US, zh-CN.";
+  readonly pluginEditorDone = "Selesai";
+  readonly pluginEditorHint = "Mulai mengetik...";
 }

@@ -835,4 +835,131 @@ export class AppLocalizationsJa implements AppLocalizations {
   settingsError(error: string): string {
     return `エラー: ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `プラグインの並べ替えに失敗しました: ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `プラグインの更新に失敗しました: ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `${name}を削除しました`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `プラグインの削除に失敗しました: ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `${name}をインストールしました`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `${name}のインストールに失敗しました: ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `投票に失敗しました: ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "プラグインを削除";
+  pluginRemoveConfirm(name: string): string {
+    return `このキャラクターから「${name}」を削除しますか？`;
+  }
+  readonly pluginLoadingPlaceholder = "プラグインを読み込み中...";
+  readonly pluginFetchingMetadata = "プラグイン情報を取得中...";
+  readonly pluginPremium = "プレミアム";
+  readonly pluginPointSystemInstruction = "システム指示";
+  readonly pluginPointUserMessage = "ユーザーメッセージ";
+  readonly pluginPointAiResponse = "AI応答";
+  pluginOrder(position: number): string {
+    return `順番 #${position}`;
+  }
+  readonly pluginNoMatchesTitle = "条件に合うプラグインがありません";
+  readonly pluginNoMatchesMessage = "検索語を変えるか、カテゴリを広げてみてください。";
+  pluginInstallCount(count: number): string {
+    return `${count}件のインストール`;
+  }
+  readonly pluginStatusDraft = "下書き";
+  readonly pluginStatusPending = "審査中";
+  readonly pluginStatusApproved = "承認済み";
+  readonly pluginStatusRejected = "却下";
+  readonly pluginYourSubmissions = "あなたの投稿";
+  readonly pluginSubmissionsHint = "下書きと審査中のプラグインもここに表示されます。";
+  pluginVersion(version: number): string {
+    return `バージョン ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `更新: ${time}`;
+  }
+  readonly pluginJustNow = "たった今";
+  pluginDaysAgo(days: number): string {
+    return `${days}日前`;
+  }
+  pluginHoursAgo(hours: number): string {
+    return `${hours}時間前`;
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return `${minutes}分前`;
+  }
+  pluginByOwner(owner: string): string {
+    return `作成者: ${owner}`;
+  }
+  readonly pluginUnknownOwner = "不明な作成者";
+  pluginVoteCounts(up: number, down: number): string {
+    return `高評価 ${up} / 低評価 ${down}`;
+  }
+  readonly pluginCategories = "カテゴリ";
+  readonly pluginSupportedLocales = "対応ロケール";
+  readonly pluginCreateTitle = "プラグインを作成";
+  readonly pluginEditTitle = "プラグインを編集";
+  readonly pluginSubmitForReview = "審査に提出";
+  readonly pluginSaveDraft = "下書きを保存";
+  readonly pluginBasics = "基本情報";
+  readonly pluginNameHint = "例: 毎日のアファメーション";
+  readonly pluginShortDescriptionHint = "一覧に表示される一行の説明";
+  readonly pluginFullScreenHelper = "全画面エディターを使うと快適に書けます。";
+  readonly pluginPrivateDraft = "非公開の下書き";
+  readonly pluginPublicReview = "公開（審査）";
+  readonly pluginKeywords = "キーワード";
+  readonly pluginAddKeywordHint = "キーワードを入力して＋を押す";
+  readonly pluginAddCategoryHint = "カテゴリを入力して＋を押す";
+  readonly pluginNoKeywords = "キーワードはまだありません。タグを追加すると見つけてもらいやすくなります。";
+  readonly pluginNoCategories = "カテゴリはまだありません。プラグインのグループ分けに使えます。";
+  readonly pluginInjectionPoints = "挿入ポイント";
+  readonly pluginPointSystemTitle = "システム指示";
+  readonly pluginPointSystemSubtitle = "会話の前にシステムプロンプトの先頭へ内容を追加します。";
+  readonly pluginPointUserTitle = "ユーザーメッセージ";
+  readonly pluginPointUserSubtitle = "AIに届く前のユーザーメッセージに内容を挿入します。";
+  readonly pluginPointAiTitle = "AI応答";
+  readonly pluginPointAiSubtitle = "AIの応答に後処理のステップを加えます。";
+  readonly pluginSelectInjectionPoint = "挿入ポイントを1つ以上選んでください。";
+  readonly pluginEnglishPromptRequired = "保存または提出の前に英語のプロンプトを入力してください。";
+  readonly pluginSubmittedForReview = "プラグインを審査に提出しました。";
+  readonly pluginDraftSaved = "下書きを保存しました。今はあなただけが見られます。";
+  readonly pluginNameRequired = "英語の名前を入力してください";
+  readonly pluginNameTooShort = "名前は3文字以上にしてください";
+  readonly pluginShortRequired = "英語の短い説明は必須です";
+  readonly pluginShortTooShort = "10文字以上にしてください";
+  readonly pluginLongRequired = "英語の詳しい説明は必須です";
+  readonly pluginLongTooShort = "詳しい説明を書いてください（40文字以上）。";
+  readonly pluginPromptContent = "プロンプト内容";
+  readonly pluginPromptContentHelp =
+    "対応したい言語ごとにプロンプトを追加してください。既定の代替として英語は必須です。";
+  readonly pluginLocales = "ロケール";
+  readonly pluginAddLocale = "ロケールを追加";
+  pluginSystemInstructionField(locale: string): string {
+    return `システム指示（${locale}）`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `ユーザーメッセージへの挿入（${locale}）`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `AI応答への挿入（${locale}）`;
+  }
+  readonly pluginRemoveLocale = "ロケールを削除";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `${locale}のプロンプトを削除しますか？この操作は元に戻せません。`;
+  }
+  readonly pluginLocaleCodeLabel = "ロケールコード（例: en, zh-CN, es）";
+  readonly pluginAdd = "追加";
+  readonly pluginLocaleCodeRequired = "ロケールコードを入力してください。";
+  readonly pluginLocaleCodeFormat = "en、en-US、zh-CN のような形式で入力してください。";
+  readonly pluginEditorDone = "完了";
+  readonly pluginEditorHint = "入力を始めてください...";
 }

@@ -844,4 +844,135 @@ export class AppLocalizationsPt implements AppLocalizations {
   settingsError(error: string): string {
     return `Erro: ${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `Falha ao reordenar os plugins: ${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `Falha ao atualizar o plugin: ${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `${name} removido`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `Falha ao remover o plugin: ${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `${name} instalado`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `Falha ao instalar ${name}: ${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `Falha ao votar: ${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "Remover plugin";
+  pluginRemoveConfirm(name: string): string {
+    return `Tem certeza de que deseja remover "${name}" deste personagem?`;
+  }
+  readonly pluginLoadingPlaceholder = "Carregando plugin...";
+  readonly pluginFetchingMetadata = "Obtendo as informações do plugin...";
+  readonly pluginPremium = "Premium";
+  readonly pluginPointSystemInstruction = "Instrução do sistema";
+  readonly pluginPointUserMessage = "Mensagem do usuário";
+  readonly pluginPointAiResponse = "Resposta da IA";
+  pluginOrder(position: number): string {
+    return `Ordem nº ${position}`;
+  }
+  readonly pluginNoMatchesTitle = "Nenhum plugin corresponde aos seus filtros";
+  readonly pluginNoMatchesMessage = "Tente ajustar a busca ou incluir mais categorias.";
+  pluginInstallCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: "1 instalação",
+      other: `${count} instalações`,
+    });
+  }
+  readonly pluginStatusDraft = "RASCUNHO";
+  readonly pluginStatusPending = "PENDENTE";
+  readonly pluginStatusApproved = "APROVADO";
+  readonly pluginStatusRejected = "REJEITADO";
+  readonly pluginYourSubmissions = "Seus envios";
+  readonly pluginSubmissionsHint = "Rascunhos e revisões pendentes aparecem aqui.";
+  pluginVersion(version: number): string {
+    return `Versão ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `Atualizado: ${time}`;
+  }
+  readonly pluginJustNow = "Agora mesmo";
+  pluginDaysAgo(days: number): string {
+    return selectPluralForm(this.localeName, days, { one: "há 1 dia", other: `há ${days} dias` });
+  }
+  pluginHoursAgo(hours: number): string {
+    return selectPluralForm(this.localeName, hours, { one: "há 1 hora", other: `há ${hours} horas` });
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return selectPluralForm(this.localeName, minutes, { one: "há 1 minuto", other: `há ${minutes} minutos` });
+  }
+  pluginByOwner(owner: string): string {
+    return `Por ${owner}`;
+  }
+  readonly pluginUnknownOwner = "Autor desconhecido";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} a favor / ${down} contra`;
+  }
+  readonly pluginCategories = "Categorias";
+  readonly pluginSupportedLocales = "Idiomas suportados";
+  readonly pluginCreateTitle = "Criar plugin";
+  readonly pluginEditTitle = "Editar plugin";
+  readonly pluginSubmitForReview = "Enviar para revisão";
+  readonly pluginSaveDraft = "Salvar rascunho";
+  readonly pluginBasics = "Informações básicas";
+  readonly pluginNameHint = "ex.: Afirmações diárias";
+  readonly pluginShortDescriptionHint = "Uma frase que aparece nas listagens";
+  readonly pluginFullScreenHelper = "Use o editor em tela cheia para escrever com conforto.";
+  readonly pluginPrivateDraft = "Rascunho privado";
+  readonly pluginPublicReview = "Público (revisão)";
+  readonly pluginKeywords = "Palavras-chave";
+  readonly pluginAddKeywordHint = "Adicione uma palavra-chave e toque em +";
+  readonly pluginAddCategoryHint = "Adicione uma categoria e toque em +";
+  readonly pluginNoKeywords = "Ainda não há palavras-chave. Adicione tags para ser encontrado.";
+  readonly pluginNoCategories = "Ainda não há categorias. Use-as para agrupar plugins.";
+  readonly pluginInjectionPoints = "Pontos de injeção";
+  readonly pluginPointSystemTitle = "Instrução do sistema";
+  readonly pluginPointSystemSubtitle =
+    "Adiciona conteúdo no início do prompt do sistema antes das conversas.";
+  readonly pluginPointUserTitle = "Mensagem do usuário";
+  readonly pluginPointUserSubtitle = "Injeta conteúdo nas mensagens do usuário antes que cheguem à IA.";
+  readonly pluginPointAiTitle = "Resposta da IA";
+  readonly pluginPointAiSubtitle = "Adiciona uma etapa de pós-processamento às respostas da IA.";
+  readonly pluginSelectInjectionPoint = "Selecione pelo menos um ponto de injeção.";
+  readonly pluginEnglishPromptRequired = "Adicione o conteúdo do prompt em inglês antes de salvar ou enviar.";
+  readonly pluginSubmittedForReview = "Plugin enviado para revisão.";
+  readonly pluginDraftSaved = "Rascunho salvo. Por enquanto só você pode vê-lo.";
+  readonly pluginNameRequired = "Informe um nome em inglês";
+  readonly pluginNameTooShort = "O nome deve ter pelo menos 3 caracteres";
+  readonly pluginShortRequired = "A descrição curta em inglês é obrigatória";
+  readonly pluginShortTooShort = "Escreva pelo menos 10 caracteres";
+  readonly pluginLongRequired = "A descrição longa em inglês é obrigatória";
+  readonly pluginLongTooShort = "Dê um resumo detalhado (pelo menos 40 caracteres).";
+  readonly pluginPromptContent = "Conteúdo do prompt";
+  readonly pluginPromptContentHelp =
+    "Adicione o texto do prompt traduzido para cada idioma que deseja oferecer. O inglês é obrigatório como idioma padrão de reserva.";
+  readonly pluginLocales = "Idiomas";
+  readonly pluginAddLocale = "Adicionar idioma";
+  pluginSystemInstructionField(locale: string): string {
+    return `Instrução do sistema (${locale})`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `Injeção na mensagem do usuário (${locale})`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `Injeção na resposta da IA (${locale})`;
+  }
+  readonly pluginRemoveLocale = "Remover idioma";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `Excluir os prompts de ${locale}? Esta ação não pode ser desfeita.`;
+  }
+  readonly pluginLocaleCodeLabel = "Código do idioma (ex.: en, zh-CN, es)";
+  readonly pluginAdd = "Adicionar";
+  readonly pluginLocaleCodeRequired = "Digite um código de idioma.";
+  readonly pluginLocaleCodeFormat = "Use um formato como en, en-US, zh-CN.";
+  readonly pluginEditorDone = "Concluído";
+  readonly pluginEditorHint = "Comece a digitar...";
 }

@@ -822,4 +822,131 @@ export class AppLocalizationsZh implements AppLocalizations {
   settingsError(error: string): string {
     return `錯誤：${error}`;
   }
+  // Community plugin screens: tabs, details, studio and editor
+  pluginReorderFailed(error: string): string {
+    return `外掛排序失敗：${error}`;
+  }
+  pluginUpdateFailed(error: string): string {
+    return `外掛更新失敗：${error}`;
+  }
+  pluginRemovedMessage(name: string): string {
+    return `已移除 ${name}`;
+  }
+  pluginRemoveFailed(error: string): string {
+    return `外掛移除失敗：${error}`;
+  }
+  pluginInstalledMessage(name: string): string {
+    return `已安裝 ${name}`;
+  }
+  pluginInstallFailed(name: string, error: string): string {
+    return `無法安裝 ${name}：${error}`;
+  }
+  pluginVoteFailed(error: string): string {
+    return `投票失敗：${error}`;
+  }
+  readonly pluginRemoveDialogTitle = "移除外掛";
+  pluginRemoveConfirm(name: string): string {
+    return `確定要從此角色移除「${name}」嗎？`;
+  }
+  readonly pluginLoadingPlaceholder = "正在載入外掛...";
+  readonly pluginFetchingMetadata = "正在取得外掛資訊...";
+  readonly pluginPremium = "進階版";
+  readonly pluginPointSystemInstruction = "系統指令";
+  readonly pluginPointUserMessage = "使用者訊息";
+  readonly pluginPointAiResponse = "AI 回覆";
+  pluginOrder(position: number): string {
+    return `順序 #${position}`;
+  }
+  readonly pluginNoMatchesTitle = "沒有符合篩選條件的外掛";
+  readonly pluginNoMatchesMessage = "請調整搜尋內容，或納入更多類別。";
+  pluginInstallCount(count: number): string {
+    return `${count} 次安裝`;
+  }
+  readonly pluginStatusDraft = "草稿";
+  readonly pluginStatusPending = "審核中";
+  readonly pluginStatusApproved = "已核准";
+  readonly pluginStatusRejected = "已拒絕";
+  readonly pluginYourSubmissions = "你的投稿";
+  readonly pluginSubmissionsHint = "草稿和待審核的外掛會顯示在這裡。";
+  pluginVersion(version: number): string {
+    return `版本 ${version}`;
+  }
+  pluginUpdated(time: string): string {
+    return `更新於 ${time}`;
+  }
+  readonly pluginJustNow = "剛剛";
+  pluginDaysAgo(days: number): string {
+    return `${days} 天前`;
+  }
+  pluginHoursAgo(hours: number): string {
+    return `${hours} 小時前`;
+  }
+  pluginMinutesAgo(minutes: number): string {
+    return `${minutes} 分鐘前`;
+  }
+  pluginByOwner(owner: string): string {
+    return `作者：${owner}`;
+  }
+  readonly pluginUnknownOwner = "未知作者";
+  pluginVoteCounts(up: number, down: number): string {
+    return `${up} 讚 / ${down} 倒讚`;
+  }
+  readonly pluginCategories = "類別";
+  readonly pluginSupportedLocales = "支援的語系";
+  readonly pluginCreateTitle = "建立外掛";
+  readonly pluginEditTitle = "編輯外掛";
+  readonly pluginSubmitForReview = "提交審核";
+  readonly pluginSaveDraft = "儲存草稿";
+  readonly pluginBasics = "基本資料";
+  readonly pluginNameHint = "例如：每日肯定語";
+  readonly pluginShortDescriptionHint = "顯示在列表中的一句話簡介";
+  readonly pluginFullScreenHelper = "使用全螢幕編輯器可以更舒適地撰寫。";
+  readonly pluginPrivateDraft = "私人草稿";
+  readonly pluginPublicReview = "公開（審核）";
+  readonly pluginKeywords = "關鍵字";
+  readonly pluginAddKeywordHint = "輸入關鍵字後按 +";
+  readonly pluginAddCategoryHint = "輸入類別後按 +";
+  readonly pluginNoKeywords = "還沒有關鍵字。加上標籤能讓更多人找到它。";
+  readonly pluginNoCategories = "還沒有類別。類別可用來將外掛分組。";
+  readonly pluginInjectionPoints = "注入點";
+  readonly pluginPointSystemTitle = "系統指令";
+  readonly pluginPointSystemSubtitle = "在對話開始前，將內容加在系統提示的前面。";
+  readonly pluginPointUserTitle = "使用者訊息";
+  readonly pluginPointUserSubtitle = "在使用者訊息送達 AI 之前注入內容。";
+  readonly pluginPointAiTitle = "AI 回覆";
+  readonly pluginPointAiSubtitle = "為 AI 的回覆加上一道後續處理步驟。";
+  readonly pluginSelectInjectionPoint = "請至少選擇一個注入點。";
+  readonly pluginEnglishPromptRequired = "儲存或提交前，請先加入英文提示內容。";
+  readonly pluginSubmittedForReview = "外掛已提交審核。";
+  readonly pluginDraftSaved = "草稿已儲存。目前只有你看得到。";
+  readonly pluginNameRequired = "請提供英文名稱";
+  readonly pluginNameTooShort = "名稱至少需要 3 個字元";
+  readonly pluginShortRequired = "必須填寫英文簡短描述";
+  readonly pluginShortTooShort = "請至少寫 10 個字元";
+  readonly pluginLongRequired = "必須填寫英文詳細描述";
+  readonly pluginLongTooShort = "請提供詳細的說明（至少 40 個字元）。";
+  readonly pluginPromptContent = "提示內容";
+  readonly pluginPromptContentHelp =
+    "為每個想支援的語言加入在地化的提示文字。英文為必填，作為預設的備用語言。";
+  readonly pluginLocales = "語系";
+  readonly pluginAddLocale = "新增語系";
+  pluginSystemInstructionField(locale: string): string {
+    return `系統指令（${locale}）`;
+  }
+  pluginUserMessageField(locale: string): string {
+    return `使用者訊息注入（${locale}）`;
+  }
+  pluginAiResponseField(locale: string): string {
+    return `AI 回覆注入（${locale}）`;
+  }
+  readonly pluginRemoveLocale = "移除語系";
+  pluginRemoveLocaleConfirm(locale: string): string {
+    return `要刪除 ${locale} 的提示嗎？此操作無法復原。`;
+  }
+  readonly pluginLocaleCodeLabel = "語系代碼（例如 en、zh-CN、es）";
+  readonly pluginAdd = "新增";
+  readonly pluginLocaleCodeRequired = "請輸入語系代碼。";
+  readonly pluginLocaleCodeFormat = "請使用 en、en-US、zh-CN 這類格式。";
+  readonly pluginEditorDone = "完成";
+  readonly pluginEditorHint = "開始輸入...";
 }

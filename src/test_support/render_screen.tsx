@@ -19,6 +19,8 @@ export interface RenderScreenOptions {
   /** Other named routes the screen may push; the screen itself is "/". */
   routes?: Record<string, () => ReactNode>;
   onGenerateRoute?: (settings: RouteSettings) => Route | null;
+  /** The UI language; English by default. Load another table first, or English shows until it arrives. */
+  locale?: string;
 }
 
 export interface RenderScreenResult extends RenderResult {
@@ -42,7 +44,7 @@ export function renderScreen(screen: ReactNode, options: RenderScreenOptions = {
     <StrictMode>
       <ProviderScope container={providerContainer}>
         <ThemeProvider>
-          <AppLocalizationsScope locale="en">
+          <AppLocalizationsScope locale={options.locale ?? "en"}>
             <Navigator
               navigatorKey={navigatorKey}
               initialRoute="/"

@@ -49,8 +49,8 @@ export function DiscoverPluginsTab({
   } else if (notifier.discoverPlugins.length === 0) {
     list = (
       <PluginEmptyState
-        title="No plugins match your filters"
-        message="Try adjusting your search or include more categories."
+        title={l10n.pluginNoMatchesTitle}
+        message={l10n.pluginNoMatchesMessage}
         action={<TextButton onPressed={reset}>{l10n.resetSearch}</TextButton>}
       />
     );
@@ -148,7 +148,9 @@ const DiscoverPluginTile = memo(function DiscoverPluginTile({
   const name = localizedName(plugin, languageCode);
   const badges = [
     plugin.isAdultOnly && <PluginBadge key="adult" icon="explicit" text="18+" />,
-    plugin.pricingType === "premium" && <PluginBadge key="premium" icon="workspace_premium" text="Premium" />,
+    plugin.pricingType === "premium" && (
+      <PluginBadge key="premium" icon="workspace_premium" text={l10n.pluginPremium} />
+    ),
     ...plugin.categories.slice(0, 3).map((c) => <PluginBadge key={`c-${c}`} icon="label" text={c} />),
   ].filter(Boolean);
   return (
@@ -182,7 +184,9 @@ const DiscoverPluginTile = memo(function DiscoverPluginTile({
       </div>
       {badges.length > 0 && <div className={styles.wrap}>{badges}</div>}
       <div className={styles.actions}>
-        <span className={`${styles.grow} ${styles.muted}`}>{plugin.installCount} installs</span>
+        <span className={`${styles.grow} ${styles.muted}`}>
+          {l10n.pluginInstallCount(plugin.installCount)}
+        </span>
         <OutlinedButton
           icon={<Icon name="info" />}
           onPressed={() => void showPluginDetails(plugin, languageCode)}

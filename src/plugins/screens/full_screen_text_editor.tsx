@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppBar, type NavigatorState, PageRoute, Scaffold, TextButton, TextField } from "../../ui/index.ts";
 import styles from "./plugin_studio_screen.module.css";
 
@@ -14,6 +15,7 @@ export function FullScreenTextEditor({
   maxLength: number;
   onDone: (text: string) => void;
 }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const [text, setText] = useState(initialText);
   return (
     <Scaffold
@@ -23,7 +25,7 @@ export function FullScreenTextEditor({
           title={title}
           actions={[
             <TextButton key="done" onPressed={() => onDone(text)}>
-              Done
+              {l10n.pluginEditorDone}
             </TextButton>,
           ]}
         />
@@ -34,7 +36,7 @@ export function FullScreenTextEditor({
             value={text}
             onChanged={setText}
             label={title}
-            hintText="Start typing..."
+            hintText={l10n.pluginEditorHint}
             minLines={10}
             maxLines={null}
             textInputAction="newline"

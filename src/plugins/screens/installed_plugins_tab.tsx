@@ -14,6 +14,7 @@ import {
   type InstancePluginConfig,
   localizedName,
   localizedShortDescription,
+  type PluginInjectionPoint,
 } from "./plugin_service_port.ts";
 import { PluginBadge, PluginEmptyState, PluginErrorState, PluginLoadingState } from "./plugin_views.tsx";
 
@@ -22,6 +23,13 @@ const POINT_ICONS = {
   userMessage: "chat_bubble",
   aiResponse: "smart_toy",
 } as const;
+
+const pointLabel = (l10n: AppLocalizations, point: PluginInjectionPoint): string =>
+  ({
+    systemInstruction: l10n.pluginPointSystemInstruction,
+    userMessage: l10n.pluginPointUserMessage,
+    aiResponse: l10n.pluginPointAiResponse,
+  })[point];
 
 /** The instance's plugins in prompt order: switch, details, removal, drag by the handle. */
 export function InstalledPluginsTab({
@@ -86,15 +94,15 @@ function InstalledPluginTile({
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const plugin = notifier.pluginById(config.pluginId);
   const busy = notifier.isPluginBusy(config.pluginId);
-  const name = plugin ? localizedName(plugin, languageCode) : "Loading plugin...".toUpperCase();
+  const name = plugin ? localizedName(plugin, languageCode) : l10n.pluginLoadingPlaceholder.toUpperCase();
   const badges = plugin
     ? [
         plugin.isAdultOnly && <PluginBadge key="adult" icon="explicit" text="18+" />,
         plugin.pricingType === "premium" && (
-          <PluginBadge key="premium" icon="workspace_premium" text="Premium" />
+          <PluginBadge key="premium" icon="workspace_premium" text={l10n.pluginPremium} />
         ),
         ...plugin.injectionPoints.map((point) => (
-          <PluginBadge key={point} icon={POINT_ICONS[point]} text={point} />
+          <PluginBadge key={point} icon={POINT_ICONS[point]} text={pointLabel(l10n, point)} />
         )),
       ].filter(Boolean)
     : [];
@@ -110,7 +118,7 @@ function InstalledPluginTile({
             {!plugin && <CircularProgressIndicator aria-label={name} size={14} />}
           </h3>
           <p className={`${styles.muted} ${styles.clamp2}`}>
-            {plugin ? localizedShortDescription(plugin, languageCode) : "Fetching plugin metadata..."}
+            {plugin ? localizedShortDescription(plugin, languageCode) : l10n.pluginFetchingMetadata}
           </p>
         </div>
         <Switch
@@ -140,7 +148,7 @@ function InstalledPluginTile({
           {l10n.remove}
         </TextButton>
         <span className={styles.order}>
-          Order #{config.order + 1}
+          {l10n.pluginOrder(config.order + 1)}
           {handle}
         </span>
       </div>

@@ -1,5 +1,5 @@
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Card, FilledButton, Icon, OutlinedButton, ScaffoldMessenger, TextButton } from "../../ui/index.ts";
+import { Card, FilledButton, Icon, OutlinedButton, TextButton } from "../../ui/index.ts";
 import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";
@@ -18,13 +18,20 @@ const STATUS_COLOURS: Record<PluginApprovalStatus, string> = {
   rejected: "var(--md-sys-color-error)",
 };
 
+const STATUS_TEXTS = {
+  draft: (l10n: AppLocalizations) => l10n.pluginStatusDraft,
+  pending: (l10n: AppLocalizations) => l10n.pluginStatusPending,
+  approved: (l10n: AppLocalizations) => l10n.pluginStatusApproved,
+  rejected: (l10n: AppLocalizations) => l10n.pluginStatusRejected,
+} satisfies Record<PluginApprovalStatus, (l10n: AppLocalizations) => string>;
+
 /** Time since `time`, truncated: "2d ago", "3h ago", "5m ago", or "Just now" under a minute. */
-export function formatRelativeTime(time: Date, now: Date = new Date()): string {
+export function formatRelativeTime(l10n: AppLocalizations, time: Date, now: Date = new Date()): string {
   const minutes = Math.floor((now.getTime() - time.getTime()) / 60_000);
-  if (minutes >= 24 * 60) return `${Math.floor(minutes / (24 * 60))}d ago`;
-  if (minutes >= 60) return `${Math.floor(minutes / 60)}h ago`;
-  if (minutes < 1) return "Just now";
-  return `${minutes}m ago`;
+  if (minutes >= 24 * 60) return l10n.pluginDaysAgo(Math.floor(minutes / (24 * 60)));
+  if (minutes >= 60) return l10n.pluginHoursAgo(Math.floor(minutes / 60));
+  if (minutes < 1) return l10n.pluginJustNow;
+  return l10n.pluginMinutesAgo(minutes);
 }
 
 /** The user's own plugins in every review state, and the way into the studio. */
@@ -56,8 +63,8 @@ export function MyPluginsTab({
     <div className={styles.tabWithFab}>
       <div className={styles.scroll}>
         <header className={styles.myHeader}>
-          <h2 className={styles.myHeaderTitle}>Your submissions</h2>
-          <p className={styles.small}>Drafts and pending reviews show up here.</p>
+          <h2 className={styles.myHeaderTitle}>{l10n.pluginYourSubmissions}</h2>
+          <p className={styles.small}>{l10n.pluginSubmissionsHint}</p>
         </header>
         <ul className={styles.list} aria-label={l10n.myPluginsTab}>
           {notifier.myPlugins.map((plugin) => (
@@ -89,7 +96,7 @@ function MyPluginCard({
   const colour = STATUS_COLOURS[plugin.approvalStatus];
   const copyId = () => {
     void navigator.clipboard?.writeText(plugin.id).then(
-      () => ScaffoldMessenger.showSnackBar({ content: l10n.copiedId(plugin.id) }),
+      () => notifier.ui.showMessage(l10n.copiedId(plugin.id), false),
       () => {},
     );
   };
@@ -99,13 +106,13 @@ function MyPluginCard({
       <div className={styles.row}>
         <h3 className={`${styles.cardTitle} ${styles.grow}`}>{name}</h3>
         <span className={styles.statusPill} style={{ color: colour }} data-testid="status-pill">
-          {plugin.approvalStatus.toUpperCase()}
+          {STATUS_TEXTS[plugin.approvalStatus](l10n)}
         </span>
       </div>
       <p className={`${styles.muted} ${styles.clamp3}`}>{localizedShortDescription(plugin, languageCode)}</p>
       <div className={styles.wrap}>
-        <PluginBadge icon="download_done" text={`${plugin.installCount} installs`} />
-        <PluginBadge icon="sell" text={`Version ${plugin.version}`} />
+        <PluginBadge icon="download_done" text={l10n.pluginInstallCount(plugin.installCount)} />
+        <PluginBadge icon="sell" text={l10n.pluginVersion(plugin.version)} />
         {plugin.isAdultOnly && <PluginBadge icon="explicit" text="18+" />}
       </div>
       <div className={styles.actions}>
@@ -122,7 +129,7 @@ function MyPluginCard({
           {l10n.copyId}
         </TextButton>
       </div>
-      <p className={styles.updated}>Updated {formatRelativeTime(plugin.updatedAt)}</p>
+      <p className={styles.updated}>{l10n.pluginUpdated(formatRelativeTime(l10n, plugin.updatedAt))}</p>
     </Card>
   );
 }

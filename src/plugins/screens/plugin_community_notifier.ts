@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 import { logger } from "../../foundation/log.ts";
 import type { StreamSubscription } from "../../foundation/stream.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type CommunityPlugin,
   errorText,
@@ -18,6 +19,8 @@ export interface PluginCommunityUi {
   openStudio(plugin: CommunityPlugin | null): Promise<boolean>;
   showMyPluginsTab(): void;
   languageCode(): string;
+  /** The texts of the current UI language, for the snack bars. */
+  texts(): AppLocalizations;
 }
 
 const NO_SERVICE = "Plugin service is not available";
@@ -236,7 +239,7 @@ export class PluginCommunityNotifier extends ChangeNotifier {
         // Nothing was stored: show the stored order again.
         this.installedConfigs = this._storedConfigs;
         this._changed();
-        this.ui.showMessage(`Failed to reorder plugins: ${errorText(error)}`, true);
+        this.ui.showMessage(this.ui.texts().pluginReorderFailed(errorText(error)), true);
       });
   }
 
@@ -270,7 +273,7 @@ export class PluginCommunityNotifier extends ChangeNotifier {
       }
       await service.setPluginEnabled(this.instanceId, value, id);
     } catch (error) {
-      if (this._mounted) this.ui.showMessage(`Failed to update plugin: ${errorText(error)}`, true);
+      if (this._mounted) this.ui.showMessage(this.ui.texts().pluginUpdateFailed(errorText(error)), true);
     } finally {
       this._busy(id, false);
     }
@@ -286,9 +289,9 @@ export class PluginCommunityNotifier extends ChangeNotifier {
     this._busy(id, true);
     try {
       await service.uninstallPlugin(this.instanceId, id);
-      if (this._mounted) this.ui.showMessage(`Removed ${this._name(id)}`, false);
+      if (this._mounted) this.ui.showMessage(this.ui.texts().pluginRemovedMessage(this._name(id)), false);
     } catch (error) {
-      if (this._mounted) this.ui.showMessage(`Failed to remove plugin: ${errorText(error)}`, true);
+      if (this._mounted) this.ui.showMessage(this.ui.texts().pluginRemoveFailed(errorText(error)), true);
     } finally {
       this._busy(id, false);
     }
@@ -303,9 +306,10 @@ export class PluginCommunityNotifier extends ChangeNotifier {
     this._busy(plugin.id, true);
     try {
       await service.installPlugin(this.instanceId, plugin, confirmed);
-      if (this._mounted) this.ui.showMessage(`Installed ${name}`, false);
+      if (this._mounted) this.ui.showMessage(this.ui.texts().pluginInstalledMessage(name), false);
     } catch (error) {
-      if (this._mounted) this.ui.showMessage(`Failed to install ${name}: ${errorText(error)}`, true);
+      if (this._mounted)
+        this.ui.showMessage(this.ui.texts().pluginInstallFailed(name, errorText(error)), true);
     } finally {
       this._busy(plugin.id, false);
     }
@@ -319,7 +323,7 @@ export class PluginCommunityNotifier extends ChangeNotifier {
     try {
       await service.voteForPlugin(plugin.id, vote);
     } catch (error) {
-      if (this._mounted) this.ui.showMessage(`Failed to vote: ${errorText(error)}`, true);
+      if (this._mounted) this.ui.showMessage(this.ui.texts().pluginVoteFailed(errorText(error)), true);
     } finally {
       this._busy(key, false);
     }

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
+import { FilledButton, PageRoute } from "../../ui/index.ts";
 import { InMemoryPluginService, makePlugin } from "./in_memory_plugin_service.ts";
 import { formatRelativeTime } from "./my_plugins_tab.tsx";
 import { PluginCommunityNotifier, type PluginCommunityUi } from "./plugin_community_notifier.ts";
@@ -285,6 +287,7 @@ describe("plugin community state", () => {
     openStudio: async () => false,
     showMyPluginsTab: () => {},
     languageCode: () => "en",
+    texts: () => lookupAppLocalizations("en"),
   };
   const flush = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -351,8 +354,121 @@ describe("plugin community state", () => {
   });
 });
 
+describe("snack bars", () => {
+  it("a newer outcome replaces the one showing, and they leave with the screen", async () => {
+    const service = catalogue();
+    service.plugins.set("sun", makePlugin({ id: "sun", ownerId: "ann", name: "Sunny mood" }));
+    const view = renderScreen(
+      <FilledButton
+        onPressed={() =>
+          void view.navigator.push(
+            new PageRoute({
+              builder: () => (
+                <PluginCommunityScreen instanceId={INSTANCE} initialTabIndex={1} service={service} />
+              ),
+            }),
+          )
+        }
+      >
+        Open plugins
+      </FilledButton>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Open plugins" }));
+    const cards = await screen.findAllByTestId("discover-plugin");
+    const card = (name: string) => cards.find((c) => c.textContent?.includes(name))!;
+    fireEvent.click(within(card("Calm mode")).getByRole("button", { name: "Install" }));
+    expect(await screen.findByText("Installed Calm mode")).toBeTruthy();
+    fireEvent.click(within(card("Sunny mood")).getByRole("button", { name: "Install" }));
+    // Not queued behind the first for its four seconds: it follows the first's slide out.
+    await waitFor(() => expect(screen.getByTestId("snack-bar").textContent).toBe("Installed Sunny mood"));
+    act(() => view.navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("snack-bar")).toBeNull());
+  });
+});
+
+describe("in Japanese", () => {
+  it("the tabs, cards, dialog, details and snack bars speak Japanese", async () => {
+    await loadAppLocalizations("ja");
+    const service = catalogue();
+    service.plugins.set(
+      "calm",
+      makePlugin({
+        id: "calm",
+        ownerId: "ann",
+        name: "Calm mode",
+        installCount: 1,
+        upvotes: 5,
+        downvotes: 2,
+        pricingType: "premium",
+        injectionPoints: ["systemInstruction", "aiResponse"],
+        categories: ["mood"],
+      }),
+    );
+    install(service, { pluginId: "night", adultConfirmed: true });
+    renderScreen(<PluginCommunityScreen instanceId={INSTANCE} initialTabIndex={0} service={service} />, {
+      locale: "ja",
+    });
+    await settle();
+    const tile = screen.getByTestId("installed-plugin");
+    expect(within(tile).getByText("順番 #1")).toBeTruthy();
+    expect(within(tile).getByRole("button", { name: "削除" })).toBeTruthy();
+    fireEvent.click(within(tile).getByRole("button", { name: "削除" }));
+    expect(await screen.findByText("このキャラクターから「Night talk」を削除しますか？")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "プラグインを削除" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "キャンセル" }));
+
+    fireEvent.click(screen.getByRole("tab", { name: "見つける" }));
+    const card = (await screen.findAllByTestId("discover-plugin")).find((c) =>
+      c.textContent?.includes("Calm"),
+    )!;
+    expect(within(card).getByText("1件のインストール")).toBeTruthy();
+    expect(within(card).getByText("プレミアム")).toBeTruthy();
+    fireEvent.click(within(card).getByRole("button", { name: "インストール" }));
+    expect(await screen.findByText("Calm modeをインストールしました")).toBeTruthy();
+    fireEvent.click(within(card).getByRole("button", { name: "詳細" }));
+    const sheet = await screen.findByTestId("plugin-details-sheet");
+    expect(within(sheet).getByText("作成者: ann")).toBeTruthy();
+    expect(within(sheet).getByText("高評価 5 / 低評価 2")).toBeTruthy();
+    expect(within(sheet).getByText("カテゴリ")).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+    fireEvent.click(screen.getByRole("tab", { name: "インストール済み" }));
+    await settle();
+    const calmTile = screen.getAllByTestId("installed-plugin").find((t) => t.textContent?.includes("Calm"))!;
+    // The injection points are named in the UI language, not by their stored member names.
+    expect(within(calmTile).getByText("システム指示")).toBeTruthy();
+    expect(within(calmTile).getByText("AI応答")).toBeTruthy();
+    expect(within(calmTile).queryByText("systemInstruction")).toBeNull();
+
+    fireEvent.click(screen.getByRole("tab", { name: "マイプラグイン" }));
+    const mine = await screen.findByTestId("my-plugin");
+    expect(within(mine).getByTestId("status-pill").textContent).toBe("下書き");
+    expect(within(mine).getByText("バージョン 3")).toBeTruthy();
+    expect(within(mine).getByText("更新: たった今")).toBeTruthy();
+    expect(screen.getByText("あなたの投稿")).toBeTruthy();
+  });
+
+  it.each([
+    ["en", 1, "1 install", 3 * 3600, "3h ago"],
+    ["en", 42, "42 installs", 2 * 86400, "2d ago"],
+    ["es", 1, "1 instalación", 60, "hace 1 minuto"],
+    ["fr", 0, "0 installations", 5 * 86400, "il y a 5 jours"],
+    ["ar", 2, "تثبيتان", 2 * 3600, "منذ ساعتين"],
+    ["ar", 3, "3 تثبيتات", 11 * 60, "منذ 11 دقيقة"],
+  ] as const)(
+    "%s counts %i installs and words a relative time",
+    async (language, count, installs, seconds, ago) => {
+      const texts = await loadAppLocalizations(language);
+      const now = new Date("2026-05-01T12:00:00Z");
+      expect(texts.pluginInstallCount(count)).toBe(installs);
+      expect(formatRelativeTime(texts, new Date(now.getTime() - seconds * 1000), now)).toBe(ago);
+    },
+  );
+});
+
 describe("relative time", () => {
   const now = new Date("2026-05-01T12:00:00Z");
+  const en = lookupAppLocalizations("en");
   it.each([
     [90 * 60, "1h ago"],
     [59, "Just now"],
@@ -361,7 +477,7 @@ describe("relative time", () => {
     [5 * 60 + 30, "5m ago"],
     [-120, "Just now"],
   ])("%i seconds ago reads %s", (seconds, text) => {
-    expect(formatRelativeTime(new Date(now.getTime() - seconds * 1000), now)).toBe(text);
+    expect(formatRelativeTime(en, new Date(now.getTime() - seconds * 1000), now)).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   PageRoute,
   Scaffold,
   ScaffoldMessenger,
+  type SnackBarController,
   showDialog,
   TabBar,
   TabBarView,
@@ -55,13 +56,25 @@ export function PluginCommunityScreen({
   // Made in an effect, so StrictMode's second mount gets a fresh one and the first is disposed.
   useEffect(() => {
     const texts = () => latest.current.l10n;
+    // The outcomes of this screen's actions: a newer one replaces those still showing or waiting,
+    // and they leave with the screen instead of queueing up behind each other for later screens.
+    const messages = new Set<SnackBarController>();
+    const closeMessages = () => {
+      for (const message of messages) message.close();
+      messages.clear();
+    };
     const created: PluginCommunityNotifier = new PluginCommunityNotifier(service, instanceId, {
       languageCode: () => latest.current.languageCode,
-      showMessage: (text, isError) =>
-        ScaffoldMessenger.showSnackBar({
+      texts,
+      showMessage: (text, isError) => {
+        closeMessages();
+        const message = ScaffoldMessenger.showSnackBar({
           content: text,
           backgroundColor: isError ? "var(--md-sys-color-error)" : undefined,
-        }),
+        });
+        messages.add(message);
+        void message.closed.then(() => messages.delete(message));
+      },
       confirmAdultOnly: async () => {
         const l10n = texts();
         const answer = await showDialog<boolean>({
@@ -92,8 +105,8 @@ export function PluginCommunityScreen({
         const answer = await showDialog<boolean>({
           builder: (close) => (
             <AlertDialog
-              title={`${l10n.remove} plugin`}
-              content={`Are you sure you want to remove "${name}" from this instance?`}
+              title={l10n.pluginRemoveDialogTitle}
+              content={l10n.pluginRemoveConfirm(name)}
               actions={[
                 <TextButton key="no" onPressed={() => close(false)}>
                   {l10n.cancel}
@@ -121,6 +134,7 @@ export function PluginCommunityScreen({
     setNotifier(created);
     created.start();
     return () => {
+      closeMessages();
       created.dispose();
       setNotifier((current) => (current === created ? null : current));
     };
@@ -145,6 +159,7 @@ export function PluginCommunityScreen({
         <div className={styles.frame}>
           <TabBar
             controller={tabs}
+            className={styles.tabBar}
             aria-label={l10n.pluginCommunity}
             tabs={[{ label: l10n.installedTab }, { label: l10n.discoverTab }, { label: l10n.myPluginsTab }]}
           />

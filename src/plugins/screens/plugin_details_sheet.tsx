@@ -34,22 +34,23 @@ export function PluginDetailsSheet({
   plugin: CommunityPlugin;
   languageCode: string;
 }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const longDescription = localizedLongDescription(plugin, languageCode);
   const locales = [...plugin.localePrompts.keys()];
   return (
     <div className={styles.details}>
       <h2 className={styles.detailsTitle}>{localizedName(plugin, languageCode)}</h2>
       <div className={styles.wrap}>
-        <PluginBadge icon="person" text={`By ${plugin.ownerId || "Unknown owner"}`} />
-        <PluginBadge icon="download" text={`${plugin.installCount} installs`} />
-        <PluginBadge icon="thumb_up" text={`${plugin.upvotes} up / ${plugin.downvotes} down`} />
+        <PluginBadge icon="person" text={l10n.pluginByOwner(plugin.ownerId || l10n.pluginUnknownOwner)} />
+        <PluginBadge icon="download" text={l10n.pluginInstallCount(plugin.installCount)} />
+        <PluginBadge icon="thumb_up" text={l10n.pluginVoteCounts(plugin.upvotes, plugin.downvotes)} />
         {plugin.isAdultOnly && <PluginBadge icon="explicit" text="18+" />}
       </div>
       <p className={styles.detailsShort}>{localizedShortDescription(plugin, languageCode)}</p>
       {longDescription.length > 0 && <p className={styles.detailsLong}>{longDescription}</p>}
       {plugin.categories.length > 0 && (
         <section>
-          <h3 className={styles.detailsHeading}>Categories</h3>
+          <h3 className={styles.detailsHeading}>{l10n.pluginCategories}</h3>
           <div className={styles.wrap}>
             {plugin.categories.map((category) => (
               <span key={category} className={styles.chip}>
@@ -61,7 +62,7 @@ export function PluginDetailsSheet({
       )}
       {locales.length > 0 && (
         <section>
-          <h3 className={styles.detailsHeading}>Supported locales</h3>
+          <h3 className={styles.detailsHeading}>{l10n.pluginSupportedLocales}</h3>
           <div className={styles.wrap}>
             {locales.map((code) => (
               <span key={code} className={styles.chip}>

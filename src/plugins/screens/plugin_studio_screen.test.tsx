@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAppLocalizations } from "../../l10n/app_localizations.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import { FilledButton, PageRoute } from "../../ui/index.ts";
 import { InMemoryPluginService, makePlugin } from "./in_memory_plugin_service.ts";
@@ -24,7 +25,11 @@ const settle = () =>
   });
 
 /** Opens the studio from a launcher page, as the community screen does; `results` gets its answers. */
-async function openStudio(service: InMemoryPluginService, plugin: CommunityPlugin | null = null) {
+async function openStudio(
+  service: InMemoryPluginService,
+  plugin: CommunityPlugin | null = null,
+  locale = "en",
+) {
   const results: unknown[] = [];
   const view = renderScreen(
     <FilledButton
@@ -41,6 +46,7 @@ async function openStudio(service: InMemoryPluginService, plugin: CommunityPlugi
     >
       Open studio
     </FilledButton>,
+    { locale },
   );
   fireEvent.click(screen.getByRole("button", { name: "Open studio" }));
   await screen.findByTestId("plugin-studio-screen");
@@ -228,5 +234,55 @@ describe("plugin studio", () => {
     fireEvent.click(within(screen.getByTestId("full-screen-editor")).getByRole("button", { name: "Close" }));
     await settle();
     expect(field("System instruction (EN)").value).toBe("  spaced  ");
+  });
+});
+
+describe("plugin studio in Japanese", () => {
+  it("words its sections, English rules, banner, dialogs and editor in Japanese", async () => {
+    const ja = await loadAppLocalizations("ja");
+    const service = new InMemoryPluginService();
+    await openStudio(service, null, "ja");
+    expect(screen.getByRole("heading", { name: "プラグインを作成" })).toBeTruthy();
+    expect(screen.getByText("基本情報")).toBeTruthy();
+    expect(primary().textContent).toBe("審査に提出");
+    // A save from the 日本語 tab checks the English texts and brings them into view.
+    type("プラグイン名（English）", "ab");
+    fireEvent.click(screen.getByTestId("studio-language-ja"));
+    type("プラグイン名（日本語）", "毎日");
+    fireEvent.click(primary());
+    await settle();
+    expect(field("プラグイン名（English）").value).toBe("ab");
+    expect(screen.getByText("名前は3文字以上にしてください")).toBeTruthy();
+    expect(screen.getByText("英語の短い説明は必須です")).toBeTruthy();
+    expect(submitted(service)).toHaveLength(0);
+
+    type("プラグイン名（English）", "Daily");
+    type("短い説明（English）", "Kind words each day");
+    type("詳しい説明（English）", "A gentle plugin that starts every day with a warm affirmation.");
+    type("システム指示（EN）", "Open with one kind sentence.");
+    fireEvent.click(screen.getByRole("checkbox", { name: /システム指示/ }));
+    fireEvent.click(primary());
+    await settle();
+    expect(within(screen.getByRole("alert")).getByText("挿入ポイントを1つ以上選んでください。")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "ロケールを追加" }));
+    const input = await screen.findByRole("textbox", { name: "ロケールコード（例: en, zh-CN, es）" });
+    fireEvent.change(input, { target: { value: "english" } });
+    fireEvent.click(screen.getByRole("button", { name: "追加" }));
+    expect(await screen.findByText("en、en-US、zh-CN のような形式で入力してください。")).toBeTruthy();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "キャンセル" }));
+    await settle();
+
+    fireEvent.click(screen.getByRole("button", { name: ja.pluginOpenFullScreen("システム指示（EN）") }));
+    const editor = await screen.findByTestId("full-screen-editor");
+    expect(within(editor).getByPlaceholderText("入力を始めてください...")).toBeTruthy();
+    fireEvent.click(within(editor).getByRole("button", { name: "完了" }));
+    await settle();
+
+    fireEvent.click(screen.getByRole("checkbox", { name: /システム指示/ }));
+    fireEvent.click(primary());
+    await settle();
+    expect(await screen.findByText("プラグインを審査に提出しました。")).toBeTruthy();
+    expect(submitted(service)[0]![1]).toMatchObject({ name: "Daily", approvalStatus: "pending" });
   });
 });

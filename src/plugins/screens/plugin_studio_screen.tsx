@@ -38,6 +38,7 @@ import {
   buildPluginRecord,
   englishErrors,
   englishFieldError,
+  type FieldRuleFailure,
   hasContent,
   languageName,
   normalizeTag,
@@ -48,17 +49,22 @@ import { TagChip } from "./tag_chip.tsx";
 
 type Visibility = "private" | "public";
 
-const POINT_TEXTS: Record<PluginInjectionPoint, { title: string; subtitle: string }> = {
-  systemInstruction: {
-    title: "System instruction",
-    subtitle: "Prepends content to the system prompt before conversations.",
-  },
-  userMessage: {
-    title: "User message",
-    subtitle: "Injects content into user messages before they reach the AI.",
-  },
-  aiResponse: { title: "AI response", subtitle: "Adds a post-processing step to AI responses." },
-};
+const pointTexts = (l10n: AppLocalizations, point: PluginInjectionPoint) =>
+  ({
+    systemInstruction: { title: l10n.pluginPointSystemTitle, subtitle: l10n.pluginPointSystemSubtitle },
+    userMessage: { title: l10n.pluginPointUserTitle, subtitle: l10n.pluginPointUserSubtitle },
+    aiResponse: { title: l10n.pluginPointAiTitle, subtitle: l10n.pluginPointAiSubtitle },
+  })[point];
+
+/** The message of a failed English rule, in the UI language. */
+function ruleMessage(l10n: AppLocalizations, field: BasicsField, failure: FieldRuleFailure): string {
+  const messages: Record<BasicsField, Record<FieldRuleFailure, string>> = {
+    name: { empty: l10n.pluginNameRequired, tooShort: l10n.pluginNameTooShort },
+    shortDescription: { empty: l10n.pluginShortRequired, tooShort: l10n.pluginShortTooShort },
+    longDescription: { empty: l10n.pluginLongRequired, tooShort: l10n.pluginLongTooShort },
+  };
+  return messages[field][failure];
+}
 
 /**
  * Writes a new plugin or edits one of the user's own, then saves it privately (draft) or submits
@@ -105,8 +111,10 @@ export function PluginStudioScreen({
   const language = languageName(activeLanguage);
   const setText = (field: BasicsField, value: string) =>
     setBasics((all) => ({ ...all, [activeLanguage]: { ...all[activeLanguage], [field]: value } }));
-  const fieldError = (field: BasicsField) =>
-    validated && activeLanguage === "en" ? englishFieldError(field, texts[field]) : null;
+  const fieldError = (field: BasicsField) => {
+    const failure = validated && activeLanguage === "en" ? englishFieldError(field, texts[field]) : null;
+    return failure ? ruleMessage(l10n, field, failure) : null;
+  };
 
   const submit = async (submitForReview: boolean) => {
     if (submitting.current) return;
@@ -118,7 +126,7 @@ export function PluginStudioScreen({
       return;
     }
     if (points.length === 0) {
-      setErrorMessage("Select at least one injection point.");
+      setErrorMessage(l10n.pluginSelectInjectionPoint);
       return;
     }
     submitting.current = true;
@@ -128,7 +136,7 @@ export function PluginStudioScreen({
       const now = new Date();
       const localePrompts = buildLocalePrompts(prompts);
       if (!localePrompts) {
-        setErrorMessage("Add English prompt content before saving or submitting.");
+        setErrorMessage(l10n.pluginEnglishPromptRequired);
         return;
       }
       const record = buildPluginRecord({
@@ -146,9 +154,7 @@ export function PluginStudioScreen({
       await service.submitPlugin(submitForReview, record);
       if (!mounted.current) return;
       ScaffoldMessenger.showSnackBar({
-        content: submitForReview
-          ? "Plugin submitted for review."
-          : "Draft saved. Only you can see it for now.",
+        content: submitForReview ? l10n.pluginSubmittedForReview : l10n.pluginDraftSaved,
       });
       navigator.pop(true);
     } catch (error) {
@@ -169,6 +175,7 @@ export function PluginStudioScreen({
   const tagSection = (
     kind: "keyword" | "category",
     title: string,
+    hint: string,
     input: string,
     setInput: (v: string) => void,
     list: string[],
@@ -183,7 +190,7 @@ export function PluginStudioScreen({
           onChanged={setInput}
           onSubmitted={() => addTag(input, setInput, setList)}
           label={title}
-          hintText={`Add ${kind} and press +`}
+          hintText={hint}
           maxLength={TAG_MAX}
           showCounter={false}
           textInputAction="done"
@@ -207,13 +214,13 @@ export function PluginStudioScreen({
     </section>
   );
 
-  const primaryLabel = visibility === "public" ? "Submit for review" : "Save draft";
+  const primaryLabel = visibility === "public" ? l10n.pluginSubmitForReview : l10n.pluginSaveDraft;
   return (
     <Scaffold
       data-testid="plugin-studio-screen"
       appBar={
         <AppBar
-          title={plugin ? "Edit plugin" : "Create plugin"}
+          title={plugin ? l10n.pluginEditTitle : l10n.pluginCreateTitle}
           actions={[
             <IconButton
               key="adult"
@@ -227,7 +234,7 @@ export function PluginStudioScreen({
       }
       bottomNavigationBar={
         <div className={styles.bottomBar}>
-          <TextButton onPressed={isSubmitting ? null : () => navigator.pop()}>Cancel</TextButton>
+          <TextButton onPressed={isSubmitting ? null : () => navigator.pop()}>{l10n.cancel}</TextButton>
           <FilledButton
             onPressed={isSubmitting ? null : () => void submit(visibility === "public")}
             aria-label={primaryLabel}
@@ -256,9 +263,9 @@ export function PluginStudioScreen({
           )}
           <form className={styles.form} noValidate onSubmit={(event) => event.preventDefault()}>
             <section className={styles.section}>
-              <h2 className={styles.sectionTitle}>Basics</h2>
+              <h2 className={styles.sectionTitle}>{l10n.pluginBasics}</h2>
               <h3 className={styles.subTitle} id="studio-language">
-                Language
+                {l10n.language}
               </h3>
               <div className={styles.chips} role="radiogroup" aria-labelledby="studio-language">
                 {BASICS_LANGUAGES.map(({ code, chip }) => (
@@ -280,7 +287,7 @@ export function PluginStudioScreen({
               </div>
               <TextField
                 label={l10n.pluginNameField(language)}
-                hintText="e.g. Daily Affirmations"
+                hintText={l10n.pluginNameHint}
                 value={texts.name}
                 onChanged={(v) => setText("name", v)}
                 errorText={fieldError("name")}
@@ -290,7 +297,7 @@ export function PluginStudioScreen({
               />
               <TextField
                 label={l10n.pluginShortDescriptionField(language)}
-                hintText="One-liner that appears in listings"
+                hintText={l10n.pluginShortDescriptionHint}
                 value={texts.shortDescription}
                 onChanged={(v) => setText("shortDescription", v)}
                 errorText={fieldError("shortDescription")}
@@ -302,7 +309,7 @@ export function PluginStudioScreen({
                 value={texts.longDescription}
                 onChanged={(v) => setText("longDescription", v)}
                 errorText={fieldError("longDescription")}
-                helperText="Use the full-screen editor to write comfortably."
+                helperText={l10n.pluginFullScreenHelper}
                 minLines={6}
                 maxLines={null}
                 textInputAction="newline"
@@ -327,37 +334,39 @@ export function PluginStudioScreen({
               />
             </section>
             <section className={styles.section}>
-              <h2 className={styles.sectionTitle}>Visibility</h2>
+              <h2 className={styles.sectionTitle}>{l10n.pluginVisibility}</h2>
               <SegmentedButton<Visibility>
                 aria-label={l10n.pluginVisibility}
                 selected={visibility}
                 onSelectionChanged={setVisibility}
                 segments={[
-                  { value: "private", label: "Private draft", icon: <Icon name="lock" size={18} /> },
-                  { value: "public", label: "Public (review)", icon: <Icon name="public" size={18} /> },
+                  { value: "private", label: l10n.pluginPrivateDraft, icon: <Icon name="lock" size={18} /> },
+                  { value: "public", label: l10n.pluginPublicReview, icon: <Icon name="public" size={18} /> },
                 ]}
               />
             </section>
             {tagSection(
               "keyword",
-              "Keywords",
+              l10n.pluginKeywords,
+              l10n.pluginAddKeywordHint,
               keywordInput,
               setKeywordInput,
               keywords,
               setKeywords,
-              "No keywords yet. Add tags to improve discovery.",
+              l10n.pluginNoKeywords,
             )}
             {tagSection(
               "category",
-              "Categories",
+              l10n.pluginCategories,
+              l10n.pluginAddCategoryHint,
               categoryInput,
               setCategoryInput,
               categories,
               setCategories,
-              "No categories yet. Use them to group plugins.",
+              l10n.pluginNoCategories,
             )}
             <section className={styles.section}>
-              <h2 className={styles.sectionTitle}>Injection points</h2>
+              <h2 className={styles.sectionTitle}>{l10n.pluginInjectionPoints}</h2>
               {PLUGIN_INJECTION_POINTS.map((point) => (
                 <Checkbox
                   key={point}
@@ -370,8 +379,8 @@ export function PluginStudioScreen({
                   }
                   label={
                     <span className={styles.checkText}>
-                      <span className={styles.checkTitle}>{POINT_TEXTS[point].title}</span>
-                      <span className={styles.help}>{POINT_TEXTS[point].subtitle}</span>
+                      <span className={styles.checkTitle}>{pointTexts(l10n, point).title}</span>
+                      <span className={styles.help}>{pointTexts(l10n, point).subtitle}</span>
                     </span>
                   }
                 />

@@ -17,10 +17,13 @@ import styles from "./plugin_studio_screen.module.css";
 import { emptyPromptSet, formatLocaleLabel, validateLocaleInput } from "./studio_form.ts";
 import { TagChip } from "./tag_chip.tsx";
 
-const PROMPT_FIELDS: { key: keyof PluginPromptSet; label: string }[] = [
-  { key: "systemInstruction", label: "System instruction" },
-  { key: "userMessage", label: "User message injection" },
-  { key: "aiResponse", label: "AI response injection" },
+const PROMPT_FIELDS: {
+  key: keyof PluginPromptSet;
+  label: (l10n: AppLocalizations, locale: string) => string;
+}[] = [
+  { key: "systemInstruction", label: (l10n, locale) => l10n.pluginSystemInstructionField(locale) },
+  { key: "userMessage", label: (l10n, locale) => l10n.pluginUserMessageField(locale) },
+  { key: "aiResponse", label: (l10n, locale) => l10n.pluginAiResponseField(locale) },
 ];
 
 /** The prompt texts per locale: English always, others added and removed by dialogs. */
@@ -58,14 +61,14 @@ export function PromptLocalesSection({
     const yes = await showDialog<boolean>({
       builder: (close) => (
         <AlertDialog
-          title="Remove locale"
-          content={`Delete prompts for ${formatLocaleLabel(code)}? This cannot be undone.`}
+          title={l10n.pluginRemoveLocale}
+          content={l10n.pluginRemoveLocaleConfirm(formatLocaleLabel(code))}
           actions={[
             <TextButton key="no" onPressed={() => close(false)}>
-              Cancel
+              {l10n.cancel}
             </TextButton>,
             <FilledButton key="yes" onPressed={() => close(true)}>
-              Remove
+              {l10n.remove}
             </FilledButton>,
           ]}
         />
@@ -80,16 +83,13 @@ export function PromptLocalesSection({
   return (
     <section className={styles.section} aria-labelledby="prompt-content-title">
       <h2 id="prompt-content-title" className={styles.sectionTitle}>
-        Prompt content
+        {l10n.pluginPromptContent}
       </h2>
-      <p className={styles.help}>
-        Add localized prompt copy for every language you want to support. English is required as the default
-        fallback.
-      </p>
+      <p className={styles.help}>{l10n.pluginPromptContentHelp}</p>
       <div className={styles.rowBetween}>
-        <h3 className={styles.subTitle}>Locales</h3>
+        <h3 className={styles.subTitle}>{l10n.pluginLocales}</h3>
         <TextButton icon={<Icon name="add" />} onPressed={isSubmitting ? null : () => void addLocale()}>
-          Add locale
+          {l10n.pluginAddLocale}
         </TextButton>
       </div>
       <div className={styles.chips}>
@@ -105,7 +105,7 @@ export function PromptLocalesSection({
         ))}
       </div>
       {PROMPT_FIELDS.map(({ key, label: fieldLabel }) => {
-        const title = `${fieldLabel} (${label})`;
+        const title = fieldLabel(l10n, label);
         return (
           <TextField
             key={key}
@@ -135,8 +135,9 @@ export function PromptLocalesSection({
 }
 
 function AddLocaleDialog({ close }: { close: CloseOverlay<string> }) {
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const [text, setText] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<"empty" | "format" | null>(null);
   const add = () => {
     const answer = validateLocaleInput(text);
     if ("error" in answer) setError(answer.error);
@@ -144,14 +145,20 @@ function AddLocaleDialog({ close }: { close: CloseOverlay<string> }) {
   };
   return (
     <AlertDialog
-      title="Add locale"
+      title={l10n.pluginAddLocale}
       content={
         <TextField
           value={text}
           onChanged={setText}
           onSubmitted={add}
-          label="Locale code (e.g. en, zh-CN, es)"
-          errorText={error}
+          label={l10n.pluginLocaleCodeLabel}
+          errorText={
+            error === "empty"
+              ? l10n.pluginLocaleCodeRequired
+              : error === "format"
+                ? l10n.pluginLocaleCodeFormat
+                : null
+          }
           maxLength={10}
           showCounter={false}
           textInputAction="done"
@@ -160,10 +167,10 @@ function AddLocaleDialog({ close }: { close: CloseOverlay<string> }) {
       }
       actions={[
         <TextButton key="cancel" onPressed={() => close()}>
-          Cancel
+          {l10n.cancel}
         </TextButton>,
         <FilledButton key="add" onPressed={add}>
-          Add
+          {l10n.pluginAdd}
         </FilledButton>,
       ]}
     />

@@ -42,32 +42,23 @@ export function hasContent(texts: BasicsTexts): boolean {
   return !!(texts.name.trim() || texts.shortDescription.trim() || texts.longDescription.trim());
 }
 
-const RULES: Record<BasicsField, { empty: string; short: string; min: number }> = {
-  name: { empty: "Please provide a name in English", short: "Name must be at least 3 characters", min: 3 },
-  shortDescription: {
-    empty: "Short description is required in English",
-    short: "Make it at least 10 characters",
-    min: 10,
-  },
-  longDescription: {
-    empty: "Long description is required in English",
-    short: "Give people a detailed summary (at least 40 characters).",
-    min: 40,
-  },
-};
+/** The shortest English text of each field, in UTF-16 units of the trimmed text. */
+const MINIMUM_LENGTHS: Record<BasicsField, number> = { name: 3, shortDescription: 10, longDescription: 40 };
 
-/** The English rule of one field (lengths in UTF-16 units of the trimmed text); null when it passes. */
-export function englishFieldError(field: BasicsField, value: string): string | null {
-  const rule = RULES[field];
+/** How an English text breaks its field's rule; the screen words it in the UI language. */
+export type FieldRuleFailure = "empty" | "tooShort";
+
+/** The English rule of one field; null when it passes. */
+export function englishFieldError(field: BasicsField, value: string): FieldRuleFailure | null {
   const trimmed = value.trim();
-  if (!trimmed) return rule.empty;
-  if (trimmed.length < rule.min) return rule.short;
+  if (!trimmed) return "empty";
+  if (trimmed.length < MINIMUM_LENGTHS[field]) return "tooShort";
   return null;
 }
 
-export function englishErrors(texts: BasicsTexts): Partial<Record<BasicsField, string>> {
-  const errors: Partial<Record<BasicsField, string>> = {};
-  for (const field of Object.keys(RULES) as BasicsField[]) {
+export function englishErrors(texts: BasicsTexts): Partial<Record<BasicsField, FieldRuleFailure>> {
+  const errors: Partial<Record<BasicsField, FieldRuleFailure>> = {};
+  for (const field of Object.keys(MINIMUM_LENGTHS) as BasicsField[]) {
     const error = englishFieldError(field, texts[field]);
     if (error) errors[field] = error;
   }
@@ -103,11 +94,11 @@ export const formatLocaleLabel = (code: string) => code.replace(/_/g, "-").toUpp
 export const normalizeLocaleInput = (text: string) => text.trim().replace(/_/g, "-").toLowerCase();
 export const isValidLocaleCode = (code: string) => /^[a-z]{2}(?:-[a-z]{2})?$/.test(code);
 
-/** The add dialog's answer: the code, or the message that keeps the dialog open. */
-export function validateLocaleInput(text: string): { code: string } | { error: string } {
+/** The add dialog's answer: the code, or why the dialog stays open. */
+export function validateLocaleInput(text: string): { code: string } | { error: "empty" | "format" } {
   const code = normalizeLocaleInput(text);
-  if (!code) return { error: "Please enter a locale code." };
-  if (!isValidLocaleCode(code)) return { error: "Use format like en, en-US, zh-CN." };
+  if (!code) return { error: "empty" };
+  if (!isValidLocaleCode(code)) return { error: "format" };
   return { code };
 }
 
