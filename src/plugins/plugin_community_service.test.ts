@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { reviewPlugin } from "../../server/documents/plugin_review.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
+import { AuthService } from "../cloud/auth_service.ts";
 import { freshDefaultApp, serverFields, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { doc, increment, runTransaction, serverTimestamp, setDoc } from "../platform/firebase/firestore.ts";
@@ -169,6 +170,27 @@ describe("votes", () => {
   test("a bad vote fails before any read; a missing plugin is not found", async () => {
     await expect(service().voteForPlugin("x", 2)).rejects.toThrow("Vote must be -1, 0, or 1");
     await expect(service().voteForPlugin("no-such-plugin", 1)).rejects.toThrow("Plugin not found");
+  });
+
+  test("a burst of calls starts one account check, not one each", async () => {
+    let finish = () => {};
+    const check = vi
+      .spyOn(AuthService.instance, "initialize")
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const id = await approved();
+    await Promise.all([
+      service().fetchApprovedPlugins(false, ""),
+      service().fetchMyPlugins(),
+      service().hydrateVotesForPlugins([id]),
+      service().getPluginById(id),
+    ]);
+    expect(check).toHaveBeenCalledTimes(1);
+    finish();
+    await until(async () => {
+      await service().fetchMyPlugins();
+      return check.mock.calls.length === 2;
+    }, "the next call checks again");
+    check.mockRestore();
   });
 
   test("votes are read for every id, ten per query", async () => {

@@ -164,10 +164,18 @@ export class PluginCommunityService extends ChangeNotifier {
    * through the client's own offline handling instead.
    */
   private _startAuth(): void {
-    this._auth
+    // One at a time: a burst of calls (a Discover load, its votes, the installed cards) would
+    // otherwise start as many document writes and guest-move resumptions side by side.
+    if (this._authStart) return;
+    this._authStart = this._auth
       .initialize()
-      .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`));
+      .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`))
+      .finally(() => {
+        this._authStart = null;
+      });
   }
+
+  private _authStart: Promise<void> | null = null;
 
   private _setLoading(value: boolean): void {
     if (this._isLoading === value) return;
