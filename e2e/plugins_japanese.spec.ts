@@ -78,8 +78,8 @@ test("the plugin screens speak Japanese from the studio to Discover", async ({ p
   const search = page.getByTestId("plugin-search").getByRole("textbox");
   await search.fill("syllable");
   const card = page
-    .getByRole("list", { name: "見つける" })
-    .getByRole("listitem")
+    .getByRole("region", { name: "見つける" })
+    .getByTestId("discover-plugin")
     .filter({ hasText: "音節カウンター" });
   await expect(card.getByText("0件のインストール")).toBeVisible();
   await card.getByRole("button", { name: "インストール" }).click();
