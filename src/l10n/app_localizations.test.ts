@@ -81,6 +81,14 @@ const NUMERIC_ARGUMENTS: Record<string, boolean[]> = {
   invitationRewardTierPlus: [true, true],
   invitationTimeRemaining: [true, true],
   watchAdForDiamondDesc: [true],
+  debugPanelResultsCount: [true],
+  debugPanelMemoriesCount: [true],
+  debugPanelSamplesAdded: [true],
+  debugPanelMessagesCount: [true],
+  debugPanelRequestsCount: [true],
+  debugPanelHistoryTitle: [true],
+  debugPanelMemoriesTitle: [true],
+  debugPanelChars: [true],
 };
 
 /** Every text of a table; methods are called with marked arguments ("<key:i>" for texts, 7003 + i for numbers). */
@@ -105,11 +113,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 551 keys in English, 57 of them with arguments", () => {
+  it("declares 660 keys in English, 91 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(551);
+    expect(englishMembers.size).toBe(660);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(57);
+    expect(withArguments).toHaveLength(91);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {
