@@ -7,7 +7,7 @@ import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import { memorySystemProvider } from "../../memory/memory_system.ts";
 import { ModelLoader } from "../../memory/model_loader.ts";
-import { File } from "../../platform/files/index.ts";
+import { PackFile } from "../../platform/onnx/index.ts";
 import { CircularProgressIndicator, FilledButton, Icon, IconButton, TextField } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { formatByteSize } from "./debug_panel_format.ts";
@@ -205,7 +205,8 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
       let message: string;
       let shown: string;
       try {
-        const file = new File(modelPath);
+        // The model lives in the delivered pack, not among the app's files: read it as the loader does.
+        const file = new PackFile(modelPath);
         if (await file.exists()) {
           const size = formatByteSize(await file.length());
           message = `Asset pack OK (${size}) at ${modelPath}`;
