@@ -1,7 +1,7 @@
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import smartToy from "@material-symbols/svg-400/outlined/smart_toy.svg?raw";
-import type { ReactNode } from "react";
+import { type ReactNode, type TransitionEvent, useRef } from "react";
 import type { ChatRequestDebug } from "../../conversation/chat_request_debug.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import { ExpansionTile, Icon, registerIcons, SelectableText } from "../../ui/index.ts";
@@ -63,9 +63,21 @@ export function ChatRequestCard({ request: r }: { request: ChatRequestDebug }) {
   ).filter(([, text]) => text !== "");
   const reply = r.responseReceived !== null ? responseObject(r.responseReceived) : null;
   const yesNo = (value: unknown) => (value === true ? t.debugPanelYes : t.debugPanelNo);
+  const card = useRef<HTMLDivElement>(null);
+  const opened = useRef(false);
+  // A short list stays pinned to its end while a card grows; once the card has opened, bring its
+  // top back into view so that reading starts at the first section.
+  const showTop = (event: TransitionEvent<HTMLDivElement>) => {
+    if (!opened.current || event.propertyName !== "grid-template-rows") return;
+    opened.current = false;
+    card.current?.scrollIntoView?.({ block: "start" });
+  };
   return (
-    <div className={styles.card} data-testid="debug-request-card">
+    <div ref={card} className={styles.card} onTransitionEnd={showTop} data-testid="debug-request-card">
       <ExpansionTile
+        onExpansionChanged={(expanded) => {
+          opened.current = expanded;
+        }}
         leading={
           r.requestSuccessful ? (
             <Icon name="check_circle" color="#1b5e20" label={t.debugPanelSuccess} />
