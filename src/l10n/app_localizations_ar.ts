@@ -824,10 +824,20 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly debugPanelCheckModel = "فحص النموذج";
   readonly debugPanelChecking = "جارٍ الفحص...";
   debugPanelResultsCount(count: number): string {
-    return `${count} نتيجة`;
+    return selectPluralForm(this.localeName, count, {
+      one: `نتيجة واحدة`,
+      two: `نتيجتان`,
+      few: `${count} نتائج`,
+      other: `${count} نتيجة`,
+    });
   }
   debugPanelMemoriesCount(count: number): string {
-    return `${count} ذكرى`;
+    return selectPluralForm(this.localeName, count, {
+      one: `ذكرى واحدة`,
+      two: `ذكريان`,
+      few: `${count} ذكريات`,
+      other: `${count} ذكرى`,
+    });
   }
   readonly debugPanelMemoriesList = "الذكريات";
   readonly debugPanelNoMemories = "لا توجد ذكريات محفوظة بعد";
@@ -836,7 +846,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   readonly debugPanelNoActiveInstance = "لم يتم تحميل أي شخصية نشطة. تعذّرت إضافة العيّنات.";
   debugPanelSamplesAdded(count: number): string {
-    return `تمت إضافة ${count} ذكرى تجريبية (مع التضمينات)`;
+    return `تمت إضافة ذكريات تجريبية: ${count} (مع التضمينات)`;
   }
   debugPanelSamplesFailed(error: string): string {
     return `خطأ في إضافة الذكريات التجريبية: ${error}`;
@@ -919,7 +929,12 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `المحادثات مع ${name}`;
   }
   debugPanelMessagesCount(count: number): string {
-    return `${count} رسالة`;
+    return selectPluralForm(this.localeName, count, {
+      one: `رسالة واحدة`,
+      two: `رسالتان`,
+      few: `${count} رسائل`,
+      other: `${count} رسالة`,
+    });
   }
   readonly debugPanelDeleteConversations = "حذف كل سجل المحادثات (السحابة + الجهاز)";
   readonly debugPanelDeleteConversationsTitle = "حذف كل المحادثات";
@@ -954,7 +969,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly debugPanelUserMessage = "رسالة المستخدم";
   readonly debugPanelFullPrompt = "موجّه النظام الكامل";
   debugPanelHistoryTitle(count: number): string {
-    return `سجل المحادثة (${count} رسالة)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `سجل المحادثة (رسالة واحدة)`,
+      two: `سجل المحادثة (رسالتان)`,
+      few: `سجل المحادثة (${count} رسائل)`,
+      other: `سجل المحادثة (${count} رسالة)`,
+    });
   }
   debugPanelMemoriesTitle(count: number): string {
     return `الذكريات ذات الصلة (${count})`;
@@ -965,7 +985,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly debugPanelProactivePrompt = "الموجّه الاستباقي";
   readonly debugPanelCommandInstructions = "تعليمات الأوامر";
   debugPanelChars(count: number): string {
-    return `${count} حرف`;
+    return selectPluralForm(this.localeName, count, {
+      one: `حرف واحد`,
+      two: `حرفان`,
+      few: `${count} أحرف`,
+      other: `${count} حرف`,
+    });
   }
   readonly debugPanelRawResponse = "🔍 استجابة JSON الخام (للتصحيح)";
   readonly debugPanelDualChannel = "استجابة الذكاء الاصطناعي (قناة مزدوجة)";

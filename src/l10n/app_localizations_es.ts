@@ -838,10 +838,16 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly debugPanelCheckModel = "Revisar modelo";
   readonly debugPanelChecking = "Revisando...";
   debugPanelResultsCount(count: number): string {
-    return `${count} resultados`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 resultado`,
+      other: `${count} resultados`,
+    });
   }
   debugPanelMemoriesCount(count: number): string {
-    return `${count} memorias`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 memoria`,
+      other: `${count} memorias`,
+    });
   }
   readonly debugPanelMemoriesList = "Memorias";
   readonly debugPanelNoMemories = "Aún no hay memorias guardadas";
@@ -851,7 +857,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly debugPanelNoActiveInstance =
     "No hay ninguna instancia activa cargada. No se pueden añadir ejemplos.";
   debugPanelSamplesAdded(count: number): string {
-    return `Se añadieron ${count} memorias de ejemplo (con embeddings)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `Se añadió 1 memoria de ejemplo (con embeddings)`,
+      other: `Se añadieron ${count} memorias de ejemplo (con embeddings)`,
+    });
   }
   debugPanelSamplesFailed(error: string): string {
     return `Error al añadir memorias de ejemplo: ${error}`;
@@ -935,7 +944,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Conversaciones con ${name}`;
   }
   debugPanelMessagesCount(count: number): string {
-    return `${count} mensajes`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 mensaje`,
+      other: `${count} mensajes`,
+    });
   }
   readonly debugPanelDeleteConversations = "Eliminar todo el historial de conversación (nube + local)";
   readonly debugPanelDeleteConversationsTitle = "Eliminar todas las conversaciones";
@@ -970,7 +982,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly debugPanelUserMessage = "Mensaje del usuario";
   readonly debugPanelFullPrompt = "Prompt del sistema completo";
   debugPanelHistoryTitle(count: number): string {
-    return `Historial de conversación (${count} mensajes)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `Historial de conversación (1 mensaje)`,
+      other: `Historial de conversación (${count} mensajes)`,
+    });
   }
   debugPanelMemoriesTitle(count: number): string {
     return `Memorias relevantes (${count})`;
@@ -981,7 +996,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly debugPanelProactivePrompt = "Prompt proactivo";
   readonly debugPanelCommandInstructions = "Instrucciones de comandos";
   debugPanelChars(count: number): string {
-    return `${count} caracteres`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 carácter`,
+      other: `${count} caracteres`,
+    });
   }
   readonly debugPanelRawResponse = "🔍 RESPUESTA JSON SIN PROCESAR (para depurar)";
   readonly debugPanelDualChannel = "Respuesta de la IA (doble canal)";

@@ -837,10 +837,16 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly debugPanelCheckModel = "Vérifier modèle";
   readonly debugPanelChecking = "Vérification...";
   debugPanelResultsCount(count: number): string {
-    return `${count} résultats`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 résultat`,
+      other: `${count} résultats`,
+    });
   }
   debugPanelMemoriesCount(count: number): string {
-    return `${count} souvenirs`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 souvenir`,
+      other: `${count} souvenirs`,
+    });
   }
   readonly debugPanelMemoriesList = "Souvenirs";
   readonly debugPanelNoMemories = "Aucun souvenir enregistré pour l'instant";
@@ -849,7 +855,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   readonly debugPanelNoActiveInstance = "Aucune instance active chargée. Impossible d'ajouter les exemples.";
   debugPanelSamplesAdded(count: number): string {
-    return `${count} souvenirs d'exemple ajoutés (avec embeddings)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 souvenir d'exemple ajouté (avec embeddings)`,
+      other: `${count} souvenirs d'exemple ajoutés (avec embeddings)`,
+    });
   }
   debugPanelSamplesFailed(error: string): string {
     return `Erreur lors de l'ajout des souvenirs d'exemple : ${error}`;
@@ -933,7 +942,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Conversations avec ${name}`;
   }
   debugPanelMessagesCount(count: number): string {
-    return `${count} messages`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 message`,
+      other: `${count} messages`,
+    });
   }
   readonly debugPanelDeleteConversations = "Supprimer tout l'historique des conversations (cloud + local)";
   readonly debugPanelDeleteConversationsTitle = "Supprimer toutes les conversations";
@@ -968,7 +980,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly debugPanelUserMessage = "Message de l'utilisateur";
   readonly debugPanelFullPrompt = "Prompt système complet";
   debugPanelHistoryTitle(count: number): string {
-    return `Historique de conversation (${count} messages)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `Historique de conversation (1 message)`,
+      other: `Historique de conversation (${count} messages)`,
+    });
   }
   debugPanelMemoriesTitle(count: number): string {
     return `Souvenirs pertinents (${count})`;
@@ -979,7 +994,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly debugPanelProactivePrompt = "Prompt proactif";
   readonly debugPanelCommandInstructions = "Instructions de commandes";
   debugPanelChars(count: number): string {
-    return `${count} caractères`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 caractère`,
+      other: `${count} caractères`,
+    });
   }
   readonly debugPanelRawResponse = "🔍 RÉPONSE JSON BRUTE (pour le débogage)";
   readonly debugPanelDualChannel = "Réponse de l'IA (double canal)";

@@ -837,10 +837,16 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly debugPanelCheckModel = "Verificar modelo";
   readonly debugPanelChecking = "Verificando...";
   debugPanelResultsCount(count: number): string {
-    return `${count} resultados`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 resultado`,
+      other: `${count} resultados`,
+    });
   }
   debugPanelMemoriesCount(count: number): string {
-    return `${count} memórias`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 memória`,
+      other: `${count} memórias`,
+    });
   }
   readonly debugPanelMemoriesList = "Memórias";
   readonly debugPanelNoMemories = "Nenhuma memória salva ainda";
@@ -850,7 +856,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly debugPanelNoActiveInstance =
     "Nenhuma instância ativa carregada. Não é possível adicionar exemplos.";
   debugPanelSamplesAdded(count: number): string {
-    return `${count} memórias de exemplo adicionadas (com embeddings)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 memória de exemplo adicionada (com embeddings)`,
+      other: `${count} memórias de exemplo adicionadas (com embeddings)`,
+    });
   }
   debugPanelSamplesFailed(error: string): string {
     return `Erro ao adicionar memórias de exemplo: ${error}`;
@@ -934,7 +943,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Conversas com ${name}`;
   }
   debugPanelMessagesCount(count: number): string {
-    return `${count} mensagens`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 mensagem`,
+      other: `${count} mensagens`,
+    });
   }
   readonly debugPanelDeleteConversations = "Excluir todo o histórico de conversas (nuvem + local)";
   readonly debugPanelDeleteConversationsTitle = "Excluir todas as conversas";
@@ -969,7 +981,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly debugPanelUserMessage = "Mensagem do usuário";
   readonly debugPanelFullPrompt = "Prompt do sistema completo";
   debugPanelHistoryTitle(count: number): string {
-    return `Histórico de conversa (${count} mensagens)`;
+    return selectPluralForm(this.localeName, count, {
+      one: `Histórico de conversa (1 mensagem)`,
+      other: `Histórico de conversa (${count} mensagens)`,
+    });
   }
   debugPanelMemoriesTitle(count: number): string {
     return `Memórias relevantes (${count})`;
@@ -980,7 +995,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly debugPanelProactivePrompt = "Prompt proativo";
   readonly debugPanelCommandInstructions = "Instruções de comandos";
   debugPanelChars(count: number): string {
-    return `${count} caracteres`;
+    return selectPluralForm(this.localeName, count, {
+      one: `1 caractere`,
+      other: `${count} caracteres`,
+    });
   }
   readonly debugPanelRawResponse = "🔍 RESPOSTA JSON BRUTA (para depuração)";
   readonly debugPanelDualChannel = "Resposta da IA (canal duplo)";

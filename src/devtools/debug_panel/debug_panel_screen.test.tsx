@@ -189,7 +189,7 @@ test("the panel speaks the UI language", async () => {
   await screen.findByText("m0");
   screen.getByRole("heading", { name: "Panneau de débogage - Mia" });
   screen.getByRole("tab", { name: "Liste des souvenirs" });
-  expect(screen.getByTestId("debug-memory-count").textContent).toBe("1 souvenirs");
+  expect(screen.getByTestId("debug-memory-count").textContent).toBe("1 souvenir");
   screen.getByRole("button", { name: "Vérifier modèle" });
 });
 
