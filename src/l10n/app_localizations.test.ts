@@ -81,6 +81,9 @@ const NUMERIC_ARGUMENTS: Record<string, boolean[]> = {
   invitationRewardTierPlus: [true, true],
   invitationTimeRemaining: [true, true],
   watchAdForDiamondDesc: [true],
+  debugPanelMinutesAgo: [true],
+  debugPanelHoursAgo: [true],
+  debugPanelDaysAgo: [true],
   debugPanelResultsCount: [true],
   debugPanelMemoriesCount: [true],
   debugPanelSamplesAdded: [true],
@@ -113,11 +116,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 660 keys in English, 91 of them with arguments", () => {
+  it("declares 678 keys in English, 99 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(660);
+    expect(englishMembers.size).toBe(678);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(91);
+    expect(withArguments).toHaveLength(99);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {

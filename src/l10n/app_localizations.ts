@@ -869,6 +869,24 @@ export abstract class AppLocalizations {
   abstract readonly debugPanelNoPrompts: string;
   abstract readonly debugPanelPromptsCache: string;
   abstract readonly debugPanelRefreshPrompts: string;
+  abstract debugPanelMinutesAgo(minutes: number): string;
+  abstract debugPanelHoursAgo(hours: number): string;
+  abstract debugPanelDaysAgo(days: number): string;
+  abstract readonly debugPanelToday: string;
+  abstract readonly debugPanelTomorrow: string;
+  abstract readonly debugPanelYesterday: string;
+  abstract debugPanelDayAt(day: string, time: string): string;
+  abstract readonly debugPanelEveryDay: string;
+  abstract readonly debugPanelEveryWeek: string;
+  abstract readonly debugPanelEveryMonth: string;
+  abstract readonly debugPanelEveryYear: string;
+  abstract readonly debugPanelYearly: string;
+  abstract debugPanelYearlyOn(date: string): string;
+  abstract readonly debugPanelMonthly: string;
+  abstract debugPanelMonthlyOnDay(day: string): string;
+  abstract readonly debugPanelWeekly: string;
+  abstract debugPanelWeeklyOn(day: string): string;
+  abstract debugPanelCustomPattern(pattern: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

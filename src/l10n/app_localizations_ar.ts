@@ -1007,4 +1007,38 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly debugPanelNoPrompts = "لم يتم تحميل أي موجّهات";
   readonly debugPanelPromptsCache = "ذاكرة الموجّهات الحالية";
   readonly debugPanelRefreshPrompts = "تحديث الموجّهات";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `قبل ${minutes} د`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `قبل ${hours} س`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `قبل ${days} ي`;
+  }
+  readonly debugPanelToday = "اليوم";
+  readonly debugPanelTomorrow = "غدًا";
+  readonly debugPanelYesterday = "أمس";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} الساعة ${time}`;
+  }
+  readonly debugPanelEveryDay = "كل يوم";
+  readonly debugPanelEveryWeek = "كل أسبوع";
+  readonly debugPanelEveryMonth = "كل شهر";
+  readonly debugPanelEveryYear = "كل سنة";
+  readonly debugPanelYearly = "سنويًا";
+  debugPanelYearlyOn(date: string): string {
+    return `سنويًا في ${date}`;
+  }
+  readonly debugPanelMonthly = "شهريًا";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `شهريًا في اليوم ${day}`;
+  }
+  readonly debugPanelWeekly = "أسبوعيًا";
+  debugPanelWeeklyOn(day: string): string {
+    return `أسبوعيًا في ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `مخصص: ${pattern}`;
+  }
 }

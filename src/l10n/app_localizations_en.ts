@@ -990,4 +990,38 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly debugPanelNoPrompts = "No prompts loaded";
   readonly debugPanelPromptsCache = "Current Prompts Cache";
   readonly debugPanelRefreshPrompts = "Refresh Prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes}m ago`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours}h ago`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days}d ago`;
+  }
+  readonly debugPanelToday = "Today";
+  readonly debugPanelTomorrow = "Tomorrow";
+  readonly debugPanelYesterday = "Yesterday";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} at ${time}`;
+  }
+  readonly debugPanelEveryDay = "Every day";
+  readonly debugPanelEveryWeek = "Every week";
+  readonly debugPanelEveryMonth = "Every month";
+  readonly debugPanelEveryYear = "Every year";
+  readonly debugPanelYearly = "Yearly";
+  debugPanelYearlyOn(date: string): string {
+    return `Yearly on ${date}`;
+  }
+  readonly debugPanelMonthly = "Monthly";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Monthly on day ${day}`;
+  }
+  readonly debugPanelWeekly = "Weekly";
+  debugPanelWeeklyOn(day: string): string {
+    return `Weekly on ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Custom: ${pattern}`;
+  }
 }

@@ -1016,4 +1016,38 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly debugPanelNoPrompts = "No hay prompts cargados";
   readonly debugPanelPromptsCache = "Caché actual de prompts";
   readonly debugPanelRefreshPrompts = "Actualizar prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `hace ${minutes} min`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `hace ${hours} h`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `hace ${days} d`;
+  }
+  readonly debugPanelToday = "Hoy";
+  readonly debugPanelTomorrow = "Mañana";
+  readonly debugPanelYesterday = "Ayer";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} a las ${time}`;
+  }
+  readonly debugPanelEveryDay = "Cada día";
+  readonly debugPanelEveryWeek = "Cada semana";
+  readonly debugPanelEveryMonth = "Cada mes";
+  readonly debugPanelEveryYear = "Cada año";
+  readonly debugPanelYearly = "Anual";
+  debugPanelYearlyOn(date: string): string {
+    return `Cada año el ${date}`;
+  }
+  readonly debugPanelMonthly = "Mensual";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Cada mes el día ${day}`;
+  }
+  readonly debugPanelWeekly = "Semanal";
+  debugPanelWeeklyOn(day: string): string {
+    return `Cada semana el ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Personalizado: ${pattern}`;
+  }
 }

@@ -1014,4 +1014,38 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly debugPanelNoPrompts = "Aucun prompt chargé";
   readonly debugPanelPromptsCache = "Cache actuel des prompts";
   readonly debugPanelRefreshPrompts = "Actualiser les prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `il y a ${minutes} min`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `il y a ${hours} h`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `il y a ${days} j`;
+  }
+  readonly debugPanelToday = "Aujourd'hui";
+  readonly debugPanelTomorrow = "Demain";
+  readonly debugPanelYesterday = "Hier";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} à ${time}`;
+  }
+  readonly debugPanelEveryDay = "Tous les jours";
+  readonly debugPanelEveryWeek = "Toutes les semaines";
+  readonly debugPanelEveryMonth = "Tous les mois";
+  readonly debugPanelEveryYear = "Tous les ans";
+  readonly debugPanelYearly = "Annuel";
+  debugPanelYearlyOn(date: string): string {
+    return `Chaque année le ${date}`;
+  }
+  readonly debugPanelMonthly = "Mensuel";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Chaque mois le ${day}`;
+  }
+  readonly debugPanelWeekly = "Hebdomadaire";
+  debugPanelWeeklyOn(day: string): string {
+    return `Chaque semaine le ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Personnalisé : ${pattern}`;
+  }
 }

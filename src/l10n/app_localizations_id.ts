@@ -994,4 +994,38 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly debugPanelNoPrompts = "Tidak ada prompt yang dimuat";
   readonly debugPanelPromptsCache = "Cache Prompt Saat Ini";
   readonly debugPanelRefreshPrompts = "Muat Ulang Prompt";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes} mnt lalu`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours} j lalu`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days} h lalu`;
+  }
+  readonly debugPanelToday = "Hari ini";
+  readonly debugPanelTomorrow = "Besok";
+  readonly debugPanelYesterday = "Kemarin";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} pukul ${time}`;
+  }
+  readonly debugPanelEveryDay = "Setiap hari";
+  readonly debugPanelEveryWeek = "Setiap minggu";
+  readonly debugPanelEveryMonth = "Setiap bulan";
+  readonly debugPanelEveryYear = "Setiap tahun";
+  readonly debugPanelYearly = "Tahunan";
+  debugPanelYearlyOn(date: string): string {
+    return `Setiap tahun pada ${date}`;
+  }
+  readonly debugPanelMonthly = "Bulanan";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Setiap bulan tanggal ${day}`;
+  }
+  readonly debugPanelWeekly = "Mingguan";
+  debugPanelWeeklyOn(day: string): string {
+    return `Setiap minggu pada ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Kustom: ${pattern}`;
+  }
 }

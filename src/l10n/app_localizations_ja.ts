@@ -987,4 +987,38 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly debugPanelNoPrompts = "プロンプトが読み込まれていません";
   readonly debugPanelPromptsCache = "現在のプロンプトキャッシュ";
   readonly debugPanelRefreshPrompts = "プロンプトを更新";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes}分前`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours}時間前`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days}日前`;
+  }
+  readonly debugPanelToday = "今日";
+  readonly debugPanelTomorrow = "明日";
+  readonly debugPanelYesterday = "昨日";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} ${time}`;
+  }
+  readonly debugPanelEveryDay = "毎日";
+  readonly debugPanelEveryWeek = "毎週";
+  readonly debugPanelEveryMonth = "毎月";
+  readonly debugPanelEveryYear = "毎年";
+  readonly debugPanelYearly = "毎年";
+  debugPanelYearlyOn(date: string): string {
+    return `毎年 ${date}`;
+  }
+  readonly debugPanelMonthly = "毎月";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `毎月${day}日`;
+  }
+  readonly debugPanelWeekly = "毎週";
+  debugPanelWeeklyOn(day: string): string {
+    return `毎週 ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `カスタム：${pattern}`;
+  }
 }

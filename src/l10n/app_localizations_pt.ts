@@ -1015,4 +1015,38 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly debugPanelNoPrompts = "Nenhum prompt carregado";
   readonly debugPanelPromptsCache = "Cache atual de prompts";
   readonly debugPanelRefreshPrompts = "Atualizar prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `há ${minutes} min`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `há ${hours} h`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `há ${days} d`;
+  }
+  readonly debugPanelToday = "Hoje";
+  readonly debugPanelTomorrow = "Amanhã";
+  readonly debugPanelYesterday = "Ontem";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} às ${time}`;
+  }
+  readonly debugPanelEveryDay = "Todos os dias";
+  readonly debugPanelEveryWeek = "Toda semana";
+  readonly debugPanelEveryMonth = "Todo mês";
+  readonly debugPanelEveryYear = "Todo ano";
+  readonly debugPanelYearly = "Anual";
+  debugPanelYearlyOn(date: string): string {
+    return `Todo ano em ${date}`;
+  }
+  readonly debugPanelMonthly = "Mensal";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Todo mês no dia ${day}`;
+  }
+  readonly debugPanelWeekly = "Semanal";
+  debugPanelWeeklyOn(day: string): string {
+    return `Toda semana em ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Personalizado: ${pattern}`;
+  }
 }

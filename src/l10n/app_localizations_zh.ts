@@ -972,4 +972,38 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly debugPanelNoPrompts = "尚未載入提示詞";
   readonly debugPanelPromptsCache = "目前的提示詞快取";
   readonly debugPanelRefreshPrompts = "重新整理提示詞";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes} 分鐘前`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours} 小時前`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days} 天前`;
+  }
+  readonly debugPanelToday = "今天";
+  readonly debugPanelTomorrow = "明天";
+  readonly debugPanelYesterday = "昨天";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} ${time}`;
+  }
+  readonly debugPanelEveryDay = "每天";
+  readonly debugPanelEveryWeek = "每週";
+  readonly debugPanelEveryMonth = "每月";
+  readonly debugPanelEveryYear = "每年";
+  readonly debugPanelYearly = "每年";
+  debugPanelYearlyOn(date: string): string {
+    return `每年 ${date}`;
+  }
+  readonly debugPanelMonthly = "每月";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `每月 ${day} 日`;
+  }
+  readonly debugPanelWeekly = "每週";
+  debugPanelWeeklyOn(day: string): string {
+    return `每週 ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `自訂：${pattern}`;
+  }
 }

@@ -86,7 +86,7 @@ export function ChatRequestCard({ request: r }: { request: ChatRequestDebug }) {
           )
         }
         title={<span className={styles.ellipsis}>{r.summary}</span>}
-        subtitle={`${formatTimestamp(r.timestamp)} • ${r.instanceName} • ${r.responseTimeFormatted}`}
+        subtitle={`${formatTimestamp(r.timestamp, undefined, t)} • ${r.instanceName} • ${r.responseTimeFormatted}`}
       >
         <div className={styles.requestBody}>
           <InfoSection title={t.debugPanelRequestDetails}>

@@ -2,6 +2,7 @@ import type { Memory } from "../../data/memory.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type Band,
+  type DebugPanelFormatTexts,
   formatDateTime,
   formatDeltaHours,
   formatDuration,
@@ -27,12 +28,17 @@ function SmallBadge({ label, value }: { label: string; value: number }) {
   );
 }
 
-function timeParts(weight: number | null, delta: number | null, candidate: Date | null): string {
+function timeParts(
+  weight: number | null,
+  delta: number | null,
+  candidate: Date | null,
+  t: DebugPanelFormatTexts,
+): string {
   const parts: string[] = [];
   if (weight !== null && weight > 0)
     parts.push(`weight ${weight.toFixed(2)} (${((weight / (weight + 1)) * 100).toFixed(0)}%)`);
   if (delta !== null) parts.push(`offset ${formatDeltaHours(delta)}`);
-  if (candidate !== null) parts.push(formatDateTime(candidate));
+  if (candidate !== null) parts.push(formatDateTime(candidate, undefined, t));
   return parts.join(" | ");
 }
 
@@ -78,7 +84,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
         <span className={`${styles.badge} ${bandClass(importanceBand(m.importanceScore))}`}>
           {t.debugPanelScore(String(m.importanceScore))}
         </span>
-        <span className={styles.muted}>{formatTimestamp(m.timestamp)}</span>
+        <span className={styles.muted}>{formatTimestamp(m.timestamp, undefined, t)}</span>
       </div>
       {details && <Badges d={details} timeSim={time?.timeSim ?? null} />}
       <div>{humanized ?? m.content}</div>
@@ -106,8 +112,8 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
                 <span>{t.debugPanelTimeSimilarity}</span>
                 <span>{(time.timeSim * 100).toFixed(1)}%</span>
               </div>
-              {timeParts(time.weight, time.delta, time.candidate) !== "" && (
-                <div className={styles.muted}>{timeParts(time.weight, time.delta, time.candidate)}</div>
+              {timeParts(time.weight, time.delta, time.candidate, t) !== "" && (
+                <div className={styles.muted}>{timeParts(time.weight, time.delta, time.candidate, t)}</div>
               )}
             </div>
           )}
@@ -122,7 +128,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
               typeof s.segmentText === "string" && s.segmentText !== ""
                 ? s.segmentText
                 : t.debugPanelSegment(String(s.segmentIndex));
-            const parts = st ? timeParts(st.weight, st.delta, st.candidate) : "";
+            const parts = st ? timeParts(st.weight, st.delta, st.candidate, t) : "";
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: segments have no identity of their own.
               <div key={i} className={styles.box}>
@@ -137,9 +143,9 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
       {temporal && (
         <div className={styles.box}>
           <strong>{t.debugPanelTemporalData}</strong>
-          {m.remindAt && <div>{t.debugPanelRemind(formatDateTime(m.remindAt))}</div>}
-          {m.eventStartTime && <div>{t.debugPanelStart(formatDateTime(m.eventStartTime))}</div>}
-          {m.eventEndTime && <div>{t.debugPanelEnd(formatDateTime(m.eventEndTime))}</div>}
+          {m.remindAt && <div>{t.debugPanelRemind(formatDateTime(m.remindAt, undefined, t))}</div>}
+          {m.eventStartTime && <div>{t.debugPanelStart(formatDateTime(m.eventStartTime, undefined, t))}</div>}
+          {m.eventEndTime && <div>{t.debugPanelEnd(formatDateTime(m.eventEndTime, undefined, t))}</div>}
           {m.eventStartTime && m.eventEndTime && (
             <div>
               {t.debugPanelDuration(formatDuration(m.eventEndTime.getTime() - m.eventStartTime.getTime()))}
@@ -147,9 +153,11 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
           )}
           {m.recurrencePattern != null && m.recurrencePattern !== "" && (
             <div>
-              {t.debugPanelRecurs(formatRecurrencePattern(m.recurrencePattern))}
+              {t.debugPanelRecurs(formatRecurrencePattern(m.recurrencePattern, t))}
               {m.recurrenceEnd && (
-                <div style={{ paddingLeft: 12 }}>{t.debugPanelEnds(formatDateTime(m.recurrenceEnd))}</div>
+                <div style={{ paddingLeft: 12 }}>
+                  {t.debugPanelEnds(formatDateTime(m.recurrenceEnd, undefined, t))}
+                </div>
               )}
             </div>
           )}
@@ -157,7 +165,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
             <div>{t.debugPanelTimeDecay(`${(m.timeDecayFactor * 100).toFixed(0)}%`)}</div>
           )}
           <div>{t.debugPanelEffectiveScore(m.getEffectiveImportance().toFixed(2))}</div>
-          {m.updatedAt && <div>{t.debugPanelUpdated(formatDateTime(m.updatedAt))}</div>}
+          {m.updatedAt && <div>{t.debugPanelUpdated(formatDateTime(m.updatedAt, undefined, t))}</div>}
         </div>
       )}
       <div className={`${styles.row} ${styles.spread} ${styles.muted}`}>
