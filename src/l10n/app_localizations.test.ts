@@ -116,11 +116,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 678 keys in English, 99 of them with arguments", () => {
+  it("declares 684 keys in English, 101 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(678);
+    expect(englishMembers.size).toBe(684);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(99);
+    expect(withArguments).toHaveLength(101);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {

@@ -887,6 +887,12 @@ export abstract class AppLocalizations {
   abstract readonly debugPanelWeekly: string;
   abstract debugPanelWeeklyOn(day: string): string;
   abstract debugPanelCustomPattern(pattern: string): string;
+  abstract readonly debugPanelBadgeMain: string;
+  abstract readonly debugPanelBadgeHashtag: string;
+  abstract readonly debugPanelBadgeTime: string;
+  abstract readonly debugPanelBadgeTotal: string;
+  abstract debugPanelWeightPart(weight: string, percent: string): string;
+  abstract debugPanelOffsetPart(offset: string): string;
 }
 
 /** The table of the nearest `AppLocalizationsScope`; for views that cannot do without one. */

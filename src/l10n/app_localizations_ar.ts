@@ -1041,4 +1041,14 @@ export class AppLocalizationsAr implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `مخصص: ${pattern}`;
   }
+  readonly debugPanelBadgeMain = "الرئيسي";
+  readonly debugPanelBadgeHashtag = "الوسوم";
+  readonly debugPanelBadgeTime = "الوقت";
+  readonly debugPanelBadgeTotal = "المجموع";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `الوزن ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `الإزاحة ${offset}`;
+  }
 }

@@ -1024,4 +1024,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `Custom: ${pattern}`;
   }
+  readonly debugPanelBadgeMain = "main";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "time";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `weight ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `offset ${offset}`;
+  }
 }

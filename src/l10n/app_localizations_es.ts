@@ -1050,4 +1050,14 @@ export class AppLocalizationsEs implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `Personalizado: ${pattern}`;
   }
+  readonly debugPanelBadgeMain = "principal";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "tiempo";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `peso ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `desfase ${offset}`;
+  }
 }

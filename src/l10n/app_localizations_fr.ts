@@ -1048,4 +1048,14 @@ export class AppLocalizationsFr implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `Personnalisé : ${pattern}`;
   }
+  readonly debugPanelBadgeMain = "principal";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "temps";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `poids ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `décalage ${offset}`;
+  }
 }

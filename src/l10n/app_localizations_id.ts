@@ -1028,4 +1028,14 @@ export class AppLocalizationsId implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `Kustom: ${pattern}`;
   }
+  readonly debugPanelBadgeMain = "utama";
+  readonly debugPanelBadgeHashtag = "tagar";
+  readonly debugPanelBadgeTime = "waktu";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `bobot ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `selisih ${offset}`;
+  }
 }

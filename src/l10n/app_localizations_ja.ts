@@ -1021,4 +1021,14 @@ export class AppLocalizationsJa implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `カスタム：${pattern}`;
   }
+  readonly debugPanelBadgeMain = "メイン";
+  readonly debugPanelBadgeHashtag = "ハッシュタグ";
+  readonly debugPanelBadgeTime = "時間";
+  readonly debugPanelBadgeTotal = "合計";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `重み ${weight}（${percent}）`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `オフセット ${offset}`;
+  }
 }

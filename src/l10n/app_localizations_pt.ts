@@ -1049,4 +1049,14 @@ export class AppLocalizationsPt implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `Personalizado: ${pattern}`;
   }
+  readonly debugPanelBadgeMain = "principal";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "tempo";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `peso ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `deslocamento ${offset}`;
+  }
 }

@@ -1006,4 +1006,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   debugPanelCustomPattern(pattern: string): string {
     return `自訂：${pattern}`;
   }
+  readonly debugPanelBadgeMain = "主要";
+  readonly debugPanelBadgeHashtag = "標籤";
+  readonly debugPanelBadgeTime = "時間";
+  readonly debugPanelBadgeTotal = "總分";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `權重 ${weight}（${percent}）`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `偏移 ${offset}`;
+  }
 }

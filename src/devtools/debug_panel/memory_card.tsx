@@ -1,5 +1,5 @@
 import type { Memory } from "../../data/memory.ts";
-import { useAppLocalizations } from "../../l10n/app_localizations.ts";
+import { type AppLocalizations, useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type Band,
   type DebugPanelFormatTexts,
@@ -32,12 +32,12 @@ function timeParts(
   weight: number | null,
   delta: number | null,
   candidate: Date | null,
-  t: DebugPanelFormatTexts,
+  t: DebugPanelFormatTexts & Pick<AppLocalizations, "debugPanelWeightPart" | "debugPanelOffsetPart">,
 ): string {
   const parts: string[] = [];
   if (weight !== null && weight > 0)
-    parts.push(`weight ${weight.toFixed(2)} (${((weight / (weight + 1)) * 100).toFixed(0)}%)`);
-  if (delta !== null) parts.push(`offset ${formatDeltaHours(delta)}`);
+    parts.push(t.debugPanelWeightPart(weight.toFixed(2), `${((weight / (weight + 1)) * 100).toFixed(0)}%`));
+  if (delta !== null) parts.push(t.debugPanelOffsetPart(formatDeltaHours(delta)));
   if (candidate !== null) parts.push(formatDateTime(candidate, undefined, t));
   return parts.join(" | ");
 }
@@ -54,12 +54,13 @@ function readTime(d: Details) {
 }
 
 function Badges({ d, timeSim }: { d: Details; timeSim: number | null }) {
+  const t = useAppLocalizations();
   return (
     <div className={styles.row} data-testid="debug-score-badges">
-      <SmallBadge label="main" value={toDouble(d.mainSim)} />
-      <SmallBadge label="hashtag" value={toDouble(d.hashtagSim)} />
-      {timeSim !== null && <SmallBadge label="time" value={timeSim} />}
-      <SmallBadge label="total" value={toDouble(d.total)} />
+      <SmallBadge label={t.debugPanelBadgeMain} value={toDouble(d.mainSim)} />
+      <SmallBadge label={t.debugPanelBadgeHashtag} value={toDouble(d.hashtagSim)} />
+      {timeSim !== null && <SmallBadge label={t.debugPanelBadgeTime} value={timeSim} />}
+      <SmallBadge label={t.debugPanelBadgeTotal} value={toDouble(d.total)} />
     </div>
   );
 }
