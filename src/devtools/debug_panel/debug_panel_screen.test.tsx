@@ -8,8 +8,10 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { AuthCore } from "../../../server/auth/auth_core.ts";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
+import { publishTemplate, restoreTemplate } from "../../cloud/cloud_test_support.ts";
 import { ChatRequestDebug } from "../../conversation/chat_request_debug.ts";
 import { ChatRequestDebugService } from "../../conversation/chat_request_debug_service.ts";
+import { PromptService } from "../../conversation/prompt_service.ts";
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
 import {
@@ -317,6 +319,34 @@ describe("request cards", () => {
     expect(failedText).toContain("Status:Failed ❌");
     expect(failedText).toContain("ErrorHTTP 502");
     expect(failedText).not.toContain("RAW JSON");
+  });
+});
+
+describe("prompts", () => {
+  const publishPrompts = (greeting: string) =>
+    publishTemplate(server, { ai_prompts_v2: { defaultValue: { value: JSON.stringify({ greeting }) } } });
+  afterEach(() => restoreTemplate(server));
+
+  test("the tab shows the loaded map as JSON and its refresh reloads it from remote configuration", async () => {
+    await publishPrompts("first version");
+    await PromptService.instance.initialize();
+    openPanel();
+    fireEvent.click(screen.getByRole("tab", { name: "Prompts" }));
+    expect((await screen.findByTestId("debug-prompts")).textContent).toContain('"greeting": "first version"');
+    await publishPrompts("second version");
+    // Remote configuration answers from its cache for an hour; the refresh comes later than that.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 2 * 3_600_000);
+    fireEvent.click(screen.getByRole("button", { name: "Refresh Prompts" }));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("debug-prompts").textContent).toContain('"greeting": "second version"'),
+    );
+  });
+
+  test("without a loaded map the tab says so", async () => {
+    openPanel();
+    fireEvent.click(screen.getByRole("tab", { name: "Prompts" }));
+    await screen.findByText("No prompts loaded");
   });
 });
 
