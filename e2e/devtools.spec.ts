@@ -174,7 +174,7 @@ async function adminFlow(page: Page) {
   await expect(page.getByTestId("debug-conversation-count")).toHaveText("500 messages");
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_conversations.png` });
   await page.getByRole("button", { name: "Delete all conversation history (cloud + local)" }).click();
-  await page.getByRole("button", { name: "Delete", exact: true }).click();
+  await page.getByRole("button", { name: "Delete All", exact: true }).click();
   await expect(page.getByText(/^Conversation history deleted/)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("debug-conversation-count")).toHaveText("0 messages");
   await expect(page.getByText("No conversations yet")).toBeVisible();

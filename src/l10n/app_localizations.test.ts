@@ -88,6 +88,17 @@ const NUMERIC_ARGUMENTS: Record<string, boolean[]> = {
   pluginHoursAgo: [true],
   pluginMinutesAgo: [true],
   pluginVoteCounts: [true, true],
+  debugPanelMinutesAgo: [true],
+  debugPanelHoursAgo: [true],
+  debugPanelDaysAgo: [true],
+  debugPanelResultsCount: [true],
+  debugPanelMemoriesCount: [true],
+  debugPanelSamplesAdded: [true],
+  debugPanelMessagesCount: [true],
+  debugPanelRequestsCount: [true],
+  debugPanelHistoryTitle: [true],
+  debugPanelMemoriesTitle: [true],
+  debugPanelChars: [true],
 };
 
 /** Every text of a table; methods are called with marked arguments ("<key:i>" for texts, 7003 + i for numbers). */
@@ -112,11 +123,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 654 keys in English, 83 of them with arguments", () => {
+  it("declares 787 keys in English, 127 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(654);
+    expect(englishMembers.size).toBe(787);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(83);
+    expect(withArguments).toHaveLength(127);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {

@@ -984,4 +984,254 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "استخدم صيغة مثل en أو en-US أو zh-CN.";
   readonly pluginEditorDone = "تم";
   readonly pluginEditorHint = "ابدأ الكتابة...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `لوحة التصحيح - ${name}`;
+  }
+  readonly debugPanelTitleBare = "لوحة التصحيح";
+  readonly debugPanelAdminsOnly = "للمسؤولين فقط";
+  readonly debugPanelCheckingAccess = "جارٍ التحقق من الصلاحية";
+  readonly debugPanelBack = "رجوع";
+  readonly debugPanelSections = "أقسام لوحة التصحيح";
+  readonly debugPanelTabMemories = "قائمة الذكريات";
+  readonly debugPanelTabConversations = "المحادثات";
+  readonly debugPanelTabRequests = "الطلبات";
+  readonly debugPanelTabPrompts = "الموجّهات";
+  readonly debugPanelLoading = "جارٍ التحميل";
+  readonly debugPanelSearchLabel = "البحث الدلالي";
+  readonly debugPanelSearchHint = "بحث دلالي في الذكريات... (أي لغة ← 简体中文 لبحث متّسق)";
+  readonly debugPanelClearSearch = "مسح البحث";
+  readonly debugPanelSamples = "عيّنات";
+  readonly debugPanelResetDb = "إعادة ضبط القاعدة";
+  readonly debugPanelClearAll = "مسح الكل";
+  readonly debugPanelCheckModel = "فحص النموذج";
+  readonly debugPanelChecking = "جارٍ الفحص...";
+  debugPanelResultsCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `نتيجة واحدة`,
+      two: `نتيجتان`,
+      few: `${count} نتائج`,
+      other: `${count} نتيجة`,
+    });
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `ذكرى واحدة`,
+      two: `ذكريان`,
+      few: `${count} ذكريات`,
+      other: `${count} ذكرى`,
+    });
+  }
+  readonly debugPanelMemoriesList = "الذكريات";
+  readonly debugPanelNoMemories = "لا توجد ذكريات محفوظة بعد";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `لم يتم العثور على ذكريات لـ "${query}"`;
+  }
+  readonly debugPanelNoActiveInstance = "لم يتم تحميل أي شخصية نشطة. تعذّرت إضافة العيّنات.";
+  debugPanelSamplesAdded(count: number): string {
+    return `تمت إضافة ذكريات تجريبية: ${count} (مع التضمينات)`;
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `خطأ في إضافة الذكريات التجريبية: ${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `فشل البحث: ${error}`;
+  }
+  readonly debugPanelDelete = "حذف";
+  readonly debugPanelDeleteAll = "حذف الكل";
+  readonly debugPanelResetTitle = "إعادة ضبط قاعدة البيانات المحلية";
+  readonly debugPanelResetText =
+    "سيؤدي هذا إلى حذف قاعدة بيانات الكائنات المحلية على هذا الجهاز مع كل ذكريات جميع الشخصيات. لا يمكن التراجع عن ذلك. هل تريد المتابعة؟";
+  readonly debugPanelResetDone = "تمت إعادة ضبط قاعدة البيانات المحلية بنجاح";
+  readonly debugPanelResetRefused = "تعذّرت إعادة ضبط قاعدة البيانات المحلية";
+  debugPanelResetFailed(error: string): string {
+    return `خطأ في إعادة ضبط القاعدة: ${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "مسح كل الذكريات";
+  readonly debugPanelClearMemoriesText = "هل أنت متأكد من حذف كل الذكريات؟ لا يمكن التراجع عن هذا الإجراء.";
+  readonly debugPanelMemoriesCleared = "تم مسح كل الذكريات بنجاح";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `خطأ في مسح الذكريات: ${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `حزمة الموارد سليمة (${size}) في ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `تم تحديد مسار الحزمة لكن الملف مفقود: ${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `تم تحديد المسار ${path} لكن تعذّر فحصه: ${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `فشل فحص حزمة الموارد: ${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `الدرجة: ${score}`;
+  }
+  readonly debugPanelTotal = "المجموع";
+  readonly debugPanelTimeSimilarity = "التشابه الزمني";
+  readonly debugPanelPerSegment = "التفصيل حسب المقطع";
+  debugPanelSegment(index: string): string {
+    return `المقطع ${index}`;
+  }
+  readonly debugPanelTemporalData = "البيانات الزمنية";
+  debugPanelRemind(time: string): string {
+    return `التذكير: ${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `البداية: ${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `النهاية: ${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `المدة: ${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `التكرار: ${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `ينتهي: ${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `التلاشي الزمني: ${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `الدرجة الفعلية: ${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `التحديث: ${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `الفئة: ${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `المعرّف: ${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `المحادثات مع ${name}`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `رسالة واحدة`,
+      two: `رسالتان`,
+      few: `${count} رسائل`,
+      other: `${count} رسالة`,
+    });
+  }
+  readonly debugPanelDeleteConversations = "حذف كل سجل المحادثات (السحابة + الجهاز)";
+  readonly debugPanelDeleteConversationsTitle = "حذف كل المحادثات";
+  readonly debugPanelDeleteConversationsText =
+    "هل تريد حذف كل سجل المحادثات لهذه الشخصية من السحابة والتخزين المحلي؟ لا يمكن التراجع عن ذلك.";
+  readonly debugPanelConversationsDeleted =
+    "تم حذف سجل المحادثات (السحابة + الجهاز + الجلسة الحالية). عُد إلى الشاشة الرئيسية لرؤية التغييرات.";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `خطأ في حذف المحادثات: ${error}`;
+  }
+  readonly debugPanelNoConversations = "لا توجد محادثات بعد";
+  readonly debugPanelChatEntries = "رسائل الدردشة";
+  readonly debugPanelYou = "أنت";
+  debugPanelRequestsCount(count: number): string {
+    return `طلبات الدردشة: ${count}`;
+  }
+  readonly debugPanelClearRequests = "مسح كل الطلبات";
+  readonly debugPanelRequestsList = "طلبات الدردشة";
+  readonly debugPanelNoRequests = "لم يتم العثور على طلبات دردشة";
+  readonly debugPanelRequestsCleared = "تم مسح كل طلبات الدردشة";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `خطأ في مسح الطلبات: ${error}`;
+  }
+  readonly debugPanelRequestDetails = "تفاصيل الطلب";
+  readonly debugPanelInstance = "الشخصية";
+  readonly debugPanelLanguage = "اللغة";
+  readonly debugPanelCreditsBefore = "الرصيد قبل";
+  readonly debugPanelResponseTime = "زمن الاستجابة";
+  readonly debugPanelStatus = "الحالة";
+  readonly debugPanelSuccess = "نجاح ✅";
+  readonly debugPanelFailed = "فشل ❌";
+  readonly debugPanelUserMessage = "رسالة المستخدم";
+  readonly debugPanelFullPrompt = "موجّه النظام الكامل";
+  debugPanelHistoryTitle(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `سجل المحادثة (رسالة واحدة)`,
+      two: `سجل المحادثة (رسالتان)`,
+      few: `سجل المحادثة (${count} رسائل)`,
+      other: `سجل المحادثة (${count} رسالة)`,
+    });
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `الذكريات ذات الصلة (${count})`;
+  }
+  readonly debugPanelAdditionalContext = "سياق إضافي";
+  readonly debugPanelPersonalityPrompt = "موجّه الشخصية";
+  readonly debugPanelUserAnalysis = "تحليل المستخدم";
+  readonly debugPanelProactivePrompt = "الموجّه الاستباقي";
+  readonly debugPanelCommandInstructions = "تعليمات الأوامر";
+  debugPanelChars(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `حرف واحد`,
+      two: `حرفان`,
+      few: `${count} أحرف`,
+      other: `${count} حرف`,
+    });
+  }
+  readonly debugPanelRawResponse = "🔍 استجابة JSON الخام (للتصحيح)";
+  readonly debugPanelDualChannel = "استجابة الذكاء الاصطناعي (قناة مزدوجة)";
+  readonly debugPanelDialogue = "الحوار";
+  readonly debugPanelRawDialogue = "الحوار الخام";
+  readonly debugPanelNarration = "السرد";
+  readonly debugPanelActions = "الأفعال";
+  readonly debugPanelNarrationExpected = "السرد مطلوب";
+  readonly debugPanelNarrationMissing = "السرد مفقود";
+  readonly debugPanelYes = "نعم";
+  readonly debugPanelNo = "لا";
+  readonly debugPanelMessageChunks = "أجزاء الرسالة";
+  readonly debugPanelError = "خطأ";
+  readonly debugPanelNoPrompts = "لم يتم تحميل أي موجّهات";
+  readonly debugPanelPromptsCache = "ذاكرة الموجّهات الحالية";
+  readonly debugPanelRefreshPrompts = "تحديث الموجّهات";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `قبل ${minutes} د`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `قبل ${hours} س`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `قبل ${days} ي`;
+  }
+  readonly debugPanelToday = "اليوم";
+  readonly debugPanelTomorrow = "غدًا";
+  readonly debugPanelYesterday = "أمس";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} الساعة ${time}`;
+  }
+  readonly debugPanelEveryDay = "كل يوم";
+  readonly debugPanelEveryWeek = "كل أسبوع";
+  readonly debugPanelEveryMonth = "كل شهر";
+  readonly debugPanelEveryYear = "كل سنة";
+  readonly debugPanelYearly = "سنويًا";
+  debugPanelYearlyOn(date: string): string {
+    return `سنويًا في ${date}`;
+  }
+  readonly debugPanelMonthly = "شهريًا";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `شهريًا في اليوم ${day}`;
+  }
+  readonly debugPanelWeekly = "أسبوعيًا";
+  debugPanelWeeklyOn(day: string): string {
+    return `أسبوعيًا في ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `مخصص: ${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "الرئيسي";
+  readonly debugPanelBadgeHashtag = "الوسوم";
+  readonly debugPanelBadgeTime = "الوقت";
+  readonly debugPanelBadgeTotal = "المجموع";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `الوزن ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `الإزاحة ${offset}`;
+  }
 }

@@ -965,4 +965,231 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "Use format like en, en-US, zh-CN.";
   readonly pluginEditorDone = "Done";
   readonly pluginEditorHint = "Start typing...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `Debug Panel - ${name}`;
+  }
+  readonly debugPanelTitleBare = "Debug Panel";
+  readonly debugPanelAdminsOnly = "Administrators only";
+  readonly debugPanelCheckingAccess = "Checking access";
+  readonly debugPanelBack = "Back";
+  readonly debugPanelSections = "Debug panel sections";
+  readonly debugPanelTabMemories = "Memory List";
+  readonly debugPanelTabConversations = "Conversations";
+  readonly debugPanelTabRequests = "Requests";
+  readonly debugPanelTabPrompts = "Prompts";
+  readonly debugPanelLoading = "Loading";
+  readonly debugPanelSearchLabel = "Semantic search";
+  readonly debugPanelSearchHint =
+    "Semantic search memories... (any language → 简体中文 for consistent search)";
+  readonly debugPanelClearSearch = "Clear search";
+  readonly debugPanelSamples = "Samples";
+  readonly debugPanelResetDb = "Reset DB";
+  readonly debugPanelClearAll = "Clear All";
+  readonly debugPanelCheckModel = "Check Model";
+  readonly debugPanelChecking = "Checking...";
+  debugPanelResultsCount(count: number): string {
+    return `${count} results`;
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return `${count} memories`;
+  }
+  readonly debugPanelMemoriesList = "Memories";
+  readonly debugPanelNoMemories = "No memories stored yet";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `No memories found for "${query}"`;
+  }
+  readonly debugPanelNoActiveInstance = "No active instance loaded. Cannot add samples.";
+  debugPanelSamplesAdded(count: number): string {
+    return `Added ${count} sample memories (with embeddings)`;
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `Error adding sample memories: ${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `Search failed: ${error}`;
+  }
+  readonly debugPanelDelete = "Delete";
+  readonly debugPanelDeleteAll = "Delete All";
+  readonly debugPanelResetTitle = "Reset Local Database";
+  readonly debugPanelResetText =
+    "This deletes the local object database on this device, with every memory of every character. This cannot be undone. Continue?";
+  readonly debugPanelResetDone = "Local database reset successfully";
+  readonly debugPanelResetRefused = "Failed to reset local database";
+  debugPanelResetFailed(error: string): string {
+    return `Error resetting DB: ${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "Clear All Memories";
+  readonly debugPanelClearMemoriesText =
+    "Are you sure you want to delete all memories? This action cannot be undone.";
+  readonly debugPanelMemoriesCleared = "All memories cleared successfully";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `Error clearing memories: ${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `Asset pack OK (${size}) at ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `Asset pack path resolved but file missing: ${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `Resolved path ${path} but failed to inspect: ${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `Asset pack check failed: ${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `Score: ${score}`;
+  }
+  readonly debugPanelTotal = "Total";
+  readonly debugPanelTimeSimilarity = "Time Similarity";
+  readonly debugPanelPerSegment = "Per-segment breakdown";
+  debugPanelSegment(index: string): string {
+    return `Segment ${index}`;
+  }
+  readonly debugPanelTemporalData = "Temporal Data";
+  debugPanelRemind(time: string): string {
+    return `Remind: ${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `Start: ${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `End: ${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `Duration: ${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `Recurs: ${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `Ends: ${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `Time Decay: ${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `Effective Score: ${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `Updated: ${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `Category: ${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID: ${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `Conversations with ${name}`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return `${count} messages`;
+  }
+  readonly debugPanelDeleteConversations = "Delete all conversation history (cloud + local)";
+  readonly debugPanelDeleteConversationsTitle = "Delete All Conversations";
+  readonly debugPanelDeleteConversationsText =
+    "Delete all conversation history for this instance from cloud and local storage? This cannot be undone.";
+  readonly debugPanelConversationsDeleted =
+    "Conversation history deleted (cloud + local + active session). Return to home screen to see changes.";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `Error deleting conversations: ${error}`;
+  }
+  readonly debugPanelNoConversations = "No conversations yet";
+  readonly debugPanelChatEntries = "Chat entries";
+  readonly debugPanelYou = "You";
+  debugPanelRequestsCount(count: number): string {
+    return `Chat Requests: ${count}`;
+  }
+  readonly debugPanelClearRequests = "Clear All Requests";
+  readonly debugPanelRequestsList = "Chat requests";
+  readonly debugPanelNoRequests = "No chat requests found";
+  readonly debugPanelRequestsCleared = "All chat requests cleared";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `Error clearing requests: ${error}`;
+  }
+  readonly debugPanelRequestDetails = "Request Details";
+  readonly debugPanelInstance = "Instance";
+  readonly debugPanelLanguage = "Language";
+  readonly debugPanelCreditsBefore = "Credits Before";
+  readonly debugPanelResponseTime = "Response Time";
+  readonly debugPanelStatus = "Status";
+  readonly debugPanelSuccess = "Success ✅";
+  readonly debugPanelFailed = "Failed ❌";
+  readonly debugPanelUserMessage = "User Message";
+  readonly debugPanelFullPrompt = "Full System Prompt";
+  debugPanelHistoryTitle(count: number): string {
+    return `Conversation History (${count} messages)`;
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `Relevant Memories (${count})`;
+  }
+  readonly debugPanelAdditionalContext = "Additional Context";
+  readonly debugPanelPersonalityPrompt = "Personality Prompt";
+  readonly debugPanelUserAnalysis = "User Analysis";
+  readonly debugPanelProactivePrompt = "Proactive Prompt";
+  readonly debugPanelCommandInstructions = "Command Instructions";
+  debugPanelChars(count: number): string {
+    return `${count} chars`;
+  }
+  readonly debugPanelRawResponse = "🔍 RAW JSON RESPONSE (For Debugging)";
+  readonly debugPanelDualChannel = "AI Response (Dual Channel)";
+  readonly debugPanelDialogue = "Dialogue";
+  readonly debugPanelRawDialogue = "Raw Dialogue";
+  readonly debugPanelNarration = "Narration";
+  readonly debugPanelActions = "Actions";
+  readonly debugPanelNarrationExpected = "Narration Expected";
+  readonly debugPanelNarrationMissing = "Narration Missing";
+  readonly debugPanelYes = "Yes";
+  readonly debugPanelNo = "No";
+  readonly debugPanelMessageChunks = "Message Chunks";
+  readonly debugPanelError = "Error";
+  readonly debugPanelNoPrompts = "No prompts loaded";
+  readonly debugPanelPromptsCache = "Current Prompts Cache";
+  readonly debugPanelRefreshPrompts = "Refresh Prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes}m ago`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours}h ago`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days}d ago`;
+  }
+  readonly debugPanelToday = "Today";
+  readonly debugPanelTomorrow = "Tomorrow";
+  readonly debugPanelYesterday = "Yesterday";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} at ${time}`;
+  }
+  readonly debugPanelEveryDay = "Every day";
+  readonly debugPanelEveryWeek = "Every week";
+  readonly debugPanelEveryMonth = "Every month";
+  readonly debugPanelEveryYear = "Every year";
+  readonly debugPanelYearly = "Yearly";
+  debugPanelYearlyOn(date: string): string {
+    return `Yearly on ${date}`;
+  }
+  readonly debugPanelMonthly = "Monthly";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Monthly on day ${day}`;
+  }
+  readonly debugPanelWeekly = "Weekly";
+  debugPanelWeeklyOn(day: string): string {
+    return `Weekly on ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Custom: ${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "main";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "time";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `weight ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `offset ${offset}`;
+  }
 }

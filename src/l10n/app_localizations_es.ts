@@ -980,4 +980,250 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "Usa un formato como en, en-US, zh-CN.";
   readonly pluginEditorDone = "Listo";
   readonly pluginEditorHint = "Empieza a escribir...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `Panel de depuración - ${name}`;
+  }
+  readonly debugPanelTitleBare = "Panel de depuración";
+  readonly debugPanelAdminsOnly = "Solo administradores";
+  readonly debugPanelCheckingAccess = "Comprobando el acceso";
+  readonly debugPanelBack = "Atrás";
+  readonly debugPanelSections = "Secciones del panel de depuración";
+  readonly debugPanelTabMemories = "Lista de memorias";
+  readonly debugPanelTabConversations = "Conversaciones";
+  readonly debugPanelTabRequests = "Solicitudes";
+  readonly debugPanelTabPrompts = "Prompts";
+  readonly debugPanelLoading = "Cargando";
+  readonly debugPanelSearchLabel = "Búsqueda semántica";
+  readonly debugPanelSearchHint =
+    "Búsqueda semántica de memorias... (cualquier idioma → 简体中文 para una búsqueda coherente)";
+  readonly debugPanelClearSearch = "Borrar búsqueda";
+  readonly debugPanelSamples = "Ejemplos";
+  readonly debugPanelResetDb = "Reiniciar BD";
+  readonly debugPanelClearAll = "Borrar todo";
+  readonly debugPanelCheckModel = "Revisar modelo";
+  readonly debugPanelChecking = "Revisando...";
+  debugPanelResultsCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 resultado`,
+      other: `${count} resultados`,
+    });
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 memoria`,
+      other: `${count} memorias`,
+    });
+  }
+  readonly debugPanelMemoriesList = "Memorias";
+  readonly debugPanelNoMemories = "Aún no hay memorias guardadas";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `No se encontraron memorias para "${query}"`;
+  }
+  readonly debugPanelNoActiveInstance =
+    "No hay ninguna instancia activa cargada. No se pueden añadir ejemplos.";
+  debugPanelSamplesAdded(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `Se añadió 1 memoria de ejemplo (con embeddings)`,
+      other: `Se añadieron ${count} memorias de ejemplo (con embeddings)`,
+    });
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `Error al añadir memorias de ejemplo: ${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `La búsqueda falló: ${error}`;
+  }
+  readonly debugPanelDelete = "Eliminar";
+  readonly debugPanelDeleteAll = "Eliminar todo";
+  readonly debugPanelResetTitle = "Reiniciar la base de datos local";
+  readonly debugPanelResetText =
+    "Esto elimina la base de datos de objetos local de este dispositivo, con todas las memorias de todos los personajes. No se puede deshacer. ¿Continuar?";
+  readonly debugPanelResetDone = "Base de datos local reiniciada correctamente";
+  readonly debugPanelResetRefused = "No se pudo reiniciar la base de datos local";
+  debugPanelResetFailed(error: string): string {
+    return `Error al reiniciar la BD: ${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "Borrar todas las memorias";
+  readonly debugPanelClearMemoriesText =
+    "¿Seguro que quieres eliminar todas las memorias? Esta acción no se puede deshacer.";
+  readonly debugPanelMemoriesCleared = "Todas las memorias se borraron correctamente";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `Error al borrar las memorias: ${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `Paquete de recursos correcto (${size}) en ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `Se obtuvo la ruta del paquete, pero falta el archivo: ${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `Se obtuvo la ruta ${path}, pero no se pudo inspeccionar: ${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `La revisión del paquete de recursos falló: ${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `Puntuación: ${score}`;
+  }
+  readonly debugPanelTotal = "Total";
+  readonly debugPanelTimeSimilarity = "Similitud temporal";
+  readonly debugPanelPerSegment = "Desglose por segmento";
+  debugPanelSegment(index: string): string {
+    return `Segmento ${index}`;
+  }
+  readonly debugPanelTemporalData = "Datos temporales";
+  debugPanelRemind(time: string): string {
+    return `Recordar: ${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `Inicio: ${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `Fin: ${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `Duración: ${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `Se repite: ${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `Termina: ${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `Decaimiento temporal: ${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `Puntuación efectiva: ${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `Actualizado: ${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `Categoría: ${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID: ${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `Conversaciones con ${name}`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 mensaje`,
+      other: `${count} mensajes`,
+    });
+  }
+  readonly debugPanelDeleteConversations = "Eliminar todo el historial de conversación (nube + local)";
+  readonly debugPanelDeleteConversationsTitle = "Eliminar todas las conversaciones";
+  readonly debugPanelDeleteConversationsText =
+    "¿Eliminar todo el historial de conversación de esta instancia de la nube y del almacenamiento local? No se puede deshacer.";
+  readonly debugPanelConversationsDeleted =
+    "Historial de conversación eliminado (nube + local + sesión activa). Vuelve a la pantalla de inicio para ver los cambios.";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `Error al eliminar las conversaciones: ${error}`;
+  }
+  readonly debugPanelNoConversations = "Aún no hay conversaciones";
+  readonly debugPanelChatEntries = "Mensajes del chat";
+  readonly debugPanelYou = "Tú";
+  debugPanelRequestsCount(count: number): string {
+    return `Solicitudes de chat: ${count}`;
+  }
+  readonly debugPanelClearRequests = "Borrar todas las solicitudes";
+  readonly debugPanelRequestsList = "Solicitudes de chat";
+  readonly debugPanelNoRequests = "No se encontraron solicitudes de chat";
+  readonly debugPanelRequestsCleared = "Se borraron todas las solicitudes de chat";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `Error al borrar las solicitudes: ${error}`;
+  }
+  readonly debugPanelRequestDetails = "Detalles de la solicitud";
+  readonly debugPanelInstance = "Instancia";
+  readonly debugPanelLanguage = "Idioma";
+  readonly debugPanelCreditsBefore = "Créditos antes";
+  readonly debugPanelResponseTime = "Tiempo de respuesta";
+  readonly debugPanelStatus = "Estado";
+  readonly debugPanelSuccess = "Correcto ✅";
+  readonly debugPanelFailed = "Fallida ❌";
+  readonly debugPanelUserMessage = "Mensaje del usuario";
+  readonly debugPanelFullPrompt = "Prompt del sistema completo";
+  debugPanelHistoryTitle(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `Historial de conversación (1 mensaje)`,
+      other: `Historial de conversación (${count} mensajes)`,
+    });
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `Memorias relevantes (${count})`;
+  }
+  readonly debugPanelAdditionalContext = "Contexto adicional";
+  readonly debugPanelPersonalityPrompt = "Prompt de personalidad";
+  readonly debugPanelUserAnalysis = "Análisis del usuario";
+  readonly debugPanelProactivePrompt = "Prompt proactivo";
+  readonly debugPanelCommandInstructions = "Instrucciones de comandos";
+  debugPanelChars(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 carácter`,
+      other: `${count} caracteres`,
+    });
+  }
+  readonly debugPanelRawResponse = "🔍 RESPUESTA JSON SIN PROCESAR (para depurar)";
+  readonly debugPanelDualChannel = "Respuesta de la IA (doble canal)";
+  readonly debugPanelDialogue = "Diálogo";
+  readonly debugPanelRawDialogue = "Diálogo sin procesar";
+  readonly debugPanelNarration = "Narración";
+  readonly debugPanelActions = "Acciones";
+  readonly debugPanelNarrationExpected = "Narración esperada";
+  readonly debugPanelNarrationMissing = "Narración ausente";
+  readonly debugPanelYes = "Sí";
+  readonly debugPanelNo = "No";
+  readonly debugPanelMessageChunks = "Fragmentos del mensaje";
+  readonly debugPanelError = "Error";
+  readonly debugPanelNoPrompts = "No hay prompts cargados";
+  readonly debugPanelPromptsCache = "Caché actual de prompts";
+  readonly debugPanelRefreshPrompts = "Actualizar prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `hace ${minutes} min`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `hace ${hours} h`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `hace ${days} d`;
+  }
+  readonly debugPanelToday = "Hoy";
+  readonly debugPanelTomorrow = "Mañana";
+  readonly debugPanelYesterday = "Ayer";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} a las ${time}`;
+  }
+  readonly debugPanelEveryDay = "Cada día";
+  readonly debugPanelEveryWeek = "Cada semana";
+  readonly debugPanelEveryMonth = "Cada mes";
+  readonly debugPanelEveryYear = "Cada año";
+  readonly debugPanelYearly = "Anual";
+  debugPanelYearlyOn(date: string): string {
+    return `Cada año el ${date}`;
+  }
+  readonly debugPanelMonthly = "Mensual";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Cada mes el día ${day}`;
+  }
+  readonly debugPanelWeekly = "Semanal";
+  debugPanelWeeklyOn(day: string): string {
+    return `Cada semana el ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Personalizado: ${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "principal";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "tiempo";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `peso ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `desfase ${offset}`;
+  }
 }

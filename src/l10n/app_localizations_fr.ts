@@ -984,4 +984,249 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "Utilisez un format comme en, en-US, zh-CN.";
   readonly pluginEditorDone = "Terminé";
   readonly pluginEditorHint = "Commencez à écrire...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `Panneau de débogage - ${name}`;
+  }
+  readonly debugPanelTitleBare = "Panneau de débogage";
+  readonly debugPanelAdminsOnly = "Réservé aux administrateurs";
+  readonly debugPanelCheckingAccess = "Vérification de l'accès";
+  readonly debugPanelBack = "Retour";
+  readonly debugPanelSections = "Sections du panneau de débogage";
+  readonly debugPanelTabMemories = "Liste des souvenirs";
+  readonly debugPanelTabConversations = "Conversations";
+  readonly debugPanelTabRequests = "Requêtes";
+  readonly debugPanelTabPrompts = "Prompts";
+  readonly debugPanelLoading = "Chargement";
+  readonly debugPanelSearchLabel = "Recherche sémantique";
+  readonly debugPanelSearchHint =
+    "Recherche sémantique des souvenirs... (toute langue → 简体中文 pour une recherche cohérente)";
+  readonly debugPanelClearSearch = "Effacer la recherche";
+  readonly debugPanelSamples = "Exemples";
+  readonly debugPanelResetDb = "Réinit. BD";
+  readonly debugPanelClearAll = "Tout effacer";
+  readonly debugPanelCheckModel = "Vérifier modèle";
+  readonly debugPanelChecking = "Vérification...";
+  debugPanelResultsCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 résultat`,
+      other: `${count} résultats`,
+    });
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 souvenir`,
+      other: `${count} souvenirs`,
+    });
+  }
+  readonly debugPanelMemoriesList = "Souvenirs";
+  readonly debugPanelNoMemories = "Aucun souvenir enregistré pour l'instant";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `Aucun souvenir trouvé pour « ${query} »`;
+  }
+  readonly debugPanelNoActiveInstance = "Aucune instance active chargée. Impossible d'ajouter les exemples.";
+  debugPanelSamplesAdded(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 souvenir d'exemple ajouté (avec embeddings)`,
+      other: `${count} souvenirs d'exemple ajoutés (avec embeddings)`,
+    });
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `Erreur lors de l'ajout des souvenirs d'exemple : ${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `Échec de la recherche : ${error}`;
+  }
+  readonly debugPanelDelete = "Supprimer";
+  readonly debugPanelDeleteAll = "Tout supprimer";
+  readonly debugPanelResetTitle = "Réinitialiser la base de données locale";
+  readonly debugPanelResetText =
+    "Cela supprime la base de données d'objets locale de cet appareil, avec tous les souvenirs de tous les personnages. Action irréversible. Continuer ?";
+  readonly debugPanelResetDone = "Base de données locale réinitialisée";
+  readonly debugPanelResetRefused = "Impossible de réinitialiser la base de données locale";
+  debugPanelResetFailed(error: string): string {
+    return `Erreur lors de la réinitialisation de la BD : ${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "Effacer tous les souvenirs";
+  readonly debugPanelClearMemoriesText =
+    "Voulez-vous vraiment supprimer tous les souvenirs ? Cette action est irréversible.";
+  readonly debugPanelMemoriesCleared = "Tous les souvenirs ont été effacés";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `Erreur lors de l'effacement des souvenirs : ${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `Pack de ressources OK (${size}) à ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `Chemin du pack trouvé mais fichier absent : ${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `Chemin ${path} trouvé mais inspection impossible : ${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `Échec de la vérification du pack de ressources : ${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `Score : ${score}`;
+  }
+  readonly debugPanelTotal = "Total";
+  readonly debugPanelTimeSimilarity = "Similarité temporelle";
+  readonly debugPanelPerSegment = "Détail par segment";
+  debugPanelSegment(index: string): string {
+    return `Segment ${index}`;
+  }
+  readonly debugPanelTemporalData = "Données temporelles";
+  debugPanelRemind(time: string): string {
+    return `Rappel : ${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `Début : ${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `Fin : ${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `Durée : ${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `Récurrence : ${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `Se termine : ${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `Décroissance temporelle : ${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `Score effectif : ${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `Mis à jour : ${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `Catégorie : ${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID : ${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `Conversations avec ${name}`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 message`,
+      other: `${count} messages`,
+    });
+  }
+  readonly debugPanelDeleteConversations = "Supprimer tout l'historique des conversations (cloud + local)";
+  readonly debugPanelDeleteConversationsTitle = "Supprimer toutes les conversations";
+  readonly debugPanelDeleteConversationsText =
+    "Supprimer tout l'historique des conversations de cette instance du cloud et du stockage local ? Action irréversible.";
+  readonly debugPanelConversationsDeleted =
+    "Historique des conversations supprimé (cloud + local + session active). Revenez à l'accueil pour voir les changements.";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `Erreur lors de la suppression des conversations : ${error}`;
+  }
+  readonly debugPanelNoConversations = "Aucune conversation pour l'instant";
+  readonly debugPanelChatEntries = "Messages du chat";
+  readonly debugPanelYou = "Vous";
+  debugPanelRequestsCount(count: number): string {
+    return `Requêtes de chat : ${count}`;
+  }
+  readonly debugPanelClearRequests = "Effacer toutes les requêtes";
+  readonly debugPanelRequestsList = "Requêtes de chat";
+  readonly debugPanelNoRequests = "Aucune requête de chat trouvée";
+  readonly debugPanelRequestsCleared = "Toutes les requêtes de chat ont été effacées";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `Erreur lors de l'effacement des requêtes : ${error}`;
+  }
+  readonly debugPanelRequestDetails = "Détails de la requête";
+  readonly debugPanelInstance = "Instance";
+  readonly debugPanelLanguage = "Langue";
+  readonly debugPanelCreditsBefore = "Crédits avant";
+  readonly debugPanelResponseTime = "Temps de réponse";
+  readonly debugPanelStatus = "Statut";
+  readonly debugPanelSuccess = "Réussie ✅";
+  readonly debugPanelFailed = "Échouée ❌";
+  readonly debugPanelUserMessage = "Message de l'utilisateur";
+  readonly debugPanelFullPrompt = "Prompt système complet";
+  debugPanelHistoryTitle(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `Historique de conversation (1 message)`,
+      other: `Historique de conversation (${count} messages)`,
+    });
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `Souvenirs pertinents (${count})`;
+  }
+  readonly debugPanelAdditionalContext = "Contexte supplémentaire";
+  readonly debugPanelPersonalityPrompt = "Prompt de personnalité";
+  readonly debugPanelUserAnalysis = "Analyse de l'utilisateur";
+  readonly debugPanelProactivePrompt = "Prompt proactif";
+  readonly debugPanelCommandInstructions = "Instructions de commandes";
+  debugPanelChars(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 caractère`,
+      other: `${count} caractères`,
+    });
+  }
+  readonly debugPanelRawResponse = "🔍 RÉPONSE JSON BRUTE (pour le débogage)";
+  readonly debugPanelDualChannel = "Réponse de l'IA (double canal)";
+  readonly debugPanelDialogue = "Dialogue";
+  readonly debugPanelRawDialogue = "Dialogue brut";
+  readonly debugPanelNarration = "Narration";
+  readonly debugPanelActions = "Actions";
+  readonly debugPanelNarrationExpected = "Narration attendue";
+  readonly debugPanelNarrationMissing = "Narration manquante";
+  readonly debugPanelYes = "Oui";
+  readonly debugPanelNo = "Non";
+  readonly debugPanelMessageChunks = "Fragments du message";
+  readonly debugPanelError = "Erreur";
+  readonly debugPanelNoPrompts = "Aucun prompt chargé";
+  readonly debugPanelPromptsCache = "Cache actuel des prompts";
+  readonly debugPanelRefreshPrompts = "Actualiser les prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `il y a ${minutes} min`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `il y a ${hours} h`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `il y a ${days} j`;
+  }
+  readonly debugPanelToday = "Aujourd'hui";
+  readonly debugPanelTomorrow = "Demain";
+  readonly debugPanelYesterday = "Hier";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} à ${time}`;
+  }
+  readonly debugPanelEveryDay = "Tous les jours";
+  readonly debugPanelEveryWeek = "Toutes les semaines";
+  readonly debugPanelEveryMonth = "Tous les mois";
+  readonly debugPanelEveryYear = "Tous les ans";
+  readonly debugPanelYearly = "Annuel";
+  debugPanelYearlyOn(date: string): string {
+    return `Chaque année le ${date}`;
+  }
+  readonly debugPanelMonthly = "Mensuel";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Chaque mois le ${day}`;
+  }
+  readonly debugPanelWeekly = "Hebdomadaire";
+  debugPanelWeeklyOn(day: string): string {
+    return `Chaque semaine le ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Personnalisé : ${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "principal";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "temps";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `poids ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `décalage ${offset}`;
+  }
 }

@@ -969,4 +969,232 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "Gunakan format seperti en, en-US, zh-CN.";
   readonly pluginEditorDone = "Selesai";
   readonly pluginEditorHint = "Mulai mengetik...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `Panel Debug - ${name}`;
+  }
+  readonly debugPanelTitleBare = "Panel Debug";
+  readonly debugPanelAdminsOnly = "Khusus administrator";
+  readonly debugPanelCheckingAccess = "Memeriksa akses";
+  readonly debugPanelBack = "Kembali";
+  readonly debugPanelSections = "Bagian panel debug";
+  readonly debugPanelTabMemories = "Daftar Memori";
+  readonly debugPanelTabConversations = "Percakapan";
+  readonly debugPanelTabRequests = "Permintaan";
+  readonly debugPanelTabPrompts = "Prompt";
+  readonly debugPanelLoading = "Memuat";
+  readonly debugPanelSearchLabel = "Pencarian semantik";
+  readonly debugPanelSearchHint =
+    "Cari memori secara semantik... (bahasa apa pun → 简体中文 agar pencarian konsisten)";
+  readonly debugPanelClearSearch = "Hapus pencarian";
+  readonly debugPanelSamples = "Contoh";
+  readonly debugPanelResetDb = "Reset DB";
+  readonly debugPanelClearAll = "Hapus Semua";
+  readonly debugPanelCheckModel = "Cek Model";
+  readonly debugPanelChecking = "Memeriksa...";
+  debugPanelResultsCount(count: number): string {
+    return `${count} hasil`;
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return `${count} memori`;
+  }
+  readonly debugPanelMemoriesList = "Memori";
+  readonly debugPanelNoMemories = "Belum ada memori tersimpan";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `Tidak ada memori untuk "${query}"`;
+  }
+  readonly debugPanelNoActiveInstance =
+    "Tidak ada instans aktif yang dimuat. Tidak dapat menambahkan contoh.";
+  debugPanelSamplesAdded(count: number): string {
+    return `Menambahkan ${count} memori contoh (dengan embedding)`;
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `Gagal menambahkan memori contoh: ${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `Pencarian gagal: ${error}`;
+  }
+  readonly debugPanelDelete = "Hapus";
+  readonly debugPanelDeleteAll = "Hapus Semua";
+  readonly debugPanelResetTitle = "Reset Database Lokal";
+  readonly debugPanelResetText =
+    "Ini menghapus database objek lokal di perangkat ini, beserta semua memori setiap karakter. Tindakan ini tidak dapat dibatalkan. Lanjutkan?";
+  readonly debugPanelResetDone = "Database lokal berhasil direset";
+  readonly debugPanelResetRefused = "Gagal mereset database lokal";
+  debugPanelResetFailed(error: string): string {
+    return `Gagal mereset DB: ${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "Hapus Semua Memori";
+  readonly debugPanelClearMemoriesText =
+    "Yakin ingin menghapus semua memori? Tindakan ini tidak dapat dibatalkan.";
+  readonly debugPanelMemoriesCleared = "Semua memori berhasil dihapus";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `Gagal menghapus memori: ${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `Paket aset OK (${size}) di ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `Jalur paket aset ditemukan tetapi file tidak ada: ${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `Jalur ${path} ditemukan tetapi gagal diperiksa: ${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `Pemeriksaan paket aset gagal: ${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `Skor: ${score}`;
+  }
+  readonly debugPanelTotal = "Total";
+  readonly debugPanelTimeSimilarity = "Kemiripan Waktu";
+  readonly debugPanelPerSegment = "Rincian per segmen";
+  debugPanelSegment(index: string): string {
+    return `Segmen ${index}`;
+  }
+  readonly debugPanelTemporalData = "Data Waktu";
+  debugPanelRemind(time: string): string {
+    return `Ingatkan: ${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `Mulai: ${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `Selesai: ${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `Durasi: ${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `Berulang: ${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `Berakhir: ${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `Peluruhan Waktu: ${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `Skor Efektif: ${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `Diperbarui: ${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `Kategori: ${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID: ${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `Percakapan dengan ${name}`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return `${count} pesan`;
+  }
+  readonly debugPanelDeleteConversations = "Hapus semua riwayat percakapan (cloud + lokal)";
+  readonly debugPanelDeleteConversationsTitle = "Hapus Semua Percakapan";
+  readonly debugPanelDeleteConversationsText =
+    "Hapus semua riwayat percakapan instans ini dari cloud dan penyimpanan lokal? Tindakan ini tidak dapat dibatalkan.";
+  readonly debugPanelConversationsDeleted =
+    "Riwayat percakapan dihapus (cloud + lokal + sesi aktif). Kembali ke layar beranda untuk melihat perubahan.";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `Gagal menghapus percakapan: ${error}`;
+  }
+  readonly debugPanelNoConversations = "Belum ada percakapan";
+  readonly debugPanelChatEntries = "Entri obrolan";
+  readonly debugPanelYou = "Kamu";
+  debugPanelRequestsCount(count: number): string {
+    return `Permintaan Obrolan: ${count}`;
+  }
+  readonly debugPanelClearRequests = "Hapus Semua Permintaan";
+  readonly debugPanelRequestsList = "Permintaan obrolan";
+  readonly debugPanelNoRequests = "Tidak ada permintaan obrolan";
+  readonly debugPanelRequestsCleared = "Semua permintaan obrolan dihapus";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `Gagal menghapus permintaan: ${error}`;
+  }
+  readonly debugPanelRequestDetails = "Detail Permintaan";
+  readonly debugPanelInstance = "Instans";
+  readonly debugPanelLanguage = "Bahasa";
+  readonly debugPanelCreditsBefore = "Kredit Sebelum";
+  readonly debugPanelResponseTime = "Waktu Respons";
+  readonly debugPanelStatus = "Status";
+  readonly debugPanelSuccess = "Berhasil ✅";
+  readonly debugPanelFailed = "Gagal ❌";
+  readonly debugPanelUserMessage = "Pesan Pengguna";
+  readonly debugPanelFullPrompt = "Prompt Sistem Lengkap";
+  debugPanelHistoryTitle(count: number): string {
+    return `Riwayat Percakapan (${count} pesan)`;
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `Memori Relevan (${count})`;
+  }
+  readonly debugPanelAdditionalContext = "Konteks Tambahan";
+  readonly debugPanelPersonalityPrompt = "Prompt Kepribadian";
+  readonly debugPanelUserAnalysis = "Analisis Pengguna";
+  readonly debugPanelProactivePrompt = "Prompt Proaktif";
+  readonly debugPanelCommandInstructions = "Instruksi Perintah";
+  debugPanelChars(count: number): string {
+    return `${count} karakter`;
+  }
+  readonly debugPanelRawResponse = "🔍 RESPONS JSON MENTAH (untuk debug)";
+  readonly debugPanelDualChannel = "Respons AI (Dua Kanal)";
+  readonly debugPanelDialogue = "Dialog";
+  readonly debugPanelRawDialogue = "Dialog Mentah";
+  readonly debugPanelNarration = "Narasi";
+  readonly debugPanelActions = "Aksi";
+  readonly debugPanelNarrationExpected = "Narasi Diharapkan";
+  readonly debugPanelNarrationMissing = "Narasi Hilang";
+  readonly debugPanelYes = "Ya";
+  readonly debugPanelNo = "Tidak";
+  readonly debugPanelMessageChunks = "Potongan Pesan";
+  readonly debugPanelError = "Kesalahan";
+  readonly debugPanelNoPrompts = "Tidak ada prompt yang dimuat";
+  readonly debugPanelPromptsCache = "Cache Prompt Saat Ini";
+  readonly debugPanelRefreshPrompts = "Muat Ulang Prompt";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes} mnt lalu`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours} j lalu`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days} h lalu`;
+  }
+  readonly debugPanelToday = "Hari ini";
+  readonly debugPanelTomorrow = "Besok";
+  readonly debugPanelYesterday = "Kemarin";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} pukul ${time}`;
+  }
+  readonly debugPanelEveryDay = "Setiap hari";
+  readonly debugPanelEveryWeek = "Setiap minggu";
+  readonly debugPanelEveryMonth = "Setiap bulan";
+  readonly debugPanelEveryYear = "Setiap tahun";
+  readonly debugPanelYearly = "Tahunan";
+  debugPanelYearlyOn(date: string): string {
+    return `Setiap tahun pada ${date}`;
+  }
+  readonly debugPanelMonthly = "Bulanan";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Setiap bulan tanggal ${day}`;
+  }
+  readonly debugPanelWeekly = "Mingguan";
+  debugPanelWeeklyOn(day: string): string {
+    return `Setiap minggu pada ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Kustom: ${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "utama";
+  readonly debugPanelBadgeHashtag = "tagar";
+  readonly debugPanelBadgeTime = "waktu";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `bobot ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `selisih ${offset}`;
+  }
 }

@@ -962,4 +962,231 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "en、en-US、zh-CN のような形式で入力してください。";
   readonly pluginEditorDone = "完了";
   readonly pluginEditorHint = "入力を始めてください...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `デバッグパネル - ${name}`;
+  }
+  readonly debugPanelTitleBare = "デバッグパネル";
+  readonly debugPanelAdminsOnly = "管理者のみ";
+  readonly debugPanelCheckingAccess = "アクセスを確認中";
+  readonly debugPanelBack = "戻る";
+  readonly debugPanelSections = "デバッグパネルのタブ";
+  readonly debugPanelTabMemories = "メモリー一覧";
+  readonly debugPanelTabConversations = "会話";
+  readonly debugPanelTabRequests = "リクエスト";
+  readonly debugPanelTabPrompts = "プロンプト";
+  readonly debugPanelLoading = "読み込み中";
+  readonly debugPanelSearchLabel = "セマンティック検索";
+  readonly debugPanelSearchHint = "メモリーをセマンティック検索...（どの言語でも → 简体中文 で一貫した検索）";
+  readonly debugPanelClearSearch = "検索をクリア";
+  readonly debugPanelSamples = "サンプル";
+  readonly debugPanelResetDb = "DBリセット";
+  readonly debugPanelClearAll = "すべて消去";
+  readonly debugPanelCheckModel = "モデル確認";
+  readonly debugPanelChecking = "確認中...";
+  debugPanelResultsCount(count: number): string {
+    return `${count} 件の結果`;
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return `${count} 件のメモリー`;
+  }
+  readonly debugPanelMemoriesList = "メモリー";
+  readonly debugPanelNoMemories = "保存されたメモリーはまだありません";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `「${query}」に一致するメモリーはありません`;
+  }
+  readonly debugPanelNoActiveInstance =
+    "アクティブなキャラクターが読み込まれていません。サンプルを追加できません。";
+  debugPanelSamplesAdded(count: number): string {
+    return `サンプルメモリーを ${count} 件追加しました（埋め込みあり）`;
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `サンプルメモリーの追加中にエラー：${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `検索に失敗しました：${error}`;
+  }
+  readonly debugPanelDelete = "削除";
+  readonly debugPanelDeleteAll = "すべて削除";
+  readonly debugPanelResetTitle = "ローカルデータベースをリセット";
+  readonly debugPanelResetText =
+    "この端末のローカルオブジェクトデータベースを、すべてのキャラクターのメモリーごと削除します。元に戻せません。続けますか？";
+  readonly debugPanelResetDone = "ローカルデータベースをリセットしました";
+  readonly debugPanelResetRefused = "ローカルデータベースをリセットできませんでした";
+  debugPanelResetFailed(error: string): string {
+    return `DBのリセット中にエラー：${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "すべてのメモリーを消去";
+  readonly debugPanelClearMemoriesText =
+    "すべてのメモリーを削除してもよろしいですか？この操作は元に戻せません。";
+  readonly debugPanelMemoriesCleared = "すべてのメモリーを消去しました";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `メモリーの消去中にエラー：${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `アセットパックOK（${size}）：${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `アセットパックのパスは取得できましたがファイルがありません：${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `パス ${path} を取得しましたが確認できませんでした：${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `アセットパックの確認に失敗しました：${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `スコア：${score}`;
+  }
+  readonly debugPanelTotal = "合計";
+  readonly debugPanelTimeSimilarity = "時間の類似度";
+  readonly debugPanelPerSegment = "セグメント別の内訳";
+  debugPanelSegment(index: string): string {
+    return `セグメント ${index}`;
+  }
+  readonly debugPanelTemporalData = "時間データ";
+  debugPanelRemind(time: string): string {
+    return `リマインド：${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `開始：${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `終了：${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `期間：${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `繰り返し：${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `終了日：${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `時間減衰：${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `実効スコア：${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `更新：${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `カテゴリー：${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID：${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `${name} との会話`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return `${count} 件のメッセージ`;
+  }
+  readonly debugPanelDeleteConversations = "すべての会話履歴を削除（クラウド + ローカル）";
+  readonly debugPanelDeleteConversationsTitle = "すべての会話を削除";
+  readonly debugPanelDeleteConversationsText =
+    "このキャラクターのすべての会話履歴をクラウドとローカルから削除しますか？元に戻せません。";
+  readonly debugPanelConversationsDeleted =
+    "会話履歴を削除しました（クラウド + ローカル + 現在のセッション）。ホーム画面に戻ると反映されます。";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `会話の削除中にエラー：${error}`;
+  }
+  readonly debugPanelNoConversations = "まだ会話はありません";
+  readonly debugPanelChatEntries = "チャット履歴";
+  readonly debugPanelYou = "あなた";
+  debugPanelRequestsCount(count: number): string {
+    return `チャットリクエスト：${count}`;
+  }
+  readonly debugPanelClearRequests = "すべてのリクエストを消去";
+  readonly debugPanelRequestsList = "チャットリクエスト";
+  readonly debugPanelNoRequests = "チャットリクエストはありません";
+  readonly debugPanelRequestsCleared = "すべてのチャットリクエストを消去しました";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `リクエストの消去中にエラー：${error}`;
+  }
+  readonly debugPanelRequestDetails = "リクエストの詳細";
+  readonly debugPanelInstance = "キャラクター";
+  readonly debugPanelLanguage = "言語";
+  readonly debugPanelCreditsBefore = "送信前クレジット";
+  readonly debugPanelResponseTime = "応答時間";
+  readonly debugPanelStatus = "ステータス";
+  readonly debugPanelSuccess = "成功 ✅";
+  readonly debugPanelFailed = "失敗 ❌";
+  readonly debugPanelUserMessage = "ユーザーメッセージ";
+  readonly debugPanelFullPrompt = "システムプロンプト全文";
+  debugPanelHistoryTitle(count: number): string {
+    return `会話履歴（${count} 件のメッセージ）`;
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `関連メモリー（${count}）`;
+  }
+  readonly debugPanelAdditionalContext = "追加コンテキスト";
+  readonly debugPanelPersonalityPrompt = "性格プロンプト";
+  readonly debugPanelUserAnalysis = "ユーザー分析";
+  readonly debugPanelProactivePrompt = "能動プロンプト";
+  readonly debugPanelCommandInstructions = "コマンド指示";
+  debugPanelChars(count: number): string {
+    return `${count} 文字`;
+  }
+  readonly debugPanelRawResponse = "🔍 生の JSON 応答（デバッグ用）";
+  readonly debugPanelDualChannel = "AI の応答（デュアルチャンネル）";
+  readonly debugPanelDialogue = "セリフ";
+  readonly debugPanelRawDialogue = "元のセリフ";
+  readonly debugPanelNarration = "ナレーション";
+  readonly debugPanelActions = "アクション";
+  readonly debugPanelNarrationExpected = "ナレーション要求";
+  readonly debugPanelNarrationMissing = "ナレーション欠落";
+  readonly debugPanelYes = "はい";
+  readonly debugPanelNo = "いいえ";
+  readonly debugPanelMessageChunks = "メッセージチャンク";
+  readonly debugPanelError = "エラー";
+  readonly debugPanelNoPrompts = "プロンプトが読み込まれていません";
+  readonly debugPanelPromptsCache = "現在のプロンプトキャッシュ";
+  readonly debugPanelRefreshPrompts = "プロンプトを更新";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes}分前`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours}時間前`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days}日前`;
+  }
+  readonly debugPanelToday = "今日";
+  readonly debugPanelTomorrow = "明日";
+  readonly debugPanelYesterday = "昨日";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} ${time}`;
+  }
+  readonly debugPanelEveryDay = "毎日";
+  readonly debugPanelEveryWeek = "毎週";
+  readonly debugPanelEveryMonth = "毎月";
+  readonly debugPanelEveryYear = "毎年";
+  readonly debugPanelYearly = "毎年";
+  debugPanelYearlyOn(date: string): string {
+    return `毎年 ${date}`;
+  }
+  readonly debugPanelMonthly = "毎月";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `毎月${day}日`;
+  }
+  readonly debugPanelWeekly = "毎週";
+  debugPanelWeeklyOn(day: string): string {
+    return `毎週 ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `カスタム：${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "メイン";
+  readonly debugPanelBadgeHashtag = "ハッシュタグ";
+  readonly debugPanelBadgeTime = "時間";
+  readonly debugPanelBadgeTotal = "合計";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `重み ${weight}（${percent}）`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `オフセット ${offset}`;
+  }
 }

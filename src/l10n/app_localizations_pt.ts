@@ -975,4 +975,250 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "Use um formato como en, en-US, zh-CN.";
   readonly pluginEditorDone = "Concluído";
   readonly pluginEditorHint = "Comece a digitar...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `Painel de depuração - ${name}`;
+  }
+  readonly debugPanelTitleBare = "Painel de depuração";
+  readonly debugPanelAdminsOnly = "Somente administradores";
+  readonly debugPanelCheckingAccess = "Verificando o acesso";
+  readonly debugPanelBack = "Voltar";
+  readonly debugPanelSections = "Seções do painel de depuração";
+  readonly debugPanelTabMemories = "Lista de memórias";
+  readonly debugPanelTabConversations = "Conversas";
+  readonly debugPanelTabRequests = "Requisições";
+  readonly debugPanelTabPrompts = "Prompts";
+  readonly debugPanelLoading = "Carregando";
+  readonly debugPanelSearchLabel = "Busca semântica";
+  readonly debugPanelSearchHint =
+    "Busca semântica de memórias... (qualquer idioma → 简体中文 para uma busca consistente)";
+  readonly debugPanelClearSearch = "Limpar busca";
+  readonly debugPanelSamples = "Exemplos";
+  readonly debugPanelResetDb = "Redefinir BD";
+  readonly debugPanelClearAll = "Limpar tudo";
+  readonly debugPanelCheckModel = "Verificar modelo";
+  readonly debugPanelChecking = "Verificando...";
+  debugPanelResultsCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 resultado`,
+      other: `${count} resultados`,
+    });
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 memória`,
+      other: `${count} memórias`,
+    });
+  }
+  readonly debugPanelMemoriesList = "Memórias";
+  readonly debugPanelNoMemories = "Nenhuma memória salva ainda";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `Nenhuma memória encontrada para "${query}"`;
+  }
+  readonly debugPanelNoActiveInstance =
+    "Nenhuma instância ativa carregada. Não é possível adicionar exemplos.";
+  debugPanelSamplesAdded(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 memória de exemplo adicionada (com embeddings)`,
+      other: `${count} memórias de exemplo adicionadas (com embeddings)`,
+    });
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `Erro ao adicionar memórias de exemplo: ${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `A busca falhou: ${error}`;
+  }
+  readonly debugPanelDelete = "Excluir";
+  readonly debugPanelDeleteAll = "Excluir tudo";
+  readonly debugPanelResetTitle = "Redefinir o banco de dados local";
+  readonly debugPanelResetText =
+    "Isso exclui o banco de dados de objetos local deste dispositivo, com todas as memórias de todos os personagens. Não pode ser desfeito. Continuar?";
+  readonly debugPanelResetDone = "Banco de dados local redefinido com sucesso";
+  readonly debugPanelResetRefused = "Falha ao redefinir o banco de dados local";
+  debugPanelResetFailed(error: string): string {
+    return `Erro ao redefinir o BD: ${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "Limpar todas as memórias";
+  readonly debugPanelClearMemoriesText =
+    "Tem certeza de que deseja excluir todas as memórias? Esta ação não pode ser desfeita.";
+  readonly debugPanelMemoriesCleared = "Todas as memórias foram limpas com sucesso";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `Erro ao limpar as memórias: ${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `Pacote de recursos OK (${size}) em ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `Caminho do pacote obtido, mas o arquivo não existe: ${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `Caminho ${path} obtido, mas não foi possível inspecionar: ${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `A verificação do pacote de recursos falhou: ${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `Pontuação: ${score}`;
+  }
+  readonly debugPanelTotal = "Total";
+  readonly debugPanelTimeSimilarity = "Similaridade temporal";
+  readonly debugPanelPerSegment = "Detalhamento por segmento";
+  debugPanelSegment(index: string): string {
+    return `Segmento ${index}`;
+  }
+  readonly debugPanelTemporalData = "Dados temporais";
+  debugPanelRemind(time: string): string {
+    return `Lembrete: ${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `Início: ${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `Fim: ${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `Duração: ${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `Repete: ${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `Termina: ${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `Decaimento temporal: ${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `Pontuação efetiva: ${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `Atualizado: ${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `Categoria: ${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID: ${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `Conversas com ${name}`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 mensagem`,
+      other: `${count} mensagens`,
+    });
+  }
+  readonly debugPanelDeleteConversations = "Excluir todo o histórico de conversas (nuvem + local)";
+  readonly debugPanelDeleteConversationsTitle = "Excluir todas as conversas";
+  readonly debugPanelDeleteConversationsText =
+    "Excluir todo o histórico de conversas desta instância da nuvem e do armazenamento local? Não pode ser desfeito.";
+  readonly debugPanelConversationsDeleted =
+    "Histórico de conversas excluído (nuvem + local + sessão ativa). Volte à tela inicial para ver as mudanças.";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `Erro ao excluir as conversas: ${error}`;
+  }
+  readonly debugPanelNoConversations = "Nenhuma conversa ainda";
+  readonly debugPanelChatEntries = "Mensagens do chat";
+  readonly debugPanelYou = "Você";
+  debugPanelRequestsCount(count: number): string {
+    return `Requisições de chat: ${count}`;
+  }
+  readonly debugPanelClearRequests = "Limpar todas as requisições";
+  readonly debugPanelRequestsList = "Requisições de chat";
+  readonly debugPanelNoRequests = "Nenhuma requisição de chat encontrada";
+  readonly debugPanelRequestsCleared = "Todas as requisições de chat foram limpas";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `Erro ao limpar as requisições: ${error}`;
+  }
+  readonly debugPanelRequestDetails = "Detalhes da requisição";
+  readonly debugPanelInstance = "Instância";
+  readonly debugPanelLanguage = "Idioma";
+  readonly debugPanelCreditsBefore = "Créditos antes";
+  readonly debugPanelResponseTime = "Tempo de resposta";
+  readonly debugPanelStatus = "Status";
+  readonly debugPanelSuccess = "Sucesso ✅";
+  readonly debugPanelFailed = "Falhou ❌";
+  readonly debugPanelUserMessage = "Mensagem do usuário";
+  readonly debugPanelFullPrompt = "Prompt do sistema completo";
+  debugPanelHistoryTitle(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `Histórico de conversa (1 mensagem)`,
+      other: `Histórico de conversa (${count} mensagens)`,
+    });
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `Memórias relevantes (${count})`;
+  }
+  readonly debugPanelAdditionalContext = "Contexto adicional";
+  readonly debugPanelPersonalityPrompt = "Prompt de personalidade";
+  readonly debugPanelUserAnalysis = "Análise do usuário";
+  readonly debugPanelProactivePrompt = "Prompt proativo";
+  readonly debugPanelCommandInstructions = "Instruções de comandos";
+  debugPanelChars(count: number): string {
+    return selectPluralForm(this.localeName, count, {
+      one: `1 caractere`,
+      other: `${count} caracteres`,
+    });
+  }
+  readonly debugPanelRawResponse = "🔍 RESPOSTA JSON BRUTA (para depuração)";
+  readonly debugPanelDualChannel = "Resposta da IA (canal duplo)";
+  readonly debugPanelDialogue = "Diálogo";
+  readonly debugPanelRawDialogue = "Diálogo bruto";
+  readonly debugPanelNarration = "Narração";
+  readonly debugPanelActions = "Ações";
+  readonly debugPanelNarrationExpected = "Narração esperada";
+  readonly debugPanelNarrationMissing = "Narração ausente";
+  readonly debugPanelYes = "Sim";
+  readonly debugPanelNo = "Não";
+  readonly debugPanelMessageChunks = "Trechos da mensagem";
+  readonly debugPanelError = "Erro";
+  readonly debugPanelNoPrompts = "Nenhum prompt carregado";
+  readonly debugPanelPromptsCache = "Cache atual de prompts";
+  readonly debugPanelRefreshPrompts = "Atualizar prompts";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `há ${minutes} min`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `há ${hours} h`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `há ${days} d`;
+  }
+  readonly debugPanelToday = "Hoje";
+  readonly debugPanelTomorrow = "Amanhã";
+  readonly debugPanelYesterday = "Ontem";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} às ${time}`;
+  }
+  readonly debugPanelEveryDay = "Todos os dias";
+  readonly debugPanelEveryWeek = "Toda semana";
+  readonly debugPanelEveryMonth = "Todo mês";
+  readonly debugPanelEveryYear = "Todo ano";
+  readonly debugPanelYearly = "Anual";
+  debugPanelYearlyOn(date: string): string {
+    return `Todo ano em ${date}`;
+  }
+  readonly debugPanelMonthly = "Mensal";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `Todo mês no dia ${day}`;
+  }
+  readonly debugPanelWeekly = "Semanal";
+  debugPanelWeeklyOn(day: string): string {
+    return `Toda semana em ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `Personalizado: ${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "principal";
+  readonly debugPanelBadgeHashtag = "hashtag";
+  readonly debugPanelBadgeTime = "tempo";
+  readonly debugPanelBadgeTotal = "total";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `peso ${weight} (${percent})`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `deslocamento ${offset}`;
+  }
 }

@@ -949,4 +949,229 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly pluginLocaleCodeFormat = "請使用 en、en-US、zh-CN 這類格式。";
   readonly pluginEditorDone = "完成";
   readonly pluginEditorHint = "開始輸入...";
+  // Debug panel
+  debugPanelTitle(name: string): string {
+    return `除錯面板 - ${name}`;
+  }
+  readonly debugPanelTitleBare = "除錯面板";
+  readonly debugPanelAdminsOnly = "僅限管理員";
+  readonly debugPanelCheckingAccess = "正在檢查權限";
+  readonly debugPanelBack = "返回";
+  readonly debugPanelSections = "除錯面板分頁";
+  readonly debugPanelTabMemories = "記憶列表";
+  readonly debugPanelTabConversations = "對話";
+  readonly debugPanelTabRequests = "請求";
+  readonly debugPanelTabPrompts = "提示詞";
+  readonly debugPanelLoading = "載入中";
+  readonly debugPanelSearchLabel = "語意搜尋";
+  readonly debugPanelSearchHint = "語意搜尋記憶...（任何語言 → 简体中文，搜尋更一致）";
+  readonly debugPanelClearSearch = "清除搜尋";
+  readonly debugPanelSamples = "範例";
+  readonly debugPanelResetDb = "重設資料庫";
+  readonly debugPanelClearAll = "全部清除";
+  readonly debugPanelCheckModel = "檢查模型";
+  readonly debugPanelChecking = "檢查中...";
+  debugPanelResultsCount(count: number): string {
+    return `${count} 筆結果`;
+  }
+  debugPanelMemoriesCount(count: number): string {
+    return `${count} 則記憶`;
+  }
+  readonly debugPanelMemoriesList = "記憶";
+  readonly debugPanelNoMemories = "尚未儲存任何記憶";
+  debugPanelNoMemoriesFor(query: string): string {
+    return `找不到符合「${query}」的記憶`;
+  }
+  readonly debugPanelNoActiveInstance = "尚未載入使用中的角色，無法新增範例。";
+  debugPanelSamplesAdded(count: number): string {
+    return `已新增 ${count} 則範例記憶（含嵌入向量）`;
+  }
+  debugPanelSamplesFailed(error: string): string {
+    return `新增範例記憶時發生錯誤：${error}`;
+  }
+  debugPanelSearchFailed(error: string): string {
+    return `搜尋失敗：${error}`;
+  }
+  readonly debugPanelDelete = "刪除";
+  readonly debugPanelDeleteAll = "全部刪除";
+  readonly debugPanelResetTitle = "重設本機資料庫";
+  readonly debugPanelResetText =
+    "這會刪除此裝置上的本機物件資料庫，包括所有角色的全部記憶。此操作無法復原。要繼續嗎？";
+  readonly debugPanelResetDone = "本機資料庫已成功重設";
+  readonly debugPanelResetRefused = "無法重設本機資料庫";
+  debugPanelResetFailed(error: string): string {
+    return `重設資料庫時發生錯誤：${error}`;
+  }
+  readonly debugPanelClearMemoriesTitle = "清除所有記憶";
+  readonly debugPanelClearMemoriesText = "確定要刪除所有記憶嗎？此操作無法復原。";
+  readonly debugPanelMemoriesCleared = "已成功清除所有記憶";
+  debugPanelClearMemoriesFailed(error: string): string {
+    return `清除記憶時發生錯誤：${error}`;
+  }
+  debugPanelModelOk(size: string, path: string): string {
+    return `資源包正常（${size}），位於 ${path}`;
+  }
+  debugPanelModelMissing(path: string): string {
+    return `已取得資源包路徑，但檔案不存在：${path}`;
+  }
+  debugPanelModelUninspectable(path: string, error: string): string {
+    return `已取得路徑 ${path}，但無法檢查：${error}`;
+  }
+  debugPanelModelFailed(error: string): string {
+    return `資源包檢查失敗：${error}`;
+  }
+  debugPanelScore(score: string): string {
+    return `分數：${score}`;
+  }
+  readonly debugPanelTotal = "總分";
+  readonly debugPanelTimeSimilarity = "時間相似度";
+  readonly debugPanelPerSegment = "各片段明細";
+  debugPanelSegment(index: string): string {
+    return `片段 ${index}`;
+  }
+  readonly debugPanelTemporalData = "時間資料";
+  debugPanelRemind(time: string): string {
+    return `提醒：${time}`;
+  }
+  debugPanelStart(time: string): string {
+    return `開始：${time}`;
+  }
+  debugPanelEnd(time: string): string {
+    return `結束：${time}`;
+  }
+  debugPanelDuration(duration: string): string {
+    return `持續時間：${duration}`;
+  }
+  debugPanelRecurs(pattern: string): string {
+    return `重複：${pattern}`;
+  }
+  debugPanelEnds(time: string): string {
+    return `截止：${time}`;
+  }
+  debugPanelTimeDecay(percent: string): string {
+    return `時間衰減：${percent}`;
+  }
+  debugPanelEffectiveScore(score: string): string {
+    return `有效分數：${score}`;
+  }
+  debugPanelUpdated(time: string): string {
+    return `更新：${time}`;
+  }
+  debugPanelCategory(category: string): string {
+    return `類別：${category}`;
+  }
+  debugPanelId(id: string): string {
+    return `ID：${id}`;
+  }
+  debugPanelConversationsWith(name: string): string {
+    return `與 ${name} 的對話`;
+  }
+  debugPanelMessagesCount(count: number): string {
+    return `${count} 則訊息`;
+  }
+  readonly debugPanelDeleteConversations = "刪除所有對話記錄（雲端 + 本機）";
+  readonly debugPanelDeleteConversationsTitle = "刪除所有對話";
+  readonly debugPanelDeleteConversationsText =
+    "要從雲端與本機儲存空間刪除此角色的所有對話記錄嗎？此操作無法復原。";
+  readonly debugPanelConversationsDeleted =
+    "對話記錄已刪除（雲端 + 本機 + 目前工作階段）。返回主畫面即可看到變更。";
+  debugPanelDeleteConversationsFailed(error: string): string {
+    return `刪除對話時發生錯誤：${error}`;
+  }
+  readonly debugPanelNoConversations = "尚無對話";
+  readonly debugPanelChatEntries = "聊天記錄";
+  readonly debugPanelYou = "你";
+  debugPanelRequestsCount(count: number): string {
+    return `聊天請求：${count}`;
+  }
+  readonly debugPanelClearRequests = "清除所有請求";
+  readonly debugPanelRequestsList = "聊天請求";
+  readonly debugPanelNoRequests = "找不到聊天請求";
+  readonly debugPanelRequestsCleared = "已清除所有聊天請求";
+  debugPanelClearRequestsFailed(error: string): string {
+    return `清除請求時發生錯誤：${error}`;
+  }
+  readonly debugPanelRequestDetails = "請求詳情";
+  readonly debugPanelInstance = "角色";
+  readonly debugPanelLanguage = "語言";
+  readonly debugPanelCreditsBefore = "請求前點數";
+  readonly debugPanelResponseTime = "回應時間";
+  readonly debugPanelStatus = "狀態";
+  readonly debugPanelSuccess = "成功 ✅";
+  readonly debugPanelFailed = "失敗 ❌";
+  readonly debugPanelUserMessage = "使用者訊息";
+  readonly debugPanelFullPrompt = "完整系統提示詞";
+  debugPanelHistoryTitle(count: number): string {
+    return `對話記錄（${count} 則訊息）`;
+  }
+  debugPanelMemoriesTitle(count: number): string {
+    return `相關記憶（${count}）`;
+  }
+  readonly debugPanelAdditionalContext = "其他上下文";
+  readonly debugPanelPersonalityPrompt = "個性提示詞";
+  readonly debugPanelUserAnalysis = "使用者分析";
+  readonly debugPanelProactivePrompt = "主動提示詞";
+  readonly debugPanelCommandInstructions = "指令說明";
+  debugPanelChars(count: number): string {
+    return `${count} 個字元`;
+  }
+  readonly debugPanelRawResponse = "🔍 原始 JSON 回應（除錯用）";
+  readonly debugPanelDualChannel = "AI 回應（雙通道）";
+  readonly debugPanelDialogue = "對白";
+  readonly debugPanelRawDialogue = "原始對白";
+  readonly debugPanelNarration = "旁白";
+  readonly debugPanelActions = "動作";
+  readonly debugPanelNarrationExpected = "需要旁白";
+  readonly debugPanelNarrationMissing = "缺少旁白";
+  readonly debugPanelYes = "是";
+  readonly debugPanelNo = "否";
+  readonly debugPanelMessageChunks = "訊息片段";
+  readonly debugPanelError = "錯誤";
+  readonly debugPanelNoPrompts = "尚未載入提示詞";
+  readonly debugPanelPromptsCache = "目前的提示詞快取";
+  readonly debugPanelRefreshPrompts = "重新整理提示詞";
+  debugPanelMinutesAgo(minutes: number): string {
+    return `${minutes} 分鐘前`;
+  }
+  debugPanelHoursAgo(hours: number): string {
+    return `${hours} 小時前`;
+  }
+  debugPanelDaysAgo(days: number): string {
+    return `${days} 天前`;
+  }
+  readonly debugPanelToday = "今天";
+  readonly debugPanelTomorrow = "明天";
+  readonly debugPanelYesterday = "昨天";
+  debugPanelDayAt(day: string, time: string): string {
+    return `${day} ${time}`;
+  }
+  readonly debugPanelEveryDay = "每天";
+  readonly debugPanelEveryWeek = "每週";
+  readonly debugPanelEveryMonth = "每月";
+  readonly debugPanelEveryYear = "每年";
+  readonly debugPanelYearly = "每年";
+  debugPanelYearlyOn(date: string): string {
+    return `每年 ${date}`;
+  }
+  readonly debugPanelMonthly = "每月";
+  debugPanelMonthlyOnDay(day: string): string {
+    return `每月 ${day} 日`;
+  }
+  readonly debugPanelWeekly = "每週";
+  debugPanelWeeklyOn(day: string): string {
+    return `每週 ${day}`;
+  }
+  debugPanelCustomPattern(pattern: string): string {
+    return `自訂：${pattern}`;
+  }
+  readonly debugPanelBadgeMain = "主要";
+  readonly debugPanelBadgeHashtag = "標籤";
+  readonly debugPanelBadgeTime = "時間";
+  readonly debugPanelBadgeTotal = "總分";
+  debugPanelWeightPart(weight: string, percent: string): string {
+    return `權重 ${weight}（${percent}）`;
+  }
+  debugPanelOffsetPart(offset: string): string {
+    return `偏移 ${offset}`;
+  }
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadAllAppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   formatByteSize,
   formatDateTime,
@@ -152,5 +153,30 @@ describe("bands and numbers", () => {
     expect([0.5, 3, "0.25", "x", "", null, undefined, {}, Number.NaN].map(toDouble)).toEqual([
       0.5, 3, 0.25, 0, 0, 0, 0, 0, 0,
     ]);
+  });
+});
+
+describe("in the UI language", () => {
+  beforeAll(() => loadAllAppLocalizations());
+  const now = new Date(2025, 4, 2, 12, 0);
+  it.each([
+    [
+      "ja",
+      () => formatTimestamp(new Date(now.getTime() - 3 * HOUR), now, lookupAppLocalizations("ja")),
+      "3時間前",
+    ],
+    [
+      "fr",
+      () => formatDateTime(new Date(2025, 4, 3, 13, 40), now, lookupAppLocalizations("fr")),
+      "Demain à 1:40 PM",
+    ],
+    ["zh", () => formatRecurrencePattern("DAILY", lookupAppLocalizations("zh")), "每天"],
+    [
+      "es",
+      () => formatRecurrencePattern('{"type":"quarterly"}', lookupAppLocalizations("es")),
+      'Personalizado: {"type":"quarterly"}',
+    ],
+  ])("%s", (_, format, text) => {
+    expect(format()).toBe(text);
   });
 });

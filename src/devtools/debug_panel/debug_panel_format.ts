@@ -1,4 +1,32 @@
-// Formatting shared by the debug panel's cards. Fixed English, as the panel is a developer tool.
+// Formatting shared by the debug panel's cards: words in the UI language, numbers and clock times
+// in one fixed form.
+
+import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+
+/** The words the formatters use; English unless the caller passes the screen's table. */
+export type DebugPanelFormatTexts = Pick<
+  AppLocalizations,
+  | "debugPanelMinutesAgo"
+  | "debugPanelHoursAgo"
+  | "debugPanelDaysAgo"
+  | "debugPanelToday"
+  | "debugPanelTomorrow"
+  | "debugPanelYesterday"
+  | "debugPanelDayAt"
+  | "debugPanelEveryDay"
+  | "debugPanelEveryWeek"
+  | "debugPanelEveryMonth"
+  | "debugPanelEveryYear"
+  | "debugPanelYearly"
+  | "debugPanelYearlyOn"
+  | "debugPanelMonthly"
+  | "debugPanelMonthlyOnDay"
+  | "debugPanelWeekly"
+  | "debugPanelWeeklyOn"
+  | "debugPanelCustomPattern"
+>;
+
+const english = (): DebugPanelFormatTexts => lookupAppLocalizations("en");
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -7,14 +35,18 @@ const DAY = 24 * HOUR;
 const shortDate = (t: Date) => `${t.getMonth() + 1}/${t.getDate()}/${t.getFullYear()}`;
 
 /** Relative age: "5m ago", "3h ago", "6d ago", then the calendar date. */
-export function formatTimestamp(time: Date, now: Date = new Date()): string {
+export function formatTimestamp(
+  time: Date,
+  now: Date = new Date(),
+  texts: DebugPanelFormatTexts = english(),
+): string {
   const d = now.getTime() - time.getTime();
   const minutes = Math.trunc(d / MINUTE);
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes < 60) return texts.debugPanelMinutesAgo(minutes);
   const hours = Math.trunc(d / HOUR);
-  if (hours < 24) return `${hours}h ago`;
+  if (hours < 24) return texts.debugPanelHoursAgo(hours);
   const days = Math.trunc(d / DAY);
-  if (days < 7) return `${days}d ago`;
+  if (days < 7) return texts.debugPanelDaysAgo(days);
   return shortDate(time);
 }
 
@@ -25,17 +57,24 @@ const sameDay = (a: Date, b: Date) =>
 const shiftDay = (t: Date, days: number) => new Date(t.getFullYear(), t.getMonth(), t.getDate() + days);
 
 /** "Today at 3:07 PM", "Tomorrow at …", "Yesterday at …" or "5/2/2025 at 1:40 PM". */
-export function formatDateTime(t: Date, now: Date = new Date()): string {
+export function formatDateTime(
+  t: Date,
+  now: Date = new Date(),
+  texts: DebugPanelFormatTexts = english(),
+): string {
   const label = sameDay(t, now)
-    ? "Today"
+    ? texts.debugPanelToday
     : sameDay(t, shiftDay(now, 1))
-      ? "Tomorrow"
+      ? texts.debugPanelTomorrow
       : sameDay(t, shiftDay(now, -1))
-        ? "Yesterday"
+        ? texts.debugPanelYesterday
         : shortDate(t);
   const h = t.getHours();
   const hour12 = h % 12 === 0 ? 12 : h % 12;
-  return `${label} at ${hour12}:${String(t.getMinutes()).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
+  return texts.debugPanelDayAt(
+    label,
+    `${hour12}:${String(t.getMinutes()).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`,
+  );
 }
 
 /** "45m", "2h", "1h 30m", "1d 2h 30m", "1d 5m" for a length in milliseconds. */
@@ -70,7 +109,7 @@ const optionalText = (v: unknown): string | null => {
 };
 
 /** A stored recurrence pattern (plain word or JSON object) in words; unknown texts unchanged. */
-export function formatRecurrencePattern(p: string): string {
+export function formatRecurrencePattern(p: string, texts: DebugPanelFormatTexts = english()): string {
   try {
     if (p.startsWith("{")) {
       const decoded: unknown = JSON.parse(p);
@@ -80,27 +119,27 @@ export function formatRecurrencePattern(p: string): string {
         const date = optionalText(map.date);
         switch (type) {
           case "yearly":
-            return date !== null ? `Yearly on ${date}` : "Yearly";
+            return date !== null ? texts.debugPanelYearlyOn(date) : texts.debugPanelYearly;
           case "monthly":
-            return date !== null ? `Monthly on day ${date}` : "Monthly";
+            return date !== null ? texts.debugPanelMonthlyOnDay(date) : texts.debugPanelMonthly;
           case "weekly": {
             const day = optionalText(map.day);
-            return day !== null ? `Weekly on ${day}` : "Weekly";
+            return day !== null ? texts.debugPanelWeeklyOn(day) : texts.debugPanelWeekly;
           }
           default:
-            return `Custom: ${p}`;
+            return texts.debugPanelCustomPattern(p);
         }
       }
     }
     switch (p.toLowerCase()) {
       case "daily":
-        return "Every day";
+        return texts.debugPanelEveryDay;
       case "weekly":
-        return "Every week";
+        return texts.debugPanelEveryWeek;
       case "monthly":
-        return "Every month";
+        return texts.debugPanelEveryMonth;
       case "yearly":
-        return "Every year";
+        return texts.debugPanelEveryYear;
       default:
         return p;
     }
