@@ -172,6 +172,11 @@ async function adminFlow(page: Page) {
 
   await page.getByRole("tab", { name: "Conversations" }).click();
   await expect(page.getByTestId("debug-conversation-count")).toHaveText("500 messages");
+  // The list opens at its end, which pages in the next entries.
+  await expect
+    .poll(() => page.getByTestId("debug-conversation-list").evaluate((list) => list.scrollTop))
+    .toBeGreaterThan(0);
+  await expect(page.getByTestId("debug-conversation-row").filter({ hasText: "Entry 229" })).toHaveCount(1);
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_conversations.png` });
   await page.getByRole("button", { name: "Delete all conversation history (cloud + local)" }).click();
   await page.getByRole("button", { name: "Delete All", exact: true }).click();

@@ -4,7 +4,7 @@ import { DatabaseService } from "../../data/database_service.ts";
 import { PreferencesStorageService } from "../../data/preferences_storage_service.ts";
 import { debugPrint } from "../../foundation/log.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Icon, IconButton } from "../../ui/index.ts";
+import { Curves, Icon, IconButton, ScrollController } from "../../ui/index.ts";
 import { formatTimestamp } from "./debug_panel_format.ts";
 import styles from "./debug_panel_screen.module.css";
 import { PagedList, usePaged } from "./paged_list.tsx";
@@ -33,6 +33,27 @@ export function ConversationsTab({
   const [loading, setLoading] = useState(false);
   const loadingRef = useRef(false);
   const paged = usePaged(entries, CONVERSATION_PAGE);
+  const [scroller] = useState(() => new ScrollController());
+
+  // The list may not be laid out yet right after a load: a few frames are tried before giving up.
+  const scrollToBottom = (retries = 5) => {
+    requestAnimationFrame(() => {
+      if (!live.current) return;
+      if (scroller.hasClients) {
+        setTimeout(() => {
+          try {
+            if (!live.current || !scroller.hasClients) return;
+            const end = scroller.position.maxScrollExtent;
+            if (end > 0) scroller.animateTo(end, { duration: 300, curve: Curves.easeOut }).catch(() => {});
+          } catch {
+            // A list that went away meanwhile has nothing to scroll.
+          }
+        }, 50);
+      } else if (retries > 0) {
+        setTimeout(() => scrollToBottom(retries - 1), 100);
+      }
+    });
+  };
 
   const load = async () => {
     if (loadingRef.current) return;
@@ -43,6 +64,7 @@ export function ConversationsTab({
       if (live.current) {
         setEntries([...recent].reverse());
         paged.reset();
+        scrollToBottom();
       }
     } catch (error) {
       debugPrint(`Error loading conversations: ${error}`);
@@ -116,6 +138,7 @@ export function ConversationsTab({
           </div>
         )}
         testId="debug-conversation-list"
+        controller={scroller}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
-import { CircularProgressIndicator, ListView } from "../../ui/index.ts";
+import { CircularProgressIndicator, ListView, type ScrollController } from "../../ui/index.ts";
 import styles from "./debug_panel_screen.module.css";
 
 /** The page index over a list; the shown entries are always a prefix of the list. */
@@ -26,6 +26,7 @@ export function PagedList<T>({
   itemKey,
   render,
   testId,
+  controller,
 }: {
   label: string;
   loading: boolean;
@@ -35,6 +36,7 @@ export function PagedList<T>({
   itemKey: (item: T, index: number) => string | number;
   render: (item: T) => ReactNode;
   testId?: string;
+  controller?: ScrollController;
 }) {
   const t = useAppLocalizations();
   if (loading && items.length === 0)
@@ -48,6 +50,7 @@ export function PagedList<T>({
   return (
     <ListView
       aria-label={label}
+      controller={controller}
       className={styles.list}
       itemCount={items.length + progressRow}
       estimatedItemExtent={140}
