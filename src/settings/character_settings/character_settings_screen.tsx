@@ -11,6 +11,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import save from "@material-symbols/svg-400/outlined/save.svg?raw";
 import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { logger } from "../../foundation/log.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
@@ -48,7 +49,6 @@ import {
   type CharacterSettingsServices,
   findPersonalityProfile,
   NAME_MAX_LENGTH,
-  profileLabel,
   type TagProfile,
   type VoiceSubtitleTexts,
 } from "./character_settings_notifier.ts";
@@ -333,12 +333,31 @@ function TagChips({
         const profile = findPersonalityProfile(tag, notifier.profiles);
         return (
           <span key={tag} className={styles.chip}>
-            {profile ? profileLabel(profile, languageCode) : tag}
+            <TagLabel profile={profile} tag={tag} languageCode={languageCode} />
           </span>
         );
       })}
     </span>
   );
+}
+
+/**
+ * A tag's label in the UI language; a profile without one shows its English label (or id), and a
+ * tag naming no profile its own text, machine-translated into the UI language.
+ */
+function TagLabel({
+  profile,
+  tag,
+  languageCode,
+}: {
+  profile: TagProfile | null | undefined;
+  tag: string;
+  languageCode: string;
+}) {
+  const localized = profile?.labels[languageCode]?.trim() ?? "";
+  const english = profile ? profile.labels.en?.trim() || profile.id : tag;
+  if (languageCode === "en" || localized) return <>{localized || english}</>;
+  return <AutoTranslatedText text={english} targetLocale={languageCode} />;
 }
 
 async function editName(notifier: CharacterSettingsNotifier, l10n: AppLocalizations): Promise<void> {
@@ -471,7 +490,7 @@ function TagsDialog({
             {profiles.map((profile) => (
               <FilterChip
                 key={profile.id}
-                label={profileLabel(profile, languageCode)}
+                label={<TagLabel profile={profile} tag={profile.id} languageCode={languageCode} />}
                 selected={selection.includes(profile.id)}
                 onSelected={(on) =>
                   setSelection((current) =>
