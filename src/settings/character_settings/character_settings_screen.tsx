@@ -44,6 +44,7 @@ import { useListenable } from "../../ui/state/index.ts";
 import { characterSettingsPorts } from "../character_settings_ports.ts";
 import { showProgressDialog } from "../progress_dialog.tsx";
 import { SettingsRow, SettingsSection } from "../settings_row.tsx";
+import { StoryPackSubtitle } from "../story_pack_selector/story_pack_subtitle.tsx";
 import {
   CharacterSettingsNotifier,
   type CharacterSettingsServices,
@@ -211,7 +212,8 @@ function CharacterSettingsView({
               <SettingsRow
                 icon="auto_stories"
                 title={l10n.storyPack}
-                subtitle={l10n.selectStoryPack}
+                multiLine
+                subtitle={<StoryPackSubtitle model={model} />}
                 onTap={() => void navigator.pushNamed("/story-packs")}
                 data-testid="row-story-pack"
               />
