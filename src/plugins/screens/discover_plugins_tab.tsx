@@ -15,8 +15,8 @@ import {
 import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";
-import { type CommunityPlugin, localizedName, localizedShortDescription } from "./plugin_service_port.ts";
-import { PluginBadge, PluginEmptyState, PluginErrorState } from "./plugin_views.tsx";
+import { type CommunityPlugin, localizedName } from "./plugin_service_port.ts";
+import { PluginBadge, PluginEmptyState, PluginErrorState, PluginText } from "./plugin_views.tsx";
 
 /** The approved catalogue: search, the 18+ filter, votes and installing. */
 export function DiscoverPluginsTab({
@@ -157,9 +157,11 @@ const DiscoverPluginTile = memo(function DiscoverPluginTile({
     <Card className={styles.card} aria-label={name} data-testid="discover-plugin">
       <div className={styles.row}>
         <div className={styles.grow}>
-          <h3 className={styles.cardTitle}>{name}</h3>
+          <h3 className={styles.cardTitle}>
+            <PluginText plugin={plugin} field="name" languageCode={languageCode} />
+          </h3>
           <p className={`${styles.muted} ${styles.clamp3}`}>
-            {localizedShortDescription(plugin, languageCode)}
+            <PluginText plugin={plugin} field="shortDescription" languageCode={languageCode} />
           </p>
         </div>
         <div className={styles.votes}>

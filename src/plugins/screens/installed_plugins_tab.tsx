@@ -1,3 +1,4 @@
+import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   Card,
@@ -13,10 +14,15 @@ import { showPluginDetails } from "./plugin_details_sheet.tsx";
 import {
   type InstancePluginConfig,
   localizedName,
-  localizedShortDescription,
   type PluginInjectionPoint,
 } from "./plugin_service_port.ts";
-import { PluginBadge, PluginEmptyState, PluginErrorState, PluginLoadingState } from "./plugin_views.tsx";
+import {
+  PluginBadge,
+  PluginEmptyState,
+  PluginErrorState,
+  PluginLoadingState,
+  PluginText,
+} from "./plugin_views.tsx";
 
 const POINT_ICONS = {
   systemInstruction: "lightbulb",
@@ -114,11 +120,19 @@ function InstalledPluginTile({
       <div className={styles.row}>
         <div className={styles.grow}>
           <h3 className={styles.cardTitle}>
-            {name}
+            {plugin ? (
+              <PluginText plugin={plugin} field="name" languageCode={languageCode} />
+            ) : (
+              <AutoTranslatedText text={name} targetLocale={languageCode} />
+            )}
             {!plugin && <CircularProgressIndicator aria-label={name} size={14} />}
           </h3>
           <p className={`${styles.muted} ${styles.clamp2}`}>
-            {plugin ? localizedShortDescription(plugin, languageCode) : l10n.pluginFetchingMetadata}
+            {plugin ? (
+              <PluginText plugin={plugin} field="shortDescription" languageCode={languageCode} />
+            ) : (
+              <AutoTranslatedText text={l10n.pluginFetchingMetadata} targetLocale={languageCode} />
+            )}
           </p>
         </div>
         <Switch

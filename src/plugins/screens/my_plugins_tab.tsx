@@ -3,13 +3,14 @@ import { Card, FilledButton, Icon, OutlinedButton, TextButton } from "../../ui/i
 import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";
+import { type CommunityPlugin, localizedName, type PluginApprovalStatus } from "./plugin_service_port.ts";
 import {
-  type CommunityPlugin,
-  localizedName,
-  localizedShortDescription,
-  type PluginApprovalStatus,
-} from "./plugin_service_port.ts";
-import { PluginBadge, PluginEmptyState, PluginErrorState, PluginLoadingState } from "./plugin_views.tsx";
+  PluginBadge,
+  PluginEmptyState,
+  PluginErrorState,
+  PluginLoadingState,
+  PluginText,
+} from "./plugin_views.tsx";
 
 const STATUS_COLOURS: Record<PluginApprovalStatus, string> = {
   draft: "var(--md-sys-color-outline)",
@@ -104,12 +105,16 @@ function MyPluginCard({
   return (
     <Card className={styles.card} aria-label={name} data-testid="my-plugin">
       <div className={styles.row}>
-        <h3 className={`${styles.cardTitle} ${styles.grow}`}>{name}</h3>
+        <h3 className={`${styles.cardTitle} ${styles.grow}`}>
+          <PluginText plugin={plugin} field="name" languageCode={languageCode} />
+        </h3>
         <span className={styles.statusPill} style={{ color: colour }} data-testid="status-pill">
           {STATUS_TEXTS[plugin.approvalStatus](l10n)}
         </span>
       </div>
-      <p className={`${styles.muted} ${styles.clamp3}`}>{localizedShortDescription(plugin, languageCode)}</p>
+      <p className={`${styles.muted} ${styles.clamp3}`}>
+        <PluginText plugin={plugin} field="shortDescription" languageCode={languageCode} />
+      </p>
       <div className={styles.wrap}>
         <PluginBadge icon="download_done" text={l10n.pluginInstallCount(plugin.installCount)} />
         <PluginBadge icon="sell" text={l10n.pluginVersion(plugin.version)} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TranslationService, type WebTranslator } from "../../conversation/translation_service.ts";
 import { loadAppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import { FilledButton, PageRoute } from "../../ui/index.ts";
@@ -387,6 +388,13 @@ describe("snack bars", () => {
 });
 
 describe("in Japanese", () => {
+  // Plugin texts without Japanese entries go to the translator: it answers them unchanged here.
+  beforeEach(() => {
+    TranslationService.resetForTesting({
+      translate: async (text) => ({ text, translated: false, reason: "no model" }),
+    });
+  });
+
   it("the tabs, cards, dialog, details and snack bars speak Japanese", async () => {
     await loadAppLocalizations("ja");
     const service = catalogue();
@@ -464,6 +472,86 @@ describe("in Japanese", () => {
       expect(formatRelativeTime(texts, new Date(now.getTime() - seconds * 1000), now)).toBe(ago);
     },
   );
+});
+
+/** The web translation client, answering every request at once with a marked text. */
+class MarkingTranslator implements WebTranslator {
+  readonly asked: string[] = [];
+  async translate(text: string, options: { to: string }) {
+    this.asked.push(text);
+    return { text: `${options.to}⟨${text}⟩`, translated: true };
+  }
+}
+
+describe("plugin texts in the UI language", () => {
+  it("shows a plugin's own Japanese texts as written and machine-translates the others, also an English entry", async () => {
+    await loadAppLocalizations("ja");
+    const translator = new MarkingTranslator();
+    TranslationService.resetForTesting(translator);
+    const meta = (name: string, shortDescription: string, longDescription = "") => ({
+      name,
+      shortDescription,
+      longDescription,
+    });
+    const service = new InMemoryPluginService();
+    for (const plugin of [
+      makePlugin({
+        id: "own",
+        name: "Calm mode",
+        shortDescription: "Speaks softly",
+        localizedMetadata: new Map([
+          ["en", meta("Calm mode", "Speaks softly")],
+          ["ja", meta("おだやかモード", "やさしく話す", "長い説明")],
+        ]),
+      }),
+      makePlugin({
+        id: "english",
+        name: "Base name",
+        shortDescription: "Base text",
+        localizedMetadata: new Map([["en", meta("Night talk", "After dark", "Long story")]]),
+      }),
+      makePlugin({ id: "plain", name: "Plain", shortDescription: "No entries" }),
+    ])
+      service.plugins.set(plugin.id, plugin);
+    install(service, { pluginId: "english" });
+    renderScreen(<PluginCommunityScreen instanceId={INSTANCE} initialTabIndex={1} service={service} />, {
+      locale: "ja",
+    });
+    await settle();
+    const card = (id: string) =>
+      screen.getAllByTestId("discover-plugin").find((c) => c.getAttribute("aria-label")?.includes(id))!;
+    await waitFor(() => expect(within(card("Night")).getByText("ja⟨Night talk⟩")).toBeTruthy());
+    expect(within(card("Night")).getByText("ja⟨After dark⟩")).toBeTruthy();
+    expect(within(card("Plain")).getByText("ja⟨Plain⟩")).toBeTruthy();
+    expect(within(card("Plain")).getByText("ja⟨No entries⟩")).toBeTruthy();
+    expect(within(card("おだやか")).getByText("おだやかモード")).toBeTruthy();
+    expect(within(card("おだやか")).getByText("やさしく話す")).toBeTruthy();
+    expect(translator.asked).not.toContain("おだやかモード");
+    expect(translator.asked).not.toContain("Calm mode");
+
+    fireEvent.click(within(card("Night")).getByRole("button", { name: "詳細" }));
+    const sheet = await screen.findByTestId("plugin-details-sheet");
+    await waitFor(() => expect(within(sheet).getByText("ja⟨Long story⟩")).toBeTruthy());
+    expect(within(sheet).getByText("ja⟨Night talk⟩")).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+    fireEvent.click(screen.getByRole("tab", { name: "インストール済み" }));
+    const tile = await screen.findByTestId("installed-plugin");
+    await waitFor(() => expect(within(tile).getByText("ja⟨After dark⟩")).toBeTruthy());
+    expect(within(tile).getByText("ja⟨Night talk⟩")).toBeTruthy();
+  });
+
+  it("in English asks for no translation", async () => {
+    const translator = new MarkingTranslator();
+    TranslationService.resetForTesting(translator);
+    const service = catalogue();
+    install(service, { pluginId: "calm" });
+    open(service, 1);
+    await settle();
+    expect(await screen.findAllByTestId("discover-plugin")).not.toHaveLength(0);
+    expect(screen.getAllByText("Calm mode").length).toBeGreaterThan(0);
+    expect(translator.asked).toEqual([]);
+  });
 });
 
 describe("relative time", () => {

@@ -1,13 +1,8 @@
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { DraggableSheet, showModalBottomSheet } from "../../ui/index.ts";
 import styles from "./plugin_community_screen.module.css";
-import {
-  type CommunityPlugin,
-  localizedLongDescription,
-  localizedName,
-  localizedShortDescription,
-} from "./plugin_service_port.ts";
-import { PluginBadge } from "./plugin_views.tsx";
+import { type CommunityPlugin, localizedLongDescription } from "./plugin_service_port.ts";
+import { PluginBadge, PluginText } from "./plugin_views.tsx";
 
 /** Opens the read-only details of a plugin; resolves when the sheet is closed. */
 export async function showPluginDetails(plugin: CommunityPlugin, languageCode: string): Promise<void> {
@@ -39,15 +34,23 @@ export function PluginDetailsSheet({
   const locales = [...plugin.localePrompts.keys()];
   return (
     <div className={styles.details}>
-      <h2 className={styles.detailsTitle}>{localizedName(plugin, languageCode)}</h2>
+      <h2 className={styles.detailsTitle}>
+        <PluginText plugin={plugin} field="name" languageCode={languageCode} />
+      </h2>
       <div className={styles.wrap}>
         <PluginBadge icon="person" text={l10n.pluginByOwner(plugin.ownerId || l10n.pluginUnknownOwner)} />
         <PluginBadge icon="download" text={l10n.pluginInstallCount(plugin.installCount)} />
         <PluginBadge icon="thumb_up" text={l10n.pluginVoteCounts(plugin.upvotes, plugin.downvotes)} />
         {plugin.isAdultOnly && <PluginBadge icon="explicit" text="18+" />}
       </div>
-      <p className={styles.detailsShort}>{localizedShortDescription(plugin, languageCode)}</p>
-      {longDescription.length > 0 && <p className={styles.detailsLong}>{longDescription}</p>}
+      <p className={styles.detailsShort}>
+        <PluginText plugin={plugin} field="shortDescription" languageCode={languageCode} />
+      </p>
+      {longDescription.length > 0 && (
+        <p className={styles.detailsLong}>
+          <PluginText plugin={plugin} field="longDescription" languageCode={languageCode} />
+        </p>
+      )}
       {plugin.categories.length > 0 && (
         <section>
           <h3 className={styles.detailsHeading}>{l10n.pluginCategories}</h3>

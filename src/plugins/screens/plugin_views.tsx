@@ -1,8 +1,39 @@
 import type { ReactNode } from "react";
+import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CircularProgressIndicator, FilledButton, Icon } from "../../ui/index.ts";
 import "./plugin_icons.ts";
 import styles from "./plugin_community_screen.module.css";
+import {
+  type CommunityPlugin,
+  localizedLongDescription,
+  localizedName,
+  localizedShortDescription,
+} from "./plugin_service_port.ts";
+
+const PLUGIN_TEXTS = {
+  name: localizedName,
+  shortDescription: localizedShortDescription,
+  longDescription: localizedLongDescription,
+} as const;
+
+/**
+ * A plugin's name or description in the UI language: as its author wrote it when the plugin has
+ * texts for that language, else its fallback text machine-translated (shown as is until then).
+ */
+export function PluginText({
+  plugin,
+  field,
+  languageCode,
+}: {
+  plugin: CommunityPlugin;
+  field: keyof typeof PLUGIN_TEXTS;
+  languageCode: string;
+}) {
+  const text = PLUGIN_TEXTS[field](plugin, languageCode);
+  if (plugin.localizedMetadata.has(languageCode)) return <>{text}</>;
+  return <AutoTranslatedText text={text} targetLocale={languageCode} />;
+}
 
 /** A small pill with an icon and a text in the primary colour. */
 export function PluginBadge({ text, icon, tone }: { text: string; icon: string; tone?: string }) {

@@ -11,6 +11,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import save from "@material-symbols/svg-400/outlined/save.svg?raw";
 import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { logger } from "../../foundation/log.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
@@ -43,12 +44,12 @@ import { useListenable } from "../../ui/state/index.ts";
 import { characterSettingsPorts } from "../character_settings_ports.ts";
 import { showProgressDialog } from "../progress_dialog.tsx";
 import { SettingsRow, SettingsSection } from "../settings_row.tsx";
+import { StoryPackSubtitle } from "../story_pack_selector/story_pack_subtitle.tsx";
 import {
   CharacterSettingsNotifier,
   type CharacterSettingsServices,
   findPersonalityProfile,
   NAME_MAX_LENGTH,
-  profileLabel,
   type TagProfile,
   type VoiceSubtitleTexts,
 } from "./character_settings_notifier.ts";
@@ -211,7 +212,8 @@ function CharacterSettingsView({
               <SettingsRow
                 icon="auto_stories"
                 title={l10n.storyPack}
-                subtitle={l10n.selectStoryPack}
+                multiLine
+                subtitle={<StoryPackSubtitle model={model} />}
                 onTap={() => void navigator.pushNamed("/story-packs")}
                 data-testid="row-story-pack"
               />
@@ -333,12 +335,31 @@ function TagChips({
         const profile = findPersonalityProfile(tag, notifier.profiles);
         return (
           <span key={tag} className={styles.chip}>
-            {profile ? profileLabel(profile, languageCode) : tag}
+            <TagLabel profile={profile} tag={tag} languageCode={languageCode} />
           </span>
         );
       })}
     </span>
   );
+}
+
+/**
+ * A tag's label in the UI language; a profile without one shows its English label (or id), and a
+ * tag naming no profile its own text, machine-translated into the UI language.
+ */
+function TagLabel({
+  profile,
+  tag,
+  languageCode,
+}: {
+  profile: TagProfile | null | undefined;
+  tag: string;
+  languageCode: string;
+}) {
+  const localized = profile?.labels[languageCode]?.trim() ?? "";
+  const english = profile ? profile.labels.en?.trim() || profile.id : tag;
+  if (languageCode === "en" || localized) return <>{localized || english}</>;
+  return <AutoTranslatedText text={english} targetLocale={languageCode} />;
 }
 
 async function editName(notifier: CharacterSettingsNotifier, l10n: AppLocalizations): Promise<void> {
@@ -471,7 +492,7 @@ function TagsDialog({
             {profiles.map((profile) => (
               <FilterChip
                 key={profile.id}
-                label={profileLabel(profile, languageCode)}
+                label={<TagLabel profile={profile} tag={profile.id} languageCode={languageCode} />}
                 selected={selection.includes(profile.id)}
                 onSelected={(on) =>
                   setSelection((current) =>

@@ -9,6 +9,8 @@ import {
   LEGACY_BACKGROUND_ID,
   normalizedLanguageCode,
   packSummary,
+  packSummaryLine,
+  packTitleLine,
   resolveStoryPackFromInstance,
 } from "./story_pack_selection.ts";
 
@@ -221,5 +223,41 @@ describe("applying and editing", () => {
       "en",
     ]);
     expect(packSummary(edited, "fr", 80)).toBe("Invite");
+  });
+});
+
+describe("title and summary lines", () => {
+  const texts = {
+    storyPackLegacyTitle: "Existing background",
+    storyPackCustomFallbackTitle: "Custom story pack",
+  };
+  const m = (entries: Record<string, string>) => new Map(Object.entries(entries));
+  test.each([
+    ["English UI", pack({ id: "a" }), "en", ["Title a", false], ["Summary a", false]],
+    ["only English texts", pack({ id: "a" }), "ja", ["Title a", true], ["Summary a", true]],
+    [
+      "a Japanese prompt but no Japanese summary",
+      pack({ id: "a", localizedPrompts: m({ en: "Prompt a", ja: "プロンプト" }) }),
+      "ja",
+      ["Title a", true],
+      ["プロンプト", false],
+    ],
+    [
+      "no title in any language",
+      pack({ id: "a", localizedTitles: m({}), localizedSummaries: m({}) }),
+      "ja",
+      ["Custom story pack", true],
+      ["Prompt a", true],
+    ],
+    [
+      "the legacy background",
+      pack({ id: LEGACY_BACKGROUND_ID, localizedTitles: m({ en: "Custom Background" }) }),
+      "ja",
+      ["Existing background", false],
+      ["Summary legacy_background", true],
+    ],
+  ] as const)("%s", (_name, p, language, [title, translateTitle], [summary, translateSummary]) => {
+    expect(packTitleLine(p, language, texts)).toEqual({ text: title, translate: translateTitle });
+    expect(packSummaryLine(p, language, 80)).toEqual({ text: summary, translate: translateSummary });
   });
 });

@@ -228,3 +228,36 @@ export function packSummary(pack: StoryPack, language: string, limit: number): s
     localizedText(pack.localizedPrompts, "en");
   return ellipsize(summary || "", limit);
 }
+
+/** A line of a pack's texts; `translate` when it is the English text standing in for `language`. */
+export interface PackLine {
+  readonly text: string;
+  readonly translate: boolean;
+}
+
+/**
+ * The title line: the pack's own title in `language` when it has one, else its English title
+ * (or the fallback), which stands in for a translation.
+ */
+export function packTitleLine(
+  pack: StoryPack,
+  language: string,
+  texts: { storyPackLegacyTitle: string; storyPackCustomFallbackTitle: string },
+): PackLine {
+  if (pack.id === LEGACY_BACKGROUND_ID) return { text: texts.storyPackLegacyTitle, translate: false };
+  if (language === "en" || hasLocalizedValue(pack.localizedTitles, language))
+    return { text: packTitle(pack, language, texts), translate: false };
+  return { text: packTitle(pack, "en", texts), translate: true };
+}
+
+/**
+ * The summary line cut to `limit`: the pack's summary or prompt in `language` when it has either,
+ * else the English summary (or prompt), which stands in for a translation.
+ */
+export function packSummaryLine(pack: StoryPack, language: string, limit: number): PackLine {
+  const own =
+    language === "en" ||
+    hasLocalizedValue(pack.localizedSummaries, language) ||
+    hasLocalizedValue(pack.localizedPrompts, language);
+  return { text: packSummary(pack, own ? language : "en", limit), translate: !own };
+}

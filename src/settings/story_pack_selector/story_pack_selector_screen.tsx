@@ -24,13 +24,14 @@ import {
   filterStoryPacks,
   normalizedLanguageCode,
   offeredPacks,
-  packSummary,
-  packTitle,
+  packSummaryLine,
+  packTitleLine,
   resolveStoryPackFromInstance,
   SEARCH_DEBOUNCE_MS,
   SEARCH_RESULT_LIMIT,
 } from "./story_pack_selection.ts";
 import styles from "./story_pack_selector_screen.module.css";
+import { PackLineText } from "./story_pack_subtitle.tsx";
 
 const SEARCH_LIMIT = 120;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -172,7 +173,9 @@ export function StoryPackSelectorScreen() {
         itemBuilder={(index) => {
           const pack = results[index]!;
           const isSelected = pack.id === selected?.id;
-          const title = packTitle(pack, language, texts);
+          // A tile shows a missing title in English as it is; only the summary is translated.
+          const title = packTitleLine(pack, language, texts).text;
+          const summary = packSummaryLine(pack, language, 160);
           return (
             <div className={styles.row}>
               <div
@@ -186,7 +189,9 @@ export function StoryPackSelectorScreen() {
                   onClick={() => void apply(pack)}
                 >
                   <span className={styles.title}>{title}</span>
-                  <span className={styles.summary}>{packSummary(pack, language, 160)}</span>
+                  <span className={styles.summary}>
+                    <PackLineText line={summary} language={language} />
+                  </span>
                   {pack.relationshipFocus && <span className={styles.focus}>{pack.relationshipFocus}</span>}
                 </button>
                 {pack.isCustom && (
