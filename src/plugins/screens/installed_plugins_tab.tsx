@@ -1,4 +1,3 @@
-import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   Card,
@@ -123,7 +122,8 @@ function InstalledPluginTile({
             {plugin ? (
               <PluginText plugin={plugin} field="name" languageCode={languageCode} />
             ) : (
-              <AutoTranslatedText text={name} targetLocale={languageCode} />
+              // Placeholders come from the app's own tables, already in the UI language.
+              name
             )}
             {!plugin && <CircularProgressIndicator aria-label={name} size={14} />}
           </h3>
@@ -131,7 +131,7 @@ function InstalledPluginTile({
             {plugin ? (
               <PluginText plugin={plugin} field="shortDescription" languageCode={languageCode} />
             ) : (
-              <AutoTranslatedText text={l10n.pluginFetchingMetadata} targetLocale={languageCode} />
+              l10n.pluginFetchingMetadata
             )}
           </p>
         </div>
