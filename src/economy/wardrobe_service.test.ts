@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { logLines, publishTemplate, restoreTemplate, serverFields } from "../cloud/cloud_test_support.ts";
+import { FirestoreService } from "../cloud/firestore_service.ts";
 import {
   serverMerge,
   setUpInstances,
@@ -10,6 +11,7 @@ import {
   writeInstance,
 } from "../instances/instances_test_support.ts";
 import { NuviInstanceModel } from "../instances/nuvi_instance_model.ts";
+import { getAuth, signOut } from "../platform/firebase/auth.ts";
 import { doc, getDocFromServer, getFirestore } from "../platform/firebase/firestore.ts";
 import { WardrobeCacheService } from "./wardrobe_cache_service.ts";
 import { WardrobeService } from "./wardrobe_service.ts";
@@ -114,6 +116,28 @@ describe("the state of an instance", () => {
     expect(stored.metadata).toMatchObject({ wardrobe: { currentModelId: "model032" } });
     expect((await readModel("i1")).getWardrobeState()?.currentModelId).toBe("model032");
     expect((await WardrobeCacheService.getCachedWardrobeState(uid))?.currentModelId).toBe("model032");
+  });
+
+  it("caches a save confirmed after a user switch for the user it was saved for, not the next one", async () => {
+    const saver = uid;
+    await writeInstance(saver, "i1", {});
+    let next = "";
+    // The write's confirmation arrives once another user has signed in on the device.
+    WardrobeService.resetForTesting(undefined, async (id, fields) => {
+      await FirestoreService.instance.updateNuviInstance(id, fields);
+      await signOut(getAuth());
+      next = (await signInGuest()).uid;
+    });
+    await service().initialize();
+    const state = await service().getOrCreateWardrobeState(await readModel("i1"));
+    await service().saveWardrobeState("i1", state);
+    expect(serverFields(server, `users/${saver}/nuviInstances/i1`)?.wardrobe).toMatchObject({
+      currentModelId: state.currentModelId,
+    });
+    expect(await WardrobeCacheService.getCachedWardrobeState(next)).toBeNull();
+    expect((await WardrobeCacheService.getCachedWardrobeState(saver))?.currentModelId).toBe(
+      state.currentModelId,
+    );
   });
 
   it("keeps the grants when a switch saves a state whose copy of them is stale", async () => {

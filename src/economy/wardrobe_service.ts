@@ -257,12 +257,13 @@ export class WardrobeService {
    */
   async saveWardrobeState(instanceId: string, state: WardrobeState): Promise<void> {
     try {
+      // The user whose document the write goes to; another may be signed in once it is confirmed.
+      const uid = currentFirebaseUid();
       await this._writeDocument(instanceId, {
         ...wardrobeFieldPaths("wardrobe", state),
         ...wardrobeFieldPaths("metadata.wardrobe", state),
       });
       debugPrint(`WardrobeService: Saved wardrobe state to Firestore for instance ${instanceId}`);
-      const uid = currentFirebaseUid();
       if (uid) {
         await WardrobeCacheService.cacheWardrobeState(state, uid);
         debugPrint("WardrobeService: Cached wardrobe state locally");

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
+import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { FirestoreListenerService } from "../cloud/firestore_listener_service.ts";
 import { chatHistoryInstanceIdProvider } from "../data/chat_history_notifier.ts";
@@ -7,6 +8,7 @@ import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { Completer } from "../foundation/completer.ts";
 import { getAuth, signOut } from "../platform/firebase/auth.ts";
 import { deleteDoc, doc, getFirestore } from "../platform/firebase/firestore.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { setInstanceCollaborators } from "./instance_collaborators.ts";
@@ -22,6 +24,7 @@ import {
   writeInstance,
 } from "./instances_test_support.ts";
 import { type NuviInstance, nuviInstanceProvider } from "./nuvi_instance.ts";
+import { NuviInstanceService } from "./nuvi_instance_service.ts";
 import type { NuviInstanceState } from "./nuvi_instance_state.ts";
 import { PersonalityModule } from "./personality_module.ts";
 import { relationshipProgressSystemProvider } from "./relationship_progress_system.ts";
@@ -208,5 +211,48 @@ describe("changes of the active instance", () => {
       return progress.status === "data" && progress.requireValue.points === 250;
     }, "the progress to follow");
     expect(relationshipProgressSystemProvider.notifier(container).currentStage?.id).toBe("acquaintance");
+  });
+});
+
+describe("a user switch on the same device", () => {
+  /** Every stored document under users/{uid}, its own included, as plain fields by path. */
+  function storedUnder(uid: string): Record<string, Record<string, unknown>> {
+    const out: Record<string, Record<string, unknown>> = {};
+    const walk = (path: string) => {
+      const fields = serverFields(server, path);
+      if (fields) out[path] = fields;
+    };
+    walk(`users/${uid}`);
+    for (const d of DocumentsApi.for(server.db).store.list(`users/${uid}/nuviInstances`)) walk(d.path);
+    return out;
+  }
+
+  it("never carries the previous user's character or its points into the next user's data", async () => {
+    const a = await userWithInstances(["a-char", { name: "Aiko", currentVenueId: "a-cafe" }]);
+    const aState = await loaded();
+    await FirestoreListenerService.instance.startListening();
+    serverMerge(server, `users/${a.uid}/nuviInstances/a-char`, { relationshipPoints: 250 });
+    await until(() => aState.relationshipPoints === 250, "A's points from the server");
+    // A write of A's started just before the sign-out; it stays A's, waiting for A to come back.
+    void notifier().setCurrentVenueId("a-park");
+    await signOut(getAuth());
+    const b = await userWithInstances(["b-char", { name: "Bea" }]);
+    const bState = await loaded();
+    expect(bState.instanceId).toBe("b-char");
+    await FirestoreListenerService.instance.startListening();
+    await notifier().setCurrentVenueId("b-park");
+    await notifier().setConversationMode("roleplay");
+
+    expect(bState.relationshipPoints).toBe(0);
+    expect(NuviInstanceService.instance.instances.map((i) => i.id)).toEqual(["b-char"]);
+    const bDocs = JSON.stringify(storedUnder(b.uid));
+    expect(bDocs).not.toContain("a-char");
+    expect(bDocs).not.toContain("Aiko");
+    expect(bDocs).not.toContain("relationshipPoints");
+    const bCache = (await (await Preferences.getInstance()).getString(`nuvi_instances_${b.uid}`)) ?? "";
+    expect(bCache).not.toContain("a-char");
+    expect(JSON.parse(bCache).map((i: { id: string }) => i.id)).toEqual(["b-char"]);
+    // A's own character keeps the server's points.
+    expect(serverFields(server, `users/${a.uid}/nuviInstances/a-char`)?.relationshipPoints).toBe(250);
   });
 });

@@ -2,6 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { accountPorts } from "../cloud/account_ports.ts";
+import { WardrobeState } from "../economy/wardrobe_state.ts";
+import { getAuth, signOut } from "../platform/firebase/auth.ts";
+import { disableNetwork, getFirestore } from "../platform/firebase/firestore.ts";
 import { Preferences } from "../platform/preferences.ts";
 import {
   at,
@@ -194,6 +197,24 @@ describe("writes", () => {
 });
 
 describe("local cache", () => {
+  it("keeps a late save of the previous user's character out of the next user's cache and start", async () => {
+    const a = await signInGuest();
+    await writeInstance(a.uid, "a-char", { name: "Aiko" });
+    serverMerge(server, `users/${a.uid}/nuviInstances/a-char`, { relationshipPoints: 250 });
+    await service().initialize();
+    await signOut(getAuth());
+    const b = await signInGuest();
+    // The previous user's wardrobe save, confirmed after the switch, before anything reset the service.
+    await service().updateLocalWardrobeState("a-char", WardrobeState.fromJson(wardrobeJson));
+    expect(await cacheOf(b.uid)).toBeNull();
+    // The next user starts offline: only what the device holds for that user may show.
+    service().reset();
+    await disableNetwork(getFirestore());
+    await service().initialize();
+    expect(service().currentInstance).toBeNull();
+    expect(service().instances).toEqual([]);
+  });
+
   it("clears every user's cache when nobody is signed in", async () => {
     const prefs = await Preferences.getInstance();
     await prefs.setString("nuvi_instances_a", "[]");

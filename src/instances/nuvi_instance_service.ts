@@ -64,6 +64,8 @@ export class NuviInstanceService {
 
   private _instances: NuviInstanceModel[] = [];
   private _currentInstance: NuviInstanceModel | null = null;
+  /** Whose list `_instances` is: after a user switch it must not reach the next user's cache. */
+  private _listUid: string | null = null;
   private _isInitialized = false;
   private _lastReadFailed = false;
   /** The last active record per uid; outlives resets so a returning user starts from it. */
@@ -90,6 +92,14 @@ export class NuviInstanceService {
     const instances = this._collection();
     if (!instances) throw new Error("Unable to access instances collection");
     return instances;
+  }
+
+  /** Makes the held list `uid`'s, starting empty when it was another user's. */
+  private _ownList(uid: string): void {
+    if (this._listUid === uid) return;
+    this._instances = [];
+    this._currentInstance = null;
+    this._listUid = uid;
   }
 
   /** Fails when the signed-in user is no longer the one an operation started for. */
@@ -145,6 +155,7 @@ export class NuviInstanceService {
     if (remembered) {
       this._currentInstance = remembered;
       this._instances = [remembered];
+      this._listUid = uid;
       restored = true;
       log(`Restored active instance from in-memory cache: ${remembered.name}`);
     }
@@ -195,6 +206,7 @@ export class NuviInstanceService {
           }
         }
         this._instances = loaded;
+        this._listUid = uid;
         if (loaded.length > 0) {
           this._currentInstance = loaded[0] ?? null;
           log(`Loaded ${loaded.length} instances from cache (instant)`);
@@ -231,13 +243,16 @@ export class NuviInstanceService {
       }
       const { instances, migrations } = await this._applyLegacyMigrations(read, uid);
       this._checkUser(uid);
-      const previous = this._currentInstance;
-      const changed = instancesChanged(instances, this._instances);
+      const held = this._listUid === uid;
+      const previous = held ? this._currentInstance : null;
+      const changed = instancesChanged(instances, held ? this._instances : []);
       this._instances = instances;
+      this._listUid = uid;
       if (instances.length === 0) this._currentInstance = null;
       else if (previous)
         this._currentInstance = instances.find((i) => i.id === previous.id) ?? instances[0] ?? null;
       else this._currentInstance = instances[0] ?? null;
+      const current = this._currentInstance;
       if (changed || saveCache) {
         await this._saveToCache(uid);
         log(`Synced ${instances.length} instances from Firestore`);
@@ -247,7 +262,7 @@ export class NuviInstanceService {
       } else {
         log("Cache is up to date");
       }
-      this._activeInstanceByUser.set(uid, this._currentInstance);
+      this._activeInstanceByUser.set(uid, current);
     } catch (error) {
       if (error instanceof UserChangedError) log(`Discarded a sync for a previous user: ${error.message}`);
       else {
@@ -371,6 +386,7 @@ export class NuviInstanceService {
         lastActive: now,
       });
       this._checkUser(uid);
+      this._ownList(uid);
       this._instances = [record, ...this._instances];
       this._currentInstance ??= record;
       await this._saveToCache(uid);
@@ -407,6 +423,7 @@ export class NuviInstanceService {
     }
     // The write reached the user's document; a user switch since then leaves the new user's list alone.
     if (!uid || this._uid !== uid) return true;
+    this._ownList(uid);
     const index = this._instances.findIndex((i) => i.id === record.id);
     if (index >= 0) {
       const updated = record.copyWith({ lastActive: new Date() });
@@ -448,7 +465,10 @@ export class NuviInstanceService {
         return null;
       }
       const record = NuviInstanceModel.fromFirestore(snapshot);
-      if (uid) this._checkUser(uid);
+      if (uid) {
+        this._checkUser(uid);
+        this._ownList(uid);
+      }
       this._putFirst(record);
       log(`Successfully refreshed instance ${instanceId}`);
       if (!this._refreshes.isClosed) this._refreshes.add(record);
@@ -462,6 +482,8 @@ export class NuviInstanceService {
   /** After the wardrobe service wrote the wardrobe itself: only the local list and the cache change. */
   async updateLocalWardrobeState(instanceId: string, wardrobeState: WardrobeState): Promise<void> {
     try {
+      const uid = this._uid;
+      if (uid) this._ownList(uid);
       const index = this._instances.findIndex((i) => i.id === instanceId);
       const existing = this._instances[index];
       if (index < 0 || !existing) {
@@ -471,7 +493,6 @@ export class NuviInstanceService {
       const updated = existing.updateWardrobeState(wardrobeState);
       this._instances[index] = updated;
       if (this._currentInstance?.id === instanceId) this._currentInstance = updated;
-      const uid = this._uid;
       if (uid) this._activeInstanceByUser.set(uid, this._currentInstance);
       await this._saveToCache(uid);
       log(`Locally cached wardrobe state for ${instanceId} updated`);
@@ -484,6 +505,7 @@ export class NuviInstanceService {
     log("Resetting service for user switch/logout");
     this._instances = [];
     this._currentInstance = null;
+    this._listUid = null;
     this._isInitialized = false;
   }
 
@@ -504,6 +526,7 @@ export class NuviInstanceService {
     }
     this._instances = [];
     this._currentInstance = null;
+    this._listUid = null;
     this._isInitialized = false;
   }
 
@@ -521,6 +544,8 @@ export class NuviInstanceService {
       log(`Error removing the moved guest's cache: ${error}`);
     }
     if (this._uid !== uid) return;
+    // The held list (the guest's, or none yet) now names the account's instances.
+    if (this._listUid === guestUid || this._listUid === null) this._listUid = uid;
     this._currentInstance ??= active;
     await this._syncWithFirestore(true);
     log(`Adopted the instances moved from ${guestUid}`);
@@ -528,7 +553,7 @@ export class NuviInstanceService {
 
   /** Writes the whole list under the given user's key (only while that user is signed in). */
   private async _saveToCache(uid: string | null = this._uid): Promise<void> {
-    if (!uid || this._uid !== uid) return;
+    if (!uid || this._uid !== uid || this._listUid !== uid) return;
     try {
       const json = JSON.stringify(this._instances.map((i) => i.toCacheJson()));
       const prefs = await Preferences.getInstance();

@@ -177,6 +177,7 @@ describe("returning open", () => {
 
 describe("flow operations", () => {
   test("requireHome before any value goes home, not anonymous; requireOnboarding switches at once", async () => {
+    const decide = vi.spyOn(OnboardingService.instance, "initializeOnboarding");
     const container = createProviderContainer();
     const notifier = onboardingFlowProvider.notifier(container);
     notifier.requireHome();
@@ -186,6 +187,10 @@ describe("flow operations", () => {
     });
     notifier.requireOnboarding();
     expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.onboarding);
+    // The gate's own first-open decision still runs; left going, it would sign its guest in on
+    // the next test's app and replace that test's user.
+    await until(() => decide.mock.calls.length > 0, "the gate's decision");
+    await decide.mock.results[0]?.value;
   });
 
   test("requireHome keeps the anonymous flag of a home result", async () => {
@@ -194,8 +199,6 @@ describe("flow operations", () => {
     notifier.requireOnboarding();
     notifier.requireHome();
     expect(notifier.state.requireValue.isAnonymous).toBe(false);
-    // The first decision's warm-up writes into the same user document; let it land first.
-    await (OnboardingService.instance as unknown as { _warmupFuture: Promise<void> | null })._warmupFuture;
     await notifier.refreshFlow();
     expect(notifier.state.requireValue.isAnonymous).toBe(true);
     notifier.requireHome();

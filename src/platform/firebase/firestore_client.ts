@@ -644,8 +644,10 @@ export class FirestoreClient {
   /** Queues a batch: applied locally at once, persisted, sent in order; resolves when the server confirms. */
   async write(writes: WireWrite[]): Promise<void> {
     // Local application is serialised, so reads started after a write see it, and batches keep
-    // the order in which they were made.
-    const applied = this.localChain.then(() => this.applyLocally(writes));
+    // the order in which they were made. The batch is the user's who made it: a sign-out before
+    // it is applied must not hand it to the next user.
+    const uid = this.uid;
+    const applied = this.localChain.then(() => this.applyLocally(writes, uid));
     this.localChain = applied.then(
       () => {},
       () => {},
@@ -653,11 +655,11 @@ export class FirestoreClient {
     return (await applied).done;
   }
 
-  private async applyLocally(writes: WireWrite[]): Promise<{ done: Promise<void> }> {
+  private async applyLocally(writes: WireWrite[], uid: string | null): Promise<{ done: Promise<void> }> {
     await this.ready;
     const entry: QueueEntry = {
       batchId: this.nextBatchId++,
-      uid: this.uid,
+      uid,
       writes,
       localTime: Date.now(),
       key: crypto.randomUUID(),

@@ -4,7 +4,12 @@ import { DocumentsApi } from "../../../server/documents/documents_api.ts";
 import { testClient } from "../../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { FirebaseError } from "./app.ts";
-import { createUserWithEmailAndPassword, signInAnonymously, signInWithEmailAndPassword } from "./auth.ts";
+import {
+  createUserWithEmailAndPassword,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  signOut,
+} from "./auth.ts";
 import {
   arrayUnion,
   collection,
@@ -157,5 +162,28 @@ test("a queued write is sent only with the token of the user who made it", async
   await signInWithEmailAndPassword(client.auth, `a-${stamp}@example.com`, "secret123");
   await aWrite;
   expect(serverDoc(`users/${a}/notes/n`)!.fields).toEqual({ by: { s: "a" } });
+  await client.close();
+});
+
+test("a write made just before a sign-out stays with its user, whoever signs in next", async () => {
+  const client = testClient(server, persistent);
+  const stamp = Date.now();
+  const a = (await createUserWithEmailAndPassword(client.auth, `a2-${stamp}@example.com`, "secret123")).user
+    .uid;
+  await createUserWithEmailAndPassword(testClient(server).auth, `b2-${stamp}@example.com`, "secret123");
+  // Online, with the sign-out in the same turn as the write: nothing in between lets the write settle.
+  const aWrite = setDoc(doc(client.db, "users", a, "notes", "late"), { by: "a" });
+  const outcome = aWrite.then(
+    () => "written",
+    (error: FirebaseError) => error.code,
+  );
+  await signOut(client.auth);
+  const b = (await signInWithEmailAndPassword(client.auth, `b2-${stamp}@example.com`, "secret123")).user.uid;
+  await setDoc(doc(client.db, "users", b, "notes", "n"), { by: "b" });
+  expect(serverDoc(`users/${a}/notes/late`)).toBeNull();
+  expect(serverDoc(`users/${b}/notes/late`)).toBeNull();
+  await signInWithEmailAndPassword(client.auth, `a2-${stamp}@example.com`, "secret123");
+  expect(await outcome).toBe("written");
+  expect(serverDoc(`users/${a}/notes/late`)!.fields).toEqual({ by: { s: "a" } });
   await client.close();
 });
