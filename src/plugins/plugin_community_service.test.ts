@@ -27,7 +27,11 @@ beforeEach(async () => {
   other = testClient(server);
   otherUid = (await signInAnonymously(other.auth)).user.uid;
 });
-afterEach(() => tearDownDefaultApp());
+afterEach(async () => {
+  // An account check a test started without waiting ends on this test's app, not the next one's.
+  await (service() as unknown as { _authStart: { done: Promise<void> } | null })._authStart?.done;
+  await tearDownDefaultApp();
+});
 
 const service = () => PluginCommunityService.instance;
 
@@ -173,10 +177,10 @@ describe("votes", () => {
   });
 
   test("a burst of calls starts one account check, not one each", async () => {
-    let finish = () => {};
+    const waiting: Array<() => void> = [];
     const check = vi
       .spyOn(AuthService.instance, "initialize")
-      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+      .mockImplementation(() => new Promise<void>((resolve) => waiting.push(resolve)));
     const id = await approved();
     await Promise.all([
       service().fetchApprovedPlugins(false, ""),
@@ -185,11 +189,26 @@ describe("votes", () => {
       service().getPluginById(id),
     ]);
     expect(check).toHaveBeenCalledTimes(1);
-    finish();
+    waiting.shift()!();
     await until(async () => {
       await service().fetchMyPlugins();
       return check.mock.calls.length === 2;
     }, "the next call checks again");
+    for (const resolve of waiting) resolve();
+    check.mockRestore();
+  });
+
+  test("a check still waiting for a user who signed out does not hold back the next user's", async () => {
+    const waiting: Array<() => void> = [];
+    const check = vi
+      .spyOn(AuthService.instance, "initialize")
+      .mockImplementation(() => new Promise<void>((resolve) => waiting.push(resolve)));
+    await service().fetchMyPlugins();
+    await signOut(getAuth());
+    await signInAnonymously(getAuth());
+    await service().fetchMyPlugins();
+    expect(check).toHaveBeenCalledTimes(2);
+    for (const resolve of waiting) resolve();
     check.mockRestore();
   });
 

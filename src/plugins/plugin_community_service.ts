@@ -164,18 +164,24 @@ export class PluginCommunityService extends ChangeNotifier {
    * through the client's own offline handling instead.
    */
   private _startAuth(): void {
-    // One at a time: a burst of calls (a Discover load, its votes, the installed cards) would
-    // otherwise start as many document writes and guest-move resumptions side by side.
-    if (this._authStart) return;
-    this._authStart = this._auth
-      .initialize()
-      .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`))
-      .finally(() => {
-        this._authStart = null;
-      });
+    // One at a time per user: a burst of calls (a Discover load, its votes, the installed cards)
+    // would otherwise start as many document writes and guest-move resumptions side by side. A
+    // check left waiting for a user who signed out does not hold back the next user's.
+    const uid = this._uid();
+    if (this._authStart && this._authStart.uid === uid) return;
+    const start = {
+      uid,
+      done: this._auth
+        .initialize()
+        .catch((error: unknown) => logger.error(`PluginCommunityService: Auth start failed: ${error}`))
+        .finally(() => {
+          if (this._authStart === start) this._authStart = null;
+        }),
+    };
+    this._authStart = start;
   }
 
-  private _authStart: Promise<void> | null = null;
+  private _authStart: { uid: string | null; done: Promise<void> } | null = null;
 
   private _setLoading(value: boolean): void {
     if (this._isLoading === value) return;

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
@@ -87,7 +87,8 @@ test("a pick the store refuses leaves the previous pack selected and says so", a
       "harbour",
     "the first pick stored",
   );
-  expect(tile("harbour").getAttribute("aria-pressed")).toBe("true");
+  // The tile follows once the apply has finished, after the server has the pick.
+  await waitFor(() => expect(tile("harbour").getAttribute("aria-pressed")).toBe("true"));
 
   // The character's document is gone, so the next write fails.
   await deleteDoc(doc(getFirestore(), "users", user.uid, "nuviInstances", "i1"));
