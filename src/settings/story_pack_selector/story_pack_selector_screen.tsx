@@ -55,6 +55,7 @@ export function StoryPackSelectorScreen() {
   const [query, setQuery] = useState("");
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  const picked = useRef(false);
   const model = active?.model ?? null;
 
   const load = async () => {
@@ -66,7 +67,9 @@ export function StoryPackSelectorScreen() {
       if (!mounted.current) return;
       setPacks(offeredPacks(service.customPacks, service.builtInPacks));
       const current = nuviInstanceProvider.read(container).valueOrNull?.model ?? null;
-      setSelected(current ? resolveStoryPackFromInstance(current, service.allPacks) : null);
+      // A load that ends after the user picked a pack must not take the pick back.
+      if (!picked.current)
+        setSelected(current ? resolveStoryPackFromInstance(current, service.allPacks) : null);
     } catch (error) {
       if (mounted.current) setLoadError(errorText(error));
     } finally {
@@ -103,6 +106,7 @@ export function StoryPackSelectorScreen() {
     const current = nuviInstanceProvider.read(container).valueOrNull?.model ?? null;
     if (!current) return;
     const before = selected;
+    picked.current = true;
     setSelected(pack?.hasContent ? pack : null);
     const saved = await nuviInstanceProvider
       .notifier(container)
