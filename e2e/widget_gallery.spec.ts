@@ -359,6 +359,45 @@ test.describe("arrangement widgets and plugin screens", () => {
   });
 });
 
+test.describe("floating action button and snack bars", () => {
+  test("the Create button rises above a snack bar, stays tappable, and comes back after it", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // The snack bar's four seconds pass only when the test says so.
+    await page.clock.install();
+    await page.reload();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    const frame = page.getByTestId("plugin-screens-frame");
+    await frame.scrollIntoViewIfNeeded();
+    await frame.getByRole("tab", { name: "My Plugins" }).click();
+    const create = frame.getByRole("button", { name: "Create", exact: true });
+    await expect(create).toBeVisible();
+    const rest = (await create.boundingBox())!;
+
+    await frame.getByRole("button", { name: "Copy ID" }).first().click();
+    const snackBar = frame.getByTestId("snack-bar");
+    await expect(snackBar).toContainText("mine");
+    await page.clock.runFor(300);
+    const bar = (await snackBar.boundingBox())!;
+    const risen = (await create.boundingBox())!;
+    const frameBox = (await frame.boundingBox())!;
+    expect(risen.y + risen.height).toBeLessThanOrEqual(bar.y - 8);
+    expect(risen.y).toBeGreaterThanOrEqual(frameBox.y);
+    expect(risen.x).toBe(rest.x);
+    await frame.screenshot({ path: "/tmp/plugui_fab_snack.png" });
+    // Nothing lies over it: a plain click reaches it.
+    await create.click();
+    await expect(frame.getByRole("heading", { name: "Create plugin" })).toBeVisible();
+    await page.clock.runFor(5_000);
+    await expect(snackBar).toHaveCount(0);
+    await frame.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(async () => (await create.boundingBox())!.y).toBe(rest.y);
+  });
+});
+
 test.describe("widget gallery by touch", () => {
   test.use({ hasTouch: true, isMobile: true });
 

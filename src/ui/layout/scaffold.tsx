@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
+import { FloatingActionButtonArea } from "./floating_action_button_area.tsx";
 import styles from "./layout.module.css";
 import { useBottomViewInset } from "./use_view_insets.ts";
 
 /**
  * A page's frame: app bar on top, body filling the rest, a bottom bar and a floating action
- * button. With `resizeToAvoidBottomInset` (the default) the body shrinks above the keyboard.
+ * button that rises above snack bars. With `resizeToAvoidBottomInset` (the default) the body shrinks above the keyboard.
  */
 export function Scaffold({
   appBar,
@@ -43,7 +44,7 @@ export function Scaffold({
       <div className={styles.body}>
         {body}
         {children}
-        {floatingActionButton && <div className={styles.fab}>{floatingActionButton}</div>}
+        {floatingActionButton && <FloatingActionButtonArea>{floatingActionButton}</FloatingActionButtonArea>}
       </div>
       {bottomNavigationBar}
     </div>

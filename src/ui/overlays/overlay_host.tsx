@@ -1,6 +1,7 @@
 import { type PointerEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import styles from "./overlay_host.module.css";
 import { registerSnackBarHost, type SnackBarEntry, SnackBarQueue } from "./scaffold_messenger.ts";
+import { shownSnackBars } from "./snack_bar_clearance.ts";
 
 /** A downward swipe this long dismisses the snack bar. */
 const DISMISS_SWIPE_PX = 24;
@@ -43,6 +44,21 @@ export function OverlayHost() {
 function SnackBarView({ entry, queue }: { entry: SnackBarEntry; queue: SnackBarQueue }) {
   const { options } = entry;
   const swipeStart = useRef<number | null>(null);
+  const element = useRef<HTMLDivElement>(null);
+  const leaving = entry.phase === "exiting";
+  // Floating buttons clear the snack bar while it comes in and stays, and come back down as it goes.
+  useLayoutEffect(() => {
+    const bar = element.current;
+    if (!bar || leaving) return;
+    shownSnackBars.add(bar);
+    const resizes =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => shownSnackBars.changed()) : null;
+    resizes?.observe(bar);
+    return () => {
+      resizes?.disconnect();
+      shownSnackBars.remove(bar);
+    };
+  }, [leaving]);
   const onPointerDown = (event: PointerEvent) => {
     swipeStart.current = event.clientY;
   };
@@ -61,6 +77,7 @@ function SnackBarView({ entry, queue }: { entry: SnackBarEntry; queue: SnackBarQ
     .join(" ");
   return (
     <div
+      ref={element}
       className={className}
       style={{ background: options.backgroundColor }}
       role="status"
