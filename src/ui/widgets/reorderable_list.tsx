@@ -14,7 +14,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext, useMemo } from "react";
 import styles from "./reorderable_list.module.css";
 
 export interface ReorderableListLabels {
@@ -105,9 +105,10 @@ export function ReorderableList<T>({
             <SortableRow
               key={keys[index]}
               id={keys[index]!}
+              item={item}
               index={index}
               handleLabel={text.handle(index)}
-              render={(handle, dragging) => renderItem(item, index, handle, dragging)}
+              renderItem={renderItem}
             />
           ))}
         </ul>
@@ -116,32 +117,44 @@ export function ReorderableList<T>({
   );
 }
 
-function SortableRow({
+type SortableState = ReturnType<typeof useSortable>;
+
+interface HandleBinding {
+  label: string;
+  attributes: SortableState["attributes"];
+  listeners: SortableState["listeners"];
+  setActivatorNodeRef: SortableState["setActivatorNodeRef"];
+}
+
+const HandleBindingContext = createContext<HandleBinding | null>(null);
+
+/**
+ * Every row re-renders whenever the drag context changes (pick-up, each new position, drop). The
+ * handle reads its row's bindings from context, so the row's content stays one element per row
+ * and is rebuilt only when its item, index or dragging state changes.
+ */
+function SortableRow<T>({
   id,
+  item,
+  index,
   handleLabel,
-  render,
+  renderItem,
 }: {
   id: string;
+  item: T;
   index: number;
   handleLabel: string;
-  render: (handle: ReactNode, isDragging: boolean) => ReactNode;
+  renderItem: (item: T, index: number, handle: ReactNode, isDragging: boolean) => ReactNode;
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id });
-  const handle = (
-    <button
-      type="button"
-      ref={setActivatorNodeRef}
-      className={styles.handle}
-      {...attributes}
-      {...listeners}
-      aria-label={handleLabel}
-      data-testid="reorder-handle"
-    >
-      <svg viewBox="0 -960 960 960" aria-hidden>
-        <path d="M360-160q-33 0-56.5-23.5T280-240q0-33 23.5-56.5T360-320q33 0 56.5 23.5T440-240q0 33-23.5 56.5T360-160Zm240 0q-33 0-56.5-23.5T520-240q0-33 23.5-56.5T600-320q33 0 56.5 23.5T680-240q0 33-23.5 56.5T600-160ZM360-400q-33 0-56.5-23.5T280-480q0-33 23.5-56.5T360-560q33 0 56.5 23.5T440-480q0 33-23.5 56.5T360-400Zm240 0q-33 0-56.5-23.5T520-480q0-33 23.5-56.5T600-560q33 0 56.5 23.5T680-480q0 33-23.5 56.5T600-400ZM360-640q-33 0-56.5-23.5T280-720q0-33 23.5-56.5T360-800q33 0 56.5 23.5T440-720q0 33-23.5 56.5T360-640Zm240 0q-33 0-56.5-23.5T520-720q0-33 23.5-56.5T600-800q33 0 56.5 23.5T680-720q0 33-23.5 56.5T600-640Z" />
-      </svg>
-    </button>
+  const binding = useMemo(
+    () => ({ label: handleLabel, attributes, listeners, setActivatorNodeRef }),
+    [handleLabel, attributes, listeners, setActivatorNodeRef],
+  );
+  const content = useMemo(
+    () => renderItem(item, index, ROW_HANDLE, isDragging),
+    [renderItem, item, index, isDragging],
   );
   return (
     <li
@@ -149,7 +162,29 @@ function SortableRow({
       className={isDragging ? `${styles.row} ${styles.dragging}` : styles.row}
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      {render(handle, isDragging)}
+      <HandleBindingContext.Provider value={binding}>{content}</HandleBindingContext.Provider>
     </li>
   );
 }
+
+function RowHandle() {
+  const binding = useContext(HandleBindingContext);
+  if (!binding) return null;
+  return (
+    <button
+      type="button"
+      ref={binding.setActivatorNodeRef}
+      className={styles.handle}
+      {...binding.attributes}
+      {...binding.listeners}
+      aria-label={binding.label}
+      data-testid="reorder-handle"
+    >
+      <svg viewBox="0 -960 960 960" aria-hidden>
+        <path d="M360-160q-33 0-56.5-23.5T280-240q0-33 23.5-56.5T360-320q33 0 56.5 23.5T440-240q0 33-23.5 56.5T360-160Zm240 0q-33 0-56.5-23.5T520-240q0-33 23.5-56.5T600-320q33 0 56.5 23.5T680-240q0 33-23.5 56.5T600-160ZM360-400q-33 0-56.5-23.5T280-480q0-33 23.5-56.5T360-560q33 0 56.5 23.5T440-480q0 33-23.5 56.5T360-400Zm240 0q-33 0-56.5-23.5T520-480q0-33 23.5-56.5T600-560q33 0 56.5 23.5T680-480q0 33-23.5 56.5T600-400ZM360-640q-33 0-56.5-23.5T280-720q0-33 23.5-56.5T360-800q33 0 56.5 23.5T440-720q0 33-23.5 56.5T360-640Zm240 0q-33 0-56.5-23.5T520-720q0-33 23.5-56.5T600-800q33 0 56.5 23.5T680-720q0 33-23.5 56.5T600-640Z" />
+      </svg>
+    </button>
+  );
+}
+
+const ROW_HANDLE = <RowHandle />;
