@@ -395,6 +395,15 @@ test.describe("floating action button and snack bars", () => {
     await expect(snackBar).toHaveCount(0);
     await frame.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(async () => (await create.boundingBox())!.y).toBe(rest.y);
+
+    // A snack bar shown from another tab: the button is already clear when its tab comes in.
+    await frame.getByRole("tab", { name: "Discover" }).click();
+    await frame.getByRole("button", { name: "Install", exact: true }).click();
+    await expect(snackBar).toBeVisible();
+    await frame.getByRole("tab", { name: "My Plugins" }).click();
+    await expect(create).toBeInViewport();
+    const barAgain = (await snackBar.boundingBox())!;
+    expect((await create.boundingBox())!.y + rest.height).toBeLessThanOrEqual(barAgain.y - 8);
   });
 });
 

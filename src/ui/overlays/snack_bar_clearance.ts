@@ -3,11 +3,10 @@ import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 /** The space kept between a floating button and a snack bar below it. */
 export const SNACK_BAR_CLEARANCE_GAP_PX = 16;
 
+/** A vertical extent in viewport coordinates. */
 export interface ClearanceRect {
   readonly top: number;
   readonly bottom: number;
-  readonly left: number;
-  readonly right: number;
 }
 
 /**
@@ -43,23 +42,19 @@ export const shownSnackBars = new ShownSnackBars();
  * depend on how far its entrance has got.
  */
 function layoutRect(element: HTMLElement): ClearanceRect {
-  const parent = element.offsetParent;
-  const origin = parent ? parent.getBoundingClientRect() : { top: 0, left: 0 };
-  const top = origin.top + element.offsetTop;
-  const left = origin.left + element.offsetLeft;
-  return { top, left, bottom: top + element.offsetHeight, right: left + element.offsetWidth };
+  const top = (element.offsetParent?.getBoundingClientRect().top ?? 0) + element.offsetTop;
+  return { top, bottom: top + element.offsetHeight };
 }
 
 /**
- * How far a button resting at `rest` must rise to sit the gap above every snack bar it would
- * otherwise meet; 0 when none is in its way.
+ * How far a button resting at `rest` must rise to sit the gap above every snack bar at its height;
+ * 0 when none reaches it. Only heights count: a button on a page that is still sliding in sideways
+ * (a tab, a route) must already be clear when it arrives.
  */
 export function snackBarLift(rest: ClearanceRect, snackBars: readonly ClearanceRect[]): number {
   let lift = 0;
   for (const bar of snackBars) {
-    const sideBySide = bar.right <= rest.left || bar.left >= rest.right;
-    const reaches = bar.top < rest.bottom + SNACK_BAR_CLEARANCE_GAP_PX && bar.bottom > rest.top;
-    if (sideBySide || !reaches) continue;
+    if (bar.top >= rest.bottom + SNACK_BAR_CLEARANCE_GAP_PX || bar.bottom <= rest.top) continue;
     lift = Math.max(lift, rest.bottom + SNACK_BAR_CLEARANCE_GAP_PX - bar.top);
   }
   return lift;
