@@ -152,6 +152,9 @@ function SortableRow<T>({
     () => ({ label: handleLabel, attributes, listeners, setActivatorNodeRef }),
     [handleLabel, attributes, listeners, setActivatorNodeRef],
   );
+  // A row left in place keeps no transform: a 3D one would give every row its own layer at
+  // pick-up, all painted in that one frame.
+  const moved = transform != null && (transform.x !== 0 || transform.y !== 0);
   const content = useMemo(
     () => renderItem(item, index, ROW_HANDLE, isDragging),
     [renderItem, item, index, isDragging],
@@ -160,7 +163,7 @@ function SortableRow<T>({
     <li
       ref={setNodeRef}
       className={isDragging ? `${styles.row} ${styles.dragging}` : styles.row}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
+      style={{ transform: moved ? CSS.Translate.toString(transform) : undefined, transition }}
     >
       <HandleBindingContext.Provider value={binding}>{content}</HandleBindingContext.Provider>
     </li>
