@@ -246,6 +246,13 @@ async function linkedHome(page: Page): Promise<string> {
   return uid;
 }
 
+/** The wardrobe, opened from home, on its face effects. */
+async function openFaceItems(page: Page): Promise<void> {
+  await tapHomeMenuEntry(page, "home-wardrobe");
+  await page.getByRole("tab", { name: "Face", exact: true }).click();
+  await expect(page.getByRole("tab", { name: "Face", exact: true })).toHaveAttribute("aria-selected", "true");
+}
+
 async function callFunction(page: Page, token: string, name: string, data: unknown) {
   const response = await page.request.post(`${FUNCTIONS}/${name}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -262,6 +269,12 @@ test.describe("with the economy backend", () => {
 
   test("buying a package takes its price and shows it owned", async ({ page }) => {
     await homeWithDiamonds(page, 40);
+    // Before the purchase the wardrobe does not offer the package's item.
+    await openFaceItems(page);
+    await expect(page.getByRole("button", { name: "Sparkle" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Starry glow" })).toHaveCount(0);
+    await page.getByTestId("wardrobe-back").click();
+    await expect(page.getByTestId("wardrobe-screen")).toHaveCount(0);
     await tapHomeMenuEntry(page, "home-store");
     const store = page.getByTestId("store-screen");
     await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 40");
@@ -279,6 +292,16 @@ test.describe("with the economy backend", () => {
     await page.reload();
     await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 30");
     await expect(page.getByTestId("store-package-red_ribbon")).toHaveAttribute("data-owned", "true");
+
+    // The character owns the package's item now: back home, the wardrobe lists it and it can be worn.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await openFaceItems(page);
+    const glow = page.getByRole("button", { name: "Starry glow" });
+    await expect(glow).toHaveAttribute("aria-pressed", "false");
+    await glow.click();
+    await expect(glow).toHaveAttribute("aria-pressed", "true");
+    await shot(page, "wardrobe_after_purchase");
   });
 
   test("converting a pack turns 10 diamonds into 100 energy", async ({ page }) => {

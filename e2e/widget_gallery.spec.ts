@@ -359,6 +359,118 @@ test.describe("arrangement widgets and plugin screens", () => {
   });
 });
 
+test.describe("floating action button and snack bars", () => {
+  test("the Create button rises above a snack bar, stays tappable, and comes back after it", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // The snack bar's four seconds pass only when the test says so.
+    await page.clock.install();
+    await page.reload();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    const frame = page.getByTestId("plugin-screens-frame");
+    await frame.scrollIntoViewIfNeeded();
+    await frame.getByRole("tab", { name: "My Plugins" }).click();
+    const create = frame.getByRole("button", { name: "Create", exact: true });
+    await expect(create).toBeVisible();
+    const rest = (await create.boundingBox())!;
+
+    await frame.getByRole("button", { name: "Copy ID" }).first().click();
+    const snackBar = frame.getByTestId("snack-bar");
+    await expect(snackBar).toContainText("mine");
+    await page.clock.runFor(300);
+    const bar = (await snackBar.boundingBox())!;
+    const risen = (await create.boundingBox())!;
+    const frameBox = (await frame.boundingBox())!;
+    expect(risen.y + risen.height).toBeLessThanOrEqual(bar.y - 8);
+    expect(risen.y).toBeGreaterThanOrEqual(frameBox.y);
+    expect(risen.x).toBe(rest.x);
+    await frame.screenshot({ path: "/tmp/plugui_fab_snack.png" });
+    // Nothing lies over it: a plain click reaches it.
+    await create.click();
+    await expect(frame.getByRole("heading", { name: "Create plugin" })).toBeVisible();
+    await page.clock.runFor(5_000);
+    await expect(snackBar).toHaveCount(0);
+    await frame.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(async () => (await create.boundingBox())!.y).toBe(rest.y);
+
+    // A snack bar shown from another tab: the button is already clear when its tab comes in.
+    await frame.getByRole("tab", { name: "Discover" }).click();
+    await frame.getByRole("button", { name: "Install", exact: true }).click();
+    await expect(snackBar).toBeVisible();
+    await frame.getByRole("tab", { name: "My Plugins" }).click();
+    await expect(create).toBeInViewport();
+    const barAgain = (await snackBar.boundingBox())!;
+    expect((await create.boundingBox())!.y + rest.height).toBeLessThanOrEqual(barAgain.y - 8);
+  });
+});
+
+test.describe("snack bars above a page's bottom bar", () => {
+  test("the studio's Cancel and Save stay whole and tappable under a snack bar, which sits on top of them", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.clock.install();
+    await page.reload();
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    const frame = page.getByTestId("plugin-screens-frame");
+    await frame.scrollIntoViewIfNeeded();
+    await frame.getByRole("tab", { name: "My Plugins" }).click();
+    // Full motion: the tab, the route and the snack bar animate as they do for most people.
+    await page.clock.runFor(1_000);
+    const create = frame.getByRole("button", { name: "Create", exact: true });
+    await expect(create).toBeVisible();
+    const fabRest = (await create.boundingBox())!;
+    await frame.getByRole("button", { name: "Copy ID" }).first().click();
+    const snackBar = frame.getByTestId("snack-bar");
+    await expect(snackBar).toContainText("mine");
+
+    // The studio comes in while the snack bar shows: it rises above the studio's bottom bar.
+    await create.click();
+    await expect(frame.getByRole("heading", { name: "Create plugin" })).toBeVisible();
+    await page.clock.runFor(600);
+    const cancel = frame.getByRole("button", { name: "Cancel" });
+    const save = frame.getByTestId("studio-primary");
+    const frameBox = (await frame.boundingBox())!;
+    const bar = (await snackBar.boundingBox())!;
+    for (const button of [cancel, save]) {
+      const box = (await button.boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(box.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(frameBox.y + frameBox.height);
+      // Nothing covers it: its top, bottom and both ends (inside the rounded corners) hit it.
+      const hits = await button.evaluate((element) => {
+        const r = element.getBoundingClientRect();
+        const midX = (r.left + r.right) / 2;
+        const midY = (r.top + r.bottom) / 2;
+        return [
+          [midX, r.top + 2],
+          [midX, r.bottom - 2],
+          [r.left + r.height / 2, midY],
+          [r.right - r.height / 2, midY],
+        ].map(([x, y]) => element.contains(document.elementFromPoint(x!, y!)));
+      });
+      expect(hits).toEqual([true, true, true, true]);
+    }
+    expect(bar.y).toBeGreaterThan(frameBox.y + frameBox.height / 2);
+    await frame.screenshot({ path: "/tmp/snackbottom_studio.png" });
+    // A plain click reaches Cancel; back on the list, the snack bar drops to the bottom edge and
+    // the Create button stays above it.
+    await cancel.click();
+    await expect(frame.getByRole("heading", { name: "Create plugin" })).toHaveCount(0);
+    await page.clock.runFor(600);
+    await expect(snackBar).toBeVisible();
+    const low = (await snackBar.boundingBox())!;
+    // (The frame has a hairline border.)
+    expect(frameBox.y + frameBox.height - (low.y + low.height)).toBeLessThanOrEqual(2);
+    const fab = (await create.boundingBox())!;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(low.y - 8);
+    expect(fab.y).toBeLessThan(fabRest.y);
+  });
+});
+
 test.describe("widget gallery by touch", () => {
   test.use({ hasTouch: true, isMobile: true });
 

@@ -1,5 +1,12 @@
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { Card, FilledButton, Icon, OutlinedButton, TextButton } from "../../ui/index.ts";
+import {
+  Card,
+  FilledButton,
+  FloatingActionButtonArea,
+  Icon,
+  OutlinedButton,
+  TextButton,
+} from "../../ui/index.ts";
 import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";
@@ -75,11 +82,11 @@ export function MyPluginsTab({
           ))}
         </ul>
       </div>
-      <div className={styles.fab}>
+      <FloatingActionButtonArea>
         <FilledButton icon={<Icon name="add" />} onPressed={create} className={styles.fabButton}>
           {l10n.create}
         </FilledButton>
-      </div>
+      </FloatingActionButtonArea>
     </div>
   );
 }

@@ -14,7 +14,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext, useMemo } from "react";
 import styles from "./reorderable_list.module.css";
 
 export interface ReorderableListLabels {
@@ -105,9 +105,10 @@ export function ReorderableList<T>({
             <SortableRow
               key={keys[index]}
               id={keys[index]!}
+              item={item}
               index={index}
               handleLabel={text.handle(index)}
-              render={(handle, dragging) => renderItem(item, index, handle, dragging)}
+              renderItem={renderItem}
             />
           ))}
         </ul>
@@ -116,26 +117,70 @@ export function ReorderableList<T>({
   );
 }
 
-function SortableRow({
+type SortableState = ReturnType<typeof useSortable>;
+
+interface HandleBinding {
+  label: string;
+  attributes: SortableState["attributes"];
+  listeners: SortableState["listeners"];
+  setActivatorNodeRef: SortableState["setActivatorNodeRef"];
+}
+
+const HandleBindingContext = createContext<HandleBinding | null>(null);
+
+/**
+ * Every row re-renders whenever the drag context changes (pick-up, each new position, drop). The
+ * handle reads its row's bindings from context, so the row's content stays one element per row
+ * and is rebuilt only when its item, index or dragging state changes.
+ */
+function SortableRow<T>({
   id,
+  item,
+  index,
   handleLabel,
-  render,
+  renderItem,
 }: {
   id: string;
+  item: T;
   index: number;
   handleLabel: string;
-  render: (handle: ReactNode, isDragging: boolean) => ReactNode;
+  renderItem: (item: T, index: number, handle: ReactNode, isDragging: boolean) => ReactNode;
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id });
-  const handle = (
+  const binding = useMemo(
+    () => ({ label: handleLabel, attributes, listeners, setActivatorNodeRef }),
+    [handleLabel, attributes, listeners, setActivatorNodeRef],
+  );
+  // A row left in place keeps no transform: a 3D one would give every row its own layer at
+  // pick-up, all painted in that one frame.
+  const moved = transform != null && (transform.x !== 0 || transform.y !== 0);
+  const content = useMemo(
+    () => renderItem(item, index, ROW_HANDLE, isDragging),
+    [renderItem, item, index, isDragging],
+  );
+  return (
+    <li
+      ref={setNodeRef}
+      className={isDragging ? `${styles.row} ${styles.dragging}` : styles.row}
+      style={{ transform: moved ? CSS.Translate.toString(transform) : undefined, transition }}
+    >
+      <HandleBindingContext.Provider value={binding}>{content}</HandleBindingContext.Provider>
+    </li>
+  );
+}
+
+function RowHandle() {
+  const binding = useContext(HandleBindingContext);
+  if (!binding) return null;
+  return (
     <button
       type="button"
-      ref={setActivatorNodeRef}
+      ref={binding.setActivatorNodeRef}
       className={styles.handle}
-      {...attributes}
-      {...listeners}
-      aria-label={handleLabel}
+      {...binding.attributes}
+      {...binding.listeners}
+      aria-label={binding.label}
       data-testid="reorder-handle"
     >
       <svg viewBox="0 -960 960 960" aria-hidden>
@@ -143,13 +188,6 @@ function SortableRow({
       </svg>
     </button>
   );
-  return (
-    <li
-      ref={setNodeRef}
-      className={isDragging ? `${styles.row} ${styles.dragging}` : styles.row}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-    >
-      {render(handle, isDragging)}
-    </li>
-  );
 }
+
+const ROW_HANDLE = <RowHandle />;
