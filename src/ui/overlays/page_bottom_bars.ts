@@ -1,32 +1,10 @@
-import { ChangeNotifier } from "../../foundation/change_notifier.ts";
+import { MeasuredElements } from "./measured_elements.ts";
 
 /**
  * The bottom bars of the pages on screen, so snack bars can sit above them instead of covering
  * their buttons. A scaffold adds its bar while its page is the current one.
  */
-class PageBottomBars extends ChangeNotifier {
-  private readonly _elements = new Set<HTMLElement>();
-
-  add(element: HTMLElement): void {
-    this._elements.add(element);
-    this.notifyListeners();
-  }
-
-  remove(element: HTMLElement): void {
-    if (this._elements.delete(element)) this.notifyListeners();
-  }
-
-  /** A bar moved or changed size: snack bars measure again. */
-  changed(): void {
-    this.notifyListeners();
-  }
-
-  get elements(): readonly HTMLElement[] {
-    return [...this._elements];
-  }
-}
-
-export const pageBottomBars = new PageBottomBars();
+export const pageBottomBars = new MeasuredElements();
 
 interface LayoutBox {
   readonly top: number;

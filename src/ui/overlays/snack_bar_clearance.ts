@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../foundation/change_notifier.ts";
+import { MeasuredElements } from "./measured_elements.ts";
 
 /** The space kept between a floating button and a snack bar below it. */
 export const SNACK_BAR_CLEARANCE_GAP_PX = 16;
@@ -13,29 +13,7 @@ export interface ClearanceRect {
  * The snack bars on screen, for floating buttons that must move above them. Hosts add a snack bar
  * while it enters and stays, and take it away as it starts to leave, so the button moves with it.
  */
-class ShownSnackBars extends ChangeNotifier {
-  private readonly _elements = new Set<HTMLElement>();
-
-  add(element: HTMLElement): void {
-    this._elements.add(element);
-    this.notifyListeners();
-  }
-
-  remove(element: HTMLElement): void {
-    if (this._elements.delete(element)) this.notifyListeners();
-  }
-
-  /** Its size changed: buttons measure again. */
-  changed(): void {
-    this.notifyListeners();
-  }
-
-  get elements(): readonly HTMLElement[] {
-    return [...this._elements];
-  }
-}
-
-export const shownSnackBars = new ShownSnackBars();
+export const shownSnackBars = new MeasuredElements();
 
 /**
  * A snack bar's place as laid out, without its slide transform: the measurement then does not
