@@ -2,17 +2,16 @@
 // while a reply streams (Event Timing), scrolling 1,000 entries (frame times, also at 4x CPU
 // throttling), paging in 40 older rows (frames and anchor shift) on a production build of the chat
 // area alone; and send tap to the user's bubble painted in the built app against the local server.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { serveBuiltPage } from "./serve_built_page.ts";
 
 const here = import.meta.dirname;
 const executablePath: string | null = findChromium();
@@ -43,26 +42,7 @@ await build({
   define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
   build: { outDir, emptyOutDir: true, target: "es2022" },
 });
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-};
-const pages = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-  const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
-  try {
-    if (!file.startsWith(outDir)) throw new Error("outside");
-    const body = readFileSync(file);
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((done) => pages.listen(0, "127.0.0.1", done));
-const pageOrigin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+const { origin: pageOrigin, server: pages } = await serveBuiltPage(outDir);
 
 async function openBenchPage(browser: Browser, entries: number, throttle = 1, view = "chat"): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -2,15 +2,14 @@
 // the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
 // with 1,000 plugins (p50/p95), and frame times while a row of 20 installed cards is dragged at 4x
 // CPU throttling. Printed, never asserted.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { serveBuiltPage } from "./serve_built_page.ts";
 
 const here = import.meta.dirname;
 const executablePath: string | null = findChromium();
@@ -37,21 +36,7 @@ await build({
   define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
   build: { outDir, emptyOutDir: true, target: "es2022" },
 });
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-const pages = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-  const file = resolve(outDir, `.${path === "/" ? "/index.html" : path}`);
-  try {
-    if (!file.startsWith(outDir)) throw new Error("outside");
-    const body = readFileSync(file);
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((done) => pages.listen(0, "127.0.0.1", done));
-const origin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+const { origin, server: pages } = await serveBuiltPage(outDir);
 
 async function openPage(browser: Browser, query: string, throttle = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
