@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { HttpError } from "../../server/http_errors.ts";
+import { seedInstances } from "../../server/test_support/seed_instances.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, logLines, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
@@ -94,6 +95,7 @@ async function install(
   ids: string[],
   extra: Record<string, unknown> = {},
 ): Promise<void> {
+  seedInstances(server, uid, [instanceId]);
   for (const [order, pluginId] of ids.entries()) {
     await setDoc(doc(getFirestore(), "users", uid, "nuviInstances", instanceId, "plugins", pluginId), {
       pluginId,
