@@ -13,7 +13,7 @@ import {
   initializeApp,
   resetAppsForTesting,
 } from "../platform/firebase/app.ts";
-import { createUserWithEmailAndPassword, getAuth, signOut } from "../platform/firebase/auth.ts";
+import { GoogleAuthProvider, getAuth, signInWithCredential, signOut } from "../platform/firebase/auth.ts";
 import { doc, getFirestore, setDoc, terminate } from "../platform/firebase/firestore.ts";
 import type { WireWrite } from "../platform/firebase/firestore_model.ts";
 import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
@@ -78,7 +78,10 @@ async function existingAccount(
   conversations: string[],
 ): Promise<{ uid: string; email: string }> {
   const email = address();
-  const { user } = await createUserWithEmailAndPassword(getAuth(), email, "secret123");
+  // Made with the local Google picker, which then signs in to it again on this device.
+  const google = await new GoogleSignIn({ serverUrl: server.url, chooseAccount: async () => email }).signIn();
+  const { idToken } = await google!.authentication;
+  const { user } = await signInWithCredential(getAuth(), GoogleAuthProvider.credential(idToken));
   await FirestoreService.instance.createUserDocument(user, { isGuest: false });
   serverSet(server, `users/${user.uid}`, { credits });
   await setDoc(doc(getFirestore(), "users", user.uid), { conversations }, { merge: true });
