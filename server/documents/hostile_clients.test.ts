@@ -170,15 +170,18 @@ describe("plugin counters", () => {
     ["one upvote written five times", 1, [1, 2, 3, 4, 5].map((n) => ({ upvotes: n }))],
     ["one downvote written three times", -1, [1, 2, 3].map((n) => ({ downvotes: n }))],
     ["one upvote that also moves the downvotes back and forth", 1, [{ upvotes: 1 }, { downvotes: 4 }]],
-  ] as Array<[string, number, Array<Record<string, number>>]>)("%s in one commit is refused, and nothing moves", async (_name, vote, steps) => {
-    const id = await approvedPlugin();
-    const [voteWrite] = voteWrites(bob, id, vote, {});
-    const writes = [voteWrite, ...steps.map((counters) => voteWrites(bob, id, vote, counters)[1])];
-    const answer = await commit(server, bob, writes);
-    expect([answer.status, answer.body.error?.code]).toEqual([403, "permission-denied"]);
-    expect(stored(`communityPlugins/${id}`)).toMatchObject({ upvotes: { i: 0 }, downvotes: { i: 0 } });
-    expect(stored(`communityPluginVotes/${id}_${bob.uid}`)).toBeNull();
-  });
+  ] as Array<[string, number, Array<Record<string, number>>]>)(
+    "%s in one commit is refused, and nothing moves",
+    async (_name, vote, steps) => {
+      const id = await approvedPlugin();
+      const [voteWrite] = voteWrites(bob, id, vote, {});
+      const writes = [voteWrite, ...steps.map((counters) => voteWrites(bob, id, vote, counters)[1])];
+      const answer = await commit(server, bob, writes);
+      expect([answer.status, answer.body.error?.code]).toEqual([403, "permission-denied"]);
+      expect(stored(`communityPlugins/${id}`)).toMatchObject({ upvotes: { i: 0 }, downvotes: { i: 0 } });
+      expect(stored(`communityPluginVotes/${id}_${bob.uid}`)).toBeNull();
+    },
+  );
 
   test("a vote written twice in one commit counts once; a switch moves both counters by one", async () => {
     const id = await approvedPlugin();
@@ -229,20 +232,23 @@ describe("an approved plugin its author edits", () => {
   });
 
   test.each([
-    ["a draft again, with new text", { approvalStatus: { s: "draft" }, name: { s: "Renamed" } }, "draft"],
-    ["new tags", { keywords: { a: [{ s: "new" }] } }, "pending"],
-    ["the adult flag", { isAdultOnly: { b: true } }, "pending"],
-  ])("%s leaves it %s without its approval time", async (_name, fields, status) => {
-    const id = await approvedPlugin();
-    const answer = await commit(server, alice, [
-      { op: "patch", path: `communityPlugins/${id}`, mask: Object.keys(fields).map((k) => [k]), fields },
-    ]);
-    expect(answer.status).toBe(200);
-    expect(stored(`communityPlugins/${id}`)).toMatchObject({
-      approvalStatus: { s: status },
-      approvedAt: { n: null },
-    });
-  });
+    ["a draft again, with new text", "draft", { approvalStatus: { s: "draft" }, name: { s: "Renamed" } }],
+    ["new tags", "pending", { keywords: { a: [{ s: "new" }] } }],
+    ["the adult flag", "pending", { isAdultOnly: { b: true } }],
+  ] as Array<[string, string, Record<string, unknown>]>)(
+    "%s leaves it %s without its approval time",
+    async (_name, status, fields) => {
+      const id = await approvedPlugin();
+      const answer = await commit(server, alice, [
+        { op: "patch", path: `communityPlugins/${id}`, mask: Object.keys(fields).map((k) => [k]), fields },
+      ]);
+      expect(answer.status).toBe(200);
+      expect(stored(`communityPlugins/${id}`)).toMatchObject({
+        approvalStatus: { s: status },
+        approvedAt: { n: null },
+      });
+    },
+  );
 
   test("a vote or an install on it leaves it approved", async () => {
     const id = await approvedPlugin();
