@@ -231,6 +231,54 @@ describe("an approved plugin its author edits", () => {
     }
   });
 
+  test("turned back into a draft and edited, it reaches other users' listens as a removal by id only", async () => {
+    const id = await approvedPlugin();
+    const path = `communityPlugins/${id}`;
+    const listener = await RawSocket.open(server, bob);
+    try {
+      // A plain listen, and a windowed one that slides.
+      await listener.listen(8, { query: catalogue() });
+      await listener.listen(9, { query: { ...catalogue(), limit: 1000 } });
+      const from = listener.messages.length;
+      const edit = await commit(server, alice, [
+        {
+          op: "patch",
+          path,
+          mask: [["approvalStatus"], ["longDescription"]],
+          fields: { approvalStatus: { s: "draft" }, longDescription: { s: "SECRET draft text" } },
+          exists: true,
+        },
+      ]);
+      expect(edit.status).toBe(200);
+      for (const id of [8, 9]) {
+        const change = await listener.next((m) => m.type === "change" && m.id === id, from);
+        expect([change.removed, change.outside, change.docs]).toEqual([[path], [], []]);
+      }
+      expect(JSON.stringify(listener.messages.slice(from))).not.toContain("SECRET");
+      expect(stored(path)?.longDescription).toEqual({ s: "SECRET draft text" });
+      // The owner's own listen still gets the document that left the catalogue.
+      const own = await RawSocket.open(server, alice);
+      try {
+        await own.listen(1, { query: catalogue() });
+        const ownFrom = own.messages.length;
+        reviewPlugin(api(), id, "approved");
+        await own.next((m) => m.type === "change" && m.id === 1, ownFrom);
+        const leave = own.messages.length;
+        const back = await commit(server, alice, [
+          { op: "patch", path, mask: [["approvalStatus"]], fields: { approvalStatus: { s: "draft" } } },
+        ]);
+        expect(back.status).toBe(200);
+        const left = await own.next((m) => m.type === "change" && m.id === 1, leave);
+        expect(left.removed).toEqual([path]);
+        expect((left.outside as Message[]).map((d) => d.path)).toEqual([path]);
+      } finally {
+        own.close();
+      }
+    } finally {
+      listener.close();
+    }
+  });
+
   test.each([
     ["a draft again, with new text", "draft", { approvalStatus: { s: "draft" }, name: { s: "Renamed" } }],
     ["new tags", "pending", { keywords: { a: [{ s: "new" }] } }],
