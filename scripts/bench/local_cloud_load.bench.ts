@@ -38,6 +38,30 @@ await Promise.all(
 );
 const coinsBefore = await Promise.all(users.map(async (u) => (await balances(u)).coins));
 
+// A warm-up client first, so the figures are of a running server, not of its first calls.
+{
+  const warm = await rawGuest(server);
+  await commit(server, warm, [{ op: "set", path: `users/${warm.uid}/nuviInstances/i1`, fields: {} }]);
+  economy.grant(warm.uid, "diamonds", 10 * PRICE, "bench");
+  for (let k = 0; k < 10; k++) {
+    await rawPost(
+      server,
+      "/api/functions/us-central1/purchaseStoreItem",
+      {
+        packageId: "coin_bundle",
+        instanceId: "i1",
+        displayedPrice: PRICE,
+        displayedCurrency: "diamond",
+        purchaseKey: `warm-${k}`,
+      },
+      warm.token,
+    );
+    await commit(server, warm, [
+      { op: "set", path: `users/${warm.uid}/notes/w${k}`, fields: { k: { i: k } } },
+    ]);
+  }
+}
+
 const purchaseTimes: number[] = [];
 const commitTimes: number[] = [];
 let requests = 0;
