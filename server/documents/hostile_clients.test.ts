@@ -144,6 +144,31 @@ describe("field names that plain objects inherit", () => {
     }
   });
 
+  test.each([
+    [
+      "a prompt key",
+      { localePrompts: { m: { en: { m: { constructor: { s: "x" } } } } } },
+      'unknown key "constructor"',
+    ],
+    [
+      "a metadata key",
+      { localizedMetadata: { m: { en: { m: { toString: { s: "x" } } } } } },
+      'unknown key "toString"',
+    ],
+    ["a plugin field", { valueOf: { s: "x" } }, '"valueOf" is not a plugin field'],
+  ] as Array<[string, Record<string, unknown>, string]>)(
+    "as %s of a plugin, are refused by name",
+    async (_what, extra, reason) => {
+      const path = `communityPlugins/inherited-${Date.now()}-${Math.random()}`;
+      const answer = await commit(server, alice, [
+        { op: "set", path, fields: { ...pluginFields(alice.uid, "draft"), ...extra } },
+      ]);
+      expect([answer.status, answer.body.error?.code]).toEqual([403, "permission-denied"]);
+      expect(answer.body.error?.message).toContain(reason);
+      expect(stored(path)).toBeNull();
+    },
+  );
+
   test("a write masking such a name changes neither the document nor any prototype", async () => {
     const path = `users/${carol.uid}/notes/n1`;
     expect((await commit(server, carol, [{ op: "set", path, fields: { a: { i: 1 } } }])).status).toBe(200);

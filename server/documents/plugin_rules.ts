@@ -106,7 +106,7 @@ const localeMap =
       if (code.length === 0 || code.length > LOCALE_CODE_MAX) return "has a bad language code";
       if (!("m" in entry)) return "entries must be maps";
       for (const [key, value] of Object.entries(entry.m)) {
-        const max = keys[key];
+        const max = Object.hasOwn(keys, key) ? keys[key] : undefined;
         if (max === undefined) return `entries hold an unknown key "${key}"`;
         const problem = text(max)(value);
         if (problem) return `"${code}.${key}" ${problem}`;
@@ -152,7 +152,7 @@ const PLUGIN_FIELDS: Record<string, Check> = {
 
 function pluginShape(doc: WireMap): true | string {
   for (const [name, value] of Object.entries(doc)) {
-    const check = PLUGIN_FIELDS[name];
+    const check = Object.hasOwn(PLUGIN_FIELDS, name) ? PLUGIN_FIELDS[name] : undefined;
     if (!check) return `"${name}" is not a plugin field`;
     const problem = check(value);
     if (problem) return `"${name}" ${problem}`;
