@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../create_server.ts";
 import {
   commit,
@@ -187,6 +187,48 @@ describe("field names that plain objects inherit", () => {
     expect(fields.valueOf).toEqual({ i: 1 });
     expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("a listen whose delivery fails", () => {
+  test("ends alone with an error to its client; the commit is answered as saved and other listens go on", async () => {
+    const user = await rawGuest(server);
+    const collection = `users/${user.uid}/boom`;
+    const socket = await RawSocket.open(server, user);
+    const run = api().run.bind(api());
+    let failing = false;
+    const spy = vi.spyOn(api(), "run").mockImplementation((q) => {
+      if (failing && q.collection === collection) throw new Error("a delivery that fails");
+      return run(q);
+    });
+    try {
+      // A cursor makes every change go through a fresh run of the query.
+      const cursored = { collection, filters: [], orderBy: [], startAt: { values: [], exclusive: false } };
+      expect((await socket.listen(1, { query: cursored })).type).toBe("change");
+      expect((await socket.listen(2, { query: { collection, filters: [], orderBy: [] } })).type).toBe(
+        "change",
+      );
+      failing = true;
+      expect(await socket.listen(3, { query: cursored })).toMatchObject({ type: "error", code: "internal" });
+      const from = socket.messages.length;
+      const saved = await commit(server, user, [
+        { op: "set", path: `${collection}/d1`, fields: { a: { i: 1 } } },
+      ]);
+      expect(saved.status).toBe(200);
+      expect(await socket.next((m) => m.id === 1, from)).toMatchObject({ type: "error", code: "internal" });
+      const change = await socket.next((m) => m.id === 2, from);
+      expect((change.docs as Message[]).map((d) => d.path)).toEqual([`${collection}/d1`]);
+      expect(stored(`${collection}/d1`)).toEqual({ a: { i: 1 } });
+      // The ended listens hear nothing more.
+      failing = false;
+      const later = socket.messages.length;
+      await commit(server, user, [{ op: "set", path: `${collection}/d2`, fields: {} }]);
+      await socket.next((m) => m.id === 2, later);
+      expect(socket.messages.slice(later).filter((m) => m.id === 1 || m.id === 3)).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      socket.close();
+    }
   });
 });
 
