@@ -199,11 +199,8 @@ const creditsRule: WriteRule = (r) => {
   const after = intOf(field(whole.after, "credits"));
   if (after === null) return '"credits" must be an integer';
   if (whole.kind === "create" && after === 0) return true;
-  if (whole.kind === "create" && after === env.initialCredits()) {
-    return env.initialCreditsGranted(params.uid!)
-      ? "The initial credits were already granted to this account"
-      : true;
-  }
+  const initial = whole.kind === "create" && after === env.initialCredits();
+  if (initial && !env.initialCreditsGranted(params.uid!)) return true;
   const added = after - (intOf(field(whole.before, "credits")) ?? 0);
   let guestCredits = 0;
   let merged = false;
@@ -215,6 +212,7 @@ const creditsRule: WriteRule = (r) => {
     guestCredits += Math.max(0, intOf(field(other.before, "credits")) ?? 0);
   }
   if (merged && added >= 0 && added <= guestCredits) return true;
+  if (initial) return "The initial credits were already granted to this account";
   return '"credits" is written by the server only';
 };
 

@@ -173,6 +173,8 @@ describe("the turn's payload", () => {
       `PluginCommunityService: Installed plugin ${gone} is missing. Scheduling cleanup from instance i1.`,
     );
     await until(() => recordIds("i1").length === 1, "the clean-up");
+    // The device's copy of the records follows once the listen delivers the removal.
+    await until(() => service().cachedInstanceConfigs("i1")?.length === 1, "the cached records");
     expect(
       service()
         .cachedInstanceConfigs("i1")
