@@ -56,6 +56,26 @@ describe("pocketsphinx", () => {
     });
   });
 
+  test("a third of a second of quiet after speech is enough for its transcript, without more audio", async () => {
+    const socket = new WebSocket(`${server.url.replace("http", "ws")}/api/speech/listen`);
+    const messages: Array<Record<string, unknown>> = [];
+    socket.on("message", (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
+    await new Promise((resolve) => socket.on("open", resolve));
+    socket.send(JSON.stringify(config()));
+    await expect.poll(() => messages.length, { timeout: 20_000 }).toBe(1);
+    // The speech without the quiet the synthesizer leaves at its end.
+    const samples = new Int16Array(speech.buffer, speech.byteOffset, speech.byteLength >> 1);
+    let end = samples.length;
+    while (end > 0 && Math.abs(samples[end - 1]!) < 500) end--;
+    socket.send(silence16k(0.3));
+    socket.send(speech.subarray(0, end * 2));
+    socket.send(silence16k(0.35));
+    // The microphone goes on, but sends nothing more: the end detector alone ends the utterance.
+    await expect.poll(() => transcripts(messages).length, { timeout: 20_000 }).toBe(1);
+    expect(String(transcripts(messages)[0]!.transcript).trim().length).toBeGreaterThan(0);
+    socket.close();
+  });
+
   test("silence gives no transcript", async () => {
     const { messages, code } = await listen(server.url, config("en"), [silence16k(2)]);
     expect(messages).toEqual([{ type: "ready" }]);

@@ -8,12 +8,24 @@ import { createInterface } from "node:readline";
 import type { Recognizer, RecognizerCallbacks } from "./recognizer.ts";
 import type { PocketsphinxModel } from "./speech_backends.ts";
 import type { SpeechProcesses } from "./speech_processes.ts";
+import { UtteranceDetector } from "./utterance_detector.ts";
 
 const LOAD_TIMEOUT_MS = 20_000;
 const OPEN_RETRY_MS = 20;
 const FINISH_TIMEOUT_MS = 15_000;
 // Audio not yet taken by the recognizer: a minute at 16 kHz is far more than it ever lags.
 const MAX_BACKLOG_BYTES = 2 * 1024 * 1024;
+const RATE = 16_000;
+/** Quiet after speech that ends an utterance; a call's reply waits on it. */
+export const END_SILENCE_MS = 300;
+// The program's own end of speech, in 10 ms frames: the same quiet as ours.
+const VAD_POSTSPEECH_FRAMES = END_SILENCE_MS / 10;
+/**
+ * Silence written after an utterance ends: the program reads its input in blocks of 2048 samples
+ * (128 ms) and ends an utterance on its own count of quiet frames, so without it the transcript
+ * would wait for that much more real audio.
+ */
+const END_TAIL = new Uint8Array(((END_SILENCE_MS + 200) * RATE * 2) / 1000);
 
 export interface PocketsphinxPrograms {
   binary: string;
@@ -26,9 +38,11 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * pocketsphinx_continuous with the US English model, fed through a FIFO: `-infile` takes a path,
  * and a child's standard input in Node is a socket, which the program cannot open as a file. The
- * program loads its model, opens the FIFO, and prints one line per utterance, ending an utterance
- * after half a second of silence (its voice activity detection). Opening the FIFO's write end
- * succeeds only once the program holds the read end, which is how "loaded" is known.
+ * program loads its model, opens the FIFO, and prints one line per utterance. An energy detector
+ * here ends an utterance after 300 ms of quiet and then writes a stretch of silence at once, so the
+ * program's own voice activity detection ends it too and prints the final result without waiting
+ * for more of the microphone's audio. Opening the FIFO's write end succeeds only once the program
+ * holds the read end, which is how "loaded" is known.
  */
 export class PocketsphinxRecognizer implements Recognizer {
   private _child: ChildProcessWithoutNullStreams | null = null;
@@ -40,6 +54,7 @@ export class PocketsphinxRecognizer implements Recognizer {
   private _finishing = false;
   private _ended: Promise<void> = Promise.resolve();
   private _failure = "";
+  private readonly _endDetector = new UtteranceDetector(RATE, { endSilenceMs: END_SILENCE_MS });
 
   constructor(
     private readonly programs: PocketsphinxPrograms,
@@ -63,6 +78,8 @@ export class PocketsphinxRecognizer implements Recognizer {
       model.lm,
       "-dict",
       model.dict,
+      "-vad_postspeech",
+      String(VAD_POSTSPEECH_FRAMES),
     ]);
     this._child = child;
     this._ended = new Promise((resolve) => {
@@ -116,6 +133,16 @@ export class PocketsphinxRecognizer implements Recognizer {
       this.close();
       return;
     }
+    this._send(bytes);
+    // A copy when the caller's bytes do not start on a sample boundary of their buffer.
+    const samples =
+      bytes.byteOffset % 2 === 0
+        ? new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 1)
+        : new Int16Array(bytes.slice().buffer);
+    if (this._endDetector.push(samples).length > 0) this._send(END_TAIL);
+  }
+
+  private _send(bytes: Uint8Array): void {
     if (this._writer) {
       this._writer.write(bytes);
     } else {
