@@ -136,8 +136,15 @@ describe("queueing", () => {
     expect(proxy.requests.every((r) => !r.bodyText.includes("languageBoost"))).toBe(true);
 
     await runUntil(() => reports.some((r) => r.what === "complete"));
-    for (const id of [a, b])
-      expect(reportsOf(id)).toEqual(["queued", "streaming", "buffered", "playing", "completed"]);
+    // The first fills its pre-buffer with its last chunk and may start before its stream's end is
+    // read, so it is reported buffered or not; the second is complete long before its turn.
+    expect(reportsOf(a).filter((s) => s !== "buffered")).toEqual([
+      "queued",
+      "streaming",
+      "playing",
+      "completed",
+    ]);
+    expect(reportsOf(b)).toEqual(["queued", "streaming", "buffered", "playing", "completed"]);
     // 16000 samples last 500 ms; the queue waits that and 50 ms after the last block, then 50 ms more.
     expect(timeOf(`${a} completed`) - timeOf(`${a} playing`)).toBeGreaterThanOrEqual(550);
     expect(timeOf(`${b} playing`) - timeOf(`${a} completed`)).toBeGreaterThanOrEqual(50);

@@ -44,6 +44,7 @@ export class PcmChunkJob {
   subscription: StreamSubscription | null = null;
   sampleRate = SINK_SAMPLE_RATE;
   samplesFed = 0;
+  private _wake: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -54,8 +55,29 @@ export class PcmChunkJob {
     this.voiceId = options.voiceId ?? null;
   }
 
+  /** Resolves at the job's next change (samples, end of stream, cancel) or after `ms`. */
+  changeOrDelay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._wake = null;
+        resolve();
+      }, ms);
+      this._wake = () => {
+        clearTimeout(timer);
+        this._wake = null;
+        resolve();
+      };
+    });
+  }
+
+  /** Wakes a loop waiting on the job. */
+  changed(): void {
+    this._wake?.();
+  }
+
   cancel(): void {
     this.isCancelled = true;
+    this.changed();
     const subscription = this.subscription;
     this.subscription = null;
     subscription?.cancel();
@@ -217,10 +239,12 @@ export class RealtimeTtsSystem {
       case MinimaxSpeechStreamEventType.completed:
         job.isStreamComplete = true;
         if (job.status === PcmChunkStatus.streaming) this._setStatus(job, PcmChunkStatus.buffered);
+        job.changed();
         break;
       case MinimaxSpeechStreamEventType.chunk:
         if (event.chunk && event.chunk.length > 0) {
           for (const sample of RealtimeTtsSystem._bytesToSamples(event.chunk)) job.samples.push(sample);
+          job.changed();
         }
         break;
       case MinimaxSpeechStreamEventType.meta:
@@ -233,6 +257,7 @@ export class RealtimeTtsSystem {
     if (this._isIgnored(job)) return;
     job.isStreamComplete = true;
     this._setStatus(job, PcmChunkStatus.error);
+    job.changed();
     this.onError?.(`TTS streaming failed: ${errorText(error)}`);
   }
 
@@ -240,6 +265,7 @@ export class RealtimeTtsSystem {
     if (this._isIgnored(job)) return;
     job.isStreamComplete = true;
     if (job.status === PcmChunkStatus.streaming) this._setStatus(job, PcmChunkStatus.buffered);
+    job.changed();
   }
 
   /** Signed 16-bit little-endian pairs; an odd last byte is dropped. */
@@ -280,7 +306,8 @@ export class RealtimeTtsSystem {
         !this._isDisposed &&
         !job.isCancelled
       ) {
-        await delay(PRE_BUFFER_POLL_MS);
+        // Woken as soon as samples come, so that speech starts the moment the pre-buffer is full.
+        await job.changeOrDelay(PRE_BUFFER_POLL_MS);
       }
       if (this._isDisposed || job.isCancelled) continue;
       if (job.samples.length === 0) {

@@ -30,8 +30,11 @@ export type PcmAudioContext = BaseAudioContext & {
   close?(): Promise<void>;
 };
 
-/** A little lead before the first block, so its first samples are not cut. */
-const START_LEAD_SECONDS = 0.02;
+/**
+ * A little lead before the first block, so its first samples are not cut: two render quanta at
+ * 32 kHz and some slack, short enough not to hold back the first sound of a call's reply.
+ */
+const START_LEAD_SECONDS = 0.01;
 
 /** The sink on Web Audio: one buffer source per block, scheduled back to back. */
 export class WebAudioPcmSink implements PcmSink {
