@@ -7,7 +7,7 @@ import { join } from "node:path";
  * The microphone's sound: espeak-ng speaks a line, resampled to 16 kHz mono with silence after it,
  * so that every loop of the fake capture device is one utterance the stand-in's endpointing ends.
  */
-export function spokenWav(text: string): string {
+export function spokenWav(text: string, silenceSeconds = 2): string {
   const folder = mkdtempSync(join(tmpdir(), "nuvi-spoken-"));
   const raw = join(folder, "espeak.wav");
   execFileSync("espeak-ng", ["-v", "en", "-w", raw, "--stdin"], { input: text });
@@ -20,7 +20,7 @@ export function spokenWav(text: string): string {
   );
   const target = 16_000;
   const spoken = Math.floor((source.length * target) / rate);
-  const silence = target * 2;
+  const silence = Math.round(target * silenceSeconds);
   const out = Buffer.alloc(44 + (spoken + silence) * 2);
   for (let i = 0; i < spoken; i++) {
     const at = (i * rate) / target;

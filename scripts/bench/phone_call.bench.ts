@@ -1,10 +1,11 @@
-import { chromium, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { spokenWav } from "../../e2e/support/spoken_wav.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
 const TURNS = 20;
+const REAL_TURNS = 12;
 const SPEECH_RMS = 300;
 
 /** Page-side probes: microphone frames, transcripts, requests and their first bytes, sound starts. */
@@ -18,6 +19,9 @@ function installProbes(threshold: number): void {
     chat: [] as Array<{ at: number; firstByteAt: number }>,
     tts: [] as Array<{ at: number; firstByteAt: number }>,
     sounds: [] as number[],
+    /** For each sound: when it was handed to the audio context, and the output latency counted. */
+    handed: [] as number[],
+    latency: [] as number[],
   };
   (window as unknown as { probe: typeof probe }).probe = probe;
   document.addEventListener(
@@ -96,6 +100,8 @@ function installProbes(threshold: number): void {
     const ahead =
       Math.max(0, when - context.currentTime) + (context.outputLatency || context.baseLatency || 0);
     probe.sounds.push(performance.now() + ahead * 1000);
+    probe.handed.push(performance.now());
+    probe.latency.push((context.outputLatency || context.baseLatency || 0) * 1000);
     return start.call(this, when, ...rest);
   } as typeof start;
 }
@@ -108,6 +114,8 @@ interface Probe {
   chat: Array<{ at: number; firstByteAt: number }>;
   tts: Array<{ at: number; firstByteAt: number }>;
   sounds: number[];
+  handed: number[];
+  latency: number[];
 }
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { probe: Probe }).probe);
 
@@ -124,6 +132,9 @@ if (!executablePath) {
   process.exit(0);
 }
 
+// The built-in character streams at once, so its reply shows only its own work.
+process.env.NUVI_SCRIPTED_PACE_MS = "0";
+process.env.NUVI_SCRIPTED_PACING_MS = "0";
 const server = await startTestServer();
 const control = (path: string, data: unknown) =>
   fetch(`${server.url}/api/test-control${path}`, {
@@ -137,17 +148,88 @@ const browser = await chromium.launch({
     ...CHROMIUM_FLAGS,
     "--use-fake-ui-for-media-stream",
     "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${spokenWav("Hello, how are you?")}`,
+    // Each loop of the file is one utterance and quiet long enough for the reply to play out.
+    `--use-file-for-fake-audio-capture=${spokenWav("Hello, how are you?", 4)}`,
     "--autoplay-policy=no-user-gesture-required",
   ],
 });
-try {
-  await control("/speech/settings", { recognition: "scripted", rateLimitPerMinute: 10_000 });
-  await control("/model/settings", { rateLimitPerMinute: 10_000 });
-  await control("/model/replies", {
-    replies: Array.from({ length: TURNS + 2 }, () => ({ channel: "chat", text: "Okay, got it." })),
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+
+interface CallRun {
+  title: string;
+  /** "scripted": each turn's transcript is scripted; "auto": the local recognizer hears the file. */
+  recognition: "scripted" | "auto";
+  /** Scripted model replies; none means the built-in character answers. */
+  scriptedReplies: boolean;
+  turns: number;
+}
+
+/** Each figure's samples, one a turn. */
+type Figures = Record<
+  | "total"
+  | "toTranscript"
+  | "appShare"
+  | "toFirstChunk"
+  | "toSound"
+  | "toHanded"
+  | "outputLatency"
+  | "modelShare",
+  number[]
+>;
+
+// A call that stops answering is left and a new one started, at most this many times a run.
+const CALL_ATTEMPTS = 3;
+
+async function call(run: CallRun): Promise<void> {
+  console.log(`\n${run.title}`);
+  const figures: Figures = {
+    total: [],
+    toTranscript: [],
+    appShare: [],
+    toFirstChunk: [],
+    toSound: [],
+    toHanded: [],
+    outputLatency: [],
+    modelShare: [],
+  };
+  for (let attempt = 0; attempt < CALL_ATTEMPTS && figures.total.length < run.turns; attempt++) {
+    await control("/reset", {});
+    await control("/speech/settings", { recognition: run.recognition, rateLimitPerMinute: 10_000 });
+    await control("/model/settings", { rateLimitPerMinute: 10_000, pacingMs: 0 });
+    if (run.scriptedReplies) {
+      await control("/model/replies", {
+        replies: Array.from({ length: run.turns * 3 }, () => ({ channel: "chat", text: "Okay, got it." })),
+      });
+    }
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+    try {
+      await callTurns(context, run, figures, attempt === 0);
+    } catch (error) {
+      console.log(`  (this call did not finish: ${(error as Error).message.split("\n")[0]})`);
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(
+    `End of the user's speech to the first sound of the reply, model time excluded, ${run.turns} turns:`,
+  );
+  console.log(`  total: ${quantiles(figures.total)} (goal: p50 <= 800 ms, p95 <= 1000 ms)`);
+  console.log(
+    `  to the transcript: ${quantiles(figures.toTranscript)} (${run.recognition === "scripted" ? "the stand-in's silence window" : "300 ms of quiet, then the recognizer's final result"})`,
+  );
+  console.log(`  transcript to the synthesis request, without the model: ${quantiles(figures.appShare)}`);
+  console.log(`  synthesis request to its first chunk: ${quantiles(figures.toFirstChunk)} (goal 100 ms)`);
+  console.log(`  first chunk to sound: ${quantiles(figures.toSound)} (goal 50 ms)`);
+  console.log(`    of which to the audio context: ${quantiles(figures.toHanded)}`);
+  console.log(`    of which the output latency the context reports: ${quantiles(figures.outputLatency)}`);
+  console.log(`  the model's time to its first byte, left out above: ${quantiles(figures.modelShare)}`);
+}
+
+async function callTurns(
+  context: BrowserContext,
+  run: CallRun,
+  figures: Figures,
+  first: boolean,
+): Promise<void> {
   const page = await context.newPage();
   await page.addInitScript(installProbes, SPEECH_RMS);
   // A returning guest who completed onboarding; its character becomes Luna below.
@@ -181,57 +263,87 @@ try {
   await page.reload();
   await page.getByTestId("home-menu-button").click();
   await page.getByTestId("home-call").click();
-  await page.locator('[data-testid="phone-call"][data-phase="recording"]').waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid="phone-call"][data-phase="recording"]').waitFor({ timeout: 30_000 });
 
   const start = await probeOf(page);
   const ready = start.readyAt.find((t) => t >= start.callAt) ?? Number.NaN;
   const sink = start.contextAt.find((t) => t >= start.callAt) ?? Number.NaN;
-  console.log("Phone call set-up, from the Call tap (the shortest ring is 2000 ms):");
-  console.log(`  recognizer ready: ${(ready - start.callAt).toFixed(0)} ms`);
-  console.log(`  PCM sink set up (its audio context made): ${(sink - start.callAt).toFixed(0)} ms`);
+  if (first) {
+    console.log("Phone call set-up, from the Call tap (the shortest ring is 2000 ms):");
+    console.log(`  recognizer ready: ${(ready - start.callAt).toFixed(0)} ms`);
+    console.log(`  PCM sink set up (its audio context made): ${(sink - start.callAt).toFixed(0)} ms`);
+  }
 
-  const total: number[] = [];
-  const toTranscript: number[] = [];
-  const toFirstChunk: number[] = [];
-  const toSound: number[] = [];
-  const appShare: number[] = [];
-  for (let turn = 0; turn < TURNS; turn++) {
-    await control("/speech/transcripts", {
-      transcripts: [{ channel: "listen", transcript: `Question ${turn + 1}` }],
-    });
-    await page.waitForFunction(
-      (n) => {
-        const p = (window as unknown as { probe: Probe }).probe;
-        const heard = p.transcripts[n];
-        return heard !== undefined && p.sounds.some((s) => s > heard.at);
-      },
-      turn,
-      { timeout: 30_000 },
-    );
+  let seen = (await probeOf(page)).transcripts.length;
+  for (let turn = 0; figures.total.length < run.turns; turn++) {
+    if (run.recognition === "scripted") {
+      await control("/speech/transcripts", {
+        transcripts: [{ channel: "listen", transcript: `Question ${turn + 1}` }],
+      });
+    }
+    // The next transcript that a reply was spoken for (one heard while a reply plays is not answered).
+    const index = await page
+      .waitForFunction(
+        (from) => {
+          const p = (window as unknown as { probe: Probe }).probe;
+          for (let n = from; n < p.transcripts.length; n++) {
+            const heard = p.transcripts[n]!;
+            const next = p.transcripts[n + 1]?.at ?? Number.POSITIVE_INFINITY;
+            if (p.sounds.some((s) => s > heard.at && s < next)) return { n };
+          }
+          return false;
+        },
+        seen,
+        { timeout: 30_000 },
+      )
+      .catch(async () => {
+        const phase = await page.getByTestId("phone-call").getAttribute("data-phase");
+        console.log(`  (no reply was spoken within 30 s; the call stayed in its "${phase}" phase)`);
+        return null;
+      })
+      .then(async (handle) => (handle ? ((await handle.jsonValue()) as { n: number }).n : null));
+    if (index === null) break;
+    seen = index + 1;
     const probe = await probeOf(page);
-    const heard = probe.transcripts[turn]!;
+    const heard = probe.transcripts[index]!;
     const chat = probe.chat.find((c) => c.at >= heard.at);
     const tts = probe.tts.find((r) => r.at >= heard.at);
-    const sound = probe.sounds.find((s) => s >= heard.at);
+    const soundIndex = probe.sounds.findIndex((s) => s >= heard.at);
+    const sound = soundIndex < 0 ? undefined : probe.sounds[soundIndex];
     if (!chat || !tts || sound === undefined) continue;
     const modelMs = chat.firstByteAt - chat.at;
-    toTranscript.push(heard.at - heard.speechEndAt);
-    toFirstChunk.push(tts.firstByteAt - tts.at);
-    toSound.push(sound - tts.firstByteAt);
-    appShare.push(tts.at - heard.at - modelMs);
-    total.push(sound - heard.speechEndAt - modelMs);
+    figures.modelShare.push(modelMs);
+    figures.toTranscript.push(heard.at - heard.speechEndAt);
+    figures.toFirstChunk.push(tts.firstByteAt - tts.at);
+    figures.toSound.push(sound - tts.firstByteAt);
+    figures.toHanded.push(probe.handed[soundIndex]! - tts.firstByteAt);
+    figures.outputLatency.push(probe.latency[soundIndex]!);
+    figures.appShare.push(tts.at - heard.at - modelMs);
+    figures.total.push(sound - heard.speechEndAt - modelMs);
     // Let the reply play out, so that the microphone's audio is forwarded again.
-    await page.waitForTimeout(1_500);
+    if (run.recognition === "scripted") await page.waitForTimeout(1_500);
   }
-  console.log(
-    `End of the user's speech to the first sound of the reply, model time excluded, ${TURNS} turns:`,
-  );
-  console.log(`  total: ${quantiles(total)} (goal: median <= 800 ms)`);
-  console.log(`  to the transcript: ${quantiles(toTranscript)} (mostly the stand-in's silence window)`);
-  console.log(`  transcript to the synthesis request, without the model: ${quantiles(appShare)}`);
-  console.log(`  synthesis request to its first chunk: ${quantiles(toFirstChunk)} (goal 100 ms)`);
-  console.log(`  first chunk to sound: ${quantiles(toSound)} (goal 50 ms)`);
-  await context.close();
+}
+
+try {
+  await call({
+    title: "Scripted transcripts, scripted replies:",
+    recognition: "scripted",
+    scriptedReplies: true,
+    turns: TURNS,
+  });
+  await call({
+    title: "The local recognizer hearing a spoken WAV, scripted replies:",
+    recognition: "auto",
+    scriptedReplies: true,
+    turns: REAL_TURNS,
+  });
+  await call({
+    title: "The local recognizer hearing a spoken WAV, the built-in character at pace 0:",
+    recognition: "auto",
+    scriptedReplies: false,
+    turns: REAL_TURNS,
+  });
 } finally {
   await browser.close();
   await server.close();
