@@ -272,6 +272,23 @@ describe("clear, dispose and failures", () => {
     expect(reports.map((r) => r.what)).not.toContain("complete");
   });
 
+  it("a sentence queued after a clear that came during a later sentence reports its start and its end", async () => {
+    proxy.script(pcmReply(3_200).reply, { ...pcmReply(16_000, { completed: false }).reply, holdOpen: true });
+    const first = queue.enqueue("First.");
+    const second = queue.enqueue("Second.");
+    await runUntil(() => reportsOf(first).includes("completed") && reportsOf(second).includes("playing"));
+    await queue.clear();
+    // The run is still waiting for the second sentence to play out when the next reply comes.
+    proxy.script(pcmReply(3_200).reply);
+    const next = queue.enqueue("Next.");
+    await runUntil(() => reportsOf(next).includes("playing"));
+    expect(queue.isPlaying).toBe(true);
+    await runUntil(() => reports.some((r) => r.what === "complete"));
+    expect(reports.filter((r) => r.what === "start")).toHaveLength(2);
+    expect(reportsOf(next).at(-1)).toBe("completed");
+    expect(queue.isPlaying).toBe(false);
+  });
+
   it("refuses new sentences after disposal and releases the sink once", async () => {
     const release = vi.spyOn(sink, "release");
     await queue.dispose();

@@ -120,6 +120,8 @@ export class RealtimeTtsSystem {
   private _isDisposed = false;
   private _isSinkReady = false;
   private _isLoopRunning = false;
+  /** Whether the current run has played a sentence since it began or was last cleared. */
+  private _playedInRun = false;
   private _jobCounter = 0;
   private _settingUp: Promise<void> | null = null;
 
@@ -185,6 +187,9 @@ export class RealtimeTtsSystem {
     }
     this._queue.length = 0;
     this.isPlaying = false;
+    // A sentence queued after this, still in the same run, starts the playback anew: it reports
+    // its start and the run its end, or a call would wait for an end that never comes.
+    this._playedInRun = false;
   }
 
   stop(): Promise<void> {
@@ -293,7 +298,7 @@ export class RealtimeTtsSystem {
 
   private async _runPlaybackLoop(): Promise<void> {
     if (!this._isSinkReady) await this.initialize();
-    let hasPlayed = false;
+    this._playedInRun = false;
     while (this._queue.length > 0 && !this._isDisposed) {
       const job = this._queue[0]!;
       if (job.isCancelled || job.status === PcmChunkStatus.error || job.hasStartedPlayback) {
@@ -317,7 +322,7 @@ export class RealtimeTtsSystem {
       }
       job.hasStartedPlayback = true;
       this._setStatus(job, PcmChunkStatus.playing);
-      if (!hasPlayed) {
+      if (!this._playedInRun) {
         this.isPlaying = true;
         this.onPlaybackStart?.();
       }
@@ -328,7 +333,7 @@ export class RealtimeTtsSystem {
       this._notifyChunkStatus(job);
       this._remove(job);
       if (this._queue.length > 0 && !this._isDisposed) await delay(BETWEEN_JOBS_MS);
-      hasPlayed = true;
+      this._playedInRun = true;
     }
     if (this.isPlaying) {
       this.isPlaying = false;
