@@ -298,7 +298,13 @@ async function callTurns(
       )
       .catch(async () => {
         const phase = await page.getByTestId("phone-call").getAttribute("data-phase");
-        console.log(`  (no reply was spoken within 30 s; the call stayed in its "${phase}" phase)`);
+        const p = await probeOf(page);
+        const since = p.transcripts[seen]?.at ?? Number.POSITIVE_INFINITY;
+        const count = (list: Array<{ at: number }>) => list.filter((e) => e.at >= since).length;
+        console.log(
+          `  (no reply was spoken within 30 s; the call stayed in its "${phase}" phase, after ` +
+            `${p.transcripts.length - seen} transcripts, ${count(p.chat)} chat and ${count(p.tts)} synthesis requests)`,
+        );
         return null;
       })
       .then(async (handle) => (handle ? ((await handle.jsonValue()) as { n: number }).n : null));
