@@ -45,7 +45,7 @@ describe("BoardComponent", () => {
       ...new Array(9).fill("fill"),
       "fill",
       "fill",
-      "stroke",
+      "fill",
     ]);
     const [background, ...rest] = paints;
     expect(background!.args).toEqual([0, 0, 500, 500]);
@@ -68,11 +68,16 @@ describe("BoardComponent", () => {
       .slice(0, 9)
       .map((c) => inView(c, c.args[0]!, c.args[1]!).map((v) => Math.round((v - 16.67) / 33.33)));
     expect(stars).toEqual([3, 7, 11].flatMap((x) => [3, 7, 11].map((y) => [x, y])));
-    // The stones: black filled once; white filled, then outlined 8 of its own 100 units.
-    const [black, white, outline] = paints.slice(-3);
+    // The stones: black filled once; white outlined 8 of its own 100 units, as a black disc out to
+    // the outline's outer edge under a white one inside its inner edge.
+    const [black, outline, white] = paints.slice(-3);
     expect(black!.fillStyle).toBe("#000000");
-    expect(white!.fillStyle).toBe("#ffffff");
-    expect([outline!.strokeStyle, outline!.lineWidth]).toEqual(["#000000", 8]);
+    expect([outline!.fillStyle, white!.fillStyle]).toEqual(["#000000", "#ffffff"]);
+    const radii = canvas.calls
+      .filter((c) => c.name === "arc")
+      .slice(-2)
+      .map((c) => c.args[2]);
+    expect(radii).toEqual([104, 96]);
   });
 
   it("scales to the view and centres each stone on its intersection at the stone radius", () => {

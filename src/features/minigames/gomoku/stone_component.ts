@@ -1,4 +1,4 @@
-import { Anchor, CircleComponent, Paint } from "../../../platform/game2d/index.ts";
+import { Anchor, type Canvas2D, CircleComponent, Paint } from "../../../platform/game2d/index.ts";
 
 const OWN_RADIUS = 100;
 
@@ -19,6 +19,29 @@ export class StoneComponent extends CircleComponent {
   }
   override set radius(value: number) {
     this.scale = { x: value / OWN_RADIUS, y: value / OWN_RADIUS };
+  }
+
+  /**
+   * A face with an outline is drawn as two discs, the outline's colour out to the outline's outer
+   * edge and the face inside its inner edge: the same pixels as a stroke, but a software canvas
+   * strokes a scaled circle far more slowly than it fills one, and a full board holds 112 of them.
+   */
+  override render(canvas: Canvas2D): void {
+    const [face, outline, ...rest] = this.paints;
+    if (!face || face.style !== "fill" || !outline || outline.style !== "stroke" || rest.length > 0) {
+      super.render(canvas);
+      return;
+    }
+    const r = this.width / 2;
+    const half = outline.strokeWidth / 2;
+    canvas.fillStyle = outline.color;
+    canvas.beginPath();
+    canvas.arc(r, r, r + half, 0, Math.PI * 2);
+    canvas.fill();
+    canvas.fillStyle = face.color;
+    canvas.beginPath();
+    canvas.arc(r, r, Math.max(0, r - half), 0, Math.PI * 2);
+    canvas.fill();
   }
 }
 
