@@ -201,6 +201,7 @@ async function call(run: CallRun): Promise<void> {
       });
     }
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+    const before = figures.total.length;
     try {
       await callTurns(context, run, figures, attempt === 0);
     } catch (error) {
@@ -208,6 +209,8 @@ async function call(run: CallRun): Promise<void> {
     } finally {
       await context.close();
     }
+    // A call that answered nothing at all is not tried again.
+    if (figures.total.length === before) break;
   }
   console.log(
     `End of the user's speech to the first sound of the reply, model time excluded, ${run.turns} turns:`,
@@ -263,7 +266,13 @@ async function callTurns(
   await page.reload();
   await page.getByTestId("home-menu-button").click();
   await page.getByTestId("home-call").click();
-  await page.locator('[data-testid="phone-call"][data-phase="recording"]').waitFor({ timeout: 30_000 });
+  await page
+    .locator('[data-testid="phone-call"][data-phase="recording"]')
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      const phase = await page.getByTestId("phone-call").getAttribute("data-phase", { timeout: 1_000 });
+      throw new Error(`the call never listened (its phase: ${phase}): ${(error as Error).message}`);
+    });
 
   const start = await probeOf(page);
   const ready = start.readyAt.find((t) => t >= start.callAt) ?? Number.NaN;
