@@ -161,6 +161,45 @@ test("a linked account's invite dialog opens from home and closes with its close
   await expect(dialog).toHaveCount(0);
 });
 
+test("Copy Code with a refused clipboard says it failed, and copies once allowed", async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await linkedHome(page);
+  // Chromium's refusal when the page may not write the clipboard (permission or focus); headless
+  // Chromium grants the write itself, so the refusal is put in its place.
+  await page.evaluate(() => {
+    const clipboard = navigator.clipboard;
+    const allowed = clipboard.writeText.bind(clipboard);
+    (window as unknown as { allowClipboard(): void }).allowClipboard = () => {
+      clipboard.writeText = allowed;
+    };
+    clipboard.writeText = () =>
+      Promise.reject(
+        new DOMException(
+          "Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
+          "NotAllowedError",
+        ),
+      );
+  });
+  await tapHomeMenuEntry(page, "home-invite");
+  const dialog = page.getByTestId("referral-dialog");
+  const code = (await dialog.getByTestId("referral-code").textContent())?.trim() ?? "";
+  await dialog.getByTestId("referral-copy").click();
+  await expect(page.getByText("Could not copy the code")).toBeVisible();
+  await expect(page.getByText("Code copied to clipboard!")).toHaveCount(0);
+  await shot(page, "referral_copy_refused");
+
+  await page.evaluate(() => (window as unknown as { allowClipboard(): void }).allowClipboard());
+  await dialog.getByTestId("referral-copy").click();
+  await expect(page.getByText("Code copied to clipboard!")).toBeVisible();
+  await context.grantPermissions(["clipboard-read"]);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  expect(errors).toEqual([]);
+});
+
 const API_KEY = "local-dev-api-key";
 const FUNCTIONS = "/api/functions/us-central1";
 

@@ -335,6 +335,8 @@ export abstract class AppLocalizations {
   abstract invitationClaimReward(amount: number): string;
   abstract readonly invitationCodeCopied: string;
   abstract readonly invitationCopyCode: string;
+  /** The clipboard refused the code (a denied permission). */
+  abstract readonly invitationCopyFailed: string;
   abstract readonly invitationEarnedLabel: string;
   abstract invitationFriendReward(amount: number): string;
   abstract readonly invitationHistory: string;

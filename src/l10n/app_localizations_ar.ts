@@ -244,6 +244,7 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   readonly invitationCodeCopied = "تم نسخ الرمز إلى الحافظة!";
   readonly invitationCopyCode = "نسخ الرمز";
+  readonly invitationCopyFailed = "تعذّر نسخ الرمز";
   readonly invitationEarnedLabel = "المكتسب";
 
   invitationFriendReward(amount: number): string {

@@ -244,6 +244,7 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly invitationCodeCopied = "Code copied to clipboard!";
   readonly invitationCopyCode = "Copy Code";
+  readonly invitationCopyFailed = "Could not copy the code";
   readonly invitationEarnedLabel = "Earned";
 
   invitationFriendReward(amount: number): string {

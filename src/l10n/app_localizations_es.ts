@@ -248,6 +248,7 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   readonly invitationCodeCopied = "¡Código copiado al portapapeles!";
   readonly invitationCopyCode = "Copiar código";
+  readonly invitationCopyFailed = "No se pudo copiar el código";
   readonly invitationEarnedLabel = "Ganado";
 
   invitationFriendReward(amount: number): string {

@@ -247,6 +247,7 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   readonly invitationCodeCopied = "Code copié dans le presse-papiers !";
   readonly invitationCopyCode = "Copier le code";
+  readonly invitationCopyFailed = "Impossible de copier le code";
   readonly invitationEarnedLabel = "Gagné";
 
   invitationFriendReward(amount: number): string {

@@ -246,6 +246,7 @@ export class AppLocalizationsId implements AppLocalizations {
 
   readonly invitationCodeCopied = "Kode disalin ke papan klip!";
   readonly invitationCopyCode = "Salin Kode";
+  readonly invitationCopyFailed = "Gagal menyalin kode";
   readonly invitationEarnedLabel = "Diperoleh";
 
   invitationFriendReward(amount: number): string {

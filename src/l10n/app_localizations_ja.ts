@@ -244,6 +244,7 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   readonly invitationCodeCopied = "コードをクリップボードにコピーしました！";
   readonly invitationCopyCode = "コードをコピー";
+  readonly invitationCopyFailed = "コードをコピーできませんでした";
   readonly invitationEarnedLabel = "獲得済み";
 
   invitationFriendReward(amount: number): string {

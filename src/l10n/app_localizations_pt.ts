@@ -248,6 +248,7 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   readonly invitationCodeCopied = "Código copiado para a área de transferência!";
   readonly invitationCopyCode = "Copiar código";
+  readonly invitationCopyFailed = "Não foi possível copiar o código";
   readonly invitationEarnedLabel = "Ganhos";
 
   invitationFriendReward(amount: number): string {

@@ -238,6 +238,7 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly invitationCodeCopied = "邀請碼已複製到剪貼簿！";
   readonly invitationCopyCode = "複製邀請碼";
+  readonly invitationCopyFailed = "無法複製邀請碼";
   readonly invitationEarnedLabel = "已獲得";
 
   invitationFriendReward(amount: number): string {
