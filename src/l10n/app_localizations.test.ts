@@ -123,9 +123,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 788 keys in English, 127 of them with arguments", () => {
+  it("declares 789 keys in English, 127 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(788);
+    expect(englishMembers.size).toBe(789);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(127);
   });

@@ -389,6 +389,8 @@ export abstract class AppLocalizations {
   abstract readonly phoneCallConnected: string;
   abstract readonly homeCall: string;
   abstract readonly phoneCallTranscribing: string;
+  /** The microphone was tapped off and the recognizer heard nothing; the call listens again. */
+  abstract readonly phoneCallNoSpeechHeard: string;
   abstract readonly phoneCallPlayingResponse: string;
   abstract readonly phoneCallSomethingWentWrong: string;
   abstract readonly phoneCallHistoryTitle: string;

@@ -334,6 +334,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly phoneCallConnected = "متصل";
   readonly homeCall = "اتصال";
   readonly phoneCallTranscribing = "جارٍ التفريغ…";
+  readonly phoneCallNoSpeechHeard = "لم يُسمع أي كلام. جارٍ الاستماع مجددًا…";
   readonly phoneCallPlayingResponse = "جارٍ تشغيل الرد…";
   readonly phoneCallSomethingWentWrong = "حدث خطأ ما";
   readonly phoneCallHistoryTitle = "سجل المكالمة";

@@ -334,6 +334,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly phoneCallConnected = "Connected";
   readonly homeCall = "Call";
   readonly phoneCallTranscribing = "Transcribing…";
+  readonly phoneCallNoSpeechHeard = "No speech heard. Listening again…";
   readonly phoneCallPlayingResponse = "Playing response…";
   readonly phoneCallSomethingWentWrong = "Something went wrong";
   readonly phoneCallHistoryTitle = "Call history";

@@ -337,6 +337,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly phoneCallConnected = "Connecté";
   readonly homeCall = "Appeler";
   readonly phoneCallTranscribing = "Transcription…";
+  readonly phoneCallNoSpeechHeard = "Aucune parole entendue. Nouvelle écoute…";
   readonly phoneCallPlayingResponse = "Lecture de la réponse…";
   readonly phoneCallSomethingWentWrong = "Un problème est survenu";
   readonly phoneCallHistoryTitle = "Historique de l'appel";

@@ -334,6 +334,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly phoneCallConnected = "通話中";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "文字起こし中…";
+  readonly phoneCallNoSpeechHeard = "声が聞き取れませんでした。もう一度聞いています…";
   readonly phoneCallPlayingResponse = "返答を再生中…";
   readonly phoneCallSomethingWentWrong = "問題が発生しました";
   readonly phoneCallHistoryTitle = "通話履歴";

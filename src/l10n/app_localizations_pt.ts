@@ -338,6 +338,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Ligar";
   readonly phoneCallTranscribing = "Transcrevendo…";
+  readonly phoneCallNoSpeechHeard = "Nenhuma fala ouvida. Ouvindo de novo…";
   readonly phoneCallPlayingResponse = "Reproduzindo resposta…";
   readonly phoneCallSomethingWentWrong = "Algo deu errado";
   readonly phoneCallHistoryTitle = "Histórico da chamada";
