@@ -306,6 +306,23 @@ test.describe("with the economy backend", () => {
     await publish(page, {});
   });
 
+  test("diamonds that arrived after the store last read the balance are counted before a refusal", async ({
+    page,
+  }) => {
+    const uid = await homeWithDiamonds(page, 0);
+    await tapHomeMenuEntry(page, "home-store");
+    const store = page.getByTestId("store-screen");
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
+    // A grant lands on the server; the screen still shows the balance it read.
+    await grantDiamonds(page, uid, 40);
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
+    await store.getByTestId("store-package-red_ribbon").click();
+    await page.getByTestId("package-detail-dialog").getByTestId("package-buy").click();
+    await expect(page.getByText("Purchase successful!")).toBeVisible();
+    await expect(page.getByText("Purchase failed: Insufficient balance")).toHaveCount(0);
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 30");
+  });
+
   test("buying a package takes its price and shows it owned", async ({ page }) => {
     await homeWithDiamonds(page, 40);
     // Before the purchase the wardrobe does not offer the package's item.
