@@ -75,15 +75,24 @@ const KEY_PAN_STEP = 48;
 /** How long after a tap its compatibility click may still arrive. */
 const FOLLOWING_CLICK_MS = 800;
 
+/** How far from the tap its compatibility click may land (the browser sends it at the touch point). */
+const FOLLOWING_CLICK_SLOP_PX = 24;
+
 /**
- * Drops the one click that completes a tap already handled on pointer-up. A new press ends the
- * wait: its own click is the user's.
+ * Drops the one click that completes a tap already handled on pointer-up: a pointer's click at
+ * the tap's point. A new press ends the wait (its own click is the user's), and a click made by
+ * the keyboard (no pointer, `detail` 0) is never taken.
  */
-function swallowFollowingClick(): void {
+function swallowFollowingClick(clientX: number, clientY: number): void {
   const swallow = (event: MouseEvent) => {
+    const atTap =
+      event.detail > 0 &&
+      Math.abs(event.clientX - clientX) <= FOLLOWING_CLICK_SLOP_PX &&
+      Math.abs(event.clientY - clientY) <= FOLLOWING_CLICK_SLOP_PX;
+    done();
+    if (!atTap) return;
     event.preventDefault();
     event.stopPropagation();
-    done();
   };
   const done = () => {
     clearTimeout(timer);
@@ -353,7 +362,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       if (!at) return;
       // The tap is taken here; the click the browser sends after a touch lands on whatever the tap
       // opened (the offer dialog's barrier, which would close it at once).
-      swallowFollowingClick();
+      swallowFollowingClick(e.clientX, e.clientY);
       handleTap(at);
     },
   };
