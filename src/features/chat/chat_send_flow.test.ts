@@ -12,6 +12,7 @@ import { NetworkConnectivityService, NetworkStatus } from "../../cloud/network_c
 import { NOTIFICATION_HINT_MESSAGES_SENT_KEY } from "../../cloud/notification_permission_hint_service.ts";
 import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
 import { setConversationCollaborators } from "../../conversation/conversation_ports.ts";
+import { DeepSeekChatService } from "../../conversation/deepseek_chat_service.ts";
 import { PromptService } from "../../conversation/prompt_service.ts";
 import { TextProcessor } from "../../conversation/text_processor.ts";
 import { TypingSystem } from "../../conversation/typing_system.ts";
@@ -418,6 +419,39 @@ describe("the offline queue", () => {
     // Each resend has its own typing session, and none is counted as a new message.
     expect(h.tickets.begun - begun).toBe(2);
     expect(h.calls.filter((c) => c === "messageMode")).toHaveLength(2);
+  }, 30_000);
+
+  it("queues the first send of a session made offline, whose token refresh fails, and answers it once online", async () => {
+    const net = network();
+    const h = harness();
+    const q = queueFor(h);
+    h.queue = q;
+    await q.start();
+    await script({ ok: "Back again." });
+    // A cold start: no ID token at hand, so the turn has to refresh it first.
+    DeepSeekChatService.resetForTesting();
+    const realFetch = globalThis.fetch;
+    let offline = false;
+    vi.spyOn(globalThis, "fetch").mockImplementation((...a) =>
+      offline ? Promise.reject(new TypeError("fetch failed")) : realFetch(...a),
+    );
+    await net.go(false);
+    offline = true;
+    h.composer.value = "Are you there?";
+    await h.flow.handleSend();
+    expect(texts(q)).toEqual(["Are you there?"]);
+    expect(q.isReconnecting).toBe(true);
+    expect(shown()).toEqual([["user", "text", "Are you there?"]]);
+    expect(h.calls.filter((c) => c.startsWith("snack:"))).toEqual([]);
+
+    offline = false;
+    await net.go(true);
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 15_000);
+    expect(proxied).toEqual(["Are you there?"]);
+    expect(shown()).toEqual([
+      ["user", "text", "Are you there?"],
+      ["ai", "text", "Back again."],
+    ]);
   }, 30_000);
 
   it("keeps the head on a network error, drops it on any other failure, and stops either way", async () => {
