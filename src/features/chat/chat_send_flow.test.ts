@@ -101,13 +101,13 @@ function character(id: string): ChatSendInstance {
 }
 
 /** Makes `instance` the character the engine and the chat history serve. */
-function activate(instance: ChatSendInstance) {
+function activate(instance: ChatSendInstance, conversationMode = "roleplay") {
   active = instance;
   chatHistoryInstanceIdProvider.notifier(container).setInstanceId(instance.instanceId);
   setConversationCollaborators({
     activeInstance: () => ({
       model: { id: instance.instanceId, name: instance.name, relationship: "friend", storyPack: null },
-      conversationMode: "roleplay",
+      conversationMode,
       currentVenueId: null,
       personalityModule: null,
       relationshipProgressSystem: { addRelationshipPoints: async () => true },
@@ -593,7 +593,7 @@ describe("the offline queue", () => {
     expect(proxied).toEqual(["after"]);
   }, 30_000);
 
-  it("takes the banner down when a flush breaks while online", async () => {
+  it("keeps the banner while a flush that broke off online leaves the message queued", async () => {
     const net = network();
     const q = new PendingMessageQueue({
       userId: uid,
@@ -610,7 +610,30 @@ describe("the offline queue", () => {
     expect(q.isReconnecting).toBe(true);
     await net.go(true);
     await idle(q);
-    expect(q.isReconnecting).toBe(false);
+    expect(texts(q)).toEqual(["m1"]);
+    expect(q.isReconnecting).toBe(true);
+  }, 30_000);
+
+  it("resends a queued voice message whose reply is spoken and goes straight on to the next", async () => {
+    activate(active!, "realistic");
+    const net = network();
+    const h = harness();
+    const q = queueFor(h);
+    await q.start();
+    await net.go(false);
+    const voice = new ConversationHistory("Hello there", true, "voice", new Date(), {
+      audioUuid: "queued-voice",
+      audioDurationMs: 1_200,
+      audioTranscript: "Hello there",
+    });
+    await q.enqueuePendingMessage(active!.instanceId, "Hello there", voice);
+    await q.enqueuePendingMessage(active!.instanceId, "And a text", null);
+    await script({ ok: "Nice to hear you." }, { ok: "Text back." });
+    await net.go(true);
+    // Nothing plays the spoken reply, so nothing is waited for: no half-minute hold on the queue.
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 10_000);
+    expect(proxied).toEqual(["Hello there", "And a text"]);
+    expect(shown().map(([who, type]) => `${who}:${type}`)).toEqual(["ai:voice", "ai:text"]);
   }, 30_000);
 
   it("resends a message only to its own character; another character's wait for theirs", async () => {

@@ -12,6 +12,7 @@ import type { NuviInstanceState } from "../../instances/nuvi_instance_state.ts";
 import { getMessaging, getNotificationSettings } from "../../platform/firebase/messaging.ts";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { TTSPlaybackNotifier } from "../../voice/tts_playback_notifier.ts";
+import { VoiceMessagePlaybackCoordinator } from "../../voice/voice_message_playback_coordinator.ts";
 
 /**
  * The result of one send. A network error always counts as queued. `reachedEngine` is false for a
@@ -136,6 +137,11 @@ export interface SendMessageParams {
   enqueueOnNetworkError?: boolean;
   /** Called once, when the turn stores its first entry of the character's reply. */
   onFirstReplyStored?: () => void;
+}
+
+/** A voice message is playing now (only one plays at a time). */
+function isCharacterSpeaking(): boolean {
+  return VoiceMessagePlaybackCoordinator.instance.playingUuid !== null;
 }
 
 const NOTIFICATION_HINT_DELAY_MS = 300;
@@ -265,7 +271,9 @@ export class ChatSendFlow {
         if (host.mounted()) host.rebuild();
         return SendResult.fromEngine("networkError", userEntryStored);
       }
-      if (!response.isError && response.usedVoicePlayback) {
+      // A spoken reply holds the send until it has been heard; nothing plays it by itself, so
+      // the send waits only while it is playing (a resend would otherwise hold the queue 30 s).
+      if (!response.isError && response.usedVoicePlayback && isCharacterSpeaking()) {
         await TTSPlaybackNotifier.instance.waitForNextCompletion();
       }
       endTicket();

@@ -299,7 +299,6 @@ export class PendingMessageQueue extends ChangeNotifier {
     if (this._isFlushingPending || this._disposedQueue) return;
     if (!this._connected) return;
     this._isFlushingPending = true;
-    let threw = false;
     try {
       await this._locks.request(
         `nuvi_pending_flush_${this._options.userId}`,
@@ -307,14 +306,13 @@ export class PendingMessageQueue extends ChangeNotifier {
         (lock) => (lock ? this._flushHoldingLock() : Promise.resolve()),
       );
     } catch (error) {
-      threw = true;
       logger.error(`PendingMessageQueue: Flush failed: ${error}`);
     } finally {
       this._isFlushingPending = false;
     }
     if (this._disposedQueue) return;
-    // Nothing is being resent any more: online, a banner left up by a broken flush would never go.
-    if (this._connected && (threw || this.pendingMessages.length === 0)) this.setReconnecting(false);
+    // The banner stays while anything is queued, also after a flush that broke off.
+    if (this._connected && this.pendingMessages.length === 0) this.setReconnecting(false);
   }
 
   private async _flushHoldingLock(): Promise<void> {
