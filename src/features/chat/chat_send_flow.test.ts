@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { openDB } from "idb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { DocumentsApi } from "../../../server/documents/documents_api.ts";
@@ -33,9 +34,15 @@ import {
   ChatSendFlow,
   type ChatSendHost,
   type ChatSendInstance,
+  SendResult,
   type SignUpModalRequest,
 } from "./chat_send_flow.ts";
-import { InPageFlushLocks, type PendingMessage, PendingMessageQueue } from "./pending_message_queue.ts";
+import {
+  InPageFlushLocks,
+  type PendingMessage,
+  PendingMessageQueue,
+  removePendingMessagesOf,
+} from "./pending_message_queue.ts";
 import { reconnectingBannerText } from "./reconnecting_banner_text.ts";
 
 let server: RunningServer;
@@ -202,6 +209,7 @@ function harness(): Harness {
     showNotificationPermissionDialog: async () => calls.push("notificationDialog"),
     showRatingRequestDialog: async () => calls.push("ratingDialog"),
     pluginHint: null,
+    trackSend: (instance, text, voice) => h.queue?.trackSend(instance.instanceId, text, voice) ?? null,
     enqueuePendingMessage: async (instance, text, voice) => {
       await h.queue?.enqueuePendingMessage(instance.instanceId, text, voice);
     },
@@ -376,6 +384,16 @@ describe("a typed send", () => {
 });
 
 const texts = (q: PendingMessageQueue) => q.pendingMessages.map((m) => m.text);
+/** The store as any page reads it: each message's text and whether a page is sending it. */
+async function stored(): Promise<string[]> {
+  const db = await openDB(`pending-${seq}`, 1);
+  try {
+    const all = (await db.getAll("messages")) as Array<{ text: string; sending?: boolean }>;
+    return all.map((m) => `${m.text}:${m.sending === true}`);
+  } finally {
+    db.close();
+  }
+}
 const idle = (q: PendingMessageQueue) => until(() => !q.isFlushingPending, "the flush to end", 15_000);
 
 describe("the offline queue", () => {
@@ -531,6 +549,101 @@ describe("the offline queue", () => {
     await reloaded.start();
     await until(() => texts(reloaded).length === 0 && !reloaded.isReconnecting, "the queue to empty", 15_000);
     expect(proxied).toEqual(["m1", "m2"]);
+  }, 30_000);
+
+  it("keeps an online send until its reply is stored, and drops it on an error reply", async () => {
+    network();
+    const h = harness();
+    const q = queueFor(h);
+    h.queue = q;
+    await q.start();
+    await script({ ok: "Fine, thanks." }, { error: "The model broke down." });
+    h.composer.value = "How are you?";
+    const sending = h.flow.handleSend();
+    await until(() => proxied.length === 1, "the chat request");
+    const storedMidTurn = await stored();
+    await sending;
+    expect(storedMidTurn).toEqual(["How are you?:true"]);
+    expect(q.isReconnecting).toBe(false);
+    expect(await stored()).toEqual([]);
+
+    h.composer.value = "Still there?";
+    await h.flow.handleSend();
+    expect(await stored()).toEqual([]);
+    expect(q.isReconnecting).toBe(false);
+  }, 30_000);
+
+  it("forgets a deleted account's unsent messages and keeps other accounts' ones", async () => {
+    const q = queueFor(harness());
+    await q.enqueuePendingMessage(active!.instanceId, "mine", null);
+    const others = new PendingMessageQueue({
+      userId: "someone-else",
+      activeInstanceId: () => active?.instanceId ?? null,
+      dbName: `pending-${seq}`,
+      resend: async () => SendResult.notSent,
+    });
+    await others.enqueuePendingMessage(active!.instanceId, "theirs", null);
+    q.trackSend(active!.instanceId, "mine, sending", null);
+    await until(async () => (await stored()).length === 3, "three stored messages");
+    await removePendingMessagesOf(uid, `pending-${seq}`);
+    expect(await stored()).toEqual(["theirs:false"]);
+    q.dispose();
+    others.dispose();
+  });
+
+  it("answers once a message whose page closed during the reply, and never while that page lives", async () => {
+    network();
+    const locks = new InPageFlushLocks();
+    // A page's locks go when the page goes, as the browser releases a closed tab's Web Locks.
+    let closePage!: () => void;
+    const pageGone = new Promise<never>((_, reject) => (closePage = () => reject(new Error("page closed"))));
+    pageGone.catch(() => {});
+    const closingLocks = {
+      request: <T>(name: string, o: { ifAvailable: true }, cb: (lock: unknown | null) => Promise<T>) =>
+        locks.request(name, o, (lock) => Promise.race([cb(lock), pageGone])),
+    };
+    const closing = new PendingMessageQueue({
+      userId: uid,
+      activeInstanceId: () => active?.instanceId ?? null,
+      locks: closingLocks,
+      dbName: `pending-${seq}`,
+      resend: async () => {
+        throw new Error("not this page");
+      },
+    });
+    await closing.start();
+    // Its send is under way: the user entry is stored, the reply not yet.
+    chatHistoryProvider
+      .notifier(container)
+      .appendMessage(new ConversationHistory("Hi there", true, "text", new Date()));
+    const send = closing.trackSend(active!.instanceId, "Hi there", null);
+    void send;
+    const other = queueFor(harness(), locks);
+    await until(async () => {
+      await other.activeInstanceChanged();
+      return (await stored()).length === 1;
+    }, "the tracked send in the store");
+    await idle(other);
+    expect(proxied).toEqual([]);
+    expect(other.isReconnecting).toBe(false);
+
+    await script({ ok: "Hello again." });
+    closePage();
+    closing.dispose();
+    await other.activeInstanceChanged();
+    await until(() => proxied.length === 1, "the resend");
+    await idle(other);
+    expect(proxied).toEqual(["Hi there"]);
+    expect(shown()).toEqual([
+      ["user", "text", "Hi there"],
+      ["ai", "text", "Hello again."],
+    ]);
+
+    const next = queueFor(harness(), locks);
+    await next.start();
+    await idle(next);
+    expect(proxied).toEqual(["Hi there"]);
+    expect(await stored()).toEqual([]);
   }, 30_000);
 
   it("lets one of two open pages flush at a time, so each message is answered once", async () => {
