@@ -573,6 +573,26 @@ describe("the offline queue", () => {
     expect(q.isReconnecting).toBe(false);
   }, 30_000);
 
+  it("resends a message queued behind a running send once that send has its reply", async () => {
+    network();
+    const h = harness();
+    const q = queueFor(h);
+    await q.start();
+    const running = q.trackSend(active!.instanceId, "first", null);
+    await until(async () => (await stored()).length === 1, "the running send in the store");
+    await q.enqueuePendingMessage(active!.instanceId, "second", null);
+    q.handleNetworkStatusChange(NetworkStatus.connected);
+    await idle(q);
+    expect(proxied).toEqual([]);
+    expect(texts(q)).toEqual(["second"]);
+
+    await script({ ok: "Got the second." });
+    await running.answered();
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 15_000);
+    expect(proxied).toEqual(["second"]);
+    expect(await stored()).toEqual([]);
+  }, 30_000);
+
   it("forgets a deleted account's unsent messages and keeps other accounts' ones", async () => {
     const q = queueFor(harness());
     await q.enqueuePendingMessage(active!.instanceId, "mine", null);

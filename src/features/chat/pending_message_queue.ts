@@ -216,6 +216,8 @@ export class PendingMessageQueue extends ChangeNotifier {
   private _disposedQueue = false;
   /** The send ids of this page's tracked sends still running. */
   private readonly _liveSends = new Set<string>();
+  /** This page's running send that stopped the last flush; its end starts the flush again. */
+  private _flushBlockedBy: string | null = null;
 
   constructor(options: PendingMessageQueueOptions) {
     super();
@@ -354,7 +356,10 @@ export class PendingMessageQueue extends ChangeNotifier {
       ),
     );
     let settled = false;
-    const settle = async (action: (db: IDBPDatabase, key: number) => Promise<void>): Promise<void> => {
+    const settle = async (
+      action: (db: IDBPDatabase, key: number) => Promise<void>,
+      { queued = false } = {},
+    ): Promise<void> => {
       if (settled) return;
       settled = true;
       try {
@@ -365,6 +370,13 @@ export class PendingMessageQueue extends ChangeNotifier {
       } finally {
         this._liveSends.delete(sendId);
         release();
+        if (this._flushBlockedBy === sendId) {
+          this._flushBlockedBy = null;
+          // Those behind it go on now; a send that met no network waits, as any queued one does.
+          if (!queued && !this._disposedQueue) {
+            this.handleNetworkStatusChange(this._connectivity.currentStatus);
+          }
+        }
       }
     };
     const remove = () => settle((db, k) => db.delete(STORE, k));
@@ -373,12 +385,15 @@ export class PendingMessageQueue extends ChangeNotifier {
       drop: remove,
       queue: async () => {
         if (settled) return;
-        await settle(async (db, k) => {
-          const tx = db.transaction(STORE, "readwrite");
-          const stored = (await tx.store.get(k)) as StoredMessage | undefined;
-          if (stored) await tx.store.put({ ...stored, sending: false });
-          await tx.done;
-        });
+        await settle(
+          async (db, k) => {
+            const tx = db.transaction(STORE, "readwrite");
+            const stored = (await tx.store.get(k)) as StoredMessage | undefined;
+            if (stored) await tx.store.put({ ...stored, sending: false });
+            await tx.done;
+          },
+          { queued: true },
+        );
         if (this._disposedQueue) return;
         await this._reload();
         this.setReconnecting(true);
@@ -472,7 +487,11 @@ export class PendingMessageQueue extends ChangeNotifier {
       if (!head) break;
       if (head.sending) {
         // Still being sent, by this page or another one: it and what follows it wait.
-        if (this._liveSends.has(head.sendId ?? "") || !(await this._adoptOrphan(head))) break;
+        if (this._liveSends.has(head.sendId ?? "")) {
+          this._flushBlockedBy = head.sendId;
+          break;
+        }
+        if (!(await this._adoptOrphan(head))) break;
         await this._reload();
         continue;
       }
