@@ -619,7 +619,7 @@ describe("the offline queue", () => {
     const pageGone = new Promise<never>((_, reject) => (closePage = () => reject(new Error("page closed"))));
     pageGone.catch(() => {});
     const closingLocks = {
-      request: <T>(name: string, o: { ifAvailable: true }, cb: (lock: unknown | null) => Promise<T>) =>
+      request: <T>(name: string, o: { ifAvailable?: boolean }, cb: (lock: unknown | null) => Promise<T>) =>
         locks.request(name, o, (lock) => Promise.race([cb(lock), pageGone])),
     };
     const closing = new PendingMessageQueue({
@@ -650,7 +650,7 @@ describe("the offline queue", () => {
     await script({ ok: "Hello again." });
     closePage();
     closing.dispose();
-    await other.activeInstanceChanged();
+    // The open page takes the message over by itself once the closed one's lock has gone.
     await until(() => proxied.length === 1, "the resend");
     await idle(other);
     expect(proxied).toEqual(["Hi there"]);

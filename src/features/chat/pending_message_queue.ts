@@ -72,9 +72,10 @@ interface StoredMessage {
 
 /** The part of the Web Locks API the flush uses. */
 export interface FlushLockManager {
+  /** With `ifAvailable` the callback gets null at once when the lock is held; without, it waits. */
   request<T>(
     name: string,
-    options: { ifAvailable: true },
+    options: { ifAvailable?: boolean },
     callback: (lock: unknown | null) => Promise<T>,
   ): Promise<T>;
 }
@@ -85,18 +86,33 @@ export interface FlushLockManager {
  */
 export class InPageFlushLocks implements FlushLockManager {
   private readonly _held = new Set<string>();
+  private readonly _waiting = new Map<string, Array<() => void>>();
 
   async request<T>(
     name: string,
-    _options: { ifAvailable: true },
+    options: { ifAvailable?: boolean },
     callback: (lock: unknown | null) => Promise<T>,
   ): Promise<T> {
-    if (this._held.has(name)) return callback(null);
-    this._held.add(name);
+    if (this._held.has(name)) {
+      if (options.ifAvailable) return callback(null);
+      // Handed over on release, so the lock never looks free in between.
+      await new Promise<void>((resolve) => {
+        const queue = this._waiting.get(name) ?? [];
+        queue.push(resolve);
+        this._waiting.set(name, queue);
+      });
+    } else {
+      this._held.add(name);
+    }
     try {
       return await callback({ name });
     } finally {
-      this._held.delete(name);
+      const next = this._waiting.get(name)?.shift();
+      if (next) next();
+      else {
+        this._waiting.delete(name);
+        this._held.delete(name);
+      }
     }
   }
 }
@@ -218,6 +234,8 @@ export class PendingMessageQueue extends ChangeNotifier {
   private readonly _liveSends = new Set<string>();
   /** This page's running send that stopped the last flush; its end starts the flush again. */
   private _flushBlockedBy: string | null = null;
+  /** Other pages' sends this page waits on: when such a page goes, the flush takes its message. */
+  private readonly _awaitedSends = new Set<string>();
 
   constructor(options: PendingMessageQueueOptions) {
     super();
@@ -429,6 +447,25 @@ export class PendingMessageQueue extends ChangeNotifier {
     });
   }
 
+  /** Flushes again once the page sending `message` lets its lock go (done, or closed meanwhile). */
+  private _awaitSenderOf(message: PendingMessage): void {
+    const sendId = message.sendId;
+    if (!sendId || this._awaitedSends.has(sendId)) return;
+    this._awaitedSends.add(sendId);
+    this._locks
+      .request(sendLockName(sendId), {}, async () => {})
+      .catch((error: unknown) => logger.error(`PendingMessageQueue: Waiting on a send failed: ${error}`))
+      .finally(() => {
+        this._awaitedSends.delete(sendId);
+        if (this._disposedQueue) return;
+        void this._reload()
+          .then(() => this.handleNetworkStatusChange(this._connectivity.currentStatus))
+          .catch((error: unknown) =>
+            logger.error(`PendingMessageQueue: Error reloading the queue: ${error}`),
+          );
+      });
+  }
+
   private async _add(stored: StoredMessage): Promise<void> {
     const db = await this._open();
     await db.add(STORE, stored);
@@ -491,7 +528,10 @@ export class PendingMessageQueue extends ChangeNotifier {
           this._flushBlockedBy = head.sendId;
           break;
         }
-        if (!(await this._adoptOrphan(head))) break;
+        if (!(await this._adoptOrphan(head))) {
+          this._awaitSenderOf(head);
+          break;
+        }
         await this._reload();
         continue;
       }
