@@ -131,6 +131,38 @@ test("a reload while the reply streams: the message is answered once after the r
   expect(await chatRequests(request)).toBe(2);
 });
 
+test("a tab closed while the reply streams: the tab still open answers the message once", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await request.post(`${CONTROL}/reset`);
+  await openHome(page, "/", { name: "Mika", instanceId: "mika" });
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other.getByTestId("home-screen")).toBeVisible();
+  await openChat(other);
+
+  const field = await openChat(page);
+  await script(request, {
+    channel: "chat",
+    deltas: ['{"ai_message": "Hmm, give me', " a moment to think.", '", "emotion": "happy"}'],
+    deltaDelayMs: 60_000,
+  });
+  await field.fill("Shall we go for a walk?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => chatRequests(request), { timeout: 15_000 }).toBe(1);
+  await script(request, reply("A walk sounds lovely."));
+  await page.close();
+
+  await expect(bubbles(other).filter({ hasText: "A walk sounds lovely." })).toHaveCount(1, {
+    timeout: 30_000,
+  });
+  await expect(bubbles(other).filter({ hasText: "Shall we go for a walk?" })).toHaveCount(1);
+  expect(await chatRequests(request)).toBe(2);
+});
+
 // The app's own cloud client and memory store, on a page of the same origin: it gives the guest a
 // second character, chat entries and memories, and afterwards reads what the device still holds.
 const probeEntry = `

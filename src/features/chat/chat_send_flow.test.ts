@@ -632,17 +632,14 @@ describe("the offline queue", () => {
       },
     });
     await closing.start();
-    // Its send is under way: the user entry is stored, the reply not yet.
+    const other = queueFor(harness(), locks);
+    await other.start();
+    // Its send is under way: the user entry is stored, the reply not yet; the open page hears of it.
     chatHistoryProvider
       .notifier(container)
       .appendMessage(new ConversationHistory("Hi there", true, "text", new Date()));
-    const send = closing.trackSend(active!.instanceId, "Hi there", null);
-    void send;
-    const other = queueFor(harness(), locks);
-    await until(async () => {
-      await other.activeInstanceChanged();
-      return (await stored()).length === 1;
-    }, "the tracked send in the store");
+    closing.trackSend(active!.instanceId, "Hi there", null);
+    await until(async () => (await stored()).length === 1, "the tracked send in the store");
     await idle(other);
     expect(proxied).toEqual([]);
     expect(other.isReconnecting).toBe(false);

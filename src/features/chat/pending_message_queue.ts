@@ -236,6 +236,7 @@ export class PendingMessageQueue extends ChangeNotifier {
   private _flushBlockedBy: string | null = null;
   /** Other pages' sends this page waits on: when such a page goes, the flush takes its message. */
   private readonly _awaitedSends = new Set<string>();
+  private _channel: BroadcastChannel | null = null;
 
   constructor(options: PendingMessageQueueOptions) {
     super();
@@ -283,6 +284,22 @@ export class PendingMessageQueue extends ChangeNotifier {
       this.handleNetworkStatusChange(status),
     );
     this.handleNetworkStatusChange(this._connectivity.currentStatus);
+    // Another page of the user began a send: this one watches it, to take it over if that page goes.
+    if (typeof BroadcastChannel === "function") {
+      this._channel = new BroadcastChannel(this._channelName);
+      this._channel.onmessage = (event: MessageEvent) => {
+        if (this._disposedQueue || this._liveSends.has(String(event.data))) return;
+        void this._reload()
+          .then(() => this.handleNetworkStatusChange(this._connectivity.currentStatus))
+          .catch((error: unknown) =>
+            logger.error(`PendingMessageQueue: Error reloading the queue: ${error}`),
+          );
+      };
+    }
+  }
+
+  private get _channelName(): string {
+    return `nuvi_pending_sends_${this._options.dbName ?? DB_NAME}_${this._options.userId}`;
   }
 
   /** The active character changed: its own queued messages decide the banner, and may go now. */
@@ -373,6 +390,7 @@ export class PendingMessageQueue extends ChangeNotifier {
           } satisfies StoredMessage)) as number,
       ),
     );
+    void key.then(() => this._announceSend(sendId)).catch(() => {});
     let settled = false;
     const settle = async (
       action: (db: IDBPDatabase, key: number) => Promise<void>,
@@ -417,6 +435,13 @@ export class PendingMessageQueue extends ChangeNotifier {
         this.setReconnecting(true);
       },
     };
+  }
+
+  private _announceSend(sendId: string): void {
+    if (typeof BroadcastChannel !== "function") return;
+    const channel = new BroadcastChannel(this._channelName);
+    channel.postMessage(sendId);
+    channel.close();
   }
 
   /** The queue's connection, or one of its own once the queue is gone (a send outliving its chat). */
@@ -578,6 +603,8 @@ export class PendingMessageQueue extends ChangeNotifier {
     this._disposedQueue = true;
     this._networkSubscription?.cancel();
     this._networkSubscription = null;
+    this._channel?.close();
+    this._channel = null;
     void this._db?.then((db) => db.close()).catch(() => {});
     super.dispose();
   }
