@@ -263,7 +263,7 @@ describe("moving a guest's characters", () => {
     const after = storedUnder(targetUid);
     for (const [path, { fields }] of before) {
       if (path === `users/${guestUid}`) continue;
-      const moved = path.replace(`users/${guestUid}/`, `users/${targetUid}/`);
+      const moved = path.replace(`users/${guestUid}/`, () => `users/${targetUid}/`);
       const expected = JSON.parse(fields) as Record<string, unknown>;
       if (/\/nuviInstances\/[^/]+$/.test(path)) expected.ownerId = { s: targetUid };
       expect(JSON.parse(after.get(moved)?.fields ?? "null"), moved).toEqual(expected);
