@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { openHome, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, tapChatShortcut } from "./support/home.ts";
 
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
 
@@ -57,15 +57,15 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   // Home sets its own camera once it is up.
   await expect.poll(() => cameraCalls(frame)).toEqual([0]);
 
-  // The list, from home: closed, then opened again for the game.
-  await tapHomeMenuEntry(page, "home-minigames-button");
+  // The list, from the chat's shortcuts: closed, then opened again for the game.
+  await tapChatShortcut(page, "Mini Games");
   const list = page.getByRole("dialog", { name: "Mini Games" });
   await expect(list.getByRole("button", { name: /Gomoku/ })).toContainText("Beta");
   await shoot(page, "1_list");
   await expectNoSeriousFindings(page, '[data-testid="minigame-list"]');
   await list.getByRole("button", { name: "Close" }).click();
   await expect(list).toHaveCount(0);
-  await tapHomeMenuEntry(page, "home-minigames-button");
+  await tapChatShortcut(page, "Mini Games");
   await list.getByRole("button", { name: /Gomoku/ }).click();
   await expect(list).toHaveCount(0);
   const screen = page.getByTestId("gomoku-screen");
@@ -113,7 +113,7 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await page.evaluate(() => {
     Math.random = () => 0;
   });
-  await tapHomeMenuEntry(page, "home-minigames-button");
+  await tapChatShortcut(page, "Mini Games");
   await list.getByRole("button", { name: /Gomoku/ }).click();
   await screen.getByRole("button", { name: "Black" }).click();
   const expected: string[] = [];
