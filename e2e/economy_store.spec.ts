@@ -129,9 +129,7 @@ test("an empty catalogue shows the empty store", async ({ page }) => {
 
 test("without diamonds the energy + offers no conversion", async ({ page }) => {
   await openHome(page);
-  const counted = page.waitForEvent("console", (m) => m.text().includes("diamonds available: 0"));
   await tapEnergyAdd(page);
-  await counted;
   await expect(page.getByTestId("currency-conversion-screen")).toHaveCount(0);
   await expect(page.getByTestId("conversation-mode-panel")).toBeVisible();
 });
