@@ -115,14 +115,6 @@ export function QuestionnaireFab({
   const label = state.config?.ctaLabel?.trim() || l10n.homeImproveNuviCta;
   const tooltip = state.message ? state.message : label;
 
-  if (state.loading) {
-    return (
-      <div className={styles.loading} role="status" title={tooltip} data-testid="questionnaire-fab-loading">
-        <CircularProgressIndicator size={28} strokeWidth={3} aria-label={label} />
-      </div>
-    );
-  }
-
   const tap = async () => {
     if (state.completed) return;
     const current = latest.current.model;
@@ -149,6 +141,20 @@ export function QuestionnaireFab({
     }
   };
 
+  // One button through both states, so that the click ending a long press that started a reload
+  // still belongs to that press.
+  if (state.loading) {
+    return (
+      <FilledButton
+        className={`${styles.fab} ${styles.loading}`}
+        title={tooltip}
+        aria-label={label}
+        data-testid="questionnaire-fab-loading"
+      >
+        <CircularProgressIndicator size={28} strokeWidth={3} aria-label={label} />
+      </FilledButton>
+    );
+  }
   return (
     <FilledButton
       className={styles.fab}
