@@ -120,6 +120,7 @@ test("login: a wrong password gets its snack bar; a cancelled Google picker is s
     page.getByText("Sign in failed: The password is invalid or the user does not have a password."),
   ).toBeVisible();
   await expect(page.getByText(/auth\/|Firebase:/)).toHaveCount(0);
+  await shoot(page, "wrong_password");
   await expect(field(page, "login-password-field")).toHaveValue("wrong-pass");
   await expect(page.getByTestId("login-submit")).toBeEnabled();
 
