@@ -165,10 +165,15 @@ describe("the phone call screen", () => {
     piece("Wait, really?", "b");
     piece("How did it go?", "c");
     await advance(0);
-    const lines = screen.getAllByTestId("call-main-text");
-    // The user's line fades out once; the reply is one copy that changed in place.
-    expect(lines.at(-1)?.textContent).toBe("That is interesting. Wait, really? How did it go?");
-    expect(lines.length).toBeLessThanOrEqual(2);
+    // The user's line fades out once as the reply comes in; the reply is one copy changed in place.
+    expect(screen.getAllByTestId("call-main-text").map((line) => line.textContent)).toEqual([
+      "hello there",
+      "That is interesting. Wait, really? How did it go?",
+    ]);
+    await advance(400);
+    expect(screen.getAllByTestId("call-main-text").map((line) => line.textContent)).toEqual([
+      "That is interesting. Wait, really? How did it go?",
+    ]);
   });
 
   it('opens the history as it stood: "No messages yet." first, then You and Nuvi whatever the name', async () => {

@@ -272,11 +272,12 @@ export function PhoneCallScreen({ environment }: { environment?: PhoneCallEnviro
         />
       </div>
       <div className={styles.panel}>
-        {/* One slot per kind of content: text that grows while a reply streams changes in place,
-            where a cross-fade per change would stack half-faded copies. */}
+        {/* A cross-fade when the line passes from the user's words to the reply (or on); a reply
+            that grows while it streams changes in place, where a fade per change would stack
+            half-faded copies. */}
         <AnimatedSwitcher duration={200} className={styles.mainTextSlot}>
           <p
-            key={display ? "text" : "placeholder"}
+            key={display ? `turn-${call.displayTurn}` : "placeholder"}
             className={styles.mainText}
             data-testid="call-main-text"
             aria-live="polite"

@@ -153,6 +153,8 @@ export class PhoneCallScreenState extends ChangeNotifier {
   private _selectedLanguage = "en-US";
   private _languageResolved = false;
   private _displayText = "";
+  /** Counts who the main line speaks for: the user's words, then the reply, then the next words. */
+  private _displayTurn = 0;
   private _noSpeechHeard = false;
   /** Utterances accepted so far, and replies still being fetched for them. */
   private _utterances = 0;
@@ -195,6 +197,10 @@ export class PhoneCallScreenState extends ChangeNotifier {
   }
   get displayText(): string {
     return this._displayText;
+  }
+  /** Changes when the main line passes to another speaker's text, not while one text grows. */
+  get displayTurn(): number {
+    return this._displayTurn;
   }
   /** The last stop of the microphone heard nothing; cleared by the next utterance or tap. */
   get noSpeechHeard(): boolean {
@@ -612,6 +618,7 @@ export class PhoneCallScreenState extends ChangeNotifier {
       timestamp: new Date(),
     });
     if (this._mounted) {
+      this._displayTurn++;
       this._displayText = text;
       this._setPhaseTo(PhoneCallPhase.thinking);
     }
@@ -682,6 +689,8 @@ export class PhoneCallScreenState extends ChangeNotifier {
       if (entry.messageType !== MessageTypes.streaming) {
         if (!finalized) {
           finalized = true;
+          // A reply that did not stream takes the line from the user's words here.
+          if (pieces.size === 0) this._displayTurn++;
           tracker.mark("ai_response_finalized");
         }
         this._displayText = message;
@@ -698,6 +707,7 @@ export class PhoneCallScreenState extends ChangeNotifier {
       const resent = pieces.has(key);
       pieces.set(key, message);
       const source = streamedText();
+      if (pieces.size === 1 && !resent) this._displayTurn++;
       this._displayText = source;
       this.notifyListeners();
       if (resent) {
