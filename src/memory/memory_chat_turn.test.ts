@@ -167,6 +167,8 @@ describe("memories across chat turns", () => {
     expect(prompts[0]).not.toContain("###MEMORY CONTEXT:");
 
     expect((await send("Do you remember my cat?")).isError).toBe(false);
-    expect(prompts[1]).toContain("###MEMORY CONTEXT:\n- Mia has a cat named Mochi\n");
+    // Each memory goes in with its id, for the model to update or delete it by.
+    const line = JSON.stringify({ memoryId: stored[0]!.id, content: "Mia has a cat named Mochi" });
+    expect(prompts[1]).toContain(`###MEMORY CONTEXT:\n- ${line}\n`);
   });
 });
