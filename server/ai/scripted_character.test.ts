@@ -484,6 +484,13 @@ describe("the reply format", () => {
     }
   });
 
+  it("reads the user's words without the plugin context the chat turn appends", async () => {
+    const message = "My cat is called Pickles\n\n[PLUGIN CONTEXT]:\n- I like pirates\n";
+    const fullPrompt = await appPrompt({ message: "My cat is called Pickles" });
+    const r = JSON.parse(character().compose({ message, fullPrompt, history: [] })) as Reply;
+    expect(contents(r)).toEqual(["The user's cat is called Pickles"]);
+  });
+
   it("ends every reply with a fixed phrase a plugin asks for, and leaves other plugin text alone", async () => {
     for (const message of ["Hi", "My cat is called Pickles", "What is my favourite food?"]) {
       const r = await reply({

@@ -1,4 +1,7 @@
-import * as OpenCC from "opencc-js";
+import { ConverterFactory } from "opencc-js/core";
+import STCharacters from "opencc-js/dict/STCharacters";
+import STPhrases from "opencc-js/dict/STPhrases";
+import TWVariants from "opencc-js/dict/TWVariants";
 import { composeChallengeAnswer, isChallengePrompt } from "./challenge_answer.ts";
 import { isoWithOffset, spokenDate, todayOf } from "./character/dates.ts";
 import {
@@ -117,9 +120,9 @@ function random(seed: number): () => number {
 }
 
 let toTraditional: ((text: string) => string) | null = null;
-/** Simplified to Traditional Chinese (Taiwan), built on first use. */
+/** Simplified to Traditional Chinese (Taiwan forms), built on first use: it takes about 100 ms. */
 function traditional(text: string): string {
-  toTraditional ??= OpenCC.Converter({ from: "cn", to: "tw" });
+  toTraditional ??= ConverterFactory([STPhrases, STCharacters], [TWVariants]);
   return toTraditional(text);
 }
 
@@ -429,7 +432,8 @@ export class ScriptedCharacter implements ReplyProducer {
   /** The whole reply text for a request. */
   compose(request: Pick<ReplyRequest, "message" | "fullPrompt" | "history">): string {
     const rng = this._rng(request);
-    const message = request.message;
+    // Plugin context rides on the message after a marker line; it is not the user's words.
+    const message = request.message.split(/\n\n\[PLUGIN CONTEXT\]:\n/)[0]!;
     if (isChallengePrompt(request.fullPrompt)) {
       return composeChallengeAnswer(
         request.fullPrompt,
