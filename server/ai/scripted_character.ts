@@ -160,7 +160,9 @@ function fill(turn: Turn, line: string, values: Record<string, string> = {}): st
     return values[key] ?? "";
   });
   // A line that opens with a value still opens with a capital.
-  return line.startsWith("{") ? filled.replace(/^\p{Ll}/u, (c) => c.toUpperCase()) : filled;
+  return /^[¡¿"“]*\{/u.test(line)
+    ? filled.replace(/^([¡¿"“]*)(\p{Ll})/u, (_, mark: string, c: string) => mark + c.toUpperCase())
+    : filled;
 }
 
 /** A line of the list that the previous reply did not say, filled in. */
@@ -334,14 +336,12 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     return { bubbles, emotion: detected ?? "neutral", directives, profileUpdates, narration };
   }
 
-  if (isGreeting(message, own) || isGreeting(message, language))
-    bubbles.push(say(turn, bank.greet[timeOfDay(view)]));
-  else if (asksHowAreYou(message, own) || asksHowAreYou(message, language))
-    bubbles.push(say(turn, bank.howAreYou));
-  else if (
-    detected ||
-    (statement.facts.length === 0 && !statement.questions.some((q) => askOf(q.text, own)))
-  ) {
+  const greeting = isGreeting(message, own) || isGreeting(message, language);
+  const howAreYou = asksHowAreYou(message, own) || asksHowAreYou(message, language);
+  const asks = statement.questions.some((q) => askOf(q.text, own));
+  if (greeting) bubbles.push(say(turn, bank.greet[timeOfDay(view)]));
+  if (howAreYou) bubbles.push(say(turn, bank.howAreYou));
+  else if (!greeting && (detected || (statement.facts.length === 0 && !asks))) {
     bubbles.push(say(turn, bank.open[detected ?? "neutral"]));
   }
 
@@ -380,17 +380,13 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
         ? say(turn, bank.ack, { v: shown })
         : say(turn, bank.ack, { v: "✓" }).replace(/\s*[:：]?\s*✓/u, ""),
     );
-  } else if (
-    !answered &&
-    !unknown &&
-    statement.questions.length > 0 &&
-    !bubbles.some((b) => bank.howAreYou.includes(b))
-  ) {
+  } else if (!answered && !unknown && !howAreYou && statement.questions.length > 0) {
     bubbles.push(say(turn, bank.aboutMe));
   }
 
   if (!unknown) bubbles.push(say(turn, bank.follow));
-  const emotion: Emotion = detected ?? (answered || statement.facts.length > 0 ? "happy" : "neutral");
+  const shared = statement.facts.some((f) => f.kind !== "dislike");
+  const emotion: Emotion = detected ?? (answered || shared ? "happy" : "neutral");
   return { bubbles, emotion, directives, profileUpdates, narration };
 }
 
