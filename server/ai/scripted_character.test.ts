@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { cleanMemoryContent, normalizeMemoryPunctuation } from "../../src/memory/memory_text.ts";
+import {
+  cleanMemoryContent,
+  normalizeMemoryPunctuation,
+  stampContent,
+} from "../../src/memory/memory_text.ts";
 import { type AppPromptOptions, appPrompt } from "./character/app_prompts.ts";
+import { spokenDate } from "./character/dates.ts";
 import { LANGUAGES, type LanguageCode } from "./character/prompt_reader.ts";
 import { BANKS, linesOf } from "./character/reply_banks.ts";
 import { ScriptedCharacter } from "./scripted_character.ts";
@@ -317,6 +322,26 @@ describe("it answers from the memory context and never invents", () => {
     expect(other.ai_message).toContain("Mochi");
     const name = await reply({ message: "What's my name?", userName: "Mia" });
     expect(name.ai_message).toContain("Mia");
+
+    // A dated memory as the app stamps it, said back with its day.
+    for (const [language, told, asked] of [
+      ["en", "Next Friday I have an exam", "When is my exam?"],
+      ["ja", "来週の金曜日に試験があります", "私の試験はいつ？"],
+    ] as const) {
+      const memory = (await reply({ language, message: told })).memory_directives.directives[0]!.memory!;
+      const start = new Date(String(memory.eventStartTime));
+      const content = cleanMemoryContent(stampContent(memory.content, start));
+      const when = await reply({ language, message: asked, memories: [{ id: 4, content }] });
+      const day = {
+        year: 0,
+        month: start.getMonth() + 1,
+        day: start.getDate(),
+        hour: 12,
+        minute: 0,
+        dateOnly: true,
+      };
+      expect(when.ai_message, asked).toContain(spokenDate(day, language));
+    }
   });
 
   it("updates a known topic by its id instead of adding a duplicate, and forgets on request", async () => {

@@ -194,9 +194,29 @@ function topicWord(fact: Fact, language: LanguageCode): string {
   return list.some((t) => t.key === key) ? wordOf(list, key, language) : fact.word;
 }
 
+const STAMP = /\s*\[(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::\d{2})?)?\]\s*$/;
+
 function answerLine(turn: Turn, memory: Remembered): string {
   const fact = memory.fact;
   const template = fact ? turn.bank.answer[fact.kind] : undefined;
+  const stamp = STAMP.exec(memory.line.content);
+  if ((!fact || fact.kind === "event") && stamp) {
+    // A dated memory: what it is, and its day in the reply language.
+    const what = memory.line.content
+      .slice(0, stamp.index)
+      .replace(/^(?:User\s+|用户|用戶)/i, "")
+      .trim();
+    const day = {
+      year: Number(stamp[1]),
+      month: Number(stamp[2]),
+      day: Number(stamp[3]),
+      hour: 12,
+      minute: 0,
+      dateOnly: true,
+    };
+    const time = stamp[4] ? ` ${stamp[4]}:${stamp[5]}` : "";
+    return fill(turn, turn.bank.answer.event!, { v: what, k: spokenDate(day, turn.language) + time });
+  }
   if (!fact || !template) return fill(turn, turn.bank.answer.memory!, { v: memory.line.content });
   return fill(turn, template, { v: fact.value, k: topicWord(fact, turn.language) });
 }
@@ -361,7 +381,7 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     } else if (ask.key === "name" && view.userNickname && view.userNickname !== "User") {
       bubbles.push(fill(turn, bank.answer.name!, { v: view.userNickname }));
       answered = true;
-    } else {
+    } else if (ask.key !== "") {
       unknown = true;
     }
   }

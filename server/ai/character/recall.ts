@@ -169,7 +169,8 @@ export function askOf(question: string, language: LanguageCode): Ask | null {
   if (LIKES[language].test(question)) return { key: "taste:", prefix: true };
   if (NAME_WORD[language].test(question) && SELF[language].test(question))
     return { key: "name", prefix: false };
-  if (REMEMBERS[language].test(question) && SELF[language].test(question)) return { key: "", prefix: true };
+  // Anything else the user asks about themselves is looked for among the memories by its words.
+  if (SELF[language].test(question)) return { key: "", prefix: true };
   return null;
 }
 
@@ -181,10 +182,17 @@ export interface Remembered {
 export const rememberedOf = (lines: MemoryLine[]): Remembered[] =>
   lines.map((line) => ({ line, fact: factOfMemory(line.content) }));
 
+/** Words every memory or question has, which say nothing about the topic. */
+const COMMON = new Set(
+  "user users what when where which remember does have your that this about with usuario usuário utilisateur lutilisateur pengguna ユーザー 用戶 用户 المستخدم".split(
+    " ",
+  ),
+);
+
 /** Words of a text long enough to say something, lower-cased; CJK text by pairs of characters. */
 function wordsOf(text: string): Set<string> {
-  const lower = text.toLowerCase();
-  const words = new Set(lower.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 4));
+  const lower = text.toLowerCase().replace(/\[[^\]]*\]/g, " ");
+  const words = new Set(lower.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 4 && !COMMON.has(w)));
   const cjk = lower.replace(/[^\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/gu, "");
   for (let i = 0; i + 1 < cjk.length; i++) words.add(cjk.slice(i, i + 2));
   return words;
@@ -216,8 +224,9 @@ export function answersOf(ask: Ask, question: string, memories: Remembered[]): R
     }
   }
   const asked = wordsOf(question);
+  for (const w of COMMON) asked.delete(w);
   let best: Remembered | null = null;
-  let bestScore = 1;
+  let bestScore = 0;
   for (const memory of memories) {
     const words = wordsOf(memory.line.content);
     let score = 0;

@@ -11,6 +11,7 @@ export interface Bank {
   follow: string[];
   ack: string[];
   recalled: string[];
+  /** Per kind of fact; "event" says a dated memory back, {k} being its day. */
   answer: Partial<Record<FactKind | "likes" | "memory", string>>;
   unknown: string[];
   askBack: string[];
@@ -94,6 +95,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "You like {v}.",
       dislike: "You don't like {v}.",
       memory: "I remember this: {v}.",
+      event: "I have it down for {k}: {v}.",
     },
     unknown: [
       "Hmm, I don't think you've told me that yet.",
@@ -173,6 +175,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "你喜歡{v}。",
       dislike: "你不喜歡{v}。",
       memory: "我記得：{v}。",
+      event: "我記得是{k}：{v}。",
     },
     unknown: ["嗯……你好像還沒告訴過我。", "這個我還不知道耶。", "我想你還沒跟我說過這個。"],
     askBack: ["可以告訴我嗎？", "是什麼呢？我好想知道。", "跟我說，我會記住的。"],
@@ -246,6 +249,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "{v}が好きなんだよね。",
       dislike: "{v}は苦手なんだよね。",
       memory: "覚えてるよ：{v}。",
+      event: "{k}だよね：{v}。",
     },
     unknown: [
       "うーん、それはまだ聞いてないと思う。",
@@ -350,6 +354,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Te gusta {v}.",
       dislike: "No te gusta {v}.",
       memory: "Recuerdo esto: {v}.",
+      event: "Lo tengo apuntado para el {k}: {v}.",
     },
     unknown: [
       "Mmm, creo que todavía no me lo has contado.",
@@ -451,6 +456,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Tu aimes {v}.",
       dislike: "Tu n'aimes pas {v}.",
       memory: "Je me souviens de ça : {v}.",
+      event: "Je l'ai noté pour le {k} : {v}.",
     },
     unknown: [
       "Hmm, je crois que tu ne me l'as pas encore dit.",
@@ -555,6 +561,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Você gosta de {v}.",
       dislike: "Você não gosta de {v}.",
       memory: "Eu lembro disso: {v}.",
+      event: "Anotei para {k}: {v}.",
     },
     unknown: [
       "Hum, acho que você ainda não me contou isso.",
@@ -640,6 +647,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "أنت تحب {v}.",
       dislike: "أنت لا تحب {v}.",
       memory: "أتذكر هذا: {v}.",
+      event: "سجلته في {k}: {v}.",
     },
     unknown: ["مممم، لا أظنك أخبرتني بذلك بعد.", "بصراحة، لا أعرف ذلك بعد.", "أعتقد أنك لم تخبرني بهذا بعد."],
     askBack: ["هل تخبرني؟", "ما هو؟ أحب أن أعرف.", "قل لي وسأتذكره."],
@@ -733,6 +741,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Kamu suka {v}.",
       dislike: "Kamu nggak suka {v}.",
       memory: "Aku ingat ini: {v}.",
+      event: "Aku catat tanggal {k}: {v}.",
     },
     unknown: [
       "Hmm, kayaknya kamu belum cerita soal itu.",
