@@ -437,6 +437,21 @@ describe("it speaks the user's language", () => {
   });
 });
 
+describe("the relationship the prompt describes", () => {
+  it("shows affection now and then to a partner, never to a friend", async () => {
+    const seeds = Array.from({ length: 12 }, (_, i) => `r${i}`);
+    const sweet = (r: Reply) => BANKS.en.sweet.some((l) => r.ai_message.includes(l.split("{")[0]!));
+    const partner = await Promise.all(
+      seeds.map((s) => reply({ message: "I had a quiet day", relationship: "girlfriend" }, [], s)),
+    );
+    const friend = await Promise.all(
+      seeds.map((s) => reply({ message: "I had a quiet day", relationship: "best friend" }, [], s)),
+    );
+    expect(partner.some(sweet)).toBe(true);
+    expect(friend.some(sweet)).toBe(false);
+  });
+});
+
 describe("the emotion comes from the message in every language", () => {
   const cases: Array<[LanguageCode, string, string]> = [
     ["en", "I'm so tired and lonely today", "sad"],

@@ -151,6 +151,18 @@ interface Turn {
   name: string;
   /** Text of the previous reply: no line of it is said again. */
   previous: string;
+  /** The relationship the prompt describes is a romantic one, past its first stage. */
+  romantic: boolean;
+}
+
+const ROMANTIC =
+  /girlfriend|boyfriend|lover|partner|wife|husband|romantic|\blove\b|戀人|恋人|女朋友|男朋友|愛情|爱情|彼女|彼氏|novia|novio|amor|copine|copain|amoureu|namorad|حبيب|pacar|kekasih/i;
+const FIRST_STAGE =
+  /stranger|acquaint|陌生|初識|初识|初対面|知り合い|desconocid|inconnu|estranh|غريب|orang asing/i;
+
+function isRomantic(view: PromptView): boolean {
+  const text = `${view.relationship ?? ""}\n${view.relationshipStage ?? ""}`;
+  return ROMANTIC.test(text) && !FIRST_STAGE.test(view.relationshipStage ?? "");
 }
 
 function fill(turn: Turn, line: string, values: Record<string, string> = {}): string {
@@ -404,6 +416,7 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     bubbles.push(say(turn, bank.aboutMe));
   }
 
+  if (turn.romantic && !unknown && turn.rng() < 0.3) bubbles.push(say(turn, bank.sweet));
   if (!unknown) bubbles.push(say(turn, bank.follow));
   const shared = statement.facts.some((f) => f.kind !== "dislike");
   const emotion: Emotion = detected ?? (answered || shared ? "happy" : "neutral");
@@ -429,6 +442,29 @@ function withFixedPhrases(bubbles: string[], view: PromptView): string[] {
   return out;
 }
 
+let warming = false;
+
+function warmUp(character: ScriptedCharacter): void {
+  const samples: Array<[LanguageCode, string]> = [
+    ["en", "Hi! Remember that my favourite food is ramen. What is my cat called?"],
+    ["zh", "你好！我最喜欢的食物是拉面。我的猫叫什么？"],
+    ["ja", "こんにちは！私の好きな食べ物はラーメンです。猫の名前は？"],
+    ["es", "¡Hola! Mi comida favorita es el ramen. ¿Cómo se llama mi gato?"],
+    ["fr", "Salut ! Mon plat préféré est le ramen. Comment s'appelle mon chat ?"],
+    ["pt", "Oi! Minha comida favorita é ramen. Como se chama o meu gato?"],
+    ["ar", "مرحبا! طعامي المفضل هو الرامن. ما اسم قطتي؟"],
+    ["id", "Halo! Makanan favoritku adalah ramen. Siapa nama kucingku?"],
+  ];
+  try {
+    for (const [language, message] of samples) {
+      const fullPrompt = `###PARAMETERS:\nSCENE_CHANGE: false\nRESPONSE_LOCALE: ${language}\n\n###MEMORY CONTEXT:\n- The users favourite food is ramen\n\n`;
+      character.compose({ message, fullPrompt, history: [] });
+    }
+  } catch {
+    // Only a warm-up: a real request would meet the same fault and report it.
+  }
+}
+
 export interface ScriptedCharacterOptions {
   /** Base seed: the same seed and the same request give the same reply. */
   seed(): string;
@@ -443,7 +479,14 @@ export interface ScriptedCharacterOptions {
  * answers in the reply format the prompt asks (or the phone call's plain text), streamed in deltas.
  */
 export class ScriptedCharacter implements ReplyProducer {
-  constructor(private readonly options: ScriptedCharacterOptions) {}
+  constructor(private readonly options: ScriptedCharacterOptions) {
+    // Compiling the language patterns and the Chinese converter takes a few hundred ms once:
+    // done in the background after start, not on the first user's reply.
+    if (!warming) {
+      warming = true;
+      setTimeout(() => warmUp(this), 0).unref?.();
+    }
+  }
 
   /** The whole reply text for a request. */
   compose(request: Pick<ReplyRequest, "message" | "fullPrompt" | "history">): string {
@@ -467,6 +510,7 @@ export class ScriptedCharacter implements ReplyProducer {
       nick: view.userNickname && view.userNickname !== "User" ? view.userNickname : NO_NICKNAME[language],
       name: view.characterName ?? "Nuvi",
       previous: plainOf(previousText),
+      romantic: isRomantic(view),
     };
     // Lines are drawn afresh until the reply differs from the previous one.
     let composed = composeTurn(turn, view, message);

@@ -23,6 +23,8 @@ export interface Bank {
   notFound: string[];
   aboutMe: string[];
   phoneAck: string[];
+  /** Said now and then when the relationship is a romantic one. */
+  sweet: string[];
   /** Joins two remembered values ("ramen and Pickles"). */
   and: string;
 }
@@ -131,6 +133,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
       "For me? Hmm, I'd say talking with you, {nick}.",
     ],
     phoneAck: ["Oh!", "Hmm...", "I see.", "Really?", "Mm-hm."],
+    sweet: [
+      "I missed you, you know.",
+      "Being with you is my favourite part of the day.",
+      "You always make me feel warm inside, {nick}.",
+    ],
     and: " and ",
   },
   zh: {
@@ -196,6 +203,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["嗯……我的記憶裡沒有這件事。"],
     aboutMe: ["我嗎？我是{name}，只是喜歡陪著你。", "我的話……大概是跟你聊天吧，{nick}。"],
     phoneAck: ["嗯嗯", "原來如此", "真的嗎？", "喔！", "嗯……"],
+    sweet: ["你知道嗎，我好想你。", "跟你在一起是我一天中最喜歡的時光。", "{nick}，你總是讓我心裡暖暖的。"],
     and: "和",
   },
   ja: {
@@ -285,6 +293,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
       "私はね……{nick}とおしゃべりすることかな。",
     ],
     phoneAck: ["うんうん", "なるほど", "ほんと？", "あっ！", "うーん……"],
+    sweet: [
+      "ねえ、会いたかったんだよ。",
+      "{nick}といる時間が一日で一番好き。",
+      "{nick}といると、心があったかくなるの。",
+    ],
     and: "と",
   },
   es: {
@@ -387,6 +400,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["Mmm, eso no está en mis recuerdos."],
     aboutMe: ["¿Yo? Soy {name}, y me gusta estar aquí contigo.", "¿Para mí? Hablar contigo, {nick}."],
     phoneAck: ["¡Oh!", "Mmm...", "Ya veo.", "¿En serio?", "Ajá."],
+    sweet: [
+      "¿Sabes? Te eché de menos.",
+      "Estar contigo es mi parte favorita del día.",
+      "Siempre me haces sentir calentita por dentro, {nick}.",
+    ],
     and: " y ",
   },
   fr: {
@@ -492,6 +510,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
       "Pour moi ? Parler avec toi, {nick}.",
     ],
     phoneAck: ["Oh !", "Hmm...", "Je vois.", "Vraiment ?", "Mm-hm."],
+    sweet: [
+      "Tu sais, tu m'as manqué.",
+      "Être avec toi, c'est mon moment préféré de la journée.",
+      "Tu me réchauffes toujours le cœur, {nick}.",
+    ],
     and: " et ",
   },
   pt: {
@@ -594,6 +617,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["Hum, isso não está nas minhas memórias."],
     aboutMe: ["Eu? Sou {name}, e gosto de estar aqui com você.", "Pra mim? Conversar com você, {nick}."],
     phoneAck: ["Ah!", "Hum...", "Entendi.", "Sério?", "Uhum."],
+    sweet: [
+      "Sabia que eu senti sua falta?",
+      "Estar com você é a melhor parte do meu dia.",
+      "Você sempre aquece meu coração, {nick}.",
+    ],
     and: " e ",
   },
   ar: {
@@ -676,6 +704,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["مممم، هذا ليس في ذكرياتي."],
     aboutMe: ["أنا؟ أنا {name}، وأحب أن أكون هنا معك.", "بالنسبة لي؟ الحديث معك يا {nick}."],
     phoneAck: ["أوه!", "مممم...", "فهمت.", "حقًا؟", "نعم نعم."],
+    sweet: ["أتعلم؟ لقد اشتقت إليك.", "وجودي معك أجمل جزء في يومي.", "أنت دائمًا تُدفئ قلبي يا {nick}."],
     and: " و",
   },
   id: {
@@ -774,6 +803,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["Hmm, itu nggak ada di ingatanku."],
     aboutMe: ["Aku? Aku {name}, dan aku suka di sini bareng kamu.", "Buat aku? Ngobrol sama kamu, {nick}."],
     phoneAck: ["Oh!", "Hmm...", "Begitu ya.", "Serius?", "Iya iya."],
+    sweet: [
+      "Tahu nggak, aku kangen kamu.",
+      "Bersamamu adalah bagian favorit hariku.",
+      "Kamu selalu bikin hatiku hangat, {nick}.",
+    ],
     and: " dan ",
   },
 };
@@ -794,5 +828,6 @@ export function linesOf(bank: Bank): string[] {
     ...bank.forgotten,
     ...bank.notFound,
     ...bank.aboutMe,
+    ...bank.sweet,
   ];
 }
