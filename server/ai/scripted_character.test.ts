@@ -89,6 +89,7 @@ describe("what the user says becomes memory directives", () => {
       ["用戶最喜歡的食物是拉麵", "用戶的名字是小明", "用戶20歲"],
     ],
     ["zh", "我住在上海，我在银行工作", ["用戶住在上海", "用戶在銀行工作"]],
+    ["zh", "我有一隻貓叫Pickles", ["用戶的貓叫Pickles"]],
     [
       "ja",
       "これを覚えておいて：私の好きな食べ物はラーメンで、猫の名前はピクルスです。",
@@ -166,6 +167,8 @@ describe("what the user says becomes memory directives", () => {
     ["en", "My friend likes sushi."],
     ["en", "Tom lives in Paris and his cat is called Max."],
     ["en", "I like you so much"],
+    ["en", "I like it"],
+    ["ja", "猫を飼っていて、名前はピクルスです"],
     ["zh", "我最喜歡的食物是什麼？"],
     ["zh", "我朋友喜歡壽司，他住在台北。"],
     ["ja", "私の好きな食べ物は何？"],
@@ -377,6 +380,14 @@ describe("it answers from the memory context and never invents", () => {
       memories: [{ id: 9, content: stored("ユーザーの猫の名前はピクルス") }],
     });
     expect(japanese.memory_directives.directives).toMatchObject([{ action: "delete", memoryId: 9 }]);
+    for (const [language, message] of [
+      ["en", "Forget everything"],
+      ["ja", "全部忘れて"],
+      ["fr", "Oublie tout"],
+    ] as const) {
+      const all = await reply({ language, message, memories });
+      expect(all.memory_directives.directives, message).toMatchObject([{ action: "clear_all" }]);
+    }
   });
 });
 

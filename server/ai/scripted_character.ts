@@ -234,7 +234,7 @@ function answerLine(turn: Turn, memory: Remembered): string {
 }
 
 interface Directive {
-  action: "add" | "update" | "delete";
+  action: "add" | "update" | "delete" | "clear_all";
   reason: string;
   memoryId?: number;
   memory?: Record<string, unknown>;
@@ -346,6 +346,12 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
   let answered = false;
   let unknown = false;
 
+  if (statement.forget?.everything) {
+    directives.push({ action: "clear_all", reason: "The user asked me to forget everything" });
+    bubbles.push(say(turn, bank.forgotten));
+    bubbles.push(say(turn, bank.follow));
+    return { bubbles, emotion: detected ?? "neutral", directives, profileUpdates, narration };
+  }
   if (statement.forget) {
     const targets = new Set<Remembered>();
     for (const fact of statement.forget.facts) {

@@ -99,6 +99,7 @@ function rulesOf(language: LanguageCode): Rule[] {
           String.raw`我(?:的|家的|家|養的|养的)?(?<k>${pet})(?:的名字是|的名字叫|叫做|名叫|叫)(?<v>.+)`,
         ),
         r("pet", String.raw`我(?:有|養了|养了)(?:一隻|一只|一條|一条)?(?:叫|名叫)(?<v>[^的]+)的(?<k>${pet})`),
+        r("pet", String.raw`我(?:有|養了|养了)(?:一隻|一只|一條|一条)(?<k>${pet})(?:叫做|名叫|叫)(?<v>.+)`),
         r("family", String.raw`我(?:的)?(?<k>${fam})(?:的名字是|的名字叫|叫做|叫)(?<v>.+)`),
         r("name", String.raw`我的名字(?:是|叫)(?<v>.+)`),
         r("name", String.raw`^(?:我)?叫我(?<v>.+)`),
@@ -121,7 +122,7 @@ function rulesOf(language: LanguageCode): Rule[] {
         r("pet", String.raw`(?<k>${pet})は(?<v>.+?)(?:という|っていう|って)名前`),
         r("pet", String.raw`(?<v>[^はがの]+?)という(?<k>${pet})を飼って`),
         r("family", String.raw`(?<k>${fam})の名前は(?<v>.+)`),
-        r("name", String.raw`(?:^|私の|僕の|俺の|わたしの)名前は(?<v>.+)`),
+        r("name", String.raw`(?:私の|僕の|俺の|わたしの|自分の)名前は(?<v>.+)`),
         r("name", String.raw`^(?:私は|僕は|俺は)?(?<v>.+?)(?:と申します|といいます|と言います|って呼んで)`),
         r("age", String.raw`^(?:私は|僕は|俺は|わたしは)?(?<v>\d{1,3})歳`),
         r("birthday", String.raw`(?:私の|僕の)?誕生日は(?<v>.+)`),
@@ -351,6 +352,10 @@ export function clausesOf(text: string, language: LanguageCode): Clause[] {
 const SECOND_PERSON =
   /(?:^|[^\p{L}])(?:you|your|tú|tu|te|ti|toi|vous|você|voce|kamu|anda|أنت|انت|إياك)(?:[^\p{L}]|$)|你|妳|あなた|君|きみ/iu;
 
+/** Values that point at something instead of naming it: nothing to remember. */
+const VAGUE =
+  /^(?:it|that|this|them|him|her|those|these|so much|lo|la|eso|esto|ça|ca|cela|isso|isto|ele|ela|itu|ini|dia|它|這個|这个|那個|那个|他|她|それ|これ|あれ|هذا|ذلك|هو|هي)$/iu;
+
 /** A value as stored: without trailing particles, articles or filler, at most a short phrase. */
 function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string | null {
   let v = raw.trim().replace(/^["'“”«»「『]+|["'“”«»」』]+$/g, "");
@@ -370,6 +375,7 @@ function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string
   if ((kind === "like" || kind === "dislike" || kind === "favourite") && SECOND_PERSON.test(` ${v} `))
     return null;
   if (kind === "age" && (Number(v) < 1 || Number(v) > 120)) return null;
+  if (VAGUE.test(v)) return null;
   return v;
 }
 
@@ -443,12 +449,16 @@ function factsOfClause(clause: string, language: LanguageCode, today: LocalMomen
   return facts;
 }
 
+/** "Forget everything": all memories of the character, per language. */
+const EVERYTHING =
+  /^(?:everything|all of it|all|all about me|全部|一切|所有的?事|すべて|何もかも|todo|tout|tudo|كل شيء|semuanya|semua)\s*[.!。！]?$/iu;
+
 export interface Statement {
   facts: Fact[];
   /** The user asked to be remembered something; `note` holds it when no fact pattern matched. */
   explicit: boolean;
   /** "Forget that ...": the facts or words the user wants forgotten. */
-  forget: { facts: Fact[]; words: string } | null;
+  forget: { facts: Fact[]; words: string; everything: boolean } | null;
   /** The clauses that ask something. */
   questions: Clause[];
 }
@@ -462,7 +472,8 @@ export function readStatement(message: string, language: LanguageCode, today: Lo
       text.slice(0, forgetMatch.index) + text.slice(forgetMatch.index + forgetMatch[0].length)
     ).trim();
     const facts = clausesOf(words, language).flatMap((c) => factsOfClause(c.text, language, today));
-    return { facts: [], explicit: false, forget: { facts, words }, questions: [] };
+    const everything = EVERYTHING.test(words.replace(/^about\s+/i, "").trim());
+    return { facts: [], explicit: false, forget: { facts, words, everything }, questions: [] };
   }
   const remember = ub(REMEMBER[language]).exec(text);
   const explicit = remember !== null && remember[0].trim().length > 0;
