@@ -90,6 +90,22 @@ describe("what the user says becomes memory directives", () => {
     ],
     ["zh", "我住在上海，我在银行工作", ["用戶住在上海", "用戶在銀行工作"]],
     ["zh", "我有一隻貓叫Pickles", ["用戶的貓叫Pickles"]],
+    ["zh", "我最喜歡吃拉麵", ["用戶最喜歡的食物是拉麵"]],
+    [
+      "fr",
+      "Retiens bien : mon plat préféré, c'est le ramen, et mon chat s'appelle Pickles.",
+      ["Le préféré de l'utilisateur en plat est ramen", "L'animal de l'utilisateur chat s'appelle Pickles"],
+    ],
+    [
+      "pt",
+      "Lembra: minha comida favorita é ramen e o nome do meu gato é Pickles.",
+      ["O favorito do usuário em comida é ramen", "O pet do usuário gato se chama Pickles"],
+    ],
+    [
+      "ar",
+      "تذكر أن أكلتي المفضلة هي الرامن وأن قطتي اسمها بيكلز",
+      ["أكلة المستخدم المفضل الرامن", "اسم قطة المستخدم بيكلز"],
+    ],
     [
       "ja",
       "これを覚えておいて：私の好きな食べ物はラーメンで、猫の名前はピクルスです。",
@@ -270,6 +286,8 @@ describe("it answers from the memory context and never invents", () => {
     ["en", "I'm 25 years old", "How old am I?", "25"],
     ["en", "I live in Lisbon", "Where do I live?", "Lisbon"],
     ["zh", "我的猫叫小白", "我的猫叫什么？", "小白"],
+    ["zh", "我最喜歡吃拉麵", "我最喜歡吃什麼？", "拉麵"],
+    ["en", "I have a cat named Pickles and I love ramen", "What food do I love?", "ramen"],
     ["zh", "我最喜歡的食物是拉麵", "我最喜欢的食物是什么？", "拉麵"],
     ["ja", "私の好きな食べ物はラーメンで、猫の名前はピクルスです。", "私の好きな食べ物は何？", "ラーメン"],
     ["ja", "猫の名前はピクルスです", "猫の名前覚えてる？", "ピクルス"],

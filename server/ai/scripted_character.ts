@@ -166,9 +166,10 @@ function isRomantic(view: PromptView): boolean {
 }
 
 function fill(turn: Turn, line: string, values: Record<string, string> = {}): string {
-  const filled = line.replace(/\{(nick|name|v|k|venue)\}/g, (_, key: string) => {
+  const filled = line.replace(/\{(nick|name|v|kk|k|venue)\}/g, (_, key: string) => {
     if (key === "nick") return turn.nick;
     if (key === "name") return turn.name;
+    if (key === "kk") return `${(values.k ?? "").replace(/ة$/u, "ت")}ك`;
     return values[key] ?? "";
   });
   // A line that opens with a value still opens with a capital.

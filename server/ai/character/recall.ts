@@ -118,7 +118,7 @@ const SIMPLE_ASKS: ReadonlyArray<readonly [string, PerLanguage<RegExp>]> = [
 
 const FAVOURITE = all({
   en: /\b(?:favou?rite|fave)\b/i,
-  zh: /最?喜歡的|最?喜欢的|最愛的|最爱的/,
+  zh: /最?喜歡的|最?喜欢的|最愛的|最爱的|最(?:喜歡|喜欢|愛|爱)(?:吃|喝|看|聽|听|玩)/,
   ja: /好きな/,
   es: /\bfavorit[oa]s?\b/i,
   fr: /\bpréférée?s?\b/i,
@@ -128,7 +128,7 @@ const FAVOURITE = all({
 });
 
 const LIKES = all({
-  en: /\bwhat (?:do|did) i (?:like|love|enjoy)\b|\bthings i like\b/i,
+  en: /\bwhat (?:\w+ )?(?:do|did) i (?:like|love|enjoy)\b|\bthings i like\b/i,
   zh: /我喜(?:歡|欢)什(?:麼|么)|我愛什麼|我爱什么/,
   ja: /何が好き/,
   es: /\bqué me gusta\b/i,
@@ -160,7 +160,13 @@ export function askOf(question: string, language: LanguageCode): Ask | null {
   if (family && NAME_WORD[language].test(question) && !aboutOther)
     return { key: `family:${family}`, prefix: false };
   if (FAVOURITE[language].test(question) && !aboutOther) {
-    const category = topicIn(CATEGORIES, question, language);
+    const verb =
+      language === "zh" ? /最(?:喜歡|喜欢|愛|爱)(吃|喝|看|聽|听|玩)/.exec(question)?.[1] : undefined;
+    const category =
+      topicIn(CATEGORIES, question, language) ??
+      (verb
+        ? ({ 吃: "food", 喝: "drink", 看: "movie", 聽: "music", 听: "music", 玩: "game" }[verb] ?? null)
+        : null);
     return { key: category ? `favourite:${category}` : "favourite:", prefix: category === null };
   }
   if (aboutOther) return null;

@@ -1,6 +1,7 @@
 /**
  * What the built-in character says, per language. Placeholders: {nick} the user's nickname,
- * {name} the character's name, {v} a remembered value, {k} its topic word, {venue} the place.
+ * {name} the character's name, {v} a remembered value, {k} its topic word ({kk}: Arabic "your" +
+ * topic word, "قطتك"), {venue} the place.
  */
 import type { Emotion } from "./lexicon.ts";
 import type { LanguageCode } from "./prompt_reader.ts";
@@ -668,9 +669,9 @@ export const BANKS: Record<LanguageCode, Bank> = {
       home: "أنت تعيش في {v}.",
       work: "أنت تعمل في {v}.",
       job: "وظيفتك {v}.",
-      pet: "اسم {k} الخاص بك {v}.",
-      family: "اسم {k} {v}.",
-      favourite: "{k} المفضل لديك هو {v}!",
+      pet: "اسم {kk} هو {v}.",
+      family: "اسم {kk} هو {v}.",
+      favourite: "{kk} المفضل هو {v}!",
       like: "أنت تحب {v}.",
       likes: "أنت تحب {v}.",
       dislike: "أنت لا تحب {v}.",

@@ -113,6 +113,7 @@ function rulesOf(language: LanguageCode): Rule[] {
           "favourite",
           String.raw`我(?:的)?最?(?:喜歡|喜欢|愛|爱)的(?<k>${cat}|[\p{Script=Han}]{1,4}?)是(?<v>.+)`,
         ),
+        r("favourite", String.raw`我最(?:喜歡|喜欢|愛|爱)(?<k>吃|喝|看|聽|听|玩)(?<v>.+)`),
         r("dislike", String.raw`我(?:很|也|真的|非常)?(?:不喜歡|不喜欢|討厭|讨厌|不愛|不爱)(?<v>.+)`),
         r("like", String.raw`我(?:很|也|真的|非常|超)?(?:喜歡|喜欢|愛|爱)(?<v>[^的].*)`),
       ];
@@ -317,13 +318,13 @@ const FORGET: PerLanguage<RegExp> = {
 
 /** Connectors that join two statements about the user; a clause is split there. */
 const JOINS: PerLanguage<RegExp> = {
-  en: /\s+(?:and|but|also|plus)\s+(?=(?:my|i|i'm|i've|i’m)\b)/i,
+  en: /\s+(?:and|but|also|plus)\s+(?=(?:my|i|i'm|i've|i’m|the name)\b)/i,
   zh: /而且|還有|还有|然後|然后|另外/,
   ja: /そして|それと|あと、/,
-  es: /\s+(?:y|pero|también)\s+(?=(?:mi|mis|me|yo|tengo|vivo|trabajo|soy|odio|no me)\b)/i,
-  fr: /\s+(?:et|mais)\s+(?=(?:mon|ma|mes|je|j['’]))/i,
-  pt: /\s+(?:e|mas)\s+(?=(?:meu|minha|eu|me|tenho|moro|trabalho|sou|gosto|não)\b)/i,
-  ar: /\s+و(?=(?:اسم|أنا|انا|عمري|أحب|احب|قطتي|قطي|كلبي|أسكن|أعيش|أعمل|لدي|عندي|طعامي|عيد))/,
+  es: /\s+(?:y|pero|también)\s+(?=(?:mi|mis|me|yo|tengo|vivo|trabajo|soy|odio|no me|el nombre)\b)/i,
+  fr: /\s+(?:et|mais)\s+(?=(?:mon|ma|mes|je|j['’]|le nom|le prénom))/i,
+  pt: /\s+(?:e|mas)\s+(?=(?:meu|minha|eu|me|tenho|moro|trabalho|sou|gosto|não|o nome|a minha|o meu)\b)/i,
+  ar: /\s+و(?:أن\s+|ان\s+)?(?=(?:اسم|أنا|انا|عمري|أحب|احب|قطتي|قطي|كلبي|أسكن|أعيش|أعمل|لدي|عندي|طعامي|أكلتي|عيد))/,
   id: /\s+(?:dan|tapi|juga)\s+(?=aku|saya|nama|kucing|anjing|umur|usia|makanan|minuman|ulang)/i,
 };
 
@@ -369,6 +370,7 @@ function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string
   if (language === "en") v = v.replace(/\s+(?:now|anymore|these days|actually|lately)$/i, "");
   if (language === "ar") v = v.replace(/^(?:هو|هي)\s+/u, "");
   v = v.replace(/\s+(?:too|as well|a lot|very much|so much)$/i, "");
+  v = v.replace(/\s+(?:and|but|y|pero|e|mas|et|mais|dan|tapi|و|وأن)$/iu, "");
   v = v.replace(/[\s.!?。！？,，、~～:：;；]+$/u, "").trim();
   if (v.length === 0 || v.length > 48) return null;
   if (language !== "zh" && language !== "ja" && v.split(/\s+/).length > 6) return null;
@@ -379,6 +381,21 @@ function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string
   return v;
 }
 
+/** "我最喜歡吃…": the verb says the kind of favourite. */
+const ZH_VERB_CATEGORY: Record<string, string> = {
+  吃: "food",
+  喝: "drink",
+  看: "movie",
+  聽: "music",
+  听: "music",
+  玩: "game",
+};
+
+/** An Arabic noun without the first person's "ي" ("طعامي" → "طعام", "أكلتي" → "أكلة"). */
+export function arabicNoun(word: string): string {
+  return word.replace(/ي$/u, "").replace(/ت$/u, "ة");
+}
+
 function keyFor(kind: FactKind, word: string, value: string, language: LanguageCode): string {
   switch (kind) {
     case "pet":
@@ -386,7 +403,7 @@ function keyFor(kind: FactKind, word: string, value: string, language: LanguageC
     case "family":
       return `family:${keyOf(FAMILY, word) ?? word.toLowerCase()}`;
     case "favourite": {
-      const plain = language === "ar" ? word.replace(/ي$/u, "") : word;
+      const plain = language === "ar" ? arabicNoun(word) : (ZH_VERB_CATEGORY[word] ?? word);
       return `favourite:${keyOf(CATEGORIES, plain) ?? topicIn(CATEGORIES, plain, language) ?? plain.toLowerCase()}`;
     }
     case "like":
@@ -409,7 +426,9 @@ function factsOfClause(clause: string, language: LanguageCode, today: LocalMomen
     if (!m?.groups) continue;
     const value = cleanValue(m.groups.v ?? "", language, rule.kind);
     if (value === null) continue;
-    const word = (m.groups.k ?? "").trim();
+    let word = (m.groups.k ?? "").trim();
+    const verbCategory = language === "zh" ? ZH_VERB_CATEGORY[word] : undefined;
+    if (verbCategory) word = wordOf(CATEGORIES, verbCategory, "zh");
     if (rule.kind === "birthday") {
       const date = findDate(value, language, today);
       if (!date) continue;
@@ -479,6 +498,8 @@ export function readStatement(message: string, language: LanguageCode, today: Lo
   const explicit = remember !== null && remember[0].trim().length > 0;
   if (remember && explicit) text = text.slice(remember[0].length);
 
+  // "mon plat préféré, c'est le ramen": one statement, not two clauses.
+  if (language === "fr") text = text.replace(/,\s*(c['’]est)\b/giu, " $1");
   const clauses = clausesOf(text, language);
   const questions = clauses.filter((c) => c.question);
   const facts = clauses.filter((c) => !c.question).flatMap((c) => factsOfClause(c.text, language, today));
@@ -622,7 +643,7 @@ export function memoryText(fact: Fact): string {
     // Arabic writes "my cat" as one word ("قطتي"); the memory names the plain noun.
     const [kind, key] = fact.key.split(":");
     const list = kind === "pet" ? PETS : kind === "family" ? FAMILY : null;
-    word = list && key ? wordOf(list, key, "ar") : word.replace(/ي$/u, "");
+    word = list && key ? wordOf(list, key, "ar") : arabicNoun(word);
   }
   return MEMORY_TEXT[fact.language][fact.kind].replace("{k}", () => word).replace("{v}", () => fact.value);
 }
