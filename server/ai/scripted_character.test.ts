@@ -170,6 +170,7 @@ describe("what the user says becomes memory directives", () => {
   it.each(cases)("%s: %s", async (language, message, expected) => {
     const r = await reply({ language, message });
     expect(contents(r)).toEqual(expected);
+    expect(r.ai_message).not.toMatch(/\{|\}|✓/);
     for (const d of r.memory_directives.directives) {
       expect(d.action).toBe("add");
       expect(d.memory!.hashtags.length).toBeGreaterThanOrEqual(2);

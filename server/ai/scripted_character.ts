@@ -417,7 +417,8 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     bubbles.push(
       shown
         ? say(turn, bank.ack, { v: shown })
-        : say(turn, bank.ack, { v: "✓" }).replace(/\s*[:：]?\s*✓/u, ""),
+        : // A note is not said back: the first acknowledgement without its value.
+          fill(turn, bank.ack[0]!.replace(/\s*[:：]\s*\{v\}/u, "")),
     );
   } else if (!answered && !unknown && !howAreYou && statement.questions.length > 0) {
     bubbles.push(say(turn, bank.aboutMe));
