@@ -500,7 +500,8 @@ export class ScriptedCharacter implements ReplyProducer {
   compose(request: Pick<ReplyRequest, "message" | "fullPrompt" | "history">): string {
     const rng = this._rng(request);
     // Plugin context rides on the message after a marker line; it is not the user's words.
-    const message = request.message.split(/\n\n\[PLUGIN CONTEXT\]:\n/)[0]!;
+    // Only the start of a very long message is read: enough for what it tells and asks.
+    const message = request.message.split(/\n\n\[PLUGIN CONTEXT\]:\n/)[0]!.slice(0, 4000);
     if (isChallengePrompt(request.fullPrompt)) {
       return composeChallengeAnswer(
         request.fullPrompt,

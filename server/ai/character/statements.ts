@@ -472,6 +472,11 @@ function factsOfClause(clause: string, language: LanguageCode, today: LocalMomen
 const EVERYTHING =
   /^(?:everything|all of it|all|all about me|全部|一切|所有的?事|すべて|何もかも|todo|tout|tudo|كل شيء|semuanya|semua)\s*[.!。！]?$/iu;
 
+/** A longer clause is no statement of a fact; it would only cost pattern time. */
+const MAX_CLAUSE = 240;
+/** At most this many clauses of one message are read for facts. */
+const MAX_CLAUSES = 12;
+
 export interface Statement {
   facts: Fact[];
   /** The user asked to be remembered something; `note` holds it when no fact pattern matched. */
@@ -490,7 +495,9 @@ export function readStatement(message: string, language: LanguageCode, today: Lo
     const words = (
       text.slice(0, forgetMatch.index) + text.slice(forgetMatch.index + forgetMatch[0].length)
     ).trim();
-    const facts = clausesOf(words, language).flatMap((c) => factsOfClause(c.text, language, today));
+    const facts = clausesOf(words, language)
+      .filter((c) => c.text.length <= MAX_CLAUSE)
+      .flatMap((c) => factsOfClause(c.text, language, today));
     const everything = EVERYTHING.test(words.replace(/^about\s+/i, "").trim());
     return { facts: [], explicit: false, forget: { facts, words, everything }, questions: [] };
   }
@@ -502,7 +509,10 @@ export function readStatement(message: string, language: LanguageCode, today: Lo
   if (language === "fr") text = text.replace(/,\s*(c['’]est)\b/giu, " $1");
   const clauses = clausesOf(text, language);
   const questions = clauses.filter((c) => c.question);
-  const facts = clauses.filter((c) => !c.question).flatMap((c) => factsOfClause(c.text, language, today));
+  const facts = clauses
+    .filter((c) => !c.question && c.text.length <= MAX_CLAUSE)
+    .slice(0, MAX_CLAUSES)
+    .flatMap((c) => factsOfClause(c.text, language, today));
   if (explicit && facts.length === 0 && questions.length === 0) {
     const value = text.replace(/[\s.!?。！？]+$/u, "").trim();
     if (value.length > 0 && value.length <= 200) {
