@@ -262,6 +262,10 @@ describe("what the user says becomes memory directives", () => {
       character().compose({ message: "我的猫叫小白", fullPrompt: prompt, history: [] }),
     );
     expect(asked.memory_directives.directives[0].memory.content).toBe("用戶的貓叫小白");
+    // The reply itself is in Traditional Chinese, as the response-language line asks.
+    const food = await reply({ language: "zh", message: "我最喜欢的食物是拉面" });
+    expect(food.ai_message).toContain("拉麵");
+    expect(food.ai_message).not.toContain("拉面");
     const without = prompt.replace(
       "- Convert Simplified Chinese memory content to Traditional Chinese.\n",
       "",
