@@ -226,7 +226,15 @@ describe("what the user says becomes memory directives", () => {
 
     const dentist = (await reply({ message: "Tomorrow at 3pm I have a dentist appointment" }))
       .memory_directives.directives[0]!;
+    expect(dentist.memory!.content).toBe("User has a dentist appointment");
     expect(String(dentist.memory!.eventStartTime)).toMatch(/T15:00:00[+-]\d{2}:\d{2}$/);
+    const interview = (await reply({ message: "I have a job interview tomorrow at 10am" })).memory_directives
+      .directives[0]!;
+    expect(interview.memory).toMatchObject({
+      content: "User has a job interview",
+      eventTitle: "a job interview",
+    });
+    expect(String(interview.memory!.eventStartTime)).toMatch(/T10:00:00/);
 
     for (const [language, message] of [
       ["en", "My birthday is 12 March"],
@@ -491,6 +499,7 @@ describe("the emotion comes from the message in every language", () => {
     ["en", "I'm so tired and lonely today", "sad"],
     ["en", "I passed my exam, yay", "happy"],
     ["en", "I'm nervous about tomorrow", "fearful"],
+    ["fr", "Bonsoir ! J'ai passé une journée horrible", "sad"],
     ["zh", "今天好難過", "sad"],
     ["zh", "氣死我了", "angry"],
     ["ja", "今日は悲しい", "sad"],

@@ -207,6 +207,10 @@ function topicWord(fact: Fact, language: LanguageCode): string {
   return list.some((t) => t.key === key) ? wordOf(list, key, language) : fact.word;
 }
 
+/** The user as the subject of a stamped event memory, and its verb: "User has", "用户有". */
+const EVENT_SUBJECT =
+  /^(?:(?:User|The user)\s+(?:has|is going to|will|is|tiene|va a|a|va|tem|vai|ada|akan|لديه|سيذهب)?\s*|(?:用户|用戶)(?:有|會|会)?)/iu;
+
 const STAMP = /\s*\[(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::\d{2})?)?\]\s*$/;
 
 function answerLine(turn: Turn, memory: Remembered): string {
@@ -217,7 +221,8 @@ function answerLine(turn: Turn, memory: Remembered): string {
     // A dated memory: what it is, and its day in the reply language.
     const what = memory.line.content
       .slice(0, stamp.index)
-      .replace(/^(?:User\s+|用户|用戶)/i, "")
+      .replace(EVENT_SUBJECT, "")
+      .replace(/(?:がある|に行く)$/u, "")
       .trim();
     const day = {
       year: Number(stamp[1]),
