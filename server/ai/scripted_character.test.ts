@@ -4,7 +4,7 @@ import {
   normalizeMemoryPunctuation,
   stampContent,
 } from "../../src/memory/memory_text.ts";
-import { type AppPromptOptions, appPrompt } from "./character/app_prompts.ts";
+import { type AppPromptOptions, appPrompt } from "../test_support/app_prompts.ts";
 import { spokenDate } from "./character/dates.ts";
 import { LANGUAGES, type LanguageCode } from "./character/prompt_reader.ts";
 import { BANKS, linesOf } from "./character/reply_banks.ts";
