@@ -455,10 +455,21 @@ describe("it speaks the user's language", () => {
     ],
     ["no instruction, no clue: the locale", { language: "pt", noPersonality: true, message: "ok" }, "pt"],
     ["Chinese", { language: "zh", message: "今天好累" }, "zh"],
+    ["the user asks for a language by name", { language: "en", message: "Can you speak in Japanese?" }, "ja"],
+    ["…in any language", { language: "ja", message: "Parle-moi en français" }, "fr"],
+    ["…but not a mention of a language", { language: "en", message: "I read a book in Japanese" }, "en"],
   ];
   it.each(cases)("%s", async (_, options, expected) => {
     const r = await reply(options);
     expect(bankLanguageOf(r.ai_message)).toBe(expected);
+  });
+
+  it("keeps a language the user asked for on later turns", async () => {
+    const history: History = [
+      { role: "user", text: "Please talk to me in Spanish" },
+      { role: "assistant", text: "¡Claro!" },
+    ];
+    expect(bankLanguageOf((await reply({ language: "en", message: "ok" }, history)).ai_message)).toBe("es");
   });
 
   it("has at least 30 distinct lines a language and uses the nickname and the character's name", async () => {
