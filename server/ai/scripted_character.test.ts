@@ -397,6 +397,17 @@ describe("it answers from the memory context and never invents", () => {
       expect(changed, second).toMatchObject([{ action: "update", memoryId: memories[0]!.id }]);
       expect(String(changed[0]!.set!.content)).toContain(value);
     }
+    // One directive a topic, for the memory that has an id.
+    const twice = await reply({
+      message: "My favourite food is ramen. No wait, my favourite food is sushi.",
+      memories: [
+        { id: 0, content: "The user's favourite food is pizza" },
+        { id: 6, content: "The user's favourite food is pasta" },
+      ],
+    });
+    expect(twice.memory_directives.directives).toMatchObject([{ action: "update", memoryId: 6 }]);
+    expect(String(twice.memory_directives.directives[0]!.set!.content)).toContain("sushi");
+
     const memories = [
       { id: 7, content: stored("The user's cat is called Pickles") },
       { id: 8, content: stored("The user's favourite food is ramen") },

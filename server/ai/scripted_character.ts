@@ -297,8 +297,11 @@ const sameValue = (a: string, b: string) =>
 /** The directives for what the user told: add new topics, update known ones, nothing when already known. */
 function directivesFor(facts: Fact[], memories: Remembered[], view: PromptView): Directive[] {
   const directives: Directive[] = [];
-  for (const fact of facts) {
-    const known = memories.find((m) => m.fact?.key === fact.key);
+  // One directive a topic: the last thing said about it counts.
+  const latest = [...new Map(facts.map((f) => [f.key, f])).values()];
+  for (const fact of latest) {
+    const same = memories.filter((m) => m.fact?.key === fact.key);
+    const known = same.find((m) => m.line.memoryId !== null) ?? same[0];
     if (known?.fact && sameValue(known.fact.value, fact.value) && known.fact.kind === fact.kind) continue;
     const memory = memoryOf(fact, view);
     if (known && known.line.memoryId !== null) {
@@ -309,7 +312,7 @@ function directivesFor(facts: Fact[], memories: Remembered[], view: PromptView):
         memoryId: known.line.memoryId,
         set: { content, importance, hashtags, ...times },
       });
-    } else if (!known || known.line.memoryId === null) {
+    } else {
       directives.push({ action: "add", reason: "Something the user shared about themselves", memory });
     }
   }
