@@ -25,7 +25,10 @@ async function measure(mode: Mode): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.route(`${server.url}/bench-host`, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><html><body style='margin:0'></body></html>" }),
+    route.fulfill({
+      contentType: "text/html",
+      body: "<!doctype html><html><body style='margin:0'></body></html>",
+    }),
   );
   await page.goto(`${server.url}/bench-host`);
   if (mode !== "none") {
