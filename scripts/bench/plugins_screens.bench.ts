@@ -94,7 +94,18 @@ try {
   await handle.waitFor();
   const box = (await handle.boundingBox())!;
   await drag.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; framing: boolean };
+    const w = window as unknown as { frames_: number[]; framing: boolean; pickUp: Promise<number> };
+    // Pick-up: the press on the handle to the frame that paints the row as picked up.
+    w.pickUp = new Promise((done) => {
+      let pressed = 0;
+      addEventListener("pointerdown", (event) => (pressed = event.timeStamp), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="reorder-handle"][aria-pressed="true"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - pressed), 0));
+      });
+      observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["aria-pressed"] });
+    });
     w.frames_ = [];
     w.framing = true;
     let last = performance.now();
@@ -119,6 +130,8 @@ try {
     w.framing = false;
     return w.frames_;
   });
+  const pickUp = await drag.evaluate(() => (window as unknown as { pickUp: Promise<number> }).pickUp);
+  console.log(`Installed, 20 cards, pick-up at 4x CPU throttling: ${ms(pickUp)} (goal 100 ms)`);
   console.log(
     `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (goal 16 ms)`,
   );
