@@ -1,7 +1,8 @@
 // Figures of the plugin community screen in headless chromium at 412x915, on a production build of
 // the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
-// with 1,000 plugins (p50/p95), and frame times while a row of 20 installed cards is dragged at 4x
-// CPU throttling. Printed, never asserted.
+// with 1,000 plugins (p50/p95), and, at 4x CPU throttling, the press on a card's handle to the frame
+// that shows it picked up and the frame times while it is dragged through a row of 20 installed
+// cards. Printed, never asserted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
