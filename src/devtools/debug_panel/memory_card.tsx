@@ -156,7 +156,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
             <div>
               {t.debugPanelRecurs(formatRecurrencePattern(m.recurrencePattern, t))}
               {m.recurrenceEnd && (
-                <div style={{ paddingLeft: 12 }}>
+                <div style={{ paddingInlineStart: 12 }}>
                   {t.debugPanelEnds(formatDateTime(m.recurrenceEnd, undefined, t))}
                 </div>
               )}
