@@ -268,3 +268,56 @@ test("a language change redraws the layout in the new direction without a reload
   // The same page all along.
   expect(await page.evaluate(() => (window as unknown as { marker?: boolean }).marker)).toBe(true);
 });
+
+test("the toolkit's widgets lay out and move right to left", async ({ page }) => {
+  await page.setViewportSize({ width: WIDTH, height: 915 });
+  await page.goto("/widget_gallery.html");
+  await expect(page.getByRole("heading", { name: "Widget gallery" })).toBeVisible();
+  // As the app's root does: the direction and the language together.
+  await page.evaluate(() => {
+    document.documentElement.dir = "rtl";
+    document.documentElement.lang = "ar";
+  });
+  await settled(page);
+  const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+  const switchParts = async (name: string) => {
+    const track = page.getByRole("switch", { name }).locator("..");
+    return {
+      track: (await track.boundingBox())!,
+      thumb: (await track.locator("span[aria-hidden]").boundingBox())!,
+    };
+  };
+  // Off rests on the starting side (the right), on at the ending side.
+  const off = await switchParts("Sounds");
+  expect(centre(off.thumb)).toBeGreaterThan(centre(off.track));
+  expect(off.thumb.x).toBeGreaterThan(off.track.x);
+  expect(off.thumb.x + off.thumb.width).toBeLessThan(off.track.x + off.track.width);
+  const on = await switchParts("Notifications");
+  expect(centre(on.thumb)).toBeLessThan(centre(on.track));
+  expect(on.thumb.x).toBeGreaterThan(on.track.x);
+
+  // The first tab is on the right, and the indicator follows the selected one.
+  const tabList = page.getByRole("tablist").first();
+  const tabs = tabList.getByRole("tab");
+  const [first, second] = [(await tabs.nth(0).boundingBox())!, (await tabs.nth(1).boundingBox())!];
+  expect(first.x).toBeGreaterThan(second.x);
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute("aria-selected", "true");
+  await settled(page);
+  const indicator = (await tabList.locator(":scope > span[aria-hidden]").boundingBox())!;
+  expect(Math.abs(centre(indicator) - centre(second))).toBeLessThan(2);
+
+  // A determinate bar fills from the right.
+  const upload = page.getByRole("progressbar", { name: "Upload" });
+  const track = (await upload.boundingBox())!;
+  const bar = (await upload.locator("span").boundingBox())!;
+  expect(Math.abs(bar.x + bar.width - (track.x + track.width))).toBeLessThan(1);
+  expect(bar.width).toBeLessThan(track.width);
+
+  const root = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    document.documentElement.clientWidth,
+  ]);
+  expect(root[0]).toBe(root[1]);
+  await page.screenshot({ path: "test-results/direction_rtl_widget_gallery.png" });
+});
