@@ -242,6 +242,23 @@ for (const walk of walks) {
     await expect(ringing).toHaveAttribute("data-phase", "connected", { timeout: 10_000 });
     await expect(page.getByTestId("phone-call")).toBeVisible({ timeout: 10_000 });
     await checkScreen(page, walk, "phone_call");
+    await page.getByTestId("phone-call").getByTestId("hang-up").tap();
+    await expect(page.getByTestId("home-menu-button")).toBeVisible();
+
+    // The debug console, held open with two fingers: it lays out in the UI's direction too, while
+    // the log lines themselves stay as written.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [
+        { x: 120, y: 400, id: 1 },
+        { x: 280, y: 420, id: 2 },
+      ],
+    });
+    const consolePanel = page.getByTestId("debug-console");
+    await expect(consolePanel).toBeVisible({ timeout: 10_000 });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await checkScreen(page, walk, "debug_console");
 
     await context.close();
   });
