@@ -62,6 +62,23 @@ async function checkScreen(page: Page, walk: Walk, name: string): Promise<void> 
     return found;
   });
   expect(overflowing, name).toEqual([]);
+  // Nor does any element stick out past the screen's edges without something clipping it there.
+  const outside = await page.evaluate((width) => {
+    const within = (r: DOMRect) => r.left >= -1 && r.right <= width + 1;
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || within(rect)) continue;
+      if (element.closest("[aria-hidden='true'],[inert]")) continue;
+      let clipped = false;
+      for (let up = element.parentElement; up && !clipped; up = up.parentElement) {
+        clipped = getComputedStyle(up).overflowX !== "visible" && within(up.getBoundingClientRect());
+      }
+      if (!clipped) found.push(`${element.dataset.testid ?? element.className} ${rect.left}..${rect.right}`);
+    }
+    return found;
+  }, WIDTH);
+  expect(outside, name).toEqual([]);
   const axe = await new AxeBuilder({ page }).analyze();
   const grave = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(
