@@ -79,7 +79,8 @@ async function checkScreen(page: Page, walk: Walk, name: string): Promise<void> 
     return found;
   }, WIDTH);
   expect(outside, name).toEqual([]);
-  const axe = await new AxeBuilder({ page }).analyze();
+  // The app's own views; the avatar's stand-in page in its frame is not the app's layout.
+  const axe = await new AxeBuilder({ page }).include('[data-testid="app-frame"]').exclude("iframe").analyze();
   const grave = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(
     grave.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(", ")})`),
@@ -198,6 +199,7 @@ for (const walk of walks) {
     await page.getByTestId("composer_send_button").tap();
     const bubbles = page.getByTestId("chat-history-list").getByTestId("chat-bubble");
     await expect(bubbles).toHaveCount(2, { timeout: 20_000 });
+    await settled(page);
     const [mine, reply] = await Promise.all([bubbles.nth(0).boundingBox(), bubbles.nth(1).boundingBox()]);
     const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
     if (walk.dir === "rtl") {
