@@ -241,7 +241,7 @@ for (const walk of walks) {
 
     // The world map, from the chat's feature grid. The map itself is a picture: never mirrored.
     await page.getByTestId("composer_text_field").tap();
-    await page.getByRole("button", { name: "Show features" }).tap();
+    await page.getByTestId("chat-feature-toggle").tap();
     await page.getByRole("button", { name: t.chatFeatureChangeRoom }).tap();
     const map = page.getByTestId("world-map");
     await expect(map).toBeVisible();
@@ -253,8 +253,13 @@ for (const walk of walks) {
     await expect(map).toHaveCount(0);
     await page.getByTestId("chat-back-button").tap();
 
-    // The phone call.
-    await tapHomeMenuEntry(page, "home-call");
+    // The phone call, from the chat's feature grid.
+    await page.getByTestId("composer_text_field").tap();
+    await page.getByTestId("chat-feature-toggle").tap();
+    await page
+      .getByTestId("chat-feature-shortcut-panel")
+      .getByRole("button", { name: t.chatFeaturePhoneCall, exact: true })
+      .tap();
     const ringing = page.getByTestId("phone-call-ringing");
     await expect(ringing).toBeVisible();
     await checkScreen(page, walk, "phone_call_ringing");
