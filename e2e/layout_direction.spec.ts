@@ -242,6 +242,8 @@ for (const walk of walks) {
     // The world map, from the chat's feature grid. The map itself is a picture: never mirrored.
     await page.getByTestId("composer_text_field").tap();
     await page.getByTestId("chat-feature-toggle").tap();
+    // Tapped once the grid has come to rest.
+    await settled(page);
     await page.getByRole("button", { name: t.chatFeatureChangeRoom }).tap();
     const map = page.getByTestId("world-map");
     await expect(map).toBeVisible();
@@ -256,6 +258,7 @@ for (const walk of walks) {
     // The phone call, from the chat's feature grid.
     await page.getByTestId("composer_text_field").tap();
     await page.getByTestId("chat-feature-toggle").tap();
+    await settled(page);
     await page
       .getByTestId("chat-feature-shortcut-panel")
       .getByRole("button", { name: t.chatFeaturePhoneCall, exact: true })
