@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding, tapEnergyAdd, tapHomeMenuEntry } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
 // person would. Purchases, conversions, the ad's reward and referral claims are carried out by the
@@ -127,17 +127,11 @@ test("an empty catalogue shows the empty store", async ({ page }) => {
   await expect(page.getByTestId("store-empty")).toContainText("No items available yet");
 });
 
-test("the conversion sheet opens from home and with no diamonds offers nothing to buy", async ({ page }) => {
+test("without diamonds the energy + offers no conversion", async ({ page }) => {
   await openHome(page);
-  await tapHomeMenuEntry(page, "home-convert");
-  const sheet = page.getByTestId("currency-conversion-screen");
-  await expect(sheet.getByText("Energy Pack")).toBeVisible();
-  await expect(sheet.getByText("Insufficient balance")).toBeVisible();
-  await expect(sheet.getByTestId("conversion-buy")).toBeDisabled();
-  await axeClean(page, '[data-testid="currency-conversion-screen"]');
-  await shot(page, "conversion");
-  await page.getByTestId("conversion-scrim").click({ position: { x: 20, y: 20 } });
-  await expect(sheet).toHaveCount(0);
+  await tapEnergyAdd(page);
+  await expect(page.getByTestId("currency-conversion-screen")).toHaveCount(0);
+  await expect(page.getByTestId("conversation-mode-panel")).toBeVisible();
 });
 
 test("a guest is asked to link an account before inviting", async ({ page }) => {
@@ -159,6 +153,45 @@ test("a linked account's invite dialog opens from home and closes with its close
   await shot(page, "referral");
   await dialog.getByTestId("referral-close").click();
   await expect(dialog).toHaveCount(0);
+});
+
+test("Copy Code with a refused clipboard says it failed, and copies once allowed", async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await linkedHome(page);
+  // Chromium's refusal when the page may not write the clipboard (permission or focus); headless
+  // Chromium grants the write itself, so the refusal is put in its place.
+  await page.evaluate(() => {
+    const clipboard = navigator.clipboard;
+    const allowed = clipboard.writeText.bind(clipboard);
+    (window as unknown as { allowClipboard(): void }).allowClipboard = () => {
+      clipboard.writeText = allowed;
+    };
+    clipboard.writeText = () =>
+      Promise.reject(
+        new DOMException(
+          "Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
+          "NotAllowedError",
+        ),
+      );
+  });
+  await tapHomeMenuEntry(page, "home-invite");
+  const dialog = page.getByTestId("referral-dialog");
+  const code = (await dialog.getByTestId("referral-code").textContent())?.trim() ?? "";
+  await dialog.getByTestId("referral-copy").click();
+  await expect(page.getByText("Could not copy the code")).toBeVisible();
+  await expect(page.getByText("Code copied to clipboard!")).toHaveCount(0);
+  await shot(page, "referral_copy_refused");
+
+  await page.evaluate(() => (window as unknown as { allowClipboard(): void }).allowClipboard());
+  await dialog.getByTestId("referral-copy").click();
+  await expect(page.getByText("Code copied to clipboard!")).toBeVisible();
+  await context.grantPermissions(["clipboard-read"]);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  expect(errors).toEqual([]);
 });
 
 const API_KEY = "local-dev-api-key";
@@ -267,6 +300,23 @@ test.describe("with the economy backend", () => {
     await publish(page, {});
   });
 
+  test("diamonds that arrived after the store last read the balance are counted before a refusal", async ({
+    page,
+  }) => {
+    const uid = await homeWithDiamonds(page, 0);
+    await tapHomeMenuEntry(page, "home-store");
+    const store = page.getByTestId("store-screen");
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
+    // A grant lands on the server; the screen still shows the balance it read.
+    await grantDiamonds(page, uid, 40);
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
+    await store.getByTestId("store-package-red_ribbon").click();
+    await page.getByTestId("package-detail-dialog").getByTestId("package-buy").click();
+    await expect(page.getByText("Purchase successful!")).toBeVisible();
+    await expect(page.getByText("Purchase failed: Insufficient balance")).toHaveCount(0);
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 30");
+  });
+
   test("buying a package takes its price and shows it owned", async ({ page }) => {
     await homeWithDiamonds(page, 40);
     // Before the purchase the wardrobe does not offer the package's item.
@@ -304,14 +354,29 @@ test.describe("with the economy backend", () => {
     await shot(page, "wardrobe_after_purchase");
   });
 
+  test("the conversion sheet from the energy + refuses a pack that costs more than the balance", async ({
+    page,
+  }) => {
+    await homeWithDiamonds(page, 5);
+    await tapEnergyAdd(page);
+    const sheet = page.getByTestId("currency-conversion-screen");
+    await expect(sheet.getByText("Energy Pack")).toBeVisible();
+    await expect(sheet.getByText("Insufficient balance")).toBeVisible();
+    await expect(sheet.getByTestId("conversion-buy")).toBeDisabled();
+    await axeClean(page, '[data-testid="currency-conversion-screen"]');
+    await shot(page, "conversion");
+    await page.getByTestId("conversion-scrim").click({ position: { x: 20, y: 20 } });
+    await expect(sheet).toHaveCount(0);
+  });
+
   test("converting a pack turns 10 diamonds into 100 energy", async ({ page }) => {
     await homeWithDiamonds(page, 25);
-    await tapHomeMenuEntry(page, "home-convert");
+    await tapEnergyAdd(page);
     const sheet = page.getByTestId("currency-conversion-screen");
     await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎25");
     await sheet.getByTestId("conversion-buy").click();
     await expect(sheet).toHaveCount(0);
-    await tapHomeMenuEntry(page, "home-convert");
+    await tapEnergyAdd(page);
     await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎15");
     await expect(sheet.getByTestId("conversion-credits")).toHaveText("⚡100");
   });

@@ -100,7 +100,7 @@ test("login: field errors, an e-mail account that leaves only the root route, no
   expect(user.isAnonymous).toBe(false);
 });
 
-test("login: a wrong password gets its snack bar; a cancelled Google picker is silent, a picked one signs in", async ({
+test("login: a wrong password gets its snack bar; a cancelled Google picker is silent, a password account's address is refused in words, a picked one signs in", async ({
   page,
   request,
 }) => {
@@ -115,7 +115,12 @@ test("login: a wrong password gets its snack bar; a cancelled Google picker is s
   await field(page, "login-email-field").fill(email);
   await field(page, "login-password-field").fill("wrong-pass");
   await field(page, "login-password-field").press("Enter");
-  await expect(page.getByText(/^Sign in failed: .*wrong-password/)).toBeVisible();
+  // The account service's own sentence for the code, not its coded form.
+  await expect(
+    page.getByText("Sign in failed: The password is invalid or the user does not have a password."),
+  ).toBeVisible();
+  await expect(page.getByText(/auth\/|Firebase:/)).toHaveCount(0);
+  await shoot(page, "wrong_password");
   await expect(field(page, "login-password-field")).toHaveValue("wrong-pass");
   await expect(page.getByTestId("login-submit")).toBeEnabled();
 
@@ -128,6 +133,21 @@ test("login: a wrong password gets its snack bar; a cancelled Google picker is s
   await expect(picker).toHaveCount(0);
   await expect(page.getByTestId("login-google")).toBeEnabled();
   await expect(page.getByText(/failed/)).toHaveCount(0);
+
+  // The password account's address is refused by Google sign-in, in words, and the screen stays.
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("google-account-email").fill(email);
+  await page.getByTestId("google-account-next").click();
+  await expect(
+    page.getByText(
+      "Sign in failed: An account already exists with the same email address but different sign-in credentials.",
+      { exact: false },
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(/auth\/|Firebase:/)).toHaveCount(0);
+  await shoot(page, "google_password_account");
+  await expect(page.getByTestId("login-google")).toBeEnabled();
+  expect((await signedInUser(page)).uid).toBe("");
 
   await page.getByTestId("login-google").click();
   await page.getByTestId("google-account-email").fill(uniqueEmail("google"));

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openHome } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -104,11 +104,19 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   await expect.poll(() => centredPreset(page)).toBe(side.id);
   const chosen = side.id;
   await continueButton(page).click();
-  // The 1 s transition draws frame by frame: the headline fades out, then the naming step shows.
+  // The 1 s transition runs as animations of the headline, the footer, the cards and the glow: the
+  // headline fades out, then the naming step shows.
   const headline = page.locator('[data-testid="onboarding-step-preset"] header');
   await expect
-    .poll(() => headline.evaluate((e: HTMLElement) => Number(e.style.opacity || 1)))
+    .poll(() => headline.evaluate((e: HTMLElement) => Number(getComputedStyle(e).opacity)))
     .toBeLessThan(0.9);
+  const animated = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((a) => ((a.effect as KeyframeEffect | null)?.target as HTMLElement | null)?.dataset ?? {})
+      .map((d) => d.transitionPart ?? (d.carouselPage ? "card" : "")),
+  );
+  expect(new Set(animated.filter(Boolean))).toEqual(new Set(["header", "footer", "card", "glow"]));
   await expect(screen(page)).toHaveAttribute("data-step", "3");
   await page.getByLabel("Enter a name...").fill("Yuki");
   await shoot(page, "3_name");
@@ -191,5 +199,36 @@ interface PresetEntry {
 
 test("a visitor who completed onboarding is never shown it again", async ({ page }) => {
   await openHome(page);
+  await expect(screen(page)).toHaveCount(0);
+});
+
+test("a returning visitor whose account cannot be read is offered Retry, never onboarding", async ({
+  page,
+}) => {
+  await seedCompletedOnboarding(page);
+  // The session stays, the device's copy of the cloud goes (a cleared cache), and the document
+  // channel is refused: the gate cannot read the user document.
+  await page.evaluate(async () => {
+    for (const db of await indexedDB.databases()) {
+      if (db.name?.startsWith("firestore/")) indexedDB.deleteDatabase(db.name);
+    }
+  });
+  let refuse = true;
+  await page.routeWebSocket(/\/api\/documents\/listen/, (ws) => {
+    if (refuse) ws.close();
+    else ws.connectToServer();
+  });
+  await page.goto("/");
+  const error = page.getByTestId("initialization-error");
+  await expect(error).toBeVisible({ timeout: 15_000 });
+  await expect(screen(page)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/onboarding_gate_unread.png" });
+
+  // Once the channel is back (the client reconnects on its own schedule), Retry goes home.
+  refuse = false;
+  await expect(async () => {
+    if (await error.isVisible()) await error.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(screen(page)).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { openHome, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, tapChatShortcut } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
 const CONTROL = "/api/test-control";
@@ -77,12 +77,11 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await request.post(`${CONTROL}/reset`);
   await request.post(`${CONTROL}/speech/settings`, { data: { recognition: "scripted" } });
   await request.post(`${CONTROL}/model/replies`, {
-    data: { replies: [{ channel: "chat", text: "I am doing great. Thanks for calling me!" }] },
+    data: { replies: [{ channel: "chat", text: "I am doing great.[break]Thanks for calling me!" }] },
   });
 
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
   await openHome(page);
-  await expect(page.getByTestId("home-call")).toBeEnabled();
   // The guest's character, with the voice the selector would have saved on it.
   const { uid, token } = await guestOf(page);
   // The seeded character becomes Mika, with the voice the selector would have saved on it.
@@ -111,7 +110,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   expect(commit.ok()).toBe(true);
   await page.reload();
   const frame = await avatarFrame(page);
-  await tapHomeMenuEntry(page, "home-call");
+  await tapChatShortcut(page, "Phone Call");
 
   const ringing = page.getByTestId("phone-call-ringing");
   await expect(ringing).toBeVisible();
@@ -137,7 +136,9 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await expect(call).toHaveAttribute("data-phase", /thinking|playing/);
   await expect(call).toHaveAttribute("data-phase", "playing", { timeout: 20_000 });
   await shoot(page, "4_playing");
-  await expect(mainText(page)).toContainText("I am doing great");
+  // The reply's pieces read as one spaced line, in one copy (no stacked cross-fades).
+  await expect(mainText(page)).toHaveText("I am doing great. Thanks for calling me!", { timeout: 20_000 });
+  await expect(page.getByTestId("call-main-text")).toHaveCount(1);
   await expect
     .poll(
       async () => {
@@ -165,7 +166,10 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await expect(history.getByRole("listitem").nth(0)).toContainText("You");
   await expect(history.getByRole("listitem").nth(0)).toContainText("Hello there, how are you today?");
   await expect(history.getByRole("listitem").nth(1)).toContainText("Nuvi");
-  await expect(history.getByRole("listitem").nth(1)).toContainText("I am doing great");
+  await expect(history.getByRole("listitem").nth(1)).toContainText(
+    "I am doing great. Thanks for calling me!",
+  );
+  await expect(history).not.toContainText("[break]");
   await shoot(page, "5_history");
   await history.getByRole("button", { name: "OK" }).click();
   await expect(history).toHaveCount(0);
@@ -193,4 +197,31 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   expect(documents).toHaveLength(1);
   expect(documents[0]!.fields.status).toEqual({ s: "success" });
   expect(documents[0]!.fields.transcript).toEqual({ s: "Hello there, how are you today?" });
+});
+
+test.describe("by touch", () => {
+  test.use({ hasTouch: true });
+
+  test("tapping the microphone off when nothing was heard says so and listens again", async ({
+    page,
+    request,
+  }) => {
+    await request.post(`${CONTROL}/reset`);
+    // No transcript is scripted: the recognizer hears nothing it can turn into words.
+    await request.post(`${CONTROL}/speech/settings`, { data: { recognition: "scripted" } });
+    await openHome(page);
+    await tapChatShortcut(page, "Phone Call");
+    const call = page.getByTestId("phone-call");
+    await expect(call).toHaveAttribute("data-phase", "recording", { timeout: 15_000 });
+    await expect(page.getByText("Tap to record")).toHaveCount(0);
+    await call.getByTestId("microphone").tap();
+    await expect(mainText(page)).toHaveText("No speech heard. Listening again…", { timeout: 5_000 });
+    await expect(call).toHaveAttribute("data-phase", "recording");
+    await expect(page.getByTestId("call-phase-label")).toHaveText("Recording...");
+    await shoot(page, "7_no_speech");
+    // Tapped off again at once: the microphone stays off.
+    await call.getByTestId("microphone").tap();
+    await expect(call).toHaveAttribute("data-phase", "idle");
+    await expect(mainText(page)).toHaveText("Tap to record");
+  });
 });

@@ -150,6 +150,21 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await expect(user.getByText("User Settings")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
+  // The guest's sign-out warning says its advice once; the link sheet offers both ways it names.
+  await expect(page.getByTestId("privacy-policy-link")).toHaveText("View Privacy Policy");
+  await page.getByTestId("row-sign-out").click();
+  const warning = page.getByRole("dialog", { name: "Delete Guest Account" });
+  await expect(warning.getByText(/consider linking your account with Google or Email/)).toHaveCount(1);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/guest_sign_out_warning.png` });
+  await warning.getByRole("button", { name: "Cancel" }).click();
+  await expect(warning).toHaveCount(0);
+  await page.getByTestId("link-account").click();
+  await expect(page.getByTestId("link-google")).toHaveText("Link with Google");
+  await expectNoSeriousAxeFindings(page, "user-settings-screen");
+  if (screenshots) await page.screenshot({ path: `${screenshots}/link_sheet.png` });
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("link-google")).toHaveCount(0);
+
   // A guest links by e-mail, which brings the delete row, then signs out to the login screen.
   await page.getByTestId("link-account").click();
   await page.getByTestId("link-email").click();
@@ -182,4 +197,39 @@ test("the community chat row opens the Discord invite in a tab that cannot reach
   await tab.waitForURL("https://discord.gg/nuvi");
   expect(await tab.evaluate(() => window.opener)).toBeNull();
   await expect(page.getByTestId("snack-bar")).toHaveCount(0);
+});
+
+test("after a sign-out from a session the first start found signed in, the next start shows login", async ({
+  page,
+}) => {
+  // The session is there but the device was never marked as opened (as after the local reset
+  // and a sign-in on the login screen).
+  await seedCompletedOnboarding(page, { name: "Nuvi", instanceId: INSTANCE });
+  await page.evaluate(() => localStorage.removeItem("nuvi.has_opened_before"));
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  const guestKey = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"));
+      return key ? (JSON.parse(localStorage.getItem(key)!) as { user: { uid: string } }).user.uid : null;
+    });
+  const uid = await guestKey();
+
+  await tapHomeMenuEntry(page, "home-settings");
+  await page.getByTestId("link-account").click();
+  await page.getByTestId("link-email").click();
+  await page.getByRole("textbox", { name: "Email" }).fill(`returning-${Date.now()}@example.com`);
+  await page.getByLabel("Password", { exact: true }).fill("secret123");
+  await page.getByTestId("link-submit").click();
+  await expect(page.getByText("Account linked successfully")).toBeVisible();
+  await page.getByTestId("row-sign-out").click();
+  await page.getByTestId("sign-out-confirm").click();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await expect(page.getByTestId("onboarding-screen")).toHaveCount(0);
+  // No guest was made behind the login screen.
+  expect(await guestKey()).toBeNull();
+  expect(uid).not.toBeNull();
 });

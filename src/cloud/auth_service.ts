@@ -71,6 +71,14 @@ interface AppVersionInfo {
 }
 
 /** The outcome of an account deletion; a refusal carries the platform's code and its reason. */
+export interface GoogleSignInOptions {
+  /**
+   * A failure (not a cancelled picker) is raised after it is logged, for a screen that words it;
+   * without this a failure gives null like a cancel.
+   */
+  throwOnFailure?: boolean;
+}
+
 export interface AccountDeletionResult {
   deleted: boolean;
   errorCode: string | null;
@@ -230,7 +238,7 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  async signInWithGoogle(): Promise<User | null> {
+  async signInWithGoogle(options: GoogleSignInOptions = {}): Promise<User | null> {
     try {
       debugPrint("AuthService: Starting Google Sign-in...");
       const current = this.currentUser;
@@ -262,6 +270,7 @@ export class AuthService extends ChangeNotifier {
       return user;
     } catch (error) {
       debugPrint(`AuthService: Error signing in with Google: ${error}`);
+      if (options.throwOnFailure) throw error;
       return null;
     }
   }
@@ -561,14 +570,19 @@ export class AuthService extends ChangeNotifier {
       } catch (error) {
         debugPrint(`AuthService: Failed to disable notifications during anonymous delete: ${error}`);
       }
+      // What the dialog promises goes as in a full deletion: the characters with their chats in the
+      // cloud, then the login, then what the device keeps; data that cannot go keeps the login.
+      let instanceIds: string[];
       try {
-        await this._firestore.deleteUserDocument(user.uid);
+        instanceIds = await this._firestore.deleteAllUserData(user.uid);
         debugPrint("AuthService: Deleted user document from Firestore");
       } catch (error) {
         debugPrint(`AuthService: Error deleting user document: ${error}`);
+        throw error;
       }
       await deleteUser(user);
       await this._googleSignIn.signOut();
+      await removeLocalAccountData(user.uid, instanceIds);
       this.notifyListeners();
       debugPrint("AuthService: Anonymous account deleted successfully");
     } catch (error) {

@@ -248,6 +248,7 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   readonly invitationCodeCopied = "¡Código copiado al portapapeles!";
   readonly invitationCopyCode = "Copiar código";
+  readonly invitationCopyFailed = "No se pudo copiar el código";
   readonly invitationEarnedLabel = "Ganado";
 
   invitationFriendReward(amount: number): string {
@@ -337,6 +338,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Llamar";
   readonly phoneCallTranscribing = "Transcribiendo…";
+  readonly phoneCallNoSpeechHeard = "No se oyó ninguna voz. Escuchando de nuevo…";
   readonly phoneCallPlayingResponse = "Reproduciendo respuesta…";
   readonly phoneCallSomethingWentWrong = "Algo salió mal";
   readonly phoneCallHistoryTitle = "Historial de la llamada";
@@ -551,6 +553,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     "Denuncia iniciada por el usuario desde la pantalla de configuración.";
   readonly analyticsDisclosure = "Usamos Microsoft Clarity para mejorar tu experiencia.";
   readonly viewPrivacyPolicy = "Ver la política de privacidad";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Error al abrir la política de privacidad: ${error}`;
+  }
   readonly aiMemoriesTitle = "Recuerdos de la IA";
   readonly aiMemoriesEmptyState =
     "Aún no hay recuerdos. Cuando Nuvi recuerde algo importante, aparecerá aquí.";

@@ -247,6 +247,7 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   readonly invitationCodeCopied = "Code copié dans le presse-papiers !";
   readonly invitationCopyCode = "Copier le code";
+  readonly invitationCopyFailed = "Impossible de copier le code";
   readonly invitationEarnedLabel = "Gagné";
 
   invitationFriendReward(amount: number): string {
@@ -336,6 +337,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly phoneCallConnected = "Connecté";
   readonly homeCall = "Appeler";
   readonly phoneCallTranscribing = "Transcription…";
+  readonly phoneCallNoSpeechHeard = "Aucune parole entendue. Nouvelle écoute…";
   readonly phoneCallPlayingResponse = "Lecture de la réponse…";
   readonly phoneCallSomethingWentWrong = "Un problème est survenu";
   readonly phoneCallHistoryTitle = "Historique de l'appel";
@@ -551,6 +553,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     "Signalement envoyé par l'utilisateur depuis l'écran des paramètres.";
   readonly analyticsDisclosure = "Nous utilisons Microsoft Clarity pour améliorer votre expérience.";
   readonly viewPrivacyPolicy = "Voir la politique de confidentialité";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Erreur lors de l'ouverture de la politique de confidentialité : ${error}`;
+  }
   readonly aiMemoriesTitle = "Souvenirs de l'IA";
   readonly aiMemoriesEmptyState =
     "Aucun souvenir pour l'instant. Dès que Nuvi retiendra quelque chose d'important, il apparaîtra ici.";

@@ -246,6 +246,7 @@ export class AppLocalizationsId implements AppLocalizations {
 
   readonly invitationCodeCopied = "Kode disalin ke papan klip!";
   readonly invitationCopyCode = "Salin Kode";
+  readonly invitationCopyFailed = "Gagal menyalin kode";
   readonly invitationEarnedLabel = "Diperoleh";
 
   invitationFriendReward(amount: number): string {
@@ -335,6 +336,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly phoneCallConnected = "Terhubung";
   readonly homeCall = "Panggil";
   readonly phoneCallTranscribing = "Mentranskripsi…";
+  readonly phoneCallNoSpeechHeard = "Tidak ada suara terdengar. Mendengarkan lagi…";
   readonly phoneCallPlayingResponse = "Memutar balasan…";
   readonly phoneCallSomethingWentWrong = "Terjadi kesalahan";
   readonly phoneCallHistoryTitle = "Riwayat panggilan";
@@ -547,6 +549,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "Laporan dari pengguna melalui layar pengaturan.";
   readonly analyticsDisclosure = "Kami menggunakan Microsoft Clarity untuk meningkatkan pengalaman Anda.";
   readonly viewPrivacyPolicy = "Lihat Kebijakan Privasi";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Gagal membuka Kebijakan Privasi: ${error}`;
+  }
   readonly aiMemoriesTitle = "Ingatan AI";
   readonly aiMemoriesEmptyState =
     "Belum ada ingatan. Setelah Nuvi mengingat sesuatu yang penting, ingatan itu akan muncul di sini.";

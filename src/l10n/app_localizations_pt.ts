@@ -248,6 +248,7 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   readonly invitationCodeCopied = "Código copiado para a área de transferência!";
   readonly invitationCopyCode = "Copiar código";
+  readonly invitationCopyFailed = "Não foi possível copiar o código";
   readonly invitationEarnedLabel = "Ganhos";
 
   invitationFriendReward(amount: number): string {
@@ -337,6 +338,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Ligar";
   readonly phoneCallTranscribing = "Transcrevendo…";
+  readonly phoneCallNoSpeechHeard = "Nenhuma fala ouvida. Ouvindo de novo…";
   readonly phoneCallPlayingResponse = "Reproduzindo resposta…";
   readonly phoneCallSomethingWentWrong = "Algo deu errado";
   readonly phoneCallHistoryTitle = "Histórico da chamada";
@@ -551,6 +553,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "Denúncia iniciada pelo usuário na tela de configurações.";
   readonly analyticsDisclosure = "Usamos o Microsoft Clarity para melhorar sua experiência.";
   readonly viewPrivacyPolicy = "Ver Política de Privacidade";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Erro ao abrir a Política de Privacidade: ${error}`;
+  }
   readonly aiMemoriesTitle = "Memórias da IA";
   readonly aiMemoriesEmptyState =
     "Ainda não há memórias. Quando Nuvi se lembrar de algo importante, vai aparecer aqui.";
