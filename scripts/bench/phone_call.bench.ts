@@ -1,3 +1,7 @@
+// The phone call from the end of the user's speech to the first sound of the reply, model time
+// excluded, in three runs: scripted transcripts with scripted replies; the local recognizer hearing
+// a spoken WAV through chromium's fake microphone, with scripted replies; and the same with the
+// built-in character at pace 0, whose own share is the difference to the run before.
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { spokenWav } from "../../e2e/support/spoken_wav.ts";
