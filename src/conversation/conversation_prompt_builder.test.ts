@@ -141,7 +141,8 @@ describe("ConversationPromptBuilder", () => {
     setConversationCollaborators({
       retrieveRelevantMemories: async () => [
         memory("Mia loves green tea", 1_700_000_000_000),
-        memory("Mia has a cat", 0),
+        // A stored memory goes in with its id; one not stored yet (id 0) as its plain content.
+        Object.assign(memory("Mia has a cat", 0), { id: 42 }),
       ],
       humanizeMemoryRelativeUtil: (m) => {
         if (m.content.includes("cat")) throw new Error("malformed recurrence");
@@ -192,7 +193,9 @@ describe("ConversationPromptBuilder", () => {
     expect(prompt).toContain(
       "###PLUGIN RESPONSE INJECTIONS:\n- End with 'Arr'\n\n###RELATIONSHIP CONTEXT:\ngirlfriend\n\n",
     );
-    expect(prompt).toContain("###MEMORY CONTEXT:\n- Mia loves green tea\n- Mia has a cat\n\n");
+    expect(prompt).toContain(
+      '###MEMORY CONTEXT:\n- Mia loves green tea\n- {"memoryId":42,"content":"Mia has a cat"}\n\n',
+    );
     expect(prompt).toContain("PERSONALITY CONTEXT:\nBe an INTJ (en)\n\n");
     expect(prompt).toMatch(
       /- Last user message: about 2 hours ago at .+ \(\d\d:\d\d\) on \w+, \w+ \d+, \d{4}\.\n/,

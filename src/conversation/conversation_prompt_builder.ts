@@ -356,6 +356,15 @@ function phoneCallVoiceBlock(): string[] {
   ];
 }
 
+/**
+ * A stored memory as a JSON object with its id, so that the model can update or delete it by
+ * "memoryId" as the reply format asks; a memory not stored yet (id 0) is its plain content.
+ */
+function memoryContextLine(memory: Memory): string {
+  if (memory.id > 0) return `- ${JSON.stringify({ memoryId: memory.id, content: memory.content })}`;
+  return `- ${memory.content}`;
+}
+
 /** Writes the full prompt from the gathered pieces; every line ends with a line feed. */
 export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): string {
   const prompts = PromptService.instance;
@@ -412,7 +421,7 @@ export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): stri
   if (relationship !== null) w("###RELATIONSHIP CONTEXT:", relationship, "");
 
   if (parts.memories.length > 0) {
-    w("###MEMORY CONTEXT:", ...parts.memories.map((m) => `- ${m.content}`), "");
+    w("###MEMORY CONTEXT:", ...parts.memories.map(memoryContextLine), "");
   }
 
   let timeLines: string[] | null = null;
