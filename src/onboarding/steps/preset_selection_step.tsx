@@ -77,6 +77,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
     <div className={`${styles.step} ${own.step}`} data-testid="onboarding-step-preset">
       <header
         className={own.header}
+        data-transition-part="header"
         style={
           chrome ? { opacity: chrome.headerOpacity, transform: `translateY(${chrome.headerY}px)` } : undefined
         }
@@ -93,6 +94,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
       </div>
       <footer
         className={own.footer}
+        data-transition-part="footer"
         style={
           chrome ? { opacity: chrome.footerOpacity, transform: `translateY(${chrome.footerY}px)` } : undefined
         }
@@ -169,6 +171,7 @@ function PresetCarousel({
               tabIndex={layout.selected ? 0 : -1}
               aria-keyshortcuts={layout.selected ? "ArrowLeft ArrowRight" : undefined}
               data-preset-id={preset.id}
+              data-carousel-page={page}
               onClick={() => {
                 if (transitioning || layout.selected || !controller.hasClients) return;
                 void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
@@ -184,8 +187,12 @@ function PresetCarousel({
                 });
               }}
             >
-              {transitioning && layout.selected && state.presetTransition.heroGlowOpacity > 0 ? (
-                <span className={own.glow} style={{ opacity: state.presetTransition.heroGlowOpacity }} />
+              {transitioning && layout.selected ? (
+                <span
+                  className={own.glow}
+                  style={{ opacity: state.presetTransition.heroGlowOpacity }}
+                  data-transition-part="glow"
+                />
               ) : null}
               <PresetThumbnail preset={preset} />
             </button>
