@@ -11,8 +11,10 @@ import {
   Curves,
   Icon,
   PageView,
+  readingSign,
   registerIcons,
   TextButton,
+  useTextDirection,
 } from "../../ui/index.ts";
 import { useListenable } from "../../ui/state/index.ts";
 import styles from "./onboarding_step.module.css";
@@ -125,6 +127,8 @@ function PresetCarousel({
   const count = presets.length;
   // Every card follows the position, so the carousel rebuilds on each move.
   useListenable(controller);
+  // The following card lies toward the reading direction's end: the left in right to left.
+  const sign = readingSign(useTextDirection());
 
   const onPageChanged = (page: number) => {
     const index = presetIndexForPage(page, count);
@@ -157,7 +161,7 @@ function PresetCarousel({
         });
         const style: CSSProperties = {
           opacity: layout.opacity,
-          transform: `translate(${layout.x}px, ${layout.y}px) scale(${layout.scale})`,
+          transform: `translate(${layout.x * sign}px, ${layout.y}px) scale(${layout.scale})`,
         };
         return (
           <div className={own.pageBox}>
@@ -178,7 +182,7 @@ function PresetCarousel({
               }}
               onKeyDown={(event) => {
                 if (transitioning || !controller.hasClients) return;
-                const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+                const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
                 if (step === 0) return;
                 event.preventDefault();
                 void controller.animateToPage(Math.round(controller.page) + step, {

@@ -158,7 +158,7 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
         itemCount={shown.length}
         itemKey={(index) => shown[index]!.id}
         estimatedItemExtent={88}
-        padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+        padding={{ top: 12, bottom: 12, start: 16, end: 16 }}
         nearEndThreshold={MEMORY_PAGING_THRESHOLD_PX}
         onNearEnd={() => setView((current) => nextPage(current))}
         itemBuilder={(index) => {
