@@ -96,8 +96,8 @@ function instance(
   };
 }
 
-const memory = (content: string, at: number) =>
-  new Memory({ content, timestamp: new Date(at), importanceScore: 7, hashtags: ["#tea"] });
+const memory = (content: string, at: number, id?: number) =>
+  new Memory({ id, content, timestamp: new Date(at), importanceScore: 7, hashtags: ["#tea"] });
 
 function withPlugins(payload: PluginPromptPayload) {
   setConversationCollaborators({
@@ -140,7 +140,7 @@ describe("ConversationPromptBuilder", () => {
     });
     setConversationCollaborators({
       retrieveRelevantMemories: async () => [
-        memory("Mia loves green tea", 1_700_000_000_000),
+        memory("Mia loves green tea", 1_700_000_000_000, 12),
         memory("Mia has a cat", 0),
       ],
       humanizeMemoryRelativeUtil: (m) => {
@@ -192,7 +192,10 @@ describe("ConversationPromptBuilder", () => {
     expect(prompt).toContain(
       "###PLUGIN RESPONSE INJECTIONS:\n- End with 'Arr'\n\n###RELATIONSHIP CONTEXT:\ngirlfriend\n\n",
     );
-    expect(prompt).toContain("###MEMORY CONTEXT:\n- Mia loves green tea\n- Mia has a cat\n\n");
+    // Each memory line is a JSON object: the stored one names its id for update and delete directives.
+    expect(prompt).toContain(
+      '###MEMORY CONTEXT:\n- {"memoryId":12,"content":"Mia loves green tea"}\n- {"content":"Mia has a cat"}\n\n',
+    );
     expect(prompt).toContain("PERSONALITY CONTEXT:\nBe an INTJ (en)\n\n");
     expect(prompt).toMatch(
       /- Last user message: about 2 hours ago at .+ \(\d\d:\d\d\) on \w+, \w+ \d+, \d{4}\.\n/,

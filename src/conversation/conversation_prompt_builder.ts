@@ -412,7 +412,7 @@ export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): stri
   if (relationship !== null) w("###RELATIONSHIP CONTEXT:", relationship, "");
 
   if (parts.memories.length > 0) {
-    w("###MEMORY CONTEXT:", ...parts.memories.map((m) => `- ${m.content}`), "");
+    w("###MEMORY CONTEXT:", ...parts.memories.map((m) => `- ${memoryContextLine(m)}`), "");
   }
 
   let timeLines: string[] | null = null;
@@ -433,4 +433,14 @@ export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): stri
   w("###LATEST USER MESSAGE:", parts.userMessage.trim(), "");
 
   return lines.map((line) => `${line}\n`).join("");
+}
+
+/**
+ * One memory of the prompt's memory context: a JSON object with the memory's store id, which the
+ * reply's update and delete directives name (a memory not stored yet has none).
+ */
+export function memoryContextLine(memory: Pick<Memory, "id" | "content">): string {
+  return JSON.stringify(
+    memory.id > 0 ? { memoryId: memory.id, content: memory.content } : { content: memory.content },
+  );
 }

@@ -167,6 +167,36 @@ describe("memories across chat turns", () => {
     expect(prompts[0]).not.toContain("###MEMORY CONTEXT:");
 
     expect((await send("Do you remember my cat?")).isError).toBe(false);
-    expect(prompts[1]).toContain("###MEMORY CONTEXT:\n- Mia has a cat named Mochi\n");
+    expect(prompts[1]).toContain(
+      `###MEMORY CONTEXT:\n- {"memoryId":${stored[0]!.id},"content":"Mia has a cat named Mochi"}\n`,
+    );
+  });
+
+  it("changes a memory in place by the memoryId its prompt line names, and deletes it the same way", async () => {
+    await script({
+      memory_directives: {
+        directives: [{ action: "add", memory: { content: "Mia has a cat named Mochi", importance: 7 } }],
+      },
+    });
+    await send("I adopted a cat named Mochi!");
+    await script({});
+    await send("Do you remember my cat?");
+    // The model reads the id from the memory line, as a real one would.
+    const line = /###MEMORY CONTEXT:\n- (\{.*\})\n/.exec(prompts[1]!)?.[1];
+    const { memoryId } = JSON.parse(line!) as { memoryId: number };
+    expect(memoryId).toBe((await DatabaseService.instance.getAllMemories())[0]!.id);
+
+    await script({
+      memory_directives: {
+        directives: [{ action: "update", memoryId, set: { content: "Mia has a cat named Pickles" } }],
+      },
+    });
+    await send("Actually my cat is called Pickles now.");
+    const updated = await DatabaseService.instance.getAllMemories();
+    expect(updated.map((m) => [m.id, m.content])).toEqual([[memoryId, "Mia has a cat named Pickles"]]);
+
+    await script({ memory_directives: { directives: [{ action: "delete", memoryId: String(memoryId) }] } });
+    await send("Please forget about my cat.");
+    expect(await DatabaseService.instance.getAllMemories()).toEqual([]);
   });
 });
