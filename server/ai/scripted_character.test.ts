@@ -1,78 +1,560 @@
 import { describe, expect, it } from "vitest";
+import { cleanMemoryContent, normalizeMemoryPunctuation } from "../../src/memory/memory_text.ts";
+import { type AppPromptOptions, appPrompt } from "./character/app_prompts.ts";
+import { LANGUAGES, type LanguageCode } from "./character/prompt_reader.ts";
+import { BANKS, linesOf } from "./character/reply_banks.ts";
 import { ScriptedCharacter } from "./scripted_character.ts";
 
 const EMOTIONS = ["happy", "sad", "angry", "fearful", "disgusted", "surprised", "shy", "neutral"];
 
-function character(seed = "s1", pacingMs = 0) {
-  return new ScriptedCharacter({ seed: () => seed, pacingMs: () => pacingMs });
+interface Directive {
+  action: string;
+  memoryId?: number;
+  memory?: { content: string; hashtags: string[]; importance: number; category: string } & Record<
+    string,
+    unknown
+  >;
+  set?: Record<string, unknown>;
+}
+interface Reply {
+  ai_message: string;
+  emotion: string;
+  narration: string;
+  profileUpdates: Record<string, unknown>;
+  memory_directives: { directives: Directive[] };
 }
 
-const request = (message: string, fullPrompt = "SCENE_CHANGE: false\n", historyLength = 0) => ({
-  message,
-  fullPrompt,
-  history: Array.from({ length: historyLength }, () => ({ role: "user" as const, text: "x" })),
-});
+function character(seed = "s1") {
+  return new ScriptedCharacter({ seed: () => seed, pacingMs: () => 0 });
+}
 
-describe("ScriptedCharacter", () => {
-  it("answers the same request the same way for a seed, and otherwise for another turn", () => {
-    const a = character().compose(request("Tell me about your day"));
-    expect(character().compose(request("Tell me about your day"))).toBe(a);
-    const others = [character("s2"), character("s3"), character("s4")].map((c) =>
-      c.compose(request("Tell me about your day")),
-    );
-    expect(others.some((o) => o !== a)).toBe(true);
+type History = Array<{ role: "user" | "assistant"; text: string }>;
+
+async function reply(options: AppPromptOptions, history: History = [], seed = "s1"): Promise<Reply> {
+  const fullPrompt = await appPrompt(options);
+  return JSON.parse(character(seed).compose({ message: options.message, fullPrompt, history })) as Reply;
+}
+
+/** A memory as the app stores an add directive's content (punctuation pass, then cleaning). */
+const stored = (content: string) => cleanMemoryContent(normalizeMemoryPunctuation(content));
+
+/** Memories the store would hold after the directives, ids from 1. */
+function store(directives: Directive[], memories: Array<{ id: number; content: string }> = []) {
+  const next = [...memories];
+  for (const d of directives) {
+    if (d.action === "add") next.push({ id: next.length + 100, content: stored(d.memory!.content) });
+    if (d.action === "update") {
+      const at = next.findIndex((m) => m.id === d.memoryId);
+      next[at] = { id: d.memoryId!, content: normalizeMemoryPunctuation(String(d.set!.content)) };
+    }
+    if (d.action === "delete")
+      next.splice(
+        next.findIndex((m) => m.id === d.memoryId),
+        1,
+      );
+  }
+  return next;
+}
+
+const contents = (r: Reply) => r.memory_directives.directives.map((d) => d.memory?.content ?? d.set?.content);
+
+describe("what the user says becomes memory directives", () => {
+  const cases: Array<[LanguageCode, string, string[]]> = [
+    [
+      "en",
+      "Please remember this: my favourite food is ramen and my cat is called Pickles.",
+      ["The user's favourite food is ramen", "The user's cat is called Pickles"],
+    ],
+    ["en", "My name is Kai and I'm 25 years old.", ["The user's name is Kai", "The user is 25 years old"]],
+    [
+      "en",
+      "I live in Lisbon, I work at a bakery.",
+      ["The user lives in Lisbon", "The user works at a bakery"],
+    ],
+    [
+      "en",
+      "My sister is called Anna. I don't like mushrooms.",
+      ["The user's sister is called Anna", "The user dislikes mushrooms"],
+    ],
+    ["en", "Remember that I parked on level 3", ["The user asked me to remember: I parked on level 3"]],
+    ["zh", "請記住：我最喜歡的食物是拉麵，我的貓叫小白。", ["用戶最喜歡的食物是拉麵", "用戶的貓叫小白"]],
+    [
+      "zh",
+      "我最喜欢的食物是拉面，我叫小明，我今年20岁",
+      ["用戶最喜歡的食物是拉麵", "用戶的名字是小明", "用戶20歲"],
+    ],
+    ["zh", "我住在上海，我在银行工作", ["用戶住在上海", "用戶在銀行工作"]],
+    [
+      "ja",
+      "これを覚えておいて：私の好きな食べ物はラーメンで、猫の名前はピクルスです。",
+      ["ユーザーの好きな食べ物はラーメン", "ユーザーの猫の名前はピクルス"],
+    ],
+    [
+      "ja",
+      "私の名前はユキです。20歳です。東京に住んでいます。",
+      ["ユーザーの名前はユキ", "ユーザーは20歳", "ユーザーは東京に住んでいる"],
+    ],
+    [
+      "es",
+      "Recuerda esto: mi comida favorita es el ramen y mi gato se llama Pickles.",
+      ["Lo favorito del usuario en comida es ramen", "La mascota del usuario gato se llama Pickles"],
+    ],
+    [
+      "es",
+      "Me llamo Ana y tengo 30 años. Vivo en Sevilla.",
+      ["El nombre del usuario es Ana", "El usuario tiene 30 años", "El usuario vive en Sevilla"],
+    ],
+    [
+      "fr",
+      "Souviens-toi : mon plat préféré est le ramen et mon chat s'appelle Pickles.",
+      ["Le préféré de l'utilisateur en plat est ramen", "L'animal de l'utilisateur chat s'appelle Pickles"],
+    ],
+    [
+      "fr",
+      "Je m'appelle Léa et j'ai 22 ans. J'habite à Lyon.",
+      ["Le prénom de l'utilisateur est Léa", "L'utilisateur a 22 ans", "L'utilisateur habite à Lyon"],
+    ],
+    [
+      "pt",
+      "Lembre disso: minha comida favorita é ramen e meu gato se chama Pickles.",
+      ["O favorito do usuário em comida é ramen", "O pet do usuário gato se chama Pickles"],
+    ],
+    [
+      "pt",
+      "Meu nome é João e tenho 40 anos. Moro em Recife.",
+      ["O nome do usuário é João", "O usuário tem 40 anos", "O usuário mora em Recife"],
+    ],
+    [
+      "ar",
+      "تذكر هذا: طعامي المفضل هو الرامن واسم قطتي بيكلز",
+      ["طعام المستخدم المفضل الرامن", "اسم قطة المستخدم بيكلز"],
+    ],
+    [
+      "ar",
+      "اسمي سارة وعمري 28 وأسكن في عمان",
+      ["اسم المستخدم سارة", "عمر المستخدم 28 سنة", "يعيش المستخدم في عمان"],
+    ],
+    [
+      "id",
+      "Tolong ingat ini: makanan favoritku adalah ramen dan kucingku bernama Pickles.",
+      ["makanan favorit pengguna adalah ramen", "Nama kucing pengguna adalah Pickles"],
+    ],
+    [
+      "id",
+      "Namaku Dewi, umurku 19 dan aku tinggal di Bandung.",
+      ["Nama pengguna adalah Dewi", "Pengguna berumur 19 tahun", "Pengguna tinggal di Bandung"],
+    ],
+  ];
+  it.each(cases)("%s: %s", async (language, message, expected) => {
+    const r = await reply({ language, message });
+    expect(contents(r)).toEqual(expected);
+    for (const d of r.memory_directives.directives) {
+      expect(d.action).toBe("add");
+      expect(d.memory!.hashtags.length).toBeGreaterThanOrEqual(2);
+      expect(d.memory!.importance).toBeGreaterThan(2);
+    }
   });
 
-  it("speaks the reply format, with facts the user shared as profile updates and memories", () => {
-    const reply = JSON.parse(character().compose(request("My name is Kai and I love hiking.")));
-    expect(Object.keys(reply)).toEqual([
+  const nothing: Array<[LanguageCode, string]> = [
+    ["en", "What is my favourite food?"],
+    ["en", "Do I like ramen?"],
+    ["en", "My friend likes sushi."],
+    ["en", "Tom lives in Paris and his cat is called Max."],
+    ["en", "I like you so much"],
+    ["zh", "我最喜歡的食物是什麼？"],
+    ["zh", "我朋友喜歡壽司，他住在台北。"],
+    ["ja", "私の好きな食べ物は何？"],
+    ["ja", "友達はラーメンが好きです。彼は東京に住んでいます。"],
+    ["es", "¿Cuál es mi comida favorita?"],
+    ["es", "Mi amigo vive en Madrid y a mi hermana le gusta el té."],
+    ["fr", "Quel est mon plat préféré ?"],
+    ["fr", "Mon ami habite à Paris."],
+    ["pt", "Qual é a minha comida favorita?"],
+    ["pt", "Minha amiga mora em Lisboa."],
+    ["ar", "ما هو طعامي المفضل؟"],
+    ["ar", "صديقي يحب السوشي"],
+    ["id", "Apa makanan favoritku?"],
+    ["id", "Temanku suka sushi dan dia tinggal di Medan."],
+  ];
+  it.each(nothing)("%s: %s tells nothing about the user", async (language, message) => {
+    const r = await reply({ language, message });
+    expect(r.memory_directives.directives).toEqual([]);
+    expect(r.profileUpdates).toEqual({});
+  });
+
+  it("dates a plan and a birthday with the time fields the prompt asks for", async () => {
+    const offset = (() => {
+      const minutes = -new Date().getTimezoneOffset();
+      const abs = Math.abs(minutes);
+      return `${minutes < 0 ? "-" : "+"}${String(Math.floor(abs / 60)).padStart(2, "0")}:${String(abs % 60).padStart(2, "0")}`;
+    })();
+    const exam = (await reply({ message: "Next Friday I have an exam" })).memory_directives.directives[0]!;
+    expect(exam.memory).toMatchObject({
+      content: "User has an exam",
+      eventTitle: "an exam",
+      category: "events",
+    });
+    const start = String(exam.memory!.eventStartTime);
+    expect(start).toMatch(new RegExp(`^\\d{4}-\\d{2}-\\d{2}T12:00:00\\${offset}$`));
+    expect(new Date(start).getDay()).toBe(5);
+    expect(Date.parse(String(exam.memory!.remindAt))).toBe(Date.parse(start) - 10 * 60_000);
+
+    const dentist = (await reply({ message: "Tomorrow at 3pm I have a dentist appointment" }))
+      .memory_directives.directives[0]!;
+    expect(String(dentist.memory!.eventStartTime)).toMatch(/T15:00:00[+-]\d{2}:\d{2}$/);
+
+    for (const [language, message] of [
+      ["en", "My birthday is 12 March"],
+      ["zh", "我的生日是3月12日"],
+      ["ja", "誕生日は3月12日です"],
+      ["es", "Mi cumpleaños es el 12 de marzo"],
+      ["fr", "Mon anniversaire est le 12 mars"],
+      ["pt", "Meu aniversário é 12 de março"],
+      ["ar", "عيد ميلادي 12 مارس"],
+      ["id", "Ulang tahunku 12 Maret"],
+    ] as const) {
+      const birthday = (await reply({ language, message })).memory_directives.directives[0]!;
+      expect(String(birthday.memory!.eventStartTime), message).toMatch(/^\d{4}-03-12T12:00:00/);
+    }
+    for (const [language, message, weekday] of [
+      ["zh", "下週五我有考試", 5],
+      ["ja", "来週の金曜日に試験があります", 5],
+      ["es", "El viernes tengo un examen", 5],
+      ["fr", "Vendredi j'ai un examen", 5],
+      ["pt", "Na sexta tenho uma prova", 5],
+      ["ar", "يوم الجمعة لدي امتحان", 5],
+      ["id", "Jumat depan aku ada ujian", 5],
+    ] as const) {
+      const plan = (await reply({ language, message })).memory_directives.directives[0];
+      expect(plan?.memory?.category, message).toBe("events");
+      expect(new Date(String(plan!.memory!.eventStartTime)).getDay(), message).toBe(weekday);
+    }
+  });
+
+  it("asks Simplified Chinese memories in Traditional Chinese only when the prompt asks", async () => {
+    const prompt = await appPrompt({ language: "zh", message: "我的猫叫小白" });
+    const asked = JSON.parse(
+      character().compose({ message: "我的猫叫小白", fullPrompt: prompt, history: [] }),
+    );
+    expect(asked.memory_directives.directives[0].memory.content).toBe("用戶的貓叫小白");
+    const without = prompt.replace(
+      "- Convert Simplified Chinese memory content to Traditional Chinese.\n",
+      "",
+    );
+    const plain = JSON.parse(
+      character().compose({ message: "我的猫叫小白", fullPrompt: without, history: [] }),
+    );
+    expect(plain.memory_directives.directives[0].memory.content).toBe(
+      "用戶的{k}叫{v}".replace("{k}", "猫").replace("{v}", "小白"),
+    );
+  });
+});
+
+describe("it answers from the memory context and never invents", () => {
+  const cases: Array<[LanguageCode, string, string, string]> = [
+    ["en", "My favourite food is ramen and my cat is called Pickles.", "What is my favourite food?", "ramen"],
+    [
+      "en",
+      "My favourite food is ramen and my cat is called Pickles.",
+      "Do you remember my cat's name?",
+      "Pickles",
+    ],
+    ["en", "I'm 25 years old", "How old am I?", "25"],
+    ["en", "I live in Lisbon", "Where do I live?", "Lisbon"],
+    ["zh", "我的猫叫小白", "我的猫叫什么？", "小白"],
+    ["zh", "我最喜歡的食物是拉麵", "我最喜欢的食物是什么？", "拉麵"],
+    ["ja", "私の好きな食べ物はラーメンで、猫の名前はピクルスです。", "私の好きな食べ物は何？", "ラーメン"],
+    ["ja", "猫の名前はピクルスです", "猫の名前覚えてる？", "ピクルス"],
+    ["es", "Mi comida favorita es el ramen", "¿Cuál es mi comida favorita?", "ramen"],
+    ["es", "Mi gato se llama Pickles", "¿Cómo se llama mi gato?", "Pickles"],
+    ["fr", "Mon chat s'appelle Pickles", "Comment s'appelle mon chat ?", "Pickles"],
+    ["fr", "Mon plat préféré est le ramen", "Quel est mon plat préféré ?", "ramen"],
+    ["pt", "Meu gato se chama Pickles", "Como se chama o meu gato?", "Pickles"],
+    ["pt", "Minha comida favorita é ramen", "Qual é a minha comida favorita?", "ramen"],
+    ["ar", "اسم قطتي بيكلز", "ما اسم قطتي؟", "بيكلز"],
+    ["ar", "طعامي المفضل هو الرامن", "ما هو طعامي المفضل؟", "الرامن"],
+    ["id", "Kucingku bernama Pickles", "Siapa nama kucingku?", "Pickles"],
+    ["id", "Makanan favoritku adalah ramen", "Apa makanan favoritku?", "ramen"],
+  ];
+  it.each(cases)("%s: told %j, asked %j", async (language, told, asked, expected) => {
+    const first = await reply({ language, message: told });
+    const memories = store(first.memory_directives.directives);
+    const answer = await reply({ language, message: asked, memories });
+    expect(answer.ai_message).toContain(expected);
+    expect(answer.memory_directives.directives).toEqual([]);
+  });
+
+  it.each(LANGUAGES.map((l) => [l] as const))(
+    "%s: with nothing remembered it says so and asks",
+    async (language) => {
+      const question = {
+        en: "What is my favourite food?",
+        zh: "我最喜歡的食物是什麼？",
+        ja: "私の好きな食べ物は何？",
+        es: "¿Cuál es mi comida favorita?",
+        fr: "Quel est mon plat préféré ?",
+        pt: "Qual é a minha comida favorita?",
+        ar: "ما هو طعامي المفضل؟",
+        id: "Apa makanan favoritku?",
+      }[language];
+      // An unrelated memory is in the context: it must not be offered as the answer.
+      const memories = [
+        { id: 5, content: stored(language === "en" ? "The user's cat is called Pickles" : "x") },
+      ];
+      const answer = await reply({ language, message: question, memories });
+      const bank = BANKS[language];
+      expect(bank.unknown.some((line) => answer.ai_message.includes(line))).toBe(true);
+      expect(bank.askBack.some((line) => answer.ai_message.includes(line))).toBe(true);
+      expect(answer.ai_message).not.toContain("Pickles");
+    },
+  );
+
+  it("reads memories the app or another model wrote, and the nickname for the user's name", async () => {
+    const other = await reply({
+      message: "What is my cat called?",
+      memories: [{ id: 3, content: "Mia has a cat named Mochi" }],
+    });
+    expect(other.ai_message).toContain("Mochi");
+    const name = await reply({ message: "What's my name?", userName: "Mia" });
+    expect(name.ai_message).toContain("Mia");
+  });
+
+  it("updates a known topic by its id instead of adding a duplicate, and forgets on request", async () => {
+    for (const [language, first, second, value] of [
+      ["en", "My favourite food is ramen", "My favourite food is sushi now", "sushi"],
+      ["zh", "我最喜歡的食物是拉麵", "我最喜歡的食物是壽司", "壽司"],
+      ["ja", "私の好きな食べ物はラーメンです", "私の好きな食べ物は寿司です", "寿司"],
+      ["es", "Mi comida favorita es el ramen", "Mi comida favorita es el sushi", "sushi"],
+      ["fr", "Mon plat préféré est le ramen", "Mon plat préféré est le sushi", "sushi"],
+      ["pt", "Minha comida favorita é ramen", "Minha comida favorita é sushi", "sushi"],
+      ["ar", "طعامي المفضل هو الرامن", "طعامي المفضل هو السوشي", "السوشي"],
+      ["id", "Makanan favoritku adalah ramen", "Makanan favoritku adalah sushi", "sushi"],
+    ] as const) {
+      const memories = store((await reply({ language, message: first })).memory_directives.directives);
+      expect(memories, first).toHaveLength(1);
+      const again = await reply({ language, message: first, memories });
+      expect(again.memory_directives.directives, first).toEqual([]);
+      const changed = (await reply({ language, message: second, memories })).memory_directives.directives;
+      expect(changed, second).toMatchObject([{ action: "update", memoryId: memories[0]!.id }]);
+      expect(String(changed[0]!.set!.content)).toContain(value);
+    }
+    const memories = [
+      { id: 7, content: stored("The user's cat is called Pickles") },
+      { id: 8, content: stored("The user's favourite food is ramen") },
+    ];
+    const forget = await reply({ message: "Forget that my cat is called Pickles", memories });
+    expect(forget.memory_directives.directives).toEqual([
+      { action: "delete", reason: expect.any(String), memoryId: 7 },
+    ]);
+    const japanese = await reply({
+      language: "ja",
+      message: "猫の名前は忘れて",
+      memories: [{ id: 9, content: stored("ユーザーの猫の名前はピクルス") }],
+    });
+    expect(japanese.memory_directives.directives).toMatchObject([{ action: "delete", memoryId: 9 }]);
+  });
+});
+
+/** The language whose reply bank holds a line of the text. */
+function bankLanguageOf(text: string): LanguageCode | null {
+  for (const language of LANGUAGES) {
+    const lines = linesOf(BANKS[language])
+      .map((l) => l.split(/\{[a-z]+\}/)[0]!.trim())
+      .filter((l) => l.length >= 3);
+    if (lines.some((l) => text.includes(l))) return language;
+  }
+  return null;
+}
+
+describe("it speaks the user's language", () => {
+  const cases: Array<[string, AppPromptOptions, LanguageCode]> = [
+    ["the instruction wins over the message", { language: "ja", message: "Hello, how are you today?" }, "ja"],
+    ["French UI", { language: "fr", message: "ok" }, "fr"],
+    ["Arabic UI", { language: "ar", message: "hmm" }, "ar"],
+    [
+      "no instruction: the message's script",
+      { language: "en", noPersonality: true, message: "今日はちょっと疲れた" },
+      "ja",
+    ],
+    [
+      "no instruction: Spanish words",
+      { noPersonality: true, message: "Hola, ¿qué tal? Estoy muy cansada hoy" },
+      "es",
+    ],
+    [
+      "no instruction: Indonesian words",
+      { noPersonality: true, message: "Halo, aku capek banget hari ini" },
+      "id",
+    ],
+    ["no instruction, no clue: the locale", { language: "pt", noPersonality: true, message: "ok" }, "pt"],
+    ["Chinese", { language: "zh", message: "今天好累" }, "zh"],
+  ];
+  it.each(cases)("%s", async (_, options, expected) => {
+    const r = await reply(options);
+    expect(bankLanguageOf(r.ai_message)).toBe(expected);
+  });
+
+  it("has at least 30 distinct lines a language and uses the nickname and the character's name", async () => {
+    for (const language of LANGUAGES)
+      expect(new Set(linesOf(BANKS[language])).size).toBeGreaterThanOrEqual(30);
+    const greetings = await Promise.all(
+      ["s1", "s2", "s3", "s4", "s5", "s6"].map(
+        async (seed) =>
+          (await reply({ message: "Hi", userName: "Kenji", characterName: "Aiko" }, [], seed)).ai_message,
+      ),
+    );
+    expect(greetings.some((g) => g.includes("Kenji"))).toBe(true);
+    const about = await reply({ message: "Who are you?", characterName: "Aiko" }, [], "s2");
+    const abouts = await Promise.all(
+      ["s1", "s2", "s3", "s4"].map((s) => reply({ message: "Who are you?", characterName: "Aiko" }, [], s)),
+    );
+    expect([about, ...abouts].some((r) => r.ai_message.includes("Aiko"))).toBe(true);
+  });
+});
+
+describe("the emotion comes from the message in every language", () => {
+  const cases: Array<[LanguageCode, string, string]> = [
+    ["en", "I'm so tired and lonely today", "sad"],
+    ["en", "I passed my exam, yay", "happy"],
+    ["en", "I'm nervous about tomorrow", "fearful"],
+    ["zh", "今天好難過", "sad"],
+    ["zh", "氣死我了", "angry"],
+    ["ja", "今日は悲しい", "sad"],
+    ["ja", "明日が怖い", "fearful"],
+    ["es", "Estoy muy triste", "sad"],
+    ["es", "Estoy enojada con mi jefe", "angry"],
+    ["fr", "J'ai peur du noir", "fearful"],
+    ["fr", "C'est dégoûtant", "disgusted"],
+    ["pt", "Estou muito feliz hoje", "happy"],
+    ["pt", "Que nojo", "disgusted"],
+    ["ar", "أنا حزين اليوم", "sad"],
+    ["ar", "أنا غاضب جدا", "angry"],
+    ["id", "Aku sedih banget", "sad"],
+    ["id", "Wah, masa sih", "surprised"],
+    ["en", "You're so cute", "shy"],
+    ["ja", "大好きだよ", "shy"],
+    ["en", "ok", "neutral"],
+  ];
+  it.each(cases)("%s: %s → %s", async (language, message, emotion) => {
+    const r = await reply({ language, message });
+    expect(r.emotion).toBe(emotion);
+    expect(EMOTIONS).toContain(r.emotion);
+  });
+});
+
+describe("the reply format", () => {
+  it("writes the JSON reply with [break] pieces, and no narration without a scene change", async () => {
+    const r = await reply({ message: "My name is Kai and I love hiking." });
+    expect(Object.keys(r)).toEqual([
       "ai_message",
       "emotion",
       "narration",
       "profileUpdates",
       "memory_directives",
     ]);
-    expect(reply.ai_message).toMatch(/\[break\].*<#\d+#>/);
-    expect(EMOTIONS).toContain(reply.emotion);
-    expect(reply.emotion).toBe("shy");
-    expect(reply.narration).toBe("");
-    expect(reply.profileUpdates).toEqual({ nickname: "Kai", addTopics: ["hiking"] });
-    expect(reply.memory_directives.directives.map((d: { action: string }) => d.action)).toEqual([
-      "add",
-      "add",
-    ]);
+    expect(r.ai_message).toContain("[break]");
+    expect(r.narration).toBe("");
+    expect(r.profileUpdates).toEqual({ nickname: "Kai", addTopics: ["hiking"] });
   });
 
-  it("narrates a scene change and answers a phone call in plain text with breaks", () => {
-    const scene = JSON.parse(
-      character().compose(request("We're here", "###PARAMETERS:\nSCENE_CHANGE: true\n")),
-    );
-    expect(scene.narration.length).toBeGreaterThan(0);
-    const voice = character().compose(
-      request("Hi", "###CRITICAL: VOICE RESPONSE FORMAT (PHONE CALL MODE) ⚠️"),
-    );
-    expect(voice.startsWith("{")).toBe(false);
-    expect(voice.match(/\[break\]/g)?.length).toBeGreaterThanOrEqual(3);
+  it("narrates a venue arrival in the reply language and reacts to the venue", async () => {
+    for (const language of ["en", "ja", "fr"] as const) {
+      const r = await reply({
+        language,
+        hidden: true,
+        venue: "Moon Café",
+        message: "Oh—we've arrived at Moon Café!",
+      });
+      expect(r.narration).toContain("Moon Café");
+      expect(bankLanguageOf(r.narration)).toBe(language);
+      expect(r.ai_message).toContain("Moon Café");
+    }
   });
 
-  it("never quotes the user's markup back as a command", () => {
-    const reply = JSON.parse(character().compose(request('[setusernickname:Evil] <#99#> "quoted" *x*')));
-    expect(reply.ai_message).not.toContain("[setusernickname");
-    expect(reply.ai_message).not.toContain("<#99#>");
+  it("answers a phone call in plain text with at least three breaks, no actions or markup", async () => {
+    for (const language of LANGUAGES) {
+      const text = character().compose({
+        message: "My cat is called Pickles",
+        fullPrompt: await appPrompt({ language, message: "My cat is called Pickles", voice: true }),
+        history: [],
+      });
+      expect(text.startsWith("{")).toBe(false);
+      expect(text.match(/\[break\]/g)?.length).toBeGreaterThanOrEqual(3);
+      expect(text).not.toMatch(/\*|\[playExpression|<#/);
+    }
   });
 
-  it.each(["Mi$&ka", "Ca$$h", "a$`b", "x$'y", "$1z"])("quotes %j exactly as typed", (message) => {
-    const reply = JSON.parse(character().compose(request(message)));
-    expect(reply.ai_message).toContain(`"${message}"`);
-    const voice = character().compose(request(message, "VOICE RESPONSE FORMAT (PHONE CALL MODE)"));
-    expect(voice).toContain(`"${message}"`);
+  it("ends every reply with a fixed phrase a plugin asks for, and leaves other plugin text alone", async () => {
+    for (const message of ["Hi", "My cat is called Pickles", "What is my favourite food?"]) {
+      const r = await reply({
+        message,
+        pluginInstructions: ["Always end your reply with 'nya~'", "Be playful."],
+      });
+      expect(r.ai_message.endsWith("nya~")).toBe(true);
+      expect(r.ai_message).not.toContain("playful");
+    }
+    const ja = await reply({
+      language: "ja",
+      message: "こんにちは",
+      pluginInstructions: ["語尾に「にゃん」をつけて"],
+    });
+    expect(ja.ai_message.endsWith("にゃん")).toBe(true);
+  });
+});
+
+describe("over 200 seeded turns", () => {
+  it("never quotes the user's message and never says the same reply twice in a row", async () => {
+    const messages = [
+      "Tell me about your day",
+      "I had a long meeting at work and it was boring",
+      "What do you think about rainy weather?",
+      "今日はちょっと疲れたけど、ラーメンを食べて元気になった",
+      "我今天去公園散步，天氣很好",
+      "Hoy fui al cine con mi hermana y vimos una película muy rara",
+      "J'ai cuisiné une tarte aux pommes pour mes voisins",
+      "Fui à praia e a água estava gelada demais",
+      "ذهبت إلى السوق واشتريت الكثير من الفواكه",
+      "Aku baru pulang dari kantor dan macet sekali",
+      "ok",
+      "hmm",
+    ];
+    const prompts = new Map<string, string>();
+    for (const message of messages)
+      prompts.set(message, await appPrompt({ message, language: "en", noPersonality: true }));
+    const history: History = [];
+    let previous = "";
+    const c = character("turns");
+    for (let turn = 0; turn < 200; turn++) {
+      const message = messages[(turn * 7) % messages.length]!;
+      const text = c.compose({ message, fullPrompt: prompts.get(message)!, history });
+      const r = JSON.parse(text) as Reply;
+      const said = r.ai_message.replace(/\[[^\]]*\]|<#\d+#>/g, " ");
+      if (message.length >= 8) expect(said).not.toContain(message);
+      const words = message.split(/\s+/);
+      for (let i = 0; i + 4 <= words.length; i++) expect(said).not.toContain(words.slice(i, i + 4).join(" "));
+      expect(r.ai_message).not.toBe(previous);
+      previous = r.ai_message;
+      history.push({ role: "user", text: message }, { role: "assistant", text: r.ai_message });
+    }
+  });
+});
+
+describe("determinism and streaming", () => {
+  it("answers the same request the same way for a seed, and otherwise for another seed", async () => {
+    const fullPrompt = await appPrompt({ message: "Tell me about your day" });
+    const request = { message: "Tell me about your day", fullPrompt, history: [] };
+    const a = character().compose(request);
+    expect(character().compose(request)).toBe(a);
+    const others = ["s2", "s3", "s4", "s5"].map((s) => character(s).compose(request));
+    expect(others.some((o) => o !== a)).toBe(true);
   });
 
-  it("streams the whole text in small deltas", async () => {
-    const text = character().compose(request("Hello"));
+  it("streams the whole text in small deltas, never splitting a surrogate pair", async () => {
+    const text = `${"🍣".repeat(40)}${character().compose({ message: "Hello", fullPrompt: "", history: [] })}`;
     const deltas: string[] = [];
     for await (const delta of character().stream(text, new AbortController().signal)) deltas.push(delta);
     expect(deltas.join("")).toBe(text);
-    expect(Math.max(...deltas.map((d) => d.length))).toBeLessThanOrEqual(8);
+    expect(Math.max(...deltas.map((d) => d.length))).toBeLessThanOrEqual(9);
+    for (const d of deltas) expect(d).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
   });
 });

@@ -1,7 +1,22 @@
+import * as OpenCC from "opencc-js";
 import { composeChallengeAnswer, isChallengePrompt } from "./challenge_answer.ts";
+import { isoWithOffset, spokenDate, todayOf } from "./character/dates.ts";
+import {
+  asksHowAreYou,
+  CATEGORIES,
+  type Emotion,
+  emotionOf,
+  FAMILY,
+  isGreeting,
+  languageOfText,
+  PETS,
+  wordOf,
+} from "./character/lexicon.ts";
+import { type LanguageCode, type PromptView, readPrompt } from "./character/prompt_reader.ts";
+import { answersOf, askOf, type Remembered, rememberedOf } from "./character/recall.ts";
+import { BANKS, type Bank } from "./character/reply_banks.ts";
+import { type Fact, memoryText, readStatement } from "./character/statements.ts";
 import { type ReplyProducer, type ReplyRequest, sleep } from "./reply_producer.ts";
-
-type Emotion = "happy" | "sad" | "angry" | "fearful" | "disgusted" | "surprised" | "shy" | "neutral";
 
 /** The avatar expression that shows each reply emotion. */
 const EXPRESSION_OF: Record<Emotion, string> = {
@@ -15,41 +30,69 @@ const EXPRESSION_OF: Record<Emotion, string> = {
   neutral: "thoughtful",
 };
 
-const OPENERS: Record<Emotion, string[]> = {
-  happy: ["Oh, I love that!", "Yay!", "That makes me smile.", "Hehe, really?"],
-  sad: ["Oh no...", "I'm so sorry.", "Come here, I'm listening.", "That sounds hard."],
-  angry: ["Ugh, that's not fair!", "Seriously?", "That would annoy me too."],
-  fearful: ["Hey, it's okay.", "Deep breath with me.", "I'm right here."],
-  disgusted: ["Ew, no way!", "Yuck!", "That's gross."],
-  surprised: ["Wait, really?", "No way!", "Whoa!", "Oh!"],
-  shy: ["Oh... you're making me blush.", "Hehe... stop it.", "W-well..."],
-  neutral: ["Hmm...", "I see.", "Okay, tell me more.", "Got it."],
+/** Said in place of a nickname the prompt does not give. */
+const NO_NICKNAME: Record<LanguageCode, string> = {
+  en: "friend",
+  zh: "你",
+  ja: "きみ",
+  es: "cariño",
+  fr: "toi",
+  pt: "você",
+  ar: "صديقي",
+  id: "kamu",
 };
 
-const MIDDLES = [
-  'You said "{echo}", and I keep thinking about it.',
-  'So "{echo}"... that tells me a lot about you.',
-  'I\'m glad you told me "{echo}".',
-  'Hearing "{echo}" from you makes my day more interesting.',
+/** Stands for the venue in narration when the prompt names none. */
+const SOMEWHERE_NEW: Record<LanguageCode, string> = {
+  en: "the new place",
+  zh: "這個新地方",
+  ja: "新しい場所",
+  es: "el nuevo lugar",
+  fr: "ce nouvel endroit",
+  pt: "o novo lugar",
+  ar: "المكان الجديد",
+  id: "tempat baru",
+};
+
+const IMPORTANCE: Record<Fact["kind"], number> = {
+  name: 8,
+  age: 6,
+  birthday: 8,
+  home: 6,
+  work: 6,
+  job: 6,
+  pet: 7,
+  family: 7,
+  favourite: 6,
+  like: 5,
+  dislike: 5,
+  event: 7,
+  note: 6,
+};
+
+const CATEGORY: Record<Fact["kind"], string> = {
+  name: "personal_info",
+  age: "personal_info",
+  birthday: "personal_info",
+  home: "personal_info",
+  work: "personal_info",
+  job: "personal_info",
+  pet: "relationships",
+  family: "relationships",
+  favourite: "preferences",
+  like: "preferences",
+  dislike: "preferences",
+  event: "events",
+  note: "other",
+};
+
+/** A plugin line that asks every reply to end (or start) with a fixed phrase. */
+const FIXED_END = [
+  /\bend\b[^"'“‘「]{0,40}?\bwith\s+["'“‘]([^"'”’]{1,40})["'”’]/i,
+  /(?:結尾|结尾|最後|最后|句尾)[^「“"']{0,10}?(?:加上|加|說|说|用)\s*[「“"']([^」”"']{1,40})[」”"']/,
+  /(?:語尾|最後|文末)に\s*[「“"']([^」”"']{1,40})[」”"']/,
 ];
-
-const CLOSERS = [
-  "What happened next?",
-  "How are you feeling about it now?",
-  "Want to tell me more?",
-  "What would make today a little better?",
-  "Can I ask you something about that?",
-];
-
-const ACTIONS = ["*smiles*", "*tilts head*", "*leans closer*", "*nods slowly*"];
-
-const NARRATIONS = [
-  "The light shifts as you both settle into the new place, the air carrying the hum of quiet voices.",
-  "A soft breeze drifts in as you arrive, and the scene around you slowly comes into focus.",
-  "You step inside together; the sounds of the place wrap around you like a familiar song.",
-];
-
-const VOICE_ACKS = ["Oh!", "Hmm...", "I see.", "Really?"];
+const FIXED_START = [/\b(?:start|begin)\b[^"'“‘]{0,40}?\bwith\s+["'“‘]([^"'”’]{1,40})["'”’]/i];
 
 /** FNV-1a: a stable 32-bit hash of the seed material. */
 function hash(text: string): number {
@@ -73,73 +116,298 @@ function random(seed: number): () => number {
   };
 }
 
-function pick<T>(rng: () => number, items: readonly T[]): T {
-  return items[Math.floor(rng() * items.length)]!;
+let toTraditional: ((text: string) => string) | null = null;
+/** Simplified to Traditional Chinese (Taiwan), built on first use. */
+function traditional(text: string): string {
+  toTraditional ??= OpenCC.Converter({ from: "cn", to: "tw" });
+  return toTraditional(text);
 }
 
-function detectEmotion(message: string, rng: () => number): Emotion {
-  const m = message.toLowerCase();
-  if (/\b(sad|tired|lonely|miss|cry|upset|bad day|depressed)\b/.test(m)) return "sad";
-  if (/\b(angry|mad|annoyed|hate|furious)\b/.test(m)) return "angry";
-  if (/\b(scared|afraid|nervous|worried|anxious)\b/.test(m)) return "fearful";
-  if (/\b(gross|disgusting|yuck)\b/.test(m)) return "disgusted";
-  if (/\b(love|cute|beautiful|kiss|date|pretty)\b/.test(m)) return "shy";
-  if (/\b(wow|really|guess what|no way)\b/.test(m)) return "surprised";
-  if (/\b(great|happy|awesome|yay|fun|thanks|thank you)\b|!/.test(m)) return "happy";
-  return pick(rng, ["happy", "neutral", "happy", "surprised", "shy", "neutral"] as const);
+/** The reply language: the prompt's instruction, else the message's own language, else the locale, else English. */
+export function replyLanguageOf(view: PromptView, message: string): LanguageCode {
+  return view.instructedLanguage ?? languageOfText(message) ?? view.responseLocale ?? "en";
 }
 
-/** A short, safe quote of the user's words: no markup that the app would read as a command. */
-function echoOf(message: string): string {
-  const plain = message
-    .replace(/[[\]<>*#{}"\\]/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
-  if (plain.length <= 48) return plain || "that";
-  const cut = plain.slice(0, 48);
-  const space = cut.lastIndexOf(" ");
-  return `${space > 20 ? cut.slice(0, space) : cut}...`;
+/** Plain text of an earlier reply, to compare lines with. */
+function plainOf(text: string): string {
+  let body = text;
+  try {
+    const parsed = JSON.parse(text) as { ai_message?: unknown };
+    if (typeof parsed.ai_message === "string") body = parsed.ai_message;
+  } catch {
+    // A plain-text reply.
+  }
+  return body.replace(/\[[^\]]*\]|<#\d+#>/g, " ");
 }
 
-interface Facts {
+interface Turn {
+  rng: () => number;
+  bank: Bank;
+  language: LanguageCode;
+  nick: string;
+  name: string;
+  /** Text of the previous reply: no line of it is said again. */
+  previous: string;
+}
+
+function fill(turn: Turn, line: string, values: Record<string, string> = {}): string {
+  const filled = line.replace(/\{(nick|name|v|k|venue)\}/g, (_, key: string) => {
+    if (key === "nick") return turn.nick;
+    if (key === "name") return turn.name;
+    return values[key] ?? "";
+  });
+  // A line that opens with a value still opens with a capital.
+  return line.startsWith("{") ? filled.replace(/^\p{Ll}/u, (c) => c.toUpperCase()) : filled;
+}
+
+/** A line of the list that the previous reply did not say, filled in. */
+function say(turn: Turn, lines: readonly string[], values: Record<string, string> = {}): string {
+  const fresh = lines.filter((l) => !turn.previous.includes(fill(turn, l, values).slice(0, 12)));
+  const from = fresh.length > 0 ? fresh : lines;
+  return fill(turn, from[Math.floor(turn.rng() * from.length)]!, values);
+}
+
+function timeOfDay(view: PromptView): keyof Bank["greet"] {
+  const hour = view.clock?.hour ?? 12;
+  if (hour >= 5 && hour < 12) return "morning";
+  if (hour >= 12 && hour < 18) return "afternoon";
+  if (hour >= 18 && hour < 23) return "evening";
+  return "night";
+}
+
+/** How a fact is said back: its value, with the date in the reply language for dated facts. */
+function spokenValue(fact: Fact, language: LanguageCode): string {
+  if (fact.when && fact.kind === "birthday") return spokenDate(fact.when, language);
+  if (fact.kind === "event") return fact.word;
+  return fact.value;
+}
+
+function topicWord(fact: Fact, language: LanguageCode): string {
+  const [kind, key] = fact.key.split(":");
+  const list = kind === "pet" ? PETS : kind === "family" ? FAMILY : kind === "favourite" ? CATEGORIES : null;
+  if (!list || !key) return fact.word;
+  return list.some((t) => t.key === key) ? wordOf(list, key, language) : fact.word;
+}
+
+function answerLine(turn: Turn, memory: Remembered): string {
+  const fact = memory.fact;
+  const template = fact ? turn.bank.answer[fact.kind] : undefined;
+  if (!fact || !template) return fill(turn, turn.bank.answer.memory!, { v: memory.line.content });
+  return fill(turn, template, { v: fact.value, k: topicWord(fact, turn.language) });
+}
+
+interface Directive {
+  action: "add" | "update" | "delete";
+  reason: string;
+  memoryId?: number;
+  memory?: Record<string, unknown>;
+  set?: Record<string, unknown>;
+}
+
+function hashtagsOf(fact: Fact): string[] {
+  const [kind, key] = fact.key.split(":");
+  const tags = [`#${fact.kind}`];
+  if (kind === "pet" || kind === "family" || kind === "favourite") tags.push(`#${key}`);
+  const first = fact.value
+    .split(/\s+/)[0]!
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, "");
+  if (first.length > 0 && first.length <= 20 && !tags.includes(`#${first}`)) tags.push(`#${first}`);
+  if (tags.length < 2) tags.push("#user");
+  return tags.slice(0, 5);
+}
+
+function memoryOf(fact: Fact, view: PromptView): Record<string, unknown> {
+  let content = memoryText(fact);
+  if (fact.language === "zh" && view.traditionalChineseMemories) content = traditional(content);
+  const memory: Record<string, unknown> = {
+    content,
+    hashtags: hashtagsOf(fact),
+    importance: IMPORTANCE[fact.kind],
+    category: CATEGORY[fact.kind],
+  };
+  if (fact.when) {
+    const offset = view.clock?.offsetMinutes ?? 0;
+    memory.eventStartTime = isoWithOffset(fact.when, offset);
+    memory.remindAt = isoWithOffset(fact.when, offset, -10);
+    memory.eventTitle = fact.kind === "birthday" ? content : fact.word;
+    if (fact.kind === "birthday") memory.recurrenceRule = { frequency: "yearly", interval: 1 };
+  }
+  return memory;
+}
+
+const sameValue = (a: string, b: string) =>
+  a.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "") === b.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "");
+
+/** The directives for what the user told: add new topics, update known ones, nothing when already known. */
+function directivesFor(facts: Fact[], memories: Remembered[], view: PromptView): Directive[] {
+  const directives: Directive[] = [];
+  for (const fact of facts) {
+    const known = memories.find((m) => m.fact?.key === fact.key);
+    if (known?.fact && sameValue(known.fact.value, fact.value) && known.fact.kind === fact.kind) continue;
+    const memory = memoryOf(fact, view);
+    if (known && known.line.memoryId !== null) {
+      const { content, importance, hashtags, category: _category, ...times } = memory;
+      directives.push({
+        action: "update",
+        reason: "The user changed something I already remember",
+        memoryId: known.line.memoryId,
+        set: { content, importance, hashtags, ...times },
+      });
+    } else if (!known || known.line.memoryId === null) {
+      directives.push({ action: "add", reason: "Something the user shared about themselves", memory });
+    }
+  }
+  return directives;
+}
+
+function profileUpdatesOf(facts: Fact[]): Record<string, unknown> {
+  const updates: Record<string, unknown> = {};
+  for (const fact of facts) {
+    if (fact.kind === "name") updates.nickname = fact.value;
+    if (fact.kind === "age") updates.age = Number(fact.value);
+    if (fact.kind === "home") updates.location = fact.value;
+    if (fact.kind === "job") updates.occupation = fact.value;
+    if (fact.kind === "like") updates.addTopics = [...((updates.addTopics as string[]) ?? []), fact.value];
+  }
+  return updates;
+}
+
+const ARRIVAL = /arrived|到了|着いた|llegado|arrivés|arrivé|chegamos|وصلنا|sampai/i;
+
+interface Composed {
+  bubbles: string[];
+  emotion: Emotion;
+  directives: Directive[];
   profileUpdates: Record<string, unknown>;
-  memories: Array<{ content: string; hashtags: string[]; importance: number; category: string }>;
+  narration: string;
 }
 
-function factsOf(message: string): Facts {
-  const facts: Facts = { profileUpdates: {}, memories: [] };
-  const name = /\b(?:my name is|call me)\s+([A-Za-z][\w-]{0,30})/i.exec(message)?.[1];
-  if (name) {
-    facts.profileUpdates.nickname = name;
-    facts.memories.push({
-      content: `The user's name is ${name}`,
-      hashtags: ["name", "identity"],
-      importance: 8,
-      category: "personal_info",
-    });
+function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
+  const { bank, language } = turn;
+  const own = languageOfText(message) ?? language;
+  const detected = emotionOf(message, language);
+  const memories = rememberedOf(view.memories);
+  const bubbles: string[] = [];
+  const directives: Directive[] = [];
+  let profileUpdates: Record<string, unknown> = {};
+  const venueValues = { venue: view.venue ?? SOMEWHERE_NEW[language] };
+  const narration = view.sceneChange ? say(turn, bank.narration, venueValues) : "";
+
+  if (view.sceneChange) {
+    // A hidden request of the app: an arrival at a venue or a welcome back, never the user's words.
+    if (view.venue && (ARRIVAL.test(message) || message.includes(view.venue))) {
+      bubbles.push(say(turn, bank.venue, venueValues));
+    } else {
+      bubbles.push(say(turn, bank.greet[timeOfDay(view)]));
+    }
+    bubbles.push(say(turn, bank.follow));
+    return { bubbles, emotion: detected ?? "happy", directives, profileUpdates, narration };
   }
-  const age = /\bI(?:'m| am)\s+(\d{1,3})\s+years? old\b/i.exec(message)?.[1];
-  if (age) {
-    facts.profileUpdates.age = Number(age);
-    facts.memories.push({
-      content: `The user is ${age} years old`,
-      hashtags: ["age", "identity"],
-      importance: 6,
-      category: "personal_info",
-    });
+
+  const statement = readStatement(message, own, todayOf(view));
+  let answered = false;
+  let unknown = false;
+
+  if (statement.forget) {
+    const targets = new Set<Remembered>();
+    for (const fact of statement.forget.facts) {
+      for (const m of memories) if (m.fact?.key === fact.key) targets.add(m);
+    }
+    if (targets.size === 0 && statement.forget.words.length > 0) {
+      const ask = { key: "", prefix: true };
+      for (const m of answersOf(ask, statement.forget.words, memories)) targets.add(m);
+    }
+    const deletable = [...targets].filter((m) => m.line.memoryId !== null);
+    for (const m of deletable) {
+      directives.push({
+        action: "delete",
+        reason: "The user asked me to forget this",
+        memoryId: m.line.memoryId!,
+      });
+    }
+    bubbles.push(say(turn, deletable.length > 0 ? bank.forgotten : bank.notFound));
+    bubbles.push(say(turn, bank.follow));
+    return { bubbles, emotion: detected ?? "neutral", directives, profileUpdates, narration };
   }
-  const liking = /\bI (?:really )?(?:like|love|enjoy)\s+([\w' -]{2,40}?)(?:[.!?,]|$)/i.exec(message)?.[1];
-  if (liking && !/\byou\b/i.test(liking)) {
-    const topic = liking.trim();
-    facts.profileUpdates.addTopics = [topic];
-    facts.memories.push({
-      content: `The user likes ${topic}`,
-      hashtags: ["preferences", topic.split(" ")[0]!.toLowerCase()],
-      importance: 5,
-      category: "preferences",
-    });
+
+  if (isGreeting(message, own) || isGreeting(message, language))
+    bubbles.push(say(turn, bank.greet[timeOfDay(view)]));
+  else if (asksHowAreYou(message, own) || asksHowAreYou(message, language))
+    bubbles.push(say(turn, bank.howAreYou));
+  else if (
+    detected ||
+    (statement.facts.length === 0 && !statement.questions.some((q) => askOf(q.text, own)))
+  ) {
+    bubbles.push(say(turn, bank.open[detected ?? "neutral"]));
   }
-  return facts;
+
+  for (const question of statement.questions) {
+    const ask = askOf(question.text, own);
+    if (!ask) continue;
+    const found = answersOf(ask, question.text, memories);
+    if (found.length > 0) {
+      if (!answered) bubbles.push(say(turn, bank.recalled));
+      if (ask.key === "taste:" && found.length > 1) {
+        const values = found.map((m) => m.fact!.value);
+        bubbles.push(fill(turn, bank.answer.likes!, { v: values.join(bank.and) }));
+      } else {
+        bubbles.push(answerLine(turn, found[0]!));
+      }
+      answered = true;
+    } else if (ask.key === "name" && view.userNickname && view.userNickname !== "User") {
+      bubbles.push(fill(turn, bank.answer.name!, { v: view.userNickname }));
+      answered = true;
+    } else {
+      unknown = true;
+    }
+  }
+  if (unknown && !answered) {
+    bubbles.push(say(turn, bank.unknown));
+    bubbles.push(say(turn, bank.askBack));
+  }
+
+  if (statement.facts.length > 0) {
+    directives.push(...directivesFor(statement.facts, memories, view));
+    profileUpdates = profileUpdatesOf(statement.facts);
+    const values = statement.facts.slice(0, 2).map((f) => spokenValue(f, language));
+    const shown = statement.facts[0]!.kind === "note" ? "" : values.join(bank.and);
+    bubbles.push(
+      shown
+        ? say(turn, bank.ack, { v: shown })
+        : say(turn, bank.ack, { v: "✓" }).replace(/\s*[:：]?\s*✓/u, ""),
+    );
+  } else if (
+    !answered &&
+    !unknown &&
+    statement.questions.length > 0 &&
+    !bubbles.some((b) => bank.howAreYou.includes(b))
+  ) {
+    bubbles.push(say(turn, bank.aboutMe));
+  }
+
+  if (!unknown) bubbles.push(say(turn, bank.follow));
+  const emotion: Emotion = detected ?? (answered || statement.facts.length > 0 ? "happy" : "neutral");
+  return { bubbles, emotion, directives, profileUpdates, narration };
+}
+
+function fixedPhrases(view: PromptView): { start: string; end: string } {
+  let start = "";
+  let end = "";
+  for (const line of view.pluginLines) {
+    for (const pattern of FIXED_END) end ||= pattern.exec(line)?.[1] ?? "";
+    for (const pattern of FIXED_START) start ||= pattern.exec(line)?.[1] ?? "";
+  }
+  return { start, end };
+}
+
+function withFixedPhrases(bubbles: string[], view: PromptView): string[] {
+  const { start, end } = fixedPhrases(view);
+  const out = [...bubbles];
+  if (start && out.length > 0 && !out[0]!.startsWith(start)) out[0] = `${start} ${out[0]}`;
+  if (end && out.length > 0 && !out[out.length - 1]!.endsWith(end))
+    out[out.length - 1] = `${out[out.length - 1]} ${end}`;
+  return out;
 }
 
 export interface ScriptedCharacterOptions {
@@ -150,8 +418,10 @@ export interface ScriptedCharacterOptions {
 }
 
 /**
- * The built-in character: offline, deterministic for a seed, answering in the app's reply format
- * (or the phone call's plain text) and streaming it in small deltas at a human pace.
+ * The built-in character: offline, deterministic for a seed. It reads the prompt the app built
+ * (reply language, names, memories, time, venue, plugin lines), remembers what the user says about
+ * themselves through memory directives, answers from the memory context and never invents, and
+ * answers in the reply format the prompt asks (or the phone call's plain text), streamed in deltas.
  */
 export class ScriptedCharacter implements ReplyProducer {
   constructor(private readonly options: ScriptedCharacterOptions) {}
@@ -160,40 +430,53 @@ export class ScriptedCharacter implements ReplyProducer {
   compose(request: Pick<ReplyRequest, "message" | "fullPrompt" | "history">): string {
     const rng = this._rng(request);
     const message = request.message;
-    const emotion = detectEmotion(message, rng);
-    const echo = echoOf(message);
     if (isChallengePrompt(request.fullPrompt)) {
-      return composeChallengeAnswer(request.fullPrompt, message, (items) => pick(rng, items));
+      return composeChallengeAnswer(
+        request.fullPrompt,
+        message,
+        (items) => items[Math.floor(rng() * items.length)]!,
+      );
     }
-    if (/PHONE CALL MODE|VOICE RESPONSE FORMAT/.test(request.fullPrompt)) {
-      return [
-        pick(rng, VOICE_ACKS),
-        pick(rng, MIDDLES).replace("{echo}", () => echo),
-        pick(rng, OPENERS[emotion]),
-        pick(rng, CLOSERS),
-      ].join("[break]");
+    const view = readPrompt(request.fullPrompt);
+    const language = replyLanguageOf(view, message);
+    const previousText = [...request.history].reverse().find((h) => h.role === "assistant")?.text ?? "";
+    const turn: Turn = {
+      rng,
+      bank: BANKS[language],
+      language,
+      nick: view.userNickname && view.userNickname !== "User" ? view.userNickname : NO_NICKNAME[language],
+      name: view.characterName ?? "Nuvi",
+      previous: plainOf(previousText),
+    };
+    // Lines are drawn afresh until the reply differs from the previous one.
+    let composed = composeTurn(turn, view, message);
+    for (
+      let attempt = 0;
+      attempt < 4 && composed.bubbles.join(" ") && turn.previous.includes(composed.bubbles.join(" "));
+      attempt++
+    ) {
+      composed = composeTurn(turn, view, message);
+    }
+    const bubbles = withFixedPhrases(composed.bubbles, view);
+
+    if (view.mode === "phone") {
+      const ack = say(turn, turn.bank.phoneAck);
+      const spoken = bubbles.map((b) => b.replace(/\*[^*]*\*/g, "").trim()).filter(Boolean);
+      while (spoken.length < 3) spoken.push(say(turn, turn.bank.follow));
+      const text = [ack, ...spoken].join(" [break] ");
+      return language === "zh" ? traditional(text) : text;
     }
 
     let line = "";
-    if (rng() < 0.5) line += `[playExpression:${EXPRESSION_OF[emotion]}]`;
-    if (rng() < 0.3) line += `${pick(rng, ACTIONS)} `;
-    line += `${pick(rng, OPENERS[emotion])}[break]${pick(rng, MIDDLES).replace("{echo}", () => echo)}`;
-    line += `<#${800 + Math.floor(rng() * 8) * 100}#>${pick(rng, CLOSERS)}`;
-
-    const sceneChange = /^\s*SCENE_CHANGE\s*:\s*true\s*$/im.test(request.fullPrompt);
-    const facts = factsOf(message);
+    if (rng() < 0.5) line += `[playExpression:${EXPRESSION_OF[composed.emotion]}]`;
+    // The reply language's instruction asks Traditional Chinese.
+    line += language === "zh" ? traditional(bubbles.join("[break]")) : bubbles.join("[break]");
     const reply: Record<string, unknown> = {
       ai_message: line,
-      emotion,
-      narration: sceneChange ? pick(rng, NARRATIONS) : "",
-      profileUpdates: facts.profileUpdates,
-      memory_directives: {
-        directives: facts.memories.map((memory) => ({
-          action: "add",
-          reason: "Something the user shared about themselves",
-          memory,
-        })),
-      },
+      emotion: composed.emotion,
+      narration: composed.narration,
+      profileUpdates: composed.profileUpdates,
+      memory_directives: { directives: composed.directives },
     };
     if (/variableChanges/.test(request.fullPrompt)) reply.variableChanges = {};
     return JSON.stringify(reply, null, 2);
@@ -215,7 +498,9 @@ export class ScriptedCharacter implements ReplyProducer {
     while (at < text.length) {
       if (at > 0 && pacing > 0) await sleep(Math.round(pacing * (0.6 + rng() * 0.8)), signal);
       if (signal.aborted) return;
-      const size = 2 + Math.floor(rng() * 7);
+      let size = 2 + Math.floor(rng() * 7);
+      // Never between the two halves of a surrogate pair: each delta is encoded on its own.
+      if (/[\uD800-\uDBFF]/.test(text.charAt(at + size - 1))) size += 1;
       yield text.slice(at, at + size);
       at += size;
     }

@@ -96,8 +96,8 @@ function instance(
   };
 }
 
-const memory = (content: string, at: number, id?: number) =>
-  new Memory({ id, content, timestamp: new Date(at), importanceScore: 7, hashtags: ["#tea"] });
+const memory = (content: string, at: number) =>
+  new Memory({ content, timestamp: new Date(at), importanceScore: 7, hashtags: ["#tea"] });
 
 function withPlugins(payload: PluginPromptPayload) {
   setConversationCollaborators({
@@ -140,8 +140,9 @@ describe("ConversationPromptBuilder", () => {
     });
     setConversationCollaborators({
       retrieveRelevantMemories: async () => [
-        memory("Mia loves green tea", 1_700_000_000_000, 12),
-        memory("Mia has a cat", 0),
+        memory("Mia loves green tea", 1_700_000_000_000),
+        // A stored memory goes in with its id; one not stored yet (id 0) as its plain content.
+        Object.assign(memory("Mia has a cat", 0), { id: 42 }),
       ],
       humanizeMemoryRelativeUtil: (m) => {
         if (m.content.includes("cat")) throw new Error("malformed recurrence");
@@ -192,9 +193,8 @@ describe("ConversationPromptBuilder", () => {
     expect(prompt).toContain(
       "###PLUGIN RESPONSE INJECTIONS:\n- End with 'Arr'\n\n###RELATIONSHIP CONTEXT:\ngirlfriend\n\n",
     );
-    // Each memory line is a JSON object: the stored one names its id for update and delete directives.
     expect(prompt).toContain(
-      '###MEMORY CONTEXT:\n- {"memoryId":12,"content":"Mia loves green tea"}\n- {"content":"Mia has a cat"}\n\n',
+      '###MEMORY CONTEXT:\n- Mia loves green tea\n- {"memoryId":42,"content":"Mia has a cat"}\n\n',
     );
     expect(prompt).toContain("PERSONALITY CONTEXT:\nBe an INTJ (en)\n\n");
     expect(prompt).toMatch(

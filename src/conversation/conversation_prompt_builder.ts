@@ -356,6 +356,15 @@ function phoneCallVoiceBlock(): string[] {
   ];
 }
 
+/**
+ * A stored memory as a JSON object with its id, so that the model can update or delete it by
+ * "memoryId" as the reply format asks; a memory not stored yet (id 0) is its plain content.
+ */
+function memoryContextLine(memory: Memory): string {
+  if (memory.id > 0) return `- ${JSON.stringify({ memoryId: memory.id, content: memory.content })}`;
+  return `- ${memory.content}`;
+}
+
 /** Writes the full prompt from the gathered pieces; every line ends with a line feed. */
 export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): string {
   const prompts = PromptService.instance;
@@ -412,7 +421,7 @@ export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): stri
   if (relationship !== null) w("###RELATIONSHIP CONTEXT:", relationship, "");
 
   if (parts.memories.length > 0) {
-    w("###MEMORY CONTEXT:", ...parts.memories.map((m) => `- ${memoryContextLine(m)}`), "");
+    w("###MEMORY CONTEXT:", ...parts.memories.map(memoryContextLine), "");
   }
 
   let timeLines: string[] | null = null;
@@ -433,14 +442,4 @@ export function _buildComprehensivePrompt(parts: ComprehensivePromptParts): stri
   w("###LATEST USER MESSAGE:", parts.userMessage.trim(), "");
 
   return lines.map((line) => `${line}\n`).join("");
-}
-
-/**
- * One memory of the prompt's memory context: a JSON object with the memory's store id, which the
- * reply's update and delete directives name (a memory not stored yet has none).
- */
-export function memoryContextLine(memory: Pick<Memory, "id" | "content">): string {
-  return JSON.stringify(
-    memory.id > 0 ? { memoryId: memory.id, content: memory.content } : { content: memory.content },
-  );
 }

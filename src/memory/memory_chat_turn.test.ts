@@ -167,9 +167,9 @@ describe("memories across chat turns", () => {
     expect(prompts[0]).not.toContain("###MEMORY CONTEXT:");
 
     expect((await send("Do you remember my cat?")).isError).toBe(false);
-    expect(prompts[1]).toContain(
-      `###MEMORY CONTEXT:\n- {"memoryId":${stored[0]!.id},"content":"Mia has a cat named Mochi"}\n`,
-    );
+    // Each memory goes in with its id, for the model to update or delete it by.
+    const line = JSON.stringify({ memoryId: stored[0]!.id, content: "Mia has a cat named Mochi" });
+    expect(prompts[1]).toContain(`###MEMORY CONTEXT:\n- ${line}\n`);
   });
 
   it("changes a memory in place by the memoryId its prompt line names, and deletes it the same way", async () => {
