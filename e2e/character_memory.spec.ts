@@ -75,7 +75,7 @@ const CONVERSATIONS: Conversation[] = [
     code: "fr",
     texts: new AppLocalizationsFr(),
     menuLabel: "Français",
-    remember: "Souviens-toi de ceci : mon plat préféré, ce sont les ramen et mon chat s'appelle Pickles.",
+    remember: "Souviens-toi de ceci : mon plat préféré est le ramen et mon chat s'appelle Pickles.",
     smallTalk: [
       "Il faisait très beau pendant ma promenade ce matin.",
       "J'ai regardé un film sur les volcans hier soir.",

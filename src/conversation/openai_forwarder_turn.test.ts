@@ -317,7 +317,7 @@ describe("the OpenAI-compatible forwarder, end to end", () => {
       });
       expect(outcome.turns[1]).toMatchObject({ isError: false, shown: ["Noted!", "Ramen it is."] });
       expect(outcome.stored).toEqual([
-        { content: "The users favourite food is ramen", importance: 6, hashtags: ["#food"] },
+        { content: "The user's favourite food is ramen", importance: 6, hashtags: ["#food"] },
       ]);
       expect(outcome.points).toBe(1);
       expect(quiet.mock.calls.flat().join("\n")).toContain("the model ran out of memory");
