@@ -153,26 +153,60 @@ const characterBubbles = (page: Page): Locator =>
 const userBubbles = (page: Page): Locator =>
   page.getByTestId("chat-history-list").locator('[data-sender="user"] [data-testid="chat-bubble"]');
 
-/** Sends a message as a person does and returns the character's whole reply, its pieces joined. */
+/** The pieces of a reply: its "ai_message" cut at [break], without pause marks, commands and action stars. */
+function piecesOf(reply: string): string[] {
+  return (JSON.parse(reply) as { ai_message: string }).ai_message
+    .split("[break]")
+    .map((piece) =>
+      piece
+        .replace(/<#\d+#>/g, "")
+        .replace(/\[[^\]]*\]/g, "")
+        .replace(/\*/g, "")
+        .replace(/\s+/g, " ")
+        .trim(),
+    )
+    .filter((piece) => piece.length > 0);
+}
+
+/** The signed-in guest of the page, from the app's stored session. */
+const guestUid = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
+    return (JSON.parse(localStorage.getItem(key)!) as { user: { uid: string } }).user.uid;
+  });
+
+/** What the server's model endpoint received for this guest's message, and what it answered. */
+async function modelTurn(
+  page: Page,
+  message: string,
+): Promise<{ fullPrompt: string; reply?: string } | undefined> {
+  const uid = await guestUid(page);
+  const { requests } = (await (await page.request.get(`${CONTROL}/model/requests`)).json()) as {
+    requests: Array<{ uid: string; message: string; fullPrompt: string; reply?: string }>;
+  };
+  return requests.filter((r) => r.uid === uid && r.message === message).at(-1);
+}
+
+/** Sends a message as a person does and returns the character's whole reply, its bubbles joined. */
 async function say(page: Page, c: Conversation, message: string): Promise<string> {
   const field = page.getByRole("textbox", { name: c.texts.messageHintSendTo(CHARACTER) });
   await field.tap();
   await field.fill(message);
-  const before = await characterBubbles(page).allTextContents();
-  const sent = await userBubbles(page).count();
   await page.getByRole("button", { name: c.texts.chatSendTooltip }).tap();
   await expect(field).toHaveValue("");
-  await expect(userBubbles(page)).toHaveCount(sent + 1, { timeout: 10_000 });
-  await expect(userBubbles(page).last()).toHaveText(message);
-  await expect
-    .poll(async () => (await characterBubbles(page).count()) > before.length, { timeout: 20_000 })
-    .toBe(true);
-  // The turn's typing session ends once every piece is shown.
+  await expect(userBubbles(page).last()).toHaveText(message, { timeout: 10_000 });
+  // The reply's pieces show one after another with typing pauses between them: the turn is over
+  // once the last piece the server sent is the newest bubble and the typing indicator has folded.
+  await expect.poll(async () => (await modelTurn(page, message))?.reply, { timeout: 20_000 }).toBeTruthy();
+  const pieces = piecesOf((await modelTurn(page, message))!.reply!);
+  expect(pieces.length).toBeGreaterThan(0);
+  await expect(characterBubbles(page).last()).toContainText(pieces.at(-1)!.slice(-16), { timeout: 20_000 });
   await expect(page.getByTestId("chat-typing-row")).toHaveAttribute("aria-hidden", "true", {
     timeout: 20_000,
   });
-  const reply = (await characterBubbles(page).allTextContents()).slice(before.length).join(" ").trim();
-  expect(reply.length).toBeGreaterThan(0);
+  const shown = (await characterBubbles(page).allTextContents()).slice(-pieces.length);
+  const reply = shown.join(" ").replace(/\s+/g, " ").trim();
+  for (const piece of pieces) expect(reply).toContain(piece.slice(0, 12));
   // The character answers in its own words: never the user's message quoted back.
   expect(reply).not.toContain(message);
   return reply;
@@ -184,18 +218,6 @@ async function closePluginHint(page: Page, c: Conversation): Promise<void> {
   await expect(hint).toBeVisible({ timeout: 10_000 });
   await hint.getByRole("button", { name: c.texts.close }).tap();
   await expect(hint).toHaveCount(0);
-}
-
-/** The prompt the server received for this user's latest message. */
-async function latestPrompt(page: Page, message: string): Promise<string> {
-  const uid = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    return (JSON.parse(localStorage.getItem(key)!) as { user: { uid: string } }).user.uid;
-  });
-  const { requests } = (await (await page.request.get(`${CONTROL}/model/requests`)).json()) as {
-    requests: Array<{ uid: string; message: string; fullPrompt: string }>;
-  };
-  return requests.filter((r) => r.uid === uid && r.message === message).at(-1)?.fullPrompt ?? "";
 }
 
 for (const c of CONVERSATIONS) {
@@ -214,7 +236,7 @@ for (const c of CONVERSATIONS) {
 
     const food = await say(page, c, c.foodQuestion);
     // The stored facts come back to the model in the prompt's memory context.
-    expect(await latestPrompt(page, c.foodQuestion)).toContain(c.food);
+    expect((await modelTurn(page, c.foodQuestion))?.fullPrompt).toContain(c.food);
     expect(food).toContain(c.food);
     const cat = await say(page, c, c.catQuestion);
     expect(cat).toContain(c.cat);

@@ -65,6 +65,8 @@ export interface RecordedRequest {
   fullPrompt: string;
   historyLength: number;
   at: number;
+  /** The whole reply text, once it has streamed to its end. */
+  reply?: string;
 }
 
 function intFromEnv(value: string | undefined, fallback: number, min: number): number {
