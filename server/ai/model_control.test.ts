@@ -42,4 +42,29 @@ describe("the built-in character's pace setting", () => {
       await server.close();
     }
   });
+
+  it("sends the first piece at once at any pace, and each next one after the pace", async () => {
+    vi.stubEnv("NUVI_SCRIPTED_PACE_MS", "5000");
+    const server = await startTestServer();
+    vi.unstubAllEnvs();
+    vi.useFakeTimers();
+    try {
+      const control = ModelControl.for(server.db);
+      const pieces = control.scriptedCharacter.stream("Hello there, friend!", new AbortController().signal);
+      // Nothing moves the clock: the first piece must not wait for it.
+      expect((await pieces.next()).value).toMatch(/^He/);
+      let second: IteratorResult<string> | null = null;
+      const next = pieces.next().then((r) => (second = r));
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(second).toBeNull();
+      // Pauses are the pace give or take 40 %.
+      await vi.advanceTimersByTimeAsync(4_000);
+      await next;
+      expect(second!.done).toBe(false);
+      await pieces.return(undefined);
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
+  });
 });
