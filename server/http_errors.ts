@@ -61,7 +61,7 @@ export async function readBoundedBody(c: Context, maxBytes: number): Promise<Uin
     if (done) break;
     size += value.length;
     if (size > maxBytes) {
-      await reader.cancel().catch(() => {});
+      await discardRest(reader, size - maxBytes);
       throw tooLarge(maxBytes);
     }
     parts.push(value);
@@ -70,6 +70,28 @@ export async function readBoundedBody(c: Context, maxBytes: number): Promise<Uin
   // Later readers of this request (c.req.text(), c.req.json()) find the body in the cache.
   (c.req.bodyCache as Record<string, unknown>).arrayBuffer = Promise.resolve(bytes.buffer);
   return bytes;
+}
+
+/** How much of a refused body is read and dropped so that its client gets the answer. */
+const DISCARD_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Reads the rest of a refused body without keeping it: a connection closed with the client's data
+ * unread is reset, and the client loses the 413 on its way. A body that goes on past the limit is
+ * cut off after all.
+ */
+async function discardRest(reader: ReadableStreamDefaultReader<Uint8Array>, over: number): Promise<void> {
+  let dropped = over;
+  try {
+    while (dropped <= DISCARD_LIMIT) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      dropped += value.length;
+    }
+  } catch {
+    return;
+  }
+  await reader.cancel().catch(() => {});
 }
 
 /** Decodes and validates a JSON body, answering as the server's other endpoints do. */

@@ -39,6 +39,8 @@ interface LoadedAd {
   userId: string | null;
   customData: string | null;
   shownAt: number | null;
+  /** The signed-in user the ad was shown to; only they complete it. */
+  watcher: string | null;
   rewarded: boolean;
 }
 
@@ -135,6 +137,7 @@ export class AdNetwork {
       userId: null,
       customData: null,
       shownAt: null,
+      watcher: null,
       rewarded: false,
     };
     this.ads.set(ad.id, ad);
@@ -160,10 +163,14 @@ export class AdNetwork {
     ad.customData = customData;
   }
 
-  show(id: string): { lengthMs: number } {
+  /** Shows the ad to the signed-in user `watcher`, who must be the user its verification names. */
+  show(id: string, watcher: string): { lengthMs: number } {
     const ad = this.ad(id);
     if (ad.shownAt !== null) throw new HttpError(409, "The ad has already been shown", "failed-precondition");
+    if (ad.userId !== null && ad.userId !== watcher)
+      throw new HttpError(403, "The ad's verification names another user", "permission-denied");
     ad.shownAt = this.now();
+    ad.watcher = watcher;
     return { lengthMs: ad.lengthMs };
   }
 
@@ -171,9 +178,11 @@ export class AdNetwork {
    * The user watched to the end: answers the reward item and sends the verification callback, once
    * per ad and never before the ad has run its length.
    */
-  async reward(id: string, rewardAmount: number) {
+  async reward(id: string, rewardAmount: number, watcher: string) {
     const ad = this.ad(id);
     if (ad.shownAt === null) throw new HttpError(409, "The ad has not been shown", "failed-precondition");
+    if (ad.watcher !== watcher)
+      throw new HttpError(403, "The ad was shown to another user", "permission-denied");
     if (ad.rewarded) throw new HttpError(409, "The reward has already been given", "already-exists");
     if (this.now() - ad.shownAt < ad.lengthMs) {
       throw new HttpError(409, "The ad has not run its length", "failed-precondition");
@@ -182,7 +191,8 @@ export class AdNetwork {
     const reward = { type: "diamond", amount: rewardAmount };
     const lost = this.script.callbackLost;
     this.script.callbackLost = false;
-    if (ad.userId !== null && !lost) {
+    // The callback speaks only for the user who watched.
+    if (ad.userId !== null && ad.userId === ad.watcher && !lost) {
       const deliver = () => this.deliver(ad, reward);
       if (this.script.callbackOrder === "before_reward") await deliver();
       else void this.wait(this.script.callbackDelayMs).then(deliver);

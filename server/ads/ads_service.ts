@@ -1,5 +1,7 @@
+import type { Context } from "hono";
 import { z } from "zod";
-import { readJson } from "../http_errors.ts";
+import { AuthCore } from "../auth/auth_core.ts";
+import { HttpError, readJson } from "../http_errors.ts";
 import { publishedTemplate } from "../remote_config/remote_config_service.ts";
 import { defaultValueOf } from "../remote_config/remote_config_template.ts";
 import type { ServerContext } from "../server_context.ts";
@@ -14,6 +16,7 @@ const ssvBody = z.object({ userId: z.string().min(1).max(128), customData: z.str
 /** The ad network's endpoints that the app's ad layer calls: load, verification options, show, reward. */
 export function adsService(ctx: ServerContext): void {
   const network = AdNetwork.for(ctx.db, ctx.config.dataDir);
+  const auth = AuthCore.for(ctx.db, ctx.config.dataDir);
   // The verification callback goes through this server's own routing, as a request from outside would.
   network.send = async (pathAndQuery) => {
     const response = await ctx.app.request(pathAndQuery, { method: "GET" });
@@ -41,11 +44,21 @@ export function adsService(ctx: ServerContext): void {
     return c.json({ ok: true });
   });
 
-  app.post(`${ADS_PATH}/:adId/show`, (c) => c.json(network.show(c.req.param("adId"))));
+  // Showing and completing an ad need the watcher's ID token: nobody starts another user's cooldown.
+  const watcher = async (c: Context): Promise<string> => {
+    const match = /^Bearer (.+)$/.exec(c.req.header("authorization") ?? "");
+    if (!match) throw new HttpError(401, "Sign in to watch ads", "unauthenticated");
+    return (await auth.verifyIdToken(match[1]!)).uid;
+  };
 
-  app.post(`${ADS_PATH}/:adId/reward`, async (c) =>
-    c.json(await network.reward(c.req.param("adId"), rewardAmount())),
+  app.post(`${ADS_PATH}/:adId/show`, async (c) =>
+    c.json(network.show(c.req.param("adId"), await watcher(c))),
   );
+
+  app.post(`${ADS_PATH}/:adId/reward`, async (c) => {
+    const uid = await watcher(c);
+    return c.json(await network.reward(c.req.param("adId"), rewardAmount(), uid));
+  });
 
   app.post(`${ADS_PATH}/:adId/dismiss`, (c) => {
     network.dismiss(c.req.param("adId"));

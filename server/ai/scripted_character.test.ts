@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { cleanMemoryContent, normalizeMemoryPunctuation } from "../../src/memory/memory_text.ts";
+import {
+  cleanMemoryContent,
+  normalizeMemoryPunctuation,
+  stampContent,
+} from "../../src/memory/memory_text.ts";
 import { type AppPromptOptions, appPrompt } from "./character/app_prompts.ts";
+import { spokenDate } from "./character/dates.ts";
 import { LANGUAGES, type LanguageCode } from "./character/prompt_reader.ts";
 import { BANKS, linesOf } from "./character/reply_banks.ts";
 import { ScriptedCharacter } from "./scripted_character.ts";
@@ -84,6 +89,23 @@ describe("what the user says becomes memory directives", () => {
       ["用戶最喜歡的食物是拉麵", "用戶的名字是小明", "用戶20歲"],
     ],
     ["zh", "我住在上海，我在银行工作", ["用戶住在上海", "用戶在銀行工作"]],
+    ["zh", "我有一隻貓叫Pickles", ["用戶的貓叫Pickles"]],
+    ["zh", "我最喜歡吃拉麵", ["用戶最喜歡的食物是拉麵"]],
+    [
+      "fr",
+      "Retiens bien : mon plat préféré, c'est le ramen, et mon chat s'appelle Pickles.",
+      ["Le préféré de l'utilisateur en plat est ramen", "L'animal de l'utilisateur chat s'appelle Pickles"],
+    ],
+    [
+      "pt",
+      "Lembra: minha comida favorita é ramen e o nome do meu gato é Pickles.",
+      ["O favorito do usuário em comida é ramen", "O pet do usuário gato se chama Pickles"],
+    ],
+    [
+      "ar",
+      "تذكر أن أكلتي المفضلة هي الرامن وأن قطتي اسمها بيكلز",
+      ["أكلة المستخدم المفضل الرامن", "اسم قطة المستخدم بيكلز"],
+    ],
     [
       "ja",
       "これを覚えておいて：私の好きな食べ物はラーメンで、猫の名前はピクルスです。",
@@ -148,6 +170,7 @@ describe("what the user says becomes memory directives", () => {
   it.each(cases)("%s: %s", async (language, message, expected) => {
     const r = await reply({ language, message });
     expect(contents(r)).toEqual(expected);
+    expect(r.ai_message).not.toMatch(/\{|\}|✓/);
     for (const d of r.memory_directives.directives) {
       expect(d.action).toBe("add");
       expect(d.memory!.hashtags.length).toBeGreaterThanOrEqual(2);
@@ -161,6 +184,8 @@ describe("what the user says becomes memory directives", () => {
     ["en", "My friend likes sushi."],
     ["en", "Tom lives in Paris and his cat is called Max."],
     ["en", "I like you so much"],
+    ["en", "I like it"],
+    ["ja", "猫を飼っていて、名前はピクルスです"],
     ["zh", "我最喜歡的食物是什麼？"],
     ["zh", "我朋友喜歡壽司，他住在台北。"],
     ["ja", "私の好きな食べ物は何？"],
@@ -237,6 +262,10 @@ describe("what the user says becomes memory directives", () => {
       character().compose({ message: "我的猫叫小白", fullPrompt: prompt, history: [] }),
     );
     expect(asked.memory_directives.directives[0].memory.content).toBe("用戶的貓叫小白");
+    // The reply itself is in Traditional Chinese, as the response-language line asks.
+    const food = await reply({ language: "zh", message: "我最喜欢的食物是拉面" });
+    expect(food.ai_message).toContain("拉麵");
+    expect(food.ai_message).not.toContain("拉面");
     const without = prompt.replace(
       "- Convert Simplified Chinese memory content to Traditional Chinese.\n",
       "",
@@ -262,6 +291,8 @@ describe("it answers from the memory context and never invents", () => {
     ["en", "I'm 25 years old", "How old am I?", "25"],
     ["en", "I live in Lisbon", "Where do I live?", "Lisbon"],
     ["zh", "我的猫叫小白", "我的猫叫什么？", "小白"],
+    ["zh", "我最喜歡吃拉麵", "我最喜歡吃什麼？", "拉麵"],
+    ["en", "I have a cat named Pickles and I love ramen", "What food do I love?", "ramen"],
     ["zh", "我最喜歡的食物是拉麵", "我最喜欢的食物是什么？", "拉麵"],
     ["ja", "私の好きな食べ物はラーメンで、猫の名前はピクルスです。", "私の好きな食べ物は何？", "ラーメン"],
     ["ja", "猫の名前はピクルスです", "猫の名前覚えてる？", "ピクルス"],
@@ -317,6 +348,26 @@ describe("it answers from the memory context and never invents", () => {
     expect(other.ai_message).toContain("Mochi");
     const name = await reply({ message: "What's my name?", userName: "Mia" });
     expect(name.ai_message).toContain("Mia");
+
+    // A dated memory as the app stamps it, said back with its day.
+    for (const [language, told, asked] of [
+      ["en", "Next Friday I have an exam", "When is my exam?"],
+      ["ja", "来週の金曜日に試験があります", "私の試験はいつ？"],
+    ] as const) {
+      const memory = (await reply({ language, message: told })).memory_directives.directives[0]!.memory!;
+      const start = new Date(String(memory.eventStartTime));
+      const content = cleanMemoryContent(stampContent(memory.content, start));
+      const when = await reply({ language, message: asked, memories: [{ id: 4, content }] });
+      const day = {
+        year: 0,
+        month: start.getMonth() + 1,
+        day: start.getDate(),
+        hour: 12,
+        minute: 0,
+        dateOnly: true,
+      };
+      expect(when.ai_message, asked).toContain(spokenDate(day, language));
+    }
   });
 
   it("updates a known topic by its id instead of adding a duplicate, and forgets on request", async () => {
@@ -352,6 +403,14 @@ describe("it answers from the memory context and never invents", () => {
       memories: [{ id: 9, content: stored("ユーザーの猫の名前はピクルス") }],
     });
     expect(japanese.memory_directives.directives).toMatchObject([{ action: "delete", memoryId: 9 }]);
+    for (const [language, message] of [
+      ["en", "Forget everything"],
+      ["ja", "全部忘れて"],
+      ["fr", "Oublie tout"],
+    ] as const) {
+      const all = await reply({ language, message, memories });
+      expect(all.memory_directives.directives, message).toMatchObject([{ action: "clear_all" }]);
+    }
   });
 });
 
@@ -409,6 +468,21 @@ describe("it speaks the user's language", () => {
       ["s1", "s2", "s3", "s4"].map((s) => reply({ message: "Who are you?", characterName: "Aiko" }, [], s)),
     );
     expect([about, ...abouts].some((r) => r.ai_message.includes("Aiko"))).toBe(true);
+  });
+});
+
+describe("the relationship the prompt describes", () => {
+  it("shows affection now and then to a partner, never to a friend", async () => {
+    const seeds = Array.from({ length: 12 }, (_, i) => `r${i}`);
+    const sweet = (r: Reply) => BANKS.en.sweet.some((l) => r.ai_message.includes(l.split("{")[0]!));
+    const partner = await Promise.all(
+      seeds.map((s) => reply({ message: "I had a quiet day", relationship: "girlfriend" }, [], s)),
+    );
+    const friend = await Promise.all(
+      seeds.map((s) => reply({ message: "I had a quiet day", relationship: "best friend" }, [], s)),
+    );
+    expect(partner.some(sweet)).toBe(true);
+    expect(friend.some(sweet)).toBe(false);
   });
 });
 
@@ -482,6 +556,13 @@ describe("the reply format", () => {
       expect(text.match(/\[break\]/g)?.length).toBeGreaterThanOrEqual(3);
       expect(text).not.toMatch(/\*|\[playExpression|<#/);
     }
+  });
+
+  it("reads the user's words without the plugin context the chat turn appends", async () => {
+    const message = "My cat is called Pickles\n\n[PLUGIN CONTEXT]:\n- I like pirates\n";
+    const fullPrompt = await appPrompt({ message: "My cat is called Pickles" });
+    const r = JSON.parse(character().compose({ message, fullPrompt, history: [] })) as Reply;
+    expect(contents(r)).toEqual(["The user's cat is called Pickles"]);
   });
 
   it("ends every reply with a fixed phrase a plugin asks for, and leaves other plugin text alone", async () => {

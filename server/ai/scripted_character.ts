@@ -1,4 +1,7 @@
-import * as OpenCC from "opencc-js";
+import { ConverterFactory } from "opencc-js/core";
+import STCharacters from "opencc-js/dict/STCharacters";
+import STPhrases from "opencc-js/dict/STPhrases";
+import TWVariants from "opencc-js/dict/TWVariants";
 import { composeChallengeAnswer, isChallengePrompt } from "./challenge_answer.ts";
 import { isoWithOffset, spokenDate, todayOf } from "./character/dates.ts";
 import {
@@ -117,9 +120,9 @@ function random(seed: number): () => number {
 }
 
 let toTraditional: ((text: string) => string) | null = null;
-/** Simplified to Traditional Chinese (Taiwan), built on first use. */
+/** Simplified to Traditional Chinese (Taiwan forms), built on first use: it takes about 100 ms. */
 function traditional(text: string): string {
-  toTraditional ??= OpenCC.Converter({ from: "cn", to: "tw" });
+  toTraditional ??= ConverterFactory([STPhrases, STCharacters], [TWVariants]);
   return toTraditional(text);
 }
 
@@ -148,16 +151,31 @@ interface Turn {
   name: string;
   /** Text of the previous reply: no line of it is said again. */
   previous: string;
+  /** The relationship the prompt describes is a romantic one, past its first stage. */
+  romantic: boolean;
+}
+
+const ROMANTIC =
+  /girlfriend|boyfriend|lover|partner|wife|husband|romantic|\blove\b|戀人|恋人|女朋友|男朋友|愛情|爱情|彼女|彼氏|novia|novio|amor|copine|copain|amoureu|namorad|حبيب|pacar|kekasih/i;
+const FIRST_STAGE =
+  /stranger|acquaint|陌生|初識|初识|初対面|知り合い|desconocid|inconnu|estranh|غريب|orang asing/i;
+
+function isRomantic(view: PromptView): boolean {
+  const text = `${view.relationship ?? ""}\n${view.relationshipStage ?? ""}`;
+  return ROMANTIC.test(text) && !FIRST_STAGE.test(view.relationshipStage ?? "");
 }
 
 function fill(turn: Turn, line: string, values: Record<string, string> = {}): string {
-  const filled = line.replace(/\{(nick|name|v|k|venue)\}/g, (_, key: string) => {
+  const filled = line.replace(/\{(nick|name|v|kk|k|venue)\}/g, (_, key: string) => {
     if (key === "nick") return turn.nick;
     if (key === "name") return turn.name;
+    if (key === "kk") return `${(values.k ?? "").replace(/ة$/u, "ت")}ك`;
     return values[key] ?? "";
   });
   // A line that opens with a value still opens with a capital.
-  return line.startsWith("{") ? filled.replace(/^\p{Ll}/u, (c) => c.toUpperCase()) : filled;
+  return /^[¡¿"“]*\{/u.test(line)
+    ? filled.replace(/^([¡¿"“]*)(\p{Ll})/u, (_, mark: string, c: string) => mark + c.toUpperCase())
+    : filled;
 }
 
 /** A line of the list that the previous reply did not say, filled in. */
@@ -189,15 +207,35 @@ function topicWord(fact: Fact, language: LanguageCode): string {
   return list.some((t) => t.key === key) ? wordOf(list, key, language) : fact.word;
 }
 
+const STAMP = /\s*\[(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::\d{2})?)?\]\s*$/;
+
 function answerLine(turn: Turn, memory: Remembered): string {
   const fact = memory.fact;
   const template = fact ? turn.bank.answer[fact.kind] : undefined;
+  const stamp = STAMP.exec(memory.line.content);
+  if ((!fact || fact.kind === "event") && stamp) {
+    // A dated memory: what it is, and its day in the reply language.
+    const what = memory.line.content
+      .slice(0, stamp.index)
+      .replace(/^(?:User\s+|用户|用戶)/i, "")
+      .trim();
+    const day = {
+      year: Number(stamp[1]),
+      month: Number(stamp[2]),
+      day: Number(stamp[3]),
+      hour: 12,
+      minute: 0,
+      dateOnly: true,
+    };
+    const time = stamp[4] ? ` ${stamp[4]}:${stamp[5]}` : "";
+    return fill(turn, turn.bank.answer.event!, { v: what, k: spokenDate(day, turn.language) + time });
+  }
   if (!fact || !template) return fill(turn, turn.bank.answer.memory!, { v: memory.line.content });
   return fill(turn, template, { v: fact.value, k: topicWord(fact, turn.language) });
 }
 
 interface Directive {
-  action: "add" | "update" | "delete";
+  action: "add" | "update" | "delete" | "clear_all";
   reason: string;
   memoryId?: number;
   memory?: Record<string, unknown>;
@@ -309,6 +347,12 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
   let answered = false;
   let unknown = false;
 
+  if (statement.forget?.everything) {
+    directives.push({ action: "clear_all", reason: "The user asked me to forget everything" });
+    bubbles.push(say(turn, bank.forgotten));
+    bubbles.push(say(turn, bank.follow));
+    return { bubbles, emotion: detected ?? "neutral", directives, profileUpdates, narration };
+  }
   if (statement.forget) {
     const targets = new Set<Remembered>();
     for (const fact of statement.forget.facts) {
@@ -331,14 +375,12 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     return { bubbles, emotion: detected ?? "neutral", directives, profileUpdates, narration };
   }
 
-  if (isGreeting(message, own) || isGreeting(message, language))
-    bubbles.push(say(turn, bank.greet[timeOfDay(view)]));
-  else if (asksHowAreYou(message, own) || asksHowAreYou(message, language))
-    bubbles.push(say(turn, bank.howAreYou));
-  else if (
-    detected ||
-    (statement.facts.length === 0 && !statement.questions.some((q) => askOf(q.text, own)))
-  ) {
+  const greeting = isGreeting(message, own) || isGreeting(message, language);
+  const howAreYou = asksHowAreYou(message, own) || asksHowAreYou(message, language);
+  const asks = statement.questions.some((q) => askOf(q.text, own));
+  if (greeting) bubbles.push(say(turn, bank.greet[timeOfDay(view)]));
+  if (howAreYou) bubbles.push(say(turn, bank.howAreYou));
+  else if (!greeting && (detected || (statement.facts.length === 0 && !asks))) {
     bubbles.push(say(turn, bank.open[detected ?? "neutral"]));
   }
 
@@ -358,7 +400,7 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     } else if (ask.key === "name" && view.userNickname && view.userNickname !== "User") {
       bubbles.push(fill(turn, bank.answer.name!, { v: view.userNickname }));
       answered = true;
-    } else {
+    } else if (ask.key !== "") {
       unknown = true;
     }
   }
@@ -375,19 +417,17 @@ function composeTurn(turn: Turn, view: PromptView, message: string): Composed {
     bubbles.push(
       shown
         ? say(turn, bank.ack, { v: shown })
-        : say(turn, bank.ack, { v: "✓" }).replace(/\s*[:：]?\s*✓/u, ""),
+        : // A note is not said back: the first acknowledgement without its value.
+          fill(turn, bank.ack[0]!.replace(/\s*[:：]\s*\{v\}/u, "")),
     );
-  } else if (
-    !answered &&
-    !unknown &&
-    statement.questions.length > 0 &&
-    !bubbles.some((b) => bank.howAreYou.includes(b))
-  ) {
+  } else if (!answered && !unknown && !howAreYou && statement.questions.length > 0) {
     bubbles.push(say(turn, bank.aboutMe));
   }
 
+  if (turn.romantic && !unknown && turn.rng() < 0.3) bubbles.push(say(turn, bank.sweet));
   if (!unknown) bubbles.push(say(turn, bank.follow));
-  const emotion: Emotion = detected ?? (answered || statement.facts.length > 0 ? "happy" : "neutral");
+  const shared = statement.facts.some((f) => f.kind !== "dislike");
+  const emotion: Emotion = detected ?? (answered || shared ? "happy" : "neutral");
   return { bubbles, emotion, directives, profileUpdates, narration };
 }
 
@@ -410,6 +450,29 @@ function withFixedPhrases(bubbles: string[], view: PromptView): string[] {
   return out;
 }
 
+let warming = false;
+
+function warmUp(character: ScriptedCharacter): void {
+  const samples: Array<[LanguageCode, string]> = [
+    ["en", "Hi! Remember that my favourite food is ramen. What is my cat called?"],
+    ["zh", "你好！我最喜欢的食物是拉面。我的猫叫什么？"],
+    ["ja", "こんにちは！私の好きな食べ物はラーメンです。猫の名前は？"],
+    ["es", "¡Hola! Mi comida favorita es el ramen. ¿Cómo se llama mi gato?"],
+    ["fr", "Salut ! Mon plat préféré est le ramen. Comment s'appelle mon chat ?"],
+    ["pt", "Oi! Minha comida favorita é ramen. Como se chama o meu gato?"],
+    ["ar", "مرحبا! طعامي المفضل هو الرامن. ما اسم قطتي؟"],
+    ["id", "Halo! Makanan favoritku adalah ramen. Siapa nama kucingku?"],
+  ];
+  try {
+    for (const [language, message] of samples) {
+      const fullPrompt = `###PARAMETERS:\nSCENE_CHANGE: false\nRESPONSE_LOCALE: ${language}\n\n###MEMORY CONTEXT:\n- The users favourite food is ramen\n\n`;
+      character.compose({ message, fullPrompt, history: [] });
+    }
+  } catch {
+    // Only a warm-up: a real request would meet the same fault and report it.
+  }
+}
+
 export interface ScriptedCharacterOptions {
   /** Base seed: the same seed and the same request give the same reply. */
   seed(): string;
@@ -424,12 +487,21 @@ export interface ScriptedCharacterOptions {
  * answers in the reply format the prompt asks (or the phone call's plain text), streamed in deltas.
  */
 export class ScriptedCharacter implements ReplyProducer {
-  constructor(private readonly options: ScriptedCharacterOptions) {}
+  constructor(private readonly options: ScriptedCharacterOptions) {
+    // Compiling the language patterns and the Chinese converter takes a few hundred ms once:
+    // done in the background after start, not on the first user's reply.
+    if (!warming) {
+      warming = true;
+      setTimeout(() => warmUp(this), 0).unref?.();
+    }
+  }
 
   /** The whole reply text for a request. */
   compose(request: Pick<ReplyRequest, "message" | "fullPrompt" | "history">): string {
     const rng = this._rng(request);
-    const message = request.message;
+    // Plugin context rides on the message after a marker line; it is not the user's words.
+    // Only the start of a very long message is read: enough for what it tells and asks.
+    const message = request.message.split(/\n\n\[PLUGIN CONTEXT\]:\n/)[0]!.slice(0, 4000);
     if (isChallengePrompt(request.fullPrompt)) {
       return composeChallengeAnswer(
         request.fullPrompt,
@@ -447,6 +519,7 @@ export class ScriptedCharacter implements ReplyProducer {
       nick: view.userNickname && view.userNickname !== "User" ? view.userNickname : NO_NICKNAME[language],
       name: view.characterName ?? "Nuvi",
       previous: plainOf(previousText),
+      romantic: isRomantic(view),
     };
     // Lines are drawn afresh until the reply differs from the previous one.
     let composed = composeTurn(turn, view, message);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db.ts";
 import { HttpError } from "../http_errors.ts";
 import { hashPassword, verifyPassword } from "./password_hash.ts";
@@ -9,6 +9,8 @@ export const ID_TOKEN_AUDIENCE = "nuvi";
 export const ID_TOKEN_TTL_SECONDS = 3600;
 const GOOGLE_ISSUER = "nuvi-local-google-sign-in";
 const GOOGLE_AUDIENCE = "nuvi-google-credential";
+const GOOGLE_ELSEWHERE =
+  "This Google account was not created by this account picker. The local picker signs in only to accounts it created in this browser.";
 /** A deletion needs a sign-in no older than this, as Firebase asks for a recent login. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
 /**
@@ -160,6 +162,12 @@ export class AuthCore {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens (uid);
+      CREATE TABLE IF NOT EXISTS google_stand_in_accounts (
+        address TEXT PRIMARY KEY,
+        sub TEXT NOT NULL UNIQUE,
+        key_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_guest_handovers (
         guest_uid TEXT NOT NULL,
         target_uid TEXT NOT NULL,
@@ -380,13 +388,38 @@ export class AuthCore {
     return this.signedIn(row, "password", false, "password");
   }
 
-  /** The stand-in account picker's credential: a Google ID token signed by this server. */
+  /**
+   * The stand-in account picker's credential: a Google ID token signed by this server. The picker
+   * proves nothing about an address, so it makes a Google account for an address it has not seen
+   * and answers that account's key, which only the picker that made it keeps; a credential for a
+   * known address needs that key. Nobody gets a credential for an address someone else created.
+   */
   async googleCredential(
     email: string,
     displayName?: string,
-  ): Promise<{ idToken: string; accessToken: string }> {
+    accountKey?: string,
+  ): Promise<{ idToken: string; accessToken: string; accountKey?: string }> {
     const address = AuthCore.checkEmail(email).toLowerCase();
     const sub = createHash("sha256").update(`google:${address}`).digest("hex").slice(0, 21);
+    const known = this.db
+      .prepare("SELECT key_hash FROM google_stand_in_accounts WHERE address = ?")
+      .get(address) as { key_hash: string } | undefined;
+    let createdKey: string | undefined;
+    if (known) {
+      const given = Buffer.from(hashToken(accountKey ?? ""));
+      const stored = Buffer.from(known.key_hash);
+      if (accountKey === undefined || given.length !== stored.length || !timingSafeEqual(given, stored))
+        throw authError(403, "auth/google-account-elsewhere", GOOGLE_ELSEWHERE);
+    } else {
+      // An account that signed in with Google before the picker kept keys has no key to show.
+      if (this.rowByGoogle(sub)) throw authError(403, "auth/google-account-elsewhere", GOOGLE_ELSEWHERE);
+      createdKey = randomBytes(32).toString("base64url");
+      this.db
+        .prepare(
+          "INSERT INTO google_stand_in_accounts (address, sub, key_hash, created_at) VALUES (?, ?, ?, ?)",
+        )
+        .run(address, sub, hashToken(createdKey), this.now());
+    }
     const idToken = await this.keys.sign(
       { email: address, email_verified: true, name: displayName ?? address.split("@")[0] },
       {
@@ -397,7 +430,11 @@ export class AuthCore {
         nowSeconds: this.nowSeconds(),
       },
     );
-    return { idToken, accessToken: randomBytes(24).toString("base64url") };
+    return {
+      idToken,
+      accessToken: randomBytes(24).toString("base64url"),
+      ...(createdKey ? { accountKey: createdKey } : {}),
+    };
   }
 
   private async verifyGoogle(idToken: string): Promise<{ sub: string; email: string; name: string | null }> {
@@ -425,13 +462,13 @@ export class AuthCore {
     if (!row) {
       const byEmail = this.rowByEmail(google.email);
       if (byEmail) {
-        // Google vouches for the address, so the existing account gains the Google identity.
-        this.db
-          .prepare(
-            "UPDATE auth_accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?",
-          )
-          .run(google.sub, google.name, byEmail.uid);
-        row = this.row(byEmail.uid)!;
+        // One account per address: an account without Google is entered with its own provider
+        // (and may link Google after), never through a Google credential of the same address.
+        throw authError(
+          400,
+          "auth/account-exists-with-different-credential",
+          "An account already exists with the same email address but different sign-in credentials.",
+        );
       } else {
         row = this.insert({
           anonymous: 0,

@@ -28,7 +28,11 @@ const credential = z.discriminatedUnion("providerId", [
 const linkBody = z.object({ idToken: token, credential });
 const idTokenBody = z.object({ idToken: token });
 const refreshBody = z.object({ refreshToken: token });
-const googleBody = z.object({ email, displayName: z.string().max(256).optional() });
+const googleBody = z.object({
+  email,
+  displayName: z.string().max(256).optional(),
+  accountKey: z.string().min(1).max(128).optional(),
+});
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -99,9 +103,10 @@ export function authService(ctx: ServerContext): void {
     return c.json(await core.refresh(body.refreshToken));
   });
 
-  // The local account picker's back end: the user chose or typed this address.
+  // The local account picker's back end: the user typed a new address, or chose one the picker made
+  // and holds the key of.
   app.post("/api/auth/google/credential", async (c) => {
     const body = await readJson(c, googleBody, BODY_LIMIT);
-    return c.json(await core.googleCredential(body.email, body.displayName));
+    return c.json(await core.googleCredential(body.email, body.displayName, body.accountKey));
   });
 }

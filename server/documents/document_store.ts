@@ -42,6 +42,10 @@ export class DocumentStore {
   private readonly deleteStmt;
 
   constructor(private readonly db: Db) {
+    const grantsExisted =
+      db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'initial_credit_grants'")
+        .get() !== undefined;
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -60,7 +64,17 @@ export class DocumentStore {
         at INTEGER NOT NULL,
         PRIMARY KEY (uid, key)
       );
+      CREATE TABLE IF NOT EXISTS initial_credit_grants (
+        uid TEXT PRIMARY KEY,
+        at INTEGER NOT NULL
+      );
     `);
+    // Accounts whose user document predates the record were granted their credits then.
+    if (!grantsExisted) {
+      db.prepare(
+        "INSERT OR IGNORE INTO initial_credit_grants (uid, at) SELECT substr(path, 7), ? FROM documents WHERE parent = 'users'",
+      ).run(Date.now());
+    }
     // Replayed commits are recognised for a week; older keys are forgotten.
     db.prepare("DELETE FROM document_commits WHERE at < ?").run(Date.now() - 7 * 24 * 3600 * 1000);
     const row = db.prepare("SELECT MAX(update_time) AS t FROM documents").get() as { t: number | null };
@@ -112,6 +126,17 @@ export class DocumentStore {
 
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
+  }
+
+  initialCreditsGranted(uid: string): boolean {
+    return this.db.prepare("SELECT 1 FROM initial_credit_grants WHERE uid = ?").get(uid) !== undefined;
+  }
+
+  /** Inside the caller's transaction. */
+  recordInitialCredits(uid: string): void {
+    this.db
+      .prepare("INSERT OR IGNORE INTO initial_credit_grants (uid, at) VALUES (?, ?)")
+      .run(uid, Date.now());
   }
 
   storedCommit(uid: string, key: string): unknown | undefined {

@@ -10,6 +10,7 @@ import {
 import type { Identity } from "../auth/auth_core.ts";
 import type { Db } from "../db.ts";
 import { HttpError } from "../http_errors.ts";
+import { applyApprovedEditHook } from "./approved_edit_hook.ts";
 import { DocumentStore, type StoredChange } from "./document_store.ts";
 import { applyInstallCountHook } from "./install_count_hook.ts";
 import {
@@ -18,6 +19,7 @@ import {
   canListGroup,
   canRead,
   checkBatch,
+  initialCreditGrants,
   type RulesEnvironment,
 } from "./rules.ts";
 import { checkDocumentSize, MAX_BATCH_WRITES } from "./wire_schema.ts";
@@ -57,6 +59,7 @@ export class DocumentsApi {
     hasHandover: () => false,
     consumeHandover: () => {},
     readDoc: (path) => this.store.get(path)?.fields ?? null,
+    initialCreditsGranted: (uid) => this.store.initialCreditsGranted(uid),
   };
 
   static for(db: Db): DocumentsApi {
@@ -184,6 +187,8 @@ export class DocumentsApi {
       if (caller !== "server") {
         const verdict = checkBatch(this.identity(caller), checked, this.env);
         if (verdict !== true) throw denied(verdict);
+        for (const uid of initialCreditGrants(checked, this.env)) this.store.recordInitialCredits(uid);
+        applyApprovedEditHook(checked, state, time);
       }
       applyInstallCountHook(checked, state, (path) => this.store.get(path), time);
       for (const [path, doc] of state) {
@@ -202,7 +207,16 @@ export class DocumentsApi {
       if (key) this.store.storeCommit(keyOwner, key, out);
       return { replay: false, result: out };
     });
-    if (!result.replay && changes.length > 0) for (const listener of this.listeners) listener(changes);
+    // The data is saved: the commit is answered as saved whatever a listener does.
+    if (!result.replay && changes.length > 0) {
+      for (const listener of this.listeners) {
+        try {
+          listener(changes);
+        } catch (error) {
+          console.error("documents: a change listener failed:", error);
+        }
+      }
+    }
     return result.result;
   }
 

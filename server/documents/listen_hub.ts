@@ -133,7 +133,7 @@ class ListenConnection {
         this.fail(target.id, "permission-denied", "Missing or insufficient permissions.");
       else {
         target.sent.clear();
-        this.deliver(target, true);
+        this.guarded(target, () => this.deliver(target, true));
       }
     }
   }
@@ -179,7 +179,20 @@ class ListenConnection {
       return;
     }
     this.targets.set(m.id, target);
-    this.deliver(target, true);
+    this.guarded(target, () => this.deliver(target, true));
+  }
+
+  /**
+   * Runs one target's delivery; one that throws ends that listen alone, with an error to its client,
+   * and never reaches the commit or the other listens.
+   */
+  private guarded(target: Target, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      const e = errorOf(error);
+      this.fail(target.id, e.code, e.message);
+    }
   }
 
   private reply(m: Extract<Incoming, { type: "get" | "query" | "commit" }>): void {
@@ -275,13 +288,16 @@ class ListenConnection {
     return next;
   }
 
-  /** The current state of documents that left a query but still exist, so caches stay true. */
+  /**
+   * The current state of documents that left a query but still exist, so caches stay true. One the
+   * client may no longer read (a plugin back in draft) goes as a removal by path alone.
+   */
   private outside(target: Target, removed: string[]): WireDoc[] {
     if (!target.query || removed.length === 0) return [];
     const out: WireDoc[] = [];
     for (const path of removed) {
       const doc = this.api.store.get(path);
-      if (doc) out.push(doc);
+      if (doc && this.api.mayRead(this.identity, path, doc)) out.push(doc);
     }
     return out;
   }
@@ -293,54 +309,58 @@ class ListenConnection {
       this.socket.close(TOKEN_EXPIRED_CLOSE, "token expired");
       return;
     }
-    for (const target of this.targets.values()) {
-      if (target.doc) {
-        if (changes.some((c) => c.path === target.doc)) this.deliver(target, false);
-        continue;
+    for (const target of [...this.targets.values()]) {
+      this.guarded(target, () => this.changedTarget(target, changes));
+    }
+  }
+
+  private changedTarget(target: Target, changes: StoredChange[]): void {
+    if (target.doc) {
+      if (changes.some((c) => c.path === target.doc)) this.deliver(target, false);
+      return;
+    }
+    const q = target.query!;
+    const relevant = changes.filter((c) => inQueryCollection(q, c.path));
+    if (relevant.length === 0) return;
+    if (q.limit === undefined && !q.startAt && !q.endAt) {
+      // Without a window, each changed document alone decides whether it joins or leaves.
+      const docs: WireDoc[] = [];
+      const removed: string[] = [];
+      for (const c of relevant) {
+        if (c.doc && matchesQuery(q, c.doc)) {
+          docs.push(c.doc);
+          target.sent.set(c.path, c.doc.version);
+        } else if (target.sent.delete(c.path)) removed.push(c.path);
       }
-      const q = target.query!;
-      const relevant = changes.filter((c) => inQueryCollection(q, c.path));
-      if (relevant.length === 0) continue;
-      if (q.limit === undefined && !q.startAt && !q.endAt) {
-        // Without a window, each changed document alone decides whether it joins or leaves.
-        const docs: WireDoc[] = [];
-        const removed: string[] = [];
-        for (const c of relevant) {
-          if (c.doc && matchesQuery(q, c.doc)) {
-            docs.push(c.doc);
-            target.sent.set(c.path, c.doc.version);
-          } else if (target.sent.delete(c.path)) removed.push(c.path);
-        }
-        if (docs.length > 0 || removed.length > 0) {
-          this.send({
-            type: "change",
-            id: target.id,
-            docs,
-            removed,
-            outside: this.outside(target, removed),
-            initial: false,
-          });
-        }
-      } else {
-        const slid = windowed(q) ? this.slide(target, relevant) : null;
-        if (!slid) {
-          this.deliver(target, false);
-          continue;
-        }
-        target.window = slid;
-        const docs: WireDoc[] = [];
-        const removed: string[] = [];
-        this.diffInto(target, slid, docs, removed);
-        if (docs.length > 0 || removed.length > 0) {
-          this.send({
-            type: "change",
-            id: target.id,
-            docs,
-            removed,
-            outside: this.outside(target, removed),
-            initial: false,
-          });
-        }
+      if (docs.length > 0 || removed.length > 0) {
+        this.send({
+          type: "change",
+          id: target.id,
+          docs,
+          removed,
+          outside: this.outside(target, removed),
+          initial: false,
+        });
+      }
+    } else {
+      const slid = windowed(q) ? this.slide(target, relevant) : null;
+      if (!slid) {
+        this.deliver(target, false);
+        return;
+      }
+      target.window = slid;
+      const docs: WireDoc[] = [];
+      const removed: string[] = [];
+      this.diffInto(target, slid, docs, removed);
+      if (docs.length > 0 || removed.length > 0) {
+        this.send({
+          type: "change",
+          id: target.id,
+          docs,
+          removed,
+          outside: this.outside(target, removed),
+          initial: false,
+        });
       }
     }
   }
@@ -355,7 +375,13 @@ export class ListenHub {
     private readonly auth: AuthCore,
   ) {
     api.onChange((changes) => {
-      for (const connection of this.connections) connection.changed(changes);
+      for (const connection of this.connections) {
+        try {
+          connection.changed(changes);
+        } catch (error) {
+          console.error("documents: a listen connection failed to take a change:", error);
+        }
+      }
     });
   }
 

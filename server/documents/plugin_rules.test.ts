@@ -223,6 +223,7 @@ describe("votes and counters", () => {
 describe("install records", () => {
   test("only for a plugin the user may read; the server keeps installCount equal to the records", async () => {
     const draft = await alicePlugin();
+    await setDoc(doc(bob.db, "users", bobUid, "nuviInstances", "i1"), { name: "Nuvi" });
     await refused(
       setDoc(doc(bob.db, "users", bobUid, "nuviInstances", "i1", "plugins", draft), { pluginId: draft }),
     );
@@ -246,6 +247,7 @@ describe("a guest's records move with its instances", () => {
     hasHandover: () => handover,
     consumeHandover: () => {},
     readDoc: () => wireDraft,
+    initialCreditsGranted: () => false,
   });
   // The guest's own draft, which the account it moves into cannot read.
   const wireDraft = { ownerId: { s: "guest" }, approvalStatus: { s: "draft" } };

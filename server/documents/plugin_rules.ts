@@ -106,7 +106,7 @@ const localeMap =
       if (code.length === 0 || code.length > LOCALE_CODE_MAX) return "has a bad language code";
       if (!("m" in entry)) return "entries must be maps";
       for (const [key, value] of Object.entries(entry.m)) {
-        const max = keys[key];
+        const max = Object.hasOwn(keys, key) ? keys[key] : undefined;
         if (max === undefined) return `entries hold an unknown key "${key}"`;
         const problem = text(max)(value);
         if (problem) return `"${code}.${key}" ${problem}`;
@@ -152,7 +152,7 @@ const PLUGIN_FIELDS: Record<string, Check> = {
 
 function pluginShape(doc: WireMap): true | string {
   for (const [name, value] of Object.entries(doc)) {
-    const check = PLUGIN_FIELDS[name];
+    const check = Object.hasOwn(PLUGIN_FIELDS, name) ? PLUGIN_FIELDS[name] : undefined;
     if (!check) return `"${name}" is not a plugin field`;
     const problem = check(value);
     if (problem) return `"${name}" ${problem}`;
@@ -175,10 +175,26 @@ function voteDelta(w: CheckedWrite): [number, number] {
   return [(v === 1 ? 1 : 0) - (p === 1 ? 1 : 0), (v === -1 ? 1 : 0) - (p === -1 ? 1 : 0)];
 }
 
-/** The caller's own vote write on this plugin within the batch, if any. */
+/**
+ * Every write of the batch to `path` taken as one, from the document before the first of them to
+ * the document after the last; undefined when the batch does not write it.
+ */
+function wholeWrite(batch: CheckedWrite[], path: string): CheckedWrite | undefined {
+  const same = batch.filter((w) => w.path === path);
+  if (same.length === 0) return undefined;
+  const before = same[0]!.before;
+  const after = same[same.length - 1]!.after;
+  return { path, kind: after === null ? "delete" : before === null ? "create" : "update", before, after };
+}
+
+/** Whether `write` is the last of the batch's writes to its document, where the whole is judged. */
+function lastOfItsPath(batch: CheckedWrite[], write: CheckedWrite): boolean {
+  return batch.findLast((w) => w.path === write.path) === write;
+}
+
+/** The caller's own vote on this plugin as the batch leaves it, if the batch writes it. */
 function ownVoteWrite(r: WriteRequest, pluginId: string): CheckedWrite | undefined {
-  const path = `communityPluginVotes/${pluginId}_${r.auth?.uid}`;
-  return r.batch.find((w) => w.path === path);
+  return wholeWrite(r.batch, `communityPluginVotes/${pluginId}_${r.auth?.uid}`);
 }
 
 function counterDelta(w: CheckedWrite): [number, number] {
@@ -191,13 +207,18 @@ function counterDelta(w: CheckedWrite): [number, number] {
 // ---- the plugin document ----
 
 function pluginWrite(r: WriteRequest): true | string {
-  const { write, auth } = r;
+  const { auth } = r;
   const id = r.params.id!;
   if (!auth) return "Sign in to write plugins";
+  if (r.write.kind === "delete") return isAdmin(r) ? true : "Only administrators delete plugins";
+  const shape = pluginShape(r.write.after!);
+  if (shape !== true) return shape;
+  // Several writes to one plugin in a commit are judged together, as the change the commit makes:
+  // a counter moved in steps still moves by the vote's difference once.
+  if (!lastOfItsPath(r.batch, r.write)) return true;
+  const write = wholeWrite(r.batch, r.write.path)!;
   if (write.kind === "delete") return isAdmin(r) ? true : "Only administrators delete plugins";
   const after = write.after!;
-  const shape = pluginShape(after);
-  if (shape !== true) return shape;
   if (write.kind === "create") {
     if (str(after, "ownerId") !== auth.uid) return '"ownerId" must be the author';
     if (!OWNER_STATUSES.includes(str(after, "approvalStatus") ?? ""))
@@ -231,34 +252,50 @@ function pluginWrite(r: WriteRequest): true | string {
 }
 
 function voteWrite(r: WriteRequest): true | string {
-  const { write, auth } = r;
+  const { auth } = r;
   const voteId = r.params.voteId!;
   if (!auth) return "Sign in to vote";
   const suffix = `_${auth.uid}`;
   if (!voteId.endsWith(suffix)) return "A vote is cast in the voter's own name";
   const pluginId = voteId.slice(0, -suffix.length);
+  const shape = voteShape(r.write, auth.uid, pluginId);
+  if (shape !== true) return shape;
+  // The vote the commit leaves moves the counters once, however many times the commit writes it.
+  if (!lastOfItsPath(r.batch, r.write)) return true;
+  const write = wholeWrite(r.batch, r.write.path)!;
+  const [up, down] = voteDelta(write);
+  if (up === 0 && down === 0) return true;
+  const plugin = wholeWrite(r.batch, `communityPlugins/${pluginId}`);
+  if (plugin?.kind !== "update") return "A vote moves the plugin's counters in the same commit";
+  const [du, dd] = counterDelta(plugin);
+  return du === up && dd === down ? true : "Counters move by exactly the vote's difference";
+}
+
+function voteShape(write: CheckedWrite, uid: string, pluginId: string): true | string {
   if (write.after) {
-    if (str(write.after, "userId") !== auth.uid || str(write.after, "pluginId") !== pluginId)
+    if (str(write.after, "userId") !== uid || str(write.after, "pluginId") !== pluginId)
       return "The vote's fields must match its id";
     const vote = field(write.after, "vote");
     if (!vote || !("i" in vote) || (vote.i !== 1 && vote.i !== -1)) return '"vote" is -1 or 1';
     for (const name of Object.keys(write.after))
       if (!["userId", "pluginId", "vote", "updatedAt"].includes(name)) return `"${name}" is not a vote field`;
   }
-  const [up, down] = voteDelta(write);
-  if (up === 0 && down === 0) return true;
-  const plugin = r.batch.find((w) => w.path === `communityPlugins/${pluginId}`);
-  if (plugin?.kind !== "update") return "A vote moves the plugin's counters in the same commit";
-  const [du, dd] = counterDelta(plugin);
-  return du === up && dd === down ? true : "Counters move by exactly the vote's difference";
+  return true;
 }
 
 const INSTALL_RECORD = /^users\/([^/]+)\/nuviInstances\/[^/]+\/plugins\/([^/]+)$/;
 
-/** An install record points at a plugin its user may read. */
+/**
+ * An install record sits under an instance of its user that exists (stored, or left by the same
+ * commit) and points at a plugin its user may read.
+ */
 export function installRecordWrite(r: WriteRequest): true | string {
   const { write, auth, env } = r;
   if (write.kind !== "create") return true;
+  const instancePath = `users/${r.params.uid}/nuviInstances/${r.params.instanceId}`;
+  const instance = wholeWrite(r.batch, instancePath);
+  if (instance ? instance.after === null : env.readDoc(instancePath) === null)
+    return "Plugins are installed on an existing character instance.";
   const pluginId = r.params.pluginId!;
   // A guest's records move with its instances into the account it signed in to, whatever plugin
   // they name: the same commit deletes the guest's record of that plugin.

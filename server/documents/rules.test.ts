@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { FirebaseError } from "../../src/platform/firebase/app.ts";
 import {
-  createUserWithEmailAndPassword,
   GoogleAuthProvider,
   signInAnonymously,
   signInWithCredential,
@@ -193,7 +192,13 @@ describe("server-owned fields", () => {
     // The account the guest will sign in to, with 40 credits given by the server.
     const address = `target-${Date.now()}@example.com`;
     const owner = testClient(server);
-    const targetUid = (await createUserWithEmailAndPassword(owner.auth, address, "secret123")).user.uid;
+    // The account signed up with Google, so the device's Google sign-in enters it.
+    const google = await fetch(`${server.url}/api/auth/google/credential`, {
+      method: "POST",
+      body: JSON.stringify({ email: address }),
+    }).then((r) => r.json() as Promise<{ idToken: string }>);
+    const targetUid = (await signInWithCredential(owner.auth, GoogleAuthProvider.credential(google.idToken)))
+      .user.uid;
     DocumentsApi.for(server.db).serverCommit([
       { op: "set", path: `users/${targetUid}`, fields: { credits: { i: 40 } } },
     ]);
@@ -202,10 +207,6 @@ describe("server-owned fields", () => {
     const device = testClient(server);
     const guestUid = (await signInAnonymously(device.auth)).user.uid;
     await setDoc(doc(device.db, "users", guestUid), { credits: 15 });
-    const google = await fetch(`${server.url}/api/auth/google/credential`, {
-      method: "POST",
-      body: JSON.stringify({ email: address }),
-    }).then((r) => r.json() as Promise<{ idToken: string }>);
     await signInWithCredential(device.auth, GoogleAuthProvider.credential(google.idToken));
     expect(device.auth.currentUser!.uid).toBe(targetUid);
 
@@ -239,7 +240,13 @@ describe("server-owned fields", () => {
   test("until the merge, the account may read and delete the guest's instances and carry their points along", async () => {
     const address = `heir-${Date.now()}@example.com`;
     const owner = testClient(server);
-    const targetUid = (await createUserWithEmailAndPassword(owner.auth, address, "secret123")).user.uid;
+    // The account signed up with Google, so the device's Google sign-in enters it.
+    const google = await fetch(`${server.url}/api/auth/google/credential`, {
+      method: "POST",
+      body: JSON.stringify({ email: address }),
+    }).then((r) => r.json() as Promise<{ idToken: string }>);
+    const targetUid = (await signInWithCredential(owner.auth, GoogleAuthProvider.credential(google.idToken)))
+      .user.uid;
     await owner.close();
     const device = testClient(server);
     const guestUid = (await signInAnonymously(device.auth)).user.uid;
@@ -257,10 +264,6 @@ describe("server-owned fields", () => {
       { op: "set", path: `users/${guestUid}/nuviInstances/a/conversations/c1`, fields: { m: { s: "hi" } } },
       { op: "set", path: `users/${guestUid}/active_event/current`, fields: { e: { i: 1 } } },
     ]);
-    const google = await fetch(`${server.url}/api/auth/google/credential`, {
-      method: "POST",
-      body: JSON.stringify({ email: address }),
-    }).then((r) => r.json() as Promise<{ idToken: string }>);
     await signInWithCredential(device.auth, GoogleAuthProvider.credential(google.idToken));
 
     const guestInstance = doc(device.db, "users", guestUid, "nuviInstances", "a");

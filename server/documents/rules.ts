@@ -37,6 +37,8 @@ export interface RulesEnvironment {
   consumeHandover(guestUid: string, targetUid: string): void;
   /** A stored document as it is before the commit being checked; null when missing. */
   readDoc(path: string): WireMap | null;
+  /** Whether this account's user document was ever created with the initial credits. */
+  initialCreditsGranted(uid: string): boolean;
 }
 
 export interface ReadRequest {
@@ -147,18 +149,12 @@ const relationshipPointsRule: WriteRule = (r) => {
   return moved ? true : '"relationshipPoints" is written by the server only';
 };
 
-/**
- * "credits" changes only in two client writes: the creation of the user document with exactly the
- * initial balance, and the merge of a handed-over guest, in one commit that deletes the guest's user
- * document and adds no more than the guest's balance.
- */
-const creditsRule: WriteRule = (r) => {
-  const { write, batch, auth, env } = r;
-  // Several writes to the same document in one commit are judged together, at the last of them.
+/** Every write of the batch to the document of `write`, as one; null unless `write` is the last. */
+function wholeAtLast(batch: CheckedWrite[], write: CheckedWrite): CheckedWrite | null {
   const same = batch.filter((w) => w.path === write.path);
-  if (same[same.length - 1] !== write) return true;
+  if (same[same.length - 1] !== write) return null;
   const first = same[0]!;
-  const whole: CheckedWrite = {
+  return {
     path: write.path,
     kind:
       first.before === null
@@ -171,10 +167,40 @@ const creditsRule: WriteRule = (r) => {
     before: first.before,
     after: write.after,
   };
+}
+
+/**
+ * The accounts whose user document this client commit creates with the initial credits; the server
+ * remembers them, so that a deleted and re-created document does not bring the credits back.
+ */
+export function initialCreditGrants(batch: CheckedWrite[], env: RulesEnvironment): string[] {
+  const uids: string[] = [];
+  for (const write of batch) {
+    const uid = /^users\/([^/]+)$/.exec(write.path)?.[1];
+    const whole = uid ? wholeAtLast(batch, write) : null;
+    if (!uid || whole?.kind !== "create") continue;
+    if (intOf(field(whole.after, "credits")) === env.initialCredits()) uids.push(uid);
+  }
+  return uids;
+}
+
+/**
+ * "credits" changes only in two client writes: the first creation of the account's user document
+ * with exactly the initial balance (a re-created document starts with none), and the merge of a
+ * handed-over guest, in one commit that deletes the guest's user document and adds no more than the
+ * guest's balance.
+ */
+const creditsRule: WriteRule = (r) => {
+  const { write, batch, auth, env, params } = r;
+  // Several writes to the same document in one commit are judged together, at the last of them.
+  const whole = wholeAtLast(batch, write);
+  if (!whole) return true;
   if (whole.kind === "delete" || !changed(whole, "credits")) return true;
   const after = intOf(field(whole.after, "credits"));
   if (after === null) return '"credits" must be an integer';
-  if (whole.kind === "create" && after === env.initialCredits()) return true;
+  if (whole.kind === "create" && after === 0) return true;
+  const initial = whole.kind === "create" && after === env.initialCredits();
+  if (initial && !env.initialCreditsGranted(params.uid!)) return true;
   const added = after - (intOf(field(whole.before, "credits")) ?? 0);
   let guestCredits = 0;
   let merged = false;
@@ -186,6 +212,7 @@ const creditsRule: WriteRule = (r) => {
     guestCredits += Math.max(0, intOf(field(other.before, "credits")) ?? 0);
   }
   if (merged && added >= 0 && added <= guestCredits) return true;
+  if (initial) return "The initial credits were already granted to this account";
   return '"credits" is written by the server only';
 };
 

@@ -3,6 +3,7 @@ import {
   documentSize,
   type FieldPathSegments,
   pathProblem,
+  queryFieldProblem,
   type WireMap,
   type WireQuery,
   type WireValue,
@@ -156,6 +157,10 @@ export const querySchema: z.ZodType<WireQuery> = z
   .superRefine((q, ctx) => {
     if (q.group ? q.collection.includes("/") : pathProblem(q.collection, "collection")) {
       ctx.addIssue({ code: "custom", message: "Invalid collection", path: ["collection"] });
+    }
+    for (const path of [...q.filters.map((f) => f.field), ...q.orderBy.map(([field]) => field)]) {
+      const problem = queryFieldProblem(path);
+      if (problem) ctx.addIssue({ code: "custom", message: problem });
     }
     for (const f of q.filters) {
       if (["in", "not-in", "array-contains-any"].includes(f.op)) {

@@ -373,20 +373,23 @@ describe("ad reward verification", () => {
     economy.now = () => Date.now();
   });
 
-  async function ads(path: string, body: unknown = {}) {
+  async function ads(path: string, body: unknown = {}, watcher?: Player) {
     const response = await fetch(`${server.url}/api/ads${path}`, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: {
+        "Content-Type": "application/json",
+        ...(watcher ? { Authorization: `Bearer ${await watcher.token()}` } : {}),
+      },
       body: JSON.stringify(body),
     });
     return { status: response.status, json: (await response.json()) as Reply };
   }
 
-  /** Loads an ad for the user and shows it; answers its id. */
-  async function shownAd(userId: string, customData = "diamond"): Promise<string> {
+  /** Loads an ad for the player and shows it to them; answers its id. */
+  async function shownAd(p: Player, customData = "diamond"): Promise<string> {
     const { adId } = (await ads("/load", { adUnitId: "diamond-unit" })).json.ad;
-    await ads(`/${adId}/ssv`, { userId, customData });
-    await ads(`/${adId}/show`);
+    await ads(`/${adId}/ssv`, { userId: p.uid, customData });
+    expect((await ads(`/${adId}/show`, {}, p)).status).toBe(200);
     return adId;
   }
 
@@ -399,32 +402,29 @@ describe("ad reward verification", () => {
   it("credits one diamond once the ad has run its length, then holds the cooldown", async () => {
     const p = await player();
     network.script.adLengthMs = 15_000;
-    const adId = await shownAd(p.uid);
-    const early = await ads(`/${adId}/reward`);
+    const adId = await shownAd(p);
+    const early = await ads(`/${adId}/reward`, {}, p);
     expect(early.status).toBe(409);
     expect(network.sent).toHaveLength(0);
     advanceClocks(15_000);
-    expect((await ads(`/${adId}/reward`)).json.reward).toEqual({ type: "diamond", amount: 1 });
+    expect((await ads(`/${adId}/reward`, {}, p)).json.reward).toEqual({ type: "diamond", amount: 1 });
     expect(network.sent.map((s) => s.status)).toEqual([200]);
-    expect((await ads(`/${adId}/reward`)).status).toBe(409);
+    expect((await ads(`/${adId}/reward`, {}, p)).status).toBe(409);
     expect((await balances(p)).diamonds).toBe(1);
 
     advanceClocks(3600_000);
-    const second = await shownAd(p.uid);
+    const second = await shownAd(p);
     advanceClocks(3600_000 + 15_000);
-    await ads(`/${second}/reward`);
+    await ads(`/${second}/reward`, {}, p);
     expect(network.sent.map((s) => s.status)).toEqual([200, 429]);
     expect((await balances(p)).diamonds).toBe(1);
   });
 
-  it.each([
-    ["another custom data", "coins"],
-    ["an unknown user", "diamond", "no-such-user"],
-  ])("credits nothing for %s", async (_name, customData, userId?: string) => {
+  it("credits nothing for another custom data", async () => {
     const p = await player();
     network.script.adLengthMs = 0;
-    const adId = await shownAd(userId ?? p.uid, customData);
-    await ads(`/${adId}/reward`);
+    const adId = await shownAd(p, "coins");
+    await ads(`/${adId}/reward`, {}, p);
     expect(network.sent.map((s) => s.status)).toEqual([403]);
     expect((await balances(p)).diamonds).toBe(0);
   });
@@ -460,13 +460,13 @@ describe("ad reward verification", () => {
     const p = await player();
     network.script.adLengthMs = 0;
     network.script.callbackLost = true;
-    await ads(`/${await shownAd(p.uid)}/reward`);
+    await ads(`/${await shownAd(p)}/reward`, {}, p);
     expect(network.sent).toHaveLength(0);
     expect((await balances(p)).diamonds).toBe(0);
 
     network.script.callbackOrder = "after_reward";
     network.script.callbackDelayMs = 0;
-    await ads(`/${await shownAd(p.uid)}/reward`);
+    await ads(`/${await shownAd(p)}/reward`, {}, p);
     await expect.poll(() => network.sent.length).toBe(1);
     expect((await balances(p)).diamonds).toBe(1);
   });

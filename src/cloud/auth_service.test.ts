@@ -13,7 +13,13 @@ import {
   initializeApp,
   resetAppsForTesting,
 } from "../platform/firebase/app.ts";
-import { createUserWithEmailAndPassword, getAuth, signOut } from "../platform/firebase/auth.ts";
+import {
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  getAuth,
+  signInWithCredential,
+  signOut,
+} from "../platform/firebase/auth.ts";
 import { doc, getFirestore, setDoc, terminate } from "../platform/firebase/firestore.ts";
 import type { WireWrite } from "../platform/firebase/firestore_model.ts";
 import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
@@ -78,7 +84,10 @@ async function existingAccount(
   conversations: string[],
 ): Promise<{ uid: string; email: string }> {
   const email = address();
-  const { user } = await createUserWithEmailAndPassword(getAuth(), email, "secret123");
+  // Made with the local Google picker, which then signs in to it again on this device.
+  const google = await new GoogleSignIn({ serverUrl: server.url, chooseAccount: async () => email }).signIn();
+  const { idToken } = await google!.authentication;
+  const { user } = await signInWithCredential(getAuth(), GoogleAuthProvider.credential(idToken));
   await FirestoreService.instance.createUserDocument(user, { isGuest: false });
   serverSet(server, `users/${user.uid}`, { credits });
   await setDoc(doc(getFirestore(), "users", user.uid), { conversations }, { merge: true });
@@ -165,6 +174,19 @@ describe("Google sign-in", () => {
     await until(() => FirebaseInitializationService.instance.isInitializedForSession, "the bring-up");
     expect(logLines).toContain("AuthService: Successfully linked accounts");
     expectNoSecretsLogged(email);
+  });
+
+  test("the address of an account without Google leaves the guest as it was", async () => {
+    const email = address();
+    const owner = (await createUserWithEmailAndPassword(getAuth(), email, "secret123")).user;
+    await signOut(getAuth());
+    const guest = await auth().createGuestAccount();
+    pick(email);
+    expect(await auth().signInWithGoogle()).toBeNull();
+    expect(auth().currentUser?.uid).toBe(guest!.uid);
+    expect(serverFields(server, `users/${guest!.uid}`)).toMatchObject({ isGuest: true, credits: 15 });
+    expect(accountExists(owner.uid)).toBe(true);
+    expect(await (await Preferences.getInstance()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
   });
 
   test("a refused link signs in to the existing account and moves the guest's data there", async () => {

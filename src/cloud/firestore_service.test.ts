@@ -50,13 +50,17 @@ const guest = async (): Promise<User> => (await signInAnonymously(getAuth())).us
 let n = 0;
 const address = () => `fs-${++n}-${Date.now()}@example.com`;
 
+/** The keys of the stand-in Google accounts made here, as the local picker keeps them. */
+const googleKeys = new Map<string, string>();
+
 async function googleCredential(email: string) {
   const response = await fetch(`${server.url}/api/auth/google/credential`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
+    body: JSON.stringify({ email, accountKey: googleKeys.get(email) }),
   });
-  const { idToken } = (await response.json()) as { idToken: string };
+  const { idToken, accountKey } = (await response.json()) as { idToken: string; accountKey?: string };
+  if (accountKey) googleKeys.set(email, accountKey);
   return GoogleAuthProvider.credential(idToken);
 }
 
@@ -225,7 +229,8 @@ describe("migrating a guest", () => {
 
   test("into an account with a document: balances add up, lists join, the profile is the guest's, once", async () => {
     const email = address();
-    const owner = (await createUserWithEmailAndPassword(getAuth(), email, "secret123")).user;
+    // A Google account, which the device's Google sign-in enters again.
+    const owner = (await signInWithCredential(getAuth(), await googleCredential(email))).user;
     await fs().createUserDocument(owner, { isGuest: false });
     serverSet(server, `users/${owner.uid}`, { credits: 40 });
     await setDoc(

@@ -200,3 +200,46 @@ describe("memories across chat turns", () => {
     expect(await DatabaseService.instance.getAllMemories()).toEqual([]);
   });
 });
+
+describe("the built-in character across chat turns", () => {
+  // Each turn embeds and stores for real: a loaded machine needs the margin.
+  const SLOW = 60_000;
+
+  it(
+    "stores what the user told it and answers from it turns later",
+    async () => {
+      await control("model/settings", { pacingMs: 0 });
+      const told = await send(
+        "Please remember this: my favourite food is ramen and my cat is called Pickles.",
+      );
+      expect(told.isError).toBe(false);
+      const stored = await DatabaseService.instance.getAllMemories();
+      expect(stored.map((m) => m.content).sort()).toEqual([
+        "The users cat is called Pickles",
+        "The users favourite food is ramen",
+      ]);
+      await send("The weather was nice today.");
+      expect((await send("What is my favourite food?")).text).toContain("ramen");
+      expect((await send("What is my cat called?")).text).toContain("Pickles");
+
+      // Telling it again changes the memory in place.
+      await send("My favourite food is sushi now.");
+      const after = (await DatabaseService.instance.getAllMemories()).map((m) => m.content).sort();
+      expect(after).toEqual(["The user's favourite food is sushi", "The users cat is called Pickles"]);
+    },
+    SLOW,
+  );
+
+  it(
+    "does the same in Japanese",
+    async () => {
+      await control("model/settings", { pacingMs: 0 });
+      await localeProvider.notifier(container).setLocale(new Locale("ja"));
+      await send("覚えておいて：私の好きな食べ物はラーメンで、猫の名前はピクルスです。");
+      const answer = await send("私の好きな食べ物は何？");
+      expect(answer.text).toContain("ラーメン");
+      expect(answer.text).toMatch(/[\u3040-\u30ff]/);
+    },
+    SLOW,
+  );
+});

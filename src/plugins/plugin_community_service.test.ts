@@ -3,6 +3,7 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { reviewPlugin } from "../../server/documents/plugin_review.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
+import { seedInstances } from "../../server/test_support/seed_instances.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { AuthService } from "../cloud/auth_service.ts";
 import { freshDefaultApp, serverFields, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
@@ -26,6 +27,9 @@ beforeEach(async () => {
   // Closed with the default app after each test.
   other = testClient(server);
   otherUid = (await signInAnonymously(other.auth)).user.uid;
+  // Plugins are installed on characters that exist.
+  seedInstances(server, uid, ["i1", "a", "b", "c", "d"]);
+  seedInstances(server, otherUid, ["i1", "x", "c1", "c2"]);
 });
 afterEach(async () => {
   // An account check a test started without waiting ends on this test's app, not the next one's.

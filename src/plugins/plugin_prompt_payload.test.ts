@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { HttpError } from "../../server/http_errors.ts";
+import { seedInstances } from "../../server/test_support/seed_instances.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, logLines, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
@@ -94,6 +95,7 @@ async function install(
   ids: string[],
   extra: Record<string, unknown> = {},
 ): Promise<void> {
+  seedInstances(server, uid, [instanceId]);
   for (const [order, pluginId] of ids.entries()) {
     await setDoc(doc(getFirestore(), "users", uid, "nuviInstances", instanceId, "plugins", pluginId), {
       pluginId,
@@ -171,6 +173,8 @@ describe("the turn's payload", () => {
       `PluginCommunityService: Installed plugin ${gone} is missing. Scheduling cleanup from instance i1.`,
     );
     await until(() => recordIds("i1").length === 1, "the clean-up");
+    // The device's copy of the records follows once the listen delivers the removal.
+    await until(() => service().cachedInstanceConfigs("i1")?.length === 1, "the cached records");
     expect(
       service()
         .cachedInstanceConfigs("i1")

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
+import { seedInstances } from "../../server/test_support/seed_instances.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, serverFields, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
@@ -18,6 +19,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await freshDefaultApp(server.url);
   uid = (await signInAnonymously(getAuth())).user.uid;
+  seedInstances(server, uid, ["i1"]);
 });
 afterEach(() => tearDownDefaultApp());
 

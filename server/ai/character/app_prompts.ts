@@ -25,12 +25,22 @@ export interface AppPromptOptions {
   venue?: string | null;
   userName?: string;
   characterName?: string;
+  /** The instance's relationship text ("girlfriend" when not given). */
+  relationship?: string;
   /** Leave the personality section (and its response-language line) out. */
   noPersonality?: boolean;
 }
 
-/** The full prompt the app builds for one turn. */
-export async function appPrompt(options: AppPromptOptions): Promise<string> {
+let queue: Promise<unknown> = Promise.resolve();
+
+/** The full prompt the app builds for one turn; builds run one at a time (they share the global container). */
+export function appPrompt(options: AppPromptOptions): Promise<string> {
+  const built = queue.then(() => buildOne(options));
+  queue = built.catch(() => {});
+  return built;
+}
+
+async function buildOne(options: AppPromptOptions): Promise<string> {
   const language = options.language ?? "en";
   setDebugPrint(() => {});
   PromptService.resetForTesting();
@@ -64,7 +74,7 @@ export async function appPrompt(options: AppPromptOptions): Promise<string> {
       model: {
         id: "inst-1",
         name: options.characterName ?? "Luna",
-        relationship: "girlfriend",
+        relationship: options.relationship ?? "girlfriend",
         storyPack: null,
       },
     };

@@ -118,7 +118,7 @@ const SIMPLE_ASKS: ReadonlyArray<readonly [string, PerLanguage<RegExp>]> = [
 
 const FAVOURITE = all({
   en: /\b(?:favou?rite|fave)\b/i,
-  zh: /最?喜歡的|最?喜欢的|最愛的|最爱的/,
+  zh: /最?喜歡的|最?喜欢的|最愛的|最爱的|最(?:喜歡|喜欢|愛|爱)(?:吃|喝|看|聽|听|玩)/,
   ja: /好きな/,
   es: /\bfavorit[oa]s?\b/i,
   fr: /\bpréférée?s?\b/i,
@@ -128,7 +128,7 @@ const FAVOURITE = all({
 });
 
 const LIKES = all({
-  en: /\bwhat (?:do|did) i (?:like|love|enjoy)\b|\bthings i like\b/i,
+  en: /\bwhat (?:\w+ )?(?:do|did) i (?:like|love|enjoy)\b|\bthings i like\b/i,
   zh: /我喜(?:歡|欢)什(?:麼|么)|我愛什麼|我爱什么/,
   ja: /何が好き/,
   es: /\bqué me gusta\b/i,
@@ -160,7 +160,13 @@ export function askOf(question: string, language: LanguageCode): Ask | null {
   if (family && NAME_WORD[language].test(question) && !aboutOther)
     return { key: `family:${family}`, prefix: false };
   if (FAVOURITE[language].test(question) && !aboutOther) {
-    const category = topicIn(CATEGORIES, question, language);
+    const verb =
+      language === "zh" ? /最(?:喜歡|喜欢|愛|爱)(吃|喝|看|聽|听|玩)/.exec(question)?.[1] : undefined;
+    const category =
+      topicIn(CATEGORIES, question, language) ??
+      (verb
+        ? ({ 吃: "food", 喝: "drink", 看: "movie", 聽: "music", 听: "music", 玩: "game" }[verb] ?? null)
+        : null);
     return { key: category ? `favourite:${category}` : "favourite:", prefix: category === null };
   }
   if (aboutOther) return null;
@@ -169,7 +175,8 @@ export function askOf(question: string, language: LanguageCode): Ask | null {
   if (LIKES[language].test(question)) return { key: "taste:", prefix: true };
   if (NAME_WORD[language].test(question) && SELF[language].test(question))
     return { key: "name", prefix: false };
-  if (REMEMBERS[language].test(question) && SELF[language].test(question)) return { key: "", prefix: true };
+  // Anything else the user asks about themselves is looked for among the memories by its words.
+  if (SELF[language].test(question)) return { key: "", prefix: true };
   return null;
 }
 
@@ -181,10 +188,17 @@ export interface Remembered {
 export const rememberedOf = (lines: MemoryLine[]): Remembered[] =>
   lines.map((line) => ({ line, fact: factOfMemory(line.content) }));
 
+/** Words every memory or question has, which say nothing about the topic. */
+const COMMON = new Set(
+  "user users what when where which remember does have your that this about with usuario usuário utilisateur lutilisateur pengguna ユーザー 用戶 用户 المستخدم".split(
+    " ",
+  ),
+);
+
 /** Words of a text long enough to say something, lower-cased; CJK text by pairs of characters. */
 function wordsOf(text: string): Set<string> {
-  const lower = text.toLowerCase();
-  const words = new Set(lower.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 4));
+  const lower = text.toLowerCase().replace(/\[[^\]]*\]/g, " ");
+  const words = new Set(lower.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 4 && !COMMON.has(w)));
   const cjk = lower.replace(/[^\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/gu, "");
   for (let i = 0; i + 1 < cjk.length; i++) words.add(cjk.slice(i, i + 2));
   return words;
@@ -216,8 +230,9 @@ export function answersOf(ask: Ask, question: string, memories: Remembered[]): R
     }
   }
   const asked = wordsOf(question);
+  for (const w of COMMON) asked.delete(w);
   let best: Remembered | null = null;
-  let bestScore = 1;
+  let bestScore = 0;
   for (const memory of memories) {
     const words = wordsOf(memory.line.content);
     let score = 0;

@@ -1,6 +1,7 @@
 /**
  * What the built-in character says, per language. Placeholders: {nick} the user's nickname,
- * {name} the character's name, {v} a remembered value, {k} its topic word, {venue} the place.
+ * {name} the character's name, {v} a remembered value, {k} its topic word ({kk}: Arabic "your" +
+ * topic word, "قطتك"), {venue} the place.
  */
 import type { Emotion } from "./lexicon.ts";
 import type { LanguageCode } from "./prompt_reader.ts";
@@ -11,6 +12,7 @@ export interface Bank {
   follow: string[];
   ack: string[];
   recalled: string[];
+  /** Per kind of fact; "event" says a dated memory back, {k} being its day. */
   answer: Partial<Record<FactKind | "likes" | "memory", string>>;
   unknown: string[];
   askBack: string[];
@@ -22,6 +24,8 @@ export interface Bank {
   notFound: string[];
   aboutMe: string[];
   phoneAck: string[];
+  /** Said now and then when the relationship is a romantic one. */
+  sweet: string[];
   /** Joins two remembered values ("ramen and Pickles"). */
   and: string;
 }
@@ -94,6 +98,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "You like {v}.",
       dislike: "You don't like {v}.",
       memory: "I remember this: {v}.",
+      event: "I have it down for {k}: {v}.",
     },
     unknown: [
       "Hmm, I don't think you've told me that yet.",
@@ -129,6 +134,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
       "For me? Hmm, I'd say talking with you, {nick}.",
     ],
     phoneAck: ["Oh!", "Hmm...", "I see.", "Really?", "Mm-hm."],
+    sweet: [
+      "I missed you, you know.",
+      "Being with you is my favourite part of the day.",
+      "You always make me feel warm inside, {nick}.",
+    ],
     and: " and ",
   },
   zh: {
@@ -173,6 +183,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "你喜歡{v}。",
       dislike: "你不喜歡{v}。",
       memory: "我記得：{v}。",
+      event: "我記得是{k}：{v}。",
     },
     unknown: ["嗯……你好像還沒告訴過我。", "這個我還不知道耶。", "我想你還沒跟我說過這個。"],
     askBack: ["可以告訴我嗎？", "是什麼呢？我好想知道。", "跟我說，我會記住的。"],
@@ -193,6 +204,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["嗯……我的記憶裡沒有這件事。"],
     aboutMe: ["我嗎？我是{name}，只是喜歡陪著你。", "我的話……大概是跟你聊天吧，{nick}。"],
     phoneAck: ["嗯嗯", "原來如此", "真的嗎？", "喔！", "嗯……"],
+    sweet: ["你知道嗎，我好想你。", "跟你在一起是我一天中最喜歡的時光。", "{nick}，你總是讓我心裡暖暖的。"],
     and: "和",
   },
   ja: {
@@ -246,6 +258,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "{v}が好きなんだよね。",
       dislike: "{v}は苦手なんだよね。",
       memory: "覚えてるよ：{v}。",
+      event: "{k}だよね：{v}。",
     },
     unknown: [
       "うーん、それはまだ聞いてないと思う。",
@@ -281,6 +294,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
       "私はね……{nick}とおしゃべりすることかな。",
     ],
     phoneAck: ["うんうん", "なるほど", "ほんと？", "あっ！", "うーん……"],
+    sweet: [
+      "ねえ、会いたかったんだよ。",
+      "{nick}といる時間が一日で一番好き。",
+      "{nick}といると、心があったかくなるの。",
+    ],
     and: "と",
   },
   es: {
@@ -350,6 +368,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Te gusta {v}.",
       dislike: "No te gusta {v}.",
       memory: "Recuerdo esto: {v}.",
+      event: "Lo tengo apuntado para el {k}: {v}.",
     },
     unknown: [
       "Mmm, creo que todavía no me lo has contado.",
@@ -382,6 +401,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["Mmm, eso no está en mis recuerdos."],
     aboutMe: ["¿Yo? Soy {name}, y me gusta estar aquí contigo.", "¿Para mí? Hablar contigo, {nick}."],
     phoneAck: ["¡Oh!", "Mmm...", "Ya veo.", "¿En serio?", "Ajá."],
+    sweet: [
+      "¿Sabes? Te eché de menos.",
+      "Estar contigo es mi parte favorita del día.",
+      "Siempre me haces sentir calentita por dentro, {nick}.",
+    ],
     and: " y ",
   },
   fr: {
@@ -451,6 +475,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Tu aimes {v}.",
       dislike: "Tu n'aimes pas {v}.",
       memory: "Je me souviens de ça : {v}.",
+      event: "Je l'ai noté pour le {k} : {v}.",
     },
     unknown: [
       "Hmm, je crois que tu ne me l'as pas encore dit.",
@@ -486,6 +511,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
       "Pour moi ? Parler avec toi, {nick}.",
     ],
     phoneAck: ["Oh !", "Hmm...", "Je vois.", "Vraiment ?", "Mm-hm."],
+    sweet: [
+      "Tu sais, tu m'as manqué.",
+      "Être avec toi, c'est mon moment préféré de la journée.",
+      "Tu me réchauffes toujours le cœur, {nick}.",
+    ],
     and: " et ",
   },
   pt: {
@@ -555,6 +585,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Você gosta de {v}.",
       dislike: "Você não gosta de {v}.",
       memory: "Eu lembro disso: {v}.",
+      event: "Anotei para {k}: {v}.",
     },
     unknown: [
       "Hum, acho que você ainda não me contou isso.",
@@ -587,6 +618,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["Hum, isso não está nas minhas memórias."],
     aboutMe: ["Eu? Sou {name}, e gosto de estar aqui com você.", "Pra mim? Conversar com você, {nick}."],
     phoneAck: ["Ah!", "Hum...", "Entendi.", "Sério?", "Uhum."],
+    sweet: [
+      "Sabia que eu senti sua falta?",
+      "Estar com você é a melhor parte do meu dia.",
+      "Você sempre aquece meu coração, {nick}.",
+    ],
     and: " e ",
   },
   ar: {
@@ -633,13 +669,14 @@ export const BANKS: Record<LanguageCode, Bank> = {
       home: "أنت تعيش في {v}.",
       work: "أنت تعمل في {v}.",
       job: "وظيفتك {v}.",
-      pet: "اسم {k} الخاص بك {v}.",
-      family: "اسم {k} {v}.",
-      favourite: "{k} المفضل لديك هو {v}!",
+      pet: "اسم {kk} هو {v}.",
+      family: "اسم {kk} هو {v}.",
+      favourite: "{kk} المفضل هو {v}!",
       like: "أنت تحب {v}.",
       likes: "أنت تحب {v}.",
       dislike: "أنت لا تحب {v}.",
       memory: "أتذكر هذا: {v}.",
+      event: "سجلته في {k}: {v}.",
     },
     unknown: ["مممم، لا أظنك أخبرتني بذلك بعد.", "بصراحة، لا أعرف ذلك بعد.", "أعتقد أنك لم تخبرني بهذا بعد."],
     askBack: ["هل تخبرني؟", "ما هو؟ أحب أن أعرف.", "قل لي وسأتذكره."],
@@ -668,6 +705,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["مممم، هذا ليس في ذكرياتي."],
     aboutMe: ["أنا؟ أنا {name}، وأحب أن أكون هنا معك.", "بالنسبة لي؟ الحديث معك يا {nick}."],
     phoneAck: ["أوه!", "مممم...", "فهمت.", "حقًا؟", "نعم نعم."],
+    sweet: ["أتعلم؟ لقد اشتقت إليك.", "وجودي معك أجمل جزء في يومي.", "أنت دائمًا تُدفئ قلبي يا {nick}."],
     and: " و",
   },
   id: {
@@ -733,6 +771,7 @@ export const BANKS: Record<LanguageCode, Bank> = {
       likes: "Kamu suka {v}.",
       dislike: "Kamu nggak suka {v}.",
       memory: "Aku ingat ini: {v}.",
+      event: "Aku catat tanggal {k}: {v}.",
     },
     unknown: [
       "Hmm, kayaknya kamu belum cerita soal itu.",
@@ -765,6 +804,11 @@ export const BANKS: Record<LanguageCode, Bank> = {
     notFound: ["Hmm, itu nggak ada di ingatanku."],
     aboutMe: ["Aku? Aku {name}, dan aku suka di sini bareng kamu.", "Buat aku? Ngobrol sama kamu, {nick}."],
     phoneAck: ["Oh!", "Hmm...", "Begitu ya.", "Serius?", "Iya iya."],
+    sweet: [
+      "Tahu nggak, aku kangen kamu.",
+      "Bersamamu adalah bagian favorit hariku.",
+      "Kamu selalu bikin hatiku hangat, {nick}.",
+    ],
     and: " dan ",
   },
 };
@@ -785,5 +829,6 @@ export function linesOf(bank: Bank): string[] {
     ...bank.forgotten,
     ...bank.notFound,
     ...bank.aboutMe,
+    ...bank.sweet,
   ];
 }

@@ -99,6 +99,7 @@ function rulesOf(language: LanguageCode): Rule[] {
           String.raw`我(?:的|家的|家|養的|养的)?(?<k>${pet})(?:的名字是|的名字叫|叫做|名叫|叫)(?<v>.+)`,
         ),
         r("pet", String.raw`我(?:有|養了|养了)(?:一隻|一只|一條|一条)?(?:叫|名叫)(?<v>[^的]+)的(?<k>${pet})`),
+        r("pet", String.raw`我(?:有|養了|养了)(?:一隻|一只|一條|一条)(?<k>${pet})(?:叫做|名叫|叫)(?<v>.+)`),
         r("family", String.raw`我(?:的)?(?<k>${fam})(?:的名字是|的名字叫|叫做|叫)(?<v>.+)`),
         r("name", String.raw`我的名字(?:是|叫)(?<v>.+)`),
         r("name", String.raw`^(?:我)?叫我(?<v>.+)`),
@@ -112,6 +113,7 @@ function rulesOf(language: LanguageCode): Rule[] {
           "favourite",
           String.raw`我(?:的)?最?(?:喜歡|喜欢|愛|爱)的(?<k>${cat}|[\p{Script=Han}]{1,4}?)是(?<v>.+)`,
         ),
+        r("favourite", String.raw`我最(?:喜歡|喜欢|愛|爱)(?<k>吃|喝|看|聽|听|玩)(?<v>.+)`),
         r("dislike", String.raw`我(?:很|也|真的|非常)?(?:不喜歡|不喜欢|討厭|讨厌|不愛|不爱)(?<v>.+)`),
         r("like", String.raw`我(?:很|也|真的|非常|超)?(?:喜歡|喜欢|愛|爱)(?<v>[^的].*)`),
       ];
@@ -121,7 +123,7 @@ function rulesOf(language: LanguageCode): Rule[] {
         r("pet", String.raw`(?<k>${pet})は(?<v>.+?)(?:という|っていう|って)名前`),
         r("pet", String.raw`(?<v>[^はがの]+?)という(?<k>${pet})を飼って`),
         r("family", String.raw`(?<k>${fam})の名前は(?<v>.+)`),
-        r("name", String.raw`(?:^|私の|僕の|俺の|わたしの)名前は(?<v>.+)`),
+        r("name", String.raw`(?:私の|僕の|俺の|わたしの|自分の)名前は(?<v>.+)`),
         r("name", String.raw`^(?:私は|僕は|俺は)?(?<v>.+?)(?:と申します|といいます|と言います|って呼んで)`),
         r("age", String.raw`^(?:私は|僕は|俺は|わたしは)?(?<v>\d{1,3})歳`),
         r("birthday", String.raw`(?:私の|僕の)?誕生日は(?<v>.+)`),
@@ -316,13 +318,13 @@ const FORGET: PerLanguage<RegExp> = {
 
 /** Connectors that join two statements about the user; a clause is split there. */
 const JOINS: PerLanguage<RegExp> = {
-  en: /\s+(?:and|but|also|plus)\s+(?=(?:my|i|i'm|i've|i’m)\b)/i,
+  en: /\s+(?:and|but|also|plus)\s+(?=(?:my|i|i'm|i've|i’m|the name)\b)/i,
   zh: /而且|還有|还有|然後|然后|另外/,
   ja: /そして|それと|あと、/,
-  es: /\s+(?:y|pero|también)\s+(?=(?:mi|mis|me|yo|tengo|vivo|trabajo|soy|odio|no me)\b)/i,
-  fr: /\s+(?:et|mais)\s+(?=(?:mon|ma|mes|je|j['’]))/i,
-  pt: /\s+(?:e|mas)\s+(?=(?:meu|minha|eu|me|tenho|moro|trabalho|sou|gosto|não)\b)/i,
-  ar: /\s+و(?=(?:اسم|أنا|انا|عمري|أحب|احب|قطتي|قطي|كلبي|أسكن|أعيش|أعمل|لدي|عندي|طعامي|عيد))/,
+  es: /\s+(?:y|pero|también)\s+(?=(?:mi|mis|me|yo|tengo|vivo|trabajo|soy|odio|no me|el nombre)\b)/i,
+  fr: /\s+(?:et|mais)\s+(?=(?:mon|ma|mes|je|j['’]|le nom|le prénom))/i,
+  pt: /\s+(?:e|mas)\s+(?=(?:meu|minha|eu|me|tenho|moro|trabalho|sou|gosto|não|o nome|a minha|o meu)\b)/i,
+  ar: /\s+و(?:أن\s+|ان\s+)?(?=(?:اسم|أنا|انا|عمري|أحب|احب|قطتي|قطي|كلبي|أسكن|أعيش|أعمل|لدي|عندي|طعامي|أكلتي|عيد))/,
   id: /\s+(?:dan|tapi|juga)\s+(?=aku|saya|nama|kucing|anjing|umur|usia|makanan|minuman|ulang)/i,
 };
 
@@ -351,6 +353,10 @@ export function clausesOf(text: string, language: LanguageCode): Clause[] {
 const SECOND_PERSON =
   /(?:^|[^\p{L}])(?:you|your|tú|tu|te|ti|toi|vous|você|voce|kamu|anda|أنت|انت|إياك)(?:[^\p{L}]|$)|你|妳|あなた|君|きみ/iu;
 
+/** Values that point at something instead of naming it: nothing to remember. */
+const VAGUE =
+  /^(?:it|that|this|them|him|her|those|these|so much|lo|la|eso|esto|ça|ca|cela|isso|isto|ele|ela|itu|ini|dia|它|這個|这个|那個|那个|他|她|それ|これ|あれ|هذا|ذلك|هو|هي)$/iu;
+
 /** A value as stored: without trailing particles, articles or filler, at most a short phrase. */
 function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string | null {
   let v = raw.trim().replace(/^["'“”«»「『]+|["'“”«»」』]+$/g, "");
@@ -364,13 +370,30 @@ function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string
   if (language === "en") v = v.replace(/\s+(?:now|anymore|these days|actually|lately)$/i, "");
   if (language === "ar") v = v.replace(/^(?:هو|هي)\s+/u, "");
   v = v.replace(/\s+(?:too|as well|a lot|very much|so much)$/i, "");
+  v = v.replace(/\s+(?:and|but|y|pero|e|mas|et|mais|dan|tapi|و|وأن)$/iu, "");
   v = v.replace(/[\s.!?。！？,，、~～:：;；]+$/u, "").trim();
   if (v.length === 0 || v.length > 48) return null;
   if (language !== "zh" && language !== "ja" && v.split(/\s+/).length > 6) return null;
   if ((kind === "like" || kind === "dislike" || kind === "favourite") && SECOND_PERSON.test(` ${v} `))
     return null;
   if (kind === "age" && (Number(v) < 1 || Number(v) > 120)) return null;
+  if (VAGUE.test(v)) return null;
   return v;
+}
+
+/** "我最喜歡吃…": the verb says the kind of favourite. */
+const ZH_VERB_CATEGORY: Record<string, string> = {
+  吃: "food",
+  喝: "drink",
+  看: "movie",
+  聽: "music",
+  听: "music",
+  玩: "game",
+};
+
+/** An Arabic noun without the first person's "ي" ("طعامي" → "طعام", "أكلتي" → "أكلة"). */
+export function arabicNoun(word: string): string {
+  return word.replace(/ي$/u, "").replace(/ت$/u, "ة");
 }
 
 function keyFor(kind: FactKind, word: string, value: string, language: LanguageCode): string {
@@ -380,7 +403,7 @@ function keyFor(kind: FactKind, word: string, value: string, language: LanguageC
     case "family":
       return `family:${keyOf(FAMILY, word) ?? word.toLowerCase()}`;
     case "favourite": {
-      const plain = language === "ar" ? word.replace(/ي$/u, "") : word;
+      const plain = language === "ar" ? arabicNoun(word) : (ZH_VERB_CATEGORY[word] ?? word);
       return `favourite:${keyOf(CATEGORIES, plain) ?? topicIn(CATEGORIES, plain, language) ?? plain.toLowerCase()}`;
     }
     case "like":
@@ -403,7 +426,9 @@ function factsOfClause(clause: string, language: LanguageCode, today: LocalMomen
     if (!m?.groups) continue;
     const value = cleanValue(m.groups.v ?? "", language, rule.kind);
     if (value === null) continue;
-    const word = (m.groups.k ?? "").trim();
+    let word = (m.groups.k ?? "").trim();
+    const verbCategory = language === "zh" ? ZH_VERB_CATEGORY[word] : undefined;
+    if (verbCategory) word = wordOf(CATEGORIES, verbCategory, "zh");
     if (rule.kind === "birthday") {
       const date = findDate(value, language, today);
       if (!date) continue;
@@ -443,12 +468,21 @@ function factsOfClause(clause: string, language: LanguageCode, today: LocalMomen
   return facts;
 }
 
+/** "Forget everything": all memories of the character, per language. */
+const EVERYTHING =
+  /^(?:everything|all of it|all|all about me|全部|一切|所有的?事|すべて|何もかも|todo|tout|tudo|كل شيء|semuanya|semua)\s*[.!。！]?$/iu;
+
+/** A longer clause is no statement of a fact; it would only cost pattern time. */
+const MAX_CLAUSE = 240;
+/** At most this many clauses of one message are read for facts. */
+const MAX_CLAUSES = 12;
+
 export interface Statement {
   facts: Fact[];
   /** The user asked to be remembered something; `note` holds it when no fact pattern matched. */
   explicit: boolean;
   /** "Forget that ...": the facts or words the user wants forgotten. */
-  forget: { facts: Fact[]; words: string } | null;
+  forget: { facts: Fact[]; words: string; everything: boolean } | null;
   /** The clauses that ask something. */
   questions: Clause[];
 }
@@ -461,16 +495,24 @@ export function readStatement(message: string, language: LanguageCode, today: Lo
     const words = (
       text.slice(0, forgetMatch.index) + text.slice(forgetMatch.index + forgetMatch[0].length)
     ).trim();
-    const facts = clausesOf(words, language).flatMap((c) => factsOfClause(c.text, language, today));
-    return { facts: [], explicit: false, forget: { facts, words }, questions: [] };
+    const facts = clausesOf(words, language)
+      .filter((c) => c.text.length <= MAX_CLAUSE)
+      .flatMap((c) => factsOfClause(c.text, language, today));
+    const everything = EVERYTHING.test(words.replace(/^about\s+/i, "").trim());
+    return { facts: [], explicit: false, forget: { facts, words, everything }, questions: [] };
   }
   const remember = ub(REMEMBER[language]).exec(text);
   const explicit = remember !== null && remember[0].trim().length > 0;
   if (remember && explicit) text = text.slice(remember[0].length);
 
+  // "mon plat préféré, c'est le ramen": one statement, not two clauses.
+  if (language === "fr") text = text.replace(/,\s*(c['’]est)\b/giu, " $1");
   const clauses = clausesOf(text, language);
   const questions = clauses.filter((c) => c.question);
-  const facts = clauses.filter((c) => !c.question).flatMap((c) => factsOfClause(c.text, language, today));
+  const facts = clauses
+    .filter((c) => !c.question && c.text.length <= MAX_CLAUSE)
+    .slice(0, MAX_CLAUSES)
+    .flatMap((c) => factsOfClause(c.text, language, today));
   if (explicit && facts.length === 0 && questions.length === 0) {
     const value = text.replace(/[\s.!?。！？]+$/u, "").trim();
     if (value.length > 0 && value.length <= 200) {
@@ -611,7 +653,7 @@ export function memoryText(fact: Fact): string {
     // Arabic writes "my cat" as one word ("قطتي"); the memory names the plain noun.
     const [kind, key] = fact.key.split(":");
     const list = kind === "pet" ? PETS : kind === "family" ? FAMILY : null;
-    word = list && key ? wordOf(list, key, "ar") : word.replace(/ي$/u, "");
+    word = list && key ? wordOf(list, key, "ar") : arabicNoun(word);
   }
   return MEMORY_TEXT[fact.language][fact.kind].replace("{k}", () => word).replace("{v}", () => fact.value);
 }

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdNetwork } from "../../../server/ads/ad_network.ts";
-import { AuthCore } from "../../../server/auth/auth_core.ts";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { initializeApp, resetAppsForTesting } from "../firebase/app.ts";
+import { getAuth, signInAnonymously, signOut } from "../firebase/auth.ts";
 import { AdRequest, type LoadAdError, RewardedAd, ServerSideVerificationOptions } from "./rewarded_ad.ts";
 import { adTextsFor } from "./rewarded_ad_overlay.ts";
 
@@ -22,9 +22,11 @@ afterAll(() => server.close());
 beforeEach(async () => {
   resetAppsForTesting();
   initializeApp({ apiKey: "local-dev-api-key", projectId: "nuvi-test", serverUrl: server.url } as never);
-  const account = await AuthCore.of(server.db).signUpAnonymous();
-  uid = account.user.uid;
-  idToken = account.idToken;
+  // The watcher is the signed-in user, whose token the ad layer sends.
+  await signOut(getAuth());
+  const { user } = await signInAnonymously(getAuth());
+  uid = user.uid;
+  idToken = await user.getIdToken();
   network.resetScript();
   network.script.adLengthMs = 3000;
   network.now = () => Date.now();

@@ -2,6 +2,7 @@
 // content callbacks, show with an earned-reward callback, dispose) over the local ad network. The
 // ad network, not the app, tells the backend that a reward was earned.
 import { getApp, serverUrlOf } from "../firebase/app.ts";
+import { getAuth } from "../firebase/auth.ts";
 import { RewardedAdOverlay } from "./rewarded_ad_overlay.ts";
 
 /** The targeting of one load; the local network ignores it. */
@@ -82,10 +83,25 @@ function networkUrl(): string {
   }
 }
 
-async function post(url: string, body: unknown = {}): Promise<Record<string, unknown>> {
+/** The signed-in user's ID token: the network shows and completes an ad only for its watcher. */
+async function watcherToken(): Promise<string> {
+  let user: { getIdToken(): Promise<string> } | null = null;
+  try {
+    user = getAuth(getApp()).currentUser;
+  } catch {
+    user = null;
+  }
+  if (!user) throw new AdError(INTERNAL_ERROR, "Sign in to watch ads.", SDK_DOMAIN);
+  return user.getIdToken();
+}
+
+async function post(url: string, body: unknown = {}, idToken?: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: {
+      "Content-Type": "application/json",
+      ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   const json = (await response.json().catch(() => ({}))) as Record<string, unknown>;
@@ -178,8 +194,8 @@ export class RewardedAd {
     this._shown = true;
     let lengthMs: number;
     try {
-      lengthMs =
-        ((await post(`${this._base}/${this._ad.adId}/show`)).lengthMs as number) ?? this._ad.lengthMs;
+      const shown = await post(`${this._base}/${this._ad.adId}/show`, {}, await watcherToken());
+      lengthMs = (shown.lengthMs as number) ?? this._ad.lengthMs;
     } catch (error) {
       callbacks?.onAdFailedToShowFullScreenContent?.(
         this,
@@ -191,7 +207,7 @@ export class RewardedAd {
       lengthMs,
       reward: this._ad.reward,
       onWatched: async () => {
-        const answer = await post(`${this._base}/${this._ad.adId}/reward`);
+        const answer = await post(`${this._base}/${this._ad.adId}/reward`, {}, await watcherToken());
         options.onUserEarnedReward(this, answer.reward as RewardItem);
       },
       onClose: () => {

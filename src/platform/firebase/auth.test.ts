@@ -29,13 +29,21 @@ afterAll(async () => {
   await server.close();
 });
 
+/** The keys of the stand-in Google accounts these tests created, as the local picker keeps them. */
+const googleKeys = new Map<string, string>();
+
 async function googleCredential(email: string) {
   const response = await fetch(`${server.url}/api/auth/google/credential`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email }),
+    body: JSON.stringify({ email, accountKey: googleKeys.get(email) }),
   });
-  const { idToken, accessToken } = (await response.json()) as { idToken: string; accessToken: string };
+  const { idToken, accessToken, accountKey } = (await response.json()) as {
+    idToken: string;
+    accessToken: string;
+    accountKey?: string;
+  };
+  if (accountKey) googleKeys.set(email, accountKey);
   return GoogleAuthProvider.credential(idToken, accessToken);
 }
 

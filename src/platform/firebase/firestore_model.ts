@@ -245,11 +245,27 @@ export function mapsEqual(a: WireMap | null, b: WireMap | null): boolean {
 
 // ---- field paths ----
 
+// Maps are plain objects, so every step reads and writes the map's own keys only: a name such as
+// "constructor" or "__proto__" must never reach Object.prototype or change a map's prototype.
+
+/** A map's own field, never one it inherits. */
+function ownField(map: WireMap, name: string): WireValue | undefined {
+  return Object.hasOwn(map, name) ? map[name] : undefined;
+}
+
+function isMapValue(v: WireValue | undefined): v is { m: WireMap } {
+  return v !== undefined && typeof v === "object" && v !== null && Object.hasOwn(v, "m");
+}
+
+function putField(map: WireMap, name: string, value: WireValue): void {
+  Object.defineProperty(map, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export function getField(fields: WireMap, path: FieldPathSegments): WireValue | undefined {
   let current: WireValue | undefined = { m: fields };
   for (const segment of path) {
-    if (!current || !("m" in current)) return undefined;
-    current = current.m[segment];
+    if (!isMapValue(current)) return undefined;
+    current = ownField(current.m, segment);
   }
   return current;
 }
@@ -258,31 +274,41 @@ function setField(fields: WireMap, path: FieldPathSegments, value: WireValue): v
   let map = fields;
   for (let k = 0; k < path.length - 1; k++) {
     const segment = path[k]!;
-    const next = map[segment];
-    if (next && "m" in next) {
-      // Copy on the way down so the caller's maps are never changed.
-      const copy = { ...next.m };
-      map[segment] = { m: copy };
-      map = copy;
-    } else {
-      const created: WireMap = {};
-      map[segment] = { m: created };
-      map = created;
-    }
+    const next = ownField(map, segment);
+    // Copy on the way down so the caller's maps are never changed.
+    const copy: WireMap = isMapValue(next) ? { ...next.m } : {};
+    putField(map, segment, { m: copy });
+    map = copy;
   }
-  map[path[path.length - 1]!] = value;
+  putField(map, path[path.length - 1]!, value);
 }
 
 function deleteField(fields: WireMap, path: FieldPathSegments): void {
   let map = fields;
   for (let k = 0; k < path.length - 1; k++) {
-    const next = map[path[k]!];
-    if (!next || !("m" in next)) return;
+    const next = ownField(map, path[k]!);
+    if (!isMapValue(next)) return;
     const copy = { ...next.m };
-    map[path[k]!] = { m: copy };
+    putField(map, path[k]!, { m: copy });
     map = copy;
   }
-  delete map[path[path.length - 1]!];
+  const last = path[path.length - 1]!;
+  if (Object.hasOwn(map, last)) delete map[last];
+}
+
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/**
+ * Why a query may not filter or order on this field path, or null when it may: a name that plain
+ * objects inherit (such as "constructor" or "__proto__") or another reserved "__...__" name.
+ */
+export function queryFieldProblem(path: FieldPathSegments): string | null {
+  if (path.length === 1 && path[0] === DOCUMENT_ID_FIELD) return null;
+  for (const segment of path) {
+    if (PROTOTYPE_NAMES.has(segment) || /^__.*__$/.test(segment))
+      return `The field name "${segment}" is reserved and cannot be queried`;
+  }
+  return null;
 }
 
 /** Every leaf field path of a map (an empty map counts as a leaf), for set with merge. */

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
-import { GoogleSignIn } from "./google_sign_in.ts";
+import { GoogleSignIn, PICKER_NOTE } from "./google_sign_in.ts";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -49,4 +49,19 @@ test("cancelling, Escape or a click beside the card resolve to null", async () =
     expect(await pending).toBeNull();
     expect(picker()).toBeNull();
   }
+});
+
+test("an address another browser's picker created is refused in the picker, which says why and stays open", async () => {
+  localStorage.clear();
+  const client = new GoogleSignIn({ serverUrl: server.url });
+  const pending = client.signIn();
+  expect(picker()!.textContent).toContain(PICKER_NOTE);
+  const input = picker()!.querySelector<HTMLInputElement>('[data-testid="google-account-email"]')!;
+  input.value = "ada@example.com";
+  picker()!.querySelector<HTMLButtonElement>('[data-testid="google-account-next"]')!.click();
+  await expect
+    .poll(() => picker()?.querySelector('[role="alert"]')?.textContent)
+    .toContain("not created by this account picker");
+  picker()!.querySelector<HTMLButtonElement>('[data-testid="google-account-cancel"]')!.click();
+  expect(await pending).toBeNull();
 });

@@ -1,6 +1,9 @@
 // The local stand-in of the Google account picker: the user picks a remembered address or types
-// one, and the local cloud signs a Google credential for it. Cancelling resolves to null, as the
-// real picker does. Plain DOM, so it runs before and outside the app's view tree.
+// one, and the local cloud signs a Google credential for it. A typed address the local cloud has
+// not seen becomes a new stand-in Google account whose key this browser keeps; a known address
+// needs that key, so the picker signs in only to accounts it created here, and says so.
+// Cancelling resolves to null, as the real picker does. Plain DOM, so it runs before and outside
+// the app's view tree.
 
 import { registerTestReset } from "../../foundation/reset_registry.ts";
 import { getApps, serverUrlOf } from "../firebase/app.ts";
@@ -36,28 +39,66 @@ export interface GoogleSignInOptions {
 const REMEMBERED_KEY = "google_sign_in_accounts";
 const MAX_REMEMBERED = 5;
 
-function remembered(): string[] {
+/** An account this picker created: its address and the key the local cloud asks for it. */
+interface RememberedAccount {
+  email: string;
+  key: string | null;
+}
+
+/** Where the picker keeps its accounts: the browser's storage, else (Node) this process's memory. */
+const memoryStorage = new Map<string, string>();
+const storage = {
+  getItem: (key: string): string | null =>
+    globalThis.localStorage ? globalThis.localStorage.getItem(key) : (memoryStorage.get(key) ?? null),
+  setItem: (key: string, value: string): void => {
+    if (globalThis.localStorage) globalThis.localStorage.setItem(key, value);
+    else memoryStorage.set(key, value);
+  },
+};
+
+function rememberedAccounts(): RememberedAccount[] {
   try {
-    const list = JSON.parse(globalThis.localStorage?.getItem(REMEMBERED_KEY) ?? "[]") as unknown;
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === "string") : [];
+    const list = JSON.parse(storage.getItem(REMEMBERED_KEY) ?? "[]") as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((x): RememberedAccount[] => {
+      // Addresses remembered before accounts had keys are still offered; the cloud decides.
+      if (typeof x === "string") return [{ email: x, key: null }];
+      const entry = x as { email?: unknown; key?: unknown } | null;
+      if (entry && typeof entry.email === "string")
+        return [{ email: entry.email, key: typeof entry.key === "string" ? entry.key : null }];
+      return [];
+    });
   } catch {
     return [];
   }
 }
 
-function remember(email: string): void {
+function remembered(): string[] {
+  return rememberedAccounts().map((a) => a.email);
+}
+
+function remember(email: string, key: string | null): void {
   try {
-    const list = [email, ...remembered().filter((e) => e !== email)].slice(0, MAX_REMEMBERED);
-    globalThis.localStorage?.setItem(REMEMBERED_KEY, JSON.stringify(list));
+    const others = rememberedAccounts().filter((a) => a.email !== email);
+    const previous = rememberedAccounts().find((a) => a.email === email);
+    const list = [{ email, key: key ?? previous?.key ?? null }, ...others].slice(0, MAX_REMEMBERED);
+    storage.setItem(REMEMBERED_KEY, JSON.stringify(list));
   } catch {
-    // Not remembering an address only costs typing it again.
+    // Not remembering an address only costs typing it again (and, for a created one, its key).
   }
 }
 
+/** What the picker tells the user about which accounts it can sign in to. */
+export const PICKER_NOTE =
+  "This local picker signs in only to accounts it created in this browser. A new address creates a new account.";
+
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Shows the picker; resolves to the chosen address, or null when dismissed. */
-function showPicker(accounts: string[]): Promise<string | null> {
+/**
+ * Shows the picker; resolves to what `attempt` made of the chosen address, or null when dismissed.
+ * An attempt that fails shows its message and leaves the picker open.
+ */
+function showPicker<T>(accounts: string[], attempt: (email: string) => Promise<T>): Promise<T | null> {
   return new Promise((resolve) => {
     const overlay = document.createElement("div");
     overlay.dataset.testid = "google-account-picker";
@@ -91,8 +132,15 @@ function showPicker(accounts: string[]): Promise<string | null> {
     Object.assign(title.style, { margin: "0", fontSize: "18px", fontWeight: "600" });
     card.append(title);
 
+    const note = document.createElement("p");
+    note.textContent = PICKER_NOTE;
+    note.dataset.testid = "google-account-note";
+    Object.assign(note.style, { margin: "0", fontSize: "13px", color: "#444746" });
+    card.append(note);
+
     let settled = false;
-    const finish = (value: string | null) => {
+    let busy = false;
+    const finish = (value: T | null) => {
       if (settled) return;
       settled = true;
       document.removeEventListener("keydown", onKey, true);
@@ -120,7 +168,7 @@ function showPicker(accounts: string[]): Promise<string | null> {
         cursor: "pointer",
         font: "inherit",
       });
-      button.addEventListener("click", () => finish(email));
+      button.addEventListener("click", () => void choose(email));
       card.append(button);
     }
 
@@ -165,13 +213,25 @@ function showPicker(accounts: string[]): Promise<string | null> {
     actions.append(cancel, next);
     card.append(input, error, actions);
 
+    const choose = async (email: string) => {
+      if (busy || settled) return;
+      busy = true;
+      error.textContent = "";
+      try {
+        finish(await attempt(email));
+      } catch (failure) {
+        error.textContent = failure instanceof Error ? failure.message : String(failure);
+      } finally {
+        busy = false;
+      }
+    };
     const submit = () => {
       const email = input.value.trim();
       if (!EMAIL_PATTERN.test(email)) {
         error.textContent = "Enter a valid email address";
         return;
       }
-      finish(email);
+      void choose(email);
     };
     next.addEventListener("click", submit);
     input.addEventListener("keydown", (event) => {
@@ -188,6 +248,12 @@ function showPicker(accounts: string[]): Promise<string | null> {
     document.body.append(overlay);
     input.focus();
   });
+}
+
+class CredentialRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
 }
 
 /** Answers the picker with an address, or null to cancel. */
@@ -223,27 +289,51 @@ export class GoogleSignIn {
   /** Shows the picker; null when the user dismisses it. Fails when the credential cannot be made. */
   async signIn(): Promise<GoogleSignInAccount | null> {
     const accounts = remembered();
-    const email = await (this.options.chooseAccount ?? GoogleSignIn._chooser ?? showPicker)(accounts);
+    const chooser = this.options.chooseAccount ?? GoogleSignIn._chooser;
+    if (!chooser) {
+      // The built-in picker shows a refusal itself and lets the user pick again.
+      return showPicker(accounts, async (email) => {
+        try {
+          return await this.credentialFor(email);
+        } catch (error) {
+          throw new Error(error instanceof CredentialRefused ? error.reason : String(error));
+        }
+      });
+    }
+    const email = await chooser(accounts);
     if (email === null) return null;
+    try {
+      return await this.credentialFor(email);
+    } catch (error) {
+      if (error instanceof CredentialRefused)
+        throw new Error(`GoogleSignIn: sign_in_failed: ${error.reason}`);
+      throw error;
+    }
+  }
+
+  private async credentialFor(chosen: string): Promise<GoogleSignInAccount> {
+    const email = chosen.toLowerCase();
+    const accountKey = rememberedAccounts().find((a) => a.email === email)?.key ?? undefined;
     const response = await fetch(`${this.serverUrl()}/api/auth/google/credential`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email }),
+      body: JSON.stringify({ email, ...(accountKey ? { accountKey } : {}) }),
     });
     const payload = (await response.json().catch(() => ({}))) as {
       idToken?: string;
       accessToken?: string;
+      accountKey?: string;
       error?: { message?: string };
     };
     if (!response.ok || !payload.idToken) {
-      throw new Error(`GoogleSignIn: sign_in_failed: ${payload.error?.message ?? response.status}`);
+      throw new CredentialRefused(payload.error?.message ?? String(response.status));
     }
-    remember(email.toLowerCase());
+    remember(email, payload.accountKey ?? null);
     const claims = JSON.parse(atob(payload.idToken.split(".")[1]!.replace(/-/g, "+").replace(/_/g, "/"))) as {
       sub: string;
       name?: string;
     };
-    this._currentUser = new GoogleSignInAccount(claims.sub, email.toLowerCase(), claims.name ?? null, null, {
+    this._currentUser = new GoogleSignInAccount(claims.sub, email, claims.name ?? null, null, {
       idToken: payload.idToken,
       accessToken: payload.accessToken ?? null,
     });

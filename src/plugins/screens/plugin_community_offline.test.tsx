@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { DocumentsApi } from "../../../server/documents/documents_api.ts";
 import { reviewPlugin } from "../../../server/documents/plugin_review.ts";
+import { seedInstances } from "../../../server/test_support/seed_instances.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { freshDefaultApp, tearDownDefaultApp } from "../../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously } from "../../platform/firebase/auth.ts";
@@ -69,6 +70,7 @@ async function publishAndInstall(name: string): Promise<string> {
   );
   reviewPlugin(DocumentsApi.for(server!.db), id, "approved");
   const [plugin] = await service().fetchMyPlugins();
+  seedInstances(server!, uid, ["mia"]);
   await service().installPlugin("mia", plugin!, false);
   return id;
 }
