@@ -215,8 +215,8 @@ describe("the built-in character across chat turns", () => {
       expect(told.isError).toBe(false);
       const stored = await DatabaseService.instance.getAllMemories();
       expect(stored.map((m) => m.content).sort()).toEqual([
-        "The users cat is called Pickles",
-        "The users favourite food is ramen",
+        "The user's cat is called Pickles",
+        "The user's favourite food is ramen",
       ]);
       await send("The weather was nice today.");
       expect((await send("What is my favourite food?")).text).toContain("ramen");
@@ -225,7 +225,7 @@ describe("the built-in character across chat turns", () => {
       // Telling it again changes the memory in place.
       await send("My favourite food is sushi now.");
       const after = (await DatabaseService.instance.getAllMemories()).map((m) => m.content).sort();
-      expect(after).toEqual(["The user's favourite food is sushi", "The users cat is called Pickles"]);
+      expect(after).toEqual(["The user's cat is called Pickles", "The user's favourite food is sushi"]);
     },
     SLOW,
   );
