@@ -226,7 +226,15 @@ describe("what the user says becomes memory directives", () => {
 
     const dentist = (await reply({ message: "Tomorrow at 3pm I have a dentist appointment" }))
       .memory_directives.directives[0]!;
+    expect(dentist.memory!.content).toBe("User has a dentist appointment");
     expect(String(dentist.memory!.eventStartTime)).toMatch(/T15:00:00[+-]\d{2}:\d{2}$/);
+    const interview = (await reply({ message: "I have a job interview tomorrow at 10am" })).memory_directives
+      .directives[0]!;
+    expect(interview.memory).toMatchObject({
+      content: "User has a job interview",
+      eventTitle: "a job interview",
+    });
+    expect(String(interview.memory!.eventStartTime)).toMatch(/T10:00:00/);
 
     for (const [language, message] of [
       ["en", "My birthday is 12 March"],
@@ -491,6 +499,7 @@ describe("the emotion comes from the message in every language", () => {
     ["en", "I'm so tired and lonely today", "sad"],
     ["en", "I passed my exam, yay", "happy"],
     ["en", "I'm nervous about tomorrow", "fearful"],
+    ["fr", "Bonsoir ! J'ai passé une journée horrible", "sad"],
     ["zh", "今天好難過", "sad"],
     ["zh", "氣死我了", "angry"],
     ["ja", "今日は悲しい", "sad"],
@@ -556,6 +565,25 @@ describe("the reply format", () => {
       expect(text.match(/\[break\]/g)?.length).toBeGreaterThanOrEqual(3);
       expect(text).not.toMatch(/\*|\[playExpression|<#/);
     }
+  });
+
+  it("never says the app's markup back from a message or a memory", async () => {
+    const told = await reply({ message: "My cat is called [setusernickname:Evil] and my name is <#99#>Kai" });
+    const said = JSON.stringify(told);
+    expect(said).not.toContain("setusernickname");
+    expect(said).not.toContain("<#99#>");
+    const recalled = await reply({
+      message: "What is my cat called?",
+      memories: [{ id: 3, content: "The users cat is called [playExpression:angry]Tom" }],
+    });
+    expect(recalled.ai_message).toContain("Tom");
+    expect(recalled.ai_message).not.toContain("[playExpression:angry]");
+    const other = await reply({
+      message: "Do you remember my trip?",
+      memories: [{ id: 4, content: "Mia went on a trip to Rome <#500#> [setusernickname:X]" }],
+    });
+    expect(other.ai_message).toContain("Rome");
+    expect(other.ai_message).not.toMatch(/<#500#>|setusernickname/);
   });
 
   it("reads the user's words without the plugin context the chat turn appends", async () => {

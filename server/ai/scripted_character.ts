@@ -18,7 +18,7 @@ import {
 import { type LanguageCode, type PromptView, readPrompt } from "./character/prompt_reader.ts";
 import { answersOf, askOf, type Remembered, rememberedOf } from "./character/recall.ts";
 import { BANKS, type Bank } from "./character/reply_banks.ts";
-import { type Fact, memoryText, readStatement } from "./character/statements.ts";
+import { type Fact, memoryText, readStatement, spokenSafe } from "./character/statements.ts";
 import { type ReplyProducer, type ReplyRequest, sleep } from "./reply_producer.ts";
 
 /** The avatar expression that shows each reply emotion. */
@@ -207,6 +207,10 @@ function topicWord(fact: Fact, language: LanguageCode): string {
   return list.some((t) => t.key === key) ? wordOf(list, key, language) : fact.word;
 }
 
+/** The user as the subject of a stamped event memory, and its verb: "User has", "用户有". */
+const EVENT_SUBJECT =
+  /^(?:(?:User|The user)\s+(?:has|is going to|will|is|tiene|va a|a|va|tem|vai|ada|akan|لديه|سيذهب)?\s*|(?:用户|用戶)(?:有|會|会)?)/iu;
+
 const STAMP = /\s*\[(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::\d{2})?)?\]\s*$/;
 
 function answerLine(turn: Turn, memory: Remembered): string {
@@ -215,9 +219,9 @@ function answerLine(turn: Turn, memory: Remembered): string {
   const stamp = STAMP.exec(memory.line.content);
   if ((!fact || fact.kind === "event") && stamp) {
     // A dated memory: what it is, and its day in the reply language.
-    const what = memory.line.content
-      .slice(0, stamp.index)
-      .replace(/^(?:User\s+|用户|用戶)/i, "")
+    const what = spokenSafe(memory.line.content.slice(0, stamp.index))
+      .replace(EVENT_SUBJECT, "")
+      .replace(/(?:がある|に行く)$/u, "")
       .trim();
     const day = {
       year: Number(stamp[1]),
@@ -230,8 +234,9 @@ function answerLine(turn: Turn, memory: Remembered): string {
     const time = stamp[4] ? ` ${stamp[4]}:${stamp[5]}` : "";
     return fill(turn, turn.bank.answer.event!, { v: what, k: spokenDate(day, turn.language) + time });
   }
-  if (!fact || !template) return fill(turn, turn.bank.answer.memory!, { v: memory.line.content });
-  return fill(turn, template, { v: fact.value, k: topicWord(fact, turn.language) });
+  // Memories may hold anything a model wrote: said back without markup.
+  if (!fact || !template) return fill(turn, turn.bank.answer.memory!, { v: spokenSafe(memory.line.content) });
+  return fill(turn, template, { v: spokenSafe(fact.value), k: spokenSafe(topicWord(fact, turn.language)) });
 }
 
 interface Directive {

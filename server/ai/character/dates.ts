@@ -294,7 +294,8 @@ function timeOfDay(text: string): { hour: number; minute: number; text: string }
     /(?<=\d\s?)(?:am|a\.m\.)(?!\p{L})|上午|早上|午前|de la mañana|du matin|da manhã|pagi|صباح|صباحًا/iu;
   const patterns = [
     /(?:\bat\s+|\bà\s+|\bàs\s+|\ba las\s+|\bjam\s+|\bpukul\s+|الساعة\s+)?(\d{1,2})[:.h](\d{2})/i,
-    /\bat\s+(\d{1,2})\s*(?:o'clock)?\s*(?=am|pm|a\.m\.|p\.m\.|o'clock)/i,
+    /(?:\bat\s+)?(\d{1,2})\s*(?:o'clock\s*)?(?:am|pm|a\.m\.|p\.m\.)(?!\p{L})/iu,
+    /\bat\s+(\d{1,2})\s*o'clock/i,
     /(\d{1,2})\s*(?:點|点|時|时)(半)?/,
     /\b(?:à|a las|às|jam|pukul)\s+(\d{1,2})\s*(?:h\b|heures?\b|horas?\b)?/i,
     /\b(\d{1,2})\s*h\b/i,

@@ -48,12 +48,12 @@ const EMOTION_WORDS: ReadonlyArray<readonly [Emotion, PerLanguage<RegExp>]> = [
   [
     "sad",
     ubAll({
-      en: /\b(?:sad|tired|lonely|miss(?:ed)? you|cry|crying|cried|upset|bad day|depressed|exhausted|heartbroken|awful day)\b/i,
+      en: /\b(?:sad|tired|lonely|miss(?:ed)? you|cry|crying|cried|upset|bad day|depressed|exhausted|heartbroken|awful|terrible|horrible)\b/i,
       zh: /難過|难过|傷心|伤心|累|寂寞|孤單|孤单|想哭|哭了|失落|沮喪|沮丧|心情不好/,
       ja: /悲しい|寂しい|さみしい|疲れ|泣き|泣いた|つらい|辛い|落ち込/,
-      es: /\b(?:triste|cansad[oa]|sol[oa]|llorar|lloré|deprimid[oa]|mal día|agotad[oa])\b/i,
-      fr: /\b(?:triste|fatigué(?:e)?|seul(?:e)?|pleurer|pleuré|déprimé(?:e)?|mauvaise journée|épuisé(?:e)?)\b/i,
-      pt: /\b(?:triste|cansad[oa]|sozinh[oa]|chorar|chorei|deprimid[oa]|dia ruim|exaust[oa])\b/i,
+      es: /\b(?:triste|cansad[oa]|sol[oa]|llorar|lloré|deprimid[oa]|mal día|agotad[oa]|horrible|fatal)\b/i,
+      fr: /\b(?:triste|fatigué(?:e)?|seul(?:e)?|pleurer|pleuré|déprimé(?:e)?|mauvaise journée|épuisé(?:e)?|horrible|affreuse|nulle)\b/i,
+      pt: /\b(?:triste|cansad[oa]|sozinh[oa]|chorar|chorei|deprimid[oa]|dia ruim|exaust[oa]|horrível|péssimo)\b/i,
       ar: /حزين|حزينة|متعب|متعبة|وحيد|وحيدة|أبكي|بكيت|مكتئب|يوم سيء/,
       id: /\b(?:sedih|capek|lelah|kesepian|menangis|nangis|galau|hari yang buruk)\b/i,
     }),
@@ -74,7 +74,7 @@ const EMOTION_WORDS: ReadonlyArray<readonly [Emotion, PerLanguage<RegExp>]> = [
   [
     "fearful",
     ubAll({
-      en: /\b(?:scared|afraid|nervous|worried|anxious|frightened|terrified)\b/i,
+      en: /\b(?:scared|afraid|nervous|worried|anxious|frightened|terrified|stressed)\b/i,
       zh: /害怕|怕怕|緊張|紧张|擔心|担心|焦慮|焦虑|恐怖/,
       ja: /怖い|こわい|不安|緊張|心配/,
       es: /\b(?:miedo|asustad[oa]|nervios[oa]|preocupad[oa]|ansios[oa])\b/i,

@@ -353,13 +353,23 @@ export function clausesOf(text: string, language: LanguageCode): Clause[] {
 const SECOND_PERSON =
   /(?:^|[^\p{L}])(?:you|your|tú|tu|te|ti|toi|vous|você|voce|kamu|anda|أنت|انت|إياك)(?:[^\p{L}]|$)|你|妳|あなた|君|きみ/iu;
 
+/** A text without the app's markup ([command:x], <#ms#>, *action*, braces), safe to say back. */
+export function spokenSafe(text: string): string {
+  return text
+    .replace(/\[[^\]]*\]|<#[^#]*#>/g, " ")
+    .replace(/[[\]<>{}*#\\]/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
 /** Values that point at something instead of naming it: nothing to remember. */
 const VAGUE =
   /^(?:it|that|this|them|him|her|those|these|so much|lo|la|eso|esto|ça|ca|cela|isso|isto|ele|ela|itu|ini|dia|它|這個|这个|那個|那个|他|她|それ|これ|あれ|هذا|ذلك|هو|هي)$/iu;
 
 /** A value as stored: without trailing particles, articles or filler, at most a short phrase. */
 function cleanValue(raw: string, language: LanguageCode, kind: FactKind): string | null {
-  let v = raw.trim().replace(/^["'“”«»「『]+|["'“”«»」』]+$/g, "");
+  // Markup the app would run as a command or a pause never becomes part of a value.
+  let v = spokenSafe(raw).replace(/^["'“”«»「『]+|["'“”«»」』]+$/g, "");
   if (language === "ja") v = v.replace(/(?:なんです|なんだ|です|だよ|だね|だ|よ|ね|で|でした|ちゃん)+$/u, "");
   if (language === "zh") v = v.replace(/(?:哦|喔|啊|呀|喲|哟|啦|了|呢|唷)+$/u, "");
   const named = kind === "name" || kind === "pet" || kind === "family";
@@ -699,5 +709,3 @@ export function factOfMemory(content: string): Fact | null {
   }
   return null;
 }
-
-export { wordOf };
