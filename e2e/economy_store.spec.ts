@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding, tapEnergyAdd, tapHomeMenuEntry } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
 // person would. Purchases, conversions, the ad's reward and referral claims are carried out by the
@@ -127,17 +127,11 @@ test("an empty catalogue shows the empty store", async ({ page }) => {
   await expect(page.getByTestId("store-empty")).toContainText("No items available yet");
 });
 
-test("the conversion sheet opens from home and with no diamonds offers nothing to buy", async ({ page }) => {
+test("without diamonds the energy + offers no conversion", async ({ page }) => {
   await openHome(page);
-  await tapHomeMenuEntry(page, "home-convert");
-  const sheet = page.getByTestId("currency-conversion-screen");
-  await expect(sheet.getByText("Energy Pack")).toBeVisible();
-  await expect(sheet.getByText("Insufficient balance")).toBeVisible();
-  await expect(sheet.getByTestId("conversion-buy")).toBeDisabled();
-  await axeClean(page, '[data-testid="currency-conversion-screen"]');
-  await shot(page, "conversion");
-  await page.getByTestId("conversion-scrim").click({ position: { x: 20, y: 20 } });
-  await expect(sheet).toHaveCount(0);
+  await tapEnergyAdd(page);
+  await expect(page.getByTestId("currency-conversion-screen")).toHaveCount(0);
+  await expect(page.getByTestId("conversation-mode-panel")).toBeVisible();
 });
 
 test("a guest is asked to link an account before inviting", async ({ page }) => {
@@ -304,14 +298,29 @@ test.describe("with the economy backend", () => {
     await shot(page, "wardrobe_after_purchase");
   });
 
+  test("the conversion sheet from the energy + refuses a pack that costs more than the balance", async ({
+    page,
+  }) => {
+    await homeWithDiamonds(page, 5);
+    await tapEnergyAdd(page);
+    const sheet = page.getByTestId("currency-conversion-screen");
+    await expect(sheet.getByText("Energy Pack")).toBeVisible();
+    await expect(sheet.getByText("Insufficient balance")).toBeVisible();
+    await expect(sheet.getByTestId("conversion-buy")).toBeDisabled();
+    await axeClean(page, '[data-testid="currency-conversion-screen"]');
+    await shot(page, "conversion");
+    await page.getByTestId("conversion-scrim").click({ position: { x: 20, y: 20 } });
+    await expect(sheet).toHaveCount(0);
+  });
+
   test("converting a pack turns 10 diamonds into 100 energy", async ({ page }) => {
     await homeWithDiamonds(page, 25);
-    await tapHomeMenuEntry(page, "home-convert");
+    await tapEnergyAdd(page);
     const sheet = page.getByTestId("currency-conversion-screen");
     await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎25");
     await sheet.getByTestId("conversion-buy").click();
     await expect(sheet).toHaveCount(0);
-    await tapHomeMenuEntry(page, "home-convert");
+    await tapEnergyAdd(page);
     await expect(sheet.getByTestId("conversion-diamonds")).toHaveText("💎15");
     await expect(sheet.getByTestId("conversion-credits")).toHaveText("⚡100");
   });

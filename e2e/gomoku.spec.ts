@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { openHome, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, tapChatShortcut } from "./support/home.ts";
 
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
 
@@ -57,20 +57,22 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   // Home sets its own camera once it is up.
   await expect.poll(() => cameraCalls(frame)).toEqual([0]);
 
-  // The list, from home: closed, then opened again for the game.
-  await tapHomeMenuEntry(page, "home-minigames-button");
+  // The list, from the chat's shortcuts: closed, then opened again for the game.
+  await tapChatShortcut(page, "Mini Games");
   const list = page.getByRole("dialog", { name: "Mini Games" });
   await expect(list.getByRole("button", { name: /Gomoku/ })).toContainText("Beta");
   await shoot(page, "1_list");
   await expectNoSeriousFindings(page, '[data-testid="minigame-list"]');
   await list.getByRole("button", { name: "Close" }).click();
   await expect(list).toHaveCount(0);
-  await tapHomeMenuEntry(page, "home-minigames-button");
+  await tapChatShortcut(page, "Mini Games");
+  // The chat's message mode has its own camera; the game's come after it.
+  const beforeGame = await cameraCalls(frame);
   await list.getByRole("button", { name: /Gomoku/ }).click();
   await expect(list).toHaveCount(0);
   const screen = page.getByTestId("gomoku-screen");
   await expect(screen.getByText("Choose Your Color")).toBeVisible();
-  await expect.poll(() => cameraCalls(frame)).toEqual([0, 1]);
+  await expect.poll(() => cameraCalls(frame)).toEqual([...beforeGame, 1]);
   await shoot(page, "2_choice");
   await expectNoSeriousFindings(page, '[data-testid="gomoku-screen"]');
 
@@ -107,13 +109,15 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await confirm.getByRole("button", { name: "Exit" }).click();
   await expect(screen).toHaveCount(0);
   await expect(page.getByTestId("home-screen")).toBeVisible();
-  await expect.poll(() => cameraCalls(frame)).toEqual([0, 1, 0]);
+  // The camera goes back to the one home had (the chat's, in message mode).
+  await expect.poll(() => cameraCalls(frame)).toEqual([...beforeGame, 1, beforeGame.at(-1)]);
 
   // Black, with chance fixed: the character's answers are known and the fifth stone wins.
   await page.evaluate(() => {
     Math.random = () => 0;
   });
-  await tapHomeMenuEntry(page, "home-minigames-button");
+  await tapChatShortcut(page, "Mini Games");
+  const beforeSecondGame = await cameraCalls(frame);
   await list.getByRole("button", { name: /Gomoku/ }).click();
   await screen.getByRole("button", { name: "Black" }).click();
   const expected: string[] = [];
@@ -144,5 +148,5 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   // No game: back leaves at once.
   await page.getByRole("button", { name: "Back" }).click();
   await expect(screen).toHaveCount(0);
-  await expect.poll(() => cameraCalls(frame)).toEqual([0, 1, 0, 1, 0]);
+  await expect.poll(() => cameraCalls(frame)).toEqual([...beforeSecondGame, 1, beforeSecondGame.at(-1)]);
 });

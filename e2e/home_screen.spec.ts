@@ -41,6 +41,13 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   await expect(settings).toHaveAccessibleName("Settings");
   await expect(page.getByTestId("home-wardrobe")).toBeEnabled();
   await expect(page.getByTestId("home-store")).toBeEnabled();
+  // The menu's four entries and nothing else; calls, games, voices and conversion open elsewhere.
+  await expect(page.locator("#home-sticker-list [data-testid^='home-']")).toHaveText([
+    "Wardrobe",
+    "Store",
+    "Referrals",
+    "Settings",
+  ]);
   await shoot(page, "menu");
   await expectNoSeriousFindings(page);
   await close.focus();

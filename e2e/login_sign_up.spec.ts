@@ -115,7 +115,12 @@ test("login: a wrong password gets its snack bar; a cancelled Google picker is s
   await field(page, "login-email-field").fill(email);
   await field(page, "login-password-field").fill("wrong-pass");
   await field(page, "login-password-field").press("Enter");
-  await expect(page.getByText(/^Sign in failed: .*wrong-password/)).toBeVisible();
+  // The account service's own sentence for the code, not its coded form.
+  await expect(
+    page.getByText("Sign in failed: The password is invalid or the user does not have a password."),
+  ).toBeVisible();
+  await expect(page.getByText(/auth\/|Firebase:/)).toHaveCount(0);
+  await shoot(page, "wrong_password");
   await expect(field(page, "login-password-field")).toHaveValue("wrong-pass");
   await expect(page.getByTestId("login-submit")).toBeEnabled();
 

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { openHome, tapHomeMenuEntry } from "./support/home.ts";
+import { openHome, tapChatShortcut } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
 const CONTROL = "/api/test-control";
@@ -82,7 +82,6 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
 
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
   await openHome(page);
-  await expect(page.getByTestId("home-call")).toBeEnabled();
   // The guest's character, with the voice the selector would have saved on it.
   const { uid, token } = await guestOf(page);
   // The seeded character becomes Mika, with the voice the selector would have saved on it.
@@ -111,7 +110,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   expect(commit.ok()).toBe(true);
   await page.reload();
   const frame = await avatarFrame(page);
-  await tapHomeMenuEntry(page, "home-call");
+  await tapChatShortcut(page, "Phone Call");
 
   const ringing = page.getByTestId("phone-call-ringing");
   await expect(ringing).toBeVisible();

@@ -104,7 +104,7 @@ async function guestWithCharacter(page: Page): Promise<string> {
   }, OPTIONS);
 }
 
-test.use({ viewport: { width: 412, height: 915 } });
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
 test.afterEach(async ({ baseURL }) => {
   await publishQuestionnaire(baseURL!, null);
@@ -168,4 +168,47 @@ test("Home offers the questionnaire; an empty submit shows the messages, a full 
   await sheet.getByRole("button", { name: "Done" }).click();
   await expect(sheet).toHaveCount(0);
   await expect(entry).toHaveCount(0);
+});
+
+/** Answers the test questionnaire's required questions and submits it; the thank-you shows. */
+async function answerAndSubmit(page: Page): Promise<void> {
+  const sheet = page.getByTestId("questionnaire-sheet");
+  const seven = sheet.getByRole("button", { name: "7", exact: true });
+  await seven.scrollIntoViewIfNeeded();
+  await seven.tap();
+  await sheet.getByRole("button", { name: "Her voice" }).tap();
+  await sheet.getByRole("button", { name: "Submit Feedback" }).tap();
+  await expect(sheet.getByRole("heading", { name: "Thank you, truly!" })).toBeVisible();
+  await sheet.getByRole("button", { name: "Done" }).tap();
+  await expect(sheet).toHaveCount(0);
+}
+
+test("the character settings' button reloads on a long press and is gone once answered", async ({
+  page,
+  baseURL,
+}) => {
+  await publishQuestionnaire(baseURL!, TEST_BUNDLE);
+  await guestWithCharacter(page);
+  await openHome(page);
+  await page.getByTestId("nuvi-info-bar").tap();
+  const fab = page.getByTestId("questionnaire-fab");
+  await expect(fab).toHaveText("Improve Nuvi Together!", { timeout: 20_000 });
+  await page.screenshot({ path: "test-results/questionnaire_fab.png", animations: "disabled" });
+
+  // A finger held on the button reloads the offer (a forced load fetches the configuration again)
+  // and opens nothing.
+  const box = (await fab.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await page.context().newCDPSession(page);
+  const refetched = page.waitForRequest((r) => new URL(r.url()).pathname === "/api/remote-config/fetch");
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await refetched;
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(fab).toHaveText("Improve Nuvi Together!");
+  await expect(page.getByTestId("questionnaire-sheet")).toHaveCount(0);
+
+  await fab.tap();
+  await answerAndSubmit(page);
+  await expect(fab).toHaveCount(0);
+  await expect(page.getByTestId("questionnaire-fab-loading")).toHaveCount(0);
 });

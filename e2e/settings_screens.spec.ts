@@ -150,6 +150,21 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await expect(user.getByText("User Settings")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
+  // The guest's sign-out warning says its advice once; the link sheet offers both ways it names.
+  await expect(page.getByTestId("privacy-policy-link")).toHaveText("View Privacy Policy");
+  await page.getByTestId("row-sign-out").click();
+  const warning = page.getByRole("dialog", { name: "Delete Guest Account" });
+  await expect(warning.getByText(/consider linking your account with Google or Email/)).toHaveCount(1);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/guest_sign_out_warning.png` });
+  await warning.getByRole("button", { name: "Cancel" }).click();
+  await expect(warning).toHaveCount(0);
+  await page.getByTestId("link-account").click();
+  await expect(page.getByTestId("link-google")).toHaveText("Link with Google");
+  await expectNoSeriousAxeFindings(page, "user-settings-screen");
+  if (screenshots) await page.screenshot({ path: `${screenshots}/link_sheet.png` });
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("link-google")).toHaveCount(0);
+
   // A guest links by e-mail, which brings the delete row, then signs out to the login screen.
   await page.getByTestId("link-account").click();
   await page.getByTestId("link-email").click();

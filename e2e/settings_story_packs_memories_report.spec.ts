@@ -120,3 +120,43 @@ test("picking, creating and refusing a blank story pack", async ({ page }) => {
     "true",
   );
 });
+
+test("the selector from the character settings keeps its search, marks the pick and clears only a pick", async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByTestId("nuvi-info-bar").click();
+  const row = page.getByTestId("row-story-pack");
+  await expect(row).toContainText("No story pack selected");
+  await row.click();
+  const selector = page.getByTestId("story-pack-selector");
+  await expect(selector.getByTestId("story-pack-tile").first()).toBeVisible();
+  // Nothing is chosen yet: no tile is marked and there is nothing to clear.
+  await expect(page.getByTestId("story-pack-clear")).toBeDisabled();
+  await expect(selector.locator('[data-testid="story-pack-mark"][data-selected="true"]')).toHaveCount(0);
+
+  const search = page.getByLabel("Search story packs...");
+  await search.fill("a");
+  await expect(page.getByTestId("story-pack-count")).toBeVisible();
+  const count = await page.getByTestId("story-pack-count").textContent();
+  await page.goBack();
+  await expect(selector).toBeHidden();
+  await row.click();
+  await expect(search).toHaveValue("a");
+  await expect(page.getByTestId("story-pack-count")).toHaveText(count!);
+
+  const first = selector.getByTestId("story-pack-tile").first();
+  const title = (await first.locator("button").first().textContent())!;
+  await first.locator("button").first().click();
+  await expect(selector).toBeHidden();
+  await row.click();
+  const marked = selector.locator('[data-testid="story-pack-mark"][data-selected="true"]');
+  await expect(marked).toHaveCount(1);
+  await expect(marked.locator("xpath=..")).toHaveText(title);
+  await expect(page.getByTestId("story-pack-clear")).toBeEnabled();
+  await expectNoSeriousAxeFindings(page);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/story_pack_marked.png` });
+  await page.getByTestId("story-pack-clear").click();
+  await expect(selector).toBeHidden();
+  await expect(row).toContainText("No story pack selected");
+});

@@ -5,7 +5,6 @@ import { build } from "esbuild";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
-import { openHomeMenu } from "./support/home.ts";
 
 // A guest with one character is set up through the local cloud's own client (bundled here and
 // injected into a page of the server's origin); the app then starts signed in as that guest.
@@ -105,7 +104,7 @@ const row = (page: Page, id: string) => page.locator(`[data-testid="voice-row"][
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-test("Voice on Home previews a voice, saves the chosen one on the character and shows it when reopened", async ({
+test("the character settings' voice row previews a voice, saves the chosen one on the character and shows it when reopened", async ({
   page,
 }) => {
   const uid = await guestWithCharacter(page);
@@ -118,12 +117,13 @@ test("Voice on Home previews a voice, saves the chosen one on the character and 
     };
   });
   await page.goto("/");
-  const voiceButton = page.getByTestId("home-voice-button");
-  await expect(voiceButton).toHaveText("Voice");
+  // The voice is chosen where the character is set up: its settings, opened from the info bar.
+  await page.getByTestId("nuvi-info-bar").click();
+  const voiceButton = page.getByTestId("row-voice");
+  await expect(voiceButton).toContainText("Voice");
   await page.screenshot({ path: "test-results/voice_selector_home.png", animations: "disabled" });
-  // The character loads behind Home; until then the button asks to wait.
+  // The character loads behind the screen; until then the row asks to wait.
   await expect(async () => {
-    await openHomeMenu(page);
     await voiceButton.click();
     await expect(dialog(page)).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
@@ -165,7 +165,6 @@ test("Voice on Home previews a voice, saves the chosen one on the character and 
   await page.addScriptTag({ content: bundle });
   await expect.poll(() => storedVoice(page, uid)).toBe("Chinese (Mandarin)_Warm_Girl");
 
-  await openHomeMenu(page);
   await voiceButton.click();
   await expect(dialog(page)).toBeVisible();
   // It opens with the chosen voice marked and in view.

@@ -1,11 +1,13 @@
 // Proves that the project's Biome configuration refuses what the layer rules forbid: it lints a
 // small fixture tree (kept out of the normal lint run) under a copy of biome.json and expects
-// exactly the diagnostics listed below, no more and no fewer.
+// exactly the diagnostics listed below, no more and no fewer. Then it holds src/ and server/ to the
+// replacement rule (replacement_rule.mjs), proven first on the same fixtures.
 import { spawnSync } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findComputedReplacements } from "./layer_rules/replacement_rule.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fixtures = join(repo, "scripts", "layer_rules", "fixtures");
@@ -53,4 +55,24 @@ try {
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
+}
+
+// The fixture's refused calls, by line; its allowed ones must pass.
+const expectedReplacements = [23, 24, 25, 26, 27].map((line) => `src/text/replacements.ts:${line}`);
+const fixtureReplacements = findComputedReplacements(fixtures, ["src"]);
+if (JSON.stringify(fixtureReplacements) !== JSON.stringify(expectedReplacements)) {
+  console.error("The replacement rule does not behave as intended on its fixture.");
+  console.error(`  expected: ${expectedReplacements.join(", ")}`);
+  console.error(`  found:    ${fixtureReplacements.join(", ")}`);
+  process.exitCode = 1;
+}
+const found = findComputedReplacements(repo, ["src", "server"]);
+if (found.length > 0) {
+  console.error(
+    "replace/replaceAll reads $&, $1 and $$ in a string replacement: pass a literal, a const bound to one, or a function (() => value).",
+  );
+  for (const line of found) console.error(`  ${line}`);
+  process.exitCode = 1;
+} else if (process.exitCode !== 1) {
+  console.log("Replacements: every replace/replaceAll in src/ and server/ takes a literal or a function.");
 }

@@ -102,3 +102,27 @@ export async function tapHomeMenuEntry(page: Page, testId: string): Promise<void
   await openHomeMenu(page);
   await page.getByTestId(testId).click();
 }
+
+/** Puts the chat in message mode (its composer open) by tapping the message field, as a person does. */
+export async function enterMessageMode(page: Page): Promise<void> {
+  const area = page.getByTestId("chat-area");
+  if ((await area.getAttribute("data-message-mode")) === "true") return;
+  await page.getByRole("textbox", { name: /^Message / }).click();
+  await expect(area).toHaveAttribute("data-message-mode", "true");
+}
+
+/** Runs a shortcut of the chat's feature grid ("Phone Call", "Mini Games"), opening the grid first. */
+export async function tapChatShortcut(page: Page, name: string): Promise<void> {
+  await enterMessageMode(page);
+  const grid = page.getByTestId("chat-feature-shortcut-panel");
+  if (!(await grid.isVisible())) await page.getByTestId("chat-feature-toggle").click();
+  await grid.getByRole("button", { name, exact: true }).click();
+}
+
+/** Taps the "+" beside the energy in the chat's conversation-mode panel, which offers the conversion. */
+export async function tapEnergyAdd(page: Page): Promise<void> {
+  await enterMessageMode(page);
+  const add = page.getByTestId("energy-add");
+  if (!(await add.isVisible())) await page.getByRole("button", { name: "Conversation modes" }).click();
+  await add.click();
+}

@@ -4,7 +4,7 @@ import {
   normalizeMemoryPunctuation,
   stampContent,
 } from "../../src/memory/memory_text.ts";
-import { type AppPromptOptions, appPrompt } from "./character/app_prompts.ts";
+import { type AppPromptOptions, appPrompt } from "../test_support/app_prompts.ts";
 import { spokenDate } from "./character/dates.ts";
 import { LANGUAGES, type LanguageCode } from "./character/prompt_reader.ts";
 import { BANKS, linesOf } from "./character/reply_banks.ts";
@@ -397,6 +397,17 @@ describe("it answers from the memory context and never invents", () => {
       expect(changed, second).toMatchObject([{ action: "update", memoryId: memories[0]!.id }]);
       expect(String(changed[0]!.set!.content)).toContain(value);
     }
+    // One directive a topic, for the memory that has an id.
+    const twice = await reply({
+      message: "My favourite food is ramen. No wait, my favourite food is sushi.",
+      memories: [
+        { id: 0, content: "The user's favourite food is pizza" },
+        { id: 6, content: "The user's favourite food is pasta" },
+      ],
+    });
+    expect(twice.memory_directives.directives).toMatchObject([{ action: "update", memoryId: 6 }]);
+    expect(String(twice.memory_directives.directives[0]!.set!.content)).toContain("sushi");
+
     const memories = [
       { id: 7, content: stored("The user's cat is called Pickles") },
       { id: 8, content: stored("The user's favourite food is ramen") },
@@ -455,10 +466,21 @@ describe("it speaks the user's language", () => {
     ],
     ["no instruction, no clue: the locale", { language: "pt", noPersonality: true, message: "ok" }, "pt"],
     ["Chinese", { language: "zh", message: "今天好累" }, "zh"],
+    ["the user asks for a language by name", { language: "en", message: "Can you speak in Japanese?" }, "ja"],
+    ["…in any language", { language: "ja", message: "Parle-moi en français" }, "fr"],
+    ["…but not a mention of a language", { language: "en", message: "I read a book in Japanese" }, "en"],
   ];
   it.each(cases)("%s", async (_, options, expected) => {
     const r = await reply(options);
     expect(bankLanguageOf(r.ai_message)).toBe(expected);
+  });
+
+  it("keeps a language the user asked for on later turns", async () => {
+    const history: History = [
+      { role: "user", text: "Please talk to me in Spanish" },
+      { role: "assistant", text: "¡Claro!" },
+    ];
+    expect(bankLanguageOf((await reply({ language: "en", message: "ok" }, history)).ai_message)).toBe("es");
   });
 
   it("has at least 30 distinct lines a language and uses the nickname and the character's name", async () => {

@@ -13,6 +13,7 @@ import {
   isGreeting,
   languageOfText,
   PETS,
+  requestedLanguage,
   wordOf,
 } from "./character/lexicon.ts";
 import { type LanguageCode, type PromptView, readPrompt } from "./character/prompt_reader.ts";
@@ -126,9 +127,20 @@ function traditional(text: string): string {
   return toTraditional(text);
 }
 
-/** The reply language: the prompt's instruction, else the message's own language, else the locale, else English. */
-export function replyLanguageOf(view: PromptView, message: string): LanguageCode {
-  return view.instructedLanguage ?? languageOfText(message) ?? view.responseLocale ?? "en";
+/**
+ * The reply language: one the user asked for by name (the response-language line allows it), else
+ * the prompt's instruction, else the message's own language, else the prompt's locale, else English.
+ */
+export function replyLanguageOf(
+  view: PromptView,
+  message: string,
+  history: ReadonlyArray<{ role: string; text: string }> = [],
+): LanguageCode {
+  let asked = requestedLanguage(message);
+  for (let i = history.length - 1; asked === null && i >= 0; i--) {
+    if (history[i]!.role === "user") asked = requestedLanguage(history[i]!.text);
+  }
+  return asked ?? view.instructedLanguage ?? languageOfText(message) ?? view.responseLocale ?? "en";
 }
 
 /** Plain text of an earlier reply, to compare lines with. */
@@ -285,8 +297,11 @@ const sameValue = (a: string, b: string) =>
 /** The directives for what the user told: add new topics, update known ones, nothing when already known. */
 function directivesFor(facts: Fact[], memories: Remembered[], view: PromptView): Directive[] {
   const directives: Directive[] = [];
-  for (const fact of facts) {
-    const known = memories.find((m) => m.fact?.key === fact.key);
+  // One directive a topic: the last thing said about it counts.
+  const latest = [...new Map(facts.map((f) => [f.key, f])).values()];
+  for (const fact of latest) {
+    const same = memories.filter((m) => m.fact?.key === fact.key);
+    const known = same.find((m) => m.line.memoryId !== null) ?? same[0];
     if (known?.fact && sameValue(known.fact.value, fact.value) && known.fact.kind === fact.kind) continue;
     const memory = memoryOf(fact, view);
     if (known && known.line.memoryId !== null) {
@@ -297,7 +312,7 @@ function directivesFor(facts: Fact[], memories: Remembered[], view: PromptView):
         memoryId: known.line.memoryId,
         set: { content, importance, hashtags, ...times },
       });
-    } else if (!known || known.line.memoryId === null) {
+    } else {
       directives.push({ action: "add", reason: "Something the user shared about themselves", memory });
     }
   }
@@ -515,7 +530,7 @@ export class ScriptedCharacter implements ReplyProducer {
       );
     }
     const view = readPrompt(request.fullPrompt);
-    const language = replyLanguageOf(view, message);
+    const language = replyLanguageOf(view, message, request.history);
     const previousText = [...request.history].reverse().find((h) => h.role === "assistant")?.text ?? "";
     const turn: Turn = {
       rng,

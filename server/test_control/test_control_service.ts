@@ -12,6 +12,7 @@ import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
 import { registerAdsTestControl } from "./ads_test_control.ts";
 import { registerClaimsTestControl } from "./claims_test_control.ts";
+import { registerDocumentsTestControl } from "./documents_test_control.ts";
 import { registerEconomyTestControl } from "./economy_test_control.ts";
 import { registerPluginTestControl } from "./plugin_test_control.ts";
 import { registerSpeechTestControl } from "./speech_test_control.ts";
@@ -72,6 +73,7 @@ export function testControlService(ctx: ServerContext): void {
   registerPluginTestControl(app, TEST_CONTROL_PATH, ctx.db);
   registerEconomyTestControl(app, TEST_CONTROL_PATH, ctx.db);
   registerClaimsTestControl(app, TEST_CONTROL_PATH, ctx.db, ctx.config.dataDir);
+  registerDocumentsTestControl(app, TEST_CONTROL_PATH, ctx.db, ctx.config.dataDir);
 
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();

@@ -34,6 +34,11 @@ export function wireServices(): void {
   registerAccountPorts({ notifications: NotificationService.instance });
   // Balances follow every change of account and the user document's credits.
   registerAccountPorts({ currency: CurrencyService.instance });
+  // A deleted account's unsent chat messages go with it.
+  registerAccountPorts({
+    localDataCleaner: async (uid) =>
+      (await import("../features/chat/pending_message_queue.ts")).removePendingMessagesOf(uid),
+  });
   // The store's diamond ad loads its ads from the ad network's SDK.
   registerRewardedAdLoader(platformRewardedAdLoader);
   // The call screen loads with its own chunk when the home screen first opens it.

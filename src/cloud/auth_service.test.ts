@@ -4,6 +4,8 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { HttpError } from "../../server/http_errors.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
+import { DatabaseService } from "../data/database_service.ts";
+import { Memory } from "../data/memory.ts";
 import { NuviInstanceService, registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
 import { PackageInfo } from "../platform/device/package_info.ts";
 import {
@@ -20,7 +22,7 @@ import {
   signInWithCredential,
   signOut,
 } from "../platform/firebase/auth.ts";
-import { doc, getFirestore, setDoc, terminate } from "../platform/firebase/firestore.ts";
+import { doc, getFirestore, setDoc, terminate, writeBatch } from "../platform/firebase/firestore.ts";
 import type { WireWrite } from "../platform/firebase/firestore_model.ts";
 import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
@@ -285,7 +287,7 @@ describe("moving a guest's characters", () => {
     const after = storedUnder(targetUid);
     for (const [path, { fields }] of before) {
       if (path === `users/${guestUid}`) continue;
-      const moved = path.replace(`users/${guestUid}/`, `users/${targetUid}/`);
+      const moved = path.replace(`users/${guestUid}/`, () => `users/${targetUid}/`);
       const expected = JSON.parse(fields) as Record<string, unknown>;
       if (/\/nuviInstances\/[^/]+$/.test(path)) expected.ownerId = { s: targetUid };
       expect(JSON.parse(after.get(moved)?.fields ?? "null"), moved).toEqual(expected);
@@ -479,6 +481,60 @@ describe("signing out and deleting", () => {
     expect(auth().currentUser).toBeNull();
     expect(accountExists(user!.uid)).toBe(true);
     expect(await (await Preferences.getInstance()).getBool(HAS_EVER_LOGGED_OUT_KEY)).toBe(true);
+  });
+
+  test("a guest with two characters deletes itself: the cloud and the device keep nothing of it", async () => {
+    const guest = await auth().createGuestAccount();
+    const uid = guest!.uid;
+    const prefs = await Preferences.getInstance();
+    await prefs.setString("language", "en");
+    const instances = ["g1", "g2"];
+    for (const id of instances) {
+      await setDoc(doc(getFirestore(), "users", uid, "nuviInstances", id), { name: "Nuvi", ownerId: uid });
+      await prefs.setString(`conversation_history_${id}`, "[]");
+    }
+    const batch = writeBatch(getFirestore());
+    for (let i = 0; i < 50; i++) {
+      batch.set(
+        doc(getFirestore(), "users", uid, "nuviInstances", instances[i % 2]!, "conversations", `c${i}`),
+        {
+          message: `entry ${i}`,
+        },
+      );
+    }
+    await batch.commit();
+    for (let i = 0; i < 10; i++) {
+      await DatabaseService.instance.storeMemory(
+        new Memory({ content: `memory ${i}`, timestamp: new Date(), importanceScore: 5 }),
+        instances[i % 2]!,
+      );
+    }
+    await prefs.setString(`nuvi_instances_${uid}`, "[]");
+    const stored = () =>
+      (
+        server.db
+          .prepare("SELECT path FROM documents WHERE path = ? OR path LIKE ?")
+          .all(`users/${uid}`, `users/${uid}/%`) as Array<{ path: string }>
+      ).map((row) => row.path);
+    expect(stored().length).toBe(53);
+
+    await auth().signOutAndDeleteAnonymousAccount();
+    expect(auth().currentUser).toBeNull();
+    expect(accountExists(uid)).toBe(false);
+    expect(stored()).toEqual([]);
+    const memories = await DatabaseService.instance.getAllMemories();
+    expect(memories.filter((m) => instances.includes(m.nuviInstanceId ?? ""))).toEqual([]);
+    expect([...(await prefs.getKeys())].filter((k) => k !== HAS_EVER_LOGGED_OUT_KEY)).toEqual(["language"]);
+  });
+
+  test("a guest whose data cannot be deleted keeps its login and is told", async () => {
+    const guest = await auth().createGuestAccount();
+    await setDoc(doc(getFirestore(), "users", guest!.uid, "nuviInstances", "g1"), { name: "Nuvi" });
+    vi.spyOn(FirestoreService.instance, "deleteAllUserData").mockRejectedValue(new Error("unavailable"));
+    await expect(auth().signOutAndDeleteAnonymousAccount()).rejects.toThrow("unavailable");
+    expect(auth().currentUser?.uid).toBe(guest!.uid);
+    expect(accountExists(guest!.uid)).toBe(true);
+    expect(serverFields(server, `users/${guest!.uid}/nuviInstances/g1`)).not.toBeNull();
   });
 
   test("an account deletion removes the account's documents and its data on the device", async () => {

@@ -561,14 +561,19 @@ export class AuthService extends ChangeNotifier {
       } catch (error) {
         debugPrint(`AuthService: Failed to disable notifications during anonymous delete: ${error}`);
       }
+      // What the dialog promises goes as in a full deletion: the characters with their chats in the
+      // cloud, then the login, then what the device keeps; data that cannot go keeps the login.
+      let instanceIds: string[];
       try {
-        await this._firestore.deleteUserDocument(user.uid);
+        instanceIds = await this._firestore.deleteAllUserData(user.uid);
         debugPrint("AuthService: Deleted user document from Firestore");
       } catch (error) {
         debugPrint(`AuthService: Error deleting user document: ${error}`);
+        throw error;
       }
       await deleteUser(user);
       await this._googleSignIn.signOut();
+      await removeLocalAccountData(user.uid, instanceIds);
       this.notifyListeners();
       debugPrint("AuthService: Anonymous account deleted successfully");
     } catch (error) {

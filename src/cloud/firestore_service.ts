@@ -172,7 +172,16 @@ export class FirestoreService {
         update.displayName = user.displayName ?? null;
         debugPrint("FirestoreService: Converting guest account to linked account");
       }
-      await updateDoc(this._userRef(user.uid), update);
+      const written = updateDoc(this._userRef(user.uid), update);
+      if (snapshot.metadata.fromCache) {
+        // Offline: the write settles only once the server has it, and a start must not wait for that.
+        written.catch((error: unknown) =>
+          logger.error(`FirestoreService: Error ensuring user document: ${error}`),
+        );
+        debugPrint("FirestoreService: Updated user document (sent when back online)");
+        return;
+      }
+      await written;
       debugPrint("FirestoreService: Updated user document");
     } catch (error) {
       logger.error(`FirestoreService: Error ensuring user document: ${error}`);

@@ -145,7 +145,7 @@ export abstract class BaseCloudFunctionService {
       S._cachedUserId = null;
       if (error instanceof CloudFunctionException) throw error;
       const text = error instanceof Error ? error.message : String(error);
-      throw new CloudFunctionException(`Authentication failed: ${text}`);
+      throw new CloudFunctionException(`Authentication failed: ${text}`, null, null, { cause: error });
     }
   }
 

@@ -1,8 +1,10 @@
 import { Live2DService } from "../avatar/live2d_service.ts";
+import { humanizeErrorText } from "../cloud/auth_error_text.ts";
 import { NetworkConnectivityService } from "../cloud/network_connectivity_service.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { MessageTypes } from "../data/message_types.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
+import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { ScaffoldMessenger } from "../ui/overlays/scaffold_messenger.ts";
 import { AIResponse } from "./ai_response.ts";
 import { ChatModelCall, type ChatModelCallHost } from "./chat_model_call.ts";
@@ -476,7 +478,11 @@ export class ChatTurn {
   private async _reportFailedCall(result: AIResponse): Promise<AIResponse> {
     debugPrint("ConversationSystem: Received error response; skipping conversation append.");
     if (result.isNetworkError) this._bubbles.clearStreamingBubbles();
-    else if (result.text.length > 0) this._bubbles.showFailureNotice(result.text);
+    else if (result.text.length > 0) {
+      // An account error inside the text is shown as the sentence a person reads, not its code.
+      const texts = lookupAppLocalizations(this._languageCode || "en");
+      this._bubbles.showFailureNotice(humanizeErrorText(result.text, texts));
+    }
     if (this._isActive()) this._request.onTypingStop();
     await this._markDebugRecordFailed(result.text || (this._host.lastError() ?? "Model call failed"));
     this._logTiming(true, result.text.length);

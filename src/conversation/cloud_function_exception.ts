@@ -6,8 +6,10 @@ export class CloudFunctionException extends Error {
     readonly statusCode: number | null = null,
     /** The response body or another detail. */
     readonly details: string | null = null,
+    /** The failure behind it, when it wraps one (a token refresh that met no network). */
+    options: { cause?: unknown } = {},
   ) {
-    super(message);
+    super(message, options);
     this.name = "CloudFunctionException";
   }
 

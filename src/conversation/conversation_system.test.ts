@@ -452,6 +452,19 @@ describe("a failed turn", () => {
     expect(points).toBe(0);
   });
 
+  it("shows an account error inside a failure as the account service's sentence", async () => {
+    await script({
+      deltas: ['{"ai_message": "Hm'],
+      error: { message: "Authentication failed: Firebase: Error (auth/user-token-expired)." },
+    });
+    const { entries } = await send("Still there?");
+    const shown = entries.filter((e) => !e.isUser).map((e) => e.message);
+    expect(shown.at(-1)).toBe(
+      "Authentication failed: The user's credential is no longer valid. The user must sign in again.",
+    );
+    expect(shown.join("\n")).not.toContain("auth/");
+  });
+
   it("removes the bubbles of a stream that breaks off and reports a network error", async () => {
     // Bytes that are not UTF-8 make the client's stream fail.
     await script({ rawBodyBase64: Buffer.from([0xff, 0xfe, 0x0a]).toString("base64") });

@@ -12,6 +12,7 @@ import { AiResponseParser } from "./ai_response_parser.ts";
 import type { ProxyHistoryEntry } from "./base_cloud_chat_function_service.ts";
 import { CHAT_APOLOGY, DeepSeekChatService } from "./deepseek_chat_service.ts";
 import type { MessageChunk } from "./message_chunk.ts";
+import { isNetworkFailure } from "./network_failure.ts";
 
 interface Seen {
   path: string;
@@ -411,6 +412,27 @@ describe("failures", () => {
       setInstance(user.uid, "inst-b");
     }
   });
+
+  it.each([
+    ["the ID-token refresh of a cold start", false],
+    ["the chat request, the tokens cached", true],
+  ])(
+    "a lost connection on %s ends the stream with the network error, never a reply chunk",
+    async (_name, warm) => {
+      if (warm) await DeepSeekChatService.instance.prefetchSession("inst-a");
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, "fetch").mockImplementation(async () => {
+        throw new TypeError("fetch failed");
+      });
+      try {
+        const { chunks, error } = await settle(call());
+        expect(chunks).toEqual([]);
+        expect(isNetworkFailure(error)).toBe(true);
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+    },
+  );
 
   it("gives up on the response head after 60 s", async () => {
     await control("model/replies", { replies: [{ channel: "chat", headDelayMs: 3_600_000 }] });

@@ -10,6 +10,7 @@ import { ChatFailureChunk } from "./chat_failure_chunk.ts";
 import { CloudEndpoints } from "./cloud_endpoints.ts";
 import { CloudFunctionException } from "./cloud_function_exception.ts";
 import type { MessageChunk } from "./message_chunk.ts";
+import { isNetworkFailure } from "./network_failure.ts";
 import { StreamingChunkAssembler } from "./streaming_chunk_assembler.ts";
 
 export const CHAT_APOLOGY = "I'm sorry, I encountered an error processing your message. Please try again.";
@@ -101,6 +102,9 @@ export class DeepSeekChatService extends BaseCloudChatFunctionService {
       );
     } catch (error) {
       logger.error(`DeepSeekChatService: Error calling chat function: ${String(error)}`);
+      // No connection on the way to the request (the token refresh): the turn fails as offline,
+      // so the message is queued, instead of the failure being shown as the character's line.
+      if (isNetworkFailure(error)) throw error;
       yield error instanceof CloudFunctionException
         ? new ChatFailureChunk(error.message, error.statusCode)
         : new ChatFailureChunk(CHAT_APOLOGY);

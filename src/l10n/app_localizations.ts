@@ -548,6 +548,7 @@ export abstract class AppLocalizations {
   abstract readonly reportSettingsDefaultMessage: string;
   abstract readonly analyticsDisclosure: string;
   abstract readonly viewPrivacyPolicy: string;
+  abstract privacyPolicyOpenError(error: string): string;
   abstract readonly aiMemoriesTitle: string;
   abstract readonly aiMemoriesEmptyState: string;
   abstract aiMemoriesLoadError(error: string): string;

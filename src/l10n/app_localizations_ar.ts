@@ -542,6 +542,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "بلاغ أرسله المستخدم من شاشة الإعدادات.";
   readonly analyticsDisclosure = "نستخدم Microsoft Clarity لتحسين تجربتك.";
   readonly viewPrivacyPolicy = "عرض سياسة الخصوصية";
+
+  privacyPolicyOpenError(error: string): string {
+    return `تعذّر فتح سياسة الخصوصية: ${error}`;
+  }
   readonly aiMemoriesTitle = "ذكريات الذكاء الاصطناعي";
   readonly aiMemoriesEmptyState = "لا توجد ذكريات بعد. عندما تتذكر Nuvi شيئًا مهمًا، سيظهر هنا.";
 

@@ -545,6 +545,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "User initiated report from settings screen.";
   readonly analyticsDisclosure = "We use Microsoft Clarity to improve your experience.";
   readonly viewPrivacyPolicy = "View Privacy Policy";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Error opening privacy policy: ${error}`;
+  }
   readonly aiMemoriesTitle = "AI's memories";
   readonly aiMemoriesEmptyState =
     "No memories yet. Once Nuvi remembers something important, it will show up here.";

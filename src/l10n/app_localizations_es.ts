@@ -551,6 +551,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     "Denuncia iniciada por el usuario desde la pantalla de configuración.";
   readonly analyticsDisclosure = "Usamos Microsoft Clarity para mejorar tu experiencia.";
   readonly viewPrivacyPolicy = "Ver la política de privacidad";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Error al abrir la política de privacidad: ${error}`;
+  }
   readonly aiMemoriesTitle = "Recuerdos de la IA";
   readonly aiMemoriesEmptyState =
     "Aún no hay recuerdos. Cuando Nuvi recuerde algo importante, aparecerá aquí.";

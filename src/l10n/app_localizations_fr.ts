@@ -551,6 +551,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     "Signalement envoyé par l'utilisateur depuis l'écran des paramètres.";
   readonly analyticsDisclosure = "Nous utilisons Microsoft Clarity pour améliorer votre expérience.";
   readonly viewPrivacyPolicy = "Voir la politique de confidentialité";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Erreur lors de l'ouverture de la politique de confidentialité : ${error}`;
+  }
   readonly aiMemoriesTitle = "Souvenirs de l'IA";
   readonly aiMemoriesEmptyState =
     "Aucun souvenir pour l'instant. Dès que Nuvi retiendra quelque chose d'important, il apparaîtra ici.";

@@ -547,6 +547,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "Laporan dari pengguna melalui layar pengaturan.";
   readonly analyticsDisclosure = "Kami menggunakan Microsoft Clarity untuk meningkatkan pengalaman Anda.";
   readonly viewPrivacyPolicy = "Lihat Kebijakan Privasi";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Gagal membuka Kebijakan Privasi: ${error}`;
+  }
   readonly aiMemoriesTitle = "Ingatan AI";
   readonly aiMemoriesEmptyState =
     "Belum ada ingatan. Setelah Nuvi mengingat sesuatu yang penting, ingatan itu akan muncul di sini.";

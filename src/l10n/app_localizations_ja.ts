@@ -543,6 +543,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "設定画面からユーザーが開始した報告です。";
   readonly analyticsDisclosure = "より良い体験のためにMicrosoft Clarityを使用しています。";
   readonly viewPrivacyPolicy = "プライバシーポリシーを見る";
+
+  privacyPolicyOpenError(error: string): string {
+    return `プライバシーポリシーを開けませんでした：${error}`;
+  }
   readonly aiMemoriesTitle = "AIの記憶";
   readonly aiMemoriesEmptyState = "まだ記憶はありません。Nuviが大切なことを覚えると、ここに表示されます。";
 

@@ -551,6 +551,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "Denúncia iniciada pelo usuário na tela de configurações.";
   readonly analyticsDisclosure = "Usamos o Microsoft Clarity para melhorar sua experiência.";
   readonly viewPrivacyPolicy = "Ver Política de Privacidade";
+
+  privacyPolicyOpenError(error: string): string {
+    return `Erro ao abrir a Política de Privacidade: ${error}`;
+  }
   readonly aiMemoriesTitle = "Memórias da IA";
   readonly aiMemoriesEmptyState =
     "Ainda não há memórias. Quando Nuvi se lembrar de algo importante, vai aparecer aqui.";

@@ -534,6 +534,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly reportSettingsDefaultMessage = "使用者從設定畫面發起的檢舉。";
   readonly analyticsDisclosure = "我們使用 Microsoft Clarity 來改善你的使用體驗。";
   readonly viewPrivacyPolicy = "查看隱私權政策";
+
+  privacyPolicyOpenError(error: string): string {
+    return `無法開啟隱私權政策：${error}`;
+  }
   readonly aiMemoriesTitle = "AI 的記憶";
   readonly aiMemoriesEmptyState = "還沒有記憶。當 Nuvi 記住重要的事情時，就會顯示在這裡。";
 

@@ -295,7 +295,7 @@ describe("reads that never answer", () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect((await turn).systemInstructions).toEqual(withoutIt);
-      expect(logLines).toContain(`PluginCommunityService: ${timeoutLine.replace("FIRST", first)}`);
+      expect(logLines).toContain(`PluginCommunityService: ${timeoutLine.replace("FIRST", () => first)}`);
       // Nothing of the failed read is kept, and no record is deleted.
       if (op === "query") expect(service().cachedInstanceConfigs("i1")).toBeNull();
       expect(recordIds("i1")).toEqual([first, second]);

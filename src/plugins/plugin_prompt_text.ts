@@ -9,7 +9,8 @@ export const USER_MESSAGE_INJECTION_BUDGET = 8000;
 /** UTF-16 units of plugin text per prompt section (system instructions, response injections). */
 export const PROMPT_SECTION_BUDGET = 32000;
 
-const LINE_BREAK = /\r\n|\r|\n|\u2028|\u2029/g;
+// Every Unicode line terminator and vertical space: a reader may start a line at any of them.
+const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The text cut to its first `max` grapheme clusters. */

@@ -577,3 +577,113 @@ export function wordOf(list: TopicWords[], key: string, language: LanguageCode):
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
+
+/** Each language's name as the eight languages write it. */
+const LANGUAGE_NAMES: PerLanguage<PerLanguage<string>> = {
+  en: {
+    en: "english",
+    zh: "英文|英語|英语",
+    ja: "英語",
+    es: "inglés",
+    fr: "anglais",
+    pt: "inglês",
+    ar: "الإنجليزية|الانجليزية",
+    id: "inggris",
+  },
+  zh: {
+    en: "chinese|mandarin",
+    zh: "中文|國語|普通話|普通话",
+    ja: "中国語",
+    es: "chino",
+    fr: "chinois",
+    pt: "chinês",
+    ar: "الصينية",
+    id: "mandarin|cina",
+  },
+  ja: {
+    en: "japanese",
+    zh: "日文|日語|日语",
+    ja: "日本語",
+    es: "japonés",
+    fr: "japonais",
+    pt: "japonês",
+    ar: "اليابانية",
+    id: "jepang",
+  },
+  es: {
+    en: "spanish",
+    zh: "西班牙文|西班牙語|西班牙语",
+    ja: "スペイン語",
+    es: "español",
+    fr: "espagnol",
+    pt: "espanhol",
+    ar: "الإسبانية",
+    id: "spanyol",
+  },
+  fr: {
+    en: "french",
+    zh: "法文|法語|法语",
+    ja: "フランス語",
+    es: "francés",
+    fr: "français",
+    pt: "francês",
+    ar: "الفرنسية",
+    id: "prancis",
+  },
+  pt: {
+    en: "portuguese",
+    zh: "葡萄牙文|葡萄牙語|葡萄牙语",
+    ja: "ポルトガル語",
+    es: "portugués",
+    fr: "portugais",
+    pt: "português",
+    ar: "البرتغالية",
+    id: "portugis",
+  },
+  ar: {
+    en: "arabic",
+    zh: "阿拉伯文|阿拉伯語|阿拉伯语",
+    ja: "アラビア語",
+    es: "árabe",
+    fr: "arabe",
+    pt: "árabe",
+    ar: "العربية",
+    id: "arab",
+  },
+  id: {
+    en: "indonesian",
+    zh: "印尼文|印尼語|印尼语",
+    ja: "インドネシア語",
+    es: "indonesio",
+    fr: "indonésien",
+    pt: "indonésio",
+    ar: "الإندونيسية",
+    id: "indonesia",
+  },
+};
+
+/** How each language asks to be spoken to in a language named {L}. */
+const ASK_IN: PerLanguage<string> = {
+  en: String.raw`\b(?:speak|talk|reply|answer|respond|write|chat)(?: to me| with me)?(?: in)? (?:{L})\b|\bin (?:{L}),? please\b|^(?:in )?(?:{L})(?: please)?[.!?]*$`,
+  zh: "(?:用|說|说|講|讲)(?:{L})",
+  ja: "(?:{L})で(?:話|はな|お願い|返事|答え|言って|しゃべ)",
+  es: String.raw`\b(?:habla(?:me)?|háblame|responde(?:me)?|contesta(?:me)?|escribe(?:me)?)(?: en)? (?:{L})\b|\ben (?:{L}),? por favor`,
+  fr: String.raw`\b(?:parle(?:-moi)?|réponds(?:-moi)?|écris(?:-moi)?)(?: en)? (?:{L})\b|\ben (?:{L}),? s'il te pla`,
+  pt: String.raw`\b(?:fala|fale|responda|responde|escreve|escreva)(?: comigo)?(?: em)? (?:{L})\b|\bem (?:{L}),? por favor`,
+  ar: "(?:تكلم|تحدث|رد|اكتب|كلمني)[^.؟!]{0,12}(?:{L})",
+  id: String.raw`\b(?:bicara|ngomong|balas|jawab|pakai|gunakan|berbicara)(?: pakai| dalam| dengan)? bahasa (?:{L})\b`,
+};
+
+const LANGUAGE_ASKS: ReadonlyArray<readonly [LanguageCode, RegExp]> = (
+  Object.entries(LANGUAGE_NAMES) as Array<[LanguageCode, PerLanguage<string>]>
+).map(([target, names]) => {
+  const forms = (Object.entries(ASK_IN) as Array<[LanguageCode, string]>).map(([source, form]) =>
+    form.replaceAll("{L}", names[source]),
+  );
+  return [target, ub(new RegExp(forms.join("|"), "i"))] as const;
+});
+
+/** The language the user asks to be answered in ("talk to me in Japanese", "日本語で話して"), or null. */
+export function requestedLanguage(text: string): LanguageCode | null {
+  return LANGUAGE_ASKS.find(([, pattern]) => pattern.test(text))?.[0] ?? null;
+}

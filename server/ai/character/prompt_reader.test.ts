@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appPrompt } from "./app_prompts.ts";
+import { appPrompt } from "../../test_support/app_prompts.ts";
 import { readPrompt, SECTION_HEADERS } from "./prompt_reader.ts";
 
 const full = (language: string, message: string) =>

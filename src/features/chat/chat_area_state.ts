@@ -546,6 +546,8 @@ export class ChatAreaState extends ChangeNotifier implements ChatAreaBackHandler
           );
         },
       },
+      trackSend: (instance, text, voiceEntry) =>
+        this._queue?.trackSend(instance.instanceId, text, voiceEntry) ?? null,
       enqueuePendingMessage: async (instance, text, voiceEntry) => {
         if (!this._queue) {
           logger.warn("ChatArea: No signed-in user to queue the message for");

@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { openDB } from "idb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { DocumentsApi } from "../../../server/documents/documents_api.ts";
@@ -12,6 +13,7 @@ import { NetworkConnectivityService, NetworkStatus } from "../../cloud/network_c
 import { NOTIFICATION_HINT_MESSAGES_SENT_KEY } from "../../cloud/notification_permission_hint_service.ts";
 import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
 import { setConversationCollaborators } from "../../conversation/conversation_ports.ts";
+import { DeepSeekChatService } from "../../conversation/deepseek_chat_service.ts";
 import { PromptService } from "../../conversation/prompt_service.ts";
 import { TextProcessor } from "../../conversation/text_processor.ts";
 import { TypingSystem } from "../../conversation/typing_system.ts";
@@ -32,9 +34,15 @@ import {
   ChatSendFlow,
   type ChatSendHost,
   type ChatSendInstance,
+  SendResult,
   type SignUpModalRequest,
 } from "./chat_send_flow.ts";
-import { InPageFlushLocks, type PendingMessage, PendingMessageQueue } from "./pending_message_queue.ts";
+import {
+  InPageFlushLocks,
+  type PendingMessage,
+  PendingMessageQueue,
+  removePendingMessagesOf,
+} from "./pending_message_queue.ts";
 import { reconnectingBannerText } from "./reconnecting_banner_text.ts";
 
 let server: RunningServer;
@@ -100,13 +108,13 @@ function character(id: string): ChatSendInstance {
 }
 
 /** Makes `instance` the character the engine and the chat history serve. */
-function activate(instance: ChatSendInstance) {
+function activate(instance: ChatSendInstance, conversationMode = "roleplay") {
   active = instance;
   chatHistoryInstanceIdProvider.notifier(container).setInstanceId(instance.instanceId);
   setConversationCollaborators({
     activeInstance: () => ({
       model: { id: instance.instanceId, name: instance.name, relationship: "friend", storyPack: null },
-      conversationMode: "roleplay",
+      conversationMode,
       currentVenueId: null,
       personalityModule: null,
       relationshipProgressSystem: { addRelationshipPoints: async () => true },
@@ -201,6 +209,7 @@ function harness(): Harness {
     showNotificationPermissionDialog: async () => calls.push("notificationDialog"),
     showRatingRequestDialog: async () => calls.push("ratingDialog"),
     pluginHint: null,
+    trackSend: (instance, text, voice) => h.queue?.trackSend(instance.instanceId, text, voice) ?? null,
     enqueuePendingMessage: async (instance, text, voice) => {
       await h.queue?.enqueuePendingMessage(instance.instanceId, text, voice);
     },
@@ -375,6 +384,16 @@ describe("a typed send", () => {
 });
 
 const texts = (q: PendingMessageQueue) => q.pendingMessages.map((m) => m.text);
+/** The store as any page reads it: each message's text and whether a page is sending it. */
+async function stored(): Promise<string[]> {
+  const db = await openDB(`pending-${seq}`, 1);
+  try {
+    const all = (await db.getAll("messages")) as Array<{ text: string; sending?: boolean }>;
+    return all.map((m) => `${m.text}:${m.sending === true}`);
+  } finally {
+    db.close();
+  }
+}
 const idle = (q: PendingMessageQueue) => until(() => !q.isFlushingPending, "the flush to end", 15_000);
 
 describe("the offline queue", () => {
@@ -418,6 +437,39 @@ describe("the offline queue", () => {
     // Each resend has its own typing session, and none is counted as a new message.
     expect(h.tickets.begun - begun).toBe(2);
     expect(h.calls.filter((c) => c === "messageMode")).toHaveLength(2);
+  }, 30_000);
+
+  it("queues the first send of a session made offline, whose token refresh fails, and answers it once online", async () => {
+    const net = network();
+    const h = harness();
+    const q = queueFor(h);
+    h.queue = q;
+    await q.start();
+    await script({ ok: "Back again." });
+    // A cold start: no ID token at hand, so the turn has to refresh it first.
+    DeepSeekChatService.resetForTesting();
+    const realFetch = globalThis.fetch;
+    let offline = false;
+    vi.spyOn(globalThis, "fetch").mockImplementation((...a) =>
+      offline ? Promise.reject(new TypeError("fetch failed")) : realFetch(...a),
+    );
+    await net.go(false);
+    offline = true;
+    h.composer.value = "Are you there?";
+    await h.flow.handleSend();
+    expect(texts(q)).toEqual(["Are you there?"]);
+    expect(q.isReconnecting).toBe(true);
+    expect(shown()).toEqual([["user", "text", "Are you there?"]]);
+    expect(h.calls.filter((c) => c.startsWith("snack:"))).toEqual([]);
+
+    offline = false;
+    await net.go(true);
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 15_000);
+    expect(proxied).toEqual(["Are you there?"]);
+    expect(shown()).toEqual([
+      ["user", "text", "Are you there?"],
+      ["ai", "text", "Back again."],
+    ]);
   }, 30_000);
 
   it("keeps the head on a network error, drops it on any other failure, and stops either way", async () => {
@@ -499,6 +551,118 @@ describe("the offline queue", () => {
     expect(proxied).toEqual(["m1", "m2"]);
   }, 30_000);
 
+  it("keeps an online send until its reply is stored, and drops it on an error reply", async () => {
+    network();
+    const h = harness();
+    const q = queueFor(h);
+    h.queue = q;
+    await q.start();
+    await script({ ok: "Fine, thanks." }, { error: "The model broke down." });
+    h.composer.value = "How are you?";
+    const sending = h.flow.handleSend();
+    await until(() => proxied.length === 1, "the chat request");
+    const storedMidTurn = await stored();
+    await sending;
+    expect(storedMidTurn).toEqual(["How are you?:true"]);
+    expect(q.isReconnecting).toBe(false);
+    expect(await stored()).toEqual([]);
+
+    h.composer.value = "Still there?";
+    await h.flow.handleSend();
+    expect(await stored()).toEqual([]);
+    expect(q.isReconnecting).toBe(false);
+  }, 30_000);
+
+  it("resends a message queued behind a running send once that send has its reply", async () => {
+    network();
+    const h = harness();
+    const q = queueFor(h);
+    await q.start();
+    const running = q.trackSend(active!.instanceId, "first", null);
+    await until(async () => (await stored()).length === 1, "the running send in the store");
+    await q.enqueuePendingMessage(active!.instanceId, "second", null);
+    q.handleNetworkStatusChange(NetworkStatus.connected);
+    await idle(q);
+    expect(proxied).toEqual([]);
+    expect(texts(q)).toEqual(["second"]);
+
+    await script({ ok: "Got the second." });
+    await running.answered();
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 15_000);
+    expect(proxied).toEqual(["second"]);
+    expect(await stored()).toEqual([]);
+  }, 30_000);
+
+  it("forgets a deleted account's unsent messages and keeps other accounts' ones", async () => {
+    const q = queueFor(harness());
+    await q.enqueuePendingMessage(active!.instanceId, "mine", null);
+    const others = new PendingMessageQueue({
+      userId: "someone-else",
+      activeInstanceId: () => active?.instanceId ?? null,
+      dbName: `pending-${seq}`,
+      resend: async () => SendResult.notSent,
+    });
+    await others.enqueuePendingMessage(active!.instanceId, "theirs", null);
+    q.trackSend(active!.instanceId, "mine, sending", null);
+    await until(async () => (await stored()).length === 3, "three stored messages");
+    await removePendingMessagesOf(uid, `pending-${seq}`);
+    expect(await stored()).toEqual(["theirs:false"]);
+    q.dispose();
+    others.dispose();
+  });
+
+  it("answers once a message whose page closed during the reply, and never while that page lives", async () => {
+    network();
+    const locks = new InPageFlushLocks();
+    // A page's locks go when the page goes, as the browser releases a closed tab's Web Locks.
+    let closePage!: () => void;
+    const pageGone = new Promise<never>((_, reject) => (closePage = () => reject(new Error("page closed"))));
+    pageGone.catch(() => {});
+    const closingLocks = {
+      request: <T>(name: string, o: { ifAvailable?: boolean }, cb: (lock: unknown | null) => Promise<T>) =>
+        locks.request(name, o, (lock) => Promise.race([cb(lock), pageGone])),
+    };
+    const closing = new PendingMessageQueue({
+      userId: uid,
+      activeInstanceId: () => active?.instanceId ?? null,
+      locks: closingLocks,
+      dbName: `pending-${seq}`,
+      resend: async () => {
+        throw new Error("not this page");
+      },
+    });
+    await closing.start();
+    const other = queueFor(harness(), locks);
+    await other.start();
+    // Its send is under way: the user entry is stored, the reply not yet; the open page hears of it.
+    chatHistoryProvider
+      .notifier(container)
+      .appendMessage(new ConversationHistory("Hi there", true, "text", new Date()));
+    closing.trackSend(active!.instanceId, "Hi there", null);
+    await until(async () => (await stored()).length === 1, "the tracked send in the store");
+    await idle(other);
+    expect(proxied).toEqual([]);
+    expect(other.isReconnecting).toBe(false);
+
+    await script({ ok: "Hello again." });
+    closePage();
+    closing.dispose();
+    // The open page takes the message over by itself once the closed one's lock has gone.
+    await until(() => proxied.length === 1, "the resend");
+    await idle(other);
+    expect(proxied).toEqual(["Hi there"]);
+    expect(shown()).toEqual([
+      ["user", "text", "Hi there"],
+      ["ai", "text", "Hello again."],
+    ]);
+
+    const next = queueFor(harness(), locks);
+    await next.start();
+    await idle(next);
+    expect(proxied).toEqual(["Hi there"]);
+    expect(await stored()).toEqual([]);
+  }, 30_000);
+
   it("lets one of two open pages flush at a time, so each message is answered once", async () => {
     const net = network();
     await net.go(false);
@@ -559,7 +723,7 @@ describe("the offline queue", () => {
     expect(proxied).toEqual(["after"]);
   }, 30_000);
 
-  it("takes the banner down when a flush breaks while online", async () => {
+  it("keeps the banner while a flush that broke off online leaves the message queued", async () => {
     const net = network();
     const q = new PendingMessageQueue({
       userId: uid,
@@ -576,7 +740,30 @@ describe("the offline queue", () => {
     expect(q.isReconnecting).toBe(true);
     await net.go(true);
     await idle(q);
-    expect(q.isReconnecting).toBe(false);
+    expect(texts(q)).toEqual(["m1"]);
+    expect(q.isReconnecting).toBe(true);
+  }, 30_000);
+
+  it("resends a queued voice message whose reply is spoken and goes straight on to the next", async () => {
+    activate(active!, "realistic");
+    const net = network();
+    const h = harness();
+    const q = queueFor(h);
+    await q.start();
+    await net.go(false);
+    const voice = new ConversationHistory("Hello there", true, "voice", new Date(), {
+      audioUuid: "queued-voice",
+      audioDurationMs: 1_200,
+      audioTranscript: "Hello there",
+    });
+    await q.enqueuePendingMessage(active!.instanceId, "Hello there", voice);
+    await q.enqueuePendingMessage(active!.instanceId, "And a text", null);
+    await script({ ok: "Nice to hear you." }, { ok: "Text back." });
+    await net.go(true);
+    // Nothing plays the spoken reply, so nothing is waited for: no half-minute hold on the queue.
+    await until(() => texts(q).length === 0 && !q.isReconnecting, "the queue to empty", 10_000);
+    expect(proxied).toEqual(["Hello there", "And a text"]);
+    expect(shown().map(([who, type]) => `${who}:${type}`)).toEqual(["ai:voice", "ai:text"]);
   }, 30_000);
 
   it("resends a message only to its own character; another character's wait for theirs", async () => {

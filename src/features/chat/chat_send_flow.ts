@@ -12,6 +12,8 @@ import type { NuviInstanceState } from "../../instances/nuvi_instance_state.ts";
 import { getMessaging, getNotificationSettings } from "../../platform/firebase/messaging.ts";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { TTSPlaybackNotifier } from "../../voice/tts_playback_notifier.ts";
+import { VoiceMessagePlaybackCoordinator } from "../../voice/voice_message_playback_coordinator.ts";
+import type { InFlightSend } from "./pending_message_queue.ts";
 
 /**
  * The result of one send. A network error always counts as queued. `reachedEngine` is false for a
@@ -117,6 +119,15 @@ export interface ChatSendHost {
   showNotificationPermissionDialog(): Promise<unknown>;
   showRatingRequestDialog(): Promise<unknown>;
   readonly pluginHint: PluginHintPort | null;
+  /**
+   * Keeps the message of a send in the offline queue's store until its reply is stored (null
+   * without a signed-in user), so that a reload during the reply does not lose it.
+   */
+  trackSend?(
+    instance: ChatSendInstance,
+    text: string,
+    voiceEntry: ConversationHistory | null,
+  ): InFlightSend | null;
   /** `_enqueuePendingMessage`. */
   enqueuePendingMessage(
     instance: ChatSendInstance,
@@ -136,6 +147,13 @@ export interface SendMessageParams {
   enqueueOnNetworkError?: boolean;
   /** Called once, when the turn stores its first entry of the character's reply. */
   onFirstReplyStored?: () => void;
+  /** The message already has its own place in the offline queue (an untranscribed voice message). */
+  keptByQueue?: boolean;
+}
+
+/** A voice message is playing now (only one plays at a time). */
+function isCharacterSpeaking(): boolean {
+  return VoiceMessagePlaybackCoordinator.instance.playingUuid !== null;
 }
 
 const NOTIFICATION_HINT_DELAY_MS = 300;
@@ -191,6 +209,10 @@ export class ChatSendFlow {
     let ticket: number | null = params.preAllocatedTypingTicket ?? null;
     let reachedEngine = false;
     let userEntryStored = false;
+    // A resend already has its record; any other send gets one when its user entry is stored.
+    const tracks = !isRetry && enqueueOnNetworkError && !params.keptByQueue;
+    let inFlight: InFlightSend | null = null;
+    let firstReplyStored = false;
     const endTicket = () => {
       if (ticket !== null) host.handleTypingStopped(ticket);
     };
@@ -228,7 +250,6 @@ export class ChatSendFlow {
       const engine = deepseekConversationSystemProvider.notifier(host.container);
       if (!params.skipTypingIndicator || ticket === null) ticket = host.beginTypingSession();
       const sendTicket = ticket;
-      let firstReplyStored = false;
       const voiceUuid = voiceEntry?.audioUuid ?? null;
       const appendSingle = (entry: ConversationHistory) => {
         const uuid = entry.audioUuid;
@@ -241,8 +262,12 @@ export class ChatSendFlow {
           history.replaceMessageByUuid(uuid, entry, !streaming);
         }
         if (entry.isUser && !streaming && uuid !== null && uuid === voiceUuid) userEntryStored = true;
+        if (tracks && inFlight === null && entry.isUser && !streaming) {
+          inFlight = host.trackSend?.(instance, text, voiceEntry) ?? null;
+        }
         if (!entry.isUser && !streaming && !firstReplyStored) {
           firstReplyStored = true;
+          void inFlight?.answered();
           params.onFirstReplyStored?.();
         }
         host.scrollToBottom();
@@ -259,13 +284,21 @@ export class ChatSendFlow {
         { userVoiceMessage: voiceEntry },
       );
       if (!isRetry) await MessageCounterService.instance.incrementMessageCount(instance.instanceId, false);
+      if (!response.isNetworkError) await (inFlight as InFlightSend | null)?.drop();
       if (response.isNetworkError) {
-        if (enqueueOnNetworkError) await host.enqueuePendingMessage(instance, text, voiceEntry);
+        // Answered already when its first reply entry was stored before the connection broke.
+        const queued = inFlight as InFlightSend | null;
+        if (queued) await queued.queue();
+        else if (enqueueOnNetworkError && !firstReplyStored) {
+          await host.enqueuePendingMessage(instance, text, voiceEntry);
+        }
         endTicket();
         if (host.mounted()) host.rebuild();
         return SendResult.fromEngine("networkError", userEntryStored);
       }
-      if (!response.isError && response.usedVoicePlayback) {
+      // A spoken reply holds the send until it has been heard; nothing plays it by itself, so
+      // the send waits only while it is playing (a resend would otherwise hold the queue 30 s).
+      if (!response.isError && response.usedVoicePlayback && isCharacterSpeaking()) {
         await TTSPlaybackNotifier.instance.waitForNextCompletion();
       }
       endTicket();
@@ -274,6 +307,7 @@ export class ChatSendFlow {
     } catch (error) {
       const stack = error instanceof Error ? error.stack : "";
       logger.error(`ChatArea: Error sending message => ${error}\n${stack}`);
+      await (inFlight as InFlightSend | null)?.drop();
       if (host.mounted()) host.showSnackBar(`Error sending message: ${error}`, "error");
       endTicket();
       if (host.mounted()) host.rebuild();

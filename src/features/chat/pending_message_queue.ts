@@ -21,6 +21,23 @@ export interface PendingMessage {
   readonly userMessageAlreadyInHistory: true;
   /** A voice message whose transcription failed for want of a network: its stored audio and language. */
   readonly untranscribed: UntranscribedAudio | null;
+  /**
+   * Kept while a page sends it online (`trackSend`): not shown as queued, and resent only once
+   * that page is gone without its reply stored (a reload, a closed tab).
+   */
+  readonly sending: boolean;
+  /** Names the sending page's lock, held for as long as that page's send runs. */
+  readonly sendId: string | null;
+}
+
+/** What becomes of a tracked send (`trackSend`). Each settles once; later calls do nothing. */
+export interface InFlightSend {
+  /** The turn stored its first reply entry: the message is answered and leaves the store. */
+  answered(): Promise<void>;
+  /** The send met a network error: the message waits in the queue as any offline send. */
+  queue(): Promise<void>;
+  /** The send ended otherwise (an error reply, an exception): there is nothing to resend. */
+  drop(): Promise<void>;
 }
 
 export interface UntranscribedAudio {
@@ -49,13 +66,16 @@ interface StoredMessage {
   text: string;
   voiceEntry: StoredVoiceEntry | null;
   untranscribed?: UntranscribedAudio | null;
+  sending?: boolean;
+  sendId?: string | null;
 }
 
 /** The part of the Web Locks API the flush uses. */
 export interface FlushLockManager {
+  /** With `ifAvailable` the callback gets null at once when the lock is held; without, it waits. */
   request<T>(
     name: string,
-    options: { ifAvailable: true },
+    options: { ifAvailable?: boolean },
     callback: (lock: unknown | null) => Promise<T>,
   ): Promise<T>;
 }
@@ -66,18 +86,33 @@ export interface FlushLockManager {
  */
 export class InPageFlushLocks implements FlushLockManager {
   private readonly _held = new Set<string>();
+  private readonly _waiting = new Map<string, Array<() => void>>();
 
   async request<T>(
     name: string,
-    _options: { ifAvailable: true },
+    options: { ifAvailable?: boolean },
     callback: (lock: unknown | null) => Promise<T>,
   ): Promise<T> {
-    if (this._held.has(name)) return callback(null);
-    this._held.add(name);
+    if (this._held.has(name)) {
+      if (options.ifAvailable) return callback(null);
+      // Handed over on release, so the lock never looks free in between.
+      await new Promise<void>((resolve) => {
+        const queue = this._waiting.get(name) ?? [];
+        queue.push(resolve);
+        this._waiting.set(name, queue);
+      });
+    } else {
+      this._held.add(name);
+    }
     try {
       return await callback({ name });
     } finally {
-      this._held.delete(name);
+      const next = this._waiting.get(name)?.shift();
+      if (next) next();
+      else {
+        this._waiting.delete(name);
+        this._held.delete(name);
+      }
     }
   }
 }
@@ -150,7 +185,33 @@ function fromStored(stored: StoredMessage & { key: number }): PendingMessage {
       : null,
     userMessageAlreadyInHistory: true,
     untranscribed: stored.untranscribed ?? null,
+    sending: stored.sending === true,
+    sendId: stored.sendId ?? null,
   };
+}
+
+const sendLockName = (sendId: string) => `nuvi_pending_send_${sendId}`;
+
+/** Removes every message the device keeps unsent for the user (its account was deleted). */
+export async function removePendingMessagesOf(userId: string, dbName = DB_NAME): Promise<void> {
+  const db = await openPendingDb(dbName);
+  try {
+    const tx = db.transaction(STORE, "readwrite");
+    const range = IDBKeyRange.bound([userId], [userId, []]);
+    for (const key of await tx.store.index(OWNER_INDEX).getAllKeys(range)) await tx.store.delete(key);
+    await tx.done;
+  } finally {
+    db.close();
+  }
+}
+
+function openPendingDb(name: string): Promise<IDBPDatabase> {
+  return openDB(name, 1, {
+    upgrade(db) {
+      const store = db.createObjectStore(STORE, { keyPath: "key", autoIncrement: true });
+      store.createIndex(OWNER_INDEX, ["userId", "instanceId"]);
+    },
+  });
 }
 
 /**
@@ -169,6 +230,13 @@ export class PendingMessageQueue extends ChangeNotifier {
   private _isFlushingPending = false;
   private _networkSubscription: StreamSubscription | null = null;
   private _disposedQueue = false;
+  /** The send ids of this page's tracked sends still running. */
+  private readonly _liveSends = new Set<string>();
+  /** This page's running send that stopped the last flush; its end starts the flush again. */
+  private _flushBlockedBy: string | null = null;
+  /** Other pages' sends this page waits on: when such a page goes, the flush takes its message. */
+  private readonly _awaitedSends = new Set<string>();
+  private _channel: BroadcastChannel | null = null;
 
   constructor(options: PendingMessageQueueOptions) {
     super();
@@ -188,17 +256,22 @@ export class PendingMessageQueue extends ChangeNotifier {
 
   /** The active character's queued messages, oldest first, as last read from the store. */
   get pendingMessages(): readonly PendingMessage[] {
+    return this._activeRecords().filter((m) => !m.sending);
+  }
+
+  /** Queued and tracked messages of the active character, in the order they were sent. */
+  private _activeRecords(): PendingMessage[] {
     const active = this._options.activeInstanceId();
     return this._pendingMessages.filter((m) => m.instanceId === active);
   }
 
+  /** Something the flush could resend: a queued message, or a tracked one whose page is not this one. */
+  private get _hasWork(): boolean {
+    return this._activeRecords().some((m) => !m.sending || !this._liveSends.has(m.sendId ?? ""));
+  }
+
   private _open(): Promise<IDBPDatabase> {
-    this._db ??= openDB(this._options.dbName ?? DB_NAME, 1, {
-      upgrade(db) {
-        const store = db.createObjectStore(STORE, { keyPath: "key", autoIncrement: true });
-        store.createIndex(OWNER_INDEX, ["userId", "instanceId"]);
-      },
-    });
+    this._db ??= openPendingDb(this._options.dbName ?? DB_NAME);
     return this._db;
   }
 
@@ -211,6 +284,22 @@ export class PendingMessageQueue extends ChangeNotifier {
       this.handleNetworkStatusChange(status),
     );
     this.handleNetworkStatusChange(this._connectivity.currentStatus);
+    // Another page of the user began a send: this one watches it, to take it over if that page goes.
+    if (typeof BroadcastChannel === "function") {
+      this._channel = new BroadcastChannel(this._channelName);
+      this._channel.onmessage = (event: MessageEvent) => {
+        if (this._disposedQueue || this._liveSends.has(String(event.data))) return;
+        void this._reload()
+          .then(() => this.handleNetworkStatusChange(this._connectivity.currentStatus))
+          .catch((error: unknown) =>
+            logger.error(`PendingMessageQueue: Error reloading the queue: ${error}`),
+          );
+      };
+    }
+  }
+
+  private get _channelName(): string {
+    return `nuvi_pending_sends_${this._options.dbName ?? DB_NAME}_${this._options.userId}`;
   }
 
   /** The active character changed: its own queued messages decide the banner, and may go now. */
@@ -265,6 +354,143 @@ export class PendingMessageQueue extends ChangeNotifier {
     });
   }
 
+  /**
+   * Keeps a message that is being sent online in the store until its turn settles, so that a
+   * reload or a closed tab in the middle of the reply resends it once on the next start. The
+   * page holds a lock named after the send for as long as it runs: a flush of any page leaves
+   * the message alone while the lock is held, and takes it over once the page is gone.
+   */
+  trackSend(instanceId: string, text: string, voiceEntry: ConversationHistory | null): InFlightSend {
+    const sendId = crypto.randomUUID();
+    this._liveSends.add(sendId);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const lockHeld = new Promise<void>((resolve) => (locked = resolve));
+    this._locks
+      .request(sendLockName(sendId), { ifAvailable: true }, async () => {
+        locked();
+        await released;
+      })
+      .catch((error: unknown) => {
+        locked();
+        logger.error(`PendingMessageQueue: Could not lock a send: ${error}`);
+      });
+    // Stored only once the lock is held, so no flush can take a running send for an orphan.
+    const key = lockHeld.then(() =>
+      this._withDb(
+        async (db) =>
+          (await db.add(STORE, {
+            userId: this._options.userId,
+            instanceId,
+            text,
+            voiceEntry: toStoredVoice(voiceEntry),
+            sending: true,
+            sendId,
+          } satisfies StoredMessage)) as number,
+      ),
+    );
+    void key.then(() => this._announceSend(sendId)).catch(() => {});
+    let settled = false;
+    const settle = async (
+      action: (db: IDBPDatabase, key: number) => Promise<void>,
+      { queued = false } = {},
+    ): Promise<void> => {
+      if (settled) return;
+      settled = true;
+      try {
+        const k = await key;
+        await this._withDb((db) => action(db, k));
+      } catch (error) {
+        logger.error(`PendingMessageQueue: Could not settle a tracked send: ${error}`);
+      } finally {
+        this._liveSends.delete(sendId);
+        release();
+        if (this._flushBlockedBy === sendId) {
+          this._flushBlockedBy = null;
+          // Those behind it go on now; a send that met no network waits, as any queued one does.
+          if (!queued && !this._disposedQueue) {
+            this.handleNetworkStatusChange(this._connectivity.currentStatus);
+          }
+        }
+      }
+    };
+    const remove = () => settle((db, k) => db.delete(STORE, k));
+    return {
+      answered: remove,
+      drop: remove,
+      queue: async () => {
+        if (settled) return;
+        await settle(
+          async (db, k) => {
+            const tx = db.transaction(STORE, "readwrite");
+            const stored = (await tx.store.get(k)) as StoredMessage | undefined;
+            if (stored) await tx.store.put({ ...stored, sending: false });
+            await tx.done;
+          },
+          { queued: true },
+        );
+        if (this._disposedQueue) return;
+        await this._reload();
+        this.setReconnecting(true);
+      },
+    };
+  }
+
+  private _announceSend(sendId: string): void {
+    if (typeof BroadcastChannel !== "function") return;
+    const channel = new BroadcastChannel(this._channelName);
+    channel.postMessage(sendId);
+    channel.close();
+  }
+
+  /** The queue's connection, or one of its own once the queue is gone (a send outliving its chat). */
+  private async _withDb<T>(work: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+    if (!this._disposedQueue) return work(await this._open());
+    const db = await openPendingDb(this._options.dbName ?? DB_NAME);
+    try {
+      return await work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * A tracked message whose page is gone becomes a queued one. False while its page still holds
+   * the send's lock; the record is read again under the lock, so one settled meanwhile stays gone.
+   */
+  private async _adoptOrphan(message: PendingMessage): Promise<boolean> {
+    if (!message.sendId) return true;
+    return this._locks.request(sendLockName(message.sendId), { ifAvailable: true }, async (lock) => {
+      if (!lock) return false;
+      const db = await this._open();
+      const tx = db.transaction(STORE, "readwrite");
+      const stored = (await tx.store.get(message.key)) as StoredMessage | undefined;
+      if (stored?.sending) await tx.store.put({ ...stored, sending: false });
+      await tx.done;
+      return true;
+    });
+  }
+
+  /** Flushes again once the page sending `message` lets its lock go (done, or closed meanwhile). */
+  private _awaitSenderOf(message: PendingMessage): void {
+    const sendId = message.sendId;
+    if (!sendId || this._awaitedSends.has(sendId)) return;
+    this._awaitedSends.add(sendId);
+    this._locks
+      .request(sendLockName(sendId), {}, async () => {})
+      .catch((error: unknown) => logger.error(`PendingMessageQueue: Waiting on a send failed: ${error}`))
+      .finally(() => {
+        this._awaitedSends.delete(sendId);
+        if (this._disposedQueue) return;
+        void this._reload()
+          .then(() => this.handleNetworkStatusChange(this._connectivity.currentStatus))
+          .catch((error: unknown) =>
+            logger.error(`PendingMessageQueue: Error reloading the queue: ${error}`),
+          );
+      });
+  }
+
   private async _add(stored: StoredMessage): Promise<void> {
     const db = await this._open();
     await db.add(STORE, stored);
@@ -281,7 +507,7 @@ export class PendingMessageQueue extends ChangeNotifier {
   handleNetworkStatusChange(status: NetworkStatus): void {
     if (status === NetworkStatus.disconnected) {
       this.setReconnecting(true);
-    } else if (this.pendingMessages.length > 0) {
+    } else if (this._hasWork) {
       this.flushPendingMessages().catch((error: unknown) =>
         logger.error(`PendingMessageQueue: Error flushing pending messages: ${error}`),
       );
@@ -299,7 +525,6 @@ export class PendingMessageQueue extends ChangeNotifier {
     if (this._isFlushingPending || this._disposedQueue) return;
     if (!this._connected) return;
     this._isFlushingPending = true;
-    let threw = false;
     try {
       await this._locks.request(
         `nuvi_pending_flush_${this._options.userId}`,
@@ -307,22 +532,34 @@ export class PendingMessageQueue extends ChangeNotifier {
         (lock) => (lock ? this._flushHoldingLock() : Promise.resolve()),
       );
     } catch (error) {
-      threw = true;
       logger.error(`PendingMessageQueue: Flush failed: ${error}`);
     } finally {
       this._isFlushingPending = false;
     }
     if (this._disposedQueue) return;
-    // Nothing is being resent any more: online, a banner left up by a broken flush would never go.
-    if (this._connected && (threw || this.pendingMessages.length === 0)) this.setReconnecting(false);
+    // The banner stays while anything is queued, also after a flush that broke off.
+    if (this._connected && this.pendingMessages.length === 0) this.setReconnecting(false);
   }
 
   private async _flushHoldingLock(): Promise<void> {
     // Another tab may have sent or queued messages meanwhile.
     await this._reload();
     while (!this._disposedQueue && this._connected) {
-      const head = this.pendingMessages[0];
+      const head = this._activeRecords()[0];
       if (!head) break;
+      if (head.sending) {
+        // Still being sent, by this page or another one: it and what follows it wait.
+        if (this._liveSends.has(head.sendId ?? "")) {
+          this._flushBlockedBy = head.sendId;
+          break;
+        }
+        if (!(await this._adoptOrphan(head))) {
+          this._awaitSenderOf(head);
+          break;
+        }
+        await this._reload();
+        continue;
+      }
       let removed: Promise<void> | null = null;
       const remove = () => {
         removed ??= this._remove(head.key);
@@ -366,6 +603,8 @@ export class PendingMessageQueue extends ChangeNotifier {
     this._disposedQueue = true;
     this._networkSubscription?.cancel();
     this._networkSubscription = null;
+    this._channel?.close();
+    this._channel = null;
     void this._db?.then((db) => db.close()).catch(() => {});
     super.dispose();
   }

@@ -83,6 +83,7 @@ export interface VoiceRecordingHost<Instance> {
       skipTypingIndicator: true;
       preAllocatedTypingTicket: number;
       onFirstReplyStored?: () => void;
+      keptByQueue?: boolean;
     },
   ): Promise<VoiceSendResult>;
   updateMessageMode(on: boolean): void;
@@ -560,6 +561,7 @@ export class VoiceRecordingController<Instance> extends ChangeNotifier {
         skipTypingIndicator: true,
         preAllocatedTypingTicket: ticket,
         ...(onFirstReplyStored ? { onFirstReplyStored } : {}),
+        ...(fromQueue ? { keptByQueue: true } : {}),
       });
     } catch (error) {
       logger.error(`ChatArea: Voice send failed: ${errorText(error)}`);

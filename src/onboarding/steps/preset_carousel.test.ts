@@ -103,6 +103,7 @@ describe("carousel pages", () => {
       ["Choisissez votre partenaire", "Best Friend", "fr", "Choisissez votre partenaire · Best Friend"],
       ["選擇您的伴侶", " 摯友 ", "zh", "選擇您的摯友"],
       ["パートナーを選ぶ", "親友", "ja", "親友を選ぶ"],
+      ["Choose Your Partner", "Ca$$h $& Co", "en", "Choose Your Ca$$h $& Co"],
     ];
     for (const [text, title, code, expected] of cases)
       expect(presetStepHeadline(text, title, code)).toBe(expected);

@@ -98,6 +98,6 @@ export function presetStepHeadline(
   const title = packTitle?.trim() ?? "";
   if (title === "") return choosePartner;
   const word = PARTNER_WORDS[languageCode];
-  if (word && choosePartner.includes(word)) return choosePartner.replace(word, title);
+  if (word && choosePartner.includes(word)) return choosePartner.replace(word, () => title);
   return `${choosePartner} · ${title}`;
 }

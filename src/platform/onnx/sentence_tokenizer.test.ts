@@ -73,6 +73,25 @@ describe("SentenceTokenizer", () => {
     expect(tokenizer.encode("!").ids).toEqual([1]);
   });
 
+  it("puts a Metaspace replacement in literally", () => {
+    const tokenizer = SentenceTokenizer.fromJson({
+      pre_tokenizer: { type: "Metaspace", replacement: "$$", prepend_scheme: "never", split: false },
+      model: {
+        type: "Unigram",
+        unk_id: 0,
+        vocab: [
+          ["<unk>", 0],
+          ["a$$b", -1],
+          ["a$b", -1],
+          ["a", -2],
+          ["b", -2],
+          ["$", -2],
+        ],
+      },
+    });
+    expect(tokenizer.encode("a b").ids).toEqual([1]);
+  });
+
   it("refuses a model type it cannot run", () => {
     expect(() => SentenceTokenizer.fromJson({ model: { type: "BPE", vocab: {} } })).toThrow(
       "Unsupported tokenizer model BPE",

@@ -135,7 +135,7 @@ function buildPreTokenizer(config: Json | null): PreTokenize {
         ? config.prepend_scheme !== "never"
         : config.add_prefix_space !== false;
       return (text) => {
-        let t = text.replace(/ /g, replacement);
+        let t = text.replace(/ /g, () => replacement);
         if (prepend && !t.startsWith(replacement)) t = replacement + t;
         if (config.split === false) return t.length > 0 ? [t] : [];
         const pieces: string[] = [];

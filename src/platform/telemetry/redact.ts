@@ -34,7 +34,7 @@ export function isSecretKey(key: string): boolean {
 export function redactText(text: string): string {
   let out = text
     .replace(JWT, REDACTED_TOKEN)
-    .replace(BEARER, `Bearer ${REDACTED_TOKEN}`)
+    .replace(BEARER, () => `Bearer ${REDACTED_TOKEN}`)
     .replace(EMAIL, REDACTED_EMAIL);
   for (const secret of knownSecrets) if (out.includes(secret)) out = out.split(secret).join(REDACTED_TOKEN);
   return out;

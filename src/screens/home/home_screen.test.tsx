@@ -79,6 +79,14 @@ describe("HomeScreen", () => {
     fireEvent.click(toggle);
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     expect(toggle.getAttribute("aria-label")).toBe("Close menu");
+    // The menu's own four entries, in order; calls, games, voices and conversion live elsewhere.
+    const entries = [...document.querySelectorAll("#home-sticker-list [data-testid^='home-']")];
+    expect(entries.map((e) => e.getAttribute("data-testid"))).toEqual([
+      "home-wardrobe",
+      "home-store",
+      "home-invite",
+      "home-settings",
+    ]);
 
     // Without a registered wardrobe screen its entry is inert and says so.
     const wardrobe = screen.getByTestId("home-wardrobe") as HTMLButtonElement;

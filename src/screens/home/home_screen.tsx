@@ -6,7 +6,6 @@ import { PromptService } from "../../conversation/prompt_service.ts";
 import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
 import { ConversationHistory } from "../../data/conversation_history.ts";
 import { MessageTypes } from "../../data/message_types.ts";
-import { openCurrencyConversion } from "../../economy/currency_conversion/index.ts";
 import { openReferralDialog } from "../../economy/referral/index.ts";
 import { StoreService } from "../../economy/store_service.ts";
 import { activeEventControllerProvider } from "../../events/active_event_controller.ts";
@@ -18,14 +17,12 @@ import { storySceneRoute } from "../../events/story_scene/index.ts";
 import { VenueService } from "../../events/venue_service.ts";
 import { ChatArea } from "../../features/chat/chat_area.tsx";
 import { ChatAreaController } from "../../features/chat/chat_area_controller.ts";
-import { MinigameListDialog } from "../../features/minigames/minigame_list_dialog.tsx";
 import { logger } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
-import { characterSettingsPorts } from "../../settings/character_settings_ports.ts";
 import { PopScope, ScaffoldMessenger, useNavigator } from "../../ui/index.ts";
 import { listenProvider, useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "../deep_link_notifier.ts";
@@ -216,35 +213,6 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
       onTap: tap(() => navigator.pushNamed("/user-settings")),
       enabled: true,
       testId: "home-settings",
-    },
-    {
-      label: l10n.homeCall,
-      assetPath: `${STICKERS}/phone.svg`,
-      onTap: tap(() => notifier.handleOpenPhoneCall()),
-      enabled: notifier.canOpenPhoneCall,
-      testId: "home-call",
-    },
-    {
-      label: l10n.chatFeatureMiniGames,
-      assetPath: `${STICKERS}/games.svg`,
-      onTap: tap(() => MinigameListDialog.show({ isMounted: () => notifier.mounted })),
-      enabled: true,
-      testId: "home-minigames-button",
-    },
-    // Until the character settings exist, their voice row is reached from here.
-    {
-      label: l10n.homeVoiceButton,
-      assetPath: `${STICKERS}/voice.svg`,
-      onTap: tap(() => characterSettingsPorts().voiceRow.chooseVoice()),
-      enabled: true,
-      testId: "home-voice-button",
-    },
-    {
-      label: l10n.currencyConversionTitle,
-      assetPath: `${STICKERS}/diamond.svg`,
-      onTap: tap(() => openCurrencyConversion()),
-      enabled: true,
-      testId: "home-convert",
     },
   ];
 

@@ -427,6 +427,21 @@ describe("venue arrival", () => {
     expect(seen).toEqual(["ja"]);
     expect(calls.arrivals).toEqual(["venue_arrival_message: cafe-ja / cafe-ja"]);
   });
+
+  it.each(["Bar $& Grill", "Ca$$h", "$1 Diner", "x$`y$'z"])(
+    "keeps the venue name %s as written",
+    async (name) => {
+      const { notifier, calls } = setup({
+        venueName: () => name,
+        venuePrompts: async () => ({
+          getVenueArrivalPrompt: () => "Arrived at {venueName}.",
+          buildHiddenSystemRequest: (t) => t,
+        }),
+      });
+      await notifier.recordVenueArrivalContext("cafe");
+      expect(calls.arrivals).toEqual([`Arrived at ${name}.`]);
+    },
+  );
 });
 
 describe("the active event", () => {

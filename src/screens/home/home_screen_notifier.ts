@@ -340,7 +340,7 @@ export class HomeScreenNotifier extends ChangeNotifier {
       return;
     }
     const text = prompts.buildHiddenSystemRequest(
-      template.replaceAll("{venueName}", venueName),
+      template.replaceAll("{venueName}", () => venueName),
       languageCode,
     );
     this._env.appendVenueArrival(text);

@@ -3,6 +3,7 @@ import lock from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import mail from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import restartAlt from "@material-symbols/svg-400/outlined/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { errorTextForUser } from "../../cloud/auth_error_text.ts";
 import { AuthService } from "../../cloud/auth_service.ts";
 import { logger } from "../../foundation/log.ts";
 import { onboardingFlowProvider } from "../../onboarding/onboarding_flow_notifier.ts";
@@ -38,8 +39,6 @@ const SUCCESS_COLOR = "#2e7d32";
 
 type AuthMethod = "google" | "email" | "email_signup";
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** Sign-in for a user without an account: Google or e-mail over the looping video. */
 export function LoginScreen() {
   const navigator = useRootNavigator();
@@ -67,7 +66,10 @@ export function LoginScreen() {
 
   const showFailure = (prefix: string, error: unknown) => {
     if (!mounted.current) return;
-    ScaffoldMessenger.showSnackBar({ content: `${prefix}${errorText(error)}`, backgroundColor: ERROR_COLOR });
+    ScaffoldMessenger.showSnackBar({
+      content: `${prefix}${errorTextForUser(error)}`,
+      backgroundColor: ERROR_COLOR,
+    });
   };
 
   const navigateAfterAuth = async () => {

@@ -20,7 +20,6 @@ import {
   AppLocalizations as L10n,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
-import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
 import { launchUrl } from "../../platform/device/url_launcher.ts";
 import {
   AlertDialog,
@@ -44,6 +43,7 @@ import { useListenable } from "../../ui/state/index.ts";
 import { characterSettingsPorts } from "../character_settings_ports.ts";
 import { showProgressDialog } from "../progress_dialog.tsx";
 import { SettingsRow, SettingsSection } from "../settings_row.tsx";
+import { storyPackSearchMemory } from "../story_pack_selector/story_pack_search_memory.ts";
 import { StoryPackSubtitle } from "../story_pack_selector/story_pack_subtitle.tsx";
 import {
   CharacterSettingsNotifier,
@@ -56,6 +56,7 @@ import {
 import styles from "./character_settings_screen.module.css";
 import { appCharacterSettingsServices } from "./character_settings_services.ts";
 import { discordInviteUri } from "./discord_invite.ts";
+import { QuestionnaireFab } from "./questionnaire_fab.tsx";
 
 registerIcons({
   auto_stories: autoStories,
@@ -93,6 +94,9 @@ export function CharacterSettingsScreen({
   const latest = useRef({ l10n, navigator });
   latest.current = { l10n, navigator };
   const [notifier, setNotifier] = useState<CharacterSettingsNotifier | null>(null);
+
+  // The story pack search is kept between openings of the selector while this screen is up.
+  useEffect(() => () => storyPackSearchMemory.forget(), []);
 
   useEffect(() => {
     const texts = () => latest.current.l10n;
@@ -163,7 +167,7 @@ function CharacterSettingsView({
       <Scaffold
         data-testid="character-settings-screen"
         // The feedback questionnaire, offered while it is open to this character and unanswered.
-        floatingActionButton={<ImproveNuviEntry />}
+        floatingActionButton={<QuestionnaireFab model={model} />}
         appBar={
           <AppBar
             title={

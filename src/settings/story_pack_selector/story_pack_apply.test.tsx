@@ -98,3 +98,29 @@ test("a pick the store refuses leaves the previous pack selected and says so", a
   expect(tile("orchard").getAttribute("aria-pressed")).toBe("false");
   expect(nuviInstanceProvider.read(container).valueOrNull?.model.storyPack?.id).toBe("harbour");
 });
+
+test("Clear selection waits for a selection; the chosen tile alone carries the mark", async () => {
+  const user = await signInGuest();
+  await writeInstance(user.uid, "i1", {});
+  await until(() => nuviInstanceProvider.read(container).valueOrNull !== null, "the active character");
+  renderScreen(<StoryPackSelectorScreen />, { providerContainer: container });
+  await screen.findAllByTestId("story-pack-tile");
+  const clear = () => screen.getByTestId("story-pack-clear") as HTMLButtonElement;
+  const marked = () =>
+    screen
+      .getAllByTestId("story-pack-mark")
+      .filter((mark) => mark.dataset.selected === "true")
+      .map((mark) => mark.closest("button")!.textContent);
+  expect(clear().disabled).toBe(true);
+  expect(screen.getAllByTestId("story-pack-mark")).toHaveLength(
+    screen.getAllByTestId("story-pack-tile").length,
+  );
+  expect(marked()).toEqual([]);
+
+  await act(async () => fireEvent.click(tile("orchard")));
+  await waitFor(() => expect(clear().disabled).toBe(false));
+  expect(marked()).toEqual([expect.stringMatching(/^orchard/)]);
+  await act(async () => fireEvent.click(clear()));
+  await waitFor(() => expect(clear().disabled).toBe(true));
+  expect(marked()).toEqual([]);
+});

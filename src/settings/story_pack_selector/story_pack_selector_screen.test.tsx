@@ -11,7 +11,8 @@ const publicDir = resolve(import.meta.dirname, "../../../public");
 // jsdom lays nothing out: the list gets a phone's viewport so that its rows are drawn.
 const LAYOUT = ["clientHeight", "clientWidth"] as const;
 
-beforeEach(async () => {
+/** A fresh service over the bundled packs and 60 custom ones. */
+async function seedPacks(): Promise<void> {
   StoryPackService.resetForTesting((path) =>
     readFile(resolve(publicDir, path.replace(/^assets\//, "")), "utf8"),
   );
@@ -27,6 +28,10 @@ beforeEach(async () => {
       }),
     );
   }
+}
+
+beforeEach(async () => {
+  await seedPacks();
   for (const name of LAYOUT) {
     Object.defineProperty(HTMLElement.prototype, name, {
       configurable: true,
@@ -74,4 +79,23 @@ test("the search runs 300 ms after the last keystroke and counts its results", a
   fireEvent.change(search, { target: { value: "" } });
   expect(screen.queryByTestId("story-pack-count")).toBeNull();
   expect(screen.queryByTestId("story-pack-no-results")).toBeNull();
+});
+
+test("closing and reopening keeps the search text, its query and its results", async () => {
+  const first = renderScreen(<StoryPackSelectorScreen />);
+  await screen.findAllByTestId("story-pack-tile");
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  fireEvent.change(screen.getByLabelText("Search story packs..."), { target: { value: "lighthouse 5" } });
+  await act(async () => vi.advanceTimersByTime(300));
+  vi.useRealTimers();
+  const count = screen.getByTestId("story-pack-count").textContent;
+  first.unmount();
+
+  // Without a cloud here the service's refresh fails; a fresh service loads as the first opening did.
+  await seedPacks();
+  renderScreen(<StoryPackSelectorScreen />);
+  await screen.findAllByTestId("story-pack-tile");
+  expect((screen.getByLabelText("Search story packs...") as HTMLInputElement).value).toBe("lighthouse 5");
+  expect(screen.getByTestId("story-pack-count").textContent).toBe(count);
+  expect(screen.getAllByTestId("story-pack-tile").length).toBe(11);
 });

@@ -18,6 +18,7 @@ import {
 } from "../../ui/index.ts";
 import { useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { loadCustomStoryPackEditor } from "../custom_story_pack_editor/index.ts";
+import { storyPackSearchMemory } from "./story_pack_search_memory.ts";
 import {
   applyStoryPackTo,
   clearStoryPackOf,
@@ -51,8 +52,8 @@ export function StoryPackSelectorScreen() {
   const [selected, setSelected] = useState<StoryPack | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [text, setText] = useState("");
-  const [query, setQuery] = useState("");
+  const [text, setText] = useState(() => storyPackSearchMemory.get().text);
+  const [query, setQuery] = useState(() => storyPackSearchMemory.get().query);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const picked = useRef(false);
@@ -86,6 +87,9 @@ export function StoryPackSelectorScreen() {
       if (debounce.current) clearTimeout(debounce.current);
     };
   }, []);
+
+  // What the search holds when the selector closes is there when it opens again.
+  useEffect(() => storyPackSearchMemory.set({ text, query }), [text, query]);
 
   const onSearchChanged = (value: string) => {
     setText(value);
@@ -192,6 +196,12 @@ export function StoryPackSelectorScreen() {
                   aria-pressed={isSelected}
                   onClick={() => void apply(pack)}
                 >
+                  <span
+                    className={styles.mark}
+                    data-selected={isSelected}
+                    aria-hidden="true"
+                    data-testid="story-pack-mark"
+                  />
                   <span className={styles.title}>{title}</span>
                   <span className={styles.summary}>
                     <PackLineText line={summary} language={language} />
@@ -261,7 +271,10 @@ export function StoryPackSelectorScreen() {
           </div>
           <div className={styles.content}>{content}</div>
           <div className={styles.actions}>
-            <OutlinedButton onPressed={model ? () => void apply(null) : null} data-testid="story-pack-clear">
+            <OutlinedButton
+              onPressed={model && selected ? () => void apply(null) : null}
+              data-testid="story-pack-clear"
+            >
               {texts.storyPackClearSelection}
             </OutlinedButton>
             <FilledButton

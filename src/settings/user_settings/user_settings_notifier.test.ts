@@ -25,6 +25,11 @@ function setUp(over: Partial<UserSettingsServices> = {}, start: SettingsUser | n
       user = { ...linked, email };
       return user;
     },
+    linkWithGoogle: async () => {
+      calls.push("link google");
+      user = { ...linked, email: "mia@gmail.com" };
+      return user;
+    },
     takeDownUserServices: async () => {
       calls.push("down");
     },
@@ -95,6 +100,20 @@ describe("linking", () => {
     expect(calls).toEqual(["link mia@example.com", "down", "up", "currencies"]);
     expect(shown).toEqual([["plain", "Account linked successfully"]]);
     expect(notifier.isLinking).toBe(false);
+  });
+
+  test("a Google link runs the same steps; a cancelled one ends silently with the buttons enabled", async () => {
+    const linkedOne = setUp();
+    await linkedOne.notifier.linkWithGoogle();
+    expect(linkedOne.notifier.user?.email).toBe("mia@gmail.com");
+    expect(linkedOne.calls).toEqual(["link google", "down", "up"]);
+    expect(linkedOne.shown).toEqual([["plain", "Account linked successfully"]]);
+
+    const cancelled = setUp({ linkWithGoogle: async () => null });
+    await cancelled.notifier.linkWithGoogle();
+    expect(cancelled.notifier.user).toBe(guest);
+    expect(cancelled.shown).toEqual([]);
+    expect(cancelled.notifier.isLinking).toBe(false);
   });
 
   test.each([[0], [null]])("a referral reward of %s refreshes nothing", async (reward) => {

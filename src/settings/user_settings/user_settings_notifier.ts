@@ -16,6 +16,8 @@ export interface UserSettingsServices {
   isCurrentUserAdmin(): Promise<boolean>;
   /** Links the guest to an e-mail address; null when nothing was linked. */
   linkWithEmail(email: string, password: string): Promise<SettingsUser | null>;
+  /** Links the guest to a Google account; null when cancelled or failed (it never throws). */
+  linkWithGoogle(): Promise<SettingsUser | null>;
   /** Takes the per-user services down (listeners, notifications, instances). */
   takeDownUserServices(): Promise<void>;
   /** Brings the per-user services up for whoever is signed in. */
@@ -121,20 +123,29 @@ export class UserSettingsNotifier extends ChangeNotifier {
     this._changed();
   }
 
-  async linkWithEmail(email: string, password: string): Promise<void> {
+  linkWithEmail(email: string, password: string): Promise<void> {
+    return this._link(() => this._services.linkWithEmail(email.trim(), password), " (email)");
+  }
+
+  linkWithGoogle(): Promise<void> {
+    return this._link(() => this._services.linkWithGoogle(), "");
+  }
+
+  /** One procedure for both links; `logSuffix` tells them apart in the log. */
+  private async _link(call: () => Promise<SettingsUser | null>, logSuffix: string): Promise<void> {
     if (this._isLinking) return;
     this._isLinking = true;
     this._changed();
     try {
-      const user = await this._services.linkWithEmail(email.trim(), password);
+      const user = await call();
       if (user && this._mounted) {
         this.loadUser();
         try {
           await this._services.takeDownUserServices();
           await this._services.bringUpUserServices();
-          debugPrint("UserSettings: Reinitialized Firebase listeners after account linking (email)");
+          debugPrint(`UserSettings: Reinitialized Firebase listeners after account linking${logSuffix}`);
         } catch (error) {
-          logger.error(`UserSettings: Error reinitializing after link (email): ${error}`);
+          logger.error(`UserSettings: Error reinitializing after link${logSuffix}: ${error}`);
         }
         try {
           const reward = await this._services.completedReferralReward();

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { ContentReportService } from "../../cloud/content_report_service.ts";
+import { loadAppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import type { UserSettingsServices } from "./user_settings_notifier.ts";
 import { DeleteAccountConfirmDialog, LanguageDialog, UserSettingsScreen } from "./user_settings_screen.tsx";
@@ -85,4 +86,86 @@ test("a guest sees Guest, the link button and no delete row", async () => {
   expect(screen.queryByTestId("row-delete-account")).toBeNull();
   expect(screen.queryByTestId("admin-chip")).toBeNull();
   expect(screen.queryByText("Checking admin...")).toBeNull();
+});
+
+const guestServices = (over: Partial<UserSettingsServices> = {}) =>
+  ({
+    currentUser: () => ({ uid: "g1", displayName: null, email: null, isAnonymous: true }),
+    isCurrentUserAdmin: async () => false,
+    ...over,
+  }) as unknown as UserSettingsServices;
+
+test.each(["en", "ja"])(
+  "the %s guest sign-out warning says each sentence once, in its own language",
+  async (code) => {
+    await loadAppLocalizations(code);
+    const texts = lookupAppLocalizations(code);
+    renderScreen(<UserSettingsScreen services={guestServices()} />, { locale: code });
+    await settle();
+    fireEvent.click(screen.getByTestId("row-sign-out"));
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    const [warning, advice] = texts.anonymousAccountWarningMessage.split("\n\n");
+    expect([...dialog.querySelectorAll("p")].map((p) => p.textContent)).toEqual([warning, advice]);
+    const english =
+      "To preserve your data, consider linking your account with Google or Email before signing out.";
+    expect(dialog.textContent!.split(english).length - 1).toBe(code === "en" ? 1 : 0);
+  },
+);
+
+test("the link sheet offers Google as well as e-mail, and Google links through the account service", async () => {
+  const linkWithGoogle = vi.fn(async () => null);
+  renderScreen(<UserSettingsScreen services={guestServices({ linkWithGoogle })} />);
+  await settle();
+  fireEvent.click(screen.getByTestId("link-account"));
+  await settle();
+  expect(screen.getByTestId("link-email").textContent).toContain(l10n.linkWithEmail);
+  const google = screen.getByTestId("link-google");
+  expect(google.textContent).toContain(l10n.linkWithGoogle);
+  fireEvent.click(google);
+  await settle();
+  expect(linkWithGoogle).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId("link-google")).toBeNull();
+});
+
+test("the privacy-policy link beside the analytics notice opens the page; a refused launch says so", async () => {
+  const tab = { opener: {} as unknown, location: { href: "" } };
+  const open = vi.fn().mockReturnValueOnce(tab).mockReturnValueOnce(null);
+  vi.stubGlobal("open", open);
+  renderScreen(<UserSettingsScreen services={guestServices()} />);
+  await settle();
+  const link = screen.getByRole("link", { name: l10n.viewPrivacyPolicy });
+  expect(link.closest("p")!.textContent).toContain(l10n.analyticsDisclosure);
+  fireEvent.click(link);
+  await settle();
+  expect(tab.location.href).toBe("https://nuvi.app/privacy");
+  expect(tab.opener).toBeNull();
+  fireEvent.click(link);
+  await settle();
+  expect(screen.getByTestId("snack-bar").textContent).toContain(
+    "Error opening privacy policy: Could not launch https://nuvi.app/privacy",
+  );
+});
+
+test("a report from the settings carries its own id and the default text", async () => {
+  const submit = vi.spyOn(ContentReportService, "submitReport").mockResolvedValue("r1");
+  const before = Date.now();
+  renderScreen(<UserSettingsScreen services={guestServices()} />);
+  await settle();
+  fireEvent.click(screen.getByTestId("row-report"));
+  await waitFor(() => screen.getByRole("radio", { name: l10n.reportReasonTechnical }));
+  fireEvent.click(screen.getByRole("radio", { name: l10n.reportReasonTechnical }));
+  fireEvent.click(screen.getByRole("button", { name: l10n.reportAction }));
+  await settle();
+  expect(submit).toHaveBeenCalledTimes(1);
+  const [content, id, details, reason] = submit.mock.calls[0]!;
+  expect([content, details, reason]).toEqual([
+    "User initiated report from settings screen.",
+    null,
+    "Technical malfunction",
+  ]);
+  const stamp = Number(/^settings-report-(\d+)$/.exec(id)?.[1]);
+  expect(stamp).toBeGreaterThanOrEqual(before);
+  expect(stamp).toBeLessThanOrEqual(Date.now());
+  submit.mockRestore();
 });

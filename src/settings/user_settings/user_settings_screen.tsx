@@ -6,20 +6,25 @@ import edit from "@material-symbols/svg-400/outlined/edit.svg?raw";
 import flag from "@material-symbols/svg-400/outlined/flag.svg?raw";
 import language from "@material-symbols/svg-400/outlined/language.svg?raw";
 import link from "@material-symbols/svg-400/outlined/link.svg?raw";
+import login from "@material-symbols/svg-400/outlined/login.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import openInNew from "@material-symbols/svg-400/outlined/open_in_new.svg?raw";
 import translate from "@material-symbols/svg-400/outlined/translate.svg?raw";
 import wc from "@material-symbols/svg-400/outlined/wc.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { humanizeErrorText } from "../../cloud/auth_error_text.ts";
 import { localeProvider } from "../../cloud/locale_system.ts";
 import { SettingsService } from "../../cloud/settings_service.ts";
 import { type SettingsState, settingsSystemProvider } from "../../cloud/settings_system.ts";
 import { Locale } from "../../foundation/locale.ts";
+import { debugPrint } from "../../foundation/log.ts";
 import {
   type AppLocalizations,
   AppLocalizations as L10n,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations.ts";
+import { launchUrl } from "../../platform/device/url_launcher.ts";
 import {
   AlertDialog,
   AppBar,
@@ -43,6 +48,7 @@ import { useListenable, useProvider, useProviderContainer } from "../../ui/state
 import { loadContentReportingDialog } from "../content_report/index.ts";
 import { showProgressDialog } from "../progress_dialog.tsx";
 import { SettingsRow, SettingsSection } from "../settings_row.tsx";
+import { privacyPolicyUri } from "./privacy_policy.ts";
 import {
   deletionConfirmed,
   headerSubtitle,
@@ -62,8 +68,10 @@ registerIcons({
   flag,
   language,
   link,
+  login,
   logout,
   notifications,
+  open_in_new: openInNew,
   translate,
   wc,
 });
@@ -119,11 +127,11 @@ export function UserSettingsScreen({ services }: { services?: UserSettingsServic
         void nav.pushAndRemoveUntil(nav.resolveNamed("/login"), () => false);
       },
       linkSuccess: () => t().linkSuccess,
-      linkError: (e) => t().linkError(e),
+      linkError: (e) => t().linkError(humanizeErrorText(e, t())),
       signOutSuccess: () => t().signOutSuccess,
-      signOutError: (e) => t().signOutError(e),
+      signOutError: (e) => t().signOutError(humanizeErrorText(e, t())),
       deleteSuccess: () => t().deleteAccountSuccess,
-      deleteError: (e) => t().deleteAccountError(e),
+      deleteError: (e) => t().deleteAccountError(humanizeErrorText(e, t())),
     });
     setNotifier(created);
     created.start();
@@ -228,11 +236,7 @@ function UserSettingsBody({ notifier, l10n }: { notifier: UserSettingsNotifier; 
           icon="flag"
           title={l10n.reportContentOrIssue}
           subtitle={l10n.reportContentOrIssueDescription}
-          onTap={() =>
-            void loadContentReportingDialog().then((show) =>
-              show({ messageId: "general_report", messageContent: "", onSubmitted: () => {} }),
-            )
-          }
+          onTap={() => void showSettingsReportDialog(l10n)}
           data-testid="row-report"
         />
         {user && !user.isAnonymous && (
@@ -248,7 +252,21 @@ function UserSettingsBody({ notifier, l10n }: { notifier: UserSettingsNotifier; 
       </SettingsSection>
       <p className={styles.disclosure}>
         <Icon name="analytics" size={16} />
-        <span>{l10n.analyticsDisclosure}</span>
+        <span>
+          {l10n.analyticsDisclosure}{" "}
+          <a
+            href={privacyPolicyUri().href}
+            className={styles.privacyLink}
+            onClick={(event) => {
+              event.preventDefault();
+              void openPrivacyPolicy(l10n);
+            }}
+            data-testid="privacy-policy-link"
+          >
+            {l10n.viewPrivacyPolicy}
+            <Icon name="open_in_new" size={14} />
+          </a>
+        </span>
       </p>
     </div>
   );
@@ -566,11 +584,39 @@ async function explainNotifications(l10n: AppLocalizations): Promise<boolean> {
   return answer === true;
 }
 
+/** A report from the settings: its own id and the table's default text as the reported content. */
+async function showSettingsReportDialog(l10n: AppLocalizations): Promise<void> {
+  const messageId = `settings-report-${Date.now()}`;
+  const show = await loadContentReportingDialog();
+  show({
+    messageId,
+    messageContent: l10n.reportSettingsDefaultMessage,
+    onSubmitted: () => debugPrint(`UserSettings: Report submitted from settings (${messageId})`),
+  });
+}
+
+async function openPrivacyPolicy(l10n: AppLocalizations): Promise<void> {
+  try {
+    const uri = privacyPolicyUri();
+    if (!(await launchUrl(uri))) throw new Error(`Could not launch ${uri.href}`);
+  } catch (error) {
+    show(l10n.privacyPolicyOpenError(error instanceof Error ? error.message : String(error)), "error");
+  }
+}
+
 async function openLinkSheet(notifier: UserSettingsNotifier, l10n: AppLocalizations): Promise<void> {
-  const choice = await showModalBottomSheet<"email">({
+  const choice = await showModalBottomSheet<"google" | "email">({
     builder: (close) => (
       <div className={styles.sheet} role="dialog" aria-label={l10n.linkAnonymousAccountHeader}>
         <h2 className={styles.sheetTitle}>{l10n.linkAnonymousAccountHeader}</h2>
+        <FilledButton
+          icon={<Icon name="login" />}
+          onPressed={notifier.isLinking ? null : () => close("google")}
+          className={styles.fullWidth}
+          data-testid="link-google"
+        >
+          {l10n.linkWithGoogle}
+        </FilledButton>
         <OutlinedButton
           onPressed={notifier.isLinking ? null : () => close("email")}
           className={styles.fullWidth}
@@ -581,6 +627,10 @@ async function openLinkSheet(notifier: UserSettingsNotifier, l10n: AppLocalizati
       </div>
     ),
   });
+  if (choice === "google") {
+    await notifier.linkWithGoogle();
+    return;
+  }
   if (choice !== "email") return;
   const entered = await showDialog<{ email: string; password: string }>({
     builder: (close) => <LinkEmailDialog l10n={l10n} close={close} />,
@@ -650,7 +700,9 @@ async function confirmSignOut(notifier: UserSettingsNotifier, l10n: AppLocalizat
         title={isGuest ? l10n.anonymousAccountWarningTitle : l10n.signOut}
         content={
           isGuest
-            ? `${l10n.anonymousAccountWarningMessage}\n\nTo preserve your data, consider linking your account with Google or Email before signing out.`
+            ? l10n.anonymousAccountWarningMessage
+                .split("\n\n")
+                .map((paragraph) => <p key={paragraph}>{paragraph}</p>)
             : l10n.signOutConfirmation
         }
         actions={[

@@ -23,6 +23,7 @@ export function appUserSettingsServices(): UserSettingsServices {
     isCurrentUserAdmin: () => isCurrentUserAdmin("UserSettings"),
     linkWithEmail: async (email, password) =>
       asSettingsUser(await auth().createUserWithEmailAndPassword(email, password)),
+    linkWithGoogle: async () => asSettingsUser(await auth().signInWithGoogle()),
     takeDownUserServices: async () => {
       await FirebaseInitializationService.instance.reset();
       NuviInstanceService.instance.reset();

@@ -1,9 +1,12 @@
 import type { CSSProperties, ReactNode } from "react";
 import styles from "./buttons.module.css";
+import { useLongPress } from "./long_press.ts";
 
 export interface ButtonProps {
   /** Null or absent disables the button (unless it is a form's submit button). */
   onPressed?: (() => void) | null;
+  /** A touch held still, a right click or the context-menu key; the click that ends it does not press. */
+  onLongPress?: (() => void) | null;
   children?: ReactNode;
   /** Drawn before the label. */
   icon?: ReactNode;
@@ -22,6 +25,7 @@ export interface ButtonProps {
 export function ButtonBase({
   variant,
   onPressed,
+  onLongPress,
   children,
   icon,
   className,
@@ -29,6 +33,7 @@ export function ButtonBase({
   type = "button",
   ...rest
 }: ButtonProps & { variant: "text" | "filled" | "elevated" | "outlined" | "icon" }) {
+  const longPress = useLongPress(onPressed ? onLongPress : null);
   const classes = [
     styles.button,
     styles[variant],
@@ -45,7 +50,8 @@ export function ButtonBase({
       style={style}
       // A submit button acts through its form, so it needs no handler of its own.
       disabled={!onPressed && type !== "submit"}
-      onClick={onPressed ? () => onPressed() : undefined}
+      {...longPress.handlers}
+      onClick={onPressed ? () => !longPress.swallowClick() && onPressed() : undefined}
     >
       {icon}
       {children}

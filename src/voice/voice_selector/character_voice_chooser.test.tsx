@@ -16,8 +16,10 @@ import {
 } from "../../instances/instances_test_support.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
-import { HomeStartupScreen } from "../../screens/home_startup_screen.tsx";
-import { registerCharacterSettingsPorts } from "../../settings/character_settings_ports.ts";
+import {
+  characterSettingsPorts,
+  registerCharacterSettingsPorts,
+} from "../../settings/character_settings_ports.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { MinimaxTTSService } from "../minimax_tts_service.ts";
@@ -59,12 +61,25 @@ async function startWithCharacter(fields: Record<string, unknown> = {}): Promise
   uid = (await signInGuest()).uid;
   await writeInstance(uid, "mia", fields);
   await until(() => nuviInstanceProvider.read(container).valueOrNull !== null, "the active character");
-  renderScreen(<HomeStartupScreen />, { providerContainer: container });
+  renderScreen(<VoiceRow />, { providerContainer: container });
+}
+
+/** What the character settings' voice row runs when tapped. */
+function VoiceRow() {
+  return (
+    <button
+      type="button"
+      data-testid="row-voice"
+      onClick={() => void characterSettingsPorts().voiceRow.chooseVoice()}
+    >
+      Voice
+    </button>
+  );
 }
 
 /** Taps Voice and waits for the selector, or for the message it gives instead. */
 async function tapVoice(message?: string): Promise<void> {
-  fireEvent.click(screen.getByTestId("home-voice-button"));
+  fireEvent.click(screen.getByTestId("row-voice"));
   await until(
     () => (message ? screen.queryByText(message) : screen.queryByTestId("voice-selector-dialog")) !== null,
     message ?? "the selector",

@@ -1,15 +1,15 @@
 // Tests only: full prompts made by the app's own prompt builder, as the chat turn sends them.
-import { localeProvider } from "../../../src/cloud/locale_system.ts";
-import { settingsSystemProvider } from "../../../src/cloud/settings_system.ts";
-import { setConversationCollaborators } from "../../../src/conversation/conversation_ports.ts";
-import { ConversationPromptBuilder } from "../../../src/conversation/conversation_prompt_builder.ts";
-import { RESPONSE_LANGUAGE_INSTRUCTIONS } from "../../../src/conversation/prompt_defaults.ts";
-import { PromptService } from "../../../src/conversation/prompt_service.ts";
-import { Memory } from "../../../src/data/memory.ts";
-import { Locale } from "../../../src/foundation/locale.ts";
-import { setDebugPrint } from "../../../src/foundation/log.ts";
-import { setGlobalProviderContainerForTesting } from "../../../src/ui/state/global_provider_container.ts";
-import { createProviderContainer } from "../../../src/ui/state/index.ts";
+import { localeProvider } from "../../src/cloud/locale_system.ts";
+import { settingsSystemProvider } from "../../src/cloud/settings_system.ts";
+import { setConversationCollaborators } from "../../src/conversation/conversation_ports.ts";
+import { ConversationPromptBuilder } from "../../src/conversation/conversation_prompt_builder.ts";
+import { RESPONSE_LANGUAGE_INSTRUCTIONS } from "../../src/conversation/prompt_defaults.ts";
+import { PromptService } from "../../src/conversation/prompt_service.ts";
+import { Memory } from "../../src/data/memory.ts";
+import { Locale } from "../../src/foundation/locale.ts";
+import { setDebugPrint } from "../../src/foundation/log.ts";
+import { setGlobalProviderContainerForTesting } from "../../src/ui/state/global_provider_container.ts";
+import { createProviderContainer } from "../../src/ui/state/index.ts";
 
 export interface AppPromptOptions {
   language?: string;
