@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { expect, type Frame, type Page, test } from "@playwright/test";
-import { openHome } from "./support/home.ts";
+import { pageBundleLoader } from "./page_bundle.ts";
+import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>
   title === "Home"
@@ -40,14 +43,16 @@ async function expectAvatarShown(page: Page, frame: Frame) {
   const appFrame = await page.getByTestId("app-frame").boundingBox();
   expect(box).toEqual(appFrame);
   // The canvas has the character on it: some pixel in the middle of the page is not transparent.
-  const drawn = await frame.evaluate(() => {
-    const canvas = document.querySelector("canvas")!;
-    const ctx = canvas.getContext("2d")!;
-    const data = ctx.getImageData(0, Math.floor(canvas.height * 0.45), canvas.width, 4).data;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-    return false;
-  });
-  expect(drawn).toBe(true);
+  // The page draws in a worker, which owns the canvas; the page's test hook asks it.
+  await expect
+    .poll(() =>
+      frame.evaluate(() =>
+        (window as unknown as { live2dRowIsDrawn: (fraction: number) => Promise<boolean> }).live2dRowIsDrawn(
+          0.45,
+        ),
+      ),
+    )
+    .toBe(true);
 }
 
 test.describe("the avatar behind the app", () => {
@@ -171,4 +176,70 @@ test.describe("the avatar behind the app", () => {
     expect(await frame.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
   });
+});
+
+interface Preset {
+  id: string;
+  title: string;
+  avatarId: string;
+  defaultWardrobe: Record<string, Record<string, string>>;
+}
+const PRESETS = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, "../public/presets/nuvi_presets.json"), "utf8")) as {
+    presets: Preset[];
+  }
+).presets;
+
+// Dresses the seeded character as a preset, the way onboarding stores the chosen preset.
+const loadDresser = pageBundleLoader(
+  `import { initializeApp } from "./src/platform/firebase/app.ts";
+   import { getAuth } from "./src/platform/firebase/auth.ts";
+   import { doc, getFirestore, updateDoc } from "./src/platform/firebase/firestore.ts";
+   window.dressAs = async (wardrobe) => {
+     const app = initializeApp({
+       apiKey: "local-dev-api-key",
+       appId: "1:000000000000:web:local",
+       messagingSenderId: "000000000000",
+       projectId: "nuvi-local",
+       storageBucket: "nuvi-local.local",
+     });
+     const auth = getAuth(app);
+     await auth.authStateReady();
+     await updateDoc(doc(getFirestore(app), "users", auth.currentUser.uid, "nuviInstances", "seed_character"), {
+       wardrobe: { ...wardrobe, updatedAt: Date.now() },
+     });
+   };`,
+  "avatar_preset_dresser.ts",
+);
+
+test.describe("every preset after a reload", () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  for (const preset of PRESETS) {
+    test(`${preset.title} is shown again after a reload`, async ({ page }) => {
+      const [modelId, outfit] = Object.entries(preset.defaultWardrobe)[0]!;
+      await seedCompletedOnboarding(page);
+      await loadDresser(page);
+      await page.evaluate(
+        (wardrobe) => (window as unknown as { dressAs(w: unknown): Promise<void> }).dressAs(wardrobe),
+        {
+          version: 2,
+          currentCharacterId: "nuvi",
+          currentAvatarId: preset.avatarId,
+          currentModelId: modelId,
+          modelWardrobes: { [modelId]: outfit },
+          ownership: {},
+        },
+      );
+      await page.goto("/");
+      await expect(screen(page, "Home")).toBeVisible();
+      await expectAvatarShown(page, await avatarFrame(page));
+      await page.reload();
+      await expect(screen(page, "Home")).toBeVisible();
+      // Shown without anything else happening (no message sent): the default wait is the bound.
+      const frame = await avatarFrame(page);
+      await expectAvatarShown(page, frame);
+      expect((await stateOf(frame)).modelId).toBe(modelId);
+      await page.screenshot({ path: `test-results/avatar_reload_${preset.id}.png` });
+    });
+  }
 });

@@ -155,6 +155,45 @@ test("a linked account's invite dialog opens from home and closes with its close
   await expect(dialog).toHaveCount(0);
 });
 
+test("Copy Code with a refused clipboard says it failed, and copies once allowed", async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await linkedHome(page);
+  // Chromium's refusal when the page may not write the clipboard (permission or focus); headless
+  // Chromium grants the write itself, so the refusal is put in its place.
+  await page.evaluate(() => {
+    const clipboard = navigator.clipboard;
+    const allowed = clipboard.writeText.bind(clipboard);
+    (window as unknown as { allowClipboard(): void }).allowClipboard = () => {
+      clipboard.writeText = allowed;
+    };
+    clipboard.writeText = () =>
+      Promise.reject(
+        new DOMException(
+          "Failed to execute 'writeText' on 'Clipboard': Write permission denied.",
+          "NotAllowedError",
+        ),
+      );
+  });
+  await tapHomeMenuEntry(page, "home-invite");
+  const dialog = page.getByTestId("referral-dialog");
+  const code = (await dialog.getByTestId("referral-code").textContent())?.trim() ?? "";
+  await dialog.getByTestId("referral-copy").click();
+  await expect(page.getByText("Could not copy the code")).toBeVisible();
+  await expect(page.getByText("Code copied to clipboard!")).toHaveCount(0);
+  await shot(page, "referral_copy_refused");
+
+  await page.evaluate(() => (window as unknown as { allowClipboard(): void }).allowClipboard());
+  await dialog.getByTestId("referral-copy").click();
+  await expect(page.getByText("Code copied to clipboard!")).toBeVisible();
+  await context.grantPermissions(["clipboard-read"]);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  expect(errors).toEqual([]);
+});
+
 const API_KEY = "local-dev-api-key";
 const FUNCTIONS = "/api/functions/us-central1";
 
@@ -259,6 +298,23 @@ async function callFunction(page: Page, token: string, name: string, data: unkno
 test.describe("with the economy backend", () => {
   test.beforeEach(async ({ page }) => {
     await publish(page, {});
+  });
+
+  test("diamonds that arrived after the store last read the balance are counted before a refusal", async ({
+    page,
+  }) => {
+    const uid = await homeWithDiamonds(page, 0);
+    await tapHomeMenuEntry(page, "home-store");
+    const store = page.getByTestId("store-screen");
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
+    // A grant lands on the server; the screen still shows the balance it read.
+    await grantDiamonds(page, uid, 40);
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 0");
+    await store.getByTestId("store-package-red_ribbon").click();
+    await page.getByTestId("package-detail-dialog").getByTestId("package-buy").click();
+    await expect(page.getByText("Purchase successful!")).toBeVisible();
+    await expect(page.getByText("Purchase failed: Insufficient balance")).toHaveCount(0);
+    await expect(page.getByTestId("store-diamonds")).toHaveAccessibleName("Diamond balance: 30");
   });
 
   test("buying a package takes its price and shows it owned", async ({ page }) => {

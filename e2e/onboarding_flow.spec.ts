@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openHome } from "./support/home.ts";
+import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -191,5 +191,36 @@ interface PresetEntry {
 
 test("a visitor who completed onboarding is never shown it again", async ({ page }) => {
   await openHome(page);
+  await expect(screen(page)).toHaveCount(0);
+});
+
+test("a returning visitor whose account cannot be read is offered Retry, never onboarding", async ({
+  page,
+}) => {
+  await seedCompletedOnboarding(page);
+  // The session stays, the device's copy of the cloud goes (a cleared cache), and the document
+  // channel is refused: the gate cannot read the user document.
+  await page.evaluate(async () => {
+    for (const db of await indexedDB.databases()) {
+      if (db.name?.startsWith("firestore/")) indexedDB.deleteDatabase(db.name);
+    }
+  });
+  let refuse = true;
+  await page.routeWebSocket(/\/api\/documents\/listen/, (ws) => {
+    if (refuse) ws.close();
+    else ws.connectToServer();
+  });
+  await page.goto("/");
+  const error = page.getByTestId("initialization-error");
+  await expect(error).toBeVisible({ timeout: 15_000 });
+  await expect(screen(page)).toHaveCount(0);
+  await page.screenshot({ path: "test-results/onboarding_gate_unread.png" });
+
+  // Once the channel is back (the client reconnects on its own schedule), Retry goes home.
+  refuse = false;
+  await expect(async () => {
+    if (await error.isVisible()) await error.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(screen(page)).toHaveCount(0);
 });

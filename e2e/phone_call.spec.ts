@@ -77,7 +77,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await request.post(`${CONTROL}/reset`);
   await request.post(`${CONTROL}/speech/settings`, { data: { recognition: "scripted" } });
   await request.post(`${CONTROL}/model/replies`, {
-    data: { replies: [{ channel: "chat", text: "I am doing great. Thanks for calling me!" }] },
+    data: { replies: [{ channel: "chat", text: "I am doing great.[break]Thanks for calling me!" }] },
   });
 
   if (process.env.NUVI_E2E_CONSOLE) page.on("console", (m) => console.log(`[page] ${m.text()}`));
@@ -136,7 +136,9 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await expect(call).toHaveAttribute("data-phase", /thinking|playing/);
   await expect(call).toHaveAttribute("data-phase", "playing", { timeout: 20_000 });
   await shoot(page, "4_playing");
-  await expect(mainText(page)).toContainText("I am doing great");
+  // The reply's pieces read as one spaced line, in one copy (no stacked cross-fades).
+  await expect(mainText(page)).toHaveText("I am doing great. Thanks for calling me!", { timeout: 20_000 });
+  await expect(page.getByTestId("call-main-text")).toHaveCount(1);
   await expect
     .poll(
       async () => {
@@ -164,7 +166,10 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await expect(history.getByRole("listitem").nth(0)).toContainText("You");
   await expect(history.getByRole("listitem").nth(0)).toContainText("Hello there, how are you today?");
   await expect(history.getByRole("listitem").nth(1)).toContainText("Nuvi");
-  await expect(history.getByRole("listitem").nth(1)).toContainText("I am doing great");
+  await expect(history.getByRole("listitem").nth(1)).toContainText(
+    "I am doing great. Thanks for calling me!",
+  );
+  await expect(history).not.toContainText("[break]");
   await shoot(page, "5_history");
   await history.getByRole("button", { name: "OK" }).click();
   await expect(history).toHaveCount(0);
@@ -192,4 +197,31 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   expect(documents).toHaveLength(1);
   expect(documents[0]!.fields.status).toEqual({ s: "success" });
   expect(documents[0]!.fields.transcript).toEqual({ s: "Hello there, how are you today?" });
+});
+
+test.describe("by touch", () => {
+  test.use({ hasTouch: true });
+
+  test("tapping the microphone off when nothing was heard says so and listens again", async ({
+    page,
+    request,
+  }) => {
+    await request.post(`${CONTROL}/reset`);
+    // No transcript is scripted: the recognizer hears nothing it can turn into words.
+    await request.post(`${CONTROL}/speech/settings`, { data: { recognition: "scripted" } });
+    await openHome(page);
+    await tapChatShortcut(page, "Phone Call");
+    const call = page.getByTestId("phone-call");
+    await expect(call).toHaveAttribute("data-phase", "recording", { timeout: 15_000 });
+    await expect(page.getByText("Tap to record")).toHaveCount(0);
+    await call.getByTestId("microphone").tap();
+    await expect(mainText(page)).toHaveText("No speech heard. Listening again…", { timeout: 5_000 });
+    await expect(call).toHaveAttribute("data-phase", "recording");
+    await expect(page.getByTestId("call-phase-label")).toHaveText("Recording...");
+    await shoot(page, "7_no_speech");
+    // Tapped off again at once: the microphone stays off.
+    await call.getByTestId("microphone").tap();
+    await expect(call).toHaveAttribute("data-phase", "idle");
+    await expect(mainText(page)).toHaveText("Tap to record");
+  });
 });

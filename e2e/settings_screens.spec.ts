@@ -198,3 +198,38 @@ test("the community chat row opens the Discord invite in a tab that cannot reach
   expect(await tab.evaluate(() => window.opener)).toBeNull();
   await expect(page.getByTestId("snack-bar")).toHaveCount(0);
 });
+
+test("after a sign-out from a session the first start found signed in, the next start shows login", async ({
+  page,
+}) => {
+  // The session is there but the device was never marked as opened (as after the local reset
+  // and a sign-in on the login screen).
+  await seedCompletedOnboarding(page, { name: "Nuvi", instanceId: INSTANCE });
+  await page.evaluate(() => localStorage.removeItem("nuvi.has_opened_before"));
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  const guestKey = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"));
+      return key ? (JSON.parse(localStorage.getItem(key)!) as { user: { uid: string } }).user.uid : null;
+    });
+  const uid = await guestKey();
+
+  await tapHomeMenuEntry(page, "home-settings");
+  await page.getByTestId("link-account").click();
+  await page.getByTestId("link-email").click();
+  await page.getByRole("textbox", { name: "Email" }).fill(`returning-${Date.now()}@example.com`);
+  await page.getByLabel("Password", { exact: true }).fill("secret123");
+  await page.getByTestId("link-submit").click();
+  await expect(page.getByText("Account linked successfully")).toBeVisible();
+  await page.getByTestId("row-sign-out").click();
+  await page.getByTestId("sign-out-confirm").click();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await expect(page.getByTestId("onboarding-screen")).toHaveCount(0);
+  // No guest was made behind the login screen.
+  expect(await guestKey()).toBeNull();
+  expect(uid).not.toBeNull();
+});

@@ -171,6 +171,31 @@ test("the living room's badge offers its event; joining starts the story over ho
   await expect(storyText(page)).toContainText("I could really use a smile.");
 });
 
+test("a touch tap on the badge opens its offer, which stays until answered; Ignore skips the event", async ({
+  page,
+  request,
+}) => {
+  await openHomeWithJoinedEvent(page, null);
+  await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("textbox").tap();
+  await page.getByRole("button", { name: "Show features" }).tap();
+  await page.getByRole("button", { name: "Change Room" }).tap();
+  const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
+  await expect(living.getByTestId("event-badge")).toBeVisible();
+  const box = (await living.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const dialog = page.getByTestId("event-offer-dialog");
+  await expect(dialog).toContainText("I could really use a smile.");
+  await page.screenshot({ path: "test-results/sudden-event-offer-touch.png" });
+  await dialog.getByRole("button", { name: "Ignore" }).tap();
+  await expect(page.getByText("Event ignored.")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(living.getByTestId("event-badge")).toHaveCount(0);
+  await expect
+    .poll(async () => (await userDocuments(page, request, "event_history")).map((h) => h.resolution?.s))
+    .toEqual(["skipped"]);
+});
+
 test("a joined event plays its story, is won against the character and pays its reward", async ({
   page,
   request,

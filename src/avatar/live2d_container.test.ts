@@ -237,7 +237,8 @@ describe("wardrobe scheduling, retries and the app lifecycle", () => {
     expect(applyWardrobe).not.toHaveBeenCalled();
     finish();
     await settle();
-    expect(applyWardrobe.mock.calls.map((c) => c[1])).toEqual([{ hair: "first" }, { hair: "fourth" }]);
+    // The first state is replaced before its outfit went on: only the newest is dressed.
+    expect(applyWardrobe.mock.calls.map((c) => c[1])).toEqual([{ hair: "fourth" }]);
   });
 
   it("shows the page for a state without a model, without any page call", async () => {

@@ -260,11 +260,15 @@ export class Live2DContainerState {
           await this._live2dService.changeModel(modelId, { force: false });
           this._lastAppliedModelId = modelId;
         }
+        // A newer state (the character's own, after the placeholder's) replaces this one: dressing
+        // this model now would only wait on a page that has moved on, with the avatar hidden.
+        if (this._pendingWardrobeState) return;
         if (hash !== this._lastAppliedWardrobeHash) {
           debugPrint("Live2DContainer: applying hashed wardrobe state");
           await this._applyWardrobeWithRetry(state.currentAvatarId, modelId, {
             ...(state.modelWardrobes[modelId] ?? {}),
           });
+          if (this._pendingWardrobeState) return;
         }
       }
       this._lastAppliedWardrobeHash = hash;
@@ -303,6 +307,7 @@ export class Live2DContainerState {
     const attempts = 3;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       const ready = await this._live2dService.waitForModelDataReady(modelId, attempt === 1 ? 30_000 : 15_000);
+      if (this._pendingWardrobeState) return;
       if (!ready) {
         const next = attempt < attempts ? "retrying..." : "giving up";
         debugPrint(

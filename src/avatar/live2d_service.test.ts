@@ -310,6 +310,31 @@ describe("waits and guards", () => {
     expect(adapter.scripts).toHaveLength(5);
   });
 
+  it("ends a wait for a model at once when another model has replaced it", async () => {
+    vi.useFakeTimers();
+    const service = Live2DService.instance;
+    // The page answers "changed" to a model change and "not ready" to every probe.
+    const adapter = scriptedAdapter((script) => script.startsWith("window.changeModel"));
+    await service.setWebViewController(adapter);
+    let first: boolean | null = null;
+    void service.changeModel("model032").then((r) => {
+      first = r;
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(first).toBeNull();
+    void service.changeModel("model047");
+    // Well before its own 30 s + 25 s, the replaced change is over.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(first).not.toBeNull();
+    expect(service.currentModelId).toBe("model047");
+    let replacedWait: boolean | null = null;
+    void service.waitForModelDataReady("model032", 30_000).then((r) => {
+      replacedWait = r;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replacedWait).toBe(false);
+  });
+
   it("does nothing without a web view: talking silently, rendering with its message", async () => {
     const service = Live2DService.instance;
     await service.startTalking(0);

@@ -344,16 +344,23 @@ export class Live2DService extends ChangeNotifier {
   }
 
   waitForModelDataReady(modelId: string, timeoutMs: number): Promise<boolean> {
-    return this._poll(() => this.isModelDataReady(modelId), timeoutMs);
+    return this._poll(modelId, () => this.isModelDataReady(modelId), timeoutMs);
   }
 
   waitForModelDisplayReady(modelId: string, timeoutMs: number): Promise<boolean> {
-    return this._poll(() => this.isModelDisplayReady(modelId), timeoutMs);
+    return this._poll(modelId, () => this.isModelDisplayReady(modelId), timeoutMs);
   }
 
-  private async _poll(probe: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+  /**
+   * Polls until the probe succeeds or the time is up. A wait for a model that another model has
+   * since replaced on the page ends at once: that model will never be ready there, and its
+   * waiter (a model change, the container's first dressing) would hold the avatar hidden for the
+   * whole time-out.
+   */
+  private async _poll(modelId: string, probe: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
     const started = Date.now();
-    while (Date.now() - started < timeoutMs) {
+    const replaced = () => this._currentModelId !== null && this._currentModelId !== modelId;
+    while (Date.now() - started < timeoutMs && !replaced()) {
       if (await probe()) return true;
       await delay(200);
     }

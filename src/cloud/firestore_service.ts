@@ -10,6 +10,7 @@ import {
   doc,
   type Firestore,
   getDoc,
+  getDocFromCache,
   getDocFromServer,
   getDocs,
   getFirestore,
@@ -121,6 +122,30 @@ export class FirestoreService {
     } catch (error) {
       logger.error(`FirestoreService: Error getting user data: ${error}`);
       return null;
+    }
+  }
+
+  /**
+   * The user document for a decision that must not take a failed read for a missing document:
+   * the server's copy (with this device's pending writes on top), else, when the server cannot
+   * be reached, the device's copy with the server's error. The device's copy may be partial (only
+   * a pending merge), so it can confirm a field but never its absence. Throws when neither reads.
+   */
+  async readUserDocument(
+    uid: string,
+  ): Promise<
+    | { data: DocumentData | null; fromServer: true }
+    | { data: DocumentData | null; fromServer: false; serverError: unknown }
+  > {
+    const ref = this._userRef(uid);
+    try {
+      const snapshot = await getDocFromServer(ref);
+      return { data: snapshot.exists() ? (snapshot.data() ?? null) : null, fromServer: true };
+    } catch (serverError) {
+      if (!(serverError instanceof FirebaseError) || serverError.code !== "unavailable") throw serverError;
+      // Nothing here either: the server's error says why (offline) better than the cache's.
+      const snapshot = await getDocFromCache(ref).catch(() => Promise.reject(serverError));
+      return { data: snapshot.exists() ? (snapshot.data() ?? null) : null, fromServer: false, serverError };
     }
   }
 

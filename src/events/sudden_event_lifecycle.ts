@@ -1,4 +1,4 @@
-import { Provider, type ProviderRef } from "../ui/state/index.ts";
+import { type AsyncValue, listenProvider, Provider, type ProviderRef } from "../ui/state/index.ts";
 import { ActiveEventState, type EventDefinition, EventHistoryEntry } from "./event_models.ts";
 import {
   activeEventProvider,
@@ -7,7 +7,10 @@ import {
   suddenEventRepositoryProvider,
 } from "./sudden_event_providers.ts";
 
-/** An accept refused because another event is still open. */
+/** How long an answer waits for the active event's first value before giving up. */
+export const ACTIVE_EVENT_WAIT_MS = 10_000;
+
+/** An accept refused because another event is still open (or its state could not be read). */
 export class EventStateError extends Error {
   override readonly name = "EventStateError";
 }
@@ -19,7 +22,7 @@ export class SuddenEventLifecycleController {
   async acceptEvent(definition: EventDefinition): Promise<void> {
     const uid = currentUid(this._ref);
     if (!uid) throw new EventStateError("User must be signed in to accept events");
-    const active = this._openActiveEvent();
+    const active = await this._openActiveEvent();
     // Accepting must not overwrite another running event; the same event simply restarts.
     if (active && active.eventId !== definition.id) {
       throw new EventStateError(`Another event is still open: ${active.eventId}`);
@@ -47,15 +50,41 @@ export class SuddenEventLifecycleController {
     skipped.addSkippedEventId(definition.id);
     const repository = this._ref.read(suddenEventRepositoryProvider);
     // Only a document of the skipped event goes, in the same commit as its history entry.
-    const active = this._ref.read(activeEventProvider).valueOrNull;
+    // Unread or unreadable, the document is left alone: it may hold another event.
+    const active = (await this._delivered().catch(() => null))?.valueOrNull ?? null;
     if (active && active.eventId === definition.id) await repository.appendHistoryAndClear(entry);
     else await repository.appendHistory(entry);
   }
 
-  private _openActiveEvent(): ActiveEventState | null {
-    const active = this._ref.read(activeEventProvider);
-    const state = active.status === "data" ? active.valueOrNull : null;
+  private async _openActiveEvent(): Promise<ActiveEventState | null> {
+    const active = await this._delivered();
+    if (active.status === "error" && !active.hasValue) {
+      throw new EventStateError(`The active event could not be read: ${active.error}`);
+    }
+    const state = active.valueOrNull;
     return state?.isOpen ? state : null;
+  }
+
+  /**
+   * The active event once its stream has delivered: before that the value reads as empty, and
+   * an answer taken on it could overwrite (or fail to end) an open event.
+   */
+  private _delivered(): Promise<AsyncValue<ActiveEventState | null>> {
+    const container = this._ref.container;
+    const current = activeEventProvider.read(container);
+    if (current.status !== "loading") return Promise.resolve(current);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(new EventStateError("The active event has not loaded yet"));
+      }, ACTIVE_EVENT_WAIT_MS);
+      const stop = listenProvider(container, activeEventProvider, (next) => {
+        if (next.status === "loading") return;
+        clearTimeout(timer);
+        stop();
+        resolve(next);
+      });
+    });
   }
 }
 

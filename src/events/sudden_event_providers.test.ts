@@ -60,6 +60,14 @@ const repository = () => new FirestoreEventRepository(getFirestore());
 const switchOn = () => dotenv.loadFromString(`${TEST_ENV_FILE}SUDDEN_EVENTS_ENABLED=true\n`);
 const definitionsLoaded = () =>
   until(() => read(eventDefinitionsProvider).status === "data", "the definitions");
+/** The user's active event as the server holds it now. */
+const storedActiveEvent = (uid: string) =>
+  new Promise<ActiveEventState | null>((resolve, reject) => {
+    const stop = repository().watchActiveEvent(uid)((state) => {
+      queueMicrotask(stop);
+      resolve(state);
+    }, reject);
+  });
 const badges = () => [...read(nodeEventBadgeProvider)].map(([node, d]) => `${node}=${d.id}`);
 const entry = (uid: string, eventId: string, resolution: EventResolution) =>
   new EventHistoryEntry("", uid, eventId, "kitchen", resolution, new Date());
@@ -233,6 +241,31 @@ describe("answering an offer", () => {
         .valueOrNull?.map((e) => e.eventId)
         .sort(),
     ).toEqual([kitchen.id, living.id].sort());
+  });
+
+  test("answers given before the active event has arrived wait for it", async () => {
+    const uid = await signIn();
+    const living = await definitionOf("evening_chat_living_room");
+    const kitchen = await definitionOf("kitchen_cooking_duel");
+    await suddenEventLifecycleControllerProvider.read(container).acceptEvent(living);
+    await until(() => read(activeEventProvider).valueOrNull?.eventId === living.id, "the offer");
+
+    // A screen opened afresh: the user is known, the active event's stream not yet read.
+    const fresh = async () => {
+      const next = createProviderContainer();
+      await until(() => firebaseUserProvider.read(next).valueOrNull?.uid === uid, "the user");
+      expect(activeEventProvider.read(next).status).toBe("loading");
+      return next;
+    };
+    const other = await fresh();
+    await expect(
+      suddenEventLifecycleControllerProvider.read(other).acceptEvent(kitchen),
+    ).rejects.toBeInstanceOf(EventStateError);
+    expect((await storedActiveEvent(uid))?.eventId).toBe(living.id);
+
+    const third = await fresh();
+    await suddenEventLifecycleControllerProvider.read(third).skipEvent(living);
+    expect(await storedActiveEvent(uid)).toBeNull();
   });
 
   test("signed out: accept fails with the state error and skip is only remembered here", async () => {

@@ -335,6 +335,8 @@ export abstract class AppLocalizations {
   abstract invitationClaimReward(amount: number): string;
   abstract readonly invitationCodeCopied: string;
   abstract readonly invitationCopyCode: string;
+  /** The clipboard refused the code (a denied permission). */
+  abstract readonly invitationCopyFailed: string;
   abstract readonly invitationEarnedLabel: string;
   abstract invitationFriendReward(amount: number): string;
   abstract readonly invitationHistory: string;
@@ -387,6 +389,8 @@ export abstract class AppLocalizations {
   abstract readonly phoneCallConnected: string;
   abstract readonly homeCall: string;
   abstract readonly phoneCallTranscribing: string;
+  /** The microphone was tapped off and the recognizer heard nothing; the call listens again. */
+  abstract readonly phoneCallNoSpeechHeard: string;
   abstract readonly phoneCallPlayingResponse: string;
   abstract readonly phoneCallSomethingWentWrong: string;
   abstract readonly phoneCallHistoryTitle: string;

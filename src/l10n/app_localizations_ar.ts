@@ -244,6 +244,7 @@ export class AppLocalizationsAr implements AppLocalizations {
 
   readonly invitationCodeCopied = "تم نسخ الرمز إلى الحافظة!";
   readonly invitationCopyCode = "نسخ الرمز";
+  readonly invitationCopyFailed = "تعذّر نسخ الرمز";
   readonly invitationEarnedLabel = "المكتسب";
 
   invitationFriendReward(amount: number): string {
@@ -333,6 +334,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly phoneCallConnected = "متصل";
   readonly homeCall = "اتصال";
   readonly phoneCallTranscribing = "جارٍ التفريغ…";
+  readonly phoneCallNoSpeechHeard = "لم يُسمع أي كلام. جارٍ الاستماع مجددًا…";
   readonly phoneCallPlayingResponse = "جارٍ تشغيل الرد…";
   readonly phoneCallSomethingWentWrong = "حدث خطأ ما";
   readonly phoneCallHistoryTitle = "سجل المكالمة";

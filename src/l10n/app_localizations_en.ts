@@ -244,6 +244,7 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly invitationCodeCopied = "Code copied to clipboard!";
   readonly invitationCopyCode = "Copy Code";
+  readonly invitationCopyFailed = "Could not copy the code";
   readonly invitationEarnedLabel = "Earned";
 
   invitationFriendReward(amount: number): string {
@@ -333,6 +334,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly phoneCallConnected = "Connected";
   readonly homeCall = "Call";
   readonly phoneCallTranscribing = "Transcribing…";
+  readonly phoneCallNoSpeechHeard = "No speech heard. Listening again…";
   readonly phoneCallPlayingResponse = "Playing response…";
   readonly phoneCallSomethingWentWrong = "Something went wrong";
   readonly phoneCallHistoryTitle = "Call history";

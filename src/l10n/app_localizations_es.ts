@@ -248,6 +248,7 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   readonly invitationCodeCopied = "¡Código copiado al portapapeles!";
   readonly invitationCopyCode = "Copiar código";
+  readonly invitationCopyFailed = "No se pudo copiar el código";
   readonly invitationEarnedLabel = "Ganado";
 
   invitationFriendReward(amount: number): string {
@@ -337,6 +338,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Llamar";
   readonly phoneCallTranscribing = "Transcribiendo…";
+  readonly phoneCallNoSpeechHeard = "No se oyó ninguna voz. Escuchando de nuevo…";
   readonly phoneCallPlayingResponse = "Reproduciendo respuesta…";
   readonly phoneCallSomethingWentWrong = "Algo salió mal";
   readonly phoneCallHistoryTitle = "Historial de la llamada";

@@ -247,6 +247,7 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   readonly invitationCodeCopied = "Code copié dans le presse-papiers !";
   readonly invitationCopyCode = "Copier le code";
+  readonly invitationCopyFailed = "Impossible de copier le code";
   readonly invitationEarnedLabel = "Gagné";
 
   invitationFriendReward(amount: number): string {
@@ -336,6 +337,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly phoneCallConnected = "Connecté";
   readonly homeCall = "Appeler";
   readonly phoneCallTranscribing = "Transcription…";
+  readonly phoneCallNoSpeechHeard = "Aucune parole entendue. Nouvelle écoute…";
   readonly phoneCallPlayingResponse = "Lecture de la réponse…";
   readonly phoneCallSomethingWentWrong = "Un problème est survenu";
   readonly phoneCallHistoryTitle = "Historique de l'appel";

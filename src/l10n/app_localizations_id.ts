@@ -246,6 +246,7 @@ export class AppLocalizationsId implements AppLocalizations {
 
   readonly invitationCodeCopied = "Kode disalin ke papan klip!";
   readonly invitationCopyCode = "Salin Kode";
+  readonly invitationCopyFailed = "Gagal menyalin kode";
   readonly invitationEarnedLabel = "Diperoleh";
 
   invitationFriendReward(amount: number): string {
@@ -335,6 +336,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly phoneCallConnected = "Terhubung";
   readonly homeCall = "Panggil";
   readonly phoneCallTranscribing = "Mentranskripsi…";
+  readonly phoneCallNoSpeechHeard = "Tidak ada suara terdengar. Mendengarkan lagi…";
   readonly phoneCallPlayingResponse = "Memutar balasan…";
   readonly phoneCallSomethingWentWrong = "Terjadi kesalahan";
   readonly phoneCallHistoryTitle = "Riwayat panggilan";

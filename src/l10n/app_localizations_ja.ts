@@ -244,6 +244,7 @@ export class AppLocalizationsJa implements AppLocalizations {
 
   readonly invitationCodeCopied = "コードをクリップボードにコピーしました！";
   readonly invitationCopyCode = "コードをコピー";
+  readonly invitationCopyFailed = "コードをコピーできませんでした";
   readonly invitationEarnedLabel = "獲得済み";
 
   invitationFriendReward(amount: number): string {
@@ -333,6 +334,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly phoneCallConnected = "通話中";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "文字起こし中…";
+  readonly phoneCallNoSpeechHeard = "声が聞き取れませんでした。もう一度聞いています…";
   readonly phoneCallPlayingResponse = "返答を再生中…";
   readonly phoneCallSomethingWentWrong = "問題が発生しました";
   readonly phoneCallHistoryTitle = "通話履歴";

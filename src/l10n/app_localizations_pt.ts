@@ -248,6 +248,7 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   readonly invitationCodeCopied = "Código copiado para a área de transferência!";
   readonly invitationCopyCode = "Copiar código";
+  readonly invitationCopyFailed = "Não foi possível copiar o código";
   readonly invitationEarnedLabel = "Ganhos";
 
   invitationFriendReward(amount: number): string {
@@ -337,6 +338,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Ligar";
   readonly phoneCallTranscribing = "Transcrevendo…";
+  readonly phoneCallNoSpeechHeard = "Nenhuma fala ouvida. Ouvindo de novo…";
   readonly phoneCallPlayingResponse = "Reproduzindo resposta…";
   readonly phoneCallSomethingWentWrong = "Algo deu errado";
   readonly phoneCallHistoryTitle = "Histórico da chamada";

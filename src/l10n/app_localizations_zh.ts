@@ -238,6 +238,7 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly invitationCodeCopied = "邀請碼已複製到剪貼簿！";
   readonly invitationCopyCode = "複製邀請碼";
+  readonly invitationCopyFailed = "無法複製邀請碼";
   readonly invitationEarnedLabel = "已獲得";
 
   invitationFriendReward(amount: number): string {
@@ -327,6 +328,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly phoneCallConnected = "已接通";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "轉錄中…";
+  readonly phoneCallNoSpeechHeard = "沒有聽到說話聲，重新聆聽中…";
   readonly phoneCallPlayingResponse = "正在播放回覆…";
   readonly phoneCallSomethingWentWrong = "出了點問題";
   readonly phoneCallHistoryTitle = "通話記錄";

@@ -4,7 +4,9 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, serverSet, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
+import { FirestoreService } from "../cloud/firestore_service.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
+import { disableNetwork, enableNetwork, getFirestore } from "../platform/firebase/firestore.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import {
@@ -81,7 +83,8 @@ describe("first open", () => {
     expect(state.isAnonymous).toBe(false);
     expect(state.error).toBeNull();
     expect(getAuth().currentUser?.isAnonymous).toBe(true);
-    expect(await hasOpenedBefore()).toBe(true);
+    // The guest's sign-in re-runs the decision, which can settle before the first run marks the open.
+    await until(async () => (await hasOpenedBefore()) === true, "the open to be marked");
     // The sign-in re-runs the decision; it must not make a second guest.
     await until(() => notifier.state.status === "data", "the re-run decision");
     expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.onboarding);
@@ -130,6 +133,16 @@ describe("first open", () => {
     const result = await OnboardingService.instance.initializeOnboarding();
     expect(result.success).toBe(true);
     expect(getAuth().currentUser?.uid).toBe(uid);
+    // The device now counts as opened: the next start after a sign-out shows login.
+    expect(await hasOpenedBefore()).toBe(true);
+    const documents = userDocuments();
+    await signOut(getAuth());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const next = OnboardingService.instance.initializeOnboarding();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await next).errorCode).toBe("show_login");
+    expect(userDocuments()).toBe(documents);
+    expect(getAuth().currentUser).toBeNull();
   });
 });
 
@@ -145,6 +158,33 @@ describe("returning open", () => {
     const state = await notifier.future;
     expect(state.destination).toBe(destination);
     expect(state.isAnonymous).toBe(destination === OnboardingDestination.home);
+  });
+
+  test("an unread or partly known document never sends a completed user to onboarding", async () => {
+    const uid = await returningUser({ onboardingCompleted: true });
+    const db = getFirestore();
+    await disableNetwork(db);
+    // Nothing of the document on this device: the read fails.
+    const unread = await OnboardingService.instance.initializeOnboarding();
+    expect(unread.success).toBe(false);
+    expect(unread.errorCode).toMatch(/offline/);
+    // A merge queued before the document was ever read here: the device's copy holds only it.
+    const pending = FirestoreService.instance.incrementActivityHour(uid, 9);
+    const partial = await OnboardingService.instance.initializeOnboarding();
+    expect(partial.errorCode).not.toBe("show_onboarding");
+    expect(partial.success).toBe(false);
+    await enableNetwork(db);
+    await pending;
+    const online = await OnboardingService.instance.initializeOnboarding();
+    expect(online.success).toBe(true);
+  });
+
+  test("offline, a cached completed document still goes home", async () => {
+    await returningUser({ onboardingCompleted: true });
+    expect((await OnboardingService.instance.initializeOnboarding()).success).toBe(true);
+    await disableNetwork(getFirestore());
+    expect((await OnboardingService.instance.initializeOnboarding()).success).toBe(true);
+    await enableNetwork(getFirestore());
   });
 
   test("no signed-in user within 2 s shows login", async () => {

@@ -86,7 +86,13 @@ export class OnboardingService {
       const hasOpenedBefore = (await prefs.getBool(HAS_OPENED_BEFORE_KEY)) === true;
       // A session restored from storage (a sign-in after the local reset) is a returning open:
       // making a guest here would replace the account the user just signed in to.
-      if (hasOpenedBefore || (await this._restoredUser()) !== null) return await this._returningOpen();
+      if (hasOpenedBefore) return await this._returningOpen();
+      if ((await this._restoredUser()) !== null) {
+        // Marked like any open that has been: after a later sign-out the next start shows login
+        // instead of taking the device for new and making a guest.
+        await prefs.setBool(HAS_OPENED_BEFORE_KEY, true);
+        return await this._returningOpen();
+      }
 
       debugPrint("OnboardingService: First open detected - creating anonymous user");
       const guest = await withTimeout(
@@ -123,20 +129,31 @@ export class OnboardingService {
       debugPrint("OnboardingService: Auth hydration timed out - show login");
       return OnboardingResult.createError("show_login");
     }
+    let read: Awaited<ReturnType<FirestoreService["readUserDocument"]>>;
     try {
-      const data = await FirestoreService.instance.getUserData(user.uid);
-      if (data?.onboardingCompleted === true) {
-        debugPrint("OnboardingService: onboardingCompleted==true in Firestore - proceed to Home");
-        return OnboardingResult.createSuccess(user.isAnonymous);
-      }
-      debugPrint("OnboardingService: onboardingCompleted missing/false - show onboarding");
-      return OnboardingResult.createError("show_onboarding");
+      read = await FirestoreService.instance.readUserDocument(user.uid);
     } catch (error) {
+      // Unread is not "not onboarded": sending a returning user to onboarding would make them a
+      // second character. The router's error page offers Retry.
       debugPrint(
-        `OnboardingService: Error checking onboardingCompleted in Firestore: ${error} - show onboarding`,
+        `OnboardingService: Error checking onboardingCompleted in Firestore: ${error} - cannot decide`,
       );
-      return OnboardingResult.createError("show_onboarding");
+      return OnboardingResult.createError(String(error));
     }
+    if (read.data?.onboardingCompleted === true) {
+      debugPrint("OnboardingService: onboardingCompleted==true in Firestore - proceed to Home");
+      return OnboardingResult.createSuccess(user.isAnonymous);
+    }
+    if (!read.fromServer) {
+      // The device's copy may hold only this device's pending writes (a merge made before the
+      // document was ever read here): the field's absence there proves nothing.
+      debugPrint(
+        `OnboardingService: onboardingCompleted not confirmed offline: ${read.serverError} - cannot decide`,
+      );
+      return OnboardingResult.createError(String(read.serverError));
+    }
+    debugPrint("OnboardingService: onboardingCompleted missing/false - show onboarding");
+    return OnboardingResult.createError("show_onboarding");
   }
 
   private _waitForAuthHydration(): Promise<User | null> {

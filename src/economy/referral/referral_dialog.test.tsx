@@ -206,6 +206,26 @@ describe("copy and share", () => {
     expect(clipboard[1]).toBe(lookupAppLocalizations("en").invitationShareMessage("AB12CD34"));
     expect(screen.getAllByText("Code copied to clipboard!").length).toBeGreaterThan(0);
   });
+
+  // Share falls back to the clipboard when the share sheet refuses, as it does here.
+  test.each(["referral-copy", "referral-share"])(
+    "%s with a refused clipboard reports a failure, never a copy",
+    async (control) => {
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: {
+          writeText: async () => {
+            throw new DOMException("Write permission denied.", "NotAllowedError");
+          },
+        },
+      });
+      await inviter(0);
+      await open();
+      fireEvent.click(screen.getByTestId(control));
+      await waitFor(() => expect(screen.queryByText("Could not copy the code")).not.toBeNull());
+      expect(screen.queryByText("Code copied to clipboard!")).toBeNull();
+    },
+  );
 });
 
 test.each([

@@ -170,7 +170,14 @@ export function ReferralDialogContent({ onClose }: { onClose: () => void }) {
   const copyCode = async () => {
     const code = service.invitationCode;
     if (!code) return;
-    await Clipboard.setData(code);
+    try {
+      await Clipboard.setData(code);
+    } catch (copyError) {
+      // A refused clipboard (permission denied, page not focused) is the user's to know about.
+      logger.warn(`ReferralDialog: Copy error: ${errorText(copyError)}`);
+      if (mounted.current) snack(texts.invitationCopyFailed, RED);
+      return;
+    }
     if (mounted.current) snack(texts.invitationCodeCopied);
   };
 
@@ -192,8 +199,10 @@ export function ReferralDialogContent({ onClose }: { onClose: () => void }) {
         await Clipboard.setData(message);
       } catch (copyError) {
         logger.warn(`ReferralDialog: Copy error: ${errorText(copyError)}`);
+        if (mounted.current) snack(texts.invitationCopyFailed, RED);
+        return;
       }
-      snack(texts.invitationCodeCopied);
+      if (mounted.current) snack(texts.invitationCodeCopied);
     }
   };
 

@@ -141,6 +141,22 @@ describe("buying", () => {
     expect(functions.callsOf("purchaseStoreItem")).toHaveLength(0);
   });
 
+  test("a balance too low on screen but enough once re-read goes on to the purchase", async () => {
+    await useCatalogue(CATALOGUE);
+    await signInAnonymously(getAuth());
+    await openStore();
+    await act(() => expect.poll(() => CurrencyService.instance.diamonds).toBe(40));
+    // Diamonds arrived since the screen last read them.
+    functions.script("getVirtualCurrencyBalances", { status: 200, json: { coins: 0, diamonds: 60 } });
+
+    fireEvent.click(screen.getByTestId("store-package-dress"));
+    fireEvent.click(within(await screen.findByTestId("package-detail-dialog")).getByTestId("package-buy"));
+    // Past the balance check: this test's guest has no character, so the purchase stops there.
+    await act(() => expect.poll(() => screen.queryByText("Unable to complete purchase")).not.toBeNull());
+    expect(screen.queryByText("Purchase failed: Insufficient balance")).toBeNull();
+    expect(CurrencyService.instance.diamonds).toBe(60);
+  });
+
   test("a coin package is bought without a balance check; with no character the purchase stops with a message", async () => {
     await useCatalogue(CATALOGUE);
     await signInAnonymously(getAuth());

@@ -95,9 +95,13 @@ export function StoreScreen() {
 
   const purchasePackage = async (pkg: StorePackage) => {
     if (pkg.currency === "diamond" && currencies.diamonds < pkg.price) {
+      // The shown balance may be stale (a reward or a refund since): refuse only on a fresh one.
       await currencies.refreshCurrencies();
-      if (mounted.current) showError(texts.storePurchaseFailed(texts.currencyConversionInsufficientBalance));
-      return;
+      if (!mounted.current) return;
+      if (currencies.diamonds < pkg.price) {
+        showError(texts.storePurchaseFailed(texts.currencyConversionInsufficientBalance));
+        return;
+      }
     }
     // The dialog's builder runs when its route first renders, which may be after the purchase
     // has already ended: a close asked for before then is carried out at that point.

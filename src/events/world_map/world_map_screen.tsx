@@ -72,6 +72,38 @@ const KEY_PAN_STEP = 48;
  * A tap on a venue moves the character there behind a curtain, on a map node opens that map, and
  * beside every node closes the screen.
  */
+/** How long after a tap its compatibility click may still arrive. */
+const FOLLOWING_CLICK_MS = 800;
+
+/** How far from the tap its compatibility click may land (the browser sends it at the touch point). */
+const FOLLOWING_CLICK_SLOP_PX = 24;
+
+/**
+ * Drops the one click that completes a tap already handled on pointer-up: a pointer's click at
+ * the tap's point. A new press ends the wait (its own click is the user's), and a click made by
+ * the keyboard (no pointer, `detail` 0) is never taken.
+ */
+function swallowFollowingClick(clientX: number, clientY: number): void {
+  const swallow = (event: MouseEvent) => {
+    const atTap =
+      event.detail > 0 &&
+      Math.abs(event.clientX - clientX) <= FOLLOWING_CLICK_SLOP_PX &&
+      Math.abs(event.clientY - clientY) <= FOLLOWING_CLICK_SLOP_PX;
+    done();
+    if (!atTap) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerdown", done, true);
+  };
+  const timer = setTimeout(done, FOLLOWING_CLICK_MS);
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerdown", done, true);
+}
+
 export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) {
   const venues = useProvider(venueServiceProvider);
   const locale = useProvider(localeProvider);
@@ -327,7 +359,11 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
     onPointerCancel: (e: PointerEvent) => taps.current.cancel(e.pointerId),
     onPointerUp: (e: PointerEvent) => {
       const at = taps.current.up(e.pointerId, localPoint(e.clientX, e.clientY), Date.now());
-      if (at) handleTap(at);
+      if (!at) return;
+      // The tap is taken here; the click the browser sends after a touch lands on whatever the tap
+      // opened (the offer dialog's barrier, which would close it at once).
+      swallowFollowingClick(e.clientX, e.clientY);
+      handleTap(at);
     },
   };
 

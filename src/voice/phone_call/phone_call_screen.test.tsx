@@ -122,23 +122,57 @@ describe("the phone call screen", () => {
     expect(screen.getByTestId("phone-call").dataset.phase).toBe("recording");
   });
 
-  it("shows Tap to record for a blank line, grows the microphone while it listens, and labels the phases", async () => {
+  it("never says Tap to record beside Recording..., grows the microphone while it listens, and labels the phases", async () => {
     renderScreen(<PhoneCallScreen environment={environment()} />);
     await advance(3_000);
     const mic = screen.getByTestId("microphone");
     const hangUp = screen.getAllByTestId("hang-up")[0]!;
-    expect(screen.getByTestId("call-main-text").textContent).toBe("Tap to record");
+    expect(screen.getByTestId("call-main-text").textContent).toBe("");
     expect(screen.getByTestId("call-phase-label").textContent).toBe("Recording...");
+    expect(screen.queryByText("Tap to record")).toBeNull();
     expect([mic.style.getPropertyValue("--size"), hangUp.style.getPropertyValue("--size")]).toEqual([
       "112px",
       "67px",
     ]);
     fireEvent.click(mic);
     await advance(0);
-    expect(screen.getByTestId("call-phase-label").textContent).toBe("Transcribing…");
+    // Nothing was heard: the call says so and listens again.
+    expect(screen.getByTestId("call-main-text").textContent).toBe("No speech heard. Listening again…");
+    expect(screen.getByTestId("call-phase-label").textContent).toBe("Recording...");
+    // A second silent tap right after the notice turns the microphone off.
+    fireEvent.click(mic);
+    await advance(0);
+    expect(screen.getByTestId("call-main-text").textContent).toBe("Tap to record");
+    expect(screen.queryByTestId("call-phase-label")).toBeNull();
     expect([mic.style.getPropertyValue("--size"), hangUp.style.getPropertyValue("--size")]).toEqual([
       "96px",
       "77px",
+    ]);
+  });
+
+  it("a streamed reply grows in one line, its bubbles spaced, without stacking cross-fades", async () => {
+    renderScreen(<PhoneCallScreen environment={environment()} />);
+    await advance(3_000);
+    act(() => callbacks[0]!.onTranscript({ transcript: "hello there" }));
+    await advance(300);
+    const piece = (text: string, uuid: string) =>
+      act(() =>
+        onMessages[0]!(
+          new ConversationHistory(text, false, MessageTypes.streaming, new Date(), { audioUuid: uuid }),
+        ),
+      );
+    piece("That is interesting.", "a");
+    piece("Wait, really?", "b");
+    piece("How did it go?", "c");
+    await advance(0);
+    // The user's line fades out once as the reply comes in; the reply is one copy changed in place.
+    expect(screen.getAllByTestId("call-main-text").map((line) => line.textContent)).toEqual([
+      "hello there",
+      "That is interesting. Wait, really? How did it go?",
+    ]);
+    await advance(400);
+    expect(screen.getAllByTestId("call-main-text").map((line) => line.textContent)).toEqual([
+      "That is interesting. Wait, really? How did it go?",
     ]);
   });
 

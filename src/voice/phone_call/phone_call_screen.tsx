@@ -252,6 +252,13 @@ export function PhoneCallScreen({ environment }: { environment?: PhoneCallEnviro
   }
 
   const display = call.displayText.trim();
+  const label = phaseLabel(phase, texts);
+  // "Tap to record" only while nothing listens: beside "Recording..." it contradicts the label.
+  const placeholder = call.noSpeechHeard
+    ? texts.phoneCallNoSpeechHeard
+    : phase === PhoneCallPhase.idle
+      ? texts.voiceTapToRecord
+      : "";
   const recording = call.isRecording;
   const micSize = recording ? 112 : 96;
   const sideSize = Math.round(micSize * (recording ? 0.6 : 0.8));
@@ -265,14 +272,24 @@ export function PhoneCallScreen({ environment }: { environment?: PhoneCallEnviro
         />
       </div>
       <div className={styles.panel}>
+        {/* A cross-fade when the line passes from the user's words to the reply (or on); a reply
+            that grows while it streams changes in place, where a fade per change would stack
+            half-faded copies. */}
         <AnimatedSwitcher duration={200} className={styles.mainTextSlot}>
-          <p key={display || "-"} className={styles.mainText} data-testid="call-main-text" aria-live="polite">
-            {display || texts.voiceTapToRecord}
+          <p
+            key={display ? `turn-${call.displayTurn}` : "placeholder"}
+            className={styles.mainText}
+            data-testid="call-main-text"
+            aria-live="polite"
+          >
+            {display || placeholder}
           </p>
         </AnimatedSwitcher>
-        <p className={styles.phaseLabel} data-testid="call-phase-label">
-          {phaseLabel(phase, texts)}
-        </p>
+        {label !== placeholder || display ? (
+          <p className={styles.phaseLabel} data-testid="call-phase-label">
+            {label}
+          </p>
+        ) : null}
         <div className={styles.controls}>
           <IconButton
             data-testid="hang-up"

@@ -31,7 +31,10 @@ class SessionDouble implements RecognitionSession {
   sendStop(): void {
     this.stopped = true;
   }
+  /** Said by the proxy as its last result when the session is closed. */
+  finalOnClose: string | null = null;
   async close(): Promise<void> {
+    if (this.finalOnClose && !this.closed) this.callbacks.onTranscript({ transcript: this.finalOnClose });
     this.closed = true;
   }
   /** The proxy reports an utterance. */
@@ -331,20 +334,41 @@ describe("the microphone and the recognizer", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(session().audioChunks).toBe(during);
     expect(call.phase).toBe(PhoneCallPhase.playing);
+    // Typing reported again between the reply's pieces leaves the spoken reply as the phase.
+    turns[0]!.onTypingStart();
+    expect(call.phase).toBe(PhoneCallPhase.playing);
     queue.drain();
     await vi.advanceTimersByTimeAsync(200);
     expect(session().audioChunks).toBeGreaterThan(during);
     expect(talking.calls.slice(-4)).toEqual(["start", "forceStart", "forceStop", "stop"]);
   });
 
-  it("tapping the microphone off closes the session and waits in transcribing", async () => {
+  it("tapping the microphone off with nothing heard says so and listens again on a new session", async () => {
     await connectedCall();
+    const phases: PhoneCallPhase[] = [];
+    call.addListener(() => phases.push(call.phase));
     await call.toggleMicrophone();
-    expect(call.phase).toBe(PhoneCallPhase.transcribing);
-    expect(session().stopped && session().closed).toBe(true);
-    await call.toggleMicrophone();
+    expect(sessions[0]!.stopped && sessions[0]!.closed).toBe(true);
+    expect(phases).toContain(PhoneCallPhase.transcribing);
     expect(call.phase).toBe(PhoneCallPhase.recording);
+    expect(call.noSpeechHeard).toBe(true);
     expect(sessions).toHaveLength(2);
+    // Speech clears the notice.
+    session().say("there you are");
+    await settle();
+    expect(call.noSpeechHeard).toBe(false);
+    expect(call.phase).toBe(PhoneCallPhase.thinking);
+  });
+
+  it("the last words, delivered as the session closes, become the turn", async () => {
+    await connectedCall();
+    session().finalOnClose = "one more thing";
+    await call.toggleMicrophone();
+    await settle();
+    expect(turns.map((t) => t.message)).toEqual(["one more thing"]);
+    expect(call.phase).toBe(PhoneCallPhase.thinking);
+    expect(call.noSpeechHeard).toBe(false);
+    expect(call.isRecording).toBe(false);
   });
 });
 
@@ -371,6 +395,10 @@ describe("turns", () => {
       ["Fine!", false],
     ]);
     expect(call.callHistory.map((e) => e.text)).toEqual(["ok", "Fine!", "and you"]);
+    // The history holds the reply as its bubbles read, never the model's pause markers.
+    turns[1]!.reply.complete(reply("Really? Tell me.", "*leans in* Really?[break]Tell me.[BREAK]"));
+    await settle();
+    expect(call.callHistory.at(-1)?.text).toBe("*leans in* Really? Tell me.");
   });
 
   it("speaks each new piece once: a re-sent uuid replaces its piece, stage directions and finals are not spoken", async () => {
@@ -387,7 +415,7 @@ describe("turns", () => {
     onMessage(streaming("How are you?", "u3"));
     onMessage(streaming("X", "u4"));
     onMessage(streaming("How are you?", "u5"));
-    expect(call.displayText).toBe("Hi there!*waves*How are you?XHow are you?");
+    expect(call.displayText).toBe("Hi there! *waves* How are you? X How are you?");
     onMessage(new ConversationHistory("Hi there! How are you?", false, MessageTypes.text, new Date()));
     expect(call.displayText).toBe("Hi there! How are you?");
     expect(queue.enqueued).toEqual(["Hi there!", "How are you?"]);
@@ -433,8 +461,11 @@ describe("turns", () => {
       recordingDurationMs: null,
       transcriptionDurationMs: null,
     });
-    // A new activation may write again.
+    // Off with everything answered: nothing is left to transcribe.
     await call.toggleMicrophone();
+    expect(call.phase).toBe(PhoneCallPhase.idle);
+    expect(call.noSpeechHeard).toBe(false);
+    // A new activation may write again.
     await call.toggleMicrophone();
     session().say("question four");
     await settle();

@@ -1,3 +1,4 @@
+import { TextProcessor } from "../../conversation/text_processor.ts";
 import { ConversationHistory } from "../../data/conversation_history.ts";
 import type { PhoneCallLogEntry } from "../../data/database_service.ts";
 import { MessageTypes } from "../../data/message_types.ts";
@@ -152,6 +153,13 @@ export class PhoneCallScreenState extends ChangeNotifier {
   private _selectedLanguage = "en-US";
   private _languageResolved = false;
   private _displayText = "";
+  /** Counts who the main line speaks for: the user's words, then the reply, then the next words. */
+  private _displayTurn = 0;
+  private _noSpeechHeard = false;
+  /** Utterances accepted so far, and replies still being fetched for them. */
+  private _utterances = 0;
+  private _repliesInFlight = 0;
+  private _utterancesAtActivation = 0;
   private readonly _callHistory: CallHistoryEntry[] = [];
   private _activeRequestId = "";
   private _lastTranscript: string | null = null;
@@ -189,6 +197,14 @@ export class PhoneCallScreenState extends ChangeNotifier {
   }
   get displayText(): string {
     return this._displayText;
+  }
+  /** Changes when the main line passes to another speaker's text, not while one text grows. */
+  get displayTurn(): number {
+    return this._displayTurn;
+  }
+  /** The last stop of the microphone heard nothing; cleared by the next utterance or tap. */
+  get noSpeechHeard(): boolean {
+    return this._noSpeechHeard;
   }
   get isRecording(): boolean {
     return this._isRecording;
@@ -258,8 +274,39 @@ export class PhoneCallScreenState extends ChangeNotifier {
   // ---- operations of the view ----
 
   toggleMicrophone(): Promise<void> {
-    if (this._isRecording) return this._stopStreamingInput({ expectTranscript: true });
+    const retried = this._noSpeechHeard;
+    this._setNoSpeechHeard(false);
+    if (this._isRecording) return this._stopAndAwaitTranscript(retried);
     return this._startStreamingInput();
+  }
+
+  /**
+   * The microphone tapped off: the session's close delivers its last results, so what was said
+   * has arrived when it returns. With nothing heard and no reply on its way, "Transcribing…"
+   * would stand for good: the call says so and listens again. A second silent tap, right after
+   * that notice, means the microphone off: the call waits for a tap.
+   */
+  private async _stopAndAwaitTranscript(retried: boolean): Promise<void> {
+    const heard = this._utterances;
+    await this._stopStreamingInput({ expectTranscript: true });
+    if (this._callEnded || !this._mounted || this._isRecording) return;
+    if (this._utterances !== heard || this._repliesInFlight > 0) return;
+    if (this._phase !== PhoneCallPhase.transcribing) return;
+    // Heard earlier in this activation and answered already, or a second silent tap: nothing is
+    // left to transcribe, and the microphone stays off.
+    if (retried || this._utterances !== this._utterancesAtActivation) {
+      this._setPhaseTo(PhoneCallPhase.idle);
+      return;
+    }
+    debugPrint("🎤 PhoneCall: No speech heard before the microphone stopped - listening again");
+    await this._startStreamingInput();
+    if (this._isRecording) this._setNoSpeechHeard(true);
+  }
+
+  private _setNoSpeechHeard(value: boolean): void {
+    if (this._noSpeechHeard === value) return;
+    this._noSpeechHeard = value;
+    this.notifyListeners();
   }
 
   /** Ends the call once and closes the screen. */
@@ -494,6 +541,7 @@ export class PhoneCallScreenState extends ChangeNotifier {
   }
 
   private _enterRecording(): void {
+    this._utterancesAtActivation = this._utterances;
     this._isRecording = true;
     this._displayText = "";
     this._callLogged = false;
@@ -508,6 +556,7 @@ export class PhoneCallScreenState extends ChangeNotifier {
 
   private async _stopStreamingInput(options: { expectTranscript?: boolean } = {}): Promise<void> {
     if (!this._isRecording) return;
+    const utterancesAtStop = this._utterances;
     this._audioSubscription?.cancel();
     this._audioSubscription = null;
     await this._recorder.stop().catch(() => {});
@@ -522,6 +571,8 @@ export class PhoneCallScreenState extends ChangeNotifier {
       this._recordingStartedAt === null ? null : Date.now() - this._recordingStartedAt;
     this._recordingStartedAt = null;
     this._isRecording = false;
+    // An utterance that arrived while the session closed has already moved the phase on.
+    if (this._utterances !== utterancesAtStop) return;
     this._setPhaseTo(options.expectTranscript ? PhoneCallPhase.transcribing : PhoneCallPhase.idle);
   }
 
@@ -551,6 +602,8 @@ export class PhoneCallScreenState extends ChangeNotifier {
     if (this._callEnded) return;
     const text = transcript.trim();
     if (text.length < 2) return;
+    this._utterances++;
+    this._noSpeechHeard = false;
     this._timingTracker.end("mic_capture");
     this._timingTracker.mark("transcript_ready");
     await this._interruptActiveResponse();
@@ -565,10 +618,16 @@ export class PhoneCallScreenState extends ChangeNotifier {
       timestamp: new Date(),
     });
     if (this._mounted) {
+      this._displayTurn++;
       this._displayText = text;
       this._setPhaseTo(PhoneCallPhase.thinking);
     }
-    await this._sendTranscript(text, requestId);
+    this._repliesInFlight++;
+    try {
+      await this._sendTranscript(text, requestId);
+    } finally {
+      this._repliesInFlight--;
+    }
   }
 
   private async _interruptActiveResponse(): Promise<void> {
@@ -619,7 +678,8 @@ export class PhoneCallScreenState extends ChangeNotifier {
     // shown piece again when it flags the reply, and that copy replaces the piece.
     const pieces = new Map<string, string>();
     let anonymousPieces = 0;
-    const streamedText = () => [...pieces.values()].join("");
+    // Pieces arrive trimmed: joined bare, one bubble's last word runs into the next one's first.
+    const streamedText = () => [...pieces.values()].join(" ");
 
     const handleAppend = (entry: ConversationHistory) => {
       if (!this._mounted || this._callEnded || this._ttsFailed) return;
@@ -629,6 +689,8 @@ export class PhoneCallScreenState extends ChangeNotifier {
       if (entry.messageType !== MessageTypes.streaming) {
         if (!finalized) {
           finalized = true;
+          // A reply that did not stream takes the line from the user's words here.
+          if (pieces.size === 0) this._displayTurn++;
           tracker.mark("ai_response_finalized");
         }
         this._displayText = message;
@@ -645,6 +707,7 @@ export class PhoneCallScreenState extends ChangeNotifier {
       const resent = pieces.has(key);
       pieces.set(key, message);
       const source = streamedText();
+      if (pieces.size === 1 && !resent) this._displayTurn++;
       this._displayText = source;
       this.notifyListeners();
       if (resent) {
@@ -683,7 +746,10 @@ export class PhoneCallScreenState extends ChangeNotifier {
         throw new Error(reply.text.length > 0 ? reply.text : "Empty response received");
       }
       const answer = reply.text.trim();
-      const historyText = reply.rawMessage?.trim() || answer;
+      // The raw message still holds the model's pause markers; the history shows it as the chat
+      // bubbles do, with the pieces joined.
+      const historyText =
+        TextProcessor.splitForChatBubbles(reply.rawMessage?.trim() || answer).join(" ") || answer;
       debugPrint(`📞 PhoneCall: aiResponse.rawMessage = ${quoted(reply.rawMessage)}`);
       debugPrint(`📞 PhoneCall: messageForHistory = ${quoted(historyText)}`);
       this._lastResponse = answer;
@@ -842,7 +908,11 @@ export class PhoneCallScreenState extends ChangeNotifier {
 
   /** The engine started typing: the character is thinking. */
   private _setPhase(): void {
-    if (this._mounted && !this._callEnded) this._setPhaseTo(PhoneCallPhase.thinking);
+    if (!this._mounted || this._callEnded) return;
+    // The engine may report typing again between a reply's pieces: the spoken reply is still the
+    // phase then, and nothing would set "playing" back.
+    if (this._phase === PhoneCallPhase.playing && this._realtimeTts?.isPlaying) return;
+    this._setPhaseTo(PhoneCallPhase.thinking);
   }
 
   private _setPhaseTo(phase: PhoneCallPhase): void {
