@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -38,12 +39,48 @@ const TOP_QUALITY_MAX_BYTES = 4 * 1024 * 1024;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** Files at least this large keep their compressed copies in the cache between builds. */
+const CACHED_MIN_BYTES = 256 * 1024;
+const PRECOMPRESS_CACHE = fileURLToPath(new URL("./node_modules/.cache/nuvi/precompress", import.meta.url));
+
+async function compressBoth(plain: Buffer, cacheDir: string | undefined): Promise<[Buffer, Buffer]> {
+  const quality = plain.length > TOP_QUALITY_MAX_BYTES ? 9 : zlib.BROTLI_MAX_QUALITY;
+  const cached = cacheDir !== undefined && plain.length >= CACHED_MIN_BYTES;
+  const key = cached ? join(cacheDir, `${createHash("sha256").update(plain).digest("hex")}-${quality}`) : "";
+  if (cached) {
+    try {
+      return await Promise.all([readFile(`${key}.br`), readFile(`${key}.gz`)]);
+    } catch {
+      // not compressed before
+    }
+  }
+  const packed = await Promise.all([
+    brotliAsync(plain, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: quality,
+        [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+    gzipAsync(plain, { level: zlib.Z_BEST_COMPRESSION, memLevel: zlib.Z_BEST_COMPRESSION }),
+  ]);
+  if (cached) {
+    await mkdir(cacheDir, { recursive: true });
+    await Promise.all([writeFile(`${key}.br`, packed[0]), writeFile(`${key}.gz`, packed[1])]);
+  }
+  return packed;
+}
+
 /**
  * Writes `.br` and `.gz` copies beside the build's text files (the copied public folder included),
  * for the server to send as they are. Source maps are left plain: only developer tools fetch them.
- * A copy that saves under a tenth of the file is not written.
+ * A copy that saves under a tenth of the file is not written. Large files (the ONNX runtime's wasm)
+ * keep their copies in `cacheDir`, by content, so that a rebuild does not compress them again.
  */
-export async function precompressFolder(dir: string): Promise<{ files: number; plain: number; br: number }> {
+export async function precompressFolder(
+  dir: string,
+  cacheDir?: string,
+): Promise<{ files: number; plain: number; br: number }> {
   const names = (await readdir(dir, { recursive: true })).map(String);
   const totals = { files: 0, plain: 0, br: 0 };
   await Promise.all(
@@ -51,18 +88,10 @@ export async function precompressFolder(dir: string): Promise<{ files: number; p
       const path = join(dir, name);
       const ext = extname(name) || basename(name);
       if (!TEXT_EXTENSIONS.has(ext.toLowerCase()) || !(await stat(path)).isFile()) return;
+      // A second build into the same folder (the test pages) leaves what the first compressed.
+      if (await isFresh(path)) return;
       const plain = await readFile(path);
-      const quality = plain.length > TOP_QUALITY_MAX_BYTES ? 9 : zlib.BROTLI_MAX_QUALITY;
-      const [br, gz] = await Promise.all([
-        brotliAsync(plain, {
-          params: {
-            [zlib.BROTLI_PARAM_QUALITY]: quality,
-            [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
-          },
-        }),
-        gzipAsync(plain, { level: zlib.Z_BEST_COMPRESSION, memLevel: zlib.Z_BEST_COMPRESSION }),
-      ]);
+      const [br, gz] = await compressBoth(plain, cacheDir);
       const worthIt = (packed: Buffer) => packed.length <= plain.length * 0.9;
       if (worthIt(br)) await writeFile(`${path}.br`, br);
       if (worthIt(gz)) await writeFile(`${path}.gz`, gz);
@@ -76,6 +105,15 @@ export async function precompressFolder(dir: string): Promise<{ files: number; p
   return totals;
 }
 
+async function isFresh(path: string): Promise<boolean> {
+  try {
+    const [plain, br] = await Promise.all([stat(path), stat(`${path}.br`)]);
+    return br.mtimeMs >= plain.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 function precompress(): Plugin {
   let outDir = "";
   return {
@@ -85,7 +123,7 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      const { files, plain, br } = await precompressFolder(outDir);
+      const { files, plain, br } = await precompressFolder(outDir, PRECOMPRESS_CACHE);
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
       this.info(`precompressed ${files} files: ${kb(plain)} -> ${kb(br)} Brotli`);
     },
@@ -112,7 +150,7 @@ export default defineConfig({
     manifest: true,
   },
   // The widget gallery (served only under test control, see server/test_control/) is built on its
-  // own after the app, so that nothing it uses joins the app's chunks.
+  // own after the app, so that nothing it uses joins the app's chunks; `npm start` leaves it out.
   environments: {
     widget_gallery: {
       consumer: "client",
@@ -128,7 +166,8 @@ export default defineConfig({
   builder: {
     async buildApp(builder) {
       await builder.build(builder.environments.client!);
-      await builder.build(builder.environments.widget_gallery!);
+      // `npm start` builds the app alone; the gallery is for the browser tests.
+      if (process.env.NUVI_APP_ONLY !== "1") await builder.build(builder.environments.widget_gallery!);
     },
   },
   server: {

@@ -43,14 +43,16 @@ async function expectAvatarShown(page: Page, frame: Frame) {
   const appFrame = await page.getByTestId("app-frame").boundingBox();
   expect(box).toEqual(appFrame);
   // The canvas has the character on it: some pixel in the middle of the page is not transparent.
-  const drawn = await frame.evaluate(() => {
-    const canvas = document.querySelector("canvas")!;
-    const ctx = canvas.getContext("2d")!;
-    const data = ctx.getImageData(0, Math.floor(canvas.height * 0.45), canvas.width, 4).data;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-    return false;
-  });
-  expect(drawn).toBe(true);
+  // The page draws in a worker, which owns the canvas; the page's test hook asks it.
+  await expect
+    .poll(() =>
+      frame.evaluate(() =>
+        (window as unknown as { live2dRowIsDrawn: (fraction: number) => Promise<boolean> }).live2dRowIsDrawn(
+          0.45,
+        ),
+      ),
+    )
+    .toBe(true);
 }
 
 test.describe("the avatar behind the app", () => {

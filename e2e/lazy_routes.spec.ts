@@ -42,7 +42,8 @@ test.describe("code loaded per route", () => {
     await expect(bootFrame.getByText("Nuvi", { exact: true })).toBeVisible();
     // Nothing of start-up or of the root view has run: no avatar layer, no route.
     await expect(page.getByTestId("avatar-layer")).toHaveCount(0);
-    expect(held.length).toBeGreaterThan(0);
+    // Start-up's chunks are asked for once the first frame has painted (its font may hold the paint briefly).
+    await expect.poll(() => held.length).toBeGreaterThan(0);
 
     holding = false;
     for (const route of held) await route.continue();

@@ -1,9 +1,12 @@
 // Renders the living room drawing (public/images/venues/living_room.svg) in chromium and saves it
-// as the JPEG the avatar layer shows before any venue is known (public/images/venues/home.jpg).
-// Run after changing the drawing:
+// as the picture the avatar layer shows before any venue is known: public/images/venues/home.jpg,
+// with AVIF and WebP copies beside it (home.jpg.avif, home.jpg.webp) made by Debian's avifenc
+// (libavif-bin) and cwebp (webp) from a lossless capture. Run after changing the drawing:
 //   npx tsx scripts/generate_venue_photo.ts
-import { readFileSync, statSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "./find_chromium.mjs";
 
@@ -25,6 +28,28 @@ try {
   );
   writeFileSync(TARGET, await page.screenshot({ type: "jpeg", quality: 78 }));
   console.log(`Wrote ${TARGET} (${statSync(TARGET).size} bytes)`);
+  const scratch = mkdtempSync(join(tmpdir(), "venue-"));
+  try {
+    const png = join(scratch, "home.png");
+    writeFileSync(png, await page.screenshot({ type: "png" }));
+    execFileSync("avifenc", [
+      "--min",
+      "28",
+      "--max",
+      "36",
+      "--speed",
+      "4",
+      "--jobs",
+      "2",
+      png,
+      `${TARGET}.avif`,
+    ]);
+    execFileSync("cwebp", ["-quiet", "-q", "72", "-m", "6", png, "-o", `${TARGET}.webp`]);
+    for (const copy of [`${TARGET}.avif`, `${TARGET}.webp`])
+      console.log(`Wrote ${copy} (${statSync(copy).size} bytes)`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 } finally {
   await browser.close();
 }

@@ -6,6 +6,7 @@ import { WebSocketServer } from "ws";
 import type { ServerConfig } from "./config.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { HttpError, jsonError } from "./http_errors.ts";
+import { compressJson } from "./json_compression.ts";
 import type { ServerContext, ServiceModule, SocketHandler } from "./server_context.ts";
 import { services } from "./services.ts";
 import { mountStatic } from "./static_files.ts";
@@ -30,6 +31,7 @@ export async function startServer(
   const closers: Array<() => void | Promise<void>> = [];
 
   app.onError((error, c) => jsonError(c, error));
+  app.use("/api/*", compressJson);
   app.get("/api/health", (c) => c.json({ status: "ok" }));
 
   const ctx: ServerContext = {

@@ -1,5 +1,6 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import "./ui/theme/inter_font.css";
 import "./app/global.css";
 import { BootFrame } from "./app/boot_frame.tsx";
 

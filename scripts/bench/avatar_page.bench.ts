@@ -1,6 +1,6 @@
 // Figures of the avatar page: time from the iframe's creation to the model's display-ready probe
-// answering true, and frames per second of the idle animation, unthrottled and with 4x CPU
-// throttling, in headless chromium.
+// answering true, and frames drawn per second idle and while talking (the page draws only when
+// something moves), unthrottled and with 4x CPU throttling, in headless chromium.
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { LIVE2D_PAGE_READY_PROBE, modelDisplayReadyProbe } from "../../src/avatar/live2d_service.ts";
@@ -22,6 +22,7 @@ interface Run {
   loaded: number;
   displayReady: number;
   fps: number;
+  talkingFps: number;
 }
 
 async function measure(throttle: number): Promise<Run> {
@@ -67,12 +68,21 @@ async function measure(throttle: number): Promise<Run> {
           }
         ).live2dPageState().frames,
     );
-  const before = await frames();
-  const at = Date.now();
-  await page.waitForTimeout(2000);
-  const fps = ((await frames()) - before) / ((Date.now() - at) / 1000);
+  const rate = async (ms: number) => {
+    const before = await frames();
+    const at = Date.now();
+    await page.waitForTimeout(ms);
+    return ((await frames()) - before) / ((Date.now() - at) / 1000);
+  };
+  const fps = await rate(2000);
+  await page.evaluate(() =>
+    (
+      document.querySelector("iframe")!.contentWindow as unknown as { startTalking: () => void }
+    ).startTalking(),
+  );
+  const talkingFps = await rate(1000);
   await context.close();
-  return { ...timing, fps };
+  return { ...timing, fps, talkingFps };
 }
 
 const median = (values: number[]) => {
@@ -90,8 +100,8 @@ try {
         `-> display-ready ${median(runs.map((r) => r.displayReady)).toFixed(0)} ms (median of ${RUNS}; goal <= 500 ms)`,
     );
     console.log(
-      `avatar page, ${label}: idle animation ${median(runs.map((r) => r.fps)).toFixed(1)} frames per second ` +
-        "(goal 60 unthrottled)",
+      `avatar page, ${label}: frames drawn per second, idle ${median(runs.map((r) => r.fps)).toFixed(1)} ` +
+        `(its breathing is drawn at 20), talking ${median(runs.map((r) => r.talkingFps)).toFixed(1)} (goal 60 unthrottled)`,
     );
   }
 } finally {

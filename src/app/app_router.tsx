@@ -20,8 +20,11 @@ export function AppRouter() {
   const homeReached = useRef(false);
 
   useEffect(() => {
-    // The destinations' code arrives while the flow resolves, so the one it picks shows at once.
-    for (const page of [StartupPage, LoginPage, OnboardingPage]) void page.preload();
+    // The likely destinations' code arrives while the flow resolves, so the one it picks shows at
+    // once: a restored session goes home, a device without one to login or onboarding. Any other
+    // destination loads when picked, and the first load carries nothing the start cannot show.
+    const likely = currentFirebaseUid() !== null ? [StartupPage] : [LoginPage, OnboardingPage];
+    for (const page of likely) void page.preload();
   }, []);
 
   useEffect(() => {

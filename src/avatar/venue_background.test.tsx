@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
@@ -6,7 +8,12 @@ import { setDebugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer, ProviderScope } from "../ui/state/index.ts";
 import { Live2DService } from "./live2d_service.ts";
-import { LAST_IMAGE_PATH_KEY, LAST_VENUE_ID_KEY, VenueBackground } from "./venue_background.tsx";
+import {
+  LAST_IMAGE_PATH_KEY,
+  LAST_VENUE_ID_KEY,
+  PICTURES_WITH_SMALLER_COPIES,
+  VenueBackground,
+} from "./venue_background.tsx";
 
 class FakeVenues extends ChangeNotifier {
   readonly asked: string[] = [];
@@ -57,8 +64,24 @@ describe("VenueBackground", () => {
   });
 
   it("falls back to the default picture when the venue service knows no home", async () => {
-    const { image } = await show(new FakeVenues({}));
+    const { image, picture } = await show(new FakeVenues({}));
     expect(image()).toBe("/images/venues/home.jpg");
+    // The default picture offers its smaller copies first; the JPEG stays the fallback.
+    const sources = [...picture().querySelectorAll("source")].map((s) => [s.type, s.getAttribute("srcset")]);
+    expect(sources).toEqual([
+      ["image/avif", "/images/venues/home.jpg.avif"],
+      ["image/webp", "/images/venues/home.jpg.webp"],
+    ]);
+  });
+
+  it("offers smaller copies only of pictures that ship them", async () => {
+    for (const path of PICTURES_WITH_SMALLER_COPIES) {
+      for (const copy of ["", ".avif", ".webp"]) {
+        expect(existsSync(resolve("public", `${path}${copy}`)), `${path}${copy}`).toBe(true);
+      }
+    }
+    const { picture } = await show(new FakeVenues({ home: "assets/images/venues/home_room.jpg" }));
+    expect(picture().querySelectorAll("source")).toHaveLength(0);
   });
 
   it("shows and stores the picture of the current venue; an unknown venue keeps it", async () => {

@@ -21,6 +21,12 @@ export interface VenueImageSource {
   getVenueBackgroundImage?(venueId: string): string | null | undefined;
 }
 
+/**
+ * Pictures shipped with AVIF and WebP copies beside them (`<path>.avif`, `<path>.webp`, made by
+ * scripts/generate_venue_photo.ts), which browsers that read them load in place of the JPEG.
+ */
+export const PICTURES_WITH_SMALLER_COPIES: ReadonlySet<string> = new Set(["images/venues/home.jpg"]);
+
 /** App assets live under "assets/" in the venue data and are served from the site's root. */
 export function venueAssetUrl(path: string): string {
   const relative = path.startsWith("assets/") ? path.slice("assets/".length) : path.replace(/^\/+/, "");
@@ -109,15 +115,22 @@ export function VenueBackground({
       {failedPath === imagePath ? (
         <div className={styles.fallback} data-testid="venue-fallback" />
       ) : (
-        <img
-          key={`venue_image_${imagePath}`}
-          className={styles.image}
-          src={venueAssetUrl(imagePath)}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onError={() => setFailedPath(imagePath)}
-        />
+        <picture key={`venue_image_${imagePath}`}>
+          {PICTURES_WITH_SMALLER_COPIES.has(venueAssetUrl(imagePath).slice(1)) && (
+            <>
+              <source type="image/avif" srcSet={`${venueAssetUrl(imagePath)}.avif`} />
+              <source type="image/webp" srcSet={`${venueAssetUrl(imagePath)}.webp`} />
+            </>
+          )}
+          <img
+            className={styles.image}
+            src={venueAssetUrl(imagePath)}
+            alt=""
+            decoding="async"
+            draggable={false}
+            onError={() => setFailedPath(imagePath)}
+          />
+        </picture>
       )}
     </div>
   );

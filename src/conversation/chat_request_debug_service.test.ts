@@ -50,6 +50,20 @@ describe("ChatRequestDebugService", () => {
     );
   });
 
+  it("stores exactly the text a whole-list encoding would, one write for changes made together", async () => {
+    const service = ChatRequestDebugService.instance;
+    const write = vi.spyOn(Preferences.prototype, "setEncodedString");
+    const tricky = record({ id: "t", userMessage: 'quote " back\\slash\nline \u2028 émoji 😀 </script>' });
+    await Promise.all([service.addRequest(record({ id: "a" })), service.addRequest(tricky)]);
+    expect(write).toHaveBeenCalledTimes(1);
+    await service.updateRequest("a", false, 12, { errorMessage: "tab\there" });
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(write.mock.calls[1]![1]).toBe(
+      JSON.stringify(JSON.stringify(service.requests.map((r) => r.toJson()))),
+    );
+    expect(((await stored())[0] as { userMessage: string }).userMessage).toBe(tricky.userMessage);
+  });
+
   it("creates records with a request id, an empty proactive prompt and success before the reply", async () => {
     const entry = await ChatRequestDebugService.createFromContext(context("hello"));
     expect(entry.id).toMatch(/^req_\d+_\d{1,3}$/);
@@ -102,7 +116,7 @@ describe("ChatRequestDebugService", () => {
   it("throws a storage exception when saving fails, keeping the change in memory", async () => {
     const service = ChatRequestDebugService.instance;
     // The preferences store cannot be made to fail for real under Node.
-    vi.spyOn(Preferences.prototype, "setString").mockRejectedValue(new Error("quota exceeded"));
+    vi.spyOn(Preferences.prototype, "setEncodedString").mockRejectedValue(new Error("quota exceeded"));
     vi.spyOn(console, "log").mockImplementation(() => {});
     const failure = service.addRequest(record({ id: "a" }));
     await expect(failure).rejects.toBeInstanceOf(ChatRequestDebugStorageException);

@@ -47,6 +47,9 @@ export class ChatRequestDebugService {
   }
 
   private _requests: ChatRequestDebug[] = [];
+  /** Each record's piece of the stored text, encoded once when the record is made or changed. */
+  private readonly _encoded = new WeakMap<ChatRequestDebug, string>();
+  private _pendingSave: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -105,17 +108,38 @@ export class ChatRequestDebugService {
     await this._saveRequests();
   }
 
-  // The whole list is written on every change, so the last write holds every change before it.
-  private async _saveRequests(): Promise<void> {
+  // The whole list is written after every change, in a task of its own so that the send's frame is
+  // not held up; changes in the same task share one write, and the last write holds every change.
+  private _saveRequests(): Promise<void> {
+    this._pendingSave ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      this._pendingSave = null;
+      return this._writeRequests();
+    });
+    return this._pendingSave;
+  }
+
+  private async _writeRequests(): Promise<void> {
     try {
-      const text = JSON.stringify(this._requests.map((r) => r.toJson()));
       const prefs = await Preferences.getInstance();
-      const saved = await prefs.setString(STORAGE_KEY, text);
+      const saved = await prefs.setEncodedString(
+        STORAGE_KEY,
+        `"[${this._requests.map((r) => this._encode(r)).join(",")}]"`,
+      );
       if (saved === false) throw new Error("the preferences store refused the value");
     } catch (error) {
       console.log(`Error saving debug requests: ${error}`);
       throw new ChatRequestDebugStorageException(`Failed to persist chat debug history: ${error}`);
     }
+  }
+
+  /** The record's JSON as it stands inside the stored string (encoded, then escaped as string content). */
+  private _encode(request: ChatRequestDebug): string {
+    let piece = this._encoded.get(request);
+    if (piece === undefined) {
+      piece = JSON.stringify(JSON.stringify(request.toJson())).slice(1, -1);
+      this._encoded.set(request, piece);
+    }
+    return piece;
   }
 
   private async _loadRequests(): Promise<void> {

@@ -607,7 +607,7 @@ describe("failures inside the turn", () => {
   });
 
   it("goes on with the turn when the debug record cannot be saved, and never completes it", async () => {
-    vi.spyOn(Preferences.prototype, "setString").mockRejectedValue(new Error("disk full"));
+    vi.spyOn(Preferences.prototype, "setEncodedString").mockRejectedValue(new Error("disk full"));
     vi.spyOn(console, "log").mockImplementation(() => {});
     await script({ text: reply({ ai_message: "Still here." }) });
     const { response } = await send("Hello");

@@ -83,7 +83,8 @@ describe("first open", () => {
     expect(state.isAnonymous).toBe(false);
     expect(state.error).toBeNull();
     expect(getAuth().currentUser?.isAnonymous).toBe(true);
-    expect(await hasOpenedBefore()).toBe(true);
+    // The guest's sign-in re-runs the decision, which can settle before the first run marks the open.
+    await until(async () => (await hasOpenedBefore()) === true, "the open to be marked");
     // The sign-in re-runs the decision; it must not make a second guest.
     await until(() => notifier.state.status === "data", "the re-run decision");
     expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.onboarding);

@@ -216,7 +216,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   private async _initializeServices(): Promise<void> {
     try {
       await RemoteConfigService.instance.initialize();
-      await WardrobeService.instance.refresh();
+      // The catalogue of the configuration start-up has just fetched: a forced refresh would fetch it again.
+      await WardrobeService.instance.initialize();
       await NuviPresetService.instance.initialize();
       await StoryPackService.instance.initialize();
     } catch (error) {

@@ -10,7 +10,10 @@ const BOUNDARY = String.raw`(?:(?<![\p{L}\p{N}_])(?=[\p{L}\p{N}_])|(?<=[\p{L}\p{
 /** The pattern with `\b` meaning a boundary of letters in any script (accented ones included). */
 export function ub(re: RegExp): RegExp {
   const flags = re.flags.includes("u") ? re.flags : `${re.flags}u`;
-  return new RegExp(re.source.replaceAll(String.raw`\b`, BOUNDARY), flags);
+  return new RegExp(
+    re.source.replaceAll(String.raw`\b`, () => BOUNDARY),
+    flags,
+  );
 }
 
 function ubAll<T extends Partial<Record<string, RegExp>>>(table: T): T {
@@ -678,7 +681,7 @@ const LANGUAGE_ASKS: ReadonlyArray<readonly [LanguageCode, RegExp]> = (
   Object.entries(LANGUAGE_NAMES) as Array<[LanguageCode, PerLanguage<string>]>
 ).map(([target, names]) => {
   const forms = (Object.entries(ASK_IN) as Array<[LanguageCode, string]>).map(([source, form]) =>
-    form.replaceAll("{L}", names[source]),
+    form.replaceAll("{L}", () => names[source]),
   );
   return [target, ub(new RegExp(forms.join("|"), "i"))] as const;
 });

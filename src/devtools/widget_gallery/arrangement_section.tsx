@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { Card, DraggableSheet, Icon, ReorderableList, SegmentedButton } from "../../ui/index.ts";
+import { Card, DraggableSheet, Icon, SegmentedButton } from "../../ui/index.ts";
+import { ReorderableList } from "../../ui/widgets/reorderable_list.tsx";
 import { GallerySection } from "./gallery_section.tsx";
 import styles from "./widget_gallery.module.css";
 

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import "../../ui/theme/inter_font.css";
 import "./widget_gallery_page.css";
 import { WidgetGallery } from "./widget_gallery.tsx";
 

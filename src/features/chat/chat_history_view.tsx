@@ -190,10 +190,22 @@ function TypingRow({ animation, children }: { animation: Animation<number>; chil
   const factor = useAnimationValue(animation);
   const inner = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState(0);
+  // Measured by a resize observer, after layout, not by reading offsetHeight on every render
+  // (which forces a layout of the whole list in the middle of the send).
   useLayoutEffect(() => {
     const node = inner.current;
-    if (node && node.offsetHeight !== natural) setNatural(node.offsetHeight);
-  });
+    if (!node) return;
+    if (typeof ResizeObserver === "undefined") {
+      setNatural(node.offsetHeight);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      setNatural(box ? Math.round(box.blockSize) : node.offsetHeight);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div
       className={styles.typingRow}

@@ -1,12 +1,6 @@
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import {
-  Card,
-  CircularProgressIndicator,
-  Icon,
-  ReorderableList,
-  Switch,
-  TextButton,
-} from "../../ui/index.ts";
+import { Card, CircularProgressIndicator, Icon, Switch, TextButton } from "../../ui/index.ts";
+import { ReorderableList } from "../../ui/widgets/reorderable_list.tsx";
 import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";

@@ -1,7 +1,3 @@
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
 import { type CSSProperties, createContext, type ReactNode, useContext, useMemo } from "react";
 import { DEFAULT_COLOR_SCHEME } from "./default_color_scheme.ts";
 import { DEFAULT_SEED_COLOR, type Theme, themeFromColorScheme } from "./theme_data.ts";

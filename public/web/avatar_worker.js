@@ -1,0 +1,68 @@
+// The avatar page's drawing thread: it draws on the OffscreenCanvas the page hands it, so that
+// the app's main thread (which the page shares) pays nothing for the animation. It reports back
+// how many frames it drew and, while the camera moves, where the character is (for hit tests).
+import { currentLayout, renderFrame, rowIsInked, setContext, setScene, setSize } from "./avatar_renderer.js";
+
+const REPORT_MS = 100;
+let offset = 0; // page clock − this worker's clock
+let running = false;
+let handle = 0;
+let frames = 0;
+let reportedFrames = 0;
+let reportedAt = Number.NEGATIVE_INFINITY;
+let reportedLayout = null;
+
+function sameLayout(a, b) {
+  return (
+    b !== null &&
+    Math.abs(a.scale - b.scale) < 1e-4 &&
+    Math.abs(a.originX - b.originX) < 0.25 &&
+    Math.abs(a.originY - b.originY) < 0.25
+  );
+}
+
+function frame(workerNow) {
+  if (!running) return;
+  const now = workerNow + offset;
+  if (renderFrame(now)) frames++;
+  const layout = currentLayout();
+  const moved = !sameLayout(layout, reportedLayout);
+  if (moved || (frames !== reportedFrames && now - reportedAt >= REPORT_MS)) {
+    reportedFrames = frames;
+    reportedAt = now;
+    reportedLayout = { ...layout };
+    self.postMessage({ type: "frames", frames, layout: reportedLayout });
+  }
+  handle = requestAnimationFrame(frame);
+}
+
+function setRunning(next) {
+  if (next === running) return;
+  running = next;
+  if (running) handle = requestAnimationFrame(frame);
+  else cancelAnimationFrame(handle);
+}
+
+self.onmessage = ({ data }) => {
+  switch (data.type) {
+    case "init":
+      offset = performance.timeOrigin - data.timeOrigin;
+      setContext(data.canvas.getContext("2d"));
+      setSize(data.width, data.height, data.ratio);
+      setScene(data.scene);
+      setRunning(data.running);
+      break;
+    case "size":
+      setSize(data.width, data.height, data.ratio);
+      break;
+    case "scene":
+      setScene(data.scene);
+      break;
+    case "run":
+      setRunning(data.running);
+      break;
+    case "sample":
+      self.postMessage({ type: "sample", id: data.id, inked: rowIsInked(data.fraction) });
+      break;
+  }
+};

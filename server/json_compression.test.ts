@@ -1,0 +1,94 @@
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "./create_server.ts";
+import { pickEncoding } from "./json_compression.ts";
+import { startTestServer } from "./test_support/test_server.ts";
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer({ testControl: false });
+});
+afterAll(() => server.close());
+
+/** A raw request: the client neither adds Accept-Encoding nor decodes the answer. */
+function post(path: string, headers: Record<string, string>, body = "{}") {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path,
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const CONFIG = "/api/remote-config/fetch?key=local-dev-api-key";
+
+describe("JSON answers of the API", () => {
+  it("are compressed by Accept-Encoding, vary on it, and decode to the plain answer", async () => {
+    const plain = await post(CONFIG, {});
+    expect(plain.status).toBe(200);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(plain.body.length).toBeGreaterThan(10_000);
+    const parsed = JSON.parse(plain.body.toString("utf8"));
+
+    const cases: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ["identity", undefined, (b) => b],
+      ["*", "br", brotliDecompressSync],
+    ];
+    for (const [accept, coding, decode] of cases) {
+      const answer = await post(CONFIG, { "accept-encoding": accept });
+      expect(answer.headers["content-encoding"], accept).toBe(coding);
+      expect(answer.headers.vary, accept).toMatch(/Accept-Encoding/i);
+      expect(Number(answer.headers["content-length"]), accept).toBe(answer.body.length);
+      const body = JSON.parse(decode(answer.body).toString("utf8"));
+      // Only the fetch time may differ between two answers.
+      expect(Object.keys(body).sort(), accept).toEqual(Object.keys(parsed).sort());
+      expect(body.entries, accept).toEqual(parsed.entries);
+      if (coding) expect(answer.body.length, accept).toBeLessThan(plain.body.length / 4);
+    }
+  });
+
+  it("leave small answers and errors readable, and other types alone", async () => {
+    const health = await new Promise<IncomingHttpHeaders>((resolve, reject) =>
+      httpRequest(
+        { host: "127.0.0.1", port: server.port, path: "/api/health", headers: { "accept-encoding": "br" } },
+        (res) => {
+          res.resume();
+          resolve(res.headers);
+        },
+      )
+        .on("error", reject)
+        .end(),
+    );
+    expect(health["content-encoding"]).toBeUndefined();
+    const missing = await post("/api/no-such-thing", { "accept-encoding": "br" });
+    expect(missing.status).toBe(404);
+    expect(JSON.parse(missing.body.toString("utf8")).error).toBeTruthy();
+  });
+
+  it("picks the coding by quality values", () => {
+    expect(pickEncoding(undefined)).toBeNull();
+    expect(pickEncoding("")).toBeNull();
+    expect(pickEncoding("gzip")).toBe("gzip");
+    expect(pickEncoding("BR;q=0.5, gzip")).toBe("br");
+    expect(pickEncoding("br;q=0, gzip;q=0")).toBeNull();
+    expect(pickEncoding("*;q=0")).toBeNull();
+  });
+});
