@@ -100,7 +100,7 @@ test("login: field errors, an e-mail account that leaves only the root route, no
   expect(user.isAnonymous).toBe(false);
 });
 
-test("login: a wrong password gets its snack bar; a cancelled Google picker is silent, a picked one signs in", async ({
+test("login: a wrong password gets its snack bar; a cancelled Google picker is silent, a password account's address is refused in words, a picked one signs in", async ({
   page,
   request,
 }) => {
@@ -133,6 +133,21 @@ test("login: a wrong password gets its snack bar; a cancelled Google picker is s
   await expect(picker).toHaveCount(0);
   await expect(page.getByTestId("login-google")).toBeEnabled();
   await expect(page.getByText(/failed/)).toHaveCount(0);
+
+  // The password account's address is refused by Google sign-in, in words, and the screen stays.
+  await page.getByTestId("login-google").click();
+  await page.getByTestId("google-account-email").fill(email);
+  await page.getByTestId("google-account-next").click();
+  await expect(
+    page.getByText(
+      "Sign in failed: An account already exists with the same email address but different sign-in credentials.",
+      { exact: false },
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(/auth\/|Firebase:/)).toHaveCount(0);
+  await shoot(page, "google_password_account");
+  await expect(page.getByTestId("login-google")).toBeEnabled();
+  expect((await signedInUser(page)).uid).toBe("");
 
   await page.getByTestId("login-google").click();
   await page.getByTestId("google-account-email").fill(uniqueEmail("google"));

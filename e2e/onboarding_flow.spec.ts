@@ -104,11 +104,19 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   await expect.poll(() => centredPreset(page)).toBe(side.id);
   const chosen = side.id;
   await continueButton(page).click();
-  // The 1 s transition draws frame by frame: the headline fades out, then the naming step shows.
+  // The 1 s transition runs as animations of the headline, the footer, the cards and the glow: the
+  // headline fades out, then the naming step shows.
   const headline = page.locator('[data-testid="onboarding-step-preset"] header');
   await expect
-    .poll(() => headline.evaluate((e: HTMLElement) => Number(e.style.opacity || 1)))
+    .poll(() => headline.evaluate((e: HTMLElement) => Number(getComputedStyle(e).opacity)))
     .toBeLessThan(0.9);
+  const animated = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((a) => ((a.effect as KeyframeEffect | null)?.target as HTMLElement | null)?.dataset ?? {})
+      .map((d) => d.transitionPart ?? (d.carouselPage ? "card" : "")),
+  );
+  expect(new Set(animated.filter(Boolean))).toEqual(new Set(["header", "footer", "card", "glow"]));
   await expect(screen(page)).toHaveAttribute("data-step", "3");
   await page.getByLabel("Enter a name...").fill("Yuki");
   await shoot(page, "3_name");

@@ -1,7 +1,8 @@
 // Figures of the plugin community screen in headless chromium at 412x915, on a production build of
 // the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
-// with 1,000 plugins (p50/p95), and frame times while a row of 20 installed cards is dragged at 4x
-// CPU throttling. Printed, never asserted.
+// with 1,000 plugins (p50/p95), and, at 4x CPU throttling, the press on a card's handle to the frame
+// that shows it picked up and the frame times while it is dragged through a row of 20 installed
+// cards. Printed, never asserted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,7 +95,18 @@ try {
   await handle.waitFor();
   const box = (await handle.boundingBox())!;
   await drag.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; framing: boolean };
+    const w = window as unknown as { frames_: number[]; framing: boolean; pickUp: Promise<number> };
+    // Pick-up: the press on the handle to the frame that paints the row as picked up.
+    w.pickUp = new Promise((done) => {
+      let pressed = 0;
+      addEventListener("pointerdown", (event) => (pressed = event.timeStamp), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="reorder-handle"][aria-pressed="true"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - pressed), 0));
+      });
+      observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["aria-pressed"] });
+    });
     w.frames_ = [];
     w.framing = true;
     let last = performance.now();
@@ -119,6 +131,8 @@ try {
     w.framing = false;
     return w.frames_;
   });
+  const pickUp = await drag.evaluate(() => (window as unknown as { pickUp: Promise<number> }).pickUp);
+  console.log(`Installed, 20 cards, pick-up at 4x CPU throttling: ${ms(pickUp)} (goal 100 ms)`);
   console.log(
     `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (goal 16 ms)`,
   );

@@ -1,7 +1,7 @@
 // Figures of the settings pages in headless chromium at 412x915, the built app against the local
 // server: the tap on a character settings row to the first cards painted, for the memories screen
 // and the debug panel, over 5,000 memories stored in the page's IndexedDB by the app's own memory
-// store (goal <= 100 ms, the response-to-input threshold). The first opening loads the page's chunk;
+// store, unthrottled and at 4x CPU throttling (goal <= 100 ms, the response-to-input threshold). The first opening loads the page's chunk;
 // the later ones show the warm figure. The store's read of the 5,000 records alone is printed too,
 // since both pages wait for it before their first card.
 import { chromium, type Page } from "@playwright/test";
@@ -136,25 +136,33 @@ try {
   await page.getByTestId("nuvi-info-bar").click();
   await page.getByTestId("row-debug-panel").waitFor();
 
-  for (const [label, row, card, screen] of [
-    ["memories screen", "row-memories", "memory-card", "memories-screen"],
-    ["debug panel", "row-debug-panel", "debug-memory-card", "debug-panel"],
-  ] as const) {
-    const times: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
-      times.push(await tapToFirstCard(page, row, card));
-      await page.getByTestId(screen).waitFor();
-      await page.goBack();
-      // The next opening starts once this page's exit transition has ended.
-      await page.getByTestId(screen).waitFor({ state: "detached" });
-      await page.getByTestId(row).waitFor();
+  const cdp = await context.newCDPSession(page);
+  for (const rate of [1, 4]) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const throttling = rate === 1 ? "" : `, ${rate}x CPU throttling`;
+    for (const [label, row, card, screen] of [
+      ["memories screen", "row-memories", "memory-card", "memories-screen"],
+      ["debug panel", "row-debug-panel", "debug-memory-card", "debug-panel"],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < OPENINGS; i++) {
+        times.push(await tapToFirstCard(page, row, card));
+        await page.getByTestId(screen).waitFor();
+        await page.goBack();
+        // The next opening starts once this page's exit transition has ended.
+        await page.getByTestId(screen).waitFor({ state: "detached" });
+        await page.getByTestId(row).waitFor();
+      }
+      // Unthrottled, the first opening loads the page's chunk; throttled, every opening is warm.
+      const cold = rate === 1 ? times[0]! : null;
+      const warm = rate === 1 ? times.slice(1) : times;
+      console.log(
+        `${label}, tap to first cards over ${MEMORIES.toLocaleString("en")} memories${throttling}: ` +
+          (cold != null ? `first opening ${cold.toFixed(0)} ms (loads its chunk), then ` : "") +
+          `median ${percentile(warm, 50).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms ` +
+          `over ${warm.length} openings (goal <= 100 ms)`,
+      );
     }
-    const [cold, ...warm] = times;
-    console.log(
-      `${label}, tap to first cards over ${MEMORIES.toLocaleString("en")} memories: first opening ${cold!.toFixed(0)} ms ` +
-        `(loads its chunk), then median ${percentile(warm, 50).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms ` +
-        `over ${warm.length} openings (goal <= 100 ms)`,
-    );
   }
   await context.close();
 } finally {

@@ -17,7 +17,7 @@ const SEED_COLOR = `#${(DEFAULT_SEED_COLOR & 0xffffff).toString(16).padStart(6, 
 export function BootFrame() {
   return (
     <ThemeProvider>
-      <div className={appStyles.viewport} dir="ltr">
+      <div className={appStyles.viewport}>
         <div className={appStyles.phone} data-testid="boot-frame">
           <div className={avatarStyles.container}>
             <div className={venueStyles.venue}>

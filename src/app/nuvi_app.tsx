@@ -6,8 +6,10 @@ import { ClarityRouteObserver } from "../cloud/clarity_service.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { DebugConsoleGestureWrapper } from "../devtools/debug_console_gesture_wrapper.tsx";
+import { textDirectionOf } from "../foundation/locale.ts";
+import { AppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsScope } from "../l10n/app_localizations_scope.tsx";
-import { Navigator, NavigatorKey, OverlayHost, ThemeProvider } from "../ui/index.ts";
+import { Directionality, Navigator, NavigatorKey, OverlayHost, ThemeProvider } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { MemoryPressureHandler } from "./memory_pressure_handler.ts";
 import styles from "./nuvi_app.module.css";
@@ -31,8 +33,7 @@ export function NuviApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
 
   useEffect(() => {
     document.title = "Nuvi";
-    document.documentElement.lang = locale.languageCode;
-  }, [locale]);
+  }, []);
 
   useEffect(() => {
     if (!onFirstFrame) return;
@@ -44,8 +45,7 @@ export function NuviApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
   return (
     <ThemeProvider>
       <AppLocalizationsScope locale={locale.toLanguageTag()}>
-        {/* Every language, Arabic included, is laid out left to right. */}
-        <div className={styles.viewport} dir="ltr">
+        <LocalizedViewport>
           <div className={styles.phone} data-testid="app-frame">
             <DebugConsoleGestureWrapper holdDuration={3000}>
               <AvatarLayer />
@@ -65,9 +65,27 @@ export function NuviApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
               <Live2DPointerLayer />
             </DebugConsoleGestureWrapper>
           </div>
-        </div>
+        </LocalizedViewport>
       </AppLocalizationsScope>
     </ThemeProvider>
+  );
+}
+
+/**
+ * Lays the app out in the direction of the table on screen (not of the language asked for, whose
+ * table may still be loading), so that the words and their layout always change together.
+ */
+function LocalizedViewport({ children }: { children: ReactNode }) {
+  const language = AppLocalizations.of()?.localeName ?? "en";
+  return (
+    <Directionality
+      direction={textDirectionOf(language)}
+      lang={language}
+      document
+      className={styles.viewport}
+    >
+      {children}
+    </Directionality>
   );
 }
 

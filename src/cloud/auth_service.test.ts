@@ -185,10 +185,18 @@ describe("Google sign-in", () => {
     const guest = await auth().createGuestAccount();
     pick(email);
     expect(await auth().signInWithGoogle()).toBeNull();
+    // A screen that words failures gets the refusal itself, and the guest is still left alone.
+    pick(email);
+    await expect(auth().signInWithGoogle({ throwOnFailure: true })).rejects.toMatchObject({
+      code: "auth/account-exists-with-different-credential",
+    });
     expect(auth().currentUser?.uid).toBe(guest!.uid);
     expect(serverFields(server, `users/${guest!.uid}`)).toMatchObject({ isGuest: true, credits: 15 });
     expect(accountExists(owner.uid)).toBe(true);
     expect(await (await Preferences.getInstance()).getString(PENDING_GUEST_MOVE_KEY)).toBeNull();
+    // A cancelled picker is no failure.
+    pick(null);
+    expect(await auth().signInWithGoogle({ throwOnFailure: true })).toBeNull();
   });
 
   test("a refused link signs in to the existing account and moves the guest's data there", async () => {

@@ -71,6 +71,14 @@ interface AppVersionInfo {
 }
 
 /** The outcome of an account deletion; a refusal carries the platform's code and its reason. */
+export interface GoogleSignInOptions {
+  /**
+   * A failure (not a cancelled picker) is raised after it is logged, for a screen that words it;
+   * without this a failure gives null like a cancel.
+   */
+  throwOnFailure?: boolean;
+}
+
 export interface AccountDeletionResult {
   deleted: boolean;
   errorCode: string | null;
@@ -230,7 +238,7 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  async signInWithGoogle(): Promise<User | null> {
+  async signInWithGoogle(options: GoogleSignInOptions = {}): Promise<User | null> {
     try {
       debugPrint("AuthService: Starting Google Sign-in...");
       const current = this.currentUser;
@@ -262,6 +270,7 @@ export class AuthService extends ChangeNotifier {
       return user;
     } catch (error) {
       debugPrint(`AuthService: Error signing in with Google: ${error}`);
+      if (options.throwOnFailure) throw error;
       return null;
     }
   }

@@ -57,6 +57,24 @@ describe("DatabaseService memories", () => {
     expect(await new Directory(`${docs.path}/objectbox`).exists()).toBe(true);
   });
 
+  it("gives the newest page of an owner, newest first, as the whole read sorted would", async () => {
+    await db().init();
+    const at = (minute: number) => new Date(2024, 0, 1, 0, minute);
+    const stored = [7, 3, 9, 3, 1, 12, 5].map((minute, i) =>
+      memory(`m${i}`, { timestamp: at(minute), nuviInstanceId: i === 5 ? "other" : "a" }),
+    );
+    await db().memoryBox!.putMany(stored);
+    const newest = await db().getNewestMemories({ instanceId: "a", limit: 4 });
+    const whole = (await db().getAllMemories({ instanceId: "a" })).sort(
+      (x, y) => y.timestamp.getTime() - x.timestamp.getTime(),
+    );
+    // The two at minute 3 keep the store's order, as the stable sort of the whole read does.
+    expect(newest.map((m) => m.content)).toEqual(["m2", "m0", "m6", "m1"]);
+    expect(newest.map((m) => m.content)).toEqual(whole.slice(0, 4).map((m) => m.content));
+    expect((await db().getNewestMemories({ limit: 1 })).map((m) => m.content)).toEqual(["m5"]);
+    expect(await db().getNewestMemories({ instanceId: "none", limit: 4 })).toEqual([]);
+  });
+
   it("gives an owner only to memories without one, and filters by exact owner", async () => {
     const owned = memory("owned", { nuviInstanceId: "a" });
     await db().storeMemory(owned, "b");

@@ -21,7 +21,7 @@ import {
   writeBatch,
 } from "../platform/firebase/firestore.ts";
 import type { Box, Store } from "../platform/objectbox/index.ts";
-import { Store as ObjectStore } from "../platform/objectbox/index.ts";
+import { Store as ObjectStore, Order } from "../platform/objectbox/index.ts";
 import { ConversationHistory } from "./conversation_history.ts";
 import { Memory } from "./memory.ts";
 import { MessageTypes } from "./message_types.ts";
@@ -140,6 +140,43 @@ export class DatabaseService {
     } catch (error) {
       log(`ERROR: [DatabaseService] Failed to get all memories: ${error}`);
       return [];
+    }
+  }
+
+  /**
+   * The newest `limit` memories, newest first, of exactly `instanceId` or of every instance: chosen
+   * from the ids and timestamps the store keeps in memory, so that only those records are read. For a
+   * first page while `getAllMemories` reads the rest. Empty when the box is not open or on failure.
+   */
+  async getNewestMemories(options: { instanceId?: string | null; limit: number }): Promise<Memory[]> {
+    try {
+      await this.init();
+      const box = this.memoryBox;
+      if (!box) return [];
+      const { instanceId, limit } = options;
+      const query = (instanceId == null ? box.query() : box.query(Memory_.nuviInstanceId.equals(instanceId)))
+        .order(Memory_.timestamp, Order.descending)
+        .build();
+      query.limit = limit;
+      return await query.find();
+    } catch (error) {
+      log(`ERROR: [DatabaseService] Failed to get the newest memories: ${error}`);
+      return [];
+    }
+  }
+
+  /** How many memories `getAllMemories` would give, counted without reading the records; 0 on failure. */
+  async countMemories(options: { instanceId?: string | null } = {}): Promise<number> {
+    try {
+      await this.init();
+      const box = this.memoryBox;
+      if (!box) return 0;
+      const { instanceId } = options;
+      if (instanceId == null) return await box.count();
+      return await box.query(Memory_.nuviInstanceId.equals(instanceId)).build().count();
+    } catch (error) {
+      log(`ERROR: [DatabaseService] Failed to count memories: ${error}`);
+      return 0;
     }
   }
 

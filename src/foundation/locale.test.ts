@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { Locale } from "./locale.ts";
+import { Locale, textDirectionOf } from "./locale.ts";
 
 test.each([
   ["zh-Hant-TW", "zh", "Hant", "TW", "zh-Hant-TW", "zh_Hant_TW"],
@@ -18,4 +18,16 @@ test("the script takes part in equality; deprecated codes are canonicalised", ()
   expect(Locale.parse("zh-Hant").equals(new Locale("zh", undefined, "Hant"))).toBe(true);
   expect(Locale.canonicalLanguageCode("in")).toBe("id");
   expect(Locale.canonicalLanguageCode("not a code")).toBe("not a code");
+});
+
+test.each([
+  ["ar", "rtl"],
+  ["ar-EG", "rtl"],
+  ["iw", "rtl"],
+  ["en", "ltr"],
+  ["zh-Hant-TW", "ltr"],
+  ["id", "ltr"],
+  ["not a code", "ltr"],
+])("%s is written %s", (tag, direction) => {
+  expect(textDirectionOf(tag)).toBe(direction);
 });

@@ -43,3 +43,16 @@ export class Locale {
     return [this.languageCode, this.scriptCode, this.countryCode].filter((part) => part).join("_");
   }
 }
+
+/** The direction text of a language runs in. */
+export type TextDirection = "ltr" | "rtl";
+
+// Languages written right to left; of the UI languages only Arabic.
+const RTL_LANGUAGES = new Set(["ar", "fa", "he", "ps", "sd", "ug", "ur", "yi"]);
+
+/** "rtl" for a language written right to left ("ar", "ar-EG", "iw"), else "ltr". */
+export function textDirectionOf(languageTag: string): TextDirection {
+  return RTL_LANGUAGES.has(Locale.canonicalLanguageCode(Locale.parse(languageTag).languageCode))
+    ? "rtl"
+    : "ltr";
+}

@@ -1,7 +1,12 @@
 import { render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { AppLocalizations, loadAllAppLocalizations, useAppLocalizations } from "./app_localizations.ts";
+import {
+  AppLocalizations,
+  loadAllAppLocalizations,
+  lookupAppLocalizations,
+  useAppLocalizations,
+} from "./app_localizations.ts";
 import { AppLocalizationsScope } from "./app_localizations_scope.tsx";
 
 const seen: (AppLocalizations | null)[] = [];
@@ -64,6 +69,36 @@ describe("AppLocalizationsScope", () => {
     expect(seen).toHaveLength(2);
     expect(seen[0]).toBe(seen[1]);
     expect(seen[0]?.localeName).toBe("ja");
+  });
+
+  it("isolates the text values of a right-to-left table, and only there", () => {
+    seen.length = 0;
+    const view = render(
+      <AppLocalizationsScope locale="ar">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    // The name keeps its own direction inside the Arabic words.
+    expect(screen.getByTestId("label").textContent).toBe("إعدادات \u2068Mika\u2069");
+    const ar = seen.at(-1)!;
+    expect(ar.localeName).toBe("ar");
+    expect(ar.nuviSettings("")).toBe("إعدادات ");
+    // Numbers are left as they are, and the table itself is unchanged.
+    expect(ar.chatReconnectingResending(3)).toBe(lookupAppLocalizations("ar").chatReconnectingResending(3));
+    expect(lookupAppLocalizations("ar").nuviSettings("Mika")).toBe("إعدادات Mika");
+    view.rerender(
+      <AppLocalizationsScope locale="ar">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    expect(seen.at(-1)).toBe(ar);
+
+    view.rerender(
+      <AppLocalizationsScope locale="fr">
+        <SettingsLabel />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByTestId("label").textContent).toBe("Paramètres de Mika");
   });
 
   it("shows English for a language without a table", () => {

@@ -6,6 +6,7 @@ import {
   loadAppLocalizations,
   lookupAppLocalizations,
 } from "./app_localizations.ts";
+import { withIsolatedArguments } from "./bidi_isolation.ts";
 
 export interface AppLocalizationsScopeProps {
   /** The UI language as a BCP 47 tag; a language without a table falls back to English. */
@@ -15,7 +16,8 @@ export interface AppLocalizationsScopeProps {
 
 /**
  * Gives the views below it the table of [locale]; they re-render with the new table when it
- * changes. While a table is still loading, the previous one stays on screen.
+ * changes. While a table is still loading, the previous one stays on screen. A right-to-left
+ * table comes with its text values isolated (`withIsolatedArguments`).
  */
 export function AppLocalizationsScope({ locale, children }: AppLocalizationsScopeProps) {
   const tag = AppLocalizations.delegate.isSupported(locale) ? locale : "en";
@@ -41,5 +43,9 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
     };
   }, [tag, table]);
 
-  return <appLocalizationsContext.Provider value={shown}>{children}</appLocalizationsContext.Provider>;
+  return (
+    <appLocalizationsContext.Provider value={withIsolatedArguments(shown)}>
+      {children}
+    </appLocalizationsContext.Provider>
+  );
 }

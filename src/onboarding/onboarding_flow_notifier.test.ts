@@ -88,6 +88,8 @@ describe("first open", () => {
     // The sign-in re-runs the decision; it must not make a second guest.
     await until(() => notifier.state.status === "data", "the re-run decision");
     expect(notifier.state.requireValue.destination).toBe(OnboardingDestination.onboarding);
+    // The guest's document is written without waiting for the server, so it may still be on its way.
+    await until(() => userDocuments() - before >= 1, "the guest's user document");
     expect(userDocuments() - before).toBe(1);
   });
 

@@ -10,7 +10,7 @@ import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
 import { OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
 import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 
-registerIcons({ onboarding_back: arrowBack });
+registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
 
 const STEP_SWITCH_MS = 400;
 

@@ -1,8 +1,13 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Locale } from "../foundation/locale.ts";
 import { Ticker } from "../ui/index.ts";
 import { GeneratingStoryStep } from "./generating_story_step.tsx";
-import type { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
+import styles from "./onboarding_screen_v3.module.css";
+import {
+  type OnboardingScreenV3Notifier,
+  PRESET_TRANSITION_MS,
+  presetTransitionValues,
+} from "./onboarding_screen_v3_notifier.ts";
 import { NuviNamingStep } from "./steps/nuvi_naming_step.tsx";
 import {
   type OnboardingStepCallbacks,
@@ -11,6 +16,7 @@ import {
   type PresetTransitionValues,
 } from "./steps/onboarding_step_props.ts";
 import { PresetSelectionStep } from "./steps/preset_selection_step.tsx";
+import { animatePresetTransition } from "./steps/preset_transition_animation.ts";
 import { ReferralCodeStep } from "./steps/referral_code_step.tsx";
 import { StoryPackStep } from "./steps/story_pack_step.tsx";
 import { UserInformationStep } from "./steps/user_information_step.tsx";
@@ -98,9 +104,27 @@ export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingSt
 function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<OnboardingStepViewProps, "step">) {
   const running = screen.presetTransitionStartedAt !== null;
   const [values, setValues] = useState(() => screen.presetTransitionState());
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     setValues(screen.presetTransitionState());
     if (!running) return;
+    // In the browser the compositor runs the transition; the step renders once, at its start.
+    const startedAt = screen.presetTransitionStartedAt ?? performance.now();
+    const animations = root.current
+      ? animatePresetTransition(root.current, {
+          carouselController: screen.carouselController,
+          presetCount: screen.presets.length,
+          selectedPresetIndex: screen.selectedPresetIndex,
+          valuesAt: (t) => presetTransitionValues(t, true),
+          durationMs: PRESET_TRANSITION_MS,
+          elapsedMs: performance.now() - startedAt,
+        })
+      : null;
+    if (animations) {
+      return () => {
+        for (const animation of animations) animation.cancel();
+      };
+    }
     const ticker = new Ticker(() => {
       const next = screen.presetTransitionState();
       setValues(next);
@@ -112,6 +136,8 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
   }, [screen, running]);
   const transition = running ? values : PRESET_TRANSITION_AT_REST;
   return (
-    <PresetSelectionStep state={onboardingStepState(screen, locale, transition)} callbacks={callbacks} />
+    <div ref={root} className={styles.contents}>
+      <PresetSelectionStep state={onboardingStepState(screen, locale, transition)} callbacks={callbacks} />
+    </div>
   );
 }

@@ -43,10 +43,15 @@ export function SettingsRow({
       <Icon name={icon} size={22} className={styles.icon} />
       <span className={styles.texts}>
         <span className={styles.titleLine}>
-          <span className={styles.title}>{title}</span>
+          <span className={styles.title}>
+            <bdi>{title}</bdi>
+          </span>
           {badge ? <span className={styles.badge}>{badge}</span> : null}
         </span>
-        <span className={multiLine ? styles.subtitleMulti : styles.subtitle}>{subtitle}</span>
+        {/* Isolated: a name or an untranslated line keeps its own direction in a right-to-left row. */}
+        <span className={multiLine ? styles.subtitleMulti : styles.subtitle}>
+          <bdi>{subtitle}</bdi>
+        </span>
       </span>
       {trailing}
       <Icon name="chevron_right" size={20} className={styles.chevron} />

@@ -86,7 +86,13 @@ export function ChatRequestCard({ request: r }: { request: ChatRequestDebug }) {
           )
         }
         title={<span className={styles.ellipsis}>{r.summary}</span>}
-        subtitle={`${formatTimestamp(r.timestamp, undefined, t)} • ${r.instanceName} • ${r.responseTimeFormatted}`}
+        subtitle={
+          // Each part keeps its own direction: a date and a Latin name stay whole in Arabic.
+          <>
+            <bdi>{formatTimestamp(r.timestamp, undefined, t)}</bdi> • <bdi>{r.instanceName}</bdi> •{" "}
+            <bdi>{r.responseTimeFormatted}</bdi>
+          </>
+        }
       >
         <div className={styles.requestBody}>
           <InfoSection title={t.debugPanelRequestDetails}>

@@ -132,7 +132,7 @@ export function ConversationsTab({
           <div className={styles.card} data-testid="debug-conversation-row">
             <div className={`${styles.row} ${styles.spread}`}>
               <strong>{e.isUser ? t.debugPanelYou : instance.name}</strong>
-              <span className={styles.muted}>{formatTimestamp(e.timestamp, undefined, t)}</span>
+              <bdi className={styles.muted}>{formatTimestamp(e.timestamp, undefined, t)}</bdi>
             </div>
             <div className={`${styles.bubble} ${e.isUser ? styles.user : styles.character}`}>{e.message}</div>
           </div>

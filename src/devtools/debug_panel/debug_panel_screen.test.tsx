@@ -199,8 +199,11 @@ describe("paging", () => {
   test("memories come 20 at a time, newest first, until all 45 are shown", async () => {
     await storeMemories(45);
     openPanel();
+    // The newest page shows, with the whole count, while the rest is still read.
     await screen.findByText("m44");
     expect(screen.getByTestId("debug-memory-count").textContent).toBe("45 memories");
+    // Meanwhile a progress row ends the list.
+    await vi.waitFor(() => expect(rowsIn("memory")).toBe(20));
     const counts = [rowsIn("memory")];
     for (let i = 0; i < 3; i++) {
       scrollToEnd("memory");

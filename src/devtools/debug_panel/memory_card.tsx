@@ -85,7 +85,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
         <span className={`${styles.badge} ${bandClass(importanceBand(m.importanceScore))}`}>
           {t.debugPanelScore(String(m.importanceScore))}
         </span>
-        <span className={styles.muted}>{formatTimestamp(m.timestamp, undefined, t)}</span>
+        <bdi className={styles.muted}>{formatTimestamp(m.timestamp, undefined, t)}</bdi>
       </div>
       {details && <Badges d={details} timeSim={time?.timeSim ?? null} />}
       <div>{humanized ?? m.content}</div>
@@ -156,7 +156,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
             <div>
               {t.debugPanelRecurs(formatRecurrencePattern(m.recurrencePattern, t))}
               {m.recurrenceEnd && (
-                <div style={{ paddingLeft: 12 }}>
+                <div style={{ paddingInlineStart: 12 }}>
                   {t.debugPanelEnds(formatDateTime(m.recurrenceEnd, undefined, t))}
                 </div>
               )}

@@ -27,6 +27,8 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
   const db = DatabaseService.instance;
   const [all, setAll] = useState<Memory[]>([]);
   const [loading, setLoading] = useState(false);
+  // The count of every memory while only the first page is in.
+  const [pendingTotal, setPendingTotal] = useState<number | null>(null);
   const loadingRef = useRef(false);
   const paged = usePaged(all, MEMORY_PAGE);
   const [query, setQuery] = useState("");
@@ -42,17 +44,30 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
     loadingRef.current = true;
     setLoading(true);
     try {
+      // The first page from the store's in-memory columns shows while every record is read.
+      const [newest, total] = await Promise.all([
+        db.getNewestMemories({ limit: MEMORY_PAGE }),
+        db.countMemories(),
+      ]);
+      if (live.current && newest.length > 0) {
+        setAll(newest);
+        setPendingTotal(total);
+        paged.reset();
+      }
       const memories = await db.getAllMemories();
       memories.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
       if (live.current) {
         setAll(memories);
-        paged.reset();
+        if (newest.length === 0) paged.reset();
       }
     } catch (error) {
       debugPrint(`Error loading memories: ${error}`);
     } finally {
       loadingRef.current = false;
-      if (live.current) setLoading(false);
+      if (live.current) {
+        setPendingTotal(null);
+        setLoading(false);
+      }
     }
   };
 
@@ -288,7 +303,9 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
             {checking ? t.debugPanelChecking : t.debugPanelCheckModel}
           </FilledButton>
           <span className={styles.count} data-testid="debug-memory-count">
-            {searchActive ? t.debugPanelResultsCount(results.length) : t.debugPanelMemoriesCount(all.length)}
+            {searchActive
+              ? t.debugPanelResultsCount(results.length)
+              : t.debugPanelMemoriesCount(pendingTotal ?? all.length)}
           </span>
         </div>
       </div>

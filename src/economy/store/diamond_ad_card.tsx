@@ -32,7 +32,9 @@ export function DiamondAdCard({
   else if (active) {
     trailing = (
       <span className={styles.adReward}>
-        <Icon name="diamond" size={16} />+{amount}
+        <Icon name="diamond" size={16} />
+        {/* A signed number reads left to right in every language. */}
+        <bdi dir="ltr">+{amount}</bdi>
       </span>
     );
   } else if (canWatch && failed) {

@@ -34,8 +34,8 @@ import type { WardrobeState } from "../wardrobe_state.ts";
 import styles from "./wardrobe_screen.module.css";
 import { listedItems, type WardrobeErrorKind, WardrobeScreenNotifier } from "./wardrobe_screen_notifier.ts";
 
+registerIcons({ wardrobe_back: arrowBack }, { mirrorInRtl: true });
 registerIcons({
-  wardrobe_back: arrowBack,
   wardrobe_category: category,
   wardrobe_check: check,
   wardrobe_clothes: checkroom,

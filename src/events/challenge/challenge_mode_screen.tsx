@@ -49,10 +49,9 @@ import type {
 } from "./event_ports.ts";
 import { eventRecords } from "./event_records.ts";
 
+registerIcons({ challenge_back: arrowBack, challenge_send: send }, { mirrorInRtl: true });
 registerIcons({
-  challenge_back: arrowBack,
   challenge_reset: restart,
-  challenge_send: send,
   challenge_info: info,
   challenge_info_open: infoFilled,
   challenge_success: checkCircle,

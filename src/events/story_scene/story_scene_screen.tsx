@@ -12,7 +12,8 @@ import type { ActiveEventUiState, StoryBeat } from "../challenge/event_ports.ts"
 import { challengeModeRoute } from "../challenge/index.ts";
 import styles from "./story_scene_screen.module.css";
 
-registerIcons({ story_close: close, story_next: touchApp, story_end: logout });
+registerIcons({ story_close: close, story_next: touchApp });
+registerIcons({ story_end: logout }, { mirrorInRtl: true });
 
 const TAP_HINT = "Tap anywhere to continue";
 

@@ -4,6 +4,7 @@ import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
 import send from "@material-symbols/svg-400/outlined/send-fill.svg?raw";
 import {
   type ChangeEvent,
+  type CSSProperties,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -189,7 +190,11 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
       >
         <div
           className={styles.content}
-          style={{ left: frame.margin, width: width > 0 ? frame.width : "100%", bottom: bottomInset }}
+          style={{
+            insetInlineStart: frame.margin,
+            width: width > 0 ? frame.width : "100%",
+            bottom: bottomInset,
+          }}
           data-testid="chat-content"
         >
           <div className={styles.historyRegion}>
@@ -277,7 +282,7 @@ function ModePanelLayer({ area }: { area: ChatAreaState }) {
       />
       <div
         className={styles.modePanel}
-        style={{ transform: `translateX(${(1 - t) * 100}%)` }}
+        style={{ "--panel-hidden": 1 - t } as CSSProperties}
         data-testid="chat-mode-panel"
       >
         <ConversationModePanel

@@ -98,7 +98,7 @@ export interface AutoTranslatedTextRequest {
   text: string;
   targetLanguage: string;
   style: CSSProperties;
-  textAlign: "left";
+  textAlign: "start";
   spanBuilder: (text: string, style?: CSSProperties) => ReactNode;
 }
 
@@ -133,7 +133,7 @@ export function MessageText({
           text: cleaned,
           targetLanguage: languageCode === "" ? "en" : languageCode,
           style,
-          textAlign: "left",
+          textAlign: "start",
           spanBuilder,
         })}
       </div>

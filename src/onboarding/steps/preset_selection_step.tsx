@@ -11,8 +11,10 @@ import {
   Curves,
   Icon,
   PageView,
+  readingSign,
   registerIcons,
   TextButton,
+  useTextDirection,
 } from "../../ui/index.ts";
 import { useListenable } from "../../ui/state/index.ts";
 import styles from "./onboarding_step.module.css";
@@ -77,6 +79,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
     <div className={`${styles.step} ${own.step}`} data-testid="onboarding-step-preset">
       <header
         className={own.header}
+        data-transition-part="header"
         style={
           chrome ? { opacity: chrome.headerOpacity, transform: `translateY(${chrome.headerY}px)` } : undefined
         }
@@ -93,6 +96,7 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
       </div>
       <footer
         className={own.footer}
+        data-transition-part="footer"
         style={
           chrome ? { opacity: chrome.footerOpacity, transform: `translateY(${chrome.footerY}px)` } : undefined
         }
@@ -123,6 +127,8 @@ function PresetCarousel({
   const count = presets.length;
   // Every card follows the position, so the carousel rebuilds on each move.
   useListenable(controller);
+  // The following card lies toward the reading direction's end: the left in right to left.
+  const sign = readingSign(useTextDirection());
 
   const onPageChanged = (page: number) => {
     const index = presetIndexForPage(page, count);
@@ -155,7 +161,7 @@ function PresetCarousel({
         });
         const style: CSSProperties = {
           opacity: layout.opacity,
-          transform: `translate(${layout.x}px, ${layout.y}px) scale(${layout.scale})`,
+          transform: `translate(${layout.x * sign}px, ${layout.y}px) scale(${layout.scale})`,
         };
         return (
           <div className={own.pageBox}>
@@ -169,13 +175,14 @@ function PresetCarousel({
               tabIndex={layout.selected ? 0 : -1}
               aria-keyshortcuts={layout.selected ? "ArrowLeft ArrowRight" : undefined}
               data-preset-id={preset.id}
+              data-carousel-page={page}
               onClick={() => {
                 if (transitioning || layout.selected || !controller.hasClients) return;
                 void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
               }}
               onKeyDown={(event) => {
                 if (transitioning || !controller.hasClients) return;
-                const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+                const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
                 if (step === 0) return;
                 event.preventDefault();
                 void controller.animateToPage(Math.round(controller.page) + step, {
@@ -184,8 +191,12 @@ function PresetCarousel({
                 });
               }}
             >
-              {transitioning && layout.selected && state.presetTransition.heroGlowOpacity > 0 ? (
-                <span className={own.glow} style={{ opacity: state.presetTransition.heroGlowOpacity }} />
+              {transitioning && layout.selected ? (
+                <span
+                  className={own.glow}
+                  style={{ opacity: state.presetTransition.heroGlowOpacity }}
+                  data-transition-part="glow"
+                />
               ) : null}
               <PresetThumbnail preset={preset} />
             </button>

@@ -21,6 +21,7 @@ export {
   type IdWithScore,
   ObjectBoxException,
   type ObjectWithScore,
+  Order,
   Query,
   QueryBooleanProperty,
   QueryBuilder,

@@ -12,6 +12,7 @@ import {
   OBXPropertyFlags,
   OBXPropertyType,
   ObjectBoxException,
+  Order,
   type QueryBooleanProperty,
   type QueryDateProperty,
   type QueryDoubleProperty,
@@ -251,6 +252,50 @@ describe("query conditions on cached columns", () => {
     await box.removeAll();
     await box.put(new Item(null, null, null, null, null, [], null));
     expect(await box.query(Item_.label.isNull().and(Item_.count.isNull())).build().count()).toBe(1);
+  });
+});
+
+describe("ordered queries", () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it("order by a value, ties in id order, from the cached column as from the records", async () => {
+    const cached = await openFilled(CACHED, 120);
+    const uncached = await openFilled([], 120);
+    const all = await uncached.getAll();
+    const key = (item: Item) => item.when?.getTime() ?? null;
+    // Largest first, missing values last; smallest first puts them first.
+    const byWhen = (descending: boolean) =>
+      [...all]
+        .sort((a, b) => {
+          const [x, y] = [key(a), key(b)];
+          if (x === y) return a.id - b.id;
+          if (x === null) return descending ? 1 : -1;
+          if (y === null) return descending ? -1 : 1;
+          return descending ? y - x : x - y;
+        })
+        .map((item) => item.id);
+    for (const box of [cached, uncached]) {
+      for (const descending of [true, false]) {
+        const built = box
+          .query()
+          .order(Item_.when, descending ? Order.descending : 0)
+          .build();
+        expect(await built.findIds()).toEqual(byWhen(descending));
+        built.limit = 7;
+        built.offset = 3;
+        const page = await built.find();
+        expect(page.map((item) => item.id)).toEqual(byWhen(descending).slice(3, 10));
+      }
+      const filtered = box.query(Item_.flag.equals(true)).order(Item_.when, Order.descending).build();
+      const flagged = new Set(all.filter((item) => item.flag === true).map((item) => item.id));
+      expect(await filtered.findIds()).toEqual(byWhen(true).filter((id) => flagged.has(id)));
+    }
+    const q = Array.from({ length: DIMS }, (_, i) => Math.cos(i));
+    expect(() => cached.query(Item_.vec.nearestNeighborsF32(q, 5)).order(Item_.when).build()).toThrow(
+      ObjectBoxException,
+    );
   });
 });
 

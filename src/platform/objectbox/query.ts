@@ -1,5 +1,5 @@
 import type { EntityCache, NumberScan, ValueTest } from "./entity_cache.ts";
-import { type ModelProperty, OBXPropertyType, type StoredRecord } from "./model.ts";
+import { type ModelProperty, OBXPropertyType, type RecordValue, type StoredRecord } from "./model.ts";
 import type { IdDistance, VectorIndex } from "./vector_index.ts";
 
 export class ObjectBoxException extends Error {
@@ -345,17 +345,59 @@ function split(condition: Condition<unknown> | null): {
   return { nn: null, filters: [condition] };
 }
 
+/** Flags of `QueryBuilder.order`. */
+export const Order = {
+  /** Largest first (missing values last); without it smallest first, missing values first. */
+  descending: 1,
+} as const;
+
+interface Ordering {
+  readonly propertyId: number;
+  /** A stored value of another kind (such as a text in a date column) orders as missing. */
+  readonly kind: "number" | "string";
+  readonly descending: boolean;
+}
+
 export class QueryBuilder<T> {
+  private _ordering: Ordering | null = null;
+
   constructor(
     private readonly _source: QuerySource<T>,
     private readonly _condition: Condition<T> | null,
   ) {}
 
+  /** Results by the property's value (ties in id order) instead of id order; not with a vector search. */
+  order(property: QueryProperty<T>, flags = 0): QueryBuilder<T> {
+    const kind = property.model.type === OBXPropertyType.String ? "string" : "number";
+    this._ordering = { propertyId: property.model.id.id, kind, descending: (flags & Order.descending) !== 0 };
+    return this;
+  }
+
   build(): Query<T> {
     const { nn, filters } = split(this._condition as Condition<unknown> | null);
-    return new Query<T>(this._source, nn, filters.length ? new ConditionGroup("and", filters) : null);
+    if (nn && this._ordering)
+      throw new ObjectBoxException("A nearest-neighbour query is ordered by distance");
+    return new Query<T>(
+      this._source,
+      nn,
+      filters.length ? new ConditionGroup("and", filters) : null,
+      this._ordering,
+    );
   }
 }
+
+const orderKey = (value: RecordValue | null, kind: Ordering["kind"]): number | string | null => {
+  if (typeof value === "boolean") return kind === "number" ? Number(value) : null;
+  if (typeof value === "number" && Number.isNaN(value)) return null;
+  return typeof value === kind ? (value as number | string) : null;
+};
+
+const compareValues = (a: number | string | null, b: number | string | null): number => {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+};
 
 /**
  * A built query. With a nearest-neighbour condition the results are the k nearest objects that
@@ -372,6 +414,7 @@ export class Query<T> {
     private readonly _source: QuerySource<T>,
     private readonly _nn: NearestNeighborsCondition<unknown> | null,
     private readonly _filter: Condition<unknown> | null,
+    private readonly _ordering: Ordering | null = null,
   ) {}
 
   close(): void {
@@ -505,7 +548,26 @@ export class Query<T> {
           candidates = [...records.keys()];
         }
       }
-      hits = [candidates.sort((a, b) => a - b).map((id) => ({ id, score: 0 }))];
+      candidates.sort((a, b) => a - b);
+      if (this._ordering) {
+        // From the cached column where there is one, so that a limited query reads only its page.
+        const { propertyId, kind, descending } = this._ordering;
+        let valueAt: (id: number) => RecordValue | null;
+        if (cache?.has(propertyId)) {
+          valueAt = (id) => cache.value(propertyId, cache.rowOf(id)!);
+        } else {
+          records ??= await this._source.readAll();
+          const read = records;
+          valueAt = (id) => read.get(id)?.[propertyId] ?? null;
+        }
+        const keyed = candidates.map((id) => ({ id, value: orderKey(valueAt(id), kind) }));
+        // A stable sort keeps id order among equal values.
+        keyed.sort((a, b) =>
+          descending ? -compareValues(a.value, b.value) : compareValues(a.value, b.value),
+        );
+        candidates = keyed.map((k) => k.id);
+      }
+      hits = [candidates.map((id) => ({ id, score: 0 }))];
     }
     const end = this.limit > 0 ? this.offset + this.limit : undefined;
     if (this.offset > 0 || end !== undefined) hits = hits.map((list) => list.slice(this.offset, end));

@@ -68,7 +68,7 @@ export function DiscoverPluginsTab({
         itemCount={plugins.length}
         itemKey={(index) => plugins[index]!.id}
         estimatedItemExtent={DISCOVER_CARD_EXTENT}
-        padding={{ bottom: 96, left: 16, right: 16 }}
+        padding={{ bottom: 96, start: 16, end: 16 }}
         itemBuilder={(index) => {
           const plugin = plugins[index]!;
           return (

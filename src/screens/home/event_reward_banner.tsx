@@ -41,7 +41,7 @@ export function EventRewardBanner({
             {chips.map((chip) => (
               <li key={chip.icon} className={styles.chip}>
                 <Icon name={chip.icon} size={16} />
-                {chip.label}
+                <bdi dir="ltr">{chip.label}</bdi>
               </li>
             ))}
           </ul>

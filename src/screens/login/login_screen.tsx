@@ -108,7 +108,13 @@ export function LoginScreen() {
   };
 
   const signInWithGoogle = () =>
-    void runAuth("google", () => AuthService.instance.signInWithGoogle(), "Sign in failed: ");
+    void runAuth(
+      "google",
+      // A refused sign-in (such as an address that belongs to a password account) is worded like
+      // an e-mail failure; a cancelled picker stays silent.
+      () => AuthService.instance.signInWithGoogle({ throwOnFailure: true }),
+      "Sign in failed: ",
+    );
 
   const signInWithEmail = () => {
     if (isLoading || !formKey.currentState?.validate()) return;

@@ -14,6 +14,27 @@ export function loadedView(memories: readonly Memory[]): MemoriesView {
   return { all, shownCount: Math.min(MEMORY_PAGE_SIZE, all.length) };
 }
 
+/** The first page alone, as read newest first before the rest (nothing more to page to yet). */
+export function firstPageView(newest: readonly Memory[]): MemoriesView {
+  return { all: newest, shownCount: newest.length };
+}
+
+/**
+ * Every memory once the whole read is in, keeping what the list already shows; memories deleted
+ * meanwhile (`removed`) stay out even when the read still had them.
+ */
+export function completedView(
+  current: MemoriesView,
+  memories: readonly Memory[],
+  removed: ReadonlySet<number>,
+): MemoriesView {
+  const loaded = loadedView(removed.size ? memories.filter((m) => !removed.has(m.id)) : memories);
+  return {
+    ...loaded,
+    shownCount: Math.min(loaded.all.length, Math.max(loaded.shownCount, current.shownCount)),
+  };
+}
+
 export function nextPage(view: MemoriesView): MemoriesView {
   if (view.shownCount >= view.all.length) return view;
   return { ...view, shownCount: Math.min(view.shownCount + MEMORY_PAGE_SIZE, view.all.length) };

@@ -18,7 +18,9 @@ import {
 } from "../../ui/index.ts";
 import { useProvider } from "../../ui/state/index.ts";
 import {
-  loadedView,
+  completedView,
+  firstPageView,
+  MEMORY_PAGE_SIZE,
   MEMORY_PAGING_THRESHOLD_PX,
   type MemoriesView,
   nextPage,
@@ -47,6 +49,8 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
   const [loading, setLoading] = useState(false);
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
   const mounted = useRef(true);
+  // Deleted while the whole read was still running, which may still hold them.
+  const removed = useRef<Set<number>>(new Set());
 
   useEffect(() => {
     mounted.current = true;
@@ -59,10 +63,18 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
     if (!instanceId) return;
     let live = true;
     setLoading(true);
-    DatabaseService.instance
-      .getAllMemories({ instanceId })
+    removed.current = new Set();
+    const database = DatabaseService.instance;
+    // The newest page comes from the store's in-memory columns and shows at once; reading every
+    // record (5,000 take most of a frame budget several times over) follows for paging.
+    database
+      .getNewestMemories({ instanceId, limit: MEMORY_PAGE_SIZE })
+      .then((newest) => {
+        if (live && newest.length > 0) setView(firstPageView(newest));
+        return database.getAllMemories({ instanceId });
+      })
       .then((memories) => {
-        if (live) setView(loadedView(memories));
+        if (live) setView((current) => completedView(current, memories, removed.current));
       })
       .catch((error) => {
         if (live) showError(texts.aiMemoriesLoadError(errorText(error)));
@@ -85,6 +97,7 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
       });
     try {
       await DatabaseService.instance.deleteMemory(memory.id);
+      removed.current.add(memory.id);
       if (!mounted.current) return;
       setView((current) => withoutMemory(current, memory.id));
       release();
@@ -123,7 +136,8 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
 
   const shown = view.all.slice(0, view.shownCount);
   let body: React.ReactNode;
-  if (loading) {
+  // The first page shows while the rest still loads.
+  if (loading && shown.length === 0) {
     body = (
       <div className={styles.centre}>
         <CircularProgressIndicator />
@@ -144,7 +158,7 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
         itemCount={shown.length}
         itemKey={(index) => shown[index]!.id}
         estimatedItemExtent={88}
-        padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+        padding={{ top: 12, bottom: 12, start: 16, end: 16 }}
         nearEndThreshold={MEMORY_PAGING_THRESHOLD_PX}
         onNearEnd={() => setView((current) => nextPage(current))}
         itemBuilder={(index) => {

@@ -177,7 +177,7 @@ export function StoryPackSelectorScreen() {
         itemCount={results.length}
         itemKey={(index) => results[index]!.id}
         estimatedItemExtent={120}
-        padding={{ top: 8, bottom: 8, left: 16, right: 16 }}
+        padding={{ top: 8, bottom: 8, start: 16, end: 16 }}
         itemBuilder={(index) => {
           const pack = results[index]!;
           const isSelected = pack.id === selected?.id;

@@ -51,7 +51,10 @@ export function AppBar({
       style={{ background: backgroundColor, color: foregroundColor, ...style }}
     >
       {(start || centerTitle) && <div className={styles.leading}>{start}</div>}
-      <h1 className={centerTitle ? `${styles.title} ${styles.centered}` : styles.title}>{title}</h1>
+      {/* Isolated: a title that is a name ("Mika!") keeps its own direction in a right-to-left bar. */}
+      <h1 className={centerTitle ? `${styles.title} ${styles.centered}` : styles.title}>
+        <bdi>{title}</bdi>
+      </h1>
       {(actions?.length || centerTitle) && <div className={styles.actions}>{actions}</div>}
     </header>
   );

@@ -68,7 +68,8 @@ export function ListView({
   estimatedItemExtent?: number;
   reverse?: boolean;
   controller?: ScrollController;
-  padding?: { top?: number; bottom?: number; left?: number; right?: number };
+  /** `start` and `end` are the sides the reading direction begins and ends at; left and right are fixed. */
+  padding?: { top?: number; bottom?: number; left?: number; right?: number; start?: number; end?: number };
   onNearEnd?: () => void;
   onNearStart?: () => void;
   /** Distance from either edge at which onNearEnd / onNearStart fire. */
@@ -157,7 +158,13 @@ export function ListView({
     <div
       ref={element}
       className={[styles.list, reverse && styles.reverse, className].filter(Boolean).join(" ")}
-      style={{ paddingLeft: padding?.left, paddingRight: padding?.right, ...style }}
+      style={{
+        paddingLeft: padding?.left,
+        paddingRight: padding?.right,
+        paddingInlineStart: padding?.start,
+        paddingInlineEnd: padding?.end,
+        ...style,
+      }}
       onScroll={handleScroll}
       {...region}
       data-testid={testId}

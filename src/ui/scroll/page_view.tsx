@@ -30,6 +30,8 @@ interface Drag {
   lastPos: number;
   lastTime: number;
   velocity: number;
+  /** -1 in right to left, where the next page lies to the left. */
+  sign: 1 | -1;
 }
 
 /**
@@ -109,6 +111,8 @@ export function PageView({
     const rect = viewport.current?.getBoundingClientRect();
     const extent = ((horizontal ? rect?.width : rect?.height) || 1) * fraction;
     const pos = horizontal ? event.clientX : event.clientY;
+    const rtl =
+      horizontal && viewport.current != null && getComputedStyle(viewport.current).direction === "rtl";
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -119,13 +123,16 @@ export function PageView({
       lastPos: pos,
       lastTime: Date.now(),
       velocity: 0,
+      sign: rtl ? -1 : 1,
     };
   };
 
   const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    const main = horizontal ? event.clientX - current.startX : event.clientY - current.startY;
+    const main = horizontal
+      ? (event.clientX - current.startX) * current.sign
+      : event.clientY - current.startY;
     const cross = horizontal ? event.clientY - current.startY : event.clientX - current.startX;
     if (!current.active) {
       if (Math.abs(cross) > DRAG_SLOP_PX && Math.abs(cross) > Math.abs(main)) {
@@ -138,7 +145,8 @@ export function PageView({
     }
     const pos = horizontal ? event.clientX : event.clientY;
     const now = Date.now();
-    current.velocity = (pos - current.lastPos) / Math.max(1, now - current.lastTime);
+    current.velocity =
+      ((pos - current.lastPos) * (horizontal ? current.sign : 1)) / Math.max(1, now - current.lastTime);
     current.lastPos = pos;
     current.lastTime = now;
     controller._dragTo(current.startPage - main / current.extent);
@@ -188,7 +196,7 @@ export function PageView({
       {indices.map((index) => {
         const offset = `${(index - page) * 100}%`;
         const pageStyle: CSSProperties = horizontal
-          ? { left: lead, width: size, transform: `translateX(${offset})` }
+          ? ({ insetInlineStart: lead, width: size, "--page-offset": offset } as CSSProperties)
           : { top: lead, height: size, transform: `translateY(${offset})` };
         return (
           <div

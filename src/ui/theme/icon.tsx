@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import styles from "./icon.module.css";
 import { iconData } from "./icon_registry.ts";
 
 /** A Material Symbols glyph from the icon registry, drawn in `color` (the text colour by default). */
@@ -22,7 +23,7 @@ export function Icon({
   if (!data && import.meta.env.DEV) console.warn(`Icon: "${name}" is not registered`);
   return (
     <svg
-      className={className}
+      className={data?.mirrorInRtl ? [styles.mirrorInRtl, className].filter(Boolean).join(" ") : className}
       style={{ flex: "none", ...style }}
       width={size}
       height={size}

@@ -22,7 +22,25 @@ import skipNext from "@material-symbols/svg-400/outlined/skip_next-fill.svg?raw"
 export interface IconData {
   viewBox: string;
   paths: string[];
+  /** The glyph points along the reading direction (back, forward, send), so right to left mirrors it. */
+  mirrorInRtl: boolean;
 }
+
+// Glyphs that point along the reading direction; play, clocks, checks and the like do not.
+const DIRECTIONAL_NAMES = new Set([
+  "arrow_back",
+  "arrow_forward",
+  "chevron_left",
+  "chevron_right",
+  "keyboard_arrow_left",
+  "keyboard_arrow_right",
+  "navigate_before",
+  "navigate_next",
+  "send",
+  "send_outlined",
+  "logout",
+  "login",
+]);
 
 /**
  * The icons the app draws, by their toolkit names (plain names are the filled glyphs, "_outline"
@@ -31,9 +49,15 @@ export interface IconData {
  */
 const registry = new Map<string, IconData>();
 
-/** Adds icons (name → raw SVG text of a Material Symbols file). */
-export function registerIcons(icons: Record<string, string>): void {
-  for (const [name, svg] of Object.entries(icons)) registry.set(name, parseSvg(svg));
+/**
+ * Adds icons (name → raw SVG text of a Material Symbols file). The directional glyphs under their
+ * own names are mirrored in right-to-left layouts; one registered under another name says so with
+ * `mirrorInRtl`.
+ */
+export function registerIcons(icons: Record<string, string>, options: { mirrorInRtl?: boolean } = {}): void {
+  for (const [name, svg] of Object.entries(icons)) {
+    registry.set(name, parseSvg(svg, options.mirrorInRtl ?? DIRECTIONAL_NAMES.has(name)));
+  }
 }
 
 export function iconData(name: string): IconData | undefined {
@@ -41,10 +65,10 @@ export function iconData(name: string): IconData | undefined {
 }
 
 /** The glyph's geometry; the SVG files are one viewBox and one or more paths. */
-function parseSvg(svg: string): IconData {
+function parseSvg(svg: string, mirrorInRtl: boolean): IconData {
   const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? "0 -960 960 960";
   const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1]!);
-  return { viewBox, paths };
+  return { viewBox, paths, mirrorInRtl };
 }
 
 registerIcons({

@@ -1,5 +1,6 @@
 // buildTheme (build_theme.ts) is left out on purpose: it brings the colour library along.
 export { DEFAULT_COLOR_SCHEME } from "./default_color_scheme.ts";
+export { Directionality, physicalSide, readingSign, useTextDirection } from "./directionality.tsx";
 export { Icon } from "./icon.tsx";
 export { type IconData, iconData, registerIcons } from "./icon_registry.ts";
 export {

@@ -44,8 +44,17 @@ export function ListTile({
     <>
       {leading != null && <span className={styles.leading}>{leading}</span>}
       <span className={styles.texts}>
-        {title != null && <span className={styles.title}>{title}</span>}
-        {subtitle != null && <span className={styles.subtitle}>{subtitle}</span>}
+        {/* Isolated, so a line in another direction (a name, an untranslated text) stays whole. */}
+        {title != null && (
+          <span className={styles.title}>
+            <bdi>{title}</bdi>
+          </span>
+        )}
+        {subtitle != null && (
+          <span className={styles.subtitle}>
+            <bdi>{subtitle}</bdi>
+          </span>
+        )}
       </span>
       {trailing != null && <span className={styles.trailing}>{trailing}</span>}
     </>

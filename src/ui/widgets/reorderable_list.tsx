@@ -3,6 +3,7 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
+  MeasuringStrategy,
   PointerSensor,
   useSensor,
   useSensors,
@@ -81,6 +82,9 @@ export function ReorderableList<T>({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      // The rows are measured ahead of a drag, not in the frame that picks one up, where measuring
+      // every row (each a forced layout with its scroll ancestors) made that frame long.
+      measuring={MEASURING}
       onDragEnd={onDragEnd}
       accessibility={{
         screenReaderInstructions: { draggable: text.instructions },
@@ -116,6 +120,8 @@ export function ReorderableList<T>({
     </DndContext>
   );
 }
+
+const MEASURING = { droppable: { strategy: MeasuringStrategy.BeforeDragging } } as const;
 
 type SortableState = ReturnType<typeof useSortable>;
 
