@@ -119,7 +119,10 @@ describe("what the user says becomes memory directives", () => {
     [
       "es",
       "Recuerda esto: mi comida favorita es el ramen y mi gato se llama Pickles.",
-      ["En comida lo que más le gusta al usuario es ramen", "La mascota del usuario - gato - se llama Pickles"],
+      [
+        "En comida lo que más le gusta al usuario es ramen",
+        "La mascota del usuario - gato - se llama Pickles",
+      ],
     ],
     [
       "es",
