@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
@@ -100,16 +99,8 @@ test("a two-finger hold opens the console and puts the log on the clipboard", as
 test("the panel is for administrators only; an administrator adds samples, searches and deletes the chat log", async ({
   page,
 }) => {
-  // The memory system is off in the served template; this test turns it on and restores it after.
-  const template = JSON.parse(readFileSync("server/remote_config/template.json", "utf8"));
-  const withMemory = structuredClone(template);
-  withMemory.parameters.memory_system_enabled = { defaultValue: { value: "true" }, valueType: "BOOLEAN" };
-  expect((await page.request.put("/api/remote-config/template", { data: withMemory })).ok()).toBe(true);
-  try {
-    await adminFlow(page);
-  } finally {
-    await page.request.put("/api/remote-config/template", { data: template });
-  }
+  // The served template turns the memory system on, which the samples need.
+  await adminFlow(page);
 });
 
 /** Opens the character settings from the home info bar once the administrator check has answered. */

@@ -65,6 +65,8 @@ export interface RecordedRequest {
   fullPrompt: string;
   historyLength: number;
   at: number;
+  /** The whole reply text, once it has streamed to its end. */
+  reply?: string;
 }
 
 function intFromEnv(value: string | undefined, fallback: number, min: number): number {
@@ -72,9 +74,30 @@ function intFromEnv(value: string | undefined, fallback: number, min: number): n
   return Number.isInteger(n) && n >= min ? n : fallback;
 }
 
+/** The built-in character's mean pause between deltas when nothing is set, ms. */
+export const DEFAULT_SCRIPTED_PACE_MS = 15;
+
+/**
+ * NUVI_SCRIPTED_PACE_MS: the built-in character's mean pause between deltas (0 streams at once, as
+ * tests want). NUVI_SCRIPTED_PACING_MS is its earlier name, still read when the new one is unset.
+ */
+export function scriptedPaceFromEnv(env: NodeJS.ProcessEnv): number {
+  const name = env.NUVI_SCRIPTED_PACE_MS?.trim() ? "NUVI_SCRIPTED_PACE_MS" : "NUVI_SCRIPTED_PACING_MS";
+  const given = env[name]?.trim();
+  if (!given) return DEFAULT_SCRIPTED_PACE_MS;
+  const ms = /^\d{1,5}$/.test(given) ? Number(given) : Number.NaN;
+  if (!(ms <= 10_000)) {
+    console.warn(
+      `${name}="${given}" is not a whole number of milliseconds from 0 to 10000; using ${DEFAULT_SCRIPTED_PACE_MS}`,
+    );
+    return DEFAULT_SCRIPTED_PACE_MS;
+  }
+  return ms;
+}
+
 function defaultSettings(env: NodeJS.ProcessEnv): ModelSettings {
   return {
-    pacingMs: intFromEnv(env.NUVI_SCRIPTED_PACING_MS, 15, 0),
+    pacingMs: scriptedPaceFromEnv(env),
     seed: env.NUVI_SCRIPTED_SEED ?? "nuvi",
     creditsPerTurn: intFromEnv(env.NUVI_CHAT_CREDITS_PER_TURN, 0, 0),
     rateLimitPerMinute: intFromEnv(env.NUVI_CHAT_RATE_LIMIT_PER_MINUTE, 60, 1),
@@ -107,8 +130,12 @@ export class ModelControl {
     return control;
   }
 
-  private constructor(private readonly env: NodeJS.ProcessEnv) {
-    this.settings = defaultSettings(env);
+  /** The settings the server started with, which a reset restores. */
+  private readonly _startSettings: ModelSettings;
+
+  private constructor(env: NodeJS.ProcessEnv) {
+    this._startSettings = defaultSettings(env);
+    this.settings = { ...this._startSettings };
     this.scriptedCharacter = new ScriptedCharacter({
       seed: () => this.settings.seed,
       pacingMs: () => this.settings.pacingMs,
@@ -180,6 +207,6 @@ export class ModelControl {
     this._replies = [];
     this._sessions = [];
     this._recorded = [];
-    this.settings = defaultSettings(this.env);
+    this.settings = { ...this._startSettings };
   }
 }

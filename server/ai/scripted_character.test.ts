@@ -94,12 +94,12 @@ describe("what the user says becomes memory directives", () => {
     [
       "fr",
       "Retiens bien : mon plat préféré, c'est le ramen, et mon chat s'appelle Pickles.",
-      ["Le préféré de l'utilisateur en plat est ramen", "L'animal de l'utilisateur chat s'appelle Pickles"],
+      ["Côté plat : l'utilisateur préfère ramen", "L'animal de l'utilisateur - chat - s'appelle Pickles"],
     ],
     [
       "pt",
       "Lembra: minha comida favorita é ramen e o nome do meu gato é Pickles.",
-      ["O favorito do usuário em comida é ramen", "O pet do usuário gato se chama Pickles"],
+      ["Em comida o favorito do usuário é ramen", "O pet do usuário - gato - se chama Pickles"],
     ],
     [
       "ar",
@@ -119,7 +119,10 @@ describe("what the user says becomes memory directives", () => {
     [
       "es",
       "Recuerda esto: mi comida favorita es el ramen y mi gato se llama Pickles.",
-      ["Lo favorito del usuario en comida es ramen", "La mascota del usuario gato se llama Pickles"],
+      [
+        "En comida lo que más le gusta al usuario es ramen",
+        "La mascota del usuario - gato - se llama Pickles",
+      ],
     ],
     [
       "es",
@@ -129,7 +132,7 @@ describe("what the user says becomes memory directives", () => {
     [
       "fr",
       "Souviens-toi : mon plat préféré est le ramen et mon chat s'appelle Pickles.",
-      ["Le préféré de l'utilisateur en plat est ramen", "L'animal de l'utilisateur chat s'appelle Pickles"],
+      ["Côté plat : l'utilisateur préfère ramen", "L'animal de l'utilisateur - chat - s'appelle Pickles"],
     ],
     [
       "fr",
@@ -139,7 +142,7 @@ describe("what the user says becomes memory directives", () => {
     [
       "pt",
       "Lembre disso: minha comida favorita é ramen e meu gato se chama Pickles.",
-      ["O favorito do usuário em comida é ramen", "O pet do usuário gato se chama Pickles"],
+      ["Em comida o favorito do usuário é ramen", "O pet do usuário - gato - se chama Pickles"],
     ],
     [
       "pt",

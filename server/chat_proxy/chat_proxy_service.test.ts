@@ -235,15 +235,22 @@ describe("test control", () => {
     }
   });
 
-  it("records requests without their tokens", async () => {
+  it("records requests without their tokens, with the reply once it streamed whole", async () => {
+    const requests = async () => {
+      const text = await (await fetch(`${server.url}/api/test-control/model/requests`)).text();
+      expect(text).not.toContain(alice.idToken);
+      return JSON.parse(text).requests as Array<Record<string, unknown>>;
+    };
+    ModelControl.for(server.db).scriptReplies([{ deltas: ['{"ai_message":', '"Hi"}'] }]);
     await chat(`Bearer ${alice.idToken}`).then((r) => r.text());
-    const response = await fetch(`${server.url}/api/test-control/model/requests`);
-    const text = await response.text();
-    expect(text).not.toContain(alice.idToken);
-    expect(JSON.parse(text).requests.at(-1)).toMatchObject({
+    expect((await requests()).at(-1)).toMatchObject({
       channel: "chat",
       authScheme: "Bearer",
       instanceId: "a1",
+      reply: '{"ai_message":"Hi"}',
     });
+    ModelControl.for(server.db).scriptReplies([{ deltas: ["cut"], error: { message: null } }]);
+    await chat(`Bearer ${alice.idToken}`).then((r) => r.text());
+    expect((await requests()).at(-1)).not.toHaveProperty("reply");
   });
 });

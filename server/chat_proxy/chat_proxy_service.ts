@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 import { z } from "zod";
 import type { WireValue } from "../../src/platform/firebase/firestore_model.ts";
-import { ModelControl, type ScriptedReply } from "../ai/model_control.ts";
+import { ModelControl, type RecordedRequest, type ScriptedReply } from "../ai/model_control.ts";
 import { byteStream, ProducerError, type ReplyRequest, sleep } from "../ai/reply_producer.ts";
 import { AuthCore } from "../auth/auth_core.ts";
 import { DocumentsApi } from "../documents/documents_api.ts";
@@ -171,7 +171,7 @@ export function chatProxyService(ctx: ServerContext): void {
     charge(uid, cost);
 
     const script = control.takeReply("chat");
-    control.record({
+    const recorded: RecordedRequest = {
       channel: "chat",
       uid,
       instanceId: body.instanceId,
@@ -180,7 +180,8 @@ export function chatProxyService(ctx: ServerContext): void {
       fullPrompt: body.fullPrompt,
       historyLength: body.conversationHistory.length,
       at: Date.now(),
-    });
+    };
+    control.record(recorded);
     const abort = new AbortController();
     c.req.raw.signal.addEventListener("abort", () => abort.abort(), { once: true });
     try {
@@ -206,7 +207,10 @@ export function chatProxyService(ctx: ServerContext): void {
       signal: abort.signal,
     };
     const events = replyEvents(control, script, request, {
-      succeeded: () => addRelationshipPoint(uid, body.instanceId),
+      succeeded: (reply) => {
+        recorded.reply = reply;
+        addRelationshipPoint(uid, body.instanceId);
+      },
       failed: () => refund(uid, cost),
     });
     return new Response(byteStream(events, abort), {
@@ -220,7 +224,7 @@ async function* replyEvents(
   control: ModelControl,
   script: ScriptedReply | undefined,
   request: ReplyRequest,
-  outcome: { succeeded(): void; failed(): void },
+  outcome: { succeeded(reply: string): void; failed(): void },
 ): AsyncGenerator<string | Uint8Array> {
   if (script?.rawBodyBase64 !== undefined) {
     yield Buffer.from(script.rawBodyBase64, "base64");
@@ -231,8 +235,12 @@ async function* replyEvents(
     return;
   }
   yield line({ type: "start" });
+  let reply = "";
   try {
-    for await (const text of control.deltas(script, request)) yield line({ type: "delta", text });
+    for await (const text of control.deltas(script, request)) {
+      reply += text;
+      yield line({ type: "delta", text });
+    }
   } catch (error) {
     if (request.signal.aborted) return;
     if (!(error instanceof ProducerError)) console.error("chat proxy: reply failed:", error);
@@ -251,6 +259,6 @@ async function* replyEvents(
     );
     return;
   }
-  outcome.succeeded();
+  outcome.succeeded(reply);
   if (!script?.omitFinal) yield line({ type: "final" });
 }

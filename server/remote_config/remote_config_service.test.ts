@@ -43,6 +43,8 @@ describe("the repository's template", () => {
 
     const plain = (await (await fetchConfig({})).json()) as { entries: Record<string, string> };
     expect(plain.entries.initial_credits).toBe("15");
+    // The memory system is on as the app ships, over its in-code default.
+    expect(plain.entries.memory_system_enabled).toBe("true");
     expect(JSON.parse(plain.entries.personality_tags_config!).items.length).toBeGreaterThan(0);
     expect(JSON.parse(plain.entries.relationship_roles_config!).items.length).toBeGreaterThan(0);
     // No English override: the app keeps its in-code questionnaire.

@@ -203,7 +203,10 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     expect((await view.pageState()).frames).toBe(frozen);
     await service.resumeRendering();
     await view.page.clock.runFor(500);
-    expect((await view.pageState()).frames).toBeGreaterThan(frozen);
+    // The drawing worker runs on its own clock and reports its count now and then: it is awaited.
+    await vi.waitFor(async () => expect((await view.pageState()).frames).toBeGreaterThan(frozen), {
+      timeout: 5_000,
+    });
   });
 
   it("answers the readiness probes for the model the page shows, and only for it", async () => {

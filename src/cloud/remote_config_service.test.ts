@@ -95,7 +95,8 @@ describe("a started service", () => {
     expect(await service().getInitialCredits()).toBe(15);
     expect(await service().getDailyStreakRewards()).toEqual([10, 12, 15, 18, 20, 25, 30]);
     expect(await service().getNotificationPermissionThreshold()).toBe(10);
-    expect(await service().getMemoryModuleEnabled()).toBe(false);
+    // The local cloud turns the memory system on; the in-code default leaves it off.
+    expect(await service().getMemoryModuleEnabled()).toBe(true);
     expect(service().isRelationshipProgressionEnabled()).toBe(false);
     expect(service().getDeepgramProxyUrl()).toBe("ws://env.example/deepgram");
     expect(service().getMinimaxConfig().defaultVoiceId).toBe("Chinese (Mandarin)_Laid_BackGirl");
@@ -130,7 +131,7 @@ describe("a started service", () => {
         4,
       ],
       [{ ad_reward_diamond_amount: "-2" }, () => service().getAdRewardDiamondAmount(), -2],
-      [{ memory_system_enabled: "true" }, () => service().getMemoryModuleEnabled(), true],
+      [{ memory_system_enabled: "false" }, () => service().getMemoryModuleEnabled(), false],
       [
         { use_interstitial_ads_to_get_credits: "true" },
         () => service().getUseInterstitialAdsToGetCredits(),

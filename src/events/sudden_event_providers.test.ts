@@ -4,6 +4,7 @@ import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, TEST_ENV_FILE, tearDownDefaultApp, until } from "../cloud/cloud_test_support.ts";
 import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
+import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
 import { getFirestore } from "../platform/firebase/firestore.ts";
@@ -47,6 +48,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  // The user's facts load the active character, whose build writes through the default app: it
+  // ends in this test, rather than in the next test's app before that test has signed in.
+  await nuviInstanceProvider.notifier(container).future.catch(() => null);
   await tearDownDefaultApp();
 });
 

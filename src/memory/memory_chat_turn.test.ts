@@ -171,6 +171,34 @@ describe("memories across chat turns", () => {
     const line = JSON.stringify({ memoryId: stored[0]!.id, content: "Mia has a cat named Mochi" });
     expect(prompts[1]).toContain(`###MEMORY CONTEXT:\n- ${line}\n`);
   });
+
+  it("changes a memory in place by the memoryId its prompt line names, and deletes it the same way", async () => {
+    await script({
+      memory_directives: {
+        directives: [{ action: "add", memory: { content: "Mia has a cat named Mochi", importance: 7 } }],
+      },
+    });
+    await send("I adopted a cat named Mochi!");
+    await script({});
+    await send("Do you remember my cat?");
+    // The model reads the id from the memory line, as a real one would.
+    const line = /###MEMORY CONTEXT:\n- (\{.*\})\n/.exec(prompts[1]!)?.[1];
+    const { memoryId } = JSON.parse(line!) as { memoryId: number };
+    expect(memoryId).toBe((await DatabaseService.instance.getAllMemories())[0]!.id);
+
+    await script({
+      memory_directives: {
+        directives: [{ action: "update", memoryId, set: { content: "Mia has a cat named Pickles" } }],
+      },
+    });
+    await send("Actually my cat is called Pickles now.");
+    const updated = await DatabaseService.instance.getAllMemories();
+    expect(updated.map((m) => [m.id, m.content])).toEqual([[memoryId, "Mia has a cat named Pickles"]]);
+
+    await script({ memory_directives: { directives: [{ action: "delete", memoryId: String(memoryId) }] } });
+    await send("Please forget about my cat.");
+    expect(await DatabaseService.instance.getAllMemories()).toEqual([]);
+  });
 });
 
 describe("the built-in character across chat turns", () => {
@@ -187,8 +215,8 @@ describe("the built-in character across chat turns", () => {
       expect(told.isError).toBe(false);
       const stored = await DatabaseService.instance.getAllMemories();
       expect(stored.map((m) => m.content).sort()).toEqual([
-        "The users cat is called Pickles",
-        "The users favourite food is ramen",
+        "The user's cat is called Pickles",
+        "The user's favourite food is ramen",
       ]);
       await send("The weather was nice today.");
       expect((await send("What is my favourite food?")).text).toContain("ramen");
@@ -197,7 +225,7 @@ describe("the built-in character across chat turns", () => {
       // Telling it again changes the memory in place.
       await send("My favourite food is sushi now.");
       const after = (await DatabaseService.instance.getAllMemories()).map((m) => m.content).sort();
-      expect(after).toEqual(["The user's favourite food is sushi", "The users cat is called Pickles"]);
+      expect(after).toEqual(["The user's cat is called Pickles", "The user's favourite food is sushi"]);
     },
     SLOW,
   );

@@ -90,13 +90,13 @@ describe("adding from directives", () => {
     expect(stored!.eventStartTime).toEqual(new Date(2025, 2, 7, 9, 5));
   });
 
-  it("cleans content without a time, keeping every script's letters and the separators", async () => {
+  it("cleans content without a time, keeping every script's letters, the separators and a word's apostrophe", async () => {
     await apply([
       add({ content: 'It\'s fine, really!; she said: "ok"', importance: 5 }),
       add({ content: "Café in Kyōto: ラーメン 🍜 ❤️", importance: 5 }, { skipNormalization: true }),
     ]);
     const contents = (await storedMemories("a")).map((m) => m.content);
-    expect(contents).toEqual(["Its fine really; she said: ok", "Café in Kyōto: ラーメン"]);
+    expect(contents).toEqual(["It's fine really; she said: ok", "Café in Kyōto: ラーメン"]);
   });
 
   it("reports a bad entry and still applies the others of the payload", async () => {

@@ -10,7 +10,12 @@ describe("memory text", () => {
   });
 
   it("keeps the letters, marks and digits of every script and strips punctuation, symbols and emoji", () => {
-    expect(cleanMemoryContent("It's fine, really. Yes!; ok")).toBe("Its fine really Yes; ok");
+    expect(cleanMemoryContent("It's fine, really. Yes!; ok")).toBe("It's fine really Yes; ok");
+    // An apostrophe stays only inside a word.
+    expect(cleanMemoryContent("Le chat de l’utilisateur s'appelle 'Pickles' ' ok'")).toBe(
+      "Le chat de l’utilisateur s'appelle Pickles ok",
+    );
+    expect(cleanMemoryContent("the users' cats' names, 'quoted'!")).toBe("the users cats names quoted");
     expect(cleanMemoryContent("Cafe\u0301 naïve über Ærø")).toBe("Cafe\u0301 naïve über Ærø");
     expect(cleanMemoryContent("明日は東京でラーメンを食べる。")).toBe("明日は東京でラーメンを食べる");
     expect(cleanMemoryContent("Привет мир! مرحبا ١٢٣ नमस्ते")).toBe("Привет мир مرحبا ١٢٣ नमस्ते");

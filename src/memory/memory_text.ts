@@ -54,13 +54,15 @@ export function stampContent(text: string, eventStart: Date): string {
 
 /**
  * Stored content keeps letters, combining marks and digits of every script, blanks, "_", "[", "]",
- * "-", ":" and the ";" separators; punctuation, symbols and emoji go.
+ * "-", ":", the ";" separators and an apostrophe inside a word ("user's", "s'appelle", which would
+ * read as other words without it); other punctuation, symbols and emoji go.
  */
 export function cleanMemoryContent(text: string): string {
   return text
     .replace(/\s+/g, " ")
     .replace(/\p{Extended_Pictographic}|\u{FE0E}|\u{FE0F}|\u{20E3}|\u{200D}/gu, "")
-    .replace(/[^\p{L}\p{M}\p{N}_[\]\-:;；\s]/gu, "")
+    .replace(/[^\p{L}\p{M}\p{N}_[\]\-:;；\s'’]/gu, "")
+    .replace(/['’](?![\p{L}])|(?<![\p{L}\p{M}])['’]/gu, "")
     .replace(/[;；]+\s*/g, "; ")
     .replace(/\s+/g, " ")
     .trim();

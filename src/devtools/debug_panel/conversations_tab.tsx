@@ -36,7 +36,9 @@ export function ConversationsTab({
   const [scroller] = useState(() => new ScrollController());
 
   // The list may not be laid out yet right after a load: a few frames are tried before giving up.
+  // A retry due after the panel has gone schedules nothing more (its window may be gone too).
   const scrollToBottom = (retries = 5) => {
+    if (!live.current) return;
     requestAnimationFrame(() => {
       if (!live.current) return;
       if (scroller.hasClients) {

@@ -412,14 +412,22 @@ describe("actions", () => {
   });
 
   test("Samples says in red that the store gained nothing while the memory system is off", async () => {
-    await writeInstance(uid, "mia", { name: "Mia" });
-    await until(() => nuviInstanceProvider.read(container).valueOrNull !== null, "the active character");
-    openPanel();
-    await screen.findByText("No memories stored yet");
-    fireEvent.click(screen.getByRole("button", { name: "Samples" }));
-    const bar = await snackBar("Added 0 sample memories (with embeddings)");
-    expect(bar.background).toBe(RED);
-    expect(await DatabaseService.instance.getAllMemories()).toHaveLength(0);
+    // The served template turns the memory system on; a published configuration may turn it off.
+    await publishTemplate(server, {
+      memory_system_enabled: { defaultValue: { value: "false" }, valueType: "BOOLEAN" },
+    });
+    try {
+      await writeInstance(uid, "mia", { name: "Mia" });
+      await until(() => nuviInstanceProvider.read(container).valueOrNull !== null, "the active character");
+      openPanel();
+      await screen.findByText("No memories stored yet");
+      fireEvent.click(screen.getByRole("button", { name: "Samples" }));
+      const bar = await snackBar("Added 0 sample memories (with embeddings)");
+      expect(bar.background).toBe(RED);
+      expect(await DatabaseService.instance.getAllMemories()).toHaveLength(0);
+    } finally {
+      await restoreTemplate(server);
+    }
   });
 
   test("without an active character Samples stores nothing and says why", async () => {

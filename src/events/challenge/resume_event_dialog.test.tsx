@@ -27,7 +27,7 @@ describe("ResumeEventDialog", () => {
   test("no goal box without a label; the back action closes with none", async () => {
     const { dialog, result, navigator } = open("");
     expect(within(dialog).queryByTestId("resume-event-goal")).toBeNull();
-    act(() => navigator.maybePop());
+    await act(() => navigator.maybePop());
     await expect(result).resolves.toBeNull();
   });
 });

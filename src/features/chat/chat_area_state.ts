@@ -78,6 +78,9 @@ export const MAX_COMPOSER_GRAPHEMES = 2000;
 const KEYBOARD_CHANGE_THRESHOLD = 0.5;
 const MODE_PANEL_MS = 220;
 const SCROLL_TO_BOTTOM_MS = 300;
+/** The chat's thinking wait: the pill has unfolded (250 ms) well before a reply's earliest bubble. */
+const CHAT_THINKING_MIN_MS = 500;
+const CHAT_THINKING_MAX_MS = 800;
 
 let ensuredInitialized = false;
 
@@ -126,6 +129,11 @@ export class ChatAreaState extends ChangeNotifier implements ChatAreaBackHandler
     super();
     this.typingSessionManager = new TypingSessionManager({
       controller: this.typingIndicatorController,
+      // The engine holds a reply's first bubble until 1.5 to 2 s after the send; a thinking wait
+      // of the same length would unfold the pill only with (or after) that bubble, so a reply that
+      // is quick to come never shows "typing..." while it is awaited.
+      initialShowMinMs: CHAT_THINKING_MIN_MS,
+      initialShowMaxMs: CHAT_THINKING_MAX_MS,
       minTypingMs: 4000,
       maxTypingMs: 7000,
       minPauseMs: 500,

@@ -174,8 +174,13 @@ describe("ConversationModePanel", () => {
     expect(screen.getByTestId("conversation-mode-panel")).toBeTruthy();
     expect(refresh).toHaveBeenCalledTimes(1);
 
+    // Signed out, that refresh left no diamond; without one the second sheet would not open and
+    // the scrim below would be the first sheet's, still sliding out.
+    CurrencyService.instance.setBalancesForTesting({ diamonds: 3 });
+    const leaving = screen.queryAllByTestId("conversion-scrim");
     fireEvent.click(screen.getByTestId("energy-add"));
     await flush();
+    expect(leaving).not.toContain(sheetClose());
     // The panel closes while the sheet is up.
     fireEvent.click(
       within(screen.getByTestId("conversation-mode-panel")).getByRole("button", { name: "Close" }),

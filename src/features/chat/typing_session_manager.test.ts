@@ -102,6 +102,38 @@ describe("TypingSessionManager", () => {
     manager.dispose();
   });
 
+  it("takes its owner's thinking wait, both ends included, for every cycle", () => {
+    for (const [draw, wait] of [
+      [0, 500],
+      [0.9999, 800],
+    ] as const) {
+      const manager = new TypingSessionManager({
+        controller,
+        initialShowMinMs: 500,
+        initialShowMaxMs: 800,
+        minTypingMs: 4000,
+        maxTypingMs: 7000,
+        minPauseMs: 500,
+        maxPauseMs: 1500,
+        random: constant(draw),
+      });
+      const ticket = manager.beginSession();
+      advance(wait - 1);
+      expect(controller.isVisible).toBe(false);
+      advance(1);
+      expect(controller.isVisible).toBe(true);
+      // A pulse restarts the cycle with the same wait.
+      void manager.pulse();
+      advance(200 + wait - 1);
+      expect(controller.isVisible).toBe(false);
+      advance(1);
+      expect(controller.isVisible).toBe(true);
+      manager.endSession(ticket);
+      advance(400);
+      manager.dispose();
+    }
+  });
+
   it("never shows the pill for a session ended within the thinking wait", () => {
     const manager = chatManager();
     manager.endSession(manager.beginSession());

@@ -11,8 +11,9 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class TypingSessionManager {
   readonly controller: TypingIndicatorController;
-  readonly initialShowMinMs = 1500;
-  readonly initialShowMaxMs = 2000;
+  /** The thinking wait before the pill first shows in a cycle: 1500 to 2000 ms unless given. */
+  readonly initialShowMinMs: number;
+  readonly initialShowMaxMs: number;
   readonly minTypingMs: number;
   readonly maxTypingMs: number;
   readonly minPauseMs: number;
@@ -35,9 +36,13 @@ export class TypingSessionManager {
     maxTypingMs: number;
     minPauseMs: number;
     minTypingMs: number;
+    initialShowMinMs?: number;
+    initialShowMaxMs?: number;
     random?: () => number;
   }) {
     this.controller = options.controller;
+    this.initialShowMinMs = options.initialShowMinMs ?? 1500;
+    this.initialShowMaxMs = options.initialShowMaxMs ?? 2000;
     this.maxPauseMs = options.maxPauseMs;
     this.maxTypingMs = options.maxTypingMs;
     this.minPauseMs = options.minPauseMs;

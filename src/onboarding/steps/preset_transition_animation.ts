@@ -35,6 +35,8 @@ export function animatePresetTransition(root: Element, scene: PresetTransitionSc
     ? controller.page
     : carouselHomePage(presetCount) + selectedPresetIndex;
   const values = sampled((t) => ({ t, values: scene.valuesAt(t) }));
+  // The cards sit mirrored in right-to-left, as the step draws them.
+  const sign = getComputedStyle(root).direction === "rtl" ? -1 : 1;
   const timing: KeyframeAnimationOptions = {
     duration: scene.durationMs,
     easing: "linear",
@@ -76,7 +78,7 @@ export function animatePresetTransition(root: Element, scene: PresetTransitionSc
         });
         return {
           opacity: layout.opacity,
-          transform: `translate(${layout.x}px, ${layout.y}px) scale(${layout.scale})`,
+          transform: `translate(${layout.x * sign}px, ${layout.y}px) scale(${layout.scale})`,
         };
       }),
     );

@@ -338,6 +338,57 @@ describe("listeners", () => {
     await c.close();
   });
 
+  test("a sign-in while the first auth of a signed-out client is unanswered counts for its listens and writes", async () => {
+    // The server's first "authed" (for nobody) is held until the sign-in has happened.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const Base = globalThis.WebSocket;
+    class HeldAuthSocket extends Base {
+      override set onmessage(handler: (event: MessageEvent) => void) {
+        let first = true;
+        super.onmessage = (event: MessageEvent) => {
+          if (first && String(event.data).includes('"authed"')) {
+            first = false;
+            held();
+            void released.then(() => handler(event));
+            return;
+          }
+          handler(event);
+        };
+      }
+    }
+    vi.stubGlobal("WebSocket", HeldAuthSocket);
+    const c = testClient(server);
+    try {
+      const catalogue = new Promise<QuerySnapshot>((resolve, reject) => {
+        onSnapshot(
+          collection(c.db, "event_definitions"),
+          { includeMetadataChanges: true },
+          (s) => {
+            if (!s.metadata.fromCache) resolve(s);
+          },
+          reject,
+        );
+      });
+      await holding;
+      const owner = (await signInAnonymously(c.auth)).user.uid;
+      const written = setDoc(doc(c.db, "users", owner, "private", "p"), { v: 1 });
+      release();
+      expect((await catalogue).size).toBeGreaterThan(0);
+      await written;
+      expect((await getDocFromServer(doc(c.db, "users", owner, "private", "p"))).data()).toEqual({ v: 1 });
+    } finally {
+      vi.unstubAllGlobals();
+      await c.close();
+    }
+  });
+
   test("a limited query's listener stays equal to the server's answer through random changes", async () => {
     const c = col();
     const q = query(c, orderBy("n", "desc"), limit(5));

@@ -376,6 +376,12 @@ export class FirestoreClient {
     switch (m.type) {
       case "authed":
         this.authedUid = (m.uid as string | null) ?? null;
+        if (this.authedUid !== this.uid) {
+          // The answer to an auth sent before the user changed (a sign-in while it was under way):
+          // listens sent now would be judged as that earlier user's, so this user's auth goes first.
+          if (this.socket) void this.authenticate(this.socket);
+          return;
+        }
         this.reconnectDelay = 250;
         this.setState("online");
         for (const view of this.views.values()) this.sendListen(view);
