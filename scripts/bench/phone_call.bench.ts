@@ -31,7 +31,12 @@ function installProbes(threshold: number): void {
   document.addEventListener(
     "click",
     (event) => {
-      if ((event.target as Element).closest?.('[data-testid="home-call"]')) probe.callAt = performance.now();
+      const target = (event.target as Element).closest?.("button");
+      if (
+        target?.closest('[data-testid="chat-feature-shortcut-panel"]') &&
+        target.textContent?.includes("Phone Call")
+      )
+        probe.callAt = performance.now();
     },
     true,
   );
@@ -242,7 +247,7 @@ async function callTurns(
   // A returning guest who completed onboarding; its character becomes Luna below.
   await seedCompletedOnboarding(page, { instanceId: "bench" });
   await page.goto(`${server.url}/`);
-  await page.getByTestId("home-call").waitFor({ state: "attached" });
+  await page.getByTestId("home-menu-button").waitFor();
   const { uid, token } = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
     const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
@@ -268,8 +273,13 @@ async function callTurns(
     }),
   });
   await page.reload();
-  await page.getByTestId("home-menu-button").click();
-  await page.getByTestId("home-call").click();
+  // The call, from the chat's feature grid.
+  await page.getByTestId("composer_text_field").click();
+  await page.getByTestId("chat-feature-toggle").click();
+  await page
+    .getByTestId("chat-feature-shortcut-panel")
+    .getByRole("button", { name: "Phone Call", exact: true })
+    .click();
   await page
     .locator('[data-testid="phone-call"][data-phase="recording"]')
     .waitFor({ timeout: 30_000 })
