@@ -280,12 +280,12 @@ async function callTurns(
     .getByTestId("chat-feature-shortcut-panel")
     .getByRole("button", { name: "Phone Call", exact: true })
     .click();
+  // Connected: the recognizer may already have heard the file and the reply be playing.
   await page
-    .locator('[data-testid="phone-call"][data-phase="recording"]')
+    .getByTestId("phone-call")
     .waitFor({ timeout: 30_000 })
-    .catch(async (error: unknown) => {
-      const phase = await page.getByTestId("phone-call").getAttribute("data-phase", { timeout: 1_000 });
-      throw new Error(`the call never listened (its phase: ${phase}): ${(error as Error).message}`);
+    .catch((error: unknown) => {
+      throw new Error(`the call never connected: ${(error as Error).message}`);
     });
 
   const start = await probeOf(page);
