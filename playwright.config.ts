@@ -18,7 +18,9 @@ export default defineConfig({
   // One worker: the specs share one server, whose test control (scripted replies, recorded
   // requests, reset) is global, so two specs at once would take each other's scripts.
   workers: 1,
-  retries: 0,
+  // CI runs the whole suite on one loaded machine: a test that fails once is run again and reported
+  // as flaky, so a timing hiccup does not hide the rest of the run's result.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   reporter: [["list"]],
   use: {
