@@ -62,11 +62,11 @@ test("plays each block at its own rate, back to back, on a 32000 Hz sink", async
   });
 
   expect(rendered.sampleRate).toBe(32_000);
-  // Everything fed is still to play: 200 ms at 32 kHz and the 20 ms start lead.
-  expect(rendered.remainingBefore).toBe(7_040);
+  // Everything fed is still to play: 200 ms at 32 kHz and the 10 ms start lead.
+  expect(rendered.remainingBefore).toBe(6_720);
   const [highStart, highLength] = rendered.high;
   const [lowStart, lowLength] = rendered.low;
-  expect(Math.abs(highStart - 640)).toBeLessThanOrEqual(2);
+  expect(Math.abs(highStart - 320)).toBeLessThanOrEqual(2);
   // 100 ms, not the 75 ms that 2400 samples last when taken at 32 kHz.
   expect(Math.abs(highLength - 3_200)).toBeLessThanOrEqual(4);
   expect(Math.abs(lowStart - (highStart + highLength))).toBeLessThanOrEqual(4);
