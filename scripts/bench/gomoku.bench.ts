@@ -6,7 +6,7 @@
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "esbuild";
-import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
+import { seedCompletedOnboarding, tapChatShortcut } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 
@@ -173,8 +173,8 @@ async function tapToPaint(taps: number): Promise<number[]> {
   await page.evaluate(() => {
     Math.random = () => 0;
   });
-  await page.getByTestId("home-menu-button").click();
-  await page.getByTestId("home-minigames-button").click();
+  // The list opens from the chat's shortcuts.
+  await tapChatShortcut(page, "Mini Games");
   await page.getByRole("button", { name: /Gomoku/ }).click();
   await page.getByRole("button", { name: "Black" }).click();
   const boardView = page.getByTestId("gomoku-board");

@@ -3,6 +3,7 @@
 // server's rules (one transaction: vote document and counters). Printed, never asserted.
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { reviewPlugin } from "../../server/documents/plugin_review.ts";
+import { seedInstances } from "../../server/test_support/seed_instances.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, tearDownDefaultApp } from "../../src/cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously } from "../../src/platform/firebase/auth.ts";
@@ -34,6 +35,12 @@ for (let n = 0; n < 10; n++) {
   ids.push(id);
 }
 const instances = 30;
+// Install records need characters that exist.
+seedInstances(
+  server,
+  getAuth().currentUser!.uid,
+  Array.from({ length: instances }, (_, i) => `i${i}`),
+);
 for (let i = 0; i < instances; i++) {
   for (const id of ids) await service().installPlugin(`i${i}`, (await service().getPluginById(id))!, false);
 }
