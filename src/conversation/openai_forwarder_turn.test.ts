@@ -38,7 +38,8 @@ const MODEL = "tiny-local-model";
 
 /** How the upstream answers its next requests; each answer is taken once. */
 type UpstreamAnswer =
-  | { kind: "reply"; text: string; chunk: number; pauseMs: number }
+  /** `oneByOne`: each piece is handed to the socket before the next is written, as a slow model sends. */
+  | { kind: "reply"; text: string; chunk: number; oneByOne: boolean }
   | { kind: "error"; before: string; message: string };
 
 let upstream: Server;
@@ -47,8 +48,8 @@ const answers: UpstreamAnswer[] = [];
 const upstreamRequests: Array<{ authorization: string | undefined; body: Record<string, unknown> }> = [];
 const translations: string[] = [];
 
-const sse = (res: ServerResponse, event: unknown) =>
-  res.write(`data: ${typeof event === "string" ? event : JSON.stringify(event)}\n\n`);
+const sse = (res: ServerResponse, event: unknown, written?: () => void) =>
+  res.write(`data: ${typeof event === "string" ? event : JSON.stringify(event)}\n\n`, written);
 const contentEvent = (content: string) => ({
   id: "chatcmpl-1",
   object: "chat.completion.chunk",
@@ -96,9 +97,10 @@ beforeAll(async () => {
       return;
     }
     for (let at = 0; at < answer.text.length; at += answer.chunk) {
-      if (at > 0 && answer.pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, answer.pauseMs));
       if (res.destroyed) return;
-      sse(res, contentEvent(answer.text.slice(at, at + answer.chunk)));
+      const piece = contentEvent(answer.text.slice(at, at + answer.chunk));
+      if (answer.oneByOne) await new Promise<void>((resolve) => sse(res, piece, resolve));
+      else sse(res, piece);
     }
     sse(res, { choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
     sse(res, "[DONE]");
@@ -252,9 +254,9 @@ describe("the OpenAI-compatible forwarder, end to end", () => {
 
     // The upstream streams the same texts: in small pieces, in one, and slowly in pieces of 3.
     answers.push(
-      { kind: "reply", text: written[0]!, chunk: 5, pauseMs: 0 },
-      { kind: "reply", text: written[1]!, chunk: written[1]!.length, pauseMs: 0 },
-      { kind: "reply", text: written[2]!, chunk: 3, pauseMs: 4 },
+      { kind: "reply", text: written[0]!, chunk: 5, oneByOne: false },
+      { kind: "reply", text: written[1]!, chunk: written[1]!.length, oneByOne: false },
+      { kind: "reply", text: written[2]!, chunk: 3, oneByOne: true },
     );
     const forwarding = await serverWith("forwarder");
     try {
@@ -301,7 +303,7 @@ describe("the OpenAI-compatible forwarder, end to end", () => {
     answers.push(
       // The error comes once the whole directive has streamed: none of it may be applied.
       { kind: "error", before: reply.slice(0, -1), message: "the model ran out of memory" },
-      { kind: "reply", text: reply, chunk: 7, pauseMs: 0 },
+      { kind: "reply", text: reply, chunk: 7, oneByOne: false },
     );
     const forwarding = await serverWith("forwarder");
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
