@@ -11,6 +11,7 @@ import { build } from "vite";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { armSendTiming, readSendTiming } from "./send_timing.ts";
 import { serveBuiltPage } from "./serve_built_page.ts";
 
 const here = import.meta.dirname;
@@ -233,28 +234,9 @@ try {
     const text = `Bench message ${i}`;
     await field.fill(text);
     await page.waitForSelector('[data-testid="composer_send_button"][data-enabled="true"]');
-    await page.evaluate((wanted) => {
-      const w = window as unknown as { sendTiming: Promise<number> };
-      w.sendTiming = new Promise((done) => {
-        let tapped = 0;
-        document.addEventListener("pointerdown", (event) => (tapped = event.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const observer = new MutationObserver(() => {
-          const shown = [
-            ...document.querySelectorAll('[data-testid="chat-history-list"] [data-testid="chat-bubble"]'),
-          ].some((b) => b.textContent === wanted);
-          if (!shown) return;
-          observer.disconnect();
-          // The frame that shows it: the next animation frame, then its paint.
-          requestAnimationFrame(() => setTimeout(() => done(performance.now() - tapped), 0));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
-    }, text);
+    await armSendTiming(page, text);
     await page.getByTestId("composer_send_button").click();
-    times.push(await page.evaluate(() => (window as unknown as { sendTiming: Promise<number> }).sendTiming));
+    times.push(await readSendTiming(page));
     await page.getByText(`Reply ${i}.`).waitFor({ timeout: 20_000 });
   }
   console.log(

@@ -5,6 +5,7 @@
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { armSendTiming, readSendTiming } from "./send_timing.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -104,33 +105,11 @@ try {
     await onChat(() => field.fill(text, { timeout: 2_000 }));
     await page.waitForSelector('[data-testid="composer_send_button"][data-enabled="true"]');
     if (measured) {
-      await page.evaluate((wanted) => {
-        const w = window as unknown as { sendTiming: Promise<number> };
-        w.sendTiming = new Promise((done) => {
-          let tapped = 0;
-          document.addEventListener("pointerdown", (event) => (tapped = event.timeStamp), {
-            capture: true,
-            once: true,
-          });
-          const observer = new MutationObserver(() => {
-            const shown = [
-              ...document.querySelectorAll('[data-testid="chat-history-list"] [data-testid="chat-bubble"]'),
-            ].some((b) => b.textContent === wanted);
-            if (!shown) return;
-            observer.disconnect();
-            // The frame that shows it: the next animation frame, then its paint.
-            requestAnimationFrame(() => setTimeout(() => done(performance.now() - tapped), 0));
-          });
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        });
-      }, text);
+      await armSendTiming(page, text);
     }
     await onChat(() => page.getByTestId("composer_send_button").click({ timeout: 2_000 }));
     if (measured) {
-      times.set(
-        n,
-        await page.evaluate(() => (window as unknown as { sendTiming: Promise<number> }).sendTiming),
-      );
+      times.set(n, await readSendTiming(page));
     }
     await page.getByText(`Reply ${n}.`).waitFor({ timeout: 20_000 });
   }
