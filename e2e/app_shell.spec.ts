@@ -1,4 +1,4 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 /** Holds the page's anonymous sign-ups until `release` answers them (or refuses them). */

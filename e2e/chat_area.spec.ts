@@ -3,8 +3,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";

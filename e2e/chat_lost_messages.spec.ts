@@ -1,5 +1,5 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";

@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 

@@ -1,9 +1,9 @@
 import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // The client layer runs in Chromium on its own: bundled here into a script that puts the API on
 // window.fb, and injected into a page of the server's origin (again after each reload).

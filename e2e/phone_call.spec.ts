@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { type APIRequestContext, expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, tapChatShortcut } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 

@@ -1,10 +1,10 @@
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // A guest with one character is set up through the local cloud's own client (bundled here and
 // injected into a page of the server's origin); the app then starts signed in as that guest.
