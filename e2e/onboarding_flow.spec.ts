@@ -48,8 +48,11 @@ async function cardRightOfCentre(page: Page) {
 test("a first visit walks onboarding to home; the cloud holds the character and the choices", async ({
   page,
   request,
+  ownOriginFailures,
 }) => {
   test.setTimeout(60_000);
+  // The referral step is given a code that does not exist: the function answers "not found".
+  ownOriginFailures.allow(/^404 POST \/api\/functions\/us-central1\/useReferralCode$/);
   await page.goto("/");
   await expect(screen(page)).toBeVisible();
   await expect(screen(page)).toHaveAttribute("data-step", "0");

@@ -3,8 +3,8 @@
 // or sound shows only as a fallback icon or silence, so nothing else would notice it.
 //
 // A test that means to cause such a failure (offline, an aborted route, a 404 on purpose) says so:
-//   test.use({ ownOriginFailuresAllowed: [/ERR_INTERNET_DISCONNECTED/] });   // the whole file
-//   ownOriginFailures.allow(/^404 GET \/api\/documents\//);                  // one test
+//   test.use({ ownOriginFailuresAllowed: [OFFLINE] });         // the whole file
+//   ownOriginFailures.allow(/^404 GET \/\.env$/);              // one test
 // Each pattern is matched against the failure's line: "404 GET /path?query" or
 // "failed GET /path (net::ERR_...)".
 import {
@@ -32,6 +32,9 @@ interface Options {
 interface Fixtures {
   ownOriginFailures: OwnOriginFailures;
 }
+
+/** The failures of a browser context set offline on purpose. */
+export const OFFLINE = /\(net::ERR_INTERNET_DISCONNECTED\)$/;
 
 // A request the browser cancelled itself (navigation away, a media element seeking, a closed page)
 // is not a missing file.
