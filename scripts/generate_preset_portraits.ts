@@ -23,7 +23,7 @@ const PAGE_HEIGHT = 800;
 /** The card shows the character from above the hair down: the carousel card's proportions. */
 const CARD_BOX = { x: 0, y: 150, width: 400, height: 650 };
 /** The portrait shows the head and shoulders in a square. */
-const PORTRAIT_BOX = { x: 45, y: 214, width: 310, height: 310 };
+const PORTRAIT_BOX = { x: 40, y: 198, width: 320, height: 320 };
 /** A moment with the eyes open, the sparkle at its brightest and the character at rest. */
 const MOMENT_MS = 130 * Math.PI;
 
