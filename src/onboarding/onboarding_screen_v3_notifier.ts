@@ -329,8 +329,9 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.presetsError = null;
     this._rebuild();
     try {
+      // The cards' personality words come when the configuration has them, never holding the cards up.
+      void this._loadPersonalityProfiles();
       const presets = await NuviPresetService.instance.loadApprovedPresets();
-      this.personalityProfiles = await personalityProfilesOrNone();
       this.presets = presets;
       this.isLoadingPresets = false;
       const previous = this.selectedPreset;
@@ -365,6 +366,13 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.isLoadingPresets = false;
       this._rebuild();
     }
+  }
+
+  private async _loadPersonalityProfiles(): Promise<void> {
+    const profiles = await personalityProfilesOrNone();
+    if (!this._mounted) return;
+    this.personalityProfiles = profiles;
+    this._rebuild();
   }
 
   precachePresetThumbnails(): void {
