@@ -200,9 +200,9 @@ export function packageSvg(
   tiles: readonly ({ drawing: Drawing } | { symbol: string })[],
 ): string {
   const count = tiles.length;
-  const gap = 16;
+  const gap = 14;
   const size =
-    count === 1 ? 176 : count === 2 ? 136 : Math.floor((PACKAGE_WIDTH * 0.76 - gap * (count - 1)) / count);
+    count === 1 ? 200 : count === 2 ? 170 : Math.floor((PACKAGE_WIDTH * 0.76 - gap * (count - 1)) / count);
   const total = count * size + (count - 1) * gap;
   const left = (PACKAGE_WIDTH - total) / 2;
   const top = (PACKAGE_HEIGHT - size) / 2;
