@@ -141,7 +141,8 @@ test("every item of every channel shows its picture", async ({ page }) => {
     await expect(tab).toHaveAttribute("aria-selected", "true");
     const grid = page.locator(`[id="${await tab.getAttribute("aria-controls")}"] ul`);
     const items = grid.getByRole("button");
-    await expect(items.first()).toBeVisible();
+    // The panel has slid all the way in.
+    await expect(grid).toBeInViewport({ ratio: 0.95 });
     // Each tile holds a drawn picture that loaded, never the name alone.
     await expect
       .poll(() =>
@@ -149,7 +150,7 @@ test("every item of every channel shows its picture", async ({ page }) => {
           buttons
             .filter((b) => {
               const img = b.querySelector("img");
-              return !img || !img.complete || img.naturalWidth === 0;
+              return !img?.complete || img.naturalWidth === 0;
             })
             .map((b) => b.getAttribute("aria-label")),
         ),
