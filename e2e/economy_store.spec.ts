@@ -319,7 +319,10 @@ test.describe("with the economy backend", () => {
       await page.getByTestId(`store-category-${category}`).click();
       for (const id of packages) {
         const card = store.getByTestId(`store-package-${id}`);
-        await expect(card.locator("img")).toHaveAttribute("src", `/images/store/${id}.svg`);
+        await expect(card.locator("img")).toHaveAttribute(
+          "src",
+          new RegExp(`^/images/store/${id}\\.svg\\?v=`),
+        );
         await expect.poll(() => unloaded(card)).toEqual([]);
       }
       await shot(page, `store_served_${category}`);

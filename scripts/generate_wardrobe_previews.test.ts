@@ -1,6 +1,14 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { looks, publicFileOf, readCatalogues, renderAll } from "./generate_wardrobe_previews.ts";
+import {
+  looks,
+  pathOf,
+  publicFileOf,
+  readCatalogues,
+  renderAll,
+  versionedUrl,
+  withPictureUrls,
+} from "./generate_wardrobe_previews.ts";
 import { SvgContext2D, svgPaint } from "./svg_context_2d.ts";
 
 const { wardrobe, packages } = readCatalogues();
@@ -23,9 +31,24 @@ describe("catalogue pictures", () => {
     expect(missing).toEqual([]);
   });
 
-  it("the committed pictures are the ones the avatar's drawing makes now", () => {
-    const stale = [...renderAll()].filter(([url, svg]) => readFileSync(publicFileOf(url), "utf8") !== svg);
-    expect(stale.map(([url]) => url)).toEqual([]);
+  it("the committed pictures are the ones the avatar's drawing makes now, named with their version", () => {
+    const pictures = renderAll();
+    const stale = [...pictures].filter(([path, svg]) => readFileSync(publicFileOf(path), "utf8") !== svg);
+    expect(stale.map(([path]) => path)).toEqual([]);
+    // A device keeps a downloaded preview by its URL: a changed picture must come under a new one.
+    const unversioned = [
+      ...items.map(({ item }) => item.previewImageUrl!),
+      ...packages.map((p) => p.imageUrl!),
+    ].filter((url) => url !== versionedUrl(pathOf(url), pictures.get(pathOf(url))!));
+    expect(unversioned).toEqual([]);
+  });
+
+  it("naming a new version replaces the old one in the template's escaped catalogue text", () => {
+    const text = String.raw`{"value": "{\"a\":\"/images/x.svg?v=0011aabb\",\"b\":\"/images/x.svg\",\"c\":\"/images/x.svgz\"}"}`;
+    const next = withPictureUrls(text, new Map([["/images/x.svg", "/images/x.svg?v=12345678"]]));
+    expect(next).toBe(
+      String.raw`{"value": "{\"a\":\"/images/x.svg?v=12345678\",\"b\":\"/images/x.svg?v=12345678\",\"c\":\"/images/x.svgz\"}"}`,
+    );
   });
 
   it("an item's preview shows the colours it puts on the avatar, and a package those of its items", () => {
@@ -35,12 +58,12 @@ describe("catalogue pictures", () => {
     // Hair colours, tops and jackets at least.
     expect(coloured.length).toBeGreaterThanOrEqual(10);
     for (const { item } of coloured) {
-      const svg = pictures.get(item.previewImageUrl!)!.toLowerCase();
+      const svg = pictures.get(pathOf(item.previewImageUrl!))!.toLowerCase();
       for (const colour of item.expressions.map(colourOf).filter((c) => c !== null))
         expect(svg, item.id).toContain(`fill="${colour.toLowerCase()}"`);
     }
     for (const pkg of packages) {
-      const svg = pictures.get(pkg.imageUrl!)!.toLowerCase();
+      const svg = pictures.get(pathOf(pkg.imageUrl!))!.toLowerCase();
       for (const entry of pkg.items.filter((i) => i.type === "wardrobe_item")) {
         const item = byId.get(entry.id);
         expect(item, `${pkg.id} holds ${entry.id}`).toBeDefined();
@@ -54,7 +77,7 @@ describe("catalogue pictures", () => {
     const pictures = renderAll();
     for (const character of wardrobe.characters) {
       for (const channel of character.avatars[0]!.channels) {
-        const svgs = channel.items.map((item) => pictures.get(item.previewImageUrl!));
+        const svgs = channel.items.map((item) => pictures.get(pathOf(item.previewImageUrl!)));
         expect(new Set(svgs).size, channel.id).toBe(svgs.length);
       }
     }

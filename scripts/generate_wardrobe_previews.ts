@@ -3,9 +3,11 @@
 // preview shows an item as the avatar wears it: the default model wearing only that item, framed
 // on the part of the character the item changes. A package's picture shows the items it holds.
 // Every item and package of the served catalogues ("live2d_wardrobe_config" and "store_config" in
-// server/remote_config/template.json) is written to the path its record names. Run after changing
-// the drawing, the looks or the catalogues:
+// server/remote_config/template.json) is written to the path its record names, and the record's URL
+// is given the picture's version. Run after changing the drawing, the looks or the catalogues:
 //   npx tsx scripts/generate_wardrobe_previews.ts
+
+import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -90,8 +92,33 @@ export function readCatalogues(): { wardrobe: WardrobeConfig; packages: StorePac
 
 /** The file under public/ that an app-relative URL names. */
 export function publicFileOf(url: string): string {
-  if (!url.startsWith("/") || url.includes("..")) throw new Error(`not a path of the app: ${url}`);
-  return resolve(PUBLIC, url.slice(1));
+  const path = pathOf(url);
+  if (!path.startsWith("/") || path.includes("..")) throw new Error(`not a path of the app: ${url}`);
+  return resolve(PUBLIC, path.slice(1));
+}
+
+/** A URL without its query: the picture's path. */
+export const pathOf = (url: string) => url.split("?", 1)[0]!;
+
+/**
+ * The URL a catalogue names for a picture: its path with a version from the content. The app keeps
+ * downloaded previews by URL for good, so a picture that changes must change its URL.
+ */
+export function versionedUrl(path: string, svg: string): string {
+  return `${path}?v=${createHash("sha256").update(svg).digest("hex").slice(0, 8)}`;
+}
+
+/** The template's text with each picture's URL (any version) replaced by `urls`' one. */
+export function withPictureUrls(template: string, urls: ReadonlyMap<string, string>): string {
+  let text = template;
+  for (const [path, url] of urls) {
+    const pattern = new RegExp(
+      `${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?:\\?v=[0-9a-f]+)?(?=\\\\")`,
+      "g",
+    );
+    text = text.replace(pattern, () => url);
+  }
+  return text;
 }
 
 interface Drawing {
@@ -239,7 +266,7 @@ export function packageSvg(
   );
 }
 
-/** Every picture of the catalogues: path under public/ → SVG text. */
+/** Every picture of the catalogues: its path (the catalogue's URL without the version) → SVG text. */
 export function renderAll(): Map<string, string> {
   const { wardrobe, packages } = readCatalogues();
   const out = new Map<string, string>();
@@ -253,7 +280,7 @@ export function renderAll(): Map<string, string> {
           // The first avatar that offers an item draws it: the same id is the same picture.
           const drawing = drawItem(avatar.modelId, item.expressions, slotsOf(item, channel));
           drawings.set(item.id, drawing);
-          out.set(item.previewImageUrl, itemSvg(item.displayName.en ?? item.id, drawing));
+          out.set(pathOf(item.previewImageUrl), itemSvg(item.displayName.en ?? item.id, drawing));
         }
       }
     }
@@ -266,16 +293,20 @@ export function renderAll(): Map<string, string> {
       if (!drawing) throw new Error(`package ${pkg.id} holds ${item.id}, which the wardrobe does not offer`);
       return { drawing };
     });
-    out.set(pkg.imageUrl, packageSvg(pkg.label.en ?? pkg.id, tiles));
+    out.set(pathOf(pkg.imageUrl), packageSvg(pkg.label.en ?? pkg.id, tiles));
   }
   return out;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const [url, svg] of renderAll()) {
-    const file = publicFileOf(url);
+  const urls = new Map<string, string>();
+  for (const [path, svg] of renderAll()) {
+    const file = publicFileOf(path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, svg);
-    console.log(`Wrote ${url} (${Buffer.byteLength(svg)} bytes)`);
+    urls.set(path, versionedUrl(path, svg));
+    console.log(`Wrote ${path} (${Buffer.byteLength(svg)} bytes)`);
   }
+  writeFileSync(TEMPLATE, withPictureUrls(readFileSync(TEMPLATE, "utf8"), urls));
+  console.log(`Named the pictures' versions in ${TEMPLATE}`);
 }
