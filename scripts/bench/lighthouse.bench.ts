@@ -183,7 +183,11 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   const spread = (key: keyof Figures, format: (value: number) => string) => {
     const values = runs.map((r) => r[key]).filter(Number.isFinite);
     const base = floor ? m(floor, key) : Number.NaN;
-    const ratio = !floor ? "" : base > 0 ? `, ${(m(runs, key) / base).toFixed(2)}x the floor` : ", the floor has 0";
+    const ratio = !floor
+      ? ""
+      : base > 0
+        ? `, ${(m(runs, key) / base).toFixed(2)}x the floor`
+        : ", the floor has 0";
     return `${format(m(runs, key))} (${format(Math.min(...values))}-${format(Math.max(...values))}${ratio})`;
   };
   console.log(
