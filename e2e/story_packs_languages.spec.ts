@@ -12,7 +12,8 @@ import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
 import { openHome } from "./support/home.ts";
 
 // A visitor whose device speaks another language than English meets the built-in story packs in that
-// language: on onboarding's story pack step, in the next step's headline and in the selector.
+// language: on onboarding's story pack step, in the next step's headline, in home's offer and in the
+// selector.
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? "test-results";
@@ -90,6 +91,21 @@ for (const language of LANGUAGES) {
     });
 
     if (!SELECTOR_LANGUAGES.includes(language.code)) return;
+
+    test("home's story pack offer names every pack in the device's language", async ({ page }) => {
+      await openHome(page, "/", { storyPackDialogDismissed: false });
+      const dialog = page.getByRole("dialog");
+      await expect(dialog.getByText(language.texts.relationshipUpgradeDialogTitle)).toBeVisible();
+      const cards = dialog.getByTestId("story-pack-card");
+      await expect(cards).toHaveCount(packs.length);
+      for (const pack of packs) {
+        await expect(cards.filter({ hasText: titleOf(pack) })).toHaveCount(1);
+      }
+      await expect(dialog.getByText(packs[0]!.title, { exact: true })).toHaveCount(0);
+      await settle(page);
+      await page.screenshot({ path: join(screenshots, `story_pack_offer_${language.code}.png`) });
+      await expectNoSeriousAxeFindings(page);
+    });
 
     test("the selector shows every pack's title and summary in the device's language", async ({ page }) => {
       await openHome(page);
