@@ -16,6 +16,8 @@ const FINISH_TIMEOUT_MS = 15_000;
 // Audio not yet taken by the recognizer: a minute at 16 kHz is far more than it ever lags.
 const MAX_BACKLOG_BYTES = 2 * 1024 * 1024;
 const RATE = 16_000;
+/** Utterances of ours still waiting for the program's line. */
+const MAX_UNANSWERED = 32;
 /** Quiet after speech that ends an utterance; a call's reply waits on it. */
 export const END_SILENCE_MS = 300;
 // The program's own end of speech, in 10 ms frames: the same quiet as ours.
@@ -156,6 +158,8 @@ export class PocketsphinxRecognizer implements Recognizer {
         duration: seconds(utterance.endSample - utterance.startSample),
       });
     }
+    // Noise the program found no words in leaves ours unanswered: they are not kept for ever.
+    if (this._endedUtterances.length > MAX_UNANSWERED) this._endedUtterances.shift();
     this._send(END_TAIL);
   }
 
