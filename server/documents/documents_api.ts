@@ -13,6 +13,7 @@ import { HttpError } from "../http_errors.ts";
 import { applyApprovedEditHook } from "./approved_edit_hook.ts";
 import { DocumentStore, type StoredChange } from "./document_store.ts";
 import { applyInstallCountHook } from "./install_count_hook.ts";
+import { applyPublicProfileHook } from "./public_profile_hook.ts";
 import {
   type CheckedWrite,
   canList,
@@ -191,6 +192,7 @@ export class DocumentsApi {
         applyApprovedEditHook(checked, state, time);
       }
       applyInstallCountHook(checked, state, (path) => this.store.get(path), time);
+      applyPublicProfileHook(checked, state, (path) => this.store.get(path), time);
       for (const [path, doc] of state) {
         if (doc) this.store.put(path, doc.fields, time, doc.createTime);
         else this.store.remove(path);

@@ -93,13 +93,14 @@ describe("the community screen without the server", () => {
     await publishAndInstall("Calm mode");
     // Seen once online, so the catalogue, the own plugins and the records are cached.
     const online = open(1);
-    await screen.findByTestId("discover-plugin");
+    await screen.findAllByTestId("discover-plugin");
     online.unmount();
 
     await disableNetwork(getFirestore());
     open(1);
-    const card = await screen.findByTestId("discover-plugin", {}, { timeout: 3_000 });
-    expect(within(card).getByText("Calm mode")).toBeTruthy();
+    // Installed once, it leads the catalogue.
+    const [card] = await screen.findAllByTestId("discover-plugin", {}, { timeout: 3_000 });
+    expect(within(card!).getByText("Calm mode")).toBeTruthy();
     await tab("My Plugins");
     await waitFor(() => expect(screen.getAllByText("Calm mode").length).toBeGreaterThan(1));
     await tab("Installed");
