@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { DraggableSheet, showModalBottomSheet } from "../../ui/index.ts";
 import styles from "./plugin_community_screen.module.css";
-import { type CommunityPlugin, localizedLongDescription } from "./plugin_service_port.ts";
+import { type CommunityPlugin, localizedLongDescription, localizedName } from "./plugin_service_port.ts";
 import { PluginBadge, PluginText } from "./plugin_views.tsx";
 
 /** Finds the display name of a plugin's author; null when the author has none. */
@@ -28,7 +28,11 @@ function PluginDetailsModal(props: {
 }) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   return (
-    <DraggableSheet handleLabel={l10n.pluginSheetHeight} data-testid="plugin-details-sheet">
+    <DraggableSheet
+      handleLabel={l10n.pluginSheetHeight}
+      contentLabel={localizedName(props.plugin, props.languageCode)}
+      data-testid="plugin-details-sheet"
+    >
       <PluginDetailsSheet {...props} />
     </DraggableSheet>
   );
