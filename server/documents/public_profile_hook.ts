@@ -77,3 +77,26 @@ export function applyPublicProfileHook(
     if (user) put(uid, user);
   }
 }
+
+/**
+ * The profile writes that plugins stored before profiles existed are owed: one for every owner
+ * with a user document and no profile. Run once at start; none are owed after that.
+ */
+export function owedPublicProfiles(
+  plugins: readonly WireDoc[],
+  stored: (path: string) => WireDoc | null,
+): Array<{ op: "set"; path: string; fields: WireMap }> {
+  const owners = new Set<string>();
+  for (const plugin of plugins) {
+    const owner = getField(plugin.fields, ["ownerId"]);
+    if (owner && "s" in owner && owner.s !== "" && !owner.s.includes("/")) owners.add(owner.s);
+  }
+  const writes: Array<{ op: "set"; path: string; fields: WireMap }> = [];
+  for (const uid of owners) {
+    const path = `${PUBLIC_PROFILES}/${uid}`;
+    const user = stored(`users/${uid}`);
+    if (!user || stored(path)) continue;
+    writes.push({ op: "set", path, fields: { displayName: { s: displayNameOf(user.fields) } } });
+  }
+  return writes;
+}

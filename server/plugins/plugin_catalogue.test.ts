@@ -162,6 +162,10 @@ describe("on a store that outlives the server", () => {
       approvedAt: null,
     });
     await user.close();
+    // A plugin stored before authors had public profiles, straight into the store.
+    const firstStore = DocumentsApi.for(first.db).store;
+    firstStore.put("users/veteran", { displayName: { s: "Old Hand" } }, 1, 1);
+    firstStore.put("communityPlugins/vintage", { ownerId: { s: "veteran" }, name: { s: "Vintage" } }, 1, 1);
     const before = DocumentsApi.for(first.db).store.get(`communityPlugins/${starter.id}`)!;
     expect(before.fields.installCount).toEqual({ i: 1 });
     expect(before.fields.upvotes).toEqual({ i: 1 });
@@ -172,6 +176,7 @@ describe("on a store that outlives the server", () => {
     const store = () => DocumentsApi.for(second.db).store;
     expect(store().get(`communityPlugins/${starter.id}`)).toEqual(before);
     expect(store().get(`communityPlugins/${own.id}`)?.fields.name).toEqual({ s: "Mine" });
+    expect(store().get("publicProfiles/veteran")?.fields).toEqual({ displayName: { s: "Old Hand" } });
 
     // A changed catalogue brings its content; counters, dates and the review state stay.
     DocumentsApi.for(second.db).serverCommit([

@@ -1,3 +1,6 @@
+import { DocumentsApi } from "../documents/documents_api.ts";
+import { owedPublicProfiles } from "../documents/public_profile_hook.ts";
+import { MAX_BATCH_WRITES } from "../documents/wire_schema.ts";
 import type { ServerContext } from "../server_context.ts";
 import {
   PLUGIN_CATALOGUE_PATH,
@@ -18,4 +21,9 @@ export function pluginsService(
     console.warn(
       `plugins: "communityPlugins/${id}" belongs to another author; the catalogue's entry is left out`,
     );
+  // Authors of plugins stored before public profiles existed get theirs now.
+  const api = DocumentsApi.for(ctx.db);
+  const owed = owedPublicProfiles(api.store.list("communityPlugins"), (p) => api.store.get(p));
+  for (let k = 0; k < owed.length; k += MAX_BATCH_WRITES)
+    api.serverCommit(owed.slice(k, k + MAX_BATCH_WRITES));
 }
