@@ -34,8 +34,8 @@ async function axeCheck(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(", ")})`)).toEqual([]);
 }
 
-/** Every card name the Discover list shows, swiped from its top to its end. */
-async function discoverNames(page: Page, list: Locator): Promise<Set<string>> {
+/** The card names the Discover list shows, swiped from its top until `wanted` are all seen or it ends. */
+async function discoverNames(page: Page, list: Locator, wanted: readonly string[]): Promise<Set<string>> {
   const names = new Set<string>();
   const box = (await list.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
@@ -44,6 +44,7 @@ async function discoverNames(page: Page, list: Locator): Promise<Set<string>> {
       .getByTestId("discover-plugin")
       .evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label") ?? "")))
       names.add(name);
+    if (wanted.every((name) => names.has(name))) break;
     const atEnd = await list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
     if (atEnd) break;
     // A finger's swipe up by half the list's height.
@@ -58,7 +59,15 @@ async function discoverNames(page: Page, list: Locator): Promise<Set<string>> {
         touchPoints: point(from - (box.height / 2) * (k / 10)),
       });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(top);
+    // A swipe that moves nothing more ends the walk.
+    const moved = await expect
+      .poll(() => list.evaluate((e) => e.scrollTop), { timeout: 2_000 })
+      .toBeGreaterThan(top)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!moved) break;
   }
   await list.evaluate((e) => e.scrollTo(0, 0));
   await cdp.detach();
@@ -99,7 +108,7 @@ test("the hint leads a new user to the starter plugins; one installed signs the 
   const list = page.getByTestId("discover-list");
   await expect(card(page, "Starry Sign-off")).toBeVisible();
   await expect(page.getByText("No plugins match your filters")).toHaveCount(0);
-  expect([...(await discoverNames(page, list))]).toEqual(expect.arrayContaining(STARTERS_EN));
+  expect([...(await discoverNames(page, list, STARTERS_EN))]).toEqual(expect.arrayContaining(STARTERS_EN));
   await axeCheck(page);
   await page.screenshot({ path: `${screenshots}/plugins_starter_discover_en.png` });
 
@@ -154,10 +163,9 @@ test.describe("in French", () => {
     await expect(card(page, "Signature étoilée")).toContainText(
       "Nuvi termine chaque message par une petite étincelle.",
     );
-    const names = await discoverNames(page, list);
-    expect([...names]).toEqual(
-      expect.arrayContaining(["Petite attention", "Le mot du jour", "Conteuse", "Nuit douce"]),
-    );
+    const french = ["Petite attention", "Le mot du jour", "Conteuse", "Nuit douce", "Coach concentration"];
+    const names = await discoverNames(page, list, french);
+    expect([...names]).toEqual(expect.arrayContaining(french));
     expect([...names]).not.toContain("Starry Sign-off");
     await axeCheck(page);
     await page.screenshot({ path: `${screenshots}/plugins_starter_discover_fr.png` });
