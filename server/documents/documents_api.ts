@@ -63,6 +63,9 @@ export class DocumentsApi {
     initialCreditsGranted: (uid) => this.store.initialCreditsGranted(uid),
   };
 
+  /** Names of the server's own plugin authors (see `nameKey`), which users' profiles do not take. */
+  readonly reservedAuthorNames = new Set<string>();
+
   static for(db: Db): DocumentsApi {
     let api = apis.get(db);
     if (!api) {
@@ -192,7 +195,7 @@ export class DocumentsApi {
         applyApprovedEditHook(checked, state, time);
       }
       applyInstallCountHook(checked, state, (path) => this.store.get(path), time);
-      applyPublicProfileHook(checked, state, (path) => this.store.get(path), time);
+      applyPublicProfileHook(checked, state, (path) => this.store.get(path), time, this.reservedAuthorNames);
       for (const [path, doc] of state) {
         if (doc) this.store.put(path, doc.fields, time, doc.createTime);
         else this.store.remove(path);

@@ -15,10 +15,19 @@ const NAME_MAX = 80;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
-/** The user document's display name, trimmed and bounded; empty when it has none. */
-function displayNameOf(user: WireMap): string {
+/** A display name as compared with the reserved ones: case, width and spacing do not count. */
+export function nameKey(name: string): string {
+  return name.normalize("NFKC").toLowerCase().replace(/\s+/gu, " ").trim();
+}
+
+/**
+ * The user document's display name, trimmed and bounded; empty when it has none, or when it is a
+ * name the server's own authors go by, so nobody passes a plugin off as theirs.
+ */
+function displayNameOf(user: WireMap, reserved: ReadonlySet<string>): string {
   const value = getField(user, ["displayName"]);
   const name = value && "s" in value ? value.s.trim() : "";
+  if (reserved.has(nameKey(name))) return "";
   const parts = [...segmenter.segment(name)];
   return parts.length > NAME_MAX
     ? parts
@@ -39,6 +48,7 @@ export function applyPublicProfileHook(
   state: Map<string, WireDoc | null>,
   stored: (path: string) => WireDoc | null,
   time: number,
+  reserved: ReadonlySet<string> = new Set(),
 ): void {
   const current = (path: string) => (state.has(path) ? state.get(path)! : stored(path));
   const followed = new Set<string>();
@@ -54,7 +64,7 @@ export function applyPublicProfileHook(
   const put = (uid: string, user: WireDoc) => {
     const path = `${PUBLIC_PROFILES}/${uid}`;
     const profile = current(path);
-    const fields: WireMap = { displayName: { s: displayNameOf(user.fields) } };
+    const fields: WireMap = { displayName: { s: displayNameOf(user.fields, reserved) } };
     if (profile && valuesEqual({ m: profile.fields }, { m: fields })) return;
     state.set(path, {
       path,
@@ -85,6 +95,7 @@ export function applyPublicProfileHook(
 export function owedPublicProfiles(
   plugins: readonly WireDoc[],
   stored: (path: string) => WireDoc | null,
+  reserved: ReadonlySet<string> = new Set(),
 ): Array<{ op: "set"; path: string; fields: WireMap }> {
   const owners = new Set<string>();
   for (const plugin of plugins) {
@@ -96,7 +107,7 @@ export function owedPublicProfiles(
     const path = `${PUBLIC_PROFILES}/${uid}`;
     const user = stored(`users/${uid}`);
     if (!user || stored(path)) continue;
-    writes.push({ op: "set", path, fields: { displayName: { s: displayNameOf(user.fields) } } });
+    writes.push({ op: "set", path, fields: { displayName: { s: displayNameOf(user.fields, reserved) } } });
   }
   return writes;
 }

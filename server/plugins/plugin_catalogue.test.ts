@@ -249,6 +249,9 @@ describe("authors' public profiles", () => {
     expect((await profile(authorUid)).data()).toEqual({ displayName: "Mika's Lab" });
     await setDoc(doc(author.db, "users", authorUid), { displayName: "Mika", credits: 0 });
     expect((await profile(authorUid)).data()).toEqual({ displayName: "Mika" });
+    // Nobody goes by the app's own author's name.
+    await setDoc(doc(author.db, "users", authorUid), { displayName: "ＮＵＶＩ  studio", credits: 0 });
+    expect((await profile(authorUid)).data()).toEqual({ displayName: "" });
 
     // Nobody writes a profile or lists them, not even its own user; the signed out read none.
     expect(

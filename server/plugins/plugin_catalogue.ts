@@ -11,7 +11,7 @@ import {
 import type { Db } from "../db.ts";
 import { DocumentsApi } from "../documents/documents_api.ts";
 import { graphemes, PLUGIN_TEXT_LIMITS as LIMITS, LOCALE_CODE_MAX } from "../documents/plugin_rules.ts";
-import { PUBLIC_PROFILES } from "../documents/public_profile_hook.ts";
+import { nameKey, PUBLIC_PROFILES } from "../documents/public_profile_hook.ts";
 
 export const PLUGIN_CATALOGUE_PATH = resolve(import.meta.dirname, "plugin_catalogue.json");
 
@@ -192,6 +192,7 @@ export interface PublishedPluginCatalogue {
 export function publishPluginCatalogue(db: Db, value: unknown, now = Date.now()): PublishedPluginCatalogue {
   const { author, plugins } = parsePluginCatalogue(value);
   const api = DocumentsApi.for(db);
+  api.reservedAuthorNames.add(nameKey(author.displayName));
   const time: WireValue = { t: [Math.floor(now / 1000), (now % 1000) * 1e6] };
   const writes: WireWrite[] = [];
   const profilePath = `${PUBLIC_PROFILES}/${author.id}`;

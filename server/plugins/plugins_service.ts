@@ -23,7 +23,11 @@ export function pluginsService(
     );
   // Authors of plugins stored before public profiles existed get theirs now.
   const api = DocumentsApi.for(ctx.db);
-  const owed = owedPublicProfiles(api.store.list("communityPlugins"), (p) => api.store.get(p));
+  const owed = owedPublicProfiles(
+    api.store.list("communityPlugins"),
+    (p) => api.store.get(p),
+    api.reservedAuthorNames,
+  );
   for (let k = 0; k < owed.length; k += MAX_BATCH_WRITES)
     api.serverCommit(owed.slice(k, k + MAX_BATCH_WRITES));
 }
