@@ -321,6 +321,8 @@ export abstract class AppLocalizations {
   abstract readonly skip: string;
   abstract readonly specialEventAvailable: string;
   abstract readonly storyUnavailable: string;
+  abstract readonly storyTapToContinue: string;
+  abstract readonly eventOfferFallback: string;
 
   // Store, currencies and referrals
   abstract readonly credits: string;

@@ -219,6 +219,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly skip = "Skip";
   readonly specialEventAvailable = "Special Event Available";
   readonly storyUnavailable = "Story content is unavailable.";
+  readonly storyTapToContinue = "Tap anywhere to continue";
+  readonly eventOfferFallback = "Nuvi is pinging you about something unusual happening here.";
 
   // Store, currencies and referrals
   readonly credits = "Credits";

@@ -219,6 +219,8 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly skip = "スキップ";
   readonly specialEventAvailable = "スペシャルイベント開催中";
   readonly storyUnavailable = "ストーリーを表示できません。";
+  readonly storyTapToContinue = "どこかをタップして続ける";
+  readonly eventOfferFallback = "Nuviからのお知らせ：ここで何か変わったことが起きているみたい。";
 
   // Store, currencies and referrals
   readonly credits = "クレジット";

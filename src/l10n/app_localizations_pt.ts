@@ -223,6 +223,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly skip = "Pular";
   readonly specialEventAvailable = "Evento especial disponível";
   readonly storyUnavailable = "O conteúdo da história não está disponível.";
+  readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
+  readonly eventOfferFallback = "Nuvi está avisando que algo incomum está acontecendo aqui.";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";
