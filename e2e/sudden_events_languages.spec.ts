@@ -13,9 +13,18 @@ const SCREENSHOTS = "test-results/sudden-events-languages";
 
 const catalogue = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../server/events/event_catalogue.json"), "utf8"),
-) as { events: Array<{ id: string; story?: { beats: Array<{ textLocales: Record<string, string> }> } }> };
+) as {
+  challenges: Array<{ id: string; blueprint: { backgroundDescriptionLocales: Record<string, string> } }>;
+  events: Array<{
+    id: string;
+    story?: { beats: Array<{ textLocales: Record<string, string> }> };
+    reward?: { summaryLocales: Record<string, string> };
+  }>;
+};
 const livingRoomEvent = catalogue.events.find((e) => e.id === "evening_chat_living_room")!;
-const firstBeat = livingRoomEvent.story!.beats[0]!.textLocales;
+const beats = livingRoomEvent.story!.beats.map((b) => b.textLocales);
+const firstBeat = beats[0]!;
+const laughChallenge = catalogue.challenges.find((c) => c.id === "challenge_make_nuvi_laugh")!;
 
 // The browser's language picks the UI language on a first open.
 const LANGUAGES: Array<[code: string, browserLocale: string]> = [
@@ -37,7 +46,7 @@ import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
 import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
 import { Preferences } from "./src/platform/preferences.ts";
 
-globalThis.seedGuestAtHome = async () => {
+globalThis.seedGuestAtHome = async (joinedEventId) => {
   await dotenv.load(".env");
   const app = initializeApp({
     apiKey: dotenv.get("FIREBASE_API_KEY"),
@@ -69,6 +78,16 @@ globalThis.seedGuestAtHome = async () => {
     metadata: { storyPackDialogDismissed: true },
     currentVenueId: "home_living_room",
   });
+  if (joinedEventId) {
+    // What a join writes; the app then starts the event.
+    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
+      eventId: joinedEventId,
+      phase: "offer",
+      venue: "livingRoom",
+      resolution: "none",
+      offeredAt: now,
+    });
+  }
   await (await Preferences.getInstance()).setBool("has_opened_before", true);
 };
 `,
@@ -179,6 +198,91 @@ for (const [code, browserLocale] of LANGUAGES) {
         .toBe(0);
       await page.screenshot({ path: `${SCREENSHOTS}/story-${code}.png` });
       await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+    });
+  });
+}
+
+// Moves that the scripted character takes as detailed, in the language of the UI.
+const MOVES: Array<[code: string, browserLocale: string, moves: string[]]> = [
+  [
+    "ja",
+    "ja-JP",
+    [
+      "クッションをしゃべる猫に見立てて、大げさな声でけんかしてみせる。",
+      "目覚まし時計のものまねをして、ピピピと鳴きながら部屋中を走り回る。",
+      "パンダのダジャレを三つ続けて言って、最後に深々とお辞儀をする。",
+    ],
+  ],
+  [
+    "fr",
+    "fr-FR",
+    [
+      "Je fais une grimace et je prétends que le coussin est un chat qui parle.",
+      "J'imite ton réveil en sonnant et en courant partout dans le salon.",
+      "Je raconte trois blagues nulles sur les pandas et je salue comme au théâtre.",
+    ],
+  ],
+];
+
+for (const [code, browserLocale, moves] of MOVES) {
+  test.describe(`played in ${browserLocale}`, () => {
+    test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, locale: browserLocale });
+
+    test("the story, the challenge, the character's answers and the reward read in the UI language", async ({
+      page,
+    }) => {
+      const t = await loadAppLocalizations(code);
+      await page.route("**/.env", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
+      });
+      await loadSeed(page);
+      await page.evaluate(
+        (id) =>
+          (globalThis as unknown as { seedGuestAtHome(id?: string): Promise<void> }).seedGuestAtHome(id),
+        livingRoomEvent.id,
+      );
+      await page.goto("/");
+      const scene = page.getByTestId("story-scene");
+      const storyText = page.getByTestId("story-text");
+      await expectParts(storyText, beats[0]![code]!);
+      await scene.tap({ position: { x: 200, y: 500 } });
+      await expectParts(storyText, beats[1]![code]!);
+      await scene.tap({ position: { x: 200, y: 500 } });
+
+      const challenge = page.getByTestId("challenge-mode");
+      const outcome = page.getByTestId("challenge-outcome");
+      await expectParts(challenge, laughChallenge.blueprint.backgroundDescriptionLocales[code]!);
+      for (const move of moves) {
+        if (await outcome.isVisible()) break;
+        const composer = challenge.getByRole("textbox");
+        await composer.fill(move);
+        await challenge.getByRole("button", { name: t.chatSendTooltip }).tap();
+        await expect(composer).toBeDisabled();
+        await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
+          timeout: 20_000,
+        });
+      }
+      await expect(outcome).toContainText(t.challengeOutcomeSuccess, { timeout: 20_000 });
+      // Every answer of the character is in the UI language: none of them is English.
+      const bubbles = challenge.getByTestId("chat-bubble");
+      await expect(bubbles.first()).toBeVisible();
+      for (const text of await bubbles.allTextContents())
+        expect(text, text).not.toMatch(/\b(you|the|that|what|next)\b/i);
+      await page.screenshot({ path: `${SCREENSHOTS}/challenge-${code}.png` });
+      await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+      await page.getByRole("button", { name: t.challengeSubmitResult }).tap();
+
+      // The story goes on at its success beat, once the challenge has closed.
+      await expect(challenge).toHaveCount(0);
+      await expect(scene).toHaveCount(1);
+      await expectParts(storyText, beats[2]![code]!);
+      await scene.tap({ position: { x: 200, y: 500 } });
+      const banner = page.getByTestId("event-reward-banner");
+      await expectParts(banner, livingRoomEvent.reward!.summaryLocales[code]!);
+      await expect(banner).toContainText(t.eventRewardUnlocked);
+      await page.screenshot({ path: `${SCREENSHOTS}/reward-${code}.png` });
+      await expectNoSeriousFindings(page, '[data-testid="event-reward-banner"]');
     });
   });
 }

@@ -123,9 +123,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 792 keys in English, 128 of them with arguments", () => {
+  it("declares 794 keys in English, 128 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(792);
+    expect(englishMembers.size).toBe(794);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(128);
   });

@@ -292,7 +292,7 @@ export function ChallengeModeScreen() {
               className={outcome.success ? styles.success : styles.almost}
             />
             <strong className={styles.grow}>
-              {outcome.success ? "Success \u2014 challenge cleared" : "Result \u2014 almost there"}
+              {outcome.success ? l10n.challengeOutcomeSuccess : l10n.challengeOutcomeAlmost}
             </strong>
             {outcome.score != null && <span className={styles.score}>{`${outcome.score}%`}</span>}
           </div>
