@@ -321,6 +321,10 @@ export abstract class AppLocalizations {
   abstract readonly skip: string;
   abstract readonly specialEventAvailable: string;
   abstract readonly storyUnavailable: string;
+  abstract readonly storyTapToContinue: string;
+  abstract readonly eventOfferFallback: string;
+  abstract readonly challengeOutcomeSuccess: string;
+  abstract readonly challengeOutcomeAlmost: string;
 
   // Store, currencies and referrals
   abstract readonly credits: string;

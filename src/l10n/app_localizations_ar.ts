@@ -219,6 +219,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly skip = "تخطي";
   readonly specialEventAvailable = "حدث خاص متاح";
   readonly storyUnavailable = "محتوى القصة غير متاح.";
+  readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
+  readonly eventOfferFallback = "تنبيه من Nuvi: شيء غير عادي يحدث هنا.";
+  readonly challengeOutcomeSuccess = "نجاح \u2014 اجتزت التحدي";
+  readonly challengeOutcomeAlmost = "النتيجة \u2014 اقتربت كثيرًا";
 
   // Store, currencies and referrals
   readonly credits = "الرصيد";

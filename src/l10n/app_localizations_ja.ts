@@ -219,6 +219,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly skip = "スキップ";
   readonly specialEventAvailable = "スペシャルイベント開催中";
   readonly storyUnavailable = "ストーリーを表示できません。";
+  readonly storyTapToContinue = "どこかをタップして続ける";
+  readonly eventOfferFallback = "Nuviからのお知らせ：ここで何か変わったことが起きているみたい。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 チャレンジクリア";
+  readonly challengeOutcomeAlmost = "結果 \u2014 あと一歩";
 
   // Store, currencies and referrals
   readonly credits = "クレジット";
