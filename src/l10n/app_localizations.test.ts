@@ -123,9 +123,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 790 keys in English, 128 of them with arguments", () => {
+  it("declares 795 keys in English, 128 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(790);
+    expect(englishMembers.size).toBe(795);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(128);
   });

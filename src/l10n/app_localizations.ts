@@ -321,6 +321,10 @@ export abstract class AppLocalizations {
   abstract readonly skip: string;
   abstract readonly specialEventAvailable: string;
   abstract readonly storyUnavailable: string;
+  abstract readonly storyTapToContinue: string;
+  abstract readonly eventOfferFallback: string;
+  abstract readonly challengeOutcomeSuccess: string;
+  abstract readonly challengeOutcomeAlmost: string;
 
   // Store, currencies and referrals
   abstract readonly credits: string;
@@ -821,6 +825,8 @@ export abstract class AppLocalizations {
   abstract pluginMinutesAgo(minutes: number): string;
   abstract pluginByOwner(owner: string): string;
   abstract readonly pluginUnknownOwner: string;
+  /** An author who shows no display name. */
+  abstract readonly pluginAnonymousAuthor: string;
   abstract pluginVoteCounts(up: number, down: number): string;
   abstract readonly pluginCategories: string;
   abstract readonly pluginSupportedLocales: string;

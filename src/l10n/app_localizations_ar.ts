@@ -219,6 +219,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly skip = "تخطي";
   readonly specialEventAvailable = "حدث خاص متاح";
   readonly storyUnavailable = "محتوى القصة غير متاح.";
+  readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
+  readonly eventOfferFallback = "تنبيه من Nuvi: شيء غير عادي يحدث هنا.";
+  readonly challengeOutcomeSuccess = "نجاح \u2014 اجتزت التحدي";
+  readonly challengeOutcomeAlmost = "النتيجة \u2014 اقتربت كثيرًا";
 
   // Store, currencies and referrals
   readonly credits = "الرصيد";
@@ -929,6 +933,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `بواسطة ${owner}`;
   }
   readonly pluginUnknownOwner = "مؤلف غير معروف";
+  readonly pluginAnonymousAuthor = "مجهول";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} إعجاب / ${down} عدم إعجاب`;
   }

@@ -219,6 +219,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly skip = "Skip";
   readonly specialEventAvailable = "Special Event Available";
   readonly storyUnavailable = "Story content is unavailable.";
+  readonly storyTapToContinue = "Tap anywhere to continue";
+  readonly eventOfferFallback = "Nuvi is pinging you about something unusual happening here.";
+  readonly challengeOutcomeSuccess = "Success \u2014 challenge cleared";
+  readonly challengeOutcomeAlmost = "Result \u2014 almost there";
 
   // Store, currencies and referrals
   readonly credits = "Credits";
@@ -910,6 +914,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `By ${owner}`;
   }
   readonly pluginUnknownOwner = "Unknown owner";
+  readonly pluginAnonymousAuthor = "Anonymous";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} up / ${down} down`;
   }

@@ -223,6 +223,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly skip = "Saltar";
   readonly specialEventAvailable = "Evento especial disponible";
   readonly storyUnavailable = "El contenido de la historia no está disponible.";
+  readonly storyTapToContinue = "Toca en cualquier lugar para continuar";
+  readonly eventOfferFallback = "Nuvi te avisa: aquí está pasando algo fuera de lo común.";
+  readonly challengeOutcomeSuccess = "Éxito \u2014 reto superado";
+  readonly challengeOutcomeAlmost = "Resultado \u2014 casi lo logras";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";
@@ -923,6 +927,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Por ${owner}`;
   }
   readonly pluginUnknownOwner = "Autor desconocido";
+  readonly pluginAnonymousAuthor = "Anónimo";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} a favor / ${down} en contra`;
   }

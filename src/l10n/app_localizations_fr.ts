@@ -222,6 +222,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly skip = "Passer";
   readonly specialEventAvailable = "Événement spécial disponible";
   readonly storyUnavailable = "Le contenu de l'histoire est indisponible.";
+  readonly storyTapToContinue = "Appuyez n'importe où pour continuer";
+  readonly eventOfferFallback = "Nuvi vous signale qu'il se passe quelque chose d'inhabituel ici.";
+  readonly challengeOutcomeSuccess = "Réussi \u2014 défi relevé";
+  readonly challengeOutcomeAlmost = "Résultat \u2014 presque";
 
   // Store, currencies and referrals
   readonly credits = "Crédits";
@@ -927,6 +931,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Par ${owner}`;
   }
   readonly pluginUnknownOwner = "Auteur inconnu";
+  readonly pluginAnonymousAuthor = "Anonyme";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} pour / ${down} contre`;
   }

@@ -221,6 +221,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly skip = "Lewati";
   readonly specialEventAvailable = "Acara Spesial Tersedia";
   readonly storyUnavailable = "Konten cerita tidak tersedia.";
+  readonly storyTapToContinue = "Ketuk di mana saja untuk melanjutkan";
+  readonly eventOfferFallback = "Nuvi memberi tahu Anda: ada sesuatu yang tidak biasa terjadi di sini.";
+  readonly challengeOutcomeSuccess = "Berhasil \u2014 tantangan selesai";
+  readonly challengeOutcomeAlmost = "Hasil \u2014 hampir berhasil";
 
   // Store, currencies and referrals
   readonly credits = "Kredit";
@@ -913,6 +917,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return `Oleh ${owner}`;
   }
   readonly pluginUnknownOwner = "Pembuat tidak diketahui";
+  readonly pluginAnonymousAuthor = "Anonim";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} suka / ${down} tidak suka`;
   }

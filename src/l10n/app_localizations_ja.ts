@@ -219,6 +219,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly skip = "スキップ";
   readonly specialEventAvailable = "スペシャルイベント開催中";
   readonly storyUnavailable = "ストーリーを表示できません。";
+  readonly storyTapToContinue = "どこかをタップして続ける";
+  readonly eventOfferFallback = "Nuviからのお知らせ：ここで何か変わったことが起きているみたい。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 チャレンジクリア";
+  readonly challengeOutcomeAlmost = "結果 \u2014 あと一歩";
 
   // Store, currencies and referrals
   readonly credits = "クレジット";
@@ -907,6 +911,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `作成者: ${owner}`;
   }
   readonly pluginUnknownOwner = "不明な作成者";
+  readonly pluginAnonymousAuthor = "匿名";
   pluginVoteCounts(up: number, down: number): string {
     return `高評価 ${up} / 低評価 ${down}`;
   }

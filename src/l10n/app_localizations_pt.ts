@@ -223,6 +223,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly skip = "Pular";
   readonly specialEventAvailable = "Evento especial disponível";
   readonly storyUnavailable = "O conteúdo da história não está disponível.";
+  readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
+  readonly eventOfferFallback = "Nuvi está avisando que algo incomum está acontecendo aqui.";
+  readonly challengeOutcomeSuccess = "Sucesso \u2014 desafio concluído";
+  readonly challengeOutcomeAlmost = "Resultado \u2014 quase lá";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";
@@ -919,6 +923,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Por ${owner}`;
   }
   readonly pluginUnknownOwner = "Autor desconhecido";
+  readonly pluginAnonymousAuthor = "Anônimo";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} a favor / ${down} contra`;
   }

@@ -213,6 +213,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly skip = "略過";
   readonly specialEventAvailable = "有特別活動";
   readonly storyUnavailable = "無法取得故事內容。";
+  readonly storyTapToContinue = "點擊任意處繼續";
+  readonly eventOfferFallback = "Nuvi 提醒你：這裡好像發生了不尋常的事。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 挑戰完成";
+  readonly challengeOutcomeAlmost = "結果 \u2014 就差一點";
 
   // Store, currencies and referrals
   readonly credits = "點數";
@@ -894,6 +898,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `作者：${owner}`;
   }
   readonly pluginUnknownOwner = "未知作者";
+  readonly pluginAnonymousAuthor = "匿名";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} 讚 / ${down} 倒讚`;
   }

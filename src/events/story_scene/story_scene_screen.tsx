@@ -10,12 +10,11 @@ import { listenProvider, useProvider, useProviderContainer } from "../../ui/stat
 import { activeEventControllerSource } from "../challenge/active_event_source.ts";
 import type { ActiveEventUiState, StoryBeat } from "../challenge/event_ports.ts";
 import { challengeModeRoute } from "../challenge/index.ts";
+import { eventLanguageCode } from "../event_language.ts";
 import styles from "./story_scene_screen.module.css";
 
 registerIcons({ story_close: close, story_next: touchApp });
 registerIcons({ story_end: logout }, { mirrorInRtl: true });
-
-const TAP_HINT = "Tap anywhere to continue";
 
 /** What the last beat's metadata asks for; the completion test comes first. */
 export function lastBeatMove(beat: StoryBeat | null): "complete" | "abandon" | "challenge" {
@@ -32,7 +31,7 @@ export function StorySceneScreen() {
   const navigator = useNavigator();
   const ui = useProvider(activeEventControllerSource);
   const formatter = useProvider(relationshipTextFormatterProvider);
-  const languageCode = useProvider(localeProvider).languageCode || "en";
+  const languageCode = eventLanguageCode(useProvider(localeProvider));
   const controller = activeEventControllerSource.notifier(container);
   // The tap that opened the scene must not also advance it.
   const [tapsLocked, setTapsLocked] = useState(true);
@@ -115,7 +114,7 @@ export function StorySceneScreen() {
         <div className={styles.titles}>
           <h1 className={styles.title}>{l10n.specialEventTitle}</h1>
           <p id={hintId} className={styles.hint}>
-            {TAP_HINT}
+            {l10n.storyTapToContinue}
           </p>
         </div>
         <TextButton className={styles.skip} onPressed={() => void controller.enterChallenge()}>
