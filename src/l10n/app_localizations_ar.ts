@@ -331,6 +331,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly calling = "جارٍ الاتصال";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `مجاني خلال الفترة التجريبية · ينتهي في ${date}`;
+  }
   readonly phoneCallConnected = "متصل";
   readonly homeCall = "اتصال";
   readonly phoneCallTranscribing = "جارٍ التفريغ…";
@@ -697,6 +700,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly currencyConversionMorePacks = "حزم أكثر";
   readonly currencyConversionPackCount = "عدد الحزم";
   readonly storeDiamondBalanceLabel = "رصيد الألماس";
+  readonly storeBannerFeatured = "عرض مميز";
+  storeBannerLabel(target: string): string {
+    return `مميز: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "تغيير الغرفة";
   readonly worldMapBack = "رجوع";
@@ -708,6 +715,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly reorderPlugin = "نقل";
   readonly homeMenuOpen = "فتح القائمة";
   readonly homeMenuClose = "إغلاق القائمة";
+  readonly chatShowFeatures = "إظهار الميزات";
+  readonly chatHideFeatures = "إخفاء الميزات";
+  readonly toolkitShowMenu = "إظهار القائمة";
+  readonly toolkitShowPassword = "إظهار كلمة المرور";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "تعذّر إرسال ملاحظاتك";
   readonly questionnaireSendFailedFallback = "حدث خطأ ما.";

@@ -335,6 +335,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly calling = "Llamando";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratis durante la beta · Termina el ${date}`;
+  }
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Llamar";
   readonly phoneCallTranscribing = "Transcribiendo…";
@@ -710,6 +713,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly currencyConversionMorePacks = "Más paquetes";
   readonly currencyConversionPackCount = "Número de paquetes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly storeBannerFeatured = "Oferta destacada";
+  storeBannerLabel(target: string): string {
+    return `Destacado: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Cambiar de sala";
   readonly worldMapBack = "Atrás";
@@ -721,6 +728,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menú";
   readonly homeMenuClose = "Cerrar menú";
+  readonly chatShowFeatures = "Mostrar funciones";
+  readonly chatHideFeatures = "Ocultar funciones";
+  readonly toolkitShowMenu = "Mostrar menú";
+  readonly toolkitShowPassword = "Mostrar contraseña";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "No pudimos enviar tus comentarios";
   readonly questionnaireSendFailedFallback = "Algo salió mal.";

@@ -334,6 +334,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly calling = "Appel en cours";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratuit pendant la bêta · Se termine le ${date}`;
+  }
   readonly phoneCallConnected = "Connecté";
   readonly homeCall = "Appeler";
   readonly phoneCallTranscribing = "Transcription…";
@@ -709,6 +712,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly currencyConversionMorePacks = "Plus de packs";
   readonly currencyConversionPackCount = "Nombre de packs";
   readonly storeDiamondBalanceLabel = "Solde de diamants";
+  readonly storeBannerFeatured = "Offre à la une";
+  storeBannerLabel(target: string): string {
+    return `À la une : ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Changer de pièce";
   readonly worldMapBack = "Retour";
@@ -720,6 +727,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reorderPlugin = "Déplacer";
   readonly homeMenuOpen = "Ouvrir le menu";
   readonly homeMenuClose = "Fermer le menu";
+  readonly chatShowFeatures = "Afficher les fonctions";
+  readonly chatHideFeatures = "Masquer les fonctions";
+  readonly toolkitShowMenu = "Afficher le menu";
+  readonly toolkitShowPassword = "Afficher le mot de passe";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Nous n'avons pas pu envoyer ton avis";
   readonly questionnaireSendFailedFallback = "Un problème est survenu.";

@@ -333,6 +333,9 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly calling = "Memanggil";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratis selama Beta · Berakhir ${date}`;
+  }
   readonly phoneCallConnected = "Terhubung";
   readonly homeCall = "Panggil";
   readonly phoneCallTranscribing = "Mentranskripsi…";
@@ -706,6 +709,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly currencyConversionMorePacks = "Tambah paket";
   readonly currencyConversionPackCount = "Jumlah paket";
   readonly storeDiamondBalanceLabel = "Saldo berlian";
+  readonly storeBannerFeatured = "Penawaran unggulan";
+  storeBannerLabel(target: string): string {
+    return `Unggulan: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Ganti ruangan";
   readonly worldMapBack = "Kembali";
@@ -717,6 +724,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly reorderPlugin = "Pindahkan";
   readonly homeMenuOpen = "Buka menu";
   readonly homeMenuClose = "Tutup menu";
+  readonly chatShowFeatures = "Tampilkan fitur";
+  readonly chatHideFeatures = "Sembunyikan fitur";
+  readonly toolkitShowMenu = "Tampilkan menu";
+  readonly toolkitShowPassword = "Tampilkan kata sandi";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Kami tidak dapat mengirim masukanmu";
   readonly questionnaireSendFailedFallback = "Terjadi kesalahan.";

@@ -335,6 +335,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly calling = "Chamando";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Grátis durante o beta · Termina em ${date}`;
+  }
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Ligar";
   readonly phoneCallTranscribing = "Transcrevendo…";
@@ -709,6 +712,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly currencyConversionMorePacks = "Mais pacotes";
   readonly currencyConversionPackCount = "Número de pacotes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly storeBannerFeatured = "Oferta em destaque";
+  storeBannerLabel(target: string): string {
+    return `Destaque: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Mudar de cômodo";
   readonly worldMapBack = "Voltar";
@@ -720,6 +727,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menu";
   readonly homeMenuClose = "Fechar menu";
+  readonly chatShowFeatures = "Mostrar recursos";
+  readonly chatHideFeatures = "Ocultar recursos";
+  readonly toolkitShowMenu = "Mostrar menu";
+  readonly toolkitShowPassword = "Mostrar senha";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Não conseguimos enviar seu feedback";
   readonly questionnaireSendFailedFallback = "Algo deu errado.";
