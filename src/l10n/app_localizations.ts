@@ -188,6 +188,7 @@ export abstract class AppLocalizations {
   abstract readonly save: string;
   abstract readonly spanish: string;
   abstract readonly specialEventTitle: string;
+  abstract readonly storyTapToContinue: string;
   abstract readonly store: string;
   abstract readonly typing: string;
   abstract readonly voiceTapToRecord: string;

@@ -33,6 +33,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly save = "حفظ";
   readonly spanish = "Español";
   readonly specialEventTitle = "حدث خاص";
+  readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
   readonly store = "المتجر";
   readonly typing = "يكتب...";
   readonly voiceTapToRecord = "اضغط للتسجيل";

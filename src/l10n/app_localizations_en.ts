@@ -33,6 +33,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly save = "Save";
   readonly spanish = "Español";
   readonly specialEventTitle = "Special Event";
+  readonly storyTapToContinue = "Tap anywhere to continue";
   readonly store = "Store";
   readonly typing = "typing...";
   readonly voiceTapToRecord = "Tap to record";

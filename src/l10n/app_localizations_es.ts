@@ -33,6 +33,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly save = "Guardar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
+  readonly storyTapToContinue = "Toca en cualquier lugar para continuar";
   readonly store = "Tienda";
   readonly typing = "escribiendo...";
   readonly voiceTapToRecord = "Toca para grabar";

@@ -33,6 +33,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly save = "Enregistrer";
   readonly spanish = "Español";
   readonly specialEventTitle = "Événement spécial";
+  readonly storyTapToContinue = "Touchez n'importe où pour continuer";
   readonly store = "Boutique";
   readonly typing = "écrit...";
   readonly voiceTapToRecord = "Appuyez pour enregistrer";

@@ -33,6 +33,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly save = "Simpan";
   readonly spanish = "Español";
   readonly specialEventTitle = "Acara Spesial";
+  readonly storyTapToContinue = "Ketuk di mana saja untuk melanjutkan";
   readonly store = "Toko";
   readonly typing = "mengetik...";
   readonly voiceTapToRecord = "Ketuk untuk merekam";

@@ -33,6 +33,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly save = "保存";
   readonly spanish = "Español";
   readonly specialEventTitle = "スペシャルイベント";
+  readonly storyTapToContinue = "どこかをタップして続ける";
   readonly store = "ストア";
   readonly typing = "入力中...";
   readonly voiceTapToRecord = "タップして録音";

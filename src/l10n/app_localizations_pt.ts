@@ -33,6 +33,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly save = "Salvar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
+  readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
   readonly store = "Loja";
   readonly typing = "digitando...";
   readonly voiceTapToRecord = "Toque para gravar";

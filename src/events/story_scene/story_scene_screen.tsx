@@ -17,8 +17,6 @@ import { storySpeaker } from "./story_speaker.ts";
 registerIcons({ story_close: close, story_next: touchApp });
 registerIcons({ story_end: logout }, { mirrorInRtl: true });
 
-const TAP_HINT = "Tap anywhere to continue";
-
 /** What the last beat's metadata asks for; the completion test comes first. */
 export function lastBeatMove(beat: StoryBeat | null): "complete" | "abandon" | "challenge" {
   const metadata = beat?.metadata ?? {};
@@ -119,7 +117,7 @@ export function StorySceneScreen() {
         <div className={styles.titles}>
           <h1 className={styles.title}>{l10n.specialEventTitle}</h1>
           <p id={hintId} className={styles.hint}>
-            {TAP_HINT}
+            {l10n.storyTapToContinue}
           </p>
         </div>
         <TextButton className={styles.skip} onPressed={() => void controller.enterChallenge()}>
