@@ -282,3 +282,35 @@ test("the home menu's labels fit whole in every language", async ({ browser }) =
     expect(await menuInLanguage(browser, t.localeName, t.settings), t.localeName).toEqual([]);
   }
 });
+
+test("no control on the main screens is named by an id or a key", async ({ page }) => {
+  test.setTimeout(90_000);
+  const t = new AppLocalizationsEn();
+  await openHomeAs(page, "Mika");
+  await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+  const home = page.getByTestId("home-screen");
+  await page.getByTestId("home-menu-button").tap();
+  await expect(page.getByTestId("home-settings")).toBeVisible();
+  await expectNoKeyLikeNames(page, "body");
+  for (const [entry, screen] of [
+    ["home-wardrobe", "wardrobe-screen"],
+    ["home-store", "store-screen"],
+    ["home-settings", "user-settings-screen"],
+  ] as const) {
+    const toggle = page.getByTestId("home-menu-button");
+    if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.tap();
+    await page.getByTestId(entry).tap();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await expectNoKeyLikeNames(page, "body");
+    await page.goBack();
+    await expect(home).toBeVisible();
+  }
+  // The chat's feature grid and the map it opens.
+  await page.getByRole("textbox").tap();
+  await page.getByRole("button", { name: t.chatShowFeatures }).tap();
+  await expect(page.getByTestId("chat-feature-shortcut-panel")).toBeVisible();
+  await expectNoKeyLikeNames(page, "body");
+  await page.getByRole("button", { name: t.homeChangeRoom }).tap();
+  await expect(page.getByTestId("world-map")).toBeVisible();
+  await expectNoKeyLikeNames(page, "body");
+});
