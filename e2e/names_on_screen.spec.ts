@@ -260,6 +260,7 @@ async function menuInLanguage(browser: Browser, locale: string, name: string): P
     await openHomeAs(page, "Mika");
     await page.getByTestId("home-menu-button").tap();
     await expect(page.getByTestId("home-settings")).toHaveText(name);
+    await shoot(page, `names-menu-${locale}`);
     return await clippedMenuLabels(page);
   } finally {
     await context.close();
