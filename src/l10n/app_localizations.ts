@@ -189,6 +189,7 @@ export abstract class AppLocalizations {
   abstract readonly spanish: string;
   abstract readonly specialEventTitle: string;
   abstract readonly storyTapToContinue: string;
+  abstract readonly storyUserFallbackName: string;
   abstract readonly store: string;
   abstract readonly typing: string;
   abstract readonly voiceTapToRecord: string;

@@ -34,6 +34,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "حدث خاص";
   readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
+  readonly storyUserFallbackName = "أنت";
   readonly store = "المتجر";
   readonly typing = "يكتب...";
   readonly voiceTapToRecord = "اضغط للتسجيل";

@@ -34,6 +34,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "Special Event";
   readonly storyTapToContinue = "Tap anywhere to continue";
+  readonly storyUserFallbackName = "You";
   readonly store = "Store";
   readonly typing = "typing...";
   readonly voiceTapToRecord = "Tap to record";

@@ -34,6 +34,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
   readonly storyTapToContinue = "Toca en cualquier lugar para continuar";
+  readonly storyUserFallbackName = "Tú";
   readonly store = "Tienda";
   readonly typing = "escribiendo...";
   readonly voiceTapToRecord = "Toca para grabar";

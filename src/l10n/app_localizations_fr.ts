@@ -34,6 +34,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "Événement spécial";
   readonly storyTapToContinue = "Touchez n'importe où pour continuer";
+  readonly storyUserFallbackName = "Toi";
   readonly store = "Boutique";
   readonly typing = "écrit...";
   readonly voiceTapToRecord = "Appuyez pour enregistrer";

@@ -34,6 +34,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "Acara Spesial";
   readonly storyTapToContinue = "Ketuk di mana saja untuk melanjutkan";
+  readonly storyUserFallbackName = "Kamu";
   readonly store = "Toko";
   readonly typing = "mengetik...";
   readonly voiceTapToRecord = "Ketuk untuk merekam";

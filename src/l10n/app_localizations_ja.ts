@@ -34,6 +34,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "スペシャルイベント";
   readonly storyTapToContinue = "どこかをタップして続ける";
+  readonly storyUserFallbackName = "あなた";
   readonly store = "ストア";
   readonly typing = "入力中...";
   readonly voiceTapToRecord = "タップして録音";

@@ -34,6 +34,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
   readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
+  readonly storyUserFallbackName = "Você";
   readonly store = "Loja";
   readonly typing = "digitando...";
   readonly voiceTapToRecord = "Toque para gravar";

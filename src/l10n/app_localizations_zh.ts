@@ -34,6 +34,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly spanish = "Español";
   readonly specialEventTitle = "特別活動";
   readonly storyTapToContinue = "點擊任意處繼續";
+  readonly storyUserFallbackName = "你";
   readonly store = "商店";
   readonly typing = "輸入中...";
   readonly voiceTapToRecord = "點擊錄音";
