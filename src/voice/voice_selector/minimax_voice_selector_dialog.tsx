@@ -90,7 +90,7 @@ export function MinimaxVoiceSelectorDialog({
 }: MinimaxVoiceSelectorDialogInputs & { close: CloseOverlay<MinimaxVoiceSelectionResult> }) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const titleId = useId();
-  const [betaNote] = useState(() => betaNoteText(betaLastDay, now(), l10n));
+  const betaNote = betaNoteText(betaLastDay, now(), l10n);
   const [useDefault, setUseDefault] = useState(currentVoiceId === null);
   const [selectedVoiceId, setSelectedVoiceId] = useState<string | null>(currentVoiceId);
   const [preview, setPreview] = useState<PreviewState>(IDLE);
