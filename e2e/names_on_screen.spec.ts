@@ -306,6 +306,12 @@ test("no control on the main screens is named by an id or a key", async ({ page 
     await page.goBack();
     await expect(home).toBeVisible();
   }
+  // The character's settings, opened from the info bar.
+  await page.getByTestId("nuvi-info-bar").tap();
+  await expect(page.getByTestId("character-settings-body")).toBeVisible();
+  await expectNoKeyLikeNames(page, "body");
+  await page.goBack();
+  await expect(home).toBeVisible();
   // The chat's feature grid and the map it opens.
   await page.getByRole("textbox").tap();
   await page.getByRole("button", { name: t.chatShowFeatures }).tap();
