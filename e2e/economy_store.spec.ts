@@ -300,6 +300,45 @@ test.describe("with the economy backend", () => {
     await publish(page, {});
   });
 
+  test("the served catalogue shows each package as a picture of its items", async ({ page }) => {
+    await homeWithDiamonds(page, 0);
+    await tapHomeMenuEntry(page, "home-store");
+    const store = page.getByTestId("store-screen");
+    const unloaded = (scope: ReturnType<Page["getByTestId"]>) =>
+      scope
+        .locator("img")
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[])
+            .filter((img) => !img.complete || img.naturalWidth === 0)
+            .map((img) => img.src),
+        );
+    for (const [category, packages] of [
+      ["outfits", ["starter_outfit_pack", "red_ribbon"]],
+      ["currency", ["coin_bundle", "energy_pack"]],
+    ] as const) {
+      await page.getByTestId(`store-category-${category}`).click();
+      for (const id of packages) {
+        const card = store.getByTestId(`store-package-${id}`);
+        await expect(card.locator("img")).toHaveAttribute(
+          "src",
+          new RegExp(`^/images/store/${id}\\.svg\\?v=`),
+        );
+        await expect.poll(() => unloaded(card)).toEqual([]);
+      }
+      await shot(page, `store_served_${category}`);
+    }
+
+    await page.getByTestId("store-category-outfits").click();
+    await store.getByTestId("store-package-starter_outfit_pack").click();
+    const dialog = page.getByTestId("package-detail-dialog");
+    await expect(dialog.getByTestId("package-item")).toHaveCount(2);
+    // The package's picture on top, and each item's own preview below it.
+    await expect(dialog.locator("img")).toHaveCount(3);
+    await expect.poll(() => unloaded(dialog)).toEqual([]);
+    await axeClean(page, '[data-testid="package-detail-dialog"]');
+    await shot(page, "package_detail_served");
+  });
+
   test("diamonds that arrived after the store last read the balance are counted before a refusal", async ({
     page,
   }) => {

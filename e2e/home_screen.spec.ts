@@ -28,6 +28,12 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   await expect(bar).toContainText("Mika");
   await expect(page.getByTestId("nuvi-stage-badge")).toBeVisible();
   await expect(page.getByTestId("nuvi-progress")).toContainText("/");
+  // A character that has not changed its clothes wears the default look, the first preset's.
+  const portrait = page.getByTestId("nuvi-portrait");
+  await expect(portrait).toHaveAttribute("src", "/images/presets/portraits/classic_lavender.svg");
+  await expect
+    .poll(() => portrait.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
+    .toBeTruthy();
   await shoot(page, "home");
   await expectNoSeriousFindings(page);
 

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppLocalizations } from "../src/l10n/app_localizations.ts";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
@@ -108,6 +108,10 @@ async function scriptReply(request: APIRequestContext, text: string): Promise<vo
   expect(response.ok()).toBe(true);
 }
 
+/** The natural width of a picture once it has loaded; 0 before or when it failed. */
+const loadedWidth = (image: Locator) =>
+  image.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : 0));
+
 /** Back to home from a screen opened over it. */
 async function backHome(page: Page): Promise<void> {
   await page.goBack();
@@ -188,6 +192,10 @@ for (const walk of walks) {
     // Home.
     await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+    // The info bar shows the chosen character's own portrait.
+    const portrait = `/images/presets/portraits/${following}.svg`;
+    await expect(page.getByTestId("nuvi-portrait")).toHaveAttribute("src", portrait);
+    await expect.poll(() => loadedWidth(page.getByTestId("nuvi-portrait"))).toBeGreaterThan(0);
     await checkScreen(page, walk, "home");
 
     // The chat: a sent message on the trailing side, the reply on the leading one.
@@ -265,6 +273,8 @@ for (const walk of walks) {
       .tap();
     const ringing = page.getByTestId("phone-call-ringing");
     await expect(ringing).toBeVisible();
+    await expect(page.getByTestId("call-portrait")).toHaveAttribute("src", portrait);
+    await expect.poll(() => loadedWidth(page.getByTestId("call-portrait"))).toBeGreaterThan(0);
     await checkScreen(page, walk, "phone_call_ringing");
     await expect(ringing).toHaveAttribute("data-phase", "connected", { timeout: 10_000 });
     await expect(page.getByTestId("phone-call")).toBeVisible({ timeout: 10_000 });

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -27,6 +27,10 @@ async function shoot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await page.screenshot({ path: `test-results/onboarding_${name}.png` });
 }
+
+/** The natural width of a picture once it has loaded; 0 before or when it failed. */
+const loadedWidth = (image: Locator) =>
+  image.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : 0));
 
 /** The preset id of the carousel's centred card. */
 const centredPreset = (page: Page) =>
@@ -87,6 +91,11 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   await expect(page.getByRole("heading", { name: /Childhood Friend/ })).toBeVisible();
   // The swipe hint rests on the second preset.
   await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
+  // The card shows the preset's picture, name and personality in words of the language.
+  const centred = page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]');
+  await expect(centred).toHaveAccessibleName("Sailor Pink, Cheerful · Playful");
+  await expect(centred).toContainText("Cheerful · Playful");
+  await expect.poll(() => loadedWidth(centred.locator("img"))).toBeGreaterThan(0);
   await shoot(page, "2_preset");
   await expectNoGraveFindings(page);
   // A swipe to the left brings the next card to the centre.
@@ -185,6 +194,12 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   for (const outfit of Object.values(wardrobe)) {
     for (const item of Object.values(outfit)) expect(instances).toContain(`"${item}"`);
   }
+
+  // The info bar shows the character the user chose.
+  const portrait = page.getByTestId("nuvi-portrait");
+  await expect(portrait).toHaveAttribute("src", `/images/presets/portraits/${chosen}.svg`);
+  await expect.poll(() => loadedWidth(portrait)).toBeGreaterThan(0);
+  await shoot(page, "7_home");
 
   // A reload goes straight home.
   await page.reload();

@@ -65,6 +65,10 @@ test("preset carousel: a swipe moves to the next card and a tap on a neighbour p
     "style",
     /translate\(0px, 0px\) scale\(1\)/,
   );
+  // Each card names its preset and words its personality.
+  await expect(page.locator('[aria-current="true"][data-preset-id]').first()).toHaveAccessibleName(
+    "Sailor Pink, Cheerful · Playful",
+  );
   await checkAndShoot(page, "preset");
   await page.locator('[data-page-index="50000"] button').click();
   await expect(page.locator('[aria-current="true"][data-preset-id]').first()).toHaveAttribute(
@@ -80,6 +84,35 @@ test("preset carousel: a swipe moves to the next card and a tap on a neighbour p
   );
   await page.getByRole("button", { name: "Continue" }).click();
   expect(await calls(page)).toContain("startPresetToNamingTransition");
+});
+
+test("preset carousel in Arabic: the cards read right to left, in Arabic words", async ({ page }) => {
+  await show(page, "preset", { jumpTo: 49998, presetIndex: 0, localeTag: "ar" });
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  const centred = page.locator('[aria-current="true"][data-preset-id]').first();
+  await expect(centred).toHaveAttribute("data-preset-id", "classic_lavender");
+  await expect(centred).toHaveAccessibleName("Classic Lavender, لطيفة · حنونة");
+  // The caption starts at the reading side: its name sits against the card's right edge.
+  const card = (await centred.boundingBox())!;
+  const name = (await centred.getByText("Classic Lavender").boundingBox())!;
+  expect(card.x + card.width - (name.x + name.width)).toBeLessThan(24);
+  // The next card lies to the left; a swipe from left to right brings it to the centre.
+  const box = (await page.getByTestId("page-view").boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.8, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('[aria-current="true"][data-preset-id]').first()).toHaveAttribute(
+    "data-preset-id",
+    "sailor_pink",
+  );
+  await expect(page.locator('[aria-current="true"][data-preset-id]').first()).toHaveAttribute(
+    "style",
+    /translate\(0px, 0px\) scale\(1\)/,
+  );
+  await checkAndShoot(page, "preset_ar");
 });
 
 test("naming and nickname: a suggestion, then a typed nickname", async ({ page }) => {

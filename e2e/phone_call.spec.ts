@@ -115,6 +115,12 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   const ringing = page.getByTestId("phone-call-ringing");
   await expect(ringing).toBeVisible();
   await expect(ringing.getByRole("heading")).toHaveText("Mika");
+  // The call's picture is the character's portrait.
+  const portrait = page.getByTestId("call-portrait");
+  await expect(portrait).toHaveAttribute("src", "/images/presets/portraits/classic_lavender.svg");
+  await expect
+    .poll(() => portrait.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
+    .toBeTruthy();
   await expect(page.getByTestId("calling-text")).toContainText("Calling");
   await shoot(page, "1_ringing");
   await expect(ringing).toHaveAttribute("data-phase", "connected", { timeout: 10_000 });

@@ -2,6 +2,7 @@
 // the screen's state held here and every operation recorded in `window.stepCalls`.
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { PersonalityProfileConfig } from "../../src/cloud/personality_profile_config.ts";
 import { StoryPack } from "../../src/events/story_pack.ts";
 import { NuviPreset } from "../../src/instances/nuvi_preset.ts";
 import { AppLocalizationsScope } from "../../src/l10n/app_localizations_scope.tsx";
@@ -18,7 +19,7 @@ import { scrollPrimaryButtonIntoView } from "../../src/onboarding/steps/scroll_p
 import { StoryPackStep } from "../../src/onboarding/steps/story_pack_step.tsx";
 import { UserInformationStep } from "../../src/onboarding/steps/user_information_step.tsx";
 import { UserNicknameStep } from "../../src/onboarding/steps/user_nickname_step.tsx";
-import { OverlayHost, PageController, ThemeProvider } from "../../src/ui/index.ts";
+import { Directionality, OverlayHost, PageController, ThemeProvider } from "../../src/ui/index.ts";
 
 const STEPS: Record<string, (props: OnboardingStepProps) => ReactNode> = {
   user_info: UserInformationStep,
@@ -29,14 +30,14 @@ const STEPS: Record<string, (props: OnboardingStepProps) => ReactNode> = {
   referral_code: ReferralCodeStep,
 };
 
-const preset = (id: string, title: string) =>
+const preset = (id: string, title: string, tags: string[]) =>
   new NuviPreset(
     id,
     title,
     "nuvi",
     "nuvi_default",
     {},
-    ["cute"],
+    tags,
     `/images/presets/${id}.svg`,
     null,
     null,
@@ -45,10 +46,23 @@ const preset = (id: string, title: string) =>
   );
 
 const PRESETS = [
-  preset("classic_lavender", "Classic Lavender"),
-  preset("sailor_pink", "Sailor Pink"),
-  preset("city_casual", "City Casual"),
+  preset("classic_lavender", "Classic Lavender", ["gentle", "caring"]),
+  preset("sailor_pink", "Sailor Pink", ["cheerful", "playful"]),
+  preset("city_casual", "City Casual", ["witty", "mysterious"]),
 ];
+
+const tag = (id: string, en: string, ar: string) =>
+  PersonalityProfileConfig.fromJson({ id, labels: { en, ar } });
+const PERSONALITY_PROFILES = new Map(
+  [
+    tag("gentle", "Gentle", "لطيفة"),
+    tag("caring", "Caring", "حنونة"),
+    tag("cheerful", "Cheerful", "مبتهجة"),
+    tag("playful", "Playful", "مرحة"),
+    tag("witty", "Witty", "ذكية الدعابة"),
+    tag("mysterious", "Mysterious", "غامضة"),
+  ].map((profile) => [profile.id, profile]),
+);
 
 const pack = (id: string, en: string) => StoryPack.fromJson({ id, localizedTitles: { en }, featured: true });
 
@@ -113,6 +127,7 @@ window.showStep = (name, overrides = {}) => {
     selectedPreset: presetIndex === undefined ? null : PRESETS[presetIndex]!,
     isLoadingPresets: false,
     presetsError: null,
+    personalityProfiles: PERSONALITY_PROFILES,
     carouselController,
     selectedPresetIndex: presetIndex ?? 0,
     featuredStoryPacks: PACKS,
@@ -132,10 +147,16 @@ window.showStep = (name, overrides = {}) => {
   };
   root.render(
     <ThemeProvider>
-      <AppLocalizationsScope locale="en">
-        <main style={{ height: "100dvh" }}>
-          <Host key={`${name}-${Date.now()}`} name={name} initial={initial} />
-        </main>
+      <AppLocalizationsScope locale={initial.localeTag}>
+        <Directionality
+          direction={initial.localeTag === "ar" ? "rtl" : "ltr"}
+          lang={initial.localeTag}
+          document
+        >
+          <main style={{ height: "100dvh" }}>
+            <Host key={`${name}-${Date.now()}`} name={name} initial={initial} />
+          </main>
+        </Directionality>
         <OverlayHost />
       </AppLocalizationsScope>
     </ThemeProvider>,

@@ -5,6 +5,7 @@
 // hidden. Every call is kept in `window.live2dCallLog` so that tests can read what reached the page.
 // The drawing runs in a worker on the canvas's OffscreenCanvas (avatar_worker.js), as this page
 // shares the app's main thread; this page keeps the state and sends the worker what changed.
+import { composeLook, EXPRESSIONS, MODELS } from "./avatar_looks.js";
 import {
   currentLayout,
   layoutFor,
@@ -18,57 +19,6 @@ import {
 const SETUP_COMPLETE = 24;
 const TEXTURE_COUNT = 2;
 const MOTION_GROUPS = ["idle", "tap_body"];
-
-// Expression name → the part of the look it sets.
-const EXPRESSIONS = {
-  neutral: ["face", "neutral"],
-  happy: ["face", "happy"],
-  sad: ["face", "sad"],
-  angry: ["face", "angry"],
-  fearful: ["face", "fearful"],
-  disgusted: ["face", "disgusted"],
-  surprised: ["face", "surprised"],
-  shy: ["face", "shy"],
-  thoughtful: ["face", "thoughtful"],
-  excited: ["face", "excited"],
-  teary: ["face", "teary"],
-  hair_long: ["hairStyle", "long"],
-  hair_bob: ["hairStyle", "bob"],
-  hair_twintails: ["hairStyle", "twintails"],
-  hair_color_lavender: ["hairColor", "#b59ce8"],
-  hair_color_pink: ["hairColor", "#f39cc3"],
-  hair_color_black: ["hairColor", "#3b3548"],
-  hair_color_blonde: ["hairColor", "#f2d27a"],
-  head_ribbon: ["head", "ribbon"],
-  head_cat_ears: ["head", "catEars"],
-  neck_choker: ["neck", "choker"],
-  neck_pendant: ["neck", "pendant"],
-  ear_studs: ["ears", "studs"],
-  ear_hoops: ["ears", "hoops"],
-  outer_cardigan: ["outer", "#f6efe4"],
-  outer_jacket: ["outer", "#4f6fb3"],
-  inner_blouse: ["inner", "#ffffff"],
-  inner_tshirt: ["inner", "#ffb86b"],
-  inner_sailor: ["inner", "#f4f6ff"],
-  effect_ribbon_tie: ["tie", "#e0475b"],
-  effect_blush: ["blush", true],
-  effect_sparkle: ["sparkle", true],
-};
-
-const MODELS = {
-  model032: {
-    skin: "#ffe6d8",
-    eyes: "#7a5bd3",
-    base: { hairStyle: "long", hairColor: "#b59ce8", inner: "#ffffff" },
-    headScale: 1,
-  },
-  model047: {
-    skin: "#f9dcc8",
-    eyes: "#3f8fd8",
-    base: { hairStyle: "bob", hairColor: "#f39cc3", inner: "#ffb86b" },
-    headScale: 1.06,
-  },
-};
 
 const CAMERA_MODES = new Set([0, 1, 2]);
 const CAMERA = { 0: { zoom: 1, lift: 0 }, 1: { zoom: 1.32, lift: 0.16 }, 2: { zoom: 0.92, lift: -0.04 } };
@@ -222,23 +172,7 @@ function currentLook() {
   const manager = LAppLive2DManager.getInstance();
   const model = manager.getModelById(manager.getCurrentModelId());
   if (!model || model._state !== SETUP_COMPLETE) return null;
-  const look = {
-    ...model.definition.base,
-    skin: model.definition.skin,
-    eyes: model.definition.eyes,
-    headScale: model.definition.headScale,
-    face: "neutral",
-    fades: {},
-  };
-  const entries = [...view.channels.values()].sort((a, b) => a.shownAt - b.shownAt);
-  for (const entry of entries) {
-    for (const name of entry.names) {
-      const [slot, value] = EXPRESSIONS[name];
-      look[slot] = value;
-      look.fades[slot] = { shownAt: entry.shownAt, fadeMs: entry.fadeMs };
-    }
-  }
-  return look;
+  return composeLook(model.definition, [...view.channels.values()]);
 }
 
 function currentScene() {

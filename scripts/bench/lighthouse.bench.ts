@@ -1,13 +1,20 @@
-// Lighthouse figures of a cold load of the built app on the mobile preset (simulated throttling):
-// category scores, FCP, LCP, TBT and transferred bytes, the median of three runs and their spread,
-// against a server started as `npm start` starts it. Printed only: a score never fails a run.
+// Lighthouse figures of a cold load on the mobile preset (simulated throttling): category scores,
+// FCP, LCP, TBT and transferred bytes, the median of three runs and their spread, for a new user's
+// first screen and a returning user's home (signed in and onboarded, storage kept, HTTP cache
+// emptied before each run), against a server started as `npm start` starts it, beside a bare
+// Vite + React page built in the same run (the stack's floor), with each figure's ratio to the
+// floor's. Printed only: a score never fails a run.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import react from "@vitejs/plugin-react";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { build } from "vite";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { serveBuiltPage } from "./serve_built_page.ts";
 
 const RUNS = 3;
 const root = resolve(import.meta.dirname, "../..");
@@ -69,6 +76,137 @@ const median = (values: number[]) => {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : Number.NaN;
 };
 
+async function buildFloorPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "nuvi-react-floor-"));
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, "react_floor_page"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  return outDir;
+}
+
+/** Signs a new account up, marks it onboarded with one character, and signs it in in `chrome`. */
+async function signInReturningUser(origin: string, debuggingPort: number): Promise<void> {
+  const key = "local-dev-api-key";
+  const email = `lighthouse-${Date.now()}@example.com`;
+  const made = (await (
+    await fetch(`${origin}/api/auth/sign-up?key=${key}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, password: "bench-pass" }),
+    })
+  ).json()) as { user: { uid: string }; idToken: string };
+  const uid = made.user.uid;
+  const now = Math.floor(Date.now() / 1000);
+  await fetch(`${origin}/api/documents/commit`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${made.idToken}` },
+    body: JSON.stringify({
+      writes: [
+        { op: "set", path: `users/${uid}`, fields: { onboardingCompleted: { b: true } } },
+        {
+          op: "set",
+          path: `users/${uid}/nuviInstances/mia`,
+          fields: {
+            name: { s: "Mia" },
+            ownerId: { s: uid },
+            createdAt: { t: [now, 0] },
+            lastActive: { t: [now, 0] },
+          },
+        },
+      ],
+    }),
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  const page = await browser.contexts()[0]!.newPage();
+  await page.goto(`${origin}/login`);
+  await page.getByTestId("login-email").click();
+  await page.getByTestId("login-email-field").locator("input").fill(email);
+  await page.getByTestId("login-password-field").locator("input").fill("bench-pass");
+  await page.getByTestId("login-submit").click();
+  await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
+  await page.close();
+  // Leaves the browser running: only this connection ends.
+  await browser.close();
+}
+
+async function audit(url: string, debuggingPort: number, keepStorage: boolean): Promise<Figures> {
+  if (keepStorage) {
+    // A returning user keeps the account's storage but comes with an empty HTTP cache.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+    const page = await browser.contexts()[0]!.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await page.close();
+    await browser.close();
+  }
+  const result = await lighthouse(url, {
+    port: debuggingPort,
+    logLevel: "error",
+    output: "json",
+    onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error("Lighthouse returned no result");
+  const { categories, audits } = result.lhr;
+  const requests =
+    (audits["network-requests"]?.details as { items?: Array<{ url: string; transferSize?: number }> })
+      ?.items ?? [];
+  const beforeAvatarPage = requests
+    .filter((r) => !new URL(r.url).pathname.startsWith("/web/"))
+    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  return {
+    performance: categories.performance?.score ?? Number.NaN,
+    accessibility: categories.accessibility?.score ?? Number.NaN,
+    bestPractices: categories["best-practices"]?.score ?? Number.NaN,
+    seo: categories.seo?.score ?? Number.NaN,
+    fcp: audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
+    lcp: audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    tbt: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+    transferred: audits["total-byte-weight"]?.numericValue ?? Number.NaN,
+    beforeAvatarPage,
+  };
+}
+
+const score = (value: number) => value.toFixed(2);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function report(name: string, runs: Figures[], floor: Figures[] | null): void {
+  // Each figure is the median, with the lowest and highest of the runs after it.
+  const m = (rows: Figures[], key: keyof Figures) => median(rows.map((r) => r[key]));
+  const spread = (key: keyof Figures, format: (value: number) => string) => {
+    const values = runs.map((r) => r[key]).filter(Number.isFinite);
+    const base = floor ? m(floor, key) : Number.NaN;
+    const ratio = !floor
+      ? ""
+      : base > 0
+        ? `, ${(m(runs, key) / base).toFixed(2)}x the floor`
+        : ", the floor has 0";
+    return `${format(m(runs, key))} (${format(Math.min(...values))}-${format(Math.max(...values))}${ratio})`;
+  };
+  console.log(
+    `${name}, Lighthouse mobile, median of ${runs.length} (lowest-highest${floor ? ", ratio" : ""}):`,
+  );
+  console.log(
+    `  performance ${spread("performance", score)} (goal >= 0.97), accessibility ${spread("accessibility", score)}, ` +
+      `best-practices ${spread("bestPractices", score)}, SEO ${spread("seo", score)}`,
+  );
+  console.log(
+    `  FCP ${spread("fcp", seconds)}, LCP ${spread("lcp", seconds)}, TBT ${spread("tbt", ms)} (goal <= 100 ms)`,
+  );
+  console.log(
+    `  transferred ${spread("transferred", kb)} in all, ${spread("beforeAvatarPage", kb)} outside the avatar page (/web/*)`,
+  );
+}
+
+const floorDir = await buildFloorPage();
+const floorPage = await serveBuiltPage(floorDir, { compress: true });
 const port = freePort();
 const dataDir = mkdtempSync(join(tmpdir(), "nuvi-lighthouse-"));
 const server = await startAppServer(port, dataDir);
@@ -77,58 +215,22 @@ if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: "silent" });
 
 try {
-  const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(`http://127.0.0.1:${port}/`, {
-      port: chrome.port,
-      logLevel: "error",
-      output: "json",
-      onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
-    });
-    if (!result) throw new Error("Lighthouse returned no result");
-    const { categories, audits } = result.lhr;
-    const requests =
-      (audits["network-requests"]?.details as { items?: Array<{ url: string; transferSize?: number }> })
-        ?.items ?? [];
-    const beforeAvatarPage = requests
-      .filter((r) => !new URL(r.url).pathname.startsWith("/web/"))
-      .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-    runs.push({
-      performance: categories.performance?.score ?? Number.NaN,
-      accessibility: categories.accessibility?.score ?? Number.NaN,
-      bestPractices: categories["best-practices"]?.score ?? Number.NaN,
-      seo: categories.seo?.score ?? Number.NaN,
-      fcp: audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
-      lcp: audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
-      tbt: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
-      transferred: audits["total-byte-weight"]?.numericValue ?? Number.NaN,
-      beforeAvatarPage,
-    });
-  }
-  // Each figure is the median, with the lowest and highest of the runs after it.
-  const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
-  const spread = (key: keyof Figures, format: (value: number) => string) => {
-    const values = runs.map((r) => r[key]).filter(Number.isFinite);
-    return `${format(m(key))} (${format(Math.min(...values))}-${format(Math.max(...values))})`;
+  const runsOf = async (url: string, keepStorage: boolean) => {
+    const runs: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port, keepStorage));
+    return runs;
   };
-  const score = (value: number) => value.toFixed(2);
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log(
-    `Lighthouse mobile, median of ${RUNS} (lowest-highest): performance ${spread("performance", score)}, ` +
-      `accessibility ${spread("accessibility", score)}, best-practices ${spread("bestPractices", score)}, ` +
-      `SEO ${spread("seo", score)}`,
-  );
-  console.log(
-    `Lighthouse mobile, median of ${RUNS} (lowest-highest): FCP ${spread("fcp", seconds)}, ` +
-      `LCP ${spread("lcp", seconds)}, TBT ${spread("tbt", (ms) => `${ms.toFixed(0)} ms`)}`,
-  );
-  console.log(
-    `cold load transferred: ${spread("transferred", kb)} in all, ` +
-      `${spread("beforeAvatarPage", kb)} before the avatar page (/web/*)`,
-  );
+  const floor = await runsOf(`${floorPage.origin}/`, false);
+  const newUser = await runsOf(`http://127.0.0.1:${port}/`, false);
+  await signInReturningUser(`http://127.0.0.1:${port}`, chrome.port);
+  const returning = await runsOf(`http://127.0.0.1:${port}/`, true);
+  report("bare Vite + React page (the floor)", floor, null);
+  report("new user's first screen", newUser, floor);
+  report("returning user's home", returning, floor);
 } finally {
   chrome.kill();
   server.kill();
+  floorPage.server.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(floorDir, { recursive: true, force: true });
 }

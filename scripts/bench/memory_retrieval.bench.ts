@@ -60,7 +60,7 @@ if (!executablePath) {
       `chromium, ${filled.stored} memories x 384 (fallback embedder), three-sentence message, ${RUNS} runs:`,
     );
     console.log(
-      `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 10 ms)`,
+      `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 8 ms)`,
     );
     console.log(
       figures(

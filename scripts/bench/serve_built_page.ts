@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, normalize, resolve } from "node:path";
+import { brotliCompressSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -10,8 +11,14 @@ const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** Serves a bench page's build output on a free loopback port; nothing outside `dir` is served. */
-export async function serveBuiltPage(dir: string): Promise<{ origin: string; server: Server }> {
+/**
+ * Serves a bench page's build output on a free loopback port; nothing outside `dir` is served.
+ * `compress`: Brotli to clients that take it, as the app's own server sends its files.
+ */
+export async function serveBuiltPage(
+  dir: string,
+  { compress = false }: { compress?: boolean } = {},
+): Promise<{ origin: string; server: Server }> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
@@ -19,8 +26,14 @@ export async function serveBuiltPage(dir: string): Promise<{ origin: string; ser
     try {
       if (!file.startsWith(root)) throw new Error("outside");
       const body = readFileSync(file);
-      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      response.end(body);
+      const type = TYPES[extname(file)] ?? "application/octet-stream";
+      if (compress && /\bbr\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+        response.writeHead(200, { "content-type": type, "content-encoding": "br", vary: "Accept-Encoding" });
+        response.end(brotliCompressSync(body));
+      } else {
+        response.writeHead(200, { "content-type": type });
+        response.end(body);
+      }
     } catch {
       response.writeHead(404).end();
     }

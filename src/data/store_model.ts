@@ -19,6 +19,7 @@ import {
   VectorDistanceType,
 } from "../platform/objectbox/index.ts";
 import { ConversationHistory } from "./conversation_history.ts";
+import { HASHTAG_VECTORS_COLUMN, packHashtagVectors } from "./hashtag_vectors.ts";
 import { Memory } from "./memory.ts";
 import { ProactiveState } from "./proactive_state.ts";
 import { PromptHistory } from "./prompt_history.ts";
@@ -194,6 +195,22 @@ const memoryBinding: EntityDefinition<Memory> = {
     "updatedAt",
     "eventStartTime",
     "eventEndTime",
+  ],
+  derivedColumns: [
+    {
+      name: HASHTAG_VECTORS_COLUMN,
+      version: 1,
+      derive: (record) => {
+        const json = record[18];
+        const tags = record[5];
+        const aggregated = record[17];
+        return packHashtagVectors(
+          typeof json === "string" ? json : null,
+          Array.isArray(tags) ? tags.length : 0,
+          aggregated instanceof Float32Array ? aggregated : null,
+        );
+      },
+    },
   ],
   toOneRelations: () => [],
   toManyRelations: () => [],

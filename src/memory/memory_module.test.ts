@@ -339,6 +339,29 @@ describe("retrieval", () => {
     );
   });
 
+  it("ranks on hashtags kept in memory, reads only the finalists, and sees a changed hashtag at once", async () => {
+    const topics = ["music", "weather", "cooking", "football", "painting", "chess", "travel", "movies"];
+    await apply(
+      topics.map((topic, i) =>
+        add({ content: `talked about ${topic} with a friend`, importance: 4 + (i % 5), hashtags: [topic] }),
+      ),
+    );
+    const box = DatabaseService.instance.memoryBox!;
+    const reads = vi.spyOn(box, "getMany");
+    const top = async () => (await module.debugRetrieveMemoriesWithScores("we talked about chess"))[0]!;
+    const first = await top();
+    expect(first.memory.content).toBe("talked about chess with a friend");
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads.mock.calls[0]![0].length).toBeLessThanOrEqual(5);
+
+    const movies = (await storedMemories("a")).find((m) => m.hashtags[0] === "movies")!;
+    await apply([{ action: "update", memoryId: movies.id, set: { tags: ["chess"], importance: 10 } }]);
+    const second = await top();
+    expect(second.memory.id).toBe(movies.id);
+    expect(second.hashtagSim).toBeCloseTo(first.hashtagSim as number, 6);
+    reads.mockRestore();
+  });
+
   it("gives the fallback, not an error, when the module is not initialised", async () => {
     const idle = new MemoryModule();
     expect(await idle.retrieveRelevantMemories("dog")).toEqual([]);

@@ -1,15 +1,18 @@
 import { TranslationService } from "../conversation/translation_service.ts";
 import { DatabaseService, type MemoryChanges } from "../data/database_service.ts";
+import { HASHTAG_VECTORS_COLUMN } from "../data/hashtag_vectors.ts";
 import { Memory } from "../data/memory.ts";
 import { Memory_ } from "../data/store_model.ts";
 import { debugPrint } from "../foundation/log.ts";
 import { NuviInstanceModule } from "../instances/nuvi_instance_module.ts";
+import type { IdWithScore, RecordValue } from "../platform/objectbox/index.ts";
 import { type MemoryDirective, MemoryDirectiveType, memoryDirectiveTypeName } from "./memory_directive.ts";
 import { MemoryDirectiveParser, parseIsoDate } from "./memory_directive_parser.ts";
 import {
   calculateTimeSimilarityForMemory,
   hashtagSimilarity,
   hybridScore,
+  packedHashtagSimilarity,
   segmentInput,
   type TimeMatch,
 } from "./memory_scoring.ts";
@@ -27,6 +30,14 @@ const RETRIEVAL_WINDOW_MS = 7_776_000 * 1000;
 const NEIGHBOURS_PER_SEGMENT = 20;
 const KEPT_PER_SEGMENT = 4;
 const RESULT_COUNT = 5;
+// What ranking reads from the store's memory, in this order.
+const SCORING_COLUMNS = [
+  "importanceScore",
+  "eventStartTime",
+  "remindAt",
+  "eventEndTime",
+  HASHTAG_VECTORS_COLUMN,
+] as const;
 const EPOCH_SECONDS_LIMIT = 1e12;
 
 /** One scored hit of a retrieval, keyed as the developer tools read it. */
@@ -277,10 +288,25 @@ export class MemoryModule extends NuviInstanceModule {
       )
       .build();
     try {
-      const found = await query.findWithScoresForVectors(searches.map((s) => s.vector));
+      const hits = await query.findIdsWithScoresForVectors(searches.map((s) => s.vector));
+      // Ranked first on what the store keeps in memory; only the finalists' records are read.
+      const kept = this._rankFromCache(
+        hits,
+        await box.cachedValues([...new Set(hits.flat().map((h) => h.id))], SCORING_COLUMNS),
+        searches,
+        candidates,
+      );
+      const finalists = [...new Set(kept.flat().map((h) => h.id))];
+      const memories = new Map<number, Memory>();
+      (await box.getMany(finalists)).forEach((memory, i) => {
+        // Removed since the search: left out, as a later search would.
+        if (memory) memories.set(finalists[i]!, memory);
+      });
       searches.forEach((search, i) => {
-        const entries = found[i]!.map(({ object: memory, score: distance }) =>
-          this._scoreHit(
+        for (const { id, score: distance } of kept[i]!) {
+          const memory = memories.get(id);
+          if (!memory) continue;
+          const entry = this._scoreHit(
             memory,
             distance,
             search.vector,
@@ -288,17 +314,15 @@ export class MemoryModule extends NuviInstanceModule {
             search.index,
             search.text,
             search.normalized,
-          ),
-        );
-        for (const entry of sortByTotal(entries).slice(0, KEPT_PER_SEGMENT)) {
-          const key = String(entry.memory.id);
+          );
+          const key = String(id);
           const record = Object.fromEntries(SEGMENT_RECORD_KEYS.map((name) => [name, entry[name]]));
-          const kept = merged.get(key);
-          if (!kept) merged.set(key, { ...entry, perSegmentScores: [record] });
-          else if (kept.total < entry.total) {
+          const before = merged.get(key);
+          if (!before) merged.set(key, { ...entry, perSegmentScores: [record] });
+          else if (before.total < entry.total) {
             merged.set(key, {
               ...entry,
-              perSegmentScores: [...(kept.perSegmentScores as unknown[]), record],
+              perSegmentScores: [...(before.perSegmentScores as unknown[]), record],
             });
           }
         }
@@ -317,6 +341,59 @@ export class MemoryModule extends NuviInstanceModule {
       }
     }
     return best;
+  }
+
+  /**
+   * Per search, the hits that the full scoring keeps (its best four) among those whose memories
+   * can be in the final five, in the order the full scoring would merge them; scored from the
+   * store's cached importance, event times and packed hashtag vectors.
+   */
+  private _rankFromCache(
+    hits: IdWithScore[][],
+    cached: Map<number, Array<RecordValue | null>>,
+    searches: ReadonlyArray<{ vector: number[] }>,
+    candidates: Date[],
+  ): IdWithScore[][] {
+    const dateOf = (value: RecordValue | null) => (typeof value === "number" ? new Date(value) : null);
+    const perSearch = searches.map((search, i) => {
+      const scored: Array<{ hit: IdWithScore; total: number }> = [];
+      for (const hit of hits[i]!) {
+        const values = cached.get(hit.id);
+        if (!values) continue;
+        const [importance, eventStartTime, remindAt, eventEndTime, packed] = values;
+        const timeMatch =
+          candidates.length > 0
+            ? calculateTimeSimilarityForMemory(
+                {
+                  eventStartTime: dateOf(eventStartTime!),
+                  remindAt: dateOf(remindAt!),
+                  eventEndTime: dateOf(eventEndTime!),
+                },
+                candidates,
+              )
+            : null;
+        const hashtagSim =
+          packed instanceof Float32Array ? packedHashtagSimilarity(packed, search.vector) : 0;
+        const importanceScore = typeof importance === "number" ? importance : 0;
+        scored.push({ hit, total: hybridScore(hit.score, hashtagSim, importanceScore, timeMatch).total });
+      }
+      // Stable: equal totals keep the search's order, as the full scoring does.
+      return scored
+        .map((entry, index) => ({ ...entry, index }))
+        .sort((a, b) => b.total - a.total || a.index - b.index)
+        .slice(0, KEPT_PER_SEGMENT);
+    });
+    const best = new Map<number, number>();
+    for (const list of perSearch)
+      for (const { hit, total } of list) best.set(hit.id, Math.max(best.get(hit.id) ?? -Infinity, total));
+    const finalists = new Set(
+      [...best.entries()]
+        .map(([id, total], index) => ({ id, total, index }))
+        .sort((a, b) => b.total - a.total || a.index - b.index)
+        .slice(0, RESULT_COUNT)
+        .map((entry) => entry.id),
+    );
+    return perSearch.map((list) => list.filter(({ hit }) => finalists.has(hit.id)).map(({ hit }) => hit));
   }
 
   private _scoreHit(

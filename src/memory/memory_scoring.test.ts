@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { packHashtagVectors } from "../data/hashtag_vectors.ts";
 import { Memory } from "../data/memory.ts";
 import {
   calculateTimeSimilarityForMemory,
   hashtagSimilarity,
   hybridScore,
+  packedHashtagSimilarity,
   segmentInput,
   timeSimilarityAgainstRange,
 } from "./memory_scoring.ts";
@@ -64,6 +66,38 @@ describe("hashtag similarity", () => {
     expect(
       hashtagSimilarity(memory({ hashtags: ["a"], hashtagEmbeddingsJson: "not json" }), q).similarity,
     ).toBe(0);
+  });
+});
+
+describe("packed hashtag vectors", () => {
+  it("score as the memory's own JSON and aggregated vector do", () => {
+    const q = [0.6, 0.8, 0];
+    const cases = [
+      memory(),
+      memory({ hashtags: ["a", "b", "c"], hashtagEmbeddingsJson: "[[0,1,0],[2,0,0],[0.6,0.8,0]]" }),
+      // Every tag below 0: the aggregated vector decides, whether or not it is their mean.
+      memory({ hashtags: ["a"], hashtagEmbeddingsJson: "[[-1,0,0]]", hashtagAggregatedEmbedding: [1, 1, 0] }),
+      memory({
+        hashtags: ["a", "b"],
+        hashtagEmbeddingsJson: "[[-1,0,0],[0,-1,0]]",
+        hashtagAggregatedEmbedding: [-0.5, -0.5, 0],
+      }),
+      memory({ hashtags: [], hashtagAggregatedEmbedding: [0, 1, 1] }),
+      memory({ hashtags: ["a", "b"], hashtagEmbeddingsJson: '[[0.5,0.5,0], "x", [1,0,0]]' }),
+      memory({ hashtags: ["a"], hashtagEmbeddingsJson: "[[0.1,0.2,0.3],[1,0,0]]" }),
+      memory({ hashtags: ["a"], hashtagEmbeddingsJson: "not json", hashtagAggregatedEmbedding: [1, 0, 0] }),
+    ];
+    for (const m of cases) {
+      const packed = packHashtagVectors(
+        m.hashtagEmbeddingsJson,
+        m.hashtags.length,
+        m.hashtagAggregatedEmbedding,
+      );
+      expect(packedHashtagSimilarity(packed, q)).toBeCloseTo(hashtagSimilarity(m, q).similarity, 6);
+    }
+    // The aggregated vector is left out where it equals the tags' mean.
+    const mean = packHashtagVectors("[[1,0,0],[0,1,0]]", 2, [0.5, 0.5, 0]);
+    expect(mean.length).toBe(2 + 2 + 6);
   });
 });
 

@@ -1,3 +1,4 @@
+import { hashtagVectorsOf } from "../data/hashtag_vectors.ts";
 import type { Memory } from "../data/memory.ts";
 
 // Segmenting a message and scoring one nearest-neighbour hit: vector closeness, closeness to the
@@ -74,36 +75,46 @@ export interface HashtagSimilarity {
   scores: Array<{ tag: string; score: number }>;
 }
 
+/** The best per-tag cosine, else the aggregated vector's cosine when no tag scored above 0. */
+function bestHashtagSimilarity(
+  vectors: readonly ArrayLike<number>[],
+  aggregated: ArrayLike<number> | null,
+  query: readonly number[],
+  onScore?: (index: number, score: number) => void,
+): number {
+  let best = 0;
+  for (let i = 0; i < vectors.length; i++) {
+    const score = cosine01(query, vectors[i]!);
+    onScore?.(i, score);
+    best = Math.max(best, score);
+    if (best >= 0.999999) return 1.0;
+  }
+  if (best === 0 && aggregated && aggregated.length > 0) return cosine01(query, aggregated);
+  return best;
+}
+
 /** The best per-tag cosine, else the aggregated hashtag vector's cosine when no tag scored above 0. */
 export function hashtagSimilarity(memory: Memory, query: readonly number[]): HashtagSimilarity {
   const scores: Array<{ tag: string; score: number }> = [];
-  let best = 0;
-  const json = memory.hashtagEmbeddingsJson;
-  if (json) {
-    let vectors: unknown = null;
-    try {
-      vectors = JSON.parse(json);
-    } catch {
-      vectors = null;
-    }
-    if (Array.isArray(vectors)) {
-      for (let i = 0; i < vectors.length && i < memory.hashtags.length; i++) {
-        const vector = vectors[i];
-        if (!Array.isArray(vector) || vector.some((x) => typeof x !== "number")) break;
-        const score = cosine01(query, vector as number[]);
-        scores.push({ tag: memory.hashtags[i]!, score });
-        best = Math.max(best, score);
-        if (best >= 0.999999) {
-          best = 1.0;
-          break;
-        }
-      }
-    }
+  const vectors = hashtagVectorsOf(memory.hashtagEmbeddingsJson, memory.hashtags.length);
+  const similarity = bestHashtagSimilarity(vectors, memory.hashtagAggregatedEmbedding, query, (i, score) =>
+    scores.push({ tag: memory.hashtags[i]!, score }),
+  );
+  return { similarity, scores };
+}
+
+/** `hashtagSimilarity`'s figure from a packed form (the values narrowed to 32 bits). */
+export function packedHashtagSimilarity(packed: Float32Array, query: readonly number[]): number {
+  const count = packed[0]!;
+  const vectors: Float32Array[] = [];
+  let at = 2 + count;
+  for (let i = 0; i < count; i++) {
+    const length = packed[1 + i]!;
+    vectors.push(packed.subarray(at, at + length));
+    at += length;
   }
-  const aggregated = memory.hashtagAggregatedEmbedding;
-  if (best === 0 && aggregated && aggregated.length > 0)
-    return { similarity: cosine01(query, aggregated), scores };
-  return { similarity: best, scores };
+  const aggregatedLength = packed[1 + count]!;
+  return bestHashtagSimilarity(vectors, packed.subarray(at, at + aggregatedLength), query);
 }
 
 export interface TimeMatch {
@@ -132,7 +143,7 @@ export function timeSimilarityAgainstRange(
 
 /** The candidate closest in time to the memory's event, remind or end time; null without either. */
 export function calculateTimeSimilarityForMemory(
-  memory: Memory,
+  memory: Pick<Memory, "eventStartTime" | "remindAt" | "eventEndTime">,
   candidates: readonly Date[],
 ): TimeMatch | null {
   if (candidates.length === 0) return null;

@@ -5,6 +5,7 @@ import { AuthService } from "../cloud/auth_service.ts";
 import { ClarityService } from "../cloud/clarity_service.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
+import type { PersonalityProfileConfig } from "../cloud/personality_profile_config.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { InvitationService, type UseReferralResult } from "../economy/invitation_service.ts";
@@ -107,6 +108,18 @@ const afterNextFrame = (callback: () => void) => {
   else setTimeout(callback, 0);
 };
 
+/** The tag catalogue for the preset cards' personality lines; without it the cards show only names. */
+async function personalityProfilesOrNone(): Promise<ReadonlyMap<string, PersonalityProfileConfig>> {
+  try {
+    const config = RemoteConfigService.instance;
+    if (!(await config.initialize())) return new Map();
+    return config.getPersonalityProfiles();
+  } catch (error) {
+    debugPrint(`OnboardingScreenV3: No personality tags for the preset cards: ${error}`);
+    return new Map();
+  }
+}
+
 const languageCodeOf = (locale: Locale) => Locale.canonicalLanguageCode(locale.languageCode);
 
 /**
@@ -122,6 +135,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   selectedPreset: NuviPreset | null = null;
   isLoadingPresets = false;
   presetsError: string | null = null;
+  personalityProfiles: ReadonlyMap<string, PersonalityProfileConfig> = new Map();
   readonly carouselController = new PageController({
     initialPage: CAROUSEL_CENTRE_PAGE,
     viewportFraction: CAROUSEL_VIEWPORT_FRACTION,
@@ -315,6 +329,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.presetsError = null;
     this._rebuild();
     try {
+      // The cards' personality words come when the configuration has them, never holding the cards up.
+      void this._loadPersonalityProfiles();
       const presets = await NuviPresetService.instance.loadApprovedPresets();
       this.presets = presets;
       this.isLoadingPresets = false;
@@ -350,6 +366,13 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.isLoadingPresets = false;
       this._rebuild();
     }
+  }
+
+  private async _loadPersonalityProfiles(): Promise<void> {
+    const profiles = await personalityProfilesOrNone();
+    if (!this._mounted) return;
+    this.personalityProfiles = profiles;
+    this._rebuild();
   }
 
   precachePresetThumbnails(): void {

@@ -37,6 +37,7 @@ export function onboardingStepState(
     selectedPreset: screen.selectedPreset,
     isLoadingPresets: screen.isLoadingPresets,
     presetsError: screen.presetsError,
+    personalityProfiles: screen.personalityProfiles,
     carouselController: screen.carouselController,
     selectedPresetIndex: screen.selectedPresetIndex,
     featuredStoryPacks: screen.featuredStoryPacks,

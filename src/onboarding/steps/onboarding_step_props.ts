@@ -2,6 +2,7 @@
 // keep no state of their own beyond focus and measurement; they change the screen's fields through
 // `update`, as the screen's own build would, and the screen rebuilds them.
 
+import type { PersonalityProfileConfig } from "../../cloud/personality_profile_config.ts";
 import type { UseReferralResult } from "../../economy/invitation_service.ts";
 import type { StoryPack } from "../../events/story_pack.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
@@ -43,6 +44,8 @@ export interface OnboardingStepState {
   readonly selectedPreset: NuviPreset | null;
   readonly isLoadingPresets: boolean;
   readonly presetsError: string | null;
+  /** The personality tag catalogue, for the words of a preset card's personality line; may be empty. */
+  readonly personalityProfiles: ReadonlyMap<string, PersonalityProfileConfig>;
   readonly carouselController: PageController;
   readonly selectedPresetIndex: number;
   readonly featuredStoryPacks: readonly StoryPack[];

@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PersonalityProfileConfig } from "../../cloud/personality_profile_config.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import { FakeTickerClock, resetTickerClock, setTickerClock } from "../../ui/index.ts";
 import { PRESET_TRANSITION_AT_REST } from "./onboarding_step_props.ts";
@@ -49,6 +50,27 @@ describe("PresetSelectionStep", () => {
     expect(card(49999)?.querySelector("img")).toBeNull();
     act(() => screen.getByRole("button", { name: "Continue" }).click());
     expect(h.names().at(-1)).toBe("startPresetToNamingTransition");
+  });
+
+  it("names each card's preset and words its personality in the UI language", () => {
+    const profiles = new Map(
+      [
+        PersonalityProfileConfig.fromJson({ id: "calm", labels: { en: "Calm", ja: "穏やか" } }),
+        PersonalityProfileConfig.fromJson({ id: "kind", labels: { en: "Kind", ja: "親切" } }),
+      ].map((profile) => [profile.id, profile]),
+    );
+    const state = stepState({ presets, selectedPreset: presets[0]!, personalityProfiles: profiles });
+    state.carouselController.jumpToPage(49998);
+    const { element, harness: h } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    expect(card(49998)!.getAttribute("aria-label")).toBe("Title a, Calm · Kind");
+    expect(card(49998)!.textContent).toBe("Title aCalm · Kind");
+    h.set({ localeTag: "ja" });
+    expect(card(49998)!.textContent).toBe("Title a穏やか · 親切");
+    // Without the tag catalogue the card carries the name alone, never the raw tags.
+    h.set({ personalityProfiles: new Map() });
+    expect(card(49998)!.textContent).toBe("Title a");
+    expect(card(49998)!.getAttribute("aria-label")).toBe("Title a");
   });
 
   it("headlines the chosen pack and, while transitioning, ignores taps and disables Continue", () => {

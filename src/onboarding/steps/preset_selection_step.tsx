@@ -5,6 +5,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { assetUrl } from "../../instances/nuvi_preset_service.ts";
+import { presetPersonalityLine } from "../../instances/preset_portraits.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   CircularProgressIndicator,
@@ -138,6 +139,7 @@ function PresetCarousel({
     callbacks.schedulePresetSelectionLog(preset, index);
   };
 
+  const languageCode = canonicalLanguageCode(state.localeTag);
   // Read on every build of a page: the page view rebuilds its pages as the position moves.
   const position = () =>
     controller.hasClients ? controller.page : carouselHomePage(count) + state.selectedPresetIndex;
@@ -151,6 +153,7 @@ function PresetCarousel({
       className={own.carousel}
       itemBuilder={(page) => {
         const preset = presets[presetIndexForPage(page, count)]!;
+        const personality = presetPersonalityLine(preset.tags, state.personalityProfiles, languageCode);
         const layout = carouselCardLayout({
           page,
           position: position(),
@@ -169,7 +172,7 @@ function PresetCarousel({
               type="button"
               className={own.card}
               style={style}
-              aria-label={preset.title}
+              aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
               aria-current={layout.selected || undefined}
               // Side cards are for pointers; from the keyboard the centred card's arrows page.
               tabIndex={layout.selected ? 0 : -1}
@@ -199,6 +202,10 @@ function PresetCarousel({
                 />
               ) : null}
               <PresetThumbnail preset={preset} />
+              <span className={own.caption} aria-hidden="true">
+                <span className={own.name}>{preset.title}</span>
+                {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
+              </span>
             </button>
           </div>
         );

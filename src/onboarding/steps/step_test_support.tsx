@@ -23,6 +23,7 @@ export function stepState(overrides: Partial<OnboardingStepState> = {}): Onboard
     selectedPreset: null,
     isLoadingPresets: false,
     presetsError: null,
+    personalityProfiles: new Map(),
     carouselController: new PageController({ initialPage: 50000, viewportFraction: 0.65 }),
     selectedPresetIndex: 0,
     featuredStoryPacks: [],

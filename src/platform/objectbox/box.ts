@@ -5,6 +5,7 @@ import {
   type ModelProperty,
   OBXPropertyType,
   RecordReader,
+  type RecordValue,
   RecordWriter,
   type StoredRecord,
 } from "./model.ts";
@@ -37,11 +38,11 @@ export function memoryLayout(binding: EntityDefinition<unknown>): IndexSegments 
     (p) => p.type === OBXPropertyType.FloatVector && p.hnswParams,
   );
   const cachedNames = binding.queryCache ? new Set(binding.queryCache) : null;
-  if (vectorProperties.length === 0 && cachedNames === null) return null;
+  if (vectorProperties.length === 0 && cachedNames === null && !binding.derivedColumns?.length) return null;
   const columns = entity.properties.filter((p) =>
     cachedNames ? cachedNames.has(p.name) : CACHED_BY_DEFAULT.has(p.type),
   );
-  return new IndexSegments(entity.name, columns, vectorProperties);
+  return new IndexSegments(entity.name, columns, vectorProperties, binding.derivedColumns ?? []);
 }
 
 /** The objects of one entity in a store. Every operation is asynchronous (IndexedDB underneath). */
@@ -134,6 +135,37 @@ export class Box<T> {
       const record = records.get(id);
       return record ? this._toObject(id, record) : null;
     });
+  }
+
+  /**
+   * For each id that the in-memory cache holds, the values of the named cached properties and
+   * derived columns, in the order of `names`, read without touching the records. Ids the cache
+   * does not hold (removed meanwhile) are left out.
+   */
+  async cachedValues(
+    ids: readonly number[],
+    names: readonly string[],
+  ): Promise<Map<number, Array<RecordValue | null>>> {
+    const { cache } = await this._ready();
+    const layout = this._segments;
+    if (!cache || !layout) throw new ObjectBoxException(`${this._name} keeps no cached values`);
+    const columnIds = names.map((name) => {
+      const columnId =
+        layout.derivedId(name) ?? layout.columns.find((p) => p.name === name && p.id.id > 0)?.id.id;
+      if (columnId === undefined || !cache.has(columnId))
+        throw new ObjectBoxException(`${this._name}.${name} is not cached`);
+      return columnId;
+    });
+    const values = new Map<number, Array<RecordValue | null>>();
+    for (const id of ids) {
+      const row = cache.rowOf(id);
+      if (row !== undefined)
+        values.set(
+          id,
+          columnIds.map((columnId) => cache.value(columnId, row)),
+        );
+    }
+    return values;
   }
 
   /** Every object, in id order. */
@@ -238,7 +270,7 @@ export class Box<T> {
   }
 
   private _index(runtime: Runtime, id: number, record: StoredRecord): void {
-    runtime.cache?.set(id, record);
+    if (runtime.cache) runtime.cache.setValues(id, this._segments!.rowOf(record));
     for (const property of this._vectorProperties) {
       const index = runtime.vectorIndexes.get(property.id.id)!;
       const value = record[property.id.id];

@@ -1,6 +1,7 @@
 export { Box } from "./box.ts";
 export {
   type AnyEntityDefinition,
+  type DerivedColumn,
   type EntityDefinition,
   IdUid,
   ModelDefinition,
@@ -12,6 +13,7 @@ export {
   OBXPropertyType,
   type OBXPropertyTypeCode,
   RecordReader,
+  type RecordValue,
   RecordWriter,
   type StoredRecord,
   VectorDistanceType,

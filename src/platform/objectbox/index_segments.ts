@@ -1,5 +1,12 @@
 import type { IDBPObjectStore } from "idb";
-import type { ModelProperty, RecordValue, StoredRecord } from "./model.ts";
+import {
+  type DerivedColumn,
+  IdUid,
+  type ModelProperty,
+  OBXPropertyType,
+  type RecordValue,
+  type StoredRecord,
+} from "./model.ts";
 
 /**
  * The in-memory side of a box (vectors and query-cache columns), also kept on disk in packed
@@ -25,7 +32,20 @@ interface Meta {
   segmentSize: number;
   columns: number[];
   vectors: Array<[number, number]>;
+  /** Present only when the entity has derived columns: their names and versions. */
+  derived?: string[];
 }
+
+/**
+ * Derived columns live in the cache under negative ids (-1, -2, ...), which no model property
+ * has, in the order the binding lists them.
+ */
+const derivedProperty = (column: DerivedColumn, index: number): ModelProperty => ({
+  id: new IdUid(-(index + 1), 0n),
+  name: column.name,
+  type: OBXPropertyType.FloatVector,
+  flags: 0,
+});
 
 export const indexStoreName = (entityName: string) => `${entityName}#index`;
 
@@ -34,20 +54,33 @@ type AnyStore = IDBPObjectStore<any, any, any, "readwrite">;
 
 export class IndexSegments {
   readonly storeName: string;
+  /** The cached properties followed by the derived columns, in row order. */
+  readonly columns: readonly ModelProperty[];
   private readonly _meta: Meta;
+  private readonly _storedColumns: readonly ModelProperty[];
 
   constructor(
     entityName: string,
-    readonly columns: readonly ModelProperty[],
+    storedColumns: readonly ModelProperty[],
     readonly vectorProperties: readonly ModelProperty[],
+    private readonly _derived: readonly DerivedColumn[] = [],
   ) {
     this.storeName = indexStoreName(entityName);
+    this._storedColumns = storedColumns;
+    this.columns = [...storedColumns, ..._derived.map(derivedProperty)];
     this._meta = {
       version: FORMAT_VERSION,
       segmentSize: SEGMENT_SIZE,
-      columns: columns.map((p) => p.id.id),
+      columns: storedColumns.map((p) => p.id.id),
       vectors: vectorProperties.map((p) => [p.id.id, p.hnswParams!.dimensions]),
     };
+    if (_derived.length > 0) this._meta.derived = _derived.map((c) => `${c.name}@${c.version}`);
+  }
+
+  /** The cache id of a derived column, or undefined when the entity has none of that name. */
+  derivedId(name: string): number | undefined {
+    const index = this._derived.findIndex((c) => c.name === name);
+    return index < 0 ? undefined : -(index + 1);
   }
 
   /** True when stored segments were written for exactly this layout. */
@@ -85,8 +118,11 @@ export class IndexSegments {
     }
   }
 
+  /** The cache row of a record: its cached property values, then its derived values. */
   rowOf(record: StoredRecord): Array<RecordValue | null> {
-    return this.columns.map((p) => record[p.id.id] ?? null);
+    const row: Array<RecordValue | null> = this._storedColumns.map((p) => record[p.id.id] ?? null);
+    for (const column of this._derived) row.push(column.derive(record));
+    return row;
   }
 
   private _empty(): Segment {

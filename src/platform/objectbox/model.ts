@@ -201,6 +201,18 @@ export interface EntityDefinition<T> {
    * no record reads. Default: every bool, integer, float and date property.
    */
   readonly queryCache?: readonly string[];
+  /**
+   * Values computed from each record and kept in memory beside the query cache (and on disk in
+   * the packed segments), so that a caller can rank query hits without reading their records.
+   */
+  readonly derivedColumns?: readonly DerivedColumn[];
+}
+
+export interface DerivedColumn {
+  readonly name: string;
+  /** Raised when `derive` changes, so that stored segments are rebuilt with the new values. */
+  readonly version: number;
+  derive(record: StoredRecord): RecordValue | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: bindings of different entity types live in one map.

@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  type DerivedColumn,
   type EntityDefinition,
   FlatCosineIndex,
   IdUid,
@@ -63,11 +64,12 @@ const model: ModelInfo = {
   version: 1,
 };
 
-function definition(queryCache?: string[]): ModelDefinition {
+function definition(queryCache?: string[], derivedColumns?: DerivedColumn[]): ModelDefinition {
   const binding: EntityDefinition<Note> = {
     model: noteEntity,
     type: Note,
     queryCache,
+    derivedColumns,
     toOneRelations: () => [],
     toManyRelations: () => [],
     getId: (n) => n.id,
@@ -239,6 +241,44 @@ describe("object store on IndexedDB", () => {
     third.close();
     const fourth = await open();
     expect(await search(fourth.box(Note))).toEqual(expected);
+  });
+
+  it("keeps derived values in memory and on disk, fresh after every write and rebuilt when they change", async () => {
+    const titleLength = (version: number, factor: number): DerivedColumn => ({
+      name: "titleLength",
+      version,
+      derive: (record) => (typeof record[2] === "string" ? record[2].length * factor : null),
+    });
+    const openDerived = (derived?: DerivedColumn[]) =>
+      Store.open(definition(undefined, derived), { directory: "/documents/notes" });
+    // Segments written before the box had a derived column.
+    const plain = await openDerived();
+    await plain.box(Note).putMany([new Note("ab", 1, [1, 0, 0]), new Note("abcd", 2, [0, 1, 0])]);
+    plain.close();
+
+    const first = await openDerived([titleLength(1, 1)]);
+    const box = first.box(Note);
+    expect(await box.cachedValues([1, 2, 99], ["titleLength", "score"])).toEqual(
+      new Map([
+        [1, [2, 1]],
+        [2, [4, 2]],
+      ]),
+    );
+    const note = (await box.get(1))!;
+    note.title = "abcdef";
+    await box.put(note);
+    await box.remove(2);
+    expect(await box.cachedValues([1, 2], ["titleLength"])).toEqual(new Map([[1, [6]]]));
+    await expect(box.cachedValues([1], ["title"])).rejects.toThrow("Note.title is not cached");
+    first.close();
+
+    const reopened = await openDerived([titleLength(1, 1)]);
+    expect(await reopened.box(Note).cachedValues([1], ["titleLength"])).toEqual(new Map([[1, [6]]]));
+    reopened.close();
+    // A new version of the derivation is computed again from the records.
+    const changed = await openDerived([titleLength(2, 10)]);
+    expect(await changed.box(Note).cachedValues([1], ["titleLength"])).toEqual(new Map([[1, [60]]]));
+    changed.close();
   });
 
   it("tests conditions on properties outside the cache against the records", async () => {

@@ -3,13 +3,14 @@ import { debugPrint } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { relationshipProgressSystemProvider } from "../../instances/relationship_progress_system.ts";
+import { useCharacterPortrait } from "../../instances/use_character_portrait.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../ui/index.ts";
 import { useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { badgeTextColor, infoBarValues } from "./info_bar_values.ts";
 import styles from "./nuvi_info_bar.module.css";
 
-const PORTRAIT = "/images/profile_image.svg";
+const GENERIC_PORTRAIT = "/images/profile_image.svg";
 const FRAME = "/images/profile_frame.svg";
 
 /** The character's portrait, stage badge, name and points within the stage; a tap opens its settings. */
@@ -22,7 +23,12 @@ export function NuviInfoBar() {
   const progress = progressValue.status === "data" ? progressValue.requireValue : null;
   const values = infoBarValues(model?.relationshipPoints ?? null, progress, l10n);
   const name = model?.name ?? "Nuvi";
-  const [portraitFailed, setPortraitFailed] = useState(false);
+  // The character's own portrait; the generic one before it is known or when it cannot load.
+  const characterPortrait = useCharacterPortrait();
+  const [failedPortraits, setFailedPortraits] = useState<readonly string[]>([]);
+  const portrait = [characterPortrait ?? GENERIC_PORTRAIT, GENERIC_PORTRAIT].find(
+    (src) => !failedPortraits.includes(src),
+  );
   const [frameFailed, setFrameFailed] = useState(false);
   const label = `${values.points}/${values.span}`;
   const fillWidth = `${values.progress * 100}%`;
@@ -43,10 +49,16 @@ export function NuviInfoBar() {
     >
       <div className={styles.avatar}>
         <div className={styles.portrait}>
-          {portraitFailed ? (
+          {portrait === undefined ? (
             <span className={styles.portraitFallback} aria-hidden="true" />
           ) : (
-            <img src={PORTRAIT} alt="" onError={() => setPortraitFailed(true)} />
+            <img
+              key={portrait}
+              src={portrait}
+              alt=""
+              data-testid="nuvi-portrait"
+              onError={() => setFailedPortraits((failed) => [...failed, portrait])}
+            />
           )}
         </div>
         {frameFailed ? (

@@ -1,6 +1,7 @@
 import "./phone_call_icons.ts";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
+import { useCharacterPortrait } from "../../instances/use_character_portrait.ts";
 import { type AppLocalizations, useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   AlertDialog,
@@ -140,14 +141,26 @@ function AnimatedCallingText({ text }: { text: string }) {
   );
 }
 
-/** The avatar disc in two rings; the outer ring pulses while the call rings. */
+/** The character's portrait in two rings (a person icon without one); the outer ring pulses while the call rings. */
 function CallingAvatar() {
+  const portrait = useCharacterPortrait();
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div className={styles.avatar} aria-hidden="true">
       <span className={styles.pulse} />
       <span className={styles.ring}>
         <span className={styles.disc}>
-          <Icon name="person" size={56} />
+          {portrait !== null && portrait !== failed ? (
+            <img
+              className={styles.portrait}
+              src={portrait}
+              alt=""
+              data-testid="call-portrait"
+              onError={() => setFailed(portrait)}
+            />
+          ) : (
+            <Icon name="person" size={56} />
+          )}
         </span>
       </span>
     </div>
