@@ -830,6 +830,8 @@ export abstract class AppLocalizations {
   abstract pluginMinutesAgo(minutes: number): string;
   abstract pluginByOwner(owner: string): string;
   abstract readonly pluginUnknownOwner: string;
+  /** An author who shows no display name. */
+  abstract readonly pluginAnonymousAuthor: string;
   abstract pluginVoteCounts(up: number, down: number): string;
   abstract readonly pluginCategories: string;
   abstract readonly pluginSupportedLocales: string;

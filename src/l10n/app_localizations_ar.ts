@@ -942,6 +942,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `بواسطة ${owner}`;
   }
   readonly pluginUnknownOwner = "مؤلف غير معروف";
+  readonly pluginAnonymousAuthor = "مجهول";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} إعجاب / ${down} عدم إعجاب`;
   }

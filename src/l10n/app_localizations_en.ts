@@ -923,6 +923,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `By ${owner}`;
   }
   readonly pluginUnknownOwner = "Unknown owner";
+  readonly pluginAnonymousAuthor = "Anonymous";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} up / ${down} down`;
   }

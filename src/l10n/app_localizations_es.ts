@@ -936,6 +936,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Por ${owner}`;
   }
   readonly pluginUnknownOwner = "Autor desconocido";
+  readonly pluginAnonymousAuthor = "Anónimo";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} a favor / ${down} en contra`;
   }

@@ -940,6 +940,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Par ${owner}`;
   }
   readonly pluginUnknownOwner = "Auteur inconnu";
+  readonly pluginAnonymousAuthor = "Anonyme";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} pour / ${down} contre`;
   }

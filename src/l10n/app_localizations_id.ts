@@ -926,6 +926,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return `Oleh ${owner}`;
   }
   readonly pluginUnknownOwner = "Pembuat tidak diketahui";
+  readonly pluginAnonymousAuthor = "Anonim";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} suka / ${down} tidak suka`;
   }

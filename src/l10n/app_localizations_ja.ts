@@ -920,6 +920,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `作成者: ${owner}`;
   }
   readonly pluginUnknownOwner = "不明な作成者";
+  readonly pluginAnonymousAuthor = "匿名";
   pluginVoteCounts(up: number, down: number): string {
     return `高評価 ${up} / 低評価 ${down}`;
   }

@@ -932,6 +932,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Por ${owner}`;
   }
   readonly pluginUnknownOwner = "Autor desconhecido";
+  readonly pluginAnonymousAuthor = "Anônimo";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} a favor / ${down} contra`;
   }

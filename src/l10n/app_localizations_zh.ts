@@ -907,6 +907,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `作者：${owner}`;
   }
   readonly pluginUnknownOwner = "未知作者";
+  readonly pluginAnonymousAuthor = "匿名";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} 讚 / ${down} 倒讚`;
   }

@@ -139,7 +139,7 @@ function InstalledPluginTile({
       <div className={styles.actions}>
         <TextButton
           icon={<Icon name="info" />}
-          onPressed={plugin ? () => void showPluginDetails(plugin, languageCode) : null}
+          onPressed={plugin ? () => void showPluginDetails(plugin, languageCode, notifier.authorName) : null}
         >
           {l10n.details}
         </TextButton>

@@ -94,13 +94,14 @@ describe("the community screen without the server", () => {
     // Seen once online, so the catalogue, the own plugins and the records are cached.
     const online = open(1);
     // Generous waits: the whole suite shares the machine with the server these tests start.
-    await screen.findByTestId("discover-plugin", {}, { timeout: 10_000 });
+    await screen.findAllByTestId("discover-plugin", {}, { timeout: 10_000 });
     online.unmount();
 
     await disableNetwork(getFirestore());
     open(1);
-    const card = await screen.findByTestId("discover-plugin", {}, { timeout: 10_000 });
-    expect(within(card).getByText("Calm mode")).toBeTruthy();
+    // Installed once, it leads the catalogue.
+    const [card] = await screen.findAllByTestId("discover-plugin", {}, { timeout: 10_000 });
+    expect(within(card!).getByText("Calm mode")).toBeTruthy();
     await tab("My Plugins");
     await waitFor(() => expect(screen.getAllByText("Calm mode").length).toBeGreaterThan(1));
     await tab("Installed");
