@@ -188,7 +188,6 @@ export abstract class AppLocalizations {
   abstract readonly save: string;
   abstract readonly spanish: string;
   abstract readonly specialEventTitle: string;
-  abstract readonly storyTapToContinue: string;
   abstract readonly storyUserFallbackName: string;
   abstract readonly store: string;
   abstract readonly typing: string;
@@ -323,6 +322,10 @@ export abstract class AppLocalizations {
   abstract readonly skip: string;
   abstract readonly specialEventAvailable: string;
   abstract readonly storyUnavailable: string;
+  abstract readonly storyTapToContinue: string;
+  abstract readonly eventOfferFallback: string;
+  abstract readonly challengeOutcomeSuccess: string;
+  abstract readonly challengeOutcomeAlmost: string;
 
   // Store, currencies and referrals
   abstract readonly credits: string;

@@ -33,7 +33,6 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly save = "حفظ";
   readonly spanish = "Español";
   readonly specialEventTitle = "حدث خاص";
-  readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
   readonly storyUserFallbackName = "أنت";
   readonly store = "المتجر";
   readonly typing = "يكتب...";
@@ -221,6 +220,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly skip = "تخطي";
   readonly specialEventAvailable = "حدث خاص متاح";
   readonly storyUnavailable = "محتوى القصة غير متاح.";
+  readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
+  readonly eventOfferFallback = "تنبيه من Nuvi: شيء غير عادي يحدث هنا.";
+  readonly challengeOutcomeSuccess = "نجاح \u2014 اجتزت التحدي";
+  readonly challengeOutcomeAlmost = "النتيجة \u2014 اقتربت كثيرًا";
 
   // Store, currencies and referrals
   readonly credits = "الرصيد";

@@ -33,7 +33,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly save = "Save";
   readonly spanish = "Español";
   readonly specialEventTitle = "Special Event";
-  readonly storyTapToContinue = "Tap anywhere to continue";
   readonly storyUserFallbackName = "You";
   readonly store = "Store";
   readonly typing = "typing...";
@@ -221,6 +220,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly skip = "Skip";
   readonly specialEventAvailable = "Special Event Available";
   readonly storyUnavailable = "Story content is unavailable.";
+  readonly storyTapToContinue = "Tap anywhere to continue";
+  readonly eventOfferFallback = "Nuvi is pinging you about something unusual happening here.";
+  readonly challengeOutcomeSuccess = "Success \u2014 challenge cleared";
+  readonly challengeOutcomeAlmost = "Result \u2014 almost there";
 
   // Store, currencies and referrals
   readonly credits = "Credits";

@@ -33,7 +33,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly save = "Guardar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
-  readonly storyTapToContinue = "Toca en cualquier lugar para continuar";
   readonly storyUserFallbackName = "Tú";
   readonly store = "Tienda";
   readonly typing = "escribiendo...";
@@ -225,6 +224,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly skip = "Saltar";
   readonly specialEventAvailable = "Evento especial disponible";
   readonly storyUnavailable = "El contenido de la historia no está disponible.";
+  readonly storyTapToContinue = "Toca en cualquier lugar para continuar";
+  readonly eventOfferFallback = "Nuvi te avisa: aquí está pasando algo fuera de lo común.";
+  readonly challengeOutcomeSuccess = "Éxito \u2014 reto superado";
+  readonly challengeOutcomeAlmost = "Resultado \u2014 casi lo logras";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";

@@ -33,7 +33,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly save = "Enregistrer";
   readonly spanish = "Español";
   readonly specialEventTitle = "Événement spécial";
-  readonly storyTapToContinue = "Touchez n'importe où pour continuer";
   readonly storyUserFallbackName = "Toi";
   readonly store = "Boutique";
   readonly typing = "écrit...";
@@ -224,6 +223,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly skip = "Passer";
   readonly specialEventAvailable = "Événement spécial disponible";
   readonly storyUnavailable = "Le contenu de l'histoire est indisponible.";
+  readonly storyTapToContinue = "Appuyez n'importe où pour continuer";
+  readonly eventOfferFallback = "Nuvi vous signale qu'il se passe quelque chose d'inhabituel ici.";
+  readonly challengeOutcomeSuccess = "Réussi \u2014 défi relevé";
+  readonly challengeOutcomeAlmost = "Résultat \u2014 presque";
 
   // Store, currencies and referrals
   readonly credits = "Crédits";

@@ -33,7 +33,6 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly save = "Simpan";
   readonly spanish = "Español";
   readonly specialEventTitle = "Acara Spesial";
-  readonly storyTapToContinue = "Ketuk di mana saja untuk melanjutkan";
   readonly storyUserFallbackName = "Kamu";
   readonly store = "Toko";
   readonly typing = "mengetik...";
@@ -223,6 +222,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly skip = "Lewati";
   readonly specialEventAvailable = "Acara Spesial Tersedia";
   readonly storyUnavailable = "Konten cerita tidak tersedia.";
+  readonly storyTapToContinue = "Ketuk di mana saja untuk melanjutkan";
+  readonly eventOfferFallback = "Nuvi memberi tahu Anda: ada sesuatu yang tidak biasa terjadi di sini.";
+  readonly challengeOutcomeSuccess = "Berhasil \u2014 tantangan selesai";
+  readonly challengeOutcomeAlmost = "Hasil \u2014 hampir berhasil";
 
   // Store, currencies and referrals
   readonly credits = "Kredit";

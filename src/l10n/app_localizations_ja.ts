@@ -33,7 +33,6 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly save = "保存";
   readonly spanish = "Español";
   readonly specialEventTitle = "スペシャルイベント";
-  readonly storyTapToContinue = "どこかをタップして続ける";
   readonly storyUserFallbackName = "あなた";
   readonly store = "ストア";
   readonly typing = "入力中...";
@@ -221,6 +220,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly skip = "スキップ";
   readonly specialEventAvailable = "スペシャルイベント開催中";
   readonly storyUnavailable = "ストーリーを表示できません。";
+  readonly storyTapToContinue = "どこかをタップして続ける";
+  readonly eventOfferFallback = "Nuviからのお知らせ：ここで何か変わったことが起きているみたい。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 チャレンジクリア";
+  readonly challengeOutcomeAlmost = "結果 \u2014 あと一歩";
 
   // Store, currencies and referrals
   readonly credits = "クレジット";

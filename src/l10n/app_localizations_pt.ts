@@ -33,7 +33,6 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly save = "Salvar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
-  readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
   readonly storyUserFallbackName = "Você";
   readonly store = "Loja";
   readonly typing = "digitando...";
@@ -225,6 +224,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly skip = "Pular";
   readonly specialEventAvailable = "Evento especial disponível";
   readonly storyUnavailable = "O conteúdo da história não está disponível.";
+  readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
+  readonly eventOfferFallback = "Nuvi está avisando que algo incomum está acontecendo aqui.";
+  readonly challengeOutcomeSuccess = "Sucesso \u2014 desafio concluído";
+  readonly challengeOutcomeAlmost = "Resultado \u2014 quase lá";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";

@@ -33,7 +33,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly save = "儲存";
   readonly spanish = "Español";
   readonly specialEventTitle = "特別活動";
-  readonly storyTapToContinue = "點擊任意處繼續";
   readonly storyUserFallbackName = "你";
   readonly store = "商店";
   readonly typing = "輸入中...";
@@ -215,6 +214,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly skip = "略過";
   readonly specialEventAvailable = "有特別活動";
   readonly storyUnavailable = "無法取得故事內容。";
+  readonly storyTapToContinue = "點擊任意處繼續";
+  readonly eventOfferFallback = "Nuvi 提醒你：這裡好像發生了不尋常的事。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 挑戰完成";
+  readonly challengeOutcomeAlmost = "結果 \u2014 就差一點";
 
   // Store, currencies and referrals
   readonly credits = "點數";

@@ -31,6 +31,7 @@ import {
 } from "../../ui/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { challengeJudgeServiceProvider } from "../challenge_judge_service.ts";
+import { eventLanguageCode } from "../event_language.ts";
 import { activeEventControllerSource } from "./active_event_source.ts";
 import {
   challengeDisplayEntries,
@@ -72,7 +73,7 @@ export function ChallengeModeScreen() {
   const navigator = useNavigator();
   const ui = useProvider(activeEventControllerSource);
   const formatter = useProvider(relationshipTextFormatterProvider);
-  const languageCode = useProvider(localeProvider).languageCode || "en";
+  const languageCode = eventLanguageCode(useProvider(localeProvider));
   const instance = useProvider(nuviInstanceProvider).valueOrNull;
   const controller = activeEventControllerSource.notifier(container);
 
@@ -175,7 +176,7 @@ export function ChallengeModeScreen() {
       const judgeProgress = active?.challenge ?? progress;
       const state = nuviInstanceProvider.read(container).valueOrNull;
       const instanceId = state?.model.id || active?.userId || "challenge";
-      const code = localeProvider.read(container).languageCode || "en";
+      const code = eventLanguageCode(localeProvider.read(container));
       const userName = settingsSystemProvider.read(container).userName.trim();
       const startedAt = Date.now();
       const judge = challengeJudgeServiceProvider.read(container);
@@ -292,7 +293,7 @@ export function ChallengeModeScreen() {
               className={outcome.success ? styles.success : styles.almost}
             />
             <strong className={styles.grow}>
-              {outcome.success ? "Success \u2014 challenge cleared" : "Result \u2014 almost there"}
+              {outcome.success ? l10n.challengeOutcomeSuccess : l10n.challengeOutcomeAlmost}
             </strong>
             {outcome.score != null && <span className={styles.score}>{`${outcome.score}%`}</span>}
           </div>

@@ -11,6 +11,7 @@ import { listenProvider, useProvider, useProviderContainer } from "../../ui/stat
 import { activeEventControllerSource } from "../challenge/active_event_source.ts";
 import type { ActiveEventUiState, StoryBeat } from "../challenge/event_ports.ts";
 import { challengeModeRoute } from "../challenge/index.ts";
+import { eventLanguageCode } from "../event_language.ts";
 import styles from "./story_scene_screen.module.css";
 import { storySpeaker } from "./story_speaker.ts";
 
@@ -32,7 +33,7 @@ export function StorySceneScreen() {
   const navigator = useNavigator();
   const ui = useProvider(activeEventControllerSource);
   const formatter = useProvider(relationshipTextFormatterProvider);
-  const languageCode = useProvider(localeProvider).languageCode || "en";
+  const languageCode = eventLanguageCode(useProvider(localeProvider));
   const controller = activeEventControllerSource.notifier(container);
   // The tap that opened the scene must not also advance it.
   const [tapsLocked, setTapsLocked] = useState(true);

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { StageText } from "../../features/chat/message_text.tsx";
-import { useAppLocalizations } from "../../l10n/app_localizations.ts";
+import { lookupAppLocalizations, useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type CloseOverlay,
   Dialog,
@@ -14,14 +14,16 @@ import styles from "./event_offer_dialog.module.css";
 
 export type EventOfferDecision = "join" | "ignore";
 
-const FALLBACK_TEXT = "Nuvi is pinging you about something unusual happening here.";
-
 /** What the offer says: the challenge's setting, else the first beat, else a generic line. */
-export function eventOfferText(definition: EventDefinition, languageCode: string): string {
+export function eventOfferText(
+  definition: EventDefinition,
+  languageCode: string,
+  fallback = lookupAppLocalizations("en").eventOfferFallback,
+): string {
   const background = definition.challenge.resolveBackgroundDescription(languageCode).trim();
   if (background.length > 0) return background;
   const first = definition.story.beats[0];
-  return first ? first.resolveText(languageCode) : FALLBACK_TEXT;
+  return first ? first.resolveText(languageCode) : fallback;
 }
 
 /** Asks whether to join the event offered at a venue; null when closed by tapping beside it. */

@@ -21,7 +21,8 @@ export function EventRewardBanner({
   onDismiss: () => void;
 }) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
-  const title = reward.summary.length > 0 ? format(reward.summary) : l10n.specialEventTitle;
+  const summary = reward.resolveSummary(l10n.localeName);
+  const title = summary.length > 0 ? format(summary) : l10n.specialEventTitle;
   const chips: { icon: string; label: string }[] = [];
   if (reward.relationshipPoints !== undefined)
     chips.push({ icon: "reward_heart", label: `+${reward.relationshipPoints} RP` });
