@@ -171,7 +171,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await expect(history.getByRole("listitem")).toHaveCount(2);
   await expect(history.getByRole("listitem").nth(0)).toContainText("You");
   await expect(history.getByRole("listitem").nth(0)).toContainText("Hello there, how are you today?");
-  await expect(history.getByRole("listitem").nth(1)).toContainText("Nuvi");
+  await expect(history.getByRole("listitem").nth(1)).toContainText("Mika");
   await expect(history.getByRole("listitem").nth(1)).toContainText(
     "I am doing great. Thanks for calling me!",
   );

@@ -130,6 +130,9 @@ test("the character settings' voice row previews a voice, saves the chosen one o
 
   await expect(dialog(page).getByText("Use default (Laid-back Girl)")).toBeVisible();
   await expect(row(page, "English_Graceful_Lady")).toBeVisible();
+  // The served catalogue's beta ended on 14 November 2025: its note is gone, not stale.
+  await expect(dialog(page).getByTestId("voice-selector-beta-note")).toHaveCount(0);
+  await expect(dialog(page)).not.toContainText("Free during Beta");
   await page.screenshot({ path: "test-results/voice_selector_open.png", animations: "disabled" });
   const axe = await new AxeBuilder({ page }).include('[data-testid="voice-selector-dialog"]').analyze();
   expect(axe.violations).toEqual([]);
