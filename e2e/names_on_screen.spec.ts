@@ -1,5 +1,4 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
@@ -10,6 +9,7 @@ import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
 import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type Browser, expect, type Page, test } from "./support/fixture.ts";
 
 // What a person reads and hears on the event and home screens: the character by the name the user
 // gave it, the narrator without a name, actions drawn as the chat draws them, and every control
