@@ -12,6 +12,15 @@ import { dirname, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "./find_chromium.mjs";
 
+// The quantiser: Debian's package (apt-get install pngquant), or another binary named by PNGQUANT.
+const PNGQUANT = process.env.PNGQUANT ?? "pngquant";
+try {
+  execFileSync(PNGQUANT, ["--version"], { stdio: "ignore" });
+} catch {
+  console.error(`${PNGQUANT} not found: install Debian's pngquant (apt-get install pngquant) or set PNGQUANT.`);
+  process.exit(1);
+}
+
 interface DialogPicture {
   /** Under public/, as the code references it. */
   path: string;
@@ -193,7 +202,7 @@ try {
     const raw = `${target}.raw.png`;
     writeFileSync(raw, await page.screenshot({ type: "png", omitBackground: picture.transparent }));
     await page.close();
-    execFileSync("pngquant", [
+    execFileSync(PNGQUANT, [
       "--force",
       "--quality",
       "70-92",
