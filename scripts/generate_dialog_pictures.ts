@@ -17,7 +17,9 @@ const PNGQUANT = process.env.PNGQUANT ?? "pngquant";
 try {
   execFileSync(PNGQUANT, ["--version"], { stdio: "ignore" });
 } catch {
-  console.error(`${PNGQUANT} not found: install Debian's pngquant (apt-get install pngquant) or set PNGQUANT.`);
+  console.error(
+    `${PNGQUANT} not found: install Debian's pngquant (apt-get install pngquant) or set PNGQUANT.`,
+  );
   process.exit(1);
 }
 
