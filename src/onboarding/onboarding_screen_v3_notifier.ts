@@ -102,6 +102,24 @@ export function presetTransitionValues(t: number, isAnimating = false): PresetTr
   return values;
 }
 
+/** The instance with the chosen story pack and the user's nickname; the same object when it has them. */
+function withChoices(
+  instance: NuviInstanceModel,
+  pack: StoryPack | null,
+  nickname: string,
+): NuviInstanceModel {
+  let record = instance;
+  if (pack && (record.storyPack?.id !== pack.id || "storyPack" in record.metadata)) {
+    const metadata = { ...record.metadata };
+    delete metadata.storyPack;
+    record = record.copyWith({ metadata, storyPack: pack, setStoryPack: true });
+  }
+  if (nickname.length > 0 && record.getUserKnowledge().nickname !== nickname) {
+    record = record.updateUserKnowledge({ ...record.getUserKnowledge(), nickname });
+  }
+  return record;
+}
+
 /** Runs after the next frame (a timer where there are no frames). */
 const afterNextFrame = (callback: () => void) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
@@ -164,6 +182,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   private _presetTransitionTimer: ReturnType<typeof setTimeout> | null = null;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _mounted = true;
+  /** Fetches what home needs (its code) while the generating step waits; set by the screen's owner. */
+  prepareHome: (() => void) | null = null;
   // The instance a failed completion made: a retry finishes it instead of making a second one.
   private _createdInstanceId: string | null = null;
 
@@ -284,8 +304,13 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.presetAutoScrollPending = true;
       void this.loadAllPresets();
     }
-    if (this.currentStep === GENERATING_STEP)
+    if (this.currentStep === GENERATING_STEP) {
       this._later(COMPLETION_DELAY_MS, () => void this.completeOnboarding());
+      // After the generating step's first frame, so that the tap shows at once.
+      afterNextFrame(() => {
+        if (this._mounted) this.prepareHome?.();
+      });
+    }
   }
 
   goToPreviousPage(): void {
@@ -528,27 +553,23 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       const tags = preset?.tags ?? [];
       const created = await this._instanceForCompletion(instances, tags);
       if (!preset) throw new Error("No preset selected");
-      await NuviPresetService.instance.applyPresetToInstance(preset, created);
-
       const settings = settingsSystemProvider.notifier(this._container);
       const locale = this._locale;
       const languageCode = languageCodeOf(locale);
+      const nickname = this.userNickname.trim();
+      // The settings writes never fail (they log), so the nickname's goes out beside the instance's.
+      const savingUserName = nickname.length > 0 ? settings.setUserName(nickname) : Promise.resolve();
+      // The pack and the nickname ride on the preset's save of the instance: one write, not two.
+      await NuviPresetService.instance.applyPresetToInstance(preset, withChoices(created, pack, nickname));
+
+      // The service's own record of the save just made (no round trip), with the preset's wardrobe and voice.
       let instance = await instances.getInstanceById(created.id);
       // Without the stored record the pack and nickname would be lost while onboarding reads as done.
       if (!instance) throw new Error("Failed to load the new Nuvi instance");
-      const nickname = this.userNickname.trim();
-      if (pack) {
-        const metadata = { ...instance.metadata };
-        delete metadata.storyPack;
-        instance = instance.copyWith({ metadata, storyPack: pack, setStoryPack: true });
-      }
-      if (nickname.length > 0) {
-        await settings.setUserName(nickname);
-        instance = instance.updateUserKnowledge({ ...instance.getUserKnowledge(), nickname });
-      }
-      await instances.updateInstance(instance);
-      await nuviInstanceProvider.notifier(this._container).loadInstanceFromModel(instance);
-      debugPrint("OnboardingScreenV3: Loaded new instance into nuviInstanceProvider");
+      const chosen = withChoices(instance, pack, nickname);
+      // Written again only when the preset's save did not carry the choices (it logs and goes on).
+      if (chosen !== instance) await instances.updateInstance(chosen);
+      instance = chosen;
 
       const fields: Record<string, unknown> = {
         onboardingCompleted: true,
@@ -560,19 +581,30 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       };
       if (nickname.length > 0) fields["profile.userNickname"] = nickname;
       fields.createdAt = serverTimestamp();
-      await FirestoreService.instance.updateUserData(user.uid, fields);
+      await nuviInstanceProvider.notifier(this._container).loadInstanceFromModel(instance);
+      debugPrint("OnboardingScreenV3: Loaded new instance into nuviInstanceProvider");
+
+      // The instance is stored and active, so the user document may say onboarding is done. The
+      // settings copies and the credit read do not depend on that update: they go out with it,
+      // and the completion waits for all of them.
+      const marking = FirestoreService.instance.updateUserData(user.uid, fields);
+      const copying = Promise.all([
+        savingUserName,
+        this.selectedGender ? settings.setUserGender(this.selectedGender) : null,
+        this.selectedAgeRange ? settings.setUserAgeRange(this.selectedAgeRange) : null,
+      ]);
+      const syncingCredits = (async () => {
+        try {
+          const credits = await FirestoreService.instance.getUserCredits(user.uid);
+          accountPorts().currency.updateCreditsFromFirestore(credits);
+          debugPrint(`OnboardingScreenV3: Synced CurrencyService with initial credits ${credits}`);
+        } catch (error) {
+          logger.error(`OnboardingScreenV3: Failed to sync initial credits: ${error}`);
+        }
+      })();
+      const [marked] = await Promise.allSettled([marking, copying, syncingCredits]);
+      if (marked.status === "rejected") throw marked.reason;
       this._createdInstanceId = null;
-
-      if (this.selectedGender) await settings.setUserGender(this.selectedGender);
-      if (this.selectedAgeRange) await settings.setUserAgeRange(this.selectedAgeRange);
-
-      try {
-        const credits = await FirestoreService.instance.getUserCredits(user.uid);
-        accountPorts().currency.updateCreditsFromFirestore(credits);
-        debugPrint(`OnboardingScreenV3: Synced CurrencyService with initial credits ${credits}`);
-      } catch (error) {
-        logger.error(`OnboardingScreenV3: Failed to sync initial credits: ${error}`);
-      }
 
       debugPrint("OnboardingScreenV3: Onboarding completed successfully");
       const name = this.nuviName.trim();
