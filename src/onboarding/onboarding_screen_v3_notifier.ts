@@ -120,6 +120,15 @@ function withChoices(
   return record;
 }
 
+/** Starts loading each preset's thumbnail, so that the cards draw them without waiting. */
+function warmThumbnails(presets: readonly NuviPreset[]): void {
+  if (typeof Image !== "function") return;
+  for (const preset of presets) {
+    if (preset.thumbnailAsset.length === 0) continue;
+    new Image().src = `/${preset.thumbnailAsset.replace(/^assets\//, "")}`;
+  }
+}
+
 /** Runs after the next frame (a timer where there are no frames). */
 const afterNextFrame = (callback: () => void) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
@@ -182,6 +191,9 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   private _presetTransitionTimer: ReturnType<typeof setTimeout> | null = null;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _mounted = true;
+  // The presets and their personality words, fetched while the story pack step shows, so that the
+  // preset step's first frame already holds its cards.
+  private _presetsAhead: PresetsAhead | null = null;
   /** Fetches what home needs (its code) while the generating step waits; set by the screen's owner. */
   prepareHome: (() => void) | null = null;
   // The instance a failed completion made: a retry finishes it instead of making a second one.
@@ -299,10 +311,25 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       step_number: String(this.currentStep),
       step_name: STEP_NAMES[this.currentStep]!,
     });
-    if (this.currentStep === 1) void this.loadFeaturedStoryPacks();
+    if (this.currentStep === 1) {
+      void this.loadFeaturedStoryPacks();
+      // After the story pack step's first frame, which the tap is waiting for.
+      afterNextFrame(() => {
+        if (this._mounted && this.currentStep === 1) this._fetchPresetsAhead();
+      });
+    }
     if (this.currentStep === 2) {
       this.presetAutoScrollPending = true;
-      void this.loadAllPresets();
+      const ahead = this._presetsAhead;
+      if (ahead?.presets) {
+        // Taken once: a later forward move into the step loads them afresh.
+        this._presetsAhead = null;
+        if (ahead.profiles) this.personalityProfiles = ahead.profiles;
+        else void this._loadPersonalityProfiles();
+        this._showPresets(ahead.presets);
+      } else {
+        void this.loadAllPresets();
+      }
     }
     if (this.currentStep === GENERATING_STEP) {
       this._later(COMPLETION_DELAY_MS, () => void this.completeOnboarding());
@@ -356,33 +383,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     try {
       // The cards' personality words come when the configuration has them, never holding the cards up.
       void this._loadPersonalityProfiles();
-      const presets = await NuviPresetService.instance.loadApprovedPresets();
-      this.presets = presets;
-      this.isLoadingPresets = false;
-      const previous = this.selectedPreset;
-      const kept = previous ? presets.findIndex((p) => p.id === previous.id) : -1;
-      if (presets.length === 0) {
-        this.selectedPreset = null;
-        this.selectedPresetIndex = 0;
-      } else if (kept >= 0) {
-        this.selectedPreset = presets[kept]!;
-        this.selectedPresetIndex = kept;
-      } else {
-        this.selectedPreset = presets[0]!;
-        this.selectedPresetIndex = 0;
-      }
-      this._rebuild();
-      if (this._mounted && presets.length > 0) {
-        this.precachePresetThumbnails();
-        afterNextFrame(() => {
-          if (!this._mounted || this.presets.length === 0) return;
-          const count = this.presets.length;
-          if (this.carouselController.hasClients) {
-            this.carouselController.jumpToPage(carouselHomePage(count) + (this.selectedPresetIndex % count));
-          }
-          this.ensurePresetAutoScroll();
-        });
-      }
+      this._showPresets(await NuviPresetService.instance.loadApprovedPresets());
     } catch (error) {
       const l10n = lookupAppLocalizations(this._locale);
       this.presetsError = l10n.onboardingV3FailedToLoadPresets(
@@ -391,6 +392,58 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.isLoadingPresets = false;
       this._rebuild();
     }
+  }
+
+  /** Loaded presets on the cards: the earlier selection kept where it is still offered, else the first. */
+  private _showPresets(presets: NuviPreset[]): void {
+    this.presets = presets;
+    this.isLoadingPresets = false;
+    this.presetsError = null;
+    const previous = this.selectedPreset;
+    const kept = previous ? presets.findIndex((p) => p.id === previous.id) : -1;
+    if (presets.length === 0) {
+      this.selectedPreset = null;
+      this.selectedPresetIndex = 0;
+    } else if (kept >= 0) {
+      this.selectedPreset = presets[kept]!;
+      this.selectedPresetIndex = kept;
+    } else {
+      this.selectedPreset = presets[0]!;
+      this.selectedPresetIndex = 0;
+    }
+    this._rebuild();
+    if (this._mounted && presets.length > 0) {
+      this.precachePresetThumbnails();
+      afterNextFrame(() => {
+        if (!this._mounted || this.presets.length === 0) return;
+        const count = this.presets.length;
+        if (this.carouselController.hasClients) {
+          this.carouselController.jumpToPage(carouselHomePage(count) + (this.selectedPresetIndex % count));
+        }
+        this.ensurePresetAutoScroll();
+      });
+    }
+  }
+
+  /** Fetches the presets and their words once, quietly: the preset step loads them itself when this has not finished. */
+  private _fetchPresetsAhead(): void {
+    if (this._presetsAhead) return;
+    const ahead: PresetsAhead = { presets: null, profiles: null };
+    this._presetsAhead = ahead;
+    NuviPresetService.instance.loadApprovedPresets().then(
+      (presets) => {
+        ahead.presets = presets;
+        // The cards' pictures are decoded by the time the step shows them.
+        if (this._mounted) warmThumbnails(presets);
+      },
+      () => {
+        // The preset step's own load reports the failure and offers the retry.
+        this._presetsAhead = null;
+      },
+    );
+    void personalityProfilesOrNone().then((profiles) => {
+      ahead.profiles = profiles;
+    });
   }
 
   private async _loadPersonalityProfiles(): Promise<void> {
@@ -403,12 +456,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   precachePresetThumbnails(): void {
     if (!this._mounted || this.presets.length === 0) return;
     queueMicrotask(() => {
-      if (!this._mounted) return;
-      for (const preset of this.presets) {
-        if (preset.thumbnailAsset.length === 0) continue;
-        const image = typeof Image === "function" ? new Image() : null;
-        if (image) image.src = `/${preset.thumbnailAsset.replace(/^assets\//, "")}`;
-      }
+      if (this._mounted) warmThumbnails(this.presets);
     });
   }
 
@@ -698,6 +746,12 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.carouselController.dispose();
     super.dispose();
   }
+}
+
+/** What the preset step will show, as far as it has arrived. */
+interface PresetsAhead {
+  presets: NuviPreset[] | null;
+  profiles: ReadonlyMap<string, PersonalityProfileConfig> | null;
 }
 
 /** The fields the step views set. */
