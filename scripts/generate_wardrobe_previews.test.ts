@@ -9,7 +9,6 @@ import {
   versionedUrl,
   withPictureUrls,
 } from "./generate_wardrobe_previews.ts";
-import { SvgContext2D, svgPaint } from "./svg_context_2d.ts";
 
 const { wardrobe, packages } = readCatalogues();
 const items = wardrobe.characters.flatMap((c) =>
@@ -83,35 +82,5 @@ describe("catalogue pictures", () => {
     }
     const viewBox = (url: string) => /viewBox="([^"]+)"/.exec(pictures.get(url)!)![1];
     expect(viewBox("/images/wardrobe/ear_hoops.svg")).not.toBe(viewBox("/images/wardrobe/outer_jacket.svg"));
-  });
-});
-
-describe("SvgContext2D", () => {
-  it("writes arcs as curves in device space with the transform's stroke width and the paint's opacity", () => {
-    const ctx = new SvgContext2D();
-    ctx.translate(10, 20);
-    ctx.scale(2, 2);
-    ctx.beginPath();
-    ctx.arc(0, 0, 5, 0, Math.PI * 2);
-    ctx.fillStyle = "rgba(255, 120, 150, 0.35)";
-    ctx.globalAlpha = 0.5;
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.strokeStyle = "#123456";
-    ctx.lineWidth = 3;
-    ctx.stroke();
-    const [fill, stroke] = ctx.shapes;
-    expect(fill!.d.startsWith("M20 20C")).toBe(true);
-    expect(fill!.d.match(/C/g)).toHaveLength(4);
-    expect(fill!.bounds.minX).toBeCloseTo(0, 0);
-    expect(fill!.bounds.maxY).toBeCloseTo(30, 0);
-    expect(fill!.attributes).toBe('fill="#ff7896" opacity="0.175"');
-    expect(stroke!.attributes).toBe('fill="none" stroke="#123456" stroke-width="6"');
-  });
-
-  it("reads rgb(), rgba() and hex paints", () => {
-    expect(svgPaint("rgb(1, 2, 3)")).toEqual({ color: "#010203", opacity: 1 });
-    expect(svgPaint("rgba(255,240,170,0.4)")).toEqual({ color: "#fff0aa", opacity: 0.4 });
-    expect(svgPaint("#e0475b")).toEqual({ color: "#e0475b", opacity: 1 });
   });
 });

@@ -11,7 +11,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { SvgContext2D, type SvgShape } from "./svg_context_2d.ts";
+import { SvgContext2D, type SvgShape, svgPathElement } from "./svg_context_2d.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PUBLIC = resolve(ROOT, "public");
@@ -131,7 +131,8 @@ interface Drawing {
 function drawItem(modelId: string, expressions: readonly string[], slots: readonly string[]): Drawing {
   const definition = MODELS[modelId];
   if (!definition) throw new Error(`unknown model ${modelId}`);
-  const ctx = new SvgContext2D();
+  // A tenth of a unit is finer than a preview's pixels.
+  const ctx = new SvgContext2D({ decimals: 1 });
   setContext(ctx);
   setSize(400, 640 / 0.82, 1);
   const look = composeLook(definition, [{ names: expressions, shownAt: 0, fadeMs: 0 }]);
@@ -170,7 +171,7 @@ const escapeXml = (text: string) =>
   text.replace(/[<>&"]/g, (c) => ({ "<": "&lt;", ">": "&gt;", "&": "&amp;", '"': "&quot;" })[c]!);
 
 function shapesSvg(shapes: readonly SvgShape[]): string {
-  return shapes.map((s) => `<path d="${s.d}" ${s.attributes}/>`).join("");
+  return shapes.map(svgPathElement).join("");
 }
 
 /** An item preview: the drawing on a soft backdrop, in its own square. */

@@ -1,8 +1,11 @@
-// A 2D context that writes SVG instead of pixels: every fill and stroke becomes a <path> in the
-// context's device space, arcs and ellipses as cubic curves, so a drawing made for a canvas (the
-// avatar's) can be saved as a vector picture. It covers the calls the avatar's drawing makes.
+// A 2D context that writes SVG instead of pixels, so that a drawing made for a canvas (the avatar
+// page's) can be saved as a vector picture. Every fill and stroke becomes one shape in the
+// context's device space: each point is transformed as it is added, as a canvas does, and arcs and
+// ellipses become cubic curves in the local frame first, so rotated or scaled arcs come out right.
+// It covers the part of the API that the avatar's drawing uses: paths of lines, curves, arcs and
+// ellipses and rectangles, filled or stroked in flat colours, transforms and global alpha.
 
-type Matrix = [number, number, number, number, number, number];
+type Matrix = readonly [number, number, number, number, number, number];
 type Point = [number, number];
 
 interface State {
@@ -10,22 +13,22 @@ interface State {
   fillStyle: string;
   strokeStyle: string;
   lineWidth: number;
+  lineCap: string;
   globalAlpha: number;
 }
 
 /** One painted shape: its path data, its bounds in device space and its SVG attributes. */
 export interface SvgShape {
   readonly d: string;
+  /** Bounds of every point the path named, control points included. */
   readonly bounds: { minX: number; minY: number; maxX: number; maxY: number };
   readonly attributes: string;
 }
 
-const round = (value: number) => {
-  const r = Math.round(value * 10) / 10;
-  return Object.is(r, -0) ? "0" : String(r);
-};
+/** The shape as an SVG element. */
+export const svgPathElement = (shape: SvgShape) => `<path d="${shape.d}" ${shape.attributes}/>`;
 
-/** "rgba(r, g, b, a)" and "#rrggbb" as an SVG paint and its opacity. */
+/** "rgb(r, g, b)", "rgba(r, g, b, a)" and "#rrggbb" as an SVG paint and its opacity. */
 export function svgPaint(style: string): { color: string; opacity: number } {
   const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(
     style.trim(),
@@ -39,14 +42,21 @@ export function svgPaint(style: string): { color: string; opacity: number } {
   return { color: style, opacity: 1 };
 }
 
+export interface SvgContextOptions {
+  /** Decimals kept of each coordinate and stroke width: fewer for pictures shown small. */
+  decimals?: number;
+}
+
 export class SvgContext2D {
-  readonly shapes: SvgShape[] = [];
-  readonly canvas = { width: 1, height: 1 };
+  /** The surface's size in pixels, as a canvas reports it. */
+  readonly canvas = { width: 0, height: 0 };
+  private _shapes: SvgShape[] = [];
   private state: State = {
     matrix: [1, 0, 0, 1, 0, 0],
     fillStyle: "#000000",
     strokeStyle: "#000000",
     lineWidth: 1,
+    lineCap: "butt",
     globalAlpha: 1,
   };
   private readonly stack: State[] = [];
@@ -54,6 +64,16 @@ export class SvgContext2D {
   private points: Point[] = [];
   private current: Point | null = null;
   private start: Point | null = null;
+  private readonly unit: number;
+
+  constructor(options: SvgContextOptions = {}) {
+    this.unit = 10 ** (options.decimals ?? 2);
+  }
+
+  /** The shapes painted since the last clear, in painting order. */
+  get shapes(): readonly SvgShape[] {
+    return this._shapes;
+  }
 
   get fillStyle(): string {
     return this.state.fillStyle;
@@ -73,6 +93,12 @@ export class SvgContext2D {
   set lineWidth(value: number) {
     this.state.lineWidth = value;
   }
+  get lineCap(): string {
+    return this.state.lineCap;
+  }
+  set lineCap(value: string) {
+    this.state.lineCap = value;
+  }
   get globalAlpha(): number {
     return this.state.globalAlpha;
   }
@@ -81,7 +107,7 @@ export class SvgContext2D {
   }
 
   save(): void {
-    this.stack.push({ ...this.state, matrix: [...this.state.matrix] });
+    this.stack.push({ ...this.state });
   }
   restore(): void {
     const state = this.stack.pop();
@@ -112,7 +138,15 @@ export class SvgContext2D {
     const sin = Math.sin(angle);
     this.transform(cos, sin, -sin, cos, 0, 0);
   }
-  clearRect(): void {}
+
+  /** Forgets every shape: the drawing clears its whole surface before each frame. */
+  clearRect(): void {
+    this._shapes = [];
+  }
+
+  getImageData(): never {
+    throw new Error("An SVG drawing has no pixels to read");
+  }
 
   beginPath(): void {
     this.path = [];
@@ -122,8 +156,7 @@ export class SvgContext2D {
   }
   moveTo(x: number, y: number): void {
     const p = this.device(x, y);
-    this.path.push(`M${round(p[0])} ${round(p[1])}`);
-    this.current = p;
+    this.segment("M", p);
     this.start = p;
   }
   lineTo(x: number, y: number): void {
@@ -131,25 +164,27 @@ export class SvgContext2D {
       this.moveTo(x, y);
       return;
     }
-    const p = this.device(x, y);
-    this.path.push(`L${round(p[0])} ${round(p[1])}`);
-    this.current = p;
+    this.segment("L", this.device(x, y));
   }
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
     if (!this.current) this.moveTo(cx, cy);
-    const c = this.device(cx, cy);
-    const p = this.device(x, y);
-    this.path.push(`Q${round(c[0])} ${round(c[1])} ${round(p[0])} ${round(p[1])}`);
-    this.current = p;
+    this.segment("Q", this.device(cx, cy), this.device(x, y));
   }
   bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void {
     if (!this.current) this.moveTo(c1x, c1y);
-    this.cubic(this.device(c1x, c1y), this.device(c2x, c2y), this.device(x, y));
+    this.segment("C", this.device(c1x, c1y), this.device(c2x, c2y), this.device(x, y));
   }
   closePath(): void {
     if (!this.current) return;
     this.path.push("Z");
     this.current = this.start;
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.moveTo(x, y);
+    this.lineTo(x + w, y);
+    this.lineTo(x + w, y + h);
+    this.lineTo(x, y + h);
+    this.closePath();
   }
   arc(x: number, y: number, r: number, start: number, end: number, ccw = false): void {
     this.ellipse(x, y, r, r, 0, start, end, ccw);
@@ -164,12 +199,18 @@ export class SvgContext2D {
     end: number,
     ccw = false,
   ): void {
-    const full = Math.PI * 2;
+    // As Chromium sweeps: a whole turn or more is the full ellipse, equal angles are nothing, and
+    // any other sweep against the direction goes the other way round to the end angle.
+    const turn = Math.PI * 2;
     let sweep = end - start;
-    if (!ccw && sweep >= full) sweep = full;
-    else if (ccw && -sweep >= full) sweep = -full;
-    else if (!ccw) sweep = ((sweep % full) + full) % full;
-    else sweep = -((((start - end) % full) + full) % full);
+    if (!ccw) {
+      if (sweep >= turn) sweep = turn;
+      else if (sweep < 0) sweep = (sweep % turn) + turn;
+    } else if (sweep <= -turn) {
+      sweep = -turn;
+    } else if (sweep > 0) {
+      sweep = (sweep % turn) - turn;
+    }
     const cos = Math.cos(rotation);
     const sin = Math.sin(rotation);
     // A point of the ellipse at angle t, and its derivative, in the current space.
@@ -196,22 +237,24 @@ export class SvgContext2D {
       const p1 = at(t1);
       const d0 = tangent(t0);
       const d1 = tangent(t1);
-      this.cubic(
-        this.device(p0[0] + k * d0[0], p0[1] + k * d0[1]),
-        this.device(p1[0] - k * d1[0], p1[1] - k * d1[1]),
-        this.device(p1[0], p1[1]),
+      this.bezierCurveTo(
+        p0[0] + k * d0[0],
+        p0[1] + k * d0[1],
+        p1[0] - k * d1[0],
+        p1[1] - k * d1[1],
+        p1[0],
+        p1[1],
       );
     }
   }
+
+  /** Fills the rectangle and leaves the current path as it was, as a canvas does. */
   fillRect(x: number, y: number, w: number, h: number): void {
+    const { path, points, current, start } = this;
     this.beginPath();
-    this.moveTo(x, y);
-    this.lineTo(x + w, y);
-    this.lineTo(x + w, y + h);
-    this.lineTo(x, y + h);
-    this.closePath();
+    this.rect(x, y, w, h);
     this.fill();
-    this.beginPath();
+    Object.assign(this, { path, points, current, start });
   }
   fill(): void {
     const { color, opacity } = svgPaint(this.state.fillStyle);
@@ -220,8 +263,12 @@ export class SvgContext2D {
   stroke(): void {
     const { color, opacity } = svgPaint(this.state.strokeStyle);
     const [a, b, c, d] = this.state.matrix;
+    // The drawing's transforms scale evenly, so one width stands for the stroke's.
     const width = this.state.lineWidth * Math.sqrt(Math.abs(a * d - b * c));
-    this.emit(`fill="none" stroke="${color}" stroke-width="${round(width)}"${this.opacity(opacity)}`);
+    const cap = this.state.lineCap === "butt" ? "" : ` stroke-linecap="${this.state.lineCap}"`;
+    this.emit(
+      `fill="none" stroke="${color}" stroke-width="${this.round(width)}"${cap}${this.opacity(opacity)}`,
+    );
   }
 
   private opacity(paint: number): string {
@@ -229,11 +276,14 @@ export class SvgContext2D {
     return value < 1 ? ` opacity="${value}"` : "";
   }
 
-  private cubic(c1: Point, c2: Point, p: Point): void {
-    this.path.push(
-      `C${round(c1[0])} ${round(c1[1])} ${round(c2[0])} ${round(c2[1])} ${round(p[0])} ${round(p[1])}`,
-    );
-    this.current = p;
+  private round(value: number): string {
+    const r = Math.round(value * this.unit) / this.unit;
+    return Object.is(r, -0) ? "0" : String(r);
+  }
+
+  private segment(command: string, ...points: Point[]): void {
+    this.path.push(`${command}${points.map(([x, y]) => `${this.round(x)} ${this.round(y)}`).join(" ")}`);
+    this.current = points.at(-1)!;
   }
 
   private device(x: number, y: number): Point {
@@ -247,7 +297,7 @@ export class SvgContext2D {
     if (this.path.length === 0 || this.state.globalAlpha <= 0) return;
     const xs = this.points.map((p) => p[0]);
     const ys = this.points.map((p) => p[1]);
-    this.shapes.push({
+    this._shapes.push({
       d: this.path.join(""),
       bounds: { minX: Math.min(...xs), minY: Math.min(...ys), maxX: Math.max(...xs), maxY: Math.max(...ys) },
       attributes,
