@@ -4,7 +4,6 @@ import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { setConversationCollaborators } from "./conversation_ports.ts";
 import { deepseekConversationSystemProvider } from "./conversation_system.ts";
-import { PromptService } from "./prompt_service.ts";
 
 const conversationSystem = () => deepseekConversationSystemProvider.notifier(globalProviderContainer());
 
@@ -14,8 +13,6 @@ const conversationSystem = () => deepseekConversationSystemProvider.notifier(glo
  * a character starting its modules initializes it. Start-up runs it once.
  */
 export function wireConversationSystem(): void {
-  // Loading the prompt service registers it with the account layer's prompt port.
-  void PromptService.instance;
   setConversationCollaborators({
     activeInstance: (container) => nuviInstanceProvider.read(container).valueOrNull,
   });
