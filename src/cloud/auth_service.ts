@@ -25,7 +25,6 @@ import {
 import type { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
-import { FirebaseInitializationService } from "./firebase_initialization_service.ts";
 import { type AppVersionPair, FirestoreService } from "./firestore_service.ts";
 import { removeLocalAccountData } from "./local_account_data.ts";
 
@@ -233,6 +232,8 @@ export class AuthService extends ChangeNotifier {
       debugPrint(`AuthService: Warning refreshing currencies after${kind} account linking: ${error}`);
     }
     try {
+      // The listeners' bring-up is needed only here (and in the settings): its code loads now.
+      const { FirebaseInitializationService } = await import("./firebase_initialization_service.ts");
       const bringUp = FirebaseInitializationService.instance;
       await bringUp.reset();
       await bringUp.initializeForUser();

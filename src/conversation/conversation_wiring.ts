@@ -1,4 +1,4 @@
-import { setChatHistorySources } from "../data/chat_history_notifier.ts";
+import { setChatHistorySources } from "../data/chat_history_sources.ts";
 import { retryingLoader } from "../foundation/retrying_loader.ts";
 import { setInstanceCollaborators } from "../instances/instance_collaborators.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";

@@ -1,5 +1,4 @@
 import type { ConversationHistory } from "../data/conversation_history.ts";
-import { DatabaseService } from "../data/database_service.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 
@@ -28,6 +27,7 @@ export interface InstanceCollaborators {
 const defaults: InstanceCollaborators = {
   async initializeConversationSystem() {},
   async loadConversationHistory(_ref, instanceId) {
+    const { DatabaseService } = await import("../data/database_service.ts");
     const entries = await DatabaseService.instance.getRecentConversations(HISTORY_LOAD_LIMIT, instanceId);
     return [...entries].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   },
