@@ -10,6 +10,11 @@ const conversationSystemCode = retryingLoader(() =>
   import("./conversation_system.ts").then((m) => m.deepseekConversationSystemProvider),
 );
 
+/** Starts fetching the conversation system's code; a failure is met again by its first use. */
+export function preloadConversationSystem(): void {
+  conversationSystemCode().catch(() => {});
+}
+
 const conversationSystem = async () => (await conversationSystemCode()).notifier(globalProviderContainer());
 
 /**

@@ -271,6 +271,9 @@ export class NuviInstanceState implements InstanceModuleHost {
 
   private async _initializeModules(): Promise<void> {
     const collaborators = instanceCollaborators();
+    // Every step's code is fetched at once; a failed fetch fails its own step below.
+    collaborators.prepare();
+    loadModulesCode().catch(() => {});
     await collaborators.initializeConversationSystem(this.ref, this.instanceId);
 
     const { instanceModulesProvider, PersonalityModule, UserProfileAnalyzerModule } = await loadModulesCode();
