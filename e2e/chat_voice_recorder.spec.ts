@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, test } from "./support/fixture.ts";
 
 // The chat's file recorder as the composer drives it: AAC where chromium encodes it, else WAV,
 // from chromium's fake microphone (a beep) into the Origin Private File System.

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, tapEnergyAdd, tapHomeMenuEntry } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a
@@ -298,6 +298,45 @@ async function callFunction(page: Page, token: string, name: string, data: unkno
 test.describe("with the economy backend", () => {
   test.beforeEach(async ({ page }) => {
     await publish(page, {});
+  });
+
+  test("the served catalogue shows each package as a picture of its items", async ({ page }) => {
+    await homeWithDiamonds(page, 0);
+    await tapHomeMenuEntry(page, "home-store");
+    const store = page.getByTestId("store-screen");
+    const unloaded = (scope: ReturnType<Page["getByTestId"]>) =>
+      scope
+        .locator("img")
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[])
+            .filter((img) => !img.complete || img.naturalWidth === 0)
+            .map((img) => img.src),
+        );
+    for (const [category, packages] of [
+      ["outfits", ["starter_outfit_pack", "red_ribbon"]],
+      ["currency", ["coin_bundle", "energy_pack"]],
+    ] as const) {
+      await page.getByTestId(`store-category-${category}`).click();
+      for (const id of packages) {
+        const card = store.getByTestId(`store-package-${id}`);
+        await expect(card.locator("img")).toHaveAttribute(
+          "src",
+          new RegExp(`^/images/store/${id}\\.svg\\?v=`),
+        );
+        await expect.poll(() => unloaded(card)).toEqual([]);
+      }
+      await shot(page, `store_served_${category}`);
+    }
+
+    await page.getByTestId("store-category-outfits").click();
+    await store.getByTestId("store-package-starter_outfit_pack").click();
+    const dialog = page.getByTestId("package-detail-dialog");
+    await expect(dialog.getByTestId("package-item")).toHaveCount(2);
+    // The package's picture on top, and each item's own preview below it.
+    await expect(dialog.locator("img")).toHaveCount(3);
+    await expect.poll(() => unloaded(dialog)).toEqual([]);
+    await axeClean(page, '[data-testid="package-detail-dialog"]');
+    await shot(page, "package_detail_served");
   });
 
   test("diamonds that arrived after the store last read the balance are counted before a refusal", async ({

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type APIRequestContext, type Browser, expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 // A writes plugins in the studio; an administrator approves two; B installs, votes, reorders and
@@ -37,7 +37,16 @@ const OPTIONS = {
   storageBucket: "nuvi-local.local",
 };
 
+/** Axe on a page at rest: transitions that end (a snack bar fading in) have ended. */
 async function axeCheck(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(", ")})`)).toEqual([]);
@@ -112,10 +121,13 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   const b = await newGuest(browser);
   await openCommunity(b);
   await b.getByRole("tab", { name: "Discover" }).click();
+  // The catalogue also holds the app's starter plugins: A's two are found by their descriptions.
+  const search = b.getByTestId("plugin-search").getByRole("textbox");
+  await search.fill("in one line");
   await expect(discoverCard(b, "Haiku Mode")).toBeVisible();
   await expect(discoverCard(b, "Pirate Voice")).toBeVisible();
   await expect(b.getByText("Secret Draft")).toHaveCount(0);
-  await b.getByTestId("plugin-search").getByRole("textbox").fill("haiku");
+  await search.fill("haiku");
   await expect(discoverCard(b, "Pirate Voice")).toHaveCount(0);
   await expect(discoverCard(b, "Haiku Mode")).toBeVisible();
   await discoverCard(b, "Haiku Mode").getByRole("button", { name: "Install" }).click();
@@ -126,7 +138,7 @@ test("plugins go from A's studio through review to B's turn, and stay with their
     "true",
   );
   // The next search reads the catalogue again, with the stored counter.
-  await b.getByTestId("plugin-search").getByRole("textbox").fill("");
+  await search.fill("in one line");
   await expect(discoverCard(b, "Haiku Mode").getByTestId("net-score")).toHaveText("1");
   await discoverCard(b, "Pirate Voice").getByRole("button", { name: "Install" }).click();
   await expect(discoverCard(b, "Pirate Voice").getByRole("button", { name: "Installed" })).toBeVisible();
@@ -205,6 +217,7 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   await expect(b.getByText("No Plugins Installed")).toBeVisible();
   await expect(b.getByRole("list", { name: "Installed" })).toHaveCount(0);
   await b.getByRole("tab", { name: "Discover" }).click();
+  await search.fill("in one line");
   await expect(discoverCard(b, "Haiku Mode")).toBeVisible();
   await expect(discoverCard(b, "Haiku Mode").getByRole("button", { name: "Install" })).toBeVisible();
   await expect(discoverCard(b, "Haiku Mode").getByRole("button", { name: "Vote up" })).toHaveAttribute(

@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Frame, type Page, test } from "@playwright/test";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, tapHomeMenuEntry } from "./support/home.ts";
 
 type Fb = typeof AppApi & typeof AuthApi & typeof FirestoreApi;
@@ -126,6 +126,38 @@ test("equips an item on the avatar and keeps it worn after a reload", async ({ p
       ),
     )
     .toContain("hair_twintails");
+});
+
+test("every item of every channel shows its picture", async ({ page }) => {
+  await guestWithCharacter(page);
+  await openHome(page);
+  await openWardrobe(page);
+  const tabs = page.getByTestId("wardrobe-tabs").getByRole("tab");
+  const count = await tabs.count();
+  expect(count).toBeGreaterThan(5);
+  for (let i = 0; i < count; i++) {
+    const tab = tabs.nth(i);
+    await tab.click();
+    await expect(tab).toHaveAttribute("aria-selected", "true");
+    const grid = page.locator(`[id="${await tab.getAttribute("aria-controls")}"] ul`);
+    const items = grid.getByRole("button");
+    // The panel has slid all the way in.
+    await expect(grid).toBeInViewport({ ratio: 0.95 });
+    // Each tile holds a drawn picture that loaded, never the name alone.
+    await expect
+      .poll(() =>
+        items.evaluateAll((buttons) =>
+          buttons
+            .filter((b) => {
+              const img = b.querySelector("img");
+              return !img?.complete || img.naturalWidth === 0;
+            })
+            .map((b) => b.getAttribute("aria-label")),
+        ),
+      )
+      .toEqual([]);
+    if (screenshots) await page.screenshot({ path: `${screenshots}/wardrobe_tab_${i}.png` });
+  }
 });
 
 /** Removes the character's document behind the app's back, through a second client of the same guest. */

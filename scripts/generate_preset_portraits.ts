@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { type Outfit, WardrobeConfig } from "../src/economy/wardrobe_models.ts";
 import { NuviPreset } from "../src/instances/nuvi_preset.ts";
 import { presetPortraitAsset } from "../src/instances/preset_portraits.ts";
-import { SvgCanvasContext } from "./svg_canvas.ts";
+import { SvgContext2D, type SvgShape, svgPathElement } from "./svg_context_2d.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PUBLIC = resolve(ROOT, "public");
@@ -39,7 +39,7 @@ interface LooksModule {
   composeLook(definition: Record<string, unknown>, entries: LookEntry[]): Look;
 }
 interface RendererModule {
-  setContext(context: SvgCanvasContext): void;
+  setContext(context: SvgContext2D): void;
   setSize(width: number, height: number, ratio: number): void;
   setScene(scene: Record<string, unknown>): void;
   renderFrame(now: number): boolean;
@@ -107,7 +107,7 @@ function svg(
   box: { x: number; y: number; width: number; height: number },
   title: string,
   look: Look,
-  shapes: readonly string[],
+  shapes: readonly SvgShape[],
 ): string {
   // A light wash of the eyes' colour behind the character, brighter round the head.
   const top = mix(look.eyes, 255, 0.86);
@@ -122,7 +122,7 @@ function svg(
     "</defs>",
     `<rect x="${x}" y="${y}" width="${width}" height="${height}" fill="url(#wash)"/>`,
     '<circle cx="200" cy="380" r="200" fill="url(#light)"/>',
-    ...shapes,
+    ...shapes.map(svgPathElement),
     "</svg>",
     "",
   ].join("\n");
@@ -133,7 +133,7 @@ export async function drawPresetPictures(): Promise<Map<string, string>> {
   const looks = await importPage<LooksModule>("avatar_looks.js");
   const renderer = await importPage<RendererModule>("avatar_renderer.js");
   const wardrobe = readWardrobe();
-  const context = new SvgCanvasContext();
+  const context = new SvgContext2D();
   renderer.setContext(context);
   renderer.setSize(PAGE_WIDTH, PAGE_HEIGHT, 1);
   const pictures = new Map<string, string>();

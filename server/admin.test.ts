@@ -81,7 +81,11 @@ test("publish-story-packs fills the catalogue from the app's asset, approved and
   const first = stored.find((d) => d.path === "storyPacks/childhood_friend")!;
   expect(first.fields.approved).toEqual({ b: true });
   expect(first.fields.featured).toEqual({ b: true });
-  expect(first.fields.localizedTitles).toEqual({ m: { en: { s: "Childhood Friend" } } });
+  // The asset's English title leads the translations it carries.
+  const titles = (first.fields.localizedTitles as { m: Record<string, { s: string }> }).m;
+  expect(Object.keys(titles)).toEqual(["en", "zh", "ja", "es", "fr", "pt", "ar", "id"]);
+  expect(titles.en).toEqual({ s: "Childhood Friend" });
+  expect(titles.ja).toEqual({ s: "幼なじみ" });
   db.close();
 
   const bad = join(dataDir, "bad.json");

@@ -9,6 +9,7 @@ import { eventsService } from "./events/events_service.ts";
 import { functionsService } from "./functions/functions_service.ts";
 import { inAppMessagingService } from "./in_app_messaging/in_app_messaging_service.ts";
 import { messagingService } from "./messaging/messaging_service.ts";
+import { pluginsService } from "./plugins/plugins_service.ts";
 import { remoteConfigService } from "./remote_config/remote_config_service.ts";
 import type { ServiceModule } from "./server_context.ts";
 import { speechService } from "./speech/speech_service.ts";
@@ -20,6 +21,7 @@ export const services: ServiceModule[] = [
   authService,
   documentsService,
   eventsService,
+  pluginsService,
   remoteConfigService,
   aiService,
   chatProxyService,

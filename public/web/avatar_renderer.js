@@ -169,6 +169,9 @@ function drawBody(look) {
   if (look.outer) {
     withAlpha(look.alpha.outer, () => {
       ctx.fillStyle = look.outer;
+      // A darker edge keeps a light jacket apart from a light top.
+      ctx.strokeStyle = shade(look.outer, -44);
+      ctx.lineWidth = 3;
       for (const side of [-1, 1]) {
         ctx.beginPath();
         ctx.moveTo(200 + side * 110, 640);
@@ -176,6 +179,7 @@ function drawBody(look) {
         ctx.lineTo(200 + side * 30, 640);
         ctx.closePath();
         ctx.fill();
+        ctx.stroke();
       }
     });
   }
@@ -325,7 +329,11 @@ function drawHead(look, now) {
         [318, 200, 7],
         [300, 110, 5],
       ]) {
-        ctx.fillStyle = `rgba(255, 240, 170, ${0.4 + 0.6 * twinkle})`;
+        const glow = 0.4 + 0.6 * twinkle;
+        ctx.fillStyle = `rgba(255, 240, 170, ${glow})`;
+        // A golden rim keeps the stars visible on a light background.
+        ctx.strokeStyle = `rgba(226, 168, 40, ${glow})`;
+        ctx.lineWidth = 2;
         ctx.beginPath();
         ctx.moveTo(x, y - r * 2);
         ctx.lineTo(x + r * 0.5, y - r * 0.5);
@@ -337,6 +345,7 @@ function drawHead(look, now) {
         ctx.lineTo(x - r * 0.5, y - r * 0.5);
         ctx.closePath();
         ctx.fill();
+        ctx.stroke();
       }
     });
   }

@@ -185,9 +185,6 @@ type Figures = Record<
   number[]
 >;
 
-// A call that stops answering is left and a new one started, at most this many times a run.
-const CALL_ATTEMPTS = 3;
-
 async function call(run: CallRun): Promise<void> {
   console.log(`\n${run.title}`);
   const figures: Figures = {
@@ -200,26 +197,22 @@ async function call(run: CallRun): Promise<void> {
     outputLatency: [],
     modelShare: [],
   };
-  for (let attempt = 0; attempt < CALL_ATTEMPTS && figures.total.length < run.turns; attempt++) {
-    await control("/reset", {});
-    await control("/speech/settings", { recognition: run.recognition, rateLimitPerMinute: 10_000 });
-    await control("/model/settings", { rateLimitPerMinute: 10_000, pacingMs: 0 });
-    if (run.scriptedReplies) {
-      await control("/model/replies", {
-        replies: Array.from({ length: run.turns * 3 }, () => ({ channel: "chat", text: "Okay, got it." })),
-      });
-    }
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
-    const before = figures.total.length;
-    try {
-      await callTurns(context, run, figures, attempt === 0);
-    } catch (error) {
-      console.log(`  (this call did not finish: ${(error as Error).message.split("\n")[0]})`);
-    } finally {
-      await context.close();
-    }
-    // A call that answered nothing at all is not tried again.
-    if (figures.total.length === before) break;
+  await control("/reset", {});
+  await control("/speech/settings", { recognition: run.recognition, rateLimitPerMinute: 10_000 });
+  await control("/model/settings", { rateLimitPerMinute: 10_000, pacingMs: 0 });
+  if (run.scriptedReplies) {
+    await control("/model/replies", {
+      replies: Array.from({ length: run.turns * 3 }, () => ({ channel: "chat", text: "Okay, got it." })),
+    });
+  }
+  // One call for all the run's turns: a call that stops answering ends the run, and says so.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+  try {
+    await callTurns(context, run, figures);
+  } catch (error) {
+    console.log(`  (this call did not finish: ${(error as Error).message.split("\n")[0]})`);
+  } finally {
+    await context.close();
   }
   console.log(
     `End of the user's speech to the first sound of the reply, model time excluded, ${run.turns} turns:`,
@@ -236,12 +229,7 @@ async function call(run: CallRun): Promise<void> {
   console.log(`  the model's time to its first byte, left out above: ${quantiles(figures.modelShare)}`);
 }
 
-async function callTurns(
-  context: BrowserContext,
-  run: CallRun,
-  figures: Figures,
-  first: boolean,
-): Promise<void> {
+async function callTurns(context: BrowserContext, run: CallRun, figures: Figures): Promise<void> {
   const page = await context.newPage();
   await page.addInitScript(installProbes, SPEECH_RMS);
   // A returning guest who completed onboarding; its character becomes Luna below.
@@ -291,11 +279,9 @@ async function callTurns(
   const start = await probeOf(page);
   const ready = start.readyAt.find((t) => t >= start.callAt) ?? Number.NaN;
   const sink = start.contextAt.find((t) => t >= start.callAt) ?? Number.NaN;
-  if (first) {
-    console.log("Phone call set-up, from the Call tap (the shortest ring is 2000 ms):");
-    console.log(`  recognizer ready: ${(ready - start.callAt).toFixed(0)} ms`);
-    console.log(`  PCM sink set up (its audio context made): ${(sink - start.callAt).toFixed(0)} ms`);
-  }
+  console.log("Phone call set-up, from the Call tap (the shortest ring is 2000 ms):");
+  console.log(`  recognizer ready: ${(ready - start.callAt).toFixed(0)} ms`);
+  console.log(`  PCM sink set up (its audio context made): ${(sink - start.callAt).toFixed(0)} ms`);
 
   let seen = (await probeOf(page)).transcripts.length;
   for (let turn = 0; figures.total.length < run.turns; turn++) {
@@ -304,7 +290,8 @@ async function callTurns(
         transcripts: [{ channel: "listen", transcript: `Question ${turn + 1}` }],
       });
     }
-    // The next transcript that a reply was spoken for (one heard while a reply plays is not answered).
+    // The next transcript that a reply was spoken for (a newer one heard before its reply sounded
+    // takes its place).
     const index = await page
       .waitForFunction(
         (from) => {

@@ -2,7 +2,7 @@ import { ConverterFactory } from "opencc-js/core";
 import STCharacters from "opencc-js/dict/STCharacters";
 import STPhrases from "opencc-js/dict/STPhrases";
 import TWVariants from "opencc-js/dict/TWVariants";
-import { composeChallengeAnswer, isChallengePrompt } from "./challenge_answer.ts";
+import { challengeLanguageOf, composeChallengeAnswer, isChallengePrompt } from "./challenge_answer.ts";
 import { isoWithOffset, spokenDate, todayOf } from "./character/dates.ts";
 import {
   asksHowAreYou,
@@ -522,14 +522,15 @@ export class ScriptedCharacter implements ReplyProducer {
     // Plugin context rides on the message after a marker line; it is not the user's words.
     // Only the start of a very long message is read: enough for what it tells and asks.
     const message = request.message.split(/\n\n\[PLUGIN CONTEXT\]:\n/)[0]!.slice(0, 4000);
+    const view = readPrompt(request.fullPrompt);
     if (isChallengePrompt(request.fullPrompt)) {
       return composeChallengeAnswer(
         request.fullPrompt,
         message,
         (items) => items[Math.floor(rng() * items.length)]!,
+        challengeLanguageOf(request.fullPrompt) ?? replyLanguageOf(view, message, request.history),
       );
     }
-    const view = readPrompt(request.fullPrompt);
     const language = replyLanguageOf(view, message, request.history);
     const previousText = [...request.history].reverse().find((h) => h.role === "assistant")?.text ?? "";
     const turn: Turn = {

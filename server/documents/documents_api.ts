@@ -13,6 +13,7 @@ import { HttpError } from "../http_errors.ts";
 import { applyApprovedEditHook } from "./approved_edit_hook.ts";
 import { DocumentStore, type StoredChange } from "./document_store.ts";
 import { applyInstallCountHook } from "./install_count_hook.ts";
+import { applyPublicProfileHook } from "./public_profile_hook.ts";
 import {
   type CheckedWrite,
   canList,
@@ -61,6 +62,9 @@ export class DocumentsApi {
     readDoc: (path) => this.store.get(path)?.fields ?? null,
     initialCreditsGranted: (uid) => this.store.initialCreditsGranted(uid),
   };
+
+  /** Names of the server's own plugin authors (see `nameKey`), which users' profiles do not take. */
+  readonly reservedAuthorNames = new Set<string>();
 
   static for(db: Db): DocumentsApi {
     let api = apis.get(db);
@@ -191,6 +195,7 @@ export class DocumentsApi {
         applyApprovedEditHook(checked, state, time);
       }
       applyInstallCountHook(checked, state, (path) => this.store.get(path), time);
+      applyPublicProfileHook(checked, state, (path) => this.store.get(path), time, this.reservedAuthorNames);
       for (const [path, doc] of state) {
         if (doc) this.store.put(path, doc.fields, time, doc.createTime);
         else this.store.remove(path);

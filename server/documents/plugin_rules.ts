@@ -18,11 +18,19 @@ const REVIEW_FIELDS = new Set(["approvalStatus", "approvedAt", "isFeatured", "up
 /** Fields a vote may change besides the counters it moves. */
 const VOTE_FIELDS = new Set(["upvotes", "downvotes", "updatedAt"]);
 
-const LIMITS = { name: 80, shortDescription: 120, longDescription: 4000, keyword: 40, prompt: 4000 };
-const LOCALE_CODE_MAX = 10;
+/** The longest texts a plugin holds, in graphemes. */
+export const PLUGIN_TEXT_LIMITS = {
+  name: 80,
+  shortDescription: 120,
+  longDescription: 4000,
+  keyword: 40,
+  prompt: 4000,
+};
+const LIMITS = PLUGIN_TEXT_LIMITS;
+export const LOCALE_CODE_MAX = 10;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-function graphemes(text: string): number {
+export function graphemes(text: string): number {
   let n = 0;
   for (const _ of segmenter.segment(text)) n++;
   return n;
@@ -324,5 +332,13 @@ export const pluginRules: Rule[] = [
     read: (r) => r.auth !== null && r.params.voteId!.endsWith(`_${r.auth.uid}`),
     list: (r) => r.auth !== null && hasEquality(r, "userId", r.auth.uid),
     write: voteWrite,
+  },
+  // An author's display name, kept by the server from the author's user document: read one at a
+  // time by anyone signed in who knows the uid (a plugin's "ownerId"), never listed.
+  {
+    match: "publicProfiles/{uid}",
+    read: (r) => r.auth !== null,
+    list: () => false,
+    write: () => "Public profiles are written by the server only",
   },
 ];

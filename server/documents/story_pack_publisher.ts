@@ -38,10 +38,14 @@ export function storyPackDocument(
     throw new Error(`Pack ${index + 1} needs an "id" of letters, digits, "_" or "-".`);
   }
   const fields: Record<string, unknown> = { ...entry, id };
+  const defaultLocale = String(entry.defaultLocale ?? "en");
   for (const [flat, localized] of LOCALIZED) {
-    if (fields[localized] === undefined && typeof entry[flat] === "string") {
-      fields[localized] = { [String(entry.defaultLocale ?? "en")]: entry[flat] };
-    }
+    if (typeof entry[flat] !== "string") continue;
+    const translations = fields[localized];
+    if (translations === undefined) fields[localized] = { [defaultLocale]: entry[flat] };
+    // The asset form keeps its default-language text flat and its translations in the map.
+    else if (isObject(translations) && !(defaultLocale in translations))
+      fields[localized] = { [defaultLocale]: entry[flat], ...translations };
   }
   const prompts = fields.localizedPrompts;
   const hasPrompt =

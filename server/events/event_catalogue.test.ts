@@ -2,6 +2,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { eventLanguageCode } from "../../src/events/event_language.ts";
+import { ChallengeDefinition, EventDefinition } from "../../src/events/event_models.ts";
+import { Locale } from "../../src/foundation/locale.ts";
 import { FirebaseError } from "../../src/platform/firebase/app.ts";
 import { signInAnonymously } from "../../src/platform/firebase/auth.ts";
 import { doc, getDoc, setDoc, writeBatch } from "../../src/platform/firebase/firestore.ts";
@@ -35,6 +38,7 @@ afterAll(async () => {
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests spoil entries of the raw JSON at will
 type RawCatalogue = any;
+const UI_LANGUAGES = ["en", "zh", "ja", "es", "fr", "pt", "ar", "id"] as const;
 const catalogue = (): RawCatalogue => structuredClone(readEventCatalogueFile());
 const store = () => DocumentsApi.for(server.db).store;
 
@@ -58,7 +62,85 @@ describe("the shipped catalogue", () => {
     const types = challenges.flatMap((c) => (c.blueprint.variables ?? []).map((v) => v.type));
     expect(new Set(types)).toEqual(new Set(["number", "boolean"]));
     expect(challenges.every((c) => c.blueprint.winCondition)).toBe(true);
-    for (const b of beats) expect(Object.keys(b.textLocales ?? {}).sort()).toEqual(["en", "ja", "zh"]);
+  });
+
+  test("writes every text in all eight languages, keeping the English text's names and action markers", () => {
+    const raw = readEventCatalogueFile() as RawCatalogue;
+    const maps: Array<[string, Record<string, string>]> = [];
+    const need = (where: string, map: Record<string, string> | undefined) => {
+      expect(map, `${where} has no texts per language`).toBeDefined();
+      maps.push([where, map!]);
+    };
+    for (const c of raw.challenges) {
+      need(`${c.id} goal`, c.blueprint.goalLabelLocales);
+      need(`${c.id} background`, c.blueprint.backgroundDescriptionLocales);
+      for (const v of c.blueprint.variables ?? []) need(`${c.id}.${v.id}`, v.labelLocales);
+    }
+    for (const e of raw.events) {
+      const beats = Array.isArray(e.story) ? e.story : (e.story?.beats ?? []);
+      beats.forEach((b: RawCatalogue, i: number) => {
+        // A plain "text" would show in every language as it stands.
+        expect(b.text, `${e.id} beat ${i}`).toBeUndefined();
+        need(`${e.id} beat ${i}`, b.textLocales);
+      });
+      if (e.reward) {
+        need(`${e.id} reward`, e.reward.summaryLocales);
+        expect(e.reward.summary).toBe(e.reward.summaryLocales.en);
+      }
+    }
+    expect(maps.length).toBeGreaterThan(15);
+    const names = (text: string) => [...text.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
+    const markers = (text: string) => text.split("*").length - 1;
+    for (const [where, map] of maps) {
+      expect(Object.keys(map).sort(), where).toEqual([...UI_LANGUAGES].sort());
+      for (const language of UI_LANGUAGES) {
+        const text = map[language]!;
+        expect(text.trim(), `${where} in ${language}`).not.toBe("");
+        expect(names(text), `${where} in ${language}`).toEqual(names(map.en!));
+        expect(markers(text), `${where} in ${language}`).toBe(markers(map.en!));
+      }
+      // Each language its own text; proper names aside, a copy of the English is a missed translation.
+      const others = UI_LANGUAGES.filter((l) => l !== "en").map((l) => map[l]);
+      expect(others, where).not.toContain(map.en);
+    }
+  });
+
+  test.each([
+    ["en-US", "en"],
+    ["zh-TW", "zh"],
+    ["ja-JP", "ja"],
+    ["es-MX", "es"],
+    ["fr-CA", "fr"],
+    ["pt-BR", "pt"],
+    ["ar-EG", "ar"],
+    ["in-ID", "id"],
+    ["de-DE", "en"],
+  ])("read by the app in %s, every event and challenge shows the texts of %s", async (tag, language) => {
+    const raw = readEventCatalogueFile() as RawCatalogue;
+    const code = eventLanguageCode(Locale.parse(tag));
+    expect(code).toBe(language);
+    for (const e of raw.events) {
+      const definition = EventDefinition.fromFirestore(
+        await getDoc(doc(alice.db, "event_definitions", e.id)),
+      );
+      const beats = Array.isArray(e.story) ? e.story : (e.story?.beats ?? []);
+      expect(definition.story.beats.map((b) => b.resolveText(code))).toEqual(
+        beats.map((b: RawCatalogue) => b.textLocales[language]),
+      );
+      if (e.reward) expect(definition.reward.resolveSummary(code)).toBe(e.reward.summaryLocales[language]);
+    }
+    for (const c of raw.challenges) {
+      const { blueprint } = ChallengeDefinition.fromFirestore(
+        await getDoc(doc(alice.db, "challenge_definitions", c.id)),
+      );
+      expect(blueprint.resolveGoalLabel(code)).toBe(c.blueprint.goalLabelLocales[language]);
+      expect(blueprint.resolveBackgroundDescription(code)).toBe(
+        c.blueprint.backgroundDescriptionLocales[language],
+      );
+      expect(blueprint.variables.map((v) => v.labelLocales[code])).toEqual(
+        c.blueprint.variables.map((v: RawCatalogue) => v.labelLocales[language]),
+      );
+    }
   });
 
   test("is in the store once the server has started, next to documents of other ids", () => {

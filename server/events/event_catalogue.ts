@@ -79,6 +79,7 @@ const event = z.strictObject({
   reward: z
     .strictObject({
       summary: z.string(),
+      summaryLocales: texts.optional(),
       relationship: int.optional(),
       tokens: int.optional(),
       extras: freeMap.optional(),

@@ -76,6 +76,27 @@ describe("pocketsphinx", () => {
     socket.close();
   });
 
+  test("the same words said twice are two transcripts, each placed where it was said", async () => {
+    const { messages } = await listen(server.url, config(), [
+      silence16k(0.5),
+      speech,
+      silence16k(1),
+      speech,
+      silence16k(1),
+    ]);
+    const found = transcripts(messages) as Array<{ transcript: string; start: number; duration: number }>;
+    expect(found).toHaveLength(2);
+    const spoken = speech.length / 2 / 16_000;
+    expect(found[0]!.start).toBeGreaterThanOrEqual(0.45);
+    expect(found[0]!.start).toBeLessThan(0.5 + spoken);
+    // The second lies one utterance and a second of quiet after the first.
+    expect(found[1]!.start - found[0]!.start).toBeCloseTo(spoken + 1, 0);
+    for (const utterance of found) {
+      expect(utterance.duration).toBeGreaterThan(0.3);
+      expect(utterance.duration).toBeLessThanOrEqual(spoken);
+    }
+  });
+
   test("silence gives no transcript", async () => {
     const { messages, code } = await listen(server.url, config("en"), [silence16k(2)]);
     expect(messages).toEqual([{ type: "ready" }]);

@@ -5,7 +5,7 @@ import { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { Recognizer, RecognizerCallbacks } from "./recognizer.ts";
+import type { RecognizedUtterance, Recognizer, RecognizerCallbacks } from "./recognizer.ts";
 import type { PocketsphinxModel } from "./speech_backends.ts";
 import type { SpeechProcesses } from "./speech_processes.ts";
 import { UtteranceDetector } from "./utterance_detector.ts";
@@ -16,6 +16,8 @@ const FINISH_TIMEOUT_MS = 15_000;
 // Audio not yet taken by the recognizer: a minute at 16 kHz is far more than it ever lags.
 const MAX_BACKLOG_BYTES = 2 * 1024 * 1024;
 const RATE = 16_000;
+/** Utterances of ours still waiting for the program's line. */
+const MAX_UNANSWERED = 32;
 /** Quiet after speech that ends an utterance; a call's reply waits on it. */
 export const END_SILENCE_MS = 300;
 // The program's own end of speech, in 10 ms frames: the same quiet as ours.
@@ -32,6 +34,9 @@ export interface PocketsphinxPrograms {
   mkfifo: string;
   model: PocketsphinxModel;
 }
+
+/** Samples as seconds, to the millisecond. */
+const seconds = (samples: number) => Math.round((samples * 1000) / RATE) / 1000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,6 +60,10 @@ export class PocketsphinxRecognizer implements Recognizer {
   private _ended: Promise<void> = Promise.resolve();
   private _failure = "";
   private readonly _endDetector = new UtteranceDetector(RATE, { endSilenceMs: END_SILENCE_MS });
+  /** Samples of the caller's audio taken so far (the silence written after an utterance not counted). */
+  private _heardSamples = 0;
+  /** Where the utterances our detector ended lie, not yet matched to a line of the program. */
+  private _endedUtterances: Array<{ start: number; duration: number }> = [];
 
   constructor(
     private readonly programs: PocketsphinxPrograms,
@@ -90,8 +99,9 @@ export class PocketsphinxRecognizer implements Recognizer {
       this._failure = (this._failure + data.toString()).slice(-2000);
     });
     createInterface({ input: child.stdout }).on("line", (text) => {
-      const transcript = text.trim();
-      if (transcript.length > 0 && !this._closed) this.callbacks.onTranscript({ transcript });
+      // An empty line (the program heard no words) still answers one of our utterances.
+      const utterance = this._placed(text.trim());
+      if (utterance.transcript.length > 0 && !this._closed) this.callbacks.onTranscript(utterance);
     });
     child.once("exit", (code) => {
       if (this._closed || this._finishing) return;
@@ -139,7 +149,29 @@ export class PocketsphinxRecognizer implements Recognizer {
       bytes.byteOffset % 2 === 0
         ? new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 1)
         : new Int16Array(bytes.slice().buffer);
-    if (this._endDetector.push(samples).length > 0) this._send(END_TAIL);
+    this._heardSamples += samples.length;
+    const ended = this._endDetector.push(samples);
+    if (ended.length === 0) return;
+    for (const utterance of ended) {
+      this._endedUtterances.push({
+        start: seconds(utterance.startSample),
+        duration: seconds(utterance.endSample - utterance.startSample),
+      });
+    }
+    // Noise the program found no words in leaves ours unanswered: they are not kept for ever.
+    if (this._endedUtterances.length > MAX_UNANSWERED) this._endedUtterances.shift();
+    this._send(END_TAIL);
+  }
+
+  /**
+   * The program's line with where it lies in the audio, so that the same words said twice are two
+   * utterances to the client. The program prints one line per utterance our silence ended, in order,
+   * however far it lags behind the audio, so lines and our utterances pair up first to first. A line
+   * the program ended on its own, with none of ours left, is placed where the audio has reached.
+   */
+  private _placed(transcript: string): RecognizedUtterance {
+    const utterance = this._endedUtterances.shift();
+    return utterance ? { transcript, ...utterance } : { transcript, start: seconds(this._heardSamples) };
   }
 
   private _send(bytes: Uint8Array): void {

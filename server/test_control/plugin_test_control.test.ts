@@ -31,8 +31,10 @@ test("test control lists plugins by state and approves them with a time", async 
       }
     ).plugins.map((p) => p.id);
   expect(await list("pending")).toEqual(["p1"]);
+  expect(await list("approved")).not.toContain("p1");
   expect((await review({ id: "p1", status: "approved" })).status).toBe(200);
-  expect(await list("approved")).toEqual(["p1"]);
+  expect(await list("approved")).toContain("p1");
+  expect(await list("pending")).toEqual([]);
   expect("t" in DocumentsApi.for(server.db).store.get("communityPlugins/p1")!.fields.approvedAt!).toBe(true);
   expect((await review({ id: "p1", status: "published" })).status).toBe(400);
   expect((await review({ id: "nope", status: "rejected" })).status).toBe(404);

@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
@@ -7,6 +9,7 @@ import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { ConversationHistory } from "../data/conversation_history.ts";
 import { Memory } from "../data/memory.ts";
+import { StoryPackService } from "../events/story_pack_service.ts";
 import { Locale } from "../foundation/locale.ts";
 import { setDebugPrint } from "../foundation/log.ts";
 import { signInAnonymously } from "../platform/firebase/auth.ts";
@@ -347,6 +350,22 @@ describe("ConversationPromptBuilder", () => {
       `###RELATIONSHIP CONTEXT:\n${nuvi} meets ${user}; ${user} smiles at ${nuvi}.\n\n`,
     );
     expect(fullPrompt).toContain(`You and ${user} are currently in Park, \n`);
+  });
+
+  it("writes a built-in pack's premise in the reply language", async () => {
+    const asset = await readFile(resolve(import.meta.dirname, "../../public/story_packs.json"), "utf8");
+    StoryPackService.resetForTesting(async () => asset);
+    await StoryPackService.instance.initialize();
+    const pack = StoryPackService.instance.builtInPacks.find((p) => p.id === "forest_spirit")!;
+    await setLanguage("ja");
+    const { fullPrompt } = await build(instance({ model: { storyPack: pack } }));
+    expect(fullPrompt).toContain(
+      "###RELATIONSHIP CONTEXT:\nLunaは何百年ものあいだ古い森を見守ってきた精霊だ。Miaは、",
+    );
+    await setLanguage("fr");
+    expect((await build(instance({ model: { storyPack: pack } }))).fullPrompt).toContain(
+      "###RELATIONSHIP CONTEXT:\nLuna est un esprit qui veille depuis des siècles",
+    );
   });
 
   it("resolves the story pack for the language, falls back to the relationship text, and drops a failing one", async () => {

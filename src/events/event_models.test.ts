@@ -11,6 +11,7 @@ import {
   EventDefinition,
   EventHistoryEntry,
   type JsonMap,
+  RewardPreview,
   StoryBeat,
   StoryScript,
 } from "./event_models.ts";
@@ -86,6 +87,21 @@ describe("event definitions", () => {
     expect(twice.toJson()).toEqual(once.toJson());
     expect(once.toJson().conditions).toEqual(data.conditions);
     expect(twice.updatedAt?.getTime()).toBe(1_700_000_000_123);
+  });
+
+  test("a reward's summary per language: that language, else English, else any, else the plain summary", () => {
+    const reward = RewardPreview.fromJson({
+      summary: "plain",
+      summaryLocales: { en: " Closer ", fr: "Plus proches", ja: " " },
+    });
+    expect(reward.resolveSummary("fr")).toBe("Plus proches");
+    expect(reward.resolveSummary("ja")).toBe("Closer");
+    expect(
+      RewardPreview.fromJson({ summary: "plain", summaryLocales: { id: "Dekat" } }).resolveSummary("ar"),
+    ).toBe("Dekat");
+    expect(RewardPreview.fromJson({ summary: " plain " }).resolveSummary("fr")).toBe("plain");
+    expect(RewardPreview.fromJson(reward.toJson()).toJson()).toEqual(reward.toJson());
+    expect(RewardPreview.fromJson({ summary: "s" }).toJson()).toEqual({ summary: "s" });
   });
 
   test("records copy what they are built from", () => {

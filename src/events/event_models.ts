@@ -179,17 +179,21 @@ export class RewardPreview {
   static readonly empty = new RewardPreview({});
 
   readonly summary: string;
+  /** The summary per language code; `summary` stays the text for readers without a language. */
+  readonly summaryLocales: Readonly<Record<string, string>>;
   readonly relationshipPoints: number | undefined;
   readonly virtualCurrency: number | undefined;
   readonly extras: Readonly<JsonMap>;
 
   constructor(fields: {
     summary?: string;
+    summaryLocales?: Record<string, string>;
     relationshipPoints?: number;
     virtualCurrency?: number;
     extras?: JsonMap;
   }) {
     this.summary = fields.summary ?? "";
+    this.summaryLocales = Object.freeze({ ...(fields.summaryLocales ?? {}) });
     this.relationshipPoints = fields.relationshipPoints;
     this.virtualCurrency = fields.virtualCurrency;
     this.extras = Object.freeze({ ...(fields.extras ?? {}) });
@@ -199,14 +203,25 @@ export class RewardPreview {
     if (map == null) return RewardPreview.empty;
     return new RewardPreview({
       summary: readText(map, "summary"),
+      summaryLocales: coerceStringMap(map.summaryLocales),
       relationshipPoints: readInt(map, "relationship"),
       virtualCurrency: readInt(map, "tokens"),
       extras: freeMap(map, "extras"),
     });
   }
 
+  /** The summary to show, as a beat's text is picked: that language, else English, else any, else `summary`. */
+  resolveSummary(languageCode: string): string {
+    const own = (this.summaryLocales[languageCode] ?? "").trim();
+    if (own) return own;
+    const english = (this.summaryLocales.en ?? "").trim();
+    if (english) return english;
+    return firstNonBlank(this.summaryLocales) ?? this.summary.trim();
+  }
+
   toJson(): JsonMap {
     const json: JsonMap = { summary: this.summary };
+    if (!isEmpty(this.summaryLocales)) json.summaryLocales = { ...this.summaryLocales };
     if (this.relationshipPoints !== undefined) json.relationship = this.relationshipPoints;
     if (this.virtualCurrency !== undefined) json.tokens = this.virtualCurrency;
     if (!isEmpty(this.extras)) json.extras = { ...this.extras };

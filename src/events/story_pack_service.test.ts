@@ -5,6 +5,7 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { freshDefaultApp, logLines, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
+import { Locale } from "../foundation/locale.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
 import type { WireMap } from "../platform/firebase/firestore_model.ts";
 import { Preferences } from "../platform/preferences.ts";
@@ -52,6 +53,73 @@ describe("the asset", () => {
       expect(entry.prompt).toContain("{nuviName}");
       expect(entry.prompt).toContain("{userName}");
     }
+  });
+});
+
+describe("the asset's translations", () => {
+  const LANGUAGES = ["zh", "ja", "es", "fr", "pt", "ar", "id"];
+  const TEXTS = [
+    ["title", "localizedTitles"],
+    ["summary", "localizedSummaries"],
+    ["prompt", "localizedPrompts"],
+    ["firstMeetNarration", "localizedFirstMeetNarrations"],
+    ["firstMeetNuviMessage", "localizedFirstMeetNuviMessages"],
+  ] as const;
+  // The distinct placeholders of a text; a translation may use a name more or fewer times.
+  const placeholders = (text: string) =>
+    [...new Set([...text.matchAll(/\{[^}]*\}/g)].map((m) => m[0]))].sort();
+
+  test("every pack has every text in all eight languages, each its own and with the same placeholders", async () => {
+    for (const entry of await assetPacks()) {
+      for (const [flat, localized] of TEXTS) {
+        const english = String(entry[flat]);
+        const translations = entry[localized] as Record<string, unknown>;
+        expect(Object.keys(translations).sort(), `${entry.id}.${localized}`).toEqual([...LANGUAGES].sort());
+        for (const language of LANGUAGES) {
+          const text = translations[language];
+          const where = `${entry.id}.${localized}.${language}`;
+          expect(typeof text, where).toBe("string");
+          expect((text as string).trim(), where).not.toBe("");
+          expect(text, where).not.toBe(english);
+          expect(placeholders(text as string), where).toEqual(placeholders(english));
+        }
+      }
+    }
+  });
+
+  test("a chosen pack reads in the asked language, also after it is stored with the character", async () => {
+    await service().initialize();
+    const pack = service().builtInPacks.find((p) => p.id === "childhood_friend")!;
+    expect([...pack.localizedTitles.keys()]).toEqual(["en", "zh", "ja", "es", "fr", "pt", "ar", "id"]);
+    expect(pack.title).toBe("Childhood Friend");
+    expect(pack.titleForLocale(new Locale("ja"))).toBe("幼なじみ");
+    expect(pack.titleForLocale(new Locale("zh", "TW"))).toBe("青梅竹馬");
+    expect(pack.titleForLocale(new Locale("de"))).toBe("Childhood Friend");
+    const stored = StoryPack.fromMetadata(JSON.parse(JSON.stringify(pack.toMetadata())));
+    expect(stored.promptForLocale(new Locale("fr"))).toMatch(/^\{nuviName\} et \{userName\} ont grandi/);
+    expect(stored.localizedFirstMeetNuviMessages.get("ar")).toContain("{nuviName}");
+  });
+
+  test("an entry in the older form, English texts only, still reads", async () => {
+    StoryPackService.resetForTesting(async () =>
+      JSON.stringify([
+        { id: "plain", title: "Pen pal", prompt: "Letters to {userName}" },
+        {
+          id: "odd",
+          title: "Odd",
+          prompt: "p",
+          localizedTitles: "not a map",
+          localizedPrompts: { ja: "手紙" },
+        },
+      ]),
+    );
+    await service().initialize();
+    const [plain, odd] = service().builtInPacks;
+    expect(Object.fromEntries(plain!.localizedTitles)).toEqual({ en: "Pen pal" });
+    expect(Object.fromEntries(plain!.localizedFirstMeetNarrations)).toEqual({ en: "" });
+    expect(plain!.titleForLocale(new Locale("ja"))).toBe("Pen pal");
+    expect(Object.fromEntries(odd!.localizedTitles)).toEqual({ en: "Odd" });
+    expect(odd!.promptForLocale(new Locale("ja"))).toBe("手紙");
   });
 });
 

@@ -26,6 +26,20 @@ const browserAssetReader: StoryPackAssetReader = async (assetPath) => {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value != null && typeof value === "object" && !Array.isArray(value);
 
+/**
+ * One text of an asset entry in every language: the flat English text first, then the entry's
+ * translations of it. An entry with the flat text only (the older asset form) stays English only.
+ */
+function assetTexts(
+  entry: Record<string, unknown>,
+  flatKey: string,
+  localizedKey: string,
+  missing?: string,
+): Record<string, unknown> {
+  const { en, ...translations } = isObject(entry[localizedKey]) ? entry[localizedKey] : {};
+  return { en: entry[flatKey] ?? en ?? missing, ...translations };
+}
+
 function withIsoCreatedAt(map: Record<string, unknown>): Record<string, unknown> {
   const value = map.createdAt;
   if (value === undefined || typeof value === "string") return map;
@@ -147,11 +161,21 @@ export class StoryPackService {
         if (!isObject(entry)) throw new TypeError("every story pack entry must be an object");
         return StoryPack.fromJson({
           id: entry.id,
-          localizedTitles: { en: entry.title },
-          localizedSummaries: { en: entry.summary },
-          localizedPrompts: { en: entry.prompt },
-          localizedFirstMeetNarrations: { en: entry.firstMeetNarration ?? "" },
-          localizedFirstMeetNuviMessages: { en: entry.firstMeetNuviMessage ?? "" },
+          localizedTitles: assetTexts(entry, "title", "localizedTitles"),
+          localizedSummaries: assetTexts(entry, "summary", "localizedSummaries"),
+          localizedPrompts: assetTexts(entry, "prompt", "localizedPrompts"),
+          localizedFirstMeetNarrations: assetTexts(
+            entry,
+            "firstMeetNarration",
+            "localizedFirstMeetNarrations",
+            "",
+          ),
+          localizedFirstMeetNuviMessages: assetTexts(
+            entry,
+            "firstMeetNuviMessage",
+            "localizedFirstMeetNuviMessages",
+            "",
+          ),
           tags: entry.tags ?? [],
           mood: entry.mood ?? "",
           setting: entry.setting ?? "",

@@ -33,6 +33,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly save = "حفظ";
   readonly spanish = "Español";
   readonly specialEventTitle = "حدث خاص";
+  readonly storyUserFallbackName = "أنت";
   readonly store = "المتجر";
   readonly typing = "يكتب...";
   readonly voiceTapToRecord = "اضغط للتسجيل";
@@ -219,6 +220,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly skip = "تخطي";
   readonly specialEventAvailable = "حدث خاص متاح";
   readonly storyUnavailable = "محتوى القصة غير متاح.";
+  readonly storyTapToContinue = "اضغط في أي مكان للمتابعة";
+  readonly eventOfferFallback = "تنبيه من Nuvi: شيء غير عادي يحدث هنا.";
+  readonly challengeOutcomeSuccess = "نجاح \u2014 اجتزت التحدي";
+  readonly challengeOutcomeAlmost = "النتيجة \u2014 اقتربت كثيرًا";
 
   // Store, currencies and referrals
   readonly credits = "الرصيد";
@@ -331,6 +336,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly calling = "جارٍ الاتصال";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `مجاني خلال الفترة التجريبية · ينتهي في ${date}`;
+  }
   readonly phoneCallConnected = "متصل";
   readonly homeCall = "اتصال";
   readonly phoneCallTranscribing = "جارٍ التفريغ…";
@@ -697,6 +705,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly currencyConversionMorePacks = "حزم أكثر";
   readonly currencyConversionPackCount = "عدد الحزم";
   readonly storeDiamondBalanceLabel = "رصيد الألماس";
+  readonly storeBannerFeatured = "عرض مميز";
+  storeBannerLabel(target: string): string {
+    return `مميز: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "تغيير الغرفة";
   readonly worldMapBack = "رجوع";
@@ -708,6 +720,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly reorderPlugin = "نقل";
   readonly homeMenuOpen = "فتح القائمة";
   readonly homeMenuClose = "إغلاق القائمة";
+  readonly chatShowFeatures = "إظهار الميزات";
+  readonly chatHideFeatures = "إخفاء الميزات";
+  readonly toolkitShowMenu = "إظهار القائمة";
+  readonly toolkitShowPassword = "إظهار كلمة المرور";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "تعذّر إرسال ملاحظاتك";
   readonly questionnaireSendFailedFallback = "حدث خطأ ما.";
@@ -929,6 +945,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return `بواسطة ${owner}`;
   }
   readonly pluginUnknownOwner = "مؤلف غير معروف";
+  readonly pluginAnonymousAuthor = "مجهول";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} إعجاب / ${down} عدم إعجاب`;
   }

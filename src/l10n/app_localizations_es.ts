@@ -33,6 +33,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly save = "Guardar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
+  readonly storyUserFallbackName = "Tú";
   readonly store = "Tienda";
   readonly typing = "escribiendo...";
   readonly voiceTapToRecord = "Toca para grabar";
@@ -223,6 +224,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly skip = "Saltar";
   readonly specialEventAvailable = "Evento especial disponible";
   readonly storyUnavailable = "El contenido de la historia no está disponible.";
+  readonly storyTapToContinue = "Toca en cualquier lugar para continuar";
+  readonly eventOfferFallback = "Nuvi te avisa: aquí está pasando algo fuera de lo común.";
+  readonly challengeOutcomeSuccess = "Éxito \u2014 reto superado";
+  readonly challengeOutcomeAlmost = "Resultado \u2014 casi lo logras";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";
@@ -335,6 +340,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly calling = "Llamando";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratis durante la beta · Termina el ${date}`;
+  }
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Llamar";
   readonly phoneCallTranscribing = "Transcribiendo…";
@@ -710,6 +718,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly currencyConversionMorePacks = "Más paquetes";
   readonly currencyConversionPackCount = "Número de paquetes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly storeBannerFeatured = "Oferta destacada";
+  storeBannerLabel(target: string): string {
+    return `Destacado: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Cambiar de sala";
   readonly worldMapBack = "Atrás";
@@ -721,6 +733,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menú";
   readonly homeMenuClose = "Cerrar menú";
+  readonly chatShowFeatures = "Mostrar funciones";
+  readonly chatHideFeatures = "Ocultar funciones";
+  readonly toolkitShowMenu = "Mostrar menú";
+  readonly toolkitShowPassword = "Mostrar contraseña";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "No pudimos enviar tus comentarios";
   readonly questionnaireSendFailedFallback = "Algo salió mal.";
@@ -923,6 +939,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Por ${owner}`;
   }
   readonly pluginUnknownOwner = "Autor desconocido";
+  readonly pluginAnonymousAuthor = "Anónimo";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} a favor / ${down} en contra`;
   }

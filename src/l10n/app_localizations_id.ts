@@ -33,6 +33,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly save = "Simpan";
   readonly spanish = "Español";
   readonly specialEventTitle = "Acara Spesial";
+  readonly storyUserFallbackName = "Kamu";
   readonly store = "Toko";
   readonly typing = "mengetik...";
   readonly voiceTapToRecord = "Ketuk untuk merekam";
@@ -221,6 +222,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly skip = "Lewati";
   readonly specialEventAvailable = "Acara Spesial Tersedia";
   readonly storyUnavailable = "Konten cerita tidak tersedia.";
+  readonly storyTapToContinue = "Ketuk di mana saja untuk melanjutkan";
+  readonly eventOfferFallback = "Nuvi memberi tahu Anda: ada sesuatu yang tidak biasa terjadi di sini.";
+  readonly challengeOutcomeSuccess = "Berhasil \u2014 tantangan selesai";
+  readonly challengeOutcomeAlmost = "Hasil \u2014 hampir berhasil";
 
   // Store, currencies and referrals
   readonly credits = "Kredit";
@@ -333,6 +338,9 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly calling = "Memanggil";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratis selama Beta · Berakhir ${date}`;
+  }
   readonly phoneCallConnected = "Terhubung";
   readonly homeCall = "Panggil";
   readonly phoneCallTranscribing = "Mentranskripsi…";
@@ -706,6 +714,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly currencyConversionMorePacks = "Tambah paket";
   readonly currencyConversionPackCount = "Jumlah paket";
   readonly storeDiamondBalanceLabel = "Saldo berlian";
+  readonly storeBannerFeatured = "Penawaran unggulan";
+  storeBannerLabel(target: string): string {
+    return `Unggulan: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Ganti ruangan";
   readonly worldMapBack = "Kembali";
@@ -717,6 +729,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly reorderPlugin = "Pindahkan";
   readonly homeMenuOpen = "Buka menu";
   readonly homeMenuClose = "Tutup menu";
+  readonly chatShowFeatures = "Tampilkan fitur";
+  readonly chatHideFeatures = "Sembunyikan fitur";
+  readonly toolkitShowMenu = "Tampilkan menu";
+  readonly toolkitShowPassword = "Tampilkan kata sandi";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Kami tidak dapat mengirim masukanmu";
   readonly questionnaireSendFailedFallback = "Terjadi kesalahan.";
@@ -913,6 +929,7 @@ export class AppLocalizationsId implements AppLocalizations {
     return `Oleh ${owner}`;
   }
   readonly pluginUnknownOwner = "Pembuat tidak diketahui";
+  readonly pluginAnonymousAuthor = "Anonim";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} suka / ${down} tidak suka`;
   }

@@ -33,6 +33,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly save = "保存";
   readonly spanish = "Español";
   readonly specialEventTitle = "スペシャルイベント";
+  readonly storyUserFallbackName = "あなた";
   readonly store = "ストア";
   readonly typing = "入力中...";
   readonly voiceTapToRecord = "タップして録音";
@@ -219,6 +220,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly skip = "スキップ";
   readonly specialEventAvailable = "スペシャルイベント開催中";
   readonly storyUnavailable = "ストーリーを表示できません。";
+  readonly storyTapToContinue = "どこかをタップして続ける";
+  readonly eventOfferFallback = "Nuviからのお知らせ：ここで何か変わったことが起きているみたい。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 チャレンジクリア";
+  readonly challengeOutcomeAlmost = "結果 \u2014 あと一歩";
 
   // Store, currencies and referrals
   readonly credits = "クレジット";
@@ -331,6 +336,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly calling = "発信中";
   readonly followGlobalDefault = "グローバルのMinimax設定に従う";
   readonly minimaxVoiceBetaDisclaimer = "ベータ期間中は無料 · 11月14日終了";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `ベータ期間中は無料 · ${date}終了`;
+  }
   readonly phoneCallConnected = "通話中";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "文字起こし中…";
@@ -700,6 +708,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly currencyConversionMorePacks = "パックを増やす";
   readonly currencyConversionPackCount = "パック数";
   readonly storeDiamondBalanceLabel = "ダイヤ残高";
+  readonly storeBannerFeatured = "おすすめ";
+  storeBannerLabel(target: string): string {
+    return `おすすめ：${target}`;
+  }
   // World map
   readonly homeChangeRoom = "部屋を移動";
   readonly worldMapBack = "戻る";
@@ -711,6 +723,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly reorderPlugin = "移動";
   readonly homeMenuOpen = "メニューを開く";
   readonly homeMenuClose = "メニューを閉じる";
+  readonly chatShowFeatures = "機能を表示";
+  readonly chatHideFeatures = "機能を隠す";
+  readonly toolkitShowMenu = "メニューを表示";
+  readonly toolkitShowPassword = "パスワードを表示";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "フィードバックを送信できませんでした";
   readonly questionnaireSendFailedFallback = "問題が発生しました。";
@@ -907,6 +923,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return `作成者: ${owner}`;
   }
   readonly pluginUnknownOwner = "不明な作成者";
+  readonly pluginAnonymousAuthor = "匿名";
   pluginVoteCounts(up: number, down: number): string {
     return `高評価 ${up} / 低評価 ${down}`;
   }

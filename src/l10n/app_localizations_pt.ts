@@ -33,6 +33,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly save = "Salvar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
+  readonly storyUserFallbackName = "Você";
   readonly store = "Loja";
   readonly typing = "digitando...";
   readonly voiceTapToRecord = "Toque para gravar";
@@ -223,6 +224,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly skip = "Pular";
   readonly specialEventAvailable = "Evento especial disponível";
   readonly storyUnavailable = "O conteúdo da história não está disponível.";
+  readonly storyTapToContinue = "Toque em qualquer lugar para continuar";
+  readonly eventOfferFallback = "Nuvi está avisando que algo incomum está acontecendo aqui.";
+  readonly challengeOutcomeSuccess = "Sucesso \u2014 desafio concluído";
+  readonly challengeOutcomeAlmost = "Resultado \u2014 quase lá";
 
   // Store, currencies and referrals
   readonly credits = "Créditos";
@@ -335,6 +340,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly calling = "Chamando";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Grátis durante o beta · Termina em ${date}`;
+  }
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Ligar";
   readonly phoneCallTranscribing = "Transcrevendo…";
@@ -709,6 +717,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly currencyConversionMorePacks = "Mais pacotes";
   readonly currencyConversionPackCount = "Número de pacotes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly storeBannerFeatured = "Oferta em destaque";
+  storeBannerLabel(target: string): string {
+    return `Destaque: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Mudar de cômodo";
   readonly worldMapBack = "Voltar";
@@ -720,6 +732,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menu";
   readonly homeMenuClose = "Fechar menu";
+  readonly chatShowFeatures = "Mostrar recursos";
+  readonly chatHideFeatures = "Ocultar recursos";
+  readonly toolkitShowMenu = "Mostrar menu";
+  readonly toolkitShowPassword = "Mostrar senha";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Não conseguimos enviar seu feedback";
   readonly questionnaireSendFailedFallback = "Algo deu errado.";
@@ -919,6 +935,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Por ${owner}`;
   }
   readonly pluginUnknownOwner = "Autor desconhecido";
+  readonly pluginAnonymousAuthor = "Anônimo";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} a favor / ${down} contra`;
   }

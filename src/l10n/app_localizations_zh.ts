@@ -33,6 +33,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly save = "儲存";
   readonly spanish = "Español";
   readonly specialEventTitle = "特別活動";
+  readonly storyUserFallbackName = "你";
   readonly store = "商店";
   readonly typing = "輸入中...";
   readonly voiceTapToRecord = "點擊錄音";
@@ -213,6 +214,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly skip = "略過";
   readonly specialEventAvailable = "有特別活動";
   readonly storyUnavailable = "無法取得故事內容。";
+  readonly storyTapToContinue = "點擊任意處繼續";
+  readonly eventOfferFallback = "Nuvi 提醒你：這裡好像發生了不尋常的事。";
+  readonly challengeOutcomeSuccess = "成功 \u2014 挑戰完成";
+  readonly challengeOutcomeAlmost = "結果 \u2014 就差一點";
 
   // Store, currencies and referrals
   readonly credits = "點數";
@@ -325,6 +330,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly calling = "撥號中";
   readonly followGlobalDefault = "遵循全域 Minimax 預設值";
   readonly minimaxVoiceBetaDisclaimer = "Beta 期間免費 · 11 月 14 日結束";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Beta 期間免費 · ${date}結束`;
+  }
   readonly phoneCallConnected = "已接通";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "轉錄中…";
@@ -688,6 +696,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly currencyConversionMorePacks = "增加數量";
   readonly currencyConversionPackCount = "能量包數量";
   readonly storeDiamondBalanceLabel = "鑽石餘額";
+  readonly storeBannerFeatured = "精選優惠";
+  storeBannerLabel(target: string): string {
+    return `精選：${target}`;
+  }
   // World map
   readonly homeChangeRoom = "換房間";
   readonly worldMapBack = "返回";
@@ -699,6 +711,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly reorderPlugin = "移動";
   readonly homeMenuOpen = "開啟選單";
   readonly homeMenuClose = "關閉選單";
+  readonly chatShowFeatures = "顯示功能";
+  readonly chatHideFeatures = "隱藏功能";
+  readonly toolkitShowMenu = "顯示選單";
+  readonly toolkitShowPassword = "顯示密碼";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "我們無法送出你的回饋";
   readonly questionnaireSendFailedFallback = "發生了一些問題。";
@@ -894,6 +910,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `作者：${owner}`;
   }
   readonly pluginUnknownOwner = "未知作者";
+  readonly pluginAnonymousAuthor = "匿名";
   pluginVoteCounts(up: number, down: number): string {
     return `${up} 讚 / ${down} 倒讚`;
   }

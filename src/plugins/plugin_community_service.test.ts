@@ -319,3 +319,24 @@ describe("install records", () => {
     expect(service().listeningInstanceId).toBe("i1");
   });
 });
+
+describe("authors' names", () => {
+  test("come from the author's public profile; an author without a name, or a uid without a profile, has none", async () => {
+    const catalogue = await service().fetchApprovedPlugins(false, "");
+    const starter = catalogue.find((p) => p.id === "nuvi-studio-starry-sign-off")!;
+    expect(await service().fetchAuthorName(starter.ownerId)).toBe("Nuvi Studio");
+
+    await setDoc(doc(other.db, "users", otherUid), { displayName: "Ola", credits: 0 });
+    expect(await service().fetchAuthorName(otherUid)).toBeNull();
+    await setDoc(doc(other.db, "communityPlugins", "olas"), {
+      ownerId: otherUid,
+      name: "Ola's",
+      approvalStatus: "pending",
+    });
+    expect(await service().fetchAuthorName(otherUid)).toBe("Ola");
+    await setDoc(doc(other.db, "users", otherUid), { displayName: " ", credits: 0 });
+    expect(await service().fetchAuthorName(otherUid)).toBeNull();
+    expect(await service().fetchAuthorName("")).toBeNull();
+    expect(await service().fetchAuthorName("a/b")).toBeNull();
+  });
+});

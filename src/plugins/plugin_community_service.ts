@@ -40,6 +40,8 @@ import {
 
 export const COMMUNITY_PLUGINS_COLLECTION = "communityPlugins";
 export const COMMUNITY_PLUGIN_VOTES_COLLECTION = "communityPluginVotes";
+/** Authors' public profiles, by uid: the display name a plugin's author is shown by. */
+export const PUBLIC_PROFILES_COLLECTION = "publicProfiles";
 
 /** How long a read for the turn's payload may take. */
 export const PLUGIN_LOAD_TIMEOUT_MS = 5000;
@@ -277,6 +279,18 @@ export class PluginCommunityService extends ChangeNotifier {
     this._cachePlugin(plugin);
     this.notifyListeners();
     return plugin;
+  }
+
+  /**
+   * The display name of a plugin's author, from the author's public profile; null when the author
+   * has none (no profile, or a blank name). Read failures go to the caller.
+   */
+  async fetchAuthorName(ownerId: string): Promise<string | null> {
+    if (ownerId === "" || ownerId.includes("/")) return null;
+    this._startAuth();
+    const snapshot = await getDoc(doc(this._db, PUBLIC_PROFILES_COLLECTION, ownerId));
+    const name: unknown = snapshot.exists() ? snapshot.data()?.displayName : null;
+    return typeof name === "string" && name.trim() !== "" ? name.trim() : null;
   }
 
   /** Reads the user's votes on every given plugin, ten ids per query. */

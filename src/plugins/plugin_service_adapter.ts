@@ -101,6 +101,10 @@ export class PluginServiceAdapter implements port.PluginServicePort {
     return this._service.getPluginById(pluginId);
   }
 
+  fetchAuthorName(ownerId: string): Promise<string | null> {
+    return this._service.fetchAuthorName(ownerId);
+  }
+
   getVoteForPlugin(pluginId: string): port.PluginVoteState | null {
     return this._service.getVoteForPlugin(pluginId);
   }

@@ -190,6 +190,22 @@ describe("incoming messages", () => {
     await session.close();
   });
 
+  it("tells the proxy repeating an utterance from the user saying the same words again later", async () => {
+    const { session, heard } = await open();
+    const at = (text: string, start: number, duration: number) =>
+      JSON.stringify({ type: "transcript", transcript: text, start, duration });
+    await fromProxy(
+      heard,
+      at("yes", 1.2, 0.4),
+      at("yes", 1.2, 0.4),
+      at("yes", 5.8, 0.4),
+      at("yes", 9.1, 0.5),
+      at("yes", 9.1, 0.5),
+    );
+    expect(heard.transcripts).toEqual(["yes", "yes", "yes"]);
+    await session.close();
+  });
+
   it("delivers an utterance whose unused numbers have the wrong type, and still delivers its repeat once", async () => {
     const { session, heard } = await open();
     await fromProxy(

@@ -30,6 +30,8 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
  */
 export class DeepgramStreamingSession {
   private _previousTranscript = "";
+  /** Where the proxy placed the last delivered utterance in the audio ("start" and "duration"). */
+  private _previousTiming = "";
   private _isClosed = false;
   private readonly _ready = new Completer<void>();
   private readonly _listeners: Array<[string, (event: Event) => void]> = [];
@@ -153,8 +155,12 @@ export class DeepgramStreamingSession {
       const raw = message.transcript;
       const text = raw === undefined || raw === null ? "" : textOf(raw);
       if (text.trim().length === 0) return;
-      if (text === this._previousTranscript) return;
+      // A repeat is the proxy sending the same utterance again: the same words at the same place in
+      // the audio. The same words said again later are a new utterance and are answered again.
+      const timing = `${JSON.stringify(message.start ?? null)}|${JSON.stringify(message.duration ?? null)}`;
+      if (text === this._previousTranscript && timing === this._previousTiming) return;
       this._previousTranscript = text;
+      this._previousTiming = timing;
       // "confidence", "start" and "duration" are not used: a value of the wrong type in one of them
       // does not cost the user's words.
       this._callbacks.onTranscript(new DeepgramTranscriptEvent(text));

@@ -162,12 +162,46 @@ describe("queueing", () => {
     expect(queue.isPlaying).toBe(false);
   });
 
-  it("starts a sentence at 12800 samples before its synthesis ends", async () => {
+  it("starts a sentence synthesized slower than twice real time at 12800 samples, before its synthesis ends", async () => {
+    // 125 ms of audio every 250 ms.
     const { reply } = pcmReply(12_800, { completed: false });
-    proxy.script({ ...reply, holdOpen: true });
+    proxy.script({ ...reply, holdOpen: true, gapMs: 250 });
     const id = queue.enqueue("A long sentence.");
+    await runUntil(() => reportsOf(id).includes("playing"));
+    expect(now()).toBeGreaterThanOrEqual(1_000);
     await runUntil(() => sink.fedSamples.length === 12_800);
     expect(reportsOf(id)).toEqual(["queued", "streaming", "playing"]);
+  });
+
+  it("starts a sentence synthesized well ahead of real time with its first piece", async () => {
+    // On the real clock: the time its synthesis takes is what the queue goes by. 375 ms of audio at
+    // once, then 100 ms every 300 ms: a slow stream would wait for the next piece.
+    vi.useRealTimers();
+    const bytes = pcmTone(15_200);
+    const chunk = (from: number, to: number) =>
+      eventLine({ type: "chunk", chunk: base64Of(bytes.subarray(from * 2, to * 2)), audioFormat: "pcm" });
+    proxy.script({
+      pieces: [
+        eventLine({ type: "meta", audioFormat: "pcm", sampleRate: 32_000 }) + chunk(0, 12_000),
+        chunk(12_000, 15_200),
+      ],
+      holdOpen: true,
+      gapMs: 300,
+    });
+    const started = Date.now();
+    const id = queue.enqueue("A quick sentence.");
+    await vi.waitFor(() => expect(reportsOf(id)).toContain("playing"), { timeout: 5_000, interval: 5 });
+    expect(Date.now() - started).toBeLessThan(250);
+    await vi.waitFor(() => expect(sink.fedSamples).toHaveLength(15_200), { timeout: 5_000, interval: 5 });
+  });
+
+  it("waits for 100 ms of audio however fast the first samples come", async () => {
+    const { reply } = pcmReply(3_100, { completed: false });
+    proxy.script({ ...reply, holdOpen: true });
+    const id = queue.enqueue("Hm.");
+    await runUntil(() => false, 200).catch(() => {});
+    expect(reportsOf(id)).toEqual(["queued", "streaming"]);
+    expect(sink.fedSamples).toEqual([]);
   });
 
   it("reports a sentence without audio as an error and plays the next one", async () => {

@@ -11,6 +11,14 @@ const SINK_SAMPLE_RATE = 32_000;
 const SINK_FEED_THRESHOLD = 16_000;
 /** 400 ms at 32 kHz, counted in samples whatever the job's rate. */
 const PRE_BUFFER_SAMPLES = 12_800;
+/**
+ * A stream that runs ahead of real time starts with less: at least 100 ms of audio, and at least
+ * half again as much audio as the time its synthesis has taken so far, its start-up included. A
+ * synthesizer that speaks faster than it plays does not run dry, and the first sound of a reply
+ * does not wait for 400 ms of audio for nothing; a slow one still fills the whole pre-buffer.
+ */
+const EARLY_START_SAMPLES = 3_200;
+const EARLY_START_LEAD = 1.5;
 const MAX_BLOCK_SAMPLES = 4_000;
 const HISTORY_LIMIT = 12;
 const PRE_BUFFER_POLL_MS = 10;
@@ -44,6 +52,8 @@ export class PcmChunkJob {
   subscription: StreamSubscription | null = null;
   sampleRate = SINK_SAMPLE_RATE;
   samplesFed = 0;
+  /** When its synthesis was asked for (Date.now()), 0 before. */
+  streamStartedAt = 0;
   private _wake: (() => void) | null = null;
 
   constructor(
@@ -222,6 +232,7 @@ export class RealtimeTtsSystem {
   private _startStreaming(job: PcmChunkJob): void {
     if (job.isCancelled || this._isDisposed) return;
     this._setStatus(job, PcmChunkStatus.streaming);
+    job.streamStartedAt = Date.now();
     try {
       job.subscription = this._ttsService
         .streamSpeech({ text: job.text, voiceId: job.voiceId, format: "pcm" })
@@ -305,12 +316,7 @@ export class RealtimeTtsSystem {
         this._remove(job);
         continue;
       }
-      while (
-        !job.isStreamComplete &&
-        job.samples.length < PRE_BUFFER_SAMPLES &&
-        !this._isDisposed &&
-        !job.isCancelled
-      ) {
+      while (!RealtimeTtsSystem._isBuffered(job) && !this._isDisposed && !job.isCancelled) {
         // Woken as soon as samples come, so that speech starts the moment the pre-buffer is full.
         await job.changeOrDelay(PRE_BUFFER_POLL_MS);
       }
@@ -340,6 +346,15 @@ export class RealtimeTtsSystem {
       await delay(RUN_END_MS);
       this.onPlaybackComplete?.();
     }
+  }
+
+  /** Enough of the job's audio is here to play it without running dry. */
+  private static _isBuffered(job: PcmChunkJob): boolean {
+    const received = job.samples.length;
+    if (job.isStreamComplete || received >= PRE_BUFFER_SAMPLES) return true;
+    if (received < EARLY_START_SAMPLES || job.streamStartedAt === 0) return false;
+    const audioMs = (received * 1000) / job.sampleRate;
+    return audioMs >= EARLY_START_LEAD * (Date.now() - job.streamStartedAt);
   }
 
   private _remove(job: PcmChunkJob): void {

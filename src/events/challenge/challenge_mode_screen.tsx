@@ -11,6 +11,7 @@ import { localeProvider } from "../../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../../cloud/settings_system.ts";
 import { ChatHistoryView } from "../../features/chat/chat_history_view.tsx";
 import { ChatTypingIndicator } from "../../features/chat/chat_typing_indicator.tsx";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { TypingIndicatorController } from "../../features/chat/typing_indicator_controller.ts";
 import { TypingSessionManager } from "../../features/chat/typing_session_manager.ts";
 import { debugPrint } from "../../foundation/log.ts";
@@ -30,6 +31,7 @@ import {
 } from "../../ui/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { challengeJudgeServiceProvider } from "../challenge_judge_service.ts";
+import { eventLanguageCode } from "../event_language.ts";
 import { activeEventControllerSource } from "./active_event_source.ts";
 import {
   challengeDisplayEntries,
@@ -71,7 +73,7 @@ export function ChallengeModeScreen() {
   const navigator = useNavigator();
   const ui = useProvider(activeEventControllerSource);
   const formatter = useProvider(relationshipTextFormatterProvider);
-  const languageCode = useProvider(localeProvider).languageCode || "en";
+  const languageCode = eventLanguageCode(useProvider(localeProvider));
   const instance = useProvider(nuviInstanceProvider).valueOrNull;
   const controller = activeEventControllerSource.notifier(container);
 
@@ -174,7 +176,7 @@ export function ChallengeModeScreen() {
       const judgeProgress = active?.challenge ?? progress;
       const state = nuviInstanceProvider.read(container).valueOrNull;
       const instanceId = state?.model.id || active?.userId || "challenge";
-      const code = localeProvider.read(container).languageCode || "en";
+      const code = eventLanguageCode(localeProvider.read(container));
       const userName = settingsSystemProvider.read(container).userName.trim();
       const startedAt = Date.now();
       const judge = challengeJudgeServiceProvider.read(container);
@@ -291,11 +293,15 @@ export function ChallengeModeScreen() {
               className={outcome.success ? styles.success : styles.almost}
             />
             <strong className={styles.grow}>
-              {outcome.success ? "Success \u2014 challenge cleared" : "Result \u2014 almost there"}
+              {outcome.success ? l10n.challengeOutcomeSuccess : l10n.challengeOutcomeAlmost}
             </strong>
             {outcome.score != null && <span className={styles.score}>{`${outcome.score}%`}</span>}
           </div>
-          {summary.length > 0 && <p className={styles.summary}>{summary}</p>}
+          {summary.length > 0 && (
+            <p className={styles.summary}>
+              <StageText text={summary} />
+            </p>
+          )}
           <FilledButton onPressed={isResolving ? null : () => void handleOutcomeContinue(outcome)}>
             {isResolving ? (
               <CircularProgressIndicator size={16} strokeWidth={2} />

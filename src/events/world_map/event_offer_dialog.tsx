@@ -1,5 +1,6 @@
 import { useId } from "react";
-import { useAppLocalizations } from "../../l10n/app_localizations.ts";
+import { StageText } from "../../features/chat/message_text.tsx";
+import { lookupAppLocalizations, useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type CloseOverlay,
   Dialog,
@@ -13,14 +14,16 @@ import styles from "./event_offer_dialog.module.css";
 
 export type EventOfferDecision = "join" | "ignore";
 
-const FALLBACK_TEXT = "Nuvi is pinging you about something unusual happening here.";
-
 /** What the offer says: the challenge's setting, else the first beat, else a generic line. */
-export function eventOfferText(definition: EventDefinition, languageCode: string): string {
+export function eventOfferText(
+  definition: EventDefinition,
+  languageCode: string,
+  fallback = lookupAppLocalizations("en").eventOfferFallback,
+): string {
   const background = definition.challenge.resolveBackgroundDescription(languageCode).trim();
   if (background.length > 0) return background;
   const first = definition.story.beats[0];
-  return first ? first.resolveText(languageCode) : FALLBACK_TEXT;
+  return first ? first.resolveText(languageCode) : fallback;
 }
 
 /** Asks whether to join the event offered at a venue; null when closed by tapping beside it. */
@@ -49,7 +52,9 @@ export function EventOfferDialogContent({
       <h2 id={titleId} className={styles.title}>
         {l10n.specialEventAvailable}
       </h2>
-      <p className={styles.message}>{text}</p>
+      <p className={styles.message} data-testid="event-offer-text">
+        <StageText text={text} />
+      </p>
       <div className={styles.actions}>
         <TextButton onPressed={() => close("ignore")}>{l10n.eventIgnore}</TextButton>
         <FilledButton onPressed={() => close("join")}>{l10n.eventJoin}</FilledButton>

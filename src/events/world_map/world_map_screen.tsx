@@ -11,7 +11,6 @@ import {
 import { venueAssetUrl } from "../../avatar/venue_background.tsx";
 import { AnalyticsService } from "../../cloud/analytics_service.ts";
 import { localeProvider } from "../../cloud/locale_system.ts";
-import { canonicalLanguageCode } from "../../cloud/settings_repository.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -24,6 +23,7 @@ import {
   useRoute,
 } from "../../ui/index.ts";
 import { useProvider, useProviderContainer } from "../../ui/state/index.ts";
+import { eventLanguageCode } from "../event_language.ts";
 import type { EventDefinition } from "../event_models.ts";
 import type { GameMap, MapNode } from "../map_system.ts";
 import { suddenEventLifecycleControllerProvider } from "../sudden_event_lifecycle.ts";
@@ -110,7 +110,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
   const ownRoute = useRoute();
-  const languageCode = canonicalLanguageCode(locale.languageCode) || "en";
+  const languageCode = eventLanguageCode(locale);
 
   const pageRef = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState<Size | null>(null);
@@ -251,7 +251,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       );
     const decision = await showEventOfferDialog(
       navigator,
-      formatter.apply(eventOfferText(event, languageCode)),
+      formatter.apply(eventOfferText(event, languageCode, l10n.eventOfferFallback)),
     );
     if (!decision || !mounted.current) {
       logDecision("dismissed");

@@ -55,7 +55,10 @@ export class WebAudioPcmSink implements PcmSink {
     if (options.channelCount !== 1)
       throw new Error(`Only mono PCM is played, not ${options.channelCount} channels`);
     await this.release();
-    this._context = this._createContext({ sampleRate: options.sampleRate, latencyHint: "interactive" });
+    // The smallest output buffer the device allows: "interactive" takes 10 ms buffers on desktop
+    // chromium, which with the output's own delay puts the first sound of a reply 30 ms after it is
+    // scheduled instead of 16. A buffer source is played on the audio thread, whatever the page does.
+    this._context = this._createContext({ sampleRate: options.sampleRate, latencyHint: 0 });
     this._sampleRate = options.sampleRate;
     this._nextStartTime = 0;
   }

@@ -191,7 +191,7 @@ const DiscoverPluginTile = memo(function DiscoverPluginTile({
         </span>
         <OutlinedButton
           icon={<Icon name="info" />}
-          onPressed={() => void showPluginDetails(plugin, languageCode)}
+          onPressed={() => void showPluginDetails(plugin, languageCode, notifier.authorName)}
         >
           {l10n.details}
         </OutlinedButton>

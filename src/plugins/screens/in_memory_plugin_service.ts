@@ -47,6 +47,8 @@ export class InMemoryPluginService extends ChangeNotifier implements PluginServi
   readonly plugins = new Map<string, CommunityPlugin>();
   readonly records = new Map<string, InstancePluginConfig[]>();
   readonly votes = new Map<string, number>();
+  /** Authors' display names by uid. */
+  readonly authors = new Map<string, string>();
   readonly failures = new Map<Method, Error>();
   readonly calls: { method: Method; args: unknown[] }[] = [];
   private readonly _voteCache = new Map<string, PluginVoteState>();
@@ -177,6 +179,11 @@ export class InMemoryPluginService extends ChangeNotifier implements PluginServi
   async getPluginById(pluginId: string): Promise<CommunityPlugin | null> {
     await this._enter("getPluginById", [pluginId]);
     return this.plugins.get(pluginId) ?? null;
+  }
+
+  async fetchAuthorName(ownerId: string): Promise<string | null> {
+    await this._enter("fetchAuthorName", [ownerId]);
+    return this.authors.get(ownerId)?.trim() || null;
   }
 
   getVoteForPlugin(pluginId: string): PluginVoteState | null {

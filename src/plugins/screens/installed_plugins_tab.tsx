@@ -131,7 +131,7 @@ function InstalledPluginTile({
         </div>
         <Switch
           value={config.isEnabled}
-          aria-label={plugin ? localizedName(plugin, languageCode) : config.pluginId}
+          aria-label={plugin ? localizedName(plugin, languageCode) : name}
           onChanged={plugin && !busy ? (value) => void notifier.togglePluginEnabled(config, value) : null}
         />
       </div>
@@ -139,7 +139,7 @@ function InstalledPluginTile({
       <div className={styles.actions}>
         <TextButton
           icon={<Icon name="info" />}
-          onPressed={plugin ? () => void showPluginDetails(plugin, languageCode) : null}
+          onPressed={plugin ? () => void showPluginDetails(plugin, languageCode, notifier.authorName) : null}
         >
           {l10n.details}
         </TextButton>

@@ -130,7 +130,7 @@ function MyPluginCard({
       <div className={styles.actions}>
         <OutlinedButton
           icon={<Icon name="visibility" />}
-          onPressed={() => void showPluginDetails(plugin, languageCode)}
+          onPressed={() => void showPluginDetails(plugin, languageCode, notifier.authorName)}
         >
           {l10n.preview}
         </OutlinedButton>

@@ -60,6 +60,10 @@ export class PluginCommunityNotifier extends ChangeNotifier {
     super();
   }
 
+  /** The author's display name for the details sheet; fails without a service. */
+  readonly authorName = (ownerId: string): Promise<string | null> =>
+    this.service ? this.service.fetchAuthorName(ownerId) : Promise.reject(new Error("No plugin service"));
+
   get mounted(): boolean {
     return this._mounted;
   }

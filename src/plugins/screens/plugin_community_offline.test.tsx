@@ -93,13 +93,15 @@ describe("the community screen without the server", () => {
     await publishAndInstall("Calm mode");
     // Seen once online, so the catalogue, the own plugins and the records are cached.
     const online = open(1);
-    await screen.findByTestId("discover-plugin");
+    // Generous waits: the whole suite shares the machine with the server these tests start.
+    await screen.findAllByTestId("discover-plugin", {}, { timeout: 10_000 });
     online.unmount();
 
     await disableNetwork(getFirestore());
     open(1);
-    const card = await screen.findByTestId("discover-plugin", {}, { timeout: 3_000 });
-    expect(within(card).getByText("Calm mode")).toBeTruthy();
+    // Installed once, it leads the catalogue.
+    const [card] = await screen.findAllByTestId("discover-plugin", {}, { timeout: 10_000 });
+    expect(within(card!).getByText("Calm mode")).toBeTruthy();
     await tab("My Plugins");
     await waitFor(() => expect(screen.getAllByText("Calm mode").length).toBeGreaterThan(1));
     await tab("Installed");
@@ -113,7 +115,7 @@ describe("the community screen without the server", () => {
     await server!.close();
     server = null;
     open(1);
-    expect(await screen.findByText("No plugins match your filters", {}, { timeout: 3_000 })).toBeTruthy();
+    expect(await screen.findByText("No plugins match your filters", {}, { timeout: 10_000 })).toBeTruthy();
     await tab("My Plugins");
     expect(await screen.findByText("No Published Plugins")).toBeTruthy();
     await tab("Installed");

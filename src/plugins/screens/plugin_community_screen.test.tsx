@@ -244,6 +244,28 @@ describe("plugin community screen", () => {
     );
   });
 
+  it.each([
+    ["a display name", (s: InMemoryPluginService) => s.authors.set("ann", " Ann Lee "), "By Ann Lee"],
+    ["no display name", (s: InMemoryPluginService) => s.authors.set("ann", "  "), "By Anonymous"],
+    [
+      "an unreadable profile",
+      (s: InMemoryPluginService) => s.failures.set("fetchAuthorName", new Error("offline")),
+      "By Unknown owner",
+    ],
+  ])("the details sheet names the author by %s, never by the uid", async (_, arrange, text) => {
+    const service = catalogue();
+    arrange(service);
+    open(service, 1);
+    await settle();
+    const card = screen.getAllByTestId("discover-plugin").find((c) => c.textContent?.includes("Calm"))!;
+    fireEvent.click(within(card).getByRole("button", { name: "Details" }));
+    const sheet = await screen.findByTestId("plugin-details-sheet");
+    expect(await within(sheet).findByText(text)).toBeTruthy();
+    expect(sheet.textContent).not.toContain("ann");
+    const asked = service.calls.filter((c) => c.method === "fetchAuthorName").map((c) => c.args[0]);
+    expect(new Set(asked)).toEqual(new Set(["ann"]));
+  });
+
   it("My plugins shows the review state, version and Copy ID", async () => {
     const service = catalogue();
     let copied = "";
@@ -435,7 +457,8 @@ describe("in Japanese", () => {
     expect(await screen.findByText("Calm modeをインストールしました")).toBeTruthy();
     fireEvent.click(within(card).getByRole("button", { name: "詳細" }));
     const sheet = await screen.findByTestId("plugin-details-sheet");
-    expect(within(sheet).getByText("作成者: ann")).toBeTruthy();
+    // "ann" shows no display name.
+    expect(await within(sheet).findByText("作成者: 匿名")).toBeTruthy();
     expect(within(sheet).getByText("高評価 5 / 低評価 2")).toBeTruthy();
     expect(within(sheet).getByText("カテゴリ")).toBeTruthy();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });

@@ -76,6 +76,8 @@ export interface PluginServicePort extends Listenable {
   hydrateVotesForPlugins(pluginIds: readonly string[]): Promise<void>;
   fetchMyPlugins(): Promise<CommunityPlugin[]>;
   getPluginById(pluginId: string): Promise<CommunityPlugin | null>;
+  /** The author's display name; null when the author has none to show. */
+  fetchAuthorName(ownerId: string): Promise<string | null>;
   getVoteForPlugin(pluginId: string): PluginVoteState | null;
   voteForPlugin(pluginId: string, vote: number): Promise<void>;
   /** Resolves with the plugin's document id. */

@@ -2,6 +2,7 @@ import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import favorite from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import stars from "@material-symbols/svg-400/outlined/stars-fill.svg?raw";
 import type { RewardPreview } from "../../events/event_models.ts";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon, IconButton, registerIcons } from "../../ui/index.ts";
 import styles from "./event_reward_banner.module.css";
@@ -20,7 +21,8 @@ export function EventRewardBanner({
   onDismiss: () => void;
 }) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
-  const title = reward.summary.length > 0 ? format(reward.summary) : l10n.specialEventTitle;
+  const summary = reward.resolveSummary(l10n.localeName);
+  const title = summary.length > 0 ? format(summary) : l10n.specialEventTitle;
   const chips: { icon: string; label: string }[] = [];
   if (reward.relationshipPoints !== undefined)
     chips.push({ icon: "reward_heart", label: `+${reward.relationshipPoints} RP` });
@@ -35,7 +37,9 @@ export function EventRewardBanner({
     >
       <div className={styles.column}>
         <span className={styles.caption}>{l10n.eventRewardUnlocked}</span>
-        <span className={styles.title}>{title}</span>
+        <span className={styles.title}>
+          <StageText text={title} onDark />
+        </span>
         {chips.length > 0 && (
           <ul className={styles.chips}>
             {chips.map((chip) => (

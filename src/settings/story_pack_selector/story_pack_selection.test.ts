@@ -8,6 +8,7 @@ import {
   filterStoryPacks,
   LEGACY_BACKGROUND_ID,
   normalizedLanguageCode,
+  packFocusLine,
   packSummary,
   packSummaryLine,
   packTitleLine,
@@ -260,4 +261,14 @@ describe("title and summary lines", () => {
     expect(packTitleLine(p, language, texts)).toEqual({ text: title, translate: translateTitle });
     expect(packSummaryLine(p, language, 80)).toEqual({ text: summary, translate: translateSummary });
   });
+});
+
+test("the relationship focus shows only to readers of the pack's own language", () => {
+  const focused = (defaultLocale: string, relationshipFocus: string) =>
+    pack({ id: "f", defaultLocale, relationshipFocus });
+  expect(packFocusLine(focused("en", " rivals with chemistry "), "en")).toBe("rivals with chemistry");
+  expect(packFocusLine(focused("en", "rivals with chemistry"), "ja")).toBeNull();
+  expect(packFocusLine(focused("ja", "ライバル"), "ja")).toBe("ライバル");
+  expect(packFocusLine(focused("zh-TW", "對手"), "zh")).toBe("對手");
+  expect(packFocusLine(focused("en", "  "), "en")).toBeNull();
 });

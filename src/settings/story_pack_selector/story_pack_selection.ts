@@ -261,3 +261,13 @@ export function packSummaryLine(pack: StoryPack, language: string, limit: number
     hasLocalizedValue(pack.localizedPrompts, language);
   return { text: packSummary(pack, own ? language : "en", limit), translate: !own };
 }
+
+/**
+ * The relationship focus line, or none. The record holds it in one language only, the pack's
+ * own, so a reader of another language is not shown it rather than shown a foreign phrase.
+ */
+export function packFocusLine(pack: StoryPack, language: string): string | null {
+  const focus = pack.relationshipFocus.trim();
+  if (focus === "" || normalizedLanguageCode(pack.defaultLocale) !== language) return null;
+  return focus;
+}

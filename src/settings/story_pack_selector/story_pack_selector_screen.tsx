@@ -25,6 +25,7 @@ import {
   filterStoryPacks,
   normalizedLanguageCode,
   offeredPacks,
+  packFocusLine,
   packSummaryLine,
   packTitleLine,
   resolveStoryPackFromInstance,
@@ -184,6 +185,7 @@ export function StoryPackSelectorScreen() {
           // A tile shows a missing title in English as it is; only the summary is translated.
           const title = packTitleLine(pack, language, texts).text;
           const summary = packSummaryLine(pack, language, 160);
+          const focus = packFocusLine(pack, language);
           return (
             <div className={styles.row}>
               <div
@@ -206,7 +208,7 @@ export function StoryPackSelectorScreen() {
                   <span className={styles.summary}>
                     <PackLineText line={summary} language={language} />
                   </span>
-                  {pack.relationshipFocus && <span className={styles.focus}>{pack.relationshipFocus}</span>}
+                  {focus && <span className={styles.focus}>{focus}</span>}
                 </button>
                 {pack.isCustom && (
                   <IconButton

@@ -26,6 +26,7 @@ export function DraggableSheet({
   minChildSize = 0.25,
   maxChildSize = 0.9,
   handleLabel,
+  contentLabel,
   className,
   style,
   "data-testid": testId,
@@ -36,6 +37,11 @@ export function DraggableSheet({
   maxChildSize?: number;
   /** Names the handle, e.g. "Sheet height". */
   handleLabel: string;
+  /**
+   * Names the content (e.g. by the sheet's title), which is then a focusable region: a keyboard
+   * scrolls content that holds no control of its own.
+   */
+  contentLabel?: string;
   className?: string;
   style?: CSSProperties;
   "data-testid"?: string;
@@ -112,7 +118,14 @@ export function DraggableSheet({
       >
         <span className={styles.handle} />
       </div>
-      <div className={styles.content}>{children}</div>
+      {contentLabel ? (
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a region it can focus
+        <section className={styles.content} aria-label={contentLabel} tabIndex={0}>
+          {children}
+        </section>
+      ) : (
+        <div className={styles.content}>{children}</div>
+      )}
     </div>
   );
 }

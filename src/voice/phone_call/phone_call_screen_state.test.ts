@@ -343,6 +343,31 @@ describe("the microphone and the recognizer", () => {
     expect(talking.calls.slice(-4)).toEqual(["start", "forceStart", "forceStop", "stop"]);
   });
 
+  it("hears the user again when a reply cut off mid-speech is followed by one that is never spoken", async () => {
+    await connectedCall();
+    session().say("tell me a story");
+    await settle();
+    turns[0]!.onMessage(streaming("Once upon a time.", "u1"));
+    queue.play();
+    // Words the recognizer finished after the reply began: they cut it off, and no end is reported.
+    session().say("actually never mind");
+    await settle();
+    expect(call.phase).toBe(PhoneCallPhase.thinking);
+    expect(queue.isPlaying).toBe(false);
+    // The new reply cannot be spoken.
+    queue.onError?.("synthesis failed");
+    turns[1]!.onMessage(streaming("Okay.", "u2"));
+    turns[1]!.reply.complete(reply("Okay."));
+    turns[0]!.reply.complete(reply("Once upon a time."));
+    await settle();
+    const heard = session().audioChunks;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(session().audioChunks).toBeGreaterThan(heard);
+    session().say("are you there");
+    await settle();
+    expect(turns.map((t) => t.message)).toEqual(["tell me a story", "actually never mind", "are you there"]);
+  });
+
   it("tapping the microphone off with nothing heard says so and listens again on a new session", async () => {
     await connectedCall();
     const phases: PhoneCallPhase[] = [];

@@ -643,6 +643,7 @@ export class PhoneCallScreenState extends ChangeNotifier {
     const tracker = this._timingTracker;
     const finish = (outcome: string) => {
       for (const stage of ["ai_roundtrip", "tts_pipeline", "response_pipeline"]) tracker.end(stage);
+      this._resumeForwardingWhenSilent(requestId);
       this._reportTiming(outcome);
     };
     if (this._callEnded || requestId !== this._activeRequestId) {
@@ -778,6 +779,18 @@ export class PhoneCallScreenState extends ChangeNotifier {
       outcome = "response_failed";
     }
     finish(outcome);
+  }
+
+  /**
+   * A reply cut off while it was spoken ends its run without a report of the end, so the microphone
+   * would stay unheard until some later reply had played out: when the newest turn is over and
+   * nothing plays (its reply failed, or had nothing to say), the user is heard again.
+   */
+  private _resumeForwardingWhenSilent(requestId: string): void {
+    if (requestId !== this._activeRequestId || this._callEnded || !this._audioForwardingPaused) return;
+    if (this._realtimeTts?.isPlaying) return;
+    this._audioForwardingPaused = false;
+    debugPrint("🔊 PhoneCall: Resuming audio forwarding after a reply that did not play");
   }
 
   private _enqueueSpeechChunk(text: string): void {

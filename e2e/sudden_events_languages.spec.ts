@@ -1,0 +1,288 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { loadAppLocalizations } from "../src/l10n/app_localizations.ts";
+import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Locator, type Page, test } from "./support/fixture.ts";
+
+// In every UI language, a guest taps the living room's badge on the world map, reads the offer
+// and joins; the offer and the story's first beat are the catalogue's texts in that language.
+
+const CONTROL = "/api/test-control";
+const SCREENSHOTS = "test-results/sudden-events-languages";
+
+const catalogue = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../server/events/event_catalogue.json"), "utf8"),
+) as {
+  challenges: Array<{ id: string; blueprint: { backgroundDescriptionLocales: Record<string, string> } }>;
+  events: Array<{
+    id: string;
+    story?: { beats: Array<{ textLocales: Record<string, string> }> };
+    reward?: { summaryLocales: Record<string, string> };
+  }>;
+};
+const livingRoomEvent = catalogue.events.find((e) => e.id === "evening_chat_living_room")!;
+const beats = livingRoomEvent.story!.beats.map((b) => b.textLocales);
+const firstBeat = beats[0]!;
+const laughChallenge = catalogue.challenges.find((c) => c.id === "challenge_make_nuvi_laugh")!;
+
+// The browser's language picks the UI language on a first open.
+const LANGUAGES: Array<[code: string, browserLocale: string]> = [
+  ["en", "en-US"],
+  ["zh", "zh-TW"],
+  ["ja", "ja-JP"],
+  ["es", "es-ES"],
+  ["fr", "fr-FR"],
+  ["pt", "pt-BR"],
+  ["ar", "ar-EG"],
+  ["id", "id-ID"],
+];
+
+const loadSeed = pageBundleLoader(
+  `
+import { dotenv } from "./src/platform/dotenv.ts";
+import { initializeApp } from "./src/platform/firebase/app.ts";
+import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
+import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
+import { Preferences } from "./src/platform/preferences.ts";
+
+globalThis.seedGuestAtHome = async (joinedEventId) => {
+  await dotenv.load(".env");
+  const app = initializeApp({
+    apiKey: dotenv.get("FIREBASE_API_KEY"),
+    appId: dotenv.get("FIREBASE_APP_ID"),
+    messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
+    projectId: dotenv.get("FIREBASE_PROJECT_ID"),
+    storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
+  });
+  const { user } = await signInAnonymously(getAuth(app));
+  const db = getFirestore(app);
+  const now = Timestamp.now();
+  await setDoc(doc(db, "users", user.uid), {
+    userId: user.uid,
+    isGuest: true,
+    onboardingCompleted: true,
+    nuviName: "Mia",
+    userName: "Sam",
+    createdAt: serverTimestamp(),
+    lastActive: serverTimestamp(),
+    conversations: [],
+  });
+  await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
+    ownerId: user.uid,
+    name: "Mia",
+    relationship: "friend",
+    personalityTags: [],
+    createdAt: now,
+    lastActive: now,
+    metadata: { storyPackDialogDismissed: true },
+    currentVenueId: "home_living_room",
+  });
+  if (joinedEventId) {
+    // What a join writes; the app then starts the event.
+    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
+      eventId: joinedEventId,
+      phase: "offer",
+      venue: "livingRoom",
+      resolution: "none",
+      offeredAt: now,
+    });
+  }
+  await (await Preferences.getInstance()).setBool("has_opened_before", true);
+};
+`,
+  "sudden_events_languages_seed_entry.ts",
+);
+
+/**
+ * The parts of a catalogue text a reader sees, with the names filled in: split at the action
+ * markers, so the check holds however the markers are drawn.
+ */
+function visibleParts(text: string): string[] {
+  return text
+    .replaceAll("{userName}", "Sam")
+    .replaceAll("{nuviName}", "Mia")
+    .split("*")
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0);
+}
+
+async function expectParts(locator: Locator, text: string): Promise<void> {
+  for (const part of visibleParts(text)) await expect(locator).toContainText(part);
+}
+
+/**
+ * Waits until no CSS transition runs: on a loaded machine a sliding panel can hold still for two
+ * frames mid-way, and a tap aimed then lands where the tile no longer is.
+ */
+async function transitionsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === "running")
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
+async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(
+    axe.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.help}`),
+  ).toEqual([]);
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${CONTROL}/reset`);
+});
+
+for (const [code, browserLocale] of LANGUAGES) {
+  test.describe(`in ${browserLocale}`, () => {
+    test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, locale: browserLocale });
+
+    test("the event offer and its story read in the UI language", async ({ page }) => {
+      const t = await loadAppLocalizations(code);
+      // Offers switched on through the page's environment file; the shipped default stays off.
+      await page.route("**/.env", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
+      });
+      await loadSeed(page);
+      await page.evaluate(() =>
+        (globalThis as unknown as { seedGuestAtHome(): Promise<void> }).seedGuestAtHome(),
+      );
+      await page.goto("/");
+      await expect(page.getByTestId("home-screen")).toBeVisible();
+      await expect(page.locator("html")).toHaveAttribute("lang", code);
+      await expect(page.locator("html")).toHaveAttribute("dir", code === "ar" ? "rtl" : "ltr");
+
+      // As a person gets there: the chat field, the feature grid, its change-room tile.
+      await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+      // The map opens only once the character is up, which its name in the info bar shows.
+      await expect(page.getByRole("button", { name: /^Mia\b/ })).toBeVisible({ timeout: 20_000 });
+      await page.getByRole("textbox").tap();
+      await page.getByTestId("chat-feature-toggle").tap();
+      await transitionsSettled(page);
+      await page
+        .getByTestId("chat-feature-shortcut-panel")
+        .getByRole("button", { name: t.chatFeatureChangeRoom, exact: true })
+        .tap();
+      const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
+      await expect(living.getByTestId("event-badge")).toBeVisible();
+      await expect(living).toHaveAccessibleName(new RegExp(t.specialEventAvailable));
+      const box = (await living.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+      const dialog = page.getByTestId("event-offer-dialog");
+      await expect(dialog.getByRole("heading")).toHaveText(t.specialEventAvailable);
+      await expectParts(dialog, firstBeat[code]!);
+      if (code !== "en") await expect(dialog).not.toContainText("I could really use a smile");
+      await expect(dialog.getByRole("button", { name: t.eventIgnore })).toBeVisible();
+      await page.screenshot({ path: `${SCREENSHOTS}/offer-${code}.png` });
+      await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+
+      await dialog.getByRole("button", { name: t.eventJoin }).tap();
+      const scene = page.getByTestId("story-scene");
+      await expect(scene).toBeVisible();
+      await expectParts(page.getByTestId("story-text"), firstBeat[code]!);
+      await expect(scene.getByRole("heading")).toHaveText(t.specialEventTitle);
+      await expect(scene).toContainText(t.storyTapToContinue);
+      await expect(scene.getByRole("button", { name: t.skip })).toBeVisible();
+      // The beat fades in; the picture shows it once it has.
+      await expect
+        .poll(() => page.getByTestId("story-text").evaluate((el) => el.getAnimations().length))
+        .toBe(0);
+      await page.screenshot({ path: `${SCREENSHOTS}/story-${code}.png` });
+      await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+    });
+  });
+}
+
+// Moves that the scripted character takes as detailed, in the language of the UI.
+const MOVES: Array<[code: string, browserLocale: string, moves: string[]]> = [
+  [
+    "ja",
+    "ja-JP",
+    [
+      "クッションをしゃべる猫に見立てて、大げさな声でけんかしてみせる。",
+      "目覚まし時計のものまねをして、ピピピと鳴きながら部屋中を走り回る。",
+      "パンダのダジャレを三つ続けて言って、最後に深々とお辞儀をする。",
+    ],
+  ],
+  [
+    "fr",
+    "fr-FR",
+    [
+      "Je fais une grimace et je prétends que le coussin est un chat qui parle.",
+      "J'imite ton réveil en sonnant et en courant partout dans le salon.",
+      "Je raconte trois blagues nulles sur les pandas et je salue comme au théâtre.",
+    ],
+  ],
+];
+
+for (const [code, browserLocale, moves] of MOVES) {
+  test.describe(`played in ${browserLocale}`, () => {
+    test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, locale: browserLocale });
+
+    test("the story, the challenge, the character's answers and the reward read in the UI language", async ({
+      page,
+    }) => {
+      const t = await loadAppLocalizations(code);
+      await page.route("**/.env", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
+      });
+      await loadSeed(page);
+      await page.evaluate(
+        (id) =>
+          (globalThis as unknown as { seedGuestAtHome(id?: string): Promise<void> }).seedGuestAtHome(id),
+        livingRoomEvent.id,
+      );
+      await page.goto("/");
+      const scene = page.getByTestId("story-scene");
+      const storyText = page.getByTestId("story-text");
+      await expectParts(storyText, beats[0]![code]!);
+      await scene.tap({ position: { x: 200, y: 500 } });
+      await expectParts(storyText, beats[1]![code]!);
+      await scene.tap({ position: { x: 200, y: 500 } });
+
+      const challenge = page.getByTestId("challenge-mode");
+      const outcome = page.getByTestId("challenge-outcome");
+      await expectParts(challenge, laughChallenge.blueprint.backgroundDescriptionLocales[code]!);
+      for (const move of moves) {
+        if (await outcome.isVisible()) break;
+        const composer = challenge.getByRole("textbox");
+        await composer.fill(move);
+        await challenge.getByRole("button", { name: t.chatSendTooltip }).tap();
+        await expect(composer).toBeDisabled();
+        await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
+          timeout: 20_000,
+        });
+      }
+      await expect(outcome).toContainText(t.challengeOutcomeSuccess, { timeout: 20_000 });
+      // Every answer of the character is in the UI language: none of them is English.
+      const bubbles = challenge.getByTestId("chat-bubble");
+      await expect(bubbles.first()).toBeVisible();
+      for (const text of await bubbles.allTextContents())
+        expect(text, text).not.toMatch(/\b(you|the|that|what|next)\b/i);
+      await page.screenshot({ path: `${SCREENSHOTS}/challenge-${code}.png` });
+      await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+      await page.getByRole("button", { name: t.challengeSubmitResult }).tap();
+
+      // The story goes on at its success beat, once the challenge has closed.
+      await expect(challenge).toHaveCount(0);
+      await expect(scene).toHaveCount(1);
+      await expectParts(storyText, beats[2]![code]!);
+      await scene.tap({ position: { x: 200, y: 500 } });
+      const banner = page.getByTestId("event-reward-banner");
+      await expectParts(banner, livingRoomEvent.reward!.summaryLocales[code]!);
+      await expect(banner).toContainText(t.eventRewardUnlocked);
+      await page.screenshot({ path: `${SCREENSHOTS}/reward-${code}.png` });
+      await expectNoSeriousFindings(page, '[data-testid="event-reward-banner"]');
+    });
+  });
+}
