@@ -2,7 +2,9 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
+import { HAS_OPENED_BEFORE_KEY } from "../onboarding/onboarding_service.ts";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
@@ -20,11 +22,20 @@ export function AppRouter() {
   const homeReached = useRef(false);
 
   useEffect(() => {
-    // The likely destinations' code arrives while the flow resolves, so the one it picks shows at
-    // once: a restored session goes home, a device without one to login or onboarding. Any other
-    // destination loads when picked, and the first load carries nothing the start cannot show.
-    const likely = currentFirebaseUid() !== null ? [StartupPage] : [LoginPage, OnboardingPage];
-    for (const page of likely) void page.preload();
+    // The likely destination's code arrives while the flow resolves, so that it shows at once: a
+    // restored session goes home, a device opened before without one to login, a new device to
+    // onboarding (login only when no guest account can be made). Any other destination loads when
+    // picked, and the first load carries nothing the start cannot show.
+    if (currentFirebaseUid() !== null) {
+      void StartupPage.preload();
+      return;
+    }
+    void Preferences.getInstance()
+      .then((prefs) => prefs.getBool(HAS_OPENED_BEFORE_KEY))
+      .then(
+        (openedBefore) => (openedBefore === true ? LoginPage : OnboardingPage).preload(),
+        () => OnboardingPage.preload(),
+      );
   }, []);
 
   useEffect(() => {

@@ -8,10 +8,9 @@ import { localeProvider } from "../cloud/locale_system.ts";
 import type { PersonalityProfileConfig } from "../cloud/personality_profile_config.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
-import { InvitationService, type UseReferralResult } from "../economy/invitation_service.ts";
+import type { UseReferralResult } from "../economy/invitation_service.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import type { StoryPack } from "../events/story_pack.ts";
-import { StoryPackService } from "../events/story_pack_service.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Locale } from "../foundation/locale.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
@@ -45,6 +44,12 @@ import {
 import { playCarouselHint } from "./steps/preset_carousel_hint.ts";
 import { PresetSelectionLog } from "./steps/preset_selection_log.ts";
 import { scrollPrimaryButtonIntoView } from "./steps/scroll_primary_button_into_view.ts";
+
+// Services of later steps (story packs, the referral code): their code loads when a step first needs it.
+const storyPackService = () =>
+  import("../events/story_pack_service.ts").then((m) => m.StoryPackService.instance);
+const invitationService = () =>
+  import("../economy/invitation_service.ts").then((m) => m.InvitationService.instance);
 
 export const AGE_RANGES = ["18-24", "25-34", "35-44", "45-54", "55+"] as const;
 export const STEP_NAMES = [
@@ -265,7 +270,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       // The catalogue of the configuration start-up has just fetched: a forced refresh would fetch it again.
       await WardrobeService.instance.initialize();
       await NuviPresetService.instance.initialize();
-      await StoryPackService.instance.initialize();
+      await (await storyPackService()).initialize();
     } catch (error) {
       logger.error(`OnboardingScreenV3: Error initializing services: ${error}`);
     }
@@ -366,7 +371,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.isLoadingStoryPacks = true;
     this._rebuild();
     try {
-      const service = StoryPackService.instance;
+      const service = await storyPackService();
       await service.initialize();
       this.featuredStoryPacks = service.allPacks.filter((p) => !p.isCustom && p.approved && p.featured);
     } catch (error) {
@@ -560,7 +565,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this._rebuild();
     try {
       // biome-ignore lint/correctness/useHookAtTopLevel: a service call named "use…", not a React hook.
-      const result = await InvitationService.instance.useReferralCode(code);
+      const result = await (await invitationService()).useReferralCode(code);
       if (!this._mounted) return;
       if (result?.success) {
         this.referralResult = result;
