@@ -1,4 +1,4 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 /** Holds the page's anonymous sign-ups until `release` answers them (or refuses them). */
@@ -165,7 +165,11 @@ test.describe("app shell", () => {
     }
   });
 
-  test("a missing environment file stops start-up with a visible error", async ({ page }) => {
+  test("a missing environment file stops start-up with a visible error", async ({
+    page,
+    ownOriginFailures,
+  }) => {
+    ownOriginFailures.allow(/^404 GET \/\.env$/);
     await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));
     await page.goto("/");
     await expect(page.getByTestId("startup-failure")).toContainText("environment file");

@@ -9,7 +9,7 @@ import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
-import { LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
+import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 /** The first route: shows login, onboarding or home as the onboarding flow decides. */
@@ -67,13 +67,19 @@ export function AppRouter() {
   return _wrapRootBackGuard(content);
 }
 
+/** The code of the start-up screen and of home, fetched while onboarding's last step waits. */
+function preloadHome(): void {
+  void StartupPage.preload();
+  void HomeStartupPage.preload();
+}
+
 /** The destination's screen, loaded when first shown. */
 function screenFor(destination: OnboardingDestination): ReactNode {
   switch (destination) {
     case OnboardingDestination.login:
       return <LoginPage />;
     case OnboardingDestination.onboarding:
-      return <OnboardingPage />;
+      return <OnboardingPage prepareHome={preloadHome} />;
     default:
       return <StartupPage />;
   }
