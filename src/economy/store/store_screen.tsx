@@ -58,6 +58,12 @@ export function StoreScreen() {
   const currencies = useListenable(CurrencyService.instance);
   const ads = useListenable(AdRewardsService.instance);
   const configState = useProvider(storeConfigProvider);
+  // The owned marks come from the instance. Watched, so that a first render before it has loaded
+  // (a reload on this screen) redraws once it arrives; the last loaded one is kept while a purchase
+  // reloads it, so the marks do not blink.
+  const watchedInstance = useProvider(nuviInstanceProvider).valueOrNull;
+  const lastInstance = useRef(watchedInstance);
+  if (watchedInstance) lastInstance.current = watchedInstance;
   const [selectedCategoryId, setSelectedCategoryId] = useState<string | null>(null);
   const [, rebuild] = useState(0);
   const mounted = useRef(false);
@@ -89,7 +95,6 @@ export function StoreScreen() {
     await currencies.refreshCurrencies();
     const instance = nuviInstanceProvider.notifier(container);
     instance.invalidate();
-    // The owned marks are read from the instance, not watched: redraw only once it has reloaded.
     await instance.future.catch(() => null);
   };
 
@@ -163,7 +168,7 @@ export function StoreScreen() {
       return;
     }
     if (!mounted.current) return;
-    const owned = ownedIdsOf(nuviInstanceProvider.read(container).valueOrNull);
+    const owned = ownedIdsOf(nuviInstanceProvider.read(container).valueOrNull ?? lastInstance.current);
     const buy = await showPackageDetailDialog({
       pkg,
       languageCode,
@@ -227,7 +232,7 @@ export function StoreScreen() {
         texts={texts}
         languageCode={languageCode}
         selectedCategoryId={selected}
-        owned={ownedIdsOf(nuviInstanceProvider.read(container).valueOrNull)}
+        owned={ownedIdsOf(nuviInstanceProvider.read(container).valueOrNull ?? lastInstance.current)}
         diamondAd={<DiamondAdCard ads={ads} texts={texts} onWatch={() => void onWatchDiamondAd()} />}
         onCategory={setSelectedCategoryId}
         onBanner={handleBannerTap}
