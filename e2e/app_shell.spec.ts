@@ -1,4 +1,4 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 /** Holds the page's anonymous sign-ups until `release` answers them (or refuses them). */
@@ -64,16 +64,32 @@ test.describe("app shell", () => {
 
   test("a visitor who completed onboarding loads, then lands on home", async ({ page }) => {
     await seedCompletedOnboarding(page);
-    // The user document read decides; hold it to see the loading screen.
+    // The user document read decides; hold it to see the loading screen. Reads go over the
+    // documents channel (and HTTP while it is down): both are held.
     const held: Route[] = [];
+    const heldChannels: Array<() => void> = [];
     let holding = true;
     await page.route("**/api/documents/**", (route) => {
       if (holding) held.push(route);
       else void route.continue();
     });
+    await page.routeWebSocket(/\/api\/documents\/listen/, (ws) => {
+      if (!holding) {
+        ws.connectToServer();
+        return;
+      }
+      const sent: Array<string | Buffer> = [];
+      ws.onMessage((message) => sent.push(message));
+      heldChannels.push(() => {
+        const server = ws.connectToServer();
+        for (const message of sent.splice(0)) server.send(message);
+        ws.onMessage((message) => server.send(message));
+      });
+    });
     await page.goto("/");
     await expect(page.getByTestId("loading-screen")).toBeVisible();
     holding = false;
+    for (const release of heldChannels.splice(0)) release();
     for (const route of held.splice(0)) await route.continue();
     await expect(page.getByTestId("home-screen")).toBeVisible();
     await expectLayerOrder(page, "home-screen");
@@ -165,7 +181,11 @@ test.describe("app shell", () => {
     }
   });
 
-  test("a missing environment file stops start-up with a visible error", async ({ page }) => {
+  test("a missing environment file stops start-up with a visible error", async ({
+    page,
+    ownOriginFailures,
+  }) => {
+    ownOriginFailures.allow(/^404 GET \/\.env$/);
     await page.route("**/.env", (route) => route.fulfill({ status: 404, body: "" }));
     await page.goto("/");
     await expect(page.getByTestId("startup-failure")).toContainText("environment file");

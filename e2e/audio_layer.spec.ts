@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, test } from "./support/fixture.ts";
 
 // The real audio layer, bundled for the page: chromium's fake microphone (a beep), its media
 // element and Web Audio, and files on the Origin Private File System.

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, type Frame, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>

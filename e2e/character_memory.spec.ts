@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppLocalizations } from "../src/l10n/app_localizations.ts";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
 import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
 import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
+import { expect, type Locator, type Page, test } from "./support/fixture.ts";
 
 // A new user meets the built-in character: onboarding from a fresh profile, a request to remember
 // two facts, small talk, then questions the character answers from what it stored; the memories

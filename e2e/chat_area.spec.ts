@@ -3,8 +3,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { type APIRequestContext, expect, OFFLINE, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";
@@ -66,6 +66,7 @@ async function axeCheck(page: Page): Promise<void> {
 test("a guest chats: message mode, sends, panels, the mode switch, an offline send after a closed tab, a voice message", async ({
   page,
   context,
+  ownOriginFailures,
   request,
 }) => {
   test.setTimeout(150_000);
@@ -139,6 +140,7 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await axeCheck(page);
 
   // Offline: the send is queued and the tab closed; a new tab sends it once the network is back.
+  ownOriginFailures.allow(OFFLINE);
   await context.setOffline(true);
   await field.click();
   await field.fill("Are you still there?");

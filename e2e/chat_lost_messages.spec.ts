@@ -1,5 +1,12 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  OFFLINE,
+  type Page,
+  test,
+} from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";
@@ -56,6 +63,7 @@ async function cutNetwork(context: BrowserContext): Promise<void> {
 test("offline from a cold start with an expired token: the send waits in the queue and is answered once", async ({
   page,
   context,
+  ownOriginFailures,
   request,
 }) => {
   test.setTimeout(90_000);
@@ -64,6 +72,7 @@ test("offline from a cold start with an expired token: the send waits in the que
   await expect(page.getByRole("textbox", { name: "Message Mika…" })).toBeVisible();
 
   await expireSavedToken(page);
+  ownOriginFailures.allow(OFFLINE);
   await cutNetwork(context);
   await page.goto("/");
   await expect(page.getByTestId("home-screen")).toBeVisible({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // A new user straight out of onboarding, by touch, chatting with the built-in character at its
 // own pace (nothing scripted): the reply comes as fast as the app lets its first bubble show.

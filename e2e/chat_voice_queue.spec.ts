@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { type APIRequestContext, expect, OFFLINE, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
@@ -35,6 +35,7 @@ const bubbles = (page: Page) => page.getByTestId("chat-history-list").getByTestI
 test("a voice message queued offline is answered on reconnect and holds up nothing behind it", async ({
   page,
   context,
+  ownOriginFailures,
   request,
 }) => {
   test.setTimeout(90_000);
@@ -49,6 +50,8 @@ test("a voice message queued offline is answered on reconnect and holds up nothi
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("nuvi.chat_mic_permission_granted")))
     .toBe("true");
+
+  ownOriginFailures.allow(OFFLINE);
 
   await context.setOffline(true);
   const banner = page.getByTestId("chat-reconnecting-banner");

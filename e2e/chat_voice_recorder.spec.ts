@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, test } from "./support/fixture.ts";
 
 // The chat's file recorder as the composer drives it: AAC where chromium encodes it, else WAV,
 // from chromium's fake microphone (a beep) into the Origin Private File System.
@@ -26,11 +26,14 @@ const entry = `
       poll();
       const base = (await getTemporaryDirectory()).path + "/voice_" + Date.now();
       const aacSupported = MediaRecorder.isTypeSupported("audio/mp4;codecs=mp4a.40.2");
+      // Only what the microphone gives once the recorder runs counts: the beep may come before.
       try {
         await recorder.start(AAC_RECORD_CONFIG, base + ".m4a");
+        level = 0;
         return { aacSupported, path: base + ".m4a" };
       } catch (error) {
         await recorder.start(WAV_RECORD_CONFIG, base + ".wav");
+        level = 0;
         return { aacSupported, path: base + ".wav", aacError: String(error) };
       }
     },

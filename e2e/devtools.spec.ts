@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // Signs a guest in through the app's own cloud client (the session the app restores), with a
 // finished onboarding, one character and `entries` stored chat entries.

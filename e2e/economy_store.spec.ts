@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, tapEnergyAdd, tapHomeMenuEntry } from "./support/home.ts";
 
 // The store, the diamond conversion sheet and the invite dialog, driven from the home screen as a

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { openEventScenesPage } from "./support/event_scenes_loader.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 const chromium = findChromium();
 test.use({

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Frame, type Page, test } from "@playwright/test";
+import { expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, tapChatShortcut } from "./support/home.ts";
 
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;

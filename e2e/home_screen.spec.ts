@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });

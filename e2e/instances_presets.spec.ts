@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/fixture.ts";
 
 test("the app warms its image cache with every preset thumbnail after start", async ({ page }) => {
   const thumbnails: string[] = [];

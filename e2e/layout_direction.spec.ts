@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { AppLocalizations } from "../src/l10n/app_localizations.ts";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/fixture.ts";
 import { tapHomeMenuEntry } from "./support/home.ts";
 
 // One walk through the app as a first visitor, in a language written right to left and in one

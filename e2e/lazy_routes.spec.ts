@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, type Route, test } from "@playwright/test";
+import { expect, type Page, type Route, test } from "./support/fixture.ts";
 import { seedCompletedOnboarding } from "./support/home.ts";
 
 const screen = (page: Page, title: string) =>

@@ -1,9 +1,9 @@
 import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
+import { expect, OFFLINE, type Page, test } from "./support/fixture.ts";
 
 // The client layer runs in Chromium on its own: bundled here into a script that puts the API on
 // window.fb, and injected into a page of the server's origin (again after each reload).
@@ -107,6 +107,7 @@ test.describe("local cloud offline", () => {
   test("offline writes show at once, survive a reload, and reach the server in order", async ({
     page,
     context,
+    ownOriginFailures,
   }) => {
     // The page's time is the test's: it flows as usual until the test stops it.
     await page.clock.install();
@@ -123,6 +124,8 @@ test.describe("local cloud offline", () => {
     await page.evaluate((p) => window.fb.setDoc(window.fb.doc(window.env.db, p), { log: ["online"] }), path);
     await watch(page, path);
     await expect.poll(() => latest(page)).toMatchObject({ fromCache: false, data: { log: ["online"] } });
+
+    ownOriginFailures.allow(OFFLINE);
 
     await context.setOffline(true);
     await expect.poll(() => latest(page)).toMatchObject({ fromCache: true });
@@ -170,7 +173,7 @@ test.describe("local cloud offline", () => {
     await expect.poll(() => latest(page)).toMatchObject({ pending: false, fromCache: false });
   });
 
-  test("a write the server refuses is rolled back", async ({ page, context }) => {
+  test("a write the server refuses is rolled back", async ({ page, context, ownOriginFailures }) => {
     await open(page);
     const uid = await page.evaluate(
       async () => (await window.fb.signInAnonymously(window.env.auth)).user.uid,
@@ -179,6 +182,7 @@ test.describe("local cloud offline", () => {
     await page.evaluate((p) => window.fb.setDoc(window.fb.doc(window.env.db, p), { name: "Nuvi" }), path);
     await watch(page, path);
     await expect.poll(() => latest(page)).toMatchObject({ fromCache: false, data: { name: "Nuvi" } });
+    ownOriginFailures.allow(OFFLINE);
     await context.setOffline(true);
     await page.evaluate((p) => {
       const { fb, env } = window;

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, test } from "./support/fixture.ts";
 
 // The real store modules, bundled for the page on the fly: IndexedDB and OPFS are the browser's own.
 const entry = `

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import * as ort from "onnxruntime-web";
 import {
   buildHarness,
@@ -8,6 +7,7 @@ import {
 } from "../src/memory/test_support/harness_server.ts";
 import { SentenceEmbedder } from "../src/platform/onnx/sentence_embedder.ts";
 import { tinyModelBytes, tinyTokenizerJson } from "../src/platform/onnx/test_support/tiny_embedding_model.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // The embedding path in chromium, built by Vite as the app is: without model files the service
 // runs on its fallback and never loads the runtime; with the (tiny, generated) model files the

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -52,8 +52,11 @@ async function cardRightOfCentre(page: Page) {
 test("a first visit walks onboarding to home; the cloud holds the character and the choices", async ({
   page,
   request,
+  ownOriginFailures,
 }) => {
   test.setTimeout(60_000);
+  // The referral step is given a code that does not exist: the function answers "not found".
+  ownOriginFailures.allow(/^404 POST \/api\/functions\/us-central1\/useReferralCode$/);
   await page.goto("/");
   await expect(screen(page)).toBeVisible();
   await expect(screen(page)).toHaveAttribute("data-step", "0");

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openOnboardingStepsPage } from "./support/onboarding_steps_loader.ts";
 
 // Each onboarding step, hosted as the onboarding screen hosts it, driven by touch and keyboard at

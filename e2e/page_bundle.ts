@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
-import type { Page } from "@playwright/test";
 import { build } from "esbuild";
+import type { Page } from "./support/fixture.ts";
 
 const root = resolve(import.meta.dirname, "..");
 

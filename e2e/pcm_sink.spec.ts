@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { expect, test } from "@playwright/test";
 import ts from "typescript";
+import { expect, test } from "./support/fixture.ts";
 
 // The Web Audio sink on its own, in chromium's offline renderer: what it plays is what a speaker
 // would get, sample by sample.

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Frame, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { type APIRequestContext, expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, tapChatShortcut } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
@@ -171,7 +171,7 @@ test("a phone call: ring, connect, a spoken turn answered aloud, history, langua
   await expect(history.getByRole("listitem")).toHaveCount(2);
   await expect(history.getByRole("listitem").nth(0)).toContainText("You");
   await expect(history.getByRole("listitem").nth(0)).toContainText("Hello there, how are you today?");
-  await expect(history.getByRole("listitem").nth(1)).toContainText("Nuvi");
+  await expect(history.getByRole("listitem").nth(1)).toContainText("Mika");
   await expect(history.getByRole("listitem").nth(1)).toContainText(
     "I am doing great. Thanks for calling me!",
   );

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { expect, test } from "./support/fixture.ts";
 import { openHome, tapChatShortcut } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 

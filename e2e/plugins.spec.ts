@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type APIRequestContext, type Browser, expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 // A writes plugins in the studio; an administrator approves two; B installs, votes, reorders and

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 // A guest whose device speaks Japanese writes a plugin in the studio, meets the English rules in

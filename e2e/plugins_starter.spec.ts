@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 // A new user's plugin catalogue is not empty: the app's own starter plugins are there, by their

@@ -1,10 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { loadTemplate } from "../server/remote_config/remote_config_template.ts";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome, openHomeMenu } from "./support/home.ts";
 
 // A guest with one fresh character reaches Home while a test questionnaire open to everyone is

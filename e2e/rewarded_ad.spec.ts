@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // The rewarded-ad layer bundled onto a page of the test server's origin with the local cloud's
 // client: a guest watches an ad to the end (the ad network's signed callback credits a diamond) and

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type BrowserContext, expect, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
 
 // The app's own cloud client and memory store, on a page of the same origin: it writes the chat

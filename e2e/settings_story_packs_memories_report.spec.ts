@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEs } from "../src/l10n/app_localizations_es.ts";
 import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
@@ -9,6 +8,7 @@ import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
 import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
 import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 // A visitor whose device speaks another language than English meets the built-in story packs in that

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
 
 // A guest whose character has just joined the living room's event plays it through over the
 // avatar, and later leaves a challenge unfinished and abandons it after a reload.

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { loadAppLocalizations } from "../src/l10n/app_localizations.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Locator, type Page, test } from "./support/fixture.ts";
 
 // In every UI language, a guest taps the living room's badge on the world map, reads the offer
 // and joins; the offer and the story's first beat are the catalogue's texts in that language.

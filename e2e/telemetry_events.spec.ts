@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/fixture.ts";
 import { bundleTelemetry, logs, openSignedIn, serverRecords } from "./telemetry_support.ts";
 
 let bundle = "";

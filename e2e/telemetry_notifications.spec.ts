@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { bundleTelemetry, logs, openSignedIn } from "./telemetry_support.ts";
 
 let bundle = "";

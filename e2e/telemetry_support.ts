@@ -1,5 +1,4 @@
 import { resolve } from "node:path";
-import type { APIRequestContext, Page } from "@playwright/test";
 import { build } from "esbuild";
 import type { AnalyticsService, ConversionAction } from "../src/cloud/analytics_service.ts";
 import type { ClarityService } from "../src/cloud/clarity_service.ts";
@@ -16,6 +15,7 @@ import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
 import type * as MessagingApi from "../src/platform/firebase/messaging.ts";
 import type { installationId } from "../src/platform/telemetry/installation_id.ts";
+import type { APIRequestContext, Page } from "./support/fixture.ts";
 
 // The telemetry and notification services run in Chromium on their own: bundled into a script that
 // puts them on window.t, injected into a page of the server's origin.

@@ -1,10 +1,10 @@
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // A guest with one character is set up through the local cloud's own client (bundled here and
 // injected into a page of the server's origin); the app then starts signed in as that guest.
@@ -130,6 +130,9 @@ test("the character settings' voice row previews a voice, saves the chosen one o
 
   await expect(dialog(page).getByText("Use default (Laid-back Girl)")).toBeVisible();
   await expect(row(page, "English_Graceful_Lady")).toBeVisible();
+  // The served catalogue's beta ended on 14 November 2025: its note is gone, not stale.
+  await expect(dialog(page).getByTestId("voice-selector-beta-note")).toHaveCount(0);
+  await expect(dialog(page)).not.toContainText("Free during Beta");
   await page.screenshot({ path: "test-results/voice_selector_open.png", animations: "disabled" });
   const axe = await new AxeBuilder({ page }).include('[data-testid="voice-selector-dialog"]').analyze();
   expect(axe.violations).toEqual([]);

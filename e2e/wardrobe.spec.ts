@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Frame, type Page, test } from "@playwright/test";
 import type * as AppApi from "../src/platform/firebase/app.ts";
 import type * as AuthApi from "../src/platform/firebase/auth.ts";
 import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, tapHomeMenuEntry } from "./support/home.ts";
 
 type Fb = typeof AppApi & typeof AuthApi & typeof FirestoreApi;

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/fixture.ts";
 
 // The toolkit's widgets on their gallery page (served because the test server runs with
 // NUVI_TEST_CONTROL=1), driven in a phone-sized window by pointer and by keyboard.

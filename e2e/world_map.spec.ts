@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { pageBundleLoader } from "./page_bundle.ts";
+import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_COLOR_SCHEME } from "../src/ui/theme/default_color_scheme.ts";
-import { ICON_FILES, renderIconFile } from "./generate_icons.ts";
+import { FAVICON_SIZES, ICON_FILES, renderFavicon, renderIconFile } from "./generate_icons.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -76,5 +76,16 @@ describe("install metadata", () => {
         icon.name,
       ).toBe(true);
     }
+  });
+
+  it("has committed the favicon: an ICO of the icon as PNGs at its sizes", () => {
+    const ico = readFileSync(resolve(root, "public/favicon.ico"));
+    expect(ico.equals(renderFavicon())).toBe(true);
+    expect([ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([1, FAVICON_SIZES.length]);
+    FAVICON_SIZES.forEach((size, i) => {
+      const at = ico.readUInt32LE(6 + 16 * i + 12);
+      const png = readPng(ico.subarray(at, at + ico.readUInt32LE(6 + 16 * i + 8)));
+      expect([png.width, png.height, ico[6 + 16 * i]]).toEqual([size, size, size]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Draws the app icons (a smiling chat bubble on the brand colour) and writes them to public/icons/
-// as PNG files, for the web app manifest and the page's icon links. Run after changing the design
-// or the brand seed:
+// as PNG files, for the web app manifest and the page's icon links, and public/favicon.ico for the
+// browser's own request of a page that links none (a JSON answer of the server, say). Run after
+// changing the design or the brand seed:
 //   npx tsx scripts/generate_icons.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -153,6 +154,30 @@ export function renderIconFile({ size, maskable }: IconFile): Buffer {
   return encodePng(size, size, drawIcon(size, maskable));
 }
 
+/** Sizes in favicon.ico: the tab's icon at one and one and a half device pixels per CSS pixel. */
+export const FAVICON_SIZES = [32, 48] as const;
+
+/** An ICO file holding the icon as one PNG per size. */
+export function renderFavicon(): Buffer {
+  const images = FAVICON_SIZES.map((size) => renderIconFile({ name: "favicon.ico", size, maskable: false }));
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach((image, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(FAVICON_SIZES[i]!, entry);
+    header.writeUInt8(FAVICON_SIZES[i]!, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(image.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += image.length;
+  });
+  return Buffer.concat([header, ...images]);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = resolve(import.meta.dirname, "../public/icons");
   mkdirSync(dir, { recursive: true });
@@ -160,4 +185,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     writeFileSync(resolve(dir, icon.name), renderIconFile(icon));
     console.log(`wrote public/icons/${icon.name}`);
   }
+  writeFileSync(resolve(dir, "../favicon.ico"), renderFavicon());
+  console.log("wrote public/favicon.ico");
 }

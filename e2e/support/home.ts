@@ -1,5 +1,5 @@
-import { expect, type Page } from "@playwright/test";
 import { pageBundleLoader } from "../page_bundle.ts";
+import { expect, type Page } from "./fixture.ts";
 
 // Runs on a page of the app's origin before the app starts: signs a guest in through the app's own
 // cloud client (so the session is the one the app restores), writes a user document that says

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
-import type { Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, type Rollup } from "vite";
+import type { Page } from "./fixture.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 let built: { js: string; css: string } | null = null;

@@ -65,16 +65,36 @@ const percentile = (values: number[], p: number) => {
     : Number.NaN;
 };
 
-const server = await startTestServer({ testControl: false });
+// ONBOARDING_DIST serves another build (an earlier one, to compare in the same run).
+const server = await startTestServer({
+  testControl: false,
+  ...(process.env.ONBOARDING_DIST ? { distDir: process.env.ONBOARDING_DIST } : {}),
+});
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const taps: number[] = [];
 const transitionFrames: number[] = [];
 const swipeFrames: number[] = [];
 const completions: number[] = [];
+const completionRequests: number[] = [];
 try {
   for (let run = 0; run < 3; run++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    // Round trips to the cloud from the last tap until home shows: HTTP calls to the API and the
+    // document socket's requests (get, query, commit).
+    const requests: string[] = [];
+    let counting = false;
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (counting && url.pathname.startsWith("/api/")) requests.push(url.pathname.slice(5));
+    });
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (!counting || typeof frame.payload !== "string") return;
+        const type = (JSON.parse(frame.payload) as { type?: string }).type;
+        if (type === "get" || type === "query" || type === "commit") requests.push(`ws:${type}`);
+      }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.addInitScript(installProbe);
@@ -116,10 +136,15 @@ try {
     await next().click();
     await page.getByLabel("Your Nickname").fill("Sam");
     await next().click();
+    counting = true;
     await page.getByRole("button", { name: /No, continue/ }).click();
     const startedAt = Date.now();
     await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
     completions.push(Date.now() - startedAt - 1000);
+    counting = false;
+    completionRequests.push(requests.length);
+    if (run === 0 || process.env.BENCH_VERBOSE)
+      console.log(`run ${run + 1}: API requests ${requests.join(" ")}`);
     const stepTaps = await page.evaluate(() => window.onboardingProbe.stepFrames);
     console.log(
       `run ${run + 1}: taps to the next step's frame ${stepTaps.map((t) => t.toFixed(0)).join(", ")} ms`,
@@ -138,6 +163,9 @@ try {
   );
   console.log(
     `completion to home on loopback, the 1 s delay excluded, 4x CPU throttling: median ${percentile(completions, 50).toFixed(0)} ms (goal <= 1000 ms)`,
+  );
+  console.log(
+    `API round trips from the last tap to home: median ${percentile(completionRequests, 50)} (${completionRequests.join(", ")})`,
   );
 } finally {
   await browser.close();

@@ -102,7 +102,10 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
   return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
 }
 
-const server = await startTestServer();
+// SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
+const server = await startTestServer(
+  process.env.SETTINGS_PAGES_DIST ? { distDir: process.env.SETTINGS_PAGES_DIST } : {},
+);
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });

@@ -43,14 +43,20 @@ async function openMap(page: Page, url: string): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Frame intervals (ms) while two fingers spread from the centre and close again. */
-async function pinchFrames(page: Page): Promise<number[]> {
+/**
+ * Frame intervals (ms) while two fingers spread from the centre and close again, and how many of
+ * them came before the debug console opened (all of them when it did not).
+ */
+async function pinchFrames(page: Page): Promise<{ frames: number[]; mapAlone: number }> {
   // Passed as text: the runner's transform would wrap named functions in a helper the page lacks.
   await page.evaluate(`
     window.frames_ = [];
     window.stop_ = false;
+    window.consoleAt_ = null;
     let last = performance.now();
     const tick = (now) => {
+      if (window.consoleAt_ === null && document.querySelector('[data-testid="debug-console"]'))
+        window.consoleAt_ = window.frames_.length;
       window.frames_.push(now - last);
       last = now;
       if (!window.stop_) requestAnimationFrame(tick);
@@ -70,9 +76,10 @@ async function pinchFrames(page: Page): Promise<number[]> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
   return page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; stop_: boolean };
+    const w = window as unknown as { frames_: number[]; stop_: boolean; consoleAt_: number | null };
     w.stop_ = true;
-    return w.frames_.slice(2);
+    const frames = w.frames_.slice(2);
+    return { frames, mapAlone: Math.max(0, (w.consoleAt_ ?? w.frames_.length) - 2) };
   });
 }
 
@@ -110,6 +117,8 @@ try {
   const frames: number[] = [];
   const taps: number[] = [];
   const unthrottledTaps: number[] = [];
+  const mapAloneFrames: number[] = [];
+  let consoleOpened = 0;
   for (let run = 0; run < 3; run++) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -125,7 +134,12 @@ try {
     await openMap(page, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    frames.push(...(await pinchFrames(page)));
+    // Two fingers held for three seconds open the debug console over the map, by design; a pinch
+    // that slow measures the console's frames too, so the frames before it are counted apart.
+    const pinch = await pinchFrames(page);
+    frames.push(...pinch.frames);
+    mapAloneFrames.push(...pinch.frames.slice(0, pinch.mapAlone));
+    if (pinch.mapAlone < pinch.frames.length) consoleOpened++;
     // The pinch may have left the pin off screen: the map opens placed again.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.reload();
@@ -140,7 +154,10 @@ try {
     await context.close();
   }
   console.log(
-    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms)`,
+    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms); the debug console opened during ${consoleOpened} of 3 pinches`,
+  );
+  console.log(
+    `pinch-zoom, the map alone (frames before the debug console opened): median ${percentile(mapAloneFrames, 50).toFixed(1)} ms, p95 ${percentile(mapAloneFrames, 95).toFixed(1)} ms over ${mapAloneFrames.length} frames`,
   );
   console.log(
     `pin tap to the curtain's first frame, 4x CPU throttling: ${taps.map((t) => t.toFixed(0)).join(", ")} ms; unthrottled: ${unthrottledTaps.map((t) => t.toFixed(0)).join(", ")} ms (goal 100 ms)`,

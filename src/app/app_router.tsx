@@ -2,14 +2,16 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
+import { HAS_OPENED_BEFORE_KEY } from "../onboarding/onboarding_service.ts";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
-import { LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
+import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 /** The first route: shows login, onboarding or home as the onboarding flow decides. */
@@ -20,11 +22,20 @@ export function AppRouter() {
   const homeReached = useRef(false);
 
   useEffect(() => {
-    // The likely destinations' code arrives while the flow resolves, so the one it picks shows at
-    // once: a restored session goes home, a device without one to login or onboarding. Any other
-    // destination loads when picked, and the first load carries nothing the start cannot show.
-    const likely = currentFirebaseUid() !== null ? [StartupPage] : [LoginPage, OnboardingPage];
-    for (const page of likely) void page.preload();
+    // The likely destination's code arrives while the flow resolves, so that it shows at once: a
+    // restored session goes home, a device opened before without one to login, a new device to
+    // onboarding (login only when no guest account can be made). Any other destination loads when
+    // picked, and the first load carries nothing the start cannot show.
+    if (currentFirebaseUid() !== null) {
+      void StartupPage.preload();
+      return;
+    }
+    void Preferences.getInstance()
+      .then((prefs) => prefs.getBool(HAS_OPENED_BEFORE_KEY))
+      .then(
+        (openedBefore) => (openedBefore === true ? LoginPage : OnboardingPage).preload(),
+        () => OnboardingPage.preload(),
+      );
   }, []);
 
   useEffect(() => {
@@ -67,13 +78,19 @@ export function AppRouter() {
   return _wrapRootBackGuard(content);
 }
 
+/** The code of the start-up screen and of home, fetched while onboarding's last step waits. */
+function preloadHome(): void {
+  void StartupPage.preload();
+  void HomeStartupPage.preload();
+}
+
 /** The destination's screen, loaded when first shown. */
 function screenFor(destination: OnboardingDestination): ReactNode {
   switch (destination) {
     case OnboardingDestination.login:
       return <LoginPage />;
     case OnboardingDestination.onboarding:
-      return <OnboardingPage />;
+      return <OnboardingPage prepareHome={preloadHome} />;
     default:
       return <StartupPage />;
   }

@@ -1,13 +1,14 @@
 import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
-import { wireConversationSystem } from "../conversation/conversation_wiring.ts";
+import { preloadConversationSystem, wireConversationSystem } from "../conversation/conversation_wiring.ts";
 import { StoryPack } from "../events/story_pack.ts";
+import { setInstanceCollaborators } from "../instances/instance_collaborators.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { registerInstanceServicePorts } from "../instances/nuvi_instance_service.ts";
 import { setStoryPackCodec } from "../instances/story_pack_codec.ts";
 import { wireMemorySystem } from "../memory/memory_wiring.ts";
 import { wirePluginServices } from "../plugins/plugin_wiring.ts";
 import type { ProviderListenable } from "../ui/state/index.ts";
-import { wireSpeechSystem } from "../voice/speech_wiring.ts";
+import { preloadSpeechSystem, wireSpeechSystem } from "../voice/speech_wiring.ts";
 
 /** The active character's state, or null while none is loaded. */
 const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
@@ -30,4 +31,11 @@ export function wireCharacterServices(): void {
   wireConversationSystem();
   wireSpeechSystem();
   wirePluginServices();
+  // A character's start fetches the conversation and speech code together, not one after the other.
+  setInstanceCollaborators({
+    prepare: () => {
+      preloadConversationSystem();
+      preloadSpeechSystem();
+    },
+  });
 }

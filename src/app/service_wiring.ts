@@ -1,6 +1,5 @@
 import { createElement } from "react";
 import { registerAccountPorts } from "../cloud/account_ports.ts";
-import { NotificationService } from "../cloud/notification_service.ts";
 import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
 import { registerRewardedAdLoader } from "../economy/ad_sdk.ts";
 import { CurrencyService } from "../economy/currency_service.ts";
@@ -8,6 +7,7 @@ import { wardrobeRoute } from "../economy/wardrobe_screen/index.ts";
 import { VenueService } from "../events/venue_service.ts";
 import { venueTransitionRoute } from "../events/venue_transition/index.ts";
 import { registerWorldMapPorts, worldMapRoute } from "../events/world_map/index.ts";
+import { retryingLoader } from "../foundation/retrying_loader.ts";
 import { setPluginCommunityOpener } from "../plugins/plugin_community_opener.ts";
 import { PLUGIN_COMMUNITY_ROUTE } from "../plugins/screens/index.ts";
 import { registerHomeScreenPorts } from "../screens/home_screen_ports.ts";
@@ -16,7 +16,6 @@ import { registerCharacterSettingsPorts } from "../settings/character_settings_p
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
 import { rootNavigatorKey } from "./nuvi_app.tsx";
-import { platformRewardedAdLoader } from "./platform_rewarded_ad_loader.ts";
 import {
   HomeRoutePage,
   PhoneCallPage,
@@ -25,13 +24,30 @@ import {
   WorldMapPage,
 } from "./screen_pages.tsx";
 
+/** Push notifications, loaded when the account layer first calls on them. */
+const notificationService = retryingLoader(() =>
+  import("../cloud/notification_service.ts").then((m) => m.NotificationService.instance),
+);
+
+/** The ad network's SDK, loaded when the store first asks for an ad. */
+const rewardedAdSdk = retryingLoader(() =>
+  import("./platform_rewarded_ad_loader.ts").then((m) => m.platformRewardedAdLoader),
+);
+
 /**
  * Connects services of different areas that must not import each other (the account layer calls
  * notifications and instances through ports, the character settings' voice row the voice chooser;
  * commands act on the active character). Start-up runs it once, before any of them is used.
  */
 export function wireServices(): void {
-  registerAccountPorts({ notifications: NotificationService.instance });
+  registerAccountPorts({
+    notifications: {
+      initialize: async () => (await notificationService()).initialize(),
+      reset: async () => (await notificationService()).reset(),
+      enableNotifications: async () => (await notificationService()).enableNotifications(),
+      disableNotifications: async () => (await notificationService()).disableNotifications(),
+    },
+  });
   // Balances follow every change of account and the user document's credits.
   registerAccountPorts({ currency: CurrencyService.instance });
   // A deleted account's unsent chat messages go with it.
@@ -40,7 +56,7 @@ export function wireServices(): void {
       (await import("../features/chat/pending_message_queue.ts")).removePendingMessagesOf(uid),
   });
   // The store's diamond ad loads its ads from the ad network's SDK.
-  registerRewardedAdLoader(platformRewardedAdLoader);
+  registerRewardedAdLoader({ load: async (options) => (await rewardedAdSdk()).load(options) });
   // The call screen loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
   // The wardrobe loads with its own chunk when the home screen first opens it.

@@ -25,12 +25,6 @@ import {
   initializeFirestore,
   persistentLocalCache,
 } from "../platform/firebase/firestore.ts";
-import {
-  getMessaging,
-  getNotificationSettings,
-  getToken,
-  onTokenRefresh,
-} from "../platform/firebase/messaging.ts";
 import { imageCache } from "../platform/image_cache.ts";
 import { InAppLocalhostServer } from "../platform/localhost_server.ts";
 import {
@@ -235,6 +229,10 @@ export async function _tryPreloadLive2DFromCache(): Promise<void> {
 /** Registers the push token once notifications are allowed. Logs only facts, never the token. */
 export async function _runFcmSetup(): Promise<void> {
   try {
+    // Messaging's code is not needed before the first frame; it loads here, after it.
+    const { getMessaging, getNotificationSettings, getToken, onTokenRefresh } = await import(
+      "../platform/firebase/messaging.ts"
+    );
     const messaging = getMessaging();
     const settings = await getNotificationSettings(messaging);
     if (settings.authorizationStatus !== "authorized" && settings.authorizationStatus !== "provisional") {

@@ -22,10 +22,9 @@ import {
   type User,
   type UserCredential,
 } from "../platform/firebase/auth.ts";
-import { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
+import type { GoogleSignIn } from "../platform/google_sign_in/google_sign_in.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
-import { FirebaseInitializationService } from "./firebase_initialization_service.ts";
 import { type AppVersionPair, FirestoreService } from "./firestore_service.ts";
 import { removeLocalAccountData } from "./local_account_data.ts";
 
@@ -113,8 +112,12 @@ export class AuthService extends ChangeNotifier {
     return getAuth(getApp());
   }
 
-  private get _googleSignIn(): GoogleSignIn {
-    this._google ??= new GoogleSignIn({ serverUrl: serverUrlOf(getApp()) });
+  /** The account picker's code loads when the user first picks Google; a failed load is retried then. */
+  private async _googleSignIn(): Promise<GoogleSignIn> {
+    if (!this._google) {
+      const { GoogleSignIn } = await import("../platform/google_sign_in/google_sign_in.ts");
+      this._google ??= new GoogleSignIn({ serverUrl: serverUrlOf(getApp()) });
+    }
     return this._google;
   }
 
@@ -229,6 +232,8 @@ export class AuthService extends ChangeNotifier {
       debugPrint(`AuthService: Warning refreshing currencies after${kind} account linking: ${error}`);
     }
     try {
+      // The listeners' bring-up is needed only here (and in the settings): its code loads now.
+      const { FirebaseInitializationService } = await import("./firebase_initialization_service.ts");
       const bringUp = FirebaseInitializationService.instance;
       await bringUp.reset();
       await bringUp.initializeForUser();
@@ -243,7 +248,7 @@ export class AuthService extends ChangeNotifier {
       debugPrint("AuthService: Starting Google Sign-in...");
       const current = this.currentUser;
       const guest = current?.isAnonymous ? current : null;
-      const account = await this._googleSignIn.signIn();
+      const account = await (await this._googleSignIn()).signIn();
       if (!account) {
         debugPrint("AuthService: Google Sign-in was cancelled");
         return null;
@@ -539,7 +544,8 @@ export class AuthService extends ChangeNotifier {
       }
     }
     try {
-      await this._googleSignIn.signOut();
+      // A picker never loaded holds no account to forget.
+      await this._google?.signOut();
       await signOut(this._auth);
       this.notifyListeners();
       debugPrint("AuthService: Sign out successful");
@@ -581,7 +587,7 @@ export class AuthService extends ChangeNotifier {
         throw error;
       }
       await deleteUser(user);
-      await this._googleSignIn.signOut();
+      await this._google?.signOut();
       await removeLocalAccountData(user.uid, instanceIds);
       this.notifyListeners();
       debugPrint("AuthService: Anonymous account deleted successfully");

@@ -1,4 +1,3 @@
-import { DatabaseService } from "../data/database_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
@@ -20,6 +19,7 @@ export async function removeLocalAccountData(uid: string, instanceIds: readonly 
   }
   try {
     let removed = 0;
+    const { DatabaseService } = await import("../data/database_service.ts");
     for (const instanceId of instanceIds) {
       for (const memory of await DatabaseService.instance.getAllMemories({ instanceId })) {
         await DatabaseService.instance.deleteMemory(memory.id);

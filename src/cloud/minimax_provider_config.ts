@@ -182,11 +182,27 @@ export class MinimaxVoiceConfig {
 }
 
 /** The catalogue: its schema version, the voice presented as the default, and the voices in order. */
+/**
+ * A calendar day written "YYYY-MM-DD", as midnight UTC of that day; anything else (a mistyped
+ * console edit included) is no day, which only leaves the beta undated.
+ */
+export function parseCalendarDay(value: unknown): Date | null {
+  if (typeof value !== "string") return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  // Rejects days that roll over, such as 2025-02-30.
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
+}
+
 export class MinimaxProviderConfig {
   constructor(
     readonly schemaVersion: number,
     readonly defaultVoiceId: string | null,
     readonly voices: ReadonlyMap<string, MinimaxVoiceConfig>,
+    /** The last day of the free beta (midnight UTC of that day), or null when the beta is not dated. */
+    readonly betaLastDay: Date | null = null,
   ) {}
 
   static empty(): MinimaxProviderConfig {
@@ -214,13 +230,14 @@ export class MinimaxProviderConfig {
       typeof version === "number" ? Math.trunc(version) : 1,
       typeof defaultVoice === "string" ? defaultVoice.trim() : null,
       voices,
+      parseCalendarDay(json.beta_last_day),
     );
   }
 
   /** The same catalogue with only its enabled voices, in the same order. */
   filter(): MinimaxProviderConfig {
     const enabled = new Map([...this.voices].filter(([, voice]) => voice.enabled));
-    return new MinimaxProviderConfig(this.schemaVersion, this.defaultVoiceId, enabled);
+    return new MinimaxProviderConfig(this.schemaVersion, this.defaultVoiceId, enabled, this.betaLastDay);
   }
 
   voiceById(id: string): MinimaxVoiceConfig | null {

@@ -4,8 +4,9 @@ import { fetchAndActivate, type RemoteConfig, setCustomSignals } from "../platfo
 
 /**
  * What the remote-config bundle and the locale code need of the prompt service. The prompt service
- * registers itself with `registerPromptService` when it is loaded; until then the stand-in below
- * keeps the language signal and the ready flag, so the chat is not held back by its absence.
+ * (its built-in texts are large) loads with the chat and registers itself with
+ * `registerPromptService`; until then the stand-in below keeps the language signal and the ready
+ * flag, so the chat is not held back by its absence, and hands the shared instance over to it.
  */
 export interface PromptServicePort {
   /** True once an initialization has finished, successfully or not. */
@@ -22,6 +23,7 @@ export class PromptServiceStandIn implements PromptServicePort {
   private _remoteConfig: RemoteConfig | null = null;
   private _pendingLanguage: string | null = null;
   private _initialized = false;
+  private _updating: Promise<void> | null = null;
 
   get isInitialized(): boolean {
     return this._initialized;
@@ -35,12 +37,35 @@ export class PromptServiceStandIn implements PromptServicePort {
     if (pending !== null) await this.updateLanguage(pending);
   }
 
-  async updateLanguage(languageCode: string): Promise<void> {
+  updateLanguage(languageCode: string): Promise<void> {
     const rc = this._remoteConfig;
     if (!rc) {
       this._pendingLanguage = languageCode;
-      return;
+      return Promise.resolve();
     }
+    const update = this._switchLanguage(rc, languageCode).finally(() => {
+      if (this._updating === update) this._updating = null;
+    });
+    this._updating = update;
+    return update;
+  }
+
+  /**
+   * Gives the loaded service what the stand-in holds: the shared instance (its prompts are read
+   * again once a language switch under way has landed), or the language asked for before there was one.
+   */
+  handOverTo(service: PromptServicePort): void {
+    const rc = this._remoteConfig;
+    if (rc) {
+      void service.initializeFromExistingRemoteConfig(rc);
+      void this._updating?.then(() => service.initializeFromExistingRemoteConfig(rc));
+    } else if (this._pendingLanguage !== null) {
+      void service.updateLanguage(this._pendingLanguage);
+    }
+    this._pendingLanguage = null;
+  }
+
+  private async _switchLanguage(rc: RemoteConfig, languageCode: string): Promise<void> {
     const previous = { ...rc.settings };
     try {
       await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: languageCode });
@@ -59,6 +84,9 @@ let standIn: PromptServiceStandIn | null = null;
 
 export function registerPromptService(service: PromptServicePort): void {
   registered = service;
+  const previous = standIn;
+  standIn = null;
+  previous?.handOverTo(service);
 }
 
 export function promptServicePort(): PromptServicePort {

@@ -1,12 +1,21 @@
-import { setChatHistorySources } from "../data/chat_history_notifier.ts";
+import { setChatHistorySources } from "../data/chat_history_sources.ts";
+import { retryingLoader } from "../foundation/retrying_loader.ts";
 import { setInstanceCollaborators } from "../instances/instance_collaborators.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { setConversationCollaborators } from "./conversation_ports.ts";
-import { deepseekConversationSystemProvider } from "./conversation_system.ts";
-import { PromptService } from "./prompt_service.ts";
 
-const conversationSystem = () => deepseekConversationSystemProvider.notifier(globalProviderContainer());
+/** The conversation system's code, loaded when a character first starts it or its history loads. A failed load is retried. */
+const conversationSystemCode = retryingLoader(() =>
+  import("./conversation_system.ts").then((m) => m.deepseekConversationSystemProvider),
+);
+
+/** Starts fetching the conversation system's code; a failure is met again by its first use. */
+export function preloadConversationSystem(): void {
+  conversationSystemCode().catch(() => {});
+}
+
+const conversationSystem = async () => (await conversationSystemCode()).notifier(globalProviderContainer());
 
 /**
  * Gives the chat turn the active character, and the conversation system to the chat history and
@@ -14,18 +23,17 @@ const conversationSystem = () => deepseekConversationSystemProvider.notifier(glo
  * a character starting its modules initializes it. Start-up runs it once.
  */
 export function wireConversationSystem(): void {
-  // Loading the prompt service registers it with the account layer's prompt port.
-  void PromptService.instance;
   setConversationCollaborators({
     activeInstance: (container) => nuviInstanceProvider.read(container).valueOrNull,
   });
   setChatHistorySources({
-    loadConversationHistory: (instanceId) => conversationSystem().loadConversationHistory(instanceId),
-    clearThread: (instanceId) => conversationSystem().clearThread(instanceId),
+    loadConversationHistory: async (instanceId) =>
+      (await conversationSystem()).loadConversationHistory(instanceId),
+    clearThread: async (instanceId) => (await conversationSystem()).clearThread(instanceId),
   });
   setInstanceCollaborators({
-    initializeConversationSystem: (ref) => ref.notifier(deepseekConversationSystemProvider).initialize(),
-    loadConversationHistory: (ref, instanceId) =>
-      ref.notifier(deepseekConversationSystemProvider).loadConversationHistory(instanceId),
+    initializeConversationSystem: async (ref) => ref.notifier(await conversationSystemCode()).initialize(),
+    loadConversationHistory: async (ref, instanceId) =>
+      ref.notifier(await conversationSystemCode()).loadConversationHistory(instanceId),
   });
 }

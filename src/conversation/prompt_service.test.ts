@@ -3,7 +3,11 @@ import type { RunningServer } from "../../server/create_server.ts";
 import { loadTemplate } from "../../server/remote_config/remote_config_template.ts";
 import { TEST_API_KEY, type TestClient, testClient } from "../../server/test_support/firebase_clients.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { promptServicePort } from "../cloud/prompt_service_port.ts";
+import {
+  PromptServiceStandIn,
+  promptServicePort,
+  resetPromptServicePortForTesting,
+} from "../cloud/prompt_service_port.ts";
 import { SettingsService } from "../cloud/settings_service.ts";
 import { setDebugPrint } from "../foundation/log.ts";
 import { initializeApp } from "../platform/firebase/app.ts";
@@ -239,6 +243,41 @@ describe("PromptService loading", () => {
     expect(service.getSystemPrompt("en")).toBe("EVERYONE");
     expect(lines).toContain("PromptService: Prompts refreshed for en");
     expect(rc.settings.minimumFetchIntervalMillis).toBe(3_600_000);
+  });
+
+  it("takes over from the stand-in mid language switch, reading the switched prompts without a load of its own", async () => {
+    await publish({
+      ai_prompts_v2: {
+        defaultValue: { value: JSON.stringify({ system_prompts: "EVERYONE" }) },
+        conditionalValues: { app_language_zh: { value: JSON.stringify({ system_prompts: "中文" }) } },
+      },
+    });
+    resetPromptServicePortForTesting();
+    const standIn = promptServicePort();
+    expect(standIn).toBeInstanceOf(PromptServiceStandIn);
+    await standIn.updateLanguage("zh");
+    const rc = getRemoteConfig(client.app);
+    const switching = standIn.initializeFromExistingRemoteConfig(rc);
+    const service = PromptService.resetForTesting();
+    expect(promptServicePort()).toBe(service);
+    expect(service.isInitialized).toBe(true);
+    await switching;
+    await vi.waitFor(() => expect(service.getSystemPrompt("zh")).toBe("中文"));
+    expect(lines).not.toContain("PromptService: Initialized successfully");
+  });
+
+  it("loads with the language asked for before the stand-in had an instance", async () => {
+    await publish({
+      ai_prompts_v2: {
+        defaultValue: { value: JSON.stringify({ system_prompts: "EVERYONE" }) },
+        conditionalValues: { app_language_zh: { value: JSON.stringify({ system_prompts: "中文" }) } },
+      },
+    });
+    resetPromptServicePortForTesting();
+    await promptServicePort().updateLanguage("zh");
+    const service = PromptService.resetForTesting();
+    await vi.waitFor(() => expect(lines).toContain("PromptService: Initialized successfully"));
+    expect(service.getSystemPrompt("zh")).toBe("中文");
   });
 
   it("answers a getter read before start-up from the built-in map and starts loading once", async () => {

@@ -1,7 +1,7 @@
 import { debugPrint, logger } from "../foundation/log.ts";
-import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { StreamSubscription } from "../foundation/stream.ts";
-import { AsyncNotifier, AsyncValue, listenProvider, Notifier, NotifierProvider } from "../ui/state/index.ts";
+import { AsyncNotifier, AsyncValue, listenProvider, NotifierProvider } from "../ui/state/index.ts";
+import { chatHistoryInstanceIdProvider, chatHistorySources } from "./chat_history_sources.ts";
 import { ConversationHistory } from "./conversation_history.ts";
 import { DatabaseService } from "./database_service.ts";
 import { MessageTypes } from "./message_types.ts";
@@ -10,7 +10,6 @@ import { PreferencesStorageService } from "./preferences_storage_service.ts";
 const SHOWN_LIMIT = 200;
 const CONTEXT_LIMIT = 200;
 const MODEL_CONTEXT_LIMIT = 50;
-const LOADED_HISTORY_LIMIT = 50;
 
 // The two fixed prefixes of hidden system requests (the form the app writes, and the older one).
 const HIDDEN_REQUEST_PREFIXES = ["hidden_system_request: ", "venue_arrival_message: "];
@@ -18,47 +17,12 @@ const isHiddenSystemRequest = (text: string) => HIDDEN_REQUEST_PREFIXES.some((p)
 
 export type ChatHistory = readonly ConversationHistory[];
 
-/**
- * The id of the character instance whose chat the history follows (null: none active).
- * The active-instance state sets it; the history rebuilds whenever it changes.
- */
-export class ChatHistoryInstanceIdNotifier extends Notifier<string | null> {
-  constructor() {
-    super(null);
-  }
-
-  setInstanceId(instanceId: string | null): void {
-    if (instanceId !== this.state) this.state = instanceId;
-  }
-}
-
-export const chatHistoryInstanceIdProvider = new NotifierProvider(
-  () => new ChatHistoryInstanceIdNotifier(),
-  "chatHistoryInstanceIdProvider",
-);
-
-/** Where the history loads from and what a clear also resets; the conversation system plugs in here. */
-export interface ChatHistorySources {
-  /** The instance's newest entries, oldest first. */
-  loadConversationHistory(instanceId: string): Promise<ConversationHistory[]>;
-  /** Empties the instance's conversation thread. */
-  clearThread(instanceId: string): void | Promise<void>;
-}
-
-const defaultSources: ChatHistorySources = {
-  async loadConversationHistory(instanceId) {
-    const entries = await DatabaseService.instance.getRecentConversations(LOADED_HISTORY_LIMIT, instanceId);
-    return [...entries].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
-  },
-  clearThread() {},
-};
-
-let sources: ChatHistorySources = defaultSources;
-
-export function setChatHistorySources(next: Partial<ChatHistorySources>): void {
-  sources = { ...defaultSources, ...next };
-}
-registerTestReset("chatHistorySources", () => setChatHistorySources({}));
+export {
+  ChatHistoryInstanceIdNotifier,
+  type ChatHistorySources,
+  chatHistoryInstanceIdProvider,
+  setChatHistorySources,
+} from "./chat_history_sources.ts";
 
 const micros = (date: Date) => date.getTime() * 1000;
 
@@ -130,7 +94,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
       return null;
     }
     await this._ensureRealtimeSubscription(instanceId);
-    const loaded = await sources.loadConversationHistory(instanceId);
+    const loaded = await chatHistorySources().loadConversationHistory(instanceId);
     // A newer build for another instance owns the context list now.
     if (this._activeInstanceId !== instanceId) return null;
     for (const entry of loaded) this._storedObjects.add(entry);
@@ -192,7 +156,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
     }
     this.state = AsyncValue.loading(this.state);
     try {
-      const loaded = await sources.loadConversationHistory(instanceId);
+      const loaded = await chatHistorySources().loadConversationHistory(instanceId);
       for (const entry of loaded) this._storedObjects.add(entry);
       this._setHistory(this._filterDisplayableMessages(loaded));
     } catch (error) {
@@ -226,7 +190,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
       logger.error(`ChatHistoryNotifier: Failed to clear cached history for ${instanceId} — ${error}`);
     }
     try {
-      await sources.clearThread(instanceId);
+      await chatHistorySources().clearThread(instanceId);
     } catch (error) {
       logger.error(`ChatHistoryNotifier: Failed to clear conversation thread for ${instanceId} — ${error}`);
     }

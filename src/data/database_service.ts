@@ -21,11 +21,9 @@ import {
   writeBatch,
 } from "../platform/firebase/firestore.ts";
 import type { Box, Store } from "../platform/objectbox/index.ts";
-import { Store as ObjectStore, Order } from "../platform/objectbox/index.ts";
 import { ConversationHistory } from "./conversation_history.ts";
 import { Memory } from "./memory.ts";
 import { MessageTypes } from "./message_types.ts";
-import { Memory_, openStore } from "./store_model.ts";
 
 const STORE_DIRECTORY = "objectbox";
 const LIVE_HISTORY_LIMIT = 200;
@@ -59,6 +57,17 @@ export interface PhoneCallLogEntry {
 
 const log = (line: string) => debugPrint(line);
 
+type StoreCode = typeof import("./memory_store_code.ts");
+let storeCode: Promise<StoreCode> | null = null;
+/** The object store's code, loaded when the store first opens; a failed load is retried on the next use. */
+function loadStoreCode(): Promise<StoreCode> {
+  storeCode ??= import("./memory_store_code.ts").catch((error: unknown) => {
+    storeCode = null;
+    throw error;
+  });
+  return storeCode;
+}
+
 function platformName(): string {
   return typeof window === "undefined" ? "node" : "web";
 }
@@ -78,6 +87,8 @@ export class DatabaseService {
   private _firestoreInitFuture: Promise<void> | null = null;
   // Overlapping first calls share one opening of the store.
   private _storeOpening: Promise<void> | null = null;
+  // Set before the store opens: an open store's queries use it without waiting.
+  private _code: StoreCode | null = null;
 
   private constructor() {}
 
@@ -154,6 +165,7 @@ export class DatabaseService {
       const box = this.memoryBox;
       if (!box) return [];
       const { instanceId, limit } = options;
+      const { Memory_, Order } = this._code!;
       const query = (instanceId == null ? box.query() : box.query(Memory_.nuviInstanceId.equals(instanceId)))
         .order(Memory_.timestamp, Order.descending)
         .build();
@@ -173,7 +185,7 @@ export class DatabaseService {
       if (!box) return 0;
       const { instanceId } = options;
       if (instanceId == null) return await box.count();
-      return await box.query(Memory_.nuviInstanceId.equals(instanceId)).build().count();
+      return await box.query(this._code!.Memory_.nuviInstanceId.equals(instanceId)).build().count();
     } catch (error) {
       log(`ERROR: [DatabaseService] Failed to count memories: ${error}`);
       return 0;
@@ -280,7 +292,7 @@ export class DatabaseService {
       await this.init();
       const box = this.memoryBox;
       if (!box) return;
-      const orphans = box.query(Memory_.nuviInstanceId.isNull()).build();
+      const orphans = box.query(this._code!.Memory_.nuviInstanceId.isNull()).build();
       let count: number;
       try {
         count = await box.removeMany(await orphans.findIds());
@@ -307,7 +319,7 @@ export class DatabaseService {
       this._memoryBox = null;
       log("DEBUG: [DatabaseService] Store closed before deletion");
       const directory = await this._storeDirectory();
-      await ObjectStore.removeDbFiles(directory.path);
+      await (await loadStoreCode()).Store.removeDbFiles(directory.path);
       if (await directory.exists()) {
         await directory.delete({ recursive: true });
         log(`DEBUG: [DatabaseService] Deleted ObjectBox directory: ${directory.path}`);
@@ -334,7 +346,8 @@ export class DatabaseService {
         await directory.create({ recursive: true });
         log(`DEBUG: [DatabaseService] Created ObjectBox directory: ${directory.path}`);
       }
-      this._store = await openStore(directory.path);
+      this._code = await loadStoreCode();
+      this._store = await this._code.openStore(directory.path);
       this._memoryBox = this._store.box(Memory);
       // Counting loads the box (and its vector index) once, so the first query runs at once.
       const count = await this._memoryBox.count();

@@ -1,5 +1,4 @@
 import type { ConversationHistory } from "../data/conversation_history.ts";
-import { DatabaseService } from "../data/database_service.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 
@@ -13,6 +12,8 @@ const HISTORY_LOAD_LIMIT = 50;
  * history straight from the chat log.
  */
 export interface InstanceCollaborators {
+  /** Starts fetching the code the steps below need, so that a character's start waits for one round trip, not one per step. */
+  prepare(): void;
   /** Prepares the conversation system for the instance; a failure fails the instance's load. */
   initializeConversationSystem(ref: ProviderRef, instanceId: string): Promise<void>;
   /** The instance's newest chat entries, oldest first. */
@@ -26,8 +27,10 @@ export interface InstanceCollaborators {
 }
 
 const defaults: InstanceCollaborators = {
+  prepare() {},
   async initializeConversationSystem() {},
   async loadConversationHistory(_ref, instanceId) {
+    const { DatabaseService } = await import("../data/database_service.ts");
     const entries = await DatabaseService.instance.getRecentConversations(HISTORY_LOAD_LIMIT, instanceId);
     return [...entries].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   },

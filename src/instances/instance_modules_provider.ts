@@ -4,6 +4,9 @@ import type { NuviInstanceModule } from "./nuvi_instance_module.ts";
 import { PersonalityModule } from "./personality_module.ts";
 import { UserProfileAnalyzerModule } from "./user_profile_analyzer_module.ts";
 
+// Loaded with the providers, for the instance to tell its modules apart.
+export { PersonalityModule, UserProfileAnalyzerModule };
+
 /**
  * A family keyed by the state object itself (not by its JSON form): every load of an instance
  * makes a new state, and so gets new modules.

@@ -1,5 +1,5 @@
 import { firebaseUserProvider } from "../cloud/firebase_user_notifier.ts";
-import { chatHistoryInstanceIdProvider } from "../data/chat_history_notifier.ts";
+import { chatHistoryInstanceIdProvider } from "../data/chat_history_sources.ts";
 import type { ConversationHistory } from "../data/conversation_history.ts";
 import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { debugPrint, logger } from "../foundation/log.ts";

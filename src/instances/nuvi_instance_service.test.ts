@@ -120,6 +120,18 @@ describe("start and sync", () => {
     expect((fields.wardrobe as { currentAvatarId: string }).currentAvatarId).toBe("nuvi_casual");
     expect(JSON.parse((await cacheOf(user.uid))!)[0].wardrobe.currentAvatarId).toBe("nuvi_casual");
   });
+
+  it("moves a legacy wardrobe that never had an ownership record, writing none", async () => {
+    const user = await signInGuest();
+    const { ownership: _, ...withoutOwnership } = wardrobeJson;
+    await writeInstance(user.uid, "old", { metadata: { wardrobe: withoutOwnership } });
+    await service().initialize();
+    expect(logLines.filter((l) => l.includes("Error persisting legacy migration"))).toEqual([]);
+    const fields = serverFields(server, `users/${user.uid}/nuviInstances/old`)!;
+    expect(fields.metadata).toEqual({});
+    expect(fields.wardrobe).toMatchObject({ currentAvatarId: "nuvi_casual" });
+    expect(fields.wardrobe).not.toHaveProperty("ownership");
+  });
 });
 
 describe("writes", () => {

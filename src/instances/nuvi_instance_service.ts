@@ -323,7 +323,13 @@ export class NuviInstanceService {
       }
       if (info.wardrobeChanged || info.removedLegacyWardrobe) {
         const wardrobe = record.getWardrobeState();
-        fields.wardrobe = wardrobe ? wardrobe.toJson() : deleteField();
+        // Ownership is the server's: it moves along unchanged, and a state that had none writes none
+        // (a null in its place would be a change the server refuses, failing the whole move).
+        fields.wardrobe = wardrobe
+          ? wardrobe.ownership === null
+            ? wardrobe.toWritableJson()
+            : wardrobe.toJson()
+          : deleteField();
         fields["metadata.wardrobe"] = deleteField();
       }
       if (info.voiceChanged || info.removedLegacyVoice) {

@@ -4,7 +4,6 @@ import { type Stream, StreamController } from "../foundation/stream.ts";
 import type { ProviderRef } from "../ui/state/index.ts";
 import { instanceCollaborators } from "./instance_collaborators.ts";
 import type { InstanceModuleHost } from "./instance_module_host.ts";
-import { instanceModulesProvider } from "./instance_modules_provider.ts";
 import type { MBTIType } from "./mbti_type.ts";
 import {
   DEFAULT_TIME_MODULE_FORMAT,
@@ -13,15 +12,26 @@ import {
 } from "./nuvi_instance_model.ts";
 import type { NuviInstanceModule } from "./nuvi_instance_module.ts";
 import { NuviInstanceService } from "./nuvi_instance_service.ts";
-import { PersonalityModule } from "./personality_module.ts";
+import type { PersonalityModule } from "./personality_module.ts";
 import {
   type RelationshipProgressSystem,
   relationshipProgressSystemProvider,
 } from "./relationship_progress_system.ts";
-import { UserProfileAnalyzerModule } from "./user_profile_analyzer_module.ts";
+import type { UserProfileAnalyzerModule } from "./user_profile_analyzer_module.ts";
 import { deepCopy, isNonBlankText, type JsonMap } from "./value_copy.ts";
 
 const VENUE_METADATA_KEY = "currentVenueId";
+
+type ModulesCode = typeof import("./instance_modules_provider.ts");
+let modulesCode: Promise<ModulesCode> | null = null;
+/** The instance's modules: their own chunk, loaded when an instance first starts them. A failed load is retried. */
+function loadModulesCode(): Promise<ModulesCode> {
+  modulesCode ??= import("./instance_modules_provider.ts").catch((error: unknown) => {
+    modulesCode = null;
+    throw error;
+  });
+  return modulesCode;
+}
 
 /** The avatar bridge dresses the avatar from the instance service's records. */
 const avatarInstanceSource: Live2DInstanceSource = {
@@ -261,8 +271,12 @@ export class NuviInstanceState implements InstanceModuleHost {
 
   private async _initializeModules(): Promise<void> {
     const collaborators = instanceCollaborators();
+    // Every step's code is fetched at once; a failed fetch fails its own step below.
+    collaborators.prepare();
+    loadModulesCode().catch(() => {});
     await collaborators.initializeConversationSystem(this.ref, this.instanceId);
 
+    const { instanceModulesProvider, PersonalityModule, UserProfileAnalyzerModule } = await loadModulesCode();
     this.modules = [...this.ref.read(instanceModulesProvider(this))];
     this.personalityModule = null;
     this.userProfileAnalyzerModule = null;

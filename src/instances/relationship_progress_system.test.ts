@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
-import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { Locale } from "../foundation/locale.ts";
+import { loadAppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { deleteDoc, doc, getFirestore } from "../platform/firebase/firestore.ts";
 import { createProviderContainer, type ProviderContainer, ProviderRef } from "../ui/state/index.ts";
 import {
@@ -138,6 +140,15 @@ describe("with an active character", () => {
       () => relationshipTextFormatterProvider.read(container).nuviName === "Mika",
       "the character's name",
     );
+    expect(relationshipTextFormatterProvider.read(container).apply("{userName}")).toBe("You");
+  });
+
+  it("calls a user without a name by the UI language's word for you", async () => {
+    await loadAppLocalizations("fr");
+    await localeProvider.notifier(container).initialize();
+    await localeProvider.notifier(container).setLocale(new Locale("fr"));
+    expect(relationshipTextFormatterProvider.read(container).apply("{userName}")).toBe("Toi");
+    await localeProvider.notifier(container).setLocale(new Locale("en"));
     expect(relationshipTextFormatterProvider.read(container).apply("{userName}")).toBe("You");
   });
 });

@@ -1,4 +1,6 @@
+import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { listenProvider, Provider, type ProviderContainer } from "../ui/state/index.ts";
 import { nuviInstanceProvider } from "./nuvi_instance.ts";
 
@@ -10,9 +12,13 @@ export class RelationshipTextFormatter {
   readonly nuviName: string;
   readonly userName: string;
 
-  constructor(nuviName: string, userName: string) {
+  /** `userFallback`: what a blank user name reads as, the UI language's word for "you". */
+  constructor(nuviName: string, userName: string, userFallback: string = DEFAULT_USER_NAME) {
     this.nuviName = RelationshipTextFormatter._sanitize(nuviName, DEFAULT_CHARACTER_NAME);
-    this.userName = RelationshipTextFormatter._sanitize(userName, DEFAULT_USER_NAME);
+    this.userName = RelationshipTextFormatter._sanitize(
+      userName,
+      RelationshipTextFormatter._sanitize(userFallback, DEFAULT_USER_NAME),
+    );
   }
 
   private static _sanitize(name: string | null | undefined, fallback: string): string {
@@ -27,7 +33,7 @@ export class RelationshipTextFormatter {
   }
 }
 
-// Rebuilt whenever the active instance or the settings change.
+// Rebuilt whenever the active instance, the settings or the UI language change.
 const watchedContainers = new WeakSet<ProviderContainer>();
 
 export const relationshipTextFormatterProvider: Provider<RelationshipTextFormatter> = new Provider((ref) => {
@@ -37,7 +43,10 @@ export const relationshipTextFormatterProvider: Provider<RelationshipTextFormatt
     const invalidate = () => relationshipTextFormatterProvider.invalidate(container);
     listenProvider(container, nuviInstanceProvider, invalidate);
     listenProvider(container, settingsSystemProvider, invalidate);
+    listenProvider(container, localeProvider, invalidate);
   }
   const name = nuviInstanceProvider.read(container).valueOrNull?.name ?? DEFAULT_CHARACTER_NAME;
-  return new RelationshipTextFormatter(name, settingsSystemProvider.read(container).userName);
+  // The scope has loaded the UI language's table before any event text is shown in it.
+  const you = lookupAppLocalizations(localeProvider.read(container).toLanguageTag()).storyUserFallbackName;
+  return new RelationshipTextFormatter(name, settingsSystemProvider.read(container).userName, you);
 }, "relationshipTextFormatterProvider");

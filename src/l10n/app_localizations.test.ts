@@ -123,11 +123,11 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 795 keys in English, 128 of them with arguments", () => {
+  it("declares 803 keys in English, 130 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(795);
+    expect(englishMembers.size).toBe(803);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
-    expect(withArguments).toHaveLength(128);
+    expect(withArguments).toHaveLength(130);
   });
 
   it.each(OTHER_LANGUAGES)("%s defines exactly the English keys with the same argument lists", (language) => {

@@ -188,6 +188,7 @@ export abstract class AppLocalizations {
   abstract readonly save: string;
   abstract readonly spanish: string;
   abstract readonly specialEventTitle: string;
+  abstract readonly storyUserFallbackName: string;
   abstract readonly store: string;
   abstract readonly typing: string;
   abstract readonly voiceTapToRecord: string;
@@ -390,6 +391,7 @@ export abstract class AppLocalizations {
   abstract readonly calling: string;
   abstract readonly followGlobalDefault: string;
   abstract readonly minimaxVoiceBetaDisclaimer: string;
+  abstract minimaxVoiceBetaEndsOn(date: string): string;
   abstract readonly phoneCallConnected: string;
   abstract readonly homeCall: string;
   abstract readonly phoneCallTranscribing: string;
@@ -695,6 +697,8 @@ export abstract class AppLocalizations {
   /** Names the pack count field for assistive technology. */
   abstract readonly currencyConversionPackCount: string;
   abstract readonly storeDiamondBalanceLabel: string;
+  abstract readonly storeBannerFeatured: string;
+  abstract storeBannerLabel(target: string): string;
   // World map
   abstract readonly homeChangeRoom: string;
   abstract readonly worldMapBack: string;
@@ -708,6 +712,10 @@ export abstract class AppLocalizations {
   abstract readonly reorderPlugin: string;
   abstract readonly homeMenuOpen: string;
   abstract readonly homeMenuClose: string;
+  abstract readonly chatShowFeatures: string;
+  abstract readonly chatHideFeatures: string;
+  abstract readonly toolkitShowMenu: string;
+  abstract readonly toolkitShowPassword: string;
   abstract readonly questionnaireSendFailedTitle: string;
   abstract readonly questionnaireSendFailedFallback: string;
   abstract readonly questionnaireTryAgain: string;

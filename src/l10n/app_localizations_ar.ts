@@ -33,6 +33,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly save = "حفظ";
   readonly spanish = "Español";
   readonly specialEventTitle = "حدث خاص";
+  readonly storyUserFallbackName = "أنت";
   readonly store = "المتجر";
   readonly typing = "يكتب...";
   readonly voiceTapToRecord = "اضغط للتسجيل";
@@ -335,6 +336,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly calling = "جارٍ الاتصال";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `مجاني خلال الفترة التجريبية · ينتهي في ${date}`;
+  }
   readonly phoneCallConnected = "متصل";
   readonly homeCall = "اتصال";
   readonly phoneCallTranscribing = "جارٍ التفريغ…";
@@ -701,6 +705,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly currencyConversionMorePacks = "حزم أكثر";
   readonly currencyConversionPackCount = "عدد الحزم";
   readonly storeDiamondBalanceLabel = "رصيد الألماس";
+  readonly storeBannerFeatured = "عرض مميز";
+  storeBannerLabel(target: string): string {
+    return `مميز: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "تغيير الغرفة";
   readonly worldMapBack = "رجوع";
@@ -712,6 +720,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   readonly reorderPlugin = "نقل";
   readonly homeMenuOpen = "فتح القائمة";
   readonly homeMenuClose = "إغلاق القائمة";
+  readonly chatShowFeatures = "إظهار الميزات";
+  readonly chatHideFeatures = "إخفاء الميزات";
+  readonly toolkitShowMenu = "إظهار القائمة";
+  readonly toolkitShowPassword = "إظهار كلمة المرور";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "تعذّر إرسال ملاحظاتك";
   readonly questionnaireSendFailedFallback = "حدث خطأ ما.";

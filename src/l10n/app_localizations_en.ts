@@ -33,6 +33,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly save = "Save";
   readonly spanish = "Español";
   readonly specialEventTitle = "Special Event";
+  readonly storyUserFallbackName = "You";
   readonly store = "Store";
   readonly typing = "typing...";
   readonly voiceTapToRecord = "Tap to record";
@@ -335,6 +336,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly calling = "Calling";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Free during Beta · Ends ${date}`;
+  }
   readonly phoneCallConnected = "Connected";
   readonly homeCall = "Call";
   readonly phoneCallTranscribing = "Transcribing…";
@@ -707,6 +711,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly currencyConversionMorePacks = "More packs";
   readonly currencyConversionPackCount = "Number of packs";
   readonly storeDiamondBalanceLabel = "Diamond balance";
+  readonly storeBannerFeatured = "Featured offer";
+  storeBannerLabel(target: string): string {
+    return `Featured: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Change room";
   readonly worldMapBack = "Back";
@@ -718,6 +726,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reorderPlugin = "Move";
   readonly homeMenuOpen = "Open menu";
   readonly homeMenuClose = "Close menu";
+  readonly chatShowFeatures = "Show features";
+  readonly chatHideFeatures = "Hide features";
+  readonly toolkitShowMenu = "Show menu";
+  readonly toolkitShowPassword = "Show password";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "We couldn't send your feedback";
   readonly questionnaireSendFailedFallback = "Something went wrong.";

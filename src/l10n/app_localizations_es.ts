@@ -33,6 +33,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly save = "Guardar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
+  readonly storyUserFallbackName = "Tú";
   readonly store = "Tienda";
   readonly typing = "escribiendo...";
   readonly voiceTapToRecord = "Toca para grabar";
@@ -339,6 +340,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly calling = "Llamando";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratis durante la beta · Termina el ${date}`;
+  }
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Llamar";
   readonly phoneCallTranscribing = "Transcribiendo…";
@@ -714,6 +718,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly currencyConversionMorePacks = "Más paquetes";
   readonly currencyConversionPackCount = "Número de paquetes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly storeBannerFeatured = "Oferta destacada";
+  storeBannerLabel(target: string): string {
+    return `Destacado: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Cambiar de sala";
   readonly worldMapBack = "Atrás";
@@ -725,6 +733,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menú";
   readonly homeMenuClose = "Cerrar menú";
+  readonly chatShowFeatures = "Mostrar funciones";
+  readonly chatHideFeatures = "Ocultar funciones";
+  readonly toolkitShowMenu = "Mostrar menú";
+  readonly toolkitShowPassword = "Mostrar contraseña";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "No pudimos enviar tus comentarios";
   readonly questionnaireSendFailedFallback = "Algo salió mal.";

@@ -33,6 +33,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly save = "Enregistrer";
   readonly spanish = "Español";
   readonly specialEventTitle = "Événement spécial";
+  readonly storyUserFallbackName = "Toi";
   readonly store = "Boutique";
   readonly typing = "écrit...";
   readonly voiceTapToRecord = "Appuyez pour enregistrer";
@@ -338,6 +339,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly calling = "Appel en cours";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratuit pendant la bêta · Se termine le ${date}`;
+  }
   readonly phoneCallConnected = "Connecté";
   readonly homeCall = "Appeler";
   readonly phoneCallTranscribing = "Transcription…";
@@ -713,6 +717,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly currencyConversionMorePacks = "Plus de packs";
   readonly currencyConversionPackCount = "Nombre de packs";
   readonly storeDiamondBalanceLabel = "Solde de diamants";
+  readonly storeBannerFeatured = "Offre à la une";
+  storeBannerLabel(target: string): string {
+    return `À la une : ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Changer de pièce";
   readonly worldMapBack = "Retour";
@@ -724,6 +732,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reorderPlugin = "Déplacer";
   readonly homeMenuOpen = "Ouvrir le menu";
   readonly homeMenuClose = "Fermer le menu";
+  readonly chatShowFeatures = "Afficher les fonctions";
+  readonly chatHideFeatures = "Masquer les fonctions";
+  readonly toolkitShowMenu = "Afficher le menu";
+  readonly toolkitShowPassword = "Afficher le mot de passe";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Nous n'avons pas pu envoyer ton avis";
   readonly questionnaireSendFailedFallback = "Un problème est survenu.";

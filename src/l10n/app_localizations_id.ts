@@ -33,6 +33,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly save = "Simpan";
   readonly spanish = "Español";
   readonly specialEventTitle = "Acara Spesial";
+  readonly storyUserFallbackName = "Kamu";
   readonly store = "Toko";
   readonly typing = "mengetik...";
   readonly voiceTapToRecord = "Ketuk untuk merekam";
@@ -337,6 +338,9 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly calling = "Memanggil";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Gratis selama Beta · Berakhir ${date}`;
+  }
   readonly phoneCallConnected = "Terhubung";
   readonly homeCall = "Panggil";
   readonly phoneCallTranscribing = "Mentranskripsi…";
@@ -710,6 +714,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly currencyConversionMorePacks = "Tambah paket";
   readonly currencyConversionPackCount = "Jumlah paket";
   readonly storeDiamondBalanceLabel = "Saldo berlian";
+  readonly storeBannerFeatured = "Penawaran unggulan";
+  storeBannerLabel(target: string): string {
+    return `Unggulan: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Ganti ruangan";
   readonly worldMapBack = "Kembali";
@@ -721,6 +729,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly reorderPlugin = "Pindahkan";
   readonly homeMenuOpen = "Buka menu";
   readonly homeMenuClose = "Tutup menu";
+  readonly chatShowFeatures = "Tampilkan fitur";
+  readonly chatHideFeatures = "Sembunyikan fitur";
+  readonly toolkitShowMenu = "Tampilkan menu";
+  readonly toolkitShowPassword = "Tampilkan kata sandi";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Kami tidak dapat mengirim masukanmu";
   readonly questionnaireSendFailedFallback = "Terjadi kesalahan.";

@@ -33,6 +33,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly save = "保存";
   readonly spanish = "Español";
   readonly specialEventTitle = "スペシャルイベント";
+  readonly storyUserFallbackName = "あなた";
   readonly store = "ストア";
   readonly typing = "入力中...";
   readonly voiceTapToRecord = "タップして録音";
@@ -335,6 +336,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly calling = "発信中";
   readonly followGlobalDefault = "グローバルのMinimax設定に従う";
   readonly minimaxVoiceBetaDisclaimer = "ベータ期間中は無料 · 11月14日終了";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `ベータ期間中は無料 · ${date}終了`;
+  }
   readonly phoneCallConnected = "通話中";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "文字起こし中…";
@@ -704,6 +708,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly currencyConversionMorePacks = "パックを増やす";
   readonly currencyConversionPackCount = "パック数";
   readonly storeDiamondBalanceLabel = "ダイヤ残高";
+  readonly storeBannerFeatured = "おすすめ";
+  storeBannerLabel(target: string): string {
+    return `おすすめ：${target}`;
+  }
   // World map
   readonly homeChangeRoom = "部屋を移動";
   readonly worldMapBack = "戻る";
@@ -715,6 +723,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   readonly reorderPlugin = "移動";
   readonly homeMenuOpen = "メニューを開く";
   readonly homeMenuClose = "メニューを閉じる";
+  readonly chatShowFeatures = "機能を表示";
+  readonly chatHideFeatures = "機能を隠す";
+  readonly toolkitShowMenu = "メニューを表示";
+  readonly toolkitShowPassword = "パスワードを表示";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "フィードバックを送信できませんでした";
   readonly questionnaireSendFailedFallback = "問題が発生しました。";

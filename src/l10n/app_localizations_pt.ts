@@ -33,6 +33,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly save = "Salvar";
   readonly spanish = "Español";
   readonly specialEventTitle = "Evento especial";
+  readonly storyUserFallbackName = "Você";
   readonly store = "Loja";
   readonly typing = "digitando...";
   readonly voiceTapToRecord = "Toque para gravar";
@@ -339,6 +340,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly calling = "Chamando";
   readonly followGlobalDefault = "Follow global Minimax default";
   readonly minimaxVoiceBetaDisclaimer = "Free during Beta · Ends Nov 14";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Grátis durante o beta · Termina em ${date}`;
+  }
   readonly phoneCallConnected = "Conectado";
   readonly homeCall = "Ligar";
   readonly phoneCallTranscribing = "Transcrevendo…";
@@ -713,6 +717,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly currencyConversionMorePacks = "Mais pacotes";
   readonly currencyConversionPackCount = "Número de pacotes";
   readonly storeDiamondBalanceLabel = "Saldo de diamantes";
+  readonly storeBannerFeatured = "Oferta em destaque";
+  storeBannerLabel(target: string): string {
+    return `Destaque: ${target}`;
+  }
   // World map
   readonly homeChangeRoom = "Mudar de cômodo";
   readonly worldMapBack = "Voltar";
@@ -724,6 +732,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reorderPlugin = "Mover";
   readonly homeMenuOpen = "Abrir menu";
   readonly homeMenuClose = "Fechar menu";
+  readonly chatShowFeatures = "Mostrar recursos";
+  readonly chatHideFeatures = "Ocultar recursos";
+  readonly toolkitShowMenu = "Mostrar menu";
+  readonly toolkitShowPassword = "Mostrar senha";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "Não conseguimos enviar seu feedback";
   readonly questionnaireSendFailedFallback = "Algo deu errado.";

@@ -1,6 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
+import { ChatFeatureToggleButton } from "../features/chat/feature_shortcut_toggle_button.tsx";
+import { CircularProgressIndicator, TextField } from "../ui/index.ts";
 import {
   AppLocalizations,
   loadAllAppLocalizations,
@@ -128,5 +130,27 @@ describe("AppLocalizationsScope", () => {
     expect(screen.getByTestId("error").textContent).toBe(
       "useAppLocalizations: no AppLocalizationsScope above this view",
     );
+  });
+});
+
+describe("the toolkit's own control names", () => {
+  it("come from the scope's table, in English without a scope", () => {
+    const controls = (
+      <>
+        <CircularProgressIndicator />
+        <TextField value="" onChanged={() => {}} obscureText label="password" />
+        <ChatFeatureToggleButton isOpen={false} disabled={false} onPressed={() => {}} />
+      </>
+    );
+    const names = () => [
+      screen.getByRole("progressbar").getAttribute("aria-label"),
+      screen.getAllByRole("button")[0]!.getAttribute("aria-label"),
+      screen.getAllByRole("button")[1]!.getAttribute("aria-label"),
+    ];
+    const plain = render(controls);
+    expect(names()).toEqual(["Loading", "Show password", "Show features"]);
+    plain.unmount();
+    render(<AppLocalizationsScope locale="fr">{controls}</AppLocalizationsScope>);
+    expect(names()).toEqual(["Chargement...", "Afficher le mot de passe", "Afficher les fonctions"]);
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ToolkitTexts, toolkitTextsContext } from "../ui/toolkit_texts.ts";
 import {
   AppLocalizations,
   appLocalizationsContext,
@@ -43,9 +44,20 @@ export function AppLocalizationsScope({ locale, children }: AppLocalizationsScop
     };
   }, [tag, table]);
 
+  const isolated = withIsolatedArguments(shown);
+  const toolkitTexts = useMemo<ToolkitTexts>(
+    () => ({
+      back: isolated.chatBackTooltip,
+      close: isolated.close,
+      loading: isolated.loading,
+      showMenu: isolated.toolkitShowMenu,
+      showPassword: isolated.toolkitShowPassword,
+    }),
+    [isolated],
+  );
   return (
-    <appLocalizationsContext.Provider value={withIsolatedArguments(shown)}>
-      {children}
+    <appLocalizationsContext.Provider value={isolated}>
+      <toolkitTextsContext.Provider value={toolkitTexts}>{children}</toolkitTextsContext.Provider>
     </appLocalizationsContext.Provider>
   );
 }

@@ -33,6 +33,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly save = "儲存";
   readonly spanish = "Español";
   readonly specialEventTitle = "特別活動";
+  readonly storyUserFallbackName = "你";
   readonly store = "商店";
   readonly typing = "輸入中...";
   readonly voiceTapToRecord = "點擊錄音";
@@ -329,6 +330,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly calling = "撥號中";
   readonly followGlobalDefault = "遵循全域 Minimax 預設值";
   readonly minimaxVoiceBetaDisclaimer = "Beta 期間免費 · 11 月 14 日結束";
+  minimaxVoiceBetaEndsOn(date: string): string {
+    return `Beta 期間免費 · ${date}結束`;
+  }
   readonly phoneCallConnected = "已接通";
   readonly homeCall = "通話";
   readonly phoneCallTranscribing = "轉錄中…";
@@ -692,6 +696,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly currencyConversionMorePacks = "增加數量";
   readonly currencyConversionPackCount = "能量包數量";
   readonly storeDiamondBalanceLabel = "鑽石餘額";
+  readonly storeBannerFeatured = "精選優惠";
+  storeBannerLabel(target: string): string {
+    return `精選：${target}`;
+  }
   // World map
   readonly homeChangeRoom = "換房間";
   readonly worldMapBack = "返回";
@@ -703,6 +711,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly reorderPlugin = "移動";
   readonly homeMenuOpen = "開啟選單";
   readonly homeMenuClose = "關閉選單";
+  readonly chatShowFeatures = "顯示功能";
+  readonly chatHideFeatures = "隱藏功能";
+  readonly toolkitShowMenu = "顯示選單";
+  readonly toolkitShowPassword = "顯示密碼";
   // Questionnaire failure view
   readonly questionnaireSendFailedTitle = "我們無法送出你的回饋";
   readonly questionnaireSendFailedFallback = "發生了一些問題。";

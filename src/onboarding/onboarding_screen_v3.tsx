@@ -15,9 +15,17 @@ registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
 const STEP_SWITCH_MS = 400;
 
 /** The first-run flow: seven steps from a few facts about the user to a generated first character. */
-export function OnboardingScreenV3() {
+export interface OnboardingScreenV3Props {
+  /** Starts loading home while the last step waits, so that home shows as soon as onboarding ends. */
+  prepareHome?: () => void;
+}
+
+export function OnboardingScreenV3({ prepareHome }: OnboardingScreenV3Props) {
   const container = useProviderContainer();
   const [screen] = useState(() => new OnboardingScreenV3Notifier(container));
+  useEffect(() => {
+    screen.prepareHome = prepareHome ?? null;
+  }, [screen, prepareHome]);
   useListenable(screen);
   // A language change redraws every text; the settings are watched the same way.
   useProvider(settingsSystemProvider);

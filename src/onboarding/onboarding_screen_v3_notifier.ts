@@ -8,10 +8,9 @@ import { localeProvider } from "../cloud/locale_system.ts";
 import type { PersonalityProfileConfig } from "../cloud/personality_profile_config.ts";
 import { RemoteConfigService } from "../cloud/remote_config_service.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
-import { InvitationService, type UseReferralResult } from "../economy/invitation_service.ts";
+import type { UseReferralResult } from "../economy/invitation_service.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import type { StoryPack } from "../events/story_pack.ts";
-import { StoryPackService } from "../events/story_pack_service.ts";
 import { ChangeNotifier } from "../foundation/change_notifier.ts";
 import { Locale } from "../foundation/locale.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
@@ -45,6 +44,12 @@ import {
 import { playCarouselHint } from "./steps/preset_carousel_hint.ts";
 import { PresetSelectionLog } from "./steps/preset_selection_log.ts";
 import { scrollPrimaryButtonIntoView } from "./steps/scroll_primary_button_into_view.ts";
+
+// Services of later steps (story packs, the referral code): their code loads when a step first needs it.
+const storyPackService = () =>
+  import("../events/story_pack_service.ts").then((m) => m.StoryPackService.instance);
+const invitationService = () =>
+  import("../economy/invitation_service.ts").then((m) => m.InvitationService.instance);
 
 export const AGE_RANGES = ["18-24", "25-34", "35-44", "45-54", "55+"] as const;
 export const STEP_NAMES = [
@@ -100,6 +105,33 @@ export function presetTransitionValues(t: number, isAnimating = false): PresetTr
     values[name as keyof typeof PRESET_TRANSITION_ANIMATIONS] = animatable.transform(progress);
   }
   return values;
+}
+
+/** The instance with the chosen story pack and the user's nickname; the same object when it has them. */
+function withChoices(
+  instance: NuviInstanceModel,
+  pack: StoryPack | null,
+  nickname: string,
+): NuviInstanceModel {
+  let record = instance;
+  if (pack && (record.storyPack?.id !== pack.id || "storyPack" in record.metadata)) {
+    const metadata = { ...record.metadata };
+    delete metadata.storyPack;
+    record = record.copyWith({ metadata, storyPack: pack, setStoryPack: true });
+  }
+  if (nickname.length > 0 && record.getUserKnowledge().nickname !== nickname) {
+    record = record.updateUserKnowledge({ ...record.getUserKnowledge(), nickname });
+  }
+  return record;
+}
+
+/** Starts loading each preset's thumbnail, so that the cards draw them without waiting. */
+function warmThumbnails(presets: readonly NuviPreset[]): void {
+  if (typeof Image !== "function") return;
+  for (const preset of presets) {
+    if (preset.thumbnailAsset.length === 0) continue;
+    new Image().src = `/${preset.thumbnailAsset.replace(/^assets\//, "")}`;
+  }
 }
 
 /** Runs after the next frame (a timer where there are no frames). */
@@ -164,6 +196,11 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   private _presetTransitionTimer: ReturnType<typeof setTimeout> | null = null;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _mounted = true;
+  // The presets and their personality words, fetched while the story pack step shows, so that the
+  // preset step's first frame already holds its cards.
+  private _presetsAhead: PresetsAhead | null = null;
+  /** Fetches what home needs (its code) while the generating step waits; set by the screen's owner. */
+  prepareHome: (() => void) | null = null;
   // The instance a failed completion made: a retry finishes it instead of making a second one.
   private _createdInstanceId: string | null = null;
 
@@ -233,7 +270,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       // The catalogue of the configuration start-up has just fetched: a forced refresh would fetch it again.
       await WardrobeService.instance.initialize();
       await NuviPresetService.instance.initialize();
-      await StoryPackService.instance.initialize();
+      await (await storyPackService()).initialize();
     } catch (error) {
       logger.error(`OnboardingScreenV3: Error initializing services: ${error}`);
     }
@@ -279,13 +316,33 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       step_number: String(this.currentStep),
       step_name: STEP_NAMES[this.currentStep]!,
     });
-    if (this.currentStep === 1) void this.loadFeaturedStoryPacks();
+    if (this.currentStep === 1) {
+      void this.loadFeaturedStoryPacks();
+      // After the story pack step's first frame, which the tap is waiting for.
+      afterNextFrame(() => {
+        if (this._mounted && this.currentStep === 1) this._fetchPresetsAhead();
+      });
+    }
     if (this.currentStep === 2) {
       this.presetAutoScrollPending = true;
-      void this.loadAllPresets();
+      const ahead = this._presetsAhead;
+      if (ahead?.presets) {
+        // Taken once: a later forward move into the step loads them afresh.
+        this._presetsAhead = null;
+        if (ahead.profiles) this.personalityProfiles = ahead.profiles;
+        else void this._loadPersonalityProfiles();
+        this._showPresets(ahead.presets);
+      } else {
+        void this.loadAllPresets();
+      }
     }
-    if (this.currentStep === GENERATING_STEP)
+    if (this.currentStep === GENERATING_STEP) {
       this._later(COMPLETION_DELAY_MS, () => void this.completeOnboarding());
+      // After the generating step's first frame, so that the tap shows at once.
+      afterNextFrame(() => {
+        if (this._mounted) this.prepareHome?.();
+      });
+    }
   }
 
   goToPreviousPage(): void {
@@ -314,7 +371,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.isLoadingStoryPacks = true;
     this._rebuild();
     try {
-      const service = StoryPackService.instance;
+      const service = await storyPackService();
       await service.initialize();
       this.featuredStoryPacks = service.allPacks.filter((p) => !p.isCustom && p.approved && p.featured);
     } catch (error) {
@@ -331,33 +388,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     try {
       // The cards' personality words come when the configuration has them, never holding the cards up.
       void this._loadPersonalityProfiles();
-      const presets = await NuviPresetService.instance.loadApprovedPresets();
-      this.presets = presets;
-      this.isLoadingPresets = false;
-      const previous = this.selectedPreset;
-      const kept = previous ? presets.findIndex((p) => p.id === previous.id) : -1;
-      if (presets.length === 0) {
-        this.selectedPreset = null;
-        this.selectedPresetIndex = 0;
-      } else if (kept >= 0) {
-        this.selectedPreset = presets[kept]!;
-        this.selectedPresetIndex = kept;
-      } else {
-        this.selectedPreset = presets[0]!;
-        this.selectedPresetIndex = 0;
-      }
-      this._rebuild();
-      if (this._mounted && presets.length > 0) {
-        this.precachePresetThumbnails();
-        afterNextFrame(() => {
-          if (!this._mounted || this.presets.length === 0) return;
-          const count = this.presets.length;
-          if (this.carouselController.hasClients) {
-            this.carouselController.jumpToPage(carouselHomePage(count) + (this.selectedPresetIndex % count));
-          }
-          this.ensurePresetAutoScroll();
-        });
-      }
+      this._showPresets(await NuviPresetService.instance.loadApprovedPresets());
     } catch (error) {
       const l10n = lookupAppLocalizations(this._locale);
       this.presetsError = l10n.onboardingV3FailedToLoadPresets(
@@ -366,6 +397,58 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.isLoadingPresets = false;
       this._rebuild();
     }
+  }
+
+  /** Loaded presets on the cards: the earlier selection kept where it is still offered, else the first. */
+  private _showPresets(presets: NuviPreset[]): void {
+    this.presets = presets;
+    this.isLoadingPresets = false;
+    this.presetsError = null;
+    const previous = this.selectedPreset;
+    const kept = previous ? presets.findIndex((p) => p.id === previous.id) : -1;
+    if (presets.length === 0) {
+      this.selectedPreset = null;
+      this.selectedPresetIndex = 0;
+    } else if (kept >= 0) {
+      this.selectedPreset = presets[kept]!;
+      this.selectedPresetIndex = kept;
+    } else {
+      this.selectedPreset = presets[0]!;
+      this.selectedPresetIndex = 0;
+    }
+    this._rebuild();
+    if (this._mounted && presets.length > 0) {
+      this.precachePresetThumbnails();
+      afterNextFrame(() => {
+        if (!this._mounted || this.presets.length === 0) return;
+        const count = this.presets.length;
+        if (this.carouselController.hasClients) {
+          this.carouselController.jumpToPage(carouselHomePage(count) + (this.selectedPresetIndex % count));
+        }
+        this.ensurePresetAutoScroll();
+      });
+    }
+  }
+
+  /** Fetches the presets and their words once, quietly: the preset step loads them itself when this has not finished. */
+  private _fetchPresetsAhead(): void {
+    if (this._presetsAhead) return;
+    const ahead: PresetsAhead = { presets: null, profiles: null };
+    this._presetsAhead = ahead;
+    NuviPresetService.instance.loadApprovedPresets().then(
+      (presets) => {
+        ahead.presets = presets;
+        // The cards' pictures are decoded by the time the step shows them.
+        if (this._mounted) warmThumbnails(presets);
+      },
+      () => {
+        // The preset step's own load reports the failure and offers the retry.
+        this._presetsAhead = null;
+      },
+    );
+    void personalityProfilesOrNone().then((profiles) => {
+      ahead.profiles = profiles;
+    });
   }
 
   private async _loadPersonalityProfiles(): Promise<void> {
@@ -378,12 +461,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   precachePresetThumbnails(): void {
     if (!this._mounted || this.presets.length === 0) return;
     queueMicrotask(() => {
-      if (!this._mounted) return;
-      for (const preset of this.presets) {
-        if (preset.thumbnailAsset.length === 0) continue;
-        const image = typeof Image === "function" ? new Image() : null;
-        if (image) image.src = `/${preset.thumbnailAsset.replace(/^assets\//, "")}`;
-      }
+      if (this._mounted) warmThumbnails(this.presets);
     });
   }
 
@@ -487,7 +565,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this._rebuild();
     try {
       // biome-ignore lint/correctness/useHookAtTopLevel: a service call named "use…", not a React hook.
-      const result = await InvitationService.instance.useReferralCode(code);
+      const result = await (await invitationService()).useReferralCode(code);
       if (!this._mounted) return;
       if (result?.success) {
         this.referralResult = result;
@@ -528,27 +606,23 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       const tags = preset?.tags ?? [];
       const created = await this._instanceForCompletion(instances, tags);
       if (!preset) throw new Error("No preset selected");
-      await NuviPresetService.instance.applyPresetToInstance(preset, created);
-
       const settings = settingsSystemProvider.notifier(this._container);
       const locale = this._locale;
       const languageCode = languageCodeOf(locale);
+      const nickname = this.userNickname.trim();
+      // The settings writes never fail (they log), so the nickname's goes out beside the instance's.
+      const savingUserName = nickname.length > 0 ? settings.setUserName(nickname) : Promise.resolve();
+      // The pack and the nickname ride on the preset's save of the instance: one write, not two.
+      await NuviPresetService.instance.applyPresetToInstance(preset, withChoices(created, pack, nickname));
+
+      // The service's own record of the save just made (no round trip), with the preset's wardrobe and voice.
       let instance = await instances.getInstanceById(created.id);
       // Without the stored record the pack and nickname would be lost while onboarding reads as done.
       if (!instance) throw new Error("Failed to load the new Nuvi instance");
-      const nickname = this.userNickname.trim();
-      if (pack) {
-        const metadata = { ...instance.metadata };
-        delete metadata.storyPack;
-        instance = instance.copyWith({ metadata, storyPack: pack, setStoryPack: true });
-      }
-      if (nickname.length > 0) {
-        await settings.setUserName(nickname);
-        instance = instance.updateUserKnowledge({ ...instance.getUserKnowledge(), nickname });
-      }
-      await instances.updateInstance(instance);
-      await nuviInstanceProvider.notifier(this._container).loadInstanceFromModel(instance);
-      debugPrint("OnboardingScreenV3: Loaded new instance into nuviInstanceProvider");
+      const chosen = withChoices(instance, pack, nickname);
+      // Written again only when the preset's save did not carry the choices (it logs and goes on).
+      if (chosen !== instance) await instances.updateInstance(chosen);
+      instance = chosen;
 
       const fields: Record<string, unknown> = {
         onboardingCompleted: true,
@@ -560,19 +634,30 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       };
       if (nickname.length > 0) fields["profile.userNickname"] = nickname;
       fields.createdAt = serverTimestamp();
-      await FirestoreService.instance.updateUserData(user.uid, fields);
+      await nuviInstanceProvider.notifier(this._container).loadInstanceFromModel(instance);
+      debugPrint("OnboardingScreenV3: Loaded new instance into nuviInstanceProvider");
+
+      // The instance is stored and active, so the user document may say onboarding is done. The
+      // settings copies and the credit read do not depend on that update: they go out with it,
+      // and the completion waits for all of them.
+      const marking = FirestoreService.instance.updateUserData(user.uid, fields);
+      const copying = Promise.all([
+        savingUserName,
+        this.selectedGender ? settings.setUserGender(this.selectedGender) : null,
+        this.selectedAgeRange ? settings.setUserAgeRange(this.selectedAgeRange) : null,
+      ]);
+      const syncingCredits = (async () => {
+        try {
+          const credits = await FirestoreService.instance.getUserCredits(user.uid);
+          accountPorts().currency.updateCreditsFromFirestore(credits);
+          debugPrint(`OnboardingScreenV3: Synced CurrencyService with initial credits ${credits}`);
+        } catch (error) {
+          logger.error(`OnboardingScreenV3: Failed to sync initial credits: ${error}`);
+        }
+      })();
+      const [marked] = await Promise.allSettled([marking, copying, syncingCredits]);
+      if (marked.status === "rejected") throw marked.reason;
       this._createdInstanceId = null;
-
-      if (this.selectedGender) await settings.setUserGender(this.selectedGender);
-      if (this.selectedAgeRange) await settings.setUserAgeRange(this.selectedAgeRange);
-
-      try {
-        const credits = await FirestoreService.instance.getUserCredits(user.uid);
-        accountPorts().currency.updateCreditsFromFirestore(credits);
-        debugPrint(`OnboardingScreenV3: Synced CurrencyService with initial credits ${credits}`);
-      } catch (error) {
-        logger.error(`OnboardingScreenV3: Failed to sync initial credits: ${error}`);
-      }
 
       debugPrint("OnboardingScreenV3: Onboarding completed successfully");
       const name = this.nuviName.trim();
@@ -666,6 +751,12 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.carouselController.dispose();
     super.dispose();
   }
+}
+
+/** What the preset step will show, as far as it has arrived. */
+interface PresetsAhead {
+  presets: NuviPreset[] | null;
+  profiles: ReadonlyMap<string, PersonalityProfileConfig> | null;
 }
 
 /** The fields the step views set. */

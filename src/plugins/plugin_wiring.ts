@@ -1,8 +1,13 @@
 import { setConversationCollaborators } from "../conversation/conversation_ports.ts";
+import { logger } from "../foundation/log.ts";
+import { retryingLoader } from "../foundation/retrying_loader.ts";
 import { setInstanceCollaborators } from "../instances/instance_collaborators.ts";
-import { PluginCommunityService } from "./plugin_community_service.ts";
-import { PluginServiceAdapter } from "./plugin_service_adapter.ts";
-import { setPluginServicePort } from "./screens/plugin_service_port.ts";
+import { setPluginServicePortLoader } from "./screens/plugin_service_port.ts";
+
+/** The catalogue service's code, loaded when a character first follows its plugins or a plugin screen opens. */
+const pluginService = retryingLoader(() =>
+  import("./plugin_community_service.ts").then((m) => m.PluginCommunityService.instance),
+);
 
 /**
  * Gives every chat turn the active character's enabled plugins, and lets a character's state stop
@@ -10,14 +15,28 @@ import { setPluginServicePort } from "./screens/plugin_service_port.ts";
  * service. Start-up runs it once.
  */
 export function wirePluginServices(): void {
-  setPluginServicePort(new PluginServiceAdapter(PluginCommunityService.instance));
+  setPluginServicePortLoader(async () => {
+    const [{ PluginServiceAdapter }, service] = await Promise.all([
+      import("./plugin_service_adapter.ts"),
+      pluginService(),
+    ]);
+    return new PluginServiceAdapter(service);
+  });
   setConversationCollaborators({
     listenToInstance: (_container, instanceId) =>
-      PluginCommunityService.instance.listenToInstance(instanceId),
-    buildPromptPayload: (_container, instanceId, languageCode) =>
-      PluginCommunityService.instance.buildPromptPayload(instanceId, languageCode),
+      void pluginService().then(
+        (service) => service.listenToInstance(instanceId),
+        (error: unknown) => logger.error(`PluginWiring: Failed to load the plugin service: ${error}`),
+      ),
+    buildPromptPayload: async (_container, instanceId, languageCode) =>
+      (await pluginService()).buildPromptPayload(instanceId, languageCode),
   });
   setInstanceCollaborators({
-    releasePluginSubscription: () => PluginCommunityService.instance.stopListeningToInstance(),
+    // A service never loaded (or whose load failed) follows no character.
+    releasePluginSubscription: async () => {
+      if (!pluginService.started) return;
+      const service = await pluginService().catch(() => null);
+      await service?.stopListeningToInstance();
+    },
   });
 }

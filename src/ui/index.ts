@@ -1,4 +1,5 @@
 // The toolkit layer every screen is written against.
+export * from "./after_next_paint.ts";
 export * from "./animation/index.ts";
 export * from "./layout/index.ts";
 export * from "./navigator/index.ts";

@@ -8,7 +8,14 @@ import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import { memorySystemProvider } from "../../memory/memory_system.ts";
 import { ModelLoader } from "../../memory/model_loader.ts";
 import { PackFile } from "../../platform/onnx/index.ts";
-import { CircularProgressIndicator, FilledButton, Icon, IconButton, TextField } from "../../ui/index.ts";
+import {
+  afterNextPaint,
+  CircularProgressIndicator,
+  FilledButton,
+  Icon,
+  IconButton,
+  TextField,
+} from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { formatByteSize } from "./debug_panel_format.ts";
 import styles from "./debug_panel_screen.module.css";
@@ -53,6 +60,8 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
         setAll(newest);
         setPendingTotal(total);
         paged.reset();
+        // Every record is read once the first cards are painted, so that its decoding does not hold them up.
+        await afterNextPaint();
       }
       const memories = await db.getAllMemories();
       memories.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());

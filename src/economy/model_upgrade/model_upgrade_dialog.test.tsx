@@ -32,3 +32,21 @@ describe("the model upgrade dialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
+
+describe("two callers at once", () => {
+  it("share one dialog and its answer", async () => {
+    renderScreen(<div />);
+    const answers: boolean[] = [];
+    act(() => {
+      void showModelUpgradeDialog().then((r) => answers.push(r));
+      void showModelUpgradeDialog().then((r) => answers.push(r));
+    });
+    await screen.findByRole("dialog", { name: "Upgrade to New Model?" });
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Upgrade to Nuvi" }));
+    await waitFor(() => expect(answers).toEqual([true, true]));
+    // Closed: the next caller gets a dialog of its own.
+    act(() => void showModelUpgradeDialog().then((r) => answers.push(r)));
+    await screen.findByRole("dialog", { name: "Upgrade to New Model?" });
+  });
+});

@@ -81,15 +81,26 @@ export function ModelUpgradeDialog({ onConfirm }: { onConfirm: () => void }) {
   );
 }
 
+// Start-up asks from two places (the start-up screen and the wardrobe's start-up step): one
+// dialog answers both.
+let shown: Promise<boolean> | null = null;
+
 /**
  * Shows the dialog; true when it closes, however that happens (it cannot be declined), false
- * when `isMounted` says its caller is gone.
+ * when `isMounted` says its caller is gone. A caller that asks while it is open waits for the same
+ * answer instead of stacking a second dialog.
  */
 export async function showModelUpgradeDialog(isMounted: () => boolean = () => true): Promise<boolean> {
   if (!isMounted()) return false;
-  const result = await showDialog<boolean>({
-    barrierDismissible: false,
-    builder: (close) => <ModelUpgradeDialog onConfirm={() => close(true)} />,
-  });
-  return result ?? true;
+  if (!shown) {
+    shown = showDialog<boolean>({
+      barrierDismissible: false,
+      builder: (close) => <ModelUpgradeDialog onConfirm={() => close(true)} />,
+    })
+      .then((result) => result ?? true)
+      .finally(() => {
+        shown = null;
+      });
+  }
+  return shown;
 }

@@ -304,7 +304,14 @@ function StoreContent({
           itemCount={banners.length}
           itemBuilder={(index) => {
             const banner = banners[index]!;
-            return <BannerPage banner={banner} languageCode={languageCode} onTap={() => onBanner(banner)} />;
+            return (
+              <BannerPage
+                banner={banner}
+                label={bannerLabel(banner, config, languageCode, texts)}
+                languageCode={languageCode}
+                onTap={() => onBanner(banner)}
+              />
+            );
           }}
         />
       )}
@@ -369,12 +376,38 @@ function NetworkImage({ url, className, alt }: { url: string; className?: string
   );
 }
 
+/**
+ * A banner's name for assistive technology: what it opens, in the UI language; the generic
+ * featured text when its target has no name of its own. Never the banner's id.
+ */
+export function bannerLabel(
+  banner: StoreBanner,
+  config: StoreConfig,
+  languageCode: string,
+  texts: Pick<AppLocalizations, "storeBannerFeatured" | "storeBannerLabel">,
+): string {
+  const target = banner.actionTarget;
+  let name: string | null = null;
+  if (target !== null && banner.actionType === "category") {
+    const category = config.categories.find((c) => c.id === target);
+    name = category ? category.getLabel(languageCode) : null;
+  } else if (target !== null && banner.actionType === "package") {
+    name = config.getPackage(target)?.getLabel(languageCode) ?? null;
+  }
+  // A target without a label of its own reads back its id.
+  return name && name.trim().length > 0 && name !== target
+    ? texts.storeBannerLabel(name.trim())
+    : texts.storeBannerFeatured;
+}
+
 function BannerPage({
   banner,
+  label,
   languageCode,
   onTap,
 }: {
   banner: StoreBanner;
+  label: string;
   languageCode: string;
   onTap: () => void;
 }) {
@@ -384,10 +417,10 @@ function BannerPage({
       className={styles.bannerPage}
       onClick={onTap}
       // Named on the button itself: a picture that fails to load leaves only a decorative icon.
-      aria-label={banner.id}
+      aria-label={label}
       data-testid={`store-banner-${banner.id}`}
     >
-      <NetworkImage url={banner.getImageUrl(languageCode)} className={styles.bannerImage} alt={banner.id} />
+      <NetworkImage url={banner.getImageUrl(languageCode)} className={styles.bannerImage} alt="" />
     </button>
   );
 }

@@ -11,6 +11,7 @@ import { localeProvider } from "../../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../../cloud/settings_system.ts";
 import { ChatHistoryView } from "../../features/chat/chat_history_view.tsx";
 import { ChatTypingIndicator } from "../../features/chat/chat_typing_indicator.tsx";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { TypingIndicatorController } from "../../features/chat/typing_indicator_controller.ts";
 import { TypingSessionManager } from "../../features/chat/typing_session_manager.ts";
 import { debugPrint } from "../../foundation/log.ts";
@@ -296,7 +297,11 @@ export function ChallengeModeScreen() {
             </strong>
             {outcome.score != null && <span className={styles.score}>{`${outcome.score}%`}</span>}
           </div>
-          {summary.length > 0 && <p className={styles.summary}>{summary}</p>}
+          {summary.length > 0 && (
+            <p className={styles.summary}>
+              <StageText text={summary} />
+            </p>
+          )}
           <FilledButton onPressed={isResolving ? null : () => void handleOutcomeContinue(outcome)}>
             {isResolving ? (
               <CircularProgressIndicator size={16} strokeWidth={2} />

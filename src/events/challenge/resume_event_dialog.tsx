@@ -1,6 +1,7 @@
 import bookmark from "@material-symbols/svg-400/outlined/bookmark-fill.svg?raw";
 import trophy from "@material-symbols/svg-400/outlined/trophy-fill.svg?raw";
 import { useId } from "react";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type CloseOverlay,
@@ -58,7 +59,9 @@ export function ResumeEventDialogContent({
       {goalLabel && goalLabel.length > 0 && (
         <div className={styles.goal} data-testid="resume-event-goal">
           <Icon name="resume_event_bookmark" size={16} className={styles.primary} />
-          <span>{goalLabel}</span>
+          <span>
+            <StageText text={goalLabel} />
+          </span>
         </div>
       )}
       <div className={styles.actions}>

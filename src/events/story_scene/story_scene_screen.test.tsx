@@ -49,18 +49,27 @@ describe("StorySceneScreen", () => {
   it("ignores the opening tap, then moves one beat per tap and completes on the last", async () => {
     const { controller, tap } = await open([
       memoryStoryBeat({ texts: { en: "It starts to rain." } }),
-      memoryStoryBeat({ speaker: "Nuvi", texts: { en: "<i>Stay</i> with me." } }),
+      memoryStoryBeat({ speaker: "nuvi", texts: { en: "<i>Stay</i> with me. *takes your hand*" } }),
       memoryStoryBeat({ texts: { en: "The end." }, metadata: { completeEvent: true } }),
     ]);
     tap();
     expect(controller.state.storyIndex).toBe(0);
     await advance(20);
-    expect(screen.getByText("system")).toBeTruthy();
+    // The system voice is narration: no name chip, the narration style.
+    expect(screen.queryByTestId("story-speaker")).toBeNull();
+    expect(screen.queryByText("system")).toBeNull();
+    expect(screen.getByTestId("story-text").hasAttribute("data-narration")).toBe(true);
     expect(screen.getByTestId("story-dots").children).toHaveLength(3);
     tap();
     await advance(0);
-    expect(screen.getByText("Nuvi")).toBeTruthy();
-    expect(screen.getByTestId("story-text").textContent).toBe("<i>Stay</i> with me.");
+    // The character's role shows as its name (the formatter's fallback here, no character is active).
+    expect(screen.getByTestId("story-speaker").textContent).toBe("Nuvi");
+    expect(screen.getByTestId("story-text").hasAttribute("data-narration")).toBe(false);
+    // Markup stays text; the action is drawn as the chat draws one, without its asterisks.
+    expect(screen.getByTestId("story-text").textContent).toBe("<i>Stay</i> with me. takes your hand");
+    expect(screen.getByTestId("story-text").querySelector('[data-kind="action"]')?.textContent).toBe(
+      "takes your hand",
+    );
     tap();
     await advance(0);
     tap();

@@ -3,6 +3,7 @@ import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import touchApp from "@material-symbols/svg-400/outlined/touch_app.svg?raw";
 import { useEffect, useId, useRef, useState } from "react";
 import { localeProvider } from "../../cloud/locale_system.ts";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon, IconButton, registerIcons, TextButton, useNavigator } from "../../ui/index.ts";
@@ -12,6 +13,7 @@ import type { ActiveEventUiState, StoryBeat } from "../challenge/event_ports.ts"
 import { challengeModeRoute } from "../challenge/index.ts";
 import { eventLanguageCode } from "../event_language.ts";
 import styles from "./story_scene_screen.module.css";
+import { storySpeaker } from "./story_speaker.ts";
 
 registerIcons({ story_close: close, story_next: touchApp });
 registerIcons({ story_end: logout }, { mirrorInRtl: true });
@@ -81,6 +83,8 @@ export function StorySceneScreen() {
   const resolved = beat?.resolveText(languageCode) ?? "";
   const text = formatter.apply(resolved.length > 0 ? resolved : l10n.storyUnavailable);
   const isLast = index >= count - 1;
+  const speaker = beat ? storySpeaker(beat.speaker, formatter) : null;
+  const narration = speaker?.kind !== "named";
 
   const handleAdvance = () => {
     if (tapsLocked) return;
@@ -128,9 +132,18 @@ export function StorySceneScreen() {
         aria-describedby={hintId}
         data-testid="story-dialogue"
       >
-        {beat && beat.speaker.length > 0 && <span className={styles.speaker}>{beat.speaker}</span>}
-        <span key={text} className={styles.text} data-testid="story-text">
-          {text}
+        {speaker?.kind === "named" && (
+          <span className={styles.speaker} data-testid="story-speaker">
+            {speaker.name}
+          </span>
+        )}
+        <span
+          key={text}
+          className={narration ? `${styles.text} ${styles.narration}` : styles.text}
+          data-testid="story-text"
+          data-narration={narration ? "" : undefined}
+        >
+          <StageText text={text} onDark />
         </span>
         <span className={styles.footer}>
           {count > 1 && (

@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { lookupAppLocalizations, useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
   type CloseOverlay,
@@ -51,7 +52,9 @@ export function EventOfferDialogContent({
       <h2 id={titleId} className={styles.title}>
         {l10n.specialEventAvailable}
       </h2>
-      <p className={styles.message}>{text}</p>
+      <p className={styles.message} data-testid="event-offer-text">
+        <StageText text={text} />
+      </p>
       <div className={styles.actions}>
         <TextButton onPressed={() => close("ignore")}>{l10n.eventIgnore}</TextButton>
         <FilledButton onPressed={() => close("join")}>{l10n.eventJoin}</FilledButton>

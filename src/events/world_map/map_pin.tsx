@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, Ref } from "react";
 import { AnimatedRingPin } from "./animated_ring_pin.tsx";
 import type { Point } from "./world_map_geometry.ts";
 import styles from "./world_map_screen.module.css";
@@ -7,22 +7,29 @@ const BOX = 70;
 const RING = 54;
 const PRIMARY = "var(--md-sys-color-primary, #6750a4)";
 
+/** Where a pin of the map's node `scale` sits so that its box is centred on the screen point `at`. */
+export function pinTransform(at: Point, scale: number): string {
+  const half = (BOX * scale) / 2;
+  return `translate(${at.x - half}px, ${at.y - half}px)`;
+}
+
 /**
- * One node's pin at a screen point: the ring and, above it, the venue's name. Pointer taps are
- * hit-tested by the map; the button answers keyboard and assistive-technology activation.
+ * One node's pin: the ring and, above it, the venue's name. The map places it on screen through
+ * `ref` (see `pinTransform`). Pointer taps are hit-tested by the map; the button answers keyboard
+ * and assistive-technology activation.
  */
 export function MapPin({
+  ref,
   nodeId,
   label,
-  at,
   scale,
   current,
   badgeLabel = null,
   onActivate,
 }: {
+  ref?: Ref<HTMLButtonElement>;
   nodeId: string;
   label: string;
-  at: Point;
   scale: number;
   current: boolean;
   /** Names the event offered here; null when there is none. */
@@ -30,11 +37,7 @@ export function MapPin({
   onActivate: () => void;
 }) {
   const box = BOX * scale;
-  const style: CSSProperties = {
-    width: box,
-    height: box,
-    transform: `translate(${at.x - box / 2}px, ${at.y - box / 2}px)`,
-  };
+  const style: CSSProperties = { width: box, height: box };
   const labelStyle: CSSProperties = {
     fontSize: 12 * scale,
     padding: `${4 * scale}px ${8 * scale}px`,
@@ -44,6 +47,7 @@ export function MapPin({
   };
   return (
     <button
+      ref={ref}
       type="button"
       className={styles.pin}
       style={style}

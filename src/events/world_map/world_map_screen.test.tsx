@@ -107,6 +107,9 @@ async function tap(at: { clientX: number; clientY: number }, { heldMs = 50, move
   });
 }
 
+/** Wheel and finger moves are drawn with the next animation frame. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 const advance = async (ms: number) =>
   act(async () => {
     for (let t = 0; t < ms; t += 50) {
@@ -228,6 +231,7 @@ describe("the world map", () => {
     const before = pin("home_kitchen").style.transform;
     await act(async () => {
       fireEvent.wheel(mapPage(), { deltaY: -200, ...screenPoint(0.25, 0.5) });
+      await nextFrame();
     });
     const scale = Number(mapPage().dataset.scale);
     expect(scale).toBeGreaterThan(1 / 3);
@@ -236,6 +240,7 @@ describe("the world map", () => {
     expect(pin("home_kitchen").style.transform).not.toBe(before);
     await act(async () => {
       for (let i = 0; i < 20; i++) fireEvent.wheel(mapPage(), { deltaY: -400, clientX: 300, clientY: 300 });
+      await nextFrame();
     });
     expect(Number(mapPage().dataset.scale)).toBeCloseTo(4 / 3);
   });

@@ -35,7 +35,7 @@ import {
 import { venueServiceProvider } from "../venue_service.ts";
 import { lightImpact } from "./animated_ring_pin.tsx";
 import { eventOfferText, showEventOfferDialog } from "./event_offer_dialog.tsx";
-import { MapPin } from "./map_pin.tsx";
+import { MapPin, pinTransform } from "./map_pin.tsx";
 import {
   hitTest,
   IDENTITY,
@@ -113,20 +113,20 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const languageCode = eventLanguageCode(locale);
 
   const pageRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const pinRefs = useRef(new Map<string, HTMLElement>());
   const [screen, setScreen] = useState<Size | null>(null);
-  const [transform, setTransformState] = useState<MapTransform>(IDENTITY);
-  const transformRef = useRef(transform);
-  const setTransform = useCallback((next: MapTransform) => {
-    transformRef.current = next;
-    setTransformState(next);
-  }, []);
+  // The view's matrix lives outside React: a gesture writes it to the picture's and the pins'
+  // styles once a frame, without rendering the screen again.
+  const transformRef = useRef<MapTransform>(IDENTITY);
+  const frame = useRef(0);
   const [currentVenueId, setCurrentVenueId] = useState(model.currentVenueId ?? DEFAULT_VENUE_ID);
   const transitioning = useRef(false);
   const [loadedImagePath, setLoadedImagePath] = useState<string | null>(null);
   const [aspectRatio, setAspectRatio] = useState(1);
   const taps = useRef(new TapTracker());
-  // While fingers move the map, its picture is moved as a layer and drawn sharp again after.
-  const [gesturing, setGesturing] = useState({ drag: false, pinch: false });
+  // Fingers on the map: the drag and the pinch, each while active.
+  const gesturing = useRef({ drag: false, pinch: false });
   const mounted = useRef(true);
   const container = useProviderContainer();
   const badges = useProvider(nodeEventBadgeProvider);
@@ -160,12 +160,49 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const latest = useRef({ map, aspectRatio, screen, box });
   latest.current = { map, aspectRatio, screen, box };
 
+  const paint = useCallback(() => {
+    if (frame.current) cancelAnimationFrame(frame.current);
+    frame.current = 0;
+    const t = transformRef.current;
+    const { map: shown, box: size } = latest.current;
+    pageRef.current?.setAttribute("data-scale", String(t.scale));
+    const layer = boxRef.current;
+    if (layer) layer.style.transform = `matrix(${t.scale}, 0, 0, ${t.scale}, ${t.x}, ${t.y})`;
+    if (!shown) return;
+    for (const node of shown.nodes) {
+      const element = pinRefs.current.get(node.id);
+      if (element)
+        element.style.transform = pinTransform(toScreen(t, nodePoint(node, size)), shown.nodeScale);
+    }
+  }, []);
+
+  /** Moves the view: drawn at once (`now`), or with the next frame so that a burst of events draws once. */
+  const setTransform = useCallback(
+    (next: MapTransform, now = false) => {
+      transformRef.current = next;
+      if (now) paint();
+      else if (!frame.current) frame.current = requestAnimationFrame(paint);
+    },
+    [paint],
+  );
+
+  // Every render (a new map, size or pin) is drawn with the current matrix before it is shown.
+  useLayoutEffect(() => paint());
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const setMoving = (moving: boolean) => {
+    const layer = boxRef.current;
+    const value = moving ? "transform" : "";
+    // A moving picture is one raster scaled by the compositor; at rest it is drawn sharp again.
+    if (layer && layer.style.willChange !== value) layer.style.willChange = value;
+  };
+
   const place = useCallback(
     (aspect?: number, onMap?: GameMap | null) => {
       const { map: shown, aspectRatio: current, screen: size } = latest.current;
       const target = onMap ?? shown;
       if (!target || !size) return;
-      setTransform(placeMap(target, aspect ?? current, size));
+      setTransform(placeMap(target, aspect ?? current, size), true);
     },
     [setTransform],
   );
@@ -318,7 +355,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const bind = useGesture(
     {
       onDrag: ({ active, first, movement: [mx, my], pinching, cancel, memo }) => {
-        setGesturing((g) => (g.drag === active ? g : { ...g, drag: active }));
+        gesturing.current.drag = active;
+        setMoving(gesturing.current.drag || gesturing.current.pinch);
         if (pinching) {
           cancel();
           return memo;
@@ -328,10 +366,18 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
         return start;
       },
       onPinch: ({ active, first, origin: [ox, oy], movement: [ratio], memo }) => {
-        setGesturing((g) => (g.pinch === active ? g : { ...g, pinch: active }));
-        const to = localPoint(ox, oy);
-        const start: { t: MapTransform; from: Point } =
-          first || !memo ? { t: transformRef.current, from: to } : memo;
+        gesturing.current.pinch = active;
+        setMoving(gesturing.current.drag || gesturing.current.pinch);
+        // The page does not move during a pinch: measured once, at its start.
+        const start: { t: MapTransform; from: Point; page: Point } =
+          first || !memo
+            ? (() => {
+                const page = localPoint(0, 0);
+                const from = { x: ox + page.x, y: oy + page.y };
+                return { t: transformRef.current, from, page };
+              })()
+            : memo;
+        const to = { x: ox + start.page.x, y: oy + start.page.y };
         setTransform(zoomAbout(start.t, start.from, to, start.t.scale * ratio, limits));
         return start;
       },
@@ -350,7 +396,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
     const next = keyedTransform(event.key, transformRef.current, screen, limits);
     if (!next) return;
     event.preventDefault();
-    setTransform(next);
+    setTransform(next, true);
   };
 
   const pointer = {
@@ -386,14 +432,14 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       pageRef={pageRef}
       map={map}
       box={box}
-      transform={transform}
+      boxRef={boxRef}
+      pinRefs={pinRefs.current}
       mapName={venues.getMapName(map.id, languageCode)}
       venueName={(node) => venues.getVenueName(node.id, languageCode)}
       currentVenueId={currentVenueId}
       badged={badges}
       badgeLabel={l10n.specialEventAvailable}
       imageLoaded={loadedImagePath === map.imagePath}
-      moving={gesturing.drag || gesturing.pinch}
       backLabel={l10n.worldMapBack}
       loadingLabel={l10n.worldMapLoading}
       gestureProps={{ ...chainHandlers(bind(), pointer), onKeyDown }}
@@ -484,14 +530,14 @@ function WorldMapView({
   pageRef,
   map,
   box,
-  transform,
+  boxRef,
+  pinRefs,
   mapName,
   venueName,
   currentVenueId,
   badged,
   badgeLabel,
   imageLoaded,
-  moving,
   backLabel,
   loadingLabel,
   gestureProps,
@@ -502,14 +548,15 @@ function WorldMapView({
   pageRef: React.RefObject<HTMLDivElement | null>;
   map: GameMap;
   box: Size;
-  transform: MapTransform;
+  boxRef: React.RefObject<HTMLDivElement | null>;
+  /** The pins' elements by node, for the screen to place them. */
+  pinRefs: Map<string, HTMLElement>;
   mapName: string;
   venueName: (node: MapNode) => string;
   currentVenueId: string;
   badged: ReadonlyMap<string, unknown>;
   badgeLabel: string;
   imageLoaded: boolean;
-  moving: boolean;
   backLabel: string;
   loadingLabel: string;
   gestureProps: Record<string, unknown>;
@@ -517,7 +564,6 @@ function WorldMapView({
   onBack: () => void;
   onSelectNode: (node: MapNode) => void;
 }) {
-  const { x, y, scale } = transform;
   return (
     <div
       ref={pageRef}
@@ -525,7 +571,6 @@ function WorldMapView({
       data-testid="world-map"
       data-state="ready"
       data-map-id={map.id}
-      data-scale={scale}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the map pans (arrows) and zooms (+ and -) by keys
       tabIndex={0}
       role="application"
@@ -535,13 +580,9 @@ function WorldMapView({
     >
       <div
         key={map.id}
+        ref={boxRef}
         className={styles.mapBox}
-        style={{
-          width: box.width,
-          height: box.height,
-          transform: `matrix(${scale}, 0, 0, ${scale}, ${x}, ${y})`,
-          willChange: moving ? "transform" : undefined,
-        }}
+        style={{ width: box.width, height: box.height }}
       >
         <img
           key={map.imagePath}
@@ -563,9 +604,15 @@ function WorldMapView({
         {map.nodes.map((node) => (
           <MapPin
             key={node.id}
+            ref={(element) => {
+              if (!element) return;
+              pinRefs.set(node.id, element);
+              return () => {
+                if (pinRefs.get(node.id) === element) pinRefs.delete(node.id);
+              };
+            }}
             nodeId={node.id}
             label={venueName(node)}
-            at={toScreen(transform, nodePoint(node, box))}
             scale={map.nodeScale}
             current={(node.targetVenueId ?? node.id) === currentVenueId}
             badgeLabel={badged.has(node.id) ? badgeLabel : null}

@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TranslationService, type WebTranslator } from "../../conversation/translation_service.ts";
 import { Completer } from "../../foundation/completer.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
@@ -13,10 +13,11 @@ class PendingTranslator implements WebTranslator {
     this.requests.push({ text, to: options.to, answer });
     return answer.promise.then((translated) => ({ text: translated, translated: true }));
   }
-  /** Answers every open request for `text` (StrictMode asks twice on mount). */
+  /** Answers every open request for `text` (StrictMode asks twice on mount), once it has been made. */
   async answer(text: string, translated: string) {
-    const open = this.requests.filter((r) => r.text === text && !r.answered);
-    expect(open.length).toBeGreaterThan(0);
+    const openOf = () => this.requests.filter((r) => r.text === text && !r.answered);
+    await vi.waitFor(() => expect(openOf().length).toBeGreaterThan(0));
+    const open = openOf();
     await act(async () => {
       for (const request of open) {
         request.answered = true;
@@ -104,13 +105,13 @@ describe("AutoTranslatedText", () => {
         <AutoTranslatedText text="Good morning" targetLocale="ja" />
       </p>,
     );
-    await act(async () => {});
-    expect(screen.getByTestId("second").textContent).toBe("おはよう");
+    await vi.waitFor(() => expect(screen.getByTestId("second").textContent).toBe("おはよう"));
     expect(translator.requests).toHaveLength(asked);
   });
 
   it("keeps the text when the translation fails", async () => {
     show("Good morning", "ja");
+    await vi.waitFor(() => expect(translator.requests.length).toBeGreaterThan(0));
     await act(async () => {
       for (const request of translator.requests) request.answer.completeError(new Error("offline"));
     });

@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { TranslationService } from "../../conversation/translation_service.ts";
 
 /** What a translation answers: the text it was asked for, into which language. */
 interface Translation {
@@ -37,9 +36,16 @@ export function AutoTranslatedText({
   useEffect(() => {
     if (text.length === 0 || targetLocale.toLowerCase().startsWith("en")) return;
     let live = true;
-    void TranslationService.instance.translate(text, targetLocale).then((translated) => {
-      if (live && translated !== text) setTranslation({ text, targetLocale, translated });
-    });
+    // The translation service's code loads with the first text to translate; until it (or its
+    // answer) arrives, and if it cannot load, the text shows as it is.
+    void import("../../conversation/translation_service.ts")
+      .then(({ TranslationService }) => TranslationService.instance.translate(text, targetLocale))
+      .then(
+        (translated) => {
+          if (live && translated !== text) setTranslation({ text, targetLocale, translated });
+        },
+        () => {},
+      );
     // Unmounting, or a new text or target, makes this request's answer stale.
     return () => {
       live = false;

@@ -1,4 +1,6 @@
 import "./chat_panel_icons.ts";
+import { use } from "react";
+import { appLocalizationsContext } from "../../l10n/app_localizations.ts";
 import { Icon, IconButton } from "../../ui/index.ts";
 import styles from "./feature_shortcut_panel.module.css";
 
@@ -12,12 +14,14 @@ export function ChatFeatureToggleButton({
   disabled: boolean;
   onPressed: () => void;
 }) {
+  const l10n = use(appLocalizationsContext);
   return (
     <IconButton
       className={styles.toggle}
       icon={<Icon name={isOpen ? "close" : "add"} />}
-      // Fixed English texts: the toggle's tooltips are not localized.
-      tooltip={isOpen ? "Hide features" : "Show features"}
+      tooltip={
+        isOpen ? (l10n?.chatHideFeatures ?? "Hide features") : (l10n?.chatShowFeatures ?? "Show features")
+      }
       pressed={isOpen}
       onPressed={disabled ? null : onPressed}
       data-testid="chat-feature-toggle"

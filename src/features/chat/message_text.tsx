@@ -67,11 +67,12 @@ export function segmentMessage(text: string): MessageSegment[] {
 
 /**
  * The styled text as React nodes. Text is only ever set as text content, so markup in a message
- * shows as the characters it is made of.
+ * shows as the characters it is made of. `onDark` picks the action colour for a dark surface (the
+ * user's bubble, the story panel) over the light one of the character's bubble.
  */
-export function buildStyledMessageSpan(text: string, style: CSSProperties, isUser: boolean): ReactNode {
+export function buildStyledMessageSpan(text: string, style: CSSProperties, onDark: boolean): ReactNode {
   const segments = segmentMessage(text);
-  const actionClass = isUser ? styles.actionUser : styles.actionCharacter;
+  const actionClass = onDark ? styles.actionUser : styles.actionCharacter;
   return (
     <span className={styles.text} style={style}>
       {segments.map((segment, index) => {
@@ -91,6 +92,14 @@ export function buildStyledMessageSpan(text: string, style: CSSProperties, isUse
       })}
     </span>
   );
+}
+
+/**
+ * Authored text (story beats, event offers, rewards) styled as the chat styles a message: actions
+ * between asterisks drawn without them, asides in their brackets.
+ */
+export function StageText({ text, onDark = false }: { text: string; onDark?: boolean }) {
+  return buildStyledMessageSpan(text, {}, onDark);
 }
 
 /** What `MessageText` hands to a translating view when automatic translation is on. */

@@ -131,7 +131,7 @@ function InstalledPluginTile({
         </div>
         <Switch
           value={config.isEnabled}
-          aria-label={plugin ? localizedName(plugin, languageCode) : config.pluginId}
+          aria-label={plugin ? localizedName(plugin, languageCode) : name}
           onChanged={plugin && !busy ? (value) => void notifier.togglePluginEnabled(config, value) : null}
         />
       </div>

@@ -1,3 +1,4 @@
+import { retryingLoader } from "../../foundation/retrying_loader.ts";
 import type { Stream } from "../../foundation/stream.ts";
 import type { Listenable } from "../../ui/state/index.ts";
 
@@ -89,14 +90,33 @@ export interface PluginServicePort extends Listenable {
 }
 
 let current: PluginServicePort | null = null;
+let loadCurrent: (() => Promise<PluginServicePort>) | null = null;
 
-/** The app's plugin service, set at start-up; null until then (the screens then show errors). */
+/**
+ * The app's plugin service, once loaded (the screens' loader waits for it with
+ * `ensurePluginServicePort`); null before start-up set it (the screens then show errors).
+ */
 export function pluginServicePort(): PluginServicePort | null {
   return current;
 }
 
 export function setPluginServicePort(service: PluginServicePort | null): void {
   current = service;
+  loadCurrent = null;
+}
+
+/** Start-up: the service's code loads when a plugin screen first opens. */
+export function setPluginServicePortLoader(load: () => Promise<PluginServicePort>): void {
+  current = null;
+  loadCurrent = retryingLoader(load);
+}
+
+/** Loads the service once (concurrent screens share the load); a failed load fails the screen's load, and is tried again with it. */
+export async function ensurePluginServicePort(): Promise<void> {
+  if (current || !loadCurrent) return;
+  const load = loadCurrent;
+  const service = await load();
+  if (loadCurrent === load) current = service;
 }
 
 type LocalizedField = keyof PluginLocalizedMetadata;

@@ -2,6 +2,7 @@ import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import favorite from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import stars from "@material-symbols/svg-400/outlined/stars-fill.svg?raw";
 import type { RewardPreview } from "../../events/event_models.ts";
+import { StageText } from "../../features/chat/message_text.tsx";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon, IconButton, registerIcons } from "../../ui/index.ts";
 import styles from "./event_reward_banner.module.css";
@@ -36,7 +37,9 @@ export function EventRewardBanner({
     >
       <div className={styles.column}>
         <span className={styles.caption}>{l10n.eventRewardUnlocked}</span>
-        <span className={styles.title}>{title}</span>
+        <span className={styles.title}>
+          <StageText text={title} onDark />
+        </span>
         {chips.length > 0 && (
           <ul className={styles.chips}>
             {chips.map((chip) => (

@@ -6,6 +6,7 @@ import { lookupAppLocalizations, AppLocalizations as Texts } from "../../l10n/ap
 import {
   AlertDialog,
   AppBar,
+  afterNextPaint,
   CircularProgressIndicator,
   Icon,
   IconButton,
@@ -66,11 +67,15 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
     removed.current = new Set();
     const database = DatabaseService.instance;
     // The newest page comes from the store's in-memory columns and shows at once; reading every
-    // record (5,000 take most of a frame budget several times over) follows for paging.
+    // record (5,000 take most of a frame budget several times over) follows for paging, once the
+    // first cards are painted, so that its decoding does not hold them up.
     database
       .getNewestMemories({ instanceId, limit: MEMORY_PAGE_SIZE })
-      .then((newest) => {
-        if (live && newest.length > 0) setView(firstPageView(newest));
+      .then(async (newest) => {
+        if (live && newest.length > 0) {
+          setView(firstPageView(newest));
+          await afterNextPaint();
+        }
         return database.getAllMemories({ instanceId });
       })
       .then((memories) => {

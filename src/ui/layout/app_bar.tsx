@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useContext } from "react";
 import { NavigatorContext, RouteContext } from "../navigator/navigator_context.ts";
 import { PageRoute } from "../navigator/page_route.tsx";
 import { Icon } from "../theme/icon.tsx";
+import { useToolkitTexts } from "../toolkit_texts.ts";
 import { IconButton } from "../widgets/icon_button.tsx";
 import styles from "./layout.module.css";
 
@@ -30,6 +31,7 @@ export function AppBar({
   className?: string;
   style?: CSSProperties;
 }) {
+  const texts = useToolkitTexts();
   const navigator = useContext(NavigatorContext)?.navigator;
   const route = useContext(RouteContext)?.route;
   let implied: ReactNode = null;
@@ -38,7 +40,7 @@ export function AppBar({
     implied = (
       <IconButton
         icon={<Icon name={closes ? "close" : "arrow_back"} />}
-        tooltip={closes ? "Close" : "Back"}
+        tooltip={closes ? texts.close : texts.back}
         color="inherit"
         onPressed={() => void navigator.maybePop()}
       />

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { useToolkitTexts } from "../toolkit_texts.ts";
 import styles from "./progress.module.css";
 
 const RADIUS = 20;
@@ -12,7 +13,7 @@ export function CircularProgressIndicator({
   value,
   size = 48,
   strokeWidth = 4,
-  "aria-label": ariaLabel = "Loading",
+  "aria-label": givenLabel,
   color,
   className,
   style,
@@ -27,6 +28,8 @@ export function CircularProgressIndicator({
   style?: CSSProperties;
   "data-testid"?: string;
 }) {
+  const texts = useToolkitTexts();
+  const ariaLabel = givenLabel ?? texts.loading;
   const determinate = value != null && Number.isFinite(value);
   const fraction = determinate ? Math.min(1, Math.max(0, value)) : 0;
   // The stroke is drawn in a 48-unit box; keep its width in px whatever the size.

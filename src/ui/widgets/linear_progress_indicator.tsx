@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { useToolkitTexts } from "../toolkit_texts.ts";
 import styles from "./progress.module.css";
 
 /**
@@ -7,7 +8,7 @@ import styles from "./progress.module.css";
  */
 export function LinearProgressIndicator({
   value,
-  "aria-label": ariaLabel = "Loading",
+  "aria-label": givenLabel,
   color,
   backgroundColor,
   className,
@@ -22,6 +23,8 @@ export function LinearProgressIndicator({
   style?: CSSProperties;
   "data-testid"?: string;
 }) {
+  const texts = useToolkitTexts();
+  const ariaLabel = givenLabel ?? texts.loading;
   const determinate = value != null && Number.isFinite(value);
   const fraction = determinate ? Math.min(1, Math.max(0, value)) : 0;
   return (

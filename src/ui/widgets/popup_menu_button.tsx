@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { Icon } from "../theme/icon.tsx";
+import { useToolkitTexts } from "../toolkit_texts.ts";
 import buttonStyles from "./buttons.module.css";
 import styles from "./popup_menu.module.css";
 import { rovingTarget } from "./roving_focus.ts";
@@ -40,7 +41,7 @@ export function PopupMenuButton<T>({
   onCanceled,
   icon,
   child,
-  tooltip = "Show menu",
+  tooltip: givenTooltip,
   enabled = true,
   className,
   style,
@@ -61,6 +62,8 @@ export function PopupMenuButton<T>({
   style?: CSSProperties;
   "data-testid"?: string;
 }) {
+  const texts = useToolkitTexts();
+  const tooltip = givenTooltip ?? texts.showMenu;
   const id = useId();
   const anchor = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);

@@ -12,6 +12,7 @@ import {
   useState,
 } from "react";
 import { Icon } from "../theme/icon.tsx";
+import { useToolkitTexts } from "../toolkit_texts.ts";
 import { graphemeLength, limitGraphemes } from "./graphemes.ts";
 import { IconButton } from "./icon_button.tsx";
 import styles from "./text_field.module.css";
@@ -83,7 +84,7 @@ export function TextField({
   maxLength,
   showCounter = true,
   obscureText = false,
-  obscureToggleLabel = "Show password",
+  obscureToggleLabel: givenObscureToggleLabel,
   autocomplete,
   textInputAction,
   minLines,
@@ -101,6 +102,8 @@ export function TextField({
   style,
   "data-testid": testId,
 }: TextFieldProps) {
+  const toolkitTexts = useToolkitTexts();
+  const obscureToggleLabel = givenObscureToggleLabel ?? toolkitTexts.showPassword;
   const ownId = useId();
   const id = givenId ?? `${ownId}field`;
   const supportingId = `${ownId}supporting`;

@@ -176,7 +176,7 @@ describe("the phone call screen", () => {
     ]);
   });
 
-  it('opens the history as it stood: "No messages yet." first, then You and Nuvi whatever the name', async () => {
+  it('opens the history as it stood: "No messages yet." first, then You and the character (Nuvi without a name)', async () => {
     renderScreen(<PhoneCallScreen environment={environment()} />);
     await advance(3_000);
     fireEvent.click(screen.getByTestId("call-history-button"));

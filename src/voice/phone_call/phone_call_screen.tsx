@@ -82,7 +82,11 @@ function showErrorDialog(message: string, texts: AppLocalizations): Promise<void
 }
 
 /** The history as it stands when opened; later exchanges show the next time. */
-function showChatHistory(entries: readonly CallHistoryEntry[], texts: AppLocalizations): void {
+function showChatHistory(
+  entries: readonly CallHistoryEntry[],
+  texts: AppLocalizations,
+  characterName: string,
+): void {
   const copy = [...entries];
   void showDialog<void>({
     barrierDismissible: true,
@@ -100,7 +104,7 @@ function showChatHistory(entries: readonly CallHistoryEntry[], texts: AppLocaliz
             {copy.map((entry) => (
               <li key={entry.id} className={styles.historyEntry}>
                 <span className={styles.historySpeaker}>
-                  {entry.role === CallHistoryRole.user ? texts.phoneCallYou : CHARACTER_LABEL}
+                  {entry.role === CallHistoryRole.user ? texts.phoneCallYou : characterName}
                 </span>
                 <span className={styles.historyText}>{entry.text}</span>
               </li>
@@ -328,7 +332,7 @@ export function PhoneCallScreen({ environment }: { environment?: PhoneCallEnviro
             tooltip={texts.phoneCallHistoryTitle}
             icon={<Icon name="history" size={Math.round(sideSize * 0.45)} />}
             onPressed={() => {
-              if (call.isMounted) showChatHistory(call.callHistory, texts);
+              if (call.isMounted) showChatHistory(call.callHistory, texts, name?.trim() || CHARACTER_LABEL);
             }}
           />
         </div>

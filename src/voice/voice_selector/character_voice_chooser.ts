@@ -110,6 +110,7 @@ export class CharacterVoiceChooser {
         currentVoiceId: opened.model.selectedMinimaxVoiceId,
         defaultVoiceLabel: defaultVoiceLabelOf(catalog, languageCode),
         previewForVoice: (voice) => previewForSelector(voice, languageCode),
+        betaLastDay: catalog.betaLastDay,
       });
     } finally {
       this._open = false;

@@ -98,7 +98,12 @@ afterEach(() => {
 
 describe("what the selector lists", () => {
   it("shows the default row first, then each voice with its name, description and locales for the language", () => {
-    const dialog = open({ languageCode: "ja", defaultVoiceLabel: "アリア" });
+    const dialog = open({
+      languageCode: "ja",
+      defaultVoiceLabel: "アリア",
+      betaLastDay: new Date(Date.UTC(2025, 10, 14)),
+      now: () => new Date(Date.UTC(2025, 10, 14, 23, 59)),
+    });
     expect(within(dialog).getByText("Free during Beta · Ends Nov 14")).toBeTruthy();
     const rows = within(dialog).getAllByTestId(/^voice-row/);
     expect(rows.map((r) => r.textContent)).toEqual([

@@ -20,6 +20,7 @@ import {
   showDialog,
   TextButton,
 } from "../../ui/index.ts";
+import { betaNoteText } from "./beta_note.ts";
 import { MinimaxVoiceSelectionResult } from "./minimax_voice_selection_result.ts";
 import styles from "./minimax_voice_selector_dialog.module.css";
 
@@ -36,6 +37,10 @@ export interface MinimaxVoiceSelectorDialogInputs {
   readonly defaultVoiceLabel: string;
   /** The clip to play for a voice, or null when it has none. */
   readonly previewForVoice: (voice: MinimaxVoiceConfig) => MinimaxVoicePreview | null;
+  /** The last day of the free beta; no note without one. */
+  readonly betaLastDay?: Date | null;
+  /** The clock the beta's end is read against. */
+  readonly now?: () => Date;
 }
 
 /**
@@ -79,10 +84,13 @@ export function MinimaxVoiceSelectorDialog({
   currentVoiceId,
   defaultVoiceLabel,
   previewForVoice,
+  betaLastDay = null,
+  now = () => new Date(),
   close,
 }: MinimaxVoiceSelectorDialogInputs & { close: CloseOverlay<MinimaxVoiceSelectionResult> }) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const titleId = useId();
+  const betaNote = betaNoteText(betaLastDay, now(), l10n);
   const [useDefault, setUseDefault] = useState(currentVoiceId === null);
   const [selectedVoiceId, setSelectedVoiceId] = useState<string | null>(currentVoiceId);
   const [preview, setPreview] = useState<PreviewState>(IDLE);
@@ -216,7 +224,11 @@ export function MinimaxVoiceSelectorDialog({
           <h2 id={titleId} className={styles.title}>
             {l10n.selectMinimaxVoice}
           </h2>
-          <p className={styles.note}>{l10n.minimaxVoiceBetaDisclaimer}</p>
+          {betaNote !== null && (
+            <p className={styles.note} data-testid="voice-selector-beta-note">
+              {betaNote}
+            </p>
+          )}
         </div>
         <IconButton
           icon={<Icon name="close" />}
