@@ -50,6 +50,28 @@ describe("ChatRequestDebugService", () => {
     );
   });
 
+  it("writes only after the next frame, or after a short wait where no frame comes", async () => {
+    const service = ChatRequestDebugService.instance;
+    const write = vi.spyOn(Preferences.prototype, "setEncodedString");
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const adding = service.addRequest(record({ id: "framed" }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(write).not.toHaveBeenCalled();
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await adding;
+      expect(write).toHaveBeenCalledTimes(1);
+
+      // No frame is ever drawn (a hidden page): the write still happens.
+      await service.addRequest(record({ id: "hidden" }));
+      expect(write).toHaveBeenCalledTimes(2);
+      expect((await stored()).map((r) => (r as { id: string }).id)).toEqual(["hidden", "framed"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("stores exactly the text a whole-list encoding would, one write for changes made together", async () => {
     const service = ChatRequestDebugService.instance;
     const write = vi.spyOn(Preferences.prototype, "setEncodedString");

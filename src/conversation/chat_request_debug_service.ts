@@ -4,6 +4,22 @@ import { ChatRequestDebug } from "./chat_request_debug.ts";
 
 const STORAGE_KEY = "chat_request_debug_history";
 const MAX_REQUESTS = 100;
+/** Where no frame comes (a hidden page, no document), a write waits this long at most. */
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/** Resolves in a task after the next frame, or after `FRAME_WAIT_LIMIT_MS` if none is drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 type JsonMap = Record<string, unknown>;
 
@@ -108,10 +124,11 @@ export class ChatRequestDebugService {
     await this._saveRequests();
   }
 
-  // The whole list is written after every change, in a task of its own so that the send's frame is
-  // not held up; changes in the same task share one write, and the last write holds every change.
+  // The whole list is written after every change, once the next frame is drawn: the write takes
+  // tens of milliseconds with a long list and must not hold up the frame that shows the user's
+  // message. Changes until then share one write, and the last write holds every change.
   private _saveRequests(): Promise<void> {
-    this._pendingSave ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+    this._pendingSave ??= afterNextFrame().then(() => {
       this._pendingSave = null;
       return this._writeRequests();
     });

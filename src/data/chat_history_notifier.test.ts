@@ -161,6 +161,28 @@ describe("ChatHistoryNotifier", () => {
     expect((await getDocs(conversations())).size).toBe(1);
   });
 
+  it("keeps the shown objects of unchanged entries across snapshots, and takes changed ones afresh", async () => {
+    await putRaw([stored("same", 1), stored("twice", 2), stored("twice", 2), stored("edited", 3)]);
+    await activateAndSettle();
+    await until(() => messages()?.length === 4);
+    const before = [...shown()!];
+    const edited = (await getDocs(conversations())).docs.find((d) => d.data().message === "edited")!;
+    const batch = writeBatch(client.db);
+    batch.set(edited.ref, { ...edited.data(), audioDurationMs: 1200 });
+    batch.set(doc(conversations()), stored("new", 4));
+    await batch.commit();
+    await until(() => messages()?.length === 5);
+
+    const after = shown()!;
+    expect(after.slice(0, 3)).toEqual(before.slice(0, 3));
+    for (let i = 0; i < 3; i++) expect(after[i]).toBe(before[i]);
+    // Two equal documents stay two rows, each with its own object.
+    expect(after[1]).not.toBe(after[2]);
+    expect(after[3]).not.toBe(before[3]);
+    expect(after[3]!.audioDurationMs).toBe(1200);
+    expect(after[4]!.message).toBe("new");
+  });
+
   it("keys a temporary bubble, keeps it through snapshots, and lets its persisted entry supersede it", async () => {
     await activateAndSettle();
     const bubble = entry("typing…", 20, "streaming", false);

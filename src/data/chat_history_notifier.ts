@@ -31,6 +31,25 @@ function pendingKey(entry: ConversationHistory): string {
   return `ts:${micros(entry.timestamp)}:${entry.isUser ? "user" : "ai"}:${entry.messageType}:${entry.message}`;
 }
 
+/** Every field of the two entries is the same. */
+function sameEntry(a: ConversationHistory, b: ConversationHistory): boolean {
+  return (
+    a.id === b.id &&
+    a.message === b.message &&
+    a.isUser === b.isUser &&
+    a.messageType === b.messageType &&
+    a.timestamp.getTime() === b.timestamp.getTime() &&
+    a.audioUuid === b.audioUuid &&
+    a.audioDurationMs === b.audioDurationMs &&
+    a.audioEmotion === b.audioEmotion &&
+    a.audioTranscript === b.audioTranscript &&
+    a.audioSynthesisText === b.audioSynthesisText &&
+    a.sexual === b.sexual &&
+    a.detectedActions.length === b.detectedActions.length &&
+    a.detectedActions.every((action, i) => action === b.detectedActions[i])
+  );
+}
+
 function sortedTail(entries: readonly ConversationHistory[], max: number): ConversationHistory[] {
   // Array.prototype.sort is stable: entries with equal times keep their order.
   return [...entries].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime()).slice(-max);
@@ -49,6 +68,8 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
   private readonly _pendingMessages = new Map<string, ConversationHistory>();
   private _ephemeralCounter = 0;
   private _contextMessages: ConversationHistory[] = [];
+  /** Shown entries as the store delivered them (a load or a snapshot). */
+  private _storedObjects = new WeakSet<ConversationHistory>();
 
   protected override onAttached(): void {
     listenProvider(this.container, chatHistoryInstanceIdProvider, (next, previous) => {
@@ -76,6 +97,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
     const loaded = await chatHistorySources().loadConversationHistory(instanceId);
     // A newer build for another instance owns the context list now.
     if (this._activeInstanceId !== instanceId) return null;
+    for (const entry of loaded) this._storedObjects.add(entry);
     return this._normalize(this._filterDisplayableMessages(loaded));
   }
 
@@ -135,6 +157,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
     this.state = AsyncValue.loading(this.state);
     try {
       const loaded = await chatHistorySources().loadConversationHistory(instanceId);
+      for (const entry of loaded) this._storedObjects.add(entry);
       this._setHistory(this._filterDisplayableMessages(loaded));
     } catch (error) {
       this.state = AsyncValue.error(error, this.state);
@@ -260,7 +283,7 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
 
   private _onSnapshot(subscription: StreamSubscription, stored: readonly ConversationHistory[]): void {
     if (this._conversationSubscription !== subscription) return;
-    const merged = this._filterDisplayableMessages(stored);
+    const merged = this._keepShownObjects(this._filterDisplayableMessages(stored));
     for (const entry of merged) this._pendingMessages.delete(pendingKey(entry));
     merged.push(...this._pendingMessages.values());
     for (const ephemeral of this._ephemeralMessages.values()) {
@@ -269,6 +292,30 @@ export class ChatHistoryNotifier extends AsyncNotifier<ChatHistory | null> {
       else merged.push(ephemeral);
     }
     this._setHistory(merged);
+  }
+
+  /**
+   * Every snapshot decodes every document afresh; an entry equal to one already shown keeps the
+   * shown object, so its row (keyed by identity) is neither rebuilt nor remounted on each echo.
+   */
+  private _keepShownObjects(entries: ConversationHistory[]): ConversationHistory[] {
+    const byKey = new Map<string, ConversationHistory[]>();
+    for (const entry of this.state.valueOrNull ?? []) {
+      // A local entry still gives way to its stored echo.
+      if (!this._storedObjects.has(entry)) continue;
+      const key = pendingKey(entry);
+      const same = byKey.get(key);
+      if (same) same.push(entry);
+      else byKey.set(key, [entry]);
+    }
+    return entries.map((entry) => {
+      const candidates = byKey.get(pendingKey(entry));
+      const at = candidates?.findIndex((previous) => sameEntry(previous, entry)) ?? -1;
+      // Each shown object stands for one stored entry at most.
+      const kept = at >= 0 ? candidates!.splice(at, 1)[0]! : entry;
+      this._storedObjects.add(kept);
+      return kept;
+    });
   }
 
   private _cancelConversationSubscription(): void {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, memo, type ReactNode } from "react";
 import type { ConversationHistory } from "../../data/conversation_history.ts";
 import { MessageTypes } from "../../data/message_types.ts";
 import styles from "./chat_bubble.module.css";
@@ -18,9 +18,10 @@ const AUDIO_UNAVAILABLE = "Audio unavailable";
 /**
  * One history entry: the user's on the right, the character's on the left; a lone narrative entry
  * as a narration card; with `narration`, that card above the bubble. Every entry is drawn in full,
- * whatever its sexual-content flag.
+ * whatever its sexual-content flag. Memoised: a scroll re-renders the list's rows, and a bubble's
+ * text pass costs more than comparing its props.
  */
-export function ChatBubble({
+export const ChatBubble = memo(function ChatBubble({
   entry,
   narration = null,
   renderVoiceBubble,
@@ -64,4 +65,4 @@ export function ChatBubble({
       {bubble}
     </div>
   );
-}
+});

@@ -125,6 +125,8 @@ export function ListView({
   const handleScroll = (event: UIEvent<HTMLDivElement>) => {
     controller._didScroll();
     onScroll?.(event);
+    // The extents read layout the virtualiser's render has just changed: only read when asked for.
+    if (!onNearEnd && !onNearStart) return;
     const current = position.current;
     if (!current || current.maxScrollExtent <= 0) return;
     if (onNearEnd && current.extentAfter <= nearEndThreshold) onNearEnd();
