@@ -127,7 +127,8 @@ async function tapLivingRoomOffer(page: Page, t: AppLocalizationsEn | AppLocaliz
   await page.getByRole("button", { name: t.chatShowFeatures }).tap();
   await page.getByRole("button", { name: t.homeChangeRoom }).tap();
   const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
-  await expect(living.getByTestId("event-badge")).toBeVisible();
+  // The badge waits for the event definitions and the eligibility clock.
+  await expect(living.getByTestId("event-badge")).toBeVisible({ timeout: 15_000 });
   const box = (await living.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByTestId("event-offer-dialog")).toBeVisible();

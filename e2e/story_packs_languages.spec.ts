@@ -133,9 +133,15 @@ for (const language of LANGUAGES) {
       const last = packs.at(-1)!;
       await tiles.getByRole("button").first().tap();
       await expect(selector).toBeHidden();
-      await page.goto("/story-packs");
-      await search.fill(titleOf(last));
-      await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "true");
+      // The pick reaches the server in the background: a later visit finds it once it has landed.
+      await expect(async () => {
+        await page.goto("/story-packs");
+        await search.fill(titleOf(last));
+        await expect(tiles).toHaveCount(1);
+        await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "true", {
+          timeout: 3_000,
+        });
+      }).toPass({ timeout: 20_000 });
     });
   });
 }
