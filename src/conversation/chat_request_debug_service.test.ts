@@ -55,19 +55,27 @@ describe("ChatRequestDebugService", () => {
     const write = vi.spyOn(Preferences.prototype, "setEncodedString");
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const adding = service.addRequest(record({ id: "framed" }));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Short of the wait limit and with no frame drawn, nothing is written.
+      await vi.advanceTimersByTimeAsync(90);
       expect(write).not.toHaveBeenCalled();
       for (const frame of frames.splice(0)) frame(performance.now());
+      await vi.advanceTimersByTimeAsync(0);
       await adding;
       expect(write).toHaveBeenCalledTimes(1);
 
-      // No frame is ever drawn (a hidden page): the write still happens.
-      await service.addRequest(record({ id: "hidden" }));
+      // No frame is ever drawn (a hidden page): the write happens once the wait runs out.
+      const hidden = service.addRequest(record({ id: "hidden" }));
+      await vi.advanceTimersByTimeAsync(90);
+      expect(write).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10);
+      await hidden;
       expect(write).toHaveBeenCalledTimes(2);
       expect((await stored()).map((r) => (r as { id: string }).id)).toEqual(["hidden", "framed"]);
     } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
