@@ -4,6 +4,7 @@
 import { chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { seedOnboardedAccount, signInThroughLogin } from "./seeded_account.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -61,7 +62,6 @@ function print(name: string, result: Awaited<ReturnType<typeof coldLoad>>) {
 
 const server = await startTestServer({ testControl: false });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
-const key = "local-dev-api-key";
 try {
   {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -69,43 +69,10 @@ try {
     await context.close();
   }
   {
-    const email = `cold-${Date.now()}@example.com`;
-    const made = (await (
-      await fetch(`${server.url}/api/auth/sign-up?key=${key}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: "bench-pass" }),
-      })
-    ).json()) as { user: { uid: string }; idToken: string };
-    const uid = made.user.uid;
-    const now = Math.floor(Date.now() / 1000);
-    await fetch(`${server.url}/api/documents/commit`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${made.idToken}` },
-      body: JSON.stringify({
-        writes: [
-          { op: "set", path: `users/${uid}`, fields: { onboardingCompleted: { b: true } } },
-          {
-            op: "set",
-            path: `users/${uid}/nuviInstances/mia`,
-            fields: {
-              name: { s: "Mia" },
-              ownerId: { s: uid },
-              createdAt: { t: [now, 0] },
-              lastActive: { t: [now, 0] },
-            },
-          },
-        ],
-      }),
-    });
+    const { email } = await seedOnboardedAccount(server.url, { prefix: "cold" });
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(`${server.url}/login`);
-    await page.getByTestId("login-email").click();
-    await page.getByTestId("login-email-field").locator("input").fill(email);
-    await page.getByTestId("login-password-field").locator("input").fill("bench-pass");
-    await page.getByTestId("login-submit").click();
-    await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
+    await signInThroughLogin(page, server.url, email);
     const cold = await context.newPage();
     await page.close();
     print("returning user", await coldLoad(cold, `${server.url}/`));

@@ -14,6 +14,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { build } from "vite";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { seedOnboardedAccount, signInThroughLogin } from "./seeded_account.ts";
 import { serveBuiltPage } from "./serve_built_page.ts";
 
 const RUNS = 3;
@@ -89,46 +90,12 @@ async function buildFloorPage(): Promise<string> {
   return outDir;
 }
 
-/** Signs a new account up, marks it onboarded with one character, and signs it in in `chrome`. */
+/** A returning user signed in in `chrome`: its storage stays for the audits that keep it. */
 async function signInReturningUser(origin: string, debuggingPort: number): Promise<void> {
-  const key = "local-dev-api-key";
-  const email = `lighthouse-${Date.now()}@example.com`;
-  const made = (await (
-    await fetch(`${origin}/api/auth/sign-up?key=${key}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email, password: "bench-pass" }),
-    })
-  ).json()) as { user: { uid: string }; idToken: string };
-  const uid = made.user.uid;
-  const now = Math.floor(Date.now() / 1000);
-  await fetch(`${origin}/api/documents/commit`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${made.idToken}` },
-    body: JSON.stringify({
-      writes: [
-        { op: "set", path: `users/${uid}`, fields: { onboardingCompleted: { b: true } } },
-        {
-          op: "set",
-          path: `users/${uid}/nuviInstances/mia`,
-          fields: {
-            name: { s: "Mia" },
-            ownerId: { s: uid },
-            createdAt: { t: [now, 0] },
-            lastActive: { t: [now, 0] },
-          },
-        },
-      ],
-    }),
-  });
+  const { email } = await seedOnboardedAccount(origin, { prefix: "lighthouse" });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   const page = await browser.contexts()[0]!.newPage();
-  await page.goto(`${origin}/login`);
-  await page.getByTestId("login-email").click();
-  await page.getByTestId("login-email-field").locator("input").fill(email);
-  await page.getByTestId("login-password-field").locator("input").fill("bench-pass");
-  await page.getByTestId("login-submit").click();
-  await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
+  await signInThroughLogin(page, origin, email);
   await page.close();
   // Leaves the browser running: only this connection ends.
   await browser.close();

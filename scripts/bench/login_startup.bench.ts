@@ -5,6 +5,7 @@ import { statSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { BENCH_PASSWORD, seedOnboardedAccount } from "./seeded_account.ts";
 
 console.log(
   `login video: ${(statSync("dist/videos/login_bg.webm").size / 1024).toFixed(1)} KB (goal <= 300 KB)`,
@@ -23,51 +24,20 @@ const median = (values: number[]) => {
 
 const server = await startTestServer({ testControl: false });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
-const key = "local-dev-api-key";
 try {
   const busy: number[] = [];
   const signIn: number[] = [];
   const homeReady: number[] = [];
   for (let run = 0; run < 5; run++) {
     // An account that has completed onboarding with one character.
-    const email = `bench-${run}-${Date.now()}@example.com`;
-    const made = (await (
-      await fetch(`${server.url}/api/auth/sign-up?key=${key}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email, password: "bench-pass" }),
-      })
-    ).json()) as { user: { uid: string }; idToken: string };
-    const uid = made.user.uid;
-    const now = Math.floor(Date.now() / 1000);
-    const committed = await fetch(`${server.url}/api/documents/commit`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${made.idToken}` },
-      body: JSON.stringify({
-        writes: [
-          { op: "set", path: `users/${uid}`, fields: { onboardingCompleted: { b: true } } },
-          {
-            op: "set",
-            path: `users/${uid}/nuviInstances/mia`,
-            fields: {
-              name: { s: "Mia" },
-              ownerId: { s: uid },
-              createdAt: { t: [now, 0] },
-              lastActive: { t: [now, 0] },
-            },
-          },
-        ],
-      }),
-    });
-    const seeded = committed.ok;
-    if (!seeded) console.log(`seeding the character failed: ${await committed.text()}`);
+    const { email, seeded } = await seedOnboardedAccount(server.url, { prefix: `bench-${run}` });
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(`${server.url}/login`);
     await page.getByTestId("login-email").click();
     await page.getByTestId("login-email-field").locator("input").fill(email);
-    await page.getByTestId("login-password-field").locator("input").fill("bench-pass");
+    await page.getByTestId("login-password-field").locator("input").fill(BENCH_PASSWORD);
     // The tap and the busy state are both timed in the page: from the click's event to the
     // attribute change, so the driver's round trips do not count.
     await page.evaluate(() => {
