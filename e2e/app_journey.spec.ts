@@ -1,7 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/fixture.ts";
-import { openHomeMenu, seedCompletedOnboarding, tapChatShortcut, tapHomeMenuEntry } from "./support/home.ts";
+import {
+  openHomeMenu,
+  seedCompletedOnboarding,
+  switchSuddenEventsOn,
+  tapChatShortcut,
+  tapHomeMenuEntry,
+} from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
 // A new user's walk through the whole app, screen by screen, as the shared fixture watches every
@@ -83,14 +89,6 @@ async function patchDocument(
   expect(response.ok(), await response.text()).toBe(true);
 }
 
-/** Offers switched on through the page's environment file; the shipped default stays off. */
-async function switchEventsOn(page: Page): Promise<void> {
-  await page.route("**/.env", async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-  });
-}
-
 const onboarding = (page: Page) => page.getByTestId("onboarding-screen");
 /** The shown step's button of that name (role queries skip the step fading out, which is inert). */
 const stepButton = (page: Page, name: string) => onboarding(page).getByRole("button", { name, exact: true });
@@ -169,7 +167,7 @@ test("a new user's journey: onboarding, chat, every menu entry, plugins, gomoku,
   await request.post(`${CONTROL}/model/replies`, {
     data: { replies: answers.map((text) => ({ channel: "chat", deltaDelayMs: 0, text })) },
   });
-  await switchEventsOn(page);
+  await switchSuddenEventsOn(page);
 
   // Onboarding to home.
   await walkOnboarding(page);

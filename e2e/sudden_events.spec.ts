@@ -1,7 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { pageBundleLoader } from "./page_bundle.ts";
-import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
+import { userDocuments } from "./support/documents.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
+import { openHome, switchSuddenEventsOn } from "./support/home.ts";
 
 // A guest whose character has just joined the living room's event plays it through over the
 // avatar, and later leaves a challenge unfinished and abandons it after a reload.
@@ -16,98 +17,15 @@ test.use({
   launchOptions: { ...(chromium ? { executablePath: chromium } : {}), args: [...CHROMIUM_FLAGS] },
 });
 
-// Signs a guest in through the app's own cloud client, writes a user who completed onboarding,
-// one character, and the active event a join writes (phase "offer"; the app then starts it).
-const loadSeed = pageBundleLoader(
-  `
-import { dotenv } from "./src/platform/dotenv.ts";
-import { initializeApp } from "./src/platform/firebase/app.ts";
-import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-import { Preferences } from "./src/platform/preferences.ts";
-
-globalThis.seedJoinedEvent = async (eventId) => {
-  // eventId null: no event joined yet.
-  await dotenv.load(".env");
-  const app = initializeApp({
-    apiKey: dotenv.get("FIREBASE_API_KEY"),
-    appId: dotenv.get("FIREBASE_APP_ID"),
-    messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-    projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-    storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-  });
-  const { user } = await signInAnonymously(getAuth(app));
-  const db = getFirestore(app);
-  const now = Timestamp.now();
-  await setDoc(doc(db, "users", user.uid), {
-    userId: user.uid,
-    isGuest: true,
-    onboardingCompleted: true,
-    nuviName: "Mia",
-    createdAt: serverTimestamp(),
-    lastActive: serverTimestamp(),
-    conversations: [],
-  });
-  await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
-    ownerId: user.uid,
-    name: "Mia",
-    relationship: "friend",
-    personalityTags: [],
-    createdAt: now,
-    lastActive: now,
-    metadata: { storyPackDialogDismissed: true },
-    currentVenueId: "home_living_room",
-  });
-  if (eventId) {
-    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
-      eventId,
-      phase: "offer",
-      venue: "livingRoom",
-      resolution: "none",
-      offeredAt: now,
-    });
-  }
-  await (await Preferences.getInstance()).setBool("has_opened_before", true);
-};
-`,
-  "sudden_events_seed_entry.ts",
-);
-
-/** Offers switched on through the page's environment file; the shipped default stays off. */
-async function switchEventsOn(page: Page): Promise<void> {
-  await page.route("**/.env", async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-  });
-}
-
+/** Home with event offers on, for a guest whose character Mia is in the living room. */
 async function openHomeWithJoinedEvent(page: Page, eventId: string | null = EVENT_ID): Promise<void> {
-  await switchEventsOn(page);
-  await loadSeed(page);
-  await page.evaluate(
-    (id) =>
-      (globalThis as unknown as { seedJoinedEvent(id: string | null): Promise<void> }).seedJoinedEvent(id),
-    eventId,
-  );
-  await page.goto("/");
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-}
-
-type Fields = Record<string, { s?: string }>;
-
-/** The documents of one of the guest's collections, read with the page's own session. */
-async function userDocuments(page: Page, request: APIRequestContext, name: string): Promise<Fields[]> {
-  const { uid, token } = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
+  await switchSuddenEventsOn(page);
+  await openHome(page, "/", {
+    name: "Mia",
+    instanceId: "mia",
+    currentVenueId: "home_living_room",
+    joinedEventId: eventId,
   });
-  const response = await request.post("/api/documents/query", {
-    headers: { authorization: `Bearer ${token}` },
-    data: { query: { collection: `users/${uid}/${name}`, filters: [], orderBy: [] } },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as Array<{ fields: Fields }>).map((d) => d.fields);
 }
 
 async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {

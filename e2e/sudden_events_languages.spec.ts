@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { loadAppLocalizations } from "../src/l10n/app_localizations.ts";
-import { pageBundleLoader } from "./page_bundle.ts";
 import { expect, type Locator, type Page, test } from "./support/fixture.ts";
+import { openHome, seedCompletedOnboarding, switchSuddenEventsOn } from "./support/home.ts";
 
 // In every UI language, a guest taps the living room's badge on the world map, reads the offer
 // and joins; the offer and the story's first beat are the catalogue's texts in that language.
@@ -38,61 +38,8 @@ const LANGUAGES: Array<[code: string, browserLocale: string]> = [
   ["id", "id-ID"],
 ];
 
-const loadSeed = pageBundleLoader(
-  `
-import { dotenv } from "./src/platform/dotenv.ts";
-import { initializeApp } from "./src/platform/firebase/app.ts";
-import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-import { Preferences } from "./src/platform/preferences.ts";
-
-globalThis.seedGuestAtHome = async (joinedEventId) => {
-  await dotenv.load(".env");
-  const app = initializeApp({
-    apiKey: dotenv.get("FIREBASE_API_KEY"),
-    appId: dotenv.get("FIREBASE_APP_ID"),
-    messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-    projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-    storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-  });
-  const { user } = await signInAnonymously(getAuth(app));
-  const db = getFirestore(app);
-  const now = Timestamp.now();
-  await setDoc(doc(db, "users", user.uid), {
-    userId: user.uid,
-    isGuest: true,
-    onboardingCompleted: true,
-    nuviName: "Mia",
-    userName: "Sam",
-    createdAt: serverTimestamp(),
-    lastActive: serverTimestamp(),
-    conversations: [],
-  });
-  await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
-    ownerId: user.uid,
-    name: "Mia",
-    relationship: "friend",
-    personalityTags: [],
-    createdAt: now,
-    lastActive: now,
-    metadata: { storyPackDialogDismissed: true },
-    currentVenueId: "home_living_room",
-  });
-  if (joinedEventId) {
-    // What a join writes; the app then starts the event.
-    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
-      eventId: joinedEventId,
-      phase: "offer",
-      venue: "livingRoom",
-      resolution: "none",
-      offeredAt: now,
-    });
-  }
-  await (await Preferences.getInstance()).setBool("has_opened_before", true);
-};
-`,
-  "sudden_events_languages_seed_entry.ts",
-);
+/** A guest at home whose character Mia is in the living room; the user is Sam. */
+const GUEST = { name: "Mia", instanceId: "mia", currentVenueId: "home_living_room", userName: "Sam" };
 
 /**
  * The parts of a catalogue text a reader sees, with the names filled in: split at the action
@@ -146,17 +93,8 @@ for (const [code, browserLocale] of LANGUAGES) {
 
     test("the event offer and its story read in the UI language", async ({ page }) => {
       const t = await loadAppLocalizations(code);
-      // Offers switched on through the page's environment file; the shipped default stays off.
-      await page.route("**/.env", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-      });
-      await loadSeed(page);
-      await page.evaluate(() =>
-        (globalThis as unknown as { seedGuestAtHome(): Promise<void> }).seedGuestAtHome(),
-      );
-      await page.goto("/");
-      await expect(page.getByTestId("home-screen")).toBeVisible();
+      await switchSuddenEventsOn(page);
+      await openHome(page, "/", GUEST);
       await expect(page.locator("html")).toHaveAttribute("lang", code);
       await expect(page.locator("html")).toHaveAttribute("dir", code === "ar" ? "rtl" : "ltr");
 
@@ -232,16 +170,8 @@ for (const [code, browserLocale, moves] of MOVES) {
       page,
     }) => {
       const t = await loadAppLocalizations(code);
-      await page.route("**/.env", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-      });
-      await loadSeed(page);
-      await page.evaluate(
-        (id) =>
-          (globalThis as unknown as { seedGuestAtHome(id?: string): Promise<void> }).seedGuestAtHome(id),
-        livingRoomEvent.id,
-      );
+      await switchSuddenEventsOn(page);
+      await seedCompletedOnboarding(page, { ...GUEST, joinedEventId: livingRoomEvent.id });
       await page.goto("/");
       const scene = page.getByTestId("story-scene");
       const storyText = page.getByTestId("story-text");
