@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { seedCompletedOnboarding } from "./support/home.ts";
 
@@ -8,12 +8,6 @@ const seed = (page: Page, entries: number) =>
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
-
-async function expectNoSeriousFindings(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 test("a two-finger hold opens the console and puts the log on the clipboard", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -41,7 +35,7 @@ test("a two-finger hold opens the console and puts the log on the clipboard", as
 
   await page.getByLabel("Filter logs").fill("hold timer");
   await expect(page.getByTestId("debug-console-count")).toHaveText(/\(\d+ logs\)/);
-  await expectNoSeriousFindings(page, '[data-testid="debug-console"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-console"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_console.png` });
   await page.getByRole("button", { name: "Close" }).click();
   await expect(consolePanel).toHaveCount(0);
@@ -104,7 +98,7 @@ async function adminFlow(page: Page) {
   });
   await expect(page.getByTestId("debug-memory-count")).not.toHaveText("0 memories");
   await expect(page.getByTestId("debug-memory-card").first()).toBeVisible();
-  await expectNoSeriousFindings(page, '[data-testid="debug-panel"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-panel"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_memories.png` });
 
   await page.getByTestId("debug-memory-search").locator("input").fill("cat");

@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
@@ -8,6 +7,7 @@ import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
 import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
 import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { type Browser, expect, type Page, test } from "./support/fixture.ts";
 import { openHome, switchSuddenEventsOn } from "./support/home.ts";
 
@@ -39,15 +39,6 @@ async function openHomeAs(page: Page, name: string, eventId: string | null = nul
     currentVenueId: "home_living_room",
     joinedEventId: eventId,
   });
-}
-
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
 }
 
 /** Nothing in the accessibility tree under `selector` reads like an id or a key (snake_case). */
@@ -102,7 +93,7 @@ test("the story names the character as the user named it and reads the narrator'
   });
   await expect(page.getByTestId("story-dialogue")).toHaveAccessibleName(/^Mika /);
   await shoot(page, "names-story-character");
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   await expectNoKeyLikeNames(page, '[data-testid="story-scene"]');
 
   await page.touchscreen.tap(WIDTH / 2, 500);
@@ -111,7 +102,7 @@ test("the story names the character as the user named it and reads the narrator'
   await expect(speaker).toHaveCount(0);
   await expect(scene).not.toContainText("system");
   await shoot(page, "names-story-narration");
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
 });
 
 test("an event offer draws its action as the chat does, and joining shows the named character", async ({
@@ -125,7 +116,7 @@ test("an event offer draws its action as the chat does, and joining shows the na
   expect(offer.text).not.toContain("*");
   expect(offer.text).toContain("I could really use a smile.");
   await shoot(page, "names-event-offer");
-  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
   await expectNoKeyLikeNames(page, '[data-testid="event-offer-dialog"]');
 
   await page.getByTestId("event-offer-dialog").getByRole("button", { name: t.eventJoin }).tap();
@@ -162,7 +153,7 @@ test("in Arabic: the menu, the store banner, an event offer and its story, named
   const banner = page.getByTestId("store-banner-welcome_banner");
   await expect(banner).toHaveAccessibleName(/^مميز: .*الأزياء/);
   await shoot(page, "names-ar-store");
-  await expectNoSeriousFindings(page, '[data-testid="store-screen"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="store-screen"]');
   await expectNoKeyLikeNames(page, '[data-testid="store-screen"]');
   await page.goBack();
   await expect(page.getByTestId("home-screen")).toBeVisible();
@@ -170,11 +161,11 @@ test("in Arabic: the menu, the store banner, an event offer and its story, named
   await tapLivingRoomOffer(page, t);
   expect((await drawnText(page, "event-offer-text")).actions).toHaveLength(1);
   await shoot(page, "names-ar-event-offer");
-  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
   await page.getByTestId("event-offer-dialog").getByRole("button", { name: t.eventJoin }).tap();
   await expect(page.getByTestId("story-speaker")).toHaveText("ميكا");
   await shoot(page, "names-ar-story");
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   await expectNoKeyLikeNames(page, '[data-testid="story-scene"]');
   await context.close();
 });

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEs } from "../src/l10n/app_localizations_es.ts";
 import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
@@ -8,6 +7,7 @@ import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
 import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
 import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { userDocuments } from "./support/documents.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
@@ -29,12 +29,6 @@ interface AssetPack {
 const packs = JSON.parse(
   readFileSync(join(import.meta.dirname, "../public/story_packs.json"), "utf8"),
 ) as AssetPack[];
-
-async function expectNoSeriousAxeFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
-}
 
 async function settle(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -154,8 +148,8 @@ for (const language of LANGUAGES) {
       await page.goto("/story-packs");
       await search.fill(titleOf(last));
       await expect(tiles).toHaveCount(1);
+      await expect.poll(() => held.length).toBeGreaterThan(0);
       await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "false");
-      expect(held.length).toBeGreaterThan(0);
       holdCharacter = false;
       for (const send of held.splice(0)) send();
       await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "true");

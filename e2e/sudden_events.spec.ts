@@ -1,5 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { winChallenge } from "./support/challenge.ts";
 import { userDocuments } from "./support/documents.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome, switchSuddenEventsOn } from "./support/home.ts";
@@ -28,39 +29,12 @@ async function openHomeWithJoinedEvent(page: Page, eventId: string | null = EVEN
   });
 }
 
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
-}
-
 const storyText = (page: Page) => page.getByTestId("story-text");
 const GOOD_MOVES = [
   "I pull a silly face and pretend the sofa cushion is a talking cat.",
   "I tell you the worst pun I know about tired pandas, with a dramatic bow.",
   "I do my best impression of your alarm clock, beeping and flailing around.",
 ];
-
-/** Sends good moves until the challenge is won. */
-async function winChallenge(page: Page): Promise<void> {
-  const challenge = page.getByTestId("challenge-mode");
-  const outcome = page.getByTestId("challenge-outcome");
-  for (const move of GOOD_MOVES) {
-    if (await outcome.isVisible()) break;
-    const composer = challenge.getByRole("textbox");
-    await composer.fill(move);
-    await challenge.getByRole("button", { name: "Send" }).tap();
-    // The reply arrives in pieces; then either the result shows or the next move can be typed.
-    await expect(composer).toBeDisabled();
-    await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
-      timeout: 20_000,
-    });
-  }
-  await expect(outcome).toContainText("Success", { timeout: 20_000 });
-}
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${CONTROL}/reset`);
@@ -82,7 +56,7 @@ test("the living room's badge offers its event; joining starts the story over ho
   await expect(dialog).toContainText("Special Event Available");
   await expect(dialog).toContainText("I could really use a smile.");
   await page.screenshot({ path: "test-results/sudden-event-offer.png" });
-  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
   await dialog.getByRole("button", { name: "Join Event" }).tap();
   await expect(page.getByTestId("world-map")).toHaveCount(0);
   await expect(page.getByTestId("story-scene")).toBeVisible();
@@ -124,7 +98,7 @@ test("a joined event plays its story, is won against the character and pays its 
   await expect(storyText(page)).toContainText("I could really use a smile.");
   await expect(page.getByTestId("home-chat-layer")).toHaveAttribute("data-hidden", "true");
   await page.screenshot({ path: "test-results/sudden-event-story.png" });
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   const first = await storyText(page).textContent();
   await scene.tap({ position: { x: 200, y: 500 } });
   await expect(storyText(page)).not.toHaveText(first ?? "");
@@ -133,9 +107,9 @@ test("a joined event plays its story, is won against the character and pays its 
   const challenge = page.getByTestId("challenge-mode");
   await expect(challenge).toBeVisible();
   await expect(challenge).toContainText("had a long day and needs cheering up.");
-  await winChallenge(page);
+  await winChallenge(page, GOOD_MOVES);
   await page.screenshot({ path: "test-results/sudden-event-challenge.png" });
-  await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="challenge-mode"]');
   await page.getByRole("button", { name: "Submit result" }).tap();
 
   // The story resumes on its success beat, whose tap completes the event.
@@ -151,7 +125,7 @@ test("a joined event plays its story, is won against the character and pays its 
   const history = await userDocuments(page, request, "event_history");
   expect(history.map((h) => [h.eventId?.s, h.resolution?.s])).toEqual([[EVENT_ID, "completed"]]);
   await page.screenshot({ path: "test-results/sudden-event-reward.png" });
-  await expectNoSeriousFindings(page, '[data-testid="event-reward-banner"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-reward-banner"]');
   await banner.getByRole("button", { name: "Close" }).tap();
   await expect(banner).toHaveCount(0);
 });
@@ -175,7 +149,7 @@ test("a challenge left unfinished is offered again after a reload and can be aba
   const dialog = page.getByTestId("resume-event-dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("Make Mia laugh");
-  await expectNoSeriousFindings(page, '[data-testid="resume-event-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="resume-event-dialog"]');
   await dialog.getByRole("button", { name: "Abandon" }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("Event abandoned.")).toBeVisible();

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { loadAppLocalizations } from "../src/l10n/app_localizations.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { winChallenge } from "./support/challenge.ts";
 import { expect, type Locator, type Page, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, switchSuddenEventsOn } from "./support/home.ts";
 
@@ -74,15 +75,6 @@ async function transitionsSettled(page: Page): Promise<void> {
     .toBe(0);
 }
 
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
-}
-
 test.beforeEach(async ({ request }) => {
   await request.post(`${CONTROL}/reset`);
 });
@@ -121,7 +113,7 @@ for (const [code, browserLocale] of LANGUAGES) {
       if (code !== "en") await expect(dialog).not.toContainText("I could really use a smile");
       await expect(dialog.getByRole("button", { name: t.eventIgnore })).toBeVisible();
       await page.screenshot({ path: `${SCREENSHOTS}/offer-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
 
       await dialog.getByRole("button", { name: t.eventJoin }).tap();
       const scene = page.getByTestId("story-scene");
@@ -135,7 +127,7 @@ for (const [code, browserLocale] of LANGUAGES) {
         .poll(() => page.getByTestId("story-text").evaluate((el) => el.getAnimations().length))
         .toBe(0);
       await page.screenshot({ path: `${SCREENSHOTS}/story-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
     });
   });
 }
@@ -181,26 +173,15 @@ for (const [code, browserLocale, moves] of MOVES) {
       await scene.tap({ position: { x: 200, y: 500 } });
 
       const challenge = page.getByTestId("challenge-mode");
-      const outcome = page.getByTestId("challenge-outcome");
       await expectParts(challenge, laughChallenge.blueprint.backgroundDescriptionLocales[code]!);
-      for (const move of moves) {
-        if (await outcome.isVisible()) break;
-        const composer = challenge.getByRole("textbox");
-        await composer.fill(move);
-        await challenge.getByRole("button", { name: t.chatSendTooltip }).tap();
-        await expect(composer).toBeDisabled();
-        await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
-          timeout: 20_000,
-        });
-      }
-      await expect(outcome).toContainText(t.challengeOutcomeSuccess, { timeout: 20_000 });
+      await winChallenge(page, moves, { sendLabel: t.chatSendTooltip, success: t.challengeOutcomeSuccess });
       // Every answer of the character is in the UI language: none of them is English.
       const bubbles = challenge.getByTestId("chat-bubble");
       await expect(bubbles.first()).toBeVisible();
       for (const text of await bubbles.allTextContents())
         expect(text, text).not.toMatch(/\b(you|the|that|what|next)\b/i);
       await page.screenshot({ path: `${SCREENSHOTS}/challenge-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="challenge-mode"]');
       await page.getByRole("button", { name: t.challengeSubmitResult }).tap();
 
       // The story goes on at its success beat, once the challenge has closed.
@@ -212,7 +193,7 @@ for (const [code, browserLocale, moves] of MOVES) {
       await expectParts(banner, livingRoomEvent.reward!.summaryLocales[code]!);
       await expect(banner).toContainText(t.eventRewardUnlocked);
       await page.screenshot({ path: `${SCREENSHOTS}/reward-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="event-reward-banner"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="event-reward-banner"]');
     });
   });
 }
