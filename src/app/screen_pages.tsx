@@ -66,12 +66,22 @@ export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
 
 export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
 
-export const CharacterSettingsPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
 export const DebugPanelPage = lazyPage(
   () => import("../devtools/debug_panel/debug_panel_screen.tsx").then((m) => m.DebugPanelRoute),
   pageOptions,
 );
 // Screens the character and user settings open by route.
 export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
+
+const CharacterSettingsScreenPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
+// The settings page loads the code of the screens its memory rows open while it shows.
+const settingsScreenPreloads = {
+  memories: () => void MemoriesPage.preload(),
+  debugPanel: () => void DebugPanelPage.preload(),
+};
+export const CharacterSettingsPage = Object.assign(
+  () => <CharacterSettingsScreenPage preloads={settingsScreenPreloads} />,
+  { preload: CharacterSettingsScreenPage.preload },
+);
 export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
 export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);
