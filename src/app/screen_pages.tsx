@@ -73,15 +73,19 @@ export const DebugPanelPage = lazyPage(
 // Screens the character and user settings open by route.
 export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
 
+export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
+export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);
+
 const CharacterSettingsScreenPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
-// The settings page loads the code of the screens its memory rows open while it shows.
+// The settings page loads the code of the screens its rows open while it shows.
 const settingsScreenPreloads = {
-  memories: () => void MemoriesPage.preload(),
+  rows: () => {
+    for (const page of [MemoriesPage, StoryPackSelectorPage, PluginCommunityPage, UserSettingsPage])
+      void page.preload();
+  },
   debugPanel: () => void DebugPanelPage.preload(),
 };
 export const CharacterSettingsPage = Object.assign(
   () => <CharacterSettingsScreenPage preloads={settingsScreenPreloads} />,
   { preload: CharacterSettingsScreenPage.preload },
 );
-export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
-export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);

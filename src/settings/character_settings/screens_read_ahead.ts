@@ -4,16 +4,17 @@ import { DEBUG_MEMORY_FIRST_PAGE } from "../../devtools/debug_panel/memory_first
 import { afterNextPaint } from "../../ui/index.ts";
 import { MEMORY_PAGE_SIZE } from "../memories/memories_pager.ts";
 
-/** Loads the code of a screen the settings rows open (the app's lazy pages). */
+/** Loads the code of the screens the settings rows open (the app's lazy pages). */
 export interface SettingsScreenPreloads {
-  memories(): void;
+  /** Of the rows everyone sees: memories, story packs, plugins, account. */
+  rows(): void;
   debugPanel(): void;
 }
 
 /**
- * While the settings page shows, what its memory rows open is made ready once its own first frame
- * is painted: the screen's code and its first cards, so that a tap on the row paints them at once.
- * The debug panel's, only for an administrator, who alone sees its row.
+ * While the settings page shows, what its rows open is made ready once its own first frame is
+ * painted: the screens' code, and the memories screen's first cards, so that a tap on a row paints
+ * its screen at once. The debug panel's, only for an administrator, who alone sees its row.
  */
 export function useScreensReadAhead(
   instanceId: string,
@@ -24,7 +25,7 @@ export function useScreensReadAhead(
     let live = true;
     void afterNextPaint().then(() => {
       if (!live) return;
-      preloads?.memories();
+      preloads?.rows();
       void memoryFirstPages.prefetch({ instanceId, limit: MEMORY_PAGE_SIZE });
     });
     return () => {
