@@ -232,7 +232,7 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     expect((await view.pageState()).frames).toBe(frozen);
     await service.resumeRendering();
     await view.page.clock.runFor(500);
-    // The drawing worker runs on its own clock and reports its count now and then: it is awaited.
+    // The drawing worker runs on its own clock: its count is asked for until it has moved on.
     await vi.waitFor(async () => expect((await view.pageState()).frames).toBeGreaterThan(frozen), {
       timeout: 5_000,
     });
