@@ -6,15 +6,6 @@
 const CAMERA = { 0: { zoom: 1, lift: 0 }, 1: { zoom: 1.32, lift: 0.16 }, 2: { zoom: 0.92, lift: -0.04 } };
 /** Frames a second of the idle breathing, blinking and sparkle when nothing else moves. */
 const IDLE_FPS = 20;
-/**
- * Frames a second while only the mouth or the eyes move (talking, a finger held on the screen).
- * Every frame drawn off the page's thread still costs the app's thread a task (the canvas's
- * placeholder takes each frame), and these small movements read as smooth at this rate; the
- * animated values still advance every frame, so they move as fast as at any rate.
- */
-const LIGHT_FPS = 30;
-/** How early a frame may come for a rate above, so that the display's jitter does not skip one. */
-const FRAME_SLACK_MS = 4;
 const MOTION_MS = 700;
 const SETTLED = 0.0005;
 
@@ -360,8 +351,7 @@ function drawHead(look, now) {
   }
 }
 
-// Advances the animated values one frame; answers what still moves: "full" (the camera, a motion,
-// a fade-in: drawn every frame), "light" (only the mouth or the eyes) or null (nothing).
+// Advances the animated values one frame; answers whether any of them still moves.
 function step(now) {
   const camera = CAMERA[scene.cameraMode] ?? CAMERA[0];
   anim.zoom += (camera.zoom - anim.zoom) * 0.12;
@@ -383,23 +373,16 @@ function step(now) {
   const fading =
     look !== null &&
     Object.values(look.fades).some((fade) => fade.fadeMs > 0 && now - fade.shownAt < fade.fadeMs);
-  if (
+  return (
+    scene.talking ||
     anim.motion !== null ||
     fading ||
     Math.abs(camera.zoom - anim.zoom) > SETTLED ||
-    Math.abs(camera.lift - anim.lift) > SETTLED
-  ) {
-    return "full";
-  }
-  if (
-    scene.talking ||
+    Math.abs(camera.lift - anim.lift) > SETTLED ||
     anim.mouth > SETTLED ||
     Math.abs(tx - anim.lookX) > SETTLED ||
     Math.abs(ty - anim.lookY) > SETTLED
-  ) {
-    return "light";
-  }
-  return null;
+  );
 }
 
 // The look with each slot's opacity of its fade-in at `now`.
@@ -442,19 +425,12 @@ function draw(now) {
 }
 
 /**
- * One animation frame at `now`: steps the animation and draws when the scene or the size changed,
- * the camera, a motion or a fade moves, the mouth or the eyes move and the light interval has
- * passed, or the idle interval has passed. Answers whether it drew.
+ * One animation frame at `now`: steps the animation and draws when something moved, the scene or
+ * the size changed, or the idle interval has passed. Answers whether it drew.
  */
 export function renderFrame(now) {
   const moving = step(now);
-  const since = now - lastDrawAt;
-  const due =
-    dirty ||
-    moving === "full" ||
-    (moving === "light" && since >= 1000 / LIGHT_FPS - FRAME_SLACK_MS) ||
-    since >= 1000 / IDLE_FPS;
-  if (!due) return false;
+  if (!moving && !dirty && now - lastDrawAt < 1000 / IDLE_FPS) return false;
   dirty = false;
   lastDrawAt = now;
   draw(now);
