@@ -51,23 +51,22 @@ beforeAll(async () => {
 });
 
 describe("how often the avatar is drawn", () => {
-  it("every frame while the camera moves, 30 a second while only the mouth moves, 20 or fewer idle", () => {
+  it("every frame while anything moves (camera, mouth, eyes), 20 a second or fewer when idle", () => {
     renderer.setScene({ look, cameraMode: 0, talking: false, lookTarget: null, motion: null });
     drawn(120); // settle
     expect(drawn(60)).toBeLessThanOrEqual(20);
 
     renderer.setScene({ cameraMode: 1 });
-    expect(drawn(20)).toBe(20); // the zoom eases in, every frame drawn
+    expect(drawn(20)).toBe(20); // the zoom eases in
     drawn(240); // settled at the new zoom
+    expect(drawn(60)).toBeLessThanOrEqual(20);
 
     renderer.setScene({ talking: true });
-    const talking = drawn(60);
-    expect(talking).toBeGreaterThanOrEqual(29);
-    expect(talking).toBeLessThanOrEqual(31);
-
+    expect(drawn(60)).toBe(60);
     renderer.setScene({ talking: false, lookTarget: { x: 400, y: 100 } });
-    const following = drawn(30); // the eyes (and the mouth closing) follow: the lighter rate
-    expect(following).toBeGreaterThanOrEqual(14);
-    expect(following).toBeLessThanOrEqual(16);
+    expect(drawn(10)).toBe(10); // the eyes follow the finger, the mouth closes
+    renderer.setScene({ lookTarget: null });
+    drawn(240);
+    expect(drawn(60)).toBeLessThanOrEqual(20);
   });
 });
