@@ -41,6 +41,50 @@ test("a two-finger hold opens the console and puts the log on the clipboard", as
   await expect(consolePanel).toHaveCount(0);
 });
 
+test("a slow two-finger pinch on the map never opens the console; fingers held still then do", async ({
+  page,
+  context,
+}) => {
+  await seed(page, 0);
+  await page.clock.install();
+  await page.goto("/");
+  // The map takes every touch (nothing scrolls under it), so only the hold's own rule can cancel it.
+  await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("textbox").click();
+  await page.getByRole("button", { name: "Show features" }).click();
+  await page.getByRole("button", { name: "Change Room" }).click();
+  await expect(page.getByTestId("world-map")).toBeVisible();
+  const startScale = Number(await page.getByTestId("world-map").getAttribute("data-scale"));
+
+  const cdp = await context.newCDPSession(page);
+  const at = (d: number) => [
+    { x: 176 - d, y: 457, id: 1 },
+    { x: 236 + d, y: 457, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  // Five seconds of slow spreading, past the 3 s hold.
+  for (let step = 1; step <= 25; step++) {
+    await page.clock.runFor(200);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(4 * step) });
+  }
+  await page.clock.runFor(1000);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("debug-console")).toHaveCount(0);
+  // It was a pinch the map followed, not fingers the browser took away.
+  await expect
+    .poll(async () => Number(await page.getByTestId("world-map").getAttribute("data-scale")))
+    .not.toBe(startScale);
+
+  // The same fingers, a little wobble, held still: the hold still works.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(6) });
+  await page.clock.runFor(3100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("debug-console")).toBeVisible();
+  await page.getByLabel("Filter logs").fill("hold timer cancelled");
+  await expect(page.getByTestId("debug-console-count")).not.toHaveText("(0 logs)");
+});
+
 test("the panel is for administrators only; an administrator adds samples, searches and deletes the chat log", async ({
   page,
 }) => {
