@@ -145,8 +145,37 @@ test("a challenge left unfinished is offered again after a reload and can be aba
   await challenge.getByRole("button", { name: "Back" }).tap();
   await expect(challenge).toHaveCount(0);
 
+  // After the reload the challenge details (which carry the goal) come after the unfinished event.
+  const detailIds = new Set<number>();
+  const eventIds = new Set<number>();
+  let eventAnswers = 0;
+  const heldDetails: Array<() => void> = [];
+  let holdDetails = true;
+  await page.routeWebSocket(/\/api\/documents\/listen/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const sent = JSON.parse(String(message)) as { type?: string; id?: number };
+      if (sent.type === "listen" && String(message).includes('"challenge_definitions"')) detailIds.add(sent.id!);
+      if (sent.type === "listen" && String(message).includes("active_event")) eventIds.add(sent.id!);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const got = JSON.parse(String(message)) as { id?: number };
+      if (holdDetails && got.id !== undefined && detailIds.has(got.id)) heldDetails.push(() => ws.send(message));
+      else ws.send(message);
+      if (got.id !== undefined && eventIds.has(got.id)) eventAnswers += 1;
+    });
+  });
   await page.reload();
   const dialog = page.getByTestId("resume-event-dialog");
+  await expect.poll(() => heldDetails.length).toBeGreaterThan(0);
+  await expect.poll(() => eventAnswers).toBeGreaterThan(0);
+  // Let the page take in the unfinished event (a few frames) while the details are still held.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+  );
+  holdDetails = false;
+  for (const send of heldDetails.splice(0)) send();
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("Make Mia laugh");
   await expectNoSeriousAxeFindings(page, '[data-testid="resume-event-dialog"]');

@@ -10,6 +10,7 @@ import { openReferralDialog } from "../../economy/referral/index.ts";
 import { StoreService } from "../../economy/store_service.ts";
 import { activeEventControllerProvider } from "../../events/active_event_controller.ts";
 import { challengeModeRoute, ResumeEventDialog } from "../../events/challenge/index.ts";
+import { challengeDefinitionsProvider } from "../../events/sudden_event_providers.ts";
 import type { StoryPack } from "../../events/story_pack.ts";
 import { StoryPackService } from "../../events/story_pack_service.ts";
 import { StoryPackUpgradeDialog } from "../../events/story_pack_upgrade_dialog.tsx";
@@ -146,6 +147,7 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
         notifier.handleActiveEventChanged({
           phase: next.activeState?.phase ?? null,
           hasDefinition: next.definition !== null,
+          detailsPending: challengeDefinitionsProvider.read(container).status === "loading",
           goalLabel: () =>
             (next.challengeBlueprint ?? next.definition?.challenge)?.resolveGoalLabel(
               l10nRef.current.localeName.split(/[-_]/)[0] ?? "",

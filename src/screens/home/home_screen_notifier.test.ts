@@ -8,6 +8,7 @@ import {
   HomeScreenNotifier,
   type OfferablePack,
   type ReferralUser,
+  RESUME_DETAILS_WAIT_MS,
 } from "./home_screen_notifier.ts";
 
 const pack = (id: string, title: string, extra: Partial<OfferablePack> = {}): OfferablePack => ({
@@ -495,6 +496,44 @@ describe("the active event", () => {
     notifier.handleActiveEventChanged(event("challenge", "Cheer {user} up"));
     expect(labels).toHaveLength(1);
     expect(calls.pushed).toEqual(["challenge", "challenge"]);
+  });
+
+  it("waits for the challenge details before asking, but not past its bound", async () => {
+    const ask = (labels: (string | null)[]) =>
+      setup({
+        showResumeEventDialog: async (label) => {
+          labels.push(label);
+          return null;
+        },
+      }).notifier;
+    const pending = (goal = ""): HomeEventView => ({ ...event("challenge", goal), detailsPending: true });
+
+    // The details arrive: the one question carries their goal.
+    const arrived: (string | null)[] = [];
+    const first = ask(arrived);
+    first.handleActiveEventChanged(pending());
+    await vi.advanceTimersByTimeAsync(RESUME_DETAILS_WAIT_MS - 1);
+    expect(arrived).toEqual([]);
+    first.handleActiveEventChanged(event("challenge", "Cheer {user} up"));
+    await settle();
+    expect(arrived).toEqual(["Cheer Ren up"]);
+
+    // They never arrive: asked once, without the goal, when the wait runs out.
+    const missing: (string | null)[] = [];
+    const second = ask(missing);
+    second.handleActiveEventChanged(pending());
+    second.handleActiveEventChanged(pending());
+    await vi.advanceTimersByTimeAsync(RESUME_DETAILS_WAIT_MS);
+    await settle();
+    expect(missing).toEqual([null]);
+
+    // The challenge ends while waiting: nothing is asked.
+    const gone: (string | null)[] = [];
+    const third = ask(gone);
+    third.handleActiveEventChanged(pending());
+    third.handleActiveEventChanged(event("completed"));
+    await settle();
+    expect(gone).toEqual([]);
   });
 
   it("abandons on request and says so; an empty goal asks without a label", async () => {

@@ -90,7 +90,12 @@ export interface HomeEventView {
   readonly hasDefinition: boolean;
   /** The challenge's goal in the screen's language; may be empty. */
   readonly goalLabel: () => string;
+  /** The challenge details (which hold the goal) are still loading. */
+  readonly detailsPending?: boolean;
 }
+
+/** How long the resume question waits for the challenge details before asking without the goal. */
+export const RESUME_DETAILS_WAIT_MS = 5000;
 
 /** What the venue-arrival entry needs of the prompt service. */
 export interface VenuePrompts {
@@ -122,6 +127,9 @@ export class HomeScreenNotifier extends ChangeNotifier {
   isEventOverlayRouteActive = false;
   /** Asked once per screen: an unfinished challenge is offered to continue only once. */
   resumeDecisionMade = false;
+  private _resumeWait: ReturnType<typeof setTimeout> | undefined;
+  private _resumeWaitOver = false;
+  private _pendingResumeEvent: HomeEventView | null = null;
   isResumeDialogShowing = false;
   migrationsCompleted = false;
   lastHandledDeepLinkId: string | null = null;
@@ -155,6 +163,8 @@ export class HomeScreenNotifier extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
+    clearTimeout(this._resumeWait);
+    this._resumeWait = undefined;
   }
 
   private _changed(): void {
@@ -211,8 +221,23 @@ export class HomeScreenNotifier extends ChangeNotifier {
   handleActiveEventChanged(event: HomeEventView): void {
     const inStory = event.hasDefinition && event.phase === "story";
     const inChallenge = event.hasDefinition && event.phase === "challenge";
+    // Only the latest event may be asked about once the wait is over.
+    this._pendingResumeEvent = null;
     if (!this.isEventOverlayVisible && !this.isEventOverlayRouteActive) {
       if (inChallenge && !this.resumeDecisionMade && !this.isResumeDialogShowing) {
+        // The dialog is built once, so it waits (bounded) for the details that carry its goal.
+        if (event.detailsPending && !this._resumeWaitOver) {
+          this._pendingResumeEvent = event;
+          this._resumeWait ??= setTimeout(() => {
+            this._resumeWait = undefined;
+            this._resumeWaitOver = true;
+            const pending = this._pendingResumeEvent;
+            if (pending && this._mounted) this.handleActiveEventChanged(pending);
+          }, RESUME_DETAILS_WAIT_MS);
+          return;
+        }
+        clearTimeout(this._resumeWait);
+        this._resumeWait = undefined;
         const label = event.goalLabel().trim();
         void this.showResumeEventDialog(label && this._mounted ? this._env.formatEventText(label) : null);
         return;
