@@ -155,16 +155,37 @@ test("a challenge left unfinished is offered again after a reload and can be aba
     const server = ws.connectToServer();
     ws.onMessage((message) => {
       const sent = JSON.parse(String(message)) as { type?: string; id?: number };
-      if (sent.type === "listen" && String(message).includes('"challenge_definitions"')) detailIds.add(sent.id!);
+      if (sent.type === "listen" && String(message).includes('"challenge_definitions"'))
+        detailIds.add(sent.id!);
       if (sent.type === "listen" && String(message).includes("active_event")) eventIds.add(sent.id!);
       server.send(message);
     });
     server.onMessage((message) => {
       const got = JSON.parse(String(message)) as { id?: number };
-      if (holdDetails && got.id !== undefined && detailIds.has(got.id)) heldDetails.push(() => ws.send(message));
+      if (holdDetails && got.id !== undefined && detailIds.has(got.id))
+        heldDetails.push(() => ws.send(message));
       else ws.send(message);
       if (got.id !== undefined && eventIds.has(got.id)) eventAnswers += 1;
     });
+  });
+  // Nor may the offline cache answer for them first.
+  await page.evaluate(async () => {
+    const name = (await indexedDB.databases()).find((d) => d.name?.startsWith("firestore/"))?.name;
+    if (!name) throw new Error("no document cache");
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const tx = db.transaction("docs", "readwrite");
+    const store = tx.objectStore("docs");
+    for (const key of await new Promise<IDBValidKey[]>((done) => {
+      const keys = store.index("cid").getAllKeys("challenge_definitions");
+      keys.onsuccess = () => done(keys.result);
+    }))
+      store.delete(key);
+    await new Promise((done) => (tx.oncomplete = done));
+    db.close();
   });
   await page.reload();
   const dialog = page.getByTestId("resume-event-dialog");
@@ -172,7 +193,8 @@ test("a challenge left unfinished is offered again after a reload and can be aba
   await expect.poll(() => eventAnswers).toBeGreaterThan(0);
   // Let the page take in the unfinished event (a few frames) while the details are still held.
   await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
   );
   holdDetails = false;
   for (const send of heldDetails.splice(0)) send();

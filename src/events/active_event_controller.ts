@@ -229,6 +229,16 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
       storyIndex = 0;
       this._autoAdvancedEventId = null;
     }
+    // A challenge found already running (a reload) was entered by its story beat, whose
+    // challenge and follow-up labels the story position no longer tells.
+    // New challenge definitions re-resolve the blueprint of the beat that entered it.
+    const entry =
+      latest && definition && latest.phase === "challenge" && (changed || refreshBlueprint)
+        ? ((changed ? undefined : this._enteringBeat) ??
+          definition.story.beats.find((b) => b.actions.some((a) => a.type === "enterChallenge")))
+        : undefined;
+    // Resolved before the state is published, so no listener sees the event without its blueprint.
+    if (entry && definition) blueprint = this._beatBlueprint(entry, definition) ?? blueprint;
     // The reward banner goes only when a new event opens, not on a late copy of the resolved one.
     const isNewOpenEvent = latest?.isOpen === true && changed && this._keyOf(latest) !== this._resolvedKey;
     this.state = this.state.copyWith({
@@ -244,15 +254,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     if (latest && definition) {
       this._maybeAdvanceFromOffer(latest);
       if (this.state.activeState?.phase === "story") this._handleStoryBeatSideEffects();
-      // A challenge found already running (a reload) was entered by its story beat, whose
-      // challenge and follow-up labels the story position no longer tells.
-      // New challenge definitions re-resolve the blueprint of the beat that entered it.
-      if (latest.phase === "challenge" && (changed || refreshBlueprint)) {
-        const entry =
-          (changed ? undefined : this._enteringBeat) ??
-          definition.story.beats.find((b) => b.actions.some((a) => a.type === "enterChallenge"));
-        if (entry) this._prepareChallengeFromBeat(entry);
-      }
+      if (entry) this._prepareChallengeFromBeat(entry);
     }
   }
 
@@ -298,6 +300,14 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     if (beat?.actions.some((a) => a.type !== "none")) this._prepareChallengeFromBeat(beat);
   }
 
+  private _beatBlueprint(beat: StoryBeat, definition: EventDefinition): ChallengeBlueprint | null {
+    const action = beat.actions.find((a) => a.type === "enterChallenge");
+    if (!action) return null;
+    return action.challenge
+      ? action.challenge.blueprint
+      : this._resolveChallengeBlueprint(definition, action.targetId ?? definition.challengeId);
+  }
+
   private _prepareChallengeFromBeat(beat: StoryBeat): void {
     const { definition } = this.state;
     if (!definition) return;
@@ -305,9 +315,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     if (!action) return;
     this._enteringBeat = beat;
     const context = new StoryChallengeContext(beat.nextOnSuccess, beat.nextOnFailure);
-    const blueprint = action.challenge
-      ? action.challenge.blueprint
-      : this._resolveChallengeBlueprint(definition, action.targetId ?? definition.challengeId);
+    const blueprint = this._beatBlueprint(beat, definition);
     this.state = this.state.copyWith({
       pendingStoryChallenge: context,
       ...(blueprint ? { challengeBlueprint: blueprint } : {}),

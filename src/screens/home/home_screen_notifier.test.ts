@@ -7,8 +7,8 @@ import {
   type HomeScreenEnv,
   HomeScreenNotifier,
   type OfferablePack,
-  type ReferralUser,
   RESUME_DETAILS_WAIT_MS,
+  type ReferralUser,
 } from "./home_screen_notifier.ts";
 
 const pack = (id: string, title: string, extra: Partial<OfferablePack> = {}): OfferablePack => ({
