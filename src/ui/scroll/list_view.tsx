@@ -1,5 +1,6 @@
 import {
   observeElementOffset,
+  measureElement,
   observeElementRect,
   type Range,
   Virtualizer,
@@ -236,6 +237,22 @@ const scrollForward: ListOptions["scrollToFn"] = (offset, { adjustments = 0, beh
 const scrollReversed: ListOptions["scrollToFn"] = (offset, { adjustments = 0, behavior }, instance) =>
   scrollTo(instance.scrollElement, -(offset + adjustments), behavior);
 
+/**
+ * A row's height as laid out, fractions kept (the virtualiser's own rounds it): the spacers then add
+ * up to exactly the rows they stand for, so rows in view do not creep by the rounding as rows come
+ * and go beyond them.
+ */
+const measureRow: ListOptions["measureElement"] = (element, entry, instance) => {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return box.blockSize;
+  if (!entry) {
+    const cached = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+    if (cached !== undefined) return cached;
+  }
+  const height = element.getBoundingClientRect().height;
+  return height > 0 ? height : measureElement(element, entry, instance);
+};
+
 type ListVirtualizerOptions = Omit<
   ListOptions,
   "observeElementRect" | "onChange" | "observeElementOffset" | "scrollToFn"
@@ -255,6 +272,7 @@ function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
   const [rangeExtractor] = useState(windowedRange);
   const resolved: ListOptions = {
     observeElementRect,
+    measureElement: measureRow,
     rangeExtractor,
     ...options,
     onChange: (instance, sync) => {
