@@ -1,6 +1,6 @@
 import {
-  observeElementOffset,
   measureElement,
+  observeElementOffset,
   observeElementRect,
   type Range,
   Virtualizer,
@@ -246,7 +246,9 @@ const measureRow: ListOptions["measureElement"] = (element, entry, instance) => 
   const box = entry?.borderBoxSize?.[0];
   if (box) return box.blockSize;
   if (!entry) {
-    const cached = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+    const cached = instance.itemSizeCache.get(
+      instance.options.getItemKey(instance.indexFromElement(element)),
+    );
     if (cached !== undefined) return cached;
   }
   const height = element.getBoundingClientRect().height;
