@@ -69,12 +69,6 @@ function rowKeys(display: readonly DisplayMessage[]): string[] {
 const TYPING_KEY = "typing";
 
 /**
- * Rows mounted beyond the viewport on each side: with this many the list renders once every six
- * rows or so of a scroll, each time mounting the rows for the next stretch.
- */
-const HISTORY_OVERSCAN = 12;
-
-/**
  * The conversation over the avatar, newest at the bottom, with the typing pill as the bottom-most
  * row. Regroups `messages` only when a new list object arrives. Following the newest entry and
  * paging older ones are the owner's, through `scrollController` (or `onNearOldest`).
@@ -181,7 +175,6 @@ export function ChatHistoryView({
           controller={scrollController}
           padding={{ top: Math.round(height * 0.6), bottom: 7 }}
           estimatedItemExtent={64}
-          overscan={HISTORY_OVERSCAN}
           onNearEnd={onNearOldest}
           className={styles.list}
           itemClassName={styles.row}

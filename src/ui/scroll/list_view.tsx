@@ -82,7 +82,6 @@ export function ListView({
   onNearEnd,
   onNearStart,
   nearEndThreshold = 120,
-  overscan = OVERSCAN,
   onScroll,
   className,
   itemClassName,
@@ -103,8 +102,6 @@ export function ListView({
   onNearStart?: () => void;
   /** Distance from either edge at which onNearEnd / onNearStart fire. */
   nearEndThreshold?: number;
-  /** Rows mounted beyond the viewport on each side. */
-  overscan?: number;
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   className?: string;
   /** Added to every row's own element (e.g. to contain its layout and painting). */
@@ -127,7 +124,7 @@ export function ListView({
     getScrollElement: () => element.current,
     estimateSize: () => itemExtent ?? estimatedItemExtent,
     getItemKey: itemKey,
-    overscan,
+    overscan: OVERSCAN,
     // The padding sits inside the scrolled content, as on the phone.
     paddingStart: (reverse ? padding?.bottom : padding?.top) ?? 0,
     paddingEnd: (reverse ? padding?.top : padding?.bottom) ?? 0,
