@@ -60,7 +60,11 @@ function print(name: string, result: Awaited<ReturnType<typeof coldLoad>>) {
   }
 }
 
-const server = await startTestServer({ testControl: false });
+// COLD_LOAD_DIST serves another build (an earlier one, to compare in the same run).
+const server = await startTestServer({
+  testControl: false,
+  ...(process.env.COLD_LOAD_DIST ? { distDir: process.env.COLD_LOAD_DIST } : {}),
+});
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   {
