@@ -25,7 +25,9 @@ if (!chromePath) {
   console.log("chromium not found: Lighthouse figures skipped");
   process.exit(0);
 }
-if (!existsSync(join(root, "dist/index.html"))) {
+// LIGHTHOUSE_DIST serves another build (an earlier one, to compare in the same run).
+const distDir = process.env.LIGHTHOUSE_DIST ? resolve(process.env.LIGHTHOUSE_DIST) : join(root, "dist");
+if (!existsSync(join(distDir, "index.html"))) {
   console.log("the app is not built (run `npx vite build`): Lighthouse figures skipped");
   process.exit(0);
 }
@@ -42,7 +44,13 @@ function freePort(): number {
 async function startAppServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, NUVI_PORT: String(port), NUVI_DATA_DIR: dataDir, NUVI_TEST_CONTROL: "0" },
+    env: {
+      ...process.env,
+      NUVI_PORT: String(port),
+      NUVI_DATA_DIR: dataDir,
+      NUVI_TEST_CONTROL: "0",
+      NUVI_DIST_DIR: distDir,
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const deadline = Date.now() + 30_000;
