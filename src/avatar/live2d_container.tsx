@@ -379,9 +379,10 @@ export function Live2DContainer({ environment }: { environment?: Live2DContainer
   }, [state]);
 
   useEffect(() => {
-    const unlisten = listenProvider(container, wardrobeProvider, (next) =>
-      state.handleWardrobeStateChange(next),
-    );
+    // Between the layout effect's clean-up (the state disposed) and this one's, changes are dropped.
+    const unlisten = listenProvider(container, wardrobeProvider, (next) => {
+      if (state.mounted) state.handleWardrobeStateChange(next);
+    });
     const frame = requestAnimationFrame(() => {
       if (state.mounted) state.handleWardrobeStateChange(wardrobeProvider.read(container));
     });
