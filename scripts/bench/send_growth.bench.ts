@@ -13,7 +13,8 @@ if (!executablePath) {
   console.log("chromium not found: send growth figures skipped");
   process.exit(0);
 }
-const MARKS = [1, 50, 150];
+// SEND_GROWTH_MARKS="1,20" measures around other message counts (a quick look, a trace).
+const MARKS = (process.env.SEND_GROWTH_MARKS ?? "1,50,150").split(",").map(Number);
 const WINDOW = 5;
 // SEND_GROWTH_TRACE names a folder: the first send of each mark is traced there (DevTools format).
 const TRACE_DIR = process.env.SEND_GROWTH_TRACE;
