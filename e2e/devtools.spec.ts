@@ -1,68 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
-import { pageBundleLoader } from "./page_bundle.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
+import { seedCompletedOnboarding } from "./support/home.ts";
 
-// Signs a guest in through the app's own cloud client (the session the app restores), with a
-// finished onboarding, one character and `entries` stored chat entries.
-const loadSeed = pageBundleLoader(
-  `import { dotenv } from "./src/platform/dotenv.ts";
-   import { initializeApp } from "./src/platform/firebase/app.ts";
-   import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-   import { collection, doc, getFirestore, serverTimestamp, setDoc, Timestamp, writeBatch } from "./src/platform/firebase/firestore.ts";
-   import { Preferences } from "./src/platform/preferences.ts";
-   globalThis.seedDevtools = async (entries) => {
-     await dotenv.load(".env");
-     const app = initializeApp({
-       apiKey: dotenv.get("FIREBASE_API_KEY"),
-       appId: dotenv.get("FIREBASE_APP_ID"),
-       messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-       projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-       storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-     });
-     const { user } = await signInAnonymously(getAuth(app));
-     const db = getFirestore(app);
-     await setDoc(doc(db, "users", user.uid), {
-       userId: user.uid, isGuest: true, onboardingCompleted: true, nuviName: "Mia",
-       createdAt: serverTimestamp(), lastActive: serverTimestamp(), conversations: [],
-     });
-     const now = Timestamp.now();
-     await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
-       ownerId: user.uid, name: "Mia", relationship: "friend", personalityTags: [],
-       createdAt: now, lastActive: now, metadata: { storyPackDialogDismissed: true }, currentVenueId: null,
-     });
-     const log = collection(db, "users", user.uid, "nuviInstances", "mia", "conversations");
-     const start = Date.now() - entries * 60000;
-     for (let i = 0; i < entries; i += 250) {
-       const batch = writeBatch(db);
-       for (let j = i; j < Math.min(entries, i + 250); j++) {
-         const at = Timestamp.fromMillis(start + j * 60000);
-         batch.set(doc(log), { message: "Entry " + j, isUser: j % 2 === 0, timestamp: at, createdAt: at,
-           detectedActions: [], messageType: "text" });
-       }
-       await batch.commit();
-     }
-     await (await Preferences.getInstance()).setBool("has_opened_before", true);
-     return user.uid;
-   };`,
-  "devtools_seed_entry.ts",
-);
-
-async function seed(page: Page, entries: number): Promise<string> {
-  await loadSeed(page);
-  return page.evaluate(
-    (n) => (globalThis as unknown as { seedDevtools(n: number): Promise<string> }).seedDevtools(n),
-    entries,
-  );
-}
+/** A guest with a finished onboarding, one character and `entries` stored chat entries. */
+const seed = (page: Page, entries: number) =>
+  seedCompletedOnboarding(page, { name: "Mia", instanceId: "mia", chatEntries: entries });
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
-
-async function expectNoSeriousFindings(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 test("a two-finger hold opens the console and puts the log on the clipboard", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -90,7 +35,7 @@ test("a two-finger hold opens the console and puts the log on the clipboard", as
 
   await page.getByLabel("Filter logs").fill("hold timer");
   await expect(page.getByTestId("debug-console-count")).toHaveText(/\(\d+ logs\)/);
-  await expectNoSeriousFindings(page, '[data-testid="debug-console"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-console"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_console.png` });
   await page.getByRole("button", { name: "Close" }).click();
   await expect(consolePanel).toHaveCount(0);
@@ -186,7 +131,7 @@ async function adminFlow(page: Page) {
   });
   await expect(page.getByTestId("debug-memory-count")).not.toHaveText("0 memories");
   await expect(page.getByTestId("debug-memory-card").first()).toBeVisible();
-  await expectNoSeriousFindings(page, '[data-testid="debug-panel"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-panel"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_memories.png` });
 
   await page.getByTestId("debug-memory-search").locator("input").fill("cat");
