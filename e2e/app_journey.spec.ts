@@ -1,7 +1,14 @@
-import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { winChallenge } from "./support/challenge.ts";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/fixture.ts";
-import { openHomeMenu, seedCompletedOnboarding, tapChatShortcut, tapHomeMenuEntry } from "./support/home.ts";
+import {
+  openHomeMenu,
+  seedCompletedOnboarding,
+  switchSuddenEventsOn,
+  tapChatShortcut,
+  tapHomeMenuEntry,
+} from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
 // A new user's walk through the whole app, screen by screen, as the shared fixture watches every
@@ -38,15 +45,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/journey_${name}.png` });
 }
 
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(", ")})`),
-  ).toEqual([]);
-}
-
 /** The picture has arrived and been decoded, rather than its fallback icon shown. */
 async function expectPictureShown(picture: Locator, src: string): Promise<void> {
   await expect(picture).toHaveAttribute("src", src);
@@ -81,14 +79,6 @@ async function patchDocument(
     },
   });
   expect(response.ok(), await response.text()).toBe(true);
-}
-
-/** Offers switched on through the page's environment file; the shipped default stays off. */
-async function switchEventsOn(page: Page): Promise<void> {
-  await page.route("**/.env", async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-  });
 }
 
 const onboarding = (page: Page) => page.getByTestId("onboarding-screen");
@@ -169,13 +159,13 @@ test("a new user's journey: onboarding, chat, every menu entry, plugins, gomoku,
   await request.post(`${CONTROL}/model/replies`, {
     data: { replies: answers.map((text) => ({ channel: "chat", deltaDelayMs: 0, text })) },
   });
-  await switchEventsOn(page);
+  await switchSuddenEventsOn(page);
 
   // Onboarding to home.
   await walkOnboarding(page);
   await expect(page.getByTestId("nuvi-info-bar")).toContainText(CHARACTER);
   await shoot(page, "04_home");
-  await expectNoSeriousFindings(page, '[data-testid="home-screen"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="home-screen"]');
 
   // The chat: the third message brings up the plugin hint with its sticker.
   await say(page, "Hello!", answers[0]!);
@@ -185,7 +175,7 @@ test("a new user's journey: onboarding, chat, every menu entry, plugins, gomoku,
   await expect(hint).toBeVisible({ timeout: 10_000 });
   await expectPictureShown(hint.locator("img"), "/images/stickers/horny.png");
   await shoot(page, "05_plugin_hint");
-  await expectNoSeriousFindings(page, '[data-testid="plugin-hint-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="plugin-hint-dialog"]');
   await hint.getByRole("button", { name: "Close" }).tap();
   await expect(hint).toHaveCount(0);
 
@@ -228,7 +218,7 @@ test("a new user's journey: onboarding, chat, every menu entry, plugins, gomoku,
   const settings = page.getByTestId("user-settings-screen");
   await expect(settings).toBeVisible();
   await shoot(page, "11_user_settings");
-  await expectNoSeriousFindings(page, '[data-testid="user-settings-screen"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="user-settings-screen"]');
   await goBackHome(page, settings);
 
   // The character's settings and its plugins, from the info bar.
@@ -281,7 +271,7 @@ test("a new user's journey: onboarding, chat, every menu entry, plugins, gomoku,
   const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
   await expect(living.getByTestId("event-badge")).toBeVisible({ timeout: 20_000 });
   await shoot(page, "18_map");
-  await expectNoSeriousFindings(page, '[data-testid="world-map"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="world-map"]');
   const pin = (await living.boundingBox())!;
   await page.touchscreen.tap(pin.x + pin.width / 2, pin.y + pin.height / 2);
   const offer = page.getByTestId("event-offer-dialog");
@@ -298,18 +288,7 @@ test("a new user's journey: onboarding, chat, every menu entry, plugins, gomoku,
   await scene.tap({ position: { x: 200, y: 500 } });
   const challenge = page.getByTestId("challenge-mode");
   await expect(challenge).toBeVisible();
-  const outcome = page.getByTestId("challenge-outcome");
-  for (const move of GOOD_MOVES) {
-    if (await outcome.isVisible()) break;
-    const composer = challenge.getByRole("textbox");
-    await composer.fill(move);
-    await challenge.getByRole("button", { name: "Send" }).tap();
-    await expect(composer).toBeDisabled();
-    await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
-      timeout: 20_000,
-    });
-  }
-  await expect(outcome).toContainText("Success", { timeout: 20_000 });
+  await winChallenge(page, GOOD_MOVES);
   await shoot(page, "21_challenge");
   await page.getByRole("button", { name: "Submit result" }).tap();
   await expect(challenge).toHaveCount(0);
@@ -351,7 +330,7 @@ test("a user still on the v1 character sees both looks in the upgrade dialog", a
   await expectPictureShown(pictures.nth(0), "/images/characters/vuro_preview.png");
   await expectPictureShown(pictures.nth(1), "/images/characters/nuvi_preview.png");
   await shoot(page, "23_model_upgrade");
-  await expectNoSeriousFindings(page, '[data-testid="model-upgrade-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="model-upgrade-dialog"]');
   await page.getByTestId("model-upgrade-confirm").tap();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("home-screen")).toBeVisible();

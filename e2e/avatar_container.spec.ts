@@ -24,12 +24,12 @@ const stateOf = (frame: Frame) =>
   frame.evaluate(() =>
     (
       window as unknown as {
-        live2dPageState: () => {
+        live2dPageState: () => Promise<{
           modelId: string | null;
           motion: string | null;
           paused: boolean;
           frames: number;
-        };
+        }>;
       }
     ).live2dPageState(),
   );

@@ -1,68 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
-import { pageBundleLoader } from "./page_bundle.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
+import { seedCompletedOnboarding } from "./support/home.ts";
 
-// Signs a guest in through the app's own cloud client (the session the app restores), with a
-// finished onboarding, one character and `entries` stored chat entries.
-const loadSeed = pageBundleLoader(
-  `import { dotenv } from "./src/platform/dotenv.ts";
-   import { initializeApp } from "./src/platform/firebase/app.ts";
-   import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-   import { collection, doc, getFirestore, serverTimestamp, setDoc, Timestamp, writeBatch } from "./src/platform/firebase/firestore.ts";
-   import { Preferences } from "./src/platform/preferences.ts";
-   globalThis.seedDevtools = async (entries) => {
-     await dotenv.load(".env");
-     const app = initializeApp({
-       apiKey: dotenv.get("FIREBASE_API_KEY"),
-       appId: dotenv.get("FIREBASE_APP_ID"),
-       messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-       projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-       storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-     });
-     const { user } = await signInAnonymously(getAuth(app));
-     const db = getFirestore(app);
-     await setDoc(doc(db, "users", user.uid), {
-       userId: user.uid, isGuest: true, onboardingCompleted: true, nuviName: "Mia",
-       createdAt: serverTimestamp(), lastActive: serverTimestamp(), conversations: [],
-     });
-     const now = Timestamp.now();
-     await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
-       ownerId: user.uid, name: "Mia", relationship: "friend", personalityTags: [],
-       createdAt: now, lastActive: now, metadata: { storyPackDialogDismissed: true }, currentVenueId: null,
-     });
-     const log = collection(db, "users", user.uid, "nuviInstances", "mia", "conversations");
-     const start = Date.now() - entries * 60000;
-     for (let i = 0; i < entries; i += 250) {
-       const batch = writeBatch(db);
-       for (let j = i; j < Math.min(entries, i + 250); j++) {
-         const at = Timestamp.fromMillis(start + j * 60000);
-         batch.set(doc(log), { message: "Entry " + j, isUser: j % 2 === 0, timestamp: at, createdAt: at,
-           detectedActions: [], messageType: "text" });
-       }
-       await batch.commit();
-     }
-     await (await Preferences.getInstance()).setBool("has_opened_before", true);
-     return user.uid;
-   };`,
-  "devtools_seed_entry.ts",
-);
-
-async function seed(page: Page, entries: number): Promise<string> {
-  await loadSeed(page);
-  return page.evaluate(
-    (n) => (globalThis as unknown as { seedDevtools(n: number): Promise<string> }).seedDevtools(n),
-    entries,
-  );
-}
+/** A guest with a finished onboarding, one character and `entries` stored chat entries. */
+const seed = (page: Page, entries: number) =>
+  seedCompletedOnboarding(page, { name: "Mia", instanceId: "mia", chatEntries: entries });
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
-
-async function expectNoSeriousFindings(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 test("a two-finger hold opens the console and puts the log on the clipboard", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -90,10 +35,54 @@ test("a two-finger hold opens the console and puts the log on the clipboard", as
 
   await page.getByLabel("Filter logs").fill("hold timer");
   await expect(page.getByTestId("debug-console-count")).toHaveText(/\(\d+ logs\)/);
-  await expectNoSeriousFindings(page, '[data-testid="debug-console"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-console"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_console.png` });
   await page.getByRole("button", { name: "Close" }).click();
   await expect(consolePanel).toHaveCount(0);
+});
+
+test("a slow two-finger pinch on the map never opens the console; fingers held still then do", async ({
+  page,
+  context,
+}) => {
+  await seed(page, 0);
+  await page.clock.install();
+  await page.goto("/");
+  // The map takes every touch (nothing scrolls under it), so only the hold's own rule can cancel it.
+  await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("textbox").click();
+  await page.getByRole("button", { name: "Show features" }).click();
+  await page.getByRole("button", { name: "Change Room" }).click();
+  await expect(page.getByTestId("world-map")).toBeVisible();
+  const startScale = Number(await page.getByTestId("world-map").getAttribute("data-scale"));
+
+  const cdp = await context.newCDPSession(page);
+  const at = (d: number) => [
+    { x: 176 - d, y: 457, id: 1 },
+    { x: 236 + d, y: 457, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  // Five seconds of slow spreading, past the 3 s hold.
+  for (let step = 1; step <= 25; step++) {
+    await page.clock.runFor(200);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(4 * step) });
+  }
+  await page.clock.runFor(1000);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("debug-console")).toHaveCount(0);
+  // It was a pinch the map followed, not fingers the browser took away.
+  await expect
+    .poll(async () => Number(await page.getByTestId("world-map").getAttribute("data-scale")))
+    .not.toBe(startScale);
+
+  // The same fingers, a little wobble, held still: the hold still works.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(6) });
+  await page.clock.runFor(3100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("debug-console")).toBeVisible();
+  await page.getByLabel("Filter logs").fill("hold timer cancelled");
+  await expect(page.getByTestId("debug-console-count")).not.toHaveText("(0 logs)");
 });
 
 test("the panel is for administrators only; an administrator adds samples, searches and deletes the chat log", async ({
@@ -111,8 +100,41 @@ async function openCharacterSettings(page: Page) {
   return settings;
 }
 
+/** The debug log as older builds kept it: one JSON text in the preferences, newest first. */
+const LEGACY_LOG_KEY = "nuvi.chat_request_debug_history";
+const legacyLog = ["Where did we go last week?", "Good morning!"].map((userMessage, i) => ({
+  id: `req_${1_700_000_000_000 - i}_0`,
+  timestamp: 1_700_000_000_000 - i * 60_000,
+  userMessage,
+  fullPrompt: `###SYSTEM PROMPT:\nprompt ${i}`,
+  requestSuccessful: true,
+  responseTimeMs: 1200,
+}));
+
+/** What the page's IndexedDB log holds, newest first. */
+function storedLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open("nuvi_chat_request_debug");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("requests").objectStore("requests").getAll();
+          get.onsuccess = () => {
+            open.result.close();
+            done((get.result as Array<{ userMessage: string }>).map((r) => r.userMessage).reverse());
+          };
+        };
+      }),
+  );
+}
+
 async function adminFlow(page: Page) {
   const uid = await seed(page, 700);
+  await page.evaluate(([key, log]) => localStorage.setItem(key, JSON.stringify(JSON.stringify(log))), [
+    LEGACY_LOG_KEY,
+    legacyLog,
+  ] as const);
   // The page clock runs on its own; it is moved on only to renew the ID token below.
   await page.clock.install();
   await page.goto("/");
@@ -153,7 +175,7 @@ async function adminFlow(page: Page) {
   });
   await expect(page.getByTestId("debug-memory-count")).not.toHaveText("0 memories");
   await expect(page.getByTestId("debug-memory-card").first()).toBeVisible();
-  await expectNoSeriousFindings(page, '[data-testid="debug-panel"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-panel"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_memories.png` });
 
   await page.getByTestId("debug-memory-search").locator("input").fill("cat");
@@ -175,8 +197,21 @@ async function adminFlow(page: Page) {
   await expect(page.getByTestId("debug-conversation-count")).toHaveText("0 messages");
   await expect(page.getByText("No conversations yet")).toBeVisible();
 
-  for (const tab of ["Requests", "Prompts"]) {
-    await page.getByRole("tab", { name: tab }).click();
-    if (screenshots) await page.screenshot({ path: `${screenshots}/debug_${tab.toLowerCase()}.png` });
-  }
+  // The log an older build kept is moved to the device's database and shown as it was.
+  await page.getByRole("tab", { name: "Requests" }).click();
+  await expect(page.getByTestId("debug-request-count")).toHaveText("Chat Requests: 2");
+  await expect(page.getByTestId("debug-request-card")).toHaveText([
+    /Where did we go last week\?/,
+    /Good morning!/,
+  ]);
+  expect(await page.evaluate((key) => localStorage.getItem(key), LEGACY_LOG_KEY)).toBeNull();
+  expect(await storedLog(page)).toEqual(["Where did we go last week?", "Good morning!"]);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_requests.png` });
+  await page.getByRole("button", { name: "Clear All Requests" }).click();
+  await expect(page.getByText("All chat requests cleared")).toBeVisible();
+  await expect(page.getByTestId("debug-request-count")).toHaveText("Chat Requests: 0");
+  await expect.poll(() => storedLog(page)).toEqual([]);
+
+  await page.getByRole("tab", { name: "Prompts" }).click();
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_prompts.png` });
 }

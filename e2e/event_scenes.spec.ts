@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { openEventScenesPage } from "./support/event_scenes_loader.ts";
-import { expect, type Page, test } from "./support/fixture.ts";
+import { expect, test } from "./support/fixture.ts";
 
 const chromium = findChromium();
 test.use({
@@ -9,15 +9,6 @@ test.use({
   hasTouch: true,
   launchOptions: { ...(chromium ? { executablePath: chromium } : {}), args: [...CHROMIUM_FLAGS] },
 });
-
-async function expectNoSeriousFindings(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
-}
 
 test("a story played by taps leads into a challenge won in two moves", async ({ page }) => {
   await page.clock.install();
@@ -31,7 +22,7 @@ test("a story played by taps leads into a challenge won in two moves", async ({ 
   await expect(page.getByTestId("story-text")).toHaveText("Ugh, today was the worst... and now this rain.");
   await page.clock.runFor(400);
   await page.screenshot({ path: "test-results/event-story-scene.png", animations: "disabled" });
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   await page.getByTestId("story-dialogue").press("Enter");
   await scene.tap({ position: { x: 200, y: 500 } });
 
@@ -50,7 +41,7 @@ test("a story played by taps leads into a challenge won in two moves", async ({ 
   await challenge.getByRole("button", { name: "Show variables" }).click();
   await page.clock.runFor(1000);
   await page.screenshot({ path: "test-results/event-challenge.png", animations: "disabled" });
-  await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="challenge-mode"]');
   await page.getByRole("button", { name: "Submit result" }).tap();
   await page.clock.runFor(1000);
   await expect(challenge).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Frame, type Page, test } from "./support/fixture.ts";
 import { openHome, tapChatShortcut } from "./support/home.ts";
 
@@ -23,12 +23,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (!screenshots) return;
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await page.screenshot({ path: join(screenshots, `gomoku_${name}.png`) });
-}
-
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 }
 
 const board = (page: Page) => page.getByTestId("gomoku-board");
@@ -62,7 +56,7 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   const list = page.getByRole("dialog", { name: "Mini Games" });
   await expect(list.getByRole("button", { name: /Gomoku/ })).toContainText("Beta");
   await shoot(page, "1_list");
-  await expectNoSeriousFindings(page, '[data-testid="minigame-list"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="minigame-list"]');
   await list.getByRole("button", { name: "Close" }).click();
   await expect(list).toHaveCount(0);
   await tapChatShortcut(page, "Mini Games");
@@ -74,7 +68,7 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
   await expect(screen.getByText("Choose Your Color")).toBeVisible();
   await expect.poll(() => cameraCalls(frame)).toEqual([...beforeGame, 1]);
   await shoot(page, "2_choice");
-  await expectNoSeriousFindings(page, '[data-testid="gomoku-screen"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="gomoku-screen"]');
 
   // White: the character opens on the centre within 7 s.
   await screen.getByRole("button", { name: "White" }).tap();
@@ -135,14 +129,14 @@ test("gomoku: the list, a game as white, leaving, and a won game as black", asyn
     if (i === 1) {
       await expect(page.getByTestId("gomoku-comment")).toBeVisible();
       await shoot(page, "3_board");
-      await expectNoSeriousFindings(page, '[data-testid="gomoku-screen"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="gomoku-screen"]');
     }
   }
   await tapIntersection(page, 11, 7);
   const result = page.getByRole("dialog", { name: "You Win!" });
   await expect(result).toContainText("Congratulations! You beat Nuvi!");
   await shoot(page, "4_won");
-  await expectNoSeriousFindings(page, '[data-testid="gomoku-result"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="gomoku-result"]');
   await result.getByRole("button", { name: "Play Again" }).click();
   await expect(screen.getByText("Choose Your Color")).toBeVisible();
   // No game: back leaves at once.

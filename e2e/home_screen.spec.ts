@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
@@ -10,12 +10,6 @@ const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
 async function shoot(page: Page, name: string): Promise<void> {
   if (!screenshots) return;
   await page.screenshot({ path: join(screenshots, `home_${name}.png`), animations: "disabled" });
-}
-
-async function expectNoSeriousFindings(page: Page): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include('[data-testid="home-screen"]').analyze();
-  const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 test("home: info bar, the menu with inert coming-soon entries, message mode, and back stays home", async ({
@@ -35,7 +29,7 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
     .poll(() => portrait.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
     .toBeTruthy();
   await shoot(page, "home");
-  await expectNoSeriousFindings(page);
+  await expectNoSeriousAxeFindings(page, '[data-testid="home-screen"]');
 
   // The menu opens from its toggle, by touch and by keyboard.
   const toggle = page.getByRole("button", { name: "Open menu" });
@@ -55,7 +49,7 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
     "Settings",
   ]);
   await shoot(page, "menu");
-  await expectNoSeriousFindings(page);
+  await expectNoSeriousAxeFindings(page, '[data-testid="home-screen"]');
   await close.focus();
   await page.keyboard.press("Enter");
   await expect(toggle).toHaveAttribute("aria-expanded", "false");
@@ -69,7 +63,7 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
   await expect(toggle).toHaveAttribute("aria-expanded", "false");
   await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe("0");
   await shoot(page, "message_mode");
-  await expectNoSeriousFindings(page);
+  await expectNoSeriousAxeFindings(page, '[data-testid="home-screen"]');
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByTestId("chat-area")).toHaveAttribute("data-message-mode", "false");
   await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe("1");

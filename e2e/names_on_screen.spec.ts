@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
@@ -8,8 +7,9 @@ import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
 import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
 import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
-import { pageBundleLoader } from "./page_bundle.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { type Browser, expect, type Page, test } from "./support/fixture.ts";
+import { openHome, switchSuddenEventsOn } from "./support/home.ts";
 
 // What a person reads and hears on the event and home screens: the character by the name the user
 // gave it, the narrator without a name, actions drawn as the chat draws them, and every control
@@ -27,87 +27,18 @@ test.use({
   launchOptions: { ...(chromium ? { executablePath: chromium } : {}), args: [...CHROMIUM_FLAGS] },
 });
 
-// A guest who completed onboarding with one character in the living room, optionally with an
-// event just joined (phase "offer": the app starts its story).
-const loadSeed = pageBundleLoader(
-  `
-import { dotenv } from "./src/platform/dotenv.ts";
-import { initializeApp } from "./src/platform/firebase/app.ts";
-import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-import { Preferences } from "./src/platform/preferences.ts";
-
-globalThis.seedCharacter = async ({ name, eventId }) => {
-  await dotenv.load(".env");
-  const app = initializeApp({
-    apiKey: dotenv.get("FIREBASE_API_KEY"),
-    appId: dotenv.get("FIREBASE_APP_ID"),
-    messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-    projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-    storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-  });
-  const { user } = await signInAnonymously(getAuth(app));
-  const db = getFirestore(app);
-  const now = Timestamp.now();
-  await setDoc(doc(db, "users", user.uid), {
-    userId: user.uid,
-    isGuest: true,
-    onboardingCompleted: true,
-    nuviName: name,
-    createdAt: serverTimestamp(),
-    lastActive: serverTimestamp(),
-    conversations: [],
-  });
-  await setDoc(doc(db, "users", user.uid, "nuviInstances", "named"), {
-    ownerId: user.uid,
-    name,
-    relationship: "friend",
-    personalityTags: [],
-    createdAt: now,
-    lastActive: now,
-    metadata: { storyPackDialogDismissed: true },
-    currentVenueId: "home_living_room",
-  });
-  if (eventId) {
-    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
-      eventId,
-      phase: "offer",
-      venue: "livingRoom",
-      resolution: "none",
-      offeredAt: now,
-    });
-  }
-  await (await Preferences.getInstance()).setBool("has_opened_before", true);
-};
-`,
-  "names_on_screen_seed_entry.ts",
-);
-
+/**
+ * Opens home as a guest who completed onboarding with one character in the living room, with event
+ * offers on, optionally with an event just joined (the app starts its story).
+ */
 async function openHomeAs(page: Page, name: string, eventId: string | null = null): Promise<void> {
-  // Offers are switched on through the page's environment file; the shipped default stays off.
-  await page.route("**/.env", async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
+  await switchSuddenEventsOn(page);
+  await openHome(page, "/", {
+    name,
+    instanceId: "named",
+    currentVenueId: "home_living_room",
+    joinedEventId: eventId,
   });
-  await loadSeed(page);
-  await page.evaluate(
-    (seed) =>
-      (
-        globalThis as unknown as { seedCharacter(s: { name: string; eventId: string | null }): Promise<void> }
-      ).seedCharacter(seed),
-    { name, eventId },
-  );
-  await page.goto("/");
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-}
-
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
 }
 
 /** Nothing in the accessibility tree under `selector` reads like an id or a key (snake_case). */
@@ -162,7 +93,7 @@ test("the story names the character as the user named it and reads the narrator'
   });
   await expect(page.getByTestId("story-dialogue")).toHaveAccessibleName(/^Mika /);
   await shoot(page, "names-story-character");
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   await expectNoKeyLikeNames(page, '[data-testid="story-scene"]');
 
   await page.touchscreen.tap(WIDTH / 2, 500);
@@ -171,7 +102,7 @@ test("the story names the character as the user named it and reads the narrator'
   await expect(speaker).toHaveCount(0);
   await expect(scene).not.toContainText("system");
   await shoot(page, "names-story-narration");
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
 });
 
 test("an event offer draws its action as the chat does, and joining shows the named character", async ({
@@ -185,7 +116,7 @@ test("an event offer draws its action as the chat does, and joining shows the na
   expect(offer.text).not.toContain("*");
   expect(offer.text).toContain("I could really use a smile.");
   await shoot(page, "names-event-offer");
-  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
   await expectNoKeyLikeNames(page, '[data-testid="event-offer-dialog"]');
 
   await page.getByTestId("event-offer-dialog").getByRole("button", { name: t.eventJoin }).tap();
@@ -222,7 +153,7 @@ test("in Arabic: the menu, the store banner, an event offer and its story, named
   const banner = page.getByTestId("store-banner-welcome_banner");
   await expect(banner).toHaveAccessibleName(/^مميز: .*الأزياء/);
   await shoot(page, "names-ar-store");
-  await expectNoSeriousFindings(page, '[data-testid="store-screen"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="store-screen"]');
   await expectNoKeyLikeNames(page, '[data-testid="store-screen"]');
   await page.goBack();
   await expect(page.getByTestId("home-screen")).toBeVisible();
@@ -230,11 +161,11 @@ test("in Arabic: the menu, the store banner, an event offer and its story, named
   await tapLivingRoomOffer(page, t);
   expect((await drawnText(page, "event-offer-text")).actions).toHaveLength(1);
   await shoot(page, "names-ar-event-offer");
-  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
   await page.getByTestId("event-offer-dialog").getByRole("button", { name: t.eventJoin }).tap();
   await expect(page.getByTestId("story-speaker")).toHaveText("ميكا");
   await shoot(page, "names-ar-story");
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   await expectNoKeyLikeNames(page, '[data-testid="story-scene"]');
   await context.close();
 });

@@ -1,37 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import { loadTemplate } from "../server/remote_config/remote_config_template.ts";
-import type * as AppApi from "../src/platform/firebase/app.ts";
-import type * as AuthApi from "../src/platform/firebase/auth.ts";
-import type * as FirestoreApi from "../src/platform/firebase/firestore.ts";
-import { pageBundleLoader } from "./page_bundle.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome, openHomeMenu } from "./support/home.ts";
 
 // A guest with one fresh character reaches Home while a test questionnaire open to everyone is
 // published; the entry opens the sheet, which is answered as a person would.
-
-type Fb = typeof AppApi & typeof AuthApi & typeof FirestoreApi;
-declare global {
-  interface Window {
-    fb: Fb;
-  }
-}
-
-const OPTIONS = {
-  apiKey: "local-dev-api-key",
-  appId: "1:000000000000:web:local",
-  messagingSenderId: "000000000000",
-  projectId: "nuvi-local",
-  storageBucket: "nuvi-local.local",
-};
-
-const loadCloud = pageBundleLoader(
-  `import * as app from "./src/platform/firebase/app.ts";
-   import * as auth from "./src/platform/firebase/auth.ts";
-   import * as firestore from "./src/platform/firebase/firestore.ts";
-   window.fb = { ...app, ...auth, ...firestore };`,
-  "questionnaire_cloud.ts",
-);
 
 const TEST_BUNDLE = {
   schemaVersion: 1,
@@ -82,28 +55,6 @@ async function publishQuestionnaire(baseURL: string, bundle: unknown | null): Pr
   expect(response.ok).toBe(true);
 }
 
-/** Signs a guest in (kept in local storage, as the app keeps it) and writes its one character. */
-async function guestWithCharacter(page: Page): Promise<string> {
-  await loadCloud(page);
-  return page.evaluate(async (options) => {
-    const { fb } = window;
-    const app = fb.initializeApp(options);
-    const { user } = await fb.signInAnonymously(fb.getAuth(app));
-    const now = fb.Timestamp.now();
-    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "mia"), {
-      ownerId: user.uid,
-      name: "Mia",
-      relationship: "girlfriend",
-      personalityTags: [],
-      createdAt: now,
-      lastActive: now,
-      metadata: { storyPackDialogDismissed: true },
-      currentVenueId: null,
-    });
-    return user.uid;
-  }, OPTIONS);
-}
-
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
 test.afterEach(async ({ baseURL }) => {
@@ -115,8 +66,7 @@ test("Home offers the questionnaire; an empty submit shows the messages, a full 
   baseURL,
 }) => {
   await publishQuestionnaire(baseURL!, TEST_BUNDLE);
-  await guestWithCharacter(page);
-  await openHome(page);
+  await openHome(page, "/", { name: "Mia", instanceId: "mia", relationship: "girlfriend" });
   const entry = page.getByTestId("home-improve-nuvi");
   await expect(entry).toHaveText("Improve Nuvi Together!", { timeout: 20_000 });
   await openHomeMenu(page);
@@ -188,8 +138,7 @@ test("the character settings' button reloads on a long press and is gone once an
   baseURL,
 }) => {
   await publishQuestionnaire(baseURL!, TEST_BUNDLE);
-  await guestWithCharacter(page);
-  await openHome(page);
+  await openHome(page, "/", { name: "Mia", instanceId: "mia", relationship: "girlfriend" });
   await page.getByTestId("nuvi-info-bar").tap();
   const fab = page.getByTestId("questionnaire-fab");
   await expect(fab).toHaveText("Improve Nuvi Together!", { timeout: 20_000 });

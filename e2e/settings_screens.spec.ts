@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { type BrowserContext, expect, type Page, test } from "./support/fixture.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { type BrowserContext, expect, test } from "./support/fixture.ts";
 import { openHome, seedCompletedOnboarding, tapHomeMenuEntry } from "./support/home.ts";
 
 // The app's own cloud client and memory store, on a page of the same origin: it writes the chat
@@ -69,15 +69,6 @@ test.use({ viewport: { width: 412, height: 915 } });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
 const INSTANCE = "seed_character";
 
-async function expectNoSeriousAxeFindings(page: Page, testId: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
-}
-
 async function leftInCloud(context: BrowserContext) {
   const probe = await context.newPage();
   await loadProbe(probe);
@@ -113,7 +104,7 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await nameField.fill("Mia");
   await nameField.press("Enter");
   await expect(page.getByTestId("unsaved-badge")).toBeVisible();
-  await expectNoSeriousAxeFindings(page, "character-settings-screen");
+  await expectNoSeriousAxeFindings(page, '[data-testid="character-settings-screen"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/character_settings.png` });
   await page.getByTestId("save-settings").click();
   await page.getByRole("button", { name: "Keep History" }).click();
@@ -139,7 +130,7 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await expect(user.getByTestId("user-subtitle")).toHaveText("Guest");
   await expect(user.getByText("Checking admin...")).toHaveCount(0);
   await expect(user.getByTestId("admin-chip")).toHaveCount(0);
-  await expectNoSeriousAxeFindings(page, "user-settings-screen");
+  await expectNoSeriousAxeFindings(page, '[data-testid="user-settings-screen"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/user_settings.png` });
   await page.getByTestId("row-language").click();
   await page.getByRole("radio", { name: "Español" }).click();
@@ -160,7 +151,7 @@ test("character and user settings: rename, clear, change language, link by e-mai
   await expect(warning).toHaveCount(0);
   await page.getByTestId("link-account").click();
   await expect(page.getByTestId("link-google")).toHaveText("Link with Google");
-  await expectNoSeriousAxeFindings(page, "user-settings-screen");
+  await expectNoSeriousAxeFindings(page, '[data-testid="user-settings-screen"]');
   if (screenshots) await page.screenshot({ path: `${screenshots}/link_sheet.png` });
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("link-google")).toHaveCount(0);

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { pageBundleLoader } from "./page_bundle.ts";
-import { expect, type Page, test } from "./support/fixture.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { expect, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -24,12 +24,6 @@ const loadMemoryStore = pageBundleLoader(
    };`,
   "settings_memory_store.ts",
 );
-
-async function expectNoSeriousAxeFindings(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
-}
 
 test("the memories screen pages and deletes a memory", async ({ page }) => {
   await openHome(page);

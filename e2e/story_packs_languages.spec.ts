@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
 import { AppLocalizationsEs } from "../src/l10n/app_localizations_es.ts";
 import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
@@ -8,6 +7,8 @@ import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
 import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
 import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { userDocuments } from "./support/documents.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 
@@ -28,12 +29,6 @@ interface AssetPack {
 const packs = JSON.parse(
   readFileSync(join(import.meta.dirname, "../public/story_packs.json"), "utf8"),
 ) as AssetPack[];
-
-async function expectNoSeriousAxeFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
-}
 
 async function settle(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -107,7 +102,10 @@ for (const language of LANGUAGES) {
       await expectNoSeriousAxeFindings(page);
     });
 
-    test("the selector shows every pack's title and summary in the device's language", async ({ page }) => {
+    test("the selector shows every pack's title and summary in the device's language", async ({
+      page,
+      request,
+    }) => {
       await openHome(page);
       await page.goto("/story-packs");
       const selector = page.getByTestId("story-pack-selector");
@@ -129,19 +127,32 @@ for (const language of LANGUAGES) {
         await expect(tiles).toContainText(pack.localizedSummaries[language.code]!);
         await expect(tiles).not.toContainText(pack.summary);
       }
-      // A tap picks the last one searched; the selector opens again with it chosen.
+      // A tap picks the last one searched: the selector closes once the server holds the pick.
       const last = packs.at(-1)!;
       await tiles.getByRole("button").first().tap();
       await expect(selector).toBeHidden();
-      // The pick reaches the server in the background: a later visit finds it once it has landed.
-      await expect(async () => {
-        await page.goto("/story-packs");
-        await search.fill(titleOf(last));
-        await expect(tiles).toHaveCount(1);
-        await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "true", {
-          timeout: 3_000,
+      const stored = await userDocuments(page, request, "nuviInstances");
+      expect(stored.map((d) => (d.storyPack as { m?: { id?: { s?: string } } }).m?.id?.s)).toEqual([last.id]);
+
+      // Opened again, the selector shows the pick, also when the character loads after the packs
+      // (the character's documents are held back until the packs are on screen).
+      let holdCharacter = true;
+      const held: Array<() => void> = [];
+      await page.routeWebSocket(/\/api\/documents\/listen/, (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((message) => {
+          if (holdCharacter && String(message).includes("/nuviInstances")) held.push(() => ws.send(message));
+          else ws.send(message);
         });
-      }).toPass({ timeout: 20_000 });
+      });
+      await page.goto("/story-packs");
+      await search.fill(titleOf(last));
+      await expect(tiles).toHaveCount(1);
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "false");
+      holdCharacter = false;
+      for (const send of held.splice(0)) send();
+      await expect(tiles.getByRole("button").first()).toHaveAttribute("aria-pressed", "true");
     });
   });
 }

@@ -1,7 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { pageBundleLoader } from "./page_bundle.ts";
-import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { winChallenge } from "./support/challenge.ts";
+import { userDocuments } from "./support/documents.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
+import { openHome, switchSuddenEventsOn } from "./support/home.ts";
 
 // A guest whose character has just joined the living room's event plays it through over the
 // avatar, and later leaves a challenge unfinished and abandons it after a reload.
@@ -16,107 +18,15 @@ test.use({
   launchOptions: { ...(chromium ? { executablePath: chromium } : {}), args: [...CHROMIUM_FLAGS] },
 });
 
-// Signs a guest in through the app's own cloud client, writes a user who completed onboarding,
-// one character, and the active event a join writes (phase "offer"; the app then starts it).
-const loadSeed = pageBundleLoader(
-  `
-import { dotenv } from "./src/platform/dotenv.ts";
-import { initializeApp } from "./src/platform/firebase/app.ts";
-import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-import { Preferences } from "./src/platform/preferences.ts";
-
-globalThis.seedJoinedEvent = async (eventId) => {
-  // eventId null: no event joined yet.
-  await dotenv.load(".env");
-  const app = initializeApp({
-    apiKey: dotenv.get("FIREBASE_API_KEY"),
-    appId: dotenv.get("FIREBASE_APP_ID"),
-    messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-    projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-    storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-  });
-  const { user } = await signInAnonymously(getAuth(app));
-  const db = getFirestore(app);
-  const now = Timestamp.now();
-  await setDoc(doc(db, "users", user.uid), {
-    userId: user.uid,
-    isGuest: true,
-    onboardingCompleted: true,
-    nuviName: "Mia",
-    createdAt: serverTimestamp(),
-    lastActive: serverTimestamp(),
-    conversations: [],
-  });
-  await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
-    ownerId: user.uid,
-    name: "Mia",
-    relationship: "friend",
-    personalityTags: [],
-    createdAt: now,
-    lastActive: now,
-    metadata: { storyPackDialogDismissed: true },
-    currentVenueId: "home_living_room",
-  });
-  if (eventId) {
-    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
-      eventId,
-      phase: "offer",
-      venue: "livingRoom",
-      resolution: "none",
-      offeredAt: now,
-    });
-  }
-  await (await Preferences.getInstance()).setBool("has_opened_before", true);
-};
-`,
-  "sudden_events_seed_entry.ts",
-);
-
-/** Offers switched on through the page's environment file; the shipped default stays off. */
-async function switchEventsOn(page: Page): Promise<void> {
-  await page.route("**/.env", async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-  });
-}
-
+/** Home with event offers on, for a guest whose character Mia is in the living room. */
 async function openHomeWithJoinedEvent(page: Page, eventId: string | null = EVENT_ID): Promise<void> {
-  await switchEventsOn(page);
-  await loadSeed(page);
-  await page.evaluate(
-    (id) =>
-      (globalThis as unknown as { seedJoinedEvent(id: string | null): Promise<void> }).seedJoinedEvent(id),
-    eventId,
-  );
-  await page.goto("/");
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-}
-
-type Fields = Record<string, { s?: string }>;
-
-/** The documents of one of the guest's collections, read with the page's own session. */
-async function userDocuments(page: Page, request: APIRequestContext, name: string): Promise<Fields[]> {
-  const { uid, token } = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
+  await switchSuddenEventsOn(page);
+  await openHome(page, "/", {
+    name: "Mia",
+    instanceId: "mia",
+    currentVenueId: "home_living_room",
+    joinedEventId: eventId,
   });
-  const response = await request.post("/api/documents/query", {
-    headers: { authorization: `Bearer ${token}` },
-    data: { query: { collection: `users/${uid}/${name}`, filters: [], orderBy: [] } },
-  });
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as Array<{ fields: Fields }>).map((d) => d.fields);
-}
-
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
 }
 
 const storyText = (page: Page) => page.getByTestId("story-text");
@@ -125,24 +35,6 @@ const GOOD_MOVES = [
   "I tell you the worst pun I know about tired pandas, with a dramatic bow.",
   "I do my best impression of your alarm clock, beeping and flailing around.",
 ];
-
-/** Sends good moves until the challenge is won. */
-async function winChallenge(page: Page): Promise<void> {
-  const challenge = page.getByTestId("challenge-mode");
-  const outcome = page.getByTestId("challenge-outcome");
-  for (const move of GOOD_MOVES) {
-    if (await outcome.isVisible()) break;
-    const composer = challenge.getByRole("textbox");
-    await composer.fill(move);
-    await challenge.getByRole("button", { name: "Send" }).tap();
-    // The reply arrives in pieces; then either the result shows or the next move can be typed.
-    await expect(composer).toBeDisabled();
-    await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
-      timeout: 20_000,
-    });
-  }
-  await expect(outcome).toContainText("Success", { timeout: 20_000 });
-}
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${CONTROL}/reset`);
@@ -164,7 +56,7 @@ test("the living room's badge offers its event; joining starts the story over ho
   await expect(dialog).toContainText("Special Event Available");
   await expect(dialog).toContainText("I could really use a smile.");
   await page.screenshot({ path: "test-results/sudden-event-offer.png" });
-  await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
   await dialog.getByRole("button", { name: "Join Event" }).tap();
   await expect(page.getByTestId("world-map")).toHaveCount(0);
   await expect(page.getByTestId("story-scene")).toBeVisible();
@@ -206,7 +98,7 @@ test("a joined event plays its story, is won against the character and pays its 
   await expect(storyText(page)).toContainText("I could really use a smile.");
   await expect(page.getByTestId("home-chat-layer")).toHaveAttribute("data-hidden", "true");
   await page.screenshot({ path: "test-results/sudden-event-story.png" });
-  await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
   const first = await storyText(page).textContent();
   await scene.tap({ position: { x: 200, y: 500 } });
   await expect(storyText(page)).not.toHaveText(first ?? "");
@@ -215,9 +107,9 @@ test("a joined event plays its story, is won against the character and pays its 
   const challenge = page.getByTestId("challenge-mode");
   await expect(challenge).toBeVisible();
   await expect(challenge).toContainText("had a long day and needs cheering up.");
-  await winChallenge(page);
+  await winChallenge(page, GOOD_MOVES);
   await page.screenshot({ path: "test-results/sudden-event-challenge.png" });
-  await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="challenge-mode"]');
   await page.getByRole("button", { name: "Submit result" }).tap();
 
   // The story resumes on its success beat, whose tap completes the event.
@@ -233,7 +125,7 @@ test("a joined event plays its story, is won against the character and pays its 
   const history = await userDocuments(page, request, "event_history");
   expect(history.map((h) => [h.eventId?.s, h.resolution?.s])).toEqual([[EVENT_ID, "completed"]]);
   await page.screenshot({ path: "test-results/sudden-event-reward.png" });
-  await expectNoSeriousFindings(page, '[data-testid="event-reward-banner"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="event-reward-banner"]');
   await banner.getByRole("button", { name: "Close" }).tap();
   await expect(banner).toHaveCount(0);
 });
@@ -257,7 +149,7 @@ test("a challenge left unfinished is offered again after a reload and can be aba
   const dialog = page.getByTestId("resume-event-dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("Make Mia laugh");
-  await expectNoSeriousFindings(page, '[data-testid="resume-event-dialog"]');
+  await expectNoSeriousAxeFindings(page, '[data-testid="resume-event-dialog"]');
   await dialog.getByRole("button", { name: "Abandon" }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("Event abandoned.")).toBeVisible();

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { loadAppLocalizations } from "../src/l10n/app_localizations.ts";
-import { pageBundleLoader } from "./page_bundle.ts";
+import { expectNoSeriousAxeFindings } from "./support/axe.ts";
+import { winChallenge } from "./support/challenge.ts";
 import { expect, type Locator, type Page, test } from "./support/fixture.ts";
+import { openHome, seedCompletedOnboarding, switchSuddenEventsOn } from "./support/home.ts";
 
 // In every UI language, a guest taps the living room's badge on the world map, reads the offer
 // and joins; the offer and the story's first beat are the catalogue's texts in that language.
@@ -38,61 +39,8 @@ const LANGUAGES: Array<[code: string, browserLocale: string]> = [
   ["id", "id-ID"],
 ];
 
-const loadSeed = pageBundleLoader(
-  `
-import { dotenv } from "./src/platform/dotenv.ts";
-import { initializeApp } from "./src/platform/firebase/app.ts";
-import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-import { Preferences } from "./src/platform/preferences.ts";
-
-globalThis.seedGuestAtHome = async (joinedEventId) => {
-  await dotenv.load(".env");
-  const app = initializeApp({
-    apiKey: dotenv.get("FIREBASE_API_KEY"),
-    appId: dotenv.get("FIREBASE_APP_ID"),
-    messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-    projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-    storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-  });
-  const { user } = await signInAnonymously(getAuth(app));
-  const db = getFirestore(app);
-  const now = Timestamp.now();
-  await setDoc(doc(db, "users", user.uid), {
-    userId: user.uid,
-    isGuest: true,
-    onboardingCompleted: true,
-    nuviName: "Mia",
-    userName: "Sam",
-    createdAt: serverTimestamp(),
-    lastActive: serverTimestamp(),
-    conversations: [],
-  });
-  await setDoc(doc(db, "users", user.uid, "nuviInstances", "mia"), {
-    ownerId: user.uid,
-    name: "Mia",
-    relationship: "friend",
-    personalityTags: [],
-    createdAt: now,
-    lastActive: now,
-    metadata: { storyPackDialogDismissed: true },
-    currentVenueId: "home_living_room",
-  });
-  if (joinedEventId) {
-    // What a join writes; the app then starts the event.
-    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
-      eventId: joinedEventId,
-      phase: "offer",
-      venue: "livingRoom",
-      resolution: "none",
-      offeredAt: now,
-    });
-  }
-  await (await Preferences.getInstance()).setBool("has_opened_before", true);
-};
-`,
-  "sudden_events_languages_seed_entry.ts",
-);
+/** A guest at home whose character Mia is in the living room; the user is Sam. */
+const GUEST = { name: "Mia", instanceId: "mia", currentVenueId: "home_living_room", userName: "Sam" };
 
 /**
  * The parts of a catalogue text a reader sees, with the names filled in: split at the action
@@ -127,15 +75,6 @@ async function transitionsSettled(page: Page): Promise<void> {
     .toBe(0);
 }
 
-async function expectNoSeriousFindings(page: Page, selector: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
-}
-
 test.beforeEach(async ({ request }) => {
   await request.post(`${CONTROL}/reset`);
 });
@@ -146,17 +85,8 @@ for (const [code, browserLocale] of LANGUAGES) {
 
     test("the event offer and its story read in the UI language", async ({ page }) => {
       const t = await loadAppLocalizations(code);
-      // Offers switched on through the page's environment file; the shipped default stays off.
-      await page.route("**/.env", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-      });
-      await loadSeed(page);
-      await page.evaluate(() =>
-        (globalThis as unknown as { seedGuestAtHome(): Promise<void> }).seedGuestAtHome(),
-      );
-      await page.goto("/");
-      await expect(page.getByTestId("home-screen")).toBeVisible();
+      await switchSuddenEventsOn(page);
+      await openHome(page, "/", GUEST);
       await expect(page.locator("html")).toHaveAttribute("lang", code);
       await expect(page.locator("html")).toHaveAttribute("dir", code === "ar" ? "rtl" : "ltr");
 
@@ -183,7 +113,7 @@ for (const [code, browserLocale] of LANGUAGES) {
       if (code !== "en") await expect(dialog).not.toContainText("I could really use a smile");
       await expect(dialog.getByRole("button", { name: t.eventIgnore })).toBeVisible();
       await page.screenshot({ path: `${SCREENSHOTS}/offer-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="event-offer-dialog"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="event-offer-dialog"]');
 
       await dialog.getByRole("button", { name: t.eventJoin }).tap();
       const scene = page.getByTestId("story-scene");
@@ -197,7 +127,7 @@ for (const [code, browserLocale] of LANGUAGES) {
         .poll(() => page.getByTestId("story-text").evaluate((el) => el.getAnimations().length))
         .toBe(0);
       await page.screenshot({ path: `${SCREENSHOTS}/story-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="story-scene"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="story-scene"]');
     });
   });
 }
@@ -232,16 +162,8 @@ for (const [code, browserLocale, moves] of MOVES) {
       page,
     }) => {
       const t = await loadAppLocalizations(code);
-      await page.route("**/.env", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
-      });
-      await loadSeed(page);
-      await page.evaluate(
-        (id) =>
-          (globalThis as unknown as { seedGuestAtHome(id?: string): Promise<void> }).seedGuestAtHome(id),
-        livingRoomEvent.id,
-      );
+      await switchSuddenEventsOn(page);
+      await seedCompletedOnboarding(page, { ...GUEST, joinedEventId: livingRoomEvent.id });
       await page.goto("/");
       const scene = page.getByTestId("story-scene");
       const storyText = page.getByTestId("story-text");
@@ -251,26 +173,15 @@ for (const [code, browserLocale, moves] of MOVES) {
       await scene.tap({ position: { x: 200, y: 500 } });
 
       const challenge = page.getByTestId("challenge-mode");
-      const outcome = page.getByTestId("challenge-outcome");
       await expectParts(challenge, laughChallenge.blueprint.backgroundDescriptionLocales[code]!);
-      for (const move of moves) {
-        if (await outcome.isVisible()) break;
-        const composer = challenge.getByRole("textbox");
-        await composer.fill(move);
-        await challenge.getByRole("button", { name: t.chatSendTooltip }).tap();
-        await expect(composer).toBeDisabled();
-        await expect(outcome.or(challenge.getByRole("textbox").and(page.locator(":enabled")))).toBeVisible({
-          timeout: 20_000,
-        });
-      }
-      await expect(outcome).toContainText(t.challengeOutcomeSuccess, { timeout: 20_000 });
+      await winChallenge(page, moves, { sendLabel: t.chatSendTooltip, success: t.challengeOutcomeSuccess });
       // Every answer of the character is in the UI language: none of them is English.
       const bubbles = challenge.getByTestId("chat-bubble");
       await expect(bubbles.first()).toBeVisible();
       for (const text of await bubbles.allTextContents())
         expect(text, text).not.toMatch(/\b(you|the|that|what|next)\b/i);
       await page.screenshot({ path: `${SCREENSHOTS}/challenge-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="challenge-mode"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="challenge-mode"]');
       await page.getByRole("button", { name: t.challengeSubmitResult }).tap();
 
       // The story goes on at its success beat, once the challenge has closed.
@@ -282,7 +193,7 @@ for (const [code, browserLocale, moves] of MOVES) {
       await expectParts(banner, livingRoomEvent.reward!.summaryLocales[code]!);
       await expect(banner).toContainText(t.eventRewardUnlocked);
       await page.screenshot({ path: `${SCREENSHOTS}/reward-${code}.png` });
-      await expectNoSeriousFindings(page, '[data-testid="event-reward-banner"]');
+      await expectNoSeriousAxeFindings(page, '[data-testid="event-reward-banner"]');
     });
   });
 }

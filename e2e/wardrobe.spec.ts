@@ -15,7 +15,7 @@ const OPTIONS = {
   storageBucket: "nuvi-local.local",
 };
 
-// The local cloud's own client, to sign a guest in (kept as the app keeps it) with one character.
+// The local cloud's own client, for a second client of the same guest.
 const loadCloudClient = pageBundleLoader(
   `import * as app from "./src/platform/firebase/app.ts";
    import * as auth from "./src/platform/firebase/auth.ts";
@@ -24,28 +24,12 @@ const loadCloudClient = pageBundleLoader(
   "wardrobe_cloud_client.ts",
 );
 
-async function guestWithCharacter(page: Page): Promise<void> {
-  await loadCloudClient(page);
-  await page.evaluate(async (options) => {
-    const fb = (window as unknown as { fb: Fb }).fb;
-    const app = fb.initializeApp(options);
-    const { user } = await fb.signInAnonymously(fb.getAuth(app));
-    const now = fb.Timestamp.now();
-    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "mia"), {
-      ownerId: user.uid,
-      name: "Mia",
-      relationship: "girlfriend",
-      personalityTags: [],
-      createdAt: now,
-      lastActive: now,
-      // A returning user who has already passed the story-pack offer.
-      metadata: { storyPackDialogDismissed: true },
-      currentVenueId: null,
-    });
-  }, OPTIONS);
+/** Home for a returning guest with one character, Mia, who has passed the story-pack offer. */
+async function openHomeWithMia(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
   });
+  await openHome(page, "/", { name: "Mia", instanceId: "mia", relationship: "girlfriend" });
 }
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -69,8 +53,7 @@ async function openWardrobe(page: Page): Promise<void> {
 }
 
 test("equips an item on the avatar and keeps it worn after a reload", async ({ page }) => {
-  await guestWithCharacter(page);
-  await openHome(page);
+  await openHomeWithMia(page);
   await openWardrobe(page);
   const frame = await avatarFrame(page);
 
@@ -129,8 +112,7 @@ test("equips an item on the avatar and keeps it worn after a reload", async ({ p
 });
 
 test("every item of every channel shows its picture", async ({ page }) => {
-  await guestWithCharacter(page);
-  await openHome(page);
+  await openHomeWithMia(page);
   await openWardrobe(page);
   const tabs = page.getByTestId("wardrobe-tabs").getByRole("tab");
   const count = await tabs.count();
@@ -184,8 +166,7 @@ async function deleteCharacterDocument(page: Page): Promise<void> {
 test("frames the avatar while open and puts the stored item back when an equip cannot be saved", async ({
   page,
 }) => {
-  await guestWithCharacter(page);
-  await openHome(page);
+  await openHomeWithMia(page);
   await openWardrobe(page);
   const frame = await avatarFrame(page);
   await expect

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { pageBundleLoader } from "./page_bundle.ts";
-import { type APIRequestContext, expect, type Page, test } from "./support/fixture.ts";
+import { userDocuments } from "./support/documents.ts";
+import { expect, type Page, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
@@ -12,14 +12,6 @@ const CONTROL = "/api/test-control";
 const SPOKEN = "Hello there, how are you today?";
 const KITCHEN_LINE =
   "are currently in Kitchen, the kitchen at home, where a kettle is warming on the stove, fresh herbs grow on the sill and something sweet is baking in the oven.";
-const OPTIONS = {
-  apiKey: "local-dev-api-key",
-  appId: "1:000000000000:web:local",
-  messagingSenderId: "000000000000",
-  projectId: "nuvi-local",
-  storageBucket: "nuvi-local.local",
-};
-
 const chromium = findChromium();
 test.use({
   viewport: { width: 412, height: 915 },
@@ -35,54 +27,6 @@ test.use({
     ],
   },
 });
-
-const loadCloudClient = pageBundleLoader(
-  `
-    import * as app from "./src/platform/firebase/app.ts";
-    import * as auth from "./src/platform/firebase/auth.ts";
-    import * as firestore from "./src/platform/firebase/firestore.ts";
-    window.fb = { ...app, ...auth, ...firestore };
-  `,
-  "world_map_cloud_client.ts",
-);
-
-/** Signs a guest in (kept in local storage, as the app keeps it) and writes its one character. */
-async function guestWithCharacter(page: Page): Promise<void> {
-  await loadCloudClient(page);
-  await page.evaluate(async (options) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the bundle's exports, typed where they are used
-    const fb = (window as any).fb;
-    const app = fb.initializeApp(options);
-    const { user } = await fb.signInAnonymously(fb.getAuth(app));
-    const now = fb.Timestamp.now();
-    await fb.setDoc(fb.doc(fb.getFirestore(app), "users", user.uid, "nuviInstances", "mia"), {
-      ownerId: user.uid,
-      name: "Mia",
-      relationship: "girlfriend",
-      personalityTags: [],
-      createdAt: now,
-      lastActive: now,
-      // A returning user who has already passed the story-pack offer.
-      metadata: { storyPackDialogDismissed: true },
-      currentVenueId: null,
-    });
-  }, OPTIONS);
-}
-
-/** The character's stored venue, read over the documents API with the page's own session. */
-async function storedVenue(page: Page, request: APIRequestContext): Promise<string | null> {
-  const { uid, token } = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith("firebase:authUser:"))!;
-    const stored = JSON.parse(localStorage.getItem(key)!) as { user: { uid: string }; idToken: string };
-    return { uid: stored.user.uid, token: stored.idToken };
-  });
-  const response = await request.post("/api/documents/query", {
-    headers: { authorization: `Bearer ${token}` },
-    data: { query: { collection: `users/${uid}/nuviInstances`, filters: [], orderBy: [] } },
-  });
-  const documents = (await response.json()) as Array<{ fields: Record<string, { s?: string }> }>;
-  return documents[0]?.fields.currentVenueId?.s ?? null;
-}
 
 const mapView = (page: Page) => page.getByTestId("world-map");
 const pin = (page: Page, id: string) => page.locator(`[data-testid="map-pin"][data-node-id="${id}"]`);
@@ -138,11 +82,11 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
   await request.post(`${CONTROL}/model/replies`, {
     data: { replies: [{ channel: "chat", text: "The kettle is nearly ready!" }] },
   });
-  await guestWithCharacter(page);
   await page.addInitScript(() => {
     localStorage.setItem("debug_onboarding_flow", JSON.stringify({ destination: "home" }));
   });
-  await openHome(page);
+  // A returning user who has already passed the story-pack offer.
+  await openHome(page, "/", { name: "Mia", instanceId: "mia", relationship: "girlfriend" });
 
   await openWorldMapFromChat(page);
 
@@ -196,7 +140,9 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
   await expect(page.getByTestId("home-screen")).toBeVisible();
   await settled(page);
   await page.screenshot({ path: "test-results/world_map_kitchen_home.png" });
-  await expect.poll(() => storedVenue(page, request)).toBe("home_kitchen");
+  await expect
+    .poll(async () => (await userDocuments(page, request, "nuviInstances"))[0]?.currentVenueId?.s)
+    .toBe("home_kitchen");
 
   // The next turn: a call, one spoken line; its prompt places the two of them in the kitchen.
   // Back in the chat, which stayed in message mode: the call from its own grid.

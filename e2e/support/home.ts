@@ -8,10 +8,10 @@ const seedEntry = `
 import { dotenv } from "./src/platform/dotenv.ts";
 import { initializeApp } from "./src/platform/firebase/app.ts";
 import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
+import { collection, doc, getFirestore, serverTimestamp, setDoc, Timestamp, writeBatch } from "./src/platform/firebase/firestore.ts";
 import { Preferences } from "./src/platform/preferences.ts";
 
-globalThis.seedCompletedOnboarding = async ({ name, instanceId, relationship, storyPackDialogDismissed }) => {
+globalThis.seedCompletedOnboarding = async (seed) => {
   await dotenv.load(".env");
   const app = initializeApp({
     apiKey: dotenv.get("FIREBASE_API_KEY"),
@@ -26,22 +26,45 @@ globalThis.seedCompletedOnboarding = async ({ name, instanceId, relationship, st
     userId: user.uid,
     isGuest: true,
     onboardingCompleted: true,
-    nuviName: name,
+    nuviName: seed.name,
+    ...(seed.userName === null ? {} : { userName: seed.userName }),
     createdAt: serverTimestamp(),
     lastActive: serverTimestamp(),
     conversations: [],
   });
   const now = Timestamp.now();
-  await setDoc(doc(db, "users", user.uid, "nuviInstances", instanceId), {
+  await setDoc(doc(db, "users", user.uid, "nuviInstances", seed.instanceId), {
     ownerId: user.uid,
-    name,
-    relationship,
+    name: seed.name,
+    relationship: seed.relationship,
     personalityTags: [],
     createdAt: now,
     lastActive: now,
-    metadata: storyPackDialogDismissed ? { storyPackDialogDismissed: true } : {},
-    currentVenueId: null,
+    metadata: seed.storyPackDialogDismissed ? { storyPackDialogDismissed: true } : {},
+    currentVenueId: seed.currentVenueId,
   });
+  if (seed.joinedEventId) {
+    // What a join writes; the app then starts the event.
+    await setDoc(doc(db, "users", user.uid, "active_event", "current"), {
+      eventId: seed.joinedEventId,
+      phase: "offer",
+      venue: "livingRoom",
+      resolution: "none",
+      offeredAt: now,
+    });
+  }
+  // Chat entries a minute apart, the newest a minute ago, alternating user and character.
+  const log = collection(db, "users", user.uid, "nuviInstances", seed.instanceId, "conversations");
+  const start = Date.now() - seed.chatEntries * 60000;
+  for (let i = 0; i < seed.chatEntries; i += 250) {
+    const batch = writeBatch(db);
+    for (let j = i; j < Math.min(seed.chatEntries, i + 250); j++) {
+      const at = Timestamp.fromMillis(start + j * 60000);
+      batch.set(doc(log), { message: "Entry " + j, isUser: j % 2 === 0, timestamp: at, createdAt: at,
+        detectedActions: [], messageType: "text" });
+    }
+    await batch.commit();
+  }
   await (await Preferences.getInstance()).setBool("has_opened_before", true);
   return user.uid;
 };
@@ -55,6 +78,14 @@ export interface SeededCharacter {
   relationship?: string;
   /** False leaves the character to be offered a story pack when home comes up. */
   storyPackDialogDismissed?: boolean;
+  /** The venue the character is in; null: none chosen yet. */
+  currentVenueId?: string | null;
+  /** The user's own name on the user document; null: none given. */
+  userName?: string | null;
+  /** An event the character has just joined (in the living room): the app starts its story. */
+  joinedEventId?: string | null;
+  /** Stored chat entries ("Entry 0", …), a minute apart. */
+  chatEntries?: number;
 }
 
 /**
@@ -63,11 +94,15 @@ export interface SeededCharacter {
  */
 export async function seedCompletedOnboarding(page: Page, character: SeededCharacter = {}): Promise<string> {
   await loadSeed(page);
-  const seed = {
+  const seed: Required<SeededCharacter> = {
     name: "Nuvi",
     instanceId: "seed_character",
     relationship: "friend",
     storyPackDialogDismissed: true,
+    currentVenueId: null,
+    userName: null,
+    joinedEventId: null,
+    chatEntries: 0,
     ...character,
   };
   return page.evaluate(
@@ -77,6 +112,14 @@ export async function seedCompletedOnboarding(page: Page, character: SeededChara
       ).seedCompletedOnboarding(s),
     seed,
   );
+}
+
+/** Switches event offers on through the page's environment file; the shipped default stays off. */
+export async function switchSuddenEventsOn(page: Page): Promise<void> {
+  await page.route("**/.env", async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}\nSUDDEN_EVENTS_ENABLED=true\n` });
+  });
 }
 
 /**

@@ -147,7 +147,6 @@ const view = {
   lastActivity: performance.now(),
   touch: null,
   paused: false,
-  frames: 0,
 };
 
 function setChannel(channel, names, fadeMs) {
@@ -267,7 +266,10 @@ window.forwardHostTouchEvent = (event) => {
     view.touch = { x, y, at: now };
     view.lookTarget = { x, y };
   } else if (event.type === "move") {
+    // A move changes only where the character looks: only that goes to the drawing.
     view.lookTarget = { x, y };
+    lookTargetChanged();
+    return;
   } else if (event.type === "end") {
     const touch = view.touch;
     view.touch = null;
@@ -296,8 +298,12 @@ window.resumeLive2DRendering = () => {
   runningChanged();
 };
 
-/** For tests: what the page shows now. */
-window.live2dPageState = () => {
+/**
+ * For tests: what the page shows now. A promise: the count of frames drawn is asked of the drawing
+ * worker when needed, rather than reported on a timer across the thread the app shares.
+ */
+window.live2dPageState = async () => {
+  const frames = await surface.frames();
   const manager = LAppLive2DManager.getInstance();
   const channels = {};
   for (const [channel, entry] of view.channels) channels[channel] = [...entry.names];
@@ -310,7 +316,7 @@ window.live2dPageState = () => {
     cameraMode: view.cameraMode,
     motion: view.motion?.name ?? null,
     paused: view.paused,
-    frames: view.frames,
+    frames,
   };
 };
 
@@ -330,36 +336,55 @@ function hitsBody(x, y) {
 const pixelRatio = () => Math.min(window.devicePixelRatio || 1, 2);
 const isRunning = () => !view.paused && document.visibilityState !== "hidden";
 
-/** Sends the scene to the drawing once per task, however many calls changed it. */
-let scenePending = false;
+/**
+ * Sends the scene to the drawing once per task, however many calls changed it: the whole scene, or
+ * only the gaze target when nothing else changed (a finger's move, which comes every frame; the
+ * drawing merges what it receives into its scene).
+ */
+let scenePending = null; // null, "gaze" or "all"
+function sendScene() {
+  const what = scenePending;
+  scenePending = null;
+  surface.scene(what === "all" ? currentScene() : { lookTarget: view.lookTarget });
+}
 function sceneChanged() {
-  if (scenePending) return;
-  scenePending = true;
-  queueMicrotask(() => {
-    scenePending = false;
-    surface.scene(currentScene());
-  });
+  if (scenePending === null) queueMicrotask(sendScene);
+  scenePending = "all";
+}
+function lookTargetChanged() {
+  if (scenePending === null) {
+    scenePending = "gaze";
+    queueMicrotask(sendScene);
+  }
 }
 
 function runningChanged() {
   surface.run(isRunning());
 }
 
-/** The worker's drawing: every message is a few fields; nothing is drawn on this thread. */
+/**
+ * The worker's drawing: every message is a few fields; nothing is drawn on this thread. Each
+ * message from the worker is a task on the app's thread, so it sends only the character's place
+ * when the camera moved it, and answers questions (frames drawn, pixels) when asked.
+ */
 function workerSurface() {
   const offscreen = canvas.transferControlToOffscreen();
   const worker = new Worker(new URL("./avatar_worker.js", import.meta.url), { type: "module" });
-  const samples = new Map();
-  let nextSample = 0;
+  const answers = new Map();
+  let nextQuestion = 0;
+  const ask = (question) =>
+    new Promise((resolve) => {
+      const id = nextQuestion++;
+      answers.set(id, resolve);
+      worker.postMessage({ ...question, id });
+    });
   worker.onmessage = ({ data }) => {
-    if (data.type === "sample") {
-      samples.get(data.id)?.(data.inked);
-      samples.delete(data.id);
+    if (data.type === "layout") {
+      layout = data.layout;
       return;
     }
-    if (data.type !== "frames") return;
-    view.frames = data.frames;
-    layout = data.layout;
+    answers.get(data.id)?.(data.answer);
+    answers.delete(data.id);
   };
   worker.onerror = (event) => console.warn(`avatar page: the drawing worker failed: ${event.message}`);
   worker.postMessage(
@@ -379,12 +404,8 @@ function workerSurface() {
     scene: (scene) => worker.postMessage({ type: "scene", scene }),
     size: (width, height, ratio) => worker.postMessage({ type: "size", width, height, ratio }),
     run: (running) => worker.postMessage({ type: "run", running }),
-    sample: (fraction) =>
-      new Promise((resolve) => {
-        const id = nextSample++;
-        samples.set(id, resolve);
-        worker.postMessage({ type: "sample", id, fraction });
-      }),
+    sample: (fraction) => ask({ type: "sample", fraction }),
+    frames: () => ask({ type: "frames" }),
   };
 }
 
@@ -395,9 +416,10 @@ function pageSurface() {
   setScene(currentScene());
   let handle = 0;
   let running = false;
+  let frames = 0;
   const frame = (now) => {
     if (renderFrame(now)) {
-      view.frames++;
+      frames++;
       layout = currentLayout();
     }
     handle = requestAnimationFrame(frame);
@@ -409,7 +431,13 @@ function pageSurface() {
     else cancelAnimationFrame(handle);
   };
   run(isRunning());
-  return { scene: setScene, size: setSize, run, sample: async (fraction) => rowIsInked(fraction) };
+  return {
+    scene: setScene,
+    size: setSize,
+    run,
+    sample: async (fraction) => rowIsInked(fraction),
+    frames: async () => frames,
+  };
 }
 
 const surface =

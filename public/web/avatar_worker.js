@@ -1,15 +1,13 @@
 // The avatar page's drawing thread: it draws on the OffscreenCanvas the page hands it, so that
-// the app's main thread (which the page shares) pays nothing for the animation. It reports back
-// how many frames it drew and, while the camera moves, where the character is (for hit tests).
+// the app's main thread (which the page shares) pays nothing for the animation. Every message it
+// posts is a task on that thread: it reports only where the character is when the camera moved it
+// (for hit tests), and answers the page's questions (frames drawn, pixels) when asked.
 import { currentLayout, renderFrame, rowIsInked, setContext, setScene, setSize } from "./avatar_renderer.js";
 
-const REPORT_MS = 100;
 let offset = 0; // page clock − this worker's clock
 let running = false;
 let handle = 0;
 let frames = 0;
-let reportedFrames = 0;
-let reportedAt = Number.NEGATIVE_INFINITY;
 let reportedLayout = null;
 
 function sameLayout(a, b) {
@@ -26,12 +24,9 @@ function frame(workerNow) {
   const now = workerNow + offset;
   if (renderFrame(now)) frames++;
   const layout = currentLayout();
-  const moved = !sameLayout(layout, reportedLayout);
-  if (moved || (frames !== reportedFrames && now - reportedAt >= REPORT_MS)) {
-    reportedFrames = frames;
-    reportedAt = now;
+  if (!sameLayout(layout, reportedLayout)) {
     reportedLayout = { ...layout };
-    self.postMessage({ type: "frames", frames, layout: reportedLayout });
+    self.postMessage({ type: "layout", layout: reportedLayout });
   }
   handle = requestAnimationFrame(frame);
 }
@@ -62,7 +57,10 @@ self.onmessage = ({ data }) => {
       setRunning(data.running);
       break;
     case "sample":
-      self.postMessage({ type: "sample", id: data.id, inked: rowIsInked(data.fraction) });
+      self.postMessage({ type: "answer", id: data.id, answer: rowIsInked(data.fraction) });
+      break;
+    case "frames":
+      self.postMessage({ type: "answer", id: data.id, answer: frames });
       break;
   }
 };

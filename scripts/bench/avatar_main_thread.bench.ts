@@ -1,6 +1,7 @@
 // The avatar page's cost on the app's main thread (the page is a same-origin frame, so it shares
 // the app's thread): main-thread task time per 60 Hz frame with 4x CPU throttling, idle and while
 // talking, less the same host page without the avatar. Goal: at most 1 ms a frame.
+import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { LIVE2D_PAGE_READY_PROBE, modelDisplayReadyProbe } from "../../src/avatar/live2d_service.ts";
@@ -15,7 +16,13 @@ if (!executablePath) {
   console.log("chromium not found: avatar main-thread figures skipped");
   process.exit(0);
 }
-const server = await startTestServer({ testControl: false });
+// AVATAR_MAIN_THREAD_DIST names another build whose avatar page (its web/ folder) to measure (an
+// earlier commit's, for a before figure in the same run).
+const otherDist = process.env.AVATAR_MAIN_THREAD_DIST;
+const server = await startTestServer({
+  testControl: false,
+  ...(otherDist ? { webDir: resolve(otherDist, "web") } : {}),
+});
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 
 type Mode = "none" | "idle" | "talking";

@@ -60,13 +60,14 @@ async function measure(throttle: number): Promise<Run> {
     { pageReady: LIVE2D_PAGE_READY_PROBE, displayReady: modelDisplayReadyProbe(MODEL), model: MODEL },
   );
   const frames = () =>
-    page.evaluate(
-      () =>
-        (
-          document.querySelector("iframe")!.contentWindow as unknown as {
-            live2dPageState: () => { frames: number };
-          }
-        ).live2dPageState().frames,
+    page.evaluate(() =>
+      (
+        document.querySelector("iframe")!.contentWindow as unknown as {
+          live2dPageState: () => Promise<{ frames: number }>;
+        }
+      )
+        .live2dPageState()
+        .then((state) => state.frames),
     );
   const rate = async (ms: number) => {
     const before = await frames();

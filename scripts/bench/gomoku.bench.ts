@@ -1,8 +1,9 @@
 // Figures of the gomoku minigame in headless chromium: the opponent's move on an empty, a 60-stone
-// and a 200-stone board (p50 and p95; goal p95 <= 2 ms, it runs on the UI thread), a full redraw of
-// the board with 225 stones under 4x CPU throttling (goal <= 4 ms; issuing the calls, and with the
-// software rasterizer of a chromium without GPU), and a tap on the board of the built app to the
-// frame that shows the stone (goal <= 100 ms).
+// and a 200-stone board (p50 and p95; goal p95 <= 2 ms, it runs on the UI thread), a redraw of the
+// board with 225 stones, the same board drawn afresh, and each move's stone put and drawn over a
+// game that fills the board, unthrottled and under 4x CPU throttling (goal <= 4 ms; issuing the
+// calls, and with the software rasterizer of a chromium without GPU), and a tap on the board of
+// the built app to the frame that shows the stone (goal <= 100 ms).
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "esbuild";
@@ -92,7 +93,8 @@ window.benchMoves = (runs) => {
   return out;
 };
 
-window.benchRedraw = (runs, flush) => {
+// A canvas of the board's size on the phone's screen, and the game drawing on it as the view does.
+const boardCanvas = () => {
   const canvas = document.createElement("canvas");
   const ratio = 2.625;
   const side = 330;
@@ -104,23 +106,46 @@ window.benchRedraw = (runs, flush) => {
   const game = new GoboGame(board);
   game.attach();
   game.onGameResize({ x: side, y: side });
-  for (let i = 0; i < 225; i++) {
-    board.putStone(i % 2 === 0 ? Stones.black() : Stones.white(), new Coordinate(i % 15, Math.floor(i / 15)));
-  }
-  const draw = () => {
+  const draw = (flush) => {
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, side, side);
     game.render(context);
     // Reading one pixel waits for the drawing to be rasterized, not only issued.
     if (flush) context.getImageData(0, 0, 1, 1);
   };
-  for (let i = 0; i < 10; i++) draw();
+  return { board, draw, remove: () => canvas.remove() };
+};
+const stoneAt = (i) => [i % 2 === 0 ? Stones.black() : Stones.white(), new Coordinate(i % 15, Math.floor(i / 15))];
+
+// The frame of a redraw with nothing new (fresh: the board and every stone drawn again, as after
+// a resize).
+window.benchRedraw = (runs, flush, fresh) => {
+  const { board, draw, remove } = boardCanvas();
+  for (let i = 0; i < 225; i++) board.putStone(...stoneAt(i));
+  for (let i = 0; i < 10; i++) draw(flush);
   const samples = [];
   for (let i = 0; i < runs; i++) {
+    if (fresh) board.markNeedsRedraw();
     const start = performance.now();
-    draw();
+    draw(flush);
     samples.push(performance.now() - start);
   }
+  remove();
+  return percentiles(samples);
+};
+
+// The frame of each move of a game that fills the board: the stone put, then the board drawn.
+window.benchMoves225 = (flush) => {
+  const { board, draw, remove } = boardCanvas();
+  draw(flush);
+  const samples = [];
+  for (let i = 0; i < 225; i++) {
+    const start = performance.now();
+    board.putStone(...stoneAt(i));
+    draw(flush);
+    samples.push(performance.now() - start);
+  }
+  remove();
   return percentiles(samples);
 };
 `;
@@ -138,7 +163,11 @@ const bundle = (
   })
 ).outputFiles[0]!.text;
 
-const server = await startTestServer({ testControl: false });
+// GOMOKU_DIST serves another build (an earlier one, to compare in the same run).
+const server = await startTestServer({
+  testControl: false,
+  ...(process.env.GOMOKU_DIST ? { distDir: process.env.GOMOKU_DIST } : {}),
+});
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -246,12 +275,22 @@ try {
     const redrawPage = await modulePage(throttle);
     const label = throttle === 1 ? "unthrottled" : `${throttle}x CPU throttling`;
     for (const flush of [false, true]) {
-      const figures = await redrawPage.evaluate(`window.benchRedraw(100, ${flush})`);
-      const { p50, p95 } = figures as { p50: number; p95: number };
       const what = flush ? "drawn and rasterized" : "draw calls issued";
+      const goal = throttle === 4 ? " (goal <= 4 ms)" : "";
+      for (const fresh of [false, true]) {
+        const figures = await redrawPage.evaluate(`window.benchRedraw(100, ${flush}, ${fresh})`);
+        const { p50, p95 } = figures as { p50: number; p95: number };
+        const which = fresh ? "drawn afresh (a resize)" : "redraw";
+        console.log(
+          `gomoku full board ${which}, 225 stones, ${label}, ${what}: p50 ${ms(p50)}, p95 ${ms(p95)}${fresh ? "" : goal}`,
+        );
+      }
+      const moves = (await redrawPage.evaluate(`window.benchMoves225(${flush})`)) as {
+        p50: number;
+        p95: number;
+      };
       console.log(
-        `gomoku full board redraw, 225 stones, ${label}, ${what}: p50 ${ms(p50)}, p95 ${ms(p95)}` +
-          (throttle === 4 ? " (goal <= 4 ms)" : ""),
+        `gomoku stone put and board drawn, each of 225 moves, ${label}, ${what}: p50 ${ms(moves.p50)}, p95 ${ms(moves.p95)}${goal}`,
       );
     }
     await redrawPage.context().close();

@@ -3,7 +3,9 @@
 // and the debug panel, over 5,000 memories stored in the page's IndexedDB by the app's own memory
 // store, unthrottled and at 4x CPU throttling (goal <= 100 ms, the response-to-input threshold). The first opening loads the page's chunk;
 // the later ones show the warm figure. The store's read of the 5,000 records alone is printed too,
-// since both pages wait for it before their first card.
+// since both pages wait for it before their first card. Then, at 4x, every other tap that opens a
+// screen from the character settings page and from home's menu, to that screen's first frame (goal
+// <= 100 ms as well).
 import { chromium, type Page } from "@playwright/test";
 import { pageBundleLoader } from "../../e2e/page_bundle.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
@@ -16,7 +18,7 @@ if (!executablePath) {
 }
 
 const MEMORIES = 5000;
-const OPENINGS = 7;
+const OPENINGS = Number(process.env.SETTINGS_PAGES_OPENINGS ?? 7);
 // tsx keeps function names with a helper the page lacks; the evaluated functions need it there.
 const KEEP_NAMES = "window.__name = (f) => f;";
 
@@ -102,6 +104,11 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
   return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
 }
 
+/** Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first. */
+async function tapToFirstFrame(page: Page, target: string, screen: string): Promise<number> {
+  return tapToFirstCard(page, target, screen);
+}
+
 // SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
 const server = await startTestServer(
   process.env.SETTINGS_PAGES_DIST ? { distDir: process.env.SETTINGS_PAGES_DIST } : {},
@@ -165,6 +172,52 @@ try {
           `median ${percentile(warm, 50).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms ` +
           `over ${warm.length} openings (goal <= 100 ms)`,
       );
+    }
+  }
+
+  // At 4x still: the other taps that open a screen, each to that screen's first frame. The first
+  // opening loads the screen's code (unless preloaded); the rest are warm.
+  const TAPS = 4;
+  const entries: Array<{ label: string; target: string; screen: string; menu?: boolean }> = [
+    { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
+    { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
+    { label: "settings: account", target: "row-account", screen: "user-settings-screen" },
+    { label: "home: character settings", target: "nuvi-info-bar", screen: "character-settings-screen" },
+    { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true },
+    { label: "home menu: wardrobe", target: "home-wardrobe", screen: "wardrobe-screen", menu: true },
+    { label: "home menu: settings", target: "home-settings", screen: "user-settings-screen", menu: true },
+  ];
+  for (const { label, target, screen, menu } of entries) {
+    const fromHome = !target.startsWith("row-");
+    const origin = fromHome ? "home-screen" : "character-settings-screen";
+    const times: number[] = [];
+    try {
+      for (let i = 0; i < TAPS; i++) {
+        if (menu) {
+          await page.getByTestId("home-menu-button").click();
+          await page.getByTestId(target).waitFor();
+        }
+        times.push(await tapToFirstFrame(page, target, screen));
+        await page.goBack();
+        await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
+        await page.getByTestId(origin).waitFor();
+      }
+    } catch (error) {
+      console.log(`${label}: not measured (${String(error).split("\n")[0]})`);
+      // Back where the next entry starts: home, or the settings page over it.
+      await page.goto("/");
+      await page.getByTestId("home-screen").waitFor();
+      continue;
+    }
+    console.log(
+      `${label}, tap to the screen's first frame, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
+        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)`,
+    );
+    if (label === "settings: account") {
+      // The home entries follow: back to home.
+      await page.goBack();
+      await page.getByTestId("character-settings-screen").waitFor({ state: "detached" });
+      await page.getByTestId("home-screen").waitFor();
     }
   }
   await context.close();

@@ -111,7 +111,13 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 };
 
-const server = await startTestServer({ testControl: true });
+// WORLD_MAP_DIST serves another build, the avatar page in its web/ folder included (an earlier
+// commit's, for a before figure in the same run).
+const otherDist = process.env.WORLD_MAP_DIST;
+const server = await startTestServer({
+  testControl: true,
+  ...(otherDist ? { distDir: otherDist, webDir: resolve(otherDist, "web") } : {}),
+});
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   const frames: number[] = [];

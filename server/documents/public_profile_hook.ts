@@ -15,26 +15,37 @@ const NAME_MAX = 80;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
-/** A display name as compared with the reserved ones: case, width and spacing do not count. */
+/**
+ * A display name as compared with the reserved ones: case, width, spacing and characters that
+ * draw nothing (zero-width spaces, joiners, soft hyphens) do not count.
+ */
 export function nameKey(name: string): string {
-  return name.normalize("NFKC").toLowerCase().replace(/\s+/gu, " ").trim();
+  return name
+    .normalize("NFKC")
+    .replace(/\p{Default_Ignorable_Code_Point}/gu, "")
+    .toLowerCase()
+    .replace(/\s+/gu, " ")
+    .trim();
 }
 
 /**
- * The user document's display name, trimmed and bounded; empty when it has none, or when it is a
- * name the server's own authors go by, so nobody passes a plugin off as theirs.
+ * The user document's display name, trimmed and bounded; empty when it has none, or when what is
+ * shown is a name the server's own authors go by, so nobody passes a plugin off as theirs. The
+ * bounded name is the one compared: a longer name must not be cut down to a reserved one.
  */
 function displayNameOf(user: WireMap, reserved: ReadonlySet<string>): string {
   const value = getField(user, ["displayName"]);
   const name = value && "s" in value ? value.s.trim() : "";
-  if (reserved.has(nameKey(name))) return "";
   const parts = [...segmenter.segment(name)];
-  return parts.length > NAME_MAX
-    ? parts
-        .slice(0, NAME_MAX)
-        .map((p) => p.segment)
-        .join("")
-    : name;
+  const shown =
+    parts.length > NAME_MAX
+      ? parts
+          .slice(0, NAME_MAX)
+          .map((p) => p.segment)
+          .join("")
+          .trimEnd()
+      : name;
+  return reserved.has(nameKey(shown)) ? "" : shown;
 }
 
 /**

@@ -66,12 +66,26 @@ export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
 
 export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
 
-export const CharacterSettingsPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
 export const DebugPanelPage = lazyPage(
   () => import("../devtools/debug_panel/debug_panel_screen.tsx").then((m) => m.DebugPanelRoute),
   pageOptions,
 );
 // Screens the character and user settings open by route.
 export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
+
 export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
 export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);
+
+const CharacterSettingsScreenPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
+// The settings page loads the code of the screens its rows open while it shows.
+const settingsScreenPreloads = {
+  rows: () => {
+    for (const page of [MemoriesPage, StoryPackSelectorPage, PluginCommunityPage, UserSettingsPage])
+      void page.preload();
+  },
+  debugPanel: () => void DebugPanelPage.preload(),
+};
+export const CharacterSettingsPage = Object.assign(
+  () => <CharacterSettingsScreenPage preloads={settingsScreenPreloads} />,
+  { preload: CharacterSettingsScreenPage.preload },
+);

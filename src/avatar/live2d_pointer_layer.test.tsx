@@ -14,14 +14,15 @@ function showOverScreen(rect = { left: 10, top: 20, width: 400, height: 800 }) {
     </div>,
   );
   const layer = screen.getByTestId("pointer-layer");
-  layer.getBoundingClientRect = () =>
-    ({ ...rect, right: 0, bottom: 0, x: rect.left, y: rect.top }) as DOMRect;
-  return { tapped, button: screen.getByRole("button") };
+  const measured = vi.fn(() => ({ ...rect, right: 0, bottom: 0, x: rect.left, y: rect.top }) as DOMRect);
+  layer.getBoundingClientRect = measured;
+  return { tapped, button: screen.getByRole("button"), measured };
 }
 
 let forwarded: unknown[][];
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
   forwarded = [];
   vi.spyOn(Live2DService.instance, "forwardPointerEvent").mockImplementation(async (...args) => {
     forwarded.push(args);
@@ -29,6 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -37,6 +39,7 @@ describe("Live2DPointerLayer", () => {
     const { tapped, button } = showOverScreen();
     fireEvent.pointerDown(button, { clientX: 110, clientY: 220 });
     fireEvent.pointerMove(button, { clientX: 120, clientY: 230 });
+    vi.advanceTimersToNextFrame();
     fireEvent.pointerUp(button, { clientX: 120, clientY: 230 });
     fireEvent.click(button);
     const viewport = { width: 400, height: 800 };
@@ -46,6 +49,24 @@ describe("Live2DPointerLayer", () => {
       ["end", { x: 110, y: 210 }, viewport],
     ]);
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends moves once a frame, the newest only, and measures the layer once per finger down", () => {
+    const { button, measured } = showOverScreen();
+    fireEvent.pointerDown(button, { clientX: 110, clientY: 220 });
+    for (let i = 1; i <= 5; i++) fireEvent.pointerMove(button, { clientX: 110 + i, clientY: 220 + i });
+    expect(forwarded.map((call) => call[0])).toEqual(["start"]);
+    vi.advanceTimersToNextFrame();
+    expect(forwarded.slice(1)).toEqual([["move", { x: 105, y: 205 }, { width: 400, height: 800 }]]);
+    vi.advanceTimersToNextFrame();
+    expect(forwarded).toHaveLength(2); // no move, nothing sent
+
+    // A move still waiting for its frame when the finger lifts is dropped: the end has the newest position.
+    fireEvent.pointerMove(button, { clientX: 150, clientY: 250 });
+    fireEvent.pointerUp(button, { clientX: 151, clientY: 251 });
+    vi.advanceTimersToNextFrame();
+    expect(forwarded.slice(2)).toEqual([["end", { x: 141, y: 231 }, { width: 400, height: 800 }]]);
+    expect(measured).toHaveBeenCalledTimes(1);
   });
 
   it("forwards no move, up or cancel without a preceding down; one down serves every finger", () => {

@@ -4,20 +4,37 @@ import { Live2DPointerEventType, Live2DService } from "./live2d_service.ts";
 
 export { Live2DPointerEventType };
 
-/** The app's view size: the layer's own box, else the window; zero when neither can be measured. */
-function viewportSize(layer: HTMLElement): { width: number; height: number } {
+interface Placement {
+  readonly left: number;
+  readonly top: number;
+  readonly viewport: { readonly width: number; readonly height: number };
+}
+
+/**
+ * Where the layer is and the app's view size: the layer's own box, else the window; a zero size
+ * when neither can be measured. One layout read.
+ */
+function placementOf(layer: HTMLElement): Placement {
   const rect = layer.getBoundingClientRect();
-  if (rect.width > 0 && rect.height > 0) return { width: rect.width, height: rect.height };
+  if (rect.width > 0 && rect.height > 0) {
+    return { left: rect.left, top: rect.top, viewport: { width: rect.width, height: rect.height } };
+  }
   const win = layer.ownerDocument.defaultView;
-  if (win && win.innerWidth > 0 && win.innerHeight > 0)
-    return { width: win.innerWidth, height: win.innerHeight };
-  return { width: 0, height: 0 };
+  const viewport =
+    win && win.innerWidth > 0 && win.innerHeight > 0
+      ? { width: win.innerWidth, height: win.innerHeight }
+      : { width: 0, height: 0 };
+  return { left: rect.left, top: rect.top, viewport };
 }
 
 /**
  * Sits above every screen and forwards the user's touches to the avatar page. It takes no touch
  * itself (hit testing goes through it); it hears pointers on their way to the screens by listening
  * on its parent in the capture phase, and never stops them.
+ *
+ * A finger's moves come several times a frame, and each forward runs a script in the avatar page
+ * on the app's own thread: the layer is measured once when a gesture starts, and moves are sent at
+ * most once an animation frame, the newest position only.
  */
 export function Live2DPointerLayer() {
   const layerRef = useRef<HTMLDivElement>(null);
@@ -27,36 +44,50 @@ export function Live2DPointerLayer() {
     const host = layer?.parentElement;
     if (!layer || !host) return;
     const service = Live2DService.instance;
+    const win = layer.ownerDocument.defaultView ?? window;
     // One flag for all fingers: any down sets it, the first up or cancel clears it.
     let pointerActive = false;
+    let placement: Placement | null = null;
+    let pendingMove: { x: number; y: number } | null = null;
+    let frame = 0;
 
-    const forward = (type: Live2DPointerEventType, event: PointerEvent) => {
-      const viewport = viewportSize(layer);
-      if (!(viewport.width > 0 && viewport.height > 0)) return;
-      const rect = layer.getBoundingClientRect();
-      void service.forwardPointerEvent(
-        type,
-        { x: event.clientX - rect.left, y: event.clientY - rect.top },
-        viewport,
-      );
+    const send = (type: Live2DPointerEventType, clientX: number, clientY: number) => {
+      const at = placement;
+      if (!at || !(at.viewport.width > 0 && at.viewport.height > 0)) return;
+      void service.forwardPointerEvent(type, { x: clientX - at.left, y: clientY - at.top }, at.viewport);
     };
+    const dropPendingMove = () => {
+      pendingMove = null;
+      if (frame !== 0) win.cancelAnimationFrame(frame);
+      frame = 0;
+    };
+    const flushMove = () => {
+      frame = 0;
+      const move = pendingMove;
+      pendingMove = null;
+      if (move && pointerActive) send(Live2DPointerEventType.move, move.x, move.y);
+    };
+
     const onDown = (event: PointerEvent) => {
       pointerActive = true;
-      forward(Live2DPointerEventType.start, event);
+      placement = placementOf(layer);
+      send(Live2DPointerEventType.start, event.clientX, event.clientY);
     };
     const onMove = (event: PointerEvent) => {
-      if (pointerActive) forward(Live2DPointerEventType.move, event);
-    };
-    const onUp = (event: PointerEvent) => {
       if (!pointerActive) return;
-      forward(Live2DPointerEventType.end, event);
-      pointerActive = false;
+      pendingMove = { x: event.clientX, y: event.clientY };
+      if (frame === 0) frame = win.requestAnimationFrame(flushMove);
     };
-    const onCancel = (event: PointerEvent) => {
+    const finish = (type: Live2DPointerEventType, event: PointerEvent) => {
       if (!pointerActive) return;
-      forward(Live2DPointerEventType.cancel, event);
+      // The end carries the newest position itself.
+      dropPendingMove();
+      send(type, event.clientX, event.clientY);
       pointerActive = false;
+      placement = null;
     };
+    const onUp = (event: PointerEvent) => finish(Live2DPointerEventType.end, event);
+    const onCancel = (event: PointerEvent) => finish(Live2DPointerEventType.cancel, event);
 
     const options = { capture: true, passive: true } as const;
     host.addEventListener("pointerdown", onDown, options);
@@ -64,6 +95,7 @@ export function Live2DPointerLayer() {
     host.addEventListener("pointerup", onUp, options);
     host.addEventListener("pointercancel", onCancel, options);
     return () => {
+      dropPendingMove();
       host.removeEventListener("pointerdown", onDown, options);
       host.removeEventListener("pointermove", onMove, options);
       host.removeEventListener("pointerup", onUp, options);

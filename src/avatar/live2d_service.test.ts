@@ -107,6 +107,35 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     expect(await view.calls()).toEqual(expected);
   });
 
+  it("a gesture reaches the page in order, each touch after its ping; only its start and end are logged", async () => {
+    const viewport = { width: 412, height: 860 };
+    for (const [type, x] of [
+      [Live2DPointerEventType.start, 10],
+      [Live2DPointerEventType.move, 20],
+      [Live2DPointerEventType.move, 30],
+      [Live2DPointerEventType.end, 30],
+    ] as const) {
+      await service.forwardPointerEvent(type, { x, y: 5 }, viewport);
+    }
+    const calls = await view.calls();
+    expect(
+      calls.map((c) => (c.name === "forwardHostTouchEvent" ? (c.args[0] as { type: string }).type : c.name)),
+    ).toEqual([
+      "notifyLive2DActivity",
+      "start",
+      "notifyLive2DActivity",
+      "move",
+      "notifyLive2DActivity",
+      "move",
+      "notifyLive2DActivity",
+      "end",
+    ]);
+    expect(logs.filter((line) => line.startsWith("Live2DService: Forwarding pointer event: "))).toEqual([
+      'Live2DService: Forwarding pointer event: {"type":"start","x":10,"y":5,"viewportWidth":412,"viewportHeight":860}',
+      'Live2DService: Forwarding pointer event: {"type":"end","x":30,"y":5,"viewportWidth":412,"viewportHeight":860}',
+    ]);
+  });
+
   it("sets camera modes 0, 1 and 2 with their presets, and an unknown mode with mode 0's", async () => {
     const notified = vi.fn();
     service.addListener(notified);
@@ -203,7 +232,7 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     expect((await view.pageState()).frames).toBe(frozen);
     await service.resumeRendering();
     await view.page.clock.runFor(500);
-    // The drawing worker runs on its own clock and reports its count now and then: it is awaited.
+    // The drawing worker runs on its own clock: its count is asked for until it has moved on.
     await vi.waitFor(async () => expect((await view.pageState()).frames).toBeGreaterThan(frozen), {
       timeout: 5_000,
     });

@@ -502,10 +502,14 @@ export class Live2DService extends ChangeNotifier {
         viewportWidth: Number(viewport.width),
         viewportHeight: Number(viewport.height),
       });
-      debugPrint(`Live2DService: Forwarding pointer event: ${touch}`);
-      await adapter.evaluateJavascript("window.notifyLive2DActivity && window.notifyLive2DActivity();");
+      // A move comes every frame while a finger is down: logging each one would flood the debug
+      // console (and re-render it when open), so only a touch's start, end and cancel are logged.
+      if (type !== Live2DPointerEventType.move)
+        debugPrint(`Live2DService: Forwarding pointer event: ${touch}`);
+      // The activity ping, then the touch, in one script: one call into the page instead of two.
       await adapter.evaluateJavascript(
-        `window.forwardHostTouchEvent && window.forwardHostTouchEvent(${touch});`,
+        "window.notifyLive2DActivity && window.notifyLive2DActivity();" +
+          `window.forwardHostTouchEvent && window.forwardHostTouchEvent(${touch});`,
       );
     } catch (error) {
       logger.error(`Live2DService: Error forwarding pointer event: ${error}`);

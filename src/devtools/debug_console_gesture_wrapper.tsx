@@ -23,10 +23,14 @@ export async function copyLogsToClipboard(): Promise<void> {
   }
 }
 
+/** How far (CSS px) a finger may drift during the hold: a finger held still wobbles, a pinch or a swipe goes further. */
+export const HOLD_SLOP_PX = 18;
+
 /**
- * Wraps the whole app and lays the debug console above it. Holding two or more fingers on the
- * screen for `holdDuration` ms toggles the console (opening also copies the log). Pointers are
- * watched in the capture phase and never taken from the app.
+ * Wraps the whole app and lays the debug console above it. Holding two or more fingers still on the
+ * screen for `holdDuration` ms toggles the console (opening also copies the log); a finger that moves
+ * further than `HOLD_SLOP_PX` while the hold runs cancels it, so a slow pinch or two-finger scroll
+ * never opens the console. Pointers are watched in the capture phase and never taken from the app.
  */
 export function DebugConsoleGestureWrapper({
   children,
@@ -41,6 +45,9 @@ export function DebugConsoleGestureWrapper({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Set once the timer fired and until it is cancelled: a cancel then still counts as one.
   const held = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  // Where each finger now on the screen went down, for the slop check.
+  const downAt = useRef(new Map<number, { x: number; y: number }>());
 
   const cancelHoldTimer = () => {
     if (timer.current === null && !held.current) return;
@@ -62,30 +69,46 @@ export function DebugConsoleGestureWrapper({
       visibility.toggle();
     }, holdDuration);
   };
-  const onPointerDown = () => {
+  const onPointerDown = (event: { pointerId: number; clientX: number; clientY: number }) => {
+    downAt.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     count.current += 1;
     debugPrint(`[DebugConsole] Pointer down, count: ${count.current}`);
     if (count.current >= 2) startHoldTimer();
   };
-  const release = (logLine: boolean) => {
+  const release = (pointerId: number, logLine: boolean) => {
+    downAt.current.delete(pointerId);
     count.current = Math.min(10, Math.max(0, count.current - 1));
     if (logLine) debugPrint(`[DebugConsole] Pointer up, count: ${count.current}`);
     if (count.current < 2) cancelHoldTimer();
   };
 
-  useEffect(
-    () => () => {
+  // A native listener rather than a React prop: moves come many times a frame during a gesture,
+  // and while no hold runs this one returns at once.
+  const cancelRef = useRef(cancelHoldTimer);
+  cancelRef.current = cancelHoldTimer;
+  useEffect(() => {
+    const element = root.current;
+    const onPointerMove = (event: PointerEvent) => {
+      if (timer.current === null) return;
+      const start = downAt.current.get(event.pointerId);
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > HOLD_SLOP_PX) {
+        cancelRef.current();
+      }
+    };
+    element?.addEventListener("pointermove", onPointerMove, { capture: true, passive: true });
+    return () => {
+      element?.removeEventListener("pointermove", onPointerMove, { capture: true });
       if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   return (
     <div
+      ref={root}
       style={{ position: "absolute", inset: 0 }}
-      onPointerDownCapture={onPointerDown}
-      onPointerUpCapture={() => release(true)}
-      onPointerCancelCapture={() => release(false)}
+      onPointerDownCapture={(event) => onPointerDown(event)}
+      onPointerUpCapture={(event) => release(event.pointerId, true)}
+      onPointerCancelCapture={(event) => release(event.pointerId, false)}
     >
       {children}
       {visibility.value && (

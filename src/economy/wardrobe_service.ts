@@ -275,6 +275,16 @@ export class WardrobeService {
     }
   }
 
+  /** After the instance's own write carried the state: the device's copies of it follow. */
+  async cacheWardrobeStateLocally(instanceId: string, state: WardrobeState): Promise<void> {
+    const uid = currentFirebaseUid();
+    if (uid) {
+      await WardrobeCacheService.cacheWardrobeState(state, uid);
+      debugPrint("WardrobeService: Cached wardrobe state locally");
+    }
+    await NuviInstanceService.instance.updateLocalWardrobeState(instanceId, state);
+  }
+
   ownsItem(state: WardrobeState, itemId: string): boolean {
     return state.ownership?.[itemId]?.status === "owned";
   }
@@ -304,6 +314,20 @@ export class WardrobeService {
     state: WardrobeState,
     characterId: string,
   ): Promise<WardrobeState> {
+    const switched = this.characterSwitched(state, characterId);
+    await this.saveWardrobeState(instanceId, switched);
+    const previousModel = this.getConfig()?.getAvatar(state.currentAvatarId)?.modelId ?? "model032";
+    debugPrint(
+      `WardrobeService: Switched from model ${previousModel} to ${switched.currentModelId} (character ${switched.currentCharacterId}, avatar ${switched.currentAvatarId})`,
+    );
+    return switched;
+  }
+
+  /**
+   * The state switched to the character's default avatar, stored nowhere (for a caller whose own
+   * write of the instance carries it); refused as `switchCharacter` refuses.
+   */
+  characterSwitched(state: WardrobeState, characterId: string): WardrobeState {
     const config = this.getConfig();
     if (!config) throw new Error("Wardrobe config not initialized");
     debugPrint(
@@ -321,13 +345,7 @@ export class WardrobeService {
     }
     const avatar = character.getDefaultAvatar();
     if (!avatar) throw new Error(`Character ${characterId} has no default avatar`);
-    const switched = state.switchCharacter(character.id, avatar.id, avatar.modelId, avatar.defaultOutfit);
-    await this.saveWardrobeState(instanceId, switched);
-    const previousModel = config.getAvatar(state.currentAvatarId)?.modelId ?? "model032";
-    debugPrint(
-      `WardrobeService: Switched from model ${previousModel} to ${avatar.modelId} (character ${character.id}, avatar ${avatar.id})`,
-    );
-    return switched;
+    return state.switchCharacter(character.id, avatar.id, avatar.modelId, avatar.defaultOutfit);
   }
 
   /**

@@ -145,6 +145,29 @@ describe("the active instance", () => {
     );
   });
 
+  it("starts the modules and speech beside the conversation system, and publishes once all are done", async () => {
+    const conversation = new Completer<void>();
+    const speech: string[] = [];
+    setInstanceCollaborators({
+      initializeConversationSystem: () => conversation.promise,
+      configureSpeech: async (_ref, id) => void speech.push(id),
+    });
+    await userWithInstances(["i1", {}]);
+    expect(active()).toBeNull();
+    await until(
+      () =>
+        logLines.includes("Initialized module: PersonalityModule") &&
+        logLines.includes("Initialized module: UserProfileAnalyzerModule") &&
+        speech.length === 1,
+      "the modules and speech while the conversation system starts",
+    );
+    expect(active()).toBeNull();
+    conversation.complete(undefined);
+    const state = await loaded();
+    expect(state.personalityModule).toBeInstanceOf(PersonalityModule);
+    expect(state.userProfileAnalyzerModule).toBeInstanceOf(UserProfileAnalyzerModule);
+  });
+
   it("publishes the error when the conversation system cannot start, and hands it to the caller", async () => {
     await userWithInstances(["i1", {}]);
     const first = await loaded();

@@ -33,6 +33,15 @@ function loadModulesCode(): Promise<ModulesCode> {
   return modulesCode;
 }
 
+/**
+ * Starts fetching the code a character's start runs (its modules, and what the collaborators
+ * load), so that a start expected soon, as at the end of onboarding, does not wait for it.
+ */
+export function prepareInstanceStart(): void {
+  instanceCollaborators().prepare();
+  loadModulesCode().catch(() => {});
+}
+
 /** The avatar bridge dresses the avatar from the instance service's records. */
 const avatarInstanceSource: Live2DInstanceSource = {
   get activeInstance() {
@@ -272,27 +281,27 @@ export class NuviInstanceState implements InstanceModuleHost {
   private async _initializeModules(): Promise<void> {
     const collaborators = instanceCollaborators();
     // Every step's code is fetched at once; a failed fetch fails its own step below.
-    collaborators.prepare();
-    loadModulesCode().catch(() => {});
-    await collaborators.initializeConversationSystem(this.ref, this.instanceId);
-
-    const { instanceModulesProvider, PersonalityModule, UserProfileAnalyzerModule } = await loadModulesCode();
-    this.modules = [...this.ref.read(instanceModulesProvider(this))];
-    this.personalityModule = null;
-    this.userProfileAnalyzerModule = null;
-    for (const module of this.modules) {
-      module.registerRef(this.ref);
-      if (module instanceof PersonalityModule) this.personalityModule ??= module;
-      if (module instanceof UserProfileAnalyzerModule) this.userProfileAnalyzerModule ??= module;
-    }
-    for (const module of this.modules) {
+    prepareInstanceStart();
+    // The conversation system, the modules, speech and the avatar do not read one another's
+    // results, so they start together. A failure of the conversation system or the avatar still
+    // fails the load (the conversation system's first); the others are logged.
+    const conversation = collaborators.initializeConversationSystem(this.ref, this.instanceId);
+    conversation.catch(() => {});
+    const modules = this._startModules();
+    modules.catch(() => {});
+    const speech = (async () => {
       try {
-        await module.initialize(this);
-        debugPrint(`Initialized module: ${module.moduleId}`);
+        await collaborators.configureSpeech(this.ref, this.instanceId, this.minimaxVoiceId);
       } catch (error) {
-        logger.error(`Failed to initialize module ${module.moduleId}: ${error}`);
+        this.logModuleError("TtsSystem", "configure", error);
       }
-    }
+    })();
+    this.live2dService.setInstanceSource(avatarInstanceSource);
+    const avatar = this.live2dService.initialize();
+    avatar.catch(() => {});
+
+    await conversation;
+    await modules;
 
     try {
       void this.relationshipProgressSystem;
@@ -303,14 +312,31 @@ export class NuviInstanceState implements InstanceModuleHost {
       this.logModuleError("RelationshipProgressSystem", "initialize", error);
     }
 
-    try {
-      await collaborators.configureSpeech(this.ref, this.instanceId, this.minimaxVoiceId);
-    } catch (error) {
-      this.logModuleError("TtsSystem", "configure", error);
-    }
+    await speech;
+    await avatar;
+  }
 
-    this.live2dService.setInstanceSource(avatarInstanceSource);
-    await this.live2dService.initialize();
+  /** Creates the modules and initializes them side by side; a module's failure is only logged. */
+  private async _startModules(): Promise<void> {
+    const { instanceModulesProvider, PersonalityModule, UserProfileAnalyzerModule } = await loadModulesCode();
+    this.modules = [...this.ref.read(instanceModulesProvider(this))];
+    this.personalityModule = null;
+    this.userProfileAnalyzerModule = null;
+    for (const module of this.modules) {
+      module.registerRef(this.ref);
+      if (module instanceof PersonalityModule) this.personalityModule ??= module;
+      if (module instanceof UserProfileAnalyzerModule) this.userProfileAnalyzerModule ??= module;
+    }
+    await Promise.all(
+      this.modules.map(async (module) => {
+        try {
+          await module.initialize(this);
+          debugPrint(`Initialized module: ${module.moduleId}`);
+        } catch (error) {
+          logger.error(`Failed to initialize module ${module.moduleId}: ${error}`);
+        }
+      }),
+    );
   }
 
   /** Releases the plugin subscription and the modules; a disposed state is never used again. */

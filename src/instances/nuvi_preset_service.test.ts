@@ -5,8 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningServer } from "../../server/create_server.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
+import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { Locale } from "../foundation/locale.ts";
+import { deleteDoc, doc, getFirestore } from "../platform/firebase/firestore.ts";
 import { useTemplateWardrobeCatalogue } from "../test_support/wardrobe_catalogue.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import {
@@ -150,6 +152,27 @@ describe("the presets asset", () => {
       expect(fields.minimaxVoiceId).toBe(preset.getVoiceIdForLocale("en"));
       expect(fields.metadata).toEqual({});
       expect(logLines).toContain("Applied preset successfully");
+      // One write of the instance carries the look and the voice; the device's copies hold the final look.
+      expect(
+        logLines.filter((l) => l === `NuviInstanceService: Updating instance ${record.id}`),
+      ).toHaveLength(1);
+      expect(logLines.some((l) => l.startsWith("WardrobeService: Saved wardrobe state"))).toBe(false);
+      const cached = await WardrobeCacheService.getCachedWardrobeState(user.uid);
+      expect(cached?.currentAvatarId).toBe("nuvi_casual");
+      expect(cached?.modelWardrobes.model047).toEqual(preset.defaultWardrobe.model047);
+      const held = NuviInstanceService.instance.instances.find((i) => i.id === record.id)!;
+      expect(held.getWardrobeState()?.currentModelId).toBe("model047");
+    });
+
+    it("rethrows when the instance cannot be written", async () => {
+      NuviPresetService.resetForTesting(diskAssets().loader);
+      const preset = (await service().loadApprovedPresets()).find((p) => p.id === "city_casual")!;
+      const { user, record } = await newInstance();
+      await deleteDoc(doc(getFirestore(), "users", user.uid, "nuviInstances", record.id));
+      await expect(service().applyPresetToInstance(preset, record)).rejects.toThrow(
+        `Failed to save preset city_casual to instance ${record.id}`,
+      );
+      expect(serverFields(server, `users/${user.uid}/nuviInstances/${record.id}`)).toBeFalsy();
     });
 
     it("falls back to the character's default avatar and to the Japanese voice", async () => {

@@ -178,7 +178,8 @@ export class NuviPresetService {
       const wardrobeService = this._wardrobeService;
       const start = instance.getWardrobeState() ?? (await wardrobeService.getOrCreateWardrobeState(instance));
       debugPrint(`Switching to character: ${preset.characterId}, avatar: ${preset.avatarId}`);
-      let wardrobe = await this._switchCharacter(instance.id, start, preset.characterId);
+      // Stored with the instance's own write below: one write, not two.
+      let wardrobe = wardrobeService.characterSwitched(start, preset.characterId);
 
       const character = wardrobeService.getConfig()?.getCharacter(preset.characterId) ?? null;
       let avatar = null;
@@ -202,21 +203,15 @@ export class NuviPresetService {
       const voice = preset.getVoiceIdForLocale(languageCode);
       if (voice) record = record.withSelectedMinimaxVoiceId(voice);
 
-      await this._instanceService.updateInstance(record);
+      if (!(await this._instanceService.updateInstance(record))) {
+        throw new Error(`Failed to save preset ${preset.id} to instance ${instance.id}`);
+      }
+      await wardrobeService.cacheWardrobeStateLocally(instance.id, wardrobe);
       debugPrint("Applied preset successfully");
     } catch (error) {
       logger.error(`Error applying preset to instance: ${error}`);
       throw error;
     }
-  }
-
-  /** The wardrobe service's switch, which also stores the switched state for the instance. */
-  private _switchCharacter(
-    instanceId: string,
-    state: WardrobeState,
-    characterId: string,
-  ): Promise<WardrobeState> {
-    return this._wardrobeService.switchCharacter(instanceId, state, characterId);
   }
 }
 registerTestReset("NuviPresetService", () => NuviPresetService.resetForTesting());

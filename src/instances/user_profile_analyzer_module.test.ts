@@ -181,6 +181,42 @@ describe("refresh and migration", () => {
   });
 });
 
+describe("writes at the start", () => {
+  const instanceWrites = () =>
+    logLines.filter((l) => l === "NuviInstanceService: Updating instance c").length;
+
+  it.each([
+    {
+      name: "a migrated type and a repaired checklist go out in one write",
+      knowledge: { occupation: "baker" },
+      profile: { userMBTI: "INTP" },
+      writes: 1,
+    },
+    {
+      name: "knowledge in step with the profile is not written again",
+      knowledge: {
+        nickname: "Sam",
+        _checklist: { userNickname: { asked: true, completed: true } },
+      },
+      profile: { userNickname: "Sam" },
+      writes: 0,
+    },
+  ])("$name", async ({ knowledge, profile, writes }) => {
+    const module = await analyzer({ knowledge, profile });
+    expect(instanceWrites()).toBe(writes);
+    const stored = storedKnowledge();
+    expect(stored).toMatchObject(knowledge);
+    if (writes > 0) {
+      expect(stored).toMatchObject({ mbti: "INTP" });
+      expect(stored._checklist).toMatchObject({
+        userMBTI: { asked: true, completed: true },
+        userOccupation: { asked: true, completed: true },
+      });
+    }
+    expect(module.checklistSnapshot.userNickname?.completed).toBe(writes === 0);
+  });
+});
+
 describe("the active state", () => {
   it("keeps learnt knowledge when the state itself writes later", async () => {
     const module = await analyzer();

@@ -337,8 +337,10 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
         else if (stored == null) this._rebuildChecklist({});
       }
       this._cachedProfile = (await this._loadProfile(uid)) ?? this._buildEmptyProfile();
-      await this._migrateProfileDataToInstance();
-      await this._ensureChecklistConsistency();
+      // The migrated profile data and the checklist's repairs reach the instance in one write.
+      const migrated = await this._migrateProfileDataToInstance();
+      const repaired = this._ensureChecklistConsistency();
+      if (migrated || repaired) await this._persistUserKnowledge();
       this._lastRefresh = Date.now();
       log(`Refreshed user knowledge: ${Object.keys(this._knowledge).join(", ")}`);
     } catch (error) {
@@ -371,14 +373,16 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
     });
   }
 
-  private async _migrateProfileDataToInstance(): Promise<void> {
+  /** Takes the profile's nickname and type into the knowledge (true when it changed) and writes the knowledge's into an empty profile. */
+  private async _migrateProfileDataToInstance(): Promise<boolean> {
     const uid = this._auth.currentUser?.uid;
-    if (!uid) return;
+    if (!uid) return false;
+    let changed = false;
     try {
       const profile = this._cachedProfile;
       if (!profile) {
         log("No profile to migrate");
-        return;
+        return false;
       }
       const profileNickname = profile.userNickname.trim();
       const knownNickname = textOf(this._knowledge.nickname);
@@ -386,9 +390,8 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
       const knownMbti = textOf(this._knowledge.mbti);
       if (!profileNickname && !knownNickname && !profileMbti && !knownMbti) {
         log("No profile data to migrate");
-        return;
+        return false;
       }
-      let changed = false;
       const writeBack: Record<string, string> = {};
       if (profileNickname && !knownNickname) {
         this._knowledge.nickname = profileNickname;
@@ -404,7 +407,6 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
       } else if (!profileMbti && knownMbti) {
         writeBack["profile.userMBTI"] = knownMbti;
       }
-      if (changed) await this._persistUserKnowledge();
       if (Object.keys(writeBack).length > 0) await this._firestore.updateUserData(uid, writeBack);
       log(
         changed || Object.keys(writeBack).length > 0
@@ -414,6 +416,7 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
     } catch (error) {
       log(`Failed to migrate profile data: ${error}`);
     }
+    return changed;
   }
 
   private _hasValueForField(field: string): boolean {
@@ -429,17 +432,13 @@ export class UserProfileAnalyzerModule extends NuviInstanceModule {
     }
   }
 
-  /** Marks completed every field that already has a value; never marks one not completed. */
-  private async _ensureChecklistConsistency(): Promise<void> {
-    if (!this._cachedProfile) return;
+  /** Marks completed every field that already has a value (never one not completed); whether any changed. */
+  private _ensureChecklistConsistency(): boolean {
+    if (!this._cachedProfile) return false;
     let changed = false;
     for (const field of CHECKLIST_FIELDS) {
       if (this._hasValueForField(field) && this._updateChecklist(field, true)) changed = true;
     }
-    if (changed) await this._persistChecklistOnly();
-  }
-
-  private async _persistChecklistOnly(): Promise<void> {
-    await this._persistUserKnowledge();
+    return changed;
   }
 }

@@ -17,10 +17,12 @@ import { debugPrint, logger } from "../foundation/log.ts";
 import { nuviInstanceProvider } from "../instances/nuvi_instance.ts";
 import type { NuviInstanceModel } from "../instances/nuvi_instance_model.ts";
 import { NuviInstanceService } from "../instances/nuvi_instance_service.ts";
+import { prepareInstanceStart } from "../instances/nuvi_instance_state.ts";
 import type { NuviPreset } from "../instances/nuvi_preset.ts";
 import { NuviPresetService } from "../instances/nuvi_preset_service.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { serverTimestamp } from "../platform/firebase/firestore.ts";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import {
   ConstantTween,
   Curves,
@@ -318,8 +320,9 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     });
     if (this.currentStep === 1) {
       void this.loadFeaturedStoryPacks();
-      // After the story pack step's first frame, which the tap is waiting for.
-      afterNextFrame(() => {
+      // Once the story pack step's first frame is painted, which the tap is waiting for (an
+      // animation frame callback would still run before that paint).
+      void afterNextPaint().then(() => {
         if (this._mounted && this.currentStep === 1) this._fetchPresetsAhead();
       });
     }
@@ -338,9 +341,12 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     }
     if (this.currentStep === GENERATING_STEP) {
       this._later(COMPLETION_DELAY_MS, () => void this.completeOnboarding());
-      // After the generating step's first frame, so that the tap shows at once.
-      afterNextFrame(() => {
-        if (this._mounted) this.prepareHome?.();
+      // Once the generating step's first frame is painted, so that the tap shows at once.
+      void afterNextPaint().then(() => {
+        if (!this._mounted) return;
+        this.prepareHome?.();
+        // The new character starts as soon as it is saved: its code arrives during the wait.
+        prepareInstanceStart();
       });
     }
   }
@@ -610,8 +616,15 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       const locale = this._locale;
       const languageCode = languageCodeOf(locale);
       const nickname = this.userNickname.trim();
-      // The settings writes never fail (they log), so the nickname's goes out beside the instance's.
-      const savingUserName = nickname.length > 0 ? settings.setUserName(nickname) : Promise.resolve();
+      // The settings copies never fail (they log) and need no instance, so they go out beside the
+      // instance's writes; the completion waits for them below.
+      const copying = Promise.all([
+        nickname.length > 0 ? settings.setUserName(nickname) : null,
+        this.selectedGender ? settings.setUserGender(this.selectedGender) : null,
+        this.selectedAgeRange ? settings.setUserAgeRange(this.selectedAgeRange) : null,
+      ]);
+      // Awaited after the instance steps; one of those failing first must not leave it unheard.
+      copying.catch(() => {});
       // The pack and the nickname ride on the preset's save of the instance: one write, not two.
       await NuviPresetService.instance.applyPresetToInstance(preset, withChoices(created, pack, nickname));
 
@@ -638,14 +651,9 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       debugPrint("OnboardingScreenV3: Loaded new instance into nuviInstanceProvider");
 
       // The instance is stored and active, so the user document may say onboarding is done. The
-      // settings copies and the credit read do not depend on that update: they go out with it,
-      // and the completion waits for all of them.
+      // credit read does not depend on that update: it goes out with it, and the completion waits
+      // for both and for the settings copies.
       const marking = FirestoreService.instance.updateUserData(user.uid, fields);
-      const copying = Promise.all([
-        savingUserName,
-        this.selectedGender ? settings.setUserGender(this.selectedGender) : null,
-        this.selectedAgeRange ? settings.setUserAgeRange(this.selectedAgeRange) : null,
-      ]);
       const syncingCredits = (async () => {
         try {
           const credits = await FirestoreService.instance.getUserCredits(user.uid);

@@ -174,9 +174,7 @@ describe("queueing", () => {
   });
 
   it("starts a sentence synthesized well ahead of real time with its first piece", async () => {
-    // On the real clock: the time its synthesis takes is what the queue goes by. 375 ms of audio at
-    // once, then 100 ms every 300 ms: a slow stream would wait for the next piece.
-    vi.useRealTimers();
+    // 375 ms of audio at once, then 100 ms every 300 ms: a slow stream would wait for the next piece.
     const bytes = pcmTone(15_200);
     const chunk = (from: number, to: number) =>
       eventLine({ type: "chunk", chunk: base64Of(bytes.subarray(from * 2, to * 2)), audioFormat: "pcm" });
@@ -188,11 +186,12 @@ describe("queueing", () => {
       holdOpen: true,
       gapMs: 300,
     });
-    const started = Date.now();
     const id = queue.enqueue("A quick sentence.");
+    // The clock stands still while the loopback request brings the first piece, so its synthesis
+    // took no time at all: the 12,000 samples, short of the 400 ms pre-buffer, start at once.
     await vi.waitFor(() => expect(reportsOf(id)).toContain("playing"), { timeout: 5_000, interval: 5 });
-    expect(Date.now() - started).toBeLessThan(250);
-    await vi.waitFor(() => expect(sink.fedSamples).toHaveLength(15_200), { timeout: 5_000, interval: 5 });
+    expect(now()).toBeLessThan(300);
+    await runUntil(() => sink.fedSamples.length === 15_200);
   });
 
   it("waits for 100 ms of audio however fast the first samples come", async () => {

@@ -96,7 +96,7 @@ export class AvatarPageView {
 
   pageState(): Promise<PageState> {
     return this.page.evaluate(() =>
-      (window as unknown as { live2dPageState: () => PageState }).live2dPageState(),
+      (window as unknown as { live2dPageState: () => Promise<PageState> }).live2dPageState(),
     );
   }
 

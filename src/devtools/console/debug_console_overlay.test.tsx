@@ -50,7 +50,10 @@ function mount() {
   return screen.getByTestId("app");
 }
 
-const down = (target: Element, id: number) => fireEvent.pointerDown(target, { pointerId: id });
+const down = (target: Element, id: number, x = 100 * id, y = 400) =>
+  fireEvent.pointerDown(target, { pointerId: id, clientX: x, clientY: y });
+const move = (target: Element, id: number, x: number, y: number) =>
+  fireEvent.pointerMove(target, { pointerId: id, clientX: x, clientY: y });
 const up = (target: Element, id: number) => fireEvent.pointerUp(target, { pointerId: id });
 const hold = async (ms: number) => {
   await act(async () => {
@@ -106,6 +109,34 @@ describe("opening gesture", () => {
     const lines = DebugConsole.instance.logs.map((e) => e.message);
     expect(lines).toContain("[DebugConsole] Hold timer cancelled");
     expect(lines).toContain("[DebugConsole] Pointer up, count: 1");
+  });
+
+  it("fingers that drift within the slop still open it; a finger moving further (a slow pinch) cancels the hold", async () => {
+    const app = mount();
+    down(app, 1, 100, 400);
+    down(app, 2, 200, 400);
+    move(app, 1, 110, 410); // 14 px: a finger held still wobbles
+    move(app, 2, 200, 382);
+    await hold(3000);
+    expect(visible()).toBe(true);
+    up(app, 1);
+    up(app, 2);
+    DebugConsoleVisibility.instance.hide();
+
+    down(app, 1, 100, 400);
+    down(app, 2, 200, 400);
+    for (let step = 1; step <= 30; step++) {
+      await hold(200); // six seconds of a slow pinch
+      move(app, 1, 100 - step * 2, 400);
+      move(app, 2, 200 + step * 2, 400);
+    }
+    expect(visible()).toBe(false);
+    // Held still again afterwards, nothing opens until a finger goes down anew.
+    await hold(5000);
+    expect(visible()).toBe(false);
+    down(app, 3, 300, 400);
+    await hold(3000);
+    expect(visible()).toBe(true);
   });
 
   it("a cancelled pointer releases like a lifted one, and the count never goes below zero", async () => {

@@ -14,6 +14,7 @@ import { ChatRequestDebugService } from "../../conversation/chat_request_debug_s
 import { PromptService } from "../../conversation/prompt_service.ts";
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
+import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import {
   setUpInstances,
   signInGuest,
@@ -37,6 +38,7 @@ import { MethodChannel } from "../../platform/onnx/index.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { DebugPanelRoute, DebugPanelScreen } from "./debug_panel_screen.tsx";
+import { DEBUG_MEMORY_FIRST_PAGE } from "./memory_first_page.ts";
 
 let server: RunningServer;
 let container: ProviderContainer;
@@ -184,6 +186,33 @@ describe("access", () => {
     renderScreen(<DebugPanelRoute />, { providerContainer: container });
     await screen.findByTestId("debug-panel");
     expect(screen.queryByText("Administrators only")).toBeNull();
+  });
+
+  test("the check begun by the tap decides; the memories read meanwhile show only once it holds", async () => {
+    await storeMemories(3);
+    const open = () => {
+      let settle!: (admin: boolean) => void;
+      const adminCheck = new Promise<boolean>((resolve) => {
+        settle = resolve;
+      });
+      const view = renderScreen(<div />, {
+        providerContainer: container,
+        routes: { "/debug": () => <DebugPanelRoute /> },
+      });
+      act(() => void view.navigator.pushNamed("/debug", { arguments: { adminCheck } }));
+      return { view, settle };
+    };
+    const denied = open();
+    await vi.waitFor(() => expect(memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE)).not.toBeNull());
+    expect(screen.queryByText("m2")).toBeNull();
+    await act(async () => denied.settle(false));
+    await screen.findByText("Administrators only");
+    expect(screen.queryByText("m2")).toBeNull();
+    denied.view.unmount();
+    const granted = open();
+    await act(async () => granted.settle(true));
+    await screen.findByText("m2");
+    expect(screen.getByTestId("debug-memory-count").textContent).toBe("3 memories");
   });
 });
 

@@ -5,12 +5,13 @@ import downloadDone from "@material-symbols/svg-400/outlined/download_done.svg?r
 import memory from "@material-symbols/svg-400/outlined/memory.svg?raw";
 import restart from "@material-symbols/svg-400/outlined/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { AuthService } from "../../cloud/auth_service.ts";
 import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
+import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import { debugPrint } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import {
+  afterNextPaint,
   CircularProgressIndicator,
   Icon,
   IconButton,
@@ -24,30 +25,18 @@ import {
 } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { useProvider } from "../../ui/state/index.ts";
+import { hasAdminClaim } from "./admin_claim.ts";
 import { ConversationsTab, type DebugPanelInstance } from "./conversations_tab.tsx";
 import styles from "./debug_panel_screen.module.css";
+import { DEBUG_MEMORY_FIRST_PAGE } from "./memory_first_page.ts";
 import { MemoryTab } from "./memory_tab.tsx";
 import { PromptsTab } from "./prompts_tab.tsx";
 import { RequestsTab } from "./requests_tab.tsx";
 
+export { hasAdminClaim } from "./admin_claim.ts";
 export type { DebugPanelInstance } from "./conversations_tab.tsx";
 
 registerIcons({ api, chat, description, download_done: downloadDone, memory, restart_alt: restart });
-
-/** The administrator claim, read from a freshly refreshed ID token so a revoked claim counts. */
-export async function hasAdminClaim(): Promise<boolean> {
-  const user = AuthService.instance.currentUser;
-  if (!user) return false;
-  try {
-    const result = await user.getIdTokenResult(true);
-    const admin = result.claims.isAdmin === true;
-    debugPrint(`DebugPanel: admin check for ${user.uid}: ${admin}`);
-    return admin;
-  } catch (error) {
-    debugPrint(`DebugPanel: admin check for ${user.uid} failed: ${error}`);
-    return false;
-  }
-}
 
 /** Opens the panel for the active character (or the given instance). */
 export function openDebugPanel(
@@ -64,12 +53,17 @@ export function DebugPanelRoute() {
   const args = (useRouteSettings().arguments ?? {}) as {
     instance?: DebugPanelInstance;
     onConversationHistoryCleared?: () => void;
+    /** The claim check begun by the tap that opened the panel, so that it is under way sooner. */
+    adminCheck?: Promise<boolean>;
   };
-  const { instance, onConversationHistoryCleared } = args;
+  const { instance, onConversationHistoryCleared, adminCheck } = args;
   const [admin, setAdmin] = useState<boolean | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checks once on opening.
   useEffect(() => {
     let live = true;
-    void hasAdminClaim().then((ok) => live && setAdmin(ok));
+    // The first cards are read while the claim is checked (shown only once it holds).
+    void memoryFirstPages.prefetch(DEBUG_MEMORY_FIRST_PAGE);
+    void (adminCheck ?? hasAdminClaim()).then((ok) => live && setAdmin(ok));
     return () => {
       live = false;
     };
@@ -131,8 +125,12 @@ export function DebugPanelScreen({
   const navigator = useNavigator();
   const [controller] = useState(() => new TabController({ length: 4 }));
   const live = useRef(true);
+  // The memories tab alone in the first frame; its neighbour (mounted for the slide) and the
+  // others, whose reads start as they mount, follow once it is painted.
+  const [restMounted, setRestMounted] = useState(false);
   useEffect(() => {
     live.current = true;
+    void afterNextPaint().then(() => live.current && setRestMounted(true));
     return () => {
       live.current = false;
     };
@@ -156,9 +154,11 @@ export function DebugPanelScreen({
       <TabBar controller={controller} className={styles.tabs} aria-label={t.debugPanelSections} tabs={tabs} />
       <TabBarView controller={controller} className={styles.views}>
         <MemoryTab live={live} />
-        <ConversationsTab live={live} instance={instance} onCleared={onConversationHistoryCleared} />
-        <RequestsTab live={live} />
-        <PromptsTab live={live} />
+        {restMounted && (
+          <ConversationsTab live={live} instance={instance} onCleared={onConversationHistoryCleared} />
+        )}
+        {restMounted && <RequestsTab live={live} />}
+        {restMounted && <PromptsTab live={live} />}
       </TabBarView>
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { TranslationService } from "../../conversation/translation_service.ts";
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
+import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import { debugPrint } from "../../foundation/log.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -21,21 +22,24 @@ import { formatByteSize } from "./debug_panel_format.ts";
 import styles from "./debug_panel_screen.module.css";
 import { LatestAfterCurrent } from "./latest_after_current.ts";
 import { type Details, MemoryCard } from "./memory_card.tsx";
+import { DEBUG_MEMORY_FIRST_PAGE, DEBUG_MEMORY_PAGE as MEMORY_PAGE } from "./memory_first_page.ts";
 import { PagedList, usePaged } from "./paged_list.tsx";
 import { BLUE_GREY, confirmDestructive, GREEN, RED, snack } from "./panel_feedback.tsx";
 import { buildSampleMemories } from "./sample_memories.ts";
 
-const MEMORY_PAGE = 20;
 const SEARCH_DEBOUNCE_MS = 500;
 
 /** Every stored memory of every character, with the search, the samples and the store's tools. */
 export function MemoryTab({ live }: { live: { current: boolean } }) {
   const t = useAppLocalizations();
   const db = DatabaseService.instance;
-  const [all, setAll] = useState<Memory[]>([]);
-  const [loading, setLoading] = useState(false);
+  // A first page read ahead (by the settings page, or while the claim was checked) shows at once.
+  const [readAhead] = useState(() => memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE));
+  const [all, setAll] = useState<readonly Memory[]>(() => readAhead?.memories ?? []);
+  // Loading from the first frame on: the read starts as it mounts.
+  const [loading, setLoading] = useState(true);
   // The count of every memory while only the first page is in.
-  const [pendingTotal, setPendingTotal] = useState<number | null>(null);
+  const [pendingTotal, setPendingTotal] = useState<number | null>(() => readAhead?.total ?? null);
   const loadingRef = useRef(false);
   const paged = usePaged(all, MEMORY_PAGE);
   const [query, setQuery] = useState("");
@@ -51,11 +55,12 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
     loadingRef.current = true;
     setLoading(true);
     try {
-      // The first page from the store's in-memory columns shows while every record is read.
-      const [newest, total] = await Promise.all([
-        db.getNewestMemories({ limit: MEMORY_PAGE }),
-        db.countMemories(),
-      ]);
+      // The first page from the store's in-memory columns (or read ahead, while the store has not
+      // changed since) shows while every record is read.
+      const held = memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE);
+      const [newest, total] = held
+        ? [held.memories, held.total ?? 0]
+        : await Promise.all([db.getNewestMemories({ limit: MEMORY_PAGE }), db.countMemories()]);
       if (live.current && newest.length > 0) {
         setAll(newest);
         setPendingTotal(total);
@@ -63,8 +68,17 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
         // Every record is read once the first cards are painted, so that its decoding does not hold them up.
         await afterNextPaint();
       }
+      await db.init();
+      const box = db.memoryBox;
+      const revision = box?.revision ?? 0;
       const memories = await db.getAllMemories();
       memories.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+      // The next opening shows this first page at once, unless the store changes meanwhile.
+      if (box)
+        memoryFirstPages.keep(DEBUG_MEMORY_FIRST_PAGE, box, revision, {
+          memories: memories.slice(0, MEMORY_PAGE),
+          total: memories.length,
+        });
       if (live.current) {
         setAll(memories);
         if (newest.length === 0) paged.reset();

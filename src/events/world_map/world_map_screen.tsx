@@ -190,11 +190,16 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   useLayoutEffect(() => paint());
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  // Whether the picture is a compositor layer now; kept here so that a move reads no style.
+  const movingLayer = useRef<HTMLElement | null>(null);
   const setMoving = (moving: boolean) => {
     const layer = boxRef.current;
-    const value = moving ? "transform" : "";
+    const next = moving ? layer : null;
+    if (movingLayer.current === next) return;
     // A moving picture is one raster scaled by the compositor; at rest it is drawn sharp again.
-    if (layer && layer.style.willChange !== value) layer.style.willChange = value;
+    if (movingLayer.current) movingLayer.current.style.willChange = "";
+    if (next) next.style.willChange = "transform";
+    movingLayer.current = next;
   };
 
   const place = useCallback(
@@ -352,7 +357,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   };
 
   const limits = map ? zoomLimits(map) : { min: 0.01, max: 100 };
-  const bind = useGesture(
+  useGesture(
     {
       onDrag: ({ active, first, movement: [mx, my], pinching, cancel, memo }) => {
         gesturing.current.drag = active;
@@ -388,7 +393,9 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
         setTransform(zoomAbout(t, at, at, t.scale * Math.exp(-dy * WHEEL_ZOOM_RATE), limits));
       },
     },
-    { eventOptions: { passive: false } },
+    // Bound to the page itself, not through React's props: a pinch sends several moves a frame,
+    // and each would otherwise also go through React's event system.
+    { target: pageRef, eventOptions: { passive: false } },
   );
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -442,7 +449,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       imageLoaded={loadedImagePath === map.imagePath}
       backLabel={l10n.worldMapBack}
       loadingLabel={l10n.worldMapLoading}
-      gestureProps={{ ...chainHandlers(bind(), pointer), onKeyDown }}
+      gestureProps={{ ...pointer, onKeyDown }}
       onImageLoad={onImageLoad}
       onBack={close}
       onSelectNode={selectNode}
@@ -506,25 +513,7 @@ function keyedTransform(
   }
 }
 
-type Handlers = Record<string, unknown>;
-
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
-
-/** Both sets of event handlers; where both handle an event, `first`'s runs first. */
-function chainHandlers(first: Handlers, second: Handlers): Handlers {
-  const merged: Handlers = { ...first };
-  for (const [name, handler] of Object.entries(second)) {
-    const earlier = merged[name];
-    merged[name] =
-      typeof earlier === "function"
-        ? (...args: unknown[]) => {
-            earlier(...args);
-            (handler as (...a: unknown[]) => void)(...args);
-          }
-        : handler;
-  }
-  return merged;
-}
 
 function WorldMapView({
   pageRef,

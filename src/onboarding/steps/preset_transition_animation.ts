@@ -65,6 +65,9 @@ export function animatePresetTransition(root: Element, scene: PresetTransitionSc
   );
   for (const card of root.querySelectorAll<HTMLElement>("[data-carousel-page]")) {
     const page = Number(card.dataset.carouselPage);
+    // Two pages from the centre a card lies wholly outside the viewport (pages stand 0.65 of it
+    // apart, and the transition only shrinks and fades the side cards): nothing to draw there.
+    if (Math.abs(position - page) >= 2) continue;
     run(
       card,
       values.map(({ values: transition }) => {

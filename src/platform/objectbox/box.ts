@@ -51,6 +51,7 @@ export class Box<T> {
   private _loaded: Runtime | null = null;
   private readonly _source: QuerySource<T>;
   private readonly _segments: IndexSegments | null;
+  private _revision = 0;
 
   /** @internal Created by `Store.box`. */
   constructor(
@@ -66,6 +67,14 @@ export class Box<T> {
       toObject: (id, record) => this._toObject(id, record),
       removeIds: (ids) => this.removeMany(ids),
     };
+  }
+
+  /**
+   * Counts this box's writes (puts, removals, clearing): a value read earlier and still equal means
+   * nothing was written through this box since, so what was read then still holds.
+   */
+  get revision(): number {
+    return this._revision;
   }
 
   private get _name(): string {
@@ -114,13 +123,18 @@ export class Box<T> {
         );
       return ids;
     };
-    const [ids] = await Promise.all([write(), tx.done]);
-    return writes.map(({ object, record }, i) => {
-      const id = ids[i]!;
-      this._binding.setId(object, id);
-      this._index(runtime, id, record);
-      return id;
-    });
+    try {
+      const [ids] = await Promise.all([write(), tx.done]);
+      return writes.map(({ object, record }, i) => {
+        const id = ids[i]!;
+        this._binding.setId(object, id);
+        this._index(runtime, id, record);
+        return id;
+      });
+    } finally {
+      // Counted once the write is over (or failed), so that a read begun meanwhile counts as stale.
+      this._revision++;
+    }
   }
 
   async get(id: number): Promise<T | null> {
@@ -209,23 +223,31 @@ export class Box<T> {
       }
       return removed;
     };
-    const [removed] = await Promise.all([remove(), tx.done]);
-    for (const id of removed) this._unindex(runtime, id);
-    return removed.length;
+    try {
+      const [removed] = await Promise.all([remove(), tx.done]);
+      for (const id of removed) this._unindex(runtime, id);
+      return removed.length;
+    } finally {
+      this._revision++;
+    }
   }
 
   async removeAll(): Promise<number> {
     const runtime = await this._ready();
     const { tx, records, segments } = this._writeTransaction();
-    const [count] = await Promise.all([
-      records.count(),
-      records.clear(),
-      segments ? this._segments!.reset(segments) : null,
-      tx.done,
-    ]);
-    runtime.cache?.clear();
-    for (const index of runtime.vectorIndexes.values()) index.clear();
-    return count;
+    try {
+      const [count] = await Promise.all([
+        records.count(),
+        records.clear(),
+        segments ? this._segments!.reset(segments) : null,
+        tx.done,
+      ]);
+      runtime.cache?.clear();
+      for (const index of runtime.vectorIndexes.values()) index.clear();
+      return count;
+    } finally {
+      this._revision++;
+    }
   }
 
   query(condition?: Condition<T>): QueryBuilder<T> {

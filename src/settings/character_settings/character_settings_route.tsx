@@ -4,9 +4,10 @@ import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localiz
 import { AppBar, Scaffold } from "../../ui/index.ts";
 import { useProviderContainer } from "../../ui/state/index.ts";
 import { CharacterSettingsScreen } from "./character_settings_screen.tsx";
+import type { SettingsScreenPreloads } from "./screens_read_ahead.ts";
 
 /** The "/character-settings" page: the settings of the character active when it opened. */
-export function CharacterSettingsRoute() {
+export function CharacterSettingsRoute({ preloads }: { preloads?: SettingsScreenPreloads }) {
   const container = useProviderContainer();
   const [instance] = useState(() => nuviInstanceProvider.notifier(container).activeInstance?.model ?? null);
   if (!instance) {
@@ -18,5 +19,5 @@ export function CharacterSettingsRoute() {
       />
     );
   }
-  return <CharacterSettingsScreen instance={instance} />;
+  return <CharacterSettingsScreen instance={instance} preloads={preloads} />;
 }

@@ -11,6 +11,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import save from "@material-symbols/svg-400/outlined/save.svg?raw";
 import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { hasAdminClaim } from "../../devtools/debug_panel/admin_claim.ts";
 import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { logger } from "../../foundation/log.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
@@ -57,6 +58,7 @@ import styles from "./character_settings_screen.module.css";
 import { appCharacterSettingsServices } from "./character_settings_services.ts";
 import { discordInviteUri } from "./discord_invite.ts";
 import { QuestionnaireFab } from "./questionnaire_fab.tsx";
+import { type SettingsScreenPreloads, useScreensReadAhead } from "./screens_read_ahead.ts";
 
 registerIcons({
   auto_stories: autoStories,
@@ -84,10 +86,13 @@ export function CharacterSettingsScreen({
   instance,
   onConversationHistoryCleared,
   services,
+  preloads,
 }: {
   instance: NuviInstanceModel;
   onConversationHistoryCleared?: () => void;
   services?: CharacterSettingsServices;
+  /** Loads the code of the screens the rows open, while this page shows. */
+  preloads?: SettingsScreenPreloads;
 }) {
   const l10n = L10n.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
@@ -139,17 +144,20 @@ export function CharacterSettingsScreen({
   }, [instance, services, onConversationHistoryCleared]);
 
   if (!notifier) return <Scaffold appBar={<AppBar title={l10n.nuviSettings(instance.name)} />} />;
-  return <CharacterSettingsView notifier={notifier} l10n={l10n} />;
+  return <CharacterSettingsView notifier={notifier} l10n={l10n} preloads={preloads} />;
 }
 
 function CharacterSettingsView({
   notifier,
   l10n,
+  preloads,
 }: {
   notifier: CharacterSettingsNotifier;
   l10n: AppLocalizations;
+  preloads: SettingsScreenPreloads | undefined;
 }) {
   useListenable(notifier);
+  useScreensReadAhead(notifier.current.id, !notifier.isCheckingAdmin && notifier.isAdmin, preloads);
   const navigator = useNavigator();
   const model = notifier.current;
   const unsaved = notifier.hasUnsavedChanges;
@@ -293,7 +301,11 @@ function CharacterSettingsView({
                   icon="bug_report"
                   title={l10n.debugPanel}
                   subtitle={l10n.debugPanelDescription}
-                  onTap={() => void navigator.pushNamed("/debug")}
+                  // The panel's claim check on a refreshed token starts with the tap, before the
+                  // route's first render.
+                  onTap={() =>
+                    void navigator.pushNamed("/debug", { arguments: { adminCheck: hasAdminClaim() } })
+                  }
                   data-testid="row-debug-panel"
                 />
               </SettingsSection>

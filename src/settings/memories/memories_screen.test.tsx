@@ -7,9 +7,10 @@ import { type TestClient, testClient } from "../../../server/test_support/fireba
 import { startTestServer } from "../../../server/test_support/test_server.ts";
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
+import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import { resetFileSystemForTesting } from "../../platform/files/index.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
-import { loadedView, nextPage, withoutMemory } from "./memories_pager.ts";
+import { loadedView, MEMORY_PAGE_SIZE, nextPage, withoutMemory } from "./memories_pager.ts";
 import { MemoriesScreen } from "./memories_screen.tsx";
 import { formatMemoryTimestamp } from "./memory_timestamp.ts";
 
@@ -133,5 +134,41 @@ describe("MemoriesScreen", () => {
     within(screen.getByTestId("memory-card")).getByText("stays");
     expect((screen.getByTestId("memory-delete") as HTMLButtonElement).disabled).toBe(false);
     expect(await DatabaseService.instance.getAllMemories({ instanceId: "a" })).toHaveLength(1);
+  });
+
+  test("a first page read ahead shows in the first render, and only while the store is unchanged", async () => {
+    const [older] = await seed("a", [memory("older", 1), memory("newer", 2)]);
+    const shownAtOnce = () =>
+      screen.queryAllByTestId("memory-card").map((c) => c.querySelector("p")!.textContent);
+    const open = async (expected: string[]) => {
+      const view = renderScreen(<MemoriesScreen instanceId="a" />);
+      const first = shownAtOnce();
+      await vi.waitFor(() => expect(shownAtOnce()).toEqual(expected));
+      // The whole read has ended (and kept its first page) once the list stops loading.
+      await vi.waitFor(() =>
+        expect(memoryFirstPages.take({ instanceId: "a", limit: MEMORY_PAGE_SIZE })).not.toBeNull(),
+      );
+      view.unmount();
+      return first;
+    };
+    await memoryFirstPages.prefetch({ instanceId: "a", limit: MEMORY_PAGE_SIZE });
+    expect(await open(["newer", "older"])).toEqual(["newer", "older"]);
+    // Written since the page was kept: read anew, the new memory included.
+    await seed("a", [memory("newest", 3)]);
+    expect(await open(["newest", "newer", "older"])).toEqual([]);
+    // The screen's own full read left its first page for the next opening.
+    expect(await open(["newest", "newer", "older"])).toEqual(["newest", "newer", "older"]);
+    await DatabaseService.instance.deleteMemory(older!.id);
+    expect(await open(["newest", "newer"])).toEqual([]);
+  });
+
+  test("a page read while a write runs is never handed out", async () => {
+    await seed("a", [memory("before", 1)]);
+    const writing = DatabaseService.instance.storeMemory(memory("during", 2), "a");
+    const key = { instanceId: "a", limit: MEMORY_PAGE_SIZE };
+    await Promise.all([writing, memoryFirstPages.prefetch(key)]);
+    expect(memoryFirstPages.take(key)).toBeNull();
+    await memoryFirstPages.prefetch(key);
+    expect(memoryFirstPages.take(key)?.memories.map((m) => m.content)).toEqual(["during", "before"]);
   });
 });

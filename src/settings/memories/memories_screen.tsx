@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { DatabaseService } from "../../data/database_service.ts";
 import type { Memory } from "../../data/memory.ts";
+import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { lookupAppLocalizations, AppLocalizations as Texts } from "../../l10n/app_localizations.ts";
 import {
@@ -21,6 +22,7 @@ import { useProvider } from "../../ui/state/index.ts";
 import {
   completedView,
   firstPageView,
+  loadedView,
   MEMORY_PAGE_SIZE,
   MEMORY_PAGING_THRESHOLD_PX,
   type MemoriesView,
@@ -31,6 +33,8 @@ import styles from "./memories_screen.module.css";
 import { formatMemoryTimestamp } from "./memory_timestamp.ts";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const firstPageKey = (instanceId: string) => ({ instanceId, limit: MEMORY_PAGE_SIZE });
+
 const showError = (message: string) =>
   ScaffoldMessenger.showSnackBar({ content: message, backgroundColor: "var(--md-sys-color-error)" });
 
@@ -46,8 +50,12 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
   const texts = Texts.of() ?? lookupAppLocalizations("en");
   const routeInstanceId = useInstanceId();
   const instanceId = given ?? routeInstanceId;
-  const [view, setView] = useState<MemoriesView>({ all: [], shownCount: 0 });
-  const [loading, setLoading] = useState(false);
+  // A first page read ahead (by the settings page) shows in the very first frame.
+  const [view, setView] = useState<MemoriesView>(() => {
+    const page = instanceId ? memoryFirstPages.take(firstPageKey(instanceId)) : null;
+    return page && page.memories.length > 0 ? firstPageView(page.memories) : { all: [], shownCount: 0 };
+  });
+  const [loading, setLoading] = useState(() => instanceId != null);
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
   const mounted = useRef(true);
   // Deleted while the whole read was still running, which may still hold them.
@@ -66,20 +74,37 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
     setLoading(true);
     removed.current = new Set();
     const database = DatabaseService.instance;
-    // The newest page comes from the store's in-memory columns and shows at once; reading every
-    // record (5,000 take most of a frame budget several times over) follows for paging, once the
-    // first cards are painted, so that its decoding does not hold them up.
-    database
-      .getNewestMemories({ instanceId, limit: MEMORY_PAGE_SIZE })
+    const key = firstPageKey(instanceId);
+    const readAhead = memoryFirstPages.take(key);
+    // The box and its revision before the whole read begins: what it gives holds while they do.
+    let before: { box: NonNullable<typeof database.memoryBox>; revision: number } | null = null;
+    // The newest page comes from the store's in-memory columns (or was read ahead) and shows at
+    // once; reading every record (5,000 take most of a frame budget several times over) follows
+    // for paging, once the first cards are painted, so that its decoding does not hold them up.
+    (readAhead
+      ? Promise.resolve(readAhead.memories)
+      : database.getNewestMemories({ instanceId, limit: MEMORY_PAGE_SIZE })
+    )
       .then(async (newest) => {
         if (live && newest.length > 0) {
-          setView(firstPageView(newest));
+          setView((current) => (current.all === newest ? current : firstPageView(newest)));
           await afterNextPaint();
         }
+        await database.init();
+        const box = database.memoryBox;
+        before = box ? { box, revision: box.revision } : null;
         return database.getAllMemories({ instanceId });
       })
       .then((memories) => {
-        if (live) setView((current) => completedView(current, memories, removed.current));
+        if (!live) return;
+        const newestFirst = loadedView(memories).all;
+        // The next opening shows this first page at once, unless the store changes meanwhile.
+        if (before)
+          memoryFirstPages.keep(key, before.box, before.revision, {
+            memories: newestFirst.slice(0, MEMORY_PAGE_SIZE),
+            total: null,
+          });
+        setView((current) => completedView(current, newestFirst, removed.current));
       })
       .catch((error) => {
         if (live) showError(texts.aiMemoriesLoadError(errorText(error)));

@@ -68,10 +68,6 @@ export function StoryPackSelectorScreen() {
       else await service.initialize();
       if (!mounted.current) return;
       setPacks(offeredPacks(service.customPacks, service.builtInPacks));
-      const current = nuviInstanceProvider.read(container).valueOrNull?.model ?? null;
-      // A load that ends after the user picked a pack must not take the pick back.
-      if (!picked.current)
-        setSelected(current ? resolveStoryPackFromInstance(current, service.allPacks) : null);
     } catch (error) {
       if (mounted.current) setLoadError(errorText(error));
     } finally {
@@ -88,6 +84,13 @@ export function StoryPackSelectorScreen() {
       if (debounce.current) clearTimeout(debounce.current);
     };
   }, []);
+
+  // The character's pack is shown once both the packs and the character are there: on a cold start
+  // on this screen the character can arrive last. A pick the user made is never taken back.
+  useEffect(() => {
+    if (loading || picked.current || !model) return;
+    setSelected(resolveStoryPackFromInstance(model, service.allPacks));
+  }, [model, loading]);
 
   // What the search holds when the selector closes is there when it opens again.
   useEffect(() => storyPackSearchMemory.set({ text, query }), [text, query]);

@@ -1,0 +1,114 @@
+import { resolve } from "node:path";
+import { build } from "esbuild";
+import { expect, test } from "./support/fixture.ts";
+
+// The board keeps its drawing on a layer and adds each new stone to it; in chromium its pixels
+// must stay those of drawing the whole board again, through moves, a replaced stone and resizes.
+const ENTRY = `
+import { BoardComponent, Coordinate } from "./src/features/minigames/gomoku/board_component.ts";
+import { BoardThemes } from "./src/features/minigames/gomoku/board_theme.ts";
+import { GoboGame } from "./src/features/minigames/gomoku/gobo.tsx";
+import { Stones } from "./src/features/minigames/gomoku/stone_component.ts";
+
+// A view of the given CSS side at the phone's pixel ratio, drawn as the game view draws it.
+const view = (initialSide, direct) => {
+  let side = initialSide;
+  const ratio = 2.625;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(side * ratio);
+  canvas.height = Math.round(side * ratio);
+  const real = canvas.getContext("2d");
+  // Only the calls every context has: the board then draws everything, every time.
+  const plain = direct
+    ? new Proxy(real, {
+        get: (target, key) => {
+          if (key === "getTransform" || key === "drawImage") return undefined;
+          const value = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+        set: (target, key, value) => Reflect.set(target, key, value),
+      })
+    : real;
+  const board = new BoardComponent(BoardThemes.book());
+  const game = new GoboGame(board);
+  game.attach();
+  game.onGameResize({ x: side, y: side });
+  const resize = (next) => {
+    canvas.width = Math.round(next * ratio);
+    canvas.height = Math.round(next * ratio);
+    side = next;
+    game.onGameResize({ x: next, y: next });
+  };
+  const draw = () => {
+    real.setTransform(ratio, 0, 0, ratio, 0, 0);
+    real.clearRect(0, 0, side, side);
+    game.render(plain);
+    return real.getImageData(0, 0, canvas.width, canvas.height).data;
+  };
+  return { board, game, draw, resize };
+};
+
+// The largest difference of a colour channel, and how many of the pixels differ at all.
+const differing = (a, b) => {
+  let largest = 0;
+  let pixels = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let pixel = 0;
+    for (let j = i; j < i + 4; j++) pixel = Math.max(pixel, Math.abs(a[j] - b[j]));
+    largest = Math.max(largest, pixel);
+    if (pixel > 0) pixels++;
+  }
+  return [largest, pixels / (a.length / 4)];
+};
+
+window.compareLayered = () => {
+  const layered = view(330, false);
+  const out = [];
+  const step = (label, change) => {
+    change(layered);
+    const reference = view(layered.game.size.x, true);
+    for (const { coordinate, stone } of layered.board.stones) {
+      reference.board.putStone(stone.colorName === "black" ? Stones.black() : Stones.white(), coordinate);
+    }
+    out.push([label, differing(layered.draw(), reference.draw())]);
+  };
+  step("empty", () => {});
+  for (let i = 0; i < 40; i++) {
+    step("move " + i, (v) =>
+      v.board.putStone(i % 2 ? Stones.white() : Stones.black(), new Coordinate((i * 7) % 15, (i * 4) % 15)),
+    );
+  }
+  step("replaced", (v) => v.board.putStone(Stones.white(), new Coordinate(0, 0)));
+  step("resized", (v) => v.resize(301.5));
+  step("move after resize", (v) => v.board.putStone(Stones.black(), new Coordinate(14, 14)));
+  return out;
+};
+`;
+
+test("the board's layered drawing has the pixels of a full redraw", async ({ page }) => {
+  const bundle = (
+    await build({
+      stdin: {
+        contents: ENTRY,
+        resolveDir: resolve(import.meta.dirname, ".."),
+        loader: "ts",
+        sourcefile: "board_layer.ts",
+      },
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "es2022",
+      write: false,
+      logLevel: "silent",
+      jsx: "automatic",
+    })
+  ).outputFiles[0]!.text;
+  await page.goto("/api/health");
+  await page.addScriptTag({ content: bundle });
+  const steps = (await page.evaluate("window.compareLayered()")) as [string, [number, number]][];
+  expect(steps).toHaveLength(44);
+  // The rasterizer may shade a few of a stone's edge pixels apart (about ten of 750,000); one
+  // stone missing or out of place is thousands, the layer a pixel off tens of thousands.
+  expect(steps.filter(([, [, share]]) => share > 1e-4)).toEqual([]);
+  expect(steps[0]).toEqual(["empty", [0, 0]]);
+});
