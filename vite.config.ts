@@ -8,7 +8,6 @@ import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { assetPackListing } from "./scripts/vite/asset_pack_listing.ts";
-import { startupPreload } from "./scripts/vite/startup_preload.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -132,12 +131,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    react(),
-    assetPackListing(),
-    precompress(),
-    startupPreload({ host: "src/app/startup.ts", modules: ["src/app/character_wiring.ts"] }),
-  ],
+  plugins: [react(), assetPackListing(), precompress()],
   // The build's own version, for the update check and the reports that carry it.
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(version),

@@ -100,8 +100,41 @@ async function openCharacterSettings(page: Page) {
   return settings;
 }
 
+/** The debug log as older builds kept it: one JSON text in the preferences, newest first. */
+const LEGACY_LOG_KEY = "nuvi.chat_request_debug_history";
+const legacyLog = ["Where did we go last week?", "Good morning!"].map((userMessage, i) => ({
+  id: `req_${1_700_000_000_000 - i}_0`,
+  timestamp: 1_700_000_000_000 - i * 60_000,
+  userMessage,
+  fullPrompt: `###SYSTEM PROMPT:\nprompt ${i}`,
+  requestSuccessful: true,
+  responseTimeMs: 1200,
+}));
+
+/** What the page's IndexedDB log holds, newest first. */
+function storedLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open("nuvi_chat_request_debug");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("requests").objectStore("requests").getAll();
+          get.onsuccess = () => {
+            open.result.close();
+            done((get.result as Array<{ userMessage: string }>).map((r) => r.userMessage).reverse());
+          };
+        };
+      }),
+  );
+}
+
 async function adminFlow(page: Page) {
   const uid = await seed(page, 700);
+  await page.evaluate(([key, log]) => localStorage.setItem(key, JSON.stringify(JSON.stringify(log))), [
+    LEGACY_LOG_KEY,
+    legacyLog,
+  ] as const);
   // The page clock runs on its own; it is moved on only to renew the ID token below.
   await page.clock.install();
   await page.goto("/");
@@ -164,8 +197,21 @@ async function adminFlow(page: Page) {
   await expect(page.getByTestId("debug-conversation-count")).toHaveText("0 messages");
   await expect(page.getByText("No conversations yet")).toBeVisible();
 
-  for (const tab of ["Requests", "Prompts"]) {
-    await page.getByRole("tab", { name: tab }).click();
-    if (screenshots) await page.screenshot({ path: `${screenshots}/debug_${tab.toLowerCase()}.png` });
-  }
+  // The log an older build kept is moved to the device's database and shown as it was.
+  await page.getByRole("tab", { name: "Requests" }).click();
+  await expect(page.getByTestId("debug-request-count")).toHaveText("Chat Requests: 2");
+  await expect(page.getByTestId("debug-request-card")).toHaveText([
+    /Where did we go last week\?/,
+    /Good morning!/,
+  ]);
+  expect(await page.evaluate((key) => localStorage.getItem(key), LEGACY_LOG_KEY)).toBeNull();
+  expect(await storedLog(page)).toEqual(["Where did we go last week?", "Good morning!"]);
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_requests.png` });
+  await page.getByRole("button", { name: "Clear All Requests" }).click();
+  await expect(page.getByText("All chat requests cleared")).toBeVisible();
+  await expect(page.getByTestId("debug-request-count")).toHaveText("Chat Requests: 0");
+  await expect.poll(() => storedLog(page)).toEqual([]);
+
+  await page.getByRole("tab", { name: "Prompts" }).click();
+  if (screenshots) await page.screenshot({ path: `${screenshots}/debug_prompts.png` });
 }

@@ -27,7 +27,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port,
     dataDir: dataDir === ":memory:" ? dataDir : resolve(dataDir),
     testControl: env.NUVI_TEST_CONTROL === "1",
-    distDir: resolve(root, "dist"),
+    // Another build to serve (a bench comparing builds); the app's own build by default.
+    distDir: resolve(env.NUVI_DIST_DIR ?? resolve(root, "dist")),
     webDir: resolve(root, "public/web"),
   };
 }

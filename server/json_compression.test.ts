@@ -83,6 +83,30 @@ describe("JSON answers of the API", () => {
     expect(JSON.parse(missing.body.toString("utf8")).error).toBeTruthy();
   });
 
+  it("send a large answer that repeats word for word in a smaller copy, still the same answer", async () => {
+    const plain = (await post(CONFIG, {})).body;
+    for (const [accept, decode] of [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const) {
+      const first = await post(CONFIG, { "accept-encoding": accept });
+      let later = first;
+      // The better copy is made in the background once the answer has been seen twice.
+      for (let i = 0; i < 200 && later.body.length >= first.body.length; i++) {
+        later = await post(CONFIG, { "accept-encoding": accept });
+        if (later.body.length >= first.body.length) await new Promise((r) => setImmediate(r));
+      }
+      expect(later.body.length, accept).toBeLessThan(first.body.length);
+      expect(later.headers["content-encoding"], accept).toBe(accept);
+      expect(Number(later.headers["content-length"]), accept).toBe(later.body.length);
+      expect(decode(later.body).equals(plain), accept).toBe(true);
+    }
+    // Another answer never receives that copy.
+    const other = await post("/api/auth/sign-up?key=local-dev-api-key", { "accept-encoding": "br" });
+    const otherBody = other.headers["content-encoding"] ? brotliDecompressSync(other.body) : other.body;
+    expect(JSON.parse(otherBody.toString("utf8")).idToken).toBeTruthy();
+  });
+
   it("picks the coding by quality values", () => {
     expect(pickEncoding(undefined)).toBeNull();
     expect(pickEncoding("")).toBeNull();

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import type { MiddlewareHandler } from "hono";
@@ -23,8 +24,63 @@ export function pickEncoding(acceptEncoding: string | undefined): "br" | "gzip" 
   return null;
 }
 
+/** Answers from this size up that repeat byte for byte (remote configuration) get a top-quality copy. */
+const REPEATED_MIN_BYTES = 8 * 1024;
+const REPEATED_MAX_BYTES = 1024 * 1024;
+const REPEATED_ENTRIES = 64;
+
+type Encoding = "br" | "gzip";
+
 /**
- * Compresses JSON answers by the request's `Accept-Encoding` (Brotli at a quick quality, or gzip)
+ * Top-quality compressions of large answers that repeat byte for byte, by the body's hash. The
+ * first sighting only notes the hash, the second compresses in the background (off the event
+ * loop), and later answers send that copy; an answer that never repeats costs one hash. The
+ * oldest entries go first.
+ */
+class RepeatedAnswers {
+  private readonly _entries = new Map<string, Buffer | null>();
+  private readonly _compressing = new Set<string>();
+
+  bestCopy(plain: Buffer, encoding: Encoding): Buffer | null {
+    if (plain.length < REPEATED_MIN_BYTES || plain.length > REPEATED_MAX_BYTES) return null;
+    const key = `${encoding}:${createHash("sha256").update(plain).digest("base64")}`;
+    const known = this._entries.has(key);
+    const copy = this._entries.get(key) ?? null;
+    this._entries.delete(key);
+    this._entries.set(key, copy);
+    while (this._entries.size > REPEATED_ENTRIES) this._entries.delete(this._entries.keys().next().value!);
+    if (known && !copy && !this._compressing.has(key)) {
+      this._compressing.add(key);
+      compress(plain, encoding, "best")
+        .then(
+          (packed) => {
+            if (this._entries.has(key)) this._entries.set(key, packed);
+          },
+          () => {},
+        )
+        .finally(() => this._compressing.delete(key));
+    }
+    return copy;
+  }
+}
+
+function compress(plain: Buffer, encoding: Encoding, effort: "quick" | "best"): Promise<Buffer> {
+  const best = effort === "best";
+  return encoding === "br"
+    ? brotliAsync(plain, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: best ? zlib.BROTLI_MAX_QUALITY : 5,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length,
+        },
+      })
+    : gzipAsync(plain, { level: best ? zlib.Z_BEST_COMPRESSION : 6 });
+}
+
+const repeated = new RepeatedAnswers();
+
+/**
+ * Compresses JSON answers by the request's `Accept-Encoding` (Brotli at a quick quality, or gzip;
+ * a large answer that repeats word for word at top quality, see `RepeatedAnswers`)
  * and marks every JSON answer `Vary: Accept-Encoding`, so that caches keep one copy per coding.
  * Streams and other types pass untouched.
  */
@@ -40,12 +96,7 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
   let body: Buffer = plain;
   const headers = new Headers(res.headers);
   if (plain.length >= MIN_COMPRESSED_BYTES) {
-    body =
-      encoding === "br"
-        ? await brotliAsync(plain, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
-          })
-        : await gzipAsync(plain, { level: 6 });
+    body = repeated.bestCopy(plain, encoding) ?? (await compress(plain, encoding, "quick"));
     headers.set("content-encoding", encoding);
   }
   headers.set("content-length", String(body.length));

@@ -6,16 +6,11 @@ import { BootFrame } from "./app/boot_frame.tsx";
 
 /**
  * The entry point. The first frame needs only this chunk; start-up and the root view load behind
- * it, in parallel. Start-up then runs its steps in order and the root view replaces the first frame.
+ * it, together. Start-up then runs its steps in order and the root view replaces the first frame.
  */
 async function main(root: Root, rootElement: Element): Promise<void> {
-  const startup = import("./app/startup.ts");
-  const rootView = import("./app/root_view.tsx");
-  // A failed load of the root view surfaces when it is awaited below, not as an unhandled rejection.
-  rootView.catch(() => {});
-  const { runPostFrameStep, runStartupSequence } = await startup;
+  const { RootView, runPostFrameStep, runStartupSequence } = await import("./app/app_start.ts");
   await runStartupSequence();
-  const { RootView } = await rootView;
   let firstFrameSeen = false;
   const onFirstFrame = () => {
     if (firstFrameSeen) return;

@@ -33,16 +33,19 @@ const percentile = (values: number[], p: number) => {
 
 // ---- the chat area alone, production build ----
 
-const outDir = mkdtempSync(join(tmpdir(), "nuvi-chat-bench-"));
-await build({
-  configFile: false,
-  root: join(here, "chat_area_page"),
-  base: "./",
-  logLevel: "warn",
-  plugins: [react()],
-  define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
-  build: { outDir, emptyOutDir: true, target: "es2022" },
-});
+// CHAT_AREA_PAGE_DIST measures another build of this page (an earlier commit's, for a before figure).
+const givenPage = process.env.CHAT_AREA_PAGE_DIST;
+const outDir = givenPage ?? mkdtempSync(join(tmpdir(), "nuvi-chat-bench-"));
+if (!givenPage)
+  await build({
+    configFile: false,
+    root: join(here, "chat_area_page"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
 const { origin: pageOrigin, server: pages } = await serveBuiltPage(outDir);
 
 async function openBenchPage(browser: Browser, entries: number, throttle = 1, view = "chat"): Promise<Page> {
@@ -199,7 +202,7 @@ try {
   }
 } finally {
   pages.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!givenPage) rmSync(outDir, { recursive: true, force: true });
 }
 
 // ---- send tap to the user's bubble, the built app against the local server ----

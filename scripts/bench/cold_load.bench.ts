@@ -52,15 +52,23 @@ function print(name: string, result: Awaited<ReturnType<typeof coldLoad>>) {
   console.log(
     `${name}: ${kb(result.total)} in ${result.rows.length} responses before the avatar page${result.avatar ? "" : " (no avatar page within 20 s: everything counted)"} (goal <= 200 KB)`,
   );
+  // COLD_LOAD_ORDER=1 lists the responses in the order they were asked for, with when (ms).
+  const inOrder = process.env.COLD_LOAD_ORDER === "1";
+  const first = Math.min(...result.rows.map((r) => r.started));
   for (const r of [...result.rows]
-    .sort((a, b) => b.bytes - a.bytes)
+    .sort((a, b) => (inOrder ? a.started - b.started : b.bytes - a.bytes))
     .slice(0, Number(process.env.COLD_LOAD_ROWS ?? 8))) {
     const u = new URL(r.url);
-    console.log(`  ${kb(r.bytes).padStart(9)}  ${u.pathname}${u.search.length > 40 ? "" : u.search}`);
+    const at = inOrder ? `${((r.started - first) * 1000).toFixed(0).padStart(6)} ms` : "";
+    console.log(`${at}  ${kb(r.bytes).padStart(9)}  ${u.pathname}${u.search.length > 40 ? "" : u.search}`);
   }
 }
 
-const server = await startTestServer({ testControl: false });
+// COLD_LOAD_DIST serves another build (an earlier one, to compare in the same run).
+const server = await startTestServer({
+  testControl: false,
+  ...(process.env.COLD_LOAD_DIST ? { distDir: process.env.COLD_LOAD_DIST } : {}),
+});
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   {

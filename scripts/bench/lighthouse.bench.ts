@@ -25,7 +25,9 @@ if (!chromePath) {
   console.log("chromium not found: Lighthouse figures skipped");
   process.exit(0);
 }
-if (!existsSync(join(root, "dist/index.html"))) {
+// LIGHTHOUSE_DIST serves another build (an earlier one, to compare in the same run).
+const distDir = process.env.LIGHTHOUSE_DIST ? resolve(process.env.LIGHTHOUSE_DIST) : join(root, "dist");
+if (!existsSync(join(distDir, "index.html"))) {
   console.log("the app is not built (run `npx vite build`): Lighthouse figures skipped");
   process.exit(0);
 }
@@ -42,7 +44,13 @@ function freePort(): number {
 async function startAppServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, NUVI_PORT: String(port), NUVI_DATA_DIR: dataDir, NUVI_TEST_CONTROL: "0" },
+    env: {
+      ...process.env,
+      NUVI_PORT: String(port),
+      NUVI_DATA_DIR: dataDir,
+      NUVI_TEST_CONTROL: "0",
+      NUVI_DIST_DIR: distDir,
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const deadline = Date.now() + 30_000;
@@ -70,6 +78,8 @@ interface Figures {
   tbt: number;
   transferred: number;
   beforeAvatarPage: number;
+  /** Main-thread milliseconds per script (Lighthouse's boot-up audit), the largest first. */
+  scripts: Array<{ url: string; total: number; scripting: number }>;
 }
 
 const median = (values: number[]) => {
@@ -136,6 +146,15 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
     tbt: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
     transferred: audits["total-byte-weight"]?.numericValue ?? Number.NaN,
     beforeAvatarPage,
+    scripts: (
+      (
+        audits["bootup-time"]?.details as {
+          items?: Array<{ url: string; total?: number; scripting?: number }>;
+        }
+      )?.items ?? []
+    )
+      .map((item) => ({ url: item.url, total: item.total ?? 0, scripting: item.scripting ?? 0 }))
+      .sort((a, b) => b.total - a.total),
   };
 }
 
@@ -144,10 +163,13 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** The figures that are numbers. */
+type Figure = Exclude<keyof Figures, "scripts">;
+
 function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   // Each figure is the median, with the lowest and highest of the runs after it.
-  const m = (rows: Figures[], key: keyof Figures) => median(rows.map((r) => r[key]));
-  const spread = (key: keyof Figures, format: (value: number) => string) => {
+  const m = (rows: Figures[], key: Figure) => median(rows.map((r) => r[key]));
+  const spread = (key: Figure, format: (value: number) => string) => {
     const values = runs.map((r) => r[key]).filter(Number.isFinite);
     const base = floor ? m(floor, key) : Number.NaN;
     const ratio = !floor
@@ -170,6 +192,14 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   console.log(
     `  transferred ${spread("transferred", kb)} in all, ${spread("beforeAvatarPage", kb)} outside the avatar page (/web/*)`,
   );
+  // Where the main thread's time goes, in the run of median performance.
+  const byScore = [...runs].sort((a, b) => a.performance - b.performance);
+  const typical = byScore[Math.floor(byScore.length / 2)];
+  const top = (typical?.scripts ?? []).slice(0, 4).map((item) => {
+    const path = URL.canParse(item.url) ? new URL(item.url).pathname : item.url;
+    return `${path} ${ms(item.total)} (script ${ms(item.scripting)})`;
+  });
+  if (top.length > 0) console.log(`  main thread by script: ${top.join(", ")}`);
 }
 
 const floorDir = await buildFloorPage();

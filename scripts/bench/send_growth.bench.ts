@@ -2,6 +2,7 @@
 // local server in headless chromium at 412x915: p95 of five sends around messages 1, 50 and 150
 // (each send waits for its scripted reply, as the proxy limits how fast a user may send; about five
 // minutes, most of it the reply's typing delay). Goal: at most 40 ms at message 150, as at message 1.
+import { writeFile } from "node:fs/promises";
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
@@ -12,8 +13,19 @@ if (!executablePath) {
   console.log("chromium not found: send growth figures skipped");
   process.exit(0);
 }
-const MARKS = [1, 50, 150];
+// SEND_GROWTH_MARKS="1,20" measures around other message counts (a quick look, a trace).
+const MARKS = (process.env.SEND_GROWTH_MARKS ?? "1,50,150").split(",").map(Number);
 const WINDOW = 5;
+// SEND_GROWTH_TRACE names a folder: the first send of each mark is traced there (DevTools format).
+const TRACE_DIR = process.env.SEND_GROWTH_TRACE;
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+].join(",");
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -104,12 +116,31 @@ try {
     const text = `Bench message ${n}`;
     await onChat(() => field.fill(text, { timeout: 2_000 }));
     await page.waitForSelector('[data-testid="composer_send_button"][data-enabled="true"]');
+    const traced = TRACE_DIR !== undefined && MARKS.includes(n);
+    const cdp = traced ? await context.newCDPSession(page) : null;
     if (measured) {
       await armSendTiming(page, text);
+    }
+    if (cdp) {
+      await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
     }
     await onChat(() => page.getByTestId("composer_send_button").click({ timeout: 2_000 }));
     if (measured) {
       times.set(n, await readSendTiming(page));
+    }
+    if (cdp) {
+      const complete = new Promise<{ stream?: string }>((done) => cdp.once("Tracing.tracingComplete", done));
+      await cdp.send("Tracing.end");
+      const { stream } = await complete;
+      let trace = "";
+      for (;;) {
+        const chunk = await cdp.send("IO.read", { handle: stream! });
+        trace += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+        if (chunk.eof) break;
+      }
+      await cdp.send("IO.close", { handle: stream! });
+      await writeFile(`${TRACE_DIR}/send_${n}.json`, trace);
+      await cdp.detach();
     }
     await page.getByText(`Reply ${n}.`).waitFor({ timeout: 20_000 });
   }

@@ -15,6 +15,7 @@ import { registerStartupScreenPorts } from "../screens/startup/startup_ports.ts"
 import { registerCharacterSettingsPorts } from "../settings/character_settings_ports.ts";
 import { phoneCallRoute } from "../voice/phone_call/index.ts";
 import { loadCharacterVoiceChooser } from "../voice/voice_selector/index.ts";
+import { wireCharacterServices } from "./character_wiring.ts";
 import { rootNavigatorKey } from "./nuvi_app.tsx";
 import {
   HomeRoutePage,
@@ -91,10 +92,10 @@ export function wireServices(): void {
 }
 
 /**
- * The character, chat-turn and memory services live in their own chunk, loaded while start-up
- * goes on; start-up awaits it before the root view runs, so they are wired before any screen.
+ * Wires the character, chat-turn and memory services' ports before any screen runs. Only ports
+ * come with start-up's chunk (a chunk of their own was one more request before the first screen);
+ * the services behind them load on first use.
  */
 export async function loadCharacterServices(): Promise<void> {
-  const { wireCharacterServices } = await import("./character_wiring.ts");
   wireCharacterServices();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { remoteConfigServiceSingleton } from "../cloud/remote_config_notifier.ts";
 import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
 import type { WardrobeState } from "../economy/wardrobe_state.ts";
@@ -372,18 +372,23 @@ export function Live2DContainer({ environment }: { environment?: Live2DContainer
   const [state] = useState(() => new Live2DContainerState(() => setVersion((v) => v + 1), environment));
   useProvider(wardrobeProvider);
 
-  useEffect(() => {
+  // The page is asked for before the first paint, not after it: it is the longest load of all.
+  useLayoutEffect(() => {
     void state.initState();
-    const unlisten = listenProvider(container, wardrobeProvider, (next) =>
-      state.handleWardrobeStateChange(next),
-    );
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    // Between the layout effect's clean-up (the state disposed) and this one's, changes are dropped.
+    const unlisten = listenProvider(container, wardrobeProvider, (next) => {
+      if (state.mounted) state.handleWardrobeStateChange(next);
+    });
     const frame = requestAnimationFrame(() => {
       if (state.mounted) state.handleWardrobeStateChange(wardrobeProvider.read(container));
     });
     return () => {
       cancelAnimationFrame(frame);
       unlisten();
-      state.dispose();
     };
   }, [state, container]);
 

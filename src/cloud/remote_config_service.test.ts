@@ -99,7 +99,7 @@ describe("a started service", () => {
     expect(await service().getMemoryModuleEnabled()).toBe(true);
     expect(service().isRelationshipProgressionEnabled()).toBe(false);
     expect(service().getDeepgramProxyUrl()).toBe("ws://env.example/deepgram");
-    expect(service().getMinimaxConfig().defaultVoiceId).toBe("Chinese (Mandarin)_Laid_BackGirl");
+    expect((await service().getMinimaxConfig()).defaultVoiceId).toBe("Chinese (Mandarin)_Laid_BackGirl");
     expect(service().getPersonalityProfiles({ includeDisabled: false }).size).toBeGreaterThan(0);
     expect(service().getRelationshipRoles().size).toBeGreaterThan(0);
     expect(logLines).toContain("RemoteConfigService: Initialized successfully");
@@ -267,7 +267,7 @@ describe("a start that fails", () => {
       expect(service().isRelationshipProgressionEnabled()).toBe(true);
       // The instance is held with its defaults, so the instance-only getters still read them.
       expect(service().shouldHideSexualContent()).toBe(false);
-      expect(service().getMinimaxConfig().defaultVoiceId).toBe("Chinese (Mandarin)_Laid_BackGirl");
+      expect((await service().getMinimaxConfig()).defaultVoiceId).toBe("Chinese (Mandarin)_Laid_BackGirl");
       expect((await errorOf(() => service().getRelationshipRoles())).message).toBe(
         "Remote Config not initialized",
       );

@@ -1,6 +1,7 @@
 import { Completer } from "../foundation/completer.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
+import { retryingLoader } from "../foundation/retrying_loader.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getApp, getApps, serverUrlOf } from "../platform/firebase/app.ts";
 import {
@@ -10,7 +11,7 @@ import {
   getValue,
   type RemoteConfig,
 } from "../platform/firebase/remote_config.ts";
-import { MinimaxProviderConfig } from "./minimax_provider_config.ts";
+import type { MinimaxProviderConfig } from "./minimax_provider_config.ts";
 import { PersonalityProfileConfig } from "./personality_profile_config.ts";
 import { RelationshipRoleConfig } from "./relationship_role_config.ts";
 import {
@@ -54,6 +55,9 @@ function localOrigin(): string {
 function isJsonObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The voice catalogue's record, a chunk of its own (a failed load is tried again on the next read). */
+const minimaxProviderConfigModule = retryingLoader(() => import("./minimax_provider_config.ts"));
 
 /**
  * The app's single owner of Remote Config: the in-code defaults, one shared start, forced
@@ -352,8 +356,12 @@ export class RemoteConfigService {
     }
   }
 
-  /** Reads whatever the instance holds, started or not. */
-  getMinimaxConfig(): MinimaxProviderConfig {
+  /**
+   * Reads whatever the instance holds, started or not. The catalogue's record loads with the first
+   * read: only speech and the voice screens ask for it, never the first screen.
+   */
+  async getMinimaxConfig(): Promise<MinimaxProviderConfig> {
+    const { MinimaxProviderConfig } = await minimaxProviderConfigModule();
     const rc = this._remoteConfig;
     if (!rc) return MinimaxProviderConfig.empty();
     try {

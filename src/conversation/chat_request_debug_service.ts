@@ -1,8 +1,7 @@
 import { registerTestReset } from "../foundation/reset_registry.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { ChatRequestDebug } from "./chat_request_debug.ts";
+import { type ChatRequestDebugStore, defaultChatRequestDebugStore } from "./chat_request_debug_store.ts";
 
-const STORAGE_KEY = "chat_request_debug_history";
 const MAX_REQUESTS = 100;
 /** Where no frame comes (a hidden page, no document), a write waits this long at most. */
 const FRAME_WAIT_LIMIT_MS = 100;
@@ -49,12 +48,18 @@ export interface ChatRequestDebugContext {
   userMessage: string;
 }
 
-/** The newest 100 chat requests, in memory and in the device's preferences, newest first. */
+/** One record of the log and its key in the store (null until it is first written). */
+interface LogEntry {
+  record: ChatRequestDebug;
+  key: number | null;
+}
+
+/** The newest 100 chat requests, in memory and on the device record by record, newest first. */
 export class ChatRequestDebugService {
   private static _instance: ChatRequestDebugService | null = null;
 
   static get instance(): ChatRequestDebugService {
-    ChatRequestDebugService._instance ??= new ChatRequestDebugService();
+    ChatRequestDebugService._instance ??= new ChatRequestDebugService(defaultChatRequestDebugStore());
     return ChatRequestDebugService._instance;
   }
 
@@ -62,20 +67,26 @@ export class ChatRequestDebugService {
     ChatRequestDebugService._instance = null;
   }
 
-  private _requests: ChatRequestDebug[] = [];
-  /** Each record's piece of the stored text, encoded once when the record is made or changed. */
-  private readonly _encoded = new WeakMap<ChatRequestDebug, string>();
+  private _entries: LogEntry[] = [];
+  /** Entries added or changed since the last write. */
+  private readonly _dirty = new Set<LogEntry>();
+  private _clearPending = false;
   private _pendingSave: Promise<void> | null = null;
+  /** Loads and writes run one at a time, in the order asked. */
+  private _queue: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
+  private constructor(private readonly _store: ChatRequestDebugStore) {}
 
   get requests(): readonly ChatRequestDebug[] {
-    return Object.freeze([...this._requests]);
+    return Object.freeze(this._entries.map((e) => e.record));
   }
 
-  /** Loads the stored list; with nothing stored the list stays as it is. */
+  /**
+   * Reads the stored log; changes not yet written stay as made. A log that cannot be read leaves
+   * the list as it is.
+   */
   async initialize(): Promise<void> {
-    await this._loadRequests();
+    await this._serially(() => this._loadRequests());
   }
 
   /** "req_" + epoch milliseconds + "_" + the microsecond within that millisecond. */
@@ -97,8 +108,10 @@ export class ChatRequestDebugService {
   }
 
   async addRequest(request: ChatRequestDebug): Promise<void> {
-    this._requests.unshift(request);
-    if (this._requests.length > MAX_REQUESTS) this._requests = this._requests.slice(0, MAX_REQUESTS);
+    const entry: LogEntry = { record: request, key: null };
+    this._entries.unshift(entry);
+    this._dirty.add(entry);
+    for (const dropped of this._entries.splice(MAX_REQUESTS)) this._dirty.delete(dropped);
     await this._saveRequests();
   }
 
@@ -109,73 +122,87 @@ export class ChatRequestDebugService {
     responseTimeMs: number,
     options: { responseReceived?: string | null; errorMessage?: string | null } = {},
   ): Promise<void> {
-    const index = this._requests.findIndex((r) => r.id === id);
-    if (index < 0) return;
-    this._requests[index] = this._requests[index]!.copyWith({
-      requestSuccessful,
-      responseTimeMs,
-      ...options,
-    });
+    const entry = this._entries.find((e) => e.record.id === id);
+    if (!entry) return;
+    entry.record = entry.record.copyWith({ requestSuccessful, responseTimeMs, ...options });
+    this._dirty.add(entry);
     await this._saveRequests();
   }
 
   async clearAll(): Promise<void> {
-    this._requests = [];
+    this._entries = [];
+    this._dirty.clear();
+    this._clearPending = true;
     await this._saveRequests();
   }
 
-  // The whole list is written after every change, once the next frame is drawn: the write takes
-  // tens of milliseconds with a long list and must not hold up the frame that shows the user's
-  // message. Changes until then share one write, and the last write holds every change.
+  // Only what changed is written, once the next frame is drawn, so that the write never holds up
+  // the frame that shows the user's message. Changes until then share one write.
   private _saveRequests(): Promise<void> {
     this._pendingSave ??= afterNextFrame().then(() => {
       this._pendingSave = null;
-      return this._writeRequests();
+      return this._serially(() => this._writeChanges());
     });
     return this._pendingSave;
   }
 
-  private async _writeRequests(): Promise<void> {
+  private _serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task, task);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private async _writeChanges(): Promise<void> {
+    const clear = this._clearPending;
+    // Oldest first, so that new records get keys in the order they were added.
+    const batch = this._entries.filter((e) => this._dirty.has(e)).reverse();
+    this._clearPending = false;
+    this._dirty.clear();
+    if (!clear && batch.length === 0) return;
     try {
-      const prefs = await Preferences.getInstance();
-      const saved = await prefs.setEncodedString(
-        STORAGE_KEY,
-        `"[${this._requests.map((r) => this._encode(r)).join(",")}]"`,
+      const keys = await this._store.write(
+        { clear, records: batch.map((e) => ({ key: e.key, json: e.record.toJson() })) },
+        MAX_REQUESTS,
       );
-      if (saved === false) throw new Error("the preferences store refused the value");
+      batch.forEach((entry, i) => {
+        entry.key = keys[i]!;
+      });
     } catch (error) {
+      // Written again with the next change.
+      if (clear) this._clearPending = true;
+      for (const entry of batch) if (this._entries.includes(entry)) this._dirty.add(entry);
       console.log(`Error saving debug requests: ${error}`);
       throw new ChatRequestDebugStorageException(`Failed to persist chat debug history: ${error}`);
     }
   }
 
-  /** The record's JSON as it stands inside the stored string (encoded, then escaped as string content). */
-  private _encode(request: ChatRequestDebug): string {
-    let piece = this._encoded.get(request);
-    if (piece === undefined) {
-      piece = JSON.stringify(JSON.stringify(request.toJson())).slice(1, -1);
-      this._encoded.set(request, piece);
-    }
-    return piece;
-  }
-
   private async _loadRequests(): Promise<void> {
+    let stored: Awaited<ReturnType<ChatRequestDebugStore["load"]>>;
     try {
-      const prefs = await Preferences.getInstance();
-      const text = await prefs.getString(STORAGE_KEY);
-      if (text === null) return;
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError("the stored debug history is not a list");
-      this._requests = decoded.map((item) => {
-        if (typeof item !== "object" || item === null || Array.isArray(item)) {
-          throw new TypeError("a stored debug record is not an object");
-        }
-        return ChatRequestDebug.fromJson(item as JsonMap);
-      });
+      stored = this._clearPending ? [] : await this._store.load(MAX_REQUESTS);
     } catch (error) {
       console.log(`Error loading debug requests: ${error}`);
-      this._requests = [];
+      return;
     }
+    const unwritten = this._entries.filter((e) => e.key === null);
+    const changed = new Map<number, LogEntry>();
+    for (const entry of this._entries) {
+      if (entry.key !== null && this._dirty.has(entry)) changed.set(entry.key, entry);
+    }
+    const loaded: LogEntry[] = [];
+    for (const { key, json } of stored) {
+      const entry = changed.get(key);
+      if (entry) {
+        loaded.push(entry);
+        continue;
+      }
+      try {
+        loaded.push({ record: ChatRequestDebug.fromJson(json), key });
+      } catch (error) {
+        console.log(`Error loading debug requests: ${error}`);
+      }
+    }
+    this._entries = [...unwritten, ...loaded].slice(0, MAX_REQUESTS);
   }
 }
 registerTestReset("ChatRequestDebugService", () => ChatRequestDebugService.resetForTesting());

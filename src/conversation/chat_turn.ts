@@ -41,6 +41,12 @@ export interface SendMessageOptions {
   useSimplifiedVoiceFormat?: boolean;
   /** The user's recorded voice entry, whose type, time and audio fields the user's entry copies. */
   userVoiceMessage?: ConversationHistory | null;
+  /**
+   * Awaited after the user's entry is shown, before the prompt is built: a chat screen passes a
+   * wait for the next paint, so that the work of the prompt never delays the frame with the
+   * user's own bubble.
+   */
+  afterUserEntry?: () => Promise<void>;
 }
 
 /** What the caller of `sendMessage` gave for one turn. */
@@ -177,6 +183,7 @@ export class ChatTurn {
   async run(): Promise<AIResponse> {
     try {
       this._appendUserEntry();
+      await this._request.options.afterUserEntry?.();
       await this._buildPrompt();
       await this._openDebugRecord();
       this._attachPluginContext();

@@ -15,11 +15,11 @@ import { setDebugPrint } from "../foundation/log.ts";
 import { InternetConnection } from "../platform/device/connectivity.ts";
 import { signInAnonymously, signOut } from "../platform/firebase/auth.ts";
 import { getRemoteConfig } from "../platform/firebase/remote_config.ts";
-import { Preferences } from "../platform/preferences.ts";
 import { setGlobalProviderContainerForTesting } from "../ui/state/global_provider_container.ts";
 import { createProviderContainer, listenProvider, type ProviderContainer } from "../ui/state/index.ts";
 import { BaseCloudFunctionService } from "./base_cloud_function_service.ts";
 import { ChatRequestDebugService } from "./chat_request_debug_service.ts";
+import { IndexedDbChatRequestDebugStore } from "./chat_request_debug_store.ts";
 import { type ConversationInstanceState, setConversationCollaborators } from "./conversation_ports.ts";
 import { type ConversationSystem, deepseekConversationSystemProvider } from "./conversation_system.ts";
 import { DeepSeekChatService } from "./deepseek_chat_service.ts";
@@ -607,7 +607,7 @@ describe("failures inside the turn", () => {
   });
 
   it("goes on with the turn when the debug record cannot be saved, and never completes it", async () => {
-    vi.spyOn(Preferences.prototype, "setEncodedString").mockRejectedValue(new Error("disk full"));
+    vi.spyOn(IndexedDbChatRequestDebugStore.prototype, "write").mockRejectedValue(new Error("disk full"));
     vi.spyOn(console, "log").mockImplementation(() => {});
     await script({ text: reply({ ai_message: "Still here." }) });
     const { response } = await send("Hello");

@@ -36,19 +36,6 @@ describe("Preferences on localStorage", () => {
     await expect(prefs.setInt("x", 1.5)).rejects.toThrow(TypeError);
   });
 
-  it("stores a string handed over already encoded as setString would, and refuses other text", async () => {
-    const prefs = await fresh();
-    const value = 'a "quoted" \\ line\nbreak';
-    await prefs.setEncodedString("e", JSON.stringify(value));
-    await prefs.setString("p", value);
-    expect(await (await fresh()).getString("e")).toBe(value);
-    expect(localStorage.getItem("nuvi.e")).toBe(localStorage.getItem("nuvi.p"));
-    for (const bad of ["", '"', "[1]", "plain"]) {
-      await expect(prefs.setEncodedString("e", bad), bad).rejects.toThrow(TypeError);
-    }
-    expect(await prefs.getString("e")).toBe(value);
-  });
-
   it("clears only its own keys", async () => {
     localStorage.setItem("other-app", "keep");
     const prefs = await fresh();

@@ -101,18 +101,6 @@ export class Preferences {
     return this._write(key, value);
   }
 
-  /**
-   * Stores a string handed over in its stored form, `JSON.stringify(value)`, for callers that build
-   * a large value from pieces encoded once (the value is not encoded a second time here).
-   */
-  async setEncodedString(key: string, encoded: string): Promise<boolean> {
-    if (encoded.length < 2 || !encoded.startsWith('"') || !encoded.endsWith('"')) {
-      throw new TypeError(`Preference "${key}": not an encoded string`);
-    }
-    this._backend.setItem(PREFIX + key, encoded);
-    return true;
-  }
-
   async setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}": ${value} is not an integer`);
     return this._write(key, value);

@@ -398,7 +398,7 @@ export class MinimaxTTSService {
     if (forceRefresh && !(await remoteConfig.refresh())) {
       throw new RemoteConfigStateError(remoteConfig.lastError || "Failed to refresh Remote Config");
     }
-    const catalog = remoteConfig.getMinimaxConfig();
+    const catalog = await remoteConfig.getMinimaxConfig();
     this._voiceCatalog = catalog;
     this._voiceCatalogLoadedAt = Date.now();
     return catalog;

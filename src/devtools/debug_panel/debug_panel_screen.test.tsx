@@ -50,8 +50,16 @@ const VIEWPORT = 800;
 const ROW = 140;
 const LAYOUT = ["clientHeight", "clientWidth", "scrollHeight", "offsetHeight"] as const;
 const isList = (e: HTMLElement) => /^debug-\w+-list$/.test(e.dataset.testid ?? "");
+// The content stacks two spacers (their own heights) and the mounted rows.
 const contentHeight = (e: HTMLElement) =>
-  Number.parseFloat((e.firstElementChild as HTMLElement).style.height);
+  [...(e.firstElementChild as HTMLElement).children].reduce(
+    (sum, child) =>
+      sum +
+      ((child as HTMLElement).dataset.index !== undefined
+        ? ROW
+        : Number.parseFloat((child as HTMLElement).style.height) || 0),
+    0,
+  );
 const layout: Record<(typeof LAYOUT)[number], (e: HTMLElement) => number> = {
   clientHeight: (e) => (isList(e) ? VIEWPORT : 0),
   clientWidth: (e) => (isList(e) ? 400 : 0),

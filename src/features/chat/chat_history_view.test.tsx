@@ -9,7 +9,7 @@ import { ChatTypingIndicator } from "./chat_typing_indicator.tsx";
 
 /**
  * jsdom lays nothing out: the history's list and area get a 600 px viewport, every row is 50 px
- * tall, and the list's content is as tall as the virtualizer says.
+ * tall, and the list's content is as tall as its spacers and rows together.
  */
 const VIEWPORT = 600;
 const ROW = 50;
@@ -24,11 +24,20 @@ function layout(name: "clientHeight" | "scrollHeight" | "offsetHeight", get: (e:
   });
 }
 const isList = (e: HTMLElement) => e.dataset.testid === "chat-history-list";
+const heightOf = (e: Element) =>
+  (e as HTMLElement).dataset.index !== undefined
+    ? ROW
+    : Number.parseFloat((e as HTMLElement).style.height) || 0;
+const contentHeight = (e: HTMLElement) =>
+  [...e.firstElementChild!.children].reduce((sum, child) => sum + heightOf(child), 0);
+/** A row's distance from the bottom of the list's content. */
+const bottomOf = (row: HTMLElement) => {
+  const siblings = [...row.parentElement!.children];
+  return siblings.slice(siblings.indexOf(row) + 1).reduce((sum, child) => sum + heightOf(child), 0);
+};
 beforeEach(() => {
   layout("clientHeight", (e) => (isList(e) || e.dataset.testid === "chat-history-view" ? VIEWPORT : 0));
-  layout("scrollHeight", (e) =>
-    isList(e) ? Math.max(VIEWPORT, Number.parseFloat((e.firstElementChild as HTMLElement).style.height)) : 0,
-  );
+  layout("scrollHeight", (e) => (isList(e) ? Math.max(VIEWPORT, contentHeight(e)) : 0));
   layout("offsetHeight", (e) => (e.dataset.index !== undefined ? ROW : 0));
 });
 afterEach(() => {
@@ -169,12 +178,13 @@ describe("ChatHistoryView", () => {
     });
     const before = list().scrollTop;
     const shown = rowWith("message 190");
-    const shownTop = shown.style.transform;
+    const shownAt = bottomOf(shown);
 
     view.update([...history(120, 160), ...newest]);
     expect(list().scrollTop).toBe(before);
     expect(rowWith("message 190")).toBe(shown);
-    expect(rowWith("message 190").style.transform).toBe(shownTop);
+    // Older rows arrive at the top: the row's place, counted from the bottom, stays.
+    expect(bottomOf(rowWith("message 190"))).toBe(shownAt);
   });
 
   it("keeps each entry's row: across a streamed bubble's replacement and as newer entries arrive", () => {

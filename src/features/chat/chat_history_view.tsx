@@ -177,6 +177,7 @@ export function ChatHistoryView({
           estimatedItemExtent={64}
           onNearEnd={onNearOldest}
           className={styles.list}
+          itemClassName={styles.row}
           aria-label={l10n.chatHistoryLabel}
           data-testid="chat-history-list"
         />

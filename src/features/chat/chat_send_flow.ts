@@ -10,6 +10,7 @@ import { MessageTypes } from "../../data/message_types.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
 import type { NuviInstanceState } from "../../instances/nuvi_instance_state.ts";
 import { getMessaging, getNotificationSettings } from "../../platform/firebase/messaging.ts";
+import { afterNextPaint } from "../../ui/after_next_paint.ts";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { TTSPlaybackNotifier } from "../../voice/tts_playback_notifier.ts";
 import { VoiceMessagePlaybackCoordinator } from "../../voice/voice_message_playback_coordinator.ts";
@@ -165,6 +166,13 @@ const RATING_REQUEST_DELAY_MS = 500;
  * typing ticket, feeds the engine's entries into the chat history and schedules the prompts that
  * follow a send.
  */
+/** The frame with the user's bubble, painted; at once where no frame is drawn (a hidden page). */
+function afterOwnBubblePainted(): Promise<void> {
+  return typeof document !== "undefined" && document.visibilityState === "hidden"
+    ? Promise.resolve()
+    : afterNextPaint();
+}
+
 export class ChatSendFlow {
   private _isShowingPluginHint = false;
   private _isShowingNotificationHint = false;
@@ -245,7 +253,12 @@ export class ChatSendFlow {
         if (!voiceEntry) host.enterMessageMode();
       }
       const userCount = history.currentHistory().filter((e) => e.isUser).length;
-      if (!isRetry) this._schedulePrompts(instance, text, userCount);
+      // The first-message event and the prompts' checks wait for the frame with the user's bubble.
+      if (!isRetry) {
+        void afterOwnBubblePainted()
+          .then(() => this._schedulePrompts(instance, text, userCount))
+          .catch((error: unknown) => logger.error(`ChatArea: Error scheduling the prompts: ${error}`));
+      }
       const context = history.historyForContext();
       const engine = deepseekConversationSystemProvider.notifier(host.container);
       if (!params.skipTypingIndicator || ticket === null) ticket = host.beginTypingSession();
@@ -281,7 +294,10 @@ export class ChatSendFlow {
         () => host.handleTypingStopped(sendTicket),
         text,
         params.userMessageAlreadyInHistory ?? false,
-        { userVoiceMessage: voiceEntry },
+        {
+          userVoiceMessage: voiceEntry,
+          afterUserEntry: params.userMessageAlreadyInHistory ? undefined : afterOwnBubblePainted,
+        },
       );
       if (!isRetry) await MessageCounterService.instance.incrementMessageCount(instance.instanceId, false);
       if (!response.isNetworkError) await (inFlight as InFlightSend | null)?.drop();

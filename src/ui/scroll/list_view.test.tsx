@@ -6,7 +6,8 @@ import { ScrollController } from "./scroll_controller.ts";
 
 /**
  * jsdom lays nothing out. The list (data-testid="list") gets a 400 px viewport and the height of
- * its content; a measured row is as tall as its content's data-height.
+ * its content, which stacks its spacers and rows; a measured row is as tall as its content's
+ * data-height.
  */
 const VIEWPORT = 400;
 const overridden: string[] = [];
@@ -24,12 +25,23 @@ function layout(
   });
 }
 const isList = (e: HTMLElement) => e.dataset.testid === "list";
+/** A spacer's or row's height as laid out: its own height, else its content's data-height. */
+const heightOf = (e: Element) => {
+  const own = Number.parseFloat((e as HTMLElement).style.height);
+  return Number.isNaN(own) ? Number((e.firstElementChild as HTMLElement | null)?.dataset.height ?? 0) : own;
+};
+const stacked = (nodes: Element[]) => nodes.reduce((sum, node) => sum + heightOf(node), 0);
+const contentHeight = () => stacked([...list().firstElementChild!.children]);
+/** Where a row sits: its distance from the top of the content, or from the bottom when reversed. */
+function offsetOf(row: HTMLElement, reverse = false): number {
+  const siblings = [...row.parentElement!.children];
+  const index = siblings.indexOf(row);
+  return stacked(reverse ? siblings.slice(index + 1) : siblings.slice(0, index));
+}
 beforeEach(() => {
   layout("clientHeight", (e) => (isList(e) ? VIEWPORT : 0));
   layout("clientWidth", (e) => (isList(e) ? 300 : 0));
-  layout("scrollHeight", (e) =>
-    isList(e) ? Math.max(VIEWPORT, Number.parseFloat((e.firstElementChild as HTMLElement).style.height)) : 0,
-  );
+  layout("scrollHeight", (e) => (isList(e) ? Math.max(VIEWPORT, contentHeight()) : 0));
   layout("offsetHeight", (e) => Number((e.firstElementChild as HTMLElement | null)?.dataset.height ?? 0));
 });
 afterEach(() => {
@@ -125,9 +137,9 @@ describe("ListView", () => {
       />,
     );
     expect(list().className).toMatch(/reverse/);
-    expect(rowOf("message 0").style.bottom).toBe("0px");
-    expect(rowOf("message 0").style.transform).toBe("translateY(0px)");
-    expect(rowOf("message 1").style.transform).toBe("translateY(-50px)");
+    expect(offsetOf(rowOf("message 0"), true)).toBe(0);
+    expect(offsetOf(rowOf("message 1"), true)).toBe(50);
+    expect(contentHeight()).toBe(1500);
     // Oldest first in the document, as read on screen from the top.
     expect(mountedTexts().at(-1)).toBe("message 0");
 
@@ -163,7 +175,7 @@ describe("ListView", () => {
 
   it("mounts only the rows around the viewport of a long list", () => {
     renderRows(rows(range("r", 0, 10_000)), { itemExtent: 50 });
-    expect(list().firstElementChild).toHaveProperty("style.height", "500000px");
+    expect(contentHeight()).toBe(500_000);
     const first = mountedTexts();
     expect(first[0]).toBe("r0:0");
     expect(first.length).toBeLessThan(20);
@@ -183,7 +195,7 @@ describe("ListView", () => {
     update(rows(["y", "x", "b"]));
     update(rows(["p1", "p2", "y", "x", "b"]));
     expect(screen.getByText("b:1")).toBe(node);
-    expect(rowOf("b:1").style.transform).toBe("translateY(200px)");
+    expect(offsetOf(rowOf("b:1"))).toBe(200);
     expect(screen.queryByText("a:0")).toBeNull();
   });
 
@@ -198,19 +210,19 @@ describe("ListView", () => {
     fireEvent.scroll(list());
     expect(controller.offset).toBe(650);
     expect(rowOf("r10:0")).toBe(node);
-    expect(node.style.transform).toBe("translateY(650px)");
+    expect(offsetOf(node)).toBe(650);
   });
 
   it("measured rows prepended at the top of the list add their measured height to the offset", () => {
     const tall = (id: string, height: number) => ({ id, height });
     const start = [tall("r0", 40), tall("r1", 40), tall("r2", 40)];
     const { update } = renderRows(start);
-    expect(list().firstElementChild).toHaveProperty("style.height", "120px");
+    expect(contentHeight()).toBe(120);
 
     update([tall("n0", 30), tall("n1", 70), ...start]);
     expect(list().scrollTop).toBe(100);
-    expect(list().firstElementChild).toHaveProperty("style.height", "220px");
-    expect(rowOf("r0:0").style.transform).toBe("translateY(100px)");
+    expect(contentHeight()).toBe(220);
+    expect(offsetOf(rowOf("r0:0"))).toBe(100);
   });
 
   it("a reversed list resting on its newest row follows a new row; scrolled back, it keeps its place", () => {
@@ -219,7 +231,7 @@ describe("ListView", () => {
     const { update } = renderRows(rows(chat), { itemExtent: 50, controller, reverse: true });
     update(rows(["new1", ...chat]));
     expect(controller.offset).toBe(0);
-    expect(rowOf("new1:0").style.transform).toBe("translateY(0px)");
+    expect(offsetOf(rowOf("new1:0"), true)).toBe(0);
 
     scrollTo(-200);
     update(rows(["new2", "new1", ...chat]));
@@ -238,13 +250,13 @@ describe("ListView", () => {
     // 40 rows of 50 px over a 400 px viewport: 1600 px to scroll.
     scrollTo(-1550);
     expect(pages.oldest).toBe(110);
-    expect(list().firstElementChild).toHaveProperty("style.height", "2500px");
+    expect(contentHeight()).toBe(2500);
     expect(list().scrollTop).toBe(-1550);
 
     scrollTo(-100);
     expect(pages.newest).toBe(50);
     expect(list().scrollTop).toBe(-600);
     const inView = rowOf("m62");
-    expect(inView.style.transform).toBe("translateY(-600px)");
+    expect(offsetOf(inView, true)).toBe(600);
   });
 });

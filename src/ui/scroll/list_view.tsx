@@ -1,7 +1,9 @@
 import {
+  measureElement,
   observeElementOffset,
-  useVirtualizer,
-  type Virtualizer,
+  observeElementRect,
+  type Range,
+  Virtualizer,
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
 import {
@@ -10,9 +12,11 @@ import {
   type UIEvent,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import styles from "./list_view.module.css";
 import { ScrollController, ScrollPosition } from "./scroll_controller.ts";
 
@@ -20,6 +24,29 @@ export type ListItemKey = string | number;
 
 /** Rows drawn beyond the viewport on each side, so a fling does not show blank space. */
 const OVERSCAN = 4;
+
+/**
+ * The rows to mount: the visible range and `overscan` rows on either side. The mounted window stays
+ * while it still holds at least half the overscan beyond the visible rows, so a scroll renders the
+ * list once every few rows rather than at every row that crosses an edge.
+ */
+function windowedRange(): (range: Range) => number[] {
+  let from = 0;
+  let to = -1;
+  return ({ startIndex, endIndex, overscan, count }) => {
+    const spare = Math.floor(overscan / 2);
+    const kept =
+      from <= Math.max(0, startIndex - spare) &&
+      to >= Math.min(count - 1, endIndex + spare) &&
+      to < count &&
+      to - from <= endIndex - startIndex + 2 * overscan;
+    if (!kept) {
+      from = Math.max(0, startIndex - overscan);
+      to = Math.min(count - 1, endIndex + overscan);
+    }
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  };
+}
 /** Within this distance of the leading edge a reversed list counts as showing the newest row. */
 const AT_EDGE_PX = 1;
 
@@ -57,6 +84,7 @@ export function ListView({
   nearEndThreshold = 120,
   onScroll,
   className,
+  itemClassName,
   style,
   "aria-label": ariaLabel,
   "data-testid": testId,
@@ -76,6 +104,8 @@ export function ListView({
   nearEndThreshold?: number;
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   className?: string;
+  /** Added to every row's own element (e.g. to contain its layout and painting). */
+  itemClassName?: string;
   style?: CSSProperties;
   "aria-label"?: string;
   "data-testid"?: string;
@@ -89,7 +119,7 @@ export function ListView({
   // The virtualizer keeps the row under the viewport when the rows change ("end" anchoring keys
   // the visible row); a reversed list on its newest row opts out so that it follows new entries.
   const restingOnNewest = reverse && (previous.current?.scrollOffset ?? 0) <= AT_EDGE_PX;
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+  const virtualizer = useListVirtualizer({
     count: itemCount,
     getScrollElement: () => element.current,
     estimateSize: () => itemExtent ?? estimatedItemExtent,
@@ -133,25 +163,32 @@ export function ListView({
     if (onNearStart && current.extentBefore <= nearEndThreshold) onNearStart();
   };
 
+  // Mounted rows sit in flow between two spacers that stand for the rows before and after them, so
+  // a row's own height places the rows after it: a measurement changes no row's position and needs
+  // no second render. The spacers change only when the mounted range does.
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const before = first ? first.start : total;
+  const after = last ? Math.max(0, total - last.end) : 0;
   const measured = itemExtent === undefined;
-  const rows = virtualizer.getVirtualItems().map((item) => (
+  const rows = items.map((item) => (
     <div
       key={item.key}
       ref={measured ? virtualizer.measureElement : undefined}
       data-index={item.index}
-      className={styles.item}
-      style={
-        reverse
-          ? { bottom: 0, transform: `translateY(${-item.start}px)`, height: itemExtent }
-          : { top: 0, transform: `translateY(${item.start}px)`, height: itemExtent }
-      }
+      className={itemClassName ? `${styles.item} ${itemClassName}` : styles.item}
+      style={measured ? undefined : { height: itemExtent }}
     >
       {itemBuilder(item.index)}
     </div>
   ));
   // In a reversed list the oldest row comes first in the document, so reading and tab order run
-  // top to bottom as on screen.
+  // top to bottom as on screen; the leading spacer (the newest rows) is then at the bottom.
   if (reverse) rows.reverse();
+  const top = reverse ? after : before;
+  const bottom = reverse ? before : after;
 
   // A named list is a focusable region, so the keyboard can scroll rows that hold no controls.
   const region = ariaLabel ? ({ role: "region", "aria-label": ariaLabel, tabIndex: 0 } as const) : {};
@@ -171,8 +208,10 @@ export function ListView({
       {...region}
       data-testid={testId}
     >
-      <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+      <div className={styles.content}>
+        <div className={styles.spacer} style={{ height: top }} aria-hidden />
         {rows}
+        <div className={styles.spacer} style={{ height: bottom }} aria-hidden />
       </div>
     </div>
   );
@@ -194,3 +233,75 @@ const scrollForward: ListOptions["scrollToFn"] = (offset, { adjustments = 0, beh
 
 const scrollReversed: ListOptions["scrollToFn"] = (offset, { adjustments = 0, behavior }, instance) =>
   scrollTo(instance.scrollElement, -(offset + adjustments), behavior);
+
+/**
+ * A row's height as laid out, fractions kept (the virtualiser's own rounds it): the spacers then add
+ * up to exactly the rows they stand for, so rows in view do not creep by the rounding as rows come
+ * and go beyond them.
+ */
+const measureRow: ListOptions["measureElement"] = (element, entry, instance) => {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return box.blockSize;
+  if (!entry) {
+    const cached = instance.itemSizeCache.get(
+      instance.options.getItemKey(instance.indexFromElement(element)),
+    );
+    if (cached !== undefined) return cached;
+  }
+  const height = element.getBoundingClientRect().height;
+  return height > 0 ? height : measureElement(element, entry, instance);
+};
+
+type ListVirtualizerOptions = Omit<
+  ListOptions,
+  "observeElementRect" | "onChange" | "observeElementOffset" | "scrollToFn"
+> &
+  Pick<ListOptions, "observeElementOffset" | "scrollToFn">;
+
+/**
+ * The virtualiser bound to React. The list renders again only when the mounted range changes: rows
+ * in flow place themselves, so a measurement or the scrolling flag, which the virtualiser also
+ * reports, changes nothing that is drawn. A range change during a scroll renders at once, so the
+ * frame that shows the new offset shows its rows.
+ */
+function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef("");
+  const measuring = useRef(false);
+  const [rangeExtractor] = useState(windowedRange);
+  const resolved: ListOptions = {
+    observeElementRect,
+    measureElement: measureRow,
+    rangeExtractor,
+    ...options,
+    onChange: (instance, sync) => {
+      const indexes = instance.getVirtualIndexes();
+      const range = `${instance.options.count}:${indexes[0]}:${indexes[indexes.length - 1]}`;
+      if (range === shown.current) return;
+      shown.current = range;
+      // React refuses a synchronous render from inside its commit (a row measured by its ref).
+      if (sync && !measuring.current) flushSync(rerender);
+      else rerender();
+    },
+  };
+  const [instance] = useState(() => {
+    const created = new Virtualizer(resolved);
+    const measure = created.measureElement;
+    created.measureElement = (node) => {
+      measuring.current = true;
+      try {
+        measure(node);
+      } finally {
+        measuring.current = false;
+      }
+    };
+    return created;
+  });
+  instance.setOptions(resolved);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => instance._willUpdate());
+  // What this render draws, so that only a different range asks for another.
+  const indexes = instance.getVirtualIndexes();
+  shown.current = `${options.count}:${indexes[0]}:${indexes[indexes.length - 1]}`;
+  return instance;
+}
