@@ -24,6 +24,9 @@ const CAMERA_MODES = new Set([0, 1, 2]);
 const CAMERA = { 0: { zoom: 1, lift: 0 }, 1: { zoom: 1.32, lift: 0.16 }, 2: { zoom: 0.92, lift: -0.04 } };
 const MOTION_MS = 700;
 
+// Bounded: a touch forwards its moves here for the life of the page, so an unbounded log would grow
+// with every drag. Readers that index it (tests, benches) stay far below the bound.
+const CALL_LOG_LIMIT = 5000;
 const callLog = [];
 window.live2dCallLog = callLog;
 
@@ -35,6 +38,7 @@ function record(name, args) {
     copy = args.map(String);
   }
   callLog.push({ name, args: copy, at: performance.now() });
+  if (callLog.length > CALL_LOG_LIMIT) callLog.splice(0, callLog.length - CALL_LOG_LIMIT);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -136,6 +136,24 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     ]);
   });
 
+  it("keeps only the newest 5,000 calls of a long drag", async () => {
+    // A drag of 3,000 moves: a ping and a touch each, sent in the page as the bridge sends them.
+    const kept = await view.page.evaluate(() => {
+      const page = window as unknown as {
+        notifyLive2DActivity: () => void;
+        forwardHostTouchEvent: (e: object) => void;
+        live2dCallLog: Array<{ name: string; args: Array<{ x?: number }> }>;
+      };
+      for (let x = 0; x < 3000; x++) {
+        page.notifyLive2DActivity();
+        page.forwardHostTouchEvent({ type: "move", x, y: 5, viewportWidth: 412, viewportHeight: 860 });
+      }
+      const log = page.live2dCallLog;
+      return { length: log.length, last: log.at(-1)?.args[0]?.x };
+    });
+    expect(kept).toEqual({ length: 5000, last: 2999 });
+  });
+
   it("sets camera modes 0, 1 and 2 with their presets, and an unknown mode with mode 0's", async () => {
     const notified = vi.fn();
     service.addListener(notified);
