@@ -2,7 +2,8 @@
 // the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
 // with 1,000 plugins (p50/p95), and, at 4x CPU throttling, the press on a card's handle to the frame
 // that shows it picked up and the frame times while it is dragged through a row of 20 installed
-// cards. Printed, never asserted.
+// cards, then the main thread's Layerize, PrePaint and Paint time over the same drag, traced, beside a
+// Discover tab of 1,000 plugins. Printed, never asserted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -137,6 +138,53 @@ try {
     `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (goal 16 ms)`,
   );
   await drag.context().close();
+
+  // The same drag under a trace, beside a Discover tab of 1,000 plugins: the renderer main thread's
+  // compositing and paint work, which a painted off-screen tab inflates.
+  const traced = await openPage(browser, "plugins=1000&installed=20", 4);
+  const tracedHandle = traced.getByRole("button", { name: "Move Plugin 0" });
+  await tracedHandle.waitFor();
+  await traced.getByTestId("discover-plugin").first().waitFor({ state: "attached" });
+  const tracedBox = (await tracedHandle.boundingBox())!;
+  const tracedX = tracedBox.x + tracedBox.width / 2;
+  const dragThrough = async () => {
+    await traced.mouse.move(tracedX, tracedBox.y + tracedBox.height / 2);
+    await traced.mouse.down();
+    await traced.mouse.move(tracedX, tracedBox.y + 600, { steps: 40 });
+    await traced.mouse.move(tracedX, tracedBox.y + 40, { steps: 40 });
+    await traced.mouse.up();
+  };
+  await dragThrough(); // warm: the first drag also pays for the page's first layers and paints
+  await browser.startTracing(traced, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+  });
+  await dragThrough();
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+    traceEvents: {
+      name: string;
+      ph: string;
+      dur?: number;
+      pid: number;
+      tid: number;
+      args?: { name?: string };
+    }[];
+  };
+  const mainThreads = new Set(
+    trace.traceEvents
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const work = new Map<string, number>();
+  for (const e of trace.traceEvents) {
+    if (e.ph !== "X" || !e.dur || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name === "Layerize" || e.name === "PrePaint" || e.name === "Paint") {
+      work.set(e.name, (work.get(e.name) ?? 0) + e.dur / 1000);
+    }
+  }
+  console.log(
+    `Installed, 20 cards dragged beside 1,000 in Discover at 4x CPU throttling, main thread (traced): ${["Layerize", "PrePaint", "Paint"].map((n) => `${n} ${ms(work.get(n) ?? 0)}`).join(", ")}`,
+  );
+  await traced.context().close();
 } finally {
   await browser.close();
   pages.close();

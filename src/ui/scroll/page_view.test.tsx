@@ -92,3 +92,51 @@ describe("PageView", () => {
     expect(controller.page).toBe(1);
   });
 });
+
+describe("PageView off-screen pages", () => {
+  const held = () =>
+    [...document.querySelectorAll("[data-page-index]")]
+      .filter((e) => e.hasAttribute("inert"))
+      .map((e) => Number(e.getAttribute("data-page-index")));
+
+  it("holds settled pages wholly out of view, and frees them as a swipe or slide starts", () => {
+    const controller = new PageController({ initialPage: 1 });
+    render(
+      <PageView
+        controller={controller}
+        itemCount={3}
+        itemBuilder={(i) => <input aria-label={`field ${i}`} />}
+      />,
+    );
+    expect(held()).toEqual([0, 2]);
+    const kept = screen.getByLabelText("field 2") as HTMLInputElement;
+    kept.value = "typed";
+
+    const view = screen.getByTestId("page-view");
+    view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
+    fireEvent.pointerDown(view, { pointerId: 1, button: 0, clientX: 200, clientY: 10 });
+    expect(held()).toEqual([0, 2]); // a press alone (a tap, a drag inside the page) moves nothing
+    vi.advanceTimersByTime(500); // slow, so it settles back rather than flings
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 170, clientY: 10 });
+    expect(held()).toEqual([]);
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 170, clientY: 10 });
+    act(() => clock.advance(400));
+    expect(controller.page).toBe(1);
+    expect(held()).toEqual([0, 2]);
+    expect((screen.getByLabelText("field 2") as HTMLInputElement).value).toBe("typed");
+
+    act(() => void controller.animateToPage(2, { duration: 300 }));
+    act(() => clock.advance(1));
+    expect(held()).toEqual([]);
+    act(() => clock.advance(300));
+    expect(held()).toEqual([1]);
+    expect(screen.getByLabelText("field 2")).toBe(kept);
+  });
+
+  it("leaves neighbours that show beside a narrow page in view", () => {
+    const controller = new PageController({ initialPage: 2 });
+    render(<PageView controller={controller} itemCount={5} itemBuilder={build} viewportFraction={0.5} />);
+    expect(mounted()).toEqual([0, 1, 2, 3, 4]);
+    expect(held()).toEqual([0, 4]);
+  });
+});

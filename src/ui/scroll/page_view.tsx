@@ -105,6 +105,11 @@ export function PageView({
   );
   const indices: number[] = [];
   for (let i = first; i <= last; i++) indices.push(i);
+  // While settled (a whole page, no swipe or slide under way), pages wholly outside the viewport
+  // stop painting and drop their layer. The first move makes the page fractional, so they are
+  // shown again in the same frame that first brings them into view.
+  const settled = Number.isInteger(page);
+  const offscreenDistance = (1 + fraction) / (2 * fraction);
 
   const onPointerDown = (event: PointerEvent) => {
     if (!scrollable || event.button !== 0) return;
@@ -198,13 +203,15 @@ export function PageView({
         const pageStyle: CSSProperties = horizontal
           ? ({ insetInlineStart: lead, width: size, "--page-offset": offset } as CSSProperties)
           : { top: lead, height: size, transform: `translateY(${offset})` };
+        const offstage = settled && Math.abs(index - page) >= offscreenDistance;
         return (
           <div
             key={index}
-            className={styles.page}
+            className={offstage ? `${styles.page} ${styles.offstage}` : styles.page}
             style={pageStyle}
             data-page-index={index}
             aria-hidden={Math.round(page) !== index || undefined}
+            inert={offstage || undefined}
           >
             <PageSlot index={index} build={itemBuilder} />
           </div>
