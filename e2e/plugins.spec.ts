@@ -214,6 +214,9 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   );
   await openHome(b);
   await openCommunity(b);
+  // With nothing installed the screen moves on to Discover; C looks back at Installed.
+  await expect(b.getByRole("tab", { name: "Discover" })).toHaveAttribute("aria-selected", "true");
+  await b.getByRole("tab", { name: "Installed" }).click();
   await expect(b.getByText("No Plugins Installed")).toBeVisible();
   await expect(b.getByRole("list", { name: "Installed" })).toHaveCount(0);
   await b.getByRole("tab", { name: "Discover" }).click();
