@@ -1,5 +1,4 @@
-import { resolve } from "node:path";
-import { build } from "esbuild";
+import { pageBundleLoader } from "./page_bundle.ts";
 import { expect, test } from "./support/fixture.ts";
 
 // The board keeps its drawing on a layer and adds each new stone to it; in chromium its pixels
@@ -85,26 +84,10 @@ window.compareLayered = () => {
 };
 `;
 
+const loadBoardLayer = pageBundleLoader(ENTRY, "board_layer.ts");
+
 test("the board's layered drawing has the pixels of a full redraw", async ({ page }) => {
-  const bundle = (
-    await build({
-      stdin: {
-        contents: ENTRY,
-        resolveDir: resolve(import.meta.dirname, ".."),
-        loader: "ts",
-        sourcefile: "board_layer.ts",
-      },
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      write: false,
-      logLevel: "silent",
-      jsx: "automatic",
-    })
-  ).outputFiles[0]!.text;
-  await page.goto("/api/health");
-  await page.addScriptTag({ content: bundle });
+  await loadBoardLayer(page);
   const steps = (await page.evaluate("window.compareLayered()")) as [string, [number, number]][];
   expect(steps).toHaveLength(44);
   // The rasterizer may shade a few of a stone's edge pixels apart (about ten of 750,000); one

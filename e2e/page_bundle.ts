@@ -20,6 +20,7 @@ export function pageBundleLoader(entry: string, sourcefile: string): (page: Page
         target: "es2022",
         write: false,
         logLevel: "silent",
+        jsx: "automatic",
       })
     ).outputFiles[0]!.text;
     await page.goto("/api/health");

@@ -157,6 +157,9 @@ describe("carousel", () => {
     screen.selectedPresetIndex = 2;
     screen.presetAutoScrollPending = true;
     screen.ensurePresetAutoScroll();
+    // Already there for the cards' first build, before any frame.
+    expect(screen.carouselController.page).toBe(49998);
+    expect(screen.selectedPreset?.id).toBe("a");
     await vi.advanceTimersByTimeAsync(20);
     expect(screen.carouselController.page).toBe(49998);
     expect(screen.selectedPreset?.id).toBe("a");

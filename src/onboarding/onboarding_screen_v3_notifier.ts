@@ -422,17 +422,15 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.selectedPreset = presets[0]!;
       this.selectedPresetIndex = 0;
     }
+    // The cards' first build already rests on the selection's page near the centre.
+    if (presets.length > 0) {
+      const count = presets.length;
+      this._restCarouselAt(carouselHomePage(count) + (this.selectedPresetIndex % count));
+    }
     this._rebuild();
     if (this._mounted && presets.length > 0) {
       this.precachePresetThumbnails();
-      afterNextFrame(() => {
-        if (!this._mounted || this.presets.length === 0) return;
-        const count = this.presets.length;
-        if (this.carouselController.hasClients) {
-          this.carouselController.jumpToPage(carouselHomePage(count) + (this.selectedPresetIndex % count));
-        }
-        this.ensurePresetAutoScroll();
-      });
+      this.ensurePresetAutoScroll();
     }
   }
 
@@ -474,6 +472,10 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   /** The one-time glide from the first preset to the second, showing that the carousel swipes. */
   ensurePresetAutoScroll(): void {
     if (!this.presetAutoScrollPending || !this._mounted || this.presets.length < 2) return;
+    // The hint starts on the first preset: the cards are built there from the start, and the
+    // glide waits until they are on screen.
+    this._restCarouselAt(carouselHomePage(this.presets.length));
+    this._selectFirstPreset();
     const play = () => {
       if (!this.presetAutoScrollPending || !this._mounted) return;
       if (!this.carouselController.hasClients) {
@@ -483,17 +485,31 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.presetAutoScrollPending = false;
       this._cancelCarouselHint?.();
       this._cancelCarouselHint = playCarouselHint(this.carouselController, this.presets.length, {
-        selectFirst: () => {
-          const first = this.presets[0]!;
-          if (this.selectedPresetIndex === 0 && this.selectedPreset?.id === first.id) return;
-          this.selectedPresetIndex = 0;
-          this.selectedPreset = first;
-          this._rebuild();
-        },
+        selectFirst: () => this._selectFirstPreset(),
         isAlive: () => this._mounted,
       });
     };
-    afterNextFrame(play);
+    void afterNextPaint().then(play);
+  }
+
+  /** Puts the carousel on `page` at once, with the selection event a move to it makes. */
+  private _restCarouselAt(page: number): void {
+    const controller = this.carouselController;
+    const moved = Math.round(controller.page) !== page;
+    controller.jumpToPage(page);
+    // A shown carousel reports the new page itself; one about to be shown does not hear the jump.
+    if (moved && !controller.hasClients) {
+      const index = presetIndexForPage(page, this.presets.length);
+      this.schedulePresetSelectionLog(this.presets[index]!, index);
+    }
+  }
+
+  private _selectFirstPreset(): void {
+    const first = this.presets[0]!;
+    if (this.selectedPresetIndex === 0 && this.selectedPreset?.id === first.id) return;
+    this.selectedPresetIndex = 0;
+    this.selectedPreset = first;
+    this._rebuild();
   }
 
   /** The carousel's page change: the card under the centre becomes the selection. */

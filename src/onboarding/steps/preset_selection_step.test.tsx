@@ -52,6 +52,22 @@ describe("PresetSelectionStep", () => {
     expect(h.names().at(-1)).toBe("startPresetToNamingTransition");
   });
 
+  it("moves the same card nodes with the position mid-swipe and back to rest", async () => {
+    const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
+    state.carouselController.jumpToPage(49998);
+    const { element } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    const centred = card(49998)!;
+    await act(async () => state.carouselController._dragTo(49998.5));
+    expect(card(49998)).toBe(centred);
+    expect(centred.style.transform).toBe("translate(50px, 12px) scale(0.75)");
+    expect(centred.style.opacity).toBe("0.75");
+    expect(card(49999)!.style.transform).toBe("translate(-50px, 12px) scale(0.75)");
+    await act(async () => state.carouselController._dragTo(49998));
+    expect(centred.style.transform).toBe("translate(0px, 0px) scale(1)");
+    expect(centred.style.opacity).toBe("1");
+  });
+
   it("names each card's preset and words its personality in the UI language", () => {
     const profiles = new Map(
       [

@@ -1,7 +1,7 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { assetUrl } from "../../instances/nuvi_preset_service.ts";
@@ -17,12 +17,12 @@ import {
   TextButton,
   useTextDirection,
 } from "../../ui/index.ts";
-import { useListenable } from "../../ui/state/index.ts";
 import styles from "./onboarding_step.module.css";
 import type { OnboardingStepProps } from "./onboarding_step_props.ts";
 import {
   CAROUSEL_PAGE_COUNT,
   CAROUSEL_VIEWPORT_FRACTION,
+  type CarouselCardLayout,
   carouselCardLayout,
   carouselHomePage,
   presetIndexForPage,
@@ -126,23 +126,125 @@ function PresetCarousel({
   const controller = state.carouselController;
   const presets = state.presets;
   const count = presets.length;
-  // Every card follows the position, so the carousel rebuilds on each move.
-  useListenable(controller);
+  const selectedIndex = state.selectedPresetIndex;
+  const transition = state.presetTransition;
+  const profiles = state.personalityProfiles;
   // The following card lies toward the reading direction's end: the left in right to left.
   const sign = readingSign(useTextDirection());
+  const languageCode = canonicalLanguageCode(state.localeTag);
 
   const onPageChanged = (page: number) => {
     const index = presetIndexForPage(page, count);
     const preset = presets[index]!;
-    if (index !== state.selectedPresetIndex)
-      callbacks.update({ selectedPresetIndex: index, selectedPreset: preset });
+    if (index !== selectedIndex) callbacks.update({ selectedPresetIndex: index, selectedPreset: preset });
     callbacks.schedulePresetSelectionLog(preset, index);
   };
 
-  const languageCode = canonicalLanguageCode(state.localeTag);
-  // Read on every build of a page: the page view rebuilds its pages as the position moves.
-  const position = () =>
-    controller.hasClients ? controller.page : carouselHomePage(count) + state.selectedPresetIndex;
+  const position = () => (controller.hasClients ? controller.page : carouselHomePage(count) + selectedIndex);
+
+  // A move changes only the cards' transform and opacity: those are written straight onto the
+  // mounted cards rather than rebuilding them on every move of a swipe.
+  const cards = useRef(new Map<number, HTMLElement>());
+  const layoutOf = useRef<(page: number) => CSSProperties>(() => ({}));
+  layoutOf.current = (page) =>
+    cardStyle(
+      carouselCardLayout({
+        page,
+        position: position(),
+        presetCount: count,
+        selectedIndex,
+        transitioning,
+        transition,
+      }),
+      sign,
+    );
+  const writeStyles = useRef(() => {
+    for (const [page, element] of cards.current) {
+      const style = layoutOf.current(page);
+      element.style.opacity = String(style.opacity);
+      element.style.transform = String(style.transform);
+    }
+  }).current;
+  // After every build: a card kept from an earlier build may hold a style React no longer compares against.
+  useLayoutEffect(() => writeStyles());
+  useEffect(() => {
+    let queued = false;
+    const flush = () => {
+      queued = false;
+      writeStyles();
+    };
+    const listener = () => {
+      // At rest at once; while moving, once for all the moves of one task (before its frame is drawn).
+      if (Number.isInteger(controller.page)) flush();
+      else if (!queued) {
+        queued = true;
+        queueMicrotask(() => {
+          if (queued) flush();
+        });
+      }
+    };
+    controller.addListener(listener);
+    return () => {
+      queued = false;
+      controller.removeListener(listener);
+    };
+  }, [controller, writeStyles]);
+
+  const itemBuilder = useCallback(
+    (page: number) => {
+      const preset = presets[presetIndexForPage(page, count)]!;
+      const personality = presetPersonalityLine(preset.tags, profiles, languageCode);
+      const selected = presetIndexForPage(page, count) === selectedIndex;
+      return (
+        <div className={own.pageBox}>
+          <button
+            type="button"
+            ref={(element) => {
+              if (element) cards.current.set(page, element);
+              else cards.current.delete(page);
+            }}
+            className={own.card}
+            style={layoutOf.current(page)}
+            aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
+            aria-current={selected || undefined}
+            // Side cards are for pointers; from the keyboard the centred card's arrows page.
+            tabIndex={selected ? 0 : -1}
+            aria-keyshortcuts={selected ? "ArrowLeft ArrowRight" : undefined}
+            data-preset-id={preset.id}
+            data-carousel-page={page}
+            onClick={() => {
+              if (transitioning || selected || !controller.hasClients) return;
+              void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
+            }}
+            onKeyDown={(event) => {
+              if (transitioning || !controller.hasClients) return;
+              const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
+              if (step === 0) return;
+              event.preventDefault();
+              void controller.animateToPage(Math.round(controller.page) + step, {
+                duration: 300,
+                curve: Curves.easeOutCubic,
+              });
+            }}
+          >
+            {transitioning && selected ? (
+              <span
+                className={own.glow}
+                style={{ opacity: transition.heroGlowOpacity }}
+                data-transition-part="glow"
+              />
+            ) : null}
+            <PresetThumbnail preset={preset} />
+            <span className={own.caption} aria-hidden="true">
+              <span className={own.name}>{preset.title}</span>
+              {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
+            </span>
+          </button>
+        </div>
+      );
+    },
+    [presets, count, profiles, languageCode, selectedIndex, transitioning, transition, sign, controller],
+  );
 
   return (
     <PageView
@@ -151,67 +253,16 @@ function PresetCarousel({
       viewportFraction={CAROUSEL_VIEWPORT_FRACTION}
       onPageChanged={onPageChanged}
       className={own.carousel}
-      itemBuilder={(page) => {
-        const preset = presets[presetIndexForPage(page, count)]!;
-        const personality = presetPersonalityLine(preset.tags, state.personalityProfiles, languageCode);
-        const layout = carouselCardLayout({
-          page,
-          position: position(),
-          presetCount: count,
-          selectedIndex: state.selectedPresetIndex,
-          transitioning,
-          transition: state.presetTransition,
-        });
-        const style: CSSProperties = {
-          opacity: layout.opacity,
-          transform: `translate(${layout.x * sign}px, ${layout.y}px) scale(${layout.scale})`,
-        };
-        return (
-          <div className={own.pageBox}>
-            <button
-              type="button"
-              className={own.card}
-              style={style}
-              aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
-              aria-current={layout.selected || undefined}
-              // Side cards are for pointers; from the keyboard the centred card's arrows page.
-              tabIndex={layout.selected ? 0 : -1}
-              aria-keyshortcuts={layout.selected ? "ArrowLeft ArrowRight" : undefined}
-              data-preset-id={preset.id}
-              data-carousel-page={page}
-              onClick={() => {
-                if (transitioning || layout.selected || !controller.hasClients) return;
-                void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
-              }}
-              onKeyDown={(event) => {
-                if (transitioning || !controller.hasClients) return;
-                const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
-                if (step === 0) return;
-                event.preventDefault();
-                void controller.animateToPage(Math.round(controller.page) + step, {
-                  duration: 300,
-                  curve: Curves.easeOutCubic,
-                });
-              }}
-            >
-              {transitioning && layout.selected ? (
-                <span
-                  className={own.glow}
-                  style={{ opacity: state.presetTransition.heroGlowOpacity }}
-                  data-transition-part="glow"
-                />
-              ) : null}
-              <PresetThumbnail preset={preset} />
-              <span className={own.caption} aria-hidden="true">
-                <span className={own.name}>{preset.title}</span>
-                {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
-              </span>
-            </button>
-          </div>
-        );
-      }}
+      itemBuilder={itemBuilder}
     />
   );
+}
+
+function cardStyle(layout: CarouselCardLayout, sign: number): CSSProperties {
+  return {
+    opacity: layout.opacity,
+    transform: `translate(${layout.x * sign}px, ${layout.y}px) scale(${layout.scale})`,
+  };
 }
 
 function PresetThumbnail({ preset }: { preset: NuviPreset }) {
