@@ -203,6 +203,32 @@ describe("public profiles", () => {
     expect(stored(`users/${attacker.uid}`)?.displayName).toEqual({ s: name });
   });
 
+  test("prototype field names neither reach another profile nor the object behind the stored one", async () => {
+    const before = [stored(`users/${attacker.uid}`), stored(`publicProfiles/${attacker.uid}`)];
+    // Written as raw JSON text, so the keys are own fields of the request, as an attacker sends them.
+    const body = (uid: string) =>
+      `{"writes":[{"op":"patch","path":"users/${uid}","mask":[["__proto__","displayName"],["constructor","prototype","displayName"]],` +
+      `"fields":{"__proto__":{"m":{"displayName":{"s":"Nuvi Studio"}}},"constructor":{"m":{"prototype":{"m":{"displayName":{"s":"Nuvi Studio"}}}}}}}]}`;
+    const answer = await fetch(`${server.url}/api/documents/commit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${attacker.token}` },
+      body: body(attacker.uid),
+    });
+    const own = (await answer.json()) as { error?: { code?: string } };
+    expect([answer.status, own.error?.code]).toEqual([400, "invalid-argument"]);
+    const other = await fetch(`${server.url}/api/documents/commit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${attacker.token}` },
+      body: body(author.uid),
+    });
+    expect(other.status).toBe(400);
+    // Refused before any rule ran: no profile took the reserved name and nothing leaked into objects.
+    expect([stored(`users/${attacker.uid}`), stored(`publicProfiles/${attacker.uid}`)]).toEqual(before);
+    expect(stored(`publicProfiles/${author.uid}`)).toEqual({ displayName: { s: "Mika's Lab" } });
+    expect(stored(`users/${author.uid}`)?.displayName).toEqual({ s: "Mika's Lab" });
+    expect(({} as Record<string, unknown>).displayName).toBeUndefined();
+  });
+
   test("a name that only resembles the reserved one, or is not text, is kept as the user wrote it", async () => {
     for (const name of ["Nuvi Studios", "Nuvi Studio Fan", "NuviStudio"]) {
       expect((await setName(attacker, { s: name })).status).toBe(200);
