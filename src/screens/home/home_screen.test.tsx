@@ -42,6 +42,9 @@ beforeEach(async () => {
   container = await setUpInstances(server);
 });
 afterEach(async () => {
+  // Home's chat loads its history after the first frame; let that read end while the guest is
+  // still signed in, so nothing of one test runs on after it (or after the file).
+  await until(() => chatHistoryProvider.read(container).status !== "loading", "the chat history");
   await act(() => nuviInstanceProvider.notifier(container).disposeForTesting());
   await tearDownInstances();
 });
