@@ -16,7 +16,12 @@ import {
   type PresetTransitionValues,
 } from "./steps/onboarding_step_props.ts";
 import { PresetSelectionStep } from "./steps/preset_selection_step.tsx";
-import { animatePresetTransition } from "./steps/preset_transition_animation.ts";
+import {
+  animatePresetTransition,
+  type PreparedPresetTransition,
+  type PresetTransitionScene,
+  preparePresetTransition,
+} from "./steps/preset_transition_animation.ts";
 import { ReferralCodeStep } from "./steps/referral_code_step.tsx";
 import { StoryPackStep } from "./steps/story_pack_step.tsx";
 import { UserInformationStep } from "./steps/user_information_step.tsx";
@@ -98,6 +103,10 @@ export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingSt
   }
 }
 
+const runningTransitionValues = (t: number) => presetTransitionValues(t, true);
+/** How long the carousel rests before the transition is built for where it is. */
+const PREPARE_AFTER_REST_MS = 300;
+
 /**
  * The preset step, redrawn on every frame of the preset transition by itself alone: the rest of
  * the screen stays as it is while the cards move.
@@ -106,26 +115,65 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
   const running = screen.presetTransitionStartedAt !== null;
   const [values, setValues] = useState(() => screen.presetTransitionState());
   const root = useRef<HTMLDivElement>(null);
+  const prepared = useRef<PreparedPresetTransition | null>(null);
+  const scene = (elapsedMs: number): PresetTransitionScene => ({
+    carouselController: screen.carouselController,
+    presetCount: screen.presets.length,
+    selectedPresetIndex: screen.selectedPresetIndex,
+    valuesAt: runningTransitionValues,
+    durationMs: PRESET_TRANSITION_MS,
+    elapsedMs,
+  });
+  const latestScene = useRef(scene);
+  latestScene.current = scene;
+
+  // Once the carousel has rested a moment after a move or a build, the transition's effects are
+  // built for where it rests, so that "Continue" only has to play them.
+  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const prepareAtRest = useRef(() => {
+    clearTimeout(restTimer.current);
+    if (!Number.isInteger(screen.carouselController.page)) return;
+    restTimer.current = setTimeout(() => {
+      const element = root.current;
+      if (!element || screen.presetTransitionStartedAt !== null || screen.presets.length === 0) return;
+      if (!Number.isInteger(screen.carouselController.page)) return;
+      prepared.current = preparePresetTransition(element, latestScene.current(0));
+    }, PREPARE_AFTER_REST_MS);
+  }).current;
   useEffect(() => {
-    setValues(screen.presetTransitionState());
-    if (!running) return;
+    if (!running) prepareAtRest();
+  });
+  useEffect(() => {
+    const controller = screen.carouselController;
+    controller.addListener(prepareAtRest);
+    return () => {
+      controller.removeListener(prepareAtRest);
+      clearTimeout(restTimer.current);
+    };
+  }, [screen, prepareAtRest]);
+
+  useEffect(() => {
+    if (!running) {
+      setValues(screen.presetTransitionState());
+      return;
+    }
+    clearTimeout(restTimer.current);
     // In the browser the compositor runs the transition; the step renders once, at its start.
     const startedAt = screen.presetTransitionStartedAt ?? performance.now();
     const animations = root.current
-      ? animatePresetTransition(root.current, {
-          carouselController: screen.carouselController,
-          presetCount: screen.presets.length,
-          selectedPresetIndex: screen.selectedPresetIndex,
-          valuesAt: (t) => presetTransitionValues(t, true),
-          durationMs: PRESET_TRANSITION_MS,
-          elapsedMs: performance.now() - startedAt,
-        })
+      ? animatePresetTransition(
+          root.current,
+          latestScene.current(performance.now() - startedAt),
+          prepared.current,
+        )
       : null;
+    prepared.current = null;
     if (animations) {
       return () => {
         for (const animation of animations) animation.cancel();
       };
     }
+    setValues(screen.presetTransitionState());
     const ticker = new Ticker(() => {
       const next = screen.presetTransitionState();
       setValues(next);
