@@ -106,6 +106,47 @@ export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingSt
 const runningTransitionValues = (t: number) => presetTransitionValues(t, true);
 /** How long the carousel rests before the transition is built for where it is. */
 const PREPARE_AFTER_REST_MS = 300;
+/** An idle moment with less time left than this waits for the next one. */
+const IDLE_STEP_MS = 10;
+
+/**
+ * After PREPARE_AFTER_REST_MS, runs the work `start` gives, a step per idle moment, and hands its
+ * result to `done`. Returns a cancel.
+ */
+function whenRested<T>(start: () => Generator<void, T, void> | null, done: (result: T) => void): () => void {
+  let cancelled = false;
+  let dropPending = () => {};
+  const timer = setTimeout(() => {
+    const work = start();
+    if (!work) return;
+    const later = (next: (deadline?: IdleDeadline) => void) => {
+      if (typeof requestIdleCallback === "function") {
+        const id = requestIdleCallback(next, { timeout: 1000 });
+        dropPending = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(next, 0);
+        dropPending = () => clearTimeout(id);
+      }
+    };
+    const step = (deadline?: IdleDeadline) => {
+      if (cancelled) return;
+      do {
+        const next = work.next();
+        if (next.done) {
+          done(next.value);
+          return;
+        }
+      } while ((deadline?.timeRemaining() ?? 0) > IDLE_STEP_MS);
+      later(step);
+    };
+    later(step);
+  }, PREPARE_AFTER_REST_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+    dropPending();
+  };
+}
 
 /**
  * The preset step, redrawn on every frame of the preset transition by itself alone: the rest of
@@ -128,17 +169,22 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
   latestScene.current = scene;
 
   // Once the carousel has rested a moment after a move or a build, the transition's effects are
-  // built for where it rests, so that "Continue" only has to play them.
-  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // built for where it rests, a piece at a time while the page is idle, so that "Continue" only
+  // has to play them.
+  const preparing = useRef<() => void>(() => {});
   const prepareAtRest = useRef(() => {
-    clearTimeout(restTimer.current);
+    preparing.current();
     if (!Number.isInteger(screen.carouselController.page)) return;
-    restTimer.current = setTimeout(() => {
-      const element = root.current;
-      if (!element || screen.presetTransitionStartedAt !== null || screen.presets.length === 0) return;
-      if (!Number.isInteger(screen.carouselController.page)) return;
-      prepared.current = preparePresetTransition(element, latestScene.current(0));
-    }, PREPARE_AFTER_REST_MS);
+    preparing.current = whenRested(
+      () => {
+        const element = root.current;
+        if (!element || screen.presetTransitionStartedAt !== null || screen.presets.length === 0) return null;
+        return preparePresetTransition(element, latestScene.current(0));
+      },
+      (done) => {
+        prepared.current = done;
+      },
+    );
   }).current;
   useEffect(() => {
     if (!running) prepareAtRest();
@@ -148,7 +194,7 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
     controller.addListener(prepareAtRest);
     return () => {
       controller.removeListener(prepareAtRest);
-      clearTimeout(restTimer.current);
+      preparing.current();
     };
   }, [screen, prepareAtRest]);
 
@@ -157,7 +203,7 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
       setValues(screen.presetTransitionState());
       return;
     }
-    clearTimeout(restTimer.current);
+    preparing.current();
     // In the browser the compositor runs the transition; the step renders once, at its start.
     const startedAt = screen.presetTransitionStartedAt ?? performance.now();
     const animations = root.current

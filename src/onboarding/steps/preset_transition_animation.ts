@@ -26,12 +26,20 @@ export interface PresetTransitionScene {
 const sampledValues = new WeakMap<(t: number) => PresetTransitionValues, PresetTransitionValues[]>();
 
 function samplesOf(valuesAt: (t: number) => PresetTransitionValues): PresetTransitionValues[] {
-  let values = sampledValues.get(valuesAt);
-  if (!values) {
-    values = Array.from({ length: SAMPLES + 1 }, (_, i) => valuesAt(i / SAMPLES));
-    sampledValues.set(valuesAt, values);
+  const steps = sampling(valuesAt);
+  while (!steps.next().done);
+  return sampledValues.get(valuesAt)!;
+}
+
+/** Samples the values, pausing after every few. */
+function* sampling(valuesAt: (t: number) => PresetTransitionValues): Generator<void, void, void> {
+  if (sampledValues.has(valuesAt)) return;
+  const values: PresetTransitionValues[] = [];
+  for (let i = 0; i <= SAMPLES; i++) {
+    values.push(valuesAt(i / SAMPLES));
+    if (i % 4 === 3) yield;
   }
-  return values;
+  sampledValues.set(valuesAt, values);
 }
 
 /**
@@ -148,25 +156,32 @@ const readingSignOf = (root: Element) => (getComputedStyle(root).direction === "
 
 /**
  * Builds the transition's effects for the carousel as it rests now, so that the tap which starts
- * the transition only plays them; null where the browser has no Web Animations.
+ * the transition only plays them: a piece of the work per step, the prepared effects when done
+ * (null where the browser has no Web Animations).
  */
-export function preparePresetTransition(
+export function* preparePresetTransition(
   root: Element,
   scene: PresetTransitionScene,
-): PreparedPresetTransition | null {
+): Generator<void, PreparedPresetTransition | null, void> {
   if (typeof KeyframeEffect !== "function") return null;
   const position = positionOf(scene);
   const sign = readingSignOf(root);
   const timing = timingOf(scene);
+  yield* sampling(scene.valuesAt);
+  const effects: KeyframeEffect[] = [];
+  for (const { target, keyframes } of transitionTracks(root, scene, position, sign)) {
+    yield;
+    const frames = keyframes();
+    yield;
+    effects.push(new KeyframeEffect(target, frames, timing));
+  }
   return {
     position,
     selectedPresetIndex: scene.selectedPresetIndex,
     presetCount: scene.presetCount,
     durationMs: scene.durationMs,
     sign,
-    effects: transitionTracks(root, scene, position, sign).map(
-      ({ target, keyframes }) => new KeyframeEffect(target, keyframes(), timing),
-    ),
+    effects,
   };
 }
 
