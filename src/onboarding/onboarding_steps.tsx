@@ -105,7 +105,7 @@ export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingSt
 
 const runningTransitionValues = (t: number) => presetTransitionValues(t, true);
 /** How long the carousel rests before the transition is built for where it is. */
-const PREPARE_AFTER_REST_MS = 300;
+const PREPARE_AFTER_REST_MS = 150;
 /** An idle moment with less time left than this waits for the next one. */
 const IDLE_STEP_MS = 10;
 
