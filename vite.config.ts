@@ -130,38 +130,8 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Writes index.html's stylesheet (the boot frame's rules and the font face, a few kilobytes) into
- * the page itself: one request and its round trip fewer before the first paint. The file stays in
- * the build, for the manifest and the size check.
- */
-function inlineEntryStylesheet(): Plugin {
-  return {
-    name: "nuvi:inline-entry-stylesheet",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle || basename(ctx.filename) !== "index.html") return html;
-        return html.replace(
-          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
-          (tag, file) => {
-            const asset = bundle[file as string];
-            if (asset?.type !== "asset") return tag;
-            const css =
-              typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
-            // Text that would end the element early stays in its file.
-            return css.includes("</") ? tag : `<style>${css}</style>`;
-          },
-        );
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), assetPackListing(), inlineEntryStylesheet(), precompress()],
+  plugins: [react(), assetPackListing(), precompress()],
   // The build's own version, for the update check and the reports that carry it.
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(version),
