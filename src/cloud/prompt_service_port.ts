@@ -29,11 +29,7 @@ export const LANGUAGE_SIGNAL = "app_language";
  * Sets the language signal and fetches past the minimum interval, unless the values at hand were
  * fetched for that language already (the start's fetch carries the expected language).
  */
-export async function switchLanguageSignal(
-  rc: RemoteConfig,
-  languageCode: string,
-  timeoutMillis: number,
-): Promise<void> {
+async function switchLanguageSignal(rc: RemoteConfig, languageCode: string): Promise<void> {
   const unchanged = getCustomSignal(rc, LANGUAGE_SIGNAL) === languageCode && fetchedWithCurrentSignals(rc);
   await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: languageCode });
   if (unchanged) {
@@ -41,7 +37,7 @@ export async function switchLanguageSignal(
     return;
   }
   const previous = { ...rc.settings };
-  rc.settings = { fetchTimeoutMillis: timeoutMillis, minimumFetchIntervalMillis: 0 };
+  rc.settings = { ...rc.settings, minimumFetchIntervalMillis: 0 };
   try {
     await fetchAndActivate(rc);
   } finally {
@@ -98,7 +94,7 @@ export class PromptServiceStandIn implements PromptServicePort {
 
   private async _switchLanguage(rc: RemoteConfig, languageCode: string): Promise<void> {
     try {
-      await switchLanguageSignal(rc, languageCode, rc.settings.fetchTimeoutMillis);
+      await switchLanguageSignal(rc, languageCode);
     } catch (error) {
       logger.error(`PromptService: Failed to update language: ${error}`);
     }
