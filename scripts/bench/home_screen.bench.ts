@@ -116,7 +116,8 @@ try {
 for (const [throttle, samples] of results) {
   const at = throttle === 1 ? "" : `, ${throttle}x CPU throttling`;
   // Frame gaps come in whole vsyncs: one over 25 ms is a frame missed, whatever the p95 says.
-  const missed = (values: number[]) => (100 * values.filter((v) => v > 25).length) / Math.max(1, values.length);
+  const missed = (values: number[]) =>
+    (100 * values.filter((v) => v > 25).length) / Math.max(1, values.length);
   const line = (name: string, values: number[]) =>
     `${name}${at}: p95 frame ${p95(values).toFixed(1)} ms over ${values.length} frames, ` +
     `${missed(values).toFixed(1)} % missed (goal <= 16.7 ms)`;
