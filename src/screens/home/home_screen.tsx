@@ -39,6 +39,19 @@ const STICKERS = "/images/stickers";
 /** Runs after the current frame has been drawn. */
 const afterFrame = (run: () => void) => setTimeout(run, 0);
 
+// The store's preload (its configuration, pictures and ad) only warms a cache for later: it waits
+// out the info bar's slide (350 ms, from the character's arrival) and then a quiet moment, so
+// that it takes no frames from home's first animation.
+const STORE_PRELOAD_DELAY_MS = 1000;
+const STORE_PRELOAD_IDLE_TIMEOUT_MS = 3000;
+const whenQuiet = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback !== "function") resolve();
+      else requestIdleCallback(() => resolve(), { timeout: STORE_PRELOAD_IDLE_TIMEOUT_MS });
+    }, STORE_PRELOAD_DELAY_MS);
+  });
+
 // Home re-renders on every change of its notifier (the menu, message mode, the start-up steps):
 // the chat area, the bar and the menu render for their own changes only, so that the first frame
 // of the menu's unrolling or of message mode's fade carries no render of the rest of the screen.
@@ -145,6 +158,8 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
             .notifier(container)
             .appendMessage(new ConversationHistory(message, true, MessageTypes.venueArrival, new Date())),
         preloadStoreImages: async () => {
+          await whenQuiet();
+          if (!notifier.mounted) return;
           await StoreService.instance.initializeStore();
           if (notifier.mounted) await StoreService.instance.preloadStoreImages();
         },
