@@ -28,16 +28,19 @@ const percentile = (values: number[], p: number) => {
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-const outDir = mkdtempSync(join(tmpdir(), "nuvi-plugins-bench-"));
-await build({
-  configFile: false,
-  root: join(here, "plugins_page"),
-  base: "./",
-  logLevel: "warn",
-  plugins: [react()],
-  define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
-  build: { outDir, emptyOutDir: true, target: "es2022" },
-});
+// PLUGINS_PAGE_DIST measures another build of this page (an earlier commit's, for a before figure).
+const givenPage = process.env.PLUGINS_PAGE_DIST;
+const outDir = givenPage ?? mkdtempSync(join(tmpdir(), "nuvi-plugins-bench-"));
+if (!givenPage)
+  await build({
+    configFile: false,
+    root: join(here, "plugins_page"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
 const { origin, server: pages } = await serveBuiltPage(outDir);
 
 async function openPage(browser: Browser, query: string, throttle = 1): Promise<Page> {
@@ -188,5 +191,5 @@ try {
 } finally {
   await browser.close();
   pages.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!givenPage) rmSync(outDir, { recursive: true, force: true });
 }
