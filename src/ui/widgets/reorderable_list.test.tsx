@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReorderableList } from "./reorderable_list.tsx";
 
@@ -32,7 +32,33 @@ function mount() {
   return { renders, dragging };
 }
 
-// The keyboard sensor starts listening for its keys on the next task.
+function Sortable({ onReorder }: { onReorder: (from: number, to: number) => void }) {
+  const [list, setList] = useState(items);
+  return (
+    <ReorderableList
+      items={list}
+      itemKey={(item) => item}
+      renderItem={(item, _index, handle) => (
+        <div data-testid="row">
+          {item}
+          {handle}
+        </div>
+      )}
+      onReorder={(from, to) => {
+        onReorder(from, to);
+        setList((current) => {
+          const next = [...current];
+          next.splice(to, 0, ...next.splice(from, 1));
+          return next;
+        });
+      }}
+      labels={{ handle: (index) => `Move ${list[index]}` }}
+      aria-label="Routine"
+    />
+  );
+}
+
+// A picked-up row listens for its keys from the next task on.
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -55,5 +81,53 @@ describe("ReorderableList", () => {
     });
     expect(document.body.textContent).toContain("Moving cancelled");
     expect(handle.getAttribute("aria-pressed")).toBeNull();
+  });
+
+  it.each([
+    [
+      "Enter, two rows down, Enter",
+      "beta",
+      ["Enter", "ArrowDown", "ArrowDown", "Enter"],
+      [1, 3],
+      "Dropped at position 4.",
+    ],
+    ["Space, a row up, Tab", "gamma", ["Space", "ArrowUp", "Tab"], [2, 1], "Dropped at position 2."],
+    ["up from the top stays first", "alpha", ["Enter", "ArrowUp", "Enter"], null, "Dropped at position 1."],
+    [
+      "down past the end stays last",
+      "delta",
+      ["Enter", "ArrowDown", "Space"],
+      null,
+      "Dropped at position 4.",
+    ],
+    [
+      "Escape after a move",
+      "alpha",
+      ["Enter", "ArrowDown", "Escape"],
+      null,
+      "Moving cancelled; item stays at position 1.",
+    ],
+  ])("by keyboard: %s", async (_name, item, keys, expected, announced) => {
+    const onReorder = vi.fn();
+    render(<Sortable onReorder={onReorder} />);
+    const handle = screen.getByRole("button", { name: `Move ${item}` });
+    handle.focus();
+    for (const code of keys) {
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement!, { key: code === "Space" ? " " : code, code });
+        // The keys after the pick-up are listened for from the next task on.
+        vi.runOnlyPendingTimers();
+      });
+    }
+    if (expected) expect(onReorder.mock.calls).toEqual([expected]);
+    else expect(onReorder).not.toHaveBeenCalled();
+    const order = screen.getAllByTestId("row").map((row) => row.textContent);
+    const moved = [...items];
+    if (expected) moved.splice(expected[1]!, 0, ...moved.splice(expected[0]!, 1));
+    expect(order).toEqual(moved);
+    expect(screen.getByRole("status").textContent).toBe(announced);
+    // The dropped row's handle keeps the focus, wherever the row now stands.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: `Move ${item}` }));
+    expect(document.activeElement?.getAttribute("aria-pressed")).toBeNull();
   });
 });
