@@ -346,6 +346,9 @@ export class ReorderDrag {
             : 0;
       if (shift === this.shifts[index]) return;
       this.shifts[index] = shift;
+      // A row that has made way keeps its layer until the drop: each layer dropped at the end of
+      // a slide would repaint the list around it.
+      if (shift !== 0) row.style.willChange = "transform";
       row.style.transform = translate(0, shift);
     });
     this.announce(this.texts?.moved(from, over));
@@ -381,6 +384,7 @@ export class ReorderDrag {
     const key = this.activeKey;
     const keyboard = this.mode === "keyboard";
     this.detach();
+    for (const row of this.rowsInDrag) row.style.willChange = "";
     if (to !== from) {
       const shown = new Map<string, { x: number; y: number }>();
       this.dragKeys.forEach((k, index) => {
