@@ -55,6 +55,28 @@ async function openPage(browser: Browser, query: string, throttle = 1): Promise<
   return page;
 }
 
+/**
+ * Presses at `x, from`, moves through each of `stops` in `steps` moves apiece, as fast as the page
+ * takes them (the browser folds the moves that arrive within a frame into one, as it does for a
+ * finger sliding on), and lets go. The events go straight to the browser's input: the
+ * driver's own mouse also runs its drag-and-drop script in the page on every move, which at 4x
+ * throttling landed in the very frames measured.
+ */
+async function mouseDrag(page: Page, x: number, from: number, stops: number[], steps = 40) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: "mouseMoved" | "mousePressed" | "mouseReleased", y: number, buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons, clickCount: 1 });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y: from });
+  await send("mousePressed", from, 1);
+  let y = from;
+  for (const stop of stops) {
+    for (let k = 1; k <= steps; k++) await send("mouseMoved", y + ((stop - y) * k) / steps, 1);
+    y = stop;
+  }
+  await send("mouseReleased", y, 0);
+  await cdp.detach();
+}
+
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   // Discover: each keystroke of a query, from keydown to the frame after its answer is listed.
@@ -125,11 +147,7 @@ try {
     });
   });
   const x = box.x + box.width / 2;
-  await drag.mouse.move(x, box.y + box.height / 2);
-  await drag.mouse.down();
-  await drag.mouse.move(x, box.y + 600, { steps: 40 });
-  await drag.mouse.move(x, box.y + 40, { steps: 40 });
-  await drag.mouse.up();
+  await mouseDrag(drag, x, box.y + box.height / 2, [box.y + 600, box.y + 40]);
   const frames = await drag.evaluate(() => {
     const w = window as unknown as { frames_: number[]; framing: boolean };
     w.framing = false;
@@ -151,11 +169,10 @@ try {
   const tracedBox = (await tracedHandle.boundingBox())!;
   const tracedX = tracedBox.x + tracedBox.width / 2;
   const dragThrough = async () => {
-    await traced.mouse.move(tracedX, tracedBox.y + tracedBox.height / 2);
-    await traced.mouse.down();
-    await traced.mouse.move(tracedX, tracedBox.y + 600, { steps: 40 });
-    await traced.mouse.move(tracedX, tracedBox.y + 40, { steps: 40 });
-    await traced.mouse.up();
+    await mouseDrag(traced, tracedX, tracedBox.y + tracedBox.height / 2, [
+      tracedBox.y + 600,
+      tracedBox.y + 40,
+    ]);
   };
   await dragThrough(); // warm: the first drag also pays for the page's first layers and paints
   await browser.startTracing(traced, {
