@@ -84,6 +84,7 @@ export class ReorderDrag {
   private lastFrameAt = 0;
   private scrollChanged = false;
   private pointerId = -1;
+  private pickUpEvent: Event | null = null;
   private pointerType = "";
   private detachers: (() => void)[] = [];
   /** After a drop that moves rows: where each row was shown, to slide it from there once re-rendered. */
@@ -165,11 +166,12 @@ export class ReorderDrag {
     if (event.target !== this.handles.get(key)) return;
     event.preventDefault();
     if (!this.pickUp(key, "keyboard")) return;
-    keepInView(this.rowsInDrag[this.from]!);
     const row = this.rowsInDrag[this.from]!;
-    // The key that picked the row up must not also drop it.
-    const timer = setTimeout(() => this.listen(row.ownerDocument, "keydown", this.onKeyboardKey));
-    this.detachers.push(() => clearTimeout(timer));
+    keepInView(row);
+    // Heard at once, so a key pressed right after the pick-up is not lost; the key that picked the
+    // row up, on its way up to the document, must not also drop it.
+    this.pickUpEvent = event;
+    this.listen(row.ownerDocument, "keydown", this.onKeyboardKey);
   }
 
   private pickUp(key: string, mode: Mode): boolean {
@@ -297,6 +299,7 @@ export class ReorderDrag {
   }
 
   private onKeyboardKey = (event: KeyboardEvent) => {
+    if (event === this.pickUpEvent) return;
     const code = keyCode(event);
     if (END_KEYS.includes(code)) {
       event.preventDefault();
@@ -383,6 +386,7 @@ export class ReorderDrag {
     this.announce(cancelled ? this.texts?.cancelled(from) : this.texts?.dropped(from, to));
     const key = this.activeKey;
     const keyboard = this.mode === "keyboard";
+    this.pickUpEvent = null;
     this.detach();
     for (const row of this.rowsInDrag) row.style.willChange = "";
     if (to !== from) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ReorderableList } from "./reorderable_list.tsx";
 
 const items = ["alpha", "beta", "gamma", "delta"];
@@ -58,10 +58,6 @@ function Sortable({ onReorder }: { onReorder: (from: number, to: number) => void
   );
 }
 
-// A picked-up row listens for its keys from the next task on.
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 describe("ReorderableList", () => {
   it("picking a row up rebuilds that row only, and the handle still carries the drag state", async () => {
     const { renders, dragging } = mount();
@@ -76,7 +72,6 @@ describe("ReorderableList", () => {
     for (const item of ["alpha", "gamma", "delta"]) expect(renders.get(item)).toBe(before.get(item));
 
     await act(async () => {
-      vi.runOnlyPendingTimers();
       fireEvent.keyDown(handle, { key: "Escape", code: "Escape" });
     });
     expect(document.body.textContent).toContain("Moving cancelled");
@@ -114,9 +109,8 @@ describe("ReorderableList", () => {
     handle.focus();
     for (const code of keys) {
       await act(async () => {
+        // Each key right after the last, with no task between them.
         fireEvent.keyDown(document.activeElement!, { key: code === "Space" ? " " : code, code });
-        // The keys after the pick-up are listened for from the next task on.
-        vi.runOnlyPendingTimers();
       });
     }
     if (expected) expect(onReorder.mock.calls).toEqual([expected]);
