@@ -554,5 +554,19 @@ test.describe("reorderable list by touch", () => {
     await page.mouse.up();
     await expect(rows).toHaveText(["1. Weather talk", "2. Bedtime story", "3. Morning greeting"]);
     await expect.poll(settled).toBe(true);
+
+    // Held near the bottom edge, the drag scrolls the page on, and the row stays under the pointer.
+    const listTop = async () => (await routine.boundingBox())!.y;
+    const before = await listTop();
+    const near = page.viewportSize()!.height - 8;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2, near, { steps: 10 });
+    await expect.poll(listTop).toBeLessThan(before - 100);
+    await page.mouse.move(start.x + start.width / 2, near - 1);
+    const dragged = (await first.boundingBox())!;
+    expect(Math.abs(dragged.y + dragged.height / 2 - (near - 1))).toBeLessThan(dragged.height);
+    await page.mouse.up();
+    await expect(rows).toHaveText(["1. Bedtime story", "2. Morning greeting", "3. Weather talk"]);
   });
 });
