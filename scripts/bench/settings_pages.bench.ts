@@ -81,21 +81,33 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
 
-/** Milliseconds from the tap on `row` to the frame that paints the first `card`. */
+/**
+ * Milliseconds from the tap on `row` to the end of the frame that paints the first `card`: from the
+ * release's input timestamp (the tap is a tap once the finger lifts; the press before it is the
+ * person's, and playwright's own checks and round trips come before it), to the first task after
+ * that frame's rendering. The end marker is posted at user-blocking priority, so that it runs
+ * straight after the frame and not behind the app's own queued work.
+ */
 async function tapToFirstCard(page: Page, row: string, card: string): Promise<number> {
   await page.evaluate((selector) => {
     const w = window as unknown as { cardTiming: Promise<number> };
     w.cardTiming = new Promise((done) => {
       let tapped = 0;
-      document.addEventListener("pointerdown", (event) => (tapped = event.timeStamp), {
+      document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
         capture: true,
         once: true,
       });
+      const afterFrame = (then: () => void) => {
+        const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): unknown } })
+          .scheduler;
+        if (scheduler) scheduler.postTask(then, { priority: "user-blocking" });
+        else setTimeout(then, 0);
+      };
       const observer = new MutationObserver(() => {
         if (!document.querySelector(selector)) return;
         observer.disconnect();
-        // The frame that shows it: the next animation frame, then its paint.
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - tapped), 0));
+        // The frame that shows it: the next animation frame, then its style, layout and paint.
+        requestAnimationFrame(() => afterFrame(() => done(performance.now() - tapped)));
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
