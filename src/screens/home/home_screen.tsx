@@ -246,7 +246,10 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
             {hasCharacter ? (
               <HomeStickerMenu
                 open={notifier.isMenuOpen}
-                onToggle={() => notifier.toggleMenu()}
+                onToggle={() => {
+                  if (!notifier.isMenuOpen) homeScreenPorts().preloadMenuScreens?.();
+                  notifier.toggleMenu();
+                }}
                 actions={actions}
                 footer={<ImproveNuviEntry />}
               />
