@@ -277,7 +277,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
       },
     ];
   }, [l10n, notifier, canOpenWardrobe, navigator]);
-  const toggleMenu = useCallback(() => notifier.toggleMenu(), [notifier]);
+  // Opening the menu fetches the code of the screens it leads to, so the tap on one loads nothing.
+  const toggleMenu = useCallback(() => {
+    if (!notifier.isMenuOpen) homeScreenPorts().preloadMenuScreens?.();
+    notifier.toggleMenu();
+  }, [notifier]);
 
   const hidden = notifier.hiddenForOverlay;
   return (
