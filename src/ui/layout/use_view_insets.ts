@@ -7,22 +7,45 @@ export function bottomViewInset(): number {
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
+// The viewport's sizes force a layout when read: a screen that mounts reads the last value the
+// viewport's own events left, and only these events read the sizes again.
+let followed: VisualViewport | null = null;
+let lastInset = 0;
+const listeners = new Set<() => void>();
+
+function followViewport(viewport: VisualViewport): void {
+  if (followed === viewport) return;
+  followed = viewport;
+  lastInset = bottomViewInset();
+  const update = () => {
+    lastInset = bottomViewInset();
+    for (const listener of [...listeners]) listener();
+  };
+  viewport.addEventListener("resize", update);
+  viewport.addEventListener("scroll", update);
+}
+
+/** The inset as last reported, following the viewport from the first call on. */
+function currentBottomViewInset(): number {
+  const viewport = globalThis.visualViewport;
+  if (!viewport || typeof window === "undefined") return 0;
+  followViewport(viewport);
+  return lastInset;
+}
+
 /** The keyboard's bottom inset, kept up to date (the phone's MediaQuery view insets). */
 export function useBottomViewInset(enabled = true): number {
-  const [inset, setInset] = useState(() => (enabled ? bottomViewInset() : 0));
+  const [inset, setInset] = useState(() => (enabled ? currentBottomViewInset() : 0));
   useEffect(() => {
-    const viewport = globalThis.visualViewport;
-    if (!enabled || !viewport) {
+    if (!enabled || !globalThis.visualViewport) {
       setInset(0);
       return;
     }
-    const update = () => setInset(bottomViewInset());
+    const update = () => setInset(currentBottomViewInset());
     update();
-    viewport.addEventListener("resize", update);
-    viewport.addEventListener("scroll", update);
+    listeners.add(update);
     return () => {
-      viewport.removeEventListener("resize", update);
-      viewport.removeEventListener("scroll", update);
+      listeners.delete(update);
     };
   }, [enabled]);
   return inset;
