@@ -1,5 +1,13 @@
+import { live2DServiceProvider } from "../avatar/live2d_service.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { remoteConfigProvider } from "../cloud/remote_config_notifier.ts";
+import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
+import { onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { ProviderScope } from "../ui/state/index.ts";
+import { upgraderProvider } from "./app_providers.ts";
 import { NuviApp } from "./nuvi_app.tsx";
 
 /** The root view inside the global container, which start-up has created by the time it renders. */
@@ -9,4 +17,21 @@ export function RootView({ onFirstFrame }: { onFirstFrame: () => void }) {
       <NuviApp onFirstFrame={onFirstFrame} />
     </ProviderScope>
   );
+}
+
+/**
+ * Builds what the root view's first render reads, in the order it reads them: each is built once
+ * per container and kept, so building them here, in a task of their own, takes their set-up (and
+ * the requests it sends) out of the render's task without changing what the render sees.
+ */
+export function prepareRootView(): void {
+  const container = globalProviderContainer();
+  settingsSystemProvider.read(container);
+  localeProvider.read(container);
+  live2DServiceProvider.read(container);
+  remoteConfigProvider.read(container);
+  wardrobeProvider.read(container);
+  currentVenueIdProvider.read(container);
+  onboardingFlowProvider.read(container);
+  upgraderProvider.read(container);
 }
