@@ -4,6 +4,7 @@ import { remoteConfigProvider } from "../cloud/remote_config_notifier.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
 import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
+import { debugPrint } from "../foundation/log.ts";
 import { onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { ProviderScope } from "../ui/state/index.ts";
@@ -26,12 +27,22 @@ export function RootView({ onFirstFrame }: { onFirstFrame: () => void }) {
  */
 export function prepareRootView(): void {
   const container = globalProviderContainer();
-  settingsSystemProvider.read(container);
-  localeProvider.read(container);
-  live2DServiceProvider.read(container);
-  remoteConfigProvider.read(container);
-  wardrobeProvider.read(container);
-  currentVenueIdProvider.read(container);
-  onboardingFlowProvider.read(container);
-  upgraderProvider.read(container);
+  const firstRead = [
+    settingsSystemProvider,
+    localeProvider,
+    live2DServiceProvider,
+    remoteConfigProvider,
+    wardrobeProvider,
+    currentVenueIdProvider,
+    onboardingFlowProvider,
+    upgraderProvider,
+  ];
+  for (const provider of firstRead) {
+    try {
+      provider.read(container);
+    } catch (error) {
+      // The render reads it again and meets the failure where it always has.
+      debugPrint(`RootView: ${provider.name} could not be built ahead of the render: ${error}`);
+    }
+  }
 }
