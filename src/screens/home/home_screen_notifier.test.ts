@@ -61,6 +61,7 @@ function setup(
     },
     withStoryPackChoice: (m, p, metadata) => m.copyWith({ metadata: { ...metadata, chosen: p?.id ?? null } }),
     preloadStoreImages: async () => {},
+    preloadPresetImages: async () => {},
     currentVenueId: () => venue,
     setCurrentVenueId: async (id) => {
       if (saveVenue) venue = id;
