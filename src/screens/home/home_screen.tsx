@@ -163,6 +163,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           await StoreService.instance.initializeStore();
           if (notifier.mounted) await StoreService.instance.preloadStoreImages();
         },
+        preloadPresetImages: () =>
+          import("../../instances/nuvi_preset_service.ts").then(
+            ({ NuviPresetService }) => NuviPresetService.instance.preloadPresetImages(),
+            (error) => logger.warn(`HomeScreen: Preset image preloading failed (non-blocking): ${error}`),
+          ),
         pushStoryScene: () => navigator.push(storySceneRoute()),
         pushChallenge: () => navigator.push(challengeModeRoute()),
         showResumeEventDialog: (goalLabel) => ResumeEventDialog.show(goalLabel, navigator),
