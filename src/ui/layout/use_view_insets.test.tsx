@@ -1,62 +1,51 @@
-import { act, renderHook } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useBottomViewInset } from "./use_view_insets.ts";
+import { Scaffold } from "./scaffold.tsx";
 
-/** A visual viewport whose size reads are counted (each one is a forced layout in a browser). */
+/** A visual viewport whose height the test moves, as an on-screen keyboard does. */
 class FakeViewport extends EventTarget {
-  reads = 0;
-  private _height: number;
-  constructor(height: number) {
-    super();
-    this._height = height;
-  }
-  get height() {
-    this.reads++;
-    return this._height;
-  }
-  get offsetTop() {
-    return 0;
-  }
-  resize(height: number) {
-    this._height = height;
-    this.dispatchEvent(new Event("resize"));
+  height = window.innerHeight;
+  offsetTop = 0;
+  keyboard(px: number, { announce = true } = {}) {
+    this.height = window.innerHeight - px;
+    if (announce) this.dispatchEvent(new Event("resize"));
   }
 }
 
 const original = Object.getOwnPropertyDescriptor(globalThis, "visualViewport");
+function installViewport(): FakeViewport {
+  const viewport = new FakeViewport();
+  Object.defineProperty(globalThis, "visualViewport", { value: viewport, configurable: true });
+  return viewport;
+}
 afterEach(() => {
   if (original) Object.defineProperty(globalThis, "visualViewport", original);
   else delete (globalThis as { visualViewport?: unknown }).visualViewport;
 });
 
-describe("useBottomViewInset", () => {
-  it("follows the keyboard, and a view mounted later starts at the current inset without measuring", () => {
-    const viewport = new FakeViewport(window.innerHeight);
-    Object.defineProperty(globalThis, "visualViewport", { value: viewport, configurable: true });
-    const first = renderHook(() => useBottomViewInset());
-    expect(first.result.current).toBe(0);
+const padding = (id: string) => screen.getByTestId(id).style.paddingBottom;
 
-    act(() => viewport.resize(window.innerHeight - 300));
-    expect(first.result.current).toBe(300);
+describe("the scaffold's keyboard inset", () => {
+  it("follows the keyboard while shown and is right on a page first shown after it moved", () => {
+    const viewport = installViewport();
+    const first = render(<Scaffold data-testid="first" body="a" />);
+    expect(padding("first")).toBe("");
+    act(() => viewport.keyboard(300));
+    expect(padding("first")).toBe("300px");
+    first.unmount();
 
-    const readsBefore = viewport.reads;
-    const second = renderHook(() => useBottomViewInset());
-    expect(second.result.current).toBe(300);
-    expect(viewport.reads).toBe(readsBefore);
-
-    act(() => viewport.resize(window.innerHeight));
-    expect([first.result.current, second.result.current]).toEqual([0, 0]);
-
-    // Unmounted views are no longer told.
-    second.unmount();
-    act(() => viewport.resize(window.innerHeight - 120));
-    expect(first.result.current).toBe(120);
+    // Moved while no page was shown: the next page's first render already has it.
+    act(() => viewport.keyboard(120));
+    render(<Scaffold data-testid="second" body="b" />);
+    expect(padding("second")).toBe("120px");
+    act(() => viewport.keyboard(0));
+    expect(padding("second")).toBe("");
   });
 
-  it("reports 0 when disabled, whatever the keyboard covers", () => {
-    const viewport = new FakeViewport(window.innerHeight - 200);
-    Object.defineProperty(globalThis, "visualViewport", { value: viewport, configurable: true });
-    expect(renderHook(() => useBottomViewInset(false)).result.current).toBe(0);
-    expect(renderHook(() => useBottomViewInset()).result.current).toBe(200);
+  it("keeps the bottom free when the page does not resize for the keyboard", () => {
+    const viewport = installViewport();
+    viewport.keyboard(200);
+    render(<Scaffold data-testid="fixed" resizeToAvoidBottomInset={false} body="c" />);
+    expect(padding("fixed")).toBe("");
   });
 });
