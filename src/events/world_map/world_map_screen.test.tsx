@@ -118,6 +118,9 @@ const advance = async (ms: number) =>
     }
   });
 
+/** The move is made once the curtain's first frame is painted (jsdom paints none: at most 100 ms). */
+const curtainPainted = () => advance(100);
+
 describe("the world map", () => {
   it("opens on the map holding the living room when the character has no venue, with that pin current", async () => {
     await openMap();
@@ -141,13 +144,16 @@ describe("the world map", () => {
     const { onVenueSelected, navigator } = await openMap({ currentVenueId: "home_living_room" });
     await tap(screenPoint(0.75, 0.5));
     expect(screen.getByTestId("venue-transition")).toBeTruthy();
+    expect(onVenueSelected).not.toHaveBeenCalled();
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledExactlyOnceWith("home_kitchen");
     expect(pin("home_kitchen").dataset.current).toBe("true");
     // A second tap while the curtain falls starts nothing more.
     await tap(screenPoint(0.25, 0.5));
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledTimes(1);
 
-    await advance(900);
+    await advance(700);
     expect(screen.queryByTestId("venue-transition")).not.toBeNull();
     await advance(700);
     expect(screen.queryByTestId("venue-transition")).toBeNull();
@@ -171,6 +177,7 @@ describe("the world map", () => {
   it("counts a release 6 points from its press, held 500 ms, as a tap", async () => {
     const { onVenueSelected } = await openMap();
     await tap(screenPoint(0.75, 0.5), { heldMs: 500, moved: 6 });
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledWith("home_kitchen");
   });
 
@@ -223,6 +230,7 @@ describe("the world map", () => {
     const { onVenueSelected } = await openMap();
     // A key press activates a button with a click whose detail is 0.
     fireEvent.click(pin("home_kitchen"), { detail: 0 });
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledWith("home_kitchen");
   });
 
