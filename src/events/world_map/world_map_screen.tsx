@@ -268,8 +268,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const selectVenue = (venueId: string) => {
     if (venueId === currentVenueId) return;
     transitioning.current = true;
-    // The pins follow after the curtain's first frame: they would otherwise render with it and
-    // hold it back; the new current pin bounces under the curtain as it fades in.
+    // The pins render in a render of their own after the curtain's: with it, they would hold the
+    // curtain back. The new current pin bounces under the curtain as it fades in.
     startTransition(() => setCurrentVenueId(venueId));
     lightImpact();
     const route = worldMapPorts().venueTransitionRoute?.({
