@@ -415,12 +415,19 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
     setTransform(next, true);
   };
 
+  // Where the page was at the last press: a release is placed with it, as the page does not move
+  // under a finger, and measuring again there would wait on the style the press just changed.
+  const pressedPage = useRef<Point>({ x: 0, y: 0 });
   const pointer = {
-    onPointerDown: (e: PointerEvent) =>
-      taps.current.down(e.pointerId, localPoint(e.clientX, e.clientY), Date.now()),
+    onPointerDown: (e: PointerEvent) => {
+      pressedPage.current = localPoint(0, 0);
+      const { x, y } = pressedPage.current;
+      taps.current.down(e.pointerId, { x: e.clientX + x, y: e.clientY + y }, Date.now());
+    },
     onPointerCancel: (e: PointerEvent) => taps.current.cancel(e.pointerId),
     onPointerUp: (e: PointerEvent) => {
-      const at = taps.current.up(e.pointerId, localPoint(e.clientX, e.clientY), Date.now());
+      const { x, y } = pressedPage.current;
+      const at = taps.current.up(e.pointerId, { x: e.clientX + x, y: e.clientY + y }, Date.now());
       if (!at) return;
       // The tap is taken here; the click the browser sends after a touch lands on whatever the tap
       // opened (the offer dialog's barrier, which would close it at once).
