@@ -24,7 +24,7 @@ import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
-import { PopScope, ScaffoldMessenger, useNavigator } from "../../ui/index.ts";
+import { afterNextPaint, PopScope, ScaffoldMessenger, useNavigator, usePaintedOnce } from "../../ui/index.ts";
 import { listenProvider, useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "../deep_link_notifier.ts";
 import { homeScreenPorts } from "../home_screen_ports.ts";
@@ -163,6 +163,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           await StoreService.instance.initializeStore();
           if (notifier.mounted) await StoreService.instance.preloadStoreImages();
         },
+        preloadPresetImages: () =>
+          import("../../instances/nuvi_preset_service.ts").then(
+            ({ NuviPresetService }) => NuviPresetService.instance.preloadPresetImages(),
+            (error) => logger.warn(`HomeScreen: Preset image preloading failed (non-blocking): ${error}`),
+          ),
         pushStoryScene: () => navigator.push(storySceneRoute()),
         pushChallenge: () => navigator.push(challengeModeRoute()),
         showResumeEventDialog: (goalLabel) => ResumeEventDialog.show(goalLabel, navigator),
@@ -220,8 +225,15 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
   }, [container, notifier]);
 
   useEffect(() => {
-    // The venue names of the arrival entry; the map loads the same configuration.
-    void VenueService.instance.initialize();
+    // The venue names of the arrival entry; the map loads the same configuration. Not needed for
+    // home's first frame: asked for once it is painted.
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) void VenueService.instance.initialize();
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   useEffect(() => {
@@ -283,6 +295,10 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
     notifier.toggleMenu();
   }, [notifier]);
 
+  // The menu's footer is folded away with the menu: it, and the questionnaire check it runs, come
+  // once home's first frame is painted.
+  const painted = usePaintedOnce();
+
   const hidden = notifier.hiddenForOverlay;
   return (
     <PopScope
@@ -313,7 +329,7 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
                 open={notifier.isMenuOpen}
                 onToggle={toggleMenu}
                 actions={actions}
-                footer={IMPROVE_ENTRY}
+                footer={painted || notifier.isMenuOpen ? IMPROVE_ENTRY : null}
               />
             ) : (
               <div data-testid="menu-button-hidden" />
