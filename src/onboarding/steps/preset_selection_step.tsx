@@ -15,7 +15,7 @@ import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { assetUrl } from "../../instances/nuvi_preset_service.ts";
 import { presetPersonalityLine } from "../../instances/preset_portraits.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { afterNextPaint } from "../../ui/after_next_paint.ts";
+import { usePaintedOnce } from "../../ui/after_next_paint.ts";
 import {
   CircularProgressIndicator,
   Curves,
@@ -154,16 +154,7 @@ function PresetCarousel({
   // The cards two pages out lie wholly outside the viewport while the carousel rests: they are
   // built once the first frame is painted, so the tap that opens the step draws only what shows.
   const [firstPage] = useState(() => Math.round(position()));
-  const [outerBuilt, setOuterBuilt] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void afterNextPaint().then(() => {
-      if (alive) setOuterBuilt(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const outerBuilt = usePaintedOnce();
 
   // A move changes only the cards' transform and opacity: those are written straight onto the
   // mounted cards rather than rebuilding them on every move of a swipe.
