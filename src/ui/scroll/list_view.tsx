@@ -243,10 +243,13 @@ const measureRow: ListOptions["measureElement"] = (element, entry, instance) => 
   const box = entry?.borderBoxSize?.[0];
   if (box) return box.blockSize;
   if (!entry) {
-    const cached = instance.itemSizeCache.get(
-      instance.options.getItemKey(instance.indexFromElement(element)),
-    );
+    const index = instance.indexFromElement(element);
+    const cached = instance.itemSizeCache.get(instance.options.getItemKey(index));
     if (cached !== undefined) return cached;
+    // A row just mounted keeps its estimate (no change) until the resize observer reports it, after
+    // the frame's layout and before its paint: reading its height here would force that layout in
+    // the middle of React's commit, and again once the rest of the commit has changed the page.
+    if (typeof ResizeObserver !== "undefined") return instance.options.estimateSize(index);
   }
   const height = element.getBoundingClientRect().height;
   return height > 0 ? height : measureElement(element, entry, instance);
