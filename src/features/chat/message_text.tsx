@@ -92,6 +92,14 @@ const segmentsOf = textCache((text): readonly MessageSegment[] => segmentMessage
  */
 export function buildStyledMessageSpan(text: string, style: CSSProperties, onDark: boolean): ReactNode {
   const segments = segmentsOf(text);
+  // Plain text alone needs no run of its own: one element fewer for every such message.
+  if (segments.length === 1 && segments[0]!.kind === "plain") {
+    return (
+      <span className={styles.text} style={style}>
+        {segments[0]!.text}
+      </span>
+    );
+  }
   const actionClass = onDark ? styles.actionUser : styles.actionCharacter;
   return (
     <span className={styles.text} style={style}>
