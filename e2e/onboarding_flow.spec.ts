@@ -215,6 +215,90 @@ interface PresetEntry {
   defaultWardrobe: Record<string, Record<string, string>>;
 }
 
+test("after the carousel rests, Continue plays the transition from where the cards stand to its end", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Female" }).click();
+  await page.getByRole("button", { name: "25-34" }).click();
+  await continueButton(page).click();
+  await page.getByRole("button", { name: "Childhood Friend" }).click();
+  await continueButton(page).click();
+  await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
+  // A swipe on, then a rest: the transition is ready before the tap.
+  const box = (await page
+    .locator('[data-testid="onboarding-step-preset"] [aria-current="true"]')
+    .boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(320, y);
+  await page.mouse.down();
+  for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await expect.poll(() => centredPreset(page)).toBe("city_casual");
+  await page.waitForTimeout(800);
+  const atRest = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="onboarding-step-preset"] [data-carousel-page]',
+      ),
+    ].map((e) => ({
+      page: e.dataset.carouselPage,
+      transform: getComputedStyle(e).transform,
+      opacity: getComputedStyle(e).opacity,
+    })),
+  );
+  await continueButton(page).click();
+  // Held at their start, then at their end: the parts stand where they stood, then have left.
+  const sample = (time: number) =>
+    page.evaluate((time) => {
+      const step = document.querySelector('[data-testid="onboarding-step-preset"]')!;
+      const animations = document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const ours = !(a instanceof CSSAnimation || a instanceof CSSTransition);
+        return ours && target instanceof HTMLElement && step.contains(target);
+      });
+      for (const a of animations) {
+        a.pause();
+        a.currentTime = time;
+      }
+      return animations.map((a) => {
+        const target = (a.effect as KeyframeEffect).target as HTMLElement;
+        const style = getComputedStyle(target);
+        return {
+          part: target.dataset.transitionPart ?? "card",
+          page: target.dataset.carouselPage,
+          centred: target.getAttribute("aria-current") === "true",
+          connected: target.isConnected,
+          transform: style.transform,
+          opacity: Number(style.opacity),
+        };
+      });
+    }, time);
+  const start = await sample(0);
+  expect(new Set(start.map((a) => a.part))).toEqual(new Set(["header", "footer", "card", "glow"]));
+  expect(start.every((a) => a.connected)).toBe(true);
+  const cards = start.filter((a) => a.part === "card");
+  expect(cards.length).toBeGreaterThanOrEqual(3);
+  for (const card of cards) {
+    const rest = atRest.find((c) => c.page === card.page)!;
+    expect({ page: card.page, transform: card.transform, opacity: card.opacity }).toEqual({
+      page: rest.page,
+      transform: rest.transform,
+      opacity: Number(rest.opacity),
+    });
+  }
+  expect(cards.find((c) => c.centred)?.transform).toBe("matrix(1, 0, 0, 1, 0, 0)");
+  const end = await sample(1000);
+  for (const part of end) {
+    if (part.part === "header" || part.part === "footer" || part.part === "card")
+      expect(part.opacity, part.part).toBe(0);
+  }
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) a.play();
+  });
+  await expect(screen(page)).toHaveAttribute("data-step", "3");
+});
+
 test("a visitor who completed onboarding is never shown it again", async ({ page }) => {
   await openHome(page);
   await expect(screen(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
-// Bytes moved by a cold load (empty HTTP cache) before the avatar page is requested, in headless
-// chromium at 412x915, for a new user (the first screen) and a returning user (signed in, onboarded,
-// home screen), each with the largest responses. Goal: at most 200 KB each.
+// Bytes moved by a cold load (empty HTTP cache) in headless chromium at 412x915, for a new user (the
+// first onboarding step) and a returning user (signed in, onboarded, home screen): what was asked for
+// before the avatar page was requested, and what was asked for before the first screen was usable
+// (shown, with its controls enabled), each with the largest responses. Goal: at most 200 KB each.
 import { chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
@@ -15,11 +16,53 @@ if (!executablePath) {
 interface Moved {
   url: string;
   bytes: number;
+  /** Monotonic seconds, for the order. */
   started: number;
+  /** Epoch milliseconds, to compare with the page's clock. */
+  startedWall: number;
 }
 
-/** Loads `path` with the cache off and sums what moved until the avatar page's request. */
-async function coldLoad(page: Page, url: string): Promise<{ total: number; rows: Moved[]; avatar: boolean }> {
+interface Counted {
+  total: number;
+  rows: Moved[];
+}
+
+interface ColdLoad {
+  avatar: Counted | null;
+  usable: Counted | null;
+  /** Navigation to usable, ms. */
+  usableAfter: number | null;
+}
+
+/**
+ * Runs in the page: the epoch time of the first frame in which `selector` is on screen with a
+ * button in it enabled (a screen still loading shows the loading animation instead; a step's
+ * "Continue" waits for an answer, so not every button need be). Plain text, so that no helper of
+ * the TypeScript loader ends up in the page.
+ */
+const watchUsable = (selector: string) => `(() => {
+  const check = () => {
+    const screen = document.querySelector(${JSON.stringify(selector)});
+    const buttons = screen ? [...screen.querySelectorAll("button")] : [];
+    if (buttons.some((b) => !b.disabled && b.getClientRects().length > 0)) {
+      window.coldLoadUsableAt = performance.timeOrigin + performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+function count(requests: Iterable<Moved>, keep: (r: Moved) => boolean): Counted {
+  const rows = [...requests].filter((r) => keep(r) && !r.url.startsWith("data:"));
+  return { total: rows.reduce((sum, r) => sum + r.bytes, 0), rows };
+}
+
+/**
+ * Loads `url` with the cache off and sums what moved until the avatar page's request, and until
+ * `usableSelector` is usable.
+ */
+async function coldLoad(page: Page, url: string, usableSelector: string): Promise<ColdLoad> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -27,7 +70,12 @@ async function coldLoad(page: Page, url: string): Promise<{ total: number; rows:
   let avatarAt = Number.POSITIVE_INFINITY;
   cdp.on("Network.requestWillBeSent", (e) => {
     if (!requests.has(e.requestId))
-      requests.set(e.requestId, { url: e.request.url, bytes: 0, started: e.timestamp });
+      requests.set(e.requestId, {
+        url: e.request.url,
+        bytes: 0,
+        started: e.timestamp,
+        startedWall: e.wallTime * 1000,
+      });
     if (new URL(e.request.url).pathname.startsWith("/web/") && e.type === "Document")
       avatarAt = Math.min(avatarAt, e.timestamp);
   });
@@ -36,22 +84,53 @@ async function coldLoad(page: Page, url: string): Promise<{ total: number; rows:
     if (r) r.bytes = e.encodedDataLength;
   });
   cdp.on("Network.webSocketFrameReceived", () => {});
+  await page.addInitScript(watchUsable(usableSelector));
+  const navigatedAt = Date.now();
   await page.goto(url);
+  const usableAt = await page
+    .waitForFunction(() => (window as unknown as { coldLoadUsableAt?: number }).coldLoadUsableAt, null, {
+      timeout: 20_000,
+      polling: 50,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => null);
   const deadline = Date.now() + 20_000;
   while (avatarAt === Number.POSITIVE_INFINITY && Date.now() < deadline) await page.waitForTimeout(50);
-  // What was asked for before the avatar page finishes arriving.
+  // What was asked for before the avatar page or the usable screen finishes arriving.
   await page.waitForLoadState("networkidle").catch(() => {});
-  const rows = [...requests.values()].filter((r) => r.started <= avatarAt && !r.url.startsWith("data:"));
-  const total = rows.reduce((sum, r) => sum + r.bytes, 0);
   await cdp.detach();
-  return { total, rows, avatar: avatarAt !== Number.POSITIVE_INFINITY };
+  return {
+    avatar:
+      avatarAt === Number.POSITIVE_INFINITY ? null : count(requests.values(), (r) => r.started <= avatarAt),
+    usable: usableAt === null ? null : count(requests.values(), (r) => r.startedWall <= usableAt),
+    usableAfter: usableAt === null ? null : usableAt - navigatedAt,
+  };
 }
 
-function print(name: string, result: Awaited<ReturnType<typeof coldLoad>>) {
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+function print(name: string, screen: string, result: ColdLoad) {
+  const avatar = result.avatar;
   console.log(
-    `${name}: ${kb(result.total)} in ${result.rows.length} responses before the avatar page${result.avatar ? "" : " (no avatar page within 20 s: everything counted)"} (goal <= 200 KB)`,
+    avatar
+      ? `${name}: ${kb(avatar.total)} in ${avatar.rows.length} responses before the avatar page (goal <= 200 KB)`
+      : `${name}: no avatar page within 20 s`,
   );
+  const usable = result.usable;
+  console.log(
+    usable
+      ? `${name}: ${kb(usable.total)} in ${usable.rows.length} responses before ${screen} is usable, ${result.usableAfter?.toFixed(0)} ms after the navigation (goal <= 200 KB)`
+      : `${name}: ${screen} not usable within 20 s`,
+  );
+  // Rows of the larger of the two counts.
+  const rows = [avatar, usable].reduce<Counted | null>(
+    (a, b) => (b && (!a || b.total > a.total) ? b : a),
+    null,
+  );
+  if (rows) printRows(rows);
+}
+
+function printRows(result: Counted) {
   // COLD_LOAD_ORDER=1 lists the responses in the order they were asked for, with when (ms).
   const inOrder = process.env.COLD_LOAD_ORDER === "1";
   const first = Math.min(...result.rows.map((r) => r.started));
@@ -64,6 +143,10 @@ function print(name: string, result: Awaited<ReturnType<typeof coldLoad>>) {
   }
 }
 
+const FIRST_STEP = '[data-testid="onboarding-step-user-info"]';
+const HOME = '[data-testid="home-screen"]';
+const RETURN_AFTER_MS = 11_000;
+
 // COLD_LOAD_DIST serves another build (an earlier one, to compare in the same run).
 const server = await startTestServer({
   testControl: false,
@@ -73,7 +156,8 @@ const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS
 try {
   {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    print("new user", await coldLoad(await context.newPage(), `${server.url}/`));
+    const page = await context.newPage();
+    print("new user", "the first onboarding step", await coldLoad(page, `${server.url}/`, FIRST_STEP));
     await context.close();
   }
   {
@@ -81,9 +165,12 @@ try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await signInThroughLogin(page, server.url, email);
+    // A user who comes back later than remote configuration's minimum fetch interval (10 s): the
+    // sign-in's own fetch is too fresh to stand for what a return costs.
+    await page.waitForTimeout(RETURN_AFTER_MS);
     const cold = await context.newPage();
     await page.close();
-    print("returning user", await coldLoad(cold, `${server.url}/`));
+    print("returning user", "home", await coldLoad(cold, `${server.url}/`, HOME));
     await context.close();
   }
 } finally {

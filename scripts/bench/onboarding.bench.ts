@@ -19,6 +19,10 @@ declare global {
       ignoreNext: boolean;
       stepFrames: number[];
       frameTimes: number[];
+      /** When each recorded frame began. */
+      frameEnds: number[];
+      /** The last press, kept. */
+      downAt: number;
       recording: boolean;
     };
   }
@@ -26,9 +30,24 @@ declare global {
 
 /** Runs in the page: tap time, then the first frame after the step attribute changes. */
 function installProbe() {
-  window.onboardingProbe = { tapAt: 0, ignoreNext: false, stepFrames: [], frameTimes: [], recording: false };
+  window.onboardingProbe = {
+    tapAt: 0,
+    ignoreNext: false,
+    stepFrames: [],
+    frameTimes: [],
+    frameEnds: [],
+    downAt: 0,
+    recording: false,
+  };
   const probe = window.onboardingProbe;
-  addEventListener("pointerdown", () => (probe.tapAt = performance.now()), true);
+  addEventListener(
+    "pointerdown",
+    () => {
+      probe.tapAt = performance.now();
+      probe.downAt = probe.tapAt;
+    },
+    true,
+  );
   new MutationObserver((records) => {
     if (!records.some((r) => r.attributeName === "data-step") || probe.tapAt === 0) return;
     const tapAt = probe.tapAt;
@@ -47,16 +66,24 @@ const recordFrames = (ignoreNextStep: boolean) => `(() => {
   const probe = window.onboardingProbe;
   probe.recording = true;
   probe.frameTimes = [];
+  probe.frameEnds = [];
   probe.ignoreNext = ${ignoreNextStep};
   let last = 0;
   const tick = (now) => {
     if (!probe.recording) return;
-    if (last > 0) probe.frameTimes.push(now - last);
+    if (last > 0) {
+      probe.frameTimes.push(now - last);
+      probe.frameEnds.push(now);
+    }
     last = now;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
+
+/** The share of frames over a 60 Hz frame's budget, and the longest. */
+const overBudget = (frames: number[]) =>
+  `${((100 * frames.filter((f) => f > 17.5).length) / Math.max(1, frames.length)).toFixed(0)}% over 16.7 ms, longest ${Math.max(...frames).toFixed(0)} ms`;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,6 +101,7 @@ const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS
 const taps: number[] = [];
 const transitionFrames: number[] = [];
 const swipeFrames: number[] = [];
+const transitionStarts: number[] = [];
 const completions: number[] = [];
 const completionRequests: number[] = [];
 try {
@@ -132,6 +160,11 @@ try {
       `run ${run + 1}: ${swiped.length} frames over the swipe, ${frames.length} over the transition`,
     );
     transitionFrames.push(...frames);
+    // The frame in which the tap landed: of the first two to end after the press (the press and the
+    // click may fall in different frames), the longer.
+    const { frameEnds, downAt } = await page.evaluate(() => window.onboardingProbe);
+    const tapFrame = frameEnds.findIndex((end) => end > downAt);
+    transitionStarts.push(Math.max(frames[tapFrame] ?? Number.NaN, frames[tapFrame + 1] ?? 0));
     await page.getByLabel("Enter a name...").fill("Yuki");
     await next().click();
     await page.getByLabel("Your Nickname").fill("Sam");
@@ -156,10 +189,10 @@ try {
     `"Continue" tap to the next step's first frame, 4x CPU throttling: p95 ${percentile(taps, 95).toFixed(1)} ms over ${taps.length} taps (goal <= 100 ms)`,
   );
   console.log(
-    `frame times of a carousel swipe, 4x CPU throttling: p95 ${percentile(swipeFrames, 95).toFixed(1)} ms over ${swipeFrames.length} frames (goal <= 16.7 ms)`,
+    `frame times of a carousel swipe, 4x CPU throttling: p95 ${percentile(swipeFrames, 95).toFixed(1)} ms over ${swipeFrames.length} frames (goal <= 16.7 ms); ${overBudget(swipeFrames)}`,
   );
   console.log(
-    `frame times of the preset transition, 4x CPU throttling: p95 ${percentile(transitionFrames, 95).toFixed(1)} ms over ${transitionFrames.length} frames (goal <= 16.7 ms)`,
+    `frame times of the preset transition, 4x CPU throttling: p95 ${percentile(transitionFrames, 95).toFixed(1)} ms over ${transitionFrames.length} frames (goal <= 16.7 ms); ${overBudget(transitionFrames)}; the tap's frame ${transitionStarts.map((f) => f.toFixed(0)).join(", ")} ms`,
   );
   console.log(
     `completion to home on loopback, the 1 s delay excluded, 4x CPU throttling: median ${percentile(completions, 50).toFixed(0)} ms (goal <= 1000 ms)`,

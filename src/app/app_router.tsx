@@ -14,6 +14,23 @@ import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
 import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
+/**
+ * A new device (no session, never opened) shows onboarding first, the guest sign-up aside: start-up
+ * asks for its code as soon as it knows that, instead of once the root view is up, so that the
+ * screen's chunks load beside the sign-up and the rest of start-up rather than after them.
+ */
+export async function preloadOnboardingOnNewDevice(): Promise<void> {
+  if (currentFirebaseUid() !== null) return;
+  try {
+    const prefs = await Preferences.getInstance();
+    if ((await prefs.getBool(HAS_OPENED_BEFORE_KEY)) === true) return;
+  } catch {
+    // The router's own guess follows once it is up.
+    return;
+  }
+  await OnboardingPage.preload();
+}
+
 /** The first route: shows login, onboarding or home as the onboarding flow decides. */
 export function AppRouter() {
   const flow = useProvider(onboardingFlowProvider);

@@ -1,4 +1,7 @@
-import { type CommandInstanceState, CommandSystem } from "../conversation/command_system.ts";
+import {
+  type CommandInstanceState,
+  setCommandInstanceSource,
+} from "../conversation/command_instance_source.ts";
 import { preloadConversationSystem, wireConversationSystem } from "../conversation/conversation_wiring.ts";
 import { StoryPack } from "../events/story_pack.ts";
 import { setInstanceCollaborators } from "../instances/instance_collaborators.ts";
@@ -26,7 +29,7 @@ export function wireCharacterServices(): void {
   // Instance records read their story pack as the events area's record.
   setStoryPackCodec({ fromMetadata: (map) => StoryPack.fromMetadata(map) });
   registerInstanceServicePorts();
-  CommandSystem.setActiveInstanceSource(activeInstanceState);
+  setCommandInstanceSource(activeInstanceState);
   wireMemorySystem();
   wireConversationSystem();
   wireSpeechSystem();

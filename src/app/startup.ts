@@ -31,6 +31,7 @@ import {
   createGlobalProviderContainer,
   globalProviderContainer,
 } from "../ui/state/global_provider_container.ts";
+import { preloadOnboardingOnNewDevice } from "./app_router.tsx";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
@@ -121,6 +122,7 @@ export async function runStartupSequence(): Promise<void> {
   createGlobalProviderContainer();
   wireServices();
   const characterServices = loadCharacterServices();
+  void preloadOnboardingOnNewDevice();
 
   await localeSystemSingleton().initialize();
   profiler.mark("LocaleSystem.initialize");

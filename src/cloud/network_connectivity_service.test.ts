@@ -126,12 +126,15 @@ describe("the connectivity service", () => {
     service.onStatusChange.listen((s) => early.push(s));
     service.initialize();
     await d.answered(2);
+    // The first report and the first check were asked for together: one request answered both.
+    expect(d.state.probes).toBe(1);
     const late: NetworkStatus[] = [];
     service.onStatusChange.listen((s) => late.push(s));
     // A browser event brings a fresh report; the status it confirms is no change.
     d.go(true);
     await d.answered(3);
     expect([early, late]).toEqual([[], []]);
+    expect(d.state.probes).toBe(2);
   });
 
   test("a one-shot probe answers false offline without initialize and leaves the status alone", async () => {

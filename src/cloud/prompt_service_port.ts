@@ -1,6 +1,13 @@
 import { logger } from "../foundation/log.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
-import { fetchAndActivate, type RemoteConfig, setCustomSignals } from "../platform/firebase/remote_config.ts";
+import {
+  activate,
+  fetchAndActivate,
+  fetchedWithCurrentSignals,
+  getCustomSignal,
+  type RemoteConfig,
+  setCustomSignals,
+} from "../platform/firebase/remote_config.ts";
 
 /**
  * What the remote-config bundle and the locale code need of the prompt service. The prompt service
@@ -16,7 +23,27 @@ export interface PromptServicePort {
   updateLanguage(languageCode: string): Promise<void>;
 }
 
-const LANGUAGE_SIGNAL = "app_language";
+export const LANGUAGE_SIGNAL = "app_language";
+
+/**
+ * Sets the language signal and fetches past the minimum interval, unless the values at hand were
+ * fetched for that language already (the start's fetch carries the expected language).
+ */
+async function switchLanguageSignal(rc: RemoteConfig, languageCode: string): Promise<void> {
+  const unchanged = getCustomSignal(rc, LANGUAGE_SIGNAL) === languageCode && fetchedWithCurrentSignals(rc);
+  await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: languageCode });
+  if (unchanged) {
+    await activate(rc);
+    return;
+  }
+  const previous = { ...rc.settings };
+  rc.settings = { ...rc.settings, minimumFetchIntervalMillis: 0 };
+  try {
+    await fetchAndActivate(rc);
+  } finally {
+    rc.settings = previous;
+  }
+}
 
 /** Holds the language signal on the shared Remote Config instance; has no prompts of its own. */
 export class PromptServiceStandIn implements PromptServicePort {
@@ -66,15 +93,10 @@ export class PromptServiceStandIn implements PromptServicePort {
   }
 
   private async _switchLanguage(rc: RemoteConfig, languageCode: string): Promise<void> {
-    const previous = { ...rc.settings };
     try {
-      await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: languageCode });
-      rc.settings = { ...rc.settings, minimumFetchIntervalMillis: 0 };
-      await fetchAndActivate(rc);
+      await switchLanguageSignal(rc, languageCode);
     } catch (error) {
       logger.error(`PromptService: Failed to update language: ${error}`);
-    } finally {
-      rc.settings = previous;
     }
   }
 }

@@ -6,6 +6,7 @@ import { startTestServer } from "../../server/test_support/test_server.ts";
 import { InternetConnection } from "../platform/device/connectivity.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getValue } from "../platform/firebase/remote_config.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { createProviderContainer } from "../ui/state/index.ts";
 import {
   freshDefaultApp,
@@ -16,6 +17,7 @@ import {
   until,
 } from "./cloud_test_support.ts";
 import { NetworkConnectivityService } from "./network_connectivity_service.ts";
+import { promptServicePort } from "./prompt_service_port.ts";
 import { defaultQuestionnaireConfig } from "./remote_config_defaults.ts";
 import { remoteConfigProvider } from "./remote_config_notifier.ts";
 import { RemoteConfigService } from "./remote_config_service.ts";
@@ -103,6 +105,36 @@ describe("a started service", () => {
     expect(service().getPersonalityProfiles({ includeDisabled: false }).size).toBeGreaterThan(0);
     expect(service().getRelationshipRoles().size).toBeGreaterThan(0);
     expect(logLines).toContain("RemoteConfigService: Initialized successfully");
+  });
+
+  test("the first fetch asks for the language the locale loads; switching to it fetches nothing more, another language does", async () => {
+    await publishTemplate(server, {
+      greeting: {
+        defaultValue: { value: "hello" },
+        conditionalValues: { app_language_zh: { value: "ni hao" }, app_language_fr: { value: "salut" } },
+      },
+    });
+    const fetches = vi.spyOn(globalThis, "fetch");
+    const configFetches = () =>
+      fetches.mock.calls.filter(([url]) => String(url).includes("/api/remote-config/fetch")).length;
+    try {
+      // Stored on the device: it wins over the device's English.
+      await (await Preferences.getInstance()).setString("language", "zh");
+      expect(await service().initialize()).toBe(true);
+      const rc = service().remoteConfig!;
+      expect(getValue(rc, "greeting").asString()).toBe("ni hao");
+      // The locale's load reaches the prompts (pending, then handed the instance) as at start.
+      await promptServicePort().updateLanguage("zh");
+      await promptServicePort().initializeFromExistingRemoteConfig(rc);
+      await promptServicePort().updateLanguage("zh");
+      expect(configFetches()).toBe(1);
+
+      await promptServicePort().updateLanguage("fr");
+      expect(configFetches()).toBe(2);
+      expect(getValue(rc, "greeting").asString()).toBe("salut");
+    } finally {
+      await restoreTemplate(server);
+    }
   });
 
   test("the speech endpoints default to the local cloud's, streaming recognition to its WebSocket", async () => {

@@ -7,12 +7,16 @@ import { getApp, getApps, serverUrlOf } from "../platform/firebase/app.ts";
 import {
   fetchAndActivate,
   getAll,
+  getCustomSignal,
   getRemoteConfig,
   getValue,
   type RemoteConfig,
+  setCustomSignals,
 } from "../platform/firebase/remote_config.ts";
+import { expectedLanguageCode } from "./language_preference.ts";
 import type { MinimaxProviderConfig } from "./minimax_provider_config.ts";
 import { PersonalityProfileConfig } from "./personality_profile_config.ts";
+import { LANGUAGE_SIGNAL } from "./prompt_service_port.ts";
 import { RelationshipRoleConfig } from "./relationship_role_config.ts";
 import {
   DEFAULT_DAILY_STREAK_REWARDS,
@@ -27,6 +31,19 @@ const AVATAR_PAGE_PORT = 8080;
 export type JsonMap = Record<string, unknown>;
 
 const emptyStoreConfig = (): JsonMap => ({ version: 1, banners: [], categories: [], packages: [] });
+
+/**
+ * A first fetch carries the language the locale is about to load, so that the prompts' language
+ * switch right after it finds those values fetched already instead of fetching them all again.
+ */
+async function seedLanguageSignal(rc: RemoteConfig): Promise<void> {
+  if (getCustomSignal(rc, LANGUAGE_SIGNAL) !== null) return;
+  try {
+    await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: await expectedLanguageCode() });
+  } catch (error) {
+    debugPrint(`RemoteConfigService: no language signal for the first fetch: ${errorText(error)}`);
+  }
+}
 
 /** A failed precondition of the service, raised to callers that must see it. */
 export class RemoteConfigStateError extends Error {
@@ -127,6 +144,7 @@ export class RemoteConfigService {
         deepgramProxyWsUrl:
           envValue("DEEPGRAM_PROXY_WS_URL") || `${origin.replace(/^http/, "ws")}/api/speech/listen`,
       });
+      await seedLanguageSignal(rc);
       await fetchAndActivate(rc);
       this._isInitialized = true;
       this.lastError = null;

@@ -1,21 +1,20 @@
 import { Locale } from "../foundation/locale.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
-import { DeviceLocale } from "../platform/device/device_locale.ts";
 import { getApp, getApps } from "../platform/firebase/app.ts";
 import { getAuth, type User } from "../platform/firebase/auth.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { accountPorts } from "./account_ports.ts";
 import { AuthService } from "./auth_service.ts";
 import { FirestoreService } from "./firestore_service.ts";
+import {
+  canonicalLanguageCode,
+  detectDeviceLanguage,
+  LANGUAGE_PREFERENCE_KEY,
+  SUPPORTED_LANGUAGE_CODES,
+} from "./language_preference.ts";
 import { personalityFromName, RemoteSettingsData } from "./settings_state.ts";
 
-export const LANGUAGE_PREFERENCE_KEY = "language";
-export const SUPPORTED_LANGUAGE_CODES: readonly string[] = ["en", "zh", "ja", "es", "fr", "pt", "ar", "id"];
-
-/** A language code with deprecated subtags replaced by their preferred values (in → id, iw → he). */
-export function canonicalLanguageCode(code: string): string {
-  return Locale.parse(code).languageCode;
-}
+export { canonicalLanguageCode, LANGUAGE_PREFERENCE_KEY, SUPPORTED_LANGUAGE_CODES };
 
 type Data = Record<string, unknown>;
 
@@ -170,23 +169,11 @@ export class SettingsRepository {
     const prefs = await this._prefs;
     let code = await prefs.getString(LANGUAGE_PREFERENCE_KEY);
     if (!code) {
-      code = this._autoDetectDeviceLanguage();
+      code = detectDeviceLanguage();
       await prefs.setString(LANGUAGE_PREFERENCE_KEY, code);
       debugPrint(`SettingsRepository: Auto-detected device language: ${code}`);
     }
     return new Locale(code);
-  }
-
-  private _autoDetectDeviceLanguage(): string {
-    try {
-      const code = canonicalLanguageCode(DeviceLocale.current());
-      if (SUPPORTED_LANGUAGE_CODES.includes(code)) return code;
-      debugPrint(`SettingsRepository: Device language ${code} not supported, using en`);
-      return "en";
-    } catch (error) {
-      logger.error(`SettingsRepository: Error detecting device language: ${error}`);
-      return "en";
-    }
   }
 
   /** Stores the canonical code on the device, then in the user document when someone is signed in. */

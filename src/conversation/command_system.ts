@@ -1,28 +1,15 @@
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { registerTestReset } from "../foundation/reset_registry.ts";
+import { AsyncNotifier, AsyncValue, NotifierProvider, type ProviderListenable } from "../ui/state/index.ts";
 import {
-  AsyncNotifier,
-  AsyncValue,
-  NotifierProvider,
-  Provider,
-  type ProviderListenable,
-} from "../ui/state/index.ts";
+  type CommandInstanceState,
+  commandInstanceSource,
+  resetCommandInstanceSource,
+  setCommandInstanceSource,
+} from "./command_instance_source.ts";
 
-/** The user-profile analyzer of an instance, as far as commands reach it. */
-export interface ProfileCommandHandler {
-  handleProfileCommand(type: string, parameter: string): Promise<boolean>;
-}
-
-/**
- * What commands need of the active character. The full instance state comes with the character
- * instances; it satisfies this shape.
- */
-export interface CommandInstanceState {
-  readonly model: { readonly id: string };
-  /** The instance's user-profile analyzer module, when it has one. */
-  readonly profileAnalyzer?: ProfileCommandHandler | null;
-}
+export type { CommandInstanceState, ProfileCommandHandler } from "./command_instance_source.ts";
 
 /** The avatar bridge as the expression command uses it. */
 export interface ExpressionAvatar {
@@ -64,14 +51,6 @@ const PROFILE_COMMANDS = new Set([
   "setrelationshipgoal",
 ]);
 
-/** Until the character instances are wired in, no instance is active. */
-const noActiveInstance: ProviderListenable<CommandInstanceState | null> = new Provider(
-  () => null,
-  "commandSystemNoActiveInstance",
-);
-
-let activeInstanceSource: ProviderListenable<CommandInstanceState | null> = noActiveInstance;
-
 const liveAvatar = (): ExpressionAvatar => Live2DService.instance;
 
 /**
@@ -88,15 +67,15 @@ export class CommandSystem extends AsyncNotifier<CommandSystemState> {
    * null). Set before the command system is first read.
    */
   static setActiveInstanceSource(source: ProviderListenable<CommandInstanceState | null>): void {
-    activeInstanceSource = source;
+    setCommandInstanceSource(source);
   }
 
   static resetForTesting(): void {
-    activeInstanceSource = noActiveInstance;
+    resetCommandInstanceSource();
   }
 
   constructor(
-    private readonly _source: ProviderListenable<CommandInstanceState | null> = activeInstanceSource,
+    private readonly _source: ProviderListenable<CommandInstanceState | null> = commandInstanceSource(),
     private readonly _avatar: () => ExpressionAvatar = liveAvatar,
   ) {
     super();

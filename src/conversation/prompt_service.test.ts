@@ -239,7 +239,15 @@ describe("PromptService loading", () => {
     expect(rc.defaultConfig).toHaveProperty("memory_system_enabled", false);
     expect(rc.settings).toEqual({ fetchTimeoutMillis: 10_000, minimumFetchIntervalMillis: 3_600_000 });
 
+    // The language the values were fetched for: nothing to ask the server again.
+    const fetches = vi.spyOn(globalThis, "fetch");
+    await service.updateLanguage("zh");
+    expect(fetches).not.toHaveBeenCalled();
+    expect(service.getSystemPrompt("zh")).toBe("中文");
+
     await service.updateLanguage("en");
+    expect(fetches).toHaveBeenCalledTimes(1);
+    fetches.mockRestore();
     expect(service.getSystemPrompt("en")).toBe("EVERYONE");
     expect(lines).toContain("PromptService: Prompts refreshed for en");
     expect(rc.settings.minimumFetchIntervalMillis).toBe(3_600_000);

@@ -7,6 +7,8 @@ import { getApp } from "../platform/firebase/app.ts";
 import { getAuth } from "../platform/firebase/auth.ts";
 import {
   fetchAndActivate,
+  fetchedWithCurrentSignals,
+  getCustomSignal,
   getRemoteConfig,
   getString,
   type RemoteConfig,
@@ -124,13 +126,18 @@ export class PromptService {
     }
     try {
       debugPrint(`PromptService: Updating language signal to ${languageCode}`);
-      await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: languageCode });
-      rc.settings = { fetchTimeoutMillis: FETCH_TIMEOUT_MS, minimumFetchIntervalMillis: 0 };
-      await fetchAndActivate(rc);
-      rc.settings = {
-        fetchTimeoutMillis: FETCH_TIMEOUT_MS,
-        minimumFetchIntervalMillis: MINIMUM_FETCH_INTERVAL_MS,
-      };
+      // Values fetched for this very language need no second fetch.
+      const unchanged =
+        getCustomSignal(rc, LANGUAGE_SIGNAL) === languageCode && fetchedWithCurrentSignals(rc);
+      if (!unchanged) {
+        await setCustomSignals(rc, { [LANGUAGE_SIGNAL]: languageCode });
+        rc.settings = { fetchTimeoutMillis: FETCH_TIMEOUT_MS, minimumFetchIntervalMillis: 0 };
+        await fetchAndActivate(rc);
+        rc.settings = {
+          fetchTimeoutMillis: FETCH_TIMEOUT_MS,
+          minimumFetchIntervalMillis: MINIMUM_FETCH_INTERVAL_MS,
+        };
+      }
       this._loadPrompts();
       debugPrint(`PromptService: Prompts refreshed for ${languageCode}`);
     } catch (error) {

@@ -52,6 +52,7 @@ export class InternetConnection {
   private _listeners = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _probes = 0;
+  private _inFlight: Promise<boolean> | null = null;
   private readonly _onBrowserChange = () => void this._report();
 
   constructor(options: InternetConnectionOptions = {}) {
@@ -61,9 +62,19 @@ export class InternetConnection {
     this._env = options.environment ?? browserEnvironment();
   }
 
-  /** One probe; false at once when the browser says it is offline. Never throws. */
-  async hasInternetAccess(): Promise<boolean> {
-    if (!this._env.onLine()) return false;
+  /**
+   * One probe; false at once when the browser says it is offline. Never throws. Callers that ask
+   * while a probe is on its way share it (start-up's first report and first check are one request).
+   */
+  hasInternetAccess(): Promise<boolean> {
+    if (!this._env.onLine()) return Promise.resolve(false);
+    this._inFlight ??= this._probe().finally(() => {
+      this._inFlight = null;
+    });
+    return this._inFlight;
+  }
+
+  private async _probe(): Promise<boolean> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {

@@ -251,6 +251,19 @@ export async function activate(remoteConfig: RemoteConfig): Promise<boolean> {
   return true;
 }
 
+/** Whether the last fetched values were fetched with the signals set now: a fetch would ask the same. */
+export function fetchedWithCurrentSignals(remoteConfig: RemoteConfig): boolean {
+  const state = remoteConfig._state;
+  return state.fetched !== null && state.fetchedWithSignals === JSON.stringify(state.customSignals);
+}
+
+/** The custom signal's value, or null when it is not set. */
+export function getCustomSignal(remoteConfig: RemoteConfig, key: string): string | number | null {
+  return Object.hasOwn(remoteConfig._state.customSignals, key)
+    ? remoteConfig._state.customSignals[key]!
+    : null;
+}
+
 export async function fetchAndActivate(remoteConfig: RemoteConfig): Promise<boolean> {
   await fetchConfig(remoteConfig);
   return activate(remoteConfig);

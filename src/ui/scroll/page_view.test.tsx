@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Curves } from "../animation/curves.ts";
 import { FakeTickerClock } from "../animation/fake_ticker_clock.ts";
 import { resetTickerClock, setTickerClock } from "../animation/ticker.ts";
 import { PageController } from "./page_controller.ts";
@@ -139,4 +141,71 @@ describe("PageView off-screen pages", () => {
     expect(mounted()).toEqual([0, 1, 2, 3, 4]);
     expect(held()).toEqual([0, 4]);
   });
+});
+
+describe("PageView moves", () => {
+  const offsetOf = (index: number, horizontal: boolean) => {
+    const node = document.querySelector<HTMLElement>(`[data-page-index="${index}"]`)!;
+    const text = horizontal
+      ? node.style.getPropertyValue("--page-offset")
+      : (/translateY\((.*)\)/.exec(node.style.transform)?.[1] ?? "");
+    return Number.parseFloat(text);
+  };
+
+  it.each([
+    ["horizontal", true],
+    ["vertical", false],
+  ] as const)(
+    "a %s swipe and slide move the pages without a render between page boundaries",
+    (_, horizontal) => {
+      const controller = new PageController({ initialPage: 1 });
+      let renders = 0;
+      render(
+        <Profiler id="pages" onRender={() => renders++}>
+          <PageView
+            controller={controller}
+            itemCount={4}
+            itemBuilder={build}
+            scrollDirection={horizontal ? "horizontal" : "vertical"}
+          />
+        </Profiler>,
+      );
+      expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+      const view = screen.getByTestId("page-view");
+      view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
+      const at = (pages: number) =>
+        horizontal
+          ? { clientX: 200 - pages * 300, clientY: 10 }
+          : { clientX: 10, clientY: 400 - pages * 600 };
+      fireEvent.pointerDown(view, { pointerId: 1, button: 0, ...at(0) });
+      vi.advanceTimersByTime(500);
+      fireEvent.pointerMove(view, { pointerId: 1, ...at(0.1) });
+      const afterFirstMove = renders;
+      for (const moved of [0.2, 0.3, 0.4]) {
+        fireEvent.pointerMove(view, { pointerId: 1, ...at(moved) });
+        expect(offsetOf(1, horizontal)).toBeCloseTo(-moved * 100);
+        expect(offsetOf(2, horizontal)).toBeCloseTo(100 - moved * 100);
+      }
+      expect(renders).toBe(afterFirstMove);
+      // Past halfway the next page becomes the current one: that is rendered.
+      fireEvent.pointerMove(view, { pointerId: 1, ...at(0.6) });
+      expect(renders).toBeGreaterThan(afterFirstMove);
+      expect(screen.getByText("page 2").parentElement!.getAttribute("aria-hidden")).toBeNull();
+      fireEvent.pointerUp(view, { pointerId: 1, ...at(0.6) });
+      act(() => clock.advance(400));
+      expect(controller.page).toBe(2);
+      expect([1, 2, 3].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+
+      // A slide back: its frames inside one page's span render nothing.
+      act(() => void controller.animateToPage(1, { duration: 300, curve: Curves.linear }));
+      act(() => clock.advance(30));
+      const sliding = renders;
+      act(() => clock.advance(60));
+      act(() => clock.advance(30));
+      expect(renders).toBe(sliding);
+      expect(offsetOf(2, horizontal)).toBeCloseTo(40);
+      act(() => clock.advance(300));
+      expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+    },
+  );
 });

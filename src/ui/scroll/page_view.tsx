@@ -73,13 +73,29 @@ export function PageView({
   useLayoutEffect(() => controller._attach(itemCount ?? null), [controller, itemCount]);
   useEffect(() => () => own?.dispose(), [own]);
 
-  const page = useSyncExternalStore(
+  // A move renders only when it changes which pages are mounted, which one is current, or whether
+  // the position rests on a page: the offsets of the mounted pages are written straight onto them.
+  useSyncExternalStore(
     (onChange) => {
       controller.addListener(onChange);
       return () => controller.removeListener(onChange);
     },
-    () => controller.page,
+    () => structureKey(controller.page),
   );
+  const page = controller.page;
+  const nodes = useRef(new Map<number, HTMLDivElement>());
+  const place = useRef(() => {});
+  place.current = () => {
+    const current = controller.page;
+    for (const [index, node] of nodes.current) placePage(node, index - current, horizontal);
+  };
+  // After every render (a page mounted since the last move has no offset yet), then on each move.
+  useLayoutEffect(() => place.current());
+  useLayoutEffect(() => {
+    const listener = () => place.current();
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
 
   // onPageChanged hears each new whole page, however the position got there, as it happens
   // (not per render, which may skip pages a fast move passed through).
@@ -199,14 +215,20 @@ export function PageView({
       data-testid="page-view"
     >
       {indices.map((index) => {
-        const offset = `${(index - page) * 100}%`;
         const pageStyle: CSSProperties = horizontal
-          ? ({ insetInlineStart: lead, width: size, "--page-offset": offset } as CSSProperties)
-          : { top: lead, height: size, transform: `translateY(${offset})` };
+          ? { insetInlineStart: lead, width: size }
+          : { top: lead, height: size };
         const offstage = settled && Math.abs(index - page) >= offscreenDistance;
         return (
           <div
             key={index}
+            ref={(node) => {
+              if (!node) return;
+              nodes.current.set(index, node);
+              return () => {
+                if (nodes.current.get(index) === node) nodes.current.delete(index);
+              };
+            }}
             className={offstage ? `${styles.page} ${styles.offstage}` : styles.page}
             style={pageStyle}
             data-page-index={index}
@@ -219,6 +241,23 @@ export function PageView({
       })}
     </div>
   );
+}
+
+/** What a render of the pages depends on: the mounted range, the current page, and rest or motion. */
+function structureKey(page: number): string {
+  return Number.isInteger(page) ? `at ${page}` : `between ${Math.floor(page)} ${Math.round(page)}`;
+}
+
+/** Puts a page `distance` pages from the position in place (the next one is +1). */
+function placePage(node: HTMLElement, distance: number, horizontal: boolean): void {
+  const offset = `${distance * 100}%`;
+  if (horizontal) {
+    node.style.setProperty("--page-offset", offset);
+    node.style.removeProperty("transform");
+  } else {
+    node.style.removeProperty("--page-offset");
+    node.style.transform = `translateY(${offset})`;
+  }
 }
 
 /** A page's content, rebuilt only when its index or the builder changes (not on every frame). */
