@@ -29,7 +29,7 @@ const OVERSCAN = 4;
  * only delay that frame (the tap that opened the screen); the rest follow once it has shown.
  */
 const FIRST_FRAME_OVERSCAN = 1;
-/** The longest the list waits for its first frame (none comes while the page is hidden). */
+/** How long the rest of the rows wait for an idle moment after the first frame; twice this, for a frame at all (none comes while the page is hidden). */
 const FIRST_FRAME_WAIT_MS = 200;
 
 /**
@@ -231,17 +231,22 @@ function useFirstFramePainted(): boolean {
   useEffect(() => {
     if (painted) return;
     const done = () => setPainted(true);
+    let idle: number | undefined;
     let afterFrame: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run before it is painted; a task queued from one runs after.
+    // The frame's callbacks run before it is painted; what they queue runs after. The remaining rows
+    // wait for an idle moment, so that input and the screen's own work after its first frame go first.
     const frame =
       typeof requestAnimationFrame === "function"
         ? requestAnimationFrame(() => {
-            afterFrame = setTimeout(done, 0);
+            if (typeof requestIdleCallback === "function")
+              idle = requestIdleCallback(done, { timeout: FIRST_FRAME_WAIT_MS });
+            else afterFrame = setTimeout(done, 0);
           })
         : undefined;
-    const fallback = setTimeout(done, FIRST_FRAME_WAIT_MS);
+    const fallback = setTimeout(done, FIRST_FRAME_WAIT_MS * 2);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(afterFrame);
       clearTimeout(fallback);
     };
