@@ -99,15 +99,9 @@ describe("the community screen without the server", () => {
 
     await disableNetwork(getFirestore());
     open(1);
-    // Installed once, it leads the catalogue (as soon as the cached install records are read: the
-    // cached catalogue may show a moment before them).
-    await waitFor(
-      () => {
-        const [card] = screen.getAllByTestId("discover-plugin");
-        expect(within(card!).getByText("Calm mode")).toBeTruthy();
-      },
-      { timeout: 10_000 },
-    );
+    // Installed once, it leads the catalogue.
+    const [card] = await screen.findAllByTestId("discover-plugin", {}, { timeout: 10_000 });
+    expect(within(card!).getByText("Calm mode")).toBeTruthy();
     await tab("My Plugins");
     await waitFor(() => expect(screen.getAllByText("Calm mode").length).toBeGreaterThan(1));
     await tab("Installed");

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ListView } from "./list_view.tsx";
@@ -183,13 +183,6 @@ describe("ListView", () => {
     const later = mountedTexts();
     expect(later).toContain("r5000:0");
     expect(later.length).toBeLessThan(30);
-  });
-
-  it("mounts one row beyond the viewport until its first frame has painted, then the full overscan", async () => {
-    renderRows(rows(range("r", 0, 100)), { itemExtent: 50 });
-    // 400 px of 50 px rows: r0 to r7 in view, and r8 beyond it.
-    expect(mountedTexts()).toEqual(range("r", 0, 9).map((id) => `${id}:0`));
-    await waitFor(() => expect(mountedTexts()).toEqual(range("r", 0, 12).map((id) => `${id}:0`)));
   });
 
   it("a row keeps its node and state when rows are replaced around it and when rows are prepended", () => {

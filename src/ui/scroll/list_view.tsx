@@ -24,13 +24,6 @@ export type ListItemKey = string | number;
 
 /** Rows drawn beyond the viewport on each side, so a fling does not show blank space. */
 const OVERSCAN = 4;
-/**
- * Until the list's first frame is painted, one row beyond the viewport: the rows out of sight would
- * only delay that frame (the tap that opened the screen); the rest follow once it has shown.
- */
-const FIRST_FRAME_OVERSCAN = 1;
-/** How long the rest of the rows wait for an idle moment after the first frame; twice this, for a frame at all (none comes while the page is hidden). */
-const FIRST_FRAME_WAIT_MS = 200;
 
 /**
  * The rows to mount: the visible range and `overscan` rows on either side. The mounted window stays
@@ -122,7 +115,6 @@ export function ListView({
   const element = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const previous = useRef<ListVirtualizer | null>(null);
-  const painted = useFirstFramePainted();
 
   // The virtualizer keeps the row under the viewport when the rows change ("end" anchoring keys
   // the visible row); a reversed list on its newest row opts out so that it follows new entries.
@@ -132,7 +124,7 @@ export function ListView({
     getScrollElement: () => element.current,
     estimateSize: () => itemExtent ?? estimatedItemExtent,
     getItemKey: itemKey,
-    overscan: painted ? OVERSCAN : FIRST_FRAME_OVERSCAN,
+    overscan: OVERSCAN,
     // The padding sits inside the scrolled content, as on the phone.
     paddingStart: (reverse ? padding?.bottom : padding?.top) ?? 0,
     paddingEnd: (reverse ? padding?.top : padding?.bottom) ?? 0,
@@ -223,35 +215,6 @@ export function ListView({
       </div>
     </div>
   );
-}
-
-/** False until the frame after the first render has been painted (or the wait has run out). */
-function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (painted) return;
-    const done = () => setPainted(true);
-    let idle: number | undefined;
-    let afterFrame: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callbacks run before it is painted; what they queue runs after. The remaining rows
-    // wait for an idle moment, so that input and the screen's own work after its first frame go first.
-    const frame =
-      typeof requestAnimationFrame === "function"
-        ? requestAnimationFrame(() => {
-            if (typeof requestIdleCallback === "function")
-              idle = requestIdleCallback(done, { timeout: FIRST_FRAME_WAIT_MS });
-            else afterFrame = setTimeout(done, 0);
-          })
-        : undefined;
-    const fallback = setTimeout(done, FIRST_FRAME_WAIT_MS * 2);
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(afterFrame);
-      clearTimeout(fallback);
-    };
-  }, [painted]);
-  return painted;
 }
 
 type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
