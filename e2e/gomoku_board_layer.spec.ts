@@ -1,33 +1,26 @@
 import { pageBundleLoader } from "./page_bundle.ts";
 import { expect, test } from "./support/fixture.ts";
 
-// The board keeps its drawing on a layer and adds each new stone to it; in chromium its pixels
-// must stay those of drawing the whole board again, through moves, a replaced stone and resizes.
+// The view's canvas keeps the board's last frame and the board draws each new stone onto it alone;
+// in chromium its pixels must stay those of drawing the whole board again, through moves, a
+// replaced stone and resizes.
 const ENTRY = `
 import { BoardComponent, Coordinate } from "./src/features/minigames/gomoku/board_component.ts";
+import { drawGameFrame } from "./src/platform/game2d/index.ts";
 import { BoardThemes } from "./src/features/minigames/gomoku/board_theme.ts";
 import { GoboGame } from "./src/features/minigames/gomoku/gobo.tsx";
 import { Stones } from "./src/features/minigames/gomoku/stone_component.ts";
 
-// A view of the given CSS side at the phone's pixel ratio, drawn as the game view draws it.
-const view = (initialSide, direct) => {
+// A view of the given CSS side at the phone's pixel ratio, drawn as the game view draws it: its
+// canvas keeps the last frame (retained), unless resized. A reference view draws in full each time.
+const view = (initialSide, full) => {
   let side = initialSide;
   const ratio = 2.625;
   const canvas = document.createElement("canvas");
   canvas.width = Math.round(side * ratio);
   canvas.height = Math.round(side * ratio);
-  const real = canvas.getContext("2d");
-  // Only the calls every context has: the board then draws everything, every time.
-  const plain = direct
-    ? new Proxy(real, {
-        get: (target, key) => {
-          if (key === "getTransform" || key === "drawImage") return undefined;
-          const value = Reflect.get(target, key);
-          return typeof value === "function" ? value.bind(target) : value;
-        },
-        set: (target, key, value) => Reflect.set(target, key, value),
-      })
-    : real;
+  const context = canvas.getContext("2d");
+  let retained = false;
   const board = new BoardComponent(BoardThemes.book());
   const game = new GoboGame(board);
   game.attach();
@@ -35,14 +28,14 @@ const view = (initialSide, direct) => {
   const resize = (next) => {
     canvas.width = Math.round(next * ratio);
     canvas.height = Math.round(next * ratio);
+    retained = false;
     side = next;
     game.onGameResize({ x: next, y: next });
   };
   const draw = () => {
-    real.setTransform(ratio, 0, 0, ratio, 0, 0);
-    real.clearRect(0, 0, side, side);
-    game.render(plain);
-    return real.getImageData(0, 0, canvas.width, canvas.height).data;
+    drawGameFrame(game, context, ratio, retained && !full);
+    retained = true;
+    return context.getImageData(0, 0, canvas.width, canvas.height).data;
   };
   return { board, game, draw, resize };
 };
@@ -62,6 +55,7 @@ const differing = (a, b) => {
 
 window.compareLayered = () => {
   const layered = view(330, false);
+  layered.draw();
   const out = [];
   const step = (label, change) => {
     change(layered);
@@ -77,7 +71,8 @@ window.compareLayered = () => {
       v.board.putStone(i % 2 ? Stones.white() : Stones.black(), new Coordinate((i * 7) % 15, (i * 4) % 15)),
     );
   }
-  step("replaced", (v) => v.board.putStone(Stones.white(), new Coordinate(0, 0)));
+  // Black over white: a stone drawn over the old one would leave its outline showing.
+  step("replaced", (v) => v.board.putStone(Stones.black(), new Coordinate(7, 4)));
   step("resized", (v) => v.resize(301.5));
   step("move after resize", (v) => v.board.putStone(Stones.black(), new Coordinate(14, 14)));
   return out;
@@ -86,12 +81,10 @@ window.compareLayered = () => {
 
 const loadBoardLayer = pageBundleLoader(ENTRY, "board_layer.ts");
 
-test("the board's layered drawing has the pixels of a full redraw", async ({ page }) => {
+test("the board drawn stone by stone has the pixels of a full redraw", async ({ page }) => {
   await loadBoardLayer(page);
   const steps = (await page.evaluate("window.compareLayered()")) as [string, [number, number]][];
   expect(steps).toHaveLength(44);
-  // The rasterizer may shade a few of a stone's edge pixels apart (about ten of 750,000); one
-  // stone missing or out of place is thousands, the layer a pixel off tens of thousands.
-  expect(steps.filter(([, [, share]]) => share > 1e-4)).toEqual([]);
-  expect(steps[0]).toEqual(["empty", [0, 0]]);
+  // Each stone drawn by itself lands on the very pixels a full redraw gives.
+  expect(steps.filter(([, [largest]]) => largest > 0)).toEqual([]);
 });

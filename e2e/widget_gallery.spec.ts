@@ -299,6 +299,8 @@ test.describe("arrangement widgets and plugin screens", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByText("Dropped at position 2.")).toBeAttached();
     await expect(rows).toHaveText(["1. Weather talk", "2. Morning greeting", "3. Bedtime story"]);
+    // The row moved in the page, and its handle still has the focus.
+    await expect(page.getByRole("button", { name: "Move Morning greeting" })).toBeFocused();
     // Mouse: drag the last row's handle above the first row.
     const handle = page.getByRole("button", { name: "Move Bedtime story" });
     await handle.scrollIntoViewIfNeeded();
@@ -493,5 +495,78 @@ test.describe("widget gallery by touch", () => {
     await page.getByRole("heading", { name: "Tabs, menus and progress" }).tap();
     await expect(page.getByRole("menu")).toBeHidden();
     await expect(page.getByText("Menu closed")).toBeVisible();
+  });
+});
+
+test.describe("reorderable list by touch", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("a finger drags a row by its handle; Escape takes a mouse drag back; rows settle in their places", async ({
+    page,
+  }) => {
+    const rows = page.getByTestId("routine-row");
+    const routine = page.getByRole("list", { name: "Routine" });
+    const handle = page.getByRole("button", { name: "Move Morning greeting" });
+    await handle.scrollIntoViewIfNeeded();
+    const box = (await handle.boundingBox())!;
+    const last = (await rows.last().boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const from = box.y + box.height / 2;
+    const to = last.y + last.height - 4;
+    const point = (y: number) => [{ x, y, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from) });
+    for (let k = 1; k <= 12; k++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: point(from + (to - from) * (k / 12)),
+      });
+    await expect(handle).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByText("Moved to position 3.")).toBeAttached();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect(page.getByText("Dropped at position 3.")).toBeAttached();
+    await expect(rows).toHaveText(["1. Weather talk", "2. Bedtime story", "3. Morning greeting"]);
+    await expect(handle).not.toHaveAttribute("aria-pressed", "true");
+
+    // Once the slide into place has ended, no row is left shifted: each stands below the last.
+    const settled = () =>
+      routine.evaluate((list) => {
+        const items = [...list.children] as HTMLElement[];
+        const boxes = items.map((item) => item.getBoundingClientRect());
+        return (
+          list.getAnimations({ subtree: true }).length === 0 &&
+          items.every((item) => getComputedStyle(item).transform === "none") &&
+          boxes.every((b, i) => i === 0 || b.top >= boxes[i - 1]!.bottom)
+        );
+      });
+    await expect.poll(settled).toBe(true);
+
+    // A mouse drag that Escape ends leaves the order as it was.
+    const first = page.getByRole("button", { name: "Move Weather talk" });
+    const start = (await first.boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2, to, { steps: 8 });
+    await expect(page.getByText("Moved to position 3.")).toBeAttached();
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("Moving cancelled; item stays at position 1.")).toBeAttached();
+    await page.mouse.up();
+    await expect(rows).toHaveText(["1. Weather talk", "2. Bedtime story", "3. Morning greeting"]);
+    await expect.poll(settled).toBe(true);
+
+    // Held near the bottom edge, the drag scrolls the page on, and the row stays under the pointer.
+    const listTop = async () => (await routine.boundingBox())!.y;
+    const before = await listTop();
+    const near = page.viewportSize()!.height - 8;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2, near, { steps: 10 });
+    await expect.poll(listTop).toBeLessThan(before - 100);
+    await page.mouse.move(start.x + start.width / 2, near - 1);
+    const dragged = (await first.boundingBox())!;
+    expect(Math.abs(dragged.y + dragged.height / 2 - (near - 1))).toBeLessThan(dragged.height);
+    await page.mouse.up();
+    await expect(rows).toHaveText(["1. Bedtime story", "2. Morning greeting", "3. Weather talk"]);
   });
 });

@@ -9,8 +9,15 @@ import { BootFrame } from "./app/boot_frame.tsx";
  * it, together. Start-up then runs its steps in order and the root view replaces the first frame.
  */
 async function main(root: Root, rootElement: Element): Promise<void> {
-  const { RootView, runPostFrameStep, runStartupSequence } = await import("./app/app_start.ts");
+  const { prepareRootView, RootView, runPostFrameStep, runStartupSequence } = await import(
+    "./app/app_start.ts"
+  );
   await runStartupSequence();
+  // Start-up's last steps, the root view's providers and its render each get a task of their own,
+  // rather than one long task that holds the page.
+  await nextTask();
+  prepareRootView();
+  await nextTask();
   let firstFrameSeen = false;
   const onFirstFrame = () => {
     if (firstFrameSeen) return;
@@ -18,6 +25,11 @@ async function main(root: Root, rootElement: Element): Promise<void> {
     runPostFrameStep(rootElement);
   };
   root.render(<RootView onFirstFrame={onFirstFrame} />);
+}
+
+/** Resolves in a task of its own, after what is queued now. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Longest wait for the first paint: a page hidden as it loads paints nothing. */

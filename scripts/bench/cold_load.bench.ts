@@ -62,7 +62,7 @@ function count(requests: Iterable<Moved>, keep: (r: Moved) => boolean): Counted 
  * Loads `url` with the cache off and sums what moved until the avatar page's request, and until
  * `usableSelector` is usable.
  */
-async function coldLoad(page: Page, url: string, usableSelector: string): Promise<ColdLoad> {
+async function coldLoad(page: Page, url: string, usableSelector: string, shot: string): Promise<ColdLoad> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -99,6 +99,9 @@ async function coldLoad(page: Page, url: string, usableSelector: string): Promis
   // What was asked for before the avatar page or the usable screen finishes arriving.
   await page.waitForLoadState("networkidle").catch(() => {});
   await cdp.detach();
+  // COLD_LOAD_SHOTS=<folder> keeps a picture of each first screen, to compare two builds by eye.
+  const shots = process.env.COLD_LOAD_SHOTS;
+  if (shots) await page.screenshot({ path: `${shots}/${shot}.png`, animations: "disabled" });
   return {
     avatar:
       avatarAt === Number.POSITIVE_INFINITY ? null : count(requests.values(), (r) => r.started <= avatarAt),
@@ -157,7 +160,11 @@ try {
   {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    print("new user", "the first onboarding step", await coldLoad(page, `${server.url}/`, FIRST_STEP));
+    print(
+      "new user",
+      "the first onboarding step",
+      await coldLoad(page, `${server.url}/`, FIRST_STEP, "new_user"),
+    );
     await context.close();
   }
   {
@@ -170,7 +177,7 @@ try {
     await page.waitForTimeout(RETURN_AFTER_MS);
     const cold = await context.newPage();
     await page.close();
-    print("returning user", "home", await coldLoad(cold, `${server.url}/`, HOME));
+    print("returning user", "home", await coldLoad(cold, `${server.url}/`, HOME, "returning_user"));
     await context.close();
   }
 } finally {

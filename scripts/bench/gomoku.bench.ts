@@ -1,9 +1,11 @@
 // Figures of the gomoku minigame in headless chromium: the opponent's move on an empty, a 60-stone
 // and a 200-stone board (p50 and p95; goal p95 <= 2 ms, it runs on the UI thread), a redraw of the
 // board with 225 stones, the same board drawn afresh, and each move's stone put and drawn over a
-// game that fills the board, unthrottled and under 4x CPU throttling (goal <= 4 ms; issuing the
-// calls, and with the software rasterizer of a chromium without GPU), and a tap on the board of
-// the built app to the frame that shows the stone (goal <= 100 ms).
+// game that fills the board, each drawn as the game view draws a frame, unthrottled and under 4x
+// CPU throttling (goal <= 4 ms; issuing the calls, and with the software rasterizer of a chromium
+// without GPU), and a tap on the board of the built app to the frame that shows the stone (goal
+// <= 100 ms). GOMOKU_DIST serves another build for the tap, GOMOKU_SRC bundles another checkout's
+// modules for the rest.
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "esbuild";
@@ -25,6 +27,17 @@ import { BoardThemes } from "./src/features/minigames/gomoku/board_theme.ts";
 import { GomokuAI, GomokuGame, StoneColor } from "./src/features/minigames/gomoku/gomoku_game_logic.ts";
 import { GoboGame } from "./src/features/minigames/gomoku/gobo.tsx";
 import { Stones } from "./src/features/minigames/gomoku/stone_component.ts";
+import * as game2d from "./src/platform/game2d/index.ts";
+
+// A frame as the game view draws it; sources from before the view kept its last frame cleared
+// the canvas and drew the game every time.
+const drawFrame =
+  game2d.drawGameFrame ??
+  ((game, context, ratio) => {
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, game.size.x, game.size.y);
+    game.render(context);
+  });
 
 const percentiles = (samples) => {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -93,7 +106,8 @@ window.benchMoves = (runs) => {
   return out;
 };
 
-// A canvas of the board's size on the phone's screen, and the game drawing on it as the view does.
+// A canvas of the board's size on the phone's screen, and the game drawing on it as the view does:
+// the canvas keeps its last frame, so a frame draws only what changed.
 const boardCanvas = () => {
   const canvas = document.createElement("canvas");
   const ratio = 2.625;
@@ -106,10 +120,10 @@ const boardCanvas = () => {
   const game = new GoboGame(board);
   game.attach();
   game.onGameResize({ x: side, y: side });
+  let retained = false;
   const draw = (flush) => {
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, side, side);
-    game.render(context);
+    drawFrame(game, context, ratio, retained);
+    retained = true;
     // Reading one pixel waits for the drawing to be rasterized, not only issued.
     if (flush) context.getImageData(0, 0, 1, 1);
   };
@@ -150,9 +164,15 @@ window.benchMoves225 = (flush) => {
 };
 `;
 
+// GOMOKU_SRC takes the modules from another checkout (an earlier one, to compare in the same run).
 const bundle = (
   await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: "ts", sourcefile: "gomoku_bench.ts" },
+    stdin: {
+      contents: ENTRY,
+      resolveDir: process.env.GOMOKU_SRC ? resolve(process.env.GOMOKU_SRC) : root,
+      loader: "ts",
+      sourcefile: "gomoku_bench.ts",
+    },
     bundle: true,
     format: "iife",
     platform: "browser",

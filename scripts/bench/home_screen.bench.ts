@@ -1,7 +1,7 @@
 // Figures of the home screen in headless chromium at 412x915 for a returning user, unthrottled and
 // at 4x CPU throttling: the p95 frame time (goal <= 16.7 ms, one 60 Hz frame) while the home layer
 // fades for message mode, while the sticker menu expands, and while the info bar slides in, each
-// sampled with requestAnimationFrame over the animation's length.
+// sampled with requestAnimationFrame over the animation's length, and the share of frames missed.
 import { chromium, type Locator, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
@@ -115,8 +115,12 @@ try {
 
 for (const [throttle, samples] of results) {
   const at = throttle === 1 ? "" : `, ${throttle}x CPU throttling`;
+  // Frame gaps come in whole vsyncs: one over 25 ms is a frame missed, whatever the p95 says.
+  const missed = (values: number[]) =>
+    (100 * values.filter((v) => v > 25).length) / Math.max(1, values.length);
   const line = (name: string, values: number[]) =>
-    `${name}${at}: p95 frame ${p95(values).toFixed(1)} ms over ${values.length} frames (goal <= 16.7 ms)`;
+    `${name}${at}: p95 frame ${p95(values).toFixed(1)} ms over ${values.length} frames, ` +
+    `${missed(values).toFixed(1)} % missed (goal <= 16.7 ms)`;
   console.log(line("message-mode fade of the home layer", samples.fade));
   console.log(line("sticker menu expansion", samples.menu));
   console.log(line("info bar slide-in", samples.bar));

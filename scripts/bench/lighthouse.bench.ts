@@ -80,6 +80,8 @@ interface Figures {
   beforeAvatarPage: number;
   /** Main-thread milliseconds per script (Lighthouse's boot-up audit), the largest first. */
   scripts: Array<{ url: string; total: number; scripting: number }>;
+  /** The main thread's long tasks (Lighthouse's long-tasks audit), in the order they ran. */
+  longTasks: Array<{ url: string; startTime: number; duration: number }>;
 }
 
 const median = (values: number[]) => {
@@ -155,6 +157,15 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
     )
       .map((item) => ({ url: item.url, total: item.total ?? 0, scripting: item.scripting ?? 0 }))
       .sort((a, b) => b.total - a.total),
+    longTasks: (
+      (
+        audits["long-tasks"]?.details as {
+          items?: Array<{ url: string; startTime?: number; duration?: number }>;
+        }
+      )?.items ?? []
+    )
+      .map((item) => ({ url: item.url, startTime: item.startTime ?? 0, duration: item.duration ?? 0 }))
+      .sort((a, b) => a.startTime - b.startTime),
   };
 }
 
@@ -164,7 +175,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** The figures that are numbers. */
-type Figure = Exclude<keyof Figures, "scripts">;
+type Figure = Exclude<keyof Figures, "scripts" | "longTasks">;
 
 function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   // Each figure is the median, with the lowest and highest of the runs after it.
@@ -200,6 +211,11 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
     return `${path} ${ms(item.total)} (script ${ms(item.scripting)})`;
   });
   if (top.length > 0) console.log(`  main thread by script: ${top.join(", ")}`);
+  const tasks = (typical?.longTasks ?? []).map((task) => {
+    const path = URL.canParse(task.url) ? new URL(task.url).pathname : task.url;
+    return `${ms(task.duration)} at ${ms(task.startTime)} (${path})`;
+  });
+  if (tasks.length > 0) console.log(`  long tasks: ${tasks.join(", ")}`);
 }
 
 const floorDir = await buildFloorPage();

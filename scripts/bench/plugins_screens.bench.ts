@@ -28,16 +28,19 @@ const percentile = (values: number[], p: number) => {
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-const outDir = mkdtempSync(join(tmpdir(), "nuvi-plugins-bench-"));
-await build({
-  configFile: false,
-  root: join(here, "plugins_page"),
-  base: "./",
-  logLevel: "warn",
-  plugins: [react()],
-  define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
-  build: { outDir, emptyOutDir: true, target: "es2022" },
-});
+// PLUGINS_PAGE_DIST measures another build of this page (an earlier commit's, for a before figure).
+const givenPage = process.env.PLUGINS_PAGE_DIST;
+const outDir = givenPage ?? mkdtempSync(join(tmpdir(), "nuvi-plugins-bench-"));
+if (!givenPage)
+  await build({
+    configFile: false,
+    root: join(here, "plugins_page"),
+    base: "./",
+    logLevel: "warn",
+    plugins: [react()],
+    define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
 const { origin, server: pages } = await serveBuiltPage(outDir);
 
 async function openPage(browser: Browser, query: string, throttle = 1): Promise<Page> {
@@ -50,6 +53,28 @@ async function openPage(browser: Browser, query: string, throttle = 1): Promise<
   }
   await page.goto(`${origin}/?${query}`);
   return page;
+}
+
+/**
+ * Presses at `x, from`, moves through each of `stops` in `steps` moves apiece, as fast as the page
+ * takes them (the browser folds the moves that arrive within a frame into one, as it does for a
+ * finger sliding on), and lets go. The events go straight to the browser's input: the
+ * driver's own mouse also runs its drag-and-drop script in the page on every move, which at 4x
+ * throttling landed in the very frames measured.
+ */
+async function mouseDrag(page: Page, x: number, from: number, stops: number[], steps = 40) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: "mouseMoved" | "mousePressed" | "mouseReleased", y: number, buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons, clickCount: 1 });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y: from });
+  await send("mousePressed", from, 1);
+  let y = from;
+  for (const stop of stops) {
+    for (let k = 1; k <= steps; k++) await send("mouseMoved", y + ((stop - y) * k) / steps, 1);
+    y = stop;
+  }
+  await send("mouseReleased", y, 0);
+  await cdp.detach();
 }
 
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
@@ -122,11 +147,7 @@ try {
     });
   });
   const x = box.x + box.width / 2;
-  await drag.mouse.move(x, box.y + box.height / 2);
-  await drag.mouse.down();
-  await drag.mouse.move(x, box.y + 600, { steps: 40 });
-  await drag.mouse.move(x, box.y + 40, { steps: 40 });
-  await drag.mouse.up();
+  await mouseDrag(drag, x, box.y + box.height / 2, [box.y + 600, box.y + 40]);
   const frames = await drag.evaluate(() => {
     const w = window as unknown as { frames_: number[]; framing: boolean };
     w.framing = false;
@@ -148,11 +169,10 @@ try {
   const tracedBox = (await tracedHandle.boundingBox())!;
   const tracedX = tracedBox.x + tracedBox.width / 2;
   const dragThrough = async () => {
-    await traced.mouse.move(tracedX, tracedBox.y + tracedBox.height / 2);
-    await traced.mouse.down();
-    await traced.mouse.move(tracedX, tracedBox.y + 600, { steps: 40 });
-    await traced.mouse.move(tracedX, tracedBox.y + 40, { steps: 40 });
-    await traced.mouse.up();
+    await mouseDrag(traced, tracedX, tracedBox.y + tracedBox.height / 2, [
+      tracedBox.y + 600,
+      tracedBox.y + 40,
+    ]);
   };
   await dragThrough(); // warm: the first drag also pays for the page's first layers and paints
   await browser.startTracing(traced, {
@@ -188,5 +208,5 @@ try {
 } finally {
   await browser.close();
   pages.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!givenPage) rmSync(outDir, { recursive: true, force: true });
 }

@@ -81,21 +81,33 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
 
-/** Milliseconds from the tap on `row` to the frame that paints the first `card`. */
+/**
+ * Milliseconds from the tap on `row` to the end of the frame that paints the first `card`: from the
+ * release's input timestamp (the tap is a tap once the finger lifts; the press before it is the
+ * person's, and playwright's own checks and round trips come before it), to the first task after
+ * that frame's rendering. The end marker is posted at user-blocking priority, so that it runs
+ * straight after the frame and not behind the app's own queued work.
+ */
 async function tapToFirstCard(page: Page, row: string, card: string): Promise<number> {
   await page.evaluate((selector) => {
     const w = window as unknown as { cardTiming: Promise<number> };
     w.cardTiming = new Promise((done) => {
       let tapped = 0;
-      document.addEventListener("pointerdown", (event) => (tapped = event.timeStamp), {
+      document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
         capture: true,
         once: true,
       });
+      const afterFrame = (then: () => void) => {
+        const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): unknown } })
+          .scheduler;
+        if (scheduler) scheduler.postTask(then, { priority: "user-blocking" });
+        else setTimeout(then, 0);
+      };
       const observer = new MutationObserver(() => {
         if (!document.querySelector(selector)) return;
         observer.disconnect();
-        // The frame that shows it: the next animation frame, then its paint.
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - tapped), 0));
+        // The frame that shows it: the next animation frame, then its style, layout and paint.
+        requestAnimationFrame(() => afterFrame(() => done(performance.now() - tapped)));
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
@@ -104,9 +116,12 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
   return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
 }
 
-/** Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first. */
-async function tapToFirstFrame(page: Page, target: string, screen: string): Promise<number> {
-  return tapToFirstCard(page, target, screen);
+/**
+ * Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first, or its
+ * `frame` (the test id the screen's frame carries before its contents may show).
+ */
+async function tapToFirstFrame(page: Page, target: string, screen: string, frame?: string): Promise<number> {
+  return tapToFirstCard(page, target, frame ? `${screen}"], [data-testid="${frame}` : screen);
 }
 
 // SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
@@ -178,16 +193,23 @@ try {
   // At 4x still: the other taps that open a screen, each to that screen's first frame. The first
   // opening loads the screen's code (unless preloaded); the rest are warm.
   const TAPS = 4;
-  const entries: Array<{ label: string; target: string; screen: string; menu?: boolean }> = [
+  const entries: Array<{ label: string; target: string; screen: string; menu?: boolean; frame?: string }> = [
     { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
     { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
     { label: "settings: account", target: "row-account", screen: "user-settings-screen" },
+    // The panel's frame, shown while the administrator claim is checked (the cards wait for it).
+    {
+      label: "settings: debug panel",
+      target: "row-debug-panel",
+      screen: "debug-panel",
+      frame: "debug-panel-checking",
+    },
     { label: "home: character settings", target: "nuvi-info-bar", screen: "character-settings-screen" },
     { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true },
     { label: "home menu: wardrobe", target: "home-wardrobe", screen: "wardrobe-screen", menu: true },
     { label: "home menu: settings", target: "home-settings", screen: "user-settings-screen", menu: true },
   ];
-  for (const { label, target, screen, menu } of entries) {
+  for (const { label, target, screen, menu, frame } of entries) {
     const fromHome = !target.startsWith("row-");
     const origin = fromHome ? "home-screen" : "character-settings-screen";
     const times: number[] = [];
@@ -197,7 +219,7 @@ try {
           await page.getByTestId("home-menu-button").click();
           await page.getByTestId(target).waitFor();
         }
-        times.push(await tapToFirstFrame(page, target, screen));
+        times.push(await tapToFirstFrame(page, target, screen, frame));
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
         await page.getByTestId(origin).waitFor();
@@ -213,7 +235,7 @@ try {
       `${label}, tap to the screen's first frame, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
         `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)`,
     );
-    if (label === "settings: account") {
+    if (label === "settings: debug panel") {
       // The home entries follow: back to home.
       await page.goBack();
       await page.getByTestId("character-settings-screen").waitFor({ state: "detached" });

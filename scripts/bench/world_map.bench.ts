@@ -83,8 +83,11 @@ async function pinchFrames(page: Page): Promise<{ frames: number[]; mapAlone: nu
   });
 }
 
-/** From the release of a tap on a pin (not the current venue's) to the first frame painted with the curtain. */
-async function tapToCurtain(page: Page, nodeId: string): Promise<number> {
+/**
+ * From the release of a tap on a pin (not the current venue's) to the first frame painted with the
+ * curtain: a finger's tap, as on a phone, or a mouse's click (which moves the pointer there first).
+ */
+async function tapToCurtain(page: Page, nodeId: string, by: "finger" | "mouse" = "mouse"): Promise<number> {
   const pin = page.locator(`[data-testid="map-pin"][data-node-id="${nodeId}"]`);
   const box = (await pin.boundingBox())!;
   // Armed before the click, so that the release is seen.
@@ -102,7 +105,8 @@ async function tapToCurtain(page: Page, nodeId: string): Promise<number> {
       observer.observe(document.body, { childList: true, subtree: true });
     })
   `) as Promise<number>;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  if (by === "finger") await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return measured;
 }
 
@@ -122,6 +126,7 @@ const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS
 try {
   const frames: number[] = [];
   const taps: number[] = [];
+  const fingerTaps: number[] = [];
   const unthrottledTaps: number[] = [];
   const mapAloneFrames: number[] = [];
   let consoleOpened = 0;
@@ -155,8 +160,14 @@ try {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.reload();
     await openMap(page, server.url);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // The character is in room 6 now: another room.
-    unthrottledTaps.push(await tapToCurtain(page, "bench_room_9"));
+    fingerTaps.push(await tapToCurtain(page, "bench_room_9", "finger"));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.reload();
+    await openMap(page, server.url);
+    // The character is in room 10 now: another room.
+    unthrottledTaps.push(await tapToCurtain(page, "bench_room_5"));
     await context.close();
   }
   console.log(
@@ -167,6 +178,9 @@ try {
   );
   console.log(
     `pin tap to the curtain's first frame, 4x CPU throttling: ${taps.map((t) => t.toFixed(0)).join(", ")} ms; unthrottled: ${unthrottledTaps.map((t) => t.toFixed(0)).join(", ")} ms (goal 100 ms)`,
+  );
+  console.log(
+    `pin tap by a finger to the curtain's first frame, 4x CPU throttling: ${fingerTaps.map((t) => t.toFixed(0)).join(", ")} ms (goal 100 ms)`,
   );
 } finally {
   await browser.close();

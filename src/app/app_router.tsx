@@ -6,6 +6,7 @@ import { HAS_OPENED_BEFORE_KEY } from "../onboarding/onboarding_service.ts";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
@@ -55,13 +56,21 @@ export function AppRouter() {
       );
   }, []);
 
-  useEffect(() => {
-    // After the first frame, like the rest of the non-essential start-up work.
-    const handle = requestAnimationFrame(() => _preloadPresetImages());
-    return () => cancelAnimationFrame(handle);
-  }, []);
-
   const destination = flow.status === "data" ? flow.requireValue.destination : null;
+  const presetsWarmed = useRef(false);
+  useEffect(() => {
+    // Only the wardrobe and onboarding's preset step show these pictures (that step fetches its own
+    // ahead): they wait until the first screen's code is in and the page has gone idle, so that
+    // they never stand in line before the first screen. Home warms them once it is up.
+    if (destination === null || destination === OnboardingDestination.home || presetsWarmed.current) return;
+    presetsWarmed.current = true;
+    void destinationCode(destination)
+      .catch(() => {})
+      .then(afterNextPaint)
+      .then(whenIdle)
+      .then(_preloadPresetImages);
+  }, [destination]);
+
   useEffect(() => {
     if (destination === OnboardingDestination.home) {
       if (!homeReached.current) {
@@ -99,6 +108,19 @@ export function AppRouter() {
 function preloadHome(): void {
   void StartupPage.preload();
   void HomeStartupPage.preload();
+}
+
+/** The code of the login or onboarding destination's first screen. */
+function destinationCode(destination: OnboardingDestination): Promise<void> {
+  return destination === OnboardingDestination.login ? LoginPage.preload() : OnboardingPage.preload();
+}
+
+/** Resolves when the page is idle (or after two seconds at most, for a page that never is). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The destination's screen, loaded when first shown. */

@@ -1,5 +1,5 @@
 // Start-up and the root view in one chunk: as two entries, every module both reach would need a
 // chunk of its own, each one more request before the first screen.
 
-export { RootView } from "./root_view.tsx";
+export { prepareRootView, RootView } from "./root_view.tsx";
 export { runPostFrameStep, runStartupSequence } from "./startup.ts";

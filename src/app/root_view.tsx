@@ -1,5 +1,14 @@
+import { live2DServiceProvider } from "../avatar/live2d_service.ts";
+import { localeProvider } from "../cloud/locale_system.ts";
+import { remoteConfigProvider } from "../cloud/remote_config_notifier.ts";
+import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
+import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
+import { debugPrint } from "../foundation/log.ts";
+import { onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { ProviderScope } from "../ui/state/index.ts";
+import { upgraderProvider } from "./app_providers.ts";
 import { NuviApp } from "./nuvi_app.tsx";
 
 /** The root view inside the global container, which start-up has created by the time it renders. */
@@ -9,4 +18,31 @@ export function RootView({ onFirstFrame }: { onFirstFrame: () => void }) {
       <NuviApp onFirstFrame={onFirstFrame} />
     </ProviderScope>
   );
+}
+
+/**
+ * Builds what the root view's first render reads, in the order it reads them: each is built once
+ * per container and kept, so building them here, in a task of their own, takes their set-up (and
+ * the requests it sends) out of the render's task without changing what the render sees.
+ */
+export function prepareRootView(): void {
+  const container = globalProviderContainer();
+  const firstRead = [
+    settingsSystemProvider,
+    localeProvider,
+    live2DServiceProvider,
+    remoteConfigProvider,
+    wardrobeProvider,
+    currentVenueIdProvider,
+    onboardingFlowProvider,
+    upgraderProvider,
+  ];
+  for (const provider of firstRead) {
+    try {
+      provider.read(container);
+    } catch (error) {
+      // The render reads it again and meets the failure where it always has.
+      debugPrint(`RootView: ${provider.name} could not be built ahead of the render: ${error}`);
+    }
+  }
 }

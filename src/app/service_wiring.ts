@@ -20,6 +20,8 @@ import { rootNavigatorKey } from "./nuvi_app.tsx";
 import {
   HomeRoutePage,
   PhoneCallPage,
+  StorePage,
+  UserSettingsPage,
   VenueTransitionPage,
   WardrobePage,
   WorldMapPage,
@@ -62,6 +64,12 @@ export function wireServices(): void {
   registerHomeScreenPorts({ phoneCallRoute: () => phoneCallRoute(() => createElement(PhoneCallPage)) });
   // The wardrobe loads with its own chunk when the home screen first opens it.
   registerHomeScreenPorts({ wardrobeRoute: () => wardrobeRoute(() => createElement(WardrobePage)) });
+  // Opening the sticker menu fetches the code of the screens it lists, ahead of the tap on one.
+  registerHomeScreenPorts({
+    preloadMenuScreens: () => {
+      for (const page of [StorePage, WardrobePage, UserSettingsPage]) void page.preload();
+    },
+  });
   // The startup screen ends on home, which loads with its own chunk.
   registerStartupScreenPorts({ homePage: () => createElement(HomeRoutePage) });
   // The voice chooser comes in its own chunk when first opened.

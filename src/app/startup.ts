@@ -166,11 +166,12 @@ export function runPostFrameStep(rootElement: Element | null): void {
     (error) => debugPrint(`Failed to load the wardrobe upgrade: ${error}`),
   );
 
-  queueMicrotask(() => {
+  // A task of its own: the first frame's task already holds the post-frame step.
+  setTimeout(() => {
     void _runFcmSetup();
     debugPrint("Hello from deferred tasks!");
     profiler.printSummary();
-  });
+  }, 0);
 }
 
 /** The outfit a repaired v1 cache receives for model "model032". */

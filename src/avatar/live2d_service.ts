@@ -495,22 +495,23 @@ export class Live2DService extends ChangeNotifier {
     const adapter = this._adapter;
     if (!adapter || !(viewport.width > 0) || !(viewport.height > 0)) return;
     try {
-      const touch = JSON.stringify({
+      const touch = {
         type,
         x: Number(position.x),
         y: Number(position.y),
         viewportWidth: Number(viewport.width),
         viewportHeight: Number(viewport.height),
-      });
+      };
       // A move comes every frame while a finger is down: logging each one would flood the debug
       // console (and re-render it when open), so only a touch's start, end and cancel are logged.
       if (type !== Live2DPointerEventType.move)
-        debugPrint(`Live2DService: Forwarding pointer event: ${touch}`);
-      // The activity ping, then the touch, in one script: one call into the page instead of two.
-      await adapter.evaluateJavascript(
-        "window.notifyLive2DActivity && window.notifyLive2DActivity();" +
-          `window.forwardHostTouchEvent && window.forwardHostTouchEvent(${touch});`,
-      );
+        debugPrint(`Live2DService: Forwarding pointer event: ${JSON.stringify(touch)}`);
+      // The activity ping, then the touch, as direct calls: a script compiled every frame would
+      // cost more than the touch itself.
+      await adapter.callFunctions([
+        { name: "notifyLive2DActivity", args: [] },
+        { name: "forwardHostTouchEvent", args: [touch] },
+      ]);
     } catch (error) {
       logger.error(`Live2DService: Error forwarding pointer event: ${error}`);
     }

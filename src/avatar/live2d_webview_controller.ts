@@ -1,4 +1,9 @@
-import type { JavaScriptResult, WebViewController } from "../platform/webview/web_view_controller.ts";
+import {
+  type JavaScriptCall,
+  type JavaScriptResult,
+  javaScriptCallsScript,
+  type WebViewController,
+} from "../platform/webview/web_view_controller.ts";
 
 export const LIVE2D_WEBGL_STATUS_CHANNEL = "live2d_webgl_status";
 
@@ -12,6 +17,13 @@ export class WebviewHostLive2dController {
   /** Runs the script and gives its result (boolean, number or text as the view reports it). */
   evaluateJavascript(script: string): Promise<JavaScriptResult> {
     return this.controller.runJavaScriptReturningResult(script);
+  }
+
+  /** Calls the page's functions in order, each where the page defines it; without a compiled script where the view can. */
+  callFunctions(calls: readonly JavaScriptCall[]): Promise<void> {
+    const controller = this.controller;
+    if (controller.callJavaScriptFunctions) return controller.callJavaScriptFunctions(calls);
+    return controller.runJavaScript(javaScriptCallsScript(calls));
   }
 
   runJavaScript(script: string): Promise<void> {

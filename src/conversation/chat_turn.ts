@@ -140,6 +140,8 @@ export class ChatTurn {
   private _prompt: ConversationPromptResult | null = null;
   private _debugEntryId: string | null = null;
   private _debugLoggingFailed = false;
+  /** Settles once the record's first save has succeeded, failed or run past its time limit. */
+  private _debugSaved: Promise<void> = Promise.resolve();
   /** Epoch ms of sending. */
   private _responseStart: number | null = null;
   private _reportWritten = false;
@@ -287,10 +289,13 @@ export class ChatTurn {
     this._timings.addAll(this._prompt.timings);
   }
 
-  /** The debug record, before the request; a slow or failed save never holds the turn up. */
+  /**
+   * The debug record, before the request. Its save is not waited for: the request goes out while
+   * the record is written, and completing the record waits for the save's outcome instead.
+   */
   private async _openDebugRecord(): Promise<void> {
     const prompt = this._prompt!;
-    let stop = this._timings.start();
+    const stop = this._timings.start();
     let debugEntry: ChatRequestDebug;
     try {
       debugEntry = await ChatRequestDebugService.createFromContext({
@@ -309,7 +314,12 @@ export class ChatTurn {
     } finally {
       stop("debugContextBuild");
     }
-    stop = this._timings.start();
+    this._debugEntryId = debugEntry.id;
+    this._debugSaved = this._saveDebugRecord(debugEntry);
+  }
+
+  private async _saveDebugRecord(debugEntry: ChatRequestDebug): Promise<void> {
+    const stop = this._timings.start();
     try {
       const adding = ChatRequestDebugService.instance.addRequest(debugEntry);
       const outcome = await withTimeLimit(adding, DEBUG_ADD_LIMIT_MS);
@@ -317,7 +327,6 @@ export class ChatTurn {
         debugPrint("ConversationSystem: [FLOW] Debug request save TIMEOUT (5s) - continuing anyway");
         adding.catch((error) => logger.error(`ConversationSystem: Failed to add debug request: ${error}`));
       }
-      this._debugEntryId = debugEntry.id;
     } catch (error) {
       logger.error(`ConversationSystem: Failed to add debug request: ${error}`);
       ChatTurn._notifyDebugLogFailure(error);
@@ -529,7 +538,9 @@ export class ChatTurn {
     successful: boolean,
     outcome: { responseReceived?: string | null; errorMessage?: string },
   ): Promise<void> {
-    if (!this._debugEntryId || this._debugLoggingFailed) return;
+    if (!this._debugEntryId) return;
+    await this._debugSaved;
+    if (this._debugLoggingFailed) return;
     const stop = this._timings.start();
     try {
       await ChatRequestDebugService.instance.updateRequest(

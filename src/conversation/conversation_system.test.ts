@@ -606,6 +606,37 @@ describe("failures inside the turn", () => {
     ).toBe(true);
   });
 
+  it("sends the request while the debug record is still being written, and completes the record after", async () => {
+    const write = IndexedDbChatRequestDebugStore.prototype.write;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writes = vi
+      .spyOn(IndexedDbChatRequestDebugStore.prototype, "write")
+      .mockImplementation(async function (this: IndexedDbChatRequestDebugStore, ...args) {
+        await held;
+        return write.apply(this, args);
+      });
+    await script({ text: reply({ ai_message: "Right away." }) });
+    let requestsWhileHeld = 0;
+    onChatRequest = () => {
+      requestsWhileHeld++;
+    };
+    const sending = send("Hello");
+    await vi.waitFor(() => expect(requestsWhileHeld).toBe(1));
+    // The save is still on its way (held) when the request has gone out.
+    await vi.waitFor(() => expect(writes).toHaveBeenCalled());
+    release();
+    const { response } = await sending;
+    expect(response).toMatchObject({ text: "Right away.", isError: false });
+    expect(ChatRequestDebugService.instance.requests[0]).toMatchObject({
+      userMessage: "Hello",
+      requestSuccessful: true,
+    });
+    expect(logs.some((l) => l.includes("debugUpdateSuccess"))).toBe(true);
+  });
+
   it("goes on with the turn when the debug record cannot be saved, and never completes it", async () => {
     vi.spyOn(IndexedDbChatRequestDebugStore.prototype, "write").mockRejectedValue(new Error("disk full"));
     vi.spyOn(console, "log").mockImplementation(() => {});

@@ -10,9 +10,16 @@ export interface HomeScreenPorts {
   readonly wardrobeRoute: (() => Route<void>) | null;
   /** A new route of the world map over home, or null while none is registered. */
   readonly worldMapRoute: ((props: WorldMapScreenProps) => Route<void>) | null;
+  /** Fetches the code of the screens the sticker menu opens, or null while none is registered. */
+  readonly preloadMenuScreens: (() => void) | null;
 }
 
-const EMPTY: HomeScreenPorts = { phoneCallRoute: null, wardrobeRoute: null, worldMapRoute: null };
+const EMPTY: HomeScreenPorts = {
+  phoneCallRoute: null,
+  wardrobeRoute: null,
+  worldMapRoute: null,
+  preloadMenuScreens: null,
+};
 let ports: HomeScreenPorts = EMPTY;
 
 export function registerHomeScreenPorts(next: Partial<HomeScreenPorts>): void {

@@ -14,6 +14,7 @@ export function SettingsRow({
   title,
   subtitle,
   onTap,
+  onPress,
   badge,
   destructive = false,
   multiLine = false,
@@ -25,6 +26,8 @@ export function SettingsRow({
   title: string;
   subtitle: ReactNode;
   onTap: () => void;
+  /** The finger or button went down on the row: a tap may follow (work it needs can start). */
+  onPress?: () => void;
   badge?: string;
   destructive?: boolean;
   multiLine?: boolean;
@@ -37,6 +40,7 @@ export function SettingsRow({
       type="button"
       className={`${styles.row} ${destructive ? styles.destructive : ""}`}
       onClick={onTap}
+      onPointerDown={onPress}
       disabled={!enabled}
       data-testid={testId}
     >

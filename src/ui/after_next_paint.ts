@@ -1,3 +1,5 @@
+import { useEffect, useState } from "react";
+
 // Frames may never come (a hidden page, a test document): then this long at most.
 const LONGEST_WAIT_MS = 100;
 
@@ -15,4 +17,23 @@ export function afterNextPaint(): Promise<void> {
     if (typeof requestAnimationFrame !== "function" || typeof document === "undefined") done();
     else requestAnimationFrame(() => setTimeout(done, 0));
   });
+}
+
+/**
+ * False until the frame after the view's mounting has been painted, then true for good: for parts
+ * that are not on that first frame (hidden, folded away) and need not weigh on it.
+ */
+export function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [painted]);
+  return painted;
 }

@@ -42,6 +42,18 @@ async function runUntil(condition: () => boolean, limitMs = 20_000): Promise<voi
   throw new Error(`not reached within ${limitMs} ms of the fake clock`);
 }
 
+/**
+ * Waits on real time with the fake clock held, for what only needs the loopback reply: a race
+ * between the fake clock and the network would otherwise depend on the machine's load.
+ */
+async function untilWithClockHeld(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const startedAt = performance.now();
+  while (!condition()) {
+    if (performance.now() - startedAt > limitMs) throw new Error(`not reached within ${limitMs} ms`);
+    await nextTurn();
+  }
+}
+
 const reportsOf = (id: string) =>
   reports.filter((r) => r.what.startsWith(`${id} `)).map((r) => r.what.slice(id.length + 1));
 const timeOf = (what: string) => reports.find((r) => r.what === what)?.at ?? Number.NaN;
@@ -235,6 +247,7 @@ describe("queueing", () => {
     // The run now waits 100 ms before it reports its end.
     await vi.advanceTimersByTimeAsync(20);
     const late = queue.enqueue("Late.");
+    await untilWithClockHeld(() => reportsOf(late).includes("buffered"));
     await runUntil(() => reportsOf(late).includes("completed"));
     expect(reports.filter((r) => r.what === "start")).toHaveLength(2);
   });
@@ -314,6 +327,7 @@ describe("clear, dispose and failures", () => {
     // The run is still waiting for the second sentence to play out when the next reply comes.
     proxy.script(pcmReply(3_200).reply);
     const next = queue.enqueue("Next.");
+    await untilWithClockHeld(() => reportsOf(next).includes("buffered"));
     await runUntil(() => reportsOf(next).includes("playing"));
     expect(queue.isPlaying).toBe(true);
     await runUntil(() => reports.some((r) => r.what === "complete"));

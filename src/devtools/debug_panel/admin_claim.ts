@@ -15,3 +15,30 @@ export async function hasAdminClaim(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * A claim check begun as a finger goes down on the control that opens the panel, for the tap that
+ * follows to take, so that the refreshed token is under way before the tap ends. A check older than
+ * `maxAgeMs` (a long press) is dropped and the tap checks afresh; a press without a tap costs one
+ * refresh.
+ */
+export class PressedAdminCheck {
+  private _pending: { check: Promise<boolean>; at: number } | null = null;
+
+  constructor(
+    private readonly _check: () => Promise<boolean> = hasAdminClaim,
+    private readonly _now: () => number = () => performance.now(),
+    private readonly _maxAgeMs = 1000,
+  ) {}
+
+  press(): void {
+    this._pending = { check: this._check(), at: this._now() };
+  }
+
+  /** The check begun by the press just before, once; null when there was none or it is too old. */
+  take(): Promise<boolean> | null {
+    const pending = this._pending;
+    this._pending = null;
+    return pending && this._now() - pending.at <= this._maxAgeMs ? pending.check : null;
+  }
+}

@@ -203,11 +203,17 @@ describe("access", () => {
       return { view, settle };
     };
     const denied = open();
+    // Meanwhile the panel's frame shows at once, with none of the data behind it.
+    await screen.findByTestId("debug-panel-checking");
+    screen.getByRole("heading", { name: /^Debug Panel/ });
+    screen.getByRole("progressbar", { name: "Checking access" });
     await vi.waitFor(() => expect(memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE)).not.toBeNull());
     expect(screen.queryByText("m2")).toBeNull();
+    expect(screen.queryByTestId("debug-memory-list")).toBeNull();
     await act(async () => denied.settle(false));
     await screen.findByText("Administrators only");
     expect(screen.queryByText("m2")).toBeNull();
+    expect(screen.queryByTestId("debug-panel-checking")).toBeNull();
     denied.view.unmount();
     const granted = open();
     await act(async () => granted.settle(true));

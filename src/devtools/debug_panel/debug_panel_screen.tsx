@@ -70,16 +70,7 @@ export function DebugPanelRoute() {
   }, []);
   const active = useProvider(nuviInstanceProvider).valueOrNull ?? null;
   const target = instance ?? (active ? { id: active.instanceId, name: active.name } : { id: "", name: "" });
-  if (admin === null) {
-    return (
-      <div className={styles.page}>
-        <div className={styles.center}>
-          <CircularProgressIndicator aria-label={t.debugPanelCheckingAccess} />
-        </div>
-      </div>
-    );
-  }
-  if (!admin) {
+  if (admin === false) {
     return (
       <div className={styles.page} data-testid="debug-panel-denied">
         <div className={styles.appBar}>
@@ -97,10 +88,12 @@ export function DebugPanelRoute() {
       </div>
     );
   }
+  // While the claim is checked the panel's frame shows, with nothing of the data behind it.
   return (
     <DebugPanelScreen
       key={target.id}
       instance={target}
+      checking={admin === null}
       onConversationHistoryCleared={
         onConversationHistoryCleared ??
         (() =>
@@ -117,9 +110,12 @@ export function DebugPanelRoute() {
 export function DebugPanelScreen({
   instance,
   onConversationHistoryCleared,
+  checking = false,
 }: {
   instance: DebugPanelInstance;
   onConversationHistoryCleared: () => void;
+  /** The claim is still being checked: the frame alone, no tab mounted (none reads anything). */
+  checking?: boolean;
 }) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
@@ -130,11 +126,13 @@ export function DebugPanelScreen({
   const [restMounted, setRestMounted] = useState(false);
   useEffect(() => {
     live.current = true;
-    void afterNextPaint().then(() => live.current && setRestMounted(true));
     return () => {
       live.current = false;
     };
   }, []);
+  useEffect(() => {
+    if (!checking) void afterNextPaint().then(() => live.current && setRestMounted(true));
+  }, [checking]);
   const tabs = [
     { icon: <Icon name="memory" />, label: t.debugPanelTabMemories },
     { icon: <Icon name="chat" />, label: t.debugPanelTabConversations },
@@ -142,7 +140,7 @@ export function DebugPanelScreen({
     { icon: <Icon name="description" />, label: t.debugPanelTabPrompts },
   ];
   return (
-    <div className={styles.page} data-testid="debug-panel">
+    <div className={styles.page} data-testid={checking ? "debug-panel-checking" : "debug-panel"}>
       <div className={styles.appBar}>
         <IconButton
           icon={<Icon name="arrow_back" />}
@@ -152,14 +150,20 @@ export function DebugPanelScreen({
         <h1>{t.debugPanelTitle(instance.name)}</h1>
       </div>
       <TabBar controller={controller} className={styles.tabs} aria-label={t.debugPanelSections} tabs={tabs} />
-      <TabBarView controller={controller} className={styles.views}>
-        <MemoryTab live={live} />
-        {restMounted && (
-          <ConversationsTab live={live} instance={instance} onCleared={onConversationHistoryCleared} />
-        )}
-        {restMounted && <RequestsTab live={live} />}
-        {restMounted && <PromptsTab live={live} />}
-      </TabBarView>
+      {checking ? (
+        <div className={styles.center}>
+          <CircularProgressIndicator aria-label={t.debugPanelCheckingAccess} />
+        </div>
+      ) : (
+        <TabBarView controller={controller} className={styles.views}>
+          <MemoryTab live={live} />
+          {restMounted && (
+            <ConversationsTab live={live} instance={instance} onCleared={onConversationHistoryCleared} />
+          )}
+          {restMounted && <RequestsTab live={live} />}
+          {restMounted && <PromptsTab live={live} />}
+        </TabBarView>
+      )}
     </div>
   );
 }

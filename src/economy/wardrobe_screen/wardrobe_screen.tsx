@@ -239,7 +239,9 @@ function ChannelGrid({
       aria-label={channelLabel(channel, languageCode)}
       data-testid={`grid_${channel.id}`}
       ref={(element) => {
-        if (element) element.scrollTop = notifier.scrollOffsets.get(channel.id) ?? 0;
+        // A new grid starts at the top; writing scrollTop would force a layout of the screen.
+        const offset = notifier.scrollOffsets.get(channel.id);
+        if (element && offset) element.scrollTop = offset;
       }}
       onScroll={(event) => notifier.scrollOffsets.set(channel.id, event.currentTarget.scrollTop)}
     >

@@ -33,16 +33,26 @@ describe("the venue transition curtain", () => {
     expect([route.opaque, route.transition, route.transitionDuration]).toEqual([false, "fade", 500]);
   });
 
-  it("enters the venue once at once, even under StrictMode, and completes after exactly one second", () => {
+  it("enters the venue once after its first frame, even under StrictMode, and completes after exactly one second", async () => {
     const { onVenueEnter, onComplete } = showCurtain();
     expect(screen.getByTestId("venue-transition")).toBeTruthy();
+    // The curtain is on the page before the move re-renders what lies below it.
+    expect(onVenueEnter).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(onVenueEnter).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(999));
+    act(() => vi.advanceTimersByTime(899));
     expect(onComplete).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
     expect(onComplete).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(5000));
     expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(onVenueEnter).toHaveBeenCalledTimes(1);
+  });
+
+  it("still makes the tap's move when removed before its first frame", async () => {
+    const { navigator, route, onVenueEnter } = showCurtain();
+    act(() => navigator.removeRoute(route));
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(onVenueEnter).toHaveBeenCalledTimes(1);
   });
 

@@ -15,8 +15,9 @@ export function pinTransform(at: Point, scale: number): string {
 
 /**
  * One node's pin: the ring and, above it, the venue's name. The map places it on screen through
- * `ref` (see `pinTransform`). Pointer taps are hit-tested by the map; the button answers keyboard
- * and assistive-technology activation.
+ * `ref`, a bare box around the button (see `pinTransform`): moved every frame of a gesture, its
+ * style is far cheaper to compute again than a button's. Pointer taps are hit-tested by the map;
+ * the button answers keyboard and assistive-technology activation.
  */
 export function MapPin({
   ref,
@@ -27,7 +28,7 @@ export function MapPin({
   badgeLabel = null,
   onActivate,
 }: {
-  ref?: Ref<HTMLButtonElement>;
+  ref?: Ref<HTMLDivElement>;
   nodeId: string;
   label: string;
   scale: number;
@@ -46,31 +47,35 @@ export function MapPin({
     bottom: 0.85 * box,
   };
   return (
-    <button
-      ref={ref}
-      type="button"
-      className={styles.pin}
-      style={style}
-      aria-label={badgeLabel ? `${label}, ${badgeLabel}` : label}
-      aria-current={current || undefined}
-      data-testid="map-pin"
-      data-node-id={nodeId}
-      data-current={current}
-      onClick={(event) => {
-        // A pointer's click was already handled as a tap on the map; keys and screen readers give detail 0.
-        if (event.detail === 0) onActivate();
-      }}
-    >
-      <span className={current ? `${styles.label} ${styles.labelCurrent}` : styles.label} style={labelStyle}>
-        {label}
-      </span>
-      <AnimatedRingPin
-        color={current ? PRIMARY : "#ffffff"}
-        ringSize={RING * scale}
-        boxSize={box}
-        current={current}
-      />
-      {badgeLabel && <span className={styles.eventBadge} data-testid="event-badge" aria-hidden="true" />}
-    </button>
+    <div ref={ref} className={styles.pinSpot}>
+      <button
+        type="button"
+        className={styles.pin}
+        style={style}
+        aria-label={badgeLabel ? `${label}, ${badgeLabel}` : label}
+        aria-current={current || undefined}
+        data-testid="map-pin"
+        data-node-id={nodeId}
+        data-current={current}
+        onClick={(event) => {
+          // A pointer's click was already handled as a tap on the map; keys and screen readers give detail 0.
+          if (event.detail === 0) onActivate();
+        }}
+      >
+        <span
+          className={current ? `${styles.label} ${styles.labelCurrent}` : styles.label}
+          style={labelStyle}
+        >
+          {label}
+        </span>
+        <AnimatedRingPin
+          color={current ? PRIMARY : "#ffffff"}
+          ringSize={RING * scale}
+          boxSize={box}
+          current={current}
+        />
+        {badgeLabel && <span className={styles.eventBadge} data-testid="event-badge" aria-hidden="true" />}
+      </button>
+    </div>
   );
 }

@@ -91,6 +91,8 @@ async function openMap(options: { currentVenueId?: string | null; config?: strin
 const mapPage = () => screen.getByTestId("world-map");
 const pin = (id: string) =>
   document.querySelector<HTMLElement>(`[data-testid="map-pin"][data-node-id="${id}"]`)!;
+/** Where the map has placed a pin: the box it moves around the pin's button. */
+const placed = (id: string) => pin(id).parentElement!.style.transform;
 
 /** A press and release on the map, `heldMs` apart and `moved` points to the right. */
 async function tap(at: { clientX: number; clientY: number }, { heldMs = 50, moved = 0, pointerId = 1 } = {}) {
@@ -118,6 +120,9 @@ const advance = async (ms: number) =>
     }
   });
 
+/** The move is made once the curtain's first frame is painted (jsdom paints none: at most 100 ms). */
+const curtainPainted = () => advance(100);
+
 describe("the world map", () => {
   it("opens on the map holding the living room when the character has no venue, with that pin current", async () => {
     await openMap();
@@ -134,20 +139,23 @@ describe("the world map", () => {
     expect(screen.getByRole("heading").textContent).toBe("<b>Home</b>");
     expect(mapPage().querySelector("b")).toBeNull();
     // Pins sit on their nodes: the living room at (320, 384), its 70-point box centred there.
-    expect(pin("home_living_room").style.transform).toBe("translate(285px, 349px)");
+    expect(placed("home_living_room")).toBe("translate(285px, 349px)");
   });
 
   it("picks a venue behind a one-second curtain, once, and returns home with the map closed", async () => {
     const { onVenueSelected, navigator } = await openMap({ currentVenueId: "home_living_room" });
     await tap(screenPoint(0.75, 0.5));
     expect(screen.getByTestId("venue-transition")).toBeTruthy();
+    expect(onVenueSelected).not.toHaveBeenCalled();
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledExactlyOnceWith("home_kitchen");
     expect(pin("home_kitchen").dataset.current).toBe("true");
     // A second tap while the curtain falls starts nothing more.
     await tap(screenPoint(0.25, 0.5));
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledTimes(1);
 
-    await advance(900);
+    await advance(700);
     expect(screen.queryByTestId("venue-transition")).not.toBeNull();
     await advance(700);
     expect(screen.queryByTestId("venue-transition")).toBeNull();
@@ -171,6 +179,7 @@ describe("the world map", () => {
   it("counts a release 6 points from its press, held 500 ms, as a tap", async () => {
     const { onVenueSelected } = await openMap();
     await tap(screenPoint(0.75, 0.5), { heldMs: 500, moved: 6 });
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledWith("home_kitchen");
   });
 
@@ -223,12 +232,13 @@ describe("the world map", () => {
     const { onVenueSelected } = await openMap();
     // A key press activates a button with a click whose detail is 0.
     fireEvent.click(pin("home_kitchen"), { detail: 0 });
+    await curtainPainted();
     expect(onVenueSelected).toHaveBeenCalledWith("home_kitchen");
   });
 
   it("zooms with the wheel about the pointer, within the map's limits", async () => {
     await openMap();
-    const before = pin("home_kitchen").style.transform;
+    const before = placed("home_kitchen");
     await act(async () => {
       fireEvent.wheel(mapPage(), { deltaY: -200, ...screenPoint(0.25, 0.5) });
       await nextFrame();
@@ -236,8 +246,8 @@ describe("the world map", () => {
     const scale = Number(mapPage().dataset.scale);
     expect(scale).toBeGreaterThan(1 / 3);
     // The living room stays under the pointer while the kitchen moves away from it.
-    expect(pin("home_living_room").style.transform).toBe("translate(285px, 349px)");
-    expect(pin("home_kitchen").style.transform).not.toBe(before);
+    expect(placed("home_living_room")).toBe("translate(285px, 349px)");
+    expect(placed("home_kitchen")).not.toBe(before);
     await act(async () => {
       for (let i = 0; i < 20; i++) fireEvent.wheel(mapPage(), { deltaY: -400, clientX: 300, clientY: 300 });
       await nextFrame();

@@ -2,6 +2,7 @@ import { useGesture } from "@use-gesture/react";
 import {
   type KeyboardEvent,
   type PointerEvent,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -114,6 +115,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
 
   const pageRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
+  const pinsRef = useRef<HTMLDivElement>(null);
   const pinRefs = useRef(new Map<string, HTMLElement>());
   const [screen, setScreen] = useState<Size | null>(null);
   // The view's matrix lives outside React: a gesture writes it to the picture's and the pins'
@@ -190,15 +192,19 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   useLayoutEffect(() => paint());
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  // Whether the picture is a compositor layer now; kept here so that a move reads no style.
-  const movingLayer = useRef<HTMLElement | null>(null);
+  // Whether the picture and the pins are compositor layers now; kept here so that a move reads no
+  // style. While they are, a move only changes their transforms: nothing is painted again and the
+  // layers are not rebuilt, which would otherwise cost most of each frame.
+  const movingLayer = useRef<{ box: HTMLElement | null; pins: HTMLElement | null } | null>(null);
   const setMoving = (moving: boolean) => {
-    const layer = boxRef.current;
-    const next = moving ? layer : null;
-    if (movingLayer.current === next) return;
+    const next = moving ? { box: boxRef.current, pins: pinsRef.current } : null;
+    const was = movingLayer.current;
+    if (was === next || (was && next && was.box === next.box && was.pins === next.pins)) return;
     // A moving picture is one raster scaled by the compositor; at rest it is drawn sharp again.
-    if (movingLayer.current) movingLayer.current.style.willChange = "";
-    if (next) next.style.willChange = "transform";
+    if (was?.box) was.box.style.willChange = "";
+    was?.pins?.removeAttribute("data-moving");
+    if (next?.box) next.box.style.willChange = "transform";
+    next?.pins?.setAttribute("data-moving", "");
     movingLayer.current = next;
   };
 
@@ -262,7 +268,9 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   const selectVenue = (venueId: string) => {
     if (venueId === currentVenueId) return;
     transitioning.current = true;
-    setCurrentVenueId(venueId);
+    // The pins render in a render of their own after the curtain's: with it, they would hold the
+    // curtain back. The new current pin bounces under the curtain as it fades in.
+    startTransition(() => setCurrentVenueId(venueId));
     lightImpact();
     const route = worldMapPorts().venueTransitionRoute?.({
       onVenueEnter: () => void onVenueSelected(venueId),
@@ -360,7 +368,8 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
   useGesture(
     {
       onDrag: ({ active, first, movement: [mx, my], pinching, cancel, memo }) => {
-        gesturing.current.drag = active;
+        // A press that has not moved (a tap, so far) leaves the layers as they are.
+        gesturing.current.drag = active && (mx !== 0 || my !== 0);
         setMoving(gesturing.current.drag || gesturing.current.pinch);
         if (pinching) {
           cancel();
@@ -406,12 +415,19 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
     setTransform(next, true);
   };
 
+  // Where the page was at the last press: a release is placed with it, as the page does not move
+  // under a finger, and measuring again there would wait on the style the press just changed.
+  const pressedPage = useRef<Point>({ x: 0, y: 0 });
   const pointer = {
-    onPointerDown: (e: PointerEvent) =>
-      taps.current.down(e.pointerId, localPoint(e.clientX, e.clientY), Date.now()),
+    onPointerDown: (e: PointerEvent) => {
+      pressedPage.current = localPoint(0, 0);
+      const { x, y } = pressedPage.current;
+      taps.current.down(e.pointerId, { x: e.clientX + x, y: e.clientY + y }, Date.now());
+    },
     onPointerCancel: (e: PointerEvent) => taps.current.cancel(e.pointerId),
     onPointerUp: (e: PointerEvent) => {
-      const at = taps.current.up(e.pointerId, localPoint(e.clientX, e.clientY), Date.now());
+      const { x, y } = pressedPage.current;
+      const at = taps.current.up(e.pointerId, { x: e.clientX + x, y: e.clientY + y }, Date.now());
       if (!at) return;
       // The tap is taken here; the click the browser sends after a touch lands on whatever the tap
       // opened (the offer dialog's barrier, which would close it at once).
@@ -440,6 +456,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       map={map}
       box={box}
       boxRef={boxRef}
+      pinsRef={pinsRef}
       pinRefs={pinRefs.current}
       mapName={venues.getMapName(map.id, languageCode)}
       venueName={(node) => venues.getVenueName(node.id, languageCode)}
@@ -520,6 +537,7 @@ function WorldMapView({
   map,
   box,
   boxRef,
+  pinsRef,
   pinRefs,
   mapName,
   venueName,
@@ -538,6 +556,7 @@ function WorldMapView({
   map: GameMap;
   box: Size;
   boxRef: React.RefObject<HTMLDivElement | null>;
+  pinsRef: React.RefObject<HTMLDivElement | null>;
   /** The pins' elements by node, for the screen to place them. */
   pinRefs: Map<string, HTMLElement>;
   mapName: string;
@@ -589,7 +608,7 @@ function WorldMapView({
           <CircularProgressIndicator color="#fff" aria-label={loadingLabel} />
         </div>
       )}
-      <div className={styles.pins}>
+      <div ref={pinsRef} className={styles.pins}>
         {map.nodes.map((node) => (
           <MapPin
             key={node.id}

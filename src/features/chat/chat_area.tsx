@@ -32,6 +32,7 @@ import {
   registerIcons,
   useAnimationValue,
   useBottomViewInset,
+  usePaintedOnce,
 } from "../../ui/index.ts";
 import { useListenable, useProviderContainer, useProviderSelect } from "../../ui/state/index.ts";
 import { limitGraphemes } from "../../ui/widgets/graphemes.ts";
@@ -156,6 +157,10 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
   const width = useWidth(root);
   const frame = chatContentFrame(width);
 
+  // Outside message mode the history is hidden: it mounts once the area's first frame is painted,
+  // so that its rows and their measuring are not part of that frame.
+  const historyMounted = usePaintedOnce() || area.isMessageMode;
+
   const showNarration = area.showNarration;
   const visibleHistory = area.historyWindow.tail(history);
   const preview = area.isMessageMode ? null : computeLastDisplayMessage(history);
@@ -199,17 +204,19 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
         >
           <div className={styles.historyRegion}>
             <div className={styles.historyLayer}>
-              <MemoChatHistoryView
-                messages={visibleHistory}
-                scrollController={area.scrollController}
-                visible={area.isMessageMode}
-                typingIndicator={typingIndicator}
-                typingAnimation={area.typingIndicatorController.animation}
-                onTap={unfocusComposer}
-                showNarration={showNarration}
-                renderVoiceBubble={renderVoiceBubble}
-                renderAutoTranslatedText={renderAutoTranslatedText}
-              />
+              {historyMounted && (
+                <MemoChatHistoryView
+                  messages={visibleHistory}
+                  scrollController={area.scrollController}
+                  visible={area.isMessageMode}
+                  typingIndicator={typingIndicator}
+                  typingAnimation={area.typingIndicatorController.animation}
+                  onTap={unfocusComposer}
+                  showNarration={showNarration}
+                  renderVoiceBubble={renderVoiceBubble}
+                  renderAutoTranslatedText={renderAutoTranslatedText}
+                />
+              )}
             </div>
             {area.isMessageMode && (
               <>

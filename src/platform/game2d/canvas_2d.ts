@@ -12,6 +12,8 @@ export interface Canvas2D {
   translate(x: number, y: number): void;
   scale(x: number, y: number): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  /** The current transform; a context without it is never drawn on by changes alone. */
+  getTransform?(): { a: number; b: number; c: number; d: number; e: number; f: number };
   clearRect(x: number, y: number, width: number, height: number): void;
   fillRect(x: number, y: number, width: number, height: number): void;
   strokeRect(x: number, y: number, width: number, height: number): void;

@@ -123,6 +123,16 @@ export class Component {
     canvas.restore();
   }
 
+  /**
+   * Draws onto a canvas that still shows this tree as `renderTree` last drew it there only what
+   * changed since, and answers true; answers false when it cannot, and the caller then clears the
+   * canvas and draws everything. A component has no way to take back what it drew, so by default
+   * it cannot.
+   */
+  renderTreeChanges(_canvas: Canvas2D): boolean {
+    return false;
+  }
+
   /** A point of this component's own space in the space of the root of its tree. */
   absolutePositionOf(point: Vector2): Vector2 {
     let x = point.x;

@@ -15,6 +15,29 @@ export class World extends Component {
   override markNeedsRedraw(): void {
     this._game.markNeedsRedraw();
   }
+
+  private _drawn: readonly Component[] = [];
+
+  override renderTree(canvas: Canvas2D): void {
+    super.renderTree(canvas);
+    this._drawn = this.isLoaded ? [...this.children] : [];
+  }
+
+  /** The world draws nothing itself: it needs the same children, each able to draw its changes. */
+  override renderTreeChanges(canvas: Canvas2D): boolean {
+    const children = this.children;
+    if (!this.isLoaded || children.length !== this._drawn.length) return false;
+    if (children.some((child, i) => child !== this._drawn[i])) return false;
+    canvas.save();
+    canvas.translate(this.position.x, this.position.y);
+    canvas.scale(this.scale.x, this.scale.y);
+    canvas.translate(-this.anchor.x * this.size.x, -this.anchor.y * this.size.y);
+    try {
+      return children.every((child) => child.renderTreeChanges(canvas));
+    } finally {
+      canvas.restore();
+    }
+  }
 }
 
 /**
@@ -73,6 +96,23 @@ export class Game {
     canvas.translate(this._size.x / 2 - center.x, this._size.y / 2 - center.y);
     this.world.renderTree(canvas);
     canvas.restore();
+  }
+
+  /**
+   * Draws onto a canvas that still shows this game's last frame only what changed since, and
+   * answers true; answers false when it cannot, and the caller then clears the canvas and calls
+   * `render`.
+   */
+  renderChanges(canvas: Canvas2D): boolean {
+    if (!this._loaded) return false;
+    const center = this.camera.position;
+    canvas.save();
+    canvas.translate(this._size.x / 2 - center.x, this._size.y / 2 - center.y);
+    try {
+      return this.world.renderTreeChanges(canvas);
+    } finally {
+      canvas.restore();
+    }
   }
 
   markNeedsRedraw(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CircleComponent } from "./circle_component.ts";
 import { Anchor, Component } from "./component.ts";
 import { Game } from "./game.ts";
+import { drawGameFrame } from "./game_widget.tsx";
 import { Paint } from "./paint.ts";
 import { RecordingContext2D } from "./recording_context_2d.ts";
 import { RectangleComponent } from "./rectangle_component.ts";
@@ -73,6 +74,18 @@ describe("game2d", () => {
     redraws = 0;
     box.scale = { x: 2, y: 2 };
     expect(redraws).toBe(0);
+  });
+
+  it("clears and draws a retained frame in full unless every component can draw its changes alone", () => {
+    const game = new Game();
+    game.world.add(new RectangleComponent({ size: { x: 5, y: 5 }, paints: [new Paint({ color: "red" })] }));
+    game.attach();
+    game.onGameResize({ x: 20, y: 20 });
+    const canvas = new RecordingContext2D();
+    drawGameFrame(game, canvas, 2, false);
+    canvas.calls.length = 0;
+    drawGameFrame(game, canvas, 2, true);
+    expect(canvas.paintCalls.map((c) => c.name)).toEqual(["clearRect", "fill"]);
   });
 
   it("paints a shape once per paint in order, moved, scaled and anchored, with the camera on its target", () => {

@@ -3,7 +3,7 @@ export type { Canvas2D } from "./canvas_2d.ts";
 export { CircleComponent } from "./circle_component.ts";
 export { Anchor, Component, type Vector2 } from "./component.ts";
 export { Game, World } from "./game.ts";
-export { GameWidget } from "./game_widget.tsx";
+export { drawGameFrame, GameWidget } from "./game_widget.tsx";
 export { Paint, type PaintingStyle } from "./paint.ts";
 export { type RecordedCall, RecordingContext2D } from "./recording_context_2d.ts";
 export { RectangleComponent } from "./rectangle_component.ts";

@@ -88,6 +88,11 @@ export class RecordingContext2D implements Canvas2D {
     this._record("setTransform", [a, b, c, d, e, f]);
   }
 
+  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number } {
+    const [a, b, c, d, e, f] = this._matrix;
+    return { a, b, c, d, e, f };
+  }
+
   clearRect(x: number, y: number, width: number, height: number): void {
     this._record("clearRect", [x, y, width, height]);
   }

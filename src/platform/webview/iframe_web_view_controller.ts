@@ -1,4 +1,5 @@
 import {
+  type JavaScriptCall,
   type JavaScriptMessage,
   JavaScriptMode,
   type JavaScriptResult,
@@ -113,6 +114,14 @@ export class IframeWebViewController implements WebViewController {
     return normalizeJavaScriptResult(this._evaluate(script));
   }
 
+  async callJavaScriptFunctions(calls: readonly JavaScriptCall[]): Promise<void> {
+    const win = this._scriptablePage();
+    for (const { name, args } of calls) {
+      const fn = win[name];
+      if (typeof fn === "function") fn.apply(win, args);
+    }
+  }
+
   mount(host: HTMLElement): () => void {
     if (this.element.parentElement !== host) host.appendChild(this.element);
     return () => {
@@ -129,20 +138,31 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private _evaluate(script: string): unknown {
+    // Called as a method of the frame's window this is an indirect eval: it runs in the frame's
+    // global scope, not in ours.
+    return this._scriptablePage().eval(script);
+  }
+
+  private _scriptablePage(): PageWindow {
     if (!this._javaScriptEnabled) throw new Error("JavaScript is disabled in this web view");
     const win = this._pageWindow();
     if (!win) throw new Error("The web view has no page");
-    // Called as a method of the frame's window this is an indirect eval: it runs in the frame's
-    // global scope, not in ours.
-    return win.eval(script);
+    return win;
   }
+
+  // The document last found to be a page of ours: while the frame still shows it, the check (which
+  // reads the frame's address) is not repeated on every call.
+  private _checkedDocument: Document | null = null;
 
   /** The frame's window once it holds a page of our origin; null before and while blank. */
   private _pageWindow(): PageWindow | null {
     const win = this.element.contentWindow as PageWindow | null;
     if (!win) return null;
     try {
+      const document = win.document;
+      if (document === this._checkedDocument) return win;
       if (win.location.href === "about:blank") return null;
+      this._checkedDocument = document;
       return win;
     } catch {
       return null;

@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import {
+  type JavaScriptCall,
   type JavaScriptMessage,
   JavaScriptMode,
   type JavaScriptResult,
+  javaScriptCallsScript,
   type NavigationDelegate,
   normalizeJavaScriptResult,
   type WebViewController,
@@ -108,6 +110,18 @@ export class PlaywrightWebViewController implements WebViewController {
       }
     }, script);
     return normalizeJavaScriptResult(value);
+  }
+
+  async callJavaScriptFunctions(calls: readonly JavaScriptCall[]): Promise<void> {
+    if (!this._javaScriptEnabled) throw new Error("JavaScript is disabled in this web view");
+    this.scripts.push(javaScriptCallsScript(calls));
+    await this.page.evaluate((list) => {
+      const page = globalThis as unknown as Record<string, unknown>;
+      for (const { name, args } of list) {
+        const fn = page[name];
+        if (typeof fn === "function") fn.apply(page, args);
+      }
+    }, calls as JavaScriptCall[]);
   }
 
   mount(_host: HTMLElement): () => void {

@@ -24,6 +24,22 @@ export interface NavigationDelegate {
   readonly onWebResourceError?: (error: WebResourceError) => void;
 }
 
+/** A call of one of the page's global functions with plain-data arguments. */
+export interface JavaScriptCall {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+/** The calls as one script: each function called where the page defines it, in order. */
+export function javaScriptCallsScript(calls: readonly JavaScriptCall[]): string {
+  return calls
+    .map(({ name, args }) => {
+      const fn = `window[${JSON.stringify(name)}]`;
+      return `typeof ${fn} === "function" && ${fn}(${args.map((a) => JSON.stringify(a)).join(", ")});`;
+    })
+    .join("");
+}
+
 /** One message that the page posted on a JavaScript channel. */
 export interface JavaScriptMessage {
   readonly message: string;
@@ -48,6 +64,12 @@ export interface WebViewController {
   runJavaScript(script: string): Promise<void>;
   /** Runs the script and resolves to its completion value. */
   runJavaScriptReturningResult(script: string): Promise<JavaScriptResult>;
+  /**
+   * Calls the page's global functions `name(...args)` in order, each only where the page defines
+   * it; the arguments are plain data. A view without it has the call made as a script. For calls
+   * made every frame: nothing is compiled.
+   */
+  callJavaScriptFunctions?(calls: readonly JavaScriptCall[]): Promise<void>;
   /** Puts the view into the given element (a view without a surface ignores it); returns the undo. */
   mount(host: HTMLElement): () => void;
 }

@@ -71,6 +71,8 @@ const standInRoute = (testId: string, body: () => ReactNode = () => null) =>
 
 describe("HomeScreen", () => {
   it("shows the character's bar and a menu whose missing screens are inert", async () => {
+    let preloads = 0;
+    registerHomeScreenPorts({ preloadMenuScreens: () => preloads++ });
     await showHome(37);
     await until(() => screen.queryByTestId("nuvi-info-bar") !== null, "the info bar");
     const bar = screen.getByTestId("nuvi-info-bar");
@@ -79,9 +81,12 @@ describe("HomeScreen", () => {
 
     const toggle = screen.getByRole("button", { name: "Open menu" });
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    expect(preloads).toBe(0);
     fireEvent.click(toggle);
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     expect(toggle.getAttribute("aria-label")).toBe("Close menu");
+    // Opening the menu fetches the code of the screens it lists.
+    expect(preloads).toBe(1);
     // The menu's own four entries, in order; calls, games, voices and conversion live elsewhere.
     const entries = [...document.querySelectorAll("#home-sticker-list [data-testid^='home-']")];
     expect(entries.map((e) => e.getAttribute("data-testid"))).toEqual([
@@ -102,6 +107,7 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByTestId("home-invite"));
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
     expect(await screen.findByText("Please link your account to use referrals")).toBeTruthy();
+    expect(preloads).toBe(1);
   });
 
   it("the wardrobe entry hides the chat and home layer until the wardrobe closes", async () => {

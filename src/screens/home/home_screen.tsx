@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Live2DService } from "../../avatar/live2d_service.ts";
 import { firebaseUserProvider } from "../../cloud/firebase_user_notifier.ts";
 import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
@@ -24,7 +24,7 @@ import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { ImproveNuviEntry } from "../../onboarding/questionnaire/improve_nuvi_entry.tsx";
-import { PopScope, ScaffoldMessenger, useNavigator } from "../../ui/index.ts";
+import { afterNextPaint, PopScope, ScaffoldMessenger, useNavigator, usePaintedOnce } from "../../ui/index.ts";
 import { listenProvider, useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { pendingDeepLinkProvider } from "../deep_link_notifier.ts";
 import { homeScreenPorts } from "../home_screen_ports.ts";
@@ -38,6 +38,59 @@ const STICKERS = "/images/stickers";
 
 /** Runs after the current frame has been drawn. */
 const afterFrame = (run: () => void) => setTimeout(run, 0);
+
+// The store's preload (its configuration, pictures and ad) only warms a cache for later: it waits
+// out the info bar's slide (350 ms, from the character's arrival) and then a quiet moment, so
+// that it takes no frames from home's first animation.
+const STORE_PRELOAD_DELAY_MS = 1000;
+const STORE_PRELOAD_IDLE_TIMEOUT_MS = 3000;
+const whenQuiet = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback !== "function") resolve();
+      else requestIdleCallback(() => resolve(), { timeout: STORE_PRELOAD_IDLE_TIMEOUT_MS });
+    }, STORE_PRELOAD_DELAY_MS);
+  });
+
+// Home re-renders on every change of its notifier (the menu, message mode, the start-up steps):
+// the chat area, the bar and the menu render for their own changes only, so that the first frame
+// of the menu's unrolling or of message mode's fade carries no render of the rest of the screen.
+const MemoBarArea = memo(NuviBarArea);
+const MemoStickerMenu = memo(HomeStickerMenu);
+const IMPROVE_ENTRY = <ImproveNuviEntry />;
+
+const HomeChat = memo(function HomeChat({
+  controller,
+  notifier,
+  canOpenWorldMap,
+  canOpenPhoneCall,
+}: {
+  controller: ChatAreaController;
+  notifier: HomeScreenNotifier;
+  canOpenWorldMap: boolean;
+  canOpenPhoneCall: boolean;
+}) {
+  const onMessageModeChanged = useCallback(
+    (mode: boolean) => notifier.handleMessageModeChanged(mode),
+    [notifier],
+  );
+  const onOpenWorldMap = useMemo(
+    () => (canOpenWorldMap ? () => notifier.handleOpenWorldMap() : null),
+    [canOpenWorldMap, notifier],
+  );
+  const onOpenPhoneCall = useMemo(
+    () => (canOpenPhoneCall ? () => notifier.handleOpenPhoneCall() : null),
+    [canOpenPhoneCall, notifier],
+  );
+  return (
+    <ChatArea
+      controller={controller}
+      onMessageModeChanged={onMessageModeChanged}
+      onOpenWorldMap={onOpenWorldMap}
+      onOpenPhoneCall={onOpenPhoneCall}
+    />
+  );
+});
 
 /**
  * The main screen once a character is up: the chat over the avatar, the info bar and the sticker
@@ -105,9 +158,16 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
             .notifier(container)
             .appendMessage(new ConversationHistory(message, true, MessageTypes.venueArrival, new Date())),
         preloadStoreImages: async () => {
+          await whenQuiet();
+          if (!notifier.mounted) return;
           await StoreService.instance.initializeStore();
           if (notifier.mounted) await StoreService.instance.preloadStoreImages();
         },
+        preloadPresetImages: () =>
+          import("../../instances/nuvi_preset_service.ts").then(
+            ({ NuviPresetService }) => NuviPresetService.instance.preloadPresetImages(),
+            (error) => logger.warn(`HomeScreen: Preset image preloading failed (non-blocking): ${error}`),
+          ),
         pushStoryScene: () => navigator.push(storySceneRoute()),
         pushChallenge: () => navigator.push(challengeModeRoute()),
         showResumeEventDialog: (goalLabel) => ResumeEventDialog.show(goalLabel, navigator),
@@ -165,8 +225,15 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
   }, [container, notifier]);
 
   useEffect(() => {
-    // The venue names of the arrival entry; the map loads the same configuration.
-    void VenueService.instance.initialize();
+    // The venue names of the arrival entry; the map loads the same configuration. Not needed for
+    // home's first frame: asked for once it is painted.
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) void VenueService.instance.initialize();
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   useEffect(() => {
@@ -181,42 +248,56 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
     return () => clearTimeout(timer);
   }, [hasCharacter, notifier, notifier.isMenuOpen]);
 
-  const tap = (run: () => unknown) => () => {
-    notifier.closeMenu();
-    void run();
-  };
-  const actions: MenuStickerAction[] = [
-    {
-      label: l10n.wardrobe,
-      assetPath: `${STICKERS}/wardrobe.svg`,
-      onTap: tap(() =>
-        notifier.handleOpenWardrobe().catch((error) => logger.error(`HomeScreen: Wardrobe failed: ${error}`)),
-      ),
-      enabled: notifier.canOpenWardrobe,
-      testId: "home-wardrobe",
-    },
-    {
-      label: l10n.store,
-      assetPath: `${STICKERS}/shoping.svg`,
-      onTap: tap(() => notifier.handleOpenStore()),
-      enabled: true,
-      testId: "home-store",
-    },
-    {
-      label: l10n.homeMenuReferrals,
-      assetPath: `${STICKERS}/quest.svg`,
-      onTap: tap(() => notifier.handleOpenReferrals()),
-      enabled: true,
-      testId: "home-invite",
-    },
-    {
-      label: l10n.settings,
-      assetPath: `${STICKERS}/gear.svg`,
-      onTap: tap(() => navigator.pushNamed("/user-settings")),
-      enabled: true,
-      testId: "home-settings",
-    },
-  ];
+  const canOpenWardrobe = notifier.canOpenWardrobe;
+  const actions = useMemo((): MenuStickerAction[] => {
+    const tap = (run: () => unknown) => () => {
+      notifier.closeMenu();
+      void run();
+    };
+    return [
+      {
+        label: l10n.wardrobe,
+        assetPath: `${STICKERS}/wardrobe.svg`,
+        onTap: tap(() =>
+          notifier
+            .handleOpenWardrobe()
+            .catch((error) => logger.error(`HomeScreen: Wardrobe failed: ${error}`)),
+        ),
+        enabled: canOpenWardrobe,
+        testId: "home-wardrobe",
+      },
+      {
+        label: l10n.store,
+        assetPath: `${STICKERS}/shoping.svg`,
+        onTap: tap(() => notifier.handleOpenStore()),
+        enabled: true,
+        testId: "home-store",
+      },
+      {
+        label: l10n.homeMenuReferrals,
+        assetPath: `${STICKERS}/quest.svg`,
+        onTap: tap(() => notifier.handleOpenReferrals()),
+        enabled: true,
+        testId: "home-invite",
+      },
+      {
+        label: l10n.settings,
+        assetPath: `${STICKERS}/gear.svg`,
+        onTap: tap(() => navigator.pushNamed("/user-settings")),
+        enabled: true,
+        testId: "home-settings",
+      },
+    ];
+  }, [l10n, notifier, canOpenWardrobe, navigator]);
+  // Opening the menu fetches the code of the screens it leads to, so the tap on one loads nothing.
+  const toggleMenu = useCallback(() => {
+    if (!notifier.isMenuOpen) homeScreenPorts().preloadMenuScreens?.();
+    notifier.toggleMenu();
+  }, [notifier]);
+
+  // The menu's footer is folded away with the menu: it, and the questionnaire check it runs, come
+  // once home's first frame is painted.
+  const painted = usePaintedOnce();
 
   const hidden = notifier.hiddenForOverlay;
   return (
@@ -228,11 +309,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
     >
       <div className={styles.root} data-testid="home-screen" data-message-mode={notifier.isMessageMode}>
         <div className={styles.chatLayer} data-hidden={hidden} inert={hidden} data-testid="home-chat-layer">
-          <ChatArea
+          <HomeChat
             controller={chatController}
-            onMessageModeChanged={(mode) => notifier.handleMessageModeChanged(mode)}
-            onOpenWorldMap={notifier.canOpenWorldMap ? () => notifier.handleOpenWorldMap() : null}
-            onOpenPhoneCall={notifier.canOpenPhoneCall ? () => notifier.handleOpenPhoneCall() : null}
+            notifier={notifier}
+            canOpenWorldMap={notifier.canOpenWorldMap}
+            canOpenPhoneCall={notifier.canOpenPhoneCall}
           />
         </div>
         <div
@@ -241,14 +322,14 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           inert={!notifier.homeLayerVisible}
           data-testid="home-layer"
         >
-          <NuviBarArea />
+          <MemoBarArea />
           <div className={styles.menuSlot}>
             {hasCharacter ? (
-              <HomeStickerMenu
+              <MemoStickerMenu
                 open={notifier.isMenuOpen}
-                onToggle={() => notifier.toggleMenu()}
+                onToggle={toggleMenu}
                 actions={actions}
-                footer={<ImproveNuviEntry />}
+                footer={painted || notifier.isMenuOpen ? IMPROVE_ENTRY : null}
               />
             ) : (
               <div data-testid="menu-button-hidden" />

@@ -61,6 +61,7 @@ function setup(
     },
     withStoryPackChoice: (m, p, metadata) => m.copyWith({ metadata: { ...metadata, chosen: p?.id ?? null } }),
     preloadStoreImages: async () => {},
+    preloadPresetImages: async () => {},
     currentVenueId: () => venue,
     setCurrentVenueId: async (id) => {
       if (saveVenue) venue = id;
@@ -343,6 +344,36 @@ describe("post-load sequence", () => {
     expect(notifier.migrationsCompleted).toBe(true);
     expect(notifier.maybeStartPostLoad()).toBeNull();
     expect(calls.saved[0]!.metadata.storyPackDialogDismissed).toBe(true);
+  });
+
+  it("the store's and the presets' pictures are warmed once the pack offer is answered, and never after unmount", async () => {
+    let answer: ((p: OfferablePack | null) => void) | undefined;
+    const warmed: string[] = [];
+    const env = {
+      loadStoryPacks: async () => [pack("a", "A")],
+      showStoryPackDialog: () => new Promise<OfferablePack | null>((r) => (answer = r)),
+      preloadStoreImages: async () => void warmed.push("store"),
+      preloadPresetImages: async () => void warmed.push("presets"),
+    };
+    const { notifier } = setup(env);
+    notifier.mount();
+    const run = notifier.maybeStartPostLoad();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(warmed).toEqual([]);
+    answer!(null);
+    await run;
+    await vi.waitFor(() => expect([...warmed].sort()).toEqual(["presets", "store"]));
+
+    answer = undefined;
+    const gone = setup(env);
+    gone.notifier.mount();
+    const later = gone.notifier.maybeStartPostLoad();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    gone.notifier.unmount();
+    warmed.length = 0;
+    answer!(null);
+    await later;
+    expect(warmed).toEqual([]);
   });
 
   it("a chosen pack drops the skip mark and the legacy copy", async () => {

@@ -60,6 +60,8 @@ export interface HomeScreenEnv {
     metadata: Record<string, unknown>,
   ): NuviInstanceModel;
   preloadStoreImages(): Promise<void>;
+  /** Warms the image cache with the preset pictures the wardrobe shows; never fails. */
+  preloadPresetImages(): Promise<void>;
   /** The active character's venue, or null without a character. */
   currentVenueId(): string | null;
   /** Saves the venue; unchanged ids do nothing and a failed save restores the old one. */
@@ -488,6 +490,8 @@ export class HomeScreenNotifier extends ChangeNotifier {
       this.migrationsCompleted = true;
       logger.info("HomeScreen: Post-load migrations completed");
       void this._preloadStoreImages();
+      // After home is up, so that they never stand in line before its first screen.
+      if (this._mounted) void this._env.preloadPresetImages();
     } catch (error) {
       logger.error(`HomeScreen: Error during post-load migrations: ${error}`);
     }

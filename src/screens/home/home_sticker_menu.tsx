@@ -1,6 +1,6 @@
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import menu from "@material-symbols/svg-400/outlined/menu.svg?raw";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Icon, registerIcons } from "../../ui/index.ts";
 import styles from "./home_screen.module.css";
@@ -16,7 +16,14 @@ export interface MenuStickerAction {
   readonly testId: string;
 }
 
-function StickerMenuButton({ action, comingSoon }: { action: MenuStickerAction; comingSoon: string }) {
+// Opening and closing the menu leaves the stickers as they are: only the toggle and the list's state change.
+const StickerMenuButton = memo(function StickerMenuButton({
+  action,
+  comingSoon,
+}: {
+  action: MenuStickerAction;
+  comingSoon: string;
+}) {
   return (
     <button
       type="button"
@@ -31,7 +38,7 @@ function StickerMenuButton({ action, comingSoon }: { action: MenuStickerAction; 
       {!action.enabled && <span className={styles.stickerSoon}>{comingSoon}</span>}
     </button>
   );
-}
+});
 
 /** The menu toggle with the sticker list under it, expanding downwards. */
 export function HomeStickerMenu({

@@ -8,7 +8,14 @@ import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { onboardingFlowProvider } from "../../onboarding/onboarding_flow_notifier.ts";
-import { PageRoute, PopScope, TextButton, useIsCurrentRoute, useNavigator } from "../../ui/index.ts";
+import {
+  afterNextPaint,
+  PageRoute,
+  PopScope,
+  TextButton,
+  useIsCurrentRoute,
+  useNavigator,
+} from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { LocalizedLoadingAnimation } from "../localized_loading_animation.tsx";
 import { ModelUpgradeDialog } from "./model_upgrade_dialog.tsx";
@@ -110,7 +117,8 @@ export function StartupScreen() {
     if (!homeReadyMarked) {
       homeReadyMarked = true;
       StartupProfiler.instance.mark("home_screen_ready");
-      StartupProfiler.instance.printSummary();
+      // Printed once home is on screen: the lines are not part of its first frame.
+      void afterNextPaint().then(() => StartupProfiler.instance.printSummary());
     }
     const homePage = startupScreenPorts().homePage;
     void navigator.pushReplacement(

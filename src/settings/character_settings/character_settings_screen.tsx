@@ -11,7 +11,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import save from "@material-symbols/svg-400/outlined/save.svg?raw";
 import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { hasAdminClaim } from "../../devtools/debug_panel/admin_claim.ts";
+import { hasAdminClaim, PressedAdminCheck } from "../../devtools/debug_panel/admin_claim.ts";
 import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { logger } from "../../foundation/log.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
@@ -98,43 +98,20 @@ export function CharacterSettingsScreen({
   const navigator = useNavigator();
   const latest = useRef({ l10n, navigator });
   latest.current = { l10n, navigator };
-  const [notifier, setNotifier] = useState<CharacterSettingsNotifier | null>(null);
+  // The first notifier is made with the first render, so that the page's first frame is its whole
+  // view; the effect starts it (and makes a new one when the character or services change).
+  const premade = useRef<CharacterSettingsNotifier | null>(null);
+  const [notifier, setNotifier] = useState<CharacterSettingsNotifier | null>(
+    () => (premade.current = createNotifier(instance, services, onConversationHistoryCleared, latest)),
+  );
 
   // The story pack search is kept between openings of the selector while this screen is up.
   useEffect(() => () => storyPackSearchMemory.forget(), []);
 
   useEffect(() => {
-    const texts = () => latest.current.l10n;
-    const created = new CharacterSettingsNotifier(
-      instance,
-      services ?? appCharacterSettingsServices(),
-      {
-        showProgress: (text) => showProgressDialog(text),
-        askResetAfterSave: () => askResetAfterSave(texts()),
-        askClearHistory: () => askClearHistory(texts()),
-        askUnsavedChanges: () => askUnsavedChanges(texts()),
-        showMessage: (text, kind, duration) =>
-          ScaffoldMessenger.showSnackBar({
-            content: text,
-            duration,
-            backgroundColor: kind === "error" ? ERROR_COLOR : SUCCESS_COLOR,
-          }),
-        close: (model) => latest.current.navigator.pop(model),
-      },
-      () => {
-        const l = texts();
-        return {
-          savingChanges: l.settingsSavingChanges,
-          clearing: l.clearingInProgress,
-          historyCleared: l.conversationHistoryCleared,
-          memoryAndHistoryCleared: l.memoryAndHistoryCleared,
-          saveError: (error) => l.settingsSaveError(error),
-          clearMemoriesFailed: (error) => l.settingsClearMemoriesFailed(error),
-          clearHistoryFailed: (error) => l.settingsClearHistoryFailed(error),
-        };
-      },
-      onConversationHistoryCleared,
-    );
+    const created =
+      premade.current ?? createNotifier(instance, services, onConversationHistoryCleared, latest);
+    premade.current = null;
     setNotifier(created);
     created.start();
     return () => {
@@ -145,6 +122,45 @@ export function CharacterSettingsScreen({
 
   if (!notifier) return <Scaffold appBar={<AppBar title={l10n.nuviSettings(instance.name)} />} />;
   return <CharacterSettingsView notifier={notifier} l10n={l10n} preloads={preloads} />;
+}
+
+function createNotifier(
+  instance: NuviInstanceModel,
+  services: CharacterSettingsServices | undefined,
+  onConversationHistoryCleared: (() => void) | undefined,
+  latest: { readonly current: { l10n: AppLocalizations; navigator: ReturnType<typeof useNavigator> } },
+): CharacterSettingsNotifier {
+  const texts = () => latest.current.l10n;
+  return new CharacterSettingsNotifier(
+    instance,
+    services ?? appCharacterSettingsServices(),
+    {
+      showProgress: (text) => showProgressDialog(text),
+      askResetAfterSave: () => askResetAfterSave(texts()),
+      askClearHistory: () => askClearHistory(texts()),
+      askUnsavedChanges: () => askUnsavedChanges(texts()),
+      showMessage: (text, kind, duration) =>
+        ScaffoldMessenger.showSnackBar({
+          content: text,
+          duration,
+          backgroundColor: kind === "error" ? ERROR_COLOR : SUCCESS_COLOR,
+        }),
+      close: (model) => latest.current.navigator.pop(model),
+    },
+    () => {
+      const l = texts();
+      return {
+        savingChanges: l.settingsSavingChanges,
+        clearing: l.clearingInProgress,
+        historyCleared: l.conversationHistoryCleared,
+        memoryAndHistoryCleared: l.memoryAndHistoryCleared,
+        saveError: (error) => l.settingsSaveError(error),
+        clearMemoriesFailed: (error) => l.settingsClearMemoriesFailed(error),
+        clearHistoryFailed: (error) => l.settingsClearHistoryFailed(error),
+      };
+    },
+    onConversationHistoryCleared,
+  );
 }
 
 function CharacterSettingsView({
@@ -159,6 +175,8 @@ function CharacterSettingsView({
   useListenable(notifier);
   useScreensReadAhead(notifier.current.id, !notifier.isCheckingAdmin && notifier.isAdmin, preloads);
   const navigator = useNavigator();
+  // The debug row starts its claim check as the finger goes down on it.
+  const [pressedAdminCheck] = useState(() => new PressedAdminCheck());
   const model = notifier.current;
   const unsaved = notifier.hasUnsavedChanges;
   const languageCode = l10n.localeName;
@@ -303,8 +321,11 @@ function CharacterSettingsView({
                   subtitle={l10n.debugPanelDescription}
                   // The panel's claim check on a refreshed token starts with the tap, before the
                   // route's first render.
+                  onPress={() => pressedAdminCheck.press()}
                   onTap={() =>
-                    void navigator.pushNamed("/debug", { arguments: { adminCheck: hasAdminClaim() } })
+                    void navigator.pushNamed("/debug", {
+                      arguments: { adminCheck: pressedAdminCheck.take() ?? hasAdminClaim() },
+                    })
                   }
                   data-testid="row-debug-panel"
                 />

@@ -13,6 +13,8 @@ export function FloatingActionButtonArea({ children }: { children: ReactNode }) 
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     const measure = () => {
+      // With no snack bar up the button rests: no need to force a layout of the page to know it.
+      if (shownSnackBars.elements.length === 0) return setLift(0);
       const rest = anchor.current?.getBoundingClientRect();
       setLift(rest ? currentSnackBarLift(rest) : 0);
     };

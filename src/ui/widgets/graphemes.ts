@@ -2,12 +2,27 @@
  * User-perceived characters (extended grapheme clusters): an emoji sequence or a letter with its
  * combining marks counts as one, as the phone's text fields count them.
  */
-const segmenter: { segment(text: string): Iterable<{ segment: string }> } | null =
-  typeof Intl !== "undefined" && "Segmenter" in Intl
-    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
-    : null;
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+let _segmenter: Segmenter | null | undefined;
+
+/**
+ * Made on first use: making one loads the engine's break rules, tens of milliseconds of a phone's
+ * main thread that do not belong in the task evaluating whichever screen imports this first.
+ */
+function graphemeSegmenter(): Segmenter | null {
+  _segmenter ??=
+    typeof Intl !== "undefined" && "Segmenter" in Intl
+      ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+      : null;
+  return _segmenter;
+}
+
+// Made ahead in an idle moment, so that the first keystroke does not pay for it either.
+if (typeof requestIdleCallback === "function")
+  requestIdleCallback(() => graphemeSegmenter(), { timeout: 5000 });
 
 export function graphemes(text: string): string[] {
+  const segmenter = graphemeSegmenter();
   if (!segmenter) return Array.from(text); // code points, where the engine has no segmenter
   const parts: string[] = [];
   for (const { segment } of segmenter.segment(text)) parts.push(segment);
@@ -15,6 +30,7 @@ export function graphemes(text: string): string[] {
 }
 
 export function graphemeLength(text: string): number {
+  const segmenter = graphemeSegmenter();
   if (!segmenter) return Array.from(text).length;
   let count = 0;
   for (const _ of segmenter.segment(text)) count++;

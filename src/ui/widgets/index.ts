@@ -20,8 +20,8 @@ export { OutlinedButton } from "./outlined_button.tsx";
 export { PopupMenuButton, type PopupMenuItem } from "./popup_menu_button.tsx";
 export { Radio } from "./radio.tsx";
 export { RadioGroup } from "./radio_group.tsx";
-// ReorderableList (./reorderable_list.tsx) is imported from its own file: its drag-and-drop library
-// then loads with the one screen that sorts a list, not with every screen that uses the toolkit.
+// ReorderableList (./reorderable_list.tsx) is imported from its own file: its drag code then loads
+// with the screens that sort a list, not with every screen that uses the toolkit.
 export { type ButtonSegment, SegmentedButton } from "./segmented_button.tsx";
 export { SelectableText } from "./selectable_text.tsx";
 export { Slider } from "./slider.tsx";

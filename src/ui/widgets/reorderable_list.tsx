@@ -1,21 +1,21 @@
 import {
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  KeyboardSensor,
-  MeasuringStrategy,
-  PointerSensor,
-  useSensor,
-  useSensors,
-} from "@dnd-kit/core";
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from "@dnd-kit/sortable";
-import { CSS } from "@dnd-kit/utilities";
-import { type CSSProperties, createContext, type ReactNode, useContext, useMemo } from "react";
+  type CSSProperties,
+  createContext,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type Ref,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { createPortal } from "react-dom";
+import { ReorderDrag } from "./reorder_drag.ts";
 import styles from "./reorderable_list.module.css";
 
 export interface ReorderableListLabels {
@@ -40,9 +40,10 @@ const englishLabels: Omit<ReorderableListLabels, "handle"> = {
 
 /**
  * A vertical list whose rows are dragged into a new order by their handle: with a mouse or a finger
- * (the handle takes the pointer at once; the row itself scrolls and taps as usual), or by keyboard
- * (Enter on the handle picks the row up, arrows move it, Enter drops it, Escape cancels).
- * `onReorder` gets the row's old index and its index in the new order.
+ * (the handle takes the pointer at once; the row itself scrolls and taps as usual; near an edge of
+ * the scrolling area the drag scrolls it), or by keyboard (Enter or Space on the handle picks the row
+ * up, arrows move it, Enter, Space or Tab drops it, Escape cancels). Each step is announced to screen
+ * readers. `onReorder` gets the row's old index and its index in the new order.
  */
 export function ReorderableList<T>({
   items,
@@ -66,111 +67,117 @@ export function ReorderableList<T>({
   style?: CSSProperties;
   "data-testid"?: string;
 }) {
-  const sensors = useSensors(
-    useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const [drag] = useState(() => new ReorderDrag());
+  const describedBy = useId();
   const keys = items.map(itemKey);
   const text = { ...englishLabels, ...labels };
-  const indexOf = (id: string | number | undefined) => (id == null ? -1 : keys.indexOf(String(id)));
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    const from = indexOf(active.id);
-    const to = indexOf(over?.id);
-    if (from >= 0 && to >= 0 && from !== to) onReorder(from, to);
-  };
+  useLayoutEffect(() => {
+    drag.keys = keys;
+    drag.texts = text;
+    drag.onReorder = onReorder;
+    drag.afterRender();
+  });
+  useEffect(() => () => drag.dispose(), [drag]);
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      // The rows are measured ahead of a drag, not in the frame that picks one up, where measuring
-      // every row (each a forced layout with its scroll ancestors) made that frame long.
-      measuring={MEASURING}
-      onDragEnd={onDragEnd}
-      accessibility={{
-        screenReaderInstructions: { draggable: text.instructions },
-        announcements: {
-          onDragStart: ({ active }) => text.picked(indexOf(active.id)),
-          onDragOver: ({ active, over }) =>
-            over ? text.moved(indexOf(active.id), indexOf(over.id)) : undefined,
-          onDragEnd: ({ active, over }) =>
-            over ? text.dropped(indexOf(active.id), indexOf(over.id)) : text.cancelled(indexOf(active.id)),
-          onDragCancel: ({ active }) => text.cancelled(indexOf(active.id)),
-        },
-      }}
-    >
-      <SortableContext items={keys} strategy={verticalListSortingStrategy}>
-        <ul
-          aria-label={ariaLabel}
-          className={className ? `${styles.list} ${className}` : styles.list}
-          style={style}
-          data-testid={testId}
-        >
-          {items.map((item, index) => (
-            <SortableRow
-              key={keys[index]}
-              id={keys[index]!}
-              item={item}
-              index={index}
-              handleLabel={text.handle(index)}
-              renderItem={renderItem}
+    <>
+      <ul
+        aria-label={ariaLabel}
+        className={className ? `${styles.list} ${className}` : styles.list}
+        style={style}
+        data-testid={testId}
+      >
+        {items.map((item, index) => (
+          <ReorderRow
+            key={keys[index]}
+            id={keys[index]!}
+            item={item}
+            index={index}
+            handleLabel={text.handle(index)}
+            describedBy={describedBy}
+            drag={drag}
+            renderItem={renderItem}
+          />
+        ))}
+      </ul>
+      {typeof document !== "undefined" &&
+        createPortal(
+          <>
+            <div id={describedBy} hidden>
+              {text.instructions}
+            </div>
+            <div
+              ref={drag.setRegion}
+              className={styles.announcer}
+              role="status"
+              aria-live="assertive"
+              aria-atomic="true"
             />
-          ))}
-        </ul>
-      </SortableContext>
-    </DndContext>
+          </>,
+          document.body,
+        )}
+    </>
   );
 }
 
-const MEASURING = { droppable: { strategy: MeasuringStrategy.BeforeDragging } } as const;
-
-type SortableState = ReturnType<typeof useSortable>;
-
 interface HandleBinding {
   label: string;
-  attributes: SortableState["attributes"];
-  listeners: SortableState["listeners"];
-  setActivatorNodeRef: SortableState["setActivatorNodeRef"];
+  dragging: boolean;
+  describedBy: string;
+  ref: Ref<HTMLButtonElement>;
+  onPointerDown: (event: ReactPointerEvent) => void;
+  onKeyDown: (event: ReactKeyboardEvent) => void;
 }
 
 const HandleBindingContext = createContext<HandleBinding | null>(null);
 
 /**
- * Every row re-renders whenever the drag context changes (pick-up, each new position, drop). The
- * handle reads its row's bindings from context, so the row's content stays one element per row
- * and is rebuilt only when its item, index or dragging state changes.
+ * A row re-renders when its own props change or when it is picked up or dropped, never on the
+ * moves between: those move the rows' elements directly. The handle reads its row's bindings from
+ * context, so the row's content stays one element per row.
  */
-function SortableRow<T>({
+function ReorderRow<T>({
   id,
   item,
   index,
   handleLabel,
+  describedBy,
+  drag,
   renderItem,
 }: {
   id: string;
   item: T;
   index: number;
   handleLabel: string;
+  describedBy: string;
+  drag: ReorderDrag;
   renderItem: (item: T, index: number, handle: ReactNode, isDragging: boolean) => ReactNode;
 }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id });
-  const binding = useMemo(
-    () => ({ label: handleLabel, attributes, listeners, setActivatorNodeRef }),
-    [handleLabel, attributes, listeners, setActivatorNodeRef],
+  const dragging = useSyncExternalStore(
+    drag.subscribe,
+    () => drag.activeKey === id,
+    () => false,
   );
-  // A row left in place keeps no transform: a 3D one would give every row its own layer at
-  // pick-up, all painted in that one frame.
-  const moved = transform != null && (transform.x !== 0 || transform.y !== 0);
+  const rowRef = useCallback((element: HTMLLIElement | null) => drag.setRow(id, element), [drag, id]);
+  const binding = useMemo<HandleBinding>(
+    () => ({
+      label: handleLabel,
+      dragging,
+      describedBy,
+      ref: (element) => drag.setHandle(id, element),
+      onPointerDown: (event) => {
+        // A press on the handle is the drag's: a swipe or sheet around the list does not also follow it.
+        if (drag.pointerDown(id, event.nativeEvent)) event.stopPropagation();
+      },
+      onKeyDown: (event) => drag.keyDown(id, event.nativeEvent),
+    }),
+    [handleLabel, dragging, describedBy, drag, id],
+  );
   const content = useMemo(
-    () => renderItem(item, index, ROW_HANDLE, isDragging),
-    [renderItem, item, index, isDragging],
+    () => renderItem(item, index, ROW_HANDLE, dragging),
+    [renderItem, item, index, dragging],
   );
   return (
-    <li
-      ref={setNodeRef}
-      className={isDragging ? `${styles.row} ${styles.dragging}` : styles.row}
-      style={{ transform: moved ? CSS.Translate.toString(transform) : undefined, transition }}
-    >
+    <li ref={rowRef} className={dragging ? `${styles.row} ${styles.dragging}` : styles.row}>
       <HandleBindingContext.Provider value={binding}>{content}</HandleBindingContext.Provider>
     </li>
   );
@@ -182,12 +189,15 @@ function RowHandle() {
   return (
     <button
       type="button"
-      ref={binding.setActivatorNodeRef}
+      ref={binding.ref}
       className={styles.handle}
-      {...binding.attributes}
-      {...binding.listeners}
+      aria-pressed={binding.dragging ? true : undefined}
+      aria-roledescription="sortable"
+      aria-describedby={binding.describedBy}
       aria-label={binding.label}
       data-testid="reorder-handle"
+      onPointerDown={binding.onPointerDown}
+      onKeyDown={binding.onKeyDown}
     >
       <svg viewBox="0 -960 960 960" aria-hidden>
         <path d="M360-160q-33 0-56.5-23.5T280-240q0-33 23.5-56.5T360-320q33 0 56.5 23.5T440-240q0 33-23.5 56.5T360-160Zm240 0q-33 0-56.5-23.5T520-240q0-33 23.5-56.5T600-320q33 0 56.5 23.5T680-240q0 33-23.5 56.5T600-160ZM360-400q-33 0-56.5-23.5T280-480q0-33 23.5-56.5T360-560q33 0 56.5 23.5T440-480q0 33-23.5 56.5T360-400Zm240 0q-33 0-56.5-23.5T520-480q0-33 23.5-56.5T600-560q33 0 56.5 23.5T680-480q0 33-23.5 56.5T600-400ZM360-640q-33 0-56.5-23.5T280-720q0-33 23.5-56.5T360-800q33 0 56.5 23.5T440-720q0 33-23.5 56.5T360-640Zm240 0q-33 0-56.5-23.5T520-720q0-33 23.5-56.5T600-800q33 0 56.5 23.5T680-720q0 33-23.5 56.5T600-640Z" />

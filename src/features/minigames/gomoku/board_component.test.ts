@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type RecordedCall, RecordingContext2D } from "../../../platform/game2d/index.ts";
+import { drawGameFrame, type RecordedCall, RecordingContext2D } from "../../../platform/game2d/index.ts";
 import { BoardComponent, Coordinate, coordinateAt } from "./board_component.ts";
 import { BoardThemes } from "./board_theme.ts";
 import { GoboGame } from "./gobo.tsx";
@@ -100,6 +100,52 @@ describe("BoardComponent", () => {
     expect(board.stones).toHaveLength(1);
     expect(board.children).toEqual([white]);
     expect(board.stoneAt(new Coordinate(3, 4))).toBe(white);
+  });
+
+  it("draws a new stone alone over the last frame, nothing when nothing changed, and refuses other changes", () => {
+    const setup = () => {
+      const board = new BoardComponent(BoardThemes.book());
+      const game = new GoboGame(board);
+      game.attach();
+      game.onGameResize({ x: 400, y: 400 });
+      board.putStone(Stones.black(), new Coordinate(3, 3));
+      const canvas = new RecordingContext2D();
+      drawGameFrame(game, canvas, 2, false);
+      canvas.calls.length = 0;
+      return { board, game, canvas };
+    };
+    // A new stone: only its two discs, where a full draw would put them.
+    const { board, game, canvas } = setup();
+    board.putStone(Stones.white(), new Coordinate(14, 14));
+    drawGameFrame(game, canvas, 2, true);
+    const added = canvas.paintCalls;
+    const addedArcs = canvas.calls.filter((call) => call.name === "arc");
+    // Nothing new: nothing drawn, not even a clear.
+    canvas.calls.length = 0;
+    drawGameFrame(game, canvas, 2, true);
+    expect(canvas.paintCalls).toEqual([]);
+    const full = new RecordingContext2D();
+    drawGameFrame(game, full, 2, false);
+    // A fill depends on its path, transform and colour alone (strokes set their own line state).
+    const fills = (calls: readonly RecordedCall[]) =>
+      calls.map((c) => [c.name, c.args, c.transform, c.fillStyle]);
+    expect(fills(added)).toEqual(fills(full.paintCalls.slice(-2)));
+    expect(fills(addedArcs)).toEqual(fills(full.calls.filter((call) => call.name === "arc").slice(-2)));
+
+    const refused: [string, (v: ReturnType<typeof setup>) => void][] = [
+      ["a replaced stone", (v) => v.board.putStone(Stones.black(), new Coordinate(3, 3))],
+      ["another view size", (v) => v.game.onGameResize({ x: 300, y: 300 })],
+      ["another context", (v) => (v.canvas = new RecordingContext2D())],
+      ["a canvas that lost its frame", () => {}],
+    ];
+    for (const [label, change] of refused) {
+      const v = setup();
+      change(v);
+      drawGameFrame(v.game, v.canvas, 2, label !== "a canvas that lost its frame");
+      // Cleared and drawn in full: the board's background follows the clear.
+      const names = v.canvas.paintCalls.map((c) => c.name);
+      expect([label, names.slice(0, 2), names.length]).toEqual([label, ["clearRect", "fillRect"], 42]);
+    }
   });
 
   it.each([

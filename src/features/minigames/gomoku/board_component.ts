@@ -49,52 +49,32 @@ export function coordinateAt(point: Vector2, viewSize: Vector2, lineCount: numbe
   return new Coordinate(column, row);
 }
 
-/** What a browser's 2D context offers beyond `Canvas2D` for drawing from a layer. */
-interface LayerTarget extends Canvas2D {
-  getTransform(): DOMMatrix;
-  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
-}
-
-type LayerCanvas = HTMLCanvasElement | OffscreenCanvas;
-
-const canLayer = (canvas: Canvas2D): canvas is LayerTarget =>
-  typeof (canvas as Partial<LayerTarget>).getTransform === "function" &&
-  typeof (canvas as Partial<LayerTarget>).drawImage === "function" &&
-  (typeof OffscreenCanvas === "function" || typeof document !== "undefined");
-
-function createLayerCanvas(width: number, height: number): LayerCanvas {
-  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
+/** The context's current transform (a, b, c, d, e, f), where it tells. */
+const transformOf = (canvas: Canvas2D): readonly number[] | null => {
+  const m = canvas.getTransform?.();
+  return m ? [m.a, m.b, m.c, m.d, m.e, m.f] : null;
+};
 
 /**
  * The board: a 500 × 500 logical square anchored at its centre that paints its background, lines
  * and star points, with one stone component per occupied intersection as its children. Setting
  * its size scales it, so stones and grid resize together.
  *
- * In a browser the board and its stones are kept drawn on a layer at the target's pixel size:
- * a redraw copies the layer, and a stone put on a new intersection is drawn onto it alone (stones
- * never overlap, so the pixels are those of drawing everything again). Anything else that changes
- * (a replaced or removed stone, a changed child, another size or pixel position) draws the layer
- * again in full.
+ * A view whose canvas keeps the last frame asks the board for its changes alone: a stone put on a
+ * new intersection is then drawn by itself over what the canvas shows (stones never overlap, so the
+ * pixels are those of drawing everything again), and nothing at all when nothing changed. Anything
+ * else that changes (a replaced or removed stone, a changed child, another size or transform) has
+ * the view draw everything again.
  */
 export class BoardComponent extends RectangleComponent {
   readonly lineCount = 15;
   private readonly _stones = new Map<string, { coordinate: Coordinate; stone: StoneComponent }>();
-  private _layer: {
-    canvas: LayerCanvas;
-    context: Canvas2D;
-    /** Where the layer's top left pixel goes on the target, and the target's transform on it. */
-    x: number;
-    y: number;
-    matrix: readonly [number, number, number, number, number, number];
-    /** The children drawn on it, a prefix of `children`. */
-    drawn: Component[];
+  /** The context last drawn on, its transform there, and the children drawn, in order. */
+  private _drawn: {
+    canvas: Canvas2D;
+    matrix: readonly number[];
+    children: readonly Component[];
   } | null = null;
-  private _layerStale = true;
   private _appending = false;
 
   constructor(readonly theme: BoardTheme) {
@@ -153,103 +133,35 @@ export class BoardComponent extends RectangleComponent {
     }
   }
 
-  /** A child appended by `putStone` keeps the layer; every other change draws it again. */
+  /** A child appended by `putStone` can be drawn by itself; every other change draws all. */
   override markNeedsRedraw(): void {
-    if (!this._appending) this._layerStale = true;
+    if (!this._appending) this._drawn = null;
     super.markNeedsRedraw();
   }
 
   override renderTree(canvas: Canvas2D): void {
     if (!this.isLoaded) return;
-    if (!canLayer(canvas)) {
-      super.renderTree(canvas);
-      return;
-    }
-    // The board's own transform on the target, as renderTree would apply it.
-    const base = canvas.getTransform();
-    const m = base
-      .translate(this.position.x, this.position.y)
-      .scale(this.scale.x, this.scale.y)
-      .translate(-this.anchor.x * this.size.x, -this.anchor.y * this.size.y);
-    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) {
-      super.renderTree(canvas);
-      return;
-    }
-    // A pixel edge that rounding put a hair off is taken as the edge.
-    const x = Math.floor(m.e + 1e-6);
-    const y = Math.floor(m.f + 1e-6);
-    // The layer gets the target's transform moved by whole pixels, and then the same steps as on
-    // the target, so that it rounds its coordinates as the target would.
-    const matrix = [base.a, base.b, base.c, base.d, base.e - x, base.f - y] as const;
-    const width = Math.ceil(m.e - x + this.width * m.a);
-    const height = Math.ceil(m.f - y + this.height * m.d);
-    const layer = this._layer;
-    const same =
-      layer != null &&
-      !this._layerStale &&
-      layer.x === x &&
-      layer.y === y &&
-      layer.canvas.width === width &&
-      layer.canvas.height === height &&
-      layer.matrix.every((v, i) => v === matrix[i]);
-    if (!same) this._drawLayer(width, height, x, y, matrix);
-    else this._drawNewChildren(layer);
-    const drawn = this._layer;
-    if (!drawn) {
-      super.renderTree(canvas);
-      return;
-    }
-    canvas.save();
-    canvas.setTransform(1, 0, 0, 1, 0, 0);
-    canvas.drawImage(drawn.canvas, x, y);
-    canvas.restore();
+    const matrix = transformOf(canvas);
+    super.renderTree(canvas);
+    this._drawn = matrix ? { canvas, matrix, children: [...this.children] } : null;
   }
 
-  private _drawLayer(
-    width: number,
-    height: number,
-    x: number,
-    y: number,
-    matrix: readonly [number, number, number, number, number, number],
-  ): void {
-    let layer = this._layer;
-    if (!layer || layer.canvas.width !== width || layer.canvas.height !== height) {
-      const canvas = createLayerCanvas(width, height);
-      const context = canvas.getContext("2d") as Canvas2D | null;
-      if (!context) {
-        this._layer = null;
-        return;
-      }
-      layer = { canvas, context, x, y, matrix, drawn: [] };
-    }
-    layer.x = x;
-    layer.y = y;
-    layer.matrix = matrix;
-    layer.drawn = [];
-    const context = layer.context;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, height);
-    this._enter(context, matrix);
-    this.render(context);
-    this._layer = layer;
-    this._layerStale = false;
-    this._drawNewChildren(layer);
-  }
-
-  private _drawNewChildren(layer: NonNullable<BoardComponent["_layer"]>): void {
+  override renderTreeChanges(canvas: Canvas2D): boolean {
+    const drawn = this._drawn;
+    if (!this.isLoaded || !drawn || drawn.canvas !== canvas) return false;
+    const matrix = transformOf(canvas);
+    if (!matrix || matrix.some((v, i) => v !== drawn.matrix[i])) return false;
     const children = this.children;
-    if (children.length === layer.drawn.length) return;
-    this._enter(layer.context, layer.matrix);
-    for (const child of children.slice(layer.drawn.length)) child.renderTree(layer.context);
-    layer.drawn = [...children];
-  }
-
-  /** The layer's context in the board's own space: the steps `renderTree` takes. */
-  private _enter(context: Canvas2D, matrix: readonly [number, number, number, number, number, number]): void {
-    context.setTransform(...matrix);
-    context.translate(this.position.x, this.position.y);
-    context.scale(this.scale.x, this.scale.y);
-    context.translate(-this.anchor.x * this.size.x, -this.anchor.y * this.size.y);
+    if (drawn.children.some((child, i) => child !== children[i])) return false;
+    if (children.length === drawn.children.length) return true;
+    canvas.save();
+    canvas.translate(this.position.x, this.position.y);
+    canvas.scale(this.scale.x, this.scale.y);
+    canvas.translate(-this.anchor.x * this.size.x, -this.anchor.y * this.size.y);
+    for (const child of children.slice(drawn.children.length)) child.renderTree(canvas);
+    canvas.restore();
+    this._drawn = { canvas, matrix, children: [...children] };
+    return true;
   }
 
   override onLoad(): void {

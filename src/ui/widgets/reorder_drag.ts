@@ -1,0 +1,541 @@
+/**
+ * The drag of one reorderable list, kept outside React: a pick-up measures the rows once, and each
+ * move writes the transforms of the rows that make way and of the dragged row straight to their
+ * elements. React hears of a drag only when the dragged row changes (it is drawn raised), so a
+ * pick-up or a move re-renders no row but that one.
+ */
+
+export interface ReorderTexts {
+  picked: (index: number) => string;
+  moved: (from: number, to: number) => string;
+  dropped: (from: number, to: number) => string;
+  cancelled: (index: number) => string;
+}
+
+interface Slot {
+  top: number;
+  height: number;
+}
+
+interface Scroller {
+  element: Element;
+  startTop: number;
+  top: number;
+}
+
+type Mode = "pointer" | "keyboard";
+
+/** How long the rows' slide (the stylesheet's transition) lasts, with a margin. */
+const SLIDE_MS = 300;
+/** Near an edge of the scrolling area (this fraction of its height) a pointer drag scrolls it. */
+const EDGE_FRACTION = 0.2;
+/** The scroll speed at the very edge, in pixels per 5 ms. */
+const EDGE_SPEED = 10;
+
+const START_KEYS = ["Space", "Enter"];
+const END_KEYS = ["Space", "Enter", "Tab"];
+
+const keyCode = (event: KeyboardEvent) => event.code || (event.key === " " ? "Space" : event.key);
+
+const reducedMotion = () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+
+const isScroller = (element: Element) => {
+  if (element === document.scrollingElement) return element.scrollHeight > element.clientHeight;
+  const { overflowY } = getComputedStyle(element);
+  return (overflowY === "auto" || overflowY === "scroll") && element.scrollHeight > element.clientHeight;
+};
+
+const translate = (x: number, y: number) => (x === 0 && y === 0 ? "" : `translate3d(${x}px, ${y}px, 0)`);
+
+function ancestorsOf(element: Element): Element[] {
+  const found: Element[] = [];
+  for (let node = element.parentElement; node; node = node.parentElement) found.push(node);
+  const root = document.scrollingElement;
+  if (root && !found.includes(root)) found.push(root);
+  return found;
+}
+
+export class ReorderDrag {
+  /** The key of the row being dragged, read by the rows through `subscribe`. */
+  activeKey: string | null = null;
+  keys: readonly string[] = [];
+  texts: ReorderTexts | null = null;
+  onReorder: (from: number, to: number) => void = () => {};
+
+  private readonly listeners = new Set<() => void>();
+  private readonly rows = new Map<string, HTMLElement>();
+  private readonly handles = new Map<string, HTMLElement>();
+  private region: HTMLElement | null = null;
+
+  private mode: Mode | null = null;
+  /** The keys as they were at pick-up: a list that changes under a drag cancels it. */
+  private dragKeys: readonly string[] = [];
+  private rowsInDrag: HTMLElement[] = [];
+  private from = -1;
+  private over = -1;
+  private slots: Slot[] = [];
+  private shifts: number[] = [];
+  private start = { x: 0, y: 0 };
+  private pointer = { x: 0, y: 0 };
+  private offset = { x: 0, y: 0 };
+  private scrollers: Scroller[] = [];
+  private edgeArea: { element: Element; top: number; bottom: number } | null | undefined;
+  private frame = 0;
+  private lastFrameAt = 0;
+  private scrollChanged = false;
+  private pointerId = -1;
+  private pickUpEvent: Event | null = null;
+  private pointerType = "";
+  private detachers: (() => void)[] = [];
+  /** After a drop that moves rows: where each row was shown, to slide it from there once re-rendered. */
+  private landing: Map<string, { x: number; y: number }> | null = null;
+  private focusAfterDrop: string | null = null;
+  private slidingUntil = 0;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  setRow(key: string, element: HTMLElement | null) {
+    if (element) this.rows.set(key, element);
+    else this.rows.delete(key);
+  }
+
+  setHandle(key: string, element: HTMLElement | null) {
+    if (element) this.handles.set(key, element);
+    else this.handles.delete(key);
+  }
+
+  setRegion = (element: HTMLElement | null) => {
+    this.region = element;
+  };
+
+  // ---- pick-up ----
+
+  /** True when the press picked the row up: the pointer is then the drag's alone. */
+  pointerDown(key: string, event: PointerEvent): boolean {
+    if (!event.isPrimary || event.button !== 0 || this.mode) return false;
+    if (!this.pickUp(key, "pointer")) return false;
+    this.start = { x: event.clientX, y: event.clientY };
+    this.pointer = { ...this.start };
+    const row = this.rowsInDrag[this.from]!;
+    // Read right after the rows were measured, so these reads cost no further layout.
+    this.scrollers = ancestorsOf(row).map((element) => ({
+      element,
+      startTop: element.scrollTop,
+      top: element.scrollTop,
+    }));
+    this.edgeArea = undefined;
+    this.scrollChanged = false;
+    this.pointerId = event.pointerId;
+    this.pointerType = event.pointerType;
+    // Captured, the pointer's moves go to the handle alone: no hover changes under a moving finger
+    // or mouse, and no hit test of the page for each move.
+    try {
+      this.handles.get(key)?.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer that is already gone ends the drag through its own pointerup or pointercancel.
+    }
+    const doc = row.ownerDocument;
+    // The moves are the drag's: taken before anything else on the page sees them.
+    this.listen(window, "pointermove", this.onPointerMove, { capture: true, passive: false });
+    this.listen(window, "mousemove", this.onMouseMove, { capture: true });
+    this.listen(doc, "pointerup", this.onPointerUp);
+    this.listen(doc, "pointercancel", this.onPointerCancel);
+    this.listen(doc, "keydown", this.onPointerKey);
+    this.listen(doc, "scroll", this.onScroll, { capture: true, passive: true });
+    this.listen(doc, "selectionchange", clearSelection);
+    this.listen(window, "dragstart", preventDefault);
+    this.listen(window, "contextmenu", preventDefault);
+    // A press that ends a drag is not a click on what lies under it.
+    doc.addEventListener("click", stopPropagation, { capture: true });
+    this.detachers.push(() =>
+      setTimeout(() => doc.removeEventListener("click", stopPropagation, { capture: true }), 50),
+    );
+    clearSelection();
+    this.lastFrameAt = performance.now();
+    this.frame = requestAnimationFrame(this.tick);
+    return true;
+  }
+
+  keyDown(key: string, event: KeyboardEvent) {
+    if (this.mode || !START_KEYS.includes(keyCode(event))) return;
+    if (event.target !== this.handles.get(key)) return;
+    event.preventDefault();
+    if (!this.pickUp(key, "keyboard")) return;
+    const row = this.rowsInDrag[this.from]!;
+    keepInView(row);
+    // Heard at once, so a key pressed right after the pick-up is not lost; the key that picked the
+    // row up, on its way up to the document, must not also drop it.
+    this.pickUpEvent = event;
+    this.listen(row.ownerDocument, "keydown", this.onKeyboardKey);
+  }
+
+  private pickUp(key: string, mode: Mode): boolean {
+    const from = this.keys.indexOf(key);
+    const rows = this.keys.map((k) => this.rows.get(k));
+    if (from < 0 || rows.some((row) => !row)) return false;
+    this.rowsInDrag = rows as HTMLElement[];
+    const sliding = this.stopSlides();
+    // One layout read for every row; positions are taken relative to the first row, so scrolling
+    // and the rows' own transforms (none by now) do not enter them.
+    const boxes = this.rowsInDrag.map((row) => row.getBoundingClientRect());
+    if (sliding) for (const row of this.rowsInDrag) row.style.transition = "";
+    const origin = boxes[0]!.top;
+    this.slots = boxes.map((box) => ({ top: box.top - origin, height: box.height }));
+    this.shifts = this.slots.map(() => 0);
+    this.offset = { x: 0, y: 0 };
+    this.from = from;
+    this.over = -1;
+    this.mode = mode;
+    this.dragKeys = this.keys;
+    this.listen(window, "resize", this.onCancelEvent);
+    this.listen(document, "visibilitychange", this.onCancelEvent);
+    this.activeKey = key;
+    this.emit();
+    this.announce(this.texts?.picked(from));
+    // Picked up, the row is over its own place: said after the pick-up, in a frame of its own.
+    const timer = requestAnimationFrame(() => {
+      if (this.over < 0) this.setOver(from);
+    });
+    this.detachers.push(() => cancelAnimationFrame(timer));
+    return true;
+  }
+
+  // ---- moving ----
+
+  // Moves and scrolls are only noted; the next frame reads the layout once and then writes the
+  // transforms, so no read in between forces a style or layout pass of its own.
+  private onPointerMove = (event: PointerEvent) => {
+    if (event.pointerId !== this.pointerId) return;
+    event.stopPropagation();
+    if (event.cancelable) event.preventDefault();
+    this.pointer = { x: event.clientX, y: event.clientY };
+    this.requestTick();
+  };
+
+  private onMouseMove = (event: MouseEvent) => {
+    if (this.pointerType === "mouse") event.stopPropagation();
+  };
+
+  private onScroll = () => {
+    this.scrollChanged = true;
+    this.requestTick();
+  };
+
+  private requestTick() {
+    if (!this.frame && this.mode === "pointer") this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private tick = (now: number) => {
+    this.frame = 0;
+    const elapsed = Math.min(now - this.lastFrameAt, 50);
+    this.lastFrameAt = now;
+    const scrolling = this.edgeScroll(elapsed);
+    if (this.scrollChanged) {
+      this.scrollChanged = false;
+      for (const scroller of this.scrollers) scroller.top = scroller.element.scrollTop;
+    }
+    this.followPointer();
+    // Near an edge the list keeps scrolling, frame after frame, while the pointer rests.
+    if (scrolling) this.requestTick();
+  };
+
+  private scrolled(): number {
+    let sum = 0;
+    for (const { top, startTop } of this.scrollers) sum += top - startTop;
+    return sum;
+  }
+
+  private followPointer() {
+    const x = this.pointer.x - this.start.x;
+    const y = this.pointer.y - this.start.y + this.scrolled();
+    this.offset = { x, y };
+    this.rowsInDrag[this.from]!.style.transform = translate(x, y);
+    const active = this.slots[this.from]!;
+    const center = active.top + active.height / 2 + y;
+    let closest = 0;
+    let distance = Number.POSITIVE_INFINITY;
+    this.slots.forEach((slot, index) => {
+      const d = Math.abs(slot.top + slot.height / 2 - center);
+      if (d < distance) {
+        distance = d;
+        closest = index;
+      }
+    });
+    this.setOver(closest);
+  }
+
+  /** Scrolls the nearest scrolling area while the pointer is near its edge; true if it did. */
+  private edgeScroll(elapsed: number): boolean {
+    if (this.edgeArea === undefined) {
+      // Found in the first frame, whose layout is read here anyway.
+      const nearest = this.scrollers.find(({ element }) => isScroller(element))?.element;
+      const rect =
+        nearest === document.scrollingElement
+          ? { top: 0, bottom: innerHeight }
+          : nearest?.getBoundingClientRect();
+      this.edgeArea = nearest && rect ? { element: nearest, top: rect.top, bottom: rect.bottom } : null;
+    }
+    const area = this.edgeArea;
+    if (!area || elapsed <= 0) return false;
+    const edge = (area.bottom - area.top) * EDGE_FRACTION;
+    const { element } = area;
+    const y = this.pointer.y;
+    let speed = 0;
+    if (y <= area.top + edge) {
+      if (element.scrollTop > 0) speed = -Math.min(1, (area.top + edge - y) / edge);
+    } else if (y >= area.bottom - edge) {
+      if (element.scrollTop + element.clientHeight < element.scrollHeight)
+        speed = Math.min(1, (y - (area.bottom - edge)) / edge);
+    }
+    if (speed === 0) return false;
+    element.scrollTop += speed * EDGE_SPEED * (elapsed / 5);
+    this.scrollChanged = true;
+    return true;
+  }
+
+  private onKeyboardKey = (event: KeyboardEvent) => {
+    if (event === this.pickUpEvent) return;
+    const code = keyCode(event);
+    if (END_KEYS.includes(code)) {
+      event.preventDefault();
+      this.end(false);
+    } else if (code === "Escape") {
+      event.preventDefault();
+      this.end(true);
+    } else if (code === "ArrowDown" || code === "ArrowUp") {
+      event.preventDefault();
+      const to = (this.over < 0 ? this.from : this.over) + (code === "ArrowDown" ? 1 : -1);
+      if (to < 0 || to >= this.slots.length) return;
+      this.setOver(to);
+      // The row stands in the place it would take.
+      const active = this.slots[this.from]!;
+      const target = this.slots[to]!;
+      const y =
+        this.from < to ? target.top + target.height - (active.top + active.height) : target.top - active.top;
+      this.offset = { x: 0, y };
+      const row = this.rowsInDrag[this.from]!;
+      row.style.transform = translate(0, y);
+      keepInView(row);
+    } else if (code === "ArrowLeft" || code === "ArrowRight") {
+      event.preventDefault();
+    }
+  };
+
+  private onPointerKey = (event: KeyboardEvent) => {
+    if (keyCode(event) === "Escape") {
+      event.preventDefault();
+      this.end(true);
+    }
+  };
+
+  /** Moves the rows between the dragged row's place and `over` out of its way. */
+  private setOver(over: number) {
+    if (over === this.over || !this.mode) return;
+    this.over = over;
+    const from = this.from;
+    const height = this.slots[from]!.height;
+    this.rowsInDrag.forEach((row, index) => {
+      if (index === from) return;
+      const shift =
+        index > from && index <= over
+          ? -height - this.gapAt(index)
+          : index < from && index >= over
+            ? height + this.gapAt(index)
+            : 0;
+      if (shift === this.shifts[index]) return;
+      this.shifts[index] = shift;
+      // A row that has made way keeps its layer until the drop: each layer dropped at the end of
+      // a slide would repaint the list around it.
+      if (shift !== 0) row.style.willChange = "transform";
+      row.style.transform = translate(0, shift);
+    });
+    this.announce(this.texts?.moved(from, over));
+  }
+
+  /** The space between a row and the neighbour on the dragged row's side. */
+  private gapAt(index: number): number {
+    const slot = this.slots[index]!;
+    const before = this.slots[index - 1];
+    const after = this.slots[index + 1];
+    const gap = (a: Slot, b: Slot) => b.top - (a.top + a.height);
+    if (this.from < index) return before ? gap(before, slot) : after ? gap(slot, after) : 0;
+    return after ? gap(slot, after) : before ? gap(before, slot) : 0;
+  }
+
+  // ---- drop ----
+
+  private onPointerUp = (event: PointerEvent) => {
+    if (event.pointerId === this.pointerId) this.end(false);
+  };
+
+  private onPointerCancel = (event: PointerEvent) => {
+    if (event.pointerId === this.pointerId) this.end(true);
+  };
+
+  private onCancelEvent = () => this.end(true);
+
+  private end(cancelled: boolean) {
+    if (!this.mode) return;
+    const from = this.from;
+    const to = cancelled || this.over < 0 ? from : this.over;
+    this.announce(cancelled ? this.texts?.cancelled(from) : this.texts?.dropped(from, to));
+    const key = this.activeKey;
+    const keyboard = this.mode === "keyboard";
+    this.pickUpEvent = null;
+    this.detach();
+    for (const row of this.rowsInDrag) row.style.willChange = "";
+    if (to !== from) {
+      const shown = new Map<string, { x: number; y: number }>();
+      this.dragKeys.forEach((k, index) => {
+        const top = this.slots[index]!.top;
+        shown.set(
+          k,
+          index === from
+            ? { x: this.offset.x, y: top + this.offset.y }
+            : { x: 0, y: top + this.shifts[index]! },
+        );
+      });
+      this.landing = shown;
+    } else {
+      this.slideHome(this.rowsInDrag);
+    }
+    this.mode = null;
+    this.activeKey = null;
+    this.focusAfterDrop = keyboard ? key : null;
+    this.emit();
+    if (to !== from) {
+      this.onReorder(from, to);
+      // A list that does not take the new order at once shows the rows back in their places.
+      const timer = requestAnimationFrame(() => {
+        if (!this.landing) return;
+        this.landing = null;
+        this.slideHome(this.rowsInDrag);
+      });
+      this.detachers.push(() => cancelAnimationFrame(timer));
+    }
+    if (!keyboard || to === from) this.restoreFocus();
+  }
+
+  /** Called after every commit of the list. */
+  afterRender() {
+    if (this.mode && this.keys.join("\n") !== this.dragKeys.join("\n")) this.end(true);
+    const landing = this.landing;
+    if (landing) {
+      this.landing = null;
+      const rows = this.keys.map((k) => this.rows.get(k));
+      if (rows.some((row) => !row)) return;
+      for (const row of rows as HTMLElement[]) {
+        row.style.transition = "none";
+        row.style.transform = "";
+      }
+      const boxes = (rows as HTMLElement[]).map((row) => row.getBoundingClientRect());
+      const origin = boxes[0]!.top;
+      this.rowsInDrag = rows as HTMLElement[];
+      // Both sets of positions are taken from the list's first place, whichever row is in it.
+      this.keys.forEach((k, index) => {
+        const was = landing.get(k);
+        if (!was) return;
+        const y = was.y - (boxes[index]!.top - origin);
+        rows[index]!.style.transform = translate(was.x, y);
+      });
+      const timer = requestAnimationFrame(() => this.slideHome(rows as HTMLElement[]));
+      this.detachers.push(() => cancelAnimationFrame(timer));
+    }
+    if (this.focusAfterDrop != null) this.restoreFocus();
+  }
+
+  private restoreFocus() {
+    const key = this.focusAfterDrop;
+    this.focusAfterDrop = null;
+    if (key == null) return;
+    const handle = this.handles.get(key);
+    if (handle && document.activeElement !== handle) handle.focus();
+  }
+
+  /** Lets the rows slide back to their places (the stylesheet's transition, unless motion is reduced). */
+  private slideHome(rows: HTMLElement[]) {
+    this.slidingUntil = performance.now() + SLIDE_MS;
+    for (const row of rows) {
+      row.style.transition = "";
+      row.style.transform = "";
+    }
+  }
+
+  /** A pick-up while rows still slide ends the slides, so the rows are measured in their places. */
+  private stopSlides(): boolean {
+    this.landing = null;
+    if (performance.now() > this.slidingUntil) return false;
+    for (const row of this.rowsInDrag) {
+      row.style.transition = "none";
+      row.style.transform = "";
+    }
+    return true;
+  }
+
+  // ---- plumbing ----
+
+  private announce(text: string | undefined) {
+    if (text == null || !this.region) return;
+    this.region.textContent = text;
+  }
+
+  private emit() {
+    for (const listener of this.listeners) listener();
+  }
+
+  private listen<E extends Event>(
+    target: EventTarget,
+    type: string,
+    handler: (event: E) => void,
+    options?: AddEventListenerOptions,
+  ) {
+    const listener = handler as EventListener;
+    target.addEventListener(type, listener, options);
+    this.detachers.push(() => target.removeEventListener(type, listener, options));
+  }
+
+  private detach() {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    const detachers = this.detachers;
+    this.detachers = [];
+    for (const detach of detachers) detach();
+  }
+
+  dispose() {
+    this.detach();
+    this.mode = null;
+    this.activeKey = null;
+    this.landing = null;
+  }
+}
+
+function preventDefault(event: Event) {
+  event.preventDefault();
+}
+
+function stopPropagation(event: Event) {
+  event.stopPropagation();
+}
+
+function clearSelection() {
+  document.getSelection()?.removeAllRanges();
+}
+
+/** Scrolls the nearest scrolling area just enough to show the whole row. */
+function keepInView(row: HTMLElement) {
+  const scroller = ancestorsOf(row).find(isScroller);
+  if (!scroller) return;
+  const box = row.getBoundingClientRect();
+  const isRoot = scroller === document.scrollingElement;
+  const area = isRoot ? { top: 0, bottom: innerHeight } : scroller.getBoundingClientRect();
+  const behavior: ScrollBehavior = reducedMotion() ? "auto" : "smooth";
+  if (box.top < area.top) scroller.scrollBy({ top: box.top - area.top, behavior });
+  else if (box.bottom > area.bottom)
+    scroller.scrollBy({ top: Math.min(box.bottom - area.bottom, box.top - area.top), behavior });
+}
