@@ -11,7 +11,7 @@ import {
 } from "../../ui/index.ts";
 import { ChatBubble, type VoiceBubbleBuilder } from "./chat_bubble.tsx";
 import styles from "./chat_history_view.module.css";
-import type { AutoTranslatedTextBuilder } from "./message_text.tsx";
+import { type AutoTranslatedTextBuilder, AutoTranslateSettingScope } from "./message_text.tsx";
 
 /** An entry to draw and the narration that preceded it. */
 interface DisplayMessage {
@@ -167,20 +167,22 @@ export function ChatHistoryView({
         aria-label={l10n.chatHistoryLabel}
         inert={!visible}
       >
-        <ListView
-          itemCount={count + 1}
-          itemKey={itemKey}
-          itemBuilder={itemBuilder}
-          reverse
-          controller={scrollController}
-          padding={{ top: Math.round(height * 0.6), bottom: 7 }}
-          estimatedItemExtent={64}
-          onNearEnd={onNearOldest}
-          className={styles.list}
-          itemClassName={styles.row}
-          aria-label={l10n.chatHistoryLabel}
-          data-testid="chat-history-list"
-        />
+        <AutoTranslateSettingScope>
+          <ListView
+            itemCount={count + 1}
+            itemKey={itemKey}
+            itemBuilder={itemBuilder}
+            reverse
+            controller={scrollController}
+            padding={{ top: Math.round(height * 0.6), bottom: 7 }}
+            estimatedItemExtent={64}
+            onNearEnd={onNearOldest}
+            className={styles.list}
+            itemClassName={styles.row}
+            aria-label={l10n.chatHistoryLabel}
+            data-testid="chat-history-list"
+          />
+        </AutoTranslateSettingScope>
       </div>
     </div>
   );

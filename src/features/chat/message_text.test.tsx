@@ -1,10 +1,16 @@
 import { act, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { settingsSystemProvider } from "../../cloud/settings_system.ts";
 import { ConversationHistory } from "../../data/conversation_history.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import { ChatBubble } from "./chat_bubble.tsx";
-import { cleanMessage, segmentMessage } from "./message_text.tsx";
+import {
+  type AutoTranslatedTextBuilder,
+  AutoTranslateSettingScope,
+  cleanMessage,
+  segmentMessage,
+} from "./message_text.tsx";
 import { NarrationCard } from "./narration_card.tsx";
 
 const at = new Date(0);
@@ -123,24 +129,40 @@ describe("ChatBubble", () => {
     expect(cards[1]!.nextElementSibling!.textContent).toBe("Hello");
   });
 
-  it("passes the cleaned text to the translating view only while automatic translation is on", async () => {
-    const requests: string[] = [];
-    const view = renderScreen(
-      <ChatBubble
-        entry={entry("Hi[break]there")}
-        renderAutoTranslatedText={(request) => {
-          requests.push(`${request.targetLanguage}:${request.text}`);
-          return request.spanBuilder(`[${request.text}]`);
-        }}
-      />,
-    );
-    expect(screen.getByTestId("chat-bubble").textContent).toBe("Hi\n\nthere");
-    const settings = settingsSystemProvider.notifier(view.providerContainer);
-    // No one is signed in, so the setting changes on the device only.
-    await act(() => settings.setAutoTranslateMessages(true));
-    expect(await screen.findByText("[Hi\n\nthere]", { normalizer: (s) => s })).toBeTruthy();
-    expect(requests.at(-1)).toBe("en:Hi\n\nthere");
-  });
+  it.each([
+    ["on its own", (bubbles: ReactNode) => bubbles],
+    [
+      "under one shared reading of the setting",
+      (bubbles: ReactNode) => <AutoTranslateSettingScope>{bubbles}</AutoTranslateSettingScope>,
+    ],
+  ])(
+    "passes the cleaned text to the translating view only while automatic translation is on, %s",
+    async (_name, wrap) => {
+      const requests: string[] = [];
+      const translate: AutoTranslatedTextBuilder = (request) => {
+        requests.push(`${request.targetLanguage}:${request.text}`);
+        return request.spanBuilder(`[${request.text}]`);
+      };
+      const view = renderScreen(
+        wrap(
+          <>
+            <ChatBubble entry={entry("Hi[break]there")} renderAutoTranslatedText={translate} />
+            <ChatBubble entry={entry("Bye", true)} renderAutoTranslatedText={translate} />
+          </>,
+        ),
+      );
+      const texts = () => screen.getAllByTestId("chat-bubble").map((bubble) => bubble.textContent);
+      expect(texts()).toEqual(["Hi\n\nthere", "Bye"]);
+      expect(requests).toEqual([]);
+      const settings = settingsSystemProvider.notifier(view.providerContainer);
+      // No one is signed in, so the setting changes on the device only.
+      await act(() => settings.setAutoTranslateMessages(true));
+      expect(texts()).toEqual(["[Hi\n\nthere]", "[Bye]"]);
+      expect(new Set(requests)).toEqual(new Set(["en:Hi\n\nthere", "en:Bye"]));
+      await act(() => settings.setAutoTranslateMessages(false));
+      expect(texts()).toEqual(["Hi\n\nthere", "Bye"]);
+    },
+  );
 });
 
 describe("NarrationCard", () => {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext } from "react";
 import { settingsSystemProvider } from "../../cloud/settings_system.ts";
 import type { ConversationHistory } from "../../data/conversation_history.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -66,12 +66,40 @@ export function segmentMessage(text: string): MessageSegment[] {
 }
 
 /**
+ * Results kept per text, the newest `limit` of them: a list scrolled back and forth mounts the same
+ * rows again and again, and the text passes cost more than a look-up. Keyed by the text itself, so
+ * an entry whose message changes is worked out afresh.
+ */
+function textCache<T>(compute: (text: string) => T, limit = 500): (text: string) => T {
+  const kept = new Map<string, T>();
+  return (text) => {
+    const found = kept.get(text);
+    if (found !== undefined) return found;
+    const value = compute(text);
+    if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+    kept.set(text, value);
+    return value;
+  };
+}
+
+const cleanedChatText = textCache((raw) => cleanMessage(raw));
+const segmentsOf = textCache((text): readonly MessageSegment[] => segmentMessage(text));
+
+/**
  * The styled text as React nodes. Text is only ever set as text content, so markup in a message
  * shows as the characters it is made of. `onDark` picks the action colour for a dark surface (the
  * user's bubble, the story panel) over the light one of the character's bubble.
  */
 export function buildStyledMessageSpan(text: string, style: CSSProperties, onDark: boolean): ReactNode {
-  const segments = segmentMessage(text);
+  const segments = segmentsOf(text);
+  // Plain text alone needs no run of its own: one element fewer for every such message.
+  if (segments.length === 1 && segments[0]!.kind === "plain") {
+    return (
+      <span className={styles.text} style={style}>
+        {segments[0]!.text}
+      </span>
+    );
+  }
   const actionClass = onDark ? styles.actionUser : styles.actionCharacter;
   return (
     <span className={styles.text} style={style}>
@@ -115,24 +143,54 @@ export interface AutoTranslatedTextRequest {
 export type AutoTranslatedTextBuilder = (request: AutoTranslatedTextRequest) => ReactNode;
 
 /**
- * A message's cleaned, styled text. With automatic translation on and a translating view given,
- * the cleaned text goes through it in the UI language; otherwise it shows as it is.
+ * Whether automatic translation is on, read once for a whole list of messages (the chat's history
+ * provides it), so that each message does not subscribe to the settings on its own.
  */
-export function MessageText({
-  entry,
-  style,
-  renderAutoTranslatedText,
-}: {
-  entry: ConversationHistory;
-  style: CSSProperties;
-  renderAutoTranslatedText?: AutoTranslatedTextBuilder;
-}) {
+export const AutoTranslateSetting = createContext<boolean | undefined>(undefined);
+
+/** The automatic-translation setting for a list of messages: one subscription for all of them. */
+export function AutoTranslateSettingScope({ children }: { children: ReactNode }) {
   const autoTranslate = useProviderSelect(
     settingsSystemProvider,
     (settings) => settings.autoTranslateMessages,
   );
+  return <AutoTranslateSetting.Provider value={autoTranslate}>{children}</AutoTranslateSetting.Provider>;
+}
+
+type MessageTextProps = {
+  entry: ConversationHistory;
+  style: CSSProperties;
+  renderAutoTranslatedText?: AutoTranslatedTextBuilder;
+};
+
+/**
+ * A message's cleaned, styled text. With automatic translation on and a translating view given,
+ * the cleaned text goes through it in the UI language; otherwise it shows as it is.
+ */
+export function MessageText(props: MessageTextProps) {
+  const shared = useContext(AutoTranslateSetting);
+  // Without a translating view the setting changes nothing, so there is nothing to read.
+  if (!props.renderAutoTranslatedText) return <MessageTextBody {...props} autoTranslate={false} />;
+  if (shared !== undefined) return <MessageTextBody {...props} autoTranslate={shared} />;
+  return <SubscribedMessageText {...props} />;
+}
+
+function SubscribedMessageText(props: MessageTextProps) {
+  const autoTranslate = useProviderSelect(
+    settingsSystemProvider,
+    (settings) => settings.autoTranslateMessages,
+  );
+  return <MessageTextBody {...props} autoTranslate={autoTranslate} />;
+}
+
+function MessageTextBody({
+  entry,
+  style,
+  renderAutoTranslatedText,
+  autoTranslate,
+}: MessageTextProps & { autoTranslate: boolean }) {
   const languageCode = useAppLocalizations().localeName;
-  const cleaned = cleanMessage(entry.message);
+  const cleaned = cleanedChatText(entry.message);
   const spanBuilder = (text: string, given?: CSSProperties) =>
     buildStyledMessageSpan(text, given ?? style, entry.isUser);
   if (autoTranslate && renderAutoTranslatedText) {

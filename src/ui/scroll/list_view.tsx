@@ -222,8 +222,16 @@ type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
 const observeReversedOffset: ListOptions["observeElementOffset"] = (instance, report) =>
   observeElementOffset(instance, (offset, isScrolling) => report(0 - offset, isScrolling));
 
+/** Scroll elements the list has placed; one it has not sits at offset 0, where it was made. */
+const placed = new WeakSet<HTMLDivElement>();
+
 function scrollTo(element: HTMLDivElement | null, top: number, behavior: ScrollBehavior | undefined) {
   if (!element) return;
+  // The virtualiser places a new element at its initial offset as it mounts: at 0 that write would
+  // change nothing, yet force the new screen's style and layout in the middle of React's commit.
+  const first = !placed.has(element);
+  placed.add(element);
+  if (first && top === 0) return;
   if (behavior === "smooth" && typeof element.scrollTo === "function") element.scrollTo({ top, behavior });
   else element.scrollTop = top;
 }
@@ -243,14 +251,49 @@ const measureRow: ListOptions["measureElement"] = (element, entry, instance) => 
   const box = entry?.borderBoxSize?.[0];
   if (box) return box.blockSize;
   if (!entry) {
-    const cached = instance.itemSizeCache.get(
-      instance.options.getItemKey(instance.indexFromElement(element)),
-    );
+    const index = instance.indexFromElement(element);
+    const cached = instance.itemSizeCache.get(instance.options.getItemKey(index));
     if (cached !== undefined) return cached;
+    // A row just mounted keeps its estimate (no change) until the resize observer reports it, after
+    // the frame's layout and before its paint: reading its height here would force that layout in
+    // the middle of React's commit, and again once the rest of the commit has changed the page.
+    if (typeof ResizeObserver !== "undefined") return instance.options.estimateSize(index);
   }
   const height = element.getBoundingClientRect().height;
   return height > 0 ? height : measureElement(element, entry, instance);
 };
+
+/**
+ * The viewport's size from a resize observer alone, never read in the middle of React's commit (the
+ * virtualiser's own reads it there, which forces the new screen's style and layout early). The first
+ * render assumes the window's size; the observer reports the real one after the frame's layout,
+ * before its paint. Made while the list first renders, so that the viewport's size is reported
+ * before its rows' (observers report in the order they were made) and the rows' measurements
+ * are anchored against the real viewport. Where there is no resize observer, the virtualiser's own.
+ */
+function viewportObserver(): Pick<ListOptions, "observeElementRect" | "initialRect"> {
+  if (typeof ResizeObserver === "undefined" || typeof window === "undefined") return { observeElementRect };
+  let watched: { element: HTMLElement; report: (rect: { width: number; height: number }) => void } | null =
+    null;
+  const observer = new ResizeObserver(() => {
+    if (!watched) return;
+    const { element, report } = watched;
+    report({ width: element.clientWidth, height: element.clientHeight });
+  });
+  return {
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: (instance, report) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      watched = { element, report };
+      observer.observe(element, { box: "content-box" });
+      return () => {
+        observer.unobserve(element);
+        if (watched?.element === element) watched = null;
+      };
+    },
+  };
+}
 
 type ListVirtualizerOptions = Omit<
   ListOptions,
@@ -268,9 +311,10 @@ function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef("");
   const measuring = useRef(false);
+  const [viewport] = useState(viewportObserver);
   const [rangeExtractor] = useState(windowedRange);
   const resolved: ListOptions = {
-    observeElementRect,
+    ...viewport,
     measureElement: measureRow,
     rangeExtractor,
     ...options,
