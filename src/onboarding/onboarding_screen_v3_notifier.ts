@@ -464,7 +464,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   precachePresetThumbnails(): void {
     if (!this._mounted || this.presets.length === 0) return;
-    queueMicrotask(() => {
+    // After the step's first paint: the cards built for it already ask for their pictures.
+    void afterNextPaint().then(() => {
       if (this._mounted) warmThumbnails(this.presets);
     });
   }

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PersonalityProfileConfig } from "../../cloud/personality_profile_config.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
@@ -66,6 +66,26 @@ describe("PresetSelectionStep", () => {
     await act(async () => state.carouselController._dragTo(49998));
     expect(centred.style.transform).toBe("translate(0px, 0px) scale(1)");
     expect(centred.style.opacity).toBe("1");
+  });
+
+  it("builds the cards two pages out once the first frame is painted, already in place", async () => {
+    const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
+    state.carouselController.jumpToPage(49998);
+    const { element } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    expect([49996, 49997, 49998, 49999, 50000].map((page) => card(page) !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    const centred = card(49998);
+    await waitFor(() => expect(card(50000)).not.toBeNull());
+    expect(card(49996)?.getAttribute("data-preset-id")).toBe("b");
+    expect(card(50000)?.getAttribute("data-preset-id")).toBe("c");
+    expect(card(50000)!.style.transform).toBe("translate(-100px, 24px) scale(0.6)");
+    expect(card(49998)).toBe(centred);
   });
 
   it("names each card's preset and words its personality in the UI language", () => {

@@ -1,12 +1,21 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { assetUrl } from "../../instances/nuvi_preset_service.ts";
 import { presetPersonalityLine } from "../../instances/preset_portraits.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { usePaintedOnce } from "../../ui/after_next_paint.ts";
 import {
   CircularProgressIndicator,
   Curves,
@@ -142,6 +151,11 @@ function PresetCarousel({
 
   const position = () => (controller.hasClients ? controller.page : carouselHomePage(count) + selectedIndex);
 
+  // The cards two pages out lie wholly outside the viewport while the carousel rests: they are
+  // built once the first frame is painted, so the tap that opens the step draws only what shows.
+  const [firstPage] = useState(() => Math.round(position()));
+  const outerBuilt = usePaintedOnce();
+
   // A move changes only the cards' transform and opacity: those are written straight onto the
   // mounted cards rather than rebuilding them on every move of a swipe.
   const cards = useRef(new Map<number, HTMLElement>());
@@ -192,6 +206,7 @@ function PresetCarousel({
 
   const itemBuilder = useCallback(
     (page: number) => {
+      if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return <div className={own.pageBox} />;
       const preset = presets[presetIndexForPage(page, count)]!;
       const personality = presetPersonalityLine(preset.tags, profiles, languageCode);
       const selected = presetIndexForPage(page, count) === selectedIndex;
@@ -243,7 +258,19 @@ function PresetCarousel({
         </div>
       );
     },
-    [presets, count, profiles, languageCode, selectedIndex, transitioning, transition, sign, controller],
+    [
+      presets,
+      count,
+      profiles,
+      languageCode,
+      selectedIndex,
+      transitioning,
+      transition,
+      sign,
+      controller,
+      outerBuilt,
+      firstPage,
+    ],
   );
 
   return (
@@ -257,6 +284,9 @@ function PresetCarousel({
     />
   );
 }
+
+/** Pages this far from the centred one are outside the viewport at rest (a page takes 65 % of it). */
+const OUTER_DISTANCE = 2;
 
 function cardStyle(layout: CarouselCardLayout, sign: number): CSSProperties {
   return {
