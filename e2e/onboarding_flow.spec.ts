@@ -36,6 +36,18 @@ const loadedWidth = (image: Locator) =>
 const centredPreset = (page: Page) =>
   page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]').getAttribute("data-preset-id");
 
+/** A mouse swipe to the left across the centred card, which brings the next card to the centre. */
+async function swipeCentredCardLeft(page: Page) {
+  const box = (await page
+    .locator('[data-testid="onboarding-step-preset"] [aria-current="true"]')
+    .boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(320, y);
+  await page.mouse.down();
+  for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
 /** The card just right of the centred one, as a person sees it. */
 async function cardRightOfCentre(page: Page) {
   const cards = page.locator('[data-testid="onboarding-step-preset"] [data-preset-id]');
@@ -102,13 +114,7 @@ test("a first visit walks onboarding to home; the cloud holds the character and 
   await shoot(page, "2_preset");
   await expectNoGraveFindings(page);
   // A swipe to the left brings the next card to the centre.
-  const carousel = page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]');
-  const box = (await carousel.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(320, y);
-  await page.mouse.down();
-  for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, y);
-  await page.mouse.up();
+  await swipeCentredCardLeft(page);
   await expect.poll(() => centredPreset(page)).toBe("city_casual");
   // A tap on the side card brings it to the centre.
   const side = await cardRightOfCentre(page);
@@ -226,14 +232,7 @@ test("after the carousel rests, Continue plays the transition from where the car
   await continueButton(page).click();
   await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
   // A swipe on, then a rest: the transition is ready before the tap.
-  const box = (await page
-    .locator('[data-testid="onboarding-step-preset"] [aria-current="true"]')
-    .boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(320, y);
-  await page.mouse.down();
-  for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, y);
-  await page.mouse.up();
+  await swipeCentredCardLeft(page);
   await expect.poll(() => centredPreset(page)).toBe("city_casual");
   await page.waitForTimeout(800);
   const atRest = await page.evaluate(() =>
