@@ -9,7 +9,7 @@ import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
 import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { type Browser, expect, type Page, test } from "./support/fixture.ts";
-import { openHome, switchSuddenEventsOn } from "./support/home.ts";
+import { openHome, switchSuddenEventsOn, transitionsEnded } from "./support/home.ts";
 
 // What a person reads and hears on the event and home screens: the character by the name the user
 // gave it, the narrator without a name, actions drawn as the chat draws them, and every control
@@ -56,6 +56,7 @@ async function tapLivingRoomOffer(page: Page, t: AppLocalizationsEn | AppLocaliz
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("textbox").tap();
   await page.getByRole("button", { name: t.chatShowFeatures }).tap();
+  await transitionsEnded(page.getByTestId("chat-area"));
   await page.getByRole("button", { name: t.homeChangeRoom }).tap();
   const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
   // The badge waits for the event definitions and the eligibility clock.
@@ -142,6 +143,7 @@ test("in Arabic: the menu, the store banner, an event offer and its story, named
   // The menu: every label whole, on one or two lines.
   await page.getByRole("button", { name: t.homeMenuOpen }).tap();
   await expect(page.getByTestId("home-wardrobe")).toBeVisible();
+  await transitionsEnded(page.locator("#home-sticker-list"));
   expect(await clippedMenuLabels(page)).toEqual([]);
   await shoot(page, "names-ar-home-menu");
   await expectNoKeyLikeNames(page, '[data-testid="home-screen"]');
@@ -232,6 +234,7 @@ test("no control on the main screens is named by an id or a key", async ({ page 
   ] as const) {
     const toggle = page.getByTestId("home-menu-button");
     if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.tap();
+    await transitionsEnded(page.locator("#home-sticker-list"));
     await page.getByTestId(entry).tap();
     await expect(page.getByTestId(screen)).toBeVisible();
     await expectNoKeyLikeNames(page, "body");
@@ -248,6 +251,7 @@ test("no control on the main screens is named by an id or a key", async ({ page 
   await page.getByRole("textbox").tap();
   await page.getByRole("button", { name: t.chatShowFeatures }).tap();
   await expect(page.getByTestId("chat-feature-shortcut-panel")).toBeVisible();
+  await transitionsEnded(page.getByTestId("chat-area"));
   await expectNoKeyLikeNames(page, "body");
   await page.getByRole("button", { name: t.homeChangeRoom }).tap();
   await expect(page.getByTestId("world-map")).toBeVisible();

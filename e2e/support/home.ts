@@ -1,5 +1,5 @@
 import { pageBundleLoader } from "../page_bundle.ts";
-import { expect, type Page } from "./fixture.ts";
+import { expect, type Locator, type Page } from "./fixture.ts";
 
 // Runs on a page of the app's origin before the app starts: signs a guest in through the app's own
 // cloud client (so the session is the one the app restores), writes a user document that says
@@ -138,6 +138,23 @@ export async function openHomeMenu(page: Page): Promise<void> {
   const toggle = page.getByTestId("home-menu-button");
   if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
   await expect(toggle).toHaveAttribute("aria-expanded", "true");
+  await transitionsEnded(page.locator("#home-sticker-list"));
+}
+
+/**
+ * Waits for the CSS transitions running in `locator`'s subtree to end. The menu unrolls and the
+ * chat's feature grid grows by transitions; while one runs, the driver can measure what it reveals
+ * away from where it is hit-tested, and its tap then lands where nothing is.
+ */
+export async function transitionsEnded(locator: Locator): Promise<void> {
+  await locator.evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Taps a sticker of the home menu, opening the menu first (every entry closes it again). */
