@@ -234,7 +234,8 @@ test("after the carousel rests, Continue plays the transition from where the car
   // A swipe on, then a rest: the transition is ready before the tap.
   await swipeCentredCardLeft(page);
   await expect.poll(() => centredPreset(page)).toBe("city_casual");
-  await page.waitForTimeout(800);
+  // The step marks itself once the rest has let it build the transition's effects.
+  await expect(page.locator("[data-transition-prepared]")).toHaveCount(1);
   const atRest = await page.evaluate(() =>
     [
       ...document.querySelectorAll<HTMLElement>(

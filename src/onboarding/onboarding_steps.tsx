@@ -174,6 +174,8 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
   const preparing = useRef<() => void>(() => {});
   const prepareAtRest = useRef(() => {
     preparing.current();
+    // Marked on the step while its effects are ready, so that a test can wait for them.
+    root.current?.removeAttribute("data-transition-prepared");
     if (!Number.isInteger(screen.carouselController.page)) return;
     preparing.current = whenRested(
       () => {
@@ -183,6 +185,7 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
       },
       (done) => {
         prepared.current = done;
+        if (done) root.current?.setAttribute("data-transition-prepared", "");
       },
     );
   }).current;
