@@ -16,6 +16,8 @@ describe("OnboardingScreenV3", () => {
     const next = () => screen.getByRole("button", { name: "Continue" });
     expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Male" }));
+    // A choice within the step redraws the step (the screen around it has nothing new to show).
+    expect(screen.getByRole("button", { name: "Male" }).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: "45-54" }));
     fireEvent.click(next());
     expect(root.dataset.step).toBe("1");

@@ -1,10 +1,10 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
 import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset } from "../ui/index.ts";
-import { useListenable, useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
+import { useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./onboarding_screen_v3.module.css";
 import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
 import { OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
@@ -26,7 +26,16 @@ export function OnboardingScreenV3({ prepareHome }: OnboardingScreenV3Props) {
   useEffect(() => {
     screen.prepareHome = prepareHome ?? null;
   }, [screen, prepareHome]);
-  useListenable(screen);
+  // The screen itself shows only which step is on and whether steps animate in: a change within a
+  // step (a preset selected mid-swipe, a letter typed) re-renders that step alone.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      screen.addListener(onChange);
+      return () => screen.removeListener(onChange);
+    },
+    [screen],
+  );
+  useSyncExternalStore(subscribe, () => `${screen.currentStep} ${screen.isReady}`);
   // A language change redraws every text; the settings are watched the same way.
   useProvider(settingsSystemProvider);
   const locale = useProvider(localeProvider);

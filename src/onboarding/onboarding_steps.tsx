@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Locale } from "../foundation/locale.ts";
 import { Ticker } from "../ui/index.ts";
 import { GeneratingStoryStep } from "./generating_story_step.tsx";
@@ -84,6 +84,21 @@ interface OnboardingStepViewProps {
 
 /** The view of a step index; an index outside 1 to 6 gives the user-information view. */
 export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {
+  // Every change re-renders the step on screen; a step fading out stays as it last was.
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        if (screen.currentStep !== step) return;
+        version.current++;
+        onChange();
+      };
+      screen.addListener(listener);
+      return () => screen.removeListener(listener);
+    },
+    [screen, step],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
   if (step === 2)
     return <AnimatedPresetSelectionStep screen={screen} locale={locale} callbacks={callbacks} />;
   const state = onboardingStepState(screen, locale, PRESET_TRANSITION_AT_REST);

@@ -68,7 +68,7 @@ describe("PresetSelectionStep", () => {
     expect(centred.style.opacity).toBe("1");
   });
 
-  it("builds the cards two pages out once the first frame is painted, already in place", async () => {
+  it("builds the side captions, then the cards two pages out, after the first frame, in place", async () => {
     const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
     state.carouselController.jumpToPage(49998);
     const { element } = harness(PresetSelectionStep, state);
@@ -80,12 +80,44 @@ describe("PresetSelectionStep", () => {
       true,
       false,
     ]);
+    // The side cards show their pictures and are named from the start; their captions follow.
+    expect(card(49998)!.textContent).toBe("Title a");
+    expect([card(49997)!.textContent, card(49999)!.textContent]).toEqual(["", ""]);
+    expect(card(49999)!.getAttribute("aria-label")).toBe("Title b");
     const centred = card(49998);
+    const side = card(49999);
+    await waitFor(() => expect(card(49999)!.textContent).toBe("Title b"));
+    expect(card(49997)!.textContent).toBe("Title c");
     await waitFor(() => expect(card(50000)).not.toBeNull());
     expect(card(49996)?.getAttribute("data-preset-id")).toBe("b");
     expect(card(50000)?.getAttribute("data-preset-id")).toBe("c");
+    expect(card(50000)!.textContent).toBe("Title c");
     expect(card(50000)!.style.transform).toBe("translate(-100px, 24px) scale(0.6)");
-    expect(card(49998)).toBe(centred);
+    expect([card(49998), card(49999)]).toEqual([centred, side]);
+  });
+
+  it("builds everything at once when a swipe starts before the first frame is painted", async () => {
+    const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
+    state.carouselController.jumpToPage(49998);
+    const { element } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    await act(async () => state.carouselController._dragTo(49998.2));
+    expect(card(50000)?.getAttribute("data-preset-id")).toBe("c");
+    expect(card(49999)!.textContent).toBe("Title b");
+  });
+
+  it("builds the side captions from the start when less motion is asked for (the step shows at once)", () => {
+    const matchMedia = globalThis.matchMedia;
+    globalThis.matchMedia = ((query: string) => ({ matches: query.includes("reduce") })) as typeof matchMedia;
+    try {
+      const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
+      state.carouselController.jumpToPage(49998);
+      const { element } = harness(PresetSelectionStep, state);
+      renderScreen(element);
+      expect(card(49999)!.textContent).toBe("Title b");
+    } finally {
+      globalThis.matchMedia = matchMedia;
+    }
   });
 
   it("names each card's preset and words its personality in the UI language", () => {

@@ -15,12 +15,13 @@ import type { NuviPreset } from "../../instances/nuvi_preset.ts";
 import { assetUrl } from "../../instances/nuvi_preset_service.ts";
 import { presetPersonalityLine } from "../../instances/preset_portraits.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
-import { usePaintedOnce } from "../../ui/after_next_paint.ts";
+import { afterNextPaint } from "../../ui/after_next_paint.ts";
 import {
   CircularProgressIndicator,
   Curves,
   Icon,
   PageView,
+  prefersReducedMotion,
   readingSign,
   registerIcons,
   TextButton,
@@ -151,10 +152,27 @@ function PresetCarousel({
 
   const position = () => (controller.hasClients ? controller.page : carouselHomePage(count) + selectedIndex);
 
-  // The cards two pages out lie wholly outside the viewport while the carousel rests: they are
-  // built once the first frame is painted, so the tap that opens the step draws only what shows.
+  // The tap that opens the step draws only what its first frame needs. The step fades in from
+  // transparent, so the side cards' captions (most of the step's text to lay out) follow once that
+  // frame is painted; the cards two pages out, wholly outside the viewport at rest, one frame later.
+  // Without the fade (less motion asked for) the captions are there from the start.
   const [firstPage] = useState(() => Math.round(position()));
-  const outerBuilt = usePaintedOnce();
+  const [captionsLater] = useState(() => !prefersReducedMotion());
+  const [paintedFrames, setPaintedFrames] = useState(0);
+  const sideCaptionsBuilt = !captionsLater || paintedFrames >= 1;
+  const outerBuilt = paintedFrames >= 2;
+  useEffect(() => {
+    if (paintedFrames >= 2) return;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setPaintedFrames((frames) => Math.max(frames, paintedFrames + 1));
+    });
+    return () => {
+      live = false;
+    };
+  }, [paintedFrames]);
+  const allBuilt = useRef(outerBuilt);
+  allBuilt.current = outerBuilt;
 
   // A move changes only the cards' transform and opacity: those are written straight onto the
   // mounted cards rather than rebuilding them on every move of a swipe.
@@ -188,6 +206,11 @@ function PresetCarousel({
       writeStyles();
     };
     const listener = () => {
+      // A move before everything is built (a swipe right after the step opens) builds the rest now.
+      if (!allBuilt.current && !Number.isInteger(controller.page)) {
+        allBuilt.current = true;
+        setPaintedFrames(2);
+      }
       // At rest at once; while moving, once for all the moves of one task (before its frame is drawn).
       if (Number.isInteger(controller.page)) flush();
       else if (!queued) {
@@ -210,6 +233,7 @@ function PresetCarousel({
       const preset = presets[presetIndexForPage(page, count)]!;
       const personality = presetPersonalityLine(preset.tags, profiles, languageCode);
       const selected = presetIndexForPage(page, count) === selectedIndex;
+      const withCaption = sideCaptionsBuilt || page === firstPage;
       return (
         <div className={own.pageBox}>
           <button
@@ -250,10 +274,12 @@ function PresetCarousel({
               />
             ) : null}
             <PresetThumbnail preset={preset} />
-            <span className={own.caption} aria-hidden="true">
-              <span className={own.name}>{preset.title}</span>
-              {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
-            </span>
+            {withCaption ? (
+              <span className={own.caption} aria-hidden="true">
+                <span className={own.name}>{preset.title}</span>
+                {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
+              </span>
+            ) : null}
           </button>
         </div>
       );
@@ -269,6 +295,7 @@ function PresetCarousel({
       sign,
       controller,
       outerBuilt,
+      sideCaptionsBuilt,
       firstPage,
     ],
   );
