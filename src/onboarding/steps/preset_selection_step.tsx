@@ -229,59 +229,57 @@ function PresetCarousel({
 
   const itemBuilder = useCallback(
     (page: number) => {
-      if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return <div className={own.pageBox} />;
+      if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return null;
       const preset = presets[presetIndexForPage(page, count)]!;
       const personality = presetPersonalityLine(preset.tags, profiles, languageCode);
       const selected = presetIndexForPage(page, count) === selectedIndex;
       const withCaption = sideCaptionsBuilt || page === firstPage;
       return (
-        <div className={own.pageBox}>
-          <button
-            type="button"
-            ref={(element) => {
-              if (element) cards.current.set(page, element);
-              else cards.current.delete(page);
-            }}
-            className={own.card}
-            style={layoutOf.current(page)}
-            aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
-            aria-current={selected || undefined}
-            // Side cards are for pointers; from the keyboard the centred card's arrows page.
-            tabIndex={selected ? 0 : -1}
-            aria-keyshortcuts={selected ? "ArrowLeft ArrowRight" : undefined}
-            data-preset-id={preset.id}
-            data-carousel-page={page}
-            onClick={() => {
-              if (transitioning || selected || !controller.hasClients) return;
-              void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
-            }}
-            onKeyDown={(event) => {
-              if (transitioning || !controller.hasClients) return;
-              const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
-              if (step === 0) return;
-              event.preventDefault();
-              void controller.animateToPage(Math.round(controller.page) + step, {
-                duration: 300,
-                curve: Curves.easeOutCubic,
-              });
-            }}
-          >
-            {transitioning && selected ? (
-              <span
-                className={own.glow}
-                style={{ opacity: transition.heroGlowOpacity }}
-                data-transition-part="glow"
-              />
-            ) : null}
-            <PresetThumbnail preset={preset} />
-            {withCaption ? (
-              <span className={own.caption} aria-hidden="true">
-                <span className={own.name}>{preset.title}</span>
-                {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
-              </span>
-            ) : null}
-          </button>
-        </div>
+        <button
+          type="button"
+          ref={(element) => {
+            if (element) cards.current.set(page, element);
+            else cards.current.delete(page);
+          }}
+          className={own.card}
+          style={layoutOf.current(page)}
+          aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
+          aria-current={selected || undefined}
+          // Side cards are for pointers; from the keyboard the centred card's arrows page.
+          tabIndex={selected ? 0 : -1}
+          aria-keyshortcuts={selected ? "ArrowLeft ArrowRight" : undefined}
+          data-preset-id={preset.id}
+          data-carousel-page={page}
+          onClick={() => {
+            if (transitioning || selected || !controller.hasClients) return;
+            void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
+          }}
+          onKeyDown={(event) => {
+            if (transitioning || !controller.hasClients) return;
+            const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
+            if (step === 0) return;
+            event.preventDefault();
+            void controller.animateToPage(Math.round(controller.page) + step, {
+              duration: 300,
+              curve: Curves.easeOutCubic,
+            });
+          }}
+        >
+          {transitioning && selected ? (
+            <span
+              className={own.glow}
+              style={{ opacity: transition.heroGlowOpacity }}
+              data-transition-part="glow"
+            />
+          ) : null}
+          <PresetThumbnail preset={preset} />
+          {withCaption ? (
+            <span className={own.caption} aria-hidden="true">
+              <span className={own.name}>{preset.title}</span>
+              {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
+            </span>
+          ) : null}
+        </button>
       );
     },
     [
