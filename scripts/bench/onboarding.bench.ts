@@ -18,6 +18,8 @@ declare global {
       /** The next step change follows the 1 s transition, not the tap alone. */
       ignoreNext: boolean;
       stepFrames: number[];
+      /** The same taps, to the end of that frame's main-thread work (its paint included). */
+      paintedFrames: number[];
       frameTimes: number[];
       /** When each recorded frame began. */
       frameEnds: number[];
@@ -34,6 +36,7 @@ function installProbe() {
     tapAt: 0,
     ignoreNext: false,
     stepFrames: [],
+    paintedFrames: [],
     frameTimes: [],
     frameEnds: [],
     downAt: 0,
@@ -56,7 +59,13 @@ function installProbe() {
       probe.ignoreNext = false;
       return;
     }
-    requestAnimationFrame(() => probe.stepFrames.push(performance.now() - tapAt));
+    requestAnimationFrame(() => {
+      probe.stepFrames.push(performance.now() - tapAt);
+      // A message posted in the frame's callback is handled once the frame's rendering is done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => probe.paintedFrames.push(performance.now() - tapAt);
+      channel.port2.postMessage(null);
+    });
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-step"] });
 }
 
@@ -99,6 +108,7 @@ const server = await startTestServer({
 });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const taps: number[] = [];
+const paintedTaps: number[] = [];
 const transitionFrames: number[] = [];
 const swipeFrames: number[] = [];
 const transitionStarts: number[] = [];
@@ -183,10 +193,14 @@ try {
       `run ${run + 1}: taps to the next step's frame ${stepTaps.map((t) => t.toFixed(0)).join(", ")} ms`,
     );
     taps.push(...stepTaps);
+    paintedTaps.push(...(await page.evaluate(() => window.onboardingProbe.paintedFrames)));
     await context.close();
   }
   console.log(
-    `"Continue" tap to the next step's first frame, 4x CPU throttling: p95 ${percentile(taps, 95).toFixed(1)} ms over ${taps.length} taps (goal <= 100 ms)`,
+    `"Continue" tap to the next step's first frame, 4x CPU throttling: p95 ${percentile(taps, 95).toFixed(1)} ms over ${taps.length} taps (goal <= 100 ms), median ${percentile(taps, 50).toFixed(1)} ms`,
+  );
+  console.log(
+    `"Continue" tap to the end of that frame's rendering, 4x CPU throttling: p95 ${percentile(paintedTaps, 95).toFixed(1)} ms, median ${percentile(paintedTaps, 50).toFixed(1)} ms over ${paintedTaps.length} taps`,
   );
   console.log(
     `frame times of a carousel swipe, 4x CPU throttling: p95 ${percentile(swipeFrames, 95).toFixed(1)} ms over ${swipeFrames.length} frames (goal <= 16.7 ms); ${overBudget(swipeFrames)}`,
