@@ -160,6 +160,25 @@ describe("PresetSelectionStep", () => {
     expect(h.names()).toEqual([]);
   });
 
+  it("starts the transition on the cards as they are: the centred card's transparent glow is already there", () => {
+    const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
+    state.carouselController.jumpToPage(49998);
+    const { element, harness: h } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    const glows = () => document.querySelectorAll<HTMLElement>("[data-transition-part=glow]");
+    expect(glows()).toHaveLength(1);
+    const glow = glows()[0]!;
+    expect(card(49998)!.contains(glow)).toBe(true);
+    expect(glow.style.opacity).toBe("0");
+    const side = card(49999);
+    h.set({ isPresetTransitioning: true });
+    expect([card(49999), glows()[0]]).toEqual([side, glow]);
+    // Taps on a side card are ignored once it runs, although the card was not rebuilt.
+    act(() => card(49999)!.click());
+    act(() => clock.advance(300));
+    expect(state.carouselController.page).toBe(49998);
+  });
+
   it("shows loading, the load error with a retry, and the empty text without Continue", () => {
     const { element, harness: h } = harness(PresetSelectionStep, { isLoadingPresets: true });
     renderScreen(element);

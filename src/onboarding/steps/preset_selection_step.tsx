@@ -227,6 +227,10 @@ function PresetCarousel({
     };
   }, [controller, writeStyles]);
 
+  // The cards look the same at the transition's start (its values at rest): read by their handlers
+  // rather than built into them, so that the tap which starts it rebuilds no card.
+  const transitioningNow = useRef(transitioning);
+  transitioningNow.current = transitioning;
   const itemBuilder = useCallback(
     (page: number) => {
       if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return null;
@@ -251,11 +255,11 @@ function PresetCarousel({
           data-preset-id={preset.id}
           data-carousel-page={page}
           onClick={() => {
-            if (transitioning || selected || !controller.hasClients) return;
+            if (transitioningNow.current || selected || !controller.hasClients) return;
             void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
           }}
           onKeyDown={(event) => {
-            if (transitioning || !controller.hasClients) return;
+            if (transitioningNow.current || !controller.hasClients) return;
             const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
             if (step === 0) return;
             event.preventDefault();
@@ -265,7 +269,8 @@ function PresetCarousel({
             });
           }}
         >
-          {transitioning && selected ? (
+          {/* On the centred card at rest too, transparent: the transition's start adds no node. */}
+          {selected ? (
             <span
               className={own.glow}
               style={{ opacity: transition.heroGlowOpacity }}
@@ -288,7 +293,6 @@ function PresetCarousel({
       profiles,
       languageCode,
       selectedIndex,
-      transitioning,
       transition,
       sign,
       controller,
