@@ -74,7 +74,7 @@ test.describe("code loaded per route", () => {
     expect(fetched).not.toContain(memory);
   });
 
-  test("a new device asks for the avatar page and the later onboarding steps only once the first step is painted", async ({
+  test("a new device asks for the avatar layer's page and picture and the later onboarding steps only once the first step is painted", async ({
     page,
   }) => {
     const [laterSteps] = builtFiles("src/onboarding/onboarding_later_steps.tsx");
@@ -99,11 +99,13 @@ test.describe("code loaded per route", () => {
         path,
       );
     await expect.poll(() => started(laterSteps!)).not.toBeNull();
-    // The avatar page comes all the same, behind the first step.
+    // The avatar page and the venue picture come all the same, behind the first step.
     await expect.poll(() => started("/web/index.html")).not.toBeNull();
+    await expect(page.getByTestId("venue-background").locator("img")).toHaveJSProperty("complete", true);
     const firstStepAt = await page.evaluate(() => (window as unknown as { firstStepAt: number }).firstStepAt);
     expect(await started(laterSteps!)).toBeGreaterThan(firstStepAt);
     expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
+    expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
 
     await page.getByRole("button", { name: "Female" }).click();
     await page.getByRole("button", { name: "25-34" }).click();
