@@ -113,6 +113,31 @@ test.describe("code loaded per route", () => {
     await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
   });
 
+  test("a later onboarding step whose code failed to load shows once the network is back", async ({
+    page,
+    ownOriginFailures,
+  }) => {
+    ownOriginFailures.allow(/^503 GET \/assets\/onboarding_later_steps-/);
+    let offline = true;
+    let refused = 0;
+    await page.route(/\/assets\/onboarding_later_steps-[^/]+\.js$/, (route) => {
+      if (!offline) return route.continue();
+      refused++;
+      return route.fulfill({ status: 503, body: "" });
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Female" }).click();
+    await page.getByRole("button", { name: "25-34" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    const onboarding = page.getByTestId("onboarding-screen");
+    await expect(onboarding).toHaveAttribute("data-step", "1");
+    // Tried again while the step waits for it, each time refused.
+    await expect.poll(() => refused).toBeGreaterThan(1);
+    await expect(page.getByTestId("onboarding-step-story-pack")).toHaveCount(0);
+    offline = false;
+    await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
+  });
+
   test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {
     // Both the preload hint and the import itself fail until the network is back.
     let offline = true;
