@@ -18,9 +18,9 @@ import {
   type NavigatorState,
   registerIcons,
   TabBar,
-  TabPanel,
   TabBarView,
   TabController,
+  TabPanel,
   useNavigator,
   useRouteSettings,
 } from "../../ui/index.ts";
