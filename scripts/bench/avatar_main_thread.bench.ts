@@ -23,7 +23,7 @@ if (!executablePath) {
 }
 // AVATAR_MAIN_THREAD_DIST names another build to measure, its avatar page (web/ folder) included
 // (an earlier commit's, for a before figure in the same run).
-const otherDist = process.env.AVATAR_MAIN_THREAD_DIST;
+const otherDist = process.env.AVATAR_MAIN_THREAD_DIST || undefined;
 const dist = otherDist ?? resolve(import.meta.dirname, "../../dist");
 const server = await startTestServer({
   testControl: true,
