@@ -30,10 +30,39 @@ const CALL_LOG_LIMIT = 5000;
 const callLog = [];
 window.live2dCallLog = callLog;
 
+// The copy JSON would make, for plain values and flat objects of them (a touch, every frame of a
+// drag), without the round trip through text; null for anything else. The app's objects come from
+// its own realm, so a plain object is told by its prototype chain, not by this page's Object.
+const plain = (value) =>
+  value === null || typeof value === "string" || typeof value === "boolean" || Number.isFinite(value);
+const plainCopy = (value) => (value === 0 ? 0 : value); // JSON has no -0
+function isPlainObject(value) {
+  if (typeof value !== "object" || value === null || typeof value.toJSON === "function") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto !== null && Object.getPrototypeOf(proto) === null;
+}
+function flatCopy(args) {
+  const copy = [];
+  for (const arg of args) {
+    if (plain(arg)) copy.push(plainCopy(arg));
+    else if (isPlainObject(arg)) {
+      const object = {};
+      for (const key of Object.keys(arg)) {
+        const value = arg[key];
+        if (value === undefined) continue;
+        if (!plain(value)) return null;
+        object[key] = plainCopy(value);
+      }
+      copy.push(object);
+    } else return null;
+  }
+  return copy;
+}
+
 function record(name, args) {
   let copy;
   try {
-    copy = JSON.parse(JSON.stringify(args));
+    copy = flatCopy(args) ?? JSON.parse(JSON.stringify(args));
   } catch {
     copy = args.map(String);
   }
