@@ -187,7 +187,9 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
       touch.x = 99;
       const kept = page.live2dCallLog.map((call) => call.args);
       // JSON has no -0; a copy that kept it would still look equal after the trip to the test.
-      const negativeZero = kept.some(([arg]) => Object.is(arg, -0) || Object.is((arg as { y?: number })?.y, -0));
+      const negativeZero = kept.some(
+        ([arg]) => Object.is(arg, -0) || Object.is((arg as { y?: number })?.y, -0),
+      );
       return { kept, expected, negativeZero };
     });
     expect(kept).toEqual(expected);
