@@ -253,13 +253,48 @@ async function carouselSwipe(context: BrowserContext): Promise<{ ms: number; tou
   });
 }
 
+const PINCH_MOVES = 61;
+
+/** Two fingers spreading and closing on the world map, a move of both each step. */
+async function mapPinch(context: BrowserContext): Promise<{ ms: number; touches: number }> {
+  const page = await context.newPage();
+  await seedCompletedOnboarding(page, { name: "Bench", instanceId: "bench", relationship: "girlfriend" });
+  await page.goto(`${server.url}/`);
+  await page.getByTestId("home-menu-button").waitFor();
+  await page.getByRole("textbox").click();
+  await page.getByRole("button", { name: "Show features" }).click();
+  await page.getByRole("button", { name: "Change Room" }).click();
+  await page.getByTestId("world-map").waitFor();
+  await avatarShown(page);
+  const cdp = await context.newCDPSession(page);
+  const at = (d: number) => [
+    { x: 206 - 30 - d, y: 457, id: 1 },
+    { x: 206 + 30 + d, y: 457, id: 2 },
+  ];
+  try {
+    return await profiled(page, async () => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+      for (let step = 1; step <= PINCH_MOVES; step++) {
+        const d = 100 * Math.sin((Math.PI * step) / PINCH_MOVES);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(d) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForTimeout(300);
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function touchFigures(): Promise<void> {
   const taps: { ms: number; touches: number }[] = [];
   const swipes: { ms: number; touches: number }[] = [];
+  const pinches: { ms: number; touches: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     for (const [into, gesture] of [
       [taps, homeTaps],
       [swipes, carouselSwipe],
+      [pinches, mapPinch],
     ] as const) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
@@ -282,6 +317,11 @@ async function touchFigures(): Promise<void> {
   console.log(
     `touch forwarding on the main thread, 4x CPU throttling, a swipe of the preset carousel: ${median(swipes.map((r) => r.ms)).toFixed(1)} ms a swipe, ` +
       `${perTouch(swipes)} ms a forwarded touch (median of ${RUNS}; ${swipes.map((r) => r.touches).join(", ")} touches a swipe)`,
+  );
+  console.log(
+    `touch forwarding on the main thread, 4x CPU throttling, a two-finger pinch of the world map (${PINCH_MOVES} moves): ${median(pinches.map((r) => r.ms)).toFixed(1)} ms a pinch, ` +
+      `${median(pinches.map((r) => r.ms / PINCH_MOVES)).toFixed(2)} ms a move of both fingers, ${perTouch(pinches)} ms a forwarded touch ` +
+      `(median of ${RUNS}; ${pinches.map((r) => r.touches).join(", ")} touches a pinch)`,
   );
 }
 
