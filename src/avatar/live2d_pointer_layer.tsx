@@ -27,6 +27,9 @@ function placementOf(layer: HTMLElement): Placement {
   return { left: rect.left, top: rect.top, viewport };
 }
 
+/** Moves sent closer together than this (most of a 60 Hz frame) wait for the next frame. */
+const MIN_MOVE_GAP_MS = 12;
+
 /**
  * Sits above every screen and forwards the user's touches to the avatar page. It takes no touch
  * itself (hit testing goes through it); it hears pointers on their way to the screens by listening
@@ -36,12 +39,10 @@ function placementOf(layer: HTMLElement): Placement {
  * app's own thread: moves are sent at most once an animation frame, the newest position only. A
  * lone finger's moves already come once a frame (the browser aligns them to its frames), so each
  * is sent as it comes, while moves closer together, or of several fingers, wait for the next
- * frame, which sends the newest. The layer's place is taken when the browser has laid it out anyway (its resize observer), so that a
- * press does not force a layout; until then, or after the window changed, the press measures it.
+ * frame, which sends the newest. The layer's place is taken when the browser has laid it out
+ * anyway (its resize observer), so that a press does not force a layout; until then, or after the
+ * window changed, the press measures it.
  */
-/** Moves sent closer together than this (most of a 60 Hz frame) wait for the next frame. */
-const MIN_MOVE_GAP_MS = 12;
-
 export function Live2DPointerLayer() {
   const layerRef = useRef<HTMLDivElement>(null);
 
