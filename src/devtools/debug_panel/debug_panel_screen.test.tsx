@@ -121,8 +121,10 @@ function scrollToEnd(name: string) {
   element.scrollTop = element.scrollHeight - VIEWPORT;
   fireEvent.scroll(element);
 }
-const snackBar = async (text: string | RegExp) => {
-  const bar = (await screen.findByText(text)).closest<HTMLElement>("[data-testid=snack-bar]")!;
+const snackBar = async (text: string | RegExp, timeout = 1_000) => {
+  const bar = (await screen.findByText(text, undefined, { timeout })).closest<HTMLElement>(
+    "[data-testid=snack-bar]",
+  )!;
   return { text: bar.textContent, background: bar.style.background };
 };
 const RED = "rgb(183, 28, 28)";
@@ -414,15 +416,16 @@ describe("actions", () => {
     expect(await DatabaseService.instance.getAllMemories()).toHaveLength(1);
   });
 
+  // The check asks the platform side (real I/O) and then pauses 500 ms for the pack to register.
+  // A fake clock advanced at the click could pass before that pause is set, so the clock is real.
+  const CHECK_MS = 10_000;
+
   test("Check Model is busy while it runs and reports an undeliverable pack in red", async () => {
     openPanel();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.click(screen.getByRole("button", { name: "Check Model" }));
     const busy = screen.getByRole("button", { name: "Checking..." }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(500));
-    vi.useRealTimers();
-    const bar = await snackBar(/^Asset pack check failed: /);
+    const bar = await snackBar(/^Asset pack check failed: /, CHECK_MS);
     expect(bar.background).toBe(RED);
     expect((screen.getByRole("button", { name: "Check Model" }) as HTMLButtonElement).disabled).toBe(false);
   });
@@ -443,11 +446,8 @@ describe("actions", () => {
     );
     try {
       openPanel();
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       fireEvent.click(screen.getByRole("button", { name: "Check Model" }));
-      await act(() => vi.advanceTimersByTimeAsync(500));
-      vi.useRealTimers();
-      const bar = await snackBar(/^Asset pack OK/);
+      const bar = await snackBar(/^Asset pack OK/, CHECK_MS);
       expect(bar.text).toBe(`Asset pack OK (1.5 KB) at ${base}/paraphrase-multilingual-MiniLM-L12-v2.onnx`);
     } finally {
       await new Promise((resolve) => pack.close(resolve));
