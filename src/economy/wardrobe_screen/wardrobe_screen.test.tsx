@@ -12,10 +12,6 @@ const avatarWith = (channels: unknown[]) => ({
   characters: [{ id: "nuvi", avatars: [{ id: "look", modelId: "m1", channels }] }],
 });
 
-// The panel's first load and a preview's fallback take a few hundred milliseconds on a quiet
-// machine, several times that on a loaded one: longer than the library's one-second default.
-const SETTLED = { timeout: 10_000 };
-
 async function open(catalogue: Record<string, unknown>, ownership: Record<string, { status: string }> = {}) {
   WardrobeService.resetForTesting(async () => catalogue);
   await WardrobeService.instance.initialize();
@@ -23,7 +19,7 @@ async function open(catalogue: Record<string, unknown>, ownership: Record<string
   const state = new WardrobeState(2, "nuvi", "look", "m1", { m1: {} }, ownership, new Date());
   wardrobeProvider.notifier(container).setStateForTesting(state);
   renderScreen(<WardrobeScreen />, { providerContainer: container });
-  await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull(), SETTLED);
+  await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
 }
 
 // No preview is downloadable here: tiles fall back to the address itself.
@@ -77,9 +73,8 @@ describe("the wardrobe panel", () => {
     const tiles = within(grid).getAllByRole("button");
     expect(tiles.map((t) => t.getAttribute("aria-label"))).toEqual(["Asset", "Web", "Plain"]);
     expect(tiles[0]!.querySelector("img")?.getAttribute("src")).toBe("/images/asset.png");
-    await waitFor(
-      () => expect(tiles[1]!.querySelector("img")?.getAttribute("src")).toBe("https://x/web.png"),
-      SETTLED,
+    await waitFor(() =>
+      expect(tiles[1]!.querySelector("img")?.getAttribute("src")).toBe("https://x/web.png"),
     );
     expect(tiles[2]!.querySelector("img")).toBeNull();
     expect(tiles[2]!.textContent).toBe("Plain");
