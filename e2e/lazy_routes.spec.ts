@@ -134,8 +134,11 @@ test.describe("code loaded per route", () => {
     // Tried again while the step waits for it, each time refused.
     await expect.poll(() => refused).toBeGreaterThan(1);
     await expect(page.getByTestId("onboarding-step-story-pack")).toHaveCount(0);
+    // Meanwhile the step says it is busy rather than standing blank.
+    await expect(page.getByRole("progressbar", { name: "Loading..." })).toBeVisible();
     offline = false;
     await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
+    await expect(page.getByTestId("onboarding-step-loading")).toHaveCount(0);
   });
 
   test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {

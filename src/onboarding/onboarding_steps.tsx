@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { logger } from "../foundation/log.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { CircularProgressIndicator } from "../ui/index.ts";
 import { type OnboardingStepViewProps, onboardingStepState } from "./onboarding_step_state.ts";
+import styles from "./steps/onboarding_step.module.css";
 import { PRESET_TRANSITION_AT_REST } from "./steps/onboarding_step_props.ts";
 import { UserInformationStep } from "./steps/user_information_step.tsx";
 
@@ -56,7 +59,7 @@ export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingSt
   return <UserInformationStep state={state} callbacks={callbacks} />;
 }
 
-/** A later step, empty for the moment its code may still be on its way. */
+/** A later step; while its code is still on its way (a slow or lost connection), a busy indicator. */
 function LaterStep(props: OnboardingStepViewProps) {
   const [steps, setSteps] = useState<LaterSteps | null>(_laterSteps);
   useEffect(() => {
@@ -79,5 +82,11 @@ function LaterStep(props: OnboardingStepViewProps) {
       clearTimeout(retry);
     };
   }, [steps]);
-  return steps ? <steps.LaterOnboardingStep {...props} /> : null;
+  if (steps) return <steps.LaterOnboardingStep {...props} />;
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
+  return (
+    <div className={styles.centered} data-testid="onboarding-step-loading">
+      <CircularProgressIndicator aria-label={l10n.loading} />
+    </div>
+  );
 }
