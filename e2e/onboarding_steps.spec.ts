@@ -65,6 +65,13 @@ test("preset carousel: a swipe moves to the next card and a tap on a neighbour p
     "style",
     /translate\(0px, 0px\) scale\(1\)/,
   );
+  // The centred card is drawn over the neighbour leaning into its edge.
+  const centredBox = (await page.locator('[aria-current="true"][data-preset-id]').first().boundingBox())!;
+  const topmost = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-preset-id]")?.getAttribute("aria-current"),
+    [centredBox.x + centredBox.width - 4, centredBox.y + centredBox.height / 2],
+  );
+  expect(topmost).toBe("true");
   // Each card names its preset and words its personality.
   await expect(page.locator('[aria-current="true"][data-preset-id]').first()).toHaveAccessibleName(
     "Sailor Pink, Cheerful · Playful",
