@@ -23,6 +23,8 @@ const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
+  // JS stacks on forced style and layout.
+  "disabled-by-default-devtools.timeline.stack",
   "blink.user_timing",
   "v8.execute",
   "disabled-by-default-v8.cpu_profiler",
