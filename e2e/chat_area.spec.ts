@@ -101,6 +101,8 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await expect(sendButton).toHaveAttribute("data-enabled", "true");
   await sendButton.click();
   await expect(field).toHaveValue("");
+  // The composer keeps the focus through the press, so a phone's keyboard stays up for the next message.
+  await expect(field).toBeFocused();
   await expect(bubbles(page).first()).toHaveText("Hello <b>Mika</b>");
   await expect(bubbles(page).filter({ hasText: "Nice to meet you." })).toHaveCount(1, { timeout: 20_000 });
   await expect(page.getByRole("log", { name: "Chat history" })).toBeVisible();
@@ -151,7 +153,11 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await context.setOffline(true);
   await field.click();
   await field.fill("Are you still there?");
-  await page.getByRole("button", { name: "Send" }).click();
+  // Sent from the keyboard: the focus comes back to the composer, not to the page.
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Send" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(field).toBeFocused();
   const banner = page.getByTestId("chat-reconnecting-banner");
   await expect(banner).toHaveText("Reconnecting... resending 1 message", { timeout: 20_000 });
   await expect(banner).toHaveAttribute("role", "status");
