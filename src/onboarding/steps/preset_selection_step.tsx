@@ -3,6 +3,7 @@ import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import sentimentDissatisfied from "@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw";
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -20,6 +21,7 @@ import {
   CircularProgressIndicator,
   Curves,
   Icon,
+  type PageController,
   PageView,
   prefersReducedMotion,
   readingSign,
@@ -231,6 +233,7 @@ function PresetCarousel({
   // rather than built into them, so that the tap which starts it rebuilds no card.
   const transitioningNow = useRef(transitioning);
   transitioningNow.current = transitioning;
+  const shared = useRef<CardShared>({ cards: cards.current, layoutOf, transitioningNow }).current;
   const itemBuilder = useCallback(
     (page: number) => {
       if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return null;
@@ -239,52 +242,17 @@ function PresetCarousel({
       const selected = presetIndexForPage(page, count) === selectedIndex;
       const withCaption = sideCaptionsBuilt || page === firstPage;
       return (
-        <button
-          type="button"
-          ref={(element) => {
-            if (element) cards.current.set(page, element);
-            else cards.current.delete(page);
-          }}
-          className={own.card}
-          style={layoutOf.current(page)}
-          aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
-          aria-current={selected || undefined}
-          // Side cards are for pointers; from the keyboard the centred card's arrows page.
-          tabIndex={selected ? 0 : -1}
-          aria-keyshortcuts={selected ? "ArrowLeft ArrowRight" : undefined}
-          data-preset-id={preset.id}
-          data-carousel-page={page}
-          onClick={() => {
-            if (transitioningNow.current || selected || !controller.hasClients) return;
-            void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
-          }}
-          onKeyDown={(event) => {
-            if (transitioningNow.current || !controller.hasClients) return;
-            const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
-            if (step === 0) return;
-            event.preventDefault();
-            void controller.animateToPage(Math.round(controller.page) + step, {
-              duration: 300,
-              curve: Curves.easeOutCubic,
-            });
-          }}
-        >
-          {/* On the centred card at rest too, transparent: the transition's start adds no node. */}
-          {selected ? (
-            <span
-              className={own.glow}
-              style={{ opacity: transition.heroGlowOpacity }}
-              data-transition-part="glow"
-            />
-          ) : null}
-          <PresetThumbnail preset={preset} />
-          {withCaption ? (
-            <span className={own.caption} aria-hidden="true">
-              <span className={own.name}>{preset.title}</span>
-              {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
-            </span>
-          ) : null}
-        </button>
+        <PresetCard
+          page={page}
+          preset={preset}
+          personality={personality}
+          selected={selected}
+          withCaption={withCaption}
+          glowOpacity={transition.heroGlowOpacity}
+          sign={sign}
+          controller={controller}
+          shared={shared}
+        />
       );
     },
     [
@@ -299,6 +267,7 @@ function PresetCarousel({
       outerBuilt,
       sideCaptionsBuilt,
       firstPage,
+      shared,
     ],
   );
 
@@ -313,6 +282,84 @@ function PresetCarousel({
     />
   );
 }
+
+/** What every card reads at the moment it is built or pressed, the same object for the carousel's life. */
+interface CardShared {
+  cards: Map<number, HTMLElement>;
+  layoutOf: { current: (page: number) => CSSProperties };
+  transitioningNow: { current: boolean };
+}
+
+/**
+ * One preset card. Memoised on what it shows, so that a change of selection rebuilds only the two
+ * cards it concerns; a kept card's transform and opacity are written by the carousel after every build.
+ */
+const PresetCard = memo(function PresetCard({
+  page,
+  preset,
+  personality,
+  selected,
+  withCaption,
+  glowOpacity,
+  sign,
+  controller,
+  shared,
+}: {
+  page: number;
+  preset: NuviPreset;
+  personality: string;
+  selected: boolean;
+  withCaption: boolean;
+  glowOpacity: number;
+  sign: number;
+  controller: PageController;
+  shared: CardShared;
+}) {
+  return (
+    <button
+      type="button"
+      ref={(element) => {
+        if (element) shared.cards.set(page, element);
+        else shared.cards.delete(page);
+      }}
+      className={own.card}
+      style={shared.layoutOf.current(page)}
+      aria-label={[preset.title, personality].filter((text) => text !== "").join(", ")}
+      aria-current={selected || undefined}
+      // Side cards are for pointers; from the keyboard the centred card's arrows page.
+      tabIndex={selected ? 0 : -1}
+      aria-keyshortcuts={selected ? "ArrowLeft ArrowRight" : undefined}
+      data-preset-id={preset.id}
+      data-carousel-page={page}
+      onClick={() => {
+        if (shared.transitioningNow.current || selected || !controller.hasClients) return;
+        void controller.animateToPage(page, { duration: 300, curve: Curves.easeOutCubic });
+      }}
+      onKeyDown={(event) => {
+        if (shared.transitioningNow.current || !controller.hasClients) return;
+        const step = (event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0) * sign;
+        if (step === 0) return;
+        event.preventDefault();
+        void controller.animateToPage(Math.round(controller.page) + step, {
+          duration: 300,
+          curve: Curves.easeOutCubic,
+        });
+      }}
+    >
+      {/* On the centred card at rest too, transparent: the transition's start adds no node. */}
+      {selected ? (
+        <span className={own.glow} style={{ opacity: glowOpacity }} data-transition-part="glow" />
+      ) : null}
+      <PresetThumbnail preset={preset} />
+      {withCaption ? (
+        <span className={own.caption} aria-hidden="true">
+          <span className={own.name}>{preset.title}</span>
+          {personality !== "" ? <span className={own.personality}>{personality}</span> : null}
+        </span>
+      ) : null}
+    </button>
+  );
+});
 
 /** Pages this far from the centred one are outside the viewport at rest (a page takes 65 % of it). */
 const OUTER_DISTANCE = 2;
