@@ -25,6 +25,7 @@ import {
   TabBarView,
   TabController,
   useNavigator,
+  usePaintedOnce,
 } from "../../ui/index.ts";
 import { useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { WardrobeImageCacheService } from "../wardrobe_image_cache_service.ts";
@@ -185,6 +186,9 @@ function ChannelTabs({
   }, [controller, channels, notifier]);
   const config = notifier.config!;
   const equipped = state.getChannelsForCurrentModel(config);
+  // The neighbouring panels are mounted for the slide but lie outside the first frame: their tiles
+  // come once it is painted, so the tap's frame builds only the selected channel's.
+  const painted = usePaintedOnce();
   return (
     <>
       <TabBar
@@ -198,7 +202,7 @@ function ChannelTabs({
         }))}
       />
       <TabBarView controller={controller} className={styles.views}>
-        {channels.map((channel) => (
+        {channels.map((channel, index) => (
           <ChannelGrid
             key={`tab_view_${channel.id}`}
             notifier={notifier}
@@ -206,6 +210,7 @@ function ChannelTabs({
             state={state}
             equippedId={equipped[channel.id]}
             languageCode={languageCode}
+            tilesLater={!painted && index !== controller.index}
           />
         ))}
       </TabBarView>
@@ -219,12 +224,15 @@ function ChannelGrid({
   state,
   equippedId,
   languageCode,
+  tilesLater,
 }: {
   notifier: WardrobeScreenNotifier;
   channel: WardrobeChannel;
   state: WardrobeState;
   equippedId: string | undefined;
   languageCode: string;
+  /** The grid without its tiles for now (a panel out of view). */
+  tilesLater: boolean;
 }) {
   const items = useMemo(() => listedItems(channel, state), [channel, state]);
   if (items.length === 0)
@@ -245,7 +253,7 @@ function ChannelGrid({
       }}
       onScroll={(event) => notifier.scrollOffsets.set(channel.id, event.currentTarget.scrollTop)}
     >
-      {items.map((item) => (
+      {(tilesLater ? [] : items).map((item) => (
         <li key={item.id} className={styles.cell}>
           <ItemTile
             item={item}

@@ -1,6 +1,7 @@
 import { Live2DService } from "../../avatar/live2d_service.ts";
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
+import { afterNextPaint } from "../../ui/index.ts";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { WardrobeImageCacheService } from "../wardrobe_image_cache_service.ts";
 import type { WardrobeAvatar, WardrobeChannel, WardrobeConfig, WardrobeItem } from "../wardrobe_models.ts";
@@ -53,7 +54,11 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
   start(): void {
     this._closed = false;
     this._previousCameraMode = this._live2d.currentCameraPreset.mode;
-    requestAnimationFrame(() => this._live2d.setCameraMode(2));
+    // Once the panel's first frame is painted: the camera's listeners re-render, which would hold
+    // that frame back. A screen closed before then keeps the camera where it was.
+    void afterNextPaint().then(() => {
+      if (!this._closed) this._live2d.setCameraMode(2);
+    });
     void this._loadWardrobeData();
   }
 
