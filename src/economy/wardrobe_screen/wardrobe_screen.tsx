@@ -211,6 +211,7 @@ function ChannelTabs({
             equippedId={equipped[channel.id]}
             languageCode={languageCode}
             tilesLater={!painted && index !== controller.index}
+            painted={painted}
           />
         ))}
       </TabBarView>
@@ -225,6 +226,7 @@ function ChannelGrid({
   equippedId,
   languageCode,
   tilesLater,
+  painted,
 }: {
   notifier: WardrobeScreenNotifier;
   channel: WardrobeChannel;
@@ -233,6 +235,8 @@ function ChannelGrid({
   languageCode: string;
   /** The grid without its tiles for now (a panel out of view). */
   tilesLater: boolean;
+  /** The panel's first frame is on screen. */
+  painted: boolean;
 }) {
   const items = useMemo(() => listedItems(channel, state), [channel, state]);
   if (items.length === 0)
@@ -259,6 +263,7 @@ function ChannelGrid({
             item={item}
             name={item.getDisplayName(languageCode)}
             equipped={item.id === equippedId}
+            painted={painted}
             onTap={() => void notifier.selectItem(channel.id, item)}
           />
         </li>
@@ -271,11 +276,13 @@ function ItemTile({
   item,
   name,
   equipped,
+  painted,
   onTap,
 }: {
   item: WardrobeItem;
   name: string;
   equipped: boolean;
+  painted: boolean;
   onTap: () => void;
 }) {
   const legendary = item.rarity === RarityTier.legendary;
@@ -302,7 +309,7 @@ function ItemTile({
       data-testid={`wardrobe-item-${item.id}`}
       data-rarity={item.rarity}
     >
-      <PreviewImage name={name} imageUrl={imageUrl} assetPath={assetPath} />
+      <PreviewImage name={name} imageUrl={imageUrl} assetPath={assetPath} painted={painted} />
       {equipped && (
         <span className={styles.check} data-testid="wardrobe-check">
           <Icon name="wardrobe_check" size={14} />
@@ -318,16 +325,20 @@ function PreviewImage({
   name,
   imageUrl,
   assetPath,
+  painted,
 }: {
   name: string;
   imageUrl: string | null;
   assetPath: string | null | undefined;
+  painted: boolean;
 }) {
   const [preview, setPreview] = useState<Preview>(() =>
     imageUrl ? { kind: "waiting" } : assetPath ? { kind: "src", src: assetPath } : { kind: "fallback" },
   );
   useEffect(() => {
-    if (!imageUrl) return;
+    // The local copy is looked up once the panel's first frame is painted: the file system's first
+    // calls are slow, and the tile shows its progress indicator until then either way.
+    if (!imageUrl || !painted) return;
     let live = true;
     let objectUrl: string | null = null;
     const cache = WardrobeImageCacheService.instance;
@@ -351,7 +362,7 @@ function PreviewImage({
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [imageUrl]);
+  }, [imageUrl, painted]);
   return (
     <span className={styles.preview} aria-hidden>
       {preview.kind === "waiting" && <CircularProgressIndicator size={18} />}
