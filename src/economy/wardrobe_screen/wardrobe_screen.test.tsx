@@ -22,7 +22,8 @@ async function open(catalogue: Record<string, unknown>, ownership: Record<string
   const state = new WardrobeState(2, "nuvi", "look", "m1", { m1: {} }, ownership, new Date());
   wardrobeProvider.notifier(container).setStateForTesting(state);
   const view = renderScreen(<WardrobeScreen />, { providerContainer: container });
-  await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+  // The first opening loads the catalogue and the image cache: slower on a loaded machine.
+  await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull(), { timeout: 5000 });
   return view;
 }
 
@@ -103,6 +104,22 @@ describe("the wardrobe panel", () => {
         .map((t) => t.getAttribute("aria-label"));
     expect(labels("Hair")).toEqual(["bob", "long"]);
     await waitFor(() => expect(labels("Eyes")).toEqual(["round"]));
+  });
+
+  it("opened again with the catalogue loaded, shows the grids in its first render", async () => {
+    const catalogue = avatarWith([
+      {
+        id: "hair",
+        showForUser: true,
+        displayName: { en: "Hair" },
+        items: [{ id: "bob", isUnlocked: true }],
+      },
+    ]);
+    const first = await open(catalogue);
+    first.unmount();
+    renderScreen(<WardrobeScreen />, { providerContainer: first.providerContainer });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("tab", { name: "Hair" })).toBeTruthy();
   });
 
   it("frames the avatar for the panel once it is painted, and puts the framing back on leaving", async () => {

@@ -44,6 +44,12 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
     private readonly _onError: (kind: WardrobeErrorKind, detail: string) => void,
   ) {
     super();
+    // Opened again with the catalogue already loaded: the first render shows the grids, not a
+    // progress indicator that the same task would replace.
+    if (WardrobeService.instance.isInitialized && WardrobeImageCacheService.instance.isInitialized) {
+      this.config = WardrobeService.instance.getConfig();
+      this.isLoading = false;
+    }
   }
 
   private get _live2d(): Live2DService {
@@ -68,7 +74,7 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
       await WardrobeImageCacheService.instance.initialize();
       const config = WardrobeService.instance.getConfig();
       await wardrobeProvider.notifier(this._container).future;
-      if (this._closed) return;
+      if (this._closed || (!this.isLoading && this.config === config)) return;
       this.config = config;
       this.isLoading = false;
       this.notifyListeners();
