@@ -361,19 +361,6 @@ function StoreContent({
   );
 }
 
-// Pictures the store has shown, each kept by an image of its own while the store is closed: a
-// picture nobody holds drops its parsed copy, and the next opening's first frame would parse it again.
-const HELD_PICTURES = 32;
-const heldPictures = new Map<string, HTMLImageElement>();
-
-function holdPicture(url: string): void {
-  if (heldPictures.has(url) || typeof Image === "undefined") return;
-  const image = new Image();
-  image.src = url;
-  heldPictures.set(url, image);
-  if (heldPictures.size > HELD_PICTURES) heldPictures.delete(heldPictures.keys().next().value!);
-}
-
 function NetworkImage({ url, className, alt }: { url: string; className?: string; alt: string }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">(url === "" ? "failed" : "loading");
   return (
@@ -386,10 +373,7 @@ function NetworkImage({ url, className, alt }: { url: string; className?: string
           alt={alt}
           loading="lazy"
           className={styles.image}
-          onLoad={() => {
-            holdPicture(url);
-            setState("loaded");
-          }}
+          onLoad={() => setState("loaded")}
           onError={() => setState("failed")}
         />
       )}
