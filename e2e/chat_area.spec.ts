@@ -88,6 +88,13 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await expect(area).toHaveAttribute("data-message-mode", "true");
   await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
   await expect(page.getByTestId("placeholder-screen")).toBeHidden();
+  // The field grows with its lines and is one row high again once emptied.
+  const height = () => field.evaluate((node) => node.getBoundingClientRect().height);
+  const oneRow = await height();
+  await field.fill("One\ntwo\nthree");
+  await expect.poll(height).toBeGreaterThan(oneRow + 30);
+  await field.fill("");
+  await expect.poll(height).toBe(oneRow);
   await scriptReplies(request, "Hi! Nice to meet you.");
   await field.fill("Hello <b>Mika</b>");
   const sendButton = page.getByRole("button", { name: "Send" });

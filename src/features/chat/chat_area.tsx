@@ -423,6 +423,9 @@ function useAutoGrow(ref: { readonly current: HTMLTextAreaElement | null }, text
     if (!node || last.current === text) return;
     last.current = text;
     node.style.height = "auto";
+    // An empty field is its one row high at "auto": reading its height would force a layout of
+    // the whole screen inside the send's commit, with the new bubble in it.
+    if (text.length === 0) return;
     node.style.height = `${node.scrollHeight}px`;
   });
 }
