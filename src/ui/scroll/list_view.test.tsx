@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ListView } from "./list_view.tsx";
@@ -183,6 +183,34 @@ describe("ListView", () => {
     const later = mountedTexts();
     expect(later).toContain("r5000:0");
     expect(later.length).toBeLessThan(30);
+  });
+
+  it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {
+    renderRows(rows(range("r", 0, 1000)), { itemExtent: 50 });
+    const mounted = () => mountedTexts().map((text) => Number(text!.slice(1, text!.indexOf(":"))));
+    // Rows 40-47 in view: four rows drawn behind them, twelve ahead.
+    scrollTo(2000);
+    expect(mounted()[0]).toBe(36);
+    expect(mounted().at(-1)).toBe(59);
+
+    // The raw event, as the browser sends it: what the event itself renders shows right after it.
+    const scrollRaw = (top: number) => {
+      list().scrollTop = top;
+      list().dispatchEvent(new Event("scroll"));
+    };
+    // Rows 52-59 in view are drawn already: the window ahead moves only after the event.
+    scrollRaw(2600);
+    expect(mounted()[0]).toBe(36);
+    expect(mounted().at(-1)).toBe(59);
+    await act(async () => {});
+    expect(mounted()[0]).toBe(48);
+    expect(mounted().at(-1)).toBe(71);
+
+    // Far beyond what is drawn: the rows for the new offset are there as the event returns.
+    scrollRaw(20_000);
+    expect(mounted()).toContain(400);
+    expect(mounted()).toContain(407);
+    await act(async () => {});
   });
 
   it("a row keeps its node and state when rows are replaced around it and when rows are prepended", () => {
