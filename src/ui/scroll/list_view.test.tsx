@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ListView } from "./list_view.tsx";
@@ -193,24 +193,29 @@ describe("ListView", () => {
     expect(mounted()[0]).toBe(36);
     expect(mounted().at(-1)).toBe(59);
 
-    // The raw event, as the browser sends it: what the event itself renders shows right after it.
-    const scrollRaw = (top: number) => {
-      list().scrollTop = top;
-      list().dispatchEvent(new Event("scroll"));
-    };
-    // Rows 52-59 in view are drawn already: the window ahead moves only after the event.
-    scrollRaw(2600);
-    expect(mounted()[0]).toBe(36);
-    expect(mounted().at(-1)).toBe(59);
-    await act(async () => {});
-    expect(mounted()[0]).toBe(48);
-    expect(mounted().at(-1)).toBe(71);
+    // The raw event, as the browser sends it, outside act(): what the event itself renders shows
+    // as it returns; the rest when React's scheduler gets to it.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const scrollRaw = (top: number) => {
+        list().scrollTop = top;
+        list().dispatchEvent(new Event("scroll"));
+      };
+      // Rows 52-59 in view are drawn already: the window ahead moves only after the event.
+      scrollRaw(2600);
+      expect(mounted()[0]).toBe(36);
+      expect(mounted().at(-1)).toBe(59);
+      await waitFor(() => expect(mounted()[0]).toBe(48));
+      expect(mounted().at(-1)).toBe(71);
 
-    // Far beyond what is drawn: the rows for the new offset are there as the event returns.
-    scrollRaw(20_000);
-    expect(mounted()).toContain(400);
-    expect(mounted()).toContain(407);
-    await act(async () => {});
+      // Far beyond what is drawn: the rows for the new offset are there as the event returns.
+      scrollRaw(20_000);
+      expect(mounted()).toContain(400);
+      expect(mounted()).toContain(407);
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 
   it("a row keeps its node and state when rows are replaced around it and when rows are prepended", () => {
