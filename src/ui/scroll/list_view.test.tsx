@@ -188,10 +188,10 @@ describe("ListView", () => {
   it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {
     renderRows(rows(range("r", 0, 1000)), { itemExtent: 50 });
     const mounted = () => mountedTexts().map((text) => Number(text!.slice(1, text!.indexOf(":"))));
-    // Rows 40-47 in view: four rows drawn behind them, twelve ahead.
+    // Rows 40-47 in view: four rows drawn behind them, sixteen ahead.
     scrollTo(2000);
     expect(mounted()[0]).toBe(36);
-    expect(mounted().at(-1)).toBe(59);
+    expect(mounted().at(-1)).toBe(63);
 
     // The raw event, as the browser sends it, outside act(): what the event itself renders shows
     // as it returns; the rest when React's scheduler gets to it.
@@ -202,12 +202,13 @@ describe("ListView", () => {
         list().scrollTop = top;
         list().dispatchEvent(new Event("scroll"));
       };
-      // Rows 52-59 in view are drawn already: the window ahead moves only after the event.
+      // Rows 52-59 in view, fewer than eight drawn ahead of them: the window ahead moves, but only
+      // after the event.
       scrollRaw(2600);
       expect(mounted()[0]).toBe(36);
-      expect(mounted().at(-1)).toBe(59);
+      expect(mounted().at(-1)).toBe(63);
       await waitFor(() => expect(mounted()[0]).toBe(48));
-      expect(mounted().at(-1)).toBe(71);
+      expect(mounted().at(-1)).toBe(75);
 
       // Far beyond what is drawn: the rows for the new offset are there as the event returns.
       scrollRaw(20_000);

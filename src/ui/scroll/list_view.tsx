@@ -26,19 +26,20 @@ export type ListItemKey = string | number;
 /** Rows drawn beyond the viewport on each side, so a fling does not show blank space. */
 const OVERSCAN = 4;
 /**
- * While scrolling, the rows drawn ahead of the viewport in the scroll's direction: the mounted
- * window then lasts for many rows, and it is refilled while the rows already drawn still cover the
- * next steps, so the refill need not render inside the scroll event.
+ * While scrolling, the rows drawn ahead of the viewport in the scroll's direction, refilled once
+ * fewer than half of them are left: the mounted window then lasts for several rows, and the rows
+ * still drawn ahead cover the next steps while the refill renders, so it need not render inside
+ * the scroll event.
  */
-const LEAD = 12;
+const LEAD = 16;
 
 type Heading = "forward" | "backward" | null;
 
 /**
  * The rows to mount: the visible range and `overscan` rows on either side, `LEAD` on the side the
  * list is scrolling towards. The mounted window stays while it still holds at least half the
- * overscan beyond the visible rows, so a scroll renders the list once every several rows rather
- * than at every row that crosses an edge.
+ * overscan beyond the visible rows (half the lead ahead of them), so a scroll renders the list
+ * once every several rows rather than at every row that crosses an edge.
  */
 function windowedRange(heading: () => Heading): (range: Range) => number[] {
   let from = 0;
@@ -49,8 +50,8 @@ function windowedRange(heading: () => Heading): (range: Range) => number[] {
     const behind = direction === "backward" ? LEAD : overscan;
     const ahead = direction === "forward" ? LEAD : overscan;
     const kept =
-      from <= Math.max(0, startIndex - spare) &&
-      to >= Math.min(count - 1, endIndex + spare) &&
+      from <= Math.max(0, startIndex - (direction === "backward" ? LEAD / 2 : spare)) &&
+      to >= Math.min(count - 1, endIndex + (direction === "forward" ? LEAD / 2 : spare)) &&
       to < count &&
       to - from <= endIndex - startIndex + behind + ahead;
     if (!kept) {
