@@ -11,6 +11,7 @@ import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
+import { nextTask } from "./next_task.ts";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
 import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
@@ -29,6 +30,8 @@ export async function preloadOnboardingOnNewDevice(): Promise<void> {
     // The router's own guess follows once it is up.
     return;
   }
+  // A task of its own: asking for the screen's 30-odd chunks inserts a link for each.
+  await nextTask();
   await OnboardingPage.preload();
 }
 
@@ -45,7 +48,11 @@ export function AppRouter() {
     // onboarding (login only when no guest account can be made). Any other destination loads when
     // picked, and the first load carries nothing the start cannot show.
     if (currentFirebaseUid() !== null) {
-      void StartupPage.preload();
+      // Home's code is asked for in a task of its own once the startup screen's is in, not in the
+      // render that first shows home: asking inserts a link for each of its 50-odd chunks.
+      void StartupPage.preload()
+        .then(nextTask)
+        .then(() => HomeStartupPage.preload());
       return;
     }
     void Preferences.getInstance()
