@@ -15,7 +15,9 @@ async function main(root: Root, rootElement: Element): Promise<void> {
   );
   await runStartupSequence();
   // Start-up's last steps, each of the root view's providers and its render get a task of their own,
-  // rather than one long task that holds the page.
+  // rather than one long task that holds the page. The render is not a transition: parts of the
+  // tree act while rendering (the navigator's first route files a pending deep link), which a
+  // sliced, restartable render could run twice or lose.
   await nextTask();
   await prepareRootView();
   let firstFrameSeen = false;

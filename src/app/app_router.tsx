@@ -48,11 +48,9 @@ export function AppRouter() {
     // onboarding (login only when no guest account can be made). Any other destination loads when
     // picked, and the first load carries nothing the start cannot show.
     if (currentFirebaseUid() !== null) {
-      // Home's code is asked for in a task of its own once the startup screen's is in, not in the
-      // render that first shows home: asking inserts a link for each of its 50-odd chunks.
-      void StartupPage.preload()
-        .then(nextTask)
-        .then(() => HomeStartupPage.preload());
+      // Home's code is left for the startup screen's hand-over to ask for: asked for here, home
+      // mounted within the hand-over's own commit and a deep link's wardrobe did not open.
+      void StartupPage.preload();
       return;
     }
     void Preferences.getInstance()
