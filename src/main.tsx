@@ -15,9 +15,9 @@ async function main(root: Root, rootElement: Element): Promise<void> {
   );
   await runStartupSequence();
   // Start-up's last steps, each of the root view's providers and its render get a task of their own,
-  // rather than one long task that holds the page. The render is not a transition: parts of the
-  // tree act while rendering (the navigator's first route files a pending deep link), which a
-  // sliced, restartable render could run twice or lose.
+  // rather than one long task that holds the page. The render is a transition, which React slices,
+  // so that its commit (the page's DOM, the avatar page's frame) is the longest part left. A store
+  // that changes while it yields makes React render again at once, as a plain render would have.
   await nextTask();
   await prepareRootView();
   let firstFrameSeen = false;
@@ -26,7 +26,7 @@ async function main(root: Root, rootElement: Element): Promise<void> {
     firstFrameSeen = true;
     runPostFrameStep(rootElement);
   };
-  root.render(<RootView onFirstFrame={onFirstFrame} />);
+  startTransition(() => root.render(<RootView onFirstFrame={onFirstFrame} />));
 }
 
 /** Longest wait for the first paint: a page hidden as it loads paints nothing. */
