@@ -162,7 +162,20 @@ async function adminFlow(page: Page) {
 
   settings = await openCharacterSettings(page);
   await expect(settings.getByText("Developer Tools")).toBeVisible();
+  // While the claim is checked the panel's frame shows; it must already be whole for assistive technology.
+  let releaseToken!: () => void;
+  const tokenHeld = new Promise<void>((resolve) => {
+    releaseToken = resolve;
+  });
+  await page.route(/\/api\/auth\/token/, async (route) => {
+    await tokenHeld;
+    await route.continue();
+  });
   await settings.getByTestId("row-debug-panel").click();
+  await expect(page.getByRole("progressbar", { name: "Checking access" })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, '[data-testid="debug-panel-checking"]');
+  // Later refreshes pass straight through.
+  releaseToken();
   const panel = page.getByTestId("debug-panel");
   await expect(panel).toBeVisible();
   await expect(page.getByRole("heading", { name: "Debug Panel - Mia" })).toBeVisible();

@@ -74,6 +74,73 @@ test.describe("code loaded per route", () => {
     expect(fetched).not.toContain(memory);
   });
 
+  test("a new device asks for the avatar layer's page and picture and the later onboarding steps only once the first step is painted", async ({
+    page,
+  }) => {
+    const [laterSteps] = builtFiles("src/onboarding/onboarding_later_steps.tsx");
+    // The time of the first frame that holds the first step, by the page's own clock.
+    await page.addInitScript(() => {
+      const check = () => {
+        if (document.querySelector('[data-testid="onboarding-step-user-info"]')) {
+          (window as unknown as { firstStepAt: number }).firstStepAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("onboarding-step-user-info")).toBeVisible();
+    const started = async (path: string) =>
+      page.evaluate(
+        (p) =>
+          performance.getEntriesByType("resource").find((e) => new URL(e.name).pathname === p)?.startTime ??
+          null,
+        path,
+      );
+    await expect.poll(() => started(laterSteps!)).not.toBeNull();
+    // The avatar page and the venue picture come all the same, behind the first step.
+    await expect.poll(() => started("/web/index.html")).not.toBeNull();
+    await expect(page.getByTestId("venue-background").locator("img")).toHaveJSProperty("complete", true);
+    const firstStepAt = await page.evaluate(() => (window as unknown as { firstStepAt: number }).firstStepAt);
+    expect(await started(laterSteps!)).toBeGreaterThan(firstStepAt);
+    expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
+    expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
+
+    await page.getByRole("button", { name: "Female" }).click();
+    await page.getByRole("button", { name: "25-34" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
+  });
+
+  test("a later onboarding step whose code failed to load shows once the network is back", async ({
+    page,
+    ownOriginFailures,
+  }) => {
+    ownOriginFailures.allow(/^503 GET \/assets\/onboarding_later_steps-/);
+    let offline = true;
+    let refused = 0;
+    await page.route(/\/assets\/onboarding_later_steps-[^/]+\.js$/, (route) => {
+      if (!offline) return route.continue();
+      refused++;
+      return route.fulfill({ status: 503, body: "" });
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Female" }).click();
+    await page.getByRole("button", { name: "25-34" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    const onboarding = page.getByTestId("onboarding-screen");
+    await expect(onboarding).toHaveAttribute("data-step", "1");
+    // Tried again while the step waits for it, each time refused.
+    await expect.poll(() => refused).toBeGreaterThan(1);
+    await expect(page.getByTestId("onboarding-step-story-pack")).toHaveCount(0);
+    // Meanwhile the step says it is busy rather than standing blank.
+    await expect(page.getByRole("progressbar", { name: "Loading..." })).toBeVisible();
+    offline = false;
+    await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
+    await expect(page.getByTestId("onboarding-step-loading")).toHaveCount(0);
+  });
+
   test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {
     // Both the preload hint and the import itself fail until the network is back.
     let offline = true;

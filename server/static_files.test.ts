@@ -148,9 +148,20 @@ describe("content encoding", () => {
 });
 
 describe("caching", () => {
+  it.each(["/assets/index-Cvl_dKVT.js", "/assets/ort-qh98TCA_.wasm"])(
+    "%s: kept for good, without validators",
+    async (target) => {
+      for (const encoding of ["br", "gzip", ""]) {
+        const answer = await get(server, target, { "Accept-Encoding": encoding });
+        expect(answer.status).toBe(200);
+        expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        expect(answer.headers.etag).toBeUndefined();
+        expect(answer.headers["last-modified"]).toBeUndefined();
+      }
+    },
+  );
+
   it.each([
-    ["/assets/index-Cvl_dKVT.js", "public, max-age=31536000, immutable"],
-    ["/assets/ort-qh98TCA_.wasm", "public, max-age=31536000, immutable"],
     ["/", "no-cache"],
     ["/index.html", "no-cache"],
     ["/chat/42?tab=memories", "no-cache"],
@@ -198,7 +209,7 @@ describe("caching", () => {
       ["/chat/42", "gzip"],
       ["/.env", ""],
       ["/web/avatar_page.js", "br"],
-      ["/assets/index-Cvl_dKVT.js", "br"],
+      ["/web/avatar_page.js", ""],
     ] as const) {
       const accept = { "Accept-Encoding": encoding };
       const first = await get(server, target, accept);
@@ -226,12 +237,12 @@ describe("caching", () => {
   });
 
   it("gives each encoding its own ETag, so a tag of one form never validates another", async () => {
-    const plain = await get(server, "/assets/index-Cvl_dKVT.js");
-    const br = await get(server, "/assets/index-Cvl_dKVT.js", { "Accept-Encoding": "br" });
+    const plain = await get(server, "/web/avatar_page.js");
+    const br = await get(server, "/web/avatar_page.js", { "Accept-Encoding": "br" });
     expect(br.headers.etag).not.toBe(plain.headers.etag);
-    const crossed = await get(server, "/assets/index-Cvl_dKVT.js", { "If-None-Match": br.headers.etag! });
+    const crossed = await get(server, "/web/avatar_page.js", { "If-None-Match": br.headers.etag! });
     expect(crossed.status).toBe(200);
-    expect(crossed.body.toString()).toBe(SCRIPT);
+    expect(crossed.body.toString()).toBe(AVATAR_SCRIPT);
   });
 
   it("answers HEAD with the headers of GET and no body", async () => {

@@ -80,8 +80,8 @@ function isPagePath(path: string, accept: string | undefined): boolean {
 
 /**
  * One folder served over GET and HEAD: the Brotli or gzip form the client accepts (a copy written
- * by the build, else compressed here once), validators with 304 answers, single byte ranges, and
- * nothing that resolves outside the folder.
+ * by the build, else compressed here once), validators with 304 answers (none on immutable files,
+ * which are never revalidated), single byte ranges, and nothing that resolves outside the folder.
  */
 export class StaticFiles {
   constructor(
@@ -99,18 +99,18 @@ export class StaticFiles {
 
     const type = contentType(file.path);
     const compressible = COMPRESSIBLE_TYPE.test(type);
-    const headers = new Headers({
-      "Content-Type": type,
-      "Cache-Control": this._cacheControl(`/${file.segments.join("/")}`),
-      "Last-Modified": file.stats.mtime.toUTCString(),
-    });
+    const cacheControl = this._cacheControl(`/${file.segments.join("/")}`);
+    // A file kept for good is never revalidated: its validators would only weigh on every response.
+    const validators = !/\bimmutable\b/.test(cacheControl);
+    const headers = new Headers({ "Content-Type": type, "Cache-Control": cacheControl });
+    if (validators) headers.set("Last-Modified", file.stats.mtime.toUTCString());
     if (compressible) headers.set("Vary", "Accept-Encoding");
 
     const range = request.headers.get("Range");
     const encoding = compressible && !range ? chooseEncoding(request.headers.get("Accept-Encoding")) : null;
     const body = encoding ? await this._compressedBody(file, encoding) : null;
     const tag = entityTag(file.stats, body ? encoding : null);
-    headers.set("ETag", tag);
+    if (validators) headers.set("ETag", tag);
 
     if (notModified(request, tag, file.stats)) {
       headers.delete("Content-Type");

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { holdAvatarLayer, releaseAvatarLayer } from "../avatar/avatar_layer_hold.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
@@ -23,11 +24,18 @@ import { UpgradeAlert } from "./upgrade_alert.tsx";
  */
 export async function preloadOnboardingOnNewDevice(): Promise<void> {
   if (currentFirebaseUid() !== null) return;
+  // Onboarding's first step covers the avatar layer: its page and picture wait until that step is
+  // painted (or the start turns out to go elsewhere), not to share the network with the step's code.
+  holdAvatarLayer();
   try {
     const prefs = await Preferences.getInstance();
-    if ((await prefs.getBool(HAS_OPENED_BEFORE_KEY)) === true) return;
+    if ((await prefs.getBool(HAS_OPENED_BEFORE_KEY)) === true) {
+      releaseAvatarLayer();
+      return;
+    }
   } catch {
     // The router's own guess follows once it is up.
+    releaseAvatarLayer();
     return;
   }
   // A task of its own: asking for the screen's 30-odd chunks inserts a link for each.
@@ -74,6 +82,10 @@ export function AppRouter() {
       .then(afterNextPaint)
       .then(whenIdle)
       .then(_preloadPresetImages);
+  }, [destination]);
+
+  useEffect(() => {
+    if (destination !== null && destination !== OnboardingDestination.onboarding) releaseAvatarLayer();
   }, [destination]);
 
   useEffect(() => {
@@ -134,7 +146,7 @@ function screenFor(destination: OnboardingDestination): ReactNode {
     case OnboardingDestination.login:
       return <LoginPage />;
     case OnboardingDestination.onboarding:
-      return <OnboardingPage prepareHome={preloadHome} />;
+      return <OnboardingPage prepareHome={preloadHome} onShown={releaseAvatarLayer} />;
     default:
       return <StartupPage />;
   }

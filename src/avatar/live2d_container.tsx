@@ -11,6 +11,7 @@ import { WebViewWidget } from "../platform/webview/web_view_widget.tsx";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import type { AsyncValue } from "../ui/state/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../ui/state/index.ts";
+import { avatarLayerHeld } from "./avatar_layer_hold.ts";
 import styles from "./live2d_container.module.css";
 import { Live2DService } from "./live2d_service.ts";
 import { Live2DServiceHelper } from "./live2d_service_helper.ts";
@@ -172,6 +173,8 @@ export class Live2DContainerState {
     try {
       await this._live2dAdapter.addWebGlStatusListener((supported) => this._onWebGlStatus(supported));
       await this._live2dService.setWebViewController(this._live2dAdapter);
+      const held = avatarLayerHeld();
+      if (held) await held;
       await this._live2dAdapter.loadUrl(this._live2dUrl);
     } catch (error) {
       logger.error(`Live2DContainer: Failed to configure WebView: ${error}`);

@@ -5,6 +5,7 @@ import type { VoidCallback } from "../foundation/change_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { useProvider } from "../ui/state/index.ts";
+import { avatarLayerHeld } from "./avatar_layer_hold.ts";
 import { live2DServiceProvider } from "./live2d_service.ts";
 import styles from "./venue_background.module.css";
 
@@ -50,6 +51,22 @@ export function VenueBackground({
   const lastImagePath = useRef<string | null>(null);
   const mounted = useRef(false);
   const [failedPath, setFailedPath] = useState<string | null>(null);
+  // While the first screen covers the avatar layer on a new device, the picture waits.
+  const [pictureHeld, setPictureHeld] = useState(() => avatarLayerHeld() !== null);
+  useEffect(() => {
+    const held = avatarLayerHeld();
+    if (!held) {
+      setPictureHeld(false);
+      return;
+    }
+    let live = true;
+    void held.then(() => {
+      if (live) setPictureHeld(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -112,7 +129,7 @@ export function VenueBackground({
         transition: `transform ${preset.transitionDuration}ms cubic-bezier(0.645, 0.045, 0.355, 1)`,
       }}
     >
-      {failedPath === imagePath ? (
+      {pictureHeld ? null : failedPath === imagePath ? (
         <div className={styles.fallback} data-testid="venue-fallback" />
       ) : (
         <picture key={`venue_image_${imagePath}`}>

@@ -19,6 +19,8 @@ describe("OnboardingScreenV3", () => {
     fireEvent.click(screen.getByRole("button", { name: "45-54" }));
     fireEvent.click(next());
     expect(root.dataset.step).toBe("1");
+    // The later steps' code may still be on its way: the step shows once it is in.
+    await screen.findByTestId("onboarding-step-story-pack", {}, { timeout: 15_000 });
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(root.dataset.step).toBe("0");
     // The choices survive the moves.

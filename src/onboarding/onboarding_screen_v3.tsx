@@ -1,13 +1,14 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset } from "../ui/index.ts";
 import { useListenable, useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./onboarding_screen_v3.module.css";
 import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
-import { OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
+import { loadLaterOnboardingSteps, OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
 import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 
 registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
@@ -18,9 +19,11 @@ const STEP_SWITCH_MS = 400;
 export interface OnboardingScreenV3Props {
   /** Starts loading home while the last step waits, so that home shows as soon as onboarding ends. */
   prepareHome?: () => void;
+  /** Called once the screen's first frame has been painted. */
+  onShown?: () => void;
 }
 
-export function OnboardingScreenV3({ prepareHome }: OnboardingScreenV3Props) {
+export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3Props) {
   const container = useProviderContainer();
   const [screen] = useState(() => new OnboardingScreenV3Notifier(container));
   useEffect(() => {
@@ -36,9 +39,16 @@ export function OnboardingScreenV3({ prepareHome }: OnboardingScreenV3Props) {
   const keyboardInset = useBottomViewInset();
   const callbacks = useMemo(() => onboardingStepCallbacks(screen), [screen]);
 
+  const onShownRef = useRef(onShown);
+  onShownRef.current = onShown;
   useEffect(() => {
     screen.mount();
     const frame = requestAnimationFrame(() => screen.onFirstFrame());
+    // What the first step does not show waits for its first frame.
+    void afterNextPaint().then(() => {
+      onShownRef.current?.();
+      loadLaterOnboardingSteps().catch(() => {});
+    });
     return () => {
       cancelAnimationFrame(frame);
       screen.unmount();

@@ -19,7 +19,6 @@ import type { NuviInstanceModel } from "../instances/nuvi_instance_model.ts";
 import { NuviInstanceService } from "../instances/nuvi_instance_service.ts";
 import { prepareInstanceStart } from "../instances/nuvi_instance_state.ts";
 import type { NuviPreset } from "../instances/nuvi_preset.ts";
-import { NuviPresetService } from "../instances/nuvi_preset_service.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { serverTimestamp } from "../platform/firebase/firestore.ts";
 import { afterNextPaint } from "../ui/after_next_paint.ts";
@@ -47,7 +46,10 @@ import { playCarouselHint } from "./steps/preset_carousel_hint.ts";
 import { PresetSelectionLog } from "./steps/preset_selection_log.ts";
 import { scrollPrimaryButtonIntoView } from "./steps/scroll_primary_button_into_view.ts";
 
-// Services of later steps (story packs, the referral code): their code loads when a step first needs it.
+// Services of later steps (presets, story packs, the referral code): their code loads when first
+// needed, after the first step's frame.
+const presetService = () =>
+  import("../instances/nuvi_preset_service.ts").then((m) => m.NuviPresetService.instance);
 const storyPackService = () =>
   import("../events/story_pack_service.ts").then((m) => m.StoryPackService.instance);
 const invitationService = () =>
@@ -271,7 +273,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       await RemoteConfigService.instance.initialize();
       // The catalogue of the configuration start-up has just fetched: a forced refresh would fetch it again.
       await WardrobeService.instance.initialize();
-      await NuviPresetService.instance.initialize();
+      await (await presetService()).initialize();
       await (await storyPackService()).initialize();
     } catch (error) {
       logger.error(`OnboardingScreenV3: Error initializing services: ${error}`);
@@ -394,7 +396,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     try {
       // The cards' personality words come when the configuration has them, never holding the cards up.
       void this._loadPersonalityProfiles();
-      this._showPresets(await NuviPresetService.instance.loadApprovedPresets());
+      this._showPresets(await (await presetService()).loadApprovedPresets());
     } catch (error) {
       const l10n = lookupAppLocalizations(this._locale);
       this.presetsError = l10n.onboardingV3FailedToLoadPresets(
@@ -439,17 +441,19 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     if (this._presetsAhead) return;
     const ahead: PresetsAhead = { presets: null, profiles: null };
     this._presetsAhead = ahead;
-    NuviPresetService.instance.loadApprovedPresets().then(
-      (presets) => {
-        ahead.presets = presets;
-        // The cards' pictures are decoded by the time the step shows them.
-        if (this._mounted) warmThumbnails(presets);
-      },
-      () => {
-        // The preset step's own load reports the failure and offers the retry.
-        this._presetsAhead = null;
-      },
-    );
+    presetService()
+      .then((service) => service.loadApprovedPresets())
+      .then(
+        (presets) => {
+          ahead.presets = presets;
+          // The cards' pictures are decoded by the time the step shows them.
+          if (this._mounted) warmThumbnails(presets);
+        },
+        () => {
+          // The preset step's own load reports the failure and offers the retry.
+          this._presetsAhead = null;
+        },
+      );
     void personalityProfilesOrNone().then((profiles) => {
       ahead.profiles = profiles;
     });
@@ -643,7 +647,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       // Awaited after the instance steps; one of those failing first must not leave it unheard.
       copying.catch(() => {});
       // The pack and the nickname ride on the preset's save of the instance: one write, not two.
-      await NuviPresetService.instance.applyPresetToInstance(preset, withChoices(created, pack, nickname));
+      await (await presetService()).applyPresetToInstance(preset, withChoices(created, pack, nickname));
 
       // The service's own record of the save just made (no round trip), with the preset's wardrobe and voice.
       let instance = await instances.getInstanceById(created.id);

@@ -1,241 +1,77 @@
-import { useEffect, useRef, useState } from "react";
-import type { Locale } from "../foundation/locale.ts";
-import { Ticker } from "../ui/index.ts";
-import { GeneratingStoryStep } from "./generating_story_step.tsx";
-import styles from "./onboarding_screen_v3.module.css";
-import {
-  type OnboardingScreenV3Notifier,
-  PRESET_TRANSITION_MS,
-  presetTransitionValues,
-} from "./onboarding_screen_v3_notifier.ts";
-import { NuviNamingStep } from "./steps/nuvi_naming_step.tsx";
-import {
-  type OnboardingStepCallbacks,
-  type OnboardingStepState,
-  PRESET_TRANSITION_AT_REST,
-  type PresetTransitionValues,
-} from "./steps/onboarding_step_props.ts";
-import { PresetSelectionStep } from "./steps/preset_selection_step.tsx";
-import {
-  animatePresetTransition,
-  type PreparedPresetTransition,
-  type PresetTransitionScene,
-  preparePresetTransition,
-} from "./steps/preset_transition_animation.ts";
-import { ReferralCodeStep } from "./steps/referral_code_step.tsx";
-import { StoryPackStep } from "./steps/story_pack_step.tsx";
+import { useEffect, useState } from "react";
+import { logger } from "../foundation/log.ts";
+import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { CircularProgressIndicator } from "../ui/index.ts";
+import { type OnboardingStepViewProps, onboardingStepState } from "./onboarding_step_state.ts";
+import styles from "./steps/onboarding_step.module.css";
+import { PRESET_TRANSITION_AT_REST } from "./steps/onboarding_step_props.ts";
 import { UserInformationStep } from "./steps/user_information_step.tsx";
-import { UserNicknameStep } from "./steps/user_nickname_step.tsx";
 
-/** What the step views read: the screen's fields as they are now. */
-export function onboardingStepState(
-  screen: OnboardingScreenV3Notifier,
-  locale: Locale,
-  presetTransition: PresetTransitionValues,
-): OnboardingStepState {
-  return {
-    currentStep: screen.currentStep,
-    selectedAgeRange: screen.selectedAgeRange,
-    selectedGender: screen.selectedGender,
-    ageRanges: screen.ageRanges,
-    presets: screen.presets,
-    selectedPreset: screen.selectedPreset,
-    isLoadingPresets: screen.isLoadingPresets,
-    presetsError: screen.presetsError,
-    personalityProfiles: screen.personalityProfiles,
-    carouselController: screen.carouselController,
-    selectedPresetIndex: screen.selectedPresetIndex,
-    featuredStoryPacks: screen.featuredStoryPacks,
-    selectedStoryPack: screen.selectedStoryPack,
-    isLoadingStoryPacks: screen.isLoadingStoryPacks,
-    nuviName: screen.nuviName,
-    userNickname: screen.userNickname,
-    referralCode: screen.referralCode,
-    showReferralInput: screen.showReferralInput,
-    isValidatingReferral: screen.isValidatingReferral,
-    referralError: screen.referralError,
-    referralResult: screen.referralResult,
-    isPresetTransitioning: screen.isPresetTransitioning,
-    presetTransition,
-    localeTag: locale.toLanguageTag(),
-  };
-}
+export { onboardingStepCallbacks, onboardingStepState } from "./onboarding_step_state.ts";
 
-/** The screen's operations as the step views call them. */
-export function onboardingStepCallbacks(screen: OnboardingScreenV3Notifier): OnboardingStepCallbacks {
-  return {
-    update: (patch) => screen.update(patch),
-    goToNextPage: () => screen.goToNextPage(),
-    goToPreviousPage: () => screen.goToPreviousPage(),
-    startPresetToNamingTransition: () => screen.startPresetToNamingTransition(),
-    schedulePresetSelectionLog: (preset, index) => screen.schedulePresetSelectionLog(preset, index),
-    loadAllPresets: () => void screen.loadAllPresets(),
-    validateAndUseReferralCode: () => void screen.validateAndUseReferralCode(),
-    scrollPrimaryButtonIntoView: (scrollView) => screen.scrollPrimaryButtonIntoView(scrollView),
-  };
-}
+type LaterSteps = typeof import("./onboarding_later_steps.tsx");
 
-interface OnboardingStepViewProps {
-  step: number;
-  screen: OnboardingScreenV3Notifier;
-  locale: Locale;
-  callbacks: OnboardingStepCallbacks;
+/** A failed load of the later steps' code is tried again this much later. */
+const RETRY_AFTER_MS = 1000;
+
+let _laterSteps: LaterSteps | null = null;
+let _laterStepsLoad: Promise<LaterSteps> | null = null;
+
+/**
+ * The code of steps 1 to 6: not on the first step's frame, so it is asked for once that frame is
+ * painted (the screen does), or when one of those steps shows first. A failed load is tried again
+ * on the next call.
+ */
+export function loadLaterOnboardingSteps(): Promise<LaterSteps> {
+  _laterStepsLoad ??= import("./onboarding_later_steps.tsx").then(
+    (m) => {
+      _laterSteps = m;
+      return m;
+    },
+    (error: unknown) => {
+      _laterStepsLoad = null;
+      throw error;
+    },
+  );
+  return _laterStepsLoad;
 }
 
 /** The view of a step index; an index outside 1 to 6 gives the user-information view. */
 export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {
-  if (step === 2)
-    return <AnimatedPresetSelectionStep screen={screen} locale={locale} callbacks={callbacks} />;
+  if (step >= 1 && step <= 6)
+    return <LaterStep step={step} screen={screen} locale={locale} callbacks={callbacks} />;
   const state = onboardingStepState(screen, locale, PRESET_TRANSITION_AT_REST);
-  switch (step) {
-    case 1:
-      return <StoryPackStep state={state} callbacks={callbacks} />;
-    case 3:
-      return <NuviNamingStep state={state} callbacks={callbacks} />;
-    case 4:
-      return <UserNicknameStep state={state} callbacks={callbacks} />;
-    case 5:
-      return <ReferralCodeStep state={state} callbacks={callbacks} />;
-    case 6:
-      return <GeneratingStoryStep nuviName={state.nuviName} />;
-    default:
-      return <UserInformationStep state={state} callbacks={callbacks} />;
-  }
+  return <UserInformationStep state={state} callbacks={callbacks} />;
 }
 
-const runningTransitionValues = (t: number) => presetTransitionValues(t, true);
-/** How long the carousel rests before the transition is built for where it is. */
-const PREPARE_AFTER_REST_MS = 150;
-/** An idle moment with less time left than this waits for the next one. */
-const IDLE_STEP_MS = 10;
-
-/**
- * After PREPARE_AFTER_REST_MS, runs the work `start` gives, a step per idle moment, and hands its
- * result to `done`. Returns a cancel.
- */
-function whenRested<T>(start: () => Generator<void, T, void> | null, done: (result: T) => void): () => void {
-  let cancelled = false;
-  let dropPending = () => {};
-  const timer = setTimeout(() => {
-    const work = start();
-    if (!work) return;
-    const later = (next: (deadline?: IdleDeadline) => void) => {
-      if (typeof requestIdleCallback === "function") {
-        const id = requestIdleCallback(next, { timeout: 1000 });
-        dropPending = () => cancelIdleCallback(id);
-      } else {
-        const id = setTimeout(next, 0);
-        dropPending = () => clearTimeout(id);
-      }
-    };
-    const step = (deadline?: IdleDeadline) => {
-      if (cancelled) return;
-      do {
-        const next = work.next();
-        if (next.done) {
-          done(next.value);
-          return;
-        }
-      } while ((deadline?.timeRemaining() ?? 0) > IDLE_STEP_MS);
-      later(step);
-    };
-    later(step);
-  }, PREPARE_AFTER_REST_MS);
-  return () => {
-    cancelled = true;
-    clearTimeout(timer);
-    dropPending();
-  };
-}
-
-/**
- * The preset step, redrawn on every frame of the preset transition by itself alone: the rest of
- * the screen stays as it is while the cards move.
- */
-function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<OnboardingStepViewProps, "step">) {
-  const running = screen.presetTransitionStartedAt !== null;
-  const [values, setValues] = useState(() => screen.presetTransitionState());
-  const root = useRef<HTMLDivElement>(null);
-  const prepared = useRef<PreparedPresetTransition | null>(null);
-  const scene = (elapsedMs: number): PresetTransitionScene => ({
-    carouselController: screen.carouselController,
-    presetCount: screen.presets.length,
-    selectedPresetIndex: screen.selectedPresetIndex,
-    valuesAt: runningTransitionValues,
-    durationMs: PRESET_TRANSITION_MS,
-    elapsedMs,
-  });
-  const latestScene = useRef(scene);
-  latestScene.current = scene;
-
-  // Once the carousel has rested a moment after a move or a build, the transition's effects are
-  // built for where it rests, a piece at a time while the page is idle, so that "Continue" only
-  // has to play them.
-  const preparing = useRef<() => void>(() => {});
-  const prepareAtRest = useRef(() => {
-    preparing.current();
-    // Marked on the step while its effects are ready, so that a test can wait for them.
-    root.current?.removeAttribute("data-transition-prepared");
-    if (!Number.isInteger(screen.carouselController.page)) return;
-    preparing.current = whenRested(
-      () => {
-        const element = root.current;
-        if (!element || screen.presetTransitionStartedAt !== null || screen.presets.length === 0) return null;
-        return preparePresetTransition(element, latestScene.current(0));
-      },
-      (done) => {
-        prepared.current = done;
-        if (done) root.current?.setAttribute("data-transition-prepared", "");
-      },
-    );
-  }).current;
+/** A later step; while its code is still on its way (a slow or lost connection), a busy indicator. */
+function LaterStep(props: OnboardingStepViewProps) {
+  const [steps, setSteps] = useState<LaterSteps | null>(_laterSteps);
   useEffect(() => {
-    if (!running) prepareAtRest();
-  });
-  useEffect(() => {
-    const controller = screen.carouselController;
-    controller.addListener(prepareAtRest);
+    if (steps) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadLaterOnboardingSteps().then(
+        (m) => {
+          if (live) setSteps(m);
+        },
+        (error: unknown) => {
+          logger.warn(`Onboarding: the steps' code did not load: ${error}`);
+          if (live) retry = setTimeout(load, RETRY_AFTER_MS);
+        },
+      );
+    void load();
     return () => {
-      controller.removeListener(prepareAtRest);
-      preparing.current();
+      live = false;
+      clearTimeout(retry);
     };
-  }, [screen, prepareAtRest]);
-
-  useEffect(() => {
-    if (!running) {
-      setValues(screen.presetTransitionState());
-      return;
-    }
-    preparing.current();
-    // In the browser the compositor runs the transition; the step renders once, at its start.
-    const startedAt = screen.presetTransitionStartedAt ?? performance.now();
-    const animations = root.current
-      ? animatePresetTransition(
-          root.current,
-          latestScene.current(performance.now() - startedAt),
-          prepared.current,
-        )
-      : null;
-    prepared.current = null;
-    if (animations) {
-      return () => {
-        for (const animation of animations) animation.cancel();
-      };
-    }
-    setValues(screen.presetTransitionState());
-    const ticker = new Ticker(() => {
-      const next = screen.presetTransitionState();
-      setValues(next);
-      // At the end the values hold still while the naming step fades in.
-      if (next.t >= 1) ticker.stop();
-    });
-    ticker.start();
-    return () => ticker.stop();
-  }, [screen, running]);
-  const transition = running ? values : PRESET_TRANSITION_AT_REST;
+  }, [steps]);
+  if (steps) return <steps.LaterOnboardingStep {...props} />;
+  const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   return (
-    <div ref={root} className={styles.contents}>
-      <PresetSelectionStep state={onboardingStepState(screen, locale, transition)} callbacks={callbacks} />
+    <div className={styles.centered} data-testid="onboarding-step-loading">
+      <CircularProgressIndicator aria-label={l10n.loading} />
     </div>
   );
 }

@@ -207,6 +207,11 @@ describe("access", () => {
     await screen.findByTestId("debug-panel-checking");
     screen.getByRole("heading", { name: /^Debug Panel/ });
     screen.getByRole("progressbar", { name: "Checking access" });
+    // The selected tab still controls what shows in its place.
+    const selectedTab = screen.getByRole("tab", { selected: true });
+    const panel = document.getElementById(selectedTab.getAttribute("aria-controls") ?? "");
+    expect(panel?.getAttribute("role")).toBe("tabpanel");
+    expect(panel?.getAttribute("aria-busy")).toBe("true");
     await vi.waitFor(() => expect(memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE)).not.toBeNull());
     expect(screen.queryByText("m2")).toBeNull();
     expect(screen.queryByTestId("debug-memory-list")).toBeNull();

@@ -20,6 +20,7 @@ import {
   TabBar,
   TabBarView,
   TabController,
+  TabPanel,
   useNavigator,
   useRouteSettings,
 } from "../../ui/index.ts";
@@ -151,9 +152,9 @@ export function DebugPanelScreen({
       </div>
       <TabBar controller={controller} className={styles.tabs} aria-label={t.debugPanelSections} tabs={tabs} />
       {checking ? (
-        <div className={styles.center}>
+        <TabPanel controller={controller} index={controller.index} busy className={styles.center}>
           <CircularProgressIndicator aria-label={t.debugPanelCheckingAccess} />
-        </div>
+        </TabPanel>
       ) : (
         <TabBarView controller={controller} className={styles.views}>
           <MemoryTab live={live} />

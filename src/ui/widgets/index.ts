@@ -27,7 +27,7 @@ export { SelectableText } from "./selectable_text.tsx";
 export { Slider } from "./slider.tsx";
 export { Switch } from "./switch.tsx";
 export { type Tab, TabBar } from "./tab_bar.tsx";
-export { TabBarView } from "./tab_bar_view.tsx";
+export { TabBarView, TabPanel } from "./tab_bar_view.tsx";
 export { TabController } from "./tab_controller.ts";
 export { TextButton } from "./text_button.tsx";
 export { TextField, type TextFieldProps, type TextInputAction } from "./text_field.tsx";

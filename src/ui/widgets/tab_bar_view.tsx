@@ -42,18 +42,10 @@ export function TabBarView({
 
   const build = useCallback(
     (index: number) => (
-      <div
-        role="tabpanel"
-        id={controller._panelId(index)}
-        aria-labelledby={controller._tabId(index)}
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a panel is a Tab stop, so the keyboard reaches content without controls
-        tabIndex={0}
-        // The neighbours are mounted for the slide; until selected they are out of reach.
-        inert={index !== selected}
-        className={styles.panel}
-      >
+      // The neighbours are mounted for the slide; until selected they are out of reach.
+      <TabPanel controller={controller} index={index} inert={index !== selected} className={styles.panel}>
         {children[index]}
-      </div>
+      </TabPanel>
     ),
     [controller, children, selected],
   );
@@ -68,5 +60,41 @@ export function TabBarView({
       className={className}
       style={style}
     />
+  );
+}
+
+/**
+ * One tab's panel, named by its tab, with the id the selected tab's `aria-controls` points at. A
+ * screen that shows something in place of its TabBarView (a busy indicator) puts it in one, so the
+ * tab still controls what is shown.
+ */
+export function TabPanel({
+  controller,
+  index,
+  inert = false,
+  busy = false,
+  className,
+  children,
+}: {
+  controller: TabController;
+  index: number;
+  inert?: boolean;
+  busy?: boolean;
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      role="tabpanel"
+      id={controller._panelId(index)}
+      aria-labelledby={controller._tabId(index)}
+      aria-busy={busy || undefined}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a panel is a Tab stop, so the keyboard reaches content without controls
+      tabIndex={0}
+      inert={inert}
+      className={className}
+    >
+      {children}
+    </div>
   );
 }
