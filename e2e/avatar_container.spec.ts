@@ -115,6 +115,48 @@ test.describe("the avatar behind the app", () => {
     await expect.poll(async () => (await stateOf(frame)).motion).toBe("tap_body");
   });
 
+  test("a touch reaches the avatar page in the app frame's coordinates, also once the window moved or resized the frame", async ({
+    page,
+  }) => {
+    // Wide enough for the centred device frame: a wider window moves it without resizing it.
+    await page.setViewportSize({ width: 900, height: 915 });
+    await openHome(page);
+    const frame = await avatarFrame(page);
+    await expectAvatarShown(page, frame);
+    const lastStart = async () => {
+      const starts = (await callsOf(frame))
+        .map(
+          (c) =>
+            c.args[0] as {
+              type: string;
+              x: number;
+              y: number;
+              viewportWidth: number;
+              viewportHeight: number;
+            },
+        )
+        .filter((touch) => touch?.type === "start");
+      const touch = starts.at(-1);
+      return touch && [touch.x, touch.y, touch.viewportWidth, touch.viewportHeight].map(Math.round);
+    };
+    for (const size of [
+      { width: 900, height: 915 },
+      { width: 1200, height: 915 },
+      { width: 412, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      // The layout that follows the resize, and with it the layer's resize observer, has run.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const box = (await page.getByTestId("app-frame").boundingBox())!;
+      const at = { x: Math.round(box.width / 2), y: Math.round(box.height * 0.6) };
+      await page.mouse.click(box.x + at.x, box.y + at.y);
+      await expect.poll(lastStart).toEqual([at.x, at.y, Math.round(box.width), Math.round(box.height)]);
+    }
+    await expect.poll(async () => (await stateOf(frame)).motion).toBe("tap_body");
+  });
+
   test("stops rendering while the app is hidden and resumes when it is back", async ({ page }) => {
     // The frames come from the page's clock, which the test stops and moves while the app is hidden.
     await page.clock.install();

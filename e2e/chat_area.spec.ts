@@ -88,12 +88,21 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await expect(area).toHaveAttribute("data-message-mode", "true");
   await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
   await expect(page.getByTestId("placeholder-screen")).toBeHidden();
+  // The field grows with its lines and is one row high again once emptied.
+  const height = () => field.evaluate((node) => node.getBoundingClientRect().height);
+  const oneRow = await height();
+  await field.fill("One\ntwo\nthree");
+  await expect.poll(height).toBeGreaterThan(oneRow + 30);
+  await field.fill("");
+  await expect.poll(height).toBe(oneRow);
   await scriptReplies(request, "Hi! Nice to meet you.");
   await field.fill("Hello <b>Mika</b>");
   const sendButton = page.getByRole("button", { name: "Send" });
   await expect(sendButton).toHaveAttribute("data-enabled", "true");
   await sendButton.click();
   await expect(field).toHaveValue("");
+  // The composer keeps the focus through the press, so a phone's keyboard stays up for the next message.
+  await expect(field).toBeFocused();
   await expect(bubbles(page).first()).toHaveText("Hello <b>Mika</b>");
   await expect(bubbles(page).filter({ hasText: "Nice to meet you." })).toHaveCount(1, { timeout: 20_000 });
   await expect(page.getByRole("log", { name: "Chat history" })).toBeVisible();
@@ -144,7 +153,11 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await context.setOffline(true);
   await field.click();
   await field.fill("Are you still there?");
-  await page.getByRole("button", { name: "Send" }).click();
+  // Sent from the keyboard: the focus comes back to the composer, not to the page.
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Send" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(field).toBeFocused();
   const banner = page.getByTestId("chat-reconnecting-banner");
   await expect(banner).toHaveText("Reconnecting... resending 1 message", { timeout: 20_000 });
   await expect(banner).toHaveAttribute("role", "status");

@@ -97,21 +97,28 @@ test("plugins go from A's studio through review to B's turn, and stay with their
 }) => {
   test.setTimeout(120_000);
   await request.post(`${CONTROL}/reset`);
+  // The server keeps its catalogue between runs (a repeat, a retry): this run's plugins carry a mark.
+  const run = Date.now().toString(36);
+  const haiku = `Haiku Mode ${run}`;
+  const pirate = `Pirate Voice ${run}`;
+  const draft = `Secret Draft ${run}`;
+  // Matches this run's descriptions only, not their names.
+  const described = `${run}, in one line`;
 
   // A writes two plugins for review and one private draft.
   const a = await newGuest(browser);
   await openCommunity(a);
   await a.getByRole("tab", { name: "My Plugins" }).click();
-  await writePlugin(a, "Haiku Mode", HAIKU, true);
-  await writePlugin(a, "Pirate Voice", PIRATE, true);
-  await writePlugin(a, "Secret Draft", SECRET, false);
+  await writePlugin(a, haiku, HAIKU, true);
+  await writePlugin(a, pirate, PIRATE, true);
+  await writePlugin(a, draft, SECRET, false);
   const mine = a.getByRole("list", { name: "My Plugins" }).getByRole("listitem");
-  await expect(mine.filter({ hasText: "Haiku Mode" }).getByTestId("status-pill")).toHaveText("PENDING");
-  await expect(mine.filter({ hasText: "Secret Draft" }).getByTestId("status-pill")).toHaveText("DRAFT");
+  await expect(mine.filter({ hasText: haiku }).getByTestId("status-pill")).toHaveText("PENDING");
+  await expect(mine.filter({ hasText: draft }).getByTestId("status-pill")).toHaveText("DRAFT");
   await axeCheck(a);
   await a.screenshot({ path: `${screenshots}/plugins_my_plugins.png` });
 
-  for (const name of ["Haiku Mode", "Pirate Voice"]) {
+  for (const name of [haiku, pirate]) {
     const id = await pluginId(request, name);
     const review = await request.post(`${CONTROL}/plugins/review`, { data: { id, status: "approved" } });
     expect(review.ok()).toBe(true);
@@ -123,25 +130,25 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   await b.getByRole("tab", { name: "Discover" }).click();
   // The catalogue also holds the app's starter plugins: A's two are found by their descriptions.
   const search = b.getByTestId("plugin-search").getByRole("textbox");
-  await search.fill("in one line");
-  await expect(discoverCard(b, "Haiku Mode")).toBeVisible();
-  await expect(discoverCard(b, "Pirate Voice")).toBeVisible();
-  await expect(b.getByText("Secret Draft")).toHaveCount(0);
-  await search.fill("haiku");
-  await expect(discoverCard(b, "Pirate Voice")).toHaveCount(0);
-  await expect(discoverCard(b, "Haiku Mode")).toBeVisible();
-  await discoverCard(b, "Haiku Mode").getByRole("button", { name: "Install" }).click();
-  await expect(discoverCard(b, "Haiku Mode").getByRole("button", { name: "Installed" })).toBeVisible();
-  await discoverCard(b, "Haiku Mode").getByRole("button", { name: "Vote up" }).click();
-  await expect(discoverCard(b, "Haiku Mode").getByRole("button", { name: "Vote up" })).toHaveAttribute(
+  await search.fill(described);
+  await expect(discoverCard(b, haiku)).toBeVisible();
+  await expect(discoverCard(b, pirate)).toBeVisible();
+  await expect(b.getByText(draft)).toHaveCount(0);
+  await search.fill(`haiku mode ${run}`);
+  await expect(discoverCard(b, pirate)).toHaveCount(0);
+  await expect(discoverCard(b, haiku)).toBeVisible();
+  await discoverCard(b, haiku).getByRole("button", { name: "Install" }).click();
+  await expect(discoverCard(b, haiku).getByRole("button", { name: "Installed" })).toBeVisible();
+  await discoverCard(b, haiku).getByRole("button", { name: "Vote up" }).click();
+  await expect(discoverCard(b, haiku).getByRole("button", { name: "Vote up" })).toHaveAttribute(
     "aria-pressed",
     "true",
   );
   // The next search reads the catalogue again, with the stored counter.
-  await search.fill("in one line");
-  await expect(discoverCard(b, "Haiku Mode").getByTestId("net-score")).toHaveText("1");
-  await discoverCard(b, "Pirate Voice").getByRole("button", { name: "Install" }).click();
-  await expect(discoverCard(b, "Pirate Voice").getByRole("button", { name: "Installed" })).toBeVisible();
+  await search.fill(described);
+  await expect(discoverCard(b, haiku).getByTestId("net-score")).toHaveText("1");
+  await discoverCard(b, pirate).getByRole("button", { name: "Install" }).click();
+  await expect(discoverCard(b, pirate).getByRole("button", { name: "Installed" })).toBeVisible();
   await axeCheck(b);
   await b.screenshot({ path: `${screenshots}/plugins_discover.png` });
 
@@ -151,10 +158,10 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   await b.getByRole("tab", { name: "Installed" }).click();
   const installed = b.getByRole("list", { name: "Installed" }).getByRole("listitem");
   await expect(installed).toHaveCount(2);
-  await expect(installed.first()).toContainText("Haiku Mode");
+  await expect(installed.first()).toContainText(haiku);
   // The second install's record has settled before the row is picked up.
   await expect(installed.nth(1)).toContainText("Order #2");
-  const handle = b.getByRole("button", { name: "Move Pirate Voice" });
+  const handle = b.getByRole("button", { name: `Move ${pirate}` });
   await handle.focus();
   await b.keyboard.press("Enter");
   await expect(handle).toHaveAttribute("aria-pressed", "true");
@@ -166,9 +173,9 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   await expect(b.getByText("Moved to position 1.")).toBeAttached();
   await b.keyboard.press("Enter");
   await expect(b.getByText("Dropped at position 1.")).toBeAttached();
-  await expect(installed.first()).toContainText("Pirate Voice");
-  await b.getByRole("switch", { name: "Pirate Voice" }).click();
-  await expect(b.getByRole("switch", { name: "Pirate Voice" })).not.toBeChecked();
+  await expect(installed.first()).toContainText(pirate);
+  await b.getByRole("switch", { name: pirate }).click();
+  await expect(b.getByRole("switch", { name: pirate })).not.toBeChecked();
   await axeCheck(b);
   await b.screenshot({ path: `${screenshots}/plugins_installed.png` });
 
@@ -220,10 +227,10 @@ test("plugins go from A's studio through review to B's turn, and stay with their
   await expect(b.getByText("No Plugins Installed")).toBeVisible();
   await expect(b.getByRole("list", { name: "Installed" })).toHaveCount(0);
   await b.getByRole("tab", { name: "Discover" }).click();
-  await search.fill("in one line");
-  await expect(discoverCard(b, "Haiku Mode")).toBeVisible();
-  await expect(discoverCard(b, "Haiku Mode").getByRole("button", { name: "Install" })).toBeVisible();
-  await expect(discoverCard(b, "Haiku Mode").getByRole("button", { name: "Vote up" })).toHaveAttribute(
+  await search.fill(described);
+  await expect(discoverCard(b, haiku)).toBeVisible();
+  await expect(discoverCard(b, haiku).getByRole("button", { name: "Install" })).toBeVisible();
+  await expect(discoverCard(b, haiku).getByRole("button", { name: "Vote up" })).toHaveAttribute(
     "aria-pressed",
     "false",
   );

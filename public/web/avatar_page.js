@@ -30,10 +30,39 @@ const CALL_LOG_LIMIT = 5000;
 const callLog = [];
 window.live2dCallLog = callLog;
 
+// The copy JSON would make, for plain values and flat objects of them (a touch, every frame of a
+// drag), without the round trip through text; null for anything else. The app's objects come from
+// its own realm, so a plain object is told by its prototype chain, not by this page's Object.
+const plain = (value) =>
+  value === null || typeof value === "string" || typeof value === "boolean" || Number.isFinite(value);
+const plainCopy = (value) => (value === 0 ? 0 : value); // JSON has no -0
+function isPlainObject(value) {
+  if (typeof value !== "object" || value === null || typeof value.toJSON === "function") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto !== null && Object.getPrototypeOf(proto) === null;
+}
+function flatCopy(args) {
+  const copy = [];
+  for (const arg of args) {
+    if (plain(arg)) copy.push(plainCopy(arg));
+    else if (isPlainObject(arg)) {
+      const object = {};
+      for (const key of Object.keys(arg)) {
+        const value = arg[key];
+        if (value === undefined) continue;
+        if (!plain(value)) return null;
+        object[key] = plainCopy(value);
+      }
+      copy.push(object);
+    } else return null;
+  }
+  return copy;
+}
+
 function record(name, args) {
   let copy;
   try {
-    copy = JSON.parse(JSON.stringify(args));
+    copy = flatCopy(args) ?? JSON.parse(JSON.stringify(args));
   } catch {
     copy = args.map(String);
   }
@@ -262,30 +291,31 @@ window.notifyLive2DActivity = () => {
 window.forwardHostTouchEvent = (event) => {
   record("forwardHostTouchEvent", [event]);
   if (!event || !(event.viewportWidth > 0) || !(event.viewportHeight > 0)) return;
-  // Host coordinates are relative to the host's viewport; this page fills the same area.
-  const x = (event.x / event.viewportWidth) * window.innerWidth;
-  const y = (event.y / event.viewportHeight) * window.innerHeight;
+  // Host coordinates are relative to the host's viewport; this page fills the same area. Its size
+  // is the one last laid out: reading the window's would lay out the host's page first, mid-gesture.
+  const x = (event.x / event.viewportWidth) * pageSize.width;
+  const y = (event.y / event.viewportHeight) * pageSize.height;
   const now = performance.now();
+  // A touch changes only where the character looks, and an end perhaps the motion: only that goes
+  // to the drawing, not the whole scene.
   if (event.type === "start") {
     view.touch = { x, y, at: now };
     view.lookTarget = { x, y };
   } else if (event.type === "move") {
-    // A move changes only where the character looks: only that goes to the drawing.
     view.lookTarget = { x, y };
-    lookTargetChanged();
-    return;
   } else if (event.type === "end") {
     const touch = view.touch;
     view.touch = null;
     view.lookTarget = null;
     if (touch && now - touch.at < 400 && Math.hypot(x - touch.x, y - touch.y) < 16 && hitsBody(x, y)) {
-      startMotion("tap_body");
+      view.motion = { name: "tap_body", startedAt: now };
+      partChanged("motion");
     }
   } else {
     view.touch = null;
     view.lookTarget = null;
   }
-  sceneChanged();
+  partChanged("lookTarget");
 };
 
 window.pauseLive2DRendering = () => {
@@ -328,6 +358,8 @@ window.live2dPageState = async () => {
 // Drawing: in a worker where the canvas can be handed over, else on this page with the same code.
 
 const canvas = document.getElementById("avatar");
+// This page's size as last laid out, kept from its resize events.
+const pageSize = { width: window.innerWidth, height: window.innerHeight };
 // Where the character is, for hit tests: the drawing reports it as the camera moves.
 let layout = layoutFor(window.innerWidth, window.innerHeight, CAMERA[0].zoom, CAMERA[0].lift);
 
@@ -342,24 +374,32 @@ const isRunning = () => !view.paused && document.visibilityState !== "hidden";
 
 /**
  * Sends the scene to the drawing once per task, however many calls changed it: the whole scene, or
- * only the gaze target when nothing else changed (a finger's move, which comes every frame; the
- * drawing merges what it receives into its scene).
+ * only the parts that changed when nothing else did (a touch's gaze target, which comes every
+ * frame of a drag, and the tap's motion; the drawing merges what it receives into its scene).
  */
-let scenePending = null; // null, "gaze" or "all"
+let scenePending = null; // null, "all", or the set of the scene's changed keys
 function sendScene() {
   const what = scenePending;
   scenePending = null;
-  surface.scene(what === "all" ? currentScene() : { lookTarget: view.lookTarget });
+  if (what === "all") {
+    surface.scene(currentScene());
+    return;
+  }
+  const part = {};
+  for (const key of what) part[key] = view[key];
+  surface.scene(part);
 }
 function sceneChanged() {
   if (scenePending === null) queueMicrotask(sendScene);
   scenePending = "all";
 }
-function lookTargetChanged() {
+function partChanged(key) {
+  if (scenePending === "all") return;
   if (scenePending === null) {
-    scenePending = "gaze";
+    scenePending = new Set();
     queueMicrotask(sendScene);
   }
+  scenePending.add(key);
 }
 
 function runningChanged() {
@@ -451,7 +491,11 @@ const surface =
     ? workerSurface()
     : pageSurface();
 
-window.addEventListener("resize", () => surface.size(window.innerWidth, window.innerHeight, pixelRatio()));
+window.addEventListener("resize", () => {
+  pageSize.width = window.innerWidth;
+  pageSize.height = window.innerHeight;
+  surface.size(pageSize.width, pageSize.height, pixelRatio());
+});
 document.addEventListener("visibilitychange", runningChanged);
 
 /** For tests (the canvas belongs to the worker): whether the band of rows at `fraction` of the height is drawn on. */

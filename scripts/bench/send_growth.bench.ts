@@ -16,12 +16,15 @@ if (!executablePath) {
 // SEND_GROWTH_MARKS="1,20" measures around other message counts (a quick look, a trace).
 const MARKS = (process.env.SEND_GROWTH_MARKS ?? "1,50,150").split(",").map(Number);
 const WINDOW = 5;
+// SEND_GROWTH_EACH=1 prints every measured send, not only each mark's figures.
 // SEND_GROWTH_TRACE names a folder: the first send of each mark is traced there (DevTools format).
 const TRACE_DIR = process.env.SEND_GROWTH_TRACE;
 const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
+  // JS stacks on forced style and layout.
+  "disabled-by-default-devtools.timeline.stack",
   "blink.user_timing",
   "v8.execute",
   "disabled-by-default-v8.cpu_profiler",
@@ -127,6 +130,7 @@ try {
     await onChat(() => page.getByTestId("composer_send_button").click({ timeout: 2_000 }));
     if (measured) {
       times.set(n, await readSendTiming(page));
+      if (process.env.SEND_GROWTH_EACH) console.log(`message ${n}: ${times.get(n)!.toFixed(0)} ms`);
     }
     if (cdp) {
       const complete = new Promise<{ stream?: string }>((done) => cdp.once("Tracing.tracingComplete", done));

@@ -19,6 +19,11 @@ if (!executablePath) {
 
 const MEMORIES = 5000;
 const OPENINGS = Number(process.env.SETTINGS_PAGES_OPENINGS ?? 7);
+// SETTINGS_PAGES_ONLY="store,wardrobe" measures only the taps whose label holds one of these words
+// (a shorter run while working on one screen); the whole set by default.
+const ONLY = (process.env.SETTINGS_PAGES_ONLY ?? "").split(",").filter(Boolean);
+const chosen = (label: string) => ONLY.length === 0 || ONLY.some((word) => label.includes(word));
+const TAPS = Number(process.env.SETTINGS_PAGES_TAPS ?? 4);
 // tsx keeps function names with a helper the page lacks; the evaluated functions need it there.
 const KEEP_NAMES = "window.__name = (f) => f;";
 
@@ -169,6 +174,7 @@ try {
       ["memories screen", "row-memories", "memory-card", "memories-screen"],
       ["debug panel", "row-debug-panel", "debug-memory-card", "debug-panel"],
     ] as const) {
+      if (!chosen(label)) continue;
       const times: number[] = [];
       for (let i = 0; i < OPENINGS; i++) {
         times.push(await tapToFirstCard(page, row, card));
@@ -192,7 +198,6 @@ try {
 
   // At 4x still: the other taps that open a screen, each to that screen's first frame. The first
   // opening loads the screen's code (unless preloaded); the rest are warm.
-  const TAPS = 4;
   const entries: Array<{ label: string; target: string; screen: string; menu?: boolean; frame?: string }> = [
     { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
     { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
@@ -210,8 +215,15 @@ try {
     { label: "home menu: settings", target: "home-settings", screen: "user-settings-screen", menu: true },
   ];
   for (const { label, target, screen, menu, frame } of entries) {
+    if (!chosen(label)) continue;
     const fromHome = !target.startsWith("row-");
     const origin = fromHome ? "home-screen" : "character-settings-screen";
+    // With some entries left out, a home entry may start on the settings page: back to home first.
+    if (fromHome && (await page.getByTestId("character-settings-screen").count()) > 0) {
+      await page.goBack();
+      await page.getByTestId("character-settings-screen").waitFor({ state: "detached" });
+      await page.getByTestId("home-screen").waitFor();
+    }
     const times: number[] = [];
     try {
       for (let i = 0; i < TAPS; i++) {

@@ -22,7 +22,7 @@ function showOverScreen(rect = { left: 10, top: 20, width: 400, height: 800 }) {
 let forwarded: unknown[][];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
   forwarded = [];
   vi.spyOn(Live2DService.instance, "forwardPointerEvent").mockImplementation(async (...args) => {
     forwarded.push(args);
@@ -51,22 +51,80 @@ describe("Live2DPointerLayer", () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
-  it("sends moves once a frame, the newest only, and measures the layer once per finger down", () => {
+  it("sends a lone finger's moves as they come, once a frame at most: closer ones wait for the frame, the newest", () => {
     const { button, measured } = showOverScreen();
+    const viewport = { width: 400, height: 800 };
     fireEvent.pointerDown(button, { clientX: 110, clientY: 220 });
     for (let i = 1; i <= 5; i++) fireEvent.pointerMove(button, { clientX: 110 + i, clientY: 220 + i });
-    expect(forwarded.map((call) => call[0])).toEqual(["start"]);
+    expect(forwarded.slice(1)).toEqual([["move", { x: 101, y: 201 }, viewport]]);
     vi.advanceTimersToNextFrame();
-    expect(forwarded.slice(1)).toEqual([["move", { x: 105, y: 205 }, { width: 400, height: 800 }]]);
+    expect(forwarded.slice(2)).toEqual([["move", { x: 105, y: 205 }, viewport]]);
     vi.advanceTimersToNextFrame();
-    expect(forwarded).toHaveLength(2); // no move, nothing sent
+    expect(forwarded).toHaveLength(3); // no move, nothing sent
+    // A frame later a move goes at once again.
+    fireEvent.pointerMove(button, { clientX: 130, clientY: 240 });
+    expect(forwarded.slice(3)).toEqual([["move", { x: 120, y: 220 }, viewport]]);
 
     // A move still waiting for its frame when the finger lifts is dropped: the end has the newest position.
     fireEvent.pointerMove(button, { clientX: 150, clientY: 250 });
     fireEvent.pointerUp(button, { clientX: 151, clientY: 251 });
     vi.advanceTimersToNextFrame();
-    expect(forwarded.slice(2)).toEqual([["end", { x: 141, y: 231 }, { width: 400, height: 800 }]]);
+    expect(forwarded.slice(4)).toEqual([["end", { x: 141, y: 231 }, viewport]]);
     expect(measured).toHaveBeenCalledTimes(1);
+  });
+
+  it("with two fingers down, every move waits for the frame, which sends the newest of either", () => {
+    const { button } = showOverScreen();
+    fireEvent.pointerDown(button, { pointerId: 1, clientX: 110, clientY: 220 });
+    fireEvent.pointerDown(button, { pointerId: 2, clientX: 210, clientY: 220 });
+    for (let frame = 0; frame < 2; frame++) {
+      fireEvent.pointerMove(button, { pointerId: 1, clientX: 100 - frame, clientY: 220 });
+      fireEvent.pointerMove(button, { pointerId: 2, clientX: 220 + frame, clientY: 220 });
+      vi.advanceTimersToNextFrame();
+    }
+    expect(forwarded.map((call) => [call[0], (call[1] as { x: number }).x])).toEqual([
+      ["start", 100],
+      ["start", 200],
+      ["move", 210],
+      ["move", 211],
+    ]);
+  });
+
+  it("takes the layer's place from its resize observer, not at each press; a window resize has the next press measure", () => {
+    const observers: { callback: () => void; observed: Element[] }[] = [];
+    class FakeResizeObserver {
+      observed: Element[] = [];
+      constructor(readonly callback: () => void) {
+        observers.push(this);
+      }
+      observe(element: Element) {
+        this.observed.push(element);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    try {
+      const { button, measured } = showOverScreen();
+      expect(observers.map((o) => o.observed)).toEqual([[screen.getByTestId("pointer-layer")]]);
+      observers[0]!.callback();
+      expect(measured).toHaveBeenCalledTimes(1);
+      for (let tap = 0; tap < 3; tap++) {
+        fireEvent.pointerDown(button, { clientX: 110, clientY: 220 });
+        fireEvent.pointerUp(button, { clientX: 110, clientY: 220 });
+      }
+      expect(measured).toHaveBeenCalledTimes(1);
+      expect(forwarded.at(-1)).toEqual(["end", { x: 100, y: 200 }, { width: 400, height: 800 }]);
+
+      // The app frame moved in a wider window, at the same size: no resize observed, so the press measures.
+      const layer = screen.getByTestId("pointer-layer");
+      layer.getBoundingClientRect = () =>
+        ({ left: 60, top: 20, width: 400, height: 800, right: 0, bottom: 0, x: 60, y: 20 }) as DOMRect;
+      window.dispatchEvent(new Event("resize"));
+      fireEvent.pointerDown(button, { clientX: 110, clientY: 220 });
+      expect(forwarded.at(-1)).toEqual(["start", { x: 50, y: 200 }, { width: 400, height: 800 }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("forwards no move, up or cancel without a preceding down; one down serves every finger", () => {

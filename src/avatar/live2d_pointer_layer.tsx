@@ -27,14 +27,21 @@ function placementOf(layer: HTMLElement): Placement {
   return { left: rect.left, top: rect.top, viewport };
 }
 
+/** Moves sent closer together than this (most of a 60 Hz frame) wait for the next frame. */
+const MIN_MOVE_GAP_MS = 12;
+
 /**
  * Sits above every screen and forwards the user's touches to the avatar page. It takes no touch
  * itself (hit testing goes through it); it hears pointers on their way to the screens by listening
  * on its parent in the capture phase, and never stops them.
  *
- * A finger's moves come several times a frame, and each forward runs a script in the avatar page
- * on the app's own thread: the layer is measured once when a gesture starts, and moves are sent at
- * most once an animation frame, the newest position only.
+ * A finger's moves come several times a frame, and each forward runs the avatar page's code on the
+ * app's own thread: moves are sent at most once an animation frame, the newest position only. A
+ * lone finger's moves already come once a frame (the browser aligns them to its frames), so each
+ * is sent as it comes, while moves closer together, or of several fingers, wait for the next
+ * frame, which sends the newest. The layer's place is taken when the browser has laid it out
+ * anyway (its resize observer), so that a press does not force a layout; until then, or after the
+ * window changed, the press measures it.
  */
 export function Live2DPointerLayer() {
   const layerRef = useRef<HTMLDivElement>(null);
@@ -47,9 +54,20 @@ export function Live2DPointerLayer() {
     const win = layer.ownerDocument.defaultView ?? window;
     // One flag for all fingers: any down sets it, the first up or cancel clears it.
     let pointerActive = false;
+    // Where the layer was last laid out; null when it must be measured at the next press.
     let placement: Placement | null = null;
     let pendingMove: { x: number; y: number } | null = null;
     let frame = 0;
+    // Fingers pressed since the gesture began, and when its last move was sent.
+    let fingers = 0;
+    let lastMoveAt = Number.NEGATIVE_INFINITY;
+    // A resize observer's callback runs after layout, so measuring there costs no layout of its own.
+    const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const observer = Observer ? new Observer(() => (placement = placementOf(layer))) : null;
+    observer?.observe(layer);
+    // The window's size may move the layer without resizing it (an app frame centred in it).
+    const onWindowResize = () => (placement = null);
+    win.addEventListener("resize", onWindowResize);
 
     const send = (type: Live2DPointerEventType, clientX: number, clientY: number) => {
       const at = placement;
@@ -61,20 +79,29 @@ export function Live2DPointerLayer() {
       if (frame !== 0) win.cancelAnimationFrame(frame);
       frame = 0;
     };
+    const sendMove = (x: number, y: number) => {
+      lastMoveAt = win.performance.now();
+      send(Live2DPointerEventType.move, x, y);
+    };
     const flushMove = () => {
       frame = 0;
       const move = pendingMove;
       pendingMove = null;
-      if (move && pointerActive) send(Live2DPointerEventType.move, move.x, move.y);
+      if (move && pointerActive) sendMove(move.x, move.y);
     };
 
     const onDown = (event: PointerEvent) => {
       pointerActive = true;
-      placement = placementOf(layer);
+      fingers++;
+      placement ??= placementOf(layer);
       send(Live2DPointerEventType.start, event.clientX, event.clientY);
     };
     const onMove = (event: PointerEvent) => {
       if (!pointerActive) return;
+      if (fingers === 1 && frame === 0 && win.performance.now() - lastMoveAt >= MIN_MOVE_GAP_MS) {
+        sendMove(event.clientX, event.clientY);
+        return;
+      }
       pendingMove = { x: event.clientX, y: event.clientY };
       if (frame === 0) frame = win.requestAnimationFrame(flushMove);
     };
@@ -84,7 +111,10 @@ export function Live2DPointerLayer() {
       dropPendingMove();
       send(type, event.clientX, event.clientY);
       pointerActive = false;
-      placement = null;
+      fingers = 0;
+      lastMoveAt = Number.NEGATIVE_INFINITY;
+      // Without an observer nothing keeps the place: the next press measures it again.
+      if (!observer) placement = null;
     };
     const onUp = (event: PointerEvent) => finish(Live2DPointerEventType.end, event);
     const onCancel = (event: PointerEvent) => finish(Live2DPointerEventType.cancel, event);
@@ -96,6 +126,8 @@ export function Live2DPointerLayer() {
     host.addEventListener("pointercancel", onCancel, options);
     return () => {
       dropPendingMove();
+      observer?.disconnect();
+      win.removeEventListener("resize", onWindowResize);
       host.removeEventListener("pointerdown", onDown, options);
       host.removeEventListener("pointermove", onMove, options);
       host.removeEventListener("pointerup", onUp, options);

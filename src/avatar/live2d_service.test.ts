@@ -154,6 +154,48 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     expect(kept).toEqual({ length: 5000, last: 2999 });
   });
 
+  it("keeps each call's arguments as JSON copies them, whatever realm they come from, unchanged by later edits", async () => {
+    const { kept, expected, negativeZero } = await view.page.evaluate(() => {
+      const page = window as unknown as {
+        setPendingWardrobeExpressions: (value: unknown) => void;
+        live2dCallLog: Array<{ args: unknown[] }>;
+      };
+      // An object of another realm, as the app's objects are to a page in its frame.
+      const other = document.createElement("iframe");
+      document.body.appendChild(other);
+      const foreign = (other.contentWindow as unknown as { eval(script: string): unknown }).eval(
+        "({ type: 'move', x: 3, y: -0 })",
+      );
+      const touch = { type: "start", x: 1.5, y: 2, viewportWidth: 412, viewportHeight: 860 };
+      const values: unknown[] = [
+        touch,
+        foreign,
+        { x: Number.NaN, y: Number.POSITIVE_INFINITY, gone: undefined, kept: null },
+        { nested: { a: [1, 2] } },
+        { at: new Date(0) },
+        { toJSON: () => "as text" },
+        Object.assign(Object.create(null), { bare: true }),
+        ["head", ["a", "b"]],
+        -0,
+        Number.NaN,
+        "text",
+        undefined,
+      ];
+      const expected = values.map((value) => JSON.parse(JSON.stringify([value])));
+      page.live2dCallLog.length = 0;
+      for (const value of values) page.setPendingWardrobeExpressions(value);
+      touch.x = 99;
+      const kept = page.live2dCallLog.map((call) => call.args);
+      // JSON has no -0; a copy that kept it would still look equal after the trip to the test.
+      const negativeZero = kept.some(
+        ([arg]) => Object.is(arg, -0) || Object.is((arg as { y?: number })?.y, -0),
+      );
+      return { kept, expected, negativeZero };
+    });
+    expect(kept).toEqual(expected);
+    expect(negativeZero).toBe(false);
+  });
+
   it("sets camera modes 0, 1 and 2 with their presets, and an unknown mode with mode 0's", async () => {
     const notified = vi.fn();
     service.addListener(notified);

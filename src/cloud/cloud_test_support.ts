@@ -119,8 +119,11 @@ export function serverSet(
  */
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
-  while (Date.now() < end) {
+  // Checked once more after the deadline: a loaded machine may hold the process past it in one
+  // pause, while the condition came true.
+  for (;;) {
     if (await check()) return;
+    if (Date.now() >= end) break;
     await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error(`timed out waiting for ${what}`);

@@ -74,6 +74,10 @@ export class WardrobeImageCacheService {
 
   private constructor(private readonly _fetch: Download) {}
 
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
   async initialize(): Promise<void> {
     if (this._initialized) return;
     let base: Directory;

@@ -10,7 +10,7 @@ import {
   until,
 } from "../cloud/cloud_test_support.ts";
 import { getAuth, signInAnonymously } from "../platform/firebase/auth.ts";
-import { getFirestore } from "../platform/firebase/firestore.ts";
+import { disableNetwork, enableNetwork, getFirestore } from "../platform/firebase/firestore.ts";
 import type { WireMap, WireValue } from "../platform/firebase/firestore_model.ts";
 import { createProviderContainer, NotifierProvider, type ProviderContainer } from "../ui/state/index.ts";
 import {
@@ -156,6 +156,29 @@ describe("leaving the offer", () => {
       challenge: { variables: { score: { numberValue: 0 } } },
     });
     await until(() => analytics("sudden_event_challenge_start").length === 1, "the analytics event");
+  });
+});
+
+describe("a write under way", () => {
+  test("stays syncing through the stream's local copy until the store confirms it", async () => {
+    publish("event_definitions", "t_slow", {
+      status: "published",
+      priority: 1,
+      challenge: score,
+      story: [{ text: "a" }],
+    });
+    controller();
+    await offer("t_slow");
+    await waitFor((s) => s.activeState?.phase === "story" && !s.isSyncing, "the story");
+    await disableNetwork(getFirestore());
+    const entering = controller().enterChallenge();
+    await waitFor((s) => s.activeState?.phase === "challenge", "the local copy");
+    expect(state().isSyncing).toBe(true);
+    expect(storedActive()).toMatchObject({ phase: "story" });
+    await enableNetwork(getFirestore());
+    await entering;
+    expect(state().isSyncing).toBe(false);
+    expect(storedActive()).toMatchObject({ phase: "challenge" });
   });
 });
 

@@ -127,6 +127,9 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
   private readonly _orphansInFlight = new Set<string>();
   // Writes run one after another, each built from the newest record when its turn comes.
   private _writes: Promise<void> = Promise.resolve();
+  // Store writes not yet confirmed: the stream delivers a write's local copy before it is stored,
+  // and that delivery must not report the write as done.
+  private _writesUnderWay = 0;
   // The story beat whose action entered the current challenge.
   private _enteringBeat: StoryBeat | null = null;
 
@@ -209,7 +212,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
           challengeBlueprint: null,
           pendingStoryChallenge: null,
           storyIndex: 0,
-          isSyncing: false,
+          isSyncing: this._writesUnderWay > 0,
           clearError: true,
           clearReward: true,
         });
@@ -245,7 +248,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
       activeState: latest,
       definition,
       storyIndex,
-      isSyncing: false,
+      isSyncing: this._writesUnderWay > 0,
       clearError: true,
       clearReward: isNewOpenEvent,
       challengeBlueprint: blueprint,
@@ -469,6 +472,15 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
     return run;
   }
 
+  private async _storing(write: () => Promise<void>): Promise<void> {
+    this._writesUnderWay++;
+    try {
+      await write();
+    } finally {
+      this._writesUnderWay--;
+    }
+  }
+
   /** Stores the changed record; answers whether it was stored. */
   private async _applyUpdate(state: ActiveEventState, fields: UpdateFields): Promise<boolean> {
     this.state = this.state.copyWith({ isSyncing: true, clearError: true });
@@ -491,7 +503,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
           expiresAt: state.expiresAt,
         },
       );
-      await this._repository.upsertActiveEvent(next);
+      await this._storing(() => this._repository.upsertActiveEvent(next));
       this._latestActiveEvent = next;
       this.state = this.state.copyWith({ activeState: next, isSyncing: false, clearError: true });
       if (fields.onSuccessEventName) this._logEvent(fields.onSuccessEventName);
@@ -530,7 +542,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
         challengeSummary,
       );
       // One commit: the event never ends without its history entry, nor keeps running with one.
-      await this._repository.appendHistoryAndClear(entry);
+      await this._storing(() => this._repository.appendHistoryAndClear(entry));
       this._resolvedKey = this._keyOf(state);
       this._definitionCache.delete(state.eventId);
       this._latestActiveEvent = null;
@@ -555,7 +567,7 @@ export class ActiveEventController extends Notifier<ActiveEventUiState> {
           undefined,
           "Cleared missing event definition",
         );
-        await this._repository.appendHistoryAndClear(entry);
+        await this._storing(() => this._repository.appendHistoryAndClear(entry));
         this._ref.notifier(staleEventIdsProvider).removeStaleEventId(state.eventId);
         this._definitionCache.delete(state.eventId);
         this._latestActiveEvent = null;

@@ -322,6 +322,8 @@ describe("clear, dispose and failures", () => {
     proxy.script(pcmReply(3_200).reply, { ...pcmReply(16_000, { completed: false }).reply, holdOpen: true });
     const first = queue.enqueue("First.");
     const second = queue.enqueue("Second.");
+    // Both replies are in before the clock moves, so the second is there when the first ends.
+    await untilWithClockHeld(() => proxy.requests.length === 2 && proxy.requests.every((r) => r.allWritten));
     await runUntil(() => reportsOf(first).includes("completed") && reportsOf(second).includes("playing"));
     await queue.clear();
     // The run is still waiting for the second sentence to play out when the next reply comes.

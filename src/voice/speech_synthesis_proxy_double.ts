@@ -14,6 +14,8 @@ export interface RecordedSpeechRequest {
   bodyText: string;
   /** Set once the client dropped the connection before the reply ended. */
   closedByClient: boolean;
+  /** Set once every scripted piece has been written (the body may still be held open). */
+  allWritten: boolean;
 }
 
 export interface ScriptedSpeechReply {
@@ -98,6 +100,7 @@ export class SpeechSynthesisProxyDouble {
       headers: req.headers,
       bodyText: Buffer.concat(chunks).toString("utf8"),
       closedByClient: false,
+      allWritten: false,
     };
     if (path !== SPEECH_PATH) {
       if (this.holdOtherPaths) return;
@@ -119,6 +122,7 @@ export class SpeechSynthesisProxyDouble {
       if (res.destroyed) return;
       res.write(piece);
     }
+    record.allWritten = true;
     if (reply.holdOpen) return;
     finished = true;
     res.end();

@@ -125,6 +125,8 @@ const snackBar = async (text: string | RegExp) => {
   const bar = (await screen.findByText(text)).closest<HTMLElement>("[data-testid=snack-bar]")!;
   return { text: bar.textContent, background: bar.style.background };
 };
+/** vi.waitFor with findBy's bound: its own one second is short on a loaded machine. */
+const settles = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000 });
 const RED = "rgb(183, 28, 28)";
 const GREEN = "rgb(27, 94, 32)";
 
@@ -212,7 +214,7 @@ describe("access", () => {
     const panel = document.getElementById(selectedTab.getAttribute("aria-controls") ?? "");
     expect(panel?.getAttribute("role")).toBe("tabpanel");
     expect(panel?.getAttribute("aria-busy")).toBe("true");
-    await vi.waitFor(() => expect(memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE)).not.toBeNull());
+    await settles(() => expect(memoryFirstPages.take(DEBUG_MEMORY_FIRST_PAGE)).not.toBeNull());
     expect(screen.queryByText("m2")).toBeNull();
     expect(screen.queryByTestId("debug-memory-list")).toBeNull();
     await act(async () => denied.settle(false));
@@ -251,7 +253,7 @@ describe("paging", () => {
     await screen.findByText("m44");
     expect(screen.getByTestId("debug-memory-count").textContent).toBe("45 memories");
     // Meanwhile a progress row ends the list.
-    await vi.waitFor(() => expect(rowsIn("memory")).toBe(20));
+    await settles(() => expect(rowsIn("memory")).toBe(20));
     const counts = [rowsIn("memory")];
     for (let i = 0; i < 3; i++) {
       scrollToEnd("memory");
@@ -264,7 +266,7 @@ describe("paging", () => {
     await storeChatEntries(75);
     openPanel();
     fireEvent.click(screen.getByRole("tab", { name: "Conversations" }));
-    await vi.waitFor(() =>
+    await settles(() =>
       expect(screen.getByTestId("debug-conversation-count").textContent).toBe("75 messages"),
     );
     expect(screen.getAllByTestId("debug-conversation-row")[0]!.textContent).toContain("Entry 0");
@@ -280,7 +282,7 @@ describe("paging", () => {
     for (let i = 0; i < 45; i++) await ChatRequestDebugService.instance.addRequest(request(i));
     openPanel();
     fireEvent.click(screen.getByRole("tab", { name: "Requests" }));
-    await vi.waitFor(() =>
+    await settles(() =>
       expect(screen.getByTestId("debug-request-count").textContent).toBe("Chat Requests: 45"),
     );
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -297,7 +299,7 @@ describe("paging", () => {
     expect(counts).toEqual([20, 21, 40, 41, 45, 45]);
     vi.useRealTimers();
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    await vi.waitFor(() => expect(rowsIn("request")).toBe(45));
+    await settles(() => expect(rowsIn("request")).toBe(45));
 
     fireEvent.click(screen.getByRole("button", { name: "Clear All Requests" }));
     expect((await snackBar("All chat requests cleared")).background).toBe(GREEN);
@@ -389,7 +391,7 @@ describe("prompts", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 2 * 3_600_000);
     fireEvent.click(screen.getByRole("button", { name: "Refresh Prompts" }));
-    await vi.waitFor(() =>
+    await settles(() =>
       expect(screen.getByTestId("debug-prompts").textContent).toContain('"greeting": "second version"'),
     );
   });
@@ -419,14 +421,13 @@ describe("actions", () => {
     expect(await DatabaseService.instance.getAllMemories()).toHaveLength(1);
   });
 
+  // The check asks the platform side (real I/O) and then pauses 500 ms for the pack to register.
+  // A fake clock advanced at the click could pass before that pause is set, so the clock is real.
   test("Check Model is busy while it runs and reports an undeliverable pack in red", async () => {
     openPanel();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.click(screen.getByRole("button", { name: "Check Model" }));
     const busy = screen.getByRole("button", { name: "Checking..." }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(500));
-    vi.useRealTimers();
     const bar = await snackBar(/^Asset pack check failed: /);
     expect(bar.background).toBe(RED);
     expect((screen.getByRole("button", { name: "Check Model" }) as HTMLButtonElement).disabled).toBe(false);
@@ -448,10 +449,7 @@ describe("actions", () => {
     );
     try {
       openPanel();
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       fireEvent.click(screen.getByRole("button", { name: "Check Model" }));
-      await act(() => vi.advanceTimersByTimeAsync(500));
-      vi.useRealTimers();
       const bar = await snackBar(/^Asset pack OK/);
       expect(bar.text).toBe(`Asset pack OK (1.5 KB) at ${base}/paraphrase-multilingual-MiniLM-L12-v2.onnx`);
     } finally {
@@ -489,7 +487,7 @@ describe("actions", () => {
     await storeChatEntries(3);
     openPanel();
     fireEvent.click(screen.getByRole("tab", { name: "Conversations" }));
-    await vi.waitFor(() =>
+    await settles(() =>
       expect(screen.getByTestId("debug-conversation-count").textContent).toBe("3 messages"),
     );
     // The cloud client goes away, as when the session is torn down under the panel.

@@ -5,6 +5,7 @@ import downloadDone from "@material-symbols/svg-400/outlined/download_done.svg?r
 import memory from "@material-symbols/svg-400/outlined/memory.svg?raw";
 import restart from "@material-symbols/svg-400/outlined/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
 import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import { debugPrint } from "../../foundation/log.ts";
@@ -64,7 +65,11 @@ export function DebugPanelRoute() {
     let live = true;
     // The first cards are read while the claim is checked (shown only once it holds).
     void memoryFirstPages.prefetch(DEBUG_MEMORY_FIRST_PAGE);
-    void (adminCheck ?? hasAdminClaim()).then((ok) => live && setAdmin(ok));
+    // Rendered in the answer's own task: left to the scheduler, it would wait behind a frame without
+    // the cards and whatever tasks came in meanwhile.
+    void (adminCheck ?? hasAdminClaim()).then((ok) => {
+      if (live) flushSync(() => setAdmin(ok));
+    });
     return () => {
       live = false;
     };

@@ -25,6 +25,7 @@ import {
   TabBarView,
   TabController,
   useNavigator,
+  usePaintedOnce,
 } from "../../ui/index.ts";
 import { useListenable, useProvider, useProviderContainer } from "../../ui/state/index.ts";
 import { WardrobeImageCacheService } from "../wardrobe_image_cache_service.ts";
@@ -185,6 +186,9 @@ function ChannelTabs({
   }, [controller, channels, notifier]);
   const config = notifier.config!;
   const equipped = state.getChannelsForCurrentModel(config);
+  // The neighbouring panels are mounted for the slide but lie outside the first frame: their tiles
+  // come once it is painted, so the tap's frame builds only the selected channel's.
+  const painted = usePaintedOnce();
   return (
     <>
       <TabBar
@@ -198,7 +202,7 @@ function ChannelTabs({
         }))}
       />
       <TabBarView controller={controller} className={styles.views}>
-        {channels.map((channel) => (
+        {channels.map((channel, index) => (
           <ChannelGrid
             key={`tab_view_${channel.id}`}
             notifier={notifier}
@@ -206,6 +210,8 @@ function ChannelTabs({
             state={state}
             equippedId={equipped[channel.id]}
             languageCode={languageCode}
+            tilesLater={!painted && index !== controller.index}
+            painted={painted}
           />
         ))}
       </TabBarView>
@@ -219,12 +225,18 @@ function ChannelGrid({
   state,
   equippedId,
   languageCode,
+  tilesLater,
+  painted,
 }: {
   notifier: WardrobeScreenNotifier;
   channel: WardrobeChannel;
   state: WardrobeState;
   equippedId: string | undefined;
   languageCode: string;
+  /** The grid without its tiles for now (a panel out of view). */
+  tilesLater: boolean;
+  /** The panel's first frame is on screen. */
+  painted: boolean;
 }) {
   const items = useMemo(() => listedItems(channel, state), [channel, state]);
   if (items.length === 0)
@@ -245,12 +257,13 @@ function ChannelGrid({
       }}
       onScroll={(event) => notifier.scrollOffsets.set(channel.id, event.currentTarget.scrollTop)}
     >
-      {items.map((item) => (
+      {(tilesLater ? [] : items).map((item) => (
         <li key={item.id} className={styles.cell}>
           <ItemTile
             item={item}
             name={item.getDisplayName(languageCode)}
             equipped={item.id === equippedId}
+            painted={painted}
             onTap={() => void notifier.selectItem(channel.id, item)}
           />
         </li>
@@ -263,11 +276,13 @@ function ItemTile({
   item,
   name,
   equipped,
+  painted,
   onTap,
 }: {
   item: WardrobeItem;
   name: string;
   equipped: boolean;
+  painted: boolean;
   onTap: () => void;
 }) {
   const legendary = item.rarity === RarityTier.legendary;
@@ -294,7 +309,7 @@ function ItemTile({
       data-testid={`wardrobe-item-${item.id}`}
       data-rarity={item.rarity}
     >
-      <PreviewImage name={name} imageUrl={imageUrl} assetPath={assetPath} />
+      <PreviewImage name={name} imageUrl={imageUrl} assetPath={assetPath} painted={painted} />
       {equipped && (
         <span className={styles.check} data-testid="wardrobe-check">
           <Icon name="wardrobe_check" size={14} />
@@ -310,16 +325,20 @@ function PreviewImage({
   name,
   imageUrl,
   assetPath,
+  painted,
 }: {
   name: string;
   imageUrl: string | null;
   assetPath: string | null | undefined;
+  painted: boolean;
 }) {
   const [preview, setPreview] = useState<Preview>(() =>
     imageUrl ? { kind: "waiting" } : assetPath ? { kind: "src", src: assetPath } : { kind: "fallback" },
   );
   useEffect(() => {
-    if (!imageUrl) return;
+    // The local copy is looked up once the panel's first frame is painted: the file system's first
+    // calls are slow, and the tile shows its progress indicator until then either way.
+    if (!imageUrl || !painted) return;
     let live = true;
     let objectUrl: string | null = null;
     const cache = WardrobeImageCacheService.instance;
@@ -343,7 +362,7 @@ function PreviewImage({
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [imageUrl]);
+  }, [imageUrl, painted]);
   return (
     <span className={styles.preview} aria-hidden>
       {preview.kind === "waiting" && <CircularProgressIndicator size={18} />}

@@ -1,6 +1,7 @@
 import { Live2DService } from "../../avatar/live2d_service.ts";
 import { ChangeNotifier } from "../../foundation/change_notifier.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
+import { afterNextPaint } from "../../ui/index.ts";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { WardrobeImageCacheService } from "../wardrobe_image_cache_service.ts";
 import type { WardrobeAvatar, WardrobeChannel, WardrobeConfig, WardrobeItem } from "../wardrobe_models.ts";
@@ -43,6 +44,12 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
     private readonly _onError: (kind: WardrobeErrorKind, detail: string) => void,
   ) {
     super();
+    // Opened again with the catalogue already loaded: the first render shows the grids, not a
+    // progress indicator that the same task would replace.
+    if (WardrobeService.instance.isInitialized && WardrobeImageCacheService.instance.isInitialized) {
+      this.config = WardrobeService.instance.getConfig();
+      this.isLoading = false;
+    }
   }
 
   private get _live2d(): Live2DService {
@@ -53,7 +60,11 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
   start(): void {
     this._closed = false;
     this._previousCameraMode = this._live2d.currentCameraPreset.mode;
-    requestAnimationFrame(() => this._live2d.setCameraMode(2));
+    // Once the panel's first frame is painted: the camera's listeners re-render, which would hold
+    // that frame back. A screen closed before then keeps the camera where it was.
+    void afterNextPaint().then(() => {
+      if (!this._closed) this._live2d.setCameraMode(2);
+    });
     void this._loadWardrobeData();
   }
 
@@ -63,7 +74,7 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
       await WardrobeImageCacheService.instance.initialize();
       const config = WardrobeService.instance.getConfig();
       await wardrobeProvider.notifier(this._container).future;
-      if (this._closed) return;
+      if (this._closed || (!this.isLoading && this.config === config)) return;
       this.config = config;
       this.isLoading = false;
       this.notifyListeners();

@@ -376,8 +376,14 @@ function MessageComposer({
         className={styles.send}
         data-enabled={canSend}
         aria-disabled={!canSend}
-        onClick={() => {
+        // A press would move the focus off the composer, and with it a phone's keyboard.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={(event) => {
+          // Sent from the keyboard, the focus was on this button, which the send removes: it goes
+          // back to the composer rather than to the page.
+          const focused = event.currentTarget === document.activeElement;
           if (canSend) void area.sendFlow.handleSend();
+          if (focused) field.current?.focus();
         }}
         title={l10n.chatSendTooltip}
         aria-label={l10n.chatSendTooltip}
@@ -423,6 +429,9 @@ function useAutoGrow(ref: { readonly current: HTMLTextAreaElement | null }, text
     if (!node || last.current === text) return;
     last.current = text;
     node.style.height = "auto";
+    // An empty field is its one row high at "auto": reading its height would force a layout of
+    // the whole screen inside the send's commit, with the new bubble in it.
+    if (text.length === 0) return;
     node.style.height = `${node.scrollHeight}px`;
   });
 }

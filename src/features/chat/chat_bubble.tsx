@@ -8,6 +8,7 @@ import { NarrationCard } from "./narration_card.tsx";
 /** Draws a voice entry; the voice-message bubble fills this in. */
 export type VoiceBubbleBuilder = (entry: ConversationHistory, isUser: boolean) => ReactNode;
 
+// The text's style for a translating view; drawn as it is, the text takes the same from a class.
 const BASE_TEXT: CSSProperties = { fontSize: 13, fontWeight: 500, lineHeight: 1.4 };
 const USER_TEXT: CSSProperties = { ...BASE_TEXT, color: "var(--md-sys-color-on-primary, #fff)" };
 const CHARACTER_TEXT: CSSProperties = { ...BASE_TEXT, color: "var(--md-sys-color-on-surface, #1c1b1f)" };
@@ -42,6 +43,7 @@ export const ChatBubble = memo(function ChatBubble({
     <MessageText
       entry={entry}
       style={isUser ? USER_TEXT : CHARACTER_TEXT}
+      className={isUser ? styles.userText : styles.characterText}
       renderAutoTranslatedText={renderAutoTranslatedText}
     />
   );

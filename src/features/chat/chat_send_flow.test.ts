@@ -381,6 +381,35 @@ describe("a typed send", () => {
     await vi.advanceTimersByTimeAsync(1);
     while (!h.calls.includes("ratingDialog")) await realTurn();
   }, 8_000);
+
+  it("checks the plugin hint at an idle moment after the send, before the notification hint is due", async () => {
+    const idle: Array<{ run: () => void; timeout: number }> = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void, options: { timeout: number }) => {
+      idle.push({ run, timeout: options.timeout });
+      return idle.length;
+    });
+    try {
+      setConversationCollaborators({ activeInstance: () => null });
+      const h = harness();
+      h.host = {
+        ...h.host,
+        pluginHint: {
+          incrementMessageCount: async () => h.calls.push("hintCount"),
+          shouldShowHint: async () => true,
+          show: async () => h.calls.push("hintDialog"),
+        },
+      };
+      h.flow = new ChatSendFlow(h.host);
+      await h.flow.sendMessage(active!, "Hello");
+      await until(() => idle.length > 0, "the idle wait");
+      expect(h.calls).not.toContain("hintCount");
+      expect(idle[0]!.timeout).toBeLessThan(300);
+      idle[0]!.run();
+      await until(() => h.calls.includes("hintDialog"), "the plugin hint");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 const texts = (q: PendingMessageQueue) => q.pendingMessages.map((m) => m.text);

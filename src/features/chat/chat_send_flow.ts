@@ -159,6 +159,20 @@ function isCharacterSpeaking(): boolean {
 
 const NOTIFICATION_HINT_DELAY_MS = 300;
 const RATING_REQUEST_DELAY_MS = 500;
+// The longest the first-message event and the plugin hint wait for an idle moment: below the
+// notification hint's delay, so the prompts keep their order.
+const PROMPT_IDLE_TIMEOUT_MS = 200;
+
+/**
+ * Runs `work` at the page's next idle moment (at once where there are no idle callbacks): work that
+ * nobody waits for, kept out of the tasks right after a frame, where the turn's model request and
+ * the user's next input come first.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function")
+    requestIdleCallback(work, { timeout: PROMPT_IDLE_TIMEOUT_MS });
+  else work();
+}
 
 /**
  * Every chat message goes through `sendMessage`: typed text, transcribed voice messages and resends
@@ -332,19 +346,23 @@ export class ChatSendFlow {
   }
 
   private _schedulePrompts(instance: ChatSendInstance, text: string, userCount: number): void {
-    void MetaAnalyticsService.instance
-      .logFirstMessageIfNeeded(
-        instance.personalityType?.name ?? null,
-        instance.instanceId,
-        instance.name,
-        text.length,
-        instance.relationship,
-        userCount + 1,
-      )
-      .catch((error: unknown) => logger.error(`ChatArea: Error logging the first message: ${error}`));
-    void this.maybeShowPluginHint();
     setTimeout(() => void this.maybeShowNotificationPermissionHint(), NOTIFICATION_HINT_DELAY_MS);
     setTimeout(() => void this.maybeShowRatingRequest(), RATING_REQUEST_DELAY_MS);
+    // The event and the hint's checks (and the hint's dialog) would otherwise run in the task right
+    // after the bubble's frame, ahead of the turn's prompt and request.
+    whenIdle(() => {
+      void MetaAnalyticsService.instance
+        .logFirstMessageIfNeeded(
+          instance.personalityType?.name ?? null,
+          instance.instanceId,
+          instance.name,
+          text.length,
+          instance.relationship,
+          userCount + 1,
+        )
+        .catch((error: unknown) => logger.error(`ChatArea: Error logging the first message: ${error}`));
+      void this.maybeShowPluginHint();
+    });
   }
 
   /** `_remoteConfigBundle`: the provider's bundle, or its pending load. */

@@ -90,19 +90,22 @@ const segmentsOf = textCache((text): readonly MessageSegment[] => segmentMessage
  * shows as the characters it is made of. `onDark` picks the action colour for a dark surface (the
  * user's bubble, the story panel) over the light one of the character's bubble.
  */
-export function buildStyledMessageSpan(text: string, style: CSSProperties, onDark: boolean): ReactNode {
+export function buildStyledMessageSpan(
+  text: string,
+  style: CSSProperties,
+  onDark: boolean,
+  /** Styles the text in place of `style`: a class costs less to set on every row a list mounts. */
+  className?: string,
+): ReactNode {
   const segments = segmentsOf(text);
+  const own = className ? { className: `${styles.text} ${className}` } : { className: styles.text, style };
   // Plain text alone needs no run of its own: one element fewer for every such message.
   if (segments.length === 1 && segments[0]!.kind === "plain") {
-    return (
-      <span className={styles.text} style={style}>
-        {segments[0]!.text}
-      </span>
-    );
+    return <span {...own}>{segments[0]!.text}</span>;
   }
   const actionClass = onDark ? styles.actionUser : styles.actionCharacter;
   return (
-    <span className={styles.text} style={style}>
+    <span {...own}>
       {segments.map((segment, index) => {
         const key = `${index}:${segment.kind}`;
         if (segment.kind === "plain") return <span key={key}>{segment.text}</span>;
@@ -159,7 +162,10 @@ export function AutoTranslateSettingScope({ children }: { children: ReactNode })
 
 type MessageTextProps = {
   entry: ConversationHistory;
+  /** The text's style, as handed to a translating view. */
   style: CSSProperties;
+  /** The same style as a class, for the text drawn as it is. */
+  className?: string;
   renderAutoTranslatedText?: AutoTranslatedTextBuilder;
 };
 
@@ -186,6 +192,7 @@ function SubscribedMessageText(props: MessageTextProps) {
 function MessageTextBody({
   entry,
   style,
+  className,
   renderAutoTranslatedText,
   autoTranslate,
 }: MessageTextProps & { autoTranslate: boolean }) {
@@ -206,5 +213,7 @@ function MessageTextBody({
       </div>
     );
   }
-  return <div className={styles.block}>{spanBuilder(cleaned)}</div>;
+  return (
+    <div className={styles.block}>{buildStyledMessageSpan(cleaned, style, entry.isUser, className)}</div>
+  );
 }

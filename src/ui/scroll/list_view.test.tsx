@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ListView } from "./list_view.tsx";
@@ -183,6 +183,40 @@ describe("ListView", () => {
     const later = mountedTexts();
     expect(later).toContain("r5000:0");
     expect(later.length).toBeLessThan(30);
+  });
+
+  it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {
+    renderRows(rows(range("r", 0, 1000)), { itemExtent: 50 });
+    const mounted = () => mountedTexts().map((text) => Number(text!.slice(1, text!.indexOf(":"))));
+    // Rows 40-47 in view: four rows drawn behind them, sixteen ahead.
+    scrollTo(2000);
+    expect(mounted()[0]).toBe(36);
+    expect(mounted().at(-1)).toBe(63);
+
+    // The raw event, as the browser sends it, outside act(): what the event itself renders shows
+    // as it returns; the rest when React's scheduler gets to it.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const scrollRaw = (top: number) => {
+        list().scrollTop = top;
+        list().dispatchEvent(new Event("scroll"));
+      };
+      // Rows 52-59 in view, fewer than eight drawn ahead of them: the window ahead moves, but only
+      // after the event.
+      scrollRaw(2600);
+      expect(mounted()[0]).toBe(36);
+      expect(mounted().at(-1)).toBe(63);
+      await waitFor(() => expect(mounted()[0]).toBe(48));
+      expect(mounted().at(-1)).toBe(75);
+
+      // Far beyond what is drawn: the rows for the new offset are there as the event returns.
+      scrollRaw(20_000);
+      expect(mounted()).toContain(400);
+      expect(mounted()).toContain(407);
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 
   it("a row keeps its node and state when rows are replaced around it and when rows are prepended", () => {

@@ -9,6 +9,7 @@ import {
 import {
   type CSSProperties,
   type ReactNode,
+  startTransition,
   type UIEvent,
   useEffect,
   useLayoutEffect,
@@ -24,25 +25,38 @@ export type ListItemKey = string | number;
 
 /** Rows drawn beyond the viewport on each side, so a fling does not show blank space. */
 const OVERSCAN = 4;
+/**
+ * While scrolling, the rows drawn ahead of the viewport in the scroll's direction, refilled once
+ * fewer than half of them are left: the mounted window then lasts for several rows, and the rows
+ * still drawn ahead cover the next steps while the refill renders, so it need not render inside
+ * the scroll event.
+ */
+const LEAD = 16;
+
+type Heading = "forward" | "backward" | null;
 
 /**
- * The rows to mount: the visible range and `overscan` rows on either side. The mounted window stays
- * while it still holds at least half the overscan beyond the visible rows, so a scroll renders the
- * list once every few rows rather than at every row that crosses an edge.
+ * The rows to mount: the visible range and `overscan` rows on either side, `LEAD` on the side the
+ * list is scrolling towards. The mounted window stays while it still holds at least half the
+ * overscan beyond the visible rows (half the lead ahead of them), so a scroll renders the list
+ * once every several rows rather than at every row that crosses an edge.
  */
-function windowedRange(): (range: Range) => number[] {
+function windowedRange(heading: () => Heading): (range: Range) => number[] {
   let from = 0;
   let to = -1;
   return ({ startIndex, endIndex, overscan, count }) => {
     const spare = Math.floor(overscan / 2);
+    const direction = heading();
+    const behind = direction === "backward" ? LEAD : overscan;
+    const ahead = direction === "forward" ? LEAD : overscan;
     const kept =
-      from <= Math.max(0, startIndex - spare) &&
-      to >= Math.min(count - 1, endIndex + spare) &&
+      from <= Math.max(0, startIndex - (direction === "backward" ? LEAD / 2 : spare)) &&
+      to >= Math.min(count - 1, endIndex + (direction === "forward" ? LEAD / 2 : spare)) &&
       to < count &&
-      to - from <= endIndex - startIndex + 2 * overscan;
+      to - from <= endIndex - startIndex + behind + ahead;
     if (!kept) {
-      from = Math.max(0, startIndex - overscan);
-      to = Math.min(count - 1, endIndex + overscan);
+      from = Math.max(0, startIndex - behind);
+      to = Math.min(count - 1, endIndex + ahead);
     }
     return Array.from({ length: to - from + 1 }, (_, i) => from + i);
   };
@@ -116,6 +130,17 @@ export function ListView({
   const position = useRef<ScrollPosition | null>(null);
   const previous = useRef<ListVirtualizer | null>(null);
 
+  // Scrolls reach the list through a listener of its own, not React's: the synthetic dispatch costs
+  // more than the handling at every scroll step. Added before the virtualiser's, so it runs first.
+  const scrolled = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const listener = () => scrolled.current();
+    node.addEventListener("scroll", listener, { passive: true });
+    return () => node.removeEventListener("scroll", listener);
+  }, []);
+
   // The virtualizer keeps the row under the viewport when the rows change ("end" anchoring keys
   // the visible row); a reversed list on its newest row opts out so that it follows new entries.
   const restingOnNewest = reverse && (previous.current?.scrollOffset ?? 0) <= AT_EDGE_PX;
@@ -152,9 +177,8 @@ export function ListView({
 
   useEffect(() => () => own?.dispose(), [own]);
 
-  const handleScroll = (event: UIEvent<HTMLDivElement>) => {
+  scrolled.current = () => {
     controller._didScroll();
-    onScroll?.(event);
     // The extents read layout the virtualiser's render has just changed: only read when asked for.
     if (!onNearEnd && !onNearStart) return;
     const current = position.current;
@@ -204,7 +228,7 @@ export function ListView({
         paddingInlineEnd: padding?.end,
         ...style,
       }}
-      onScroll={handleScroll}
+      onScroll={onScroll}
       {...region}
       data-testid={testId}
     >
@@ -304,15 +328,21 @@ type ListVirtualizerOptions = Omit<
 /**
  * The virtualiser bound to React. The list renders again only when the mounted range changes: rows
  * in flow place themselves, so a measurement or the scrolling flag, which the virtualiser also
- * reports, changes nothing that is drawn. A range change during a scroll renders at once, so the
- * frame that shows the new offset shows its rows.
+ * reports, changes nothing that is drawn. During a scroll, a range change that would show rows not
+ * yet drawn renders at once, so the frame that shows the new offset shows its rows; one that only
+ * refills the rows ahead of the viewport renders at a lower priority, outside the scroll event and
+ * in slices, while the rows drawn still cover the next steps.
  */
 function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef("");
+  const drawn = useRef({ key: "", count: -1, from: 0, to: -1 });
   const measuring = useRef(false);
+  const self = useRef<ListVirtualizer | null>(null);
   const [viewport] = useState(viewportObserver);
-  const [rangeExtractor] = useState(windowedRange);
+  const [rangeExtractor] = useState(() =>
+    windowedRange(() => (self.current?.isScrolling ? self.current.scrollDirection : null)),
+  );
   const resolved: ListOptions = {
     ...viewport,
     measureElement: measureRow,
@@ -321,11 +351,26 @@ function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
     onChange: (instance, sync) => {
       const indexes = instance.getVirtualIndexes();
       const range = `${instance.options.count}:${indexes[0]}:${indexes[indexes.length - 1]}`;
-      if (range === shown.current) return;
+      const asked = range !== shown.current;
       shown.current = range;
       // React refuses a synchronous render from inside its commit (a row measured by its ref).
-      if (sync && !measuring.current) flushSync(rerender);
-      else rerender();
+      if (!sync || measuring.current) {
+        if (asked) rerender();
+        return;
+      }
+      const visible = instance.range;
+      const { key, count, from, to } = drawn.current;
+      const covered =
+        visible !== null &&
+        count === instance.options.count &&
+        from <= visible.startIndex &&
+        to >= visible.endIndex;
+      if (covered) {
+        if (asked) startTransition(rerender);
+      } else if (key !== range) {
+        // Also when a refill asked for earlier has yet to land: the scroll has caught up with it.
+        flushSync(rerender);
+      }
     },
   };
   const [instance] = useState(() => {
@@ -341,11 +386,18 @@ function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
     };
     return created;
   });
+  self.current = instance;
   instance.setOptions(resolved);
   useLayoutEffect(() => instance._didMount(), [instance]);
   useLayoutEffect(() => instance._willUpdate());
   // What this render draws, so that only a different range asks for another.
   const indexes = instance.getVirtualIndexes();
-  shown.current = `${options.count}:${indexes[0]}:${indexes[indexes.length - 1]}`;
+  const key = `${options.count}:${indexes[0]}:${indexes[indexes.length - 1]}`;
+  const from = indexes[0] ?? 0;
+  const to = indexes[indexes.length - 1] ?? -1;
+  shown.current = key;
+  useLayoutEffect(() => {
+    drawn.current = { key, count: options.count, from, to };
+  });
   return instance;
 }

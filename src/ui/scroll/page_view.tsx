@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Curves } from "../animation/curves.ts";
+import { prefersReducedMotion } from "../navigator/reduced_motion.ts";
 import { PageController } from "./page_controller.ts";
 import styles from "./page_view.module.css";
 
@@ -188,6 +189,25 @@ export function PageView({
     void controller.animateToPage(target, { duration, curve: Curves.easeOutCubic });
   };
 
+  // The keyboard reaching into a neighbour brings that page to the middle, as a swipe would.
+  useEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    const onFocusIn = (event: globalThis.FocusEvent) => {
+      const target = event.target as HTMLElement;
+      const pageNode = target.closest<HTMLElement>("[data-page-index]");
+      if (!pageNode || pageNode.parentElement !== element || !target.matches(":focus-visible")) return;
+      const index = Number(pageNode.dataset.pageIndex);
+      if (index === Math.round(controller.page) || !controller.hasClients) return;
+      void controller.animateToPage(index, {
+        duration: prefersReducedMotion() ? 0 : SETTLE_MS_PER_PAGE,
+        curve: Curves.easeOutCubic,
+      });
+    };
+    element.addEventListener("focusin", onFocusIn);
+    return () => element.removeEventListener("focusin", onFocusIn);
+  }, [controller]);
+
   // A swipe that ends over a button must not press it.
   const onClickCapture = (event: MouseEvent) => {
     if (!suppressClick.current) return;
@@ -232,7 +252,8 @@ export function PageView({
             className={offstage ? `${styles.page} ${styles.offstage}` : styles.page}
             style={pageStyle}
             data-page-index={index}
-            aria-hidden={Math.round(page) !== index || undefined}
+            // Out of view is out of reach: inert takes a page from focus and from assistive
+            // technology alike. A neighbour in view stays reachable, so it is not hidden either.
             inert={offstage || undefined}
           >
             <PageSlot index={index} build={itemBuilder} />
