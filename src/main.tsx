@@ -1,8 +1,9 @@
-import { flushSync } from "react-dom";
+import { startTransition, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./ui/theme/inter_font.css";
 import "./app/global.css";
 import { BootFrame } from "./app/boot_frame.tsx";
+import { nextTask } from "./app/next_task.ts";
 
 /**
  * The entry point. The first frame needs only this chunk; start-up and the root view load behind
@@ -13,23 +14,19 @@ async function main(root: Root, rootElement: Element): Promise<void> {
     "./app/app_start.ts"
   );
   await runStartupSequence();
-  // Start-up's last steps, the root view's providers and its render each get a task of their own,
-  // rather than one long task that holds the page.
+  // Start-up's last steps, each of the root view's providers and its render get a task of their own,
+  // rather than one long task that holds the page. The render is a transition, which React slices,
+  // so that its commit (the page's DOM, the avatar page's frame) is the longest part left. A store
+  // that changes while it yields makes React render again at once, as a plain render would have.
   await nextTask();
-  prepareRootView();
-  await nextTask();
+  await prepareRootView();
   let firstFrameSeen = false;
   const onFirstFrame = () => {
     if (firstFrameSeen) return;
     firstFrameSeen = true;
     runPostFrameStep(rootElement);
   };
-  root.render(<RootView onFirstFrame={onFirstFrame} />);
-}
-
-/** Resolves in a task of its own, after what is queued now. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  startTransition(() => root.render(<RootView onFirstFrame={onFirstFrame} />));
 }
 
 /** Longest wait for the first paint: a page hidden as it loads paints nothing. */
@@ -73,14 +70,33 @@ function showStartupFailure(error: unknown, root: Root | null): void {
   host.replaceChildren(box);
 }
 
+/** The boot frame, saying when it is in the document. */
+function FirstFrame({ onCommitted }: { onCommitted: () => void }) {
+  useLayoutEffect(onCommitted, [onCommitted]);
+  return <BootFrame />;
+}
+
 const rootElement = document.getElementById("root");
 if (!rootElement) {
   showStartupFailure(new Error("The page has no #root element"), null);
 } else {
-  const root = createRoot(rootElement);
-  // Committed now, so that it is on screen at the first paint, before the rest arrives.
-  flushSync(() => root.render(<BootFrame />));
-  afterFirstPaint()
-    .then(() => main(root, rootElement))
-    .catch((error: unknown) => showStartupFailure(error, root));
+  // The chunk's evaluation, the root's creation and the first frame's render each take a task of
+  // their own: together they held the page for one long task on a slow phone. The render runs as a
+  // transition, which React slices; nothing else renders meanwhile, so it is never torn or redone.
+  void nextTask()
+    .then(() => {
+      const root = createRoot(rootElement);
+      let committed = false;
+      const onCommitted = () => {
+        if (committed) return;
+        committed = true;
+        afterFirstPaint()
+          .then(() => main(root, rootElement))
+          .catch((error: unknown) => showStartupFailure(error, root));
+      };
+      return nextTask().then(() =>
+        startTransition(() => root.render(<FirstFrame onCommitted={onCommitted} />)),
+      );
+    })
+    .catch((error: unknown) => showStartupFailure(error, null));
 }

@@ -3,7 +3,8 @@
 // a new user's cold load to the first onboarding step, a returning user's cold load to home, and
 // onboarding's last tap to home, each followed for 2.5 s more. Printed per scenario, the median of
 // three runs: the longest task, the tasks' blocking time as a 4x slower phone would see it (the sum
-// of 4 x CPU - 50 ms over the tasks, as Lighthouse simulates its mobile TBT) and all tasks' CPU.
+// of 4 x CPU - 50 ms over the tasks, as Lighthouse simulates its mobile TBT) and all tasks' CPU;
+// then the run of median blocking's tasks over 12.5 ms of CPU, each named by what it mostly ran.
 // STARTUP_TASKS_DIST serves another build (an earlier one, to compare in the same run).
 import { chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
@@ -24,10 +25,26 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
+
+/** Events inside a task that say what it ran. */
+const TASK_CONTENT = new Set([
+  "v8.evaluateModule",
+  "EvaluateScript",
+  "FunctionCall",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "RunMicrotasks",
+  "ParseHTML",
+  "Layout",
+  "UpdateLayoutTree",
+  "Paint",
+]);
 
 /** Walks onboarding up to the last step, whose "No, continue" completes it. */
 async function toLastOnboardingStep(page: Page): Promise<void> {
@@ -62,18 +79,42 @@ const server = await startTestServer({
   ...(process.env.STARTUP_TASKS_DIST ? { distDir: process.env.STARTUP_TASKS_DIST } : {}),
 });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
-const figures = new Map<Scenario, Array<{ longest: number; blocking: number; cpu: number }>>();
+interface Row {
+  longest: number;
+  blocking: number;
+  cpu: number;
+  /** The tasks over 12.5 ms of CPU, in the order they ran. */
+  long: Array<{ at: number; cpu: number; what: string }>;
+}
+const figures = new Map<Scenario, Row[]>();
 
-/** CPU milliseconds of each task on the page's main thread. */
-function mainThreadTasks(events: TraceEvent[]): number[] {
+/** The page's main-thread tasks: CPU milliseconds, and what each mostly ran. */
+function mainThreadTasks(events: TraceEvent[]): Array<{ at: number; cpu: number; what: () => string }> {
   const mains = new Set(
     events
       .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return events
-    .filter((e) => e.name === "RunTask" && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.tdur ?? e.dur ?? 0) / 1000);
+  const onMain = events.filter((e) => e.ph === "X" && mains.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === "RunTask").sort((a, b) => a.ts - b.ts);
+  const start = tasks[0]?.ts ?? 0;
+  return tasks.map((task) => ({
+    at: (task.ts - start) / 1000,
+    cpu: (task.tdur ?? task.dur ?? 0) / 1000,
+    what: () => {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = onMain.filter(
+        (e) => e !== task && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts < end,
+      );
+      const largest = inside
+        .filter((e) => TASK_CONTENT.has(e.name))
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+      if (!largest) return "browser work";
+      const script = inside.find((e) => e.args?.data?.url && e.ts >= largest.ts)?.args?.data?.url;
+      const file = script && URL.canParse(script) ? new URL(script).pathname.replace(/^.*\//, "") : "";
+      return file ? `${largest.name}, ${file}` : largest.name;
+    },
+  }));
 }
 
 try {
@@ -111,10 +152,11 @@ try {
         await cdp.send("Tracing.end");
         await ended;
         const tasks = mainThreadTasks(events);
-        const row = {
-          longest: Math.max(0, ...tasks),
-          blocking: tasks.reduce((sum, cpu) => sum + Math.max(0, 4 * cpu - 50), 0),
-          cpu: tasks.reduce((sum, cpu) => sum + cpu, 0),
+        const row: Row = {
+          longest: Math.max(0, ...tasks.map((t) => t.cpu)),
+          blocking: tasks.reduce((sum, t) => sum + Math.max(0, 4 * t.cpu - 50), 0),
+          cpu: tasks.reduce((sum, t) => sum + t.cpu, 0),
+          long: tasks.filter((t) => t.cpu > 12.5).map((t) => ({ at: t.at, cpu: t.cpu, what: t.what() })),
         };
         figures.set(scenario, [...(figures.get(scenario) ?? []), row]);
       } finally {
@@ -129,6 +171,9 @@ try {
         `(goal <= 12.5 ms, 50 ms at 4x), blocking at 4x ${median(rows.map((r) => r.blocking)).toFixed(0)} ms (goal <= 100 ms), ` +
         `all tasks ${median(rows.map((r) => r.cpu)).toFixed(0)} ms`,
     );
+    const typical = [...rows].sort((a, b) => a.blocking - b.blocking)[Math.floor(rows.length / 2)]!;
+    const long = typical.long.map((t) => `${t.cpu.toFixed(1)} ms at ${t.at.toFixed(0)} ms (${t.what})`);
+    console.log(`  tasks over 12.5 ms: ${long.length > 0 ? long.join(", ") : "none"}`);
   }
 } finally {
   await browser.close();

@@ -12,6 +12,7 @@ import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
+import { nextTask } from "./next_task.ts";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
 import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
@@ -37,6 +38,8 @@ export async function preloadOnboardingOnNewDevice(): Promise<void> {
     releaseAvatarLayer();
     return;
   }
+  // A task of its own: asking for the screen's 30-odd chunks inserts a link for each.
+  await nextTask();
   await OnboardingPage.preload();
 }
 
@@ -53,6 +56,8 @@ export function AppRouter() {
     // onboarding (login only when no guest account can be made). Any other destination loads when
     // picked, and the first load carries nothing the start cannot show.
     if (currentFirebaseUid() !== null) {
+      // Home's code is left for the startup screen's hand-over to ask for: asked for here, home
+      // mounted within the hand-over's own commit and a deep link's wardrobe did not open.
       void StartupPage.preload();
       return;
     }

@@ -9,6 +9,7 @@ import { onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.t
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { ProviderScope } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
+import { nextTask } from "./next_task.ts";
 import { NuviApp } from "./nuvi_app.tsx";
 
 /** The root view inside the global container, which start-up has created by the time it renders. */
@@ -22,10 +23,10 @@ export function RootView({ onFirstFrame }: { onFirstFrame: () => void }) {
 
 /**
  * Builds what the root view's first render reads, in the order it reads them: each is built once
- * per container and kept, so building them here, in a task of their own, takes their set-up (and
- * the requests it sends) out of the render's task without changing what the render sees.
+ * per container and kept, so building them here, each in a task of its own, takes their set-up
+ * (and the requests it sends) out of the render's task without changing what the render sees.
  */
-export function prepareRootView(): void {
+export async function prepareRootView(): Promise<void> {
   const container = globalProviderContainer();
   const firstRead = [
     settingsSystemProvider,
@@ -44,5 +45,6 @@ export function prepareRootView(): void {
       // The render reads it again and meets the failure where it always has.
       debugPrint(`RootView: ${provider.name} could not be built ahead of the render: ${error}`);
     }
+    await nextTask();
   }
 }

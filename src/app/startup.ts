@@ -32,6 +32,7 @@ import {
   globalProviderContainer,
 } from "../ui/state/global_provider_container.ts";
 import { preloadOnboardingOnNewDevice } from "./app_router.tsx";
+import { nextTask } from "./next_task.ts";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
@@ -124,13 +125,18 @@ export async function runStartupSequence(): Promise<void> {
   const characterServices = loadCharacterServices();
   void preloadOnboardingOnNewDevice();
 
+  // The language, its texts and the settings each start a task of their own: run together with the
+  // wiring above they made one long task.
+  await nextTask();
   await localeSystemSingleton().initialize();
   profiler.mark("LocaleSystem.initialize");
   // The stored language's texts arrive before the first frame, so the app never opens in English first.
+  await nextTask();
   await loadAppLocalizations(localeSingleton().toLanguageTag()).catch((error: unknown) =>
     debugPrint(`AppLocalizations: Error loading the texts of ${localeSingleton().toLanguageTag()}: ${error}`),
   );
 
+  await nextTask();
   await settingsSystemSingleton().initialize();
   profiler.mark("SettingsSystem.initialize");
 
