@@ -11,6 +11,7 @@ import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { LIVE2D_PAGE_READY_PROBE, modelDisplayReadyProbe } from "../../src/avatar/live2d_service.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { toPresetStep } from "./onboarding_walk.ts";
 
 const MODEL = "model032";
 const SECONDS = 3;
@@ -230,15 +231,7 @@ async function homeTaps(context: BrowserContext): Promise<{ ms: number; touches:
 async function carouselSwipe(context: BrowserContext): Promise<{ ms: number; touches: number }> {
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
-  const root = page.getByTestId("onboarding-screen");
-  const next = () => root.getByRole("button", { name: "Continue", exact: true });
-  await page.getByRole("button", { name: "Female" }).click();
-  await page.getByRole("button", { name: "25-34" }).click();
-  await next().click();
-  await page.getByRole("button", { name: "Childhood Friend" }).click();
-  await next().click();
-  // The swipe hint ends on the second preset.
-  await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
+  await toPresetStep(page);
   await page.waitForTimeout(600);
   const centred = page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]');
   const box = (await centred.boundingBox())!;

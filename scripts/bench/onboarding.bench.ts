@@ -4,6 +4,7 @@
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { onboardingContinue, toPresetStep } from "./onboarding_walk.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -137,16 +138,9 @@ try {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.addInitScript(installProbe);
     await page.goto(`${server.url}/`);
-    const root = page.getByTestId("onboarding-screen");
-    const next = () => root.getByRole("button", { name: "Continue", exact: true });
-    await page.getByRole("button", { name: "Female" }).click();
-    await page.getByRole("button", { name: "25-34" }).click();
-    await next().click();
-    await page.getByRole("button", { name: "Childhood Friend" }).click();
-    await next().click();
+    const next = () => onboardingContinue(page);
+    await toPresetStep(page);
     const centred = page.locator('[data-testid="onboarding-step-preset"] [aria-current="true"]');
-    // The swipe hint ends on the second preset.
-    await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
     await page.waitForTimeout(300);
     const box = (await centred.boundingBox())!;
     const y = box.y + box.height / 2;

@@ -9,6 +9,7 @@
 import { chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { onboardingContinue, toPresetStep } from "./onboarding_walk.ts";
 import { seedOnboardedAccount, signInThroughLogin } from "./seeded_account.ts";
 
 const executablePath: string | null = findChromium();
@@ -48,14 +49,8 @@ const TASK_CONTENT = new Set([
 
 /** Walks onboarding up to the last step, whose "No, continue" completes it. */
 async function toLastOnboardingStep(page: Page): Promise<void> {
-  const root = page.getByTestId("onboarding-screen");
-  const next = () => root.getByRole("button", { name: "Continue", exact: true });
-  await page.getByRole("button", { name: "Female" }).click();
-  await page.getByRole("button", { name: "25-34" }).click();
-  await next().click();
-  await page.getByRole("button", { name: "Childhood Friend" }).click();
-  await next().click();
-  await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
+  const next = () => onboardingContinue(page);
+  await toPresetStep(page);
   await next().click();
   await page.locator('[data-testid="onboarding-screen"][data-step="3"]').waitFor();
   await page.getByLabel("Enter a name...").fill("Yuki");
