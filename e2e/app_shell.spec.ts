@@ -52,6 +52,30 @@ test.describe("app shell", () => {
     await expectLayerOrder(page, "onboarding-screen");
   });
 
+  test("the tab's icon is the app icon", async ({ page }) => {
+    await page.goto("/");
+    const href = await page.locator('link[rel="icon"]').getAttribute("href");
+    expect(href).toBe("/favicon.svg");
+    // The linked icon, drawn at the app icon's size, matches the launcher's picture.
+    const difference = await page.evaluate(async (icon) => {
+      const draw = async (src: string) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 192;
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0, 192, 192);
+        return context.getImageData(0, 0, 192, 192).data;
+      };
+      const [a, b] = [await draw(icon), await draw("/icons/icon-192.png")];
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
+      return sum / a.length;
+    }, href!);
+    expect(difference).toBeLessThan(2);
+  });
+
   test("a first visit whose guest account is refused shows login", async ({ page }) => {
     const signUps = await holdGuestSignUps(page);
     await page.goto("/");

@@ -3,7 +3,13 @@ import { resolve } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_COLOR_SCHEME } from "../src/ui/theme/default_color_scheme.ts";
-import { FAVICON_SIZES, ICON_FILES, renderFavicon, renderIconFile } from "./generate_icons.ts";
+import {
+  FAVICON_SIZES,
+  ICON_FILES,
+  renderFavicon,
+  renderFaviconSvg,
+  renderIconFile,
+} from "./generate_icons.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -76,6 +82,12 @@ describe("install metadata", () => {
         icon.name,
       ).toBe(true);
     }
+  });
+
+  it("has committed the page's SVG icon, and the page links it", () => {
+    expect(readFileSync(resolve(root, "public/favicon.svg"), "utf8")).toBe(renderFaviconSvg());
+    const html = readFileSync(resolve(root, "index.html"), "utf8");
+    expect(html).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml" />');
   });
 
   it("has committed the favicon: an ICO of the icon as PNGs at its sizes", () => {
