@@ -11,7 +11,7 @@ import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { LIVE2D_PAGE_READY_PROBE, modelDisplayReadyProbe } from "../../src/avatar/live2d_service.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
-import { toPresetStep } from "./onboarding_walk.ts";
+import { swipeCarouselOnce, toPresetStep } from "./onboarding_walk.ts";
 
 const MODEL = "model032";
 const SECONDS = 3;
@@ -237,11 +237,7 @@ async function carouselSwipe(context: BrowserContext): Promise<{ ms: number; tou
   const box = (await centred.boundingBox())!;
   const y = box.y + box.height / 2;
   return profiled(page, async () => {
-    await page.mouse.move(320, y);
-    await page.mouse.down();
-    for (let x = 300; x >= 60; x -= 20) await page.mouse.move(x, y);
-    await page.mouse.up();
-    await page.locator('[aria-current="true"][data-preset-id="city_casual"]').waitFor();
+    await swipeCarouselOnce(page, y);
     await page.waitForTimeout(400);
   });
 }

@@ -4,7 +4,7 @@
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
-import { onboardingContinue, toPresetStep } from "./onboarding_walk.ts";
+import { onboardingContinue, swipeCarouselOnce, toPresetStep } from "./onboarding_walk.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -145,11 +145,7 @@ try {
     const box = (await centred.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.evaluate(recordFrames(false));
-    await page.mouse.move(320, y);
-    await page.mouse.down();
-    for (let x = 300; x >= 60; x -= 20) await page.mouse.move(x, y);
-    await page.mouse.up();
-    await page.locator('[aria-current="true"][data-preset-id="city_casual"]').waitFor();
+    await swipeCarouselOnce(page, y);
     await page.waitForTimeout(400);
     await page.evaluate(() => (window.onboardingProbe.recording = false));
     const swiped = await page.evaluate(() => window.onboardingProbe.frameTimes);

@@ -17,3 +17,15 @@ export async function toPresetStep(page: Page): Promise<void> {
   await onboardingContinue(page).click();
   await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
 }
+
+/**
+ * One swipe across the carousel by mouse at height `y`, right to left, from the second preset to
+ * the third; returns once that one is centred.
+ */
+export async function swipeCarouselOnce(page: Page, y: number): Promise<void> {
+  await page.mouse.move(320, y);
+  await page.mouse.down();
+  for (let x = 300; x >= 60; x -= 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await page.locator('[aria-current="true"][data-preset-id="city_casual"]').waitFor();
+}
