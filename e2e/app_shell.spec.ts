@@ -161,6 +161,30 @@ test.describe("app shell", () => {
     await expect(page.getByTestId("home-screen")).toHaveCount(1);
   });
 
+  test("a wardrobe link waits for a character that loads after home is up", async ({ page }) => {
+    await seedCompletedOnboarding(page);
+    // The character's own start needs its modules' code; home and the startup screen do not.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route("**/assets/instance_modules_provider-*.js", (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.goto("/wardrobe?tab=x");
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // Home's first frame has come and gone (its deep-link step runs after it) without the character.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), 0)),
+    );
+    await expect(page.getByTestId("wardrobe-screen")).toHaveCount(0);
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(page.getByTestId("wardrobe-screen")).toBeVisible();
+    await expect(page.getByTestId("home-screen")).toHaveCount(1);
+  });
+
   test("a deep link arriving by history navigation returns to the root with a new pending request", async ({
     page,
   }) => {

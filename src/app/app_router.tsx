@@ -56,9 +56,12 @@ export function AppRouter() {
     // onboarding (login only when no guest account can be made). Any other destination loads when
     // picked, and the first load carries nothing the start cannot show.
     if (currentFirebaseUid() !== null) {
-      // Home's code is left for the startup screen's hand-over to ask for: asked for here, home
-      // mounted within the hand-over's own commit and a deep link's wardrobe did not open.
-      void StartupPage.preload();
+      // Home's code follows in an idle moment while the startup screen brings the character up, so
+      // that the hand-over holds home's first render only, not a link for each of home's chunks.
+      void StartupPage.preload()
+        .then(afterNextPaint)
+        .then(whenIdle)
+        .then(() => HomeStartupPage.preload());
       return;
     }
     void Preferences.getInstance()

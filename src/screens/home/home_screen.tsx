@@ -111,6 +111,7 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
         setCameraMode: (mode) => Live2DService.instance.setCameraMode(mode),
         activeModel: () => nuviInstanceProvider.read(container).valueOrNull?.model ?? null,
         isCharacterLoaded: () => nuviInstanceProvider.read(container).valueOrNull?.isLoaded === true,
+        isCharacterLoading: () => nuviInstanceProvider.read(container).isLoading,
         clearDeepLink: () => pendingDeepLinkProvider.notifier(container).clear(),
         pushNamed: (name) => navigator.pushNamed(name),
         pushPhoneCall: phoneCallRoute && (() => navigator.push(phoneCallRoute())),
@@ -197,6 +198,10 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
       const state = next.valueOrNull;
       if (state?.isLoaded) void Live2DService.instance.playMotion();
       void notifier.maybeStartPostLoad();
+      if (!next.isLoading) {
+        const waiting = notifier.takeLinkWaitingForCharacter(pendingDeepLinkProvider.read(container));
+        if (waiting) afterFrame(() => void notifier.processDeepLink(waiting));
+      }
     });
     // A character already loaded at the first frame starts the sequence from here.
     const postLoad = afterFrame(() => void notifier.maybeStartPostLoad());

@@ -26,6 +26,7 @@ function setup(
   model: NuviInstanceModel | null = new NuviInstanceModel({ id: "i1", name: "Mika" }),
 ) {
   let active = model;
+  let loading = false;
   let venue: string | null = "park";
   let saveVenue = true;
   const calls = {
@@ -40,6 +41,7 @@ function setup(
     setCameraMode: (mode) => calls.camera.push(mode),
     activeModel: () => active,
     isCharacterLoaded: () => active !== null,
+    isCharacterLoading: () => loading,
     clearDeepLink: () => calls.cleared++,
     pushNamed: async (name) => void calls.pushed.push(name),
     pushPhoneCall: null,
@@ -83,6 +85,7 @@ function setup(
     notifier,
     calls,
     setModel: (m: NuviInstanceModel | null) => (active = m),
+    setLoading: (value: boolean) => (loading = value),
     failVenueSaves: () => (saveVenue = false),
   };
 }
@@ -165,6 +168,39 @@ describe("wardrobe", () => {
     const push = vi.fn(async () => {});
     const { notifier, calls } = setup({ pushWardrobe: push }, null);
     await notifier.processDeepLink(link("/wardrobe"));
+    expect(push).not.toHaveBeenCalled();
+    expect(calls.cleared).toBe(1);
+  });
+
+  it("a wardrobe link that comes while the character loads waits for it, and is handed back once", async () => {
+    const push = vi.fn(async () => {});
+    const { notifier, calls, setModel, setLoading } = setup({ pushWardrobe: push }, null);
+    setLoading(true);
+    const request = link("/wardrobe");
+    await notifier.processDeepLink(request);
+    expect(push).not.toHaveBeenCalled();
+    expect(calls.cleared).toBe(0);
+    expect(notifier.shouldProcessDeepLink(request)).toBe(true);
+    // A newer request replaced it: nothing to carry out again.
+    expect(notifier.takeLinkWaitingForCharacter(link("/wardrobe", "2:/wardrobe"))).toBeNull();
+    expect(notifier.takeLinkWaitingForCharacter(request)).toBe(request);
+    expect(notifier.takeLinkWaitingForCharacter(request)).toBeNull();
+
+    setModel(new NuviInstanceModel({ id: "i1", name: "Mika" }));
+    setLoading(false);
+    await notifier.processDeepLink(request);
+    expect(push).toHaveBeenCalledOnce();
+    expect(calls.cleared).toBe(1);
+  });
+
+  it("a load that ends without a character clears the waiting wardrobe link", async () => {
+    const push = vi.fn(async () => {});
+    const { notifier, calls, setLoading } = setup({ pushWardrobe: push }, null);
+    setLoading(true);
+    const request = link("/wardrobe");
+    await notifier.processDeepLink(request);
+    setLoading(false);
+    await notifier.processDeepLink(notifier.takeLinkWaitingForCharacter(request)!);
     expect(push).not.toHaveBeenCalled();
     expect(calls.cleared).toBe(1);
   });

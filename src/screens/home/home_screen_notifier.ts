@@ -30,6 +30,8 @@ export interface HomeScreenEnv {
   activeModel(): NuviInstanceModel | null;
   /** True once the active character has finished loading. */
   isCharacterLoaded(): boolean;
+  /** True while the active character is still on its way (its load has not settled). */
+  isCharacterLoading(): boolean;
   clearDeepLink(): void;
   /** Pushes a named route of the app and completes when it closes. */
   pushNamed(name: string): Promise<unknown>;
@@ -135,6 +137,8 @@ export class HomeScreenNotifier extends ChangeNotifier {
   isResumeDialogShowing = false;
   migrationsCompleted = false;
   lastHandledDeepLinkId: string | null = null;
+  /** The id of a wardrobe link that came while the character was still loading. */
+  private _linkWaitingForCharacter: string | null = null;
   private _mounted = true;
   /** The post-load run in progress: a second trigger joins it instead of offering the dialog again. */
   private _postLoadRun: Promise<void> | null = null;
@@ -422,8 +426,19 @@ export class HomeScreenNotifier extends ChangeNotifier {
     this._env.clearDeepLink();
   }
 
+  /**
+   * The pending request, when it is the wardrobe link left waiting for the character; handed out
+   * once, so that the screen schedules it again once only.
+   */
+  takeLinkWaitingForCharacter(pending: DeepLinkRequest | null): DeepLinkRequest | null {
+    if (pending === null || pending.id !== this._linkWaitingForCharacter) return null;
+    this._linkWaitingForCharacter = null;
+    return pending;
+  }
+
   async processDeepLink(request: DeepLinkRequest): Promise<void> {
     if (!this._mounted) return;
+    if (this._linkWaitingForCharacter === request.id) this._linkWaitingForCharacter = null;
     switch (request.route) {
       // Home already shows the chat, so "/chat" opens nothing: a second home would stack over this one.
       case "/":
@@ -433,6 +448,13 @@ export class HomeScreenNotifier extends ChangeNotifier {
         return;
       // A failure to open it propagates before the request is recorded.
       case "/wardrobe":
+        // Home can come up before the character it shows has loaded: the link waits for the load
+        // rather than being dropped as if there were no character.
+        if (!this._env.activeModel() && this._env.isCharacterLoading()) {
+          logger.info("HomeScreen: Wardrobe link waits for the character to load");
+          this._linkWaitingForCharacter = request.id;
+          return;
+        }
         await this.handleOpenWardrobe();
         this._recordAndClear(request);
         return;
