@@ -6,8 +6,8 @@ type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 let _segmenter: Segmenter | null | undefined;
 
 /**
- * Made on first use: making one loads the engine's break rules, tens of milliseconds of a phone's
- * main thread that do not belong in the task evaluating whichever screen imports this first.
+ * Made only when a text needs it: making one loads the engine's break rules, tens of
+ * milliseconds of a phone's main thread, and most texts (names, plain words) never do.
  */
 function graphemeSegmenter(): Segmenter | null {
   _segmenter ??=
@@ -17,11 +17,23 @@ function graphemeSegmenter(): Segmenter | null {
   return _segmenter;
 }
 
-// Made ahead in an idle moment, so that the first keystroke does not pay for it either.
-if (typeof requestIdleCallback === "function")
-  requestIdleCallback(() => graphemeSegmenter(), { timeout: 5000 });
+/**
+ * Text made only of characters that are each a grapheme of their own, whatever stands beside
+ * them: no surrogates, combining or spacing marks, prepended marks, joiners, carriage return or
+ * conjoining Hangul jamo. Latin, Greek, Cyrillic, Arabic letters, punctuation, symbols, kana,
+ * CJK ideographs and Hangul syllables; any other text goes to the segmenter.
+ */
+const OWN_GRAPHEMES =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a tab or line feed is a grapheme of its own
+  /^[\0-\f\x0e-\u02ff\u0370-\u0482\u061b-\u064a\u0660-\u066f\u1e00-\u200b\u200e-\u20cf\u2100-\u2bff\u2e00-\u3029\u3030-\u3098\u309b-\u30ff\u3100-\u9fff\uac00-\ud7a3\uff00-\uff9d]*$/;
+
+/** Whether `text` is counted without the segmenter. */
+export function isOwnGraphemesText(text: string): boolean {
+  return OWN_GRAPHEMES.test(text);
+}
 
 export function graphemes(text: string): string[] {
+  if (OWN_GRAPHEMES.test(text)) return text.split("");
   const segmenter = graphemeSegmenter();
   if (!segmenter) return Array.from(text); // code points, where the engine has no segmenter
   const parts: string[] = [];
@@ -30,6 +42,7 @@ export function graphemes(text: string): string[] {
 }
 
 export function graphemeLength(text: string): number {
+  if (OWN_GRAPHEMES.test(text)) return text.length;
   const segmenter = graphemeSegmenter();
   if (!segmenter) return Array.from(text).length;
   let count = 0;
