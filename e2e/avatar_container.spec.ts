@@ -195,6 +195,15 @@ test.describe("the avatar behind the app", () => {
         HTMLCanvasElement.prototype.getContext = () => null;
       }
     });
+    // The page asks its drawing worker first: that has no WebGL either (it still draws in 2D).
+    await page.route("**/web/avatar_worker.js", async (route) => {
+      const response = await route.fetch();
+      const stub =
+        "const realGetContext = OffscreenCanvas.prototype.getContext;" +
+        "OffscreenCanvas.prototype.getContext = function (type, ...rest) {" +
+        "return type.startsWith('webgl') ? null : realGetContext.call(this, type, ...rest); };\n";
+      await route.fulfill({ response, body: stub + (await response.text()) });
+    });
     await openHome(page);
     await avatarFrame(page);
     await expect

@@ -450,7 +450,28 @@ function workerSurface() {
     run: (running) => worker.postMessage({ type: "run", running }),
     sample: (fraction) => ask({ type: "sample", fraction }),
     frames: () => ask({ type: "frames" }),
+    // Made in the worker, a WebGL context costs this thread nothing (here it holds it for tens of
+    // milliseconds); a "no" there, or none from a worker that failed, is asked again here, where
+    // the host's own probe would ask.
+    webgl: () =>
+      Promise.race([ask({ type: "webgl" }), new Promise((resolve) => setTimeout(resolve, 2000, false))]).then(
+        (supported) => supported || pageHasWebGL(),
+      ),
   };
+}
+
+/** WebGL on this page, as the host's probe asks for it. */
+function pageHasWebGL() {
+  try {
+    const probe = document.createElement("canvas");
+    return !!(
+      probe.getContext("webgl2") ||
+      probe.getContext("webgl") ||
+      probe.getContext("experimental-webgl")
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** This page's own drawing, for browsers without OffscreenCanvas in workers. */
@@ -481,6 +502,7 @@ function pageSurface() {
     run,
     sample: async (fraction) => rowIsInked(fraction),
     frames: async () => frames,
+    webgl: async () => pageHasWebGL(),
   };
 }
 
@@ -497,6 +519,9 @@ window.addEventListener("resize", () => {
   surface.size(pageSize.width, pageSize.height, pixelRatio());
 });
 document.addEventListener("visibilitychange", runningChanged);
+
+/** Whether WebGL is there, for the host's probe: asked of the drawing worker where there is one. */
+window.live2dHasWebGL = () => surface.webgl();
 
 /** For tests (the canvas belongs to the worker): whether the band of rows at `fraction` of the height is drawn on. */
 window.live2dRowIsDrawn = (fraction) => surface.sample(fraction);

@@ -38,6 +38,18 @@ function setRunning(next) {
   else cancelAnimationFrame(handle);
 }
 
+/** Whether WebGL is there: the context made here costs the app's main thread nothing. */
+function hasWebGL() {
+  for (const type of ["webgl2", "webgl"]) {
+    try {
+      if (new OffscreenCanvas(1, 1).getContext(type)) return true;
+    } catch {
+      // Not this kind: the next.
+    }
+  }
+  return false;
+}
+
 self.onmessage = ({ data }) => {
   switch (data.type) {
     case "init":
@@ -61,6 +73,9 @@ self.onmessage = ({ data }) => {
       break;
     case "frames":
       self.postMessage({ type: "answer", id: data.id, answer: frames });
+      break;
+    case "webgl":
+      self.postMessage({ type: "answer", id: data.id, answer: hasWebGL() });
       break;
   }
 };

@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WardrobeService } from "../economy/wardrobe_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
@@ -51,6 +52,18 @@ function environment(controller: WebViewController, pageUrl = "http://127.0.0.1:
   return { env, opened, lifecycle: (s: AppLifecycleState) => lifecycle?.(s) };
 }
 
+/** The avatar page's drawing worker, serving a browser without WebGL: it still draws in 2D. */
+async function withoutWebGLInTheWorker(page: Page): Promise<void> {
+  await page.route("**/web/avatar_worker.js", async (route) => {
+    const response = await route.fetch();
+    const stub =
+      "const realGetContext = OffscreenCanvas.prototype.getContext;" +
+      "OffscreenCanvas.prototype.getContext = function (type, ...rest) {" +
+      "return type.startsWith('webgl') ? null : realGetContext.call(this, type, ...rest); };\n";
+    await route.fulfill({ response, body: stub + (await response.text()) });
+  });
+}
+
 describe("hashWardrobe", () => {
   it("is the model id, a bar and that model's outfit as JSON", () => {
     expect(hashWardrobe(state("model032", { hair: "a", hat: "b" }))).toBe('model032|{"hair":"a","hat":"b"}');
@@ -87,6 +100,16 @@ describe.skipIf(!chromiumPath)("the container with the avatar page in chromium",
     vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 10_000, interval: 20 });
 
   it("loads the page, hears WebGL supported, stops zooming, and shows the avatar after the first outfit", async () => {
+    // The page's drawing worker answers the probe: no WebGL context is made on the app's thread.
+    await view.page.addInitScript(() => {
+      const page = window as unknown as { webglContextsHere: number };
+      page.webglContextsHere = 0;
+      const real = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: []) {
+        if (type.includes("webgl")) page.webglContextsHere++;
+        return real.call(this, type, ...rest);
+      } as typeof real;
+    });
     const { env, opened } = environment(view.controller, browser.pageUrl);
     const rebuild = vi.fn();
     const container = new Live2DContainerState(rebuild, env);
@@ -96,6 +119,9 @@ describe.skipIf(!chromiumPath)("the container with the avatar page in chromium",
     await until(() => channelMessages.length > 0);
     expect(channelMessages).toEqual(["true"]);
     expect(opened).toEqual([]);
+    expect(
+      await view.page.evaluate(() => (window as unknown as { webglContextsHere: number }).webglContextsHere),
+    ).toBe(0);
 
     const zoom = await view.page.evaluate(() => {
       const touch = (id: number) => new Touch({ identifier: id, target: document.body });
@@ -136,6 +162,7 @@ describe.skipIf(!chromiumPath)("the container with the avatar page in chromium",
     await view.page.addInitScript(() => {
       HTMLCanvasElement.prototype.getContext = () => null;
     });
+    await withoutWebGLInTheWorker(view.page);
     const { env, opened } = environment(view.controller, browser.pageUrl);
     const container = new Live2DContainerState(() => {}, env);
     await container.initState();

@@ -24,12 +24,18 @@ const USER_AGENT =
   "Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) " +
   "Chrome/88.0.4324.96 Mobile Safari/537.36";
 
+// A page that can answer off its main thread (our avatar page asks its drawing worker) is asked;
+// any other page makes the context here, which holds the app's thread for tens of milliseconds.
 const WEBGL_PROBE =
-  "(function(){var supported=false;try{var canvas=document.createElement('canvas');" +
-  "supported=!!(canvas.getContext('webgl2')||canvas.getContext('webgl')||canvas.getContext('experimental-webgl'));" +
-  "}catch(e){supported=false;}" +
+  "(function(){function report(supported){" +
   "if(window.live2d_webgl_status&&window.live2d_webgl_status.postMessage){" +
-  "window.live2d_webgl_status.postMessage(String(supported));}})();";
+  "window.live2d_webgl_status.postMessage(String(supported));}}" +
+  "function here(){try{var canvas=document.createElement('canvas');" +
+  "return !!(canvas.getContext('webgl2')||canvas.getContext('webgl')||canvas.getContext('experimental-webgl'));" +
+  "}catch(e){return false;}}" +
+  "if(typeof window.live2dHasWebGL==='function'){" +
+  "Promise.resolve().then(window.live2dHasWebGL).then(function(s){report(!!s);},function(){report(here());});}" +
+  "else{report(here());}})();";
 
 const ZOOM_PREVENTION =
   "(function(){var head=document.head||document.getElementsByTagName('head')[0];" +
