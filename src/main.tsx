@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import "./ui/theme/inter_font.css";
 import "./app/global.css";
 import { BootFrame } from "./app/boot_frame.tsx";
-import { nextTask } from "./app/next_task.ts";
+import { nextTask } from "./foundation/next_task.ts";
 
 /**
  * The entry point. The first frame needs only this chunk; start-up and the root view load behind

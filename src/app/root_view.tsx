@@ -5,11 +5,11 @@ import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { wardrobeProvider } from "../economy/wardrobe_provider.ts";
 import { currentVenueIdProvider } from "../events/current_venue_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
+import { nextTask } from "../foundation/next_task.ts";
 import { onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { ProviderScope } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
-import { nextTask } from "./next_task.ts";
 import { NuviApp } from "./nuvi_app.tsx";
 
 /** The root view inside the global container, which start-up has created by the time it renders. */

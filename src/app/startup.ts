@@ -9,6 +9,7 @@ import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
 import { debugPrint, setLogSink } from "../foundation/log.ts";
+import { nextTask } from "../foundation/next_task.ts";
 import { loadAppLocalizations } from "../l10n/app_localizations.ts";
 import { MobileAds } from "../platform/ads/mobile_ads.ts";
 import {
@@ -32,7 +33,6 @@ import {
   globalProviderContainer,
 } from "../ui/state/global_provider_container.ts";
 import { preloadOnboardingOnNewDevice } from "./app_router.tsx";
-import { nextTask } from "./next_task.ts";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;

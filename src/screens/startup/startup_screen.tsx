@@ -3,6 +3,7 @@ import { Live2DService } from "../../avatar/live2d_service.ts";
 import { StartupProfiler } from "../../devtools/startup_profiler.ts";
 import { WardrobeService } from "../../economy/wardrobe_service.ts";
 import { debugPrint, logger } from "../../foundation/log.ts";
+import { nextTask } from "../../foundation/next_task.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import type { NuviInstanceModel } from "../../instances/nuvi_instance_model.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
@@ -172,6 +173,9 @@ export function StartupScreen() {
       if (!isMounted()) return;
       timings.mark("startup_complete");
       timings.printProfile();
+      // Home's first render and commit take a task of their own, apart from the run's last steps
+      // (which, with everything already up, as after onboarding, all come in the same task).
+      await nextTask();
       if (!isMounted()) return;
       goToHome();
     } catch (error) {
