@@ -77,7 +77,10 @@ test.describe("code loaded per route", () => {
   test("a new device asks for the avatar layer's page and picture and the later onboarding steps only once the first step is painted", async ({
     page,
   }) => {
-    const [laterSteps] = builtFiles("src/onboarding/onboarding_later_steps.tsx");
+    const [laterSteps, home] = builtFiles(
+      "src/onboarding/onboarding_later_steps.tsx",
+      "src/screens/home_startup_screen.tsx",
+    );
     // The time of the first frame that holds the first step, by the page's own clock.
     await page.addInitScript(() => {
       const check = () => {
@@ -89,6 +92,8 @@ test.describe("code loaded per route", () => {
       };
       requestAnimationFrame(check);
     });
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
     await page.goto("/");
     await expect(page.getByTestId("onboarding-step-user-info")).toBeVisible();
     const started = async (path: string) =>
@@ -106,6 +111,9 @@ test.describe("code loaded per route", () => {
     expect(await started(laterSteps!)).toBeGreaterThan(firstStepAt);
     expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
     expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
+    // Home's code waits for onboarding's last step, though the guest already has a session.
+    await page.waitForLoadState("networkidle");
+    expect(requested).not.toContain(home);
 
     await page.getByRole("button", { name: "Female" }).click();
     await page.getByRole("button", { name: "25-34" }).click();

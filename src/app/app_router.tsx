@@ -56,12 +56,7 @@ export function AppRouter() {
     // onboarding (login only when no guest account can be made). Any other destination loads when
     // picked, and the first load carries nothing the start cannot show.
     if (currentFirebaseUid() !== null) {
-      // Home's code follows in an idle moment while the startup screen brings the character up, so
-      // that the hand-over holds home's first render only, not a link for each of home's chunks.
-      void StartupPage.preload()
-        .then(afterNextPaint)
-        .then(whenIdle)
-        .then(() => HomeStartupPage.preload());
+      void StartupPage.preload();
       return;
     }
     void Preferences.getInstance()
@@ -89,6 +84,18 @@ export function AppRouter() {
 
   useEffect(() => {
     if (destination !== null && destination !== OnboardingDestination.onboarding) releaseAvatarLayer();
+  }, [destination]);
+
+  const homeCodeAsked = useRef(false);
+  useEffect(() => {
+    // Home's code follows in an idle moment while the startup screen brings the character up, so
+    // that the hand-over holds home's first render only, not a link for each of home's chunks.
+    if (destination !== OnboardingDestination.home || homeCodeAsked.current) return;
+    homeCodeAsked.current = true;
+    void StartupPage.preload()
+      .then(afterNextPaint)
+      .then(whenIdle)
+      .then(() => HomeStartupPage.preload());
   }, [destination]);
 
   useEffect(() => {
