@@ -48,10 +48,11 @@ describe("Live2DContainer", () => {
     );
     const layer = screen.getByTestId("avatar-layer");
     const page = screen.getByTestId("avatar-web-view");
-    expect(layer.contains(controller.element)).toBe(true);
+    // The frame goes in with its page, asked for in the same task as the first render's commit.
     await vi.waitFor(() =>
       expect(controller.element.getAttribute("src")).toBe(`${location.origin}/web/index.html`),
     );
+    expect(layer.contains(controller.element)).toBe(true);
     expect(page.style.opacity).toBe("0");
     expect(page.style.pointerEvents).toBe("none");
     expect(screen.getByTestId("loading-animation")).toBeTruthy();

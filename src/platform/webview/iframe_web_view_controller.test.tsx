@@ -18,10 +18,14 @@ describe("IframeWebViewController", () => {
     const controller = new IframeWebViewController();
     const host = document.createElement("div");
     const unmount = controller.mount(host);
-    expect(host.firstChild).toBe(controller.element);
+    // Without a page the frame stays out: inserted blank, it would load a blank document first.
+    expect(host.firstChild).toBeNull();
     await expect(controller.runJavaScriptReturningResult("1 + 1")).rejects.toThrow(
       "The web view has no page",
     );
+    await controller.loadRequest("/web/index.html");
+    expect(host.firstChild).toBe(controller.element);
+    expect(controller.element.src).toBe(`${location.origin}/web/index.html`);
     await controller.setJavaScriptMode(JavaScriptMode.disabled);
     await expect(controller.runJavaScript("1")).rejects.toThrow("JavaScript is disabled in this web view");
     unmount();

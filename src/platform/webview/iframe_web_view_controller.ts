@@ -38,6 +38,8 @@ export class IframeWebViewController implements WebViewController {
   private _javaScriptEnabled = true;
   private _url: string | null = null;
   private _disposed = false;
+  /** Where the frame goes once it has a page to load. */
+  private _mountedIn: HTMLElement | null = null;
 
   constructor(private readonly _host: Window = window) {
     const frame = _host.document.createElement("iframe");
@@ -99,6 +101,7 @@ export class IframeWebViewController implements WebViewController {
     }
     this._url = target.href;
     this.element.src = target.href;
+    this._insert();
   }
 
   async currentUrl(): Promise<string | null> {
@@ -122,11 +125,22 @@ export class IframeWebViewController implements WebViewController {
     }
   }
 
+  /**
+   * Puts the frame into `host` once it has a page to load: a frame inserted without one first loads
+   * a blank document, synchronously, which costs several times what inserting it with its page does.
+   */
   mount(host: HTMLElement): () => void {
-    if (this.element.parentElement !== host) host.appendChild(this.element);
+    this._mountedIn = host;
+    this._insert();
     return () => {
+      if (this._mountedIn === host) this._mountedIn = null;
       if (this.element.parentElement === host) host.removeChild(this.element);
     };
+  }
+
+  private _insert(): void {
+    const host = this._mountedIn;
+    if (host && this._url !== null && this.element.parentElement !== host) host.appendChild(this.element);
   }
 
   dispose(): void {
@@ -134,6 +148,7 @@ export class IframeWebViewController implements WebViewController {
     this._disposed = true;
     this._host.removeEventListener("message", this._onMessage);
     this.element.removeEventListener("load", this._onLoad);
+    this._mountedIn = null;
     this.element.remove();
   }
 
