@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { LATIN_FILE_LANGUAGES } from "../src/ui/theme/inter_font_files.ts";
 import { BASIC_RANGE, LATIN_RANGE } from "./font_ranges.mjs";
 
 const root = join(import.meta.dirname, "..");
@@ -54,16 +55,16 @@ describe("the font's two files", () => {
     for (const [a, b] of basic) for (let code = a; code <= b; code++) expect(covers(latin, code)).toBe(false);
   });
 
-  it("leave every screen in English and the non-Latin languages to the basic file alone", () => {
-    for (const locale of ["en", "id", "ar", "zh", "ja"]) {
-      const second = [...tableCharacters(locale)].filter((c) => covers(latin, c.codePointAt(0)!));
-      expect({ locale, second }).toEqual({ locale, second: [] });
-    }
-  });
-
-  it("draw every Latin letter of the other languages' texts in Inter", () => {
-    for (const locale of ["es", "fr", "pt"]) {
-      const missing = [...tableCharacters(locale)].filter((c) => {
+  it("split where the languages do: only those said to need the second file use its characters", () => {
+    for (const locale of ["en", "ar", "es", "fr", "id", "ja", "pt", "zh"]) {
+      const characters = [...tableCharacters(locale)];
+      const second = characters.filter((c) => covers(latin, c.codePointAt(0)!));
+      expect({ locale, needsSecond: second.length > 0 }).toEqual({
+        locale,
+        needsSecond: LATIN_FILE_LANGUAGES.has(locale),
+      });
+      // Every Latin letter of every table is drawn in Inter, from one file or the other.
+      const missing = characters.filter((c) => {
         const code = c.codePointAt(0)!;
         return /\p{Script=Latin}/u.test(c) && !covers(basic, code) && !covers(latin, code);
       });
