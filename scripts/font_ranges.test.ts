@@ -55,6 +55,17 @@ describe("the font's two files", () => {
     for (const [a, b] of basic) for (let code = a; code <= b; code++) expect(covers(latin, code)).toBe(false);
   });
 
+  it("hold the English story packs' words in the basic file, so English home fetches nothing more", () => {
+    const packs = JSON.parse(read("public/story_packs.json")) as Array<Record<string, unknown>>;
+    const english = packs.flatMap((pack) =>
+      Object.entries(pack)
+        .filter(([key]) => !key.startsWith("localized"))
+        .map(([, value]) => JSON.stringify(value)),
+    );
+    const second = [...new Set(english.join(""))].filter((c) => covers(latin, c.codePointAt(0)!));
+    expect(second).toEqual([]);
+  });
+
   it("split where the languages do: only those said to need the second file use its characters", () => {
     for (const locale of ["en", "ar", "es", "fr", "id", "ja", "pt", "zh"]) {
       const characters = [...tableCharacters(locale)];

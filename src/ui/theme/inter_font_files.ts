@@ -5,7 +5,7 @@
 export const LATIN_FILE_LANGUAGES: ReadonlySet<string> = new Set(["es", "fr", "pt"]);
 
 /** One letter of the second file: asking for it loads that file, whatever its address. */
-const LATIN_SAMPLE = "é";
+const LATIN_SAMPLE = "à";
 
 /**
  * Starts loading the font's second file for a language that needs it, once the page's language is
