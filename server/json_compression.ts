@@ -49,7 +49,7 @@ class RepeatedAnswers {
       const key = this._key(plain, encoding);
       this._touch(key);
       this._primed.add(key);
-      if (!this._entries.get(key)) this._compress(key, plain, encoding);
+      if (!this._entries.get(key) && !this._compressing.has(key)) this._compress(key, plain, encoding);
     }
   }
 
