@@ -131,15 +131,24 @@ function outsideFieldsDiffer(a: NuviInstanceModel, b: NuviInstanceModel): boolea
   );
 }
 
-/** Runs `then` at the next animation frame (a task where there are no frames); returns its cancel. */
-function onNextFrame(then: () => void): () => void {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(then);
-    return () => cancelAnimationFrame(id);
-  }
-  const timer = setTimeout(then, 0);
-  return () => clearTimeout(timer);
+/**
+ * Runs `then` once `hops` microtasks have passed: still inside the task that asked, so that nothing
+ * moves into a frame that would have been drawn without it. Returns its cancel.
+ */
+function afterMicrotasks(hops: number, then: () => void): () => void {
+  let cancelled = false;
+  let chain = Promise.resolve();
+  for (let i = 0; i < hops; i++) chain = chain.then();
+  void chain.then(() => {
+    if (!cancelled) then();
+  });
+  return () => {
+    cancelled = true;
+  };
 }
+
+/** Microtasks an opening answer waits for the others (answers held in memory come a few apart). */
+const OPENING_SETTLE_HOPS = 32;
 
 const errorText = (error: unknown) =>
   error instanceof Error
@@ -166,7 +175,7 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   private _cancelListener: (() => void) | null = null;
   /** Opening loads (the administrator check; the profiles, then the voice catalogue) not yet done. */
   private _openingLoads = 0;
-  private _frameNotify: (() => void) | null = null;
+  private _pendingNotify: (() => void) | null = null;
 
   constructor(
     instance: NuviInstanceModel,
@@ -236,8 +245,8 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
-    this._frameNotify?.();
-    this._frameNotify = null;
+    this._pendingNotify?.();
+    this._pendingNotify = null;
     this._cancelListener?.();
     this._cancelListener = null;
     super.dispose();
@@ -248,9 +257,9 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   }
 
   /**
-   * An opening load's answer. Answers held in memory arrive one microtask apart, each a whole
-   * render of the page before its first frame; they are told once, when the last is in, or at the
-   * next frame with what has come by then.
+   * An opening load's answer. Answers held in memory arrive a few microtasks apart, and each told
+   * alone is a whole render of the page before its first frame; they are told once, when the last
+   * is in, or a few microtasks after the first with what has come by then.
    */
   private _loaded(): void {
     if (!this._mounted) return;
@@ -258,17 +267,17 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this._frameNotify ??= onNextFrame(() => {
-      this._frameNotify = null;
+    this._pendingNotify ??= afterMicrotasks(OPENING_SETTLE_HOPS, () => {
+      this._pendingNotify = null;
       this._changed();
     });
   }
 
   private _openingLoadDone(): void {
     this._openingLoads -= 1;
-    if (this._openingLoads > 0 || !this._frameNotify) return;
-    this._frameNotify();
-    this._frameNotify = null;
+    if (this._openingLoads > 0 || !this._pendingNotify) return;
+    this._pendingNotify();
+    this._pendingNotify = null;
     this._changed();
   }
 
