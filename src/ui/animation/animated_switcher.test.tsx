@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedSwitcher } from "./animated_switcher.tsx";
 
@@ -38,5 +39,34 @@ describe("AnimatedSwitcher", () => {
     );
     expect(screen.queryByText("one")).toBeNull();
     expect(screen.getByText("two").parentElement!.getAttribute("aria-hidden")).toBeNull();
+  });
+
+  it("switches in one commit, the outgoing child as it last showed", () => {
+    let commits = 0;
+    const keyed = (key: string, text: string) => (
+      <Profiler id="switcher" onRender={() => commits++}>
+        <AnimatedSwitcher duration={200}>
+          <span key={key}>{text}</span>
+        </AnimatedSwitcher>
+      </Profiler>
+    );
+    const { rerender } = render(keyed("a", "a1"));
+    rerender(keyed("a", "a2"));
+    commits = 0;
+    rerender(keyed("b", "b1"));
+    expect(commits).toBe(1);
+    expect(screen.getByText("a2").parentElement!.getAttribute("aria-hidden")).toBe("true");
+    // The incoming child updates in place while the old one fades out unchanged.
+    rerender(keyed("b", "b2"));
+    expect(screen.getByText("b2").parentElement!.hasAttribute("inert")).toBe(false);
+    expect(screen.getByText("a2")).toBeTruthy();
+    // Coming back while it fades out: the fading copy gives way to the live one.
+    rerender(keyed("a", "a3"));
+    expect(screen.queryByText("a2")).toBeNull();
+    expect(screen.getByText("a3").parentElement!.getAttribute("aria-hidden")).toBeNull();
+    expect(screen.getByText("b2").parentElement!.getAttribute("aria-hidden")).toBe("true");
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByText("b2")).toBeNull();
+    expect(screen.getByText("a3")).toBeTruthy();
   });
 });

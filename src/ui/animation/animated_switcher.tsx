@@ -38,28 +38,32 @@ export function AnimatedSwitcher({
   style?: CSSProperties;
 }) {
   const hasChild = children !== null && children !== undefined && children !== false;
+  const key = keyOf(children);
+  // The live child is drawn from `children` itself; a slot keeps its node only for fading out.
   const [slots, setSlots] = useState<Slot[]>(() =>
-    hasChild ? [{ key: keyOf(children), node: children, phase: "idle" }] : [],
+    hasChild ? [{ key, node: children, phase: "idle" }] : [],
   );
+  // What the live slot last showed on screen: the node it keeps once it starts to fade out.
+  const shown = useRef<ReactNode>(children);
+  useLayoutEffect(() => {
+    shown.current = children;
+  });
+  // A new key (or a child appearing or going) is taken in during this render, so the switch costs
+  // no second commit; a child with the same key needs no state at all.
+  const live = slots.find((slot) => slot.phase !== "exiting");
+  if (hasChild ? live?.key !== key : live !== undefined) {
+    const next = slots.map((slot) =>
+      slot === live ? { ...slot, node: shown.current, phase: "exiting" as const } : slot,
+    );
+    // A child coming back while it fades out replaces its fading copy.
+    setSlots(
+      hasChild
+        ? [...next.filter((slot) => slot.key !== key), { key, node: children, phase: "entering" }]
+        : next,
+    );
+  }
   // One timer per slot and phase: a slot that starts fading out while still fading in gets its own.
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
-
-  useLayoutEffect(() => {
-    const key = keyOf(children);
-    setSlots((current) => {
-      const live = current.find((slot) => slot.phase !== "exiting");
-      if (live && hasChild && live.key === key) {
-        return current.map((slot) => (slot === live ? { ...slot, node: children } : slot));
-      }
-      const next = current.map((slot) => (slot === live ? { ...slot, phase: "exiting" as const } : slot));
-      if (!hasChild) return next;
-      // A child coming back while it fades out replaces its fading copy.
-      return [
-        ...next.filter((slot) => slot.key !== key),
-        { key, node: children, phase: "entering" as const },
-      ];
-    });
-  }, [children, hasChild]);
 
   useEffect(() => {
     const reduced = prefersReducedMotion();
@@ -106,7 +110,7 @@ export function AnimatedSwitcher({
           aria-hidden={slot.phase === "exiting" || undefined}
           inert={slot.phase === "exiting" || undefined}
         >
-          {slot.node}
+          {slot.phase === "exiting" ? slot.node : children}
         </div>
       ))}
     </div>
