@@ -1,5 +1,6 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { HIDES_AVATAR_ATTRIBUTE } from "../avatar/live2d_pointer_layer.tsx";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
@@ -72,6 +73,8 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
       style={{ paddingBottom: keyboardInset }}
       data-testid="onboarding-screen"
       data-step={step}
+      // Opaque but on the preset step, which previews the chosen look on the avatar behind it.
+      {...{ [HIDES_AVATAR_ATTRIBUTE]: step === 2 ? undefined : "" }}
     >
       <header className={styles.appBar}>
         {showBack ? (
