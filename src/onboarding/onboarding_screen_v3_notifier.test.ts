@@ -4,12 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
+import { AnalyticsService } from "../cloud/analytics_service.ts";
 import { AuthService } from "../cloud/auth_service.ts";
 import { serverFields } from "../cloud/cloud_test_support.ts";
 import { StoryPackService } from "../events/story_pack_service.ts";
 import { setUpInstances, signInGuest, tearDownInstances } from "../instances/instances_test_support.ts";
 import { NuviPreset } from "../instances/nuvi_preset.ts";
 import { assetUrl, NuviPresetService } from "../instances/nuvi_preset_service.ts";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { registerSnackBarHost, SnackBarQueue } from "../ui/overlays/scaffold_messenger.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
@@ -118,6 +120,25 @@ describe("step moves", () => {
       to_step_name: "nuvi_name",
     });
     screen.dispose();
+  });
+
+  test("a move's events wait for the next paint, in order, and are never lost to the screen going", async () => {
+    const logged: string[] = [];
+    vi.spyOn(AnalyticsService.instance, "logEvent").mockImplementation(async (name, params) => {
+      logged.push(`${name} ${params?.step_number ?? params?.from_step}`);
+    });
+    const screen = new OnboardingScreenV3Notifier(container);
+    screen.update({ selectedGender: "female" });
+    screen.goToNextPage();
+    screen.goToPreviousPage();
+    expect(screen.currentStep).toBe(0);
+    expect(logged).toEqual([]);
+    await afterNextPaint();
+    expect(logged).toEqual(["onboarding_step_completed 0", "onboarding_step_back 1"]);
+    screen.goToNextPage();
+    screen.dispose();
+    expect(logged.at(-1)).toBe("onboarding_step_completed 0");
+    vi.restoreAllMocks();
   });
 
   test("the generating step starts the completion once, 1 s after it is entered; no move leaves it", async () => {

@@ -246,12 +246,37 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this._timers.add(timer);
   }
 
+  // A step change's events, logged once the new step's first frame is painted: logging them (two
+  // services, the debug console, a request) would otherwise hold that frame back.
+  private _stepLogs: Array<() => void> | null = null;
+
+  private _afterStepPaint(log: () => void): void {
+    if (this._stepLogs) {
+      this._stepLogs.push(log);
+      return;
+    }
+    const logs = [log];
+    this._stepLogs = logs;
+    void afterNextPaint().then(() => {
+      if (this._stepLogs === logs) this._flushStepLogs();
+    });
+  }
+
+  /** Any other event comes after the step changes before it, as it happened. */
+  private _flushStepLogs(): void {
+    const logs = this._stepLogs;
+    this._stepLogs = null;
+    for (const log of logs ?? []) log();
+  }
+
   private _logBoth(name: string, parameters?: Record<string, string>): void {
+    this._flushStepLogs();
     void ClarityService.instance.logEvent(name, parameters);
     void AnalyticsService.instance.logEvent(name, parameters);
   }
 
   private _logSession(name: string, parameters?: Record<string, string>): void {
+    this._flushStepLogs();
     void ClarityService.instance.logEvent(name, parameters);
   }
 
@@ -313,13 +338,16 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
         parameters.referral_code_used = String(this.referralResult?.success === true);
         break;
     }
-    this._logBoth("onboarding_step_completed", parameters);
-    this.currentStep = step + 1;
-    this._rebuild();
-    this._logSession("onboarding_step_entered", {
-      step_number: String(this.currentStep),
-      step_name: STEP_NAMES[this.currentStep]!,
+    const entered = step + 1;
+    this._afterStepPaint(() => {
+      this._logBoth("onboarding_step_completed", parameters);
+      this._logSession("onboarding_step_entered", {
+        step_number: String(entered),
+        step_name: STEP_NAMES[entered]!,
+      });
     });
+    this.currentStep = entered;
+    this._rebuild();
     if (this.currentStep === 1) {
       void this.loadFeaturedStoryPacks();
       // Once the story pack step's first frame is painted, which the tap is waiting for (an
@@ -356,12 +384,14 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   goToPreviousPage(): void {
     const step = this.currentStep;
     if (step === 0 || step >= GENERATING_STEP) return;
-    this._logBoth("onboarding_step_back", {
-      from_step: String(step),
-      from_step_name: STEP_NAMES[step]!,
-      to_step: String(step - 1),
-      to_step_name: STEP_NAMES[step - 1]!,
-    });
+    this._afterStepPaint(() =>
+      this._logBoth("onboarding_step_back", {
+        from_step: String(step),
+        from_step_name: STEP_NAMES[step]!,
+        to_step: String(step - 1),
+        to_step_name: STEP_NAMES[step - 1]!,
+      }),
+    );
     this.currentStep = step - 1;
     this._rebuild();
     if (this.currentStep === 2) {
@@ -763,6 +793,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   /** The view is gone: timers stop and nothing redraws. */
   unmount(): void {
     this._mounted = false;
+    this._flushStepLogs();
     this._presetSelectionLog.cancel();
     this._cancelCarouselHint?.();
     this._cancelCarouselHint = null;
@@ -772,6 +803,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._flushStepLogs();
     this._presetSelectionLog.cancel();
     this._cancelCarouselHint?.();
     if (this._presetTransitionTimer) clearTimeout(this._presetTransitionTimer);
