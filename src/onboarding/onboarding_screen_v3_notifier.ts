@@ -362,6 +362,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       if (ahead?.presets) {
         // Taken once: a later forward move into the step loads them afresh.
         this._presetsAhead = null;
+        this._presetStepAhead = false;
         if (ahead.profiles) this.personalityProfiles = ahead.profiles;
         else void this._loadPersonalityProfiles();
         this._showPresets(ahead.presets);
@@ -439,6 +440,21 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   /** Loaded presets on the cards: the earlier selection kept where it is still offered, else the first. */
   private _showPresets(presets: NuviPreset[]): void {
+    this._takePresets(presets);
+    // The cards' first build already rests on the selection's page near the centre.
+    if (presets.length > 0) {
+      const count = presets.length;
+      this._restCarouselAt(carouselHomePage(count) + (this.selectedPresetIndex % count));
+    }
+    this._rebuild();
+    if (this._mounted && presets.length > 0) {
+      this.precachePresetThumbnails();
+      this.ensurePresetAutoScroll();
+    }
+  }
+
+  /** The presets and the selection among them, as the cards read them. */
+  private _takePresets(presets: NuviPreset[]): void {
     this.presets = presets;
     this.isLoadingPresets = false;
     this.presetsError = null;
@@ -454,17 +470,40 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.selectedPreset = presets[0]!;
       this.selectedPresetIndex = 0;
     }
-    // The cards' first build already rests on the selection's page near the centre.
-    if (presets.length > 0) {
-      const count = presets.length;
-      this._restCarouselAt(carouselHomePage(count) + (this.selectedPresetIndex % count));
-    }
-    this._rebuild();
-    if (this._mounted && presets.length > 0) {
-      this.precachePresetThumbnails();
-      this.ensurePresetAutoScroll();
-    }
   }
+
+  /**
+   * True on the story pack step once the presets and their words fetched ahead are on the screen's
+   * fields as the preset step will show them: that step may then be built ahead, while idle.
+   */
+  get presetStepAhead(): boolean {
+    return this.currentStep === 1 && this._presetStepAhead;
+  }
+
+  private _presetStepAhead = false;
+
+  /** Puts what was fetched ahead on the fields, as entering the preset step would (without its moves or events). */
+  private _preparePresetStep(ahead: PresetsAhead): void {
+    if (!this._mounted || this.currentStep !== 1 || this._presetsAhead !== ahead) return;
+    if (!ahead.presets || !ahead.profiles || ahead.presets.length === 0) return;
+    this.personalityProfiles = ahead.profiles;
+    this._takePresets(ahead.presets);
+    // Entering plays the swipe hint, which starts on the first preset at its home page.
+    const count = this.presets.length;
+    if (count >= 2) {
+      this.selectedPresetIndex = 0;
+      this.selectedPreset = this.presets[0]!;
+    }
+    const home = carouselHomePage(count) + (this.selectedPresetIndex % count);
+    const controller = this.carouselController;
+    // The jump's selection event belongs to entering the step: the first rest there sends it.
+    this._carouselJumpedAhead ||= Math.round(controller.page) !== home;
+    controller.jumpToPage(home);
+    this._presetStepAhead = true;
+    this._rebuild();
+  }
+
+  private _carouselJumpedAhead = false;
 
   /** Fetches the presets and their words once, quietly: the preset step loads them itself when this has not finished. */
   private _fetchPresetsAhead(): void {
@@ -478,6 +517,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
           ahead.presets = presets;
           // The cards' pictures are decoded by the time the step shows them.
           if (this._mounted) warmThumbnails(presets);
+          this._preparePresetStep(ahead);
         },
         () => {
           // The preset step's own load reports the failure and offers the retry.
@@ -486,6 +526,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       );
     void personalityProfilesOrNone().then((profiles) => {
       ahead.profiles = profiles;
+      this._preparePresetStep(ahead);
     });
   }
 
@@ -530,7 +571,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   /** Puts the carousel on `page` at once, with the selection event a move to it makes. */
   private _restCarouselAt(page: number): void {
     const controller = this.carouselController;
-    const moved = Math.round(controller.page) !== page;
+    const moved = this._carouselJumpedAhead || Math.round(controller.page) !== page;
+    this._carouselJumpedAhead = false;
     controller.jumpToPage(page);
     // A shown carousel reports the new page itself; one about to be shown does not hear the jump.
     if (moved && !controller.hasClients) {
