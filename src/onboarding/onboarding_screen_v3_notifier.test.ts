@@ -199,6 +199,34 @@ describe("carousel", () => {
     screen.dispose();
   });
 
+  test("presets fetched ahead on the story pack step wait on the fields as the preset step shows them; its event comes on entering", async () => {
+    const logged: string[] = [];
+    vi.spyOn(AnalyticsService.instance, "logEvent").mockImplementation(async (name, params) => {
+      if (name === "onboarding_preset_selected") logged.push(String(params?.preset_id));
+    });
+    const screen = new OnboardingScreenV3Notifier(container);
+    screen.mount();
+    // Away from the presets' home page, so that putting the cards there is a move to report.
+    screen.carouselController.jumpToPage(12_345);
+    screen.update({ selectedGender: "female" });
+    screen.goToNextPage();
+    await settle(() => screen.presetStepAhead, "the presets fetched ahead");
+    const count = screen.presets.length;
+    expect(count).toBeGreaterThan(1);
+    expect(screen.isLoadingPresets).toBe(false);
+    expect([screen.selectedPresetIndex, screen.selectedPreset?.id]).toEqual([0, screen.presets[0]!.id]);
+    expect(screen.carouselController.page).toBe(carouselHomePage(count));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(logged).toEqual([]);
+    screen.goToNextPage();
+    expect(screen.presetStepAhead).toBe(false);
+    expect(screen.carouselController.page).toBe(carouselHomePage(count));
+    await settle(() => logged.length > 0, "the selection event");
+    expect(logged).toEqual([screen.presets[0]!.id]);
+    screen.dispose();
+    vi.restoreAllMocks();
+  });
+
   test("a burst of page changes logs one selection, for the card it rests on", async () => {
     await signInGuest();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
