@@ -72,14 +72,12 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
 
   const step = screen.currentStep;
   const showBack = step >= 1 && step <= 5;
-  // The next step is built ahead while the page is idle, hidden, so that "Continue" only shows it:
-  // the preset step once its cards' data is in, the naming steps' followers at once.
-  const aheadStep =
-    step === 1 ? (screen.presetStepAhead ? 2 : null) : step >= 3 && step <= 5 ? step + 1 : null;
+  // The preset step's cards are most of what its "Continue" tap would build: on the story pack
+  // step, once their data is in, they are built ahead while the page is idle, hidden.
   const upcoming =
-    aheadStep !== null && laterOnboardingStepsLoaded() ? (
-      <div key={aheadStep} className={styles.stepContainer}>
-        <OnboardingStep step={aheadStep} screen={screen} locale={locale} callbacks={callbacks} />
+    screen.presetStepAhead && laterOnboardingStepsLoaded() ? (
+      <div key={2} className={styles.stepContainer}>
+        <OnboardingStep step={2} screen={screen} locale={locale} callbacks={callbacks} />
       </div>
     ) : null;
   return (
