@@ -284,12 +284,16 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     return localeProvider.read(this._container);
   }
 
-  /** After the first frame: steps may animate; the services start; the start is reported. */
+  /**
+   * After the first frame: steps may animate; the start is reported. The services start once that
+   * frame is painted: their code is not the first step's, and loading it sooner shares the network
+   * with what the step shows.
+   */
   onFirstFrame(): void {
     if (!this._mounted || this.isReady) return;
     this.isReady = true;
     this._rebuild();
-    void this._initializeServices();
+    void afterNextPaint().then(() => this._initializeServices());
     this._logBoth("onboarding_started");
   }
 
