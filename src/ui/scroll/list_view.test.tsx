@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ListView } from "./list_view.tsx";
@@ -50,6 +50,51 @@ afterEach(() => {
 });
 
 const list = () => screen.getByTestId("list");
+
+/**
+ * A resize observer for jsdom, which has none: it reports the rows it watches at their content's
+ * data-height when told to, as the browser does after a frame's layout (also while scrolling,
+ * when rows are not measured as they mount).
+ */
+function reportSizes() {
+  const watching = new Set<{ callback: ResizeObserverCallback; nodes: Set<Element>; self: ResizeObserver }>();
+  class Reporter {
+    private readonly watch: { callback: ResizeObserverCallback; nodes: Set<Element>; self: ResizeObserver };
+    constructor(callback: ResizeObserverCallback) {
+      this.watch = { callback, nodes: new Set(), self: this as unknown as ResizeObserver };
+      watching.add(this.watch);
+    }
+    observe(node: Element) {
+      this.watch.nodes.add(node);
+    }
+    unobserve(node: Element) {
+      this.watch.nodes.delete(node);
+    }
+    disconnect() {
+      this.watch.nodes.clear();
+    }
+  }
+  const scope = globalThis as { ResizeObserver?: unknown };
+  const before = scope.ResizeObserver;
+  scope.ResizeObserver = Reporter;
+  return {
+    deliver: () =>
+      act(() => {
+        for (const { callback, nodes, self } of watching) {
+          const entries = [...nodes]
+            .filter((node) => node.isConnected)
+            .map((node) => {
+              const blockSize = isList(node as HTMLElement) ? VIEWPORT : heightOf(node);
+              return { target: node, borderBoxSize: [{ blockSize, inlineSize: 300 }] };
+            });
+          if (entries.length) callback(entries as unknown as ResizeObserverEntry[], self);
+        }
+      }),
+    restore: () => {
+      scope.ResizeObserver = before;
+    },
+  };
+}
 /** The scroll position as the browser would report it after a write. */
 function scrollTo(top: number) {
   list().scrollTop = top;
@@ -216,6 +261,48 @@ describe("ListView", () => {
       expect(mounted()).toContain(407);
     } finally {
       scope.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
+  it("a reversed list keeps its content's height while it scrolls, unless it draws its oldest row, until it rests", async () => {
+    const sizes = reportSizes();
+    try {
+      // Rows 40 px tall against the 56 px estimate, from the 80th on 100 px: refills first fall
+      // short of the estimate, then overtake it.
+      renderRows(
+        Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, height: i < 80 ? 40 : 100 })),
+        { reverse: true },
+      );
+      sizes.deliver();
+      const held = () => (list().firstElementChild as HTMLElement).style.height;
+      const roomAbove = () => Number.parseFloat(held()) - contentHeight();
+      const step = (top: number) => {
+        scrollTo(top);
+        sizes.deliver();
+        if (held()) expect(roomAbove()).toBeGreaterThanOrEqual(0);
+      };
+
+      step(-400);
+      const first = held();
+      expect(first).toMatch(/px$/);
+      // The content keeps its height; the room above the rows takes up what they fall short by.
+      for (let top = -800; top >= -3000; top -= 400) step(top);
+      expect(held()).toBe(first);
+      expect(roomAbove()).toBeGreaterThan(0);
+      // Rows taller than was kept room for: it grows, never less than the rows take.
+      for (let top = -3400; top >= -9000; top -= 400) step(top);
+      expect(Number.parseFloat(held())).toBeGreaterThan(Number.parseFloat(first));
+
+      // With its oldest row drawn it is as tall as its rows.
+      step(-100_000);
+      expect(held()).toBe("");
+      expect(mountedTexts()).toContain("r299:0");
+      // And at rest.
+      step(-9000);
+      expect(held()).toMatch(/px$/);
+      await waitFor(() => expect(held()).toBe(""));
+    } finally {
+      sizes.restore();
     }
   });
 
