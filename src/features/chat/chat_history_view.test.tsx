@@ -239,4 +239,25 @@ describe("ChatHistoryView", () => {
     fireEvent.click(document.body);
     expect(onTap).toHaveBeenCalledTimes(2);
   });
+
+  it("takes no pointer events on its rows while it scrolls, until the scroll has settled", () => {
+    renderHistory(history(0, 200));
+    const area = screen.getByTestId("chat-history-view");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const scroll = () => fireEvent.scroll(list());
+      expect(area.className).not.toMatch(/scrolling/);
+      scroll();
+      expect(area.className).toMatch(/scrolling/);
+      // Every scroll event pushes the end back.
+      vi.advanceTimersByTime(100);
+      scroll();
+      vi.advanceTimersByTime(100);
+      expect(area.className).toMatch(/scrolling/);
+      vi.advanceTimersByTime(60);
+      expect(area.className).not.toMatch(/scrolling/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -117,6 +117,7 @@ export function ChatHistoryView({
 
   const area = useRef<HTMLDivElement>(null);
   const height = useViewportHeight(area);
+  usePointerPauseWhileScrolling(area, scrollController);
 
   // The area lets touches through to the avatar below, yet reports every tap inside it.
   const onTapRef = useRef(onTap);
@@ -219,6 +220,49 @@ function TypingRow({ animation, children }: { animation: Animation<number>; chil
       <div ref={inner}>{children}</div>
     </div>
   );
+}
+
+/** How long after its last scroll event the history counts as scrolling. */
+const SCROLL_SETTLE_MS = 150;
+
+/**
+ * While the history scrolls, its rows take no pointer events: a wheel or a fling moves a new row
+ * under a still pointer at every step, and each such step would hit-test the rows and dispatch
+ * pointer and mouse out/over through the whole page. The rows answer pointers again once the
+ * scroll has settled. Set on the element itself, so a scroll renders nothing.
+ */
+function usePointerPauseWhileScrolling(
+  ref: { readonly current: HTMLElement | null },
+  controller: ScrollController,
+): void {
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    // One timer per pause rather than one per scroll event: it looks again when it fires.
+    let last = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      const left = last + SCROLL_SETTLE_MS - performance.now();
+      if (left > 0) {
+        timer = setTimeout(check, left);
+        return;
+      }
+      timer = null;
+      node.classList.remove(styles.scrolling!);
+    };
+    const listener = () => {
+      last = performance.now();
+      if (timer !== null) return;
+      node.classList.add(styles.scrolling!);
+      timer = setTimeout(check, SCROLL_SETTLE_MS);
+    };
+    controller.addListener(listener);
+    return () => {
+      controller.removeListener(listener);
+      if (timer !== null) clearTimeout(timer);
+      node.classList.remove(styles.scrolling!);
+    };
+  }, [ref, controller]);
 }
 
 /** The area's height, kept up to date; 0 until laid out. */
