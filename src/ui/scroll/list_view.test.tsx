@@ -173,7 +173,7 @@ describe("ListView", () => {
     render(
       <ListView
         reverse
-        itemCount={60}
+        itemCount={200}
         itemExtent={50}
         itemBuilder={(i) => <p>message {i}</p>}
         controller={controller}
@@ -184,7 +184,7 @@ describe("ListView", () => {
     expect(list().className).toMatch(/reverse/);
     expect(offsetOf(rowOf("message 0"), true)).toBe(0);
     expect(offsetOf(rowOf("message 1"), true)).toBe(50);
-    expect(contentHeight()).toBe(3000);
+    expect(contentHeight()).toBe(10_000);
     // Oldest first in the document, as read on screen from the top.
     expect(mountedTexts().at(-1)).toBe("message 0");
 
@@ -197,15 +197,15 @@ describe("ListView", () => {
     expect(controller.isNearEnd(120)).toBe(false);
     expect(nearEnd).toBe(0);
 
-    controller.jumpTo(5000);
+    controller.jumpTo(20_000);
     fireEvent.scroll(list());
-    expect(controller.offset).toBe(2600);
+    expect(controller.offset).toBe(9600);
     expect(controller.position.extentAfter).toBe(0);
     expect(controller.isNearEnd(120)).toBe(true);
     expect(nearEnd).toBe(1);
-    expect(scrolls).toEqual([100, 2600]);
+    expect(scrolls).toEqual([100, 9600]);
     // The oldest rows are mounted now, the newest are not.
-    expect(mountedTexts()).toContain("message 59");
+    expect(mountedTexts()).toContain("message 199");
     expect(mountedTexts()).not.toContain("message 0");
   });
 
@@ -227,17 +227,17 @@ describe("ListView", () => {
     scrollTo(250_000);
     const later = mountedTexts();
     expect(later).toContain("r5000:0");
-    // While scrolling: the rows in view, four behind and 32 ahead.
-    expect(later.length).toBeLessThan(50);
+    // While scrolling: the rows in view, four behind and 64 ahead.
+    expect(later.length).toBeLessThan(100);
   });
 
   it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {
     renderRows(rows(range("r", 0, 1000)), { itemExtent: 50 });
     const mounted = () => mountedTexts().map((text) => Number(text!.slice(1, text!.indexOf(":"))));
-    // Rows 40-47 in view: four rows drawn behind them, 32 ahead.
+    // Rows 40-47 in view: four rows drawn behind them, 64 ahead.
     scrollTo(2000);
     expect(mounted()[0]).toBe(36);
-    expect(mounted().at(-1)).toBe(79);
+    expect(mounted().at(-1)).toBe(111);
 
     // The raw event, as the browser sends it, outside act(): what the event itself renders shows
     // as it returns; the rest when React's scheduler gets to it.
@@ -248,13 +248,13 @@ describe("ListView", () => {
         list().scrollTop = top;
         list().dispatchEvent(new Event("scroll"));
       };
-      // Rows 68-75 in view, fewer than sixteen drawn ahead of them: the window ahead moves, but
-      // only after the event.
-      scrollRaw(3400);
+      // Rows 80-87 in view, fewer than 32 drawn ahead of them: the window ahead moves, but only
+      // after the event.
+      scrollRaw(4000);
       expect(mounted()[0]).toBe(36);
-      expect(mounted().at(-1)).toBe(79);
-      await waitFor(() => expect(mounted()[0]).toBe(64));
-      expect(mounted().at(-1)).toBe(107);
+      expect(mounted().at(-1)).toBe(111);
+      await waitFor(() => expect(mounted()[0]).toBe(76));
+      expect(mounted().at(-1)).toBe(151);
 
       // Far beyond what is drawn: the rows for the new offset are there as the event returns.
       scrollRaw(20_000);

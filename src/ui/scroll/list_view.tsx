@@ -31,7 +31,7 @@ const OVERSCAN = 4;
  * still drawn ahead cover the next steps while the refill renders, so it need not render inside
  * the scroll event.
  */
-const LEAD = 32;
+const LEAD = 64;
 
 type Heading = "forward" | "backward" | null;
 
