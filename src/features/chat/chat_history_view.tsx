@@ -222,14 +222,16 @@ function TypingRow({ animation, children }: { animation: Animation<number>; chil
   );
 }
 
-/** How long after its last scroll event the history counts as scrolling. */
+/** How long after its last wheel or scroll event the history counts as scrolling. */
 const SCROLL_SETTLE_MS = 150;
 
 /**
- * While the history scrolls, its rows take no pointer events: a wheel or a fling moves a new row
- * under a still pointer at every step, and each such step would hit-test the rows and dispatch
- * pointer and mouse out/over through the whole page. The rows answer pointers again once the
- * scroll has settled. Set on the element itself, so a scroll renders nothing.
+ * While the wheel scrolls the history, its rows take no pointer events: each wheel step moves a new
+ * row under the still pointer, and would hit-test the rows and dispatch pointer and mouse out/over
+ * through the whole page. The pause starts with a wheel event, lasts while the history keeps
+ * scrolling (a smooth wheel scroll runs on after its event) and ends once it has settled. Touch has
+ * no pointer to hover with, so a swipe pauses nothing (setting and clearing the pause restyles
+ * every row drawn). Set on the element itself, so it renders nothing.
  */
 function usePointerPauseWhileScrolling(
   ref: { readonly current: HTMLElement | null },
@@ -238,7 +240,7 @@ function usePointerPauseWhileScrolling(
   useEffect(() => {
     const node = ref.current;
     if (!node) return;
-    // One timer per pause rather than one per scroll event: it looks again when it fires.
+    // One timer per pause rather than one per event: it looks again when it fires.
     let last = 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const check = () => {
@@ -250,15 +252,20 @@ function usePointerPauseWhileScrolling(
       timer = null;
       node.classList.remove(styles.scrolling!);
     };
-    const listener = () => {
+    const wheel = () => {
       last = performance.now();
       if (timer !== null) return;
       node.classList.add(styles.scrolling!);
       timer = setTimeout(check, SCROLL_SETTLE_MS);
     };
-    controller.addListener(listener);
+    const scrolled = () => {
+      if (timer !== null) last = performance.now();
+    };
+    node.addEventListener("wheel", wheel, { passive: true });
+    controller.addListener(scrolled);
     return () => {
-      controller.removeListener(listener);
+      node.removeEventListener("wheel", wheel);
+      controller.removeListener(scrolled);
       if (timer !== null) clearTimeout(timer);
       node.classList.remove(styles.scrolling!);
     };

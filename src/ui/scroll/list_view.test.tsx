@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListView } from "./list_view.tsx";
 import { ScrollController } from "./scroll_controller.ts";
 
@@ -265,7 +265,7 @@ describe("ListView", () => {
     }
   });
 
-  it("a reversed list keeps its content's height while it scrolls, unless it draws its oldest row, until it rests", async () => {
+  it("a reversed list keeps its content's height while its oldest row is not drawn", () => {
     const sizes = reportSizes();
     try {
       // Rows 40 px tall against the 56 px estimate, from the 80th on 100 px: refills first fall
@@ -291,18 +291,23 @@ describe("ListView", () => {
       expect(held()).toBe(first);
       expect(roomAbove()).toBeGreaterThan(0);
       // Rows taller than was kept room for: it grows, never less than the rows take.
-      for (let top = -3400; top >= -9000; top -= 400) step(top);
+      for (let top = -3400; top >= -15_000; top -= 400) step(top);
       expect(Number.parseFloat(held())).toBeGreaterThan(Number.parseFloat(first));
 
       // With its oldest row drawn it is as tall as its rows.
       step(-100_000);
       expect(held()).toBe("");
       expect(mountedTexts()).toContain("r299:0");
-      // And at rest.
+      // Rows coming and going set it again; it stays set at rest, so that a pause between two
+      // swipes repaints nothing either.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       step(-9000);
-      expect(held()).toMatch(/px$/);
-      await waitFor(() => expect(held()).toBe(""));
+      const again = held();
+      expect(again).toMatch(/px$/);
+      act(() => vi.advanceTimersByTime(200));
+      expect(held()).toBe(again);
     } finally {
+      vi.useRealTimers();
       sizes.restore();
     }
   });
