@@ -265,7 +265,7 @@ describe("ListView", () => {
     }
   });
 
-  it("a reversed list keeps its content's height while its oldest row is not drawn", () => {
+  it("a reversed list keeps its content's height while it scrolls, unless it draws its oldest row, until it rests", () => {
     const sizes = reportSizes();
     try {
       // Rows 40 px tall against the 56 px estimate, from the 80th on 100 px: refills first fall
@@ -298,14 +298,12 @@ describe("ListView", () => {
       step(-100_000);
       expect(held()).toBe("");
       expect(mountedTexts()).toContain("r299:0");
-      // Rows coming and going set it again; it stays set at rest, so that a pause between two
-      // swipes repaints nothing either.
+      // At rest it is as tall as its rows again, so that its extent is exact.
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       step(-9000);
-      const again = held();
-      expect(again).toMatch(/px$/);
+      expect(held()).toMatch(/px$/);
       act(() => vi.advanceTimersByTime(200));
-      expect(held()).toBe(again);
+      expect(held()).toBe("");
     } finally {
       vi.useRealTimers();
       sizes.restore();

@@ -199,12 +199,12 @@ export function ListView({
   const after = last ? Math.max(0, total - last.end) : 0;
   // A reversed list grows upwards, so a change to its height moves the top of the scrolled area,
   // and with it the place every row is painted at: each refill would repaint all the rows drawn,
-  // as its new rows turn out taller or shorter than estimated. While its oldest row is not drawn,
-  // its content keeps its height, with room to spare above the rows (set again when the rows come
-  // and go, grown when they need more): they sit at its bottom, and the room takes up what their
-  // measurements change. With its oldest row drawn it is as tall as its rows.
+  // as its new rows turn out taller or shorter than estimated. While it scrolls and its oldest row
+  // is not drawn, its content keeps its height, with room to spare above the rows (set again when
+  // the rows come and go, grown when they need more): they sit at its bottom, and the room takes up
+  // what their measurements change. At rest it is as tall as its rows, so that its extent is exact.
   let height: number | undefined;
-  if (reverse && last && last.index < itemCount - 1) {
+  if (reverse && virtualizer.isScrolling && last && last.index < itemCount - 1) {
     const kept = held.current;
     if (kept.count !== itemCount || total > kept.height) {
       held.current = { count: itemCount, height: total + (itemExtent ?? estimatedItemExtent) * LEAD };
@@ -373,9 +373,10 @@ function useListVirtualizer(
       shown.current = range;
       // React refuses a synchronous render from inside its commit (a row measured by its ref).
       if (!sync || measuring.current) {
-        // A kept height grows at once when measured rows need more.
+        // A kept height goes once the scroll rests, and grows at once when measured rows need more.
         const keptHeight = held.current.height;
-        if (asked || (keptHeight > 0 && instance.getTotalSize() > keptHeight)) rerender();
+        const regrow = keptHeight > 0 && (!instance.isScrolling || instance.getTotalSize() > keptHeight);
+        if (asked || regrow) rerender();
         return;
       }
       const visible = instance.range;
