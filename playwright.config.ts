@@ -16,7 +16,8 @@ export default defineConfig({
   testDir: "e2e",
   fullyParallel: false,
   // One worker: the specs share one server, whose test control (scripted replies, recorded
-  // requests, reset) is global, so two specs at once would take each other's scripts.
+  // requests, reset) is global, so two specs at once would take each other's scripts, and one's
+  // reset would take back the plugins or story packs the other just wrote.
   workers: 1,
   // CI runs the whole suite on one loaded machine: a test that fails once is run again and reported
   // as flaky, so a timing hiccup does not hide the rest of the run's result.

@@ -55,18 +55,19 @@ test.describe("app shell", () => {
   test("the tab's icon is the app icon", async ({ page }) => {
     await page.goto("/");
     const href = await page.locator('link[rel="icon"]').getAttribute("href");
-    expect(href).toBe("/favicon.svg");
-    // The linked icon, drawn at the app icon's size, matches the launcher's picture.
+    expect(href).toBe("/favicon-32.png");
+    // The linked icon matches the launcher's picture drawn at the icon's size.
     const difference = await page.evaluate(async (icon) => {
       const draw = async (src: string) => {
         const image = new Image();
         image.src = src;
         await image.decode();
         const canvas = document.createElement("canvas");
-        canvas.width = canvas.height = 192;
+        canvas.width = canvas.height = 32;
         const context = canvas.getContext("2d")!;
-        context.drawImage(image, 0, 0, 192, 192);
-        return context.getImageData(0, 0, 192, 192).data;
+        context.imageSmoothingQuality = "high";
+        context.drawImage(image, 0, 0, 32, 32);
+        return context.getImageData(0, 0, 32, 32).data;
       };
       const [a, b] = [await draw(icon), await draw("/icons/icon-192.png")];
       let sum = 0;

@@ -115,6 +115,40 @@ test.describe("the avatar behind the app", () => {
     await expect.poll(async () => (await stateOf(frame)).motion).toBe("tap_body");
   });
 
+  test("onboarding's opaque steps keep their taps from the avatar page; the preset step, which shows it, passes them on", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto("/");
+    const onboarding = page.getByTestId("onboarding-screen");
+    await expect(onboarding).toHaveAttribute("data-step", "0");
+    const frame = await avatarFrame(page);
+    await expect
+      .poll(() => frame.evaluate(() => typeof (window as { live2dCallLog?: unknown }).live2dCallLog))
+      .toBe("object");
+    const touches = async () =>
+      (await callsOf(frame)).filter((c) => c.name === "forwardHostTouchEvent").map((c) => c.args[0]);
+    const tap = async (name: string) => {
+      const box = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap("Female");
+    await tap("25-34");
+    await tap("Continue");
+    await expect(onboarding).toHaveAttribute("data-step", "1");
+    await tap("Childhood Friend");
+    await tap("Continue");
+    await expect(onboarding).toHaveAttribute("data-step", "2");
+    expect(await touches()).toEqual([]);
+    const card = page.locator('[aria-current="true"][data-preset-id]');
+    await expect(card).toBeVisible();
+    const box = (await card.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => (await touches()).map((t) => (t as { type: string }).type))
+      .toEqual(["start", "end"]);
+  });
+
   test("a touch reaches the avatar page in the app frame's coordinates, also once the window moved or resized the frame", async ({
     page,
   }) => {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { type APIRequestContext, expect, OFFLINE, type Page, test } from "./support/fixture.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, settledFeatureGrid } from "./support/home.ts";
 
 const CONTROL = "/api/test-control";
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
@@ -115,8 +115,7 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
 
   // Back closes one layer per press: the grid, then message mode.
   await page.getByRole("button", { name: "Show features" }).click();
-  const grid = page.getByTestId("chat-feature-shortcut-panel");
-  await expect(grid).toBeVisible();
+  const grid = await settledFeatureGrid(page);
   await page.getByRole("button", { name: "Dating" }).click();
   await expect(page.getByText("Dating coming soon")).toBeVisible();
   await expect(grid).toBeVisible();

@@ -9,10 +9,12 @@ const entry = `
   import { AAC_RECORD_CONFIG, WAV_RECORD_CONFIG } from "./src/features/chat/voice_recording_controller.ts";
 
   const recorder = createFileAudioRecorder();
-  let level = 0;
+  // Beeps a second listener on the microphone has heard begin (the fake microphone beeps briefly,
+  // twice a second, with silence between).
+  let beeps = 0;
+  let loud = false;
   window.chatVoice = {
     async start() {
-      // A second listener on the microphone tells when it has heard the beep.
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       const context = new AudioContext();
       const analyser = context.createAnalyser();
@@ -20,7 +22,10 @@ const entry = `
       const data = new Float32Array(analyser.fftSize);
       const poll = () => {
         analyser.getFloatTimeDomainData(data);
-        for (const v of data) level = Math.max(level, Math.abs(v));
+        let frame = 0;
+        for (const v of data) frame = Math.max(frame, Math.abs(v));
+        if (frame > 0.05 && !loud) beeps++;
+        loud = frame > 0.01 && (loud || frame > 0.05);
         requestAnimationFrame(poll);
       };
       poll();
@@ -29,15 +34,15 @@ const entry = `
       // Only what the microphone gives once the recorder runs counts: the beep may come before.
       try {
         await recorder.start(AAC_RECORD_CONFIG, base + ".m4a");
-        level = 0;
+        beeps = 0;
         return { aacSupported, path: base + ".m4a" };
       } catch (error) {
         await recorder.start(WAV_RECORD_CONFIG, base + ".wav");
-        level = 0;
+        beeps = 0;
         return { aacSupported, path: base + ".wav", aacError: String(error) };
       }
     },
-    heard: () => level,
+    heard: () => beeps,
     isRecording: () => recorder.isRecording(),
     async stop() {
       const path = await recorder.stop();
@@ -68,6 +73,7 @@ declare global {
   interface Window {
     chatVoice: {
       start(): Promise<{ aacSupported: boolean; path: string; aacError?: string }>;
+      /** Beeps heard beginning since the recording started. */
       heard(): number;
       isRecording(): Promise<boolean>;
       stop(): Promise<Recorded>;
@@ -81,10 +87,12 @@ test("records the fake microphone to a WAV of sound when chromium has no AAC", a
   const started = await page.evaluate(() => window.chatVoice.start());
   expect(await page.evaluate(() => window.chatVoice.isRecording())).toBe(true);
   expect(started.path.endsWith(started.aacSupported ? ".m4a" : ".wav")).toBe(true);
-  // Wait for the microphone to have given sound, then for a little more of it.
+  // The recorder hears a beep later than the second listener does (its own graph, its own
+  // buffers): stopped as soon as the listener hears the first, the file could end before it. By the
+  // time the next beep begins, the first one is in the recording.
   await expect
     .poll(() => page.evaluate(() => window.chatVoice.heard()), { timeout: 15_000 })
-    .toBeGreaterThan(0.05);
+    .toBeGreaterThanOrEqual(2);
   const recorded = await page.evaluate(() => window.chatVoice.stop());
   expect(recorded.path).toBe(started.path);
   if (started.aacSupported) {

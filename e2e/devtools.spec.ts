@@ -1,6 +1,6 @@
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
-import { seedCompletedOnboarding } from "./support/home.ts";
+import { seedCompletedOnboarding, settledFeatureGrid } from "./support/home.ts";
 
 /** A guest with a finished onboarding, one character and `entries` stored chat entries. */
 const seed = (page: Page, entries: number) =>
@@ -52,6 +52,7 @@ test("a slow two-finger pinch on the map never opens the console; fingers held s
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("textbox").click();
   await page.getByRole("button", { name: "Show features" }).click();
+  await settledFeatureGrid(page);
   await page.getByRole("button", { name: "Change Room" }).click();
   await expect(page.getByTestId("world-map")).toBeVisible();
   const startScale = Number(await page.getByTestId("world-map").getAttribute("data-scale"));

@@ -221,6 +221,37 @@ interface PresetEntry {
   defaultWardrobe: Record<string, Record<string, string>>;
 }
 
+test("the story pack step builds the preset step ahead, hidden and out of reach; Continue shows those very cards, then the swipe hint", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Female" }).click();
+  await page.getByRole("button", { name: "25-34" }).click();
+  await continueButton(page).click();
+  await page.getByRole("button", { name: "Childhood Friend" }).click();
+  const ahead = page.getByTestId("onboarding-step-preset");
+  await expect(ahead).toHaveCount(1);
+  await expect(ahead).toBeHidden();
+  // Nothing of it is in reach: one Continue, no card.
+  await expect(screen(page).getByRole("button", { name: "Continue" })).toHaveCount(1);
+  await expect(page.getByRole("button", { name: /Sailor Pink/ })).toHaveCount(0);
+  await page.evaluate(() => {
+    (window as unknown as { aheadCard: Element | null }).aheadCard = document.querySelector(
+      '[data-testid="onboarding-step-preset"] [data-preset-id]',
+    );
+  });
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "2");
+  await expect(ahead).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { aheadCard: Element | null }).aheadCard?.isConnected),
+  ).toBe(true);
+  // The hint glides from the first preset to the second, as when the step is built on the tap.
+  await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
+  await expect(page.getByRole("button", { name: /Sailor Pink/ })).toBeVisible();
+  await expectNoGraveFindings(page);
+});
+
 test("after the carousel rests, Continue plays the transition from where the cards stand to its end", async ({
   page,
 }) => {

@@ -3,7 +3,7 @@ import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { winChallenge } from "./support/challenge.ts";
 import { userDocuments } from "./support/documents.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
-import { openHome, switchSuddenEventsOn } from "./support/home.ts";
+import { openHome, settledFeatureGrid, switchSuddenEventsOn } from "./support/home.ts";
 
 // A guest whose character has just joined the living room's event plays it through over the
 // avatar, and later leaves a challenge unfinished and abandons it after a reload.
@@ -46,6 +46,7 @@ test("the living room's badge offers its event; joining starts the story over ho
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("textbox").click();
   await page.getByRole("button", { name: "Show features" }).click();
+  await settledFeatureGrid(page);
   await page.getByRole("button", { name: "Change Room" }).click();
   const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
   await expect(living.getByTestId("event-badge")).toBeVisible();
@@ -71,6 +72,7 @@ test("a touch tap on the badge opens its offer, which stays until answered; Igno
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("textbox").tap();
   await page.getByRole("button", { name: "Show features" }).tap();
+  await settledFeatureGrid(page);
   await page.getByRole("button", { name: "Change Room" }).tap();
   const living = page.locator('[data-testid="map-pin"][data-node-id="home_living_room"]');
   await expect(living.getByTestId("event-badge")).toBeVisible();

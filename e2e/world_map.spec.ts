@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
 import { userDocuments } from "./support/documents.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, settledFeatureGrid } from "./support/home.ts";
 import { spokenWav } from "./support/spoken_wav.ts";
 
 // A guest with one character changes room on the world map, then speaks on a call: the call's
@@ -69,6 +69,7 @@ async function openWorldMapFromChat(page: Page): Promise<void> {
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("textbox").click();
   await page.getByRole("button", { name: "Show features" }).click();
+  await settledFeatureGrid(page);
   await page.getByRole("button", { name: "Change Room" }).click();
   await expect(mapView(page)).toBeVisible();
 }
@@ -148,6 +149,7 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
   // Back in the chat, which stayed in message mode: the call from its own grid.
   const callTile = page.getByRole("button", { name: "Phone Call" });
   if (!(await callTile.isVisible())) await page.getByRole("button", { name: "Show features" }).click();
+  await settledFeatureGrid(page);
   await callTile.click();
   await expect(page.getByTestId("phone-call")).toBeVisible({ timeout: 15_000 });
   await request.post(`${CONTROL}/speech/transcripts`, {

@@ -3,13 +3,7 @@ import { resolve } from "node:path";
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_COLOR_SCHEME } from "../src/ui/theme/default_color_scheme.ts";
-import {
-  FAVICON_SIZES,
-  ICON_FILES,
-  renderFavicon,
-  renderFaviconSvg,
-  renderIconFile,
-} from "./generate_icons.ts";
+import { FAVICON_PNG, FAVICON_SIZES, ICON_FILES, renderFavicon, renderIconFile } from "./generate_icons.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -84,10 +78,12 @@ describe("install metadata", () => {
     }
   });
 
-  it("has committed the page's SVG icon, and the page links it", () => {
-    expect(readFileSync(resolve(root, "public/favicon.svg"), "utf8")).toBe(renderFaviconSvg());
+  it("has committed the page's icon, a small PNG, and the page links it", () => {
+    const png = readFileSync(resolve(root, "public", FAVICON_PNG.name));
+    expect(png.equals(renderIconFile(FAVICON_PNG))).toBe(true);
+    expect(readPng(png)).toMatchObject({ width: 32, height: 32 });
     const html = readFileSync(resolve(root, "index.html"), "utf8");
-    expect(html).toContain('<link rel="icon" href="/favicon.svg" type="image/svg+xml" />');
+    expect(html).toContain('<link rel="icon" href="/favicon-32.png" type="image/png" sizes="32x32" />');
   });
 
   it("has committed the favicon: an ICO of the icon as PNGs at its sizes", () => {

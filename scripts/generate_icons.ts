@@ -1,7 +1,7 @@
 // Draws the app icons (a smiling chat bubble on the brand colour) and writes them to public/icons/
-// as PNG files, for the web app manifest and the apple-touch link, public/favicon.svg for the page's
-// icon link, and public/favicon.ico for the browser's own request of a page that links none (a JSON
-// answer of the server, say). Run after
+// as PNG files, for the web app manifest and the apple-touch link, public/favicon-32.png for the
+// page's icon link, and public/favicon.ico for the browser's own request of a page that links none (a
+// JSON answer of the server, say). Run after
 // changing the design or the brand seed:
 //   npx tsx scripts/generate_icons.ts
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -179,28 +179,13 @@ export function renderFavicon(): Buffer {
   return Buffer.concat([header, ...images]);
 }
 
-const css = (c: Rgb) => `#${c.map((v) => Math.round(v).toString(16).padStart(2, "0")).join("")}`;
-
 /**
- * The icon as SVG, for the page's own icon link: the same drawing as `sample` in a 100-unit
- * square, a fraction of the ICO's bytes on every first load. The smile is the ring below its cut,
- * drawn as an arc of the ring's mid radius.
+ * The page's icon link: a 32-pixel PNG. Chromium fetches and decodes the linked icon again after
+ * every in-page navigation; an SVG icon is laid out as a document of its own on the page's main
+ * thread each time (tens of milliseconds on a slow phone, inside the tap's next frames), a small
+ * PNG decodes in well under one.
  */
-export function renderFaviconSvg(): string {
-  const mid = (0.085 + 0.125) / 2;
-  const cut = Math.asin((0.49 - 0.47) / mid);
-  const [x0, x1] = [0.5 + mid * Math.cos(cut), 0.5 - mid * Math.cos(cut)].map((v) => (v * 100).toFixed(2));
-  return [
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><title>Nuvi</title>',
-    `<defs><linearGradient id="g" x2="0" y2="1"><stop stop-color="${css(SEED)}"/><stop offset="1" stop-color="${css(PRIMARY)}"/></linearGradient></defs>`,
-    '<rect width="100" height="100" rx="22" fill="url(#g)"/>',
-    `<g fill="${css(ON_PRIMARY)}"><rect x="20" y="24" width="60" height="44" rx="14"/><path d="M33 60 47 66 29 80z"/></g>`,
-    `<g fill="${css(PRIMARY)}"><circle cx="41" cy="42" r="4.5"/><circle cx="59" cy="42" r="4.5"/></g>`,
-    `<path d="M${x0} 49A${(mid * 100).toFixed(1)} ${(mid * 100).toFixed(1)} 0 0 1 ${x1} 49" fill="none" stroke="${css(PRIMARY)}" stroke-width="4"/>`,
-    "</svg>",
-    "",
-  ].join("");
-}
+export const FAVICON_PNG: IconFile = { name: "favicon-32.png", size: 32, maskable: false };
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = resolve(import.meta.dirname, "../public/icons");
@@ -211,6 +196,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   writeFileSync(resolve(dir, "../favicon.ico"), renderFavicon());
   console.log("wrote public/favicon.ico");
-  writeFileSync(resolve(dir, "../favicon.svg"), renderFaviconSvg());
-  console.log("wrote public/favicon.svg");
+  writeFileSync(resolve(dir, `../${FAVICON_PNG.name}`), renderIconFile(FAVICON_PNG));
+  console.log(`wrote public/${FAVICON_PNG.name}`);
 }

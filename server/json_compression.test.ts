@@ -1,8 +1,10 @@
+import { readFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, constants as zlib } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./create_server.ts";
 import { pickEncoding } from "./json_compression.ts";
+import { DEFAULT_TEMPLATE_PATH } from "./remote_config/remote_config_template.ts";
 import { startTestServer } from "./test_support/test_server.ts";
 
 let server: RunningServer;
@@ -12,12 +14,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A raw request: the client neither adds Accept-Encoding nor decodes the answer. */
-function post(path: string, headers: Record<string, string>, body = "{}") {
+function post(path: string, headers: Record<string, string>, body = "{}", port = server.port) {
   return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     const req = httpRequest(
       {
         host: "127.0.0.1",
-        port: server.port,
+        port,
         path,
         method: "POST",
         headers: { "content-type": "application/json", ...headers },
@@ -84,16 +86,18 @@ describe("JSON answers of the API", () => {
   });
 
   it("send a large answer that repeats word for word in a smaller copy, still the same answer", async () => {
-    const plain = (await post(CONFIG, {})).body;
+    // A device with a language signal: an answer no one announced ahead.
+    const signals = JSON.stringify({ customSignals: { app_language: "ja" } });
+    const plain = (await post(CONFIG, {}, signals)).body;
     for (const [accept, decode] of [
       ["br", brotliDecompressSync],
       ["gzip", gunzipSync],
     ] as const) {
-      const first = await post(CONFIG, { "accept-encoding": accept });
+      const first = await post(CONFIG, { "accept-encoding": accept }, signals);
       let later = first;
       // The better copy is made in the background once the answer has been seen twice.
       for (let i = 0; i < 200 && later.body.length >= first.body.length; i++) {
-        later = await post(CONFIG, { "accept-encoding": accept });
+        later = await post(CONFIG, { "accept-encoding": accept }, signals);
         if (later.body.length >= first.body.length) await new Promise((r) => setImmediate(r));
       }
       expect(later.body.length, accept).toBeLessThan(first.body.length);
@@ -105,6 +109,36 @@ describe("JSON answers of the API", () => {
     const other = await post("/api/auth/sign-up?key=local-dev-api-key", { "accept-encoding": "br" });
     const otherBody = other.headers["content-encoding"] ? brotliDecompressSync(other.body) : other.body;
     expect(JSON.parse(otherBody.toString("utf8")).idToken).toBeTruthy();
+  });
+
+  it("send a new device's remote configuration in the smaller copy from its first fetch on", async () => {
+    const fresh = await startTestServer({ testControl: true });
+    try {
+      // A template published now makes an answer no client has seen yet.
+      const put = await fetch(`${fresh.url}/api/remote-config/template`, {
+        method: "PUT",
+        headers: { "content-type": "application/json" },
+        body: readFileSync(DEFAULT_TEMPLATE_PATH, "utf8"),
+      });
+      expect(put.status).toBe(200);
+      const quick: Array<[string, (b: Buffer) => Buffer, (b: Buffer) => Buffer]> = [
+        [
+          "br",
+          brotliDecompressSync,
+          (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+        ],
+        ["gzip", gunzipSync, (b) => gzipSync(b, { level: 6 })],
+      ];
+      for (const [accept, decode, compressQuickly] of quick) {
+        const first = await post(CONFIG, { "accept-encoding": accept }, "{}", fresh.port);
+        expect(first.headers["content-encoding"], accept).toBe(accept);
+        const plain = decode(first.body);
+        expect(JSON.parse(plain.toString("utf8")).templateVersion, accept).toBe("1.2");
+        expect(first.body.length, accept).toBeLessThan(compressQuickly(plain).length);
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("picks the coding by quality values", () => {

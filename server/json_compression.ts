@@ -34,33 +34,69 @@ type Encoding = "br" | "gzip";
 /**
  * Top-quality compressions of large answers that repeat byte for byte, by the body's hash. The
  * first sighting only notes the hash, the second compresses in the background (off the event
- * loop), and later answers send that copy; an answer that never repeats costs one hash. The
+ * loop), and later answers send that copy; an answer that never repeats costs one hash. An answer
+ * known ahead (`prime`) is compressed at once, and its first sightings wait for that copy. The
  * oldest entries go first.
  */
 class RepeatedAnswers {
   private readonly _entries = new Map<string, Buffer | null>();
-  private readonly _compressing = new Set<string>();
+  private readonly _compressing = new Map<string, Promise<Buffer | null>>();
+  private readonly _primed = new Set<string>();
 
-  bestCopy(plain: Buffer, encoding: Encoding): Buffer | null {
-    if (plain.length < REPEATED_MIN_BYTES || plain.length > REPEATED_MAX_BYTES) return null;
-    const key = `${encoding}:${createHash("sha256").update(plain).digest("base64")}`;
+  prime(plain: Buffer): void {
+    if (!RepeatedAnswers._fits(plain)) return;
+    for (const encoding of ["br", "gzip"] as const) {
+      const key = this._key(plain, encoding);
+      this._touch(key);
+      this._primed.add(key);
+      if (!this._entries.get(key) && !this._compressing.has(key)) this._compress(key, plain, encoding);
+    }
+  }
+
+  async bestCopy(plain: Buffer, encoding: Encoding): Promise<Buffer | null> {
+    if (!RepeatedAnswers._fits(plain)) return null;
+    const key = this._key(plain, encoding);
     const known = this._entries.has(key);
+    this._touch(key);
+    const copy = this._entries.get(key) ?? null;
+    if (copy) return copy;
+    const pending = this._compressing.get(key);
+    if (pending && this._primed.has(key)) return pending;
+    if (known && !pending) this._compress(key, plain, encoding);
+    return null;
+  }
+
+  private static _fits(plain: Buffer): boolean {
+    return plain.length >= REPEATED_MIN_BYTES && plain.length <= REPEATED_MAX_BYTES;
+  }
+
+  private _key(plain: Buffer, encoding: Encoding): string {
+    return `${encoding}:${createHash("sha256").update(plain).digest("base64")}`;
+  }
+
+  /** Moves the entry to the newest place (made if new). */
+  private _touch(key: string): void {
     const copy = this._entries.get(key) ?? null;
     this._entries.delete(key);
     this._entries.set(key, copy);
-    while (this._entries.size > REPEATED_ENTRIES) this._entries.delete(this._entries.keys().next().value!);
-    if (known && !copy && !this._compressing.has(key)) {
-      this._compressing.add(key);
-      compress(plain, encoding, "best")
-        .then(
-          (packed) => {
-            if (this._entries.has(key)) this._entries.set(key, packed);
-          },
-          () => {},
-        )
-        .finally(() => this._compressing.delete(key));
+    while (this._entries.size > REPEATED_ENTRIES) {
+      const oldest = this._entries.keys().next().value!;
+      this._entries.delete(oldest);
+      this._primed.delete(oldest);
     }
-    return copy;
+  }
+
+  private _compress(key: string, plain: Buffer, encoding: Encoding): void {
+    const done = compress(plain, encoding, "best").then(
+      (packed) => {
+        if (!this._entries.has(key)) return null;
+        this._entries.set(key, packed);
+        return packed;
+      },
+      () => null,
+    );
+    this._compressing.set(key, done);
+    void done.finally(() => this._compressing.delete(key));
   }
 }
 
@@ -77,6 +113,14 @@ function compress(plain: Buffer, encoding: Encoding, effort: "quick" | "best"): 
 }
 
 const repeated = new RepeatedAnswers();
+
+/**
+ * Compresses an answer the API is about to send to many (remote configuration for a new device)
+ * at top quality now, so that even its first client gets the small copy.
+ */
+export function primeJsonAnswer(value: unknown): void {
+  repeated.prime(Buffer.from(JSON.stringify(value)));
+}
 
 /**
  * Compresses JSON answers by the request's `Accept-Encoding` (Brotli at a quick quality, or gzip;
@@ -96,7 +140,7 @@ export const compressJson: MiddlewareHandler = async (c, next) => {
   let body: Buffer = plain;
   const headers = new Headers(res.headers);
   if (plain.length >= MIN_COMPRESSED_BYTES) {
-    body = repeated.bestCopy(plain, encoding) ?? (await compress(plain, encoding, "quick"));
+    body = (await repeated.bestCopy(plain, encoding)) ?? (await compress(plain, encoding, "quick"));
     headers.set("content-encoding", encoding);
   }
   headers.set("content-length", String(body.length));

@@ -171,12 +171,27 @@ export async function enterMessageMode(page: Page): Promise<void> {
   await expect(area).toHaveAttribute("data-message-mode", "true");
 }
 
+/**
+ * The chat's feature grid once it has finished opening. It grows for a quarter of a second and
+ * lifts its tiles with it: a tap aimed at a tile while it grows lands where the tile was, below it.
+ */
+export async function settledFeatureGrid(page: Page): Promise<Locator> {
+  const grid = page.getByTestId("chat-feature-shortcut-panel");
+  await expect(grid).toBeVisible();
+  await expect
+    .poll(() =>
+      grid.evaluate((panel) => panel.parentElement!.getAnimations().some((a) => a.playState === "running")),
+    )
+    .toBe(false);
+  return grid;
+}
+
 /** Runs a shortcut of the chat's feature grid ("Phone Call", "Mini Games"), opening the grid first. */
 export async function tapChatShortcut(page: Page, name: string): Promise<void> {
   await enterMessageMode(page);
   const grid = page.getByTestId("chat-feature-shortcut-panel");
   if (!(await grid.isVisible())) await page.getByTestId("chat-feature-toggle").click();
-  await grid.getByRole("button", { name, exact: true }).click();
+  await (await settledFeatureGrid(page)).getByRole("button", { name, exact: true }).click();
 }
 
 /** Taps the "+" beside the energy in the chat's conversation-mode panel, which offers the conversion. */

@@ -109,6 +109,7 @@ const server = await startTestServer({
 });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const taps: number[] = [];
+const runTaps: number[][] = [];
 const paintedTaps: number[] = [];
 const transitionFrames: number[] = [];
 const swipeFrames: number[] = [];
@@ -183,12 +184,26 @@ try {
       `run ${run + 1}: taps to the next step's frame ${stepTaps.map((t) => t.toFixed(0)).join(", ")} ms`,
     );
     taps.push(...stepTaps);
+    runTaps.push(stepTaps);
     paintedTaps.push(...(await page.evaluate(() => window.onboardingProbe.paintedFrames)));
     await context.close();
   }
   console.log(
     `"Continue" tap to the next step's first frame, 4x CPU throttling: p95 ${percentile(taps, 95).toFixed(1)} ms over ${taps.length} taps (goal <= 100 ms), median ${percentile(taps, 50).toFixed(1)} ms`,
   );
+  // Which taps set the p95: each step's taps over the runs (five a run, in the walk's order).
+  const STEP_TAPS = [
+    "user info → story pack",
+    "story pack → preset",
+    "preset → naming (after the 1 s transition)",
+    "naming → nickname",
+    "nickname → referral",
+  ];
+  const byStep = STEP_TAPS.map((name, i) => {
+    const own = runTaps.map((run) => run[i]).filter((t): t is number => t !== undefined);
+    return `${name} ${own.map((t) => t.toFixed(0)).join("/")} (median ${percentile(own, 50).toFixed(0)})`;
+  });
+  console.log(`"Continue" taps by step, ms: ${byStep.join("; ")}`);
   console.log(
     `"Continue" tap to the end of that frame's rendering, 4x CPU throttling: p95 ${percentile(paintedTaps, 95).toFixed(1)} ms, median ${percentile(paintedTaps, 50).toFixed(1)} ms over ${paintedTaps.length} taps`,
   );

@@ -1,6 +1,9 @@
 // The benches' way through onboarding's first steps, the same in each so their figures compare.
 import type { Page } from "@playwright/test";
 
+/** How long the walk stays on the story pack step after choosing, as a person would. */
+export const STORY_PACK_PAUSE_MS = 1000;
+
 /** Onboarding's primary button. */
 export const onboardingContinue = (page: Page) =>
   page.getByTestId("onboarding-screen").getByRole("button", { name: "Continue", exact: true });
@@ -14,6 +17,8 @@ export async function toPresetStep(page: Page): Promise<void> {
   await page.getByRole("button", { name: "25-34" }).click();
   await onboardingContinue(page).click();
   await page.getByRole("button", { name: "Childhood Friend" }).click();
+  // A person reads the packs and chooses before going on: the page has that moment to itself.
+  await page.waitForTimeout(STORY_PACK_PAUSE_MS);
   await onboardingContinue(page).click();
   await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
 }

@@ -4,6 +4,7 @@ import { projectApiKey } from "../config.ts";
 import type { Db } from "../db.ts";
 import { DocumentsApi } from "../documents/documents_api.ts";
 import { HttpError, readJson } from "../http_errors.ts";
+import { primeJsonAnswer } from "../json_compression.ts";
 import type { ServerContext, ServiceModule } from "../server_context.ts";
 import {
   defaultValueOf,
@@ -67,6 +68,16 @@ export function remoteConfigServiceWith(options: RemoteConfigServiceOptions = {}
     documents.env.initialCredits = () => initialCreditsOf(template);
     published.set(ctx.db, () => template);
     const apiKey = projectApiKey();
+    const answerFor = (signals: Record<string, string | number>) => {
+      const entries = resolveEntries(template, signals);
+      return {
+        entries,
+        state: Object.keys(entries).length > 0 ? "UPDATE" : "EMPTY_CONFIG",
+        templateVersion: `${template.version.versionNumber}.${revision}`,
+      };
+    };
+    // A new device's first fetch, the one every first start waits for, carries no signals.
+    primeJsonAnswer(answerFor({}));
 
     const checkKey = (c: Context) => {
       if (c.req.query("key") !== apiKey) {
@@ -77,12 +88,7 @@ export function remoteConfigServiceWith(options: RemoteConfigServiceOptions = {}
     ctx.app.post("/api/remote-config/fetch", async (c) => {
       checkKey(c);
       const body = await readJson(c, fetchBody, FETCH_BODY_LIMIT);
-      const entries = resolveEntries(template, body.customSignals ?? {});
-      return c.json({
-        entries,
-        state: Object.keys(entries).length > 0 ? "UPDATE" : "EMPTY_CONFIG",
-        templateVersion: `${template.version.versionNumber}.${revision}`,
-      });
+      return c.json(answerFor(body.customSignals ?? {}));
     });
 
     // Tests publish their own template (for example a remote initial_credits of 0).
@@ -95,6 +101,7 @@ export function remoteConfigServiceWith(options: RemoteConfigServiceOptions = {}
           throw new HttpError(400, (error as Error).message, "invalid-argument");
         }
         revision++;
+        primeJsonAnswer(answerFor({}));
         return c.json({ templateVersion: `${template.version.versionNumber}.${revision}` });
       });
     }

@@ -11,6 +11,7 @@ import { readJson } from "../http_errors.ts";
 import type { ServerContext } from "../server_context.ts";
 import { SpeechControl } from "../speech/speech_control.ts";
 import { registerAdsTestControl } from "./ads_test_control.ts";
+import { catalogueReset } from "./catalogue_reset.ts";
 import { registerClaimsTestControl } from "./claims_test_control.ts";
 import { registerDocumentsTestControl } from "./documents_test_control.ts";
 import { registerEconomyTestControl } from "./economy_test_control.ts";
@@ -30,7 +31,8 @@ const sessionsBody = z.object({ sessions: z.array(scriptedSessionSchema).max(100
 
 /**
  * Lets tests script the model, speech and ad stand-ins: the next replies, transcripts, delays and
- * failures. It exists only when the server was started with NUVI_TEST_CONTROL=1.
+ * failures. It exists only when the server was started with NUVI_TEST_CONTROL=1. Registered after
+ * the services that seed the document store, so the catalogues it restores are those of the start.
  */
 export function testControlService(ctx: ServerContext): void {
   if (!ctx.config.testControl) return;
@@ -38,6 +40,7 @@ export function testControlService(ctx: ServerContext): void {
   const speech = SpeechControl.for(ctx.db);
   const ads = AdNetwork.for(ctx.db, ctx.config.dataDir);
   const signUps = SignUpControl.for(ctx.db);
+  const restoreCatalogues = catalogueReset(ctx.db);
   const { app } = ctx;
 
   app.post(`${TEST_CONTROL_PATH}/model/replies`, async (c) => {
@@ -75,11 +78,12 @@ export function testControlService(ctx: ServerContext): void {
   registerClaimsTestControl(app, TEST_CONTROL_PATH, ctx.db, ctx.config.dataDir);
   registerDocumentsTestControl(app, TEST_CONTROL_PATH, ctx.db, ctx.config.dataDir);
 
+  // Between tests: the scripts and recordings go, and the shared catalogues return to their start.
   app.post(`${TEST_CONTROL_PATH}/reset`, (c) => {
     model.reset();
     speech.reset();
     ads.resetScript();
     signUps.reset();
-    return c.json({ ok: true });
+    return c.json({ ok: true, catalogueWrites: restoreCatalogues() });
   });
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import { Live2DContainer } from "../avatar/live2d_container.tsx";
 import { Live2DPointerLayer } from "../avatar/live2d_pointer_layer.tsx";
 import { live2DServiceProvider } from "../avatar/live2d_service.ts";
@@ -9,7 +9,14 @@ import { DebugConsoleGestureWrapper } from "../devtools/debug_console_gesture_wr
 import { textDirectionOf } from "../foundation/locale.ts";
 import { AppLocalizations } from "../l10n/app_localizations.ts";
 import { AppLocalizationsScope } from "../l10n/app_localizations_scope.tsx";
-import { Directionality, Navigator, NavigatorKey, OverlayHost, ThemeProvider } from "../ui/index.ts";
+import {
+  Directionality,
+  loadFontFilesFor,
+  Navigator,
+  NavigatorKey,
+  OverlayHost,
+  ThemeProvider,
+} from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { MemoryPressureHandler } from "./memory_pressure_handler.ts";
 import styles from "./nuvi_app.module.css";
@@ -77,6 +84,8 @@ export function NuviApp({ onFirstFrame }: { onFirstFrame?: () => void }) {
  */
 function LocalizedViewport({ children }: { children: ReactNode }) {
   const language = AppLocalizations.of()?.localeName ?? "en";
+  // Before the first paint of the language's texts, so that their letters arrive with them.
+  useLayoutEffect(() => loadFontFilesFor(language), [language]);
   return (
     <Directionality
       direction={textDirectionOf(language)}

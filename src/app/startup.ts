@@ -1,3 +1,4 @@
+import { avatarLayerHeld } from "../avatar/avatar_layer_hold.ts";
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { ClarityService } from "../cloud/clarity_service.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
@@ -165,16 +166,23 @@ export function runPostFrameStep(rootElement: Element | null): void {
 
   void _tryPreloadLive2DFromCache();
 
+  // A new device's first screen holds the avatar layer back until it is painted. Neither step below
+  // has anything to do there (no character to upgrade, no notification permission yet), so their
+  // code waits as well rather than share the network with that screen's.
+  const firstScreenUp = avatarLayerHeld() ?? Promise.resolve();
+
   // The wardrobe's upgrade steps for the active instance (a v1 character sees the dialog once);
   // in their own chunk, loaded once the first frame is up.
-  void import("../economy/wardrobe_startup_upgrade.ts").then(
-    (m) => m.runWardrobeStartupUpgrade(globalProviderContainer()),
-    (error) => debugPrint(`Failed to load the wardrobe upgrade: ${error}`),
-  );
+  void firstScreenUp
+    .then(() => import("../economy/wardrobe_startup_upgrade.ts"))
+    .then(
+      (m) => m.runWardrobeStartupUpgrade(globalProviderContainer()),
+      (error) => debugPrint(`Failed to load the wardrobe upgrade: ${error}`),
+    );
 
   // A task of its own: the first frame's task already holds the post-frame step.
   setTimeout(() => {
-    void _runFcmSetup();
+    void firstScreenUp.then(_runFcmSetup);
     debugPrint("Hello from deferred tasks!");
     profiler.printSummary();
   }, 0);

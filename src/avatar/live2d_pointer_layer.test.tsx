@@ -140,6 +140,30 @@ describe("Live2DPointerLayer", () => {
     expect(forwarded.map((call) => call[0])).toEqual(["start", "start", "cancel"]);
   });
 
+  it("forwards no touch that lands on a screen hiding the avatar, and every other one", () => {
+    render(
+      <div>
+        <div data-hides-avatar="">
+          <button type="button">Covered</button>
+        </div>
+        <button type="button">Open</button>
+        <Live2DPointerLayer />
+      </div>,
+    );
+    const layer = screen.getByTestId("pointer-layer");
+    layer.getBoundingClientRect = () => ({ left: 0, top: 0, width: 400, height: 800 }) as DOMRect;
+    const covered = screen.getByRole("button", { name: "Covered" });
+    fireEvent.pointerDown(covered, { clientX: 10, clientY: 20 });
+    fireEvent.pointerMove(covered, { clientX: 30, clientY: 40 });
+    vi.advanceTimersToNextFrame();
+    fireEvent.pointerUp(covered, { clientX: 30, clientY: 40 });
+    expect(forwarded).toEqual([]);
+    const open = screen.getByRole("button", { name: "Open" });
+    fireEvent.pointerDown(open, { clientX: 10, clientY: 20 });
+    fireEvent.pointerUp(open, { clientX: 10, clientY: 20 });
+    expect(forwarded.map(([type]) => type)).toEqual(["start", "end"]);
+  });
+
   it("forwards nothing when the view has no size", () => {
     const { button } = showOverScreen({ left: 0, top: 0, width: 0, height: 0 });
     const width = window.innerWidth;

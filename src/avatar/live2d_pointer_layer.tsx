@@ -27,6 +27,16 @@ function placementOf(layer: HTMLElement): Placement {
   return { left: rect.left, top: rect.top, viewport };
 }
 
+/**
+ * Marks a screen that hides the avatar wholly (an opaque page above it): the avatar cannot be seen
+ * looking at or reacting to a touch there, so a press on it is not forwarded.
+ */
+export const HIDES_AVATAR_ATTRIBUTE = "data-hides-avatar";
+
+const hidesAvatar = (target: EventTarget | null) =>
+  typeof (target as Element | null)?.closest === "function" &&
+  (target as Element).closest(`[${HIDES_AVATAR_ATTRIBUTE}]`) !== null;
+
 /** Moves sent closer together than this (most of a 60 Hz frame) wait for the next frame. */
 const MIN_MOVE_GAP_MS = 12;
 
@@ -41,7 +51,8 @@ const MIN_MOVE_GAP_MS = 12;
  * is sent as it comes, while moves closer together, or of several fingers, wait for the next
  * frame, which sends the newest. The layer's place is taken when the browser has laid it out
  * anyway (its resize observer), so that a press does not force a layout; until then, or after the
- * window changed, the press measures it.
+ * window changed, the press measures it. A press on a screen marked as hiding the avatar is not
+ * forwarded, nor are its moves and release: each forward costs a tap several milliseconds.
  */
 export function Live2DPointerLayer() {
   const layerRef = useRef<HTMLDivElement>(null);
@@ -91,6 +102,7 @@ export function Live2DPointerLayer() {
     };
 
     const onDown = (event: PointerEvent) => {
+      if (hidesAvatar(event.target)) return;
       pointerActive = true;
       fingers++;
       placement ??= placementOf(layer);

@@ -1,5 +1,6 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { HIDES_AVATAR_ATTRIBUTE } from "../avatar/live2d_pointer_layer.tsx";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
@@ -8,7 +9,12 @@ import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset }
 import { useNotifier, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import styles from "./onboarding_screen_v3.module.css";
 import { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
-import { loadLaterOnboardingSteps, OnboardingStep, onboardingStepCallbacks } from "./onboarding_steps.tsx";
+import {
+  laterOnboardingStepsLoaded,
+  loadLaterOnboardingSteps,
+  OnboardingStep,
+  onboardingStepCallbacks,
+} from "./onboarding_steps.tsx";
 import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 
 registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
@@ -38,7 +44,7 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
     },
     [screen],
   );
-  useSyncExternalStore(subscribe, () => `${screen.currentStep} ${screen.isReady}`);
+  useSyncExternalStore(subscribe, () => `${screen.currentStep} ${screen.isReady} ${screen.presetStepAhead}`);
   // A language change redraws every text; the settings are watched the same way.
   useProvider(settingsSystemProvider);
   const locale = useProvider(localeProvider);
@@ -66,12 +72,22 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
 
   const step = screen.currentStep;
   const showBack = step >= 1 && step <= 5;
+  // The preset step's cards are most of what its "Continue" tap would build: on the story pack
+  // step, once their data is in, they are built ahead while the page is idle, hidden.
+  const upcoming =
+    screen.presetStepAhead && laterOnboardingStepsLoaded() ? (
+      <div key={2} className={styles.stepContainer}>
+        <OnboardingStep step={2} screen={screen} locale={locale} callbacks={callbacks} />
+      </div>
+    ) : null;
   return (
     <div
       className={styles.screen}
       style={{ paddingBottom: keyboardInset }}
       data-testid="onboarding-screen"
       data-step={step}
+      // Opaque but on the preset step, which previews the chosen look on the avatar behind it.
+      {...{ [HIDES_AVATAR_ATTRIBUTE]: step === 2 ? undefined : "" }}
     >
       <header className={styles.appBar}>
         {showBack ? (
@@ -88,7 +104,11 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
         <OnboardingLanguageMenu locale={locale} localeSystem={localeSystem} />
       </header>
       <main className={styles.body}>
-        <AnimatedSwitcher duration={screen.isReady ? STEP_SWITCH_MS : 0} className={styles.switcher}>
+        <AnimatedSwitcher
+          duration={screen.isReady ? STEP_SWITCH_MS : 0}
+          upcoming={upcoming}
+          className={styles.switcher}
+        >
           <div key={step} className={styles.stepContainer}>
             <OnboardingStep step={step} screen={screen} locale={locale} callbacks={callbacks} />
           </div>

@@ -4,12 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { RunningServer } from "../../server/create_server.ts";
 import { DocumentsApi } from "../../server/documents/documents_api.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
+import { AnalyticsService } from "../cloud/analytics_service.ts";
 import { AuthService } from "../cloud/auth_service.ts";
 import { serverFields } from "../cloud/cloud_test_support.ts";
 import { StoryPackService } from "../events/story_pack_service.ts";
 import { setUpInstances, signInGuest, tearDownInstances } from "../instances/instances_test_support.ts";
 import { NuviPreset } from "../instances/nuvi_preset.ts";
 import { assetUrl, NuviPresetService } from "../instances/nuvi_preset_service.ts";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { registerSnackBarHost, SnackBarQueue } from "../ui/overlays/scaffold_messenger.ts";
 import type { ProviderContainer } from "../ui/state/index.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
@@ -120,6 +122,25 @@ describe("step moves", () => {
     screen.dispose();
   });
 
+  test("a move's events wait for the next paint, in order, and are never lost to the screen going", async () => {
+    const logged: string[] = [];
+    vi.spyOn(AnalyticsService.instance, "logEvent").mockImplementation(async (name, params) => {
+      logged.push(`${name} ${params?.step_number ?? params?.from_step}`);
+    });
+    const screen = new OnboardingScreenV3Notifier(container);
+    screen.update({ selectedGender: "female" });
+    screen.goToNextPage();
+    screen.goToPreviousPage();
+    expect(screen.currentStep).toBe(0);
+    expect(logged).toEqual([]);
+    await afterNextPaint();
+    expect(logged).toEqual(["onboarding_step_completed 0", "onboarding_step_back 1"]);
+    screen.goToNextPage();
+    screen.dispose();
+    expect(logged.at(-1)).toBe("onboarding_step_completed 0");
+    vi.restoreAllMocks();
+  });
+
   test("the generating step starts the completion once, 1 s after it is entered; no move leaves it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const screen = new OnboardingScreenV3Notifier(container);
@@ -176,6 +197,34 @@ describe("carousel", () => {
     expect(screen.carouselController.page).toBe(49999);
     detach();
     screen.dispose();
+  });
+
+  test("presets fetched ahead on the story pack step wait on the fields as the preset step shows them; its event comes on entering", async () => {
+    const logged: string[] = [];
+    vi.spyOn(AnalyticsService.instance, "logEvent").mockImplementation(async (name, params) => {
+      if (name === "onboarding_preset_selected") logged.push(String(params?.preset_id));
+    });
+    const screen = new OnboardingScreenV3Notifier(container);
+    screen.mount();
+    // Away from the presets' home page, so that putting the cards there is a move to report.
+    screen.carouselController.jumpToPage(12_345);
+    screen.update({ selectedGender: "female" });
+    screen.goToNextPage();
+    await settle(() => screen.presetStepAhead, "the presets fetched ahead");
+    const count = screen.presets.length;
+    expect(count).toBeGreaterThan(1);
+    expect(screen.isLoadingPresets).toBe(false);
+    expect([screen.selectedPresetIndex, screen.selectedPreset?.id]).toEqual([0, screen.presets[0]!.id]);
+    expect(screen.carouselController.page).toBe(carouselHomePage(count));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(logged).toEqual([]);
+    screen.goToNextPage();
+    expect(screen.presetStepAhead).toBe(false);
+    expect(screen.carouselController.page).toBe(carouselHomePage(count));
+    await settle(() => logged.length > 0, "the selection event");
+    expect(logged).toEqual([screen.presets[0]!.id]);
+    screen.dispose();
+    vi.restoreAllMocks();
   });
 
   test("a burst of page changes logs one selection, for the card it rests on", async () => {

@@ -246,12 +246,37 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this._timers.add(timer);
   }
 
+  // A step change's events, logged once the new step's first frame is painted: logging them (two
+  // services, the debug console, a request) would otherwise hold that frame back.
+  private _stepLogs: Array<() => void> | null = null;
+
+  private _afterStepPaint(log: () => void): void {
+    if (this._stepLogs) {
+      this._stepLogs.push(log);
+      return;
+    }
+    const logs = [log];
+    this._stepLogs = logs;
+    void afterNextPaint().then(() => {
+      if (this._stepLogs === logs) this._flushStepLogs();
+    });
+  }
+
+  /** Any other event comes after the step changes before it, as it happened. */
+  private _flushStepLogs(): void {
+    const logs = this._stepLogs;
+    this._stepLogs = null;
+    for (const log of logs ?? []) log();
+  }
+
   private _logBoth(name: string, parameters?: Record<string, string>): void {
+    this._flushStepLogs();
     void ClarityService.instance.logEvent(name, parameters);
     void AnalyticsService.instance.logEvent(name, parameters);
   }
 
   private _logSession(name: string, parameters?: Record<string, string>): void {
+    this._flushStepLogs();
     void ClarityService.instance.logEvent(name, parameters);
   }
 
@@ -259,12 +284,16 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     return localeProvider.read(this._container);
   }
 
-  /** After the first frame: steps may animate; the services start; the start is reported. */
+  /**
+   * After the first frame: steps may animate; the start is reported. The services start once that
+   * frame is painted: their code is not the first step's, and loading it sooner shares the network
+   * with what the step shows.
+   */
   onFirstFrame(): void {
     if (!this._mounted || this.isReady) return;
     this.isReady = true;
     this._rebuild();
-    void this._initializeServices();
+    void afterNextPaint().then(() => this._initializeServices());
     this._logBoth("onboarding_started");
   }
 
@@ -313,13 +342,16 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
         parameters.referral_code_used = String(this.referralResult?.success === true);
         break;
     }
-    this._logBoth("onboarding_step_completed", parameters);
-    this.currentStep = step + 1;
-    this._rebuild();
-    this._logSession("onboarding_step_entered", {
-      step_number: String(this.currentStep),
-      step_name: STEP_NAMES[this.currentStep]!,
+    const entered = step + 1;
+    this._afterStepPaint(() => {
+      this._logBoth("onboarding_step_completed", parameters);
+      this._logSession("onboarding_step_entered", {
+        step_number: String(entered),
+        step_name: STEP_NAMES[entered]!,
+      });
     });
+    this.currentStep = entered;
+    this._rebuild();
     if (this.currentStep === 1) {
       void this.loadFeaturedStoryPacks();
       // Once the story pack step's first frame is painted, which the tap is waiting for (an
@@ -334,6 +366,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       if (ahead?.presets) {
         // Taken once: a later forward move into the step loads them afresh.
         this._presetsAhead = null;
+        this._presetStepAhead = false;
         if (ahead.profiles) this.personalityProfiles = ahead.profiles;
         else void this._loadPersonalityProfiles();
         this._showPresets(ahead.presets);
@@ -356,12 +389,14 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   goToPreviousPage(): void {
     const step = this.currentStep;
     if (step === 0 || step >= GENERATING_STEP) return;
-    this._logBoth("onboarding_step_back", {
-      from_step: String(step),
-      from_step_name: STEP_NAMES[step]!,
-      to_step: String(step - 1),
-      to_step_name: STEP_NAMES[step - 1]!,
-    });
+    this._afterStepPaint(() =>
+      this._logBoth("onboarding_step_back", {
+        from_step: String(step),
+        from_step_name: STEP_NAMES[step]!,
+        to_step: String(step - 1),
+        to_step_name: STEP_NAMES[step - 1]!,
+      }),
+    );
     this.currentStep = step - 1;
     this._rebuild();
     if (this.currentStep === 2) {
@@ -409,6 +444,21 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   /** Loaded presets on the cards: the earlier selection kept where it is still offered, else the first. */
   private _showPresets(presets: NuviPreset[]): void {
+    this._takePresets(presets);
+    // The cards' first build already rests on the selection's page near the centre.
+    if (presets.length > 0) {
+      const count = presets.length;
+      this._restCarouselAt(carouselHomePage(count) + (this.selectedPresetIndex % count));
+    }
+    this._rebuild();
+    if (this._mounted && presets.length > 0) {
+      this.precachePresetThumbnails();
+      this.ensurePresetAutoScroll();
+    }
+  }
+
+  /** The presets and the selection among them, as the cards read them. */
+  private _takePresets(presets: NuviPreset[]): void {
     this.presets = presets;
     this.isLoadingPresets = false;
     this.presetsError = null;
@@ -424,17 +474,40 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       this.selectedPreset = presets[0]!;
       this.selectedPresetIndex = 0;
     }
-    // The cards' first build already rests on the selection's page near the centre.
-    if (presets.length > 0) {
-      const count = presets.length;
-      this._restCarouselAt(carouselHomePage(count) + (this.selectedPresetIndex % count));
-    }
-    this._rebuild();
-    if (this._mounted && presets.length > 0) {
-      this.precachePresetThumbnails();
-      this.ensurePresetAutoScroll();
-    }
   }
+
+  /**
+   * True on the story pack step once the presets and their words fetched ahead are on the screen's
+   * fields as the preset step will show them: that step may then be built ahead, while idle.
+   */
+  get presetStepAhead(): boolean {
+    return this.currentStep === 1 && this._presetStepAhead;
+  }
+
+  private _presetStepAhead = false;
+
+  /** Puts what was fetched ahead on the fields, as entering the preset step would (without its moves or events). */
+  private _preparePresetStep(ahead: PresetsAhead): void {
+    if (!this._mounted || this.currentStep !== 1 || this._presetsAhead !== ahead) return;
+    if (!ahead.presets || !ahead.profiles || ahead.presets.length === 0) return;
+    this.personalityProfiles = ahead.profiles;
+    this._takePresets(ahead.presets);
+    // Entering plays the swipe hint, which starts on the first preset at its home page.
+    const count = this.presets.length;
+    if (count >= 2) {
+      this.selectedPresetIndex = 0;
+      this.selectedPreset = this.presets[0]!;
+    }
+    const home = carouselHomePage(count) + (this.selectedPresetIndex % count);
+    const controller = this.carouselController;
+    // The jump's selection event belongs to entering the step: the first rest there sends it.
+    this._carouselJumpedAhead ||= Math.round(controller.page) !== home;
+    controller.jumpToPage(home);
+    this._presetStepAhead = true;
+    this._rebuild();
+  }
+
+  private _carouselJumpedAhead = false;
 
   /** Fetches the presets and their words once, quietly: the preset step loads them itself when this has not finished. */
   private _fetchPresetsAhead(): void {
@@ -448,6 +521,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
           ahead.presets = presets;
           // The cards' pictures are decoded by the time the step shows them.
           if (this._mounted) warmThumbnails(presets);
+          this._preparePresetStep(ahead);
         },
         () => {
           // The preset step's own load reports the failure and offers the retry.
@@ -456,6 +530,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       );
     void personalityProfilesOrNone().then((profiles) => {
       ahead.profiles = profiles;
+      this._preparePresetStep(ahead);
     });
   }
 
@@ -500,7 +575,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   /** Puts the carousel on `page` at once, with the selection event a move to it makes. */
   private _restCarouselAt(page: number): void {
     const controller = this.carouselController;
-    const moved = Math.round(controller.page) !== page;
+    const moved = this._carouselJumpedAhead || Math.round(controller.page) !== page;
+    this._carouselJumpedAhead = false;
     controller.jumpToPage(page);
     // A shown carousel reports the new page itself; one about to be shown does not hear the jump.
     if (moved && !controller.hasClients) {
@@ -763,6 +839,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   /** The view is gone: timers stop and nothing redraws. */
   unmount(): void {
     this._mounted = false;
+    this._flushStepLogs();
     this._presetSelectionLog.cancel();
     this._cancelCarouselHint?.();
     this._cancelCarouselHint = null;
@@ -772,6 +849,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._flushStepLogs();
     this._presetSelectionLog.cancel();
     this._cancelCarouselHint?.();
     if (this._presetTransitionTimer) clearTimeout(this._presetTransitionTimer);

@@ -36,6 +36,9 @@ export function loadLaterOnboardingSteps(): Promise<LaterSteps> {
   return _laterStepsLoad;
 }
 
+/** Whether the later steps' code is in, so that one of them can be built without waiting. */
+export const laterOnboardingStepsLoaded = () => _laterSteps !== null;
+
 /** The view of a step index; an index outside 1 to 6 gives the user-information view. */
 export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {
   // Every change re-renders the step on screen; a step fading out stays as it last was.

@@ -16,6 +16,7 @@ import {
   base64Of,
   eventLine,
   pcmTone,
+  type RecordedSpeechRequest,
   type ScriptedSpeechReply,
   SpeechSynthesisProxyDouble,
 } from "./speech_synthesis_proxy_double.ts";
@@ -32,26 +33,119 @@ let start: number;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const now = () => Date.now() - start;
 
-/** Runs the fake clock in small steps, letting the loopback requests move between them. */
+/** A fetch the system made, as far as its answer has reached it. */
+interface ClientFetch {
+  readonly url: string;
+  readonly body: string | null;
+  answered: boolean;
+  /** Rejected, read to its end, or its body errored or was cancelled: nothing more comes for it. */
+  over: boolean;
+  /** Body bytes handed to the system so far. */
+  received: number;
+  record: RecordedSpeechRequest | null;
+}
+let fetches: ClientFetch[] = [];
+
+/** Passes every fetch through, noting when its head and each piece of its body reach the system. */
+function trackFetches(): void {
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+    const entry: ClientFetch = {
+      url: input instanceof Request ? input.url : String(input),
+      body: typeof init?.body === "string" ? init.body : null,
+      answered: false,
+      over: false,
+      received: 0,
+      record: null,
+    };
+    fetches.push(entry);
+    let response: Response;
+    try {
+      response = await realFetch(input, init);
+    } catch (error) {
+      entry.over = true;
+      throw error;
+    }
+    entry.answered = true;
+    if (!response.body) {
+      entry.over = true;
+      return response;
+    }
+    const reader = response.body.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            entry.over = true;
+            controller.close();
+            return;
+          }
+          entry.received += value.byteLength;
+          controller.enqueue(value);
+        } catch (error) {
+          entry.over = true;
+          controller.error(error);
+        }
+      },
+      cancel(reason) {
+        entry.over = true;
+        return reader.cancel(reason);
+      },
+    });
+    const { status, statusText, headers } = response;
+    return new Response(body, { status, statusText, headers });
+  });
+}
+
+/** What is still on its way over the loopback, or "" once nothing moves without the clock. */
+function trafficInFlight(): string {
+  for (const entry of fetches) {
+    if (entry.over) continue;
+    // Other answers (the remote configuration, say) count until their body has been read.
+    if (!entry.url.startsWith(proxy.speechUrl)) return `no whole answer yet from ${entry.url}`;
+    entry.record ??=
+      proxy.requests.find((r) => r.bodyText === entry.body && !fetches.some((f) => f.record === r)) ?? null;
+    const record = entry.record;
+    if (!record) return "a speech request has not reached the proxy";
+    if (record.closedByClient) continue;
+    if (!entry.answered) {
+      if (record.parked) continue;
+      return "a speech reply's head is on its way";
+    }
+    if (!record.parked && !record.allWritten) return "the proxy is writing a reply";
+    if (entry.received !== record.writtenBytes) {
+      return `${entry.received} of ${record.writtenBytes} bytes of a reply have arrived`;
+    }
+  }
+  return "";
+}
+
+/**
+ * Holds the fake clock while loopback traffic moves: the requests, their answers and every piece
+ * the proxy has written reach the other side first, however slowly the loaded machine delivers
+ * them, so no timer of the system fires ahead of a reply that is already on its way.
+ */
+async function untilTrafficSettles(limitMs = 10_000): Promise<void> {
+  const startedAt = performance.now();
+  for (let pending = trafficInFlight(); pending; pending = trafficInFlight()) {
+    if (performance.now() - startedAt > limitMs)
+      throw new Error(`loopback still busy after ${limitMs} ms: ${pending}`);
+    await nextTurn();
+  }
+  // What arrived last is handed on through promise callbacks, which one turn runs to the end.
+  await nextTurn();
+}
+
+/** Runs the fake clock in small steps, each once the loopback traffic has settled. */
 async function runUntil(condition: () => boolean, limitMs = 20_000): Promise<void> {
   for (let elapsed = 0; elapsed <= limitMs; elapsed += 5) {
+    await untilTrafficSettles();
     if (condition()) return;
     await vi.advanceTimersByTimeAsync(5);
     for (let i = 0; i < 3; i++) await nextTurn();
   }
   throw new Error(`not reached within ${limitMs} ms of the fake clock`);
-}
-
-/**
- * Waits on real time with the fake clock held, for what only needs the loopback reply: a race
- * between the fake clock and the network would otherwise depend on the machine's load.
- */
-async function untilWithClockHeld(condition: () => boolean, limitMs = 10_000): Promise<void> {
-  const startedAt = performance.now();
-  while (!condition()) {
-    if (performance.now() - startedAt > limitMs) throw new Error(`not reached within ${limitMs} ms`);
-    await nextTurn();
-  }
 }
 
 const reportsOf = (id: string) =>
@@ -90,6 +184,8 @@ beforeEach(async () => {
   await freshDefaultApp(server.url);
   setGlobalProviderContainerForTesting(createProviderContainer());
   MinimaxTTSService.resetForTesting();
+  fetches = [];
+  trackFetches();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   start = Date.now();
   reports = [];
@@ -109,6 +205,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await queue.dispose();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   await tearDownDefaultApp();
   setGlobalProviderContainerForTesting(null);
 });
@@ -201,7 +298,7 @@ describe("queueing", () => {
     const id = queue.enqueue("A quick sentence.");
     // The clock stands still while the loopback request brings the first piece, so its synthesis
     // took no time at all: the 12,000 samples, short of the 400 ms pre-buffer, start at once.
-    await vi.waitFor(() => expect(reportsOf(id)).toContain("playing"), { timeout: 5_000, interval: 5 });
+    await runUntil(() => reportsOf(id).includes("playing"));
     expect(now()).toBeLessThan(300);
     await runUntil(() => sink.fedSamples.length === 15_200);
   });
@@ -247,7 +344,6 @@ describe("queueing", () => {
     // The run now waits 100 ms before it reports its end.
     await vi.advanceTimersByTimeAsync(20);
     const late = queue.enqueue("Late.");
-    await untilWithClockHeld(() => reportsOf(late).includes("buffered"));
     await runUntil(() => reportsOf(late).includes("completed"));
     expect(reports.filter((r) => r.what === "start")).toHaveLength(2);
   });
@@ -323,13 +419,11 @@ describe("clear, dispose and failures", () => {
     const first = queue.enqueue("First.");
     const second = queue.enqueue("Second.");
     // Both replies are in before the clock moves, so the second is there when the first ends.
-    await untilWithClockHeld(() => proxy.requests.length === 2 && proxy.requests.every((r) => r.allWritten));
     await runUntil(() => reportsOf(first).includes("completed") && reportsOf(second).includes("playing"));
     await queue.clear();
     // The run is still waiting for the second sentence to play out when the next reply comes.
     proxy.script(pcmReply(3_200).reply);
     const next = queue.enqueue("Next.");
-    await untilWithClockHeld(() => reportsOf(next).includes("buffered"));
     await runUntil(() => reportsOf(next).includes("playing"));
     expect(queue.isPlaying).toBe(true);
     await runUntil(() => reports.some((r) => r.what === "complete"));

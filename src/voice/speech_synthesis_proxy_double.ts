@@ -16,6 +16,13 @@ export interface RecordedSpeechRequest {
   closedByClient: boolean;
   /** Set once every scripted piece has been written (the body may still be held open). */
   allWritten: boolean;
+  /** Body bytes written so far. */
+  writtenBytes: number;
+  /**
+   * True while the reply waits only on the clock (a gap between pieces) or holds its head or body
+   * open by script: nothing more is written until the clock moves or the client goes.
+   */
+  parked: boolean;
 }
 
 export interface ScriptedSpeechReply {
@@ -101,6 +108,8 @@ export class SpeechSynthesisProxyDouble {
       bodyText: Buffer.concat(chunks).toString("utf8"),
       closedByClient: false,
       allWritten: false,
+      writtenBytes: 0,
+      parked: false,
     };
     if (path !== SPEECH_PATH) {
       if (this.holdOtherPaths) return;
@@ -113,17 +122,28 @@ export class SpeechSynthesisProxyDouble {
       if (!finished) record.closedByClient = true;
     });
     const reply = this._script.shift() ?? defaultReply(record.bodyText);
-    if (reply.holdHead) return;
+    if (reply.holdHead) {
+      record.parked = true;
+      return;
+    }
     res.writeHead(reply.status ?? 200, { "content-type": "application/x-ndjson; charset=utf-8" });
     res.flushHeaders();
     for (const [index, piece] of (reply.pieces ?? []).entries()) {
-      if (index > 0 && reply.gapMs) await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
+      if (index > 0 && reply.gapMs) {
+        record.parked = true;
+        await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
+        record.parked = false;
+      }
       await pause();
       if (res.destroyed) return;
       res.write(piece);
+      record.writtenBytes += typeof piece === "string" ? Buffer.byteLength(piece) : piece.byteLength;
     }
     record.allWritten = true;
-    if (reply.holdOpen) return;
+    if (reply.holdOpen) {
+      record.parked = true;
+      return;
+    }
     finished = true;
     res.end();
   }

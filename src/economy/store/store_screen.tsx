@@ -9,6 +9,7 @@ import {
 } from "../../l10n/app_localizations.ts";
 import {
   AppBar,
+  afterNextPaint,
   ChoiceChip,
   CircularProgressIndicator,
   type CloseOverlay,
@@ -64,22 +65,27 @@ export function StoreScreen() {
   const watchedInstance = useProvider(nuviInstanceProvider).valueOrNull;
   const lastInstance = useRef(watchedInstance);
   if (watchedInstance) lastInstance.current = watchedInstance;
-  const [selectedCategoryId, setSelectedCategoryId] = useState<string | null>(null);
+  const config = configState.valueOrNull;
+  const visibleCategories = config?.getVisibleCategories() ?? [];
+  const firstCategoryId = visibleCategories[0]?.id ?? null;
+  // With the configuration already loaded the first category is chosen from the first render on,
+  // rather than by the effect below (a second render of the whole store before its first frame).
+  const [selectedCategoryId, setSelectedCategoryId] = useState<string | null>(() => firstCategoryId);
   const [, rebuild] = useState(0);
   const mounted = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    void CurrencyService.instance.initialize();
+    // The balance read starts once the first frame is painted: it begins by telling its listeners
+    // that it loads, which would render the whole store a second time inside the tap that opened it
+    // (its answer comes over the network, never in that frame).
+    void afterNextPaint().then(() => CurrencyService.instance.initialize());
     void AdRewardsService.instance.initialize();
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  const config = configState.valueOrNull;
-  const visibleCategories = config?.getVisibleCategories() ?? [];
-  const firstCategoryId = visibleCategories[0]?.id ?? null;
   useEffect(() => {
     if (selectedCategoryId === null && firstCategoryId !== null) setSelectedCategoryId(firstCategoryId);
   }, [selectedCategoryId, firstCategoryId]);

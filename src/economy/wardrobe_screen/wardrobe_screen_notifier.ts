@@ -93,10 +93,13 @@ export class WardrobeScreenNotifier extends ChangeNotifier {
     return config.getAvatar(state.currentAvatarId) ?? config.getDefaultAvatar();
   }
 
+  /**
+   * Remembers the shown channel, for the tabs made again when the set of channels changes. Nothing
+   * drawn depends on it (the tabs follow their own controller), so listeners are not told: that
+   * would render the whole panel again on its opening and on every channel switch.
+   */
   selectChannel(channelId: string): void {
-    if (this.selectedChannelId === channelId) return;
     this.selectedChannelId = channelId;
-    this.notifyListeners();
   }
 
   /** Shows the item at once and equips it; a failure puts the stored item back on the avatar. */

@@ -240,6 +240,20 @@ describe("ChatHistoryView", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it("under another screen (an inert ancestor) takes no tap and measures nothing", () => {
+    const onTap = vi.fn();
+    renderHistory(history(0, 3), { onTap });
+    const area = screen.getByTestId("chat-history-view");
+    const measure = vi.spyOn(area, "getBoundingClientRect");
+    fireEvent.click(document.body);
+    expect(measure).toHaveBeenCalledTimes(1);
+    area.parentElement!.setAttribute("inert", "");
+    fireEvent.click(screen.getByText("message 1"));
+    fireEvent.click(document.body);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(measure).toHaveBeenCalledTimes(1);
+  });
+
   it("takes no pointer events on its rows while the wheel scrolls it, until the scroll has settled", () => {
     renderHistory(history(0, 200));
     const area = screen.getByTestId("chat-history-view");

@@ -128,6 +128,9 @@ export function ChatHistoryView({
     const listener = (event: MouseEvent) => {
       const node = area.current;
       if (!node || !onTapRef.current) return;
+      // Under another screen (its route made inert) no tap is this area's: the measuring below would
+      // force a layout of the page that tap just changed.
+      if (node.closest("[inert]")) return;
       const rect = node.getBoundingClientRect();
       const inside =
         (event.target instanceof Node && node.contains(event.target)) ||

@@ -11,10 +11,25 @@ const isNotFound = (error: unknown) =>
 
 /** The file system on the browser's Origin Private File System. */
 export class OpfsFileSystem implements FileSystemBackend {
+  // The root's handle stays valid for the page's life; looking it up costs a round trip to the
+  // browser's storage process on every call. A failed lookup is not kept, so the next call retries.
+  private _rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
   constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle>) {}
 
+  private _rootDirectory(): Promise<FileSystemDirectoryHandle> {
+    if (!this._rootHandle) {
+      const lookup = this._root();
+      this._rootHandle = lookup;
+      lookup.catch(() => {
+        if (this._rootHandle === lookup) this._rootHandle = null;
+      });
+    }
+    return this._rootHandle;
+  }
+
   private async _directory(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let dir = await this._root();
+    let dir = await this._rootDirectory();
     for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
     return dir;
   }

@@ -389,6 +389,49 @@ describe("listeners", () => {
     }
   });
 
+  test("a renewed token of the same user keeps the listens: none is sent again, and changes still arrive", async () => {
+    const sent: string[] = [];
+    let authed = 0;
+    const Base = globalThis.WebSocket;
+    class WatchedSocket extends Base {
+      override send(data: string) {
+        sent.push(String(data));
+        super.send(data);
+      }
+      override set onmessage(handler: (event: MessageEvent) => void) {
+        super.onmessage = (event: MessageEvent) => {
+          handler(event);
+          if (String(event.data).includes('"authed"')) authed++;
+        };
+      }
+    }
+    vi.stubGlobal("WebSocket", WatchedSocket);
+    const address = `renewed-${Date.now()}@example.com`;
+    const phone = testClient(server);
+    const tablet = testClient(server);
+    try {
+      const { user } = await createUserWithEmailAndPassword(phone.auth, address, "secret123");
+      const ref = doc(phone.db, "users", user.uid, "private", "renewed");
+      await setDoc(ref, { v: 1 });
+      const values: unknown[] = [];
+      onSnapshot(ref, (s) => values.push(s.data()?.v));
+      await vi.waitFor(() => expect(values).toContain(1));
+      const listens = () => sent.filter((m) => m.includes('"type":"listen"')).length;
+      const [listensBefore, authedBefore] = [listens(), authed];
+      await user.getIdToken(true);
+      await vi.waitFor(() => expect(authed).toBe(authedBefore + 1));
+      expect(listens()).toBe(listensBefore);
+      // The server still delivers to the kept listen: a write from the user's other device arrives.
+      await signInWithEmailAndPassword(tablet.auth, address, "secret123");
+      await setDoc(doc(tablet.db, ref.path), { v: 2 });
+      await vi.waitFor(() => expect(values).toContain(2));
+    } finally {
+      vi.unstubAllGlobals();
+      await phone.close();
+      await tablet.close();
+    }
+  });
+
   test("a limited query's listener stays equal to the server's answer through random changes", async () => {
     const c = col();
     const q = query(c, orderBy("n", "desc"), limit(5));

@@ -374,7 +374,9 @@ export class FirestoreClient {
       return;
     }
     switch (m.type) {
-      case "authed":
+      case "authed": {
+        // Undefined on a new socket: the server holds no listens of ours yet.
+        const previous = this.authedUid;
         this.authedUid = (m.uid as string | null) ?? null;
         if (this.authedUid !== this.uid) {
           // The answer to an auth sent before the user changed (a sign-in while it was under way):
@@ -384,9 +386,12 @@ export class FirestoreClient {
         }
         this.reconnectDelay = 250;
         this.setState("online");
-        for (const view of this.views.values()) this.sendListen(view);
+        // A renewed token of the same user on this socket: the server keeps every listen as it is.
+        // Sending them again would cost a send each and have every result delivered afresh.
+        if (previous !== this.authedUid) for (const view of this.views.values()) this.sendListen(view);
         this.pump();
         return;
+      }
       case "change":
         this.applyChange(
           m as unknown as {

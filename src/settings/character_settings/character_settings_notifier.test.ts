@@ -416,3 +416,60 @@ describe("voice row", () => {
     if ("personalityProfiles" in over) expect(voiceCatalog).not.toHaveBeenCalled();
   });
 });
+
+describe("opening loads", () => {
+  test("answers held in memory reach the page in one notification", async () => {
+    const notifier = open(
+      fakeServices({ isCurrentUserAdmin: async () => true }).services,
+      fakeDialogs().dialogs,
+    );
+    const seen: Array<[boolean, boolean, string]> = [];
+    notifier.addListener(() =>
+      seen.push([
+        notifier.isCheckingAdmin,
+        notifier.isLoadingProfiles,
+        notifier.voiceSubtitle(english, "en"),
+      ]),
+    );
+    notifier.start();
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(seen).toEqual([[false, false, english.defaultVoice("Warm")]]);
+  });
+
+  test("a slow answer does not hold back those already in, and is told when it comes", async () => {
+    const admin = deferred<boolean>();
+    const notifier = open(
+      fakeServices({ isCurrentUserAdmin: () => admin.promise }).services,
+      fakeDialogs().dialogs,
+    );
+    const seen: Array<[boolean, boolean]> = [];
+    notifier.addListener(() => seen.push([notifier.isCheckingAdmin, notifier.isLoadingProfiles]));
+    notifier.start();
+    await vi.waitFor(() => expect(seen).toEqual([[true, false]]));
+    admin.resolve(true);
+    await vi.waitFor(() =>
+      expect(seen).toEqual([
+        [true, false],
+        [false, false],
+      ]),
+    );
+    expect(notifier.isAdmin).toBe(true);
+  });
+
+  test("nothing is told after the page has gone", async () => {
+    const admin = deferred<boolean>();
+    const notifier = open(
+      fakeServices({ isCurrentUserAdmin: () => admin.promise }).services,
+      fakeDialogs().dialogs,
+    );
+    let told = 0;
+    notifier.addListener(() => told++);
+    notifier.start();
+    await Promise.resolve();
+    notifier.dispose();
+    admin.resolve(true);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(told).toBe(0);
+  });
+});

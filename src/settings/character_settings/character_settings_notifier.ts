@@ -131,6 +131,25 @@ function outsideFieldsDiffer(a: NuviInstanceModel, b: NuviInstanceModel): boolea
   );
 }
 
+/**
+ * Runs `then` once `hops` microtasks have passed: still inside the task that asked, so that nothing
+ * moves into a frame that would have been drawn without it. Returns its cancel.
+ */
+function afterMicrotasks(hops: number, then: () => void): () => void {
+  let cancelled = false;
+  let chain = Promise.resolve();
+  for (let i = 0; i < hops; i++) chain = chain.then();
+  void chain.then(() => {
+    if (!cancelled) then();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
+
+/** Microtasks an opening answer waits for the others (answers held in memory come a few apart). */
+const OPENING_SETTLE_HOPS = 32;
+
 const errorText = (error: unknown) =>
   error instanceof Error
     ? `${error.name === "Error" ? "Exception" : error.name}: ${error.message}`
@@ -154,6 +173,9 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   private _voiceCatalogError: string | null = null;
   private _mounted = true;
   private _cancelListener: (() => void) | null = null;
+  /** Opening loads (the administrator check; the profiles, then the voice catalogue) not yet done. */
+  private _openingLoads = 0;
+  private _pendingNotify: (() => void) | null = null;
 
   constructor(
     instance: NuviInstanceModel,
@@ -215,13 +237,16 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   }
 
   start(): void {
-    void this._checkAdmin();
-    void this._loadProfiles();
+    this._openingLoads = 2;
+    void this._checkAdmin().finally(() => this._openingLoadDone());
+    void this._loadProfiles().finally(() => this._openingLoadDone());
     this._cancelListener = this._services.listenToInstance((model) => this.handleInstanceUpdate(model));
   }
 
   override dispose(): void {
     this._mounted = false;
+    this._pendingNotify?.();
+    this._pendingNotify = null;
     this._cancelListener?.();
     this._cancelListener = null;
     super.dispose();
@@ -231,12 +256,37 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  /**
+   * An opening load's answer. Answers held in memory arrive a few microtasks apart, and each told
+   * alone is a whole render of the page before its first frame; they are told once, when the last
+   * is in, or a few microtasks after the first with what has come by then.
+   */
+  private _loaded(): void {
+    if (!this._mounted) return;
+    if (this._openingLoads === 0) {
+      this.notifyListeners();
+      return;
+    }
+    this._pendingNotify ??= afterMicrotasks(OPENING_SETTLE_HOPS, () => {
+      this._pendingNotify = null;
+      this._changed();
+    });
+  }
+
+  private _openingLoadDone(): void {
+    this._openingLoads -= 1;
+    if (this._openingLoads > 0 || !this._pendingNotify) return;
+    this._pendingNotify();
+    this._pendingNotify = null;
+    this._changed();
+  }
+
   private async _checkAdmin(): Promise<void> {
     const answer = await this._services.isCurrentUserAdmin().catch(() => false);
     if (!this._mounted) return;
     this._isAdmin = answer;
     this._isCheckingAdmin = false;
-    this._changed();
+    this._loaded();
   }
 
   private async _loadProfiles(): Promise<void> {
@@ -263,10 +313,10 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
       this._isLoadingVoiceCatalog = false;
       this._profilesError = error instanceof Error ? error.message : String(error);
       this._voiceCatalogError = this._profilesError;
-      this._changed();
+      this._loaded();
       return;
     }
-    this._changed();
+    this._loaded();
     try {
       this._voiceCatalog = await this._services.voiceCatalog();
     } catch (error) {
@@ -274,7 +324,7 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
     }
     if (!this._mounted) return;
     this._isLoadingVoiceCatalog = false;
-    this._changed();
+    this._loaded();
   }
 
   /** Blank names are refused (false); the name is trimmed and cut to its limit. */

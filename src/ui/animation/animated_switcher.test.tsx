@@ -1,9 +1,19 @@
 import { act, render, screen } from "@testing-library/react";
+import { Profiler, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedSwitcher } from "./animated_switcher.tsx";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+const mounted: string[] = [];
+/** A child that notes when its effects start. */
+function Step({ name }: { name: string }) {
+  useEffect(() => {
+    mounted.push(name);
+  }, [name]);
+  return <button type="button">{name}</button>;
+}
 
 const view = (label: string | null) => (
   <AnimatedSwitcher duration={200}>{label && <span key={label}>{label}</span>}</AnimatedSwitcher>
@@ -38,5 +48,55 @@ describe("AnimatedSwitcher", () => {
     );
     expect(screen.queryByText("one")).toBeNull();
     expect(screen.getByText("two").parentElement!.getAttribute("aria-hidden")).toBeNull();
+  });
+
+  it("switches in one commit, the outgoing child as it last showed", () => {
+    let commits = 0;
+    const keyed = (key: string, text: string) => (
+      <Profiler id="switcher" onRender={() => commits++}>
+        <AnimatedSwitcher duration={200}>
+          <span key={key}>{text}</span>
+        </AnimatedSwitcher>
+      </Profiler>
+    );
+    const { rerender } = render(keyed("a", "a1"));
+    rerender(keyed("a", "a2"));
+    commits = 0;
+    rerender(keyed("b", "b1"));
+    expect(commits).toBe(1);
+    expect(screen.getByText("a2").parentElement!.getAttribute("aria-hidden")).toBe("true");
+    // The incoming child updates in place while the old one fades out unchanged.
+    rerender(keyed("b", "b2"));
+    expect(screen.getByText("b2").parentElement!.hasAttribute("inert")).toBe(false);
+    expect(screen.getByText("a2")).toBeTruthy();
+    // Coming back while it fades out: the fading copy gives way to the live one.
+    rerender(keyed("a", "a3"));
+    expect(screen.queryByText("a2")).toBeNull();
+    expect(screen.getByText("a3").parentElement!.getAttribute("aria-hidden")).toBeNull();
+    expect(screen.getByText("b2").parentElement!.getAttribute("aria-hidden")).toBe("true");
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByText("b2")).toBeNull();
+    expect(screen.getByText("a3")).toBeTruthy();
+  });
+
+  it("builds the upcoming child ahead, hidden, out of reach and with its effects held; coming in keeps its nodes", () => {
+    mounted.length = 0;
+    const view = (key: string, upcoming: string | null) => (
+      <AnimatedSwitcher duration={200} upcoming={upcoming ? <Step key={upcoming} name={upcoming} /> : null}>
+        <Step key={key} name={key} />
+      </AnimatedSwitcher>
+    );
+    const { rerender } = render(view("one", "two"));
+    const ahead = screen.getByText("two");
+    expect(ahead.closest("[inert]")?.getAttribute("aria-hidden")).toBe("true");
+    expect(ahead.style.display).toBe("none");
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["one"]);
+    expect(mounted).toEqual(["one"]);
+    rerender(view("two", null));
+    expect(screen.getByText("two")).toBe(ahead);
+    expect(ahead.style.display).toBe("");
+    expect(ahead.closest("[inert]")).toBeNull();
+    expect(mounted).toEqual(["one", "two"]);
+    expect(screen.getByText("one").closest("[inert]")).not.toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Activity,
   type CSSProperties,
   isValidElement,
   type Key,
@@ -15,7 +16,7 @@ import styles from "./animated_switcher.module.css";
 interface Slot {
   key: Key;
   node: ReactNode;
-  phase: "entering" | "idle" | "exiting";
+  phase: "entering" | "idle" | "exiting" | "upcoming";
 }
 
 const keyOf = (node: ReactNode): Key => (isValidElement(node) ? ((node as ReactElement).key ?? "") : "");
@@ -23,43 +24,53 @@ const keyOf = (node: ReactNode): Key => (isValidElement(node) ? ((node as ReactE
 /**
  * Cross-fades from the old child to a new one whenever the child's key changes (or it appears or
  * goes); a child with the same key is updated in place.
+ *
+ * `upcoming`, a keyed child likely to come next, is rendered ahead while the page is idle, hidden
+ * and with its effects held (React's Activity): when it becomes the child, its nodes are already
+ * made, and the switch only shows them and starts their effects.
  */
 export function AnimatedSwitcher({
   duration,
   reverseDuration = duration,
   children,
+  upcoming,
   className,
   style,
 }: {
   duration: number;
   reverseDuration?: number;
   children?: ReactNode;
+  upcoming?: ReactElement | null;
   className?: string;
   style?: CSSProperties;
 }) {
   const hasChild = children !== null && children !== undefined && children !== false;
+  const key = keyOf(children);
+  // The live child is drawn from `children` itself; a slot keeps its node only for fading out.
   const [slots, setSlots] = useState<Slot[]>(() =>
-    hasChild ? [{ key: keyOf(children), node: children, phase: "idle" }] : [],
+    hasChild ? [{ key, node: children, phase: "idle" }] : [],
   );
+  // What the live slot last showed on screen: the node it keeps once it starts to fade out.
+  const shown = useRef<ReactNode>(children);
+  useLayoutEffect(() => {
+    shown.current = children;
+  });
+  // A new key (or a child appearing or going) is taken in during this render, so the switch costs
+  // no second commit; a child with the same key needs no state at all.
+  const live = slots.find((slot) => slot.phase !== "exiting");
+  if (hasChild ? live?.key !== key : live !== undefined) {
+    const next = slots.map((slot) =>
+      slot === live ? { ...slot, node: shown.current, phase: "exiting" as const } : slot,
+    );
+    // A child coming back while it fades out replaces its fading copy.
+    setSlots(
+      hasChild
+        ? [...next.filter((slot) => slot.key !== key), { key, node: children, phase: "entering" }]
+        : next,
+    );
+  }
   // One timer per slot and phase: a slot that starts fading out while still fading in gets its own.
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
-
-  useLayoutEffect(() => {
-    const key = keyOf(children);
-    setSlots((current) => {
-      const live = current.find((slot) => slot.phase !== "exiting");
-      if (live && hasChild && live.key === key) {
-        return current.map((slot) => (slot === live ? { ...slot, node: children } : slot));
-      }
-      const next = current.map((slot) => (slot === live ? { ...slot, phase: "exiting" as const } : slot));
-      if (!hasChild) return next;
-      // A child coming back while it fades out replaces its fading copy.
-      return [
-        ...next.filter((slot) => slot.key !== key),
-        { key, node: children, phase: "entering" as const },
-      ];
-    });
-  }, [children, hasChild]);
 
   useEffect(() => {
     const reduced = prefersReducedMotion();
@@ -91,22 +102,34 @@ export function AnimatedSwitcher({
     };
   }, []);
 
+  // Ahead of the slots' own, as one keyed list with them: coming in keeps its nodes.
+  const ahead = upcoming && !slots.some((slot) => slot.key === keyOf(upcoming)) ? upcoming : null;
+  const shownSlots: Slot[] = ahead
+    ? [...slots, { key: keyOf(ahead), node: ahead, phase: "upcoming" }]
+    : slots;
   return (
     <div className={className ? `${styles.switcher} ${className}` : styles.switcher} style={style}>
-      {slots.map((slot) => (
+      {shownSlots.map((slot) => (
         <div
           key={slot.key}
           className={[styles.child, slot.phase !== "idle" && styles[slot.phase]].filter(Boolean).join(" ")}
           style={
-            {
-              "--switch-duration": `${slot.phase === "exiting" ? reverseDuration : duration}ms`,
-            } as CSSProperties
+            slot.phase === "upcoming"
+              ? undefined
+              : ({
+                  "--switch-duration": `${slot.phase === "exiting" ? reverseDuration : duration}ms`,
+                } as CSSProperties)
           }
-          // The outgoing child can be neither read nor focused, clicked or typed into.
-          aria-hidden={slot.phase === "exiting" || undefined}
-          inert={slot.phase === "exiting" || undefined}
+          // The outgoing child can be neither read nor focused, clicked or typed into; nor can
+          // the one built ahead.
+          aria-hidden={slot.phase === "exiting" || slot.phase === "upcoming" || undefined}
+          inert={slot.phase === "exiting" || slot.phase === "upcoming" || undefined}
         >
-          {slot.node}
+          {slot.phase === "upcoming" ? (
+            <Activity mode="hidden">{slot.node}</Activity>
+          ) : (
+            <Activity mode="visible">{slot.phase === "exiting" ? slot.node : children}</Activity>
+          )}
         </div>
       ))}
     </div>

@@ -181,19 +181,18 @@ describe("PageView moves", () => {
       vi.advanceTimersByTime(500);
       fireEvent.pointerMove(view, { pointerId: 1, ...at(0.1) });
       const afterFirstMove = renders;
-      for (const moved of [0.2, 0.3, 0.4]) {
+      // Past halfway too: which page is current shows through the controller, not a render.
+      for (const moved of [0.2, 0.3, 0.4, 0.6, 0.8]) {
         fireEvent.pointerMove(view, { pointerId: 1, ...at(moved) });
         expect(offsetOf(1, horizontal)).toBeCloseTo(-moved * 100);
         expect(offsetOf(2, horizontal)).toBeCloseTo(100 - moved * 100);
       }
       expect(renders).toBe(afterFirstMove);
-      // Past halfway the next page becomes the current one: that is rendered.
-      fireEvent.pointerMove(view, { pointerId: 1, ...at(0.6) });
-      expect(renders).toBeGreaterThan(afterFirstMove);
-      expect(screen.getByText("page 2").parentElement!.getAttribute("aria-hidden")).toBeNull();
-      fireEvent.pointerUp(view, { pointerId: 1, ...at(0.6) });
+      fireEvent.pointerUp(view, { pointerId: 1, ...at(0.8) });
       act(() => clock.advance(400));
       expect(controller.page).toBe(2);
+      // At rest on the new page: rendered, with the page after it mounted.
+      expect(renders).toBeGreaterThan(afterFirstMove);
       expect([1, 2, 3].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
 
       // A slide back: its frames inside one page's span render nothing.

@@ -74,8 +74,9 @@ export function PageView({
   useLayoutEffect(() => controller._attach(itemCount ?? null), [controller, itemCount]);
   useEffect(() => () => own?.dispose(), [own]);
 
-  // A move renders only when it changes which pages are mounted, which one is current, or whether
-  // the position rests on a page: the offsets of the mounted pages are written straight onto them.
+  // A move renders only when it changes which pages are mounted or whether the position rests on a
+  // page: the offsets of the mounted pages are written straight onto them. Passing halfway to the
+  // next page renders nothing; what shows the current page hears it from the controller.
   useSyncExternalStore(
     (onChange) => {
       controller.addListener(onChange);
@@ -264,9 +265,9 @@ export function PageView({
   );
 }
 
-/** What a render of the pages depends on: the mounted range, the current page, and rest or motion. */
+/** What a render of the pages depends on: the mounted range, and rest or motion. */
 function structureKey(page: number): string {
-  return Number.isInteger(page) ? `at ${page}` : `between ${Math.floor(page)} ${Math.round(page)}`;
+  return Number.isInteger(page) ? `at ${page}` : `between ${Math.floor(page)}`;
 }
 
 /** Puts a page `distance` pages from the position in place (the next one is +1). */

@@ -3,6 +3,7 @@ export { DEFAULT_COLOR_SCHEME } from "./default_color_scheme.ts";
 export { Directionality, physicalSide, readingSign, useTextDirection } from "./directionality.tsx";
 export { Icon } from "./icon.tsx";
 export { type IconData, iconData, registerIcons } from "./icon_registry.ts";
+export { LATIN_FILE_LANGUAGES, loadFontFilesFor } from "./inter_font_files.ts";
 export {
   COLOR_ROLES,
   type ColorRole,

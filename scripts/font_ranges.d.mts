@@ -1,0 +1,2 @@
+export const BASIC_RANGE: string;
+export const LATIN_RANGE: string;
