@@ -1,6 +1,6 @@
 // Figures of the chat area in headless chromium at 412x915: keystroke to paint with 200 bubbles
-// while a reply streams (Event Timing), scrolling 1,000 entries (frame times, also at 4x CPU
-// throttling), paging in 40 older rows (frames and anchor shift) on a production build of the chat
+// while a reply streams (Event Timing), scrolling 1,000 entries (frame times, by the wheel also at
+// 4x CPU throttling, and by touch at 4x), paging in 40 older rows (frames and anchor shift) on a production build of the chat
 // area alone; and send tap to the user's bubble painted in the built app against the local server.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -48,8 +48,14 @@ if (!givenPage)
   });
 const { origin: pageOrigin, server: pages } = await serveBuiltPage(outDir);
 
-async function openBenchPage(browser: Browser, entries: number, throttle = 1, view = "chat"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function openBenchPage(
+  browser: Browser,
+  entries: number,
+  throttle = 1,
+  view = "chat",
+  hasTouch = false,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch });
   await context.addInitScript(KEEP_NAMES);
   const page = await context.newPage();
   if (throttle > 1) {
@@ -112,6 +118,31 @@ async function scrollThrough(page: Page): Promise<void> {
   }
 }
 
+/** The same distance by touch, as on a phone: swipes of 12 moves a frame apart, each lifted into a fling. */
+async function swipeThrough(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId("chat-history-list").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const swipes = async (direction: 1 | -1, count: number) => {
+    const from = direction > 0 ? 350 : 800;
+    for (let s = 0; s < count; s++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: from + direction * i * 36 }],
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await page.waitForTimeout(250);
+    }
+  };
+  // Down the screen (up towards the oldest entries), then back.
+  await swipes(1, 24);
+  await swipes(-1, 16);
+}
+
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   // Keystroke to paint, 200 bubbles, a reply streaming.
@@ -155,6 +186,19 @@ try {
         `p95 frame ${percentile(frames, 95).toFixed(1)} ms, ${(over * 100).toFixed(1)}% over 16.7 ms, ` +
         `${(dropped * 100).toFixed(1)}% of 25 ms or more ` +
         `(${rows} bubbles mounted at the end; goal 60 fps)`,
+    );
+    await page.context().close();
+  }
+
+  {
+    const page = await openBenchPage(browser, 1000, 4, "history", true);
+    const frames = await frameTimes(page, () => swipeThrough(page));
+    const over = frames.filter((f) => f > 16.7).length / Math.max(1, frames.length);
+    const dropped = frames.filter((f) => f >= 25).length / Math.max(1, frames.length);
+    console.log(
+      `scrolling 1,000 entries by touch, 4x CPU throttling: ${frames.length} frames, ` +
+        `p95 frame ${percentile(frames, 95).toFixed(1)} ms, ${(over * 100).toFixed(1)}% over 16.7 ms, ` +
+        `${(dropped * 100).toFixed(1)}% of 25 ms or more (goal 60 fps)`,
     );
     await page.context().close();
   }

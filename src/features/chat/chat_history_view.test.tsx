@@ -253,4 +253,31 @@ describe("ChatHistoryView", () => {
     expect(onTap).not.toHaveBeenCalled();
     expect(measure).toHaveBeenCalledTimes(1);
   });
+
+  it("takes no pointer events on its rows while the wheel scrolls it, until the scroll has settled", () => {
+    renderHistory(history(0, 200));
+    const area = screen.getByTestId("chat-history-view");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const paused = () => /scrolling/.test(area.className);
+      // A scroll without the wheel (a swipe, the keyboard) pauses nothing.
+      fireEvent.scroll(list());
+      expect(paused()).toBe(false);
+      fireEvent.wheel(list(), { deltaY: -120 });
+      fireEvent.scroll(list());
+      expect(paused()).toBe(true);
+      // The scroll running on after the wheel keeps the pause.
+      vi.advanceTimersByTime(100);
+      fireEvent.scroll(list());
+      vi.advanceTimersByTime(100);
+      expect(paused()).toBe(true);
+      vi.advanceTimersByTime(60);
+      expect(paused()).toBe(false);
+      // Once settled, a scroll alone does not pause it again.
+      fireEvent.scroll(list());
+      expect(paused()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -117,6 +117,7 @@ export function ChatHistoryView({
 
   const area = useRef<HTMLDivElement>(null);
   const height = useViewportHeight(area);
+  usePointerPauseWhileScrolling(area, scrollController);
 
   // The area lets touches through to the avatar below, yet reports every tap inside it.
   const onTapRef = useRef(onTap);
@@ -222,6 +223,56 @@ function TypingRow({ animation, children }: { animation: Animation<number>; chil
       <div ref={inner}>{children}</div>
     </div>
   );
+}
+
+/** How long after its last wheel or scroll event the history counts as scrolling. */
+const SCROLL_SETTLE_MS = 150;
+
+/**
+ * While the wheel scrolls the history, its rows take no pointer events: each wheel step moves a new
+ * row under the still pointer, and would hit-test the rows and dispatch pointer and mouse out/over
+ * through the whole page. The pause starts with a wheel event, lasts while the history keeps
+ * scrolling (a smooth wheel scroll runs on after its event) and ends once it has settled. Touch has
+ * no pointer to hover with, so a swipe pauses nothing (setting and clearing the pause restyles
+ * every row drawn). Set on the element itself, so it renders nothing.
+ */
+function usePointerPauseWhileScrolling(
+  ref: { readonly current: HTMLElement | null },
+  controller: ScrollController,
+): void {
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    // One timer per pause rather than one per event: it looks again when it fires.
+    let last = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      const left = last + SCROLL_SETTLE_MS - performance.now();
+      if (left > 0) {
+        timer = setTimeout(check, left);
+        return;
+      }
+      timer = null;
+      node.classList.remove(styles.scrolling!);
+    };
+    const wheel = () => {
+      last = performance.now();
+      if (timer !== null) return;
+      node.classList.add(styles.scrolling!);
+      timer = setTimeout(check, SCROLL_SETTLE_MS);
+    };
+    const scrolled = () => {
+      if (timer !== null) last = performance.now();
+    };
+    node.addEventListener("wheel", wheel, { passive: true });
+    controller.addListener(scrolled);
+    return () => {
+      node.removeEventListener("wheel", wheel);
+      controller.removeListener(scrolled);
+      if (timer !== null) clearTimeout(timer);
+      node.classList.remove(styles.scrolling!);
+    };
+  }, [ref, controller]);
 }
 
 /** The area's height, kept up to date; 0 until laid out. */

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListView } from "./list_view.tsx";
 import { ScrollController } from "./scroll_controller.ts";
 
@@ -50,6 +50,51 @@ afterEach(() => {
 });
 
 const list = () => screen.getByTestId("list");
+
+/**
+ * A resize observer for jsdom, which has none: it reports the rows it watches at their content's
+ * data-height when told to, as the browser does after a frame's layout (also while scrolling,
+ * when rows are not measured as they mount).
+ */
+function reportSizes() {
+  const watching = new Set<{ callback: ResizeObserverCallback; nodes: Set<Element>; self: ResizeObserver }>();
+  class Reporter {
+    private readonly watch: { callback: ResizeObserverCallback; nodes: Set<Element>; self: ResizeObserver };
+    constructor(callback: ResizeObserverCallback) {
+      this.watch = { callback, nodes: new Set(), self: this as unknown as ResizeObserver };
+      watching.add(this.watch);
+    }
+    observe(node: Element) {
+      this.watch.nodes.add(node);
+    }
+    unobserve(node: Element) {
+      this.watch.nodes.delete(node);
+    }
+    disconnect() {
+      this.watch.nodes.clear();
+    }
+  }
+  const scope = globalThis as { ResizeObserver?: unknown };
+  const before = scope.ResizeObserver;
+  scope.ResizeObserver = Reporter;
+  return {
+    deliver: () =>
+      act(() => {
+        for (const { callback, nodes, self } of watching) {
+          const entries = [...nodes]
+            .filter((node) => node.isConnected)
+            .map((node) => {
+              const blockSize = isList(node as HTMLElement) ? VIEWPORT : heightOf(node);
+              return { target: node, borderBoxSize: [{ blockSize, inlineSize: 300 }] };
+            });
+          if (entries.length) callback(entries as unknown as ResizeObserverEntry[], self);
+        }
+      }),
+    restore: () => {
+      scope.ResizeObserver = before;
+    },
+  };
+}
 /** The scroll position as the browser would report it after a write. */
 function scrollTo(top: number) {
   list().scrollTop = top;
@@ -128,7 +173,7 @@ describe("ListView", () => {
     render(
       <ListView
         reverse
-        itemCount={30}
+        itemCount={200}
         itemExtent={50}
         itemBuilder={(i) => <p>message {i}</p>}
         controller={controller}
@@ -139,7 +184,7 @@ describe("ListView", () => {
     expect(list().className).toMatch(/reverse/);
     expect(offsetOf(rowOf("message 0"), true)).toBe(0);
     expect(offsetOf(rowOf("message 1"), true)).toBe(50);
-    expect(contentHeight()).toBe(1500);
+    expect(contentHeight()).toBe(10_000);
     // Oldest first in the document, as read on screen from the top.
     expect(mountedTexts().at(-1)).toBe("message 0");
 
@@ -152,15 +197,15 @@ describe("ListView", () => {
     expect(controller.isNearEnd(120)).toBe(false);
     expect(nearEnd).toBe(0);
 
-    controller.jumpTo(5000);
+    controller.jumpTo(20_000);
     fireEvent.scroll(list());
-    expect(controller.offset).toBe(1100);
+    expect(controller.offset).toBe(9600);
     expect(controller.position.extentAfter).toBe(0);
     expect(controller.isNearEnd(120)).toBe(true);
     expect(nearEnd).toBe(1);
-    expect(scrolls).toEqual([100, 1100]);
+    expect(scrolls).toEqual([100, 9600]);
     // The oldest rows are mounted now, the newest are not.
-    expect(mountedTexts()).toContain("message 29");
+    expect(mountedTexts()).toContain("message 199");
     expect(mountedTexts()).not.toContain("message 0");
   });
 
@@ -182,16 +227,17 @@ describe("ListView", () => {
     scrollTo(250_000);
     const later = mountedTexts();
     expect(later).toContain("r5000:0");
-    expect(later.length).toBeLessThan(30);
+    // While scrolling: the rows in view, four behind and 64 ahead.
+    expect(later.length).toBeLessThan(100);
   });
 
   it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {
     renderRows(rows(range("r", 0, 1000)), { itemExtent: 50 });
     const mounted = () => mountedTexts().map((text) => Number(text!.slice(1, text!.indexOf(":"))));
-    // Rows 40-47 in view: four rows drawn behind them, sixteen ahead.
+    // Rows 40-47 in view: four rows drawn behind them, 64 ahead.
     scrollTo(2000);
     expect(mounted()[0]).toBe(36);
-    expect(mounted().at(-1)).toBe(63);
+    expect(mounted().at(-1)).toBe(111);
 
     // The raw event, as the browser sends it, outside act(): what the event itself renders shows
     // as it returns; the rest when React's scheduler gets to it.
@@ -202,13 +248,13 @@ describe("ListView", () => {
         list().scrollTop = top;
         list().dispatchEvent(new Event("scroll"));
       };
-      // Rows 52-59 in view, fewer than eight drawn ahead of them: the window ahead moves, but only
+      // Rows 80-87 in view, fewer than 32 drawn ahead of them: the window ahead moves, but only
       // after the event.
-      scrollRaw(2600);
+      scrollRaw(4000);
       expect(mounted()[0]).toBe(36);
-      expect(mounted().at(-1)).toBe(63);
-      await waitFor(() => expect(mounted()[0]).toBe(48));
-      expect(mounted().at(-1)).toBe(75);
+      expect(mounted().at(-1)).toBe(111);
+      await waitFor(() => expect(mounted()[0]).toBe(76));
+      expect(mounted().at(-1)).toBe(151);
 
       // Far beyond what is drawn: the rows for the new offset are there as the event returns.
       scrollRaw(20_000);
@@ -216,6 +262,51 @@ describe("ListView", () => {
       expect(mounted()).toContain(407);
     } finally {
       scope.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
+  it("a reversed list keeps its content's height while it scrolls, unless it draws its oldest row, until it rests", () => {
+    const sizes = reportSizes();
+    try {
+      // Rows 40 px tall against the 56 px estimate, from the 80th on 100 px: refills first fall
+      // short of the estimate, then overtake it.
+      renderRows(
+        Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, height: i < 80 ? 40 : 100 })),
+        { reverse: true },
+      );
+      sizes.deliver();
+      const held = () => (list().firstElementChild as HTMLElement).style.height;
+      const roomAbove = () => Number.parseFloat(held()) - contentHeight();
+      const step = (top: number) => {
+        scrollTo(top);
+        sizes.deliver();
+        if (held()) expect(roomAbove()).toBeGreaterThanOrEqual(0);
+      };
+
+      step(-400);
+      const first = held();
+      expect(first).toMatch(/px$/);
+      // The content keeps its height; the room above the rows takes up what they fall short by.
+      for (let top = -800; top >= -3000; top -= 400) step(top);
+      expect(held()).toBe(first);
+      expect(roomAbove()).toBeGreaterThan(0);
+      // Rows taller than was kept room for: it grows, never less than the rows take.
+      for (let top = -3400; top >= -15_000; top -= 400) step(top);
+      expect(Number.parseFloat(held())).toBeGreaterThan(Number.parseFloat(first));
+
+      // With its oldest row drawn it is as tall as its rows.
+      step(-100_000);
+      expect(held()).toBe("");
+      expect(mountedTexts()).toContain("r299:0");
+      // At rest it is as tall as its rows again, so that its extent is exact.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      step(-9000);
+      expect(held()).toMatch(/px$/);
+      act(() => vi.advanceTimersByTime(200));
+      expect(held()).toBe("");
+    } finally {
+      vi.useRealTimers();
+      sizes.restore();
     }
   });
 

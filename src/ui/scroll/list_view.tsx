@@ -31,7 +31,7 @@ const OVERSCAN = 4;
  * still drawn ahead cover the next steps while the refill renders, so it need not render inside
  * the scroll event.
  */
-const LEAD = 16;
+const LEAD = 64;
 
 type Heading = "forward" | "backward" | null;
 
@@ -129,6 +129,7 @@ export function ListView({
   const element = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const previous = useRef<ListVirtualizer | null>(null);
+  const held = useRef({ count: -1, height: 0 });
 
   // Scrolls reach the list through a listener of its own, not React's: the synthetic dispatch costs
   // more than the handling at every scroll step. Added before the virtualiser's, so it runs first.
@@ -144,7 +145,7 @@ export function ListView({
   // The virtualizer keeps the row under the viewport when the rows change ("end" anchoring keys
   // the visible row); a reversed list on its newest row opts out so that it follows new entries.
   const restingOnNewest = reverse && (previous.current?.scrollOffset ?? 0) <= AT_EDGE_PX;
-  const virtualizer = useListVirtualizer({
+  const virtualizer = useListVirtualizer(held, {
     count: itemCount,
     getScrollElement: () => element.current,
     estimateSize: () => itemExtent ?? estimatedItemExtent,
@@ -196,6 +197,20 @@ export function ListView({
   const last = items[items.length - 1];
   const before = first ? first.start : total;
   const after = last ? Math.max(0, total - last.end) : 0;
+  // A reversed list grows upwards, so a change to its height moves the top of the scrolled area,
+  // and with it the place every row is painted at: each refill would repaint all the rows drawn,
+  // as its new rows turn out taller or shorter than estimated. While it scrolls and its oldest row
+  // is not drawn, its content keeps its height, with room to spare above the rows (set again when
+  // the rows come and go, grown when they need more): they sit at its bottom, and the room takes up
+  // what their measurements change. At rest it is as tall as its rows, so that its extent is exact.
+  let height: number | undefined;
+  if (reverse && virtualizer.isScrolling && last && last.index < itemCount - 1) {
+    const kept = held.current;
+    if (kept.count !== itemCount || total > kept.height) {
+      held.current = { count: itemCount, height: total + (itemExtent ?? estimatedItemExtent) * LEAD };
+    }
+    height = held.current.height;
+  } else held.current = { count: -1, height: 0 };
   const measured = itemExtent === undefined;
   const rows = items.map((item) => (
     <div
@@ -232,7 +247,7 @@ export function ListView({
       {...region}
       data-testid={testId}
     >
-      <div className={styles.content}>
+      <div className={styles.content} style={height === undefined ? undefined : { height }}>
         <div className={styles.spacer} style={{ height: top }} aria-hidden />
         {rows}
         <div className={styles.spacer} style={{ height: bottom }} aria-hidden />
@@ -333,7 +348,10 @@ type ListVirtualizerOptions = Omit<
  * refills the rows ahead of the viewport renders at a lower priority, outside the scroll event and
  * in slices, while the rows drawn still cover the next steps.
  */
-function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
+function useListVirtualizer(
+  held: { readonly current: { height: number } },
+  options: ListVirtualizerOptions,
+): ListVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef("");
   const drawn = useRef({ key: "", count: -1, from: 0, to: -1 });
@@ -355,7 +373,10 @@ function useListVirtualizer(options: ListVirtualizerOptions): ListVirtualizer {
       shown.current = range;
       // React refuses a synchronous render from inside its commit (a row measured by its ref).
       if (!sync || measuring.current) {
-        if (asked) rerender();
+        // A kept height goes once the scroll rests, and grows at once when measured rows need more.
+        const keptHeight = held.current.height;
+        const regrow = keptHeight > 0 && (!instance.isScrolling || instance.getTotalSize() > keptHeight);
+        if (asked || regrow) rerender();
         return;
       }
       const visible = instance.range;
