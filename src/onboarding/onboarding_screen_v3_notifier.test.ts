@@ -17,6 +17,7 @@ import type { ProviderContainer } from "../ui/state/index.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "./onboarding_flow_notifier.ts";
 import { OnboardingScreenV3Notifier, presetTransitionValues } from "./onboarding_screen_v3_notifier.ts";
 import { carouselHomePage } from "./steps/preset_carousel.ts";
+import { PRESET_SELECTION_DEBOUNCE_MS } from "./steps/preset_selection_log.ts";
 
 const publicDir = resolve(import.meta.dirname, "../../public");
 const diskText = (assetPath: string) => readFile(resolve(publicDir, `.${assetUrl(assetPath)}`), "utf8");
@@ -209,6 +210,8 @@ describe("carousel", () => {
     // Away from the presets' home page, so that putting the cards there is a move to report.
     screen.carouselController.jumpToPage(12_345);
     screen.update({ selectedGender: "female" });
+    // The selection event waits on a debounce timer: faked, so that its rest is proved, not slept.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     screen.goToNextPage();
     await settle(() => screen.presetStepAhead, "the presets fetched ahead");
     const count = screen.presets.length;
@@ -216,13 +219,14 @@ describe("carousel", () => {
     expect(screen.isLoadingPresets).toBe(false);
     expect([screen.selectedPresetIndex, screen.selectedPreset?.id]).toEqual([0, screen.presets[0]!.id]);
     expect(screen.carouselController.page).toBe(carouselHomePage(count));
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.advanceTimersByTimeAsync(PRESET_SELECTION_DEBOUNCE_MS * 2);
     expect(logged).toEqual([]);
     screen.goToNextPage();
     expect(screen.presetStepAhead).toBe(false);
     expect(screen.carouselController.page).toBe(carouselHomePage(count));
-    await settle(() => logged.length > 0, "the selection event");
+    await vi.advanceTimersByTimeAsync(PRESET_SELECTION_DEBOUNCE_MS);
     expect(logged).toEqual([screen.presets[0]!.id]);
+    vi.useRealTimers();
     screen.dispose();
     vi.restoreAllMocks();
   });
