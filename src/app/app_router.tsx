@@ -13,6 +13,7 @@ import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
+import { withLinksInSlices } from "./links_in_slices.ts";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
 import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
@@ -89,13 +90,14 @@ export function AppRouter() {
   const homeCodeAsked = useRef(false);
   useEffect(() => {
     // Home's code follows in an idle moment while the startup screen brings the character up, so
-    // that the hand-over holds home's first render only, not a link for each of home's chunks.
+    // that the hand-over holds home's first render only, not a link for each of home's chunks;
+    // those go in a few per task.
     if (destination !== OnboardingDestination.home || homeCodeAsked.current) return;
     homeCodeAsked.current = true;
     void StartupPage.preload()
       .then(afterNextPaint)
       .then(whenIdle)
-      .then(() => HomeStartupPage.preload());
+      .then(() => withLinksInSlices(() => HomeStartupPage.preload()));
   }, [destination]);
 
   useEffect(() => {
