@@ -15,6 +15,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { Live2DService } from "../../avatar/live2d_service.ts";
 import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
 import { deepseekConversationSystemProvider } from "../../conversation/conversation_system.ts";
@@ -39,7 +40,7 @@ import { limitGraphemes } from "../../ui/widgets/graphemes.ts";
 import { AutoTranslatedText } from "./auto_translated_text.tsx";
 import styles from "./chat_area.module.css";
 import type { ChatAreaController } from "./chat_area_controller.ts";
-import { chatContentFrame, computeLastDisplayMessage } from "./chat_area_layout.ts";
+import { chatContentFrame, computeLastDisplayMessage, WIDE_LAYOUT_MIN_WIDTH } from "./chat_area_layout.ts";
 import { type ChatAreaCallbacks, ChatAreaState, MAX_COMPOSER_GRAPHEMES } from "./chat_area_state.ts";
 import { ChatBubble, type VoiceBubbleBuilder } from "./chat_bubble.tsx";
 import { ChatHistoryView } from "./chat_history_view.tsx";
@@ -154,8 +155,7 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
   const bottomInset = area.keyboardHeight;
 
   const root = useRef<HTMLDivElement>(null);
-  const width = useWidth(root);
-  const frame = chatContentFrame(width);
+  const frame = useContentFrame(root);
 
   // Outside message mode the history is hidden: it mounts once the area's first frame is painted,
   // so that its rows and their measuring are not part of that frame.
@@ -196,8 +196,8 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
         <div
           className={styles.content}
           style={{
-            insetInlineStart: frame.margin,
-            width: width > 0 ? frame.width : "100%",
+            insetInlineStart: frame?.margin ?? 0,
+            width: frame?.width ?? "100%",
             bottom: bottomInset,
           }}
           data-testid="chat-content"
@@ -436,17 +436,44 @@ function useAutoGrow(ref: { readonly current: HTMLTextAreaElement | null }, text
   });
 }
 
-/** The element's width, kept up to date; 0 until laid out. */
-function useWidth(ref: { readonly current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
+/**
+ * The content's frame within the element, kept up to date: null for the full width (every phone),
+ * else centred and capped. Read in a resize observer's callback, after the frame's layout and before
+ * its paint, so that mounting forces no layout inside the commit; the first reading that changes
+ * the frame renders at once, before that paint.
+ */
+function useContentFrame(ref: { readonly current: HTMLElement | null }): ContentFrame | null {
+  const [frame, setFrame] = useState<ContentFrame | null>(null);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    setWidth(node.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    if (typeof ResizeObserver === "undefined") {
+      setFrame(wideFrame(node.clientWidth));
+      return;
+    }
+    let first = true;
+    let shown: ContentFrame | null = null;
+    const observer = new ResizeObserver(() => {
+      const next = wideFrame(node.clientWidth);
+      const wasFirst = first;
+      first = false;
+      if (sameFrame(shown, next)) return;
+      shown = next;
+      if (wasFirst) flushSync(() => setFrame(next));
+      else setFrame(next);
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return frame;
+}
+
+type ContentFrame = { width: number; margin: number };
+
+function wideFrame(available: number): ContentFrame | null {
+  return available < WIDE_LAYOUT_MIN_WIDTH ? null : chatContentFrame(available);
+}
+
+function sameFrame(a: ContentFrame | null, b: ContentFrame | null): boolean {
+  return a === b || (a !== null && b !== null && a.width === b.width && a.margin === b.margin);
 }
