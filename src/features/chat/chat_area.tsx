@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -156,6 +157,8 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
 
   const root = useRef<HTMLDivElement>(null);
   const frame = useContentFrame(root);
+  const reveal = useRevealParts();
+  useFeaturePanelReveal(area.isFeaturePanelOpen, reveal);
 
   // Outside message mode the history is hidden: it mounts once the area's first frame is painted,
   // so that its rows and their measuring are not part of that frame.
@@ -203,7 +206,7 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
           data-testid="chat-content"
         >
           <div className={styles.historyRegion}>
-            <div className={styles.historyLayer}>
+            <div ref={reveal.history} className={styles.historyLayer}>
               {historyMounted && (
                 <MemoChatHistoryView
                   messages={visibleHistory}
@@ -237,7 +240,7 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
                 />
               </>
             )}
-            <div className={styles.preview} data-testid="chat-preview">
+            <div ref={reveal.preview} className={styles.preview} data-testid="chat-preview">
               <AnimatedSwitcher duration={1000}>
                 {previewEntry ? (
                   <div key={previewEntry.entry.timestamp.getTime()} className={styles.previewBubble}>
@@ -254,6 +257,7 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
           </div>
           <MessageComposer
             area={area}
+            reveal={reveal}
             l10n={l10n}
             promptsReady={promptsReady}
             characterName={characterName}
@@ -305,11 +309,13 @@ function ModePanelLayer({ area }: { area: ChatAreaState }) {
 
 function MessageComposer({
   area,
+  reveal,
   l10n,
   promptsReady,
   characterName,
 }: {
   area: ChatAreaState;
+  reveal: RevealParts;
   l10n: AppLocalizations;
   promptsReady: boolean;
   characterName: string;
@@ -395,7 +401,7 @@ function MessageComposer({
 
   return (
     <div className={styles.composerArea}>
-      <div className={styles.composer} data-testid="chat-composer">
+      <div ref={reveal.composer} className={styles.composer} data-testid="chat-composer">
         <div className={styles.toggleSlot} data-hidden={hideToggle}>
           {!hideToggle && (
             <ChatFeatureToggleButton
@@ -408,7 +414,7 @@ function MessageComposer({
         <div className={styles.middle}>{middle}</div>
         {trailing}
       </div>
-      <div className={styles.featurePanel} data-open={area.isFeaturePanelOpen}>
+      <div ref={reveal.panel} className={styles.featurePanel} data-open={area.isFeaturePanelOpen}>
         {area.isFeaturePanelOpen && (
           <ChatFeatureShortcutPanel
             shortcuts={area.shortcuts}
@@ -476,4 +482,68 @@ function wideFrame(available: number): ContentFrame | null {
 
 function sameFrame(a: ContentFrame | null, b: ContentFrame | null): boolean {
   return a === b || (a !== null && b !== null && a.width === b.width && a.margin === b.margin);
+}
+
+/** The elements the feature grid's opening moves. */
+interface RevealParts {
+  panel: RefObject<HTMLDivElement | null>;
+  composer: RefObject<HTMLDivElement | null>;
+  preview: RefObject<HTMLDivElement | null>;
+  history: RefObject<HTMLDivElement | null>;
+}
+
+function useRevealParts(): RevealParts {
+  const panel = useRef<HTMLDivElement>(null);
+  const composer = useRef<HTMLDivElement>(null);
+  const preview = useRef<HTMLDivElement>(null);
+  const history = useRef<HTMLDivElement>(null);
+  return useMemo(() => ({ panel, composer, preview, history }), []);
+}
+
+const REVEAL_MS = 250;
+
+/**
+ * The feature grid unrolls under the composer, which rises with it, as the history and the preview
+ * above do. The grid takes its place at once and everything is moved back by its height and
+ * let go in transforms, on the compositor, rather than growing its row and laying out the chat,
+ * its history's list included, in every frame. The history keeps its height meanwhile, reaching
+ * up out of view, so that its list is measured once, when the grid is in.
+ */
+function useFeaturePanelReveal(open: boolean, parts: RevealParts): void {
+  useLayoutEffect(() => {
+    const panel = parts.panel.current;
+    if (!open || !panel || typeof ResizeObserver === "undefined" || typeof panel.animate !== "function") {
+      return;
+    }
+    if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    const history = parts.history.current;
+    let running: Animation[] = [];
+    let shown = 0;
+    const release = () => {
+      observer.disconnect();
+      if (history) history.style.top = "";
+    };
+    // Its height is read after the frame's layout, where reading it forces none, and the moves
+    // start before that frame's paint. Tiles that come in while it unrolls lengthen the moves.
+    const observer = new ResizeObserver(() => {
+      const height = panel.offsetHeight;
+      if (height <= 0 || height === shown) return;
+      shown = height;
+      if (history) history.style.top = `${-height}px`;
+      const keyframes = [{ transform: `translateY(${height}px)` }, { transform: "none" }];
+      if (running.length > 0) {
+        for (const animation of running) (animation.effect as KeyframeEffect | null)?.setKeyframes(keyframes);
+        return;
+      }
+      running = [panel, parts.composer.current, parts.preview.current, history]
+        .filter((element): element is HTMLDivElement => element !== null)
+        .map((element) => element.animate(keyframes, { duration: REVEAL_MS, easing: "ease-in-out" }));
+      running[0]?.finished.then(release, () => undefined);
+    });
+    observer.observe(panel);
+    return () => {
+      for (const animation of running) animation.cancel();
+      release();
+    };
+  }, [open, parts]);
 }
