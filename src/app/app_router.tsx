@@ -13,7 +13,6 @@ import { PopScope } from "../ui/index.ts";
 import { useNotifier, useProvider } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import styles from "./app_router.module.css";
-import { withLinksInSlices } from "./links_in_slices.ts";
 import { RecoverableErrorPage } from "./recoverable_error_page.tsx";
 import { HomeStartupPage, LoginPage, OnboardingPage, StartupPage } from "./screen_pages.tsx";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
@@ -90,14 +89,13 @@ export function AppRouter() {
   const homeCodeAsked = useRef(false);
   useEffect(() => {
     // Home's code follows in an idle moment while the startup screen brings the character up, so
-    // that the hand-over holds home's first render only, not a link for each of home's chunks;
-    // those go in a few per task.
+    // that the hand-over holds home's first render only, not a link for each of home's chunks.
     if (destination !== OnboardingDestination.home || homeCodeAsked.current) return;
     homeCodeAsked.current = true;
     void StartupPage.preload()
       .then(afterNextPaint)
       .then(whenIdle)
-      .then(() => withLinksInSlices(() => HomeStartupPage.preload()));
+      .then(() => HomeStartupPage.preload());
   }, [destination]);
 
   useEffect(() => {
