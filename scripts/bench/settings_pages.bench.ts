@@ -91,7 +91,9 @@ const percentile = (values: number[], p: number) => {
  * release's input timestamp (the tap is a tap once the finger lifts; the press before it is the
  * person's, and playwright's own checks and round trips come before it), to the first task after
  * that frame's rendering. The end marker is posted at user-blocking priority, so that it runs
- * straight after the frame and not behind the app's own queued work.
+ * straight after the frame and not behind the app's own queued work. With `press` "queued"
+ * (playwright's click) the release is stamped before the press has been handled, so the press's
+ * work counts too; "held" lets the press finish first.
  */
 async function tapToFirstCard(
   page: Page,
