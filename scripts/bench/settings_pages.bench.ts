@@ -94,9 +94,14 @@ const percentile = (values: number[], p: number) => {
  * straight after the frame and not behind the app's own queued work.
  */
 async function tapToFirstCard(page: Page, row: string, card: string): Promise<number> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { cardTiming: Promise<number> };
-    w.cardTiming = new Promise((done) => {
+  return (await tapToFrames(page, row, [`[data-testid="${card}"]`]))[0]!;
+}
+
+/** As `tapToFirstCard`, for each of `selectors` in turn: the frame that first paints each. */
+async function tapToFrames(page: Page, row: string, selectors: string[]): Promise<number[]> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { cardTimings: Promise<number[]> };
+    w.cardTimings = new Promise((done) => {
       let tapped = 0;
       document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
         capture: true,
@@ -108,25 +113,42 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
         if (scheduler) scheduler.postTask(then, { priority: "user-blocking" });
         else setTimeout(then, 0);
       };
+      const times: Array<number | undefined> = wanted.map(() => undefined);
+      let pending = wanted.length;
       const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        // The frame that shows it: the next animation frame, then its style, layout and paint.
-        requestAnimationFrame(() => afterFrame(() => done(performance.now() - tapped)));
+        wanted.forEach((selector, i) => {
+          if (times[i] !== undefined || !document.querySelector(selector)) return;
+          times[i] = -1;
+          // The frame that shows it: the next animation frame, then its style, layout and paint.
+          requestAnimationFrame(() =>
+            afterFrame(() => {
+              times[i] = performance.now() - tapped;
+              if (--pending === 0) done(times as number[]);
+            }),
+          );
+        });
+        if (times.every((t) => t !== undefined)) observer.disconnect();
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-  }, `[data-testid="${card}"]`);
+  }, selectors);
   await page.getByTestId(row).click();
-  return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
+  return page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
 }
 
 /**
  * Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first, or its
  * `frame` (the test id the screen's frame carries before its contents may show).
  */
-async function tapToFirstFrame(page: Page, target: string, screen: string, frame?: string): Promise<number> {
-  return tapToFirstCard(page, target, frame ? `${screen}"], [data-testid="${frame}` : screen);
+async function tapToFirstFrame(
+  page: Page,
+  target: string,
+  screen: string,
+  frame?: string,
+  content?: string,
+): Promise<number[]> {
+  const first = `[data-testid="${screen}"]${frame ? `, [data-testid="${frame}"]` : ""}`;
+  return tapToFrames(page, target, content ? [first, `[data-testid="${content}"]`] : [first]);
 }
 
 // SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
@@ -198,10 +220,23 @@ try {
 
   // At 4x still: the other taps that open a screen, each to that screen's first frame. The first
   // opening loads the screen's code (unless preloaded); the rest are warm.
-  const entries: Array<{ label: string; target: string; screen: string; menu?: boolean; frame?: string }> = [
+  // `content`: a part of the screen that may come after its first frame, timed to its own frame too.
+  const entries: Array<{
+    label: string;
+    target: string;
+    screen: string;
+    menu?: boolean;
+    frame?: string;
+    content?: string;
+  }> = [
     { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
     { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
-    { label: "settings: account", target: "row-account", screen: "user-settings-screen" },
+    {
+      label: "settings: account",
+      target: "row-account",
+      screen: "user-settings-screen",
+      content: "user-header",
+    },
     // The panel's frame, shown while the administrator claim is checked (the cards wait for it).
     {
       label: "settings: debug panel",
@@ -212,9 +247,15 @@ try {
     { label: "home: character settings", target: "nuvi-info-bar", screen: "character-settings-screen" },
     { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true },
     { label: "home menu: wardrobe", target: "home-wardrobe", screen: "wardrobe-screen", menu: true },
-    { label: "home menu: settings", target: "home-settings", screen: "user-settings-screen", menu: true },
+    {
+      label: "home menu: settings",
+      target: "home-settings",
+      screen: "user-settings-screen",
+      menu: true,
+      content: "user-header",
+    },
   ];
-  for (const { label, target, screen, menu, frame } of entries) {
+  for (const { label, target, screen, menu, frame, content } of entries) {
     if (!chosen(label)) continue;
     const fromHome = !target.startsWith("row-");
     const origin = fromHome ? "home-screen" : "character-settings-screen";
@@ -225,13 +266,16 @@ try {
       await page.getByTestId("home-screen").waitFor();
     }
     const times: number[] = [];
+    const contentTimes: number[] = [];
     try {
       for (let i = 0; i < TAPS; i++) {
         if (menu) {
           await page.getByTestId("home-menu-button").click();
           await page.getByTestId(target).waitFor();
         }
-        times.push(await tapToFirstFrame(page, target, screen, frame));
+        const [first, whole] = await tapToFirstFrame(page, target, screen, frame, content);
+        times.push(first!);
+        if (whole !== undefined) contentTimes.push(whole);
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
         await page.getByTestId(origin).waitFor();
@@ -245,7 +289,10 @@ try {
     }
     console.log(
       `${label}, tap to the screen's first frame, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
-        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)`,
+        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)` +
+        (contentTimes.length > 1
+          ? `; to its content (${content}): median ${percentile(contentTimes.slice(1), 50).toFixed(0)} ms, max ${Math.max(...contentTimes.slice(1)).toFixed(0)} ms`
+          : ""),
     );
     if (label === "settings: debug panel") {
       // The home entries follow: back to home.
