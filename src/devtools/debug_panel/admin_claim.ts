@@ -17,6 +17,24 @@ export async function hasAdminClaim(): Promise<boolean> {
 }
 
 /**
+ * The claim on a renewed ID token, for a panel opened on the answer held for the current one: null
+ * when the renewal could not be made (offline) and that answer still holds; false once the session
+ * has ended (an account deleted or disabled elsewhere signs it out).
+ */
+export async function renewedAdminClaim(): Promise<boolean | null> {
+  const user = AuthService.instance.currentUser;
+  if (!user) return false;
+  try {
+    const admin = keepAdminClaim(user, await user.getIdTokenResult(true));
+    debugPrint(`DebugPanel: admin check for ${user.uid}: ${admin}`);
+    return admin;
+  } catch (error) {
+    debugPrint(`DebugPanel: admin check for ${user.uid} failed: ${error}`);
+    return AuthService.instance.currentUser === user && heldAdminClaim() === true ? null : false;
+  }
+}
+
+/**
  * A claim check begun as a finger goes down on the control that opens the panel, for the tap that
  * follows to take, so that the refreshed token is under way before the tap ends. A check older than
  * `maxAgeMs` (a long press) is dropped and the tap checks afresh; a press without a tap costs one

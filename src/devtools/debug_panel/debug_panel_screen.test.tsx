@@ -268,6 +268,42 @@ describe("access", () => {
     expect(screen.queryByText("m2")).toBeNull();
     expect(screen.queryByTestId("debug-panel")).toBeNull();
   });
+
+  test("a renewal that cannot be made leaves the panel open; an account gone from the server closes it", async () => {
+    await storeMemories(1);
+    AuthCore.of(server.db).setCustomClaims(uid, { isAdmin: true });
+    await getIdToken(getAuth().currentUser!, true);
+    expect(await isCurrentUserAdmin("test")).toBe(true);
+    await memoryFirstPages.prefetch(DEBUG_MEMORY_FIRST_PAGE);
+    const open = () => {
+      const view = renderScreen(<div />, {
+        providerContainer: container,
+        routes: { "/debug": () => <DebugPanelRoute /> },
+      });
+      act(() => void view.navigator.pushNamed("/debug"));
+      return view;
+    };
+    const send = globalThis.fetch;
+    let refused = 0;
+    const offline = vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (!String(input).includes("/api/auth/token")) return send(input, init);
+      refused++;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    });
+    const first = open();
+    await settles(() => expect(refused).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText("Administrators only")).toBeNull();
+    screen.getByText("m0");
+    first.unmount();
+    offline.mockRestore();
+
+    await AuthCore.of(server.db).deleteAccount(await getIdToken(getAuth().currentUser!));
+    open();
+    await screen.findByText("Administrators only");
+    expect(screen.queryByText("m0")).toBeNull();
+    expect(getAuth().currentUser).toBeNull();
+  });
 });
 
 test("the panel speaks the UI language", async () => {

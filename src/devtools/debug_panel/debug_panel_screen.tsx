@@ -28,7 +28,7 @@ import {
 } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { useProvider } from "../../ui/state/index.ts";
-import { hasAdminClaim } from "./admin_claim.ts";
+import { hasAdminClaim, renewedAdminClaim } from "./admin_claim.ts";
 import { ConversationsTab, type DebugPanelInstance } from "./conversations_tab.tsx";
 import styles from "./debug_panel_screen.module.css";
 import { DEBUG_MEMORY_FIRST_PAGE } from "./memory_first_page.ts";
@@ -67,11 +67,11 @@ export function DebugPanelRoute() {
     let live = true;
     if (admin) {
       // The token is renewed once that frame is painted, so that a claim taken back since it was
-      // issued closes the panel at this opening.
+      // issued closes the panel at this opening (a renewal that cannot be made leaves it open).
       void afterNextPaint()
-        .then(() => (live ? hasAdminClaim() : true))
+        .then(() => (live ? renewedAdminClaim() : null))
         .then((ok) => {
-          if (live && !ok) setAdmin(false);
+          if (live && ok === false) setAdmin(false);
         });
       return () => {
         live = false;
