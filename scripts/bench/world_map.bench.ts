@@ -111,6 +111,9 @@ async function tapToCurtain(page: Page, nodeId: string, by: "finger" | "mouse" =
   return page.evaluate("window.curtain_") as Promise<number>;
 }
 
+/** A frame interval past this missed its display frame: the intervals are 16.7 ms give or take the clock's step. */
+const LATE_FRAME_MS = 20;
+
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
@@ -172,7 +175,7 @@ try {
     await context.close();
   }
   console.log(
-    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms); the debug console opened during ${consoleOpened} of 3 pinches`,
+    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms), ${frames.filter((f) => f > LATE_FRAME_MS).length} longer than ${LATE_FRAME_MS} ms; the debug console opened during ${consoleOpened} of 3 pinches`,
   );
   console.log(
     `pinch-zoom, the map alone (frames before the debug console opened): median ${percentile(mapAloneFrames, 50).toFixed(1)} ms, p95 ${percentile(mapAloneFrames, 95).toFixed(1)} ms over ${mapAloneFrames.length} frames`,
