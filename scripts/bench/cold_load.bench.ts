@@ -158,10 +158,15 @@ const server = await startTestServer({
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // COLD_LOAD_LOCALE=fr-FR takes the new user's first step in another browser language.
+    const locale = process.env.COLD_LOAD_LOCALE;
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      ...(locale ? { locale } : {}),
+    });
     const page = await context.newPage();
     print(
-      "new user",
+      locale ? `new user (${locale})` : "new user",
       "the first onboarding step",
       await coldLoad(page, `${server.url}/`, FIRST_STEP, "new_user"),
     );
