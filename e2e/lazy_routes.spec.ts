@@ -77,10 +77,11 @@ test.describe("code loaded per route", () => {
   test("a new device asks for the avatar layer's page and picture and the later onboarding steps only once the first step is painted", async ({
     page,
   }) => {
-    const [laterSteps, home, laterTexts] = builtFiles(
+    const [laterSteps, home, laterTexts, startupScreen] = builtFiles(
       "src/onboarding/onboarding_later_steps.tsx",
       "src/screens/home_startup_screen.tsx",
       "src/l10n/app_localizations_en_later.ts",
+      "src/screens/startup/startup_screen.tsx",
     );
     // The time of the first frame that holds the first step, by the page's own clock.
     await page.addInitScript(() => {
@@ -114,9 +115,11 @@ test.describe("code loaded per route", () => {
     expect(await started(laterTexts!)).toBeGreaterThan(firstStepAt);
     expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
     expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
-    // Home's code waits for onboarding's last step, though the guest already has a session.
+    // Home's code waits for onboarding's last step, though the guest already has a session, and
+    // so does the startup screen's, however early the guest's sign-up answers.
     await page.waitForLoadState("networkidle");
     expect(requested).not.toContain(home);
+    expect(requested).not.toContain(startupScreen);
 
     await page.getByRole("button", { name: "Female" }).click();
     await page.getByRole("button", { name: "25-34" }).click();
