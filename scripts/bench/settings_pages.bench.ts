@@ -91,9 +91,16 @@ const percentile = (values: number[], p: number) => {
  * release's input timestamp (the tap is a tap once the finger lifts; the press before it is the
  * person's, and playwright's own checks and round trips come before it), to the first task after
  * that frame's rendering. The end marker is posted at user-blocking priority, so that it runs
- * straight after the frame and not behind the app's own queued work.
+ * straight after the frame and not behind the app's own queued work. With `press` "queued"
+ * (playwright's click) the release is stamped before the press has been handled, so the press's
+ * work counts too; "held" lets the press finish first.
  */
-async function tapToFirstCard(page: Page, row: string, card: string): Promise<number> {
+async function tapToFirstCard(
+  page: Page,
+  row: string,
+  card: string,
+  press: "queued" | "held" = "queued",
+): Promise<number> {
   await page.evaluate((selector) => {
     const w = window as unknown as { cardTiming: Promise<number> };
     w.cardTiming = new Promise((done) => {
@@ -117,7 +124,21 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
       observer.observe(document.body, { childList: true, subtree: true });
     });
   }, `[data-testid="${card}"]`);
-  await page.getByTestId(row).click();
+  if (press === "held") {
+    // As a finger does: down, held for a frame or two, then up. Playwright's click queues the
+    // move, the press and the release together, so the press's own work (hover, the row's press
+    // handlers, focus, playwright's hit-target check) would run after the release's timestamp.
+    const box = await page.getByTestId(row).boundingBox();
+    if (!box) throw new Error(`${row} is not on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
+    await page.mouse.up();
+  } else {
+    await page.getByTestId(row).click();
+  }
   return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
 }
 
@@ -125,8 +146,14 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
  * Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first, or its
  * `frame` (the test id the screen's frame carries before its contents may show).
  */
-async function tapToFirstFrame(page: Page, target: string, screen: string, frame?: string): Promise<number> {
-  return tapToFirstCard(page, target, frame ? `${screen}"], [data-testid="${frame}` : screen);
+async function tapToFirstFrame(
+  page: Page,
+  target: string,
+  screen: string,
+  frame?: string,
+  press: "queued" | "held" = "queued",
+): Promise<number> {
+  return tapToFirstCard(page, target, frame ? `${screen}"], [data-testid="${frame}` : screen, press);
 }
 
 // SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
@@ -198,7 +225,16 @@ try {
 
   // At 4x still: the other taps that open a screen, each to that screen's first frame. The first
   // opening loads the screen's code (unless preloaded); the rest are warm.
-  const entries: Array<{ label: string; target: string; screen: string; menu?: boolean; frame?: string }> = [
+  // The home entries are measured twice: with playwright's click, whose press is queued with the
+  // release, and with the press held for a frame first, as a finger does (see tapToFirstCard).
+  const entries: Array<{
+    label: string;
+    target: string;
+    screen: string;
+    menu?: boolean;
+    frame?: string;
+    held?: boolean;
+  }> = [
     { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
     { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
     { label: "settings: account", target: "row-account", screen: "user-settings-screen" },
@@ -209,12 +245,37 @@ try {
       screen: "debug-panel",
       frame: "debug-panel-checking",
     },
-    { label: "home: character settings", target: "nuvi-info-bar", screen: "character-settings-screen" },
-    { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true },
-    { label: "home menu: wardrobe", target: "home-wardrobe", screen: "wardrobe-screen", menu: true },
-    { label: "home menu: settings", target: "home-settings", screen: "user-settings-screen", menu: true },
+    {
+      label: "home: character settings",
+      target: "nuvi-info-bar",
+      screen: "character-settings-screen",
+      held: true,
+    },
+    { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true, held: true },
+    {
+      label: "home menu: wardrobe",
+      target: "home-wardrobe",
+      screen: "wardrobe-screen",
+      menu: true,
+      held: true,
+    },
+    {
+      label: "home menu: settings",
+      target: "home-settings",
+      screen: "user-settings-screen",
+      menu: true,
+      held: true,
+    },
   ];
-  for (const { label, target, screen, menu, frame } of entries) {
+  const runs = entries.flatMap((entry) =>
+    entry.held
+      ? [
+          { ...entry, press: "queued" as const },
+          { ...entry, press: "held" as const },
+        ]
+      : [{ ...entry, press: "queued" as const }],
+  );
+  for (const { label, target, screen, menu, frame, press } of runs) {
     if (!chosen(label)) continue;
     const fromHome = !target.startsWith("row-");
     const origin = fromHome ? "home-screen" : "character-settings-screen";
@@ -231,20 +292,25 @@ try {
           await page.getByTestId("home-menu-button").click();
           await page.getByTestId(target).waitFor();
         }
-        times.push(await tapToFirstFrame(page, target, screen, frame));
+        // The menu unrolls: the held press starts once its entry stands still.
+        if (press === "held") await page.getByTestId(target).click({ trial: true });
+        times.push(await tapToFirstFrame(page, target, screen, frame, press));
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
         await page.getByTestId(origin).waitFor();
       }
     } catch (error) {
-      console.log(`${label}: not measured (${String(error).split("\n")[0]})`);
+      console.log(
+        `${label}${press === "held" ? " (press held)" : ""}: not measured (${String(error).split("\n")[0]})`,
+      );
       // Back where the next entry starts: home, or the settings page over it.
       await page.goto("/");
       await page.getByTestId("home-screen").waitFor();
       continue;
     }
+    const how = press === "held" ? ", the press held for a frame before the release" : "";
     console.log(
-      `${label}, tap to the screen's first frame, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
+      `${label}, tap to the screen's first frame${how}, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
         `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)`,
     );
     if (label === "settings: debug panel") {
