@@ -101,9 +101,19 @@ async function tapToFirstCard(
   card: string,
   press: "queued" | "held" = "queued",
 ): Promise<number> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { cardTiming: Promise<number> };
-    w.cardTiming = new Promise((done) => {
+  return (await tapToFrames(page, row, [`[data-testid="${card}"]`], press))[0]!;
+}
+
+/** As `tapToFirstCard`, for each of `selectors` in turn: the frame that first paints each. */
+async function tapToFrames(
+  page: Page,
+  row: string,
+  selectors: string[],
+  press: "queued" | "held" = "queued",
+): Promise<number[]> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { cardTimings: Promise<number[]> };
+    w.cardTimings = new Promise((done) => {
       let tapped = 0;
       document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
         capture: true,
@@ -115,15 +125,25 @@ async function tapToFirstCard(
         if (scheduler) scheduler.postTask(then, { priority: "user-blocking" });
         else setTimeout(then, 0);
       };
+      const times: Array<number | undefined> = wanted.map(() => undefined);
+      let pending = wanted.length;
       const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        // The frame that shows it: the next animation frame, then its style, layout and paint.
-        requestAnimationFrame(() => afterFrame(() => done(performance.now() - tapped)));
+        wanted.forEach((selector, i) => {
+          if (times[i] !== undefined || !document.querySelector(selector)) return;
+          times[i] = -1;
+          // The frame that shows it: the next animation frame, then its style, layout and paint.
+          requestAnimationFrame(() =>
+            afterFrame(() => {
+              times[i] = performance.now() - tapped;
+              if (--pending === 0) done(times as number[]);
+            }),
+          );
+        });
+        if (times.every((t) => t !== undefined)) observer.disconnect();
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-  }, `[data-testid="${card}"]`);
+  }, selectors);
   if (press === "held") {
     // As a finger does: down, held for a frame or two, then up. Playwright's click queues the
     // move, the press and the release together, so the press's own work (hover, the row's press
@@ -139,12 +159,13 @@ async function tapToFirstCard(
   } else {
     await page.getByTestId(row).click();
   }
-  return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
+  return page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
 }
 
 /**
  * Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first, or its
- * `frame` (the test id the screen's frame carries before its contents may show).
+ * `frame` (the test id the screen's frame carries before its contents may show); with `content`, also
+ * to the frame that first paints that part of the screen.
  */
 async function tapToFirstFrame(
   page: Page,
@@ -152,8 +173,10 @@ async function tapToFirstFrame(
   screen: string,
   frame?: string,
   press: "queued" | "held" = "queued",
-): Promise<number> {
-  return tapToFirstCard(page, target, frame ? `${screen}"], [data-testid="${frame}` : screen, press);
+  content?: string,
+): Promise<number[]> {
+  const first = `[data-testid="${screen}"]${frame ? `, [data-testid="${frame}"]` : ""}`;
+  return tapToFrames(page, target, content ? [first, `[data-testid="${content}"]`] : [first], press);
 }
 
 // SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
@@ -234,11 +257,19 @@ try {
     menu?: boolean;
     frame?: string;
     held?: boolean;
+    // A part of the screen that may come after its first frame, timed to its own frame too.
+    content?: string;
   }> = [
     { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
     { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
-    { label: "settings: account", target: "row-account", screen: "user-settings-screen" },
-    // The panel's frame, shown while the administrator claim is checked (the cards wait for it).
+    {
+      label: "settings: account",
+      target: "row-account",
+      screen: "user-settings-screen",
+      content: "user-header",
+    },
+    // The panel's first frame: with the claim held for the current token it holds the cards;
+    // otherwise it is the frame shown while the claim is checked.
     {
       label: "settings: debug panel",
       target: "row-debug-panel",
@@ -265,6 +296,7 @@ try {
       screen: "user-settings-screen",
       menu: true,
       held: true,
+      content: "user-header",
     },
   ];
   const runs = entries.flatMap((entry) =>
@@ -275,7 +307,7 @@ try {
         ]
       : [{ ...entry, press: "queued" as const }],
   );
-  for (const { label, target, screen, menu, frame, press } of runs) {
+  for (const { label, target, screen, menu, frame, press, content } of runs) {
     if (!chosen(label)) continue;
     const fromHome = !target.startsWith("row-");
     const origin = fromHome ? "home-screen" : "character-settings-screen";
@@ -286,6 +318,7 @@ try {
       await page.getByTestId("home-screen").waitFor();
     }
     const times: number[] = [];
+    const contentTimes: number[] = [];
     try {
       for (let i = 0; i < TAPS; i++) {
         if (menu) {
@@ -294,7 +327,9 @@ try {
         }
         // The menu unrolls: the held press starts once its entry stands still.
         if (press === "held") await page.getByTestId(target).click({ trial: true });
-        times.push(await tapToFirstFrame(page, target, screen, frame, press));
+        const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
+        times.push(first!);
+        if (whole !== undefined) contentTimes.push(whole);
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
         await page.getByTestId(origin).waitFor();
@@ -311,7 +346,10 @@ try {
     const how = press === "held" ? ", the press held for a frame before the release" : "";
     console.log(
       `${label}, tap to the screen's first frame${how}, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
-        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)`,
+        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)` +
+        (contentTimes.length > 1
+          ? `; to its content (${content}): median ${percentile(contentTimes.slice(1), 50).toFixed(0)} ms, max ${Math.max(...contentTimes.slice(1)).toFixed(0)} ms`
+          : ""),
     );
     if (label === "settings: debug panel") {
       // The home entries follow: back to home.
