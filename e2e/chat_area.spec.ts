@@ -204,3 +204,27 @@ test("a guest chats: message mode, sends, panels, the mode switch, an offline se
   await shoot(second, "voice");
   await axeCheck(second);
 });
+
+test("on a wide screen the chat's content is centred and capped, and follows the window's width", async ({
+  page,
+}) => {
+  // Lower than the device frame's minimum, so the app fills the window.
+  await page.setViewportSize({ width: 1000, height: 600 });
+  await openHome(page, "/", { name: "Mika", instanceId: "mika" });
+  const content = page.getByTestId("chat-content");
+  const box = () =>
+    content.evaluate((node) => {
+      const rect = node.getBoundingClientRect();
+      return { left: Math.round(rect.left), width: Math.round(rect.width) };
+    });
+  await expect(page.getByRole("textbox", { name: "Message Mika…" })).toBeVisible();
+  // 82 % of the width, at most 720 px, in the middle.
+  await expect.poll(box).toEqual({ left: 140, width: 720 });
+  await page.setViewportSize({ width: 800, height: 600 });
+  await expect.poll(box).toEqual({ left: 72, width: 656 });
+  // Below 700 px the content takes the whole width.
+  await page.setViewportSize({ width: 640, height: 600 });
+  await expect.poll(box).toEqual({ left: 0, width: 640 });
+  await page.setViewportSize({ width: 1000, height: 600 });
+  await expect.poll(box).toEqual({ left: 140, width: 720 });
+});

@@ -18,19 +18,24 @@ import { lazyPage } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
+import { withLinksInSlices } from "./links_in_slices.ts";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 // Every screen but the first route's is its own chunk, loaded when first shown (or preloaded), with
 // the later texts; onboarding's first step reads only the first part (its later steps wait for them).
 const pageOptions = { fallback: <LocalizedLoadingAnimation /> };
 
+// Home's and the startup screen's code come with a link per chunk, some forty for home: they go
+// into the document a few per task, whoever asks first (a preload, or the route's first render).
 export const HomeStartupPage = lazyPage(
-  withLaterTexts(() => import("../screens/home_startup_screen.tsx").then((m) => m.HomeStartupScreen)),
+  withLaterTexts(() =>
+    withLinksInSlices(() => import("../screens/home_startup_screen.tsx")).then((m) => m.HomeStartupScreen),
+  ),
   pageOptions,
 );
 
 // The startup screen comes before the avatar page: it waits for nothing but its own code.
-export const StartupPage = lazyPage(loadStartupScreen, pageOptions);
+export const StartupPage = lazyPage(() => withLinksInSlices(loadStartupScreen), pageOptions);
 
 /** Home as the startup screen opens it: under the update prompt, as the router's destinations are. */
 export function HomeRoutePage() {
@@ -43,7 +48,9 @@ export function HomeRoutePage() {
 }
 
 export const ChatPage = lazyPage(
-  withLaterTexts(() => import("../screens/home_startup_screen.tsx").then((m) => m.ChatScreenWrapper)),
+  withLaterTexts(() =>
+    withLinksInSlices(() => import("../screens/home_startup_screen.tsx")).then((m) => m.ChatScreenWrapper),
+  ),
   pageOptions,
 );
 

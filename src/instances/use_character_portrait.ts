@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { logger } from "../foundation/log.ts";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { useProviderSelect } from "../ui/state/index.ts";
 import { nuviInstanceProvider } from "./nuvi_instance.ts";
 import type { NuviPreset } from "./nuvi_preset.ts";
@@ -17,8 +18,10 @@ export function useCharacterPortrait(): string | null {
   useEffect(() => {
     if (presets.length > 0) return;
     let live = true;
-    NuviPresetService.instance
-      .loadApprovedPresets()
+    // Asked for once the screen's first frame is painted: the presets' fetch and parse are not
+    // part of it, and the generic picture shows until they arrive either way.
+    void afterNextPaint()
+      .then(() => (live ? NuviPresetService.instance.loadApprovedPresets() : []))
       .then((loaded) => {
         if (live && loaded.length > 0) setPresets(loaded);
       })

@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -15,6 +16,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { Live2DService } from "../../avatar/live2d_service.ts";
 import { remoteConfigProvider } from "../../cloud/remote_config_notifier.ts";
 import { deepseekConversationSystemProvider } from "../../conversation/conversation_system.ts";
@@ -39,7 +41,7 @@ import { limitGraphemes } from "../../ui/widgets/graphemes.ts";
 import { AutoTranslatedText } from "./auto_translated_text.tsx";
 import styles from "./chat_area.module.css";
 import type { ChatAreaController } from "./chat_area_controller.ts";
-import { chatContentFrame, computeLastDisplayMessage } from "./chat_area_layout.ts";
+import { chatContentFrame, computeLastDisplayMessage, WIDE_LAYOUT_MIN_WIDTH } from "./chat_area_layout.ts";
 import { type ChatAreaCallbacks, ChatAreaState, MAX_COMPOSER_GRAPHEMES } from "./chat_area_state.ts";
 import { ChatBubble, type VoiceBubbleBuilder } from "./chat_bubble.tsx";
 import { ChatHistoryView } from "./chat_history_view.tsx";
@@ -154,8 +156,9 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
   const bottomInset = area.keyboardHeight;
 
   const root = useRef<HTMLDivElement>(null);
-  const width = useWidth(root);
-  const frame = chatContentFrame(width);
+  const frame = useContentFrame(root);
+  const reveal = useRevealParts();
+  useFeaturePanelReveal(area.isFeaturePanelOpen, reveal);
 
   // Outside message mode the history is hidden: it mounts once the area's first frame is painted,
   // so that its rows and their measuring are not part of that frame.
@@ -196,14 +199,14 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
         <div
           className={styles.content}
           style={{
-            insetInlineStart: frame.margin,
-            width: width > 0 ? frame.width : "100%",
+            insetInlineStart: frame?.margin ?? 0,
+            width: frame?.width ?? "100%",
             bottom: bottomInset,
           }}
           data-testid="chat-content"
         >
           <div className={styles.historyRegion}>
-            <div className={styles.historyLayer}>
+            <div ref={reveal.history} className={styles.historyLayer}>
               {historyMounted && (
                 <MemoChatHistoryView
                   messages={visibleHistory}
@@ -237,7 +240,7 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
                 />
               </>
             )}
-            <div className={styles.preview} data-testid="chat-preview">
+            <div ref={reveal.preview} className={styles.preview} data-testid="chat-preview">
               <AnimatedSwitcher duration={1000}>
                 {previewEntry ? (
                   <div key={previewEntry.entry.timestamp.getTime()} className={styles.previewBubble}>
@@ -254,6 +257,7 @@ function ChatAreaBody({ area }: { area: ChatAreaState }) {
           </div>
           <MessageComposer
             area={area}
+            reveal={reveal}
             l10n={l10n}
             promptsReady={promptsReady}
             characterName={characterName}
@@ -305,11 +309,13 @@ function ModePanelLayer({ area }: { area: ChatAreaState }) {
 
 function MessageComposer({
   area,
+  reveal,
   l10n,
   promptsReady,
   characterName,
 }: {
   area: ChatAreaState;
+  reveal: RevealParts;
   l10n: AppLocalizations;
   promptsReady: boolean;
   characterName: string;
@@ -395,7 +401,7 @@ function MessageComposer({
 
   return (
     <div className={styles.composerArea}>
-      <div className={styles.composer} data-testid="chat-composer">
+      <div ref={reveal.composer} className={styles.composer} data-testid="chat-composer">
         <div className={styles.toggleSlot} data-hidden={hideToggle}>
           {!hideToggle && (
             <ChatFeatureToggleButton
@@ -408,7 +414,7 @@ function MessageComposer({
         <div className={styles.middle}>{middle}</div>
         {trailing}
       </div>
-      <div className={styles.featurePanel} data-open={area.isFeaturePanelOpen}>
+      <div ref={reveal.panel} className={styles.featurePanel} data-open={area.isFeaturePanelOpen}>
         {area.isFeaturePanelOpen && (
           <ChatFeatureShortcutPanel
             shortcuts={area.shortcuts}
@@ -436,17 +442,108 @@ function useAutoGrow(ref: { readonly current: HTMLTextAreaElement | null }, text
   });
 }
 
-/** The element's width, kept up to date; 0 until laid out. */
-function useWidth(ref: { readonly current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
+/**
+ * The content's frame within the element, kept up to date: null for the full width (every phone),
+ * else centred and capped. Read in a resize observer's callback, after the frame's layout and before
+ * its paint, so that mounting forces no layout inside the commit; the first reading that changes
+ * the frame renders at once, before that paint.
+ */
+function useContentFrame(ref: { readonly current: HTMLElement | null }): ContentFrame | null {
+  const [frame, setFrame] = useState<ContentFrame | null>(null);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    setWidth(node.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(node.clientWidth));
+    if (typeof ResizeObserver === "undefined") {
+      setFrame(wideFrame(node.clientWidth));
+      return;
+    }
+    let first = true;
+    let shown: ContentFrame | null = null;
+    const observer = new ResizeObserver(() => {
+      const next = wideFrame(node.clientWidth);
+      const wasFirst = first;
+      first = false;
+      if (sameFrame(shown, next)) return;
+      shown = next;
+      if (wasFirst) flushSync(() => setFrame(next));
+      else setFrame(next);
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return frame;
+}
+
+type ContentFrame = { width: number; margin: number };
+
+function wideFrame(available: number): ContentFrame | null {
+  return available < WIDE_LAYOUT_MIN_WIDTH ? null : chatContentFrame(available);
+}
+
+function sameFrame(a: ContentFrame | null, b: ContentFrame | null): boolean {
+  return a === b || (a !== null && b !== null && a.width === b.width && a.margin === b.margin);
+}
+
+/** The elements the feature grid's opening moves. */
+interface RevealParts {
+  panel: RefObject<HTMLDivElement | null>;
+  composer: RefObject<HTMLDivElement | null>;
+  preview: RefObject<HTMLDivElement | null>;
+  history: RefObject<HTMLDivElement | null>;
+}
+
+function useRevealParts(): RevealParts {
+  const panel = useRef<HTMLDivElement>(null);
+  const composer = useRef<HTMLDivElement>(null);
+  const preview = useRef<HTMLDivElement>(null);
+  const history = useRef<HTMLDivElement>(null);
+  return useMemo(() => ({ panel, composer, preview, history }), []);
+}
+
+const REVEAL_MS = 250;
+
+/**
+ * The feature grid unrolls under the composer, which rises with it, as the history and the preview
+ * above do. The grid takes its place at once and everything is moved back by its height and
+ * let go in transforms, on the compositor, rather than growing its row and laying out the chat,
+ * its history's list included, in every frame. The history keeps its height meanwhile, reaching
+ * up out of view, so that its list is measured once, when the grid is in.
+ */
+function useFeaturePanelReveal(open: boolean, parts: RevealParts): void {
+  useLayoutEffect(() => {
+    const panel = parts.panel.current;
+    if (!open || !panel || typeof ResizeObserver === "undefined" || typeof panel.animate !== "function") {
+      return;
+    }
+    if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    const history = parts.history.current;
+    let running: Animation[] = [];
+    let shown = 0;
+    const release = () => {
+      observer.disconnect();
+      if (history) history.style.top = "";
+    };
+    // Its height is read after the frame's layout, where reading it forces none, and the moves
+    // start before that frame's paint. Tiles that come in while it unrolls lengthen the moves.
+    const observer = new ResizeObserver(() => {
+      const height = panel.offsetHeight;
+      if (height <= 0 || height === shown) return;
+      shown = height;
+      if (history) history.style.top = `${-height}px`;
+      const keyframes = [{ transform: `translateY(${height}px)` }, { transform: "none" }];
+      if (running.length > 0) {
+        for (const animation of running) (animation.effect as KeyframeEffect | null)?.setKeyframes(keyframes);
+        return;
+      }
+      running = [panel, parts.composer.current, parts.preview.current, history]
+        .filter((element): element is HTMLDivElement => element !== null)
+        .map((element) => element.animate(keyframes, { duration: REVEAL_MS, easing: "ease-in-out" }));
+      running[0]?.finished.then(release, () => undefined);
+    });
+    observer.observe(panel);
+    return () => {
+      for (const animation of running) animation.cancel();
+      release();
+    };
+  }, [open, parts]);
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ConversationHistory } from "../../data/conversation_history.ts";
 import { MessageTypes } from "../../data/message_types.ts";
 import { useAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -275,15 +276,27 @@ function usePointerPauseWhileScrolling(
   }, [ref, controller]);
 }
 
-/** The area's height, kept up to date; 0 until laid out. */
+/**
+ * The area's height, kept up to date; 0 until laid out. Read in a resize observer's callback, after
+ * the frame's layout, so that mounting the history forces no layout inside its commit; the first
+ * reading renders at once, before that frame's paint.
+ */
 function useViewportHeight(ref: { readonly current: HTMLElement | null }): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    setHeight(node.clientHeight);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setHeight(node.clientHeight));
+    if (typeof ResizeObserver === "undefined") {
+      setHeight(node.clientHeight);
+      return;
+    }
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      const next = node.clientHeight;
+      if (first) flushSync(() => setHeight(next));
+      else setHeight(next);
+      first = false;
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [ref]);

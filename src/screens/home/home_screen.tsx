@@ -19,6 +19,7 @@ import { VenueService } from "../../events/venue_service.ts";
 import { ChatArea } from "../../features/chat/chat_area.tsx";
 import { ChatAreaController } from "../../features/chat/chat_area_controller.ts";
 import { logger } from "../../foundation/log.ts";
+import { nextTask } from "../../foundation/next_task.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { NuviInstanceService } from "../../instances/nuvi_instance_service.ts";
 import { relationshipTextFormatterProvider } from "../../instances/relationship_text_formatter.ts";
@@ -128,7 +129,11 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
           await StoryPackService.instance.initialize();
           return StoryPackService.instance.allPacks;
         },
-        showStoryPackDialog: (packs) => StoryPackUpgradeDialog.show(packs as readonly StoryPack[], navigator),
+        // In a task of its own: the dialog's first render is long enough without the packs' load.
+        showStoryPackDialog: (packs) =>
+          nextTask().then((): Promise<StoryPack | null> | null =>
+            notifier.mounted ? StoryPackUpgradeDialog.show(packs as readonly StoryPack[], navigator) : null,
+          ),
         saveInstance: (model) => NuviInstanceService.instance.updateInstance(model),
         updateActiveInstanceModel: (model) =>
           nuviInstanceProvider.notifier(container).updateActiveInstanceModel(model),
