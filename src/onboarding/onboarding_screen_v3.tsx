@@ -72,8 +72,8 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
 
   const step = screen.currentStep;
   const showBack = step >= 1 && step <= 5;
-  // The preset step's cards are most of what its "Continue" tap would build: on the story pack
-  // step, once their data is in, they are built ahead while the page is idle, hidden.
+  // The preset step's cards are most of what its "Continue" tap would build and lay out: on the
+  // story pack step, once their data is in, they are built and laid out ahead, invisible.
   const upcoming =
     screen.presetStepAhead && laterOnboardingStepsLoaded() ? (
       <div key={2} className={styles.stepContainer}>
