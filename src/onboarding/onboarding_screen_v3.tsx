@@ -44,7 +44,10 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
     },
     [screen],
   );
-  useSyncExternalStore(subscribe, () => `${screen.currentStep} ${screen.isReady} ${screen.presetStepAhead}`);
+  useSyncExternalStore(
+    subscribe,
+    () => `${screen.currentStep} ${screen.isReady} ${screen.presetStepAhead} ${screen.storyPackStepAhead}`,
+  );
   // A language change redraws every text; the settings are watched the same way.
   useProvider(settingsSystemProvider);
   const locale = useProvider(localeProvider);
@@ -72,12 +75,27 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
 
   const step = screen.currentStep;
   const showBack = step >= 1 && step <= 5;
-  // The preset step's cards are most of what its "Continue" tap would build and lay out: on the
-  // story pack step, once their data is in, they are built and laid out ahead, invisible.
+  // The story pack step's cards and the preset step's are most of what their "Continue" taps would
+  // build and lay out: on the step before, once their data is in, they are built and laid out
+  // ahead, invisible.
+  const ahead = screen.storyPackStepAhead ? 1 : screen.presetStepAhead ? 2 : null;
+  // Their code is asked for after the first frame; data that comes first waits for it.
+  const [, setLaterStepsIn] = useState(laterOnboardingStepsLoaded);
+  useEffect(() => {
+    if (ahead === null || laterOnboardingStepsLoaded()) return;
+    let live = true;
+    loadLaterOnboardingSteps().then(
+      () => live && setLaterStepsIn(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ahead]);
   const upcoming =
-    screen.presetStepAhead && laterOnboardingStepsLoaded() ? (
-      <div key={2} className={styles.stepContainer}>
-        <OnboardingStep step={2} screen={screen} locale={locale} callbacks={callbacks} />
+    ahead !== null && laterOnboardingStepsLoaded() ? (
+      <div key={ahead} className={styles.stepContainer}>
+        <OnboardingStep step={ahead} screen={screen} locale={locale} callbacks={callbacks} />
       </div>
     ) : null;
   return (
