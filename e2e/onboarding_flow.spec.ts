@@ -296,6 +296,39 @@ test("the first step builds the story pack step ahead, laid out but invisible; C
   await expectNoGraveFindings(page);
 });
 
+test("the naming step builds the nickname step ahead, invisible; Continue shows it, with the name just typed", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Female" }).click();
+  await page.getByRole("button", { name: "25-34" }).click();
+  await continueButton(page).click();
+  await page.getByRole("button", { name: "Childhood Friend" }).click();
+  await continueButton(page).click();
+  await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "3");
+  const ahead = page.getByTestId("onboarding-step-user-nickname");
+  await expect(ahead).toHaveCount(1);
+  await expect(ahead).toBeHidden();
+  await expect(page.getByRole("textbox", { name: "Your Nickname" })).toHaveCount(0);
+  await page.getByLabel("Enter a name...").fill("Yuki");
+  await ahead.evaluate((e) => {
+    (window as unknown as { aheadStep: Element }).aheadStep = e;
+  });
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "4");
+  await expect(ahead).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { aheadStep: Element }).aheadStep.isConnected)).toBe(
+    true,
+  );
+  await expect(ahead.getByText("Yuki", { exact: true })).toBeVisible();
+  await page.getByLabel("Your Nickname").fill("Sam");
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "5");
+  await expectNoGraveFindings(page);
+});
+
 test("after the carousel rests, Continue plays the transition from where the cards stand to its end", async ({
   page,
 }) => {

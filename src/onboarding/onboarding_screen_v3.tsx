@@ -20,6 +20,8 @@ import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
 
 const STEP_SWITCH_MS = 400;
+/** Steps whose next step is built ahead without waiting for data: naming, nickname. */
+const NEXT_BUILT_AHEAD_FROM = new Set([3, 4]);
 
 /** The first-run flow: seven steps from a few facts about the user to a generated first character. */
 export interface OnboardingScreenV3Props {
@@ -78,7 +80,28 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
   // The story pack step's cards and the preset step's are most of what their "Continue" taps would
   // build and lay out: on the step before, once their data is in, they are built and laid out
   // ahead, invisible.
-  const ahead = screen.storyPackStepAhead ? 1 : screen.presetStepAhead ? 2 : null;
+  // The naming and nickname steps need no data for the step after them: it is built ahead once
+  // they have shown a moment and the page is idle.
+  const [restedOn, setRestedOn] = useState<number | null>(null);
+  useEffect(() => {
+    if (!NEXT_BUILT_AHEAD_FROM.has(step)) return;
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(() => setRestedOn(step));
+      else setRestedOn(step);
+    }, STEP_SWITCH_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [step]);
+  const ahead = screen.storyPackStepAhead
+    ? 1
+    : screen.presetStepAhead
+      ? 2
+      : restedOn === step && NEXT_BUILT_AHEAD_FROM.has(step)
+        ? step + 1
+        : null;
   // Their code is asked for after the first frame; data that comes first waits for it.
   const [, setLaterStepsIn] = useState(laterOnboardingStepsLoaded);
   useEffect(() => {
