@@ -20,8 +20,12 @@ import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
 
 const STEP_SWITCH_MS = 400;
-/** Steps whose next step is built ahead without waiting for data: naming, nickname. */
-const NEXT_BUILT_AHEAD_FROM = new Set([3, 4]);
+/**
+ * Steps whose next step is built ahead without waiting for data: the naming step, which a person
+ * stays on a while (the transition into it, then the typing). The nickname step's own rest may be
+ * a moment, and a build landing as its Continue is tapped would weigh on that tap.
+ */
+const NEXT_BUILT_AHEAD_FROM = new Set([3]);
 
 /** The first-run flow: seven steps from a few facts about the user to a generated first character. */
 export interface OnboardingScreenV3Props {
@@ -80,8 +84,8 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
   // The story pack step's cards and the preset step's are most of what their "Continue" taps would
   // build and lay out: on the step before, once their data is in, they are built and laid out
   // ahead, invisible.
-  // The naming and nickname steps need no data for the step after them: it is built ahead once
-  // they have shown a moment and the page is idle.
+  // The step after the naming step needs no data: it is built ahead once the naming step has
+  // shown a moment and the page is idle.
   const [restedOn, setRestedOn] = useState<number | null>(null);
   useEffect(() => {
     if (!NEXT_BUILT_AHEAD_FROM.has(step)) return;
