@@ -1,8 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { AppLocalizations } from "../src/l10n/app_localizations.ts";
-import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
-import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
-import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
+import { wholeAppLocalizations } from "../src/l10n/whole_tables.ts";
 import { expect, type Locator, type Page, test } from "./support/fixture.ts";
 
 // A new user meets the built-in character: onboarding from a fresh profile, a request to remember
@@ -45,7 +43,7 @@ const FRENCH = new Set(
 const CONVERSATIONS: Conversation[] = [
   {
     code: "en",
-    texts: new AppLocalizationsEn(),
+    texts: wholeAppLocalizations("en"),
     menuLabel: "English",
     remember: "Please remember this: my favourite food is ramen and my cat is called Pickles.",
     smallTalk: [
@@ -60,7 +58,7 @@ const CONVERSATIONS: Conversation[] = [
   },
   {
     code: "ja",
-    texts: new AppLocalizationsJa(),
+    texts: wholeAppLocalizations("ja"),
     menuLabel: "日本語",
     remember: "これを覚えておいてね：私の好きな食べ物はラーメンで、私の猫の名前はピクルスです。",
     smallTalk: ["今朝の散歩は天気がとても良かったよ。", "昨日の夜、火山のドキュメンタリーを見たんだ。"],
@@ -73,7 +71,7 @@ const CONVERSATIONS: Conversation[] = [
   },
   {
     code: "fr",
-    texts: new AppLocalizationsFr(),
+    texts: wholeAppLocalizations("fr"),
     menuLabel: "Français",
     remember: "Souviens-toi de ceci : mon plat préféré est le ramen et mon chat s'appelle Pickles.",
     smallTalk: [

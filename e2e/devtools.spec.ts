@@ -163,7 +163,11 @@ async function adminFlow(page: Page) {
 
   settings = await openCharacterSettings(page);
   await expect(settings.getByText("Developer Tools")).toBeVisible();
-  // While the claim is checked the panel's frame shows; it must already be whole for assistive technology.
+  // The token is renewed again, so the claim the settings page read no longer holds for it: the tap
+  // checks afresh. Meanwhile the panel's frame shows; it must already be whole for assistive technology.
+  const renewedAgain = page.waitForResponse((r) => r.url().includes("/api/auth/token") && r.ok());
+  await page.clock.fastForward("56:00");
+  await renewedAgain;
   let releaseToken!: () => void;
   const tokenHeld = new Promise<void>((resolve) => {
     releaseToken = resolve;
@@ -228,4 +232,36 @@ async function adminFlow(page: Page) {
 
   await page.getByRole("tab", { name: "Prompts" }).click();
   if (screenshots) await page.screenshot({ path: `${screenshots}/debug_prompts.png` });
+
+  // Opened again, on the claim the check read from the current token: the memories show while the
+  // renewal the panel starts after its first frame is still held back. The page's clock, moved on
+  // above, is set back to the server's: a token past its expiry by the page's clock holds nothing.
+  await page.clock.setSystemTime(new Date());
+  await page.goBack();
+  await expect(page.getByTestId("row-debug-panel")).toBeVisible();
+  let releaseRenewal!: () => void;
+  const renewalHeld = new Promise<void>((resolve) => {
+    releaseRenewal = resolve;
+  });
+  const renewalAsked = page.waitForRequest((r) => r.url().includes("/api/auth/token"));
+  await page.route(/\/api\/auth\/token/, async (route) => {
+    await renewalHeld;
+    await route.continue();
+  });
+  await page.getByTestId("row-debug-panel").click();
+  await expect(page.getByTestId("debug-memory-card").first()).toBeVisible();
+  await expect(page.getByTestId("debug-panel-checking")).toHaveCount(0);
+  await renewalAsked;
+  releaseRenewal();
+
+  // Taken back on the server: the panel opens on the claim its token still carries, and the renewal
+  // after its first frame closes it.
+  expect(
+    (await page.request.post("/api/test-control/auth/claims", { data: { user: uid, claims: {} } })).ok(),
+  ).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId("row-debug-panel")).toBeVisible();
+  await page.getByTestId("row-debug-panel").click();
+  await expect(page.getByText("Administrators only")).toBeVisible();
+  await expect(page.getByTestId("debug-memory-card")).toHaveCount(0);
 }

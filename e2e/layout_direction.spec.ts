@@ -1,7 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { AppLocalizations } from "../src/l10n/app_localizations.ts";
-import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
-import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
+import { wholeAppLocalizations } from "../src/l10n/whole_tables.ts";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "./support/fixture.ts";
 import { tapHomeMenuEntry } from "./support/home.ts";
 
@@ -21,8 +20,8 @@ interface Walk {
 }
 
 const walks: Walk[] = [
-  { locale: "ar", t: new AppLocalizationsAr(), dir: "rtl" },
-  { locale: "en-US", t: new AppLocalizationsEn(), dir: "ltr" },
+  { locale: "ar", t: wholeAppLocalizations("ar"), dir: "rtl" },
+  { locale: "en-US", t: wholeAppLocalizations("en"), dir: "ltr" },
 ];
 
 async function settled(page: Page): Promise<void> {

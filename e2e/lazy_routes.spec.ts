@@ -77,9 +77,11 @@ test.describe("code loaded per route", () => {
   test("a new device asks for the avatar layer's page and picture and the later onboarding steps only once the first step is painted", async ({
     page,
   }) => {
-    const [laterSteps, home] = builtFiles(
+    const [laterSteps, home, laterTexts, startupScreen] = builtFiles(
       "src/onboarding/onboarding_later_steps.tsx",
       "src/screens/home_startup_screen.tsx",
+      "src/l10n/app_localizations_en_later.ts",
+      "src/screens/startup/startup_screen.tsx",
     );
     // The time of the first frame that holds the first step, by the page's own clock.
     await page.addInitScript(() => {
@@ -109,11 +111,15 @@ test.describe("code loaded per route", () => {
     await expect(page.getByTestId("venue-background").locator("img")).toHaveJSProperty("complete", true);
     const firstStepAt = await page.evaluate(() => (window as unknown as { firstStepAt: number }).firstStepAt);
     expect(await started(laterSteps!)).toBeGreaterThan(firstStepAt);
+    // The texts only the later steps and other screens read come with the later steps' code.
+    expect(await started(laterTexts!)).toBeGreaterThan(firstStepAt);
     expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
     expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
-    // Home's code waits for onboarding's last step, though the guest already has a session.
+    // Home's code waits for onboarding's last step, though the guest already has a session, and
+    // so does the startup screen's, however early the guest's sign-up answers.
     await page.waitForLoadState("networkidle");
     expect(requested).not.toContain(home);
+    expect(requested).not.toContain(startupScreen);
 
     await page.getByRole("button", { name: "Female" }).click();
     await page.getByRole("button", { name: "25-34" }).click();
@@ -147,6 +153,27 @@ test.describe("code loaded per route", () => {
     offline = false;
     await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
     await expect(page.getByTestId("onboarding-step-loading")).toHaveCount(0);
+  });
+
+  test("a later onboarding step whose texts failed to load shows, with its texts, once the network is back", async ({
+    page,
+    ownOriginFailures,
+  }) => {
+    ownOriginFailures.allow(/^503 GET \/assets\/app_localizations_en_later-/);
+    let offline = true;
+    await page.route(/\/assets\/app_localizations_en_later-[^/]+\.js$/, (route) =>
+      offline ? route.fulfill({ status: 503, body: "" }) : route.continue(),
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "Female" }).click();
+    await page.getByRole("button", { name: "25-34" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByTestId("onboarding-screen")).toHaveAttribute("data-step", "1");
+    await expect(page.getByRole("progressbar", { name: "Loading..." })).toBeVisible();
+    await expect(page.getByTestId("onboarding-step-story-pack")).toHaveCount(0);
+    offline = false;
+    // The heading is one of the later texts: the step never drew without them.
+    await expect(page.getByRole("heading", { name: "She is your..." })).toBeVisible();
   });
 
   test("a screen whose code fails to load shows Retry, which loads it", async ({ page }) => {

@@ -1,12 +1,6 @@
 import { CHROMIUM_FLAGS, findChromium } from "../scripts/find_chromium.mjs";
-import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
-import { AppLocalizationsEn } from "../src/l10n/app_localizations_en.ts";
-import { AppLocalizationsEs } from "../src/l10n/app_localizations_es.ts";
-import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
-import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
-import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
-import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
-import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
+import type { AppLocalizations } from "../src/l10n/app_localizations.ts";
+import { wholeAppLocalizations } from "../src/l10n/whole_tables.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { type Browser, expect, type Page, test } from "./support/fixture.ts";
 import { openHome, switchSuddenEventsOn, transitionsEnded } from "./support/home.ts";
@@ -52,7 +46,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the world map from the chat's feature grid and taps the living room's pin by touch. */
-async function tapLivingRoomOffer(page: Page, t: AppLocalizationsEn | AppLocalizationsAr): Promise<void> {
+async function tapLivingRoomOffer(page: Page, t: AppLocalizations): Promise<void> {
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("textbox").tap();
   await page.getByRole("button", { name: t.chatShowFeatures }).tap();
@@ -109,7 +103,7 @@ test("the story names the character as the user named it and reads the narrator'
 test("an event offer draws its action as the chat does, and joining shows the named character", async ({
   page,
 }) => {
-  const t = new AppLocalizationsEn();
+  const t = wholeAppLocalizations("en");
   await openHomeAs(page, "Mika");
   await tapLivingRoomOffer(page, t);
   const offer = await drawnText(page, "event-offer-text");
@@ -130,7 +124,7 @@ test("in Arabic: the menu, the store banner, an event offer and its story, named
   browser,
 }) => {
   test.setTimeout(90_000);
-  const t = new AppLocalizationsAr();
+  const t = wholeAppLocalizations("ar");
   const context = await browser.newContext({
     locale: "ar",
     viewport: { width: WIDTH, height: HEIGHT },
@@ -204,14 +198,14 @@ async function menuInLanguage(browser: Browser, locale: string, name: string): P
 test("the home menu's labels fit whole in every language", async ({ browser }) => {
   test.setTimeout(120_000);
   const tables = [
-    new AppLocalizationsEn(),
-    new AppLocalizationsZh(),
-    new AppLocalizationsJa(),
-    new AppLocalizationsEs(),
-    new AppLocalizationsFr(),
-    new AppLocalizationsPt(),
-    new AppLocalizationsAr(),
-    new AppLocalizationsId(),
+    wholeAppLocalizations("en"),
+    wholeAppLocalizations("zh"),
+    wholeAppLocalizations("ja"),
+    wholeAppLocalizations("es"),
+    wholeAppLocalizations("fr"),
+    wholeAppLocalizations("pt"),
+    wholeAppLocalizations("ar"),
+    wholeAppLocalizations("id"),
   ];
   for (const t of tables) {
     expect(await menuInLanguage(browser, t.localeName, t.settings), t.localeName).toEqual([]);
@@ -220,7 +214,7 @@ test("the home menu's labels fit whole in every language", async ({ browser }) =
 
 test("no control on the main screens is named by an id or a key", async ({ page }) => {
   test.setTimeout(90_000);
-  const t = new AppLocalizationsEn();
+  const t = wholeAppLocalizations("en");
   await openHomeAs(page, "Mika");
   await expect(page.getByTestId("home-menu-button")).toBeVisible({ timeout: 20_000 });
   const home = page.getByTestId("home-screen");

@@ -1,12 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { AppLocalizationsAr } from "../src/l10n/app_localizations_ar.ts";
-import { AppLocalizationsEs } from "../src/l10n/app_localizations_es.ts";
-import { AppLocalizationsFr } from "../src/l10n/app_localizations_fr.ts";
-import { AppLocalizationsId } from "../src/l10n/app_localizations_id.ts";
-import { AppLocalizationsJa } from "../src/l10n/app_localizations_ja.ts";
-import { AppLocalizationsPt } from "../src/l10n/app_localizations_pt.ts";
-import { AppLocalizationsZh } from "../src/l10n/app_localizations_zh.ts";
+import { wholeAppLocalizations } from "../src/l10n/whole_tables.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { userDocuments } from "./support/documents.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
@@ -36,18 +30,18 @@ async function settle(page: Page) {
 
 // The step's own labels come from the text tables; the headline of the next step is spelt out.
 const LANGUAGES = [
-  { code: "ja", locale: "ja-JP", texts: new AppLocalizationsJa(), headline: "幼なじみを選ぶ" },
+  { code: "ja", locale: "ja-JP", texts: wholeAppLocalizations("ja"), headline: "幼なじみを選ぶ" },
   {
     code: "fr",
     locale: "fr-FR",
-    texts: new AppLocalizationsFr(),
+    texts: wholeAppLocalizations("fr"),
     headline: "Choisissez votre partenaire · Amie d'enfance",
   },
-  { code: "ar", locale: "ar", texts: new AppLocalizationsAr(), headline: null },
-  { code: "zh", locale: "zh-TW", texts: new AppLocalizationsZh(), headline: "選擇您的青梅竹馬" },
-  { code: "es", locale: "es-ES", texts: new AppLocalizationsEs(), headline: null },
-  { code: "pt", locale: "pt-BR", texts: new AppLocalizationsPt(), headline: null },
-  { code: "id", locale: "id-ID", texts: new AppLocalizationsId(), headline: null },
+  { code: "ar", locale: "ar", texts: wholeAppLocalizations("ar"), headline: null },
+  { code: "zh", locale: "zh-TW", texts: wholeAppLocalizations("zh"), headline: "選擇您的青梅竹馬" },
+  { code: "es", locale: "es-ES", texts: wholeAppLocalizations("es"), headline: null },
+  { code: "pt", locale: "pt-BR", texts: wholeAppLocalizations("pt"), headline: null },
+  { code: "id", locale: "id-ID", texts: wholeAppLocalizations("id"), headline: null },
 ] as const;
 /** The selector is walked in these; the step in every language. */
 const SELECTOR_LANGUAGES = ["ja", "fr"];

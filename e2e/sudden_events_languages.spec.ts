@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { loadAppLocalizations } from "../src/l10n/app_localizations.ts";
+import { type TableLanguage, wholeAppLocalizations } from "../src/l10n/whole_tables.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { winChallenge } from "./support/challenge.ts";
 import { expect, type Locator, type Page, test } from "./support/fixture.ts";
@@ -84,7 +84,7 @@ for (const [code, browserLocale] of LANGUAGES) {
     test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, locale: browserLocale });
 
     test("the event offer and its story read in the UI language", async ({ page }) => {
-      const t = await loadAppLocalizations(code);
+      const t = wholeAppLocalizations(code as TableLanguage);
       await switchSuddenEventsOn(page);
       await openHome(page, "/", GUEST);
       await expect(page.locator("html")).toHaveAttribute("lang", code);
@@ -161,7 +161,7 @@ for (const [code, browserLocale, moves] of MOVES) {
     test("the story, the challenge, the character's answers and the reward read in the UI language", async ({
       page,
     }) => {
-      const t = await loadAppLocalizations(code);
+      const t = wholeAppLocalizations(code as TableLanguage);
       await switchSuddenEventsOn(page);
       await seedCompletedOnboarding(page, { ...GUEST, joinedEventId: livingRoomEvent.id });
       await page.goto("/");

@@ -312,6 +312,9 @@ test.describe("arrangement widgets and plugin screens", () => {
     await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 8 });
     await page.mouse.up();
     await expect(rows.first()).toHaveText("1. Bedtime story");
+    // Where the press left it, as after any click: on the handle, without a focus ring.
+    await expect(handle).toBeFocused();
+    expect(await handle.evaluate((button) => button.matches(":focus-visible"))).toBe(false);
 
     const sheet = page.getByRole("slider", { name: "Sheet height" });
     await sheet.focus();

@@ -38,8 +38,15 @@ async function tapPin(page: Page, id: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Two fingers pressed at the centre, spread apart by `spread` points, and lifted. */
-async function pinchOut(page: Page, spread: number): Promise<void> {
+/** The current pin's pulse: whether its animation runs. */
+const pulsePlayState = (page: Page) =>
+  page.getByTestId("pin-pulse").evaluate((pulse) => pulse.getAnimations()[0]?.playState ?? "none");
+
+/**
+ * Two fingers pressed at the centre, spread apart by `spread` points, and lifted; returns the
+ * pulse's play state while they were still down.
+ */
+async function pinchOut(page: Page, spread: number): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   const at = (d: number) => [
     { x: 206 - 20 - d, y: 457, id: 1 },
@@ -49,8 +56,10 @@ async function pinchOut(page: Page, spread: number): Promise<void> {
   for (let step = 1; step <= 10; step++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at((spread * step) / 10) });
   }
+  const held = await pulsePlayState(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+  return held;
 }
 
 async function settled(page: Page): Promise<void> {
@@ -108,8 +117,10 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
   await expect.poll(() => scaleOf(page)).toBeGreaterThan(start);
   const afterWheel = await scaleOf(page);
   await page.screenshot({ path: "test-results/world_map_zoomed.png" });
-  await pinchOut(page, 80);
+  // The pulse holds while the fingers move (it would be restyled every frame) and runs again after.
+  expect(await pinchOut(page, 80)).toBe("paused");
   await expect.poll(() => scaleOf(page)).toBeGreaterThan(afterWheel);
+  await expect.poll(() => pulsePlayState(page)).toBe("running");
   // The fingers moved: neither of them was a tap that would close the map.
   await expect(mapView(page)).toBeVisible();
   // Back out to the widest view, where every pin is on screen.

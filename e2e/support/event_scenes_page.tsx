@@ -15,8 +15,12 @@ import {
 } from "../../src/events/challenge_judge_service.ts";
 import { storySceneRoute } from "../../src/events/story_scene/index.ts";
 import { AppLocalizationsScope } from "../../src/l10n/app_localizations_scope.tsx";
+import { installWholeTables } from "../../src/l10n/whole_tables.ts";
 import { FilledButton, Navigator, OverlayHost, ThemeProvider, useNavigator } from "../../src/ui/index.ts";
 import { createProviderContainer, ProviderScope } from "../../src/ui/state/index.ts";
+
+// A test page shows any screen at once: every text is here from the start.
+installWholeTables();
 
 const container = createProviderContainer();
 const blueprint = new MemoryBlueprint({

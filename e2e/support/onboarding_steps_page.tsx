@@ -6,6 +6,7 @@ import { PersonalityProfileConfig } from "../../src/cloud/personality_profile_co
 import { StoryPack } from "../../src/events/story_pack.ts";
 import { NuviPreset } from "../../src/instances/nuvi_preset.ts";
 import { AppLocalizationsScope } from "../../src/l10n/app_localizations_scope.tsx";
+import { installWholeTables } from "../../src/l10n/whole_tables.ts";
 import { NuviNamingStep } from "../../src/onboarding/steps/nuvi_naming_step.tsx";
 import {
   type OnboardingStepCallbacks,
@@ -20,6 +21,9 @@ import { StoryPackStep } from "../../src/onboarding/steps/story_pack_step.tsx";
 import { UserInformationStep } from "../../src/onboarding/steps/user_information_step.tsx";
 import { UserNicknameStep } from "../../src/onboarding/steps/user_nickname_step.tsx";
 import { Directionality, OverlayHost, PageController, ThemeProvider } from "../../src/ui/index.ts";
+
+// A test page shows any screen at once: every text is here from the start.
+installWholeTables();
 
 const STEPS: Record<string, (props: OnboardingStepProps) => ReactNode> = {
   user_info: UserInformationStep,

@@ -34,23 +34,37 @@ interface ColdLoad {
   usableAfter: number | null;
 }
 
+const USABLE_MARK = "data:,cold-load-usable";
+
 /**
- * Runs in the page: the epoch time of the first frame in which `selector` is on screen with a
- * button in it enabled (a screen still loading shows the loading animation instead; a step's
- * "Continue" waits for an answer, so not every button need be). Plain text, so that no helper of
- * the TypeScript loader ends up in the page.
+ * Runs in the page: the epoch time at which `selector` is first on screen with a button in it
+ * enabled (a screen still loading shows the loading animation instead; a step's "Continue" waits
+ * for an answer, so not every button need be). Checked as the page's DOM changes, so that it is
+ * the change that the next paint shows, before anything the page starts once that paint is done;
+ * and at each frame, for a layout that alone makes a button visible. Plain text, so that no helper
+ * of the TypeScript loader ends up in the page.
  */
 const watchUsable = (selector: string) => `(() => {
+  let done = false;
   const check = () => {
+    if (done) return;
     const screen = document.querySelector(${JSON.stringify(selector)});
     const buttons = screen ? [...screen.querySelectorAll("button")] : [];
-    if (buttons.some((b) => !b.disabled && b.getClientRects().length > 0)) {
-      window.coldLoadUsableAt = performance.timeOrigin + performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
+    if (!buttons.some((b) => !b.disabled && b.getClientRects().length > 0)) return;
+    done = true;
+    observer.disconnect();
+    window.coldLoadUsableAt = performance.timeOrigin + performance.now();
+    // A mark in the network log itself: what the page asks for after this is ordered after it on
+    // the browser's own clock, whatever the skew between the page's clock and the log's.
+    fetch(${JSON.stringify(USABLE_MARK)}).catch(() => {});
   };
-  requestAnimationFrame(check);
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["disabled"] });
+  const eachFrame = () => {
+    check();
+    if (!done) requestAnimationFrame(eachFrame);
+  };
+  requestAnimationFrame(eachFrame);
 })()`;
 
 function count(requests: Iterable<Moved>, keep: (r: Moved) => boolean): Counted {
@@ -68,7 +82,9 @@ async function coldLoad(page: Page, url: string, usableSelector: string, shot: s
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   const requests = new Map<string, Moved>();
   let avatarAt = Number.POSITIVE_INFINITY;
+  let usableMarkAt: number | null = null;
   cdp.on("Network.requestWillBeSent", (e) => {
+    if (e.request.url === USABLE_MARK) usableMarkAt ??= e.timestamp;
     if (!requests.has(e.requestId))
       requests.set(e.requestId, {
         url: e.request.url,
@@ -105,7 +121,12 @@ async function coldLoad(page: Page, url: string, usableSelector: string, shot: s
   return {
     avatar:
       avatarAt === Number.POSITIVE_INFINITY ? null : count(requests.values(), (r) => r.started <= avatarAt),
-    usable: usableAt === null ? null : count(requests.values(), (r) => r.startedWall <= usableAt),
+    usable:
+      usableAt === null
+        ? null
+        : count(requests.values(), (r) =>
+            usableMarkAt === null ? r.startedWall <= usableAt : r.started < usableMarkAt,
+          ),
     usableAfter: usableAt === null ? null : usableAt - navigatedAt,
   };
 }
@@ -158,10 +179,15 @@ const server = await startTestServer({
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 try {
   {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // COLD_LOAD_LOCALE=fr-FR takes the new user's first step in another browser language.
+    const locale = process.env.COLD_LOAD_LOCALE;
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      ...(locale ? { locale } : {}),
+    });
     const page = await context.newPage();
     print(
-      "new user",
+      locale ? `new user (${locale})` : "new user",
       "the first onboarding step",
       await coldLoad(page, `${server.url}/`, FIRST_STEP, "new_user"),
     );

@@ -1,9 +1,10 @@
 // Figures of the plugin community screen in headless chromium at 412x915, on a production build of
 // the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
 // with 1,000 plugins (p50/p95), and, at 4x CPU throttling, the press on a card's handle to the frame
-// that shows it picked up and the frame times while it is dragged through a row of 20 installed
-// cards, then the main thread's Layerize, PrePaint and Paint time over the same drag, traced, beside a
-// Discover tab of 1,000 plugins. Printed, never asserted.
+// that shows it picked up (the median of five first presses, each on a fresh page) and the frame
+// times while it is dragged through a row of 20 installed cards, then the main thread's Layerize,
+// PrePaint and Paint time over the same drag, traced, beside a Discover tab of 1,000 plugins.
+// Printed, never asserted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,6 +38,8 @@ if (!givenPage)
     root: join(here, "plugins_page"),
     base: "./",
     logLevel: "warn",
+    // The app's own files (its font).
+    publicDir: join(here, "../../public"),
     plugins: [react()],
     define: { "import.meta.env.VITE_APP_VERSION": '"bench"', "import.meta.env.VITE_APP_BUILD_NUMBER": '"1"' },
     build: { outDir, emptyOutDir: true, target: "es2022" },
@@ -53,6 +56,39 @@ async function openPage(browser: Browser, query: string, throttle = 1): Promise<
   }
   await page.goto(`${origin}/?${query}`);
   return page;
+}
+
+/** Notes, as `pickUp`, the time from the next press on a handle to the frame that shows its row picked up. */
+async function watchPickUp(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { pickUp: Promise<number> };
+    w.pickUp = new Promise((done) => {
+      let pressed = 0;
+      addEventListener("pointerdown", (event) => (pressed = event.timeStamp), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="reorder-handle"][aria-pressed="true"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - pressed), 0));
+      });
+      observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["aria-pressed"] });
+    });
+  });
+}
+
+const pickedUp = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pickUp: Promise<number> }).pickUp);
+
+/** The first card's handle, with the page's font in and the list scrolled to its top. */
+async function firstHandle(page: Page) {
+  const handle = page.getByTestId("reorder-handle").first();
+  await handle.waitFor();
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (let node = document.querySelector('[data-testid="reorder-handle"]'); node; node = node.parentElement)
+      node.scrollTop = 0;
+  });
+  const box = (await handle.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /**
@@ -117,22 +153,10 @@ try {
 
   // Installed: the first of 20 cards dragged by its handle to the bottom and back, 4x throttling.
   const drag = await openPage(browser, "plugins=20&installed=20", 4);
-  const handle = drag.getByRole("button", { name: "Move Plugin 0" });
-  await handle.waitFor();
-  const box = (await handle.boundingBox())!;
+  const at = await firstHandle(drag);
+  await watchPickUp(drag);
   await drag.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; framing: boolean; pickUp: Promise<number> };
-    // Pick-up: the press on the handle to the frame that paints the row as picked up.
-    w.pickUp = new Promise((done) => {
-      let pressed = 0;
-      addEventListener("pointerdown", (event) => (pressed = event.timeStamp), { capture: true, once: true });
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="reorder-handle"][aria-pressed="true"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - pressed), 0));
-      });
-      observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["aria-pressed"] });
-    });
+    const w = window as unknown as { frames_: number[]; framing: boolean };
     w.frames_ = [];
     w.framing = true;
     let last = performance.now();
@@ -146,39 +170,60 @@ try {
       requestAnimationFrame(tick);
     });
   });
-  const x = box.x + box.width / 2;
-  await mouseDrag(drag, x, box.y + box.height / 2, [box.y + 600, box.y + 40]);
+  await mouseDrag(drag, at.x, at.y, [at.y + 600, at.y + 40]);
   const frames = await drag.evaluate(() => {
     const w = window as unknown as { frames_: number[]; framing: boolean };
     w.framing = false;
     return w.frames_;
   });
-  const pickUp = await drag.evaluate(() => (window as unknown as { pickUp: Promise<number> }).pickUp);
-  console.log(`Installed, 20 cards, pick-up at 4x CPU throttling: ${ms(pickUp)} (goal 100 ms)`);
+  // A single press swings by 2x from run to run on a loaded machine: each pick-up is the first on a
+  // fresh page, and the figure is their median.
+  const pickUps = [await pickedUp(drag)];
+  await drag.context().close();
+  for (let k = 1; k < 5; k++) {
+    const page = await openPage(browser, "plugins=20&installed=20", 4);
+    const press = await firstHandle(page);
+    await watchPickUp(page);
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", buttons: number) =>
+      cdp.send("Input.dispatchMouseEvent", { type, ...press, button: "left", buttons, clickCount: 1 });
+    await mouse("mouseMoved", 0);
+    await mouse("mousePressed", 1);
+    pickUps.push(await pickedUp(page));
+    await mouse("mouseReleased", 0);
+    await page.context().close();
+  }
+  console.log(
+    `Installed, 20 cards, pick-up at 4x CPU throttling: median ${ms(percentile(pickUps, 50))} of ${pickUps.length} (${ms(Math.min(...pickUps))} to ${ms(Math.max(...pickUps))}) (goal 100 ms)`,
+  );
   console.log(
     `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (goal 16 ms)`,
   );
-  await drag.context().close();
 
   // The same drag under a trace, beside a Discover tab of 1,000 plugins: the renderer main thread's
   // compositing and paint work, which a painted off-screen tab inflates.
   const traced = await openPage(browser, "plugins=1000&installed=20", 4);
-  const tracedHandle = traced.getByRole("button", { name: "Move Plugin 0" });
-  await tracedHandle.waitFor();
   await traced.getByTestId("discover-plugin").first().waitFor({ state: "attached" });
-  const tracedBox = (await tracedHandle.boundingBox())!;
-  const tracedX = tracedBox.x + tracedBox.width / 2;
+  await traced.evaluate(() => {
+    const w = window as unknown as { pickUps: number };
+    w.pickUps = 0;
+    new MutationObserver((records) => {
+      for (const record of records)
+        if ((record.target as Element).getAttribute("aria-pressed") === "true") w.pickUps++;
+    }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ["aria-pressed"] });
+  });
+  // Each drag starts on the card then first in the list, scrolled to its top: the one before may
+  // have left the list scrolled or in another order.
   const dragThrough = async () => {
-    await mouseDrag(traced, tracedX, tracedBox.y + tracedBox.height / 2, [
-      tracedBox.y + 600,
-      tracedBox.y + 40,
-    ]);
+    const start = await firstHandle(traced);
+    await mouseDrag(traced, start.x, start.y, [start.y + 600, start.y + 40]);
   };
   await dragThrough(); // warm: the first drag also pays for the page's first layers and paints
   await browser.startTracing(traced, {
     categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
   });
   await dragThrough();
+  const tracedPickUps = await traced.evaluate(() => (window as unknown as { pickUps: number }).pickUps);
   const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
     traceEvents: {
       name: string;
@@ -201,6 +246,8 @@ try {
       work.set(e.name, (work.get(e.name) ?? 0) + e.dur / 1000);
     }
   }
+  if (tracedPickUps !== 2)
+    console.log(`(the traced drags picked a card up ${tracedPickUps} times, not twice)`);
   console.log(
     `Installed, 20 cards dragged beside 1,000 in Discover at 4x CPU throttling, main thread (traced): ${["Layerize", "PrePaint", "Paint"].map((n) => `${n} ${ms(work.get(n) ?? 0)}`).join(", ")}`,
   );

@@ -91,12 +91,29 @@ const percentile = (values: number[], p: number) => {
  * release's input timestamp (the tap is a tap once the finger lifts; the press before it is the
  * person's, and playwright's own checks and round trips come before it), to the first task after
  * that frame's rendering. The end marker is posted at user-blocking priority, so that it runs
- * straight after the frame and not behind the app's own queued work.
+ * straight after the frame and not behind the app's own queued work. With `press` "queued"
+ * (playwright's click) the release is stamped before the press has been handled, so the press's
+ * work counts too; "held" lets the press finish first.
  */
-async function tapToFirstCard(page: Page, row: string, card: string): Promise<number> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { cardTiming: Promise<number> };
-    w.cardTiming = new Promise((done) => {
+async function tapToFirstCard(
+  page: Page,
+  row: string,
+  card: string,
+  press: "queued" | "held" = "queued",
+): Promise<number> {
+  return (await tapToFrames(page, row, [`[data-testid="${card}"]`], press))[0]!;
+}
+
+/** As `tapToFirstCard`, for each of `selectors` in turn: the frame that first paints each. */
+async function tapToFrames(
+  page: Page,
+  row: string,
+  selectors: string[],
+  press: "queued" | "held" = "queued",
+): Promise<number[]> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { cardTimings: Promise<number[]> };
+    w.cardTimings = new Promise((done) => {
       let tapped = 0;
       document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
         capture: true,
@@ -108,25 +125,58 @@ async function tapToFirstCard(page: Page, row: string, card: string): Promise<nu
         if (scheduler) scheduler.postTask(then, { priority: "user-blocking" });
         else setTimeout(then, 0);
       };
+      const times: Array<number | undefined> = wanted.map(() => undefined);
+      let pending = wanted.length;
       const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        // The frame that shows it: the next animation frame, then its style, layout and paint.
-        requestAnimationFrame(() => afterFrame(() => done(performance.now() - tapped)));
+        wanted.forEach((selector, i) => {
+          if (times[i] !== undefined || !document.querySelector(selector)) return;
+          times[i] = -1;
+          // The frame that shows it: the next animation frame, then its style, layout and paint.
+          requestAnimationFrame(() =>
+            afterFrame(() => {
+              times[i] = performance.now() - tapped;
+              if (--pending === 0) done(times as number[]);
+            }),
+          );
+        });
+        if (times.every((t) => t !== undefined)) observer.disconnect();
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-  }, `[data-testid="${card}"]`);
-  await page.getByTestId(row).click();
-  return page.evaluate(() => (window as unknown as { cardTiming: Promise<number> }).cardTiming);
+  }, selectors);
+  if (press === "held") {
+    // As a finger does: down, held for a frame or two, then up. Playwright's click queues the
+    // move, the press and the release together, so the press's own work (hover, the row's press
+    // handlers, focus, playwright's hit-target check) would run after the release's timestamp.
+    const box = await page.getByTestId(row).boundingBox();
+    if (!box) throw new Error(`${row} is not on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
+    await page.mouse.up();
+  } else {
+    await page.getByTestId(row).click();
+  }
+  return page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
 }
 
 /**
  * Milliseconds from a tap on `target` to the frame that paints `screen` (a test id) first, or its
- * `frame` (the test id the screen's frame carries before its contents may show).
+ * `frame` (the test id the screen's frame carries before its contents may show); with `content`, also
+ * to the frame that first paints that part of the screen.
  */
-async function tapToFirstFrame(page: Page, target: string, screen: string, frame?: string): Promise<number> {
-  return tapToFirstCard(page, target, frame ? `${screen}"], [data-testid="${frame}` : screen);
+async function tapToFirstFrame(
+  page: Page,
+  target: string,
+  screen: string,
+  frame?: string,
+  press: "queued" | "held" = "queued",
+  content?: string,
+): Promise<number[]> {
+  const first = `[data-testid="${screen}"]${frame ? `, [data-testid="${frame}"]` : ""}`;
+  return tapToFrames(page, target, content ? [first, `[data-testid="${content}"]`] : [first], press);
 }
 
 // SETTINGS_PAGES_DIST serves another build (an earlier one, to compare in the same run).
@@ -198,23 +248,66 @@ try {
 
   // At 4x still: the other taps that open a screen, each to that screen's first frame. The first
   // opening loads the screen's code (unless preloaded); the rest are warm.
-  const entries: Array<{ label: string; target: string; screen: string; menu?: boolean; frame?: string }> = [
+  // The home entries are measured twice: with playwright's click, whose press is queued with the
+  // release, and with the press held for a frame first, as a finger does (see tapToFirstCard).
+  const entries: Array<{
+    label: string;
+    target: string;
+    screen: string;
+    menu?: boolean;
+    frame?: string;
+    held?: boolean;
+    // A part of the screen that may come after its first frame, timed to its own frame too.
+    content?: string;
+  }> = [
     { label: "settings: story packs", target: "row-story-pack", screen: "story-pack-selector" },
     { label: "settings: plugins", target: "row-plugins", screen: "plugin-community-screen" },
-    { label: "settings: account", target: "row-account", screen: "user-settings-screen" },
-    // The panel's frame, shown while the administrator claim is checked (the cards wait for it).
+    {
+      label: "settings: account",
+      target: "row-account",
+      screen: "user-settings-screen",
+      content: "user-header",
+    },
+    // The panel's first frame: with the claim held for the current token it holds the cards;
+    // otherwise it is the frame shown while the claim is checked.
     {
       label: "settings: debug panel",
       target: "row-debug-panel",
       screen: "debug-panel",
       frame: "debug-panel-checking",
     },
-    { label: "home: character settings", target: "nuvi-info-bar", screen: "character-settings-screen" },
-    { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true },
-    { label: "home menu: wardrobe", target: "home-wardrobe", screen: "wardrobe-screen", menu: true },
-    { label: "home menu: settings", target: "home-settings", screen: "user-settings-screen", menu: true },
+    {
+      label: "home: character settings",
+      target: "nuvi-info-bar",
+      screen: "character-settings-screen",
+      held: true,
+    },
+    { label: "home menu: store", target: "home-store", screen: "store-screen", menu: true, held: true },
+    {
+      label: "home menu: wardrobe",
+      target: "home-wardrobe",
+      screen: "wardrobe-screen",
+      menu: true,
+      held: true,
+    },
+    {
+      label: "home menu: settings",
+      target: "home-settings",
+      screen: "user-settings-screen",
+      menu: true,
+      held: true,
+      content: "user-header",
+    },
   ];
-  for (const { label, target, screen, menu, frame } of entries) {
+  const runs = entries.flatMap((entry) =>
+    entry.held
+      ? [
+          { ...entry, press: "queued" as const },
+          { ...entry, press: "held" as const },
+        ]
+      : [{ ...entry, press: "queued" as const }],
+  );
+  for (const { label, target, screen, menu, frame, press, content } of runs) {
     if (!chosen(label)) continue;
     const fromHome = !target.startsWith("row-");
     const origin = fromHome ? "home-screen" : "character-settings-screen";
@@ -225,27 +318,38 @@ try {
       await page.getByTestId("home-screen").waitFor();
     }
     const times: number[] = [];
+    const contentTimes: number[] = [];
     try {
       for (let i = 0; i < TAPS; i++) {
         if (menu) {
           await page.getByTestId("home-menu-button").click();
           await page.getByTestId(target).waitFor();
         }
-        times.push(await tapToFirstFrame(page, target, screen, frame));
+        // The menu unrolls: the held press starts once its entry stands still.
+        if (press === "held") await page.getByTestId(target).click({ trial: true });
+        const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
+        times.push(first!);
+        if (whole !== undefined) contentTimes.push(whole);
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
         await page.getByTestId(origin).waitFor();
       }
     } catch (error) {
-      console.log(`${label}: not measured (${String(error).split("\n")[0]})`);
+      console.log(
+        `${label}${press === "held" ? " (press held)" : ""}: not measured (${String(error).split("\n")[0]})`,
+      );
       // Back where the next entry starts: home, or the settings page over it.
       await page.goto("/");
       await page.getByTestId("home-screen").waitFor();
       continue;
     }
+    const how = press === "held" ? ", the press held for a frame before the release" : "";
     console.log(
-      `${label}, tap to the screen's first frame, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
-        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)`,
+      `${label}, tap to the screen's first frame${how}, 4x CPU throttling: first ${times[0]!.toFixed(0)} ms, ` +
+        `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)` +
+        (contentTimes.length > 1
+          ? `; to its content (${content}): median ${percentile(contentTimes.slice(1), 50).toFixed(0)} ms, max ${Math.max(...contentTimes.slice(1)).toFixed(0)} ms`
+          : ""),
     );
     if (label === "settings: debug panel") {
       // The home entries follow: back to home.

@@ -90,25 +90,29 @@ async function pinchFrames(page: Page): Promise<{ frames: number[]; mapAlone: nu
 async function tapToCurtain(page: Page, nodeId: string, by: "finger" | "mouse" = "mouse"): Promise<number> {
   const pin = page.locator(`[data-testid="map-pin"][data-node-id="${nodeId}"]`);
   const box = (await pin.boundingBox())!;
-  // Armed before the click, so that the release is seen.
+  // Armed, and awaited, before the tap: an observer set up while the tap is already on its way
+  // would miss the curtain's insertion and time some later change instead.
   await page.evaluate(`
     window.released_ = null;
     window.addEventListener("pointerup", (event) => (window.released_ = event.timeStamp), { capture: true, once: true });
-  `);
-  const measured = page.evaluate(`
-    new Promise((resolveTime) => {
+    window.curtain_ = new Promise((resolveTime) => {
       const observer = new MutationObserver(() => {
         if (!document.querySelector('[data-route="/venue-transition"]')) return;
         observer.disconnect();
         requestAnimationFrame(() => resolveTime(performance.now() - window.released_));
       });
       observer.observe(document.body, { childList: true, subtree: true });
-    })
-  `) as Promise<number>;
+    });
+    // Not the promise itself, which evaluate would wait for.
+    undefined;
+  `);
   if (by === "finger") await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return measured;
+  return page.evaluate("window.curtain_") as Promise<number>;
 }
+
+/** A frame interval past this missed its display frame: the intervals are 16.7 ms give or take the clock's step. */
+const LATE_FRAME_MS = 20;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -171,7 +175,7 @@ try {
     await context.close();
   }
   console.log(
-    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms); the debug console opened during ${consoleOpened} of 3 pinches`,
+    `pinch-zoom with 20 pins, 4x CPU throttling: frame time median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms over ${frames.length} frames (goal 16 ms), ${frames.filter((f) => f > LATE_FRAME_MS).length} longer than ${LATE_FRAME_MS} ms; the debug console opened during ${consoleOpened} of 3 pinches`,
   );
   console.log(
     `pinch-zoom, the map alone (frames before the debug console opened): median ${percentile(mapAloneFrames, 50).toFixed(1)} ms, p95 ${percentile(mapAloneFrames, 95).toFixed(1)} ms over ${mapAloneFrames.length} frames`,

@@ -3,6 +3,7 @@ import { holdAvatarLayer, releaseAvatarLayer } from "../avatar/avatar_layer_hold
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { nextTask } from "../foundation/next_task.ts";
+import { registerTestReset } from "../foundation/reset_registry.ts";
 import { OnboardingDestination, onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.ts";
 import { HAS_OPENED_BEFORE_KEY } from "../onboarding/onboarding_service.ts";
 import { currentFirebaseUid } from "../platform/firebase/current_user.ts";
@@ -22,8 +23,23 @@ import { UpgradeAlert } from "./upgrade_alert.tsx";
  * asks for its code as soon as it knows that, instead of once the root view is up, so that the
  * screen's chunks load beside the sign-up and the rest of start-up rather than after them.
  */
-export async function preloadOnboardingOnNewDevice(): Promise<void> {
-  if (currentFirebaseUid() !== null) return;
+export function preloadOnboardingOnNewDevice(): Promise<void> {
+  const found = preloadOnNewDevice();
+  newDeviceFound = found;
+  return found.then(() => undefined);
+}
+
+/**
+ * Whether start-up found a new device (no session, never opened) and so asked for onboarding's
+ * code: the guest account made since is then no restored session. False until start-up asks.
+ */
+let newDeviceFound: Promise<boolean> = Promise.resolve(false);
+registerTestReset("AppRouter.newDeviceFound", () => {
+  newDeviceFound = Promise.resolve(false);
+});
+
+async function preloadOnNewDevice(): Promise<boolean> {
+  if (currentFirebaseUid() !== null) return false;
   // Onboarding's first step covers the avatar layer: its page and picture wait until that step is
   // painted (or the start turns out to go elsewhere), not to share the network with the step's code.
   holdAvatarLayer();
@@ -31,16 +47,17 @@ export async function preloadOnboardingOnNewDevice(): Promise<void> {
     const prefs = await Preferences.getInstance();
     if ((await prefs.getBool(HAS_OPENED_BEFORE_KEY)) === true) {
       releaseAvatarLayer();
-      return;
+      return false;
     }
   } catch {
     // The router's own guess follows once it is up.
     releaseAvatarLayer();
-    return;
+    return false;
   }
   // A task of its own: asking for the screen's 30-odd chunks inserts a link for each.
   await nextTask();
   await OnboardingPage.preload();
+  return true;
 }
 
 /** The first route: shows login, onboarding or home as the onboarding flow decides. */
@@ -54,17 +71,21 @@ export function AppRouter() {
     // The likely destination's code arrives while the flow resolves, so that it shows at once: a
     // restored session goes home, a device opened before without one to login, a new device to
     // onboarding (login only when no guest account can be made). Any other destination loads when
-    // picked, and the first load carries nothing the start cannot show.
-    if (currentFirebaseUid() !== null) {
-      void StartupPage.preload();
-      return;
-    }
-    void Preferences.getInstance()
-      .then((prefs) => prefs.getBool(HAS_OPENED_BEFORE_KEY))
-      .then(
-        (openedBefore) => (openedBefore === true ? LoginPage : OnboardingPage).preload(),
-        () => OnboardingPage.preload(),
-      );
+    // picked, and the first load carries nothing the start cannot show. On a new device the guest
+    // sign-up may have answered before this runs: its session is no restored one.
+    void newDeviceFound.then((isNew) => {
+      if (isNew) return;
+      if (currentFirebaseUid() !== null) {
+        void StartupPage.preload();
+        return;
+      }
+      void Preferences.getInstance()
+        .then((prefs) => prefs.getBool(HAS_OPENED_BEFORE_KEY))
+        .then(
+          (openedBefore) => (openedBefore === true ? LoginPage : OnboardingPage).preload(),
+          () => OnboardingPage.preload(),
+        );
+    });
   }, []);
 
   const destination = flow.status === "data" ? flow.requireValue.destination : null;

@@ -3,6 +3,7 @@ import { loadWardrobeScreen } from "../economy/wardrobe_screen/index.ts";
 import { loadVenueTransitionScreen } from "../events/venue_transition/index.ts";
 import { loadWorldMapScreen } from "../events/world_map/index.ts";
 import { loadGomokuScreen } from "../features/minigames/gomoku/index.ts";
+import { withLaterTexts } from "../l10n/app_localizations.ts";
 import { loadPluginCommunityScreen } from "../plugins/screens/index.ts";
 import { LocalizedLoadingAnimation } from "../screens/localized_loading_animation.tsx";
 import { loadLoginScreen } from "../screens/login/index.ts";
@@ -19,14 +20,16 @@ import { loadPhoneCallScreen } from "../voice/phone_call/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
 import { UpgradeAlert } from "./upgrade_alert.tsx";
 
-// Every screen but the first route's is its own chunk, loaded when first shown (or preloaded).
+// Every screen but the first route's is its own chunk, loaded when first shown (or preloaded), with
+// the later texts; onboarding's first step reads only the first part (its later steps wait for them).
 const pageOptions = { fallback: <LocalizedLoadingAnimation /> };
 
 export const HomeStartupPage = lazyPage(
-  () => import("../screens/home_startup_screen.tsx").then((m) => m.HomeStartupScreen),
+  withLaterTexts(() => import("../screens/home_startup_screen.tsx").then((m) => m.HomeStartupScreen)),
   pageOptions,
 );
 
+// The startup screen comes before the avatar page: it waits for nothing but its own code.
 export const StartupPage = lazyPage(loadStartupScreen, pageOptions);
 
 /** Home as the startup screen opens it: under the update prompt, as the router's destinations are. */
@@ -40,43 +43,45 @@ export function HomeRoutePage() {
 }
 
 export const ChatPage = lazyPage(
-  () => import("../screens/home_startup_screen.tsx").then((m) => m.ChatScreenWrapper),
+  withLaterTexts(() => import("../screens/home_startup_screen.tsx").then((m) => m.ChatScreenWrapper)),
   pageOptions,
 );
 
-export const LoginPage = lazyPage(loadLoginScreen, pageOptions);
+export const LoginPage = lazyPage(withLaterTexts(loadLoginScreen), pageOptions);
 
 export const OnboardingPage = lazyPage(
   () => import("../onboarding/onboarding_screen_v3.tsx").then((m) => m.OnboardingScreenV3),
   pageOptions,
 );
 
-export const UserSettingsPage = lazyPage(loadUserSettingsScreen, pageOptions);
+export const UserSettingsPage = lazyPage(withLaterTexts(loadUserSettingsScreen), pageOptions);
 
-export const PhoneCallPage = lazyPage(loadPhoneCallScreen, pageOptions);
+export const PhoneCallPage = lazyPage(withLaterTexts(loadPhoneCallScreen), pageOptions);
 
-export const GomokuPage = lazyPage(loadGomokuScreen, pageOptions);
-export const StorePage = lazyPage(loadStoreScreen, pageOptions);
-export const WardrobePage = lazyPage(loadWardrobeScreen, pageOptions);
-export const WorldMapPage = lazyPage(loadWorldMapScreen, pageOptions);
+export const GomokuPage = lazyPage(withLaterTexts(loadGomokuScreen), pageOptions);
+export const StorePage = lazyPage(withLaterTexts(loadStoreScreen), pageOptions);
+export const WardrobePage = lazyPage(withLaterTexts(loadWardrobeScreen), pageOptions);
+export const WorldMapPage = lazyPage(withLaterTexts(loadWorldMapScreen), pageOptions);
 // The curtain is black from its first frame, even while its code is still arriving.
-export const VenueTransitionPage = lazyPage(loadVenueTransitionScreen, {
+export const VenueTransitionPage = lazyPage(withLaterTexts(loadVenueTransitionScreen), {
   fallback: <div style={{ position: "absolute", inset: 0, background: "#000" }} />,
 });
 
-export const PluginCommunityPage = lazyPage(loadPluginCommunityScreen, pageOptions);
+export const PluginCommunityPage = lazyPage(withLaterTexts(loadPluginCommunityScreen), pageOptions);
 
 export const DebugPanelPage = lazyPage(
-  () => import("../devtools/debug_panel/debug_panel_screen.tsx").then((m) => m.DebugPanelRoute),
+  withLaterTexts(() =>
+    import("../devtools/debug_panel/debug_panel_screen.tsx").then((m) => m.DebugPanelRoute),
+  ),
   pageOptions,
 );
 // Screens the character and user settings open by route.
-export const MemoriesPage = lazyPage(loadMemoriesScreen, pageOptions);
+export const MemoriesPage = lazyPage(withLaterTexts(loadMemoriesScreen), pageOptions);
 
-export const ContentReportPage = lazyPage(loadContentReportScreen, pageOptions);
-export const StoryPackSelectorPage = lazyPage(loadStoryPackSelectorScreen, pageOptions);
+export const ContentReportPage = lazyPage(withLaterTexts(loadContentReportScreen), pageOptions);
+export const StoryPackSelectorPage = lazyPage(withLaterTexts(loadStoryPackSelectorScreen), pageOptions);
 
-const CharacterSettingsScreenPage = lazyPage(loadCharacterSettingsScreen, pageOptions);
+const CharacterSettingsScreenPage = lazyPage(withLaterTexts(loadCharacterSettingsScreen), pageOptions);
 // The settings page loads the code of the screens its rows open while it shows.
 const settingsScreenPreloads = {
   rows: () => {

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { debugPrint } from "../foundation/log.ts";
+import { withLaterTexts } from "../l10n/app_localizations.ts";
 import { Clipboard } from "../platform/device/clipboard.ts";
 import { HapticFeedback } from "../platform/device/haptics.ts";
 import { useListenable } from "../ui/state/index.ts";
@@ -8,8 +9,10 @@ import { buildLogReport } from "./console/debug_log_text.ts";
 import { DebugConsole } from "./debug_console.ts";
 
 // The panel is only needed once someone opens it; it stays out of the first bundle.
-const DebugConsolePanel = lazy(() =>
-  import("./console/debug_console_panel.tsx").then((m) => ({ default: m.DebugConsolePanel })),
+const DebugConsolePanel = lazy(
+  withLaterTexts(() =>
+    import("./console/debug_console_panel.tsx").then((m) => ({ default: m.DebugConsolePanel })),
+  ),
 );
 
 /** Puts the whole buffer, with its header lines, on the clipboard. */

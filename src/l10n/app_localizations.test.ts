@@ -10,9 +10,10 @@ import { AppLocalizationsJa } from "./app_localizations_ja.ts";
 import { AppLocalizationsPt } from "./app_localizations_pt.ts";
 import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 import { setDownloadPageLink } from "./download_page_link.ts";
+import { type TableLanguage, type WHOLE_TABLE_PARTS, wholeAppLocalizations } from "./whole_tables.ts";
 
-// Compile-time: every table has exactly the accessor's keys, each with the accessor's argument list
-// (TypeScript alone would accept a method that takes fewer arguments).
+// Compile-time: every language's two parts together have exactly the accessor's keys, each with the
+// accessor's argument list (TypeScript alone would accept a method that takes fewer arguments).
 type SameType<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type ArgsOf<F> = F extends (...args: infer P) => unknown ? P : never;
 type MemberMatches<T> = {
@@ -29,28 +30,30 @@ type IsExactTable<T> = false extends MemberMatches<T>[keyof AppLocalizations]
   : [Exclude<keyof T, keyof AppLocalizations>] extends [never]
     ? true
     : false;
+type Whole<L extends TableLanguage> = InstanceType<(typeof WHOLE_TABLE_PARTS)[L][0]> &
+  InstanceType<(typeof WHOLE_TABLE_PARTS)[L][1]>;
 const exactTables: [
-  IsExactTable<AppLocalizationsEn>,
-  IsExactTable<AppLocalizationsZh>,
-  IsExactTable<AppLocalizationsJa>,
-  IsExactTable<AppLocalizationsEs>,
-  IsExactTable<AppLocalizationsFr>,
-  IsExactTable<AppLocalizationsPt>,
-  IsExactTable<AppLocalizationsAr>,
-  IsExactTable<AppLocalizationsId>,
+  IsExactTable<Whole<"en">>,
+  IsExactTable<Whole<"zh">>,
+  IsExactTable<Whole<"ja">>,
+  IsExactTable<Whole<"es">>,
+  IsExactTable<Whole<"fr">>,
+  IsExactTable<Whole<"pt">>,
+  IsExactTable<Whole<"ar">>,
+  IsExactTable<Whole<"id">>,
 ] = [true, true, true, true, true, true, true, true];
 
 const LANGUAGES = ["en", "zh", "ja", "es", "fr", "pt", "ar", "id"] as const;
 type Language = (typeof LANGUAGES)[number];
 const tables: Record<Language, AppLocalizations> = {
-  en: new AppLocalizationsEn(),
-  zh: new AppLocalizationsZh(),
-  ja: new AppLocalizationsJa(),
-  es: new AppLocalizationsEs(),
-  fr: new AppLocalizationsFr(),
-  pt: new AppLocalizationsPt(),
-  ar: new AppLocalizationsAr(),
-  id: new AppLocalizationsId(),
+  en: wholeAppLocalizations("en"),
+  zh: wholeAppLocalizations("zh"),
+  ja: wholeAppLocalizations("ja"),
+  es: wholeAppLocalizations("es"),
+  fr: wholeAppLocalizations("fr"),
+  pt: wholeAppLocalizations("pt"),
+  ar: wholeAppLocalizations("ar"),
+  id: wholeAppLocalizations("id"),
 };
 const OTHER_LANGUAGES = LANGUAGES.filter((language) => language !== "en");
 

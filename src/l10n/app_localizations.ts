@@ -1,6 +1,7 @@
 import { createContext, use } from "react";
 import { Locale } from "../foundation/locale.ts";
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
+import type { AppLocalizationsEnLater } from "./app_localizations_en_later.ts";
 
 /**
  * A locale as callers hold it: a BCP 47 tag ("pt-BR"; "pt_BR" is accepted too), an `Intl.Locale`,
@@ -38,21 +39,50 @@ function describeLocale(locale: LocaleInput): string {
 }
 
 type TableClass = new () => AppLocalizations;
+type LaterClass = new () => LaterTexts;
 
-// English ships with the app's first bundle; every other table is its own chunk, loaded before
-// its language is first shown (start-up loads the stored language, the scope loads a new one).
+/**
+ * The texts in each language's later part: those that no code reads before a screen that waits for
+ * them (`withLaterTexts`). The rest, the first part, is what start-up and the first screens read.
+ * `scripts/l10n_text_use.ts` lists the keys the first part must hold.
+ */
+export type LaterTextKey = Exclude<keyof AppLocalizationsEnLater, "localeName">;
+/** What a language's first-part class holds. */
+export type FirstTexts = Omit<AppLocalizations, LaterTextKey>;
+/** What a language's later-part class holds, with its language for its plural rules. */
+export type LaterTexts = Pick<AppLocalizations, LaterTextKey | "localeName">;
+
+// English's first part ships with start-up's chunk; every other part is its own chunk. A first part
+// is loaded before its language is first shown (start-up loads the stored language, the scope loads
+// a new one); the later parts once a screen that reads them is on its way.
 const tableLoaders: Readonly<Record<string, () => Promise<TableClass>>> = {
-  ar: () => import("./app_localizations_ar.ts").then((m) => m.AppLocalizationsAr),
-  es: () => import("./app_localizations_es.ts").then((m) => m.AppLocalizationsEs),
-  fr: () => import("./app_localizations_fr.ts").then((m) => m.AppLocalizationsFr),
-  id: () => import("./app_localizations_id.ts").then((m) => m.AppLocalizationsId),
-  ja: () => import("./app_localizations_ja.ts").then((m) => m.AppLocalizationsJa),
-  pt: () => import("./app_localizations_pt.ts").then((m) => m.AppLocalizationsPt),
-  zh: () => import("./app_localizations_zh.ts").then((m) => m.AppLocalizationsZh),
+  ar: () => import("./app_localizations_ar.ts").then((m) => m.AppLocalizationsAr as unknown as TableClass),
+  es: () => import("./app_localizations_es.ts").then((m) => m.AppLocalizationsEs as unknown as TableClass),
+  fr: () => import("./app_localizations_fr.ts").then((m) => m.AppLocalizationsFr as unknown as TableClass),
+  id: () => import("./app_localizations_id.ts").then((m) => m.AppLocalizationsId as unknown as TableClass),
+  ja: () => import("./app_localizations_ja.ts").then((m) => m.AppLocalizationsJa as unknown as TableClass),
+  pt: () => import("./app_localizations_pt.ts").then((m) => m.AppLocalizationsPt as unknown as TableClass),
+  zh: () => import("./app_localizations_zh.ts").then((m) => m.AppLocalizationsZh as unknown as TableClass),
 };
 
-const loadedTables = new Map<string, TableClass>([["en", AppLocalizationsEn]]);
+const laterLoaders: Readonly<Record<string, () => Promise<LaterClass>>> = {
+  en: () => import("./app_localizations_en_later.ts").then((m) => m.AppLocalizationsEnLater),
+  ar: () => import("./app_localizations_ar_later.ts").then((m) => m.AppLocalizationsArLater),
+  es: () => import("./app_localizations_es_later.ts").then((m) => m.AppLocalizationsEsLater),
+  fr: () => import("./app_localizations_fr_later.ts").then((m) => m.AppLocalizationsFrLater),
+  id: () => import("./app_localizations_id_later.ts").then((m) => m.AppLocalizationsIdLater),
+  ja: () => import("./app_localizations_ja_later.ts").then((m) => m.AppLocalizationsJaLater),
+  pt: () => import("./app_localizations_pt_later.ts").then((m) => m.AppLocalizationsPtLater),
+  zh: () => import("./app_localizations_zh_later.ts").then((m) => m.AppLocalizationsZhLater),
+};
+
+const EnglishTable = AppLocalizationsEn as unknown as TableClass;
+const loadedTables = new Map<string, TableClass>([["en", EnglishTable]]);
 const pendingLoads = new Map<string, Promise<TableClass>>();
+const laterLoaded = new Set<string>();
+const pendingLater = new Map<string, Promise<void>>();
+/** Set once a screen that reads the later texts is on its way: from then on a language loads whole. */
+let laterWanted = false;
 
 function supportedCodeOf(locale: LocaleInput): string {
   const code = languageCodeOf(locale);
@@ -65,7 +95,7 @@ function supportedCodeOf(locale: LocaleInput): string {
   return code;
 }
 
-function loadTable(code: string): Promise<TableClass> {
+function loadFirstPart(code: string): Promise<TableClass> {
   const loaded = loadedTables.get(code);
   if (loaded) return Promise.resolve(loaded);
   let pending = pendingLoads.get(code);
@@ -86,10 +116,84 @@ function loadTable(code: string): Promise<TableClass> {
   return pending;
 }
 
+/**
+ * Puts the later texts on the first part's prototype, so that every table object of the language,
+ * those made before included, reads them. Methods run with the table as `this`.
+ */
+function installLaterPart(table: TableClass, later: LaterClass): void {
+  const target = table.prototype as object;
+  const texts = new later() as unknown as Record<string, unknown>;
+  for (const key of Object.keys(texts)) {
+    if (key !== "localeName") Object.defineProperty(target, key, { value: texts[key], configurable: true });
+  }
+  for (const key of Object.getOwnPropertyNames(later.prototype)) {
+    if (key !== "constructor")
+      Object.defineProperty(target, key, Object.getOwnPropertyDescriptor(later.prototype, key)!);
+  }
+}
+
+/**
+ * Installs a language's later part that the caller imported itself (tools and tests that read whole
+ * tables without loading them, see `whole_tables.ts`).
+ */
+export function installLaterAppLocalizations(code: string, table: TableClass, later: LaterClass): void {
+  if (laterLoaded.has(code)) return;
+  loadedTables.set(code, table);
+  installLaterPart(table, later);
+  laterLoaded.add(code);
+}
+
+function loadLaterPart(code: string): Promise<void> {
+  if (laterLoaded.has(code)) return Promise.resolve();
+  let pending = pendingLater.get(code);
+  if (!pending) {
+    pending = Promise.all([loadFirstPart(code), laterLoaders[code]!()]).then(
+      ([table, later]) => {
+        installLaterPart(table, later);
+        laterLoaded.add(code);
+        pendingLater.delete(code);
+      },
+      (error: unknown) => {
+        pendingLater.delete(code);
+        throw error;
+      },
+    );
+    pendingLater.set(code, pending);
+  }
+  return pending;
+}
+
+/** The language's table as far as it is wanted: the first part, and the later one once wanted. */
+async function loadTable(code: string): Promise<TableClass> {
+  if (!laterWanted) return loadFirstPart(code);
+  const [table] = await Promise.all([loadFirstPart(code), loadLaterPart(code)]);
+  return table;
+}
+
+const isLoaded = (code: string) => loadedTables.has(code) && (!laterWanted || laterLoaded.has(code));
+
+/**
+ * Loads the later texts of English (every fallback's table) and of each language loaded or on its
+ * way, and from then on every language loads whole. A screen that reads them waits for this.
+ */
+export function loadLaterAppLocalizations(): Promise<void> {
+  laterWanted = true;
+  const codes = new Set(["en", ...loadedTables.keys(), ...pendingLoads.keys()]);
+  return Promise.all([...codes].map((code) => loadLaterPart(code))).then(() => undefined);
+}
+
+/**
+ * A loader (a screen's code) that also waits for the later texts, so that what it loads never reads
+ * a text that is not there yet.
+ */
+export function withLaterTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadLaterAppLocalizations()]).then(([loaded]) => loaded);
+}
+
 /** Whether the table of the locale's language is ready for `lookupAppLocalizations`. */
 export function isAppLocalizationsLoaded(locale: LocaleInput): boolean {
   const code = languageCodeOf(locale);
-  return code !== null && loadedTables.has(code);
+  return code !== null && isLoaded(code);
 }
 
 /** Loads the table of the locale's language (once) and returns a new table object. */
@@ -98,8 +202,9 @@ export async function loadAppLocalizations(locale: LocaleInput): Promise<AppLoca
   return new table();
 }
 
-/** Loads every table (tests, and tools that list texts of all languages). */
+/** Loads every table whole (tests, and tools that list texts of all languages). */
 export async function loadAllAppLocalizations(): Promise<void> {
+  laterWanted = true;
   await Promise.all(SUPPORTED_LANGUAGE_CODES.map((code) => loadTable(code)));
 }
 
@@ -110,9 +215,9 @@ export async function loadAllAppLocalizations(): Promise<void> {
 export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
   const code = supportedCodeOf(locale);
   const table = loadedTables.get(code);
-  if (table) return new table();
+  if (table && isLoaded(code)) return new table();
   void loadTable(code).catch(() => {});
-  return new AppLocalizationsEn();
+  return new EnglishTable();
 }
 
 class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { logger } from "../foundation/log.ts";
-import { AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { AppLocalizations, lookupAppLocalizations, withLaterTexts } from "../l10n/app_localizations.ts";
 import { CircularProgressIndicator } from "../ui/index.ts";
 import { type OnboardingStepViewProps, onboardingStepState } from "./onboarding_step_state.ts";
 import styles from "./steps/onboarding_step.module.css";
@@ -23,7 +23,7 @@ let _laterStepsLoad: Promise<LaterSteps> | null = null;
  * on the next call.
  */
 export function loadLaterOnboardingSteps(): Promise<LaterSteps> {
-  _laterStepsLoad ??= import("./onboarding_later_steps.tsx").then(
+  _laterStepsLoad ??= withLaterTexts(() => import("./onboarding_later_steps.tsx"))().then(
     (m) => {
       _laterSteps = m;
       return m;

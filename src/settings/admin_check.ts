@@ -1,6 +1,9 @@
+import { keepAdminClaim } from "../cloud/admin_claims.ts";
 import { AuthService } from "../cloud/auth_service.ts";
 import { debugPrint } from "../foundation/log.ts";
 import { getIdTokenResult } from "../platform/firebase/auth.ts";
+
+export { isAdminClaim } from "../cloud/admin_claims.ts";
 
 /**
  * Whether the signed-in user is an administrator: only the boolean claim "isAdmin" true counts.
@@ -10,16 +13,11 @@ export async function isCurrentUserAdmin(label: string): Promise<boolean> {
   const user = AuthService.instance.currentUser;
   if (!user) return false;
   try {
-    const { claims } = await getIdTokenResult(user);
-    const answer = isAdminClaim(claims);
+    const answer = keepAdminClaim(user, await getIdTokenResult(user));
     debugPrint(`${label} Admin check: user=${user.uid}, isAdmin=${answer}`);
     return answer;
   } catch (error) {
     debugPrint(`${label} Error checking admin claims: ${error}`);
     return false;
   }
-}
-
-export function isAdminClaim(claims: Record<string, unknown> | null | undefined): boolean {
-  return claims?.isAdmin === true;
 }

@@ -35,6 +35,11 @@ export function SettingsRow({
   enabled?: boolean;
   "data-testid"?: string;
 }) {
+  const titleText = (
+    <span className={styles.title}>
+      <bdi>{title}</bdi>
+    </span>
+  );
   return (
     <button
       type="button"
@@ -46,12 +51,15 @@ export function SettingsRow({
     >
       <Icon name={icon} size={22} className={styles.icon} />
       <span className={styles.texts}>
-        <span className={styles.titleLine}>
-          <span className={styles.title}>
-            <bdi>{title}</bdi>
+        {badge ? (
+          <span className={styles.titleLine}>
+            {titleText}
+            <span className={styles.badge}>{badge}</span>
           </span>
-          {badge ? <span className={styles.badge}>{badge}</span> : null}
-        </span>
+        ) : (
+          // Without a badge the title needs no line of its own: one element fewer per row.
+          titleText
+        )}
         {/* Isolated: a name or an untranslated line keeps its own direction in a right-to-left row. */}
         <span className={multiLine ? styles.subtitleMulti : styles.subtitle}>
           <bdi>{subtitle}</bdi>

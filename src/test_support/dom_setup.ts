@@ -1,6 +1,7 @@
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { resetAllForTesting } from "../foundation/reset_registry.ts";
+import { loadLaterAppLocalizations } from "../l10n/app_localizations.ts";
 
 // React's act() warnings are only silenced when the environment says it is a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -14,3 +15,6 @@ afterEach(async () => {
   cleanup();
   await resetAllForTesting();
 });
+
+// Views and services under test read any text, as the screens that wait for the later texts do.
+await loadLaterAppLocalizations();

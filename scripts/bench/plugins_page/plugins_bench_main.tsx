@@ -1,5 +1,7 @@
 // The benchmark's page: the production community screen alone over an in-memory catalogue the
 // query sizes (`plugins` in Discover, `installed` records); built by plugins_screens.bench.ts.
+// The app's font (index.html has the app's page styles), so that the screen is drawn as in the app.
+import "../../../src/ui/theme/inter_font.css";
 import { createRoot } from "react-dom/client";
 import { AppLocalizationsScope } from "../../../src/l10n/app_localizations_scope.tsx";
 import { InMemoryPluginService, makePlugin } from "../../../src/plugins/screens/in_memory_plugin_service.ts";

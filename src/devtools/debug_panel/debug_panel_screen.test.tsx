@@ -26,6 +26,7 @@ import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { loadAllAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsScope } from "../../l10n/app_localizations_scope.tsx";
 import { resetFileSystemForTesting } from "../../platform/files/index.ts";
+import { getAuth, getIdToken } from "../../platform/firebase/auth.ts";
 import {
   collection,
   doc,
@@ -35,6 +36,7 @@ import {
   writeBatch,
 } from "../../platform/firebase/firestore.ts";
 import { MethodChannel } from "../../platform/onnx/index.ts";
+import { isCurrentUserAdmin } from "../../settings/admin_check.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { DebugPanelRoute, DebugPanelScreen } from "./debug_panel_screen.tsx";
@@ -226,6 +228,81 @@ describe("access", () => {
     await act(async () => granted.settle(true));
     await screen.findByText("m2");
     expect(screen.getByTestId("debug-memory-count").textContent).toBe("3 memories");
+  });
+  test("a claim held for the current token opens the panel with its cards at once; one taken back since closes it", async () => {
+    await storeMemories(3);
+    AuthCore.of(server.db).setCustomClaims(uid, { isAdmin: true });
+    await getIdToken(getAuth().currentUser!, true);
+    // The settings page's own check, on the current token, is the one the panel opens on.
+    expect(await isCurrentUserAdmin("test")).toBe(true);
+    await memoryFirstPages.prefetch(DEBUG_MEMORY_FIRST_PAGE);
+    const fetches = vi.spyOn(globalThis, "fetch");
+    const renewals = () =>
+      fetches.mock.calls.filter(([url]) => String(url).includes("/api/auth/token")).length;
+    const open = () => {
+      const view = renderScreen(<div />, {
+        providerContainer: container,
+        routes: { "/debug": () => <DebugPanelRoute /> },
+      });
+      act(() => void view.navigator.pushNamed("/debug"));
+      return view;
+    };
+    const before = renewals();
+    const first = open();
+    // The first render already holds the panel and its cards: no frame without them.
+    expect(screen.queryByTestId("debug-panel-checking")).toBeNull();
+    screen.getByTestId("debug-panel");
+    screen.getByText("m2");
+    // The token is renewed once that frame is painted; the claim still holds.
+    await settles(() => expect(renewals()).toBe(before + 1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText("Administrators only")).toBeNull();
+    first.unmount();
+
+    // Taken back on the server: the current token still carries it, so the panel opens on it, and
+    // the renewal after its first frame closes it.
+    AuthCore.of(server.db).setCustomClaims(uid, {});
+    open();
+    screen.getByText("m2");
+    await screen.findByText("Administrators only");
+    expect(screen.queryByText("m2")).toBeNull();
+    expect(screen.queryByTestId("debug-panel")).toBeNull();
+  });
+
+  test("a renewal that cannot be made leaves the panel open; an account gone from the server closes it", async () => {
+    await storeMemories(1);
+    AuthCore.of(server.db).setCustomClaims(uid, { isAdmin: true });
+    await getIdToken(getAuth().currentUser!, true);
+    expect(await isCurrentUserAdmin("test")).toBe(true);
+    await memoryFirstPages.prefetch(DEBUG_MEMORY_FIRST_PAGE);
+    const open = () => {
+      const view = renderScreen(<div />, {
+        providerContainer: container,
+        routes: { "/debug": () => <DebugPanelRoute /> },
+      });
+      act(() => void view.navigator.pushNamed("/debug"));
+      return view;
+    };
+    const send = globalThis.fetch;
+    let refused = 0;
+    const offline = vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if (!String(input).includes("/api/auth/token")) return send(input, init);
+      refused++;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    });
+    const first = open();
+    await settles(() => expect(refused).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText("Administrators only")).toBeNull();
+    screen.getByText("m0");
+    first.unmount();
+    offline.mockRestore();
+
+    await AuthCore.of(server.db).deleteAccount(await getIdToken(getAuth().currentUser!));
+    open();
+    await screen.findByText("Administrators only");
+    expect(screen.queryByText("m0")).toBeNull();
+    expect(getAuth().currentUser).toBeNull();
   });
 });
 

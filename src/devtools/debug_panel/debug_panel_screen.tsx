@@ -6,6 +6,7 @@ import memory from "@material-symbols/svg-400/outlined/memory.svg?raw";
 import restart from "@material-symbols/svg-400/outlined/restart_alt.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { heldAdminClaim } from "../../cloud/admin_claims.ts";
 import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
 import { memoryFirstPages } from "../../data/memory_first_pages.ts";
 import { debugPrint } from "../../foundation/log.ts";
@@ -27,7 +28,7 @@ import {
 } from "../../ui/index.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { useProvider } from "../../ui/state/index.ts";
-import { hasAdminClaim } from "./admin_claim.ts";
+import { hasAdminClaim, renewedAdminClaim } from "./admin_claim.ts";
 import { ConversationsTab, type DebugPanelInstance } from "./conversations_tab.tsx";
 import styles from "./debug_panel_screen.module.css";
 import { DEBUG_MEMORY_FIRST_PAGE } from "./memory_first_page.ts";
@@ -59,10 +60,23 @@ export function DebugPanelRoute() {
     adminCheck?: Promise<boolean>;
   };
   const { instance, onConversationHistoryCleared, adminCheck } = args;
-  const [admin, setAdmin] = useState<boolean | null>(null);
+  // A claim already read from the current ID token opens the panel in its first frame.
+  const [admin, setAdmin] = useState<boolean | null>(() => (heldAdminClaim() === true ? true : null));
   // biome-ignore lint/correctness/useExhaustiveDependencies: checks once on opening.
   useEffect(() => {
     let live = true;
+    if (admin) {
+      // The token is renewed once that frame is painted, so that a claim taken back since it was
+      // issued closes the panel at this opening (a renewal that cannot be made leaves it open).
+      void afterNextPaint()
+        .then(() => (live ? renewedAdminClaim() : null))
+        .then((ok) => {
+          if (live && ok === false) setAdmin(false);
+        });
+      return () => {
+        live = false;
+      };
+    }
     // The first cards are read while the claim is checked (shown only once it holds).
     void memoryFirstPages.prefetch(DEBUG_MEMORY_FIRST_PAGE);
     // Rendered in the answer's own task: left to the scheduler, it would wait behind a frame without

@@ -208,6 +208,34 @@ describe("the world map", () => {
     expect(mapPage().dataset.mapId).toBe("home_map");
   });
 
+  it("cancels the touchend of a finger's tap it took, and no other", async () => {
+    await openMap();
+    /** A finger's press and release at `at`, then its touchend: whether that was cancelled. */
+    const fingerTap = async (at: { clientX: number; clientY: number }) => {
+      let cancelled = false;
+      await act(async () => {
+        fireEvent.pointerDown(mapPage(), { pointerId: 7, pointerType: "touch", ...at, isPrimary: true });
+        fireEvent.pointerUp(mapPage(), { pointerId: 7, pointerType: "touch", ...at });
+        cancelled = !fireEvent.touchEnd(mapPage(), { cancelable: true });
+      });
+      return cancelled;
+    };
+    // Taken: a node that opens another map (the screen stays).
+    expect(await fingerTap(screenPoint(0.5, 0.9))).toBe(true);
+    expect(mapPage().dataset.mapId).toBe("world_map");
+    // Not taken (a press held too long), and a mouse's tap: their touchends are left alone.
+    await act(async () => {
+      fireEvent.pointerDown(mapPage(), { pointerId: 8, pointerType: "touch", ...screenPoint(0.5, 0.5) });
+      vi.advanceTimersByTime(600);
+      fireEvent.pointerUp(mapPage(), { pointerId: 8, pointerType: "touch", ...screenPoint(0.5, 0.5) });
+    });
+    expect(fireEvent.touchEnd(mapPage(), { cancelable: true })).toBe(true);
+    await tap(screenPoint(0.5, 0.5));
+    expect(mapPage().dataset.mapId).toBe("home_map");
+    // A later press ends the wait: a touchend after it is the new touch's own.
+    expect(fireEvent.touchEnd(document.body, { cancelable: true })).toBe(true);
+  });
+
   it("closes without a change on a tap beside every node, and by its back arrow", async () => {
     const first = await openMap();
     await tap(screenPoint(0.5, 0.2));

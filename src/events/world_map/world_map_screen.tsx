@@ -1,7 +1,9 @@
 import { useGesture } from "@use-gesture/react";
 import {
   type KeyboardEvent,
+  memo,
   type PointerEvent,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -19,6 +21,7 @@ import {
   CircularProgressIndicator,
   Icon,
   IconButton,
+  type Route,
   ScaffoldMessenger,
   useNavigator,
   useRoute,
@@ -82,9 +85,11 @@ const FOLLOWING_CLICK_SLOP_PX = 24;
 /**
  * Drops the one click that completes a tap already handled on pointer-up: a pointer's click at
  * the tap's point. A new press ends the wait (its own click is the user's), and a click made by
- * the keyboard (no pointer, `detail` 0) is never taken.
+ * the keyboard (no pointer, `detail` 0) is never taken. A finger's tap has its touchend cancelled,
+ * so the browser makes no mouse events and no click for it at all: they would only hover, press
+ * and hit-test the screen the tap has just opened, ahead of its first frame.
  */
-function swallowFollowingClick(clientX: number, clientY: number): void {
+function swallowFollowingClick(clientX: number, clientY: number, touch: boolean): void {
   const swallow = (event: MouseEvent) => {
     const atTap =
       event.detail > 0 &&
@@ -95,22 +100,40 @@ function swallowFollowingClick(clientX: number, clientY: number): void {
     event.preventDefault();
     event.stopPropagation();
   };
+  const endTouch = (event: TouchEvent) => {
+    window.removeEventListener("touchend", endTouch, true);
+    if (event.cancelable) event.preventDefault();
+  };
   const done = () => {
     clearTimeout(timer);
     window.removeEventListener("click", swallow, true);
     window.removeEventListener("pointerdown", done, true);
+    window.removeEventListener("touchend", endTouch, true);
   };
   const timer = setTimeout(done, FOLLOWING_CLICK_MS);
   window.addEventListener("click", swallow, true);
   window.addEventListener("pointerdown", done, true);
+  if (touch) window.addEventListener("touchend", endTouch, { capture: true, passive: false });
 }
 
-export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) {
+export function WorldMapScreen(props: WorldMapScreenProps) {
+  // The route's scope changes whenever a route comes or goes above the map (the curtain's push
+  // among them); read here alone, it no longer renders the whole map again inside that tap.
+  const route = useRoute();
+  const ownRoute = useRef(route);
+  ownRoute.current = route;
+  return <WorldMapBody {...props} ownRoute={ownRoute} />;
+}
+
+const WorldMapBody = memo(function WorldMapBody({
+  model,
+  onVenueSelected,
+  ownRoute,
+}: WorldMapScreenProps & { ownRoute: RefObject<Route> }) {
   const venues = useProvider(venueServiceProvider);
   const locale = useProvider(localeProvider);
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
-  const ownRoute = useRoute();
   const languageCode = eventLanguageCode(locale);
 
   const pageRef = useRef<HTMLDivElement>(null);
@@ -276,7 +299,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       onVenueEnter: () => void onVenueSelected(venueId),
       onComplete: () => {
         // The map goes at once under the black curtain, which then fades to home alone.
-        navigator.removeRoute(ownRoute);
+        navigator.removeRoute(ownRoute.current);
         navigator.popUntil((r) => r.isFirst);
       },
     });
@@ -431,7 +454,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       if (!at) return;
       // The tap is taken here; the click the browser sends after a touch lands on whatever the tap
       // opened (the offer dialog's barrier, which would close it at once).
-      swallowFollowingClick(e.clientX, e.clientY);
+      swallowFollowingClick(e.clientX, e.clientY, e.pointerType === "touch");
       handleTap(at);
     },
   };
@@ -472,7 +495,7 @@ export function WorldMapScreen({ model, onVenueSelected }: WorldMapScreenProps) 
       onSelectNode={selectNode}
     />
   );
-}
+});
 
 /** What the badge and offer reports carry about an event. */
 function eventParameters(event: EventDefinition, nodeId: string): Record<string, string> {

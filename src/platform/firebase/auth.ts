@@ -36,6 +36,8 @@ export interface User extends UserInfo {
   readonly metadata: UserMetadata;
   readonly providerData: UserInfo[];
   readonly refreshToken: string;
+  /** The ID token as last issued, read without a refresh (the SDK's user carries it too). */
+  readonly accessToken: string;
   readonly tenantId: string | null;
   getIdToken(forceRefresh?: boolean): Promise<string>;
   getIdTokenResult(forceRefresh?: boolean): Promise<IdTokenResult>;
@@ -225,6 +227,9 @@ class UserImpl implements User {
   }
   get refreshToken() {
     return this._state.refreshToken;
+  }
+  get accessToken() {
+    return this._state.idToken;
   }
   get metadata(): UserMetadata {
     const u = this._state.user;

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { Card, CircularProgressIndicator, Icon, Switch, TextButton } from "../../ui/index.ts";
 import { ReorderableList } from "../../ui/widgets/reorderable_list.tsx";
@@ -5,6 +6,7 @@ import type { PluginCommunityNotifier } from "./plugin_community_notifier.ts";
 import styles from "./plugin_community_screen.module.css";
 import { showPluginDetails } from "./plugin_details_sheet.tsx";
 import {
+  type CommunityPlugin,
   type InstancePluginConfig,
   localizedName,
   type PluginInjectionPoint,
@@ -90,9 +92,43 @@ function InstalledPluginTile({
   handle: React.ReactNode;
   dragging: boolean;
 }) {
+  return (
+    <Card
+      className={dragging ? `${styles.card} ${styles.raised}` : styles.card}
+      data-testid="installed-plugin"
+    >
+      <InstalledPluginTileContent
+        notifier={notifier}
+        config={config}
+        plugin={notifier.pluginById(config.pluginId)}
+        busy={notifier.isPluginBusy(config.pluginId)}
+        languageCode={languageCode}
+        handle={handle}
+      />
+    </Card>
+  );
+}
+
+/**
+ * The tile's content, given everything it shows as props: picking the tile up or dropping it
+ * changes only the card around it, so the content is not rendered again for that.
+ */
+const InstalledPluginTileContent = memo(function InstalledPluginTileContent({
+  notifier,
+  config,
+  plugin,
+  busy,
+  languageCode,
+  handle,
+}: {
+  notifier: PluginCommunityNotifier;
+  config: InstancePluginConfig;
+  plugin: CommunityPlugin | undefined;
+  busy: boolean;
+  languageCode: string;
+  handle: React.ReactNode;
+}) {
   const l10n = AppLocalizations.of() ?? lookupAppLocalizations("en");
-  const plugin = notifier.pluginById(config.pluginId);
-  const busy = notifier.isPluginBusy(config.pluginId);
   const name = plugin ? localizedName(plugin, languageCode) : l10n.pluginLoadingPlaceholder.toUpperCase();
   const badges = plugin
     ? [
@@ -106,10 +142,7 @@ function InstalledPluginTile({
       ].filter(Boolean)
     : [];
   return (
-    <Card
-      className={dragging ? `${styles.card} ${styles.raised}` : styles.card}
-      data-testid="installed-plugin"
-    >
+    <>
       <div className={styles.row}>
         <div className={styles.grow}>
           <h3 className={styles.cardTitle}>
@@ -160,6 +193,6 @@ function InstalledPluginTile({
           {handle}
         </span>
       </div>
-    </Card>
+    </>
   );
-}
+});

@@ -11,7 +11,7 @@ import recordVoiceOver from "@material-symbols/svg-400/outlined/record_voice_ove
 import save from "@material-symbols/svg-400/outlined/save.svg?raw";
 import sell from "@material-symbols/svg-400/outlined/sell.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { hasAdminClaim, PressedAdminCheck } from "../../devtools/debug_panel/admin_claim.ts";
+import { PressedAdminCheck } from "../../devtools/debug_panel/admin_claim.ts";
 import { AutoTranslatedText } from "../../features/chat/auto_translated_text.tsx";
 import { logger } from "../../foundation/log.ts";
 import { MBTIType } from "../../instances/mbti_type.ts";
@@ -319,13 +319,11 @@ function CharacterSettingsView({
                   icon="bug_report"
                   title={l10n.debugPanel}
                   subtitle={l10n.debugPanelDescription}
-                  // The panel's claim check on a refreshed token starts with the tap, before the
-                  // route's first render.
+                  // Unless the current token's claim is held, the panel's check on a refreshed token
+                  // starts with the press, before the route's first render.
                   onPress={() => pressedAdminCheck.press()}
                   onTap={() =>
-                    void navigator.pushNamed("/debug", {
-                      arguments: { adminCheck: pressedAdminCheck.take() ?? hasAdminClaim() },
-                    })
+                    void navigator.pushNamed("/debug", { arguments: { adminCheck: pressedAdminCheck.tap() } })
                   }
                   data-testid="row-debug-panel"
                 />

@@ -212,3 +212,19 @@ test("the admin mark waits for the check; only its true answer shows it", async 
   await vi.waitFor(() => expect(notifier.isCheckingAdmin).toBe(false));
   expect(notifier.isAdmin).toBe(true);
 });
+
+test("reading the user again tells listeners only when something shown changed", () => {
+  const { notifier, setUser } = setUp();
+  let told = 0;
+  notifier.addListener(() => told++);
+  // The same user, read as a new snapshot.
+  setUser({ ...notifier.user! });
+  notifier.loadUser();
+  expect(told).toBe(0);
+  for (const next of [{ ...linked, displayName: "Mia" }, { ...linked, isAnonymous: true }, null]) {
+    setUser(next);
+    notifier.loadUser();
+  }
+  expect(told).toBe(3);
+  expect(notifier.user).toBeNull();
+});

@@ -110,9 +110,19 @@ export class UserSettingsNotifier extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  /** Reads the signed-in user again; listeners hear of it only when something shown changed. */
   loadUser(): void {
-    this._user = this._services.currentUser();
-    this._changed();
+    const user = this._services.currentUser();
+    const same =
+      user === this._user ||
+      (user !== null &&
+        this._user !== null &&
+        user.uid === this._user.uid &&
+        user.displayName === this._user.displayName &&
+        user.email === this._user.email &&
+        user.isAnonymous === this._user.isAnonymous);
+    this._user = user;
+    if (!same) this._changed();
   }
 
   private async _checkAdmin(): Promise<void> {

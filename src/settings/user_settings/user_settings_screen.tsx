@@ -31,6 +31,7 @@ import {
   FilledButton,
   Icon,
   LinearProgressIndicator,
+  type NavigatorState,
   OutlinedButton,
   Radio,
   RadioGroup,
@@ -110,29 +111,45 @@ const show = (text: string, kind: "success" | "error" | "plain") =>
     backgroundColor: kind === "success" ? SUCCESS_COLOR : kind === "error" ? ERROR_COLOR : undefined,
   });
 
+function createNotifier(
+  services: UserSettingsServices | undefined,
+  latest: { current: { l10n: AppLocalizations; navigator: NavigatorState } },
+): UserSettingsNotifier {
+  const t = () => latest.current.l10n;
+  return new UserSettingsNotifier(services ?? appUserSettingsServices(), {
+    show,
+    goToLogin: () => {
+      const nav = latest.current.navigator;
+      void nav.pushAndRemoveUntil(nav.resolveNamed("/login"), () => false);
+    },
+    linkSuccess: () => t().linkSuccess,
+    linkError: (e) => t().linkError(humanizeErrorText(e, t())),
+    signOutSuccess: () => t().signOutSuccess,
+    signOutError: (e) => t().signOutError(humanizeErrorText(e, t())),
+    deleteSuccess: () => t().deleteAccountSuccess,
+    deleteError: (e) => t().deleteAccountError(humanizeErrorText(e, t())),
+  });
+}
+
 /** The signed-in user's profile, language, switches and account actions. */
 export function UserSettingsScreen({ services }: { services?: UserSettingsServices }) {
   const l10n = L10n.of() ?? lookupAppLocalizations("en");
   const navigator = useNavigator();
   const latest = useRef({ l10n, navigator });
   latest.current = { l10n, navigator };
-  const [notifier, setNotifier] = useState<UserSettingsNotifier | null>(null);
+  // The first notifier is made, with the signed-in user read, in the first render, so that the
+  // screen's first frame holds its whole body; the effect starts it (and makes a new one when the
+  // services change).
+  const premade = useRef<UserSettingsNotifier | null>(null);
+  const [notifier, setNotifier] = useState<UserSettingsNotifier | null>(() => {
+    premade.current = createNotifier(services, latest);
+    premade.current.loadUser();
+    return premade.current;
+  });
 
   useEffect(() => {
-    const t = () => latest.current.l10n;
-    const created = new UserSettingsNotifier(services ?? appUserSettingsServices(), {
-      show,
-      goToLogin: () => {
-        const nav = latest.current.navigator;
-        void nav.pushAndRemoveUntil(nav.resolveNamed("/login"), () => false);
-      },
-      linkSuccess: () => t().linkSuccess,
-      linkError: (e) => t().linkError(humanizeErrorText(e, t())),
-      signOutSuccess: () => t().signOutSuccess,
-      signOutError: (e) => t().signOutError(humanizeErrorText(e, t())),
-      deleteSuccess: () => t().deleteAccountSuccess,
-      deleteError: (e) => t().deleteAccountError(humanizeErrorText(e, t())),
-    });
+    const created = premade.current ?? createNotifier(services, latest);
+    premade.current = null;
     setNotifier(created);
     created.start();
     return () => {

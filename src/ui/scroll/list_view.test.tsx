@@ -267,6 +267,8 @@ describe("ListView", () => {
 
   it("a reversed list keeps its content's height while it scrolls, unless it draws its oldest row, until it rests", () => {
     const sizes = reportSizes();
+    // The scroll rests on a timer, looked at on the clock: both faked from the start.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
       // Rows 40 px tall against the 56 px estimate, from the 80th on 100 px: refills first fall
       // short of the estimate, then overtake it.
@@ -299,10 +301,36 @@ describe("ListView", () => {
       expect(held()).toBe("");
       expect(mountedTexts()).toContain("r299:0");
       // At rest it is as tall as its rows again, so that its extent is exact.
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       step(-9000);
       expect(held()).toMatch(/px$/);
       act(() => vi.advanceTimersByTime(200));
+      expect(held()).toBe("");
+    } finally {
+      vi.useRealTimers();
+      sizes.restore();
+    }
+  });
+
+  it("counts as scrolling while scroll events keep coming, and rests once they have stopped for 150 ms", () => {
+    const sizes = reportSizes();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      renderRows(
+        Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, height: 40 })),
+        { reverse: true },
+      );
+      sizes.deliver();
+      // The kept height shows the scrolling state: a reversed list keeps it only while it scrolls.
+      const held = () => (list().firstElementChild as HTMLElement).style.height;
+      for (let i = 1; i <= 8; i++) {
+        scrollTo(-200 * i);
+        sizes.deliver();
+        act(() => vi.advanceTimersByTime(100));
+        expect(held()).toMatch(/px$/);
+      }
+      act(() => vi.advanceTimersByTime(40));
+      expect(held()).toMatch(/px$/);
+      act(() => vi.advanceTimersByTime(20));
       expect(held()).toBe("");
     } finally {
       vi.useRealTimers();

@@ -44,6 +44,9 @@ type Heading = "forward" | "backward" | null;
 function windowedRange(heading: () => Heading): (range: Range) => number[] {
   let from = 0;
   let to = -1;
+  // The same window hands back the same array: a scroll step that keeps the window then allocates
+  // nothing, and what the virtualiser derives from it stays memoised.
+  let drawn: number[] = [];
   return ({ startIndex, endIndex, overscan, count }) => {
     const spare = Math.floor(overscan / 2);
     const direction = heading();
@@ -58,7 +61,10 @@ function windowedRange(heading: () => Heading): (range: Range) => number[] {
       from = Math.max(0, startIndex - behind);
       to = Math.min(count - 1, endIndex + ahead);
     }
-    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    if (drawn[0] !== from || drawn.length !== to - from + 1) {
+      drawn = Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    }
+    return drawn;
   };
 }
 /** Within this distance of the leading edge a reversed list counts as showing the newest row. */
@@ -158,7 +164,7 @@ export function ListView({
     anchorTo: restingOnNewest ? "start" : "end",
     // A column-reverse container counts scrollTop from the bottom, going negative upwards; the
     // virtualizer works in distances from the leading edge.
-    observeElementOffset: reverse ? observeReversedOffset : observeElementOffset,
+    observeElementOffset: reverse ? observeReversedOffset : observeForwardOffset,
     scrollToFn: reverse ? scrollReversed : scrollForward,
   });
   previous.current = virtualizer;
@@ -258,8 +264,45 @@ export function ListView({
 
 type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
 
-const observeReversedOffset: ListOptions["observeElementOffset"] = (instance, report) =>
-  observeElementOffset(instance, (offset, isScrolling) => report(0 - offset, isScrolling));
+/**
+ * The scroll offset, reported at every scroll event and once more, as resting, when no scroll has
+ * come for the virtualiser's reset delay. As the virtualiser's own observer, with one timer per
+ * scroll rather than one cleared and set again at every event: a timer costs more than the rest of
+ * the step. It looks again when it fires.
+ */
+function observeOffset(sign: 1 | -1): ListOptions["observeElementOffset"] {
+  return (instance, report) => {
+    const element = instance.scrollElement;
+    if (!element || typeof performance === "undefined")
+      return observeElementOffset(instance, (offset, on) => report(sign * offset || 0, on));
+    const delay = () => instance.options.isScrollingResetDelay;
+    let last = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const read = () => sign * element.scrollTop || 0;
+    const settle = () => {
+      const left = last + delay() - performance.now();
+      if (left > 0) {
+        timer = setTimeout(settle, left);
+        return;
+      }
+      timer = null;
+      report(read(), false);
+    };
+    const scrolled = () => {
+      last = performance.now();
+      if (timer === null) timer = setTimeout(settle, delay());
+      report(read(), true);
+    };
+    element.addEventListener("scroll", scrolled, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", scrolled);
+      if (timer !== null) clearTimeout(timer);
+    };
+  };
+}
+
+const observeForwardOffset = observeOffset(1);
+const observeReversedOffset = observeOffset(-1);
 
 /** Scroll elements the list has placed; one it has not sits at offset 0, where it was made. */
 const placed = new WeakSet<HTMLDivElement>();

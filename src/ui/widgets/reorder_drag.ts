@@ -27,6 +27,8 @@ type Mode = "pointer" | "keyboard";
 
 /** How long the rows' slide (the stylesheet's transition) lasts, with a margin. */
 const SLIDE_MS = 300;
+/** One pass of the animation that holds a dragged row's offset (it repeats for as long as the drag lasts). */
+const FOLLOW_MS = 60_000;
 /** Near an edge of the scrolling area (this fraction of its height) a pointer drag scrolls it. */
 const EDGE_FRACTION = 0.2;
 /** The scroll speed at the very edge, in pixels per 5 ms. */
@@ -79,7 +81,7 @@ export class ReorderDrag {
   private pointer = { x: 0, y: 0 };
   private offset = { x: 0, y: 0 };
   private scrollers: Scroller[] = [];
-  private edgeArea: { element: Element; top: number; bottom: number } | null | undefined;
+  private edgeArea: { element: Element; top: number; bottom: number } | null = null;
   private frame = 0;
   private lastFrameAt = 0;
   private scrollChanged = false;
@@ -90,6 +92,12 @@ export class ReorderDrag {
   /** After a drop that moves rows: where each row was shown, to slide it from there once re-rendered. */
   private landing: Map<string, { x: number; y: number }> | null = null;
   private focusAfterDrop: string | null = null;
+  /** A mouse drag's handle, focused as the drag ends (after the re-render that moves the rows, which
+   * would otherwise take the focus away and have React give it back with a ring). */
+  private focusAtEnd: string | null = null;
+  private focusQuietly = false;
+  /** The animation that holds the dragged row's offset while a pointer drags it. */
+  private follow: Animation | null = null;
   private slidingUntil = 0;
 
   subscribe = (listener: () => void) => {
@@ -122,16 +130,15 @@ export class ReorderDrag {
     this.start = { x: event.clientX, y: event.clientY };
     this.pointer = { ...this.start };
     const row = this.rowsInDrag[this.from]!;
-    // Read right after the rows were measured, so these reads cost no further layout.
-    this.scrollers = ancestorsOf(row).map((element) => ({
-      element,
-      startTop: element.scrollTop,
-      top: element.scrollTop,
-    }));
-    this.edgeArea = undefined;
     this.scrollChanged = false;
     this.pointerId = event.pointerId;
     this.pointerType = event.pointerType;
+    // A mouse press would focus the handle in the pick-up's own task (a style, layout and pre-paint
+    // pass of their own); the handle takes the focus at the drop instead, where the press left it.
+    if (event.pointerType === "mouse") {
+      event.preventDefault();
+      this.focusAtEnd = key;
+    }
     // Captured, the pointer's moves go to the handle alone: no hover changes under a moving finger
     // or mouse, and no hit test of the page for each move.
     try {
@@ -183,9 +190,19 @@ export class ReorderDrag {
     // One layout read for every row; positions are taken relative to the first row, so scrolling
     // and the rows' own transforms (none by now) do not enter them.
     const boxes = this.rowsInDrag.map((row) => row.getBoundingClientRect());
-    if (sliding) for (const row of this.rowsInDrag) row.style.transition = "";
     const origin = boxes[0]!.top;
     this.slots = boxes.map((box) => ({ top: box.top - origin, height: box.height }));
+    // Read with the rows, before anything below is written, so these reads cost no further layout.
+    this.scrollers =
+      mode === "pointer"
+        ? ancestorsOf(this.rowsInDrag[from]!).map((element) => ({
+            element,
+            startTop: element.scrollTop,
+            top: element.scrollTop,
+          }))
+        : [];
+    this.edgeArea = mode === "pointer" ? this.findEdgeArea() : null;
+    if (sliding) for (const row of this.rowsInDrag) row.style.transition = "";
     this.shifts = this.slots.map(() => 0);
     this.offset = { x: 0, y: 0 };
     this.from = from;
@@ -197,11 +214,14 @@ export class ReorderDrag {
     this.activeKey = key;
     this.emit();
     this.announce(this.texts?.picked(from));
-    // Picked up, the row is over its own place: said after the pick-up, in a frame of its own.
-    const timer = requestAnimationFrame(() => {
-      if (this.over < 0) this.setOver(from);
-    });
-    this.detachers.push(() => cancelAnimationFrame(timer));
+    // Picked up, the row is over its own place: said after the pick-up, in a frame of its own (a
+    // pointer drag's first frame, which follows the pointer, says it).
+    if (mode === "keyboard") {
+      const timer = requestAnimationFrame(() => {
+        if (this.over < 0) this.setOver(from);
+      });
+      this.detachers.push(() => cancelAnimationFrame(timer));
+    }
     return true;
   }
 
@@ -254,7 +274,7 @@ export class ReorderDrag {
     const x = this.pointer.x - this.start.x;
     const y = this.pointer.y - this.start.y + this.scrolled();
     this.offset = { x, y };
-    this.rowsInDrag[this.from]!.style.transform = translate(x, y);
+    this.placeDragged(x, y);
     const active = this.slots[this.from]!;
     const center = active.top + active.height / 2 + y;
     let closest = 0;
@@ -269,17 +289,39 @@ export class ReorderDrag {
     this.setOver(closest);
   }
 
+  /**
+   * Puts the dragged row at its offset. Where the browser has animations, the offset is the value of
+   * a running transform animation on the row: the compositor takes such a value as it is, whereas a
+   * changed inline transform has the browser work out the whole page's layers again, every frame.
+   */
+  private placeDragged(x: number, y: number) {
+    const row = this.rowsInDrag[this.from]!;
+    if (this.follow || (typeof row.animate === "function" && (x !== 0 || y !== 0))) {
+      // The same value at both ends: held, not eased in from the row's own style.
+      const at = { transform: `translate3d(${x}px, ${y}px, 0)` };
+      const frames = [at, at];
+      if (this.follow) (this.follow.effect as KeyframeEffect | null)?.setKeyframes(frames);
+      else this.follow = row.animate(frames, { duration: FOLLOW_MS, iterations: Number.POSITIVE_INFINITY });
+    } else {
+      row.style.transform = translate(x, y);
+    }
+  }
+
+  /** Hands the dragged row's offset from its animation back to its style, as the drag ends. */
+  private stopFollowing() {
+    const follow = this.follow;
+    if (!follow) return;
+    this.follow = null;
+    follow.cancel();
+    const row = this.rowsInDrag[this.from];
+    if (!row) return;
+    row.style.transform = translate(this.offset.x, this.offset.y);
+    // Resolved now, so that a slide home starts from where the row was shown.
+    void getComputedStyle(row).transform;
+  }
+
   /** Scrolls the nearest scrolling area while the pointer is near its edge; true if it did. */
   private edgeScroll(elapsed: number): boolean {
-    if (this.edgeArea === undefined) {
-      // Found in the first frame, whose layout is read here anyway.
-      const nearest = this.scrollers.find(({ element }) => isScroller(element))?.element;
-      const rect =
-        nearest === document.scrollingElement
-          ? { top: 0, bottom: innerHeight }
-          : nearest?.getBoundingClientRect();
-      this.edgeArea = nearest && rect ? { element: nearest, top: rect.top, bottom: rect.bottom } : null;
-    }
     const area = this.edgeArea;
     if (!area || elapsed <= 0) return false;
     const edge = (area.bottom - area.top) * EDGE_FRACTION;
@@ -296,6 +338,16 @@ export class ReorderDrag {
     element.scrollTop += speed * EDGE_SPEED * (elapsed / 5);
     this.scrollChanged = true;
     return true;
+  }
+
+  /** The nearest scrolling area around the row, whose edges scroll it during a pointer drag. */
+  private findEdgeArea(): { element: Element; top: number; bottom: number } | null {
+    const nearest = this.scrollers.find(({ element }) => isScroller(element))?.element;
+    const rect =
+      nearest === document.scrollingElement
+        ? { top: 0, bottom: innerHeight }
+        : nearest?.getBoundingClientRect();
+    return nearest && rect ? { element: nearest, top: rect.top, bottom: rect.bottom } : null;
   }
 
   private onKeyboardKey = (event: KeyboardEvent) => {
@@ -388,6 +440,7 @@ export class ReorderDrag {
     const keyboard = this.mode === "keyboard";
     this.pickUpEvent = null;
     this.detach();
+    this.stopFollowing();
     for (const row of this.rowsInDrag) row.style.willChange = "";
     if (to !== from) {
       const shown = new Map<string, { x: number; y: number }>();
@@ -406,7 +459,9 @@ export class ReorderDrag {
     }
     this.mode = null;
     this.activeKey = null;
-    this.focusAfterDrop = keyboard ? key : null;
+    this.focusAfterDrop = keyboard ? key : this.focusAtEnd;
+    this.focusQuietly = !keyboard;
+    this.focusAtEnd = null;
     this.emit();
     if (to !== from) {
       this.onReorder(from, to);
@@ -415,10 +470,12 @@ export class ReorderDrag {
         if (!this.landing) return;
         this.landing = null;
         this.slideHome(this.rowsInDrag);
+        this.restoreFocus();
       });
       this.detachers.push(() => cancelAnimationFrame(timer));
+    } else {
+      this.restoreFocus();
     }
-    if (!keyboard || to === from) this.restoreFocus();
   }
 
   /** Called after every commit of the list. */
@@ -454,7 +511,10 @@ export class ReorderDrag {
     this.focusAfterDrop = null;
     if (key == null) return;
     const handle = this.handles.get(key);
-    if (handle && document.activeElement !== handle) handle.focus();
+    if (!handle || document.activeElement === handle) return;
+    // Where a mouse press would have left it: without a focus ring, and no scroll.
+    if (this.focusQuietly) handle.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
+    else handle.focus();
   }
 
   /** Lets the rows slide back to their places (the stylesheet's transition, unless motion is reduced). */
@@ -509,9 +569,12 @@ export class ReorderDrag {
 
   dispose() {
     this.detach();
+    this.follow?.cancel();
+    this.follow = null;
     this.mode = null;
     this.activeKey = null;
     this.landing = null;
+    this.focusAtEnd = null;
   }
 }
 
