@@ -252,6 +252,83 @@ test("the story pack step builds the preset step ahead, hidden and out of reach;
   await expectNoGraveFindings(page);
 });
 
+test("the first step builds the story pack step ahead, laid out but invisible; Continue shows those very nodes, their fade starting then", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const ahead = page.getByTestId("onboarding-step-story-pack");
+  await expect(ahead).toHaveCount(1);
+  await expect(ahead).toBeHidden();
+  // Laid out where it will show, and out of reach: no pack card, one Continue.
+  expect(await ahead.evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(400);
+  await expect(page.getByRole("button", { name: "Childhood Friend" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Female" }).click();
+  await page.getByRole("button", { name: "25-34" }).click();
+  await expect(screen(page).getByRole("button", { name: "Continue" })).toHaveCount(1);
+  // However long the first step shows, the title's fade waits at its start.
+  const title = ahead.locator("h1");
+  const builtAt = await page.evaluate(() => document.timeline.currentTime as number);
+  await page.waitForFunction((t) => (document.timeline.currentTime as number) > t + 900, builtAt);
+  expect(await title.evaluate((e) => e.getAnimations().map((a) => [a.playState, a.currentTime]))).toEqual([
+    ["paused", 0],
+  ]);
+  await page.evaluate(() => {
+    const probe = window as unknown as { pressedAt: number; aheadCard: Element | null };
+    probe.aheadCard = document.querySelector('[data-testid="onboarding-step-story-pack"] [data-pack-id]');
+    addEventListener("pointerdown", () => (probe.pressedAt = document.timeline.currentTime as number), {
+      capture: true,
+      once: true,
+    });
+  });
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "1");
+  await expect(ahead).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { aheadCard: Element | null }).aheadCard?.isConnected),
+  ).toBe(true);
+  // The fade began with the tap, as for a step built then.
+  const [startedAt, pressedAt] = await title.evaluate((e) => [
+    e.getAnimations()[0]?.startTime as number,
+    (window as unknown as { pressedAt: number }).pressedAt,
+  ]);
+  expect(startedAt).toBeGreaterThanOrEqual(pressedAt);
+  await expect(page.getByRole("button", { name: "Childhood Friend" })).toBeVisible();
+  await expectNoGraveFindings(page);
+});
+
+test("the naming step builds the nickname step ahead, invisible; Continue shows it, with the name just typed", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Female" }).click();
+  await page.getByRole("button", { name: "25-34" }).click();
+  await continueButton(page).click();
+  await page.getByRole("button", { name: "Childhood Friend" }).click();
+  await continueButton(page).click();
+  await expect.poll(() => centredPreset(page)).toBe("sailor_pink");
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "3");
+  const ahead = page.getByTestId("onboarding-step-user-nickname");
+  await expect(ahead).toHaveCount(1);
+  await expect(ahead).toBeHidden();
+  await expect(page.getByRole("textbox", { name: "Your Nickname" })).toHaveCount(0);
+  await page.getByLabel("Enter a name...").fill("Yuki");
+  await ahead.evaluate((e) => {
+    (window as unknown as { aheadStep: Element }).aheadStep = e;
+  });
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "4");
+  await expect(ahead).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { aheadStep: Element }).aheadStep.isConnected)).toBe(
+    true,
+  );
+  await expect(ahead.getByText("Yuki", { exact: true })).toBeVisible();
+  await page.getByLabel("Your Nickname").fill("Sam");
+  await continueButton(page).click();
+  await expect(screen(page)).toHaveAttribute("data-step", "5");
+  await expectNoGraveFindings(page);
+});
+
 test("after the carousel rests, Continue plays the transition from where the cards stand to its end", async ({
   page,
 }) => {

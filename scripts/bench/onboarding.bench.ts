@@ -191,13 +191,14 @@ try {
   console.log(
     `"Continue" tap to the next step's first frame, 4x CPU throttling: p95 ${percentile(taps, 95).toFixed(1)} ms over ${taps.length} taps (goal <= 100 ms), median ${percentile(taps, 50).toFixed(1)} ms`,
   );
-  // Which taps set the p95: each step's taps over the runs (five a run, in the walk's order).
+  // Which taps set the p95: each step's taps over the runs (five a run, in the walk's order; the
+  // preset step's tap is left out, its step changing only after the 1 s transition).
   const STEP_TAPS = [
     "user info → story pack",
     "story pack → preset",
-    "preset → naming (after the 1 s transition)",
     "naming → nickname",
     "nickname → referral",
+    'referral → generating ("No, continue")',
   ];
   const byStep = STEP_TAPS.map((name, i) => {
     const own = runTaps.map((run) => run[i]).filter((t): t is number => t !== undefined);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { Ticker } from "../ui/index.ts";
+import { Ticker, useUpcoming } from "../ui/index.ts";
 import { GeneratingStoryStep } from "./generating_story_step.tsx";
 import styles from "./onboarding_screen_v3.module.css";
 import { PRESET_TRANSITION_MS, presetTransitionValues } from "./onboarding_screen_v3_notifier.ts";
@@ -122,17 +122,20 @@ function AnimatedPresetSelectionStep({ screen, locale, callbacks }: Omit<Onboard
       },
     );
   }).current;
+  // Built ahead on the step before, the step prepares nothing until it shows.
+  const upcoming = useUpcoming();
   useEffect(() => {
-    if (!running) prepareAtRest();
+    if (!running && !upcoming) prepareAtRest();
   });
   useEffect(() => {
+    if (upcoming) return;
     const controller = screen.carouselController;
     controller.addListener(prepareAtRest);
     return () => {
       controller.removeListener(prepareAtRest);
       preparing.current();
     };
-  }, [screen, prepareAtRest]);
+  }, [screen, prepareAtRest, upcoming]);
 
   useEffect(() => {
     if (!running) {

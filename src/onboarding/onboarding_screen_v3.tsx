@@ -20,6 +20,12 @@ import { OnboardingLanguageMenu } from "./steps/onboarding_language_menu.tsx";
 registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
 
 const STEP_SWITCH_MS = 400;
+/**
+ * Steps whose next step is built ahead without waiting for data: the naming step, which a person
+ * stays on a while (the transition into it, then the typing). The nickname step's own rest may be
+ * a moment, and a build landing as its Continue is tapped would weigh on that tap.
+ */
+const NEXT_BUILT_AHEAD_FROM = new Set([3]);
 
 /** The first-run flow: seven steps from a few facts about the user to a generated first character. */
 export interface OnboardingScreenV3Props {
@@ -44,7 +50,10 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
     },
     [screen],
   );
-  useSyncExternalStore(subscribe, () => `${screen.currentStep} ${screen.isReady} ${screen.presetStepAhead}`);
+  useSyncExternalStore(
+    subscribe,
+    () => `${screen.currentStep} ${screen.isReady} ${screen.presetStepAhead} ${screen.storyPackStepAhead}`,
+  );
   // A language change redraws every text; the settings are watched the same way.
   useProvider(settingsSystemProvider);
   const locale = useProvider(localeProvider);
@@ -72,12 +81,48 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
 
   const step = screen.currentStep;
   const showBack = step >= 1 && step <= 5;
-  // The preset step's cards are most of what its "Continue" tap would build: on the story pack
-  // step, once their data is in, they are built ahead while the page is idle, hidden.
+  // The story pack step's cards and the preset step's are most of what their "Continue" taps would
+  // build and lay out: on the step before, once their data is in, they are built and laid out
+  // ahead, invisible.
+  // The step after the naming step needs no data: it is built ahead once the naming step has
+  // shown a moment and the page is idle.
+  const [restedOn, setRestedOn] = useState<number | null>(null);
+  useEffect(() => {
+    if (!NEXT_BUILT_AHEAD_FROM.has(step)) return;
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(() => setRestedOn(step));
+      else setRestedOn(step);
+    }, STEP_SWITCH_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [step]);
+  const ahead = screen.storyPackStepAhead
+    ? 1
+    : screen.presetStepAhead
+      ? 2
+      : restedOn === step && NEXT_BUILT_AHEAD_FROM.has(step)
+        ? step + 1
+        : null;
+  // Their code is asked for after the first frame; data that comes first waits for it.
+  const [, setLaterStepsIn] = useState(laterOnboardingStepsLoaded);
+  useEffect(() => {
+    if (ahead === null || laterOnboardingStepsLoaded()) return;
+    let live = true;
+    loadLaterOnboardingSteps().then(
+      () => live && setLaterStepsIn(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ahead]);
   const upcoming =
-    screen.presetStepAhead && laterOnboardingStepsLoaded() ? (
-      <div key={2} className={styles.stepContainer}>
-        <OnboardingStep step={2} screen={screen} locale={locale} callbacks={callbacks} />
+    ahead !== null && laterOnboardingStepsLoaded() ? (
+      <div key={ahead} className={styles.stepContainer}>
+        <OnboardingStep step={ahead} screen={screen} locale={locale} callbacks={callbacks} />
       </div>
     ) : null;
   return (

@@ -142,6 +142,28 @@ describe("step moves", () => {
     vi.restoreAllMocks();
   });
 
+  test("story packs fetched ahead on the first step wait on the fields; entering shows them without loading again", async () => {
+    const screen = new OnboardingScreenV3Notifier(container);
+    screen.mount();
+    screen.onFirstFrame();
+    await settle(() => screen.storyPackStepAhead, "the story packs fetched ahead");
+    const packs = screen.featuredStoryPacks;
+    expect(packs.length).toBeGreaterThanOrEqual(6);
+    expect(packs.every((p) => p.featured && p.approved && !p.isCustom)).toBe(true);
+    expect(screen.isLoadingStoryPacks).toBe(false);
+    const load = vi.spyOn(screen, "loadFeaturedStoryPacks");
+    screen.goToNextPage();
+    expect(screen.storyPackStepAhead).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    expect([screen.featuredStoryPacks, screen.isLoadingStoryPacks]).toEqual([packs, false]);
+    // Taken once: back and on again, the step loads them itself.
+    screen.goToPreviousPage();
+    expect(screen.storyPackStepAhead).toBe(false);
+    screen.goToNextPage();
+    expect(load).toHaveBeenCalledTimes(1);
+    screen.dispose();
+  });
+
   test("the generating step starts the completion once, 1 s after it is entered; no move leaves it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const screen = new OnboardingScreenV3Notifier(container);

@@ -129,6 +129,10 @@ function withChoices(
   return record;
 }
 
+/** The packs the story pack step offers. */
+const featuredPacks = (packs: readonly StoryPack[]) =>
+  packs.filter((p) => !p.isCustom && p.approved && p.featured);
+
 /** Starts loading each preset's thumbnail, so that the cards draw them without waiting. */
 function warmThumbnails(presets: readonly NuviPreset[]): void {
   if (typeof Image !== "function") return;
@@ -203,6 +207,9 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   // The presets and their personality words, fetched while the story pack step shows, so that the
   // preset step's first frame already holds its cards.
   private _presetsAhead: PresetsAhead | null = null;
+  // The featured story packs, fetched while the first step shows, so that the story pack step is
+  // built ahead with them and its "Continue" tap only shows it.
+  private _storyPacksAhead: StoryPack[] | null = null;
   /** Fetches what home needs (its code) while the generating step waits; set by the screen's owner. */
   prepareHome: (() => void) | null = null;
   // The instance a failed completion made: a retry finishes it instead of making a second one.
@@ -307,6 +314,30 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     } catch (error) {
       logger.error(`OnboardingScreenV3: Error initializing services: ${error}`);
     }
+    this._fetchStoryPacksAhead();
+  }
+
+  /**
+   * On the first step, the featured packs go on the fields as entering the story pack step would
+   * put them, quietly (no spinner): that step may then be built ahead. Entering takes them once;
+   * a failure leaves the step to load them itself.
+   */
+  private _fetchStoryPacksAhead(): void {
+    if (!this._mounted || this.currentStep !== 0 || this._storyPacksAhead) return;
+    storyPackService()
+      .then(async (service) => {
+        await service.initialize();
+        if (!this._mounted || this.currentStep !== 0) return;
+        this.featuredStoryPacks = featuredPacks(service.allPacks);
+        this._storyPacksAhead = this.featuredStoryPacks;
+        this._rebuild();
+      })
+      .catch(() => {});
+  }
+
+  /** True on the first step once the story packs fetched ahead are on the fields. */
+  get storyPackStepAhead(): boolean {
+    return this.currentStep === 0 && this._storyPacksAhead !== null;
   }
 
   goToNextPage(): void {
@@ -353,7 +384,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this.currentStep = entered;
     this._rebuild();
     if (this.currentStep === 1) {
-      void this.loadFeaturedStoryPacks();
+      if (this._storyPacksAhead) this._storyPacksAhead = null;
+      else void this.loadFeaturedStoryPacks();
       // Once the story pack step's first frame is painted, which the tap is waiting for (an
       // animation frame callback would still run before that paint).
       void afterNextPaint().then(() => {
@@ -416,7 +448,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     try {
       const service = await storyPackService();
       await service.initialize();
-      this.featuredStoryPacks = service.allPacks.filter((p) => !p.isCustom && p.approved && p.featured);
+      this.featuredStoryPacks = featuredPacks(service.allPacks);
     } catch (error) {
       console.log(`Error loading story packs: ${error}`);
     }

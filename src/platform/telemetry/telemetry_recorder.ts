@@ -2,9 +2,11 @@ import { type FirebaseApp, getApps, serverUrlOf } from "../firebase/app.ts";
 import { installationId } from "./installation_id.ts";
 import { redactParams, redactText, type TelemetryParams } from "./redact.ts";
 
-// The transport the telemetry stand-ins share: records are collected for one turn of the event loop
-// and posted together to the local server's collector. A record carries no ID token: the collector
-// is keyed by the app's API key and the installation id only.
+// The transport the telemetry stand-ins share: records are collected until the page is next idle
+// (a second at most) and posted together to the local server's collector, so that encoding and
+// posting them never holds back the frame a tap is waiting for. A batch still waiting when the
+// page is hidden or left goes at once. A record carries no ID token: the collector is keyed by the
+// app's API key and the installation id only.
 
 export type TelemetrySink = "analytics" | "meta" | "clarity";
 export type TelemetryRecordKind = "event" | "user_property" | "user_id" | "tag" | "screen";
@@ -25,6 +27,44 @@ interface Pending {
 /** The collector accepts at most this many records per request. */
 const MAX_BATCH = 100;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** A batch waits this long at most for an idle moment. */
+const IDLE_WAIT_MS = 1000;
+
+/** Sends of the batches still waiting, run at once when the page is hidden or left. */
+const waitingSends = new Set<() => void>();
+let flushOnHideInstalled = false;
+
+function flushWaitingSends(): void {
+  for (const send of [...waitingSends]) send();
+}
+
+/** Runs `send` once, in the page's next idle moment (a timer where there is none), or when the page goes. */
+function sendWhenIdle(send: () => void): void {
+  let done = false;
+  let cancel = () => {};
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    waitingSends.delete(once);
+    send();
+  };
+  if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
+    const id = requestIdleCallback(once, { timeout: IDLE_WAIT_MS });
+    cancel = () => cancelIdleCallback(id);
+  } else {
+    const id = setTimeout(once, 0);
+    cancel = () => clearTimeout(id);
+  }
+  waitingSends.add(once);
+  if (!flushOnHideInstalled && typeof addEventListener === "function" && typeof document === "object") {
+    flushOnHideInstalled = true;
+    addEventListener("pagehide", flushWaitingSends);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") flushWaitingSends();
+    });
+  }
+}
 
 export interface TelemetryRecorderOptions {
   /** The app whose server and API key are used; the first initialized app when absent. */
@@ -69,10 +109,10 @@ export class TelemetryRecorder {
     });
     const pending: Pending = { records: [], done, resolve, reject };
     this._pending = pending;
-    setTimeout(() => {
+    sendWhenIdle(() => {
       if (this._pending === pending) this._pending = null;
       this._send(pending.records).then(pending.resolve, pending.reject);
-    }, 0);
+    });
     return pending;
   }
 

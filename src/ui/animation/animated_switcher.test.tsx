@@ -2,16 +2,18 @@ import { act, render, screen } from "@testing-library/react";
 import { Profiler, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedSwitcher } from "./animated_switcher.tsx";
+import { useUpcoming } from "./upcoming.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const mounted: string[] = [];
-/** A child that notes when its effects start. */
-function Step({ name }: { name: string }) {
+/** A child that notes when its effect starts, which waits until it is shown. */
+function HeldStep({ name }: { name: string }) {
+  const upcoming = useUpcoming();
   useEffect(() => {
-    mounted.push(name);
-  }, [name]);
+    if (!upcoming) mounted.push(name);
+  }, [name, upcoming]);
   return <button type="button">{name}</button>;
 }
 
@@ -79,23 +81,28 @@ describe("AnimatedSwitcher", () => {
     expect(screen.getByText("a3")).toBeTruthy();
   });
 
-  it("builds the upcoming child ahead, hidden, out of reach and with its effects held; coming in keeps its nodes", () => {
+  it("builds the upcoming child ahead, laid out but out of reach, with what waits on showing held; coming in keeps its nodes", () => {
     mounted.length = 0;
     const view = (key: string, upcoming: string | null) => (
-      <AnimatedSwitcher duration={200} upcoming={upcoming ? <Step key={upcoming} name={upcoming} /> : null}>
-        <Step key={key} name={key} />
+      <AnimatedSwitcher
+        duration={200}
+        upcoming={upcoming ? <HeldStep key={upcoming} name={upcoming} /> : null}
+      >
+        <HeldStep key={key} name={key} />
       </AnimatedSwitcher>
     );
     const { rerender } = render(view("one", "two"));
     const ahead = screen.getByText("two");
-    expect(ahead.closest("[inert]")?.getAttribute("aria-hidden")).toBe("true");
-    expect(ahead.style.display).toBe("none");
+    const slot = ahead.closest("[aria-hidden]")!;
+    expect(slot.getAttribute("aria-hidden")).toBe("true");
+    // Laid out where it will show: nothing on it hides it from layout.
+    expect(ahead.style.display).toBe("");
+    expect(slot.querySelectorAll("[style*='display']")).toHaveLength(0);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["one"]);
     expect(mounted).toEqual(["one"]);
     rerender(view("two", null));
     expect(screen.getByText("two")).toBe(ahead);
-    expect(ahead.style.display).toBe("");
-    expect(ahead.closest("[inert]")).toBeNull();
+    expect(ahead.closest("[aria-hidden]")).toBeNull();
     expect(mounted).toEqual(["one", "two"]);
     expect(screen.getByText("one").closest("[inert]")).not.toBeNull();
   });

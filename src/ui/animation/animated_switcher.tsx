@@ -1,10 +1,10 @@
 import {
-  Activity,
   type CSSProperties,
   isValidElement,
   type Key,
   type ReactElement,
   type ReactNode,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -12,6 +12,7 @@ import {
 } from "react";
 import { prefersReducedMotion } from "../navigator/reduced_motion.ts";
 import styles from "./animated_switcher.module.css";
+import { UpcomingContext } from "./upcoming.ts";
 
 interface Slot {
   key: Key;
@@ -25,9 +26,10 @@ const keyOf = (node: ReactNode): Key => (isValidElement(node) ? ((node as ReactE
  * Cross-fades from the old child to a new one whenever the child's key changes (or it appears or
  * goes); a child with the same key is updated in place.
  *
- * `upcoming`, a keyed child likely to come next, is rendered ahead while the page is idle, hidden
- * and with its effects held (React's Activity): when it becomes the child, its nodes are already
- * made, and the switch only shows them and starts their effects.
+ * `upcoming`, a keyed child likely to come next, is built ahead in a render that gives way to input,
+ * and laid out where it will show, invisible and out of reach, its CSS animations held at their
+ * start; what it must not start before it shows waits on `useUpcoming()`. When it becomes the
+ * child, the switch keeps its nodes and their layout: it only makes them visible.
  */
 export function AnimatedSwitcher({
   duration,
@@ -102,11 +104,38 @@ export function AnimatedSwitcher({
     };
   }, []);
 
-  // Ahead of the slots' own, as one keyed list with them: coming in keeps its nodes.
-  const ahead = upcoming && !slots.some((slot) => slot.key === keyOf(upcoming)) ? upcoming : null;
+  // Ahead of the slots' own, as one keyed list with them: coming in keeps its nodes. Its first
+  // build comes in a deferred render, which input may interrupt.
+  const upcomingKey = upcoming ? keyOf(upcoming) : null;
+  const builtAhead = useDeferredValue(upcomingKey, null) === upcomingKey;
+  const ahead = upcoming && builtAhead && !slots.some((slot) => slot.key === upcomingKey) ? upcoming : null;
   const shownSlots: Slot[] = ahead
     ? [...slots, { key: keyOf(ahead), node: ahead, phase: "upcoming" }]
     : slots;
+  // The CSS animations of the child built ahead wait at their start, and play once it shows, as
+  // they would have begun had it been built then. Held from script rather than by a style rule: a
+  // rule on its subtree would restyle all of it when it shows, where now only its visibility changes.
+  const aheadNode = useRef<HTMLDivElement>(null);
+  const held = useRef<{ node: HTMLElement | null; animations: globalThis.Animation[] }>({
+    node: null,
+    animations: [],
+  });
+  useLayoutEffect(() => {
+    const node = aheadNode.current;
+    const current = held.current;
+    if (node === current.node) return;
+    if (node === null) {
+      // Shown: each plays from its start (one dropped unseen goes with its node).
+      for (const animation of current.animations) if (animation.playState === "paused") animation.play();
+      held.current = { node: null, animations: [] };
+      return;
+    }
+    const animations = (node.getAnimations?.({ subtree: true }) ?? []).filter(
+      (animation) => animation.playState !== "finished",
+    );
+    for (const animation of animations) animation.pause();
+    held.current = { node, animations };
+  });
   return (
     <div className={className ? `${styles.switcher} ${className}` : styles.switcher} style={style}>
       {shownSlots.map((slot) => (
@@ -120,16 +149,16 @@ export function AnimatedSwitcher({
                   "--switch-duration": `${slot.phase === "exiting" ? reverseDuration : duration}ms`,
                 } as CSSProperties)
           }
-          // The outgoing child can be neither read nor focused, clicked or typed into; nor can
-          // the one built ahead.
+          ref={slot.phase === "upcoming" ? aheadNode : undefined}
+          // The outgoing child can be neither read nor focused, clicked or typed into. The one
+          // built ahead is invisible, which already keeps it from all of those: marking it inert
+          // as well would restyle its whole subtree when it shows.
           aria-hidden={slot.phase === "exiting" || slot.phase === "upcoming" || undefined}
-          inert={slot.phase === "exiting" || slot.phase === "upcoming" || undefined}
+          inert={slot.phase === "exiting" || undefined}
         >
-          {slot.phase === "upcoming" ? (
-            <Activity mode="hidden">{slot.node}</Activity>
-          ) : (
-            <Activity mode="visible">{slot.phase === "exiting" ? slot.node : children}</Activity>
-          )}
+          <UpcomingContext value={slot.phase === "upcoming"}>
+            {slot.phase === "exiting" || slot.phase === "upcoming" ? slot.node : children}
+          </UpcomingContext>
         </div>
       ))}
     </div>

@@ -28,4 +28,5 @@ export {
   TweenSequence,
   type TweenSequenceItem,
 } from "./tween.ts";
+export { useUpcoming } from "./upcoming.ts";
 export { useAnimationController, useAnimationStatus, useAnimationValue } from "./use_animation_controller.ts";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimatedSwitcher } from "../animation/animated_switcher.tsx";
 import { Curves } from "../animation/curves.ts";
 import { FakeTickerClock } from "../animation/fake_ticker_clock.ts";
 import { resetTickerClock, setTickerClock } from "../animation/ticker.ts";
@@ -40,6 +41,33 @@ describe("PageController", () => {
 });
 
 describe("PageView", () => {
+  it("built ahead as a switcher's upcoming child, it takes the controller and reports pages only once shown", () => {
+    const controller = new PageController({ initialPage: 1 });
+    const changes: number[] = [];
+    const pager = (
+      <PageView
+        key="pager"
+        controller={controller}
+        itemCount={5}
+        itemBuilder={build}
+        onPageChanged={(p) => changes.push(p)}
+      />
+    );
+    const { rerender } = render(
+      <AnimatedSwitcher duration={0} upcoming={pager}>
+        <span key="before">before</span>
+      </AnimatedSwitcher>,
+    );
+    expect(screen.getByText("page 1")).toBeTruthy();
+    expect(controller.hasClients).toBe(false);
+    act(() => controller.jumpToPage(2));
+    expect(changes).toEqual([]);
+    rerender(<AnimatedSwitcher duration={0}>{pager}</AnimatedSwitcher>);
+    expect(controller.hasClients).toBe(true);
+    act(() => controller.jumpToPage(3));
+    expect(changes).toEqual([3]);
+  });
+
   it("mounts only the pages around a large virtual index, more of them for a small viewport fraction", () => {
     const controller = new PageController({ initialPage: 500_000 });
     const { rerender } = render(

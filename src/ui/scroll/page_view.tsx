@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Curves } from "../animation/curves.ts";
+import { useUpcoming } from "../animation/upcoming.ts";
 import { prefersReducedMotion } from "../navigator/reduced_motion.ts";
 import { PageController } from "./page_controller.ts";
 import styles from "./page_view.module.css";
@@ -71,7 +72,12 @@ export function PageView({
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
 
-  useLayoutEffect(() => controller._attach(itemCount ?? null), [controller, itemCount]);
+  // Built ahead, not yet shown: the controller is not the view's until it shows.
+  const upcoming = useUpcoming();
+  useLayoutEffect(
+    () => (upcoming ? undefined : controller._attach(itemCount ?? null)),
+    [controller, itemCount, upcoming],
+  );
   useEffect(() => () => own?.dispose(), [own]);
 
   // A move renders only when it changes which pages are mounted or whether the position rests on a
@@ -104,6 +110,7 @@ export function PageView({
   const latestOnPageChanged = useRef(onPageChanged);
   latestOnPageChanged.current = onPageChanged;
   useEffect(() => {
+    if (upcoming) return;
     let reported = Math.round(controller.page);
     const listener = () => {
       const rounded = Math.round(controller.page);
@@ -113,7 +120,7 @@ export function PageView({
     };
     controller.addListener(listener);
     return () => controller.removeListener(listener);
-  }, [controller]);
+  }, [controller, upcoming]);
 
   const radius = 1 + Math.ceil((1 / fraction - 1) / 2);
   const first = Math.max(0, Math.floor(page) - radius);
