@@ -2,8 +2,10 @@ import { heldAdminClaim, keepAdminClaim } from "../../cloud/admin_claims.ts";
 import { AuthService } from "../../cloud/auth_service.ts";
 import { debugPrint } from "../../foundation/log.ts";
 
-/** The administrator claim, read from a freshly refreshed ID token so a revoked claim counts. */
-export async function hasAdminClaim(): Promise<boolean> {
+type SignedIn = NonNullable<typeof AuthService.instance.currentUser>;
+
+/** The claim on a freshly refreshed ID token (so a revoked claim counts), or `onFailure`'s answer. */
+async function refreshedClaim<F>(onFailure: (user: SignedIn) => F): Promise<boolean | F> {
   const user = AuthService.instance.currentUser;
   if (!user) return false;
   try {
@@ -12,8 +14,13 @@ export async function hasAdminClaim(): Promise<boolean> {
     return admin;
   } catch (error) {
     debugPrint(`DebugPanel: admin check for ${user.uid} failed: ${error}`);
-    return false;
+    return onFailure(user);
   }
+}
+
+/** The administrator claim, read from a freshly refreshed ID token so a revoked claim counts. */
+export function hasAdminClaim(): Promise<boolean> {
+  return refreshedClaim(() => false);
 }
 
 /**
@@ -21,17 +28,10 @@ export async function hasAdminClaim(): Promise<boolean> {
  * when the renewal could not be made (offline) and that answer still holds; false once the session
  * has ended (an account deleted or disabled elsewhere signs it out).
  */
-export async function renewedAdminClaim(): Promise<boolean | null> {
-  const user = AuthService.instance.currentUser;
-  if (!user) return false;
-  try {
-    const admin = keepAdminClaim(user, await user.getIdTokenResult(true));
-    debugPrint(`DebugPanel: admin check for ${user.uid}: ${admin}`);
-    return admin;
-  } catch (error) {
-    debugPrint(`DebugPanel: admin check for ${user.uid} failed: ${error}`);
-    return AuthService.instance.currentUser === user && heldAdminClaim() === true ? null : false;
-  }
+export function renewedAdminClaim(): Promise<boolean | null> {
+  return refreshedClaim((user) =>
+    AuthService.instance.currentUser === user && heldAdminClaim() === true ? null : false,
+  );
 }
 
 /**
