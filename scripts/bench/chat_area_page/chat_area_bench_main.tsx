@@ -12,6 +12,7 @@ import { ChatHistoryView } from "../../../src/features/chat/chat_history_view.ts
 import { ChatTypingIndicator } from "../../../src/features/chat/chat_typing_indicator.tsx";
 import { TypingIndicatorController } from "../../../src/features/chat/typing_indicator_controller.ts";
 import { AppLocalizationsScope } from "../../../src/l10n/app_localizations_scope.tsx";
+import { installWholeTables } from "../../../src/l10n/whole_tables.ts";
 import {
   Navigator,
   NavigatorKey,
@@ -21,6 +22,9 @@ import {
 } from "../../../src/ui/index.ts";
 import { setGlobalProviderContainerForTesting } from "../../../src/ui/state/global_provider_container.ts";
 import { createProviderContainer, ProviderScope } from "../../../src/ui/state/index.ts";
+
+// Both parts of the texts, as the app has them once home's code is in.
+installWholeTables();
 
 const LINES = [
   "How was your day?",

@@ -4,11 +4,15 @@
 import "../../../src/ui/theme/inter_font.css";
 import { createRoot } from "react-dom/client";
 import { AppLocalizationsScope } from "../../../src/l10n/app_localizations_scope.tsx";
+import { installWholeTables } from "../../../src/l10n/whole_tables.ts";
 import { InMemoryPluginService, makePlugin } from "../../../src/plugins/screens/in_memory_plugin_service.ts";
 import { PluginCommunityScreen } from "../../../src/plugins/screens/plugin_community_screen.tsx";
 import { Navigator, NavigatorKey, OverlayHost, ThemeProvider } from "../../../src/ui/index.ts";
 import { setGlobalProviderContainerForTesting } from "../../../src/ui/state/global_provider_container.ts";
 import { createProviderContainer, ProviderScope } from "../../../src/ui/state/index.ts";
+
+// Both parts of the texts, as the app has them once the screen's code is in.
+installWholeTables();
 
 const params = new URLSearchParams(location.search);
 const catalogue = Number(params.get("plugins") ?? "1000");
