@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { nextTask } from "../foundation/next_task.ts";
 import { withLinksInSlices } from "./links_in_slices.ts";
 
 /** What the bundler's preload helper does inside the import call: one link per file, at once. */
@@ -14,9 +15,6 @@ function helperLikeImport(files: string[], result = "module"): Promise<string> {
 
 const linked = () =>
   Array.from(document.head.querySelectorAll("link")).map((link) => link.getAttribute("href"));
-const tasks = async (count: number) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 afterEach(() => {
   document.head.innerHTML = "";
@@ -30,7 +28,15 @@ describe("withLinksInSlices", () => {
     expect(firstTask.length).toBeGreaterThan(0);
     expect(firstTask.length).toBeLessThan(files.length);
     expect(await loading).toBe("module");
-    await tasks(files.length);
+    const counts = [firstTask.length];
+    while (counts.at(-1)! < files.length && counts.length <= files.length) {
+      // A task queued the same way as the slices runs after the next one.
+      await nextTask();
+      counts.push(linked().length);
+    }
+    // Every slice adds some and none all at once; the links end up in the helper's order.
+    expect(counts.length).toBeGreaterThan(2);
+    expect(new Set(counts).size).toBe(counts.length);
     expect(linked()).toEqual(files.map((file) => `/assets/${file}`));
   });
 

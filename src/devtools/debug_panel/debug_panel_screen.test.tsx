@@ -15,6 +15,7 @@ import { PromptService } from "../../conversation/prompt_service.ts";
 import { DatabaseService } from "../../data/database_service.ts";
 import { Memory } from "../../data/memory.ts";
 import { memoryFirstPages } from "../../data/memory_first_pages.ts";
+import { resetDebugPrintForTesting, setDebugPrint } from "../../foundation/log.ts";
 import {
   setUpInstances,
   signInGuest,
@@ -129,6 +130,24 @@ const snackBar = async (text: string | RegExp) => {
 };
 /** vi.waitFor with findBy's bound: its own one second is short on a loaded machine. */
 const settles = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000 });
+/**
+ * Listens for the panel's admin check from now on; the returned wait ends once that check has its
+ * answer (it logs its outcome) and the panel has acted on it (in the microtasks that follow).
+ */
+function adminCheckAnswer(): () => Promise<void> {
+  const lines: string[] = [];
+  setDebugPrint((line) => {
+    if (line?.startsWith("DebugPanel: admin check for")) lines.push(line);
+  });
+  return async () => {
+    try {
+      await settles(() => expect(lines).not.toHaveLength(0));
+      await act(async () => {});
+    } finally {
+      resetDebugPrintForTesting();
+    }
+  };
+}
 const RED = "rgb(183, 28, 28)";
 const GREEN = "rgb(27, 94, 32)";
 
@@ -248,6 +267,7 @@ describe("access", () => {
       return view;
     };
     const before = renewals();
+    const answered = adminCheckAnswer();
     const first = open();
     // The first render already holds the panel and its cards: no frame without them.
     expect(screen.queryByTestId("debug-panel-checking")).toBeNull();
@@ -255,7 +275,7 @@ describe("access", () => {
     screen.getByText("m2");
     // The token is renewed once that frame is painted; the claim still holds.
     await settles(() => expect(renewals()).toBe(before + 1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await answered();
     expect(screen.queryByText("Administrators only")).toBeNull();
     first.unmount();
 
@@ -290,9 +310,10 @@ describe("access", () => {
       refused++;
       return Promise.reject(new TypeError("Failed to fetch"));
     });
+    const answered = adminCheckAnswer();
     const first = open();
     await settles(() => expect(refused).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await answered();
     expect(screen.queryByText("Administrators only")).toBeNull();
     screen.getByText("m0");
     first.unmount();
