@@ -124,12 +124,15 @@ export function AnimatedSwitcher({
     const node = aheadNode.current;
     const current = held.current;
     if (node === current.node) return;
-    if (node === null) {
-      // Shown: each plays from its start (one dropped unseen goes with its node).
-      for (const animation of current.animations) if (animation.playState === "paused") animation.play();
-      held.current = { node: null, animations: [] };
-      return;
+    // What was held shows now: each plays from its start. One whose element left unseen went with
+    // it; `playState` would tell the same, but reading it on a CSS animation brings the whole
+    // page's style up to date inside this commit.
+    for (const animation of current.animations) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (target?.isConnected) animation.play();
     }
+    held.current = { node: null, animations: [] };
+    if (node === null) return;
     const animations = (node.getAnimations?.({ subtree: true }) ?? []).filter(
       (animation) => animation.playState !== "finished",
     );
