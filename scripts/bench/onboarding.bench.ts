@@ -117,7 +117,8 @@ const transitionStarts: number[] = [];
 const completions: number[] = [];
 const completionRequests: number[] = [];
 try {
-  for (let run = 0; run < 3; run++) {
+  // ONBOARDING_RUNS walks instead of three, for steadier figures on a busy machine.
+  for (let run = 0; run < Number(process.env.ONBOARDING_RUNS ?? 3); run++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     // Round trips to the cloud from the last tap until home shows: HTTP calls to the API and the

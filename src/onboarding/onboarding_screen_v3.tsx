@@ -1,5 +1,13 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { HIDES_AVATAR_ATTRIBUTE } from "../avatar/live2d_pointer_layer.tsx";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
@@ -21,11 +29,13 @@ registerIcons({ onboarding_back: arrowBack }, { mirrorInRtl: true });
 
 const STEP_SWITCH_MS = 400;
 /**
- * Steps whose next step is built ahead without waiting for data: the naming step, which a person
- * stays on a while (the transition into it, then the typing). The nickname step's own rest may be
- * a moment, and a build landing as its Continue is tapped would weigh on that tap.
+ * Steps whose next step is built ahead without waiting for data. The naming step's is built once
+ * it has rested a moment: it comes in with the preset transition, whose frames the build would
+ * share. The nickname and referral steps may be left within half a second, so theirs start once
+ * their first frame is painted, in a render that input interrupts, and are in well before a tap.
  */
 const NEXT_BUILT_AHEAD_FROM = new Set([3]);
+const NEXT_BUILT_AHEAD_AFTER_PAINT_FROM = new Set([4, 5]);
 
 /** The first-run flow: seven steps from a few facts about the user to a generated first character. */
 export interface OnboardingScreenV3Props {
@@ -84,15 +94,22 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
   // The story pack step's cards and the preset step's are most of what their "Continue" taps would
   // build and lay out: on the step before, once their data is in, they are built and laid out
   // ahead, invisible.
-  // The step after the naming step needs no data: it is built ahead once the naming step has
-  // shown a moment and the page is idle.
+  // The steps after the naming step need no data: each is built ahead on the step before (above).
   const [restedOn, setRestedOn] = useState<number | null>(null);
   useEffect(() => {
+    if (NEXT_BUILT_AHEAD_AFTER_PAINT_FROM.has(step)) {
+      let live = true;
+      void afterNextPaint().then(() => live && startTransition(() => setRestedOn(step)));
+      return () => {
+        live = false;
+      };
+    }
     if (!NEXT_BUILT_AHEAD_FROM.has(step)) return;
     let idle: number | undefined;
     const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(() => setRestedOn(step));
-      else setRestedOn(step);
+      const rest = () => startTransition(() => setRestedOn(step));
+      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(rest);
+      else rest();
     }, STEP_SWITCH_MS);
     return () => {
       clearTimeout(timer);
@@ -103,7 +120,7 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
     ? 1
     : screen.presetStepAhead
       ? 2
-      : restedOn === step && NEXT_BUILT_AHEAD_FROM.has(step)
+      : restedOn === step && (NEXT_BUILT_AHEAD_FROM.has(step) || NEXT_BUILT_AHEAD_AFTER_PAINT_FROM.has(step))
         ? step + 1
         : null;
   // Their code is asked for after the first frame; data that comes first waits for it.

@@ -253,6 +253,22 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     this._timers.add(timer);
   }
 
+  private _nextPaint: Promise<void> | null = null;
+
+  /**
+   * The next paint, one wait shared by all that a tap defers past it: each wait asks for an
+   * animation frame and sets two timers, a few ms at a tap on a slow phone.
+   */
+  private _afterPaint(): Promise<void> {
+    if (this._nextPaint) return this._nextPaint;
+    const paint = afterNextPaint();
+    this._nextPaint = paint;
+    void paint.then(() => {
+      if (this._nextPaint === paint) this._nextPaint = null;
+    });
+    return paint;
+  }
+
   // A step change's events, logged once the new step's first frame is painted: logging them (two
   // services, the debug console, a request) would otherwise hold that frame back.
   private _stepLogs: Array<() => void> | null = null;
@@ -264,7 +280,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     }
     const logs = [log];
     this._stepLogs = logs;
-    void afterNextPaint().then(() => {
+    void this._afterPaint().then(() => {
       if (this._stepLogs === logs) this._flushStepLogs();
     });
   }
@@ -300,7 +316,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     if (!this._mounted || this.isReady) return;
     this.isReady = true;
     this._rebuild();
-    void afterNextPaint().then(() => this._initializeServices());
+    void this._afterPaint().then(() => this._initializeServices());
     this._logBoth("onboarding_started");
   }
 
@@ -388,7 +404,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
       else void this.loadFeaturedStoryPacks();
       // Once the story pack step's first frame is painted, which the tap is waiting for (an
       // animation frame callback would still run before that paint).
-      void afterNextPaint().then(() => {
+      void this._afterPaint().then(() => {
         if (this._mounted && this.currentStep === 1) this._fetchPresetsAhead();
       });
     }
@@ -409,7 +425,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     if (this.currentStep === GENERATING_STEP) {
       this._later(COMPLETION_DELAY_MS, () => void this.completeOnboarding());
       // Once the generating step's first frame is painted, so that the tap shows at once.
-      void afterNextPaint().then(() => {
+      void this._afterPaint().then(() => {
         if (!this._mounted) return;
         this.prepareHome?.();
         // The new character starts as soon as it is saved: its code arrives during the wait.
@@ -576,7 +592,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
   precachePresetThumbnails(): void {
     if (!this._mounted || this.presets.length === 0) return;
     // After the step's first paint: the cards built for it already ask for their pictures.
-    void afterNextPaint().then(() => {
+    void this._afterPaint().then(() => {
       if (this._mounted) warmThumbnails(this.presets);
     });
   }
@@ -601,7 +617,7 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
         isAlive: () => this._mounted,
       });
     };
-    void afterNextPaint().then(play);
+    void this._afterPaint().then(play);
   }
 
   /** Puts the carousel on `page` at once, with the selection event a move to it makes. */

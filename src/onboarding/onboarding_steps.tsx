@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { logger } from "../foundation/log.ts";
 import { AppLocalizations, lookupAppLocalizations, withLaterTexts } from "../l10n/app_localizations.ts";
-import { CircularProgressIndicator } from "../ui/index.ts";
+import { CircularProgressIndicator, useUpcoming } from "../ui/index.ts";
 import { type OnboardingStepViewProps, onboardingStepState } from "./onboarding_step_state.ts";
 import styles from "./steps/onboarding_step.module.css";
 import { PRESET_TRANSITION_AT_REST } from "./steps/onboarding_step_props.ts";
@@ -41,12 +41,21 @@ export const laterOnboardingStepsLoaded = () => _laterSteps !== null;
 
 /** The view of a step index; an index outside 1 to 6 gives the user-information view. */
 export function OnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {
-  // Every change re-renders the step on screen; a step fading out stays as it last was.
+  // Every change re-renders the step on screen; a step fading out stays as it last was. One built
+  // ahead follows the changes too (a pack chosen, a name typed), in a render that gives way to
+  // input, so that coming in finds it as it will show.
   const version = useRef(0);
+  const upcoming = useUpcoming();
+  const upcomingNow = useRef(upcoming);
+  upcomingNow.current = upcoming;
+  const [, setAheadVersion] = useState(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const listener = () => {
-        if (screen.currentStep !== step) return;
+        if (screen.currentStep !== step) {
+          if (upcomingNow.current) startTransition(() => setAheadVersion((v) => v + 1));
+          return;
+        }
         version.current++;
         onChange();
       };

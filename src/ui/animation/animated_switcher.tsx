@@ -20,6 +20,16 @@ interface Slot {
   phase: "entering" | "idle" | "exiting" | "upcoming";
 }
 
+let _reducedMotion: { from: typeof matchMedia; query: MediaQueryList } | null = null;
+/** As `prefersReducedMotion()`, from one query kept live: making one costs a few ms at a tap on a slow phone. */
+function reducedMotion(): boolean {
+  const from = globalThis.matchMedia;
+  if (typeof from !== "function") return prefersReducedMotion();
+  if (_reducedMotion?.from !== from)
+    _reducedMotion = { from, query: from("(prefers-reduced-motion: reduce)") };
+  return _reducedMotion.query.matches;
+}
+
 const keyOf = (node: ReactNode): Key => (isValidElement(node) ? ((node as ReactElement).key ?? "") : "");
 
 /**
@@ -75,11 +85,10 @@ export function AnimatedSwitcher({
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
-    const reduced = prefersReducedMotion();
     for (const slot of slots) {
       const id = `${String(slot.key)}|${slot.phase}`;
-      if (slot.phase === "idle" || timers.current.has(id)) continue;
-      const ms = reduced ? 0 : slot.phase === "entering" ? duration : reverseDuration;
+      if (slot.phase === "idle" || slot.phase === "upcoming" || timers.current.has(id)) continue;
+      const ms = reducedMotion() ? 0 : slot.phase === "entering" ? duration : reverseDuration;
       const phase = slot.phase;
       timers.current.set(
         id,
@@ -145,13 +154,9 @@ export function AnimatedSwitcher({
         <div
           key={slot.key}
           className={[styles.child, slot.phase !== "idle" && styles[slot.phase]].filter(Boolean).join(" ")}
-          style={
-            slot.phase === "upcoming"
-              ? undefined
-              : ({
-                  "--switch-duration": `${slot.phase === "exiting" ? reverseDuration : duration}ms`,
-                } as CSSProperties)
-          }
+          // On the slot itself, not as an inherited custom property: a change of one of those
+          // (the child built ahead coming in, say) restyles the slot's whole subtree.
+          style={{ animationDuration: `${slot.phase === "exiting" ? reverseDuration : duration}ms` }}
           ref={slot.phase === "upcoming" ? aheadNode : undefined}
           // The outgoing child can be neither read nor focused, clicked or typed into. The one
           // built ahead is invisible, which already keeps it from all of those: marking it inert
