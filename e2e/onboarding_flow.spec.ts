@@ -228,10 +228,12 @@ test("the story pack step builds the preset step ahead, hidden and out of reach;
   await page.getByRole("button", { name: "Female" }).click();
   await page.getByRole("button", { name: "25-34" }).click();
   await continueButton(page).click();
-  await page.getByRole("button", { name: "Childhood Friend" }).click();
   const ahead = page.getByTestId("onboarding-step-preset");
   await expect(ahead).toHaveCount(1);
   await expect(ahead).toBeHidden();
+  // A pack chosen once it is built reaches it before it shows.
+  await page.getByRole("button", { name: "Childhood Friend" }).click();
+  await expect(ahead.locator("h1")).toContainText("Childhood Friend");
   // Nothing of it is in reach: one Continue, no card.
   await expect(screen(page).getByRole("button", { name: "Continue" })).toHaveCount(1);
   await expect(page.getByRole("button", { name: /Sailor Pink/ })).toHaveCount(0);
@@ -296,7 +298,7 @@ test("the first step builds the story pack step ahead, laid out but invisible; C
   await expectNoGraveFindings(page);
 });
 
-test("the naming step builds the nickname step ahead, invisible; Continue shows it, with the name just typed", async ({
+test("the naming, nickname and referral steps each build the next ahead, invisible; Continue shows those very nodes, with what was just typed", async ({
   page,
 }) => {
   await page.goto("/");
@@ -323,10 +325,41 @@ test("the naming step builds the nickname step ahead, invisible; Continue shows 
     true,
   );
   await expect(ahead.getByText("Yuki", { exact: true })).toBeVisible();
-  await page.getByLabel("Your Nickname").fill("Sam");
-  await continueButton(page).click();
-  await expect(screen(page)).toHaveAttribute("data-step", "5");
-  await expectNoGraveFindings(page);
+  // The referral step, then the generating step: each held hidden and out of reach on the step
+  // before, then shown as built.
+  const later = [
+    {
+      step: "5",
+      view: page.getByTestId("onboarding-step-referral"),
+      outOfReach: page.getByRole("button", { name: /No, continue/ }),
+      go: async () => {
+        await page.getByLabel("Your Nickname").fill("Sam");
+        await continueButton(page).click();
+      },
+    },
+    {
+      step: "6",
+      view: page.getByTestId("onboarding-generating"),
+      outOfReach: page.getByRole("status"),
+      go: () => page.getByRole("button", { name: /No, continue/ }).click(),
+    },
+  ];
+  for (const { step, view, outOfReach, go } of later) {
+    await expect(view).toHaveCount(1);
+    await expect(view).toBeHidden();
+    await expect(outOfReach).toHaveCount(0);
+    await view.evaluate((e) => {
+      (window as unknown as { aheadStep: Element }).aheadStep = e;
+    });
+    await go();
+    await expect(screen(page)).toHaveAttribute("data-step", step);
+    await expect(view).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { aheadStep: Element }).aheadStep.isConnected),
+    ).toBe(true);
+    if (step === "5") await expectNoGraveFindings(page);
+  }
+  await expect(page.getByTestId("onboarding-generating").getByRole("status")).toContainText("Yuki");
 });
 
 test("after the carousel rests, Continue plays the transition from where the cards stand to its end", async ({

@@ -1,21 +1,29 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { Ticker, useUpcoming } from "../ui/index.ts";
-import { GeneratingStoryStep } from "./generating_story_step.tsx";
+import { GeneratingStoryStep as GeneratingStepView } from "./generating_story_step.tsx";
 import styles from "./onboarding_screen_v3.module.css";
 import { PRESET_TRANSITION_MS, presetTransitionValues } from "./onboarding_screen_v3_notifier.ts";
-import { type OnboardingStepViewProps, onboardingStepState } from "./onboarding_step_state.ts";
-import { NuviNamingStep } from "./steps/nuvi_naming_step.tsx";
+import { type OnboardingStepViewProps, onboardingStepState, sameStepProps } from "./onboarding_step_state.ts";
+import { NuviNamingStep as NamingStepView } from "./steps/nuvi_naming_step.tsx";
 import { PRESET_TRANSITION_AT_REST } from "./steps/onboarding_step_props.ts";
-import { PresetSelectionStep } from "./steps/preset_selection_step.tsx";
+import { PresetSelectionStep as PresetStepView } from "./steps/preset_selection_step.tsx";
 import {
   animatePresetTransition,
   type PreparedPresetTransition,
   type PresetTransitionScene,
   preparePresetTransition,
 } from "./steps/preset_transition_animation.ts";
-import { ReferralCodeStep } from "./steps/referral_code_step.tsx";
-import { StoryPackStep } from "./steps/story_pack_step.tsx";
-import { UserNicknameStep } from "./steps/user_nickname_step.tsx";
+import { ReferralCodeStep as ReferralStepView } from "./steps/referral_code_step.tsx";
+import { StoryPackStep as StoryPackStepView } from "./steps/story_pack_step.tsx";
+import { UserNicknameStep as NicknameStepView } from "./steps/user_nickname_step.tsx";
+
+// Drawn again only when what they show changed: a step built ahead comes in without a redraw.
+const StoryPackStep = memo(StoryPackStepView, sameStepProps);
+const PresetSelectionStep = memo(PresetStepView, sameStepProps);
+const NuviNamingStep = memo(NamingStepView, sameStepProps);
+const UserNicknameStep = memo(NicknameStepView, sameStepProps);
+const ReferralCodeStep = memo(ReferralStepView, sameStepProps);
+const GeneratingStoryStep = memo(GeneratingStepView);
 
 /** The views of steps 1 to 6, which the first step's frame does not show. */
 export function LaterOnboardingStep({ step, screen, locale, callbacks }: OnboardingStepViewProps) {

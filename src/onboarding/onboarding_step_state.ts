@@ -2,6 +2,7 @@ import type { Locale } from "../foundation/locale.ts";
 import type { OnboardingScreenV3Notifier } from "./onboarding_screen_v3_notifier.ts";
 import type {
   OnboardingStepCallbacks,
+  OnboardingStepProps,
   OnboardingStepState,
   PresetTransitionValues,
 } from "./steps/onboarding_step_props.ts";
@@ -59,4 +60,16 @@ export interface OnboardingStepViewProps {
   screen: OnboardingScreenV3Notifier;
   locale: Locale;
   callbacks: OnboardingStepCallbacks;
+}
+
+/**
+ * Whether a step view would draw the same: the same operations and every field the same but the
+ * step index, which no view draws. A step built ahead is then not drawn again as it comes in.
+ */
+export function sameStepProps(a: OnboardingStepProps, b: OnboardingStepProps): boolean {
+  if (a.callbacks !== b.callbacks) return false;
+  for (const key of Object.keys(a.state) as (keyof OnboardingStepState)[]) {
+    if (key !== "currentStep" && !Object.is(a.state[key], b.state[key])) return false;
+  }
+  return true;
 }

@@ -1,4 +1,5 @@
 import language from "@material-symbols/svg-400/outlined/language.svg?raw";
+import { memo } from "react";
 import type { LocaleSystem } from "../../cloud/locale_system.ts";
 import { Locale } from "../../foundation/locale.ts";
 import { AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations.ts";
@@ -18,8 +19,11 @@ const LANGUAGES = [
   { code: "id", flag: "🇮🇩", label: (l: AppLocalizations) => l.indonesian },
 ] as const;
 
-/** The language menu at the end of the onboarding app bar: a choice re-renders the app at once. */
-export function OnboardingLanguageMenu({
+/**
+ * The language menu at the end of the onboarding app bar: a choice re-renders the app at once. A
+ * step change leaves it as it is (it is drawn again only for another locale).
+ */
+export const OnboardingLanguageMenu = memo(function OnboardingLanguageMenu({
   locale,
   localeSystem,
 }: {
@@ -51,4 +55,4 @@ export function OnboardingLanguageMenu({
       }}
     />
   );
-}
+});
