@@ -8,7 +8,6 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
-import { SourceMapConsumer } from "source-map-js";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import { onboardingContinue, STORY_PACK_PAUSE_MS } from "./onboarding_walk.ts";
@@ -141,14 +140,23 @@ const NOTABLE = new Set([
   "ResizeObserver::BroadcastObservations",
 ]);
 
-const maps = new Map<string, SourceMapConsumer | null>();
+// The build's source maps name our functions where the bundler's own map reader is at hand (it
+// comes with the build tools); without it, positions stay as built.
+type SourceMap = {
+  originalPositionFor(at: { line: number; column: number }): { source: string | null; line: number | null };
+};
+const mapReader = await import("source-map-js").then(
+  (m) => (json: unknown) => new m.SourceMapConsumer(json as never) as SourceMap,
+  () => null,
+);
+const maps = new Map<string, SourceMap | null>();
 /** A built file's position as its source's file and line, where the build's map is at hand. */
 function where(url: string, line: number, column: number): string {
   const file = url.replace(/^.*\//, "");
   if (!file.endsWith(".js")) return `${file}:${line}`;
   if (!maps.has(file)) {
     const path = resolve(distDir, "assets", `${file}.map`);
-    maps.set(file, existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, "utf8"))) : null);
+    maps.set(file, mapReader && existsSync(path) ? mapReader(JSON.parse(readFileSync(path, "utf8"))) : null);
   }
   const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
   return found?.source
@@ -281,7 +289,9 @@ try {
     const next = () => onboardingContinue(page).click();
     await page.getByRole("button", { name: "Female" }).click();
     await page.getByRole("button", { name: "25-34" }).click();
-    await tap(page, cdp, "user info → story pack", next);
+    // Whether the story pack step is built ahead by the time of the tap (its packs fetched).
+    const builtAhead = await page.getByTestId("onboarding-step-story-pack").count();
+    await tap(page, cdp, `user info → story pack (${builtAhead ? "built ahead" : "not built ahead"})`, next);
     await page.getByRole("button", { name: "Childhood Friend" }).click();
     await page.waitForTimeout(STORY_PACK_PAUSE_MS);
     await tap(page, cdp, "story pack → preset", next);
