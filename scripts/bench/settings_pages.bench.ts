@@ -24,6 +24,7 @@ const OPENINGS = Number(process.env.SETTINGS_PAGES_OPENINGS ?? 7);
 const ONLY = (process.env.SETTINGS_PAGES_ONLY ?? "").split(",").filter(Boolean);
 const chosen = (label: string) => ONLY.length === 0 || ONLY.some((word) => label.includes(word));
 const TAPS = Number(process.env.SETTINGS_PAGES_TAPS ?? 4);
+const FRAME_WAIT_MS = 20_000;
 // tsx keeps function names with a helper the page lacks; the evaluated functions need it there.
 const KEEP_NAMES = "window.__name = (f) => f;";
 
@@ -159,7 +160,23 @@ async function tapToFrames(
   } else {
     await page.getByTestId(row).click();
   }
-  return page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
+  // A tap that opened nothing would wait forever (the bench would hang its run): give up after a while.
+  const shown = page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () =>
+        fail(
+          new Error(`no frame showed ${selectors.join(" / ")} within ${FRAME_WAIT_MS / 1000} s of the tap`),
+        ),
+      FRAME_WAIT_MS,
+    );
+  });
+  try {
+    return await Promise.race([shown, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
