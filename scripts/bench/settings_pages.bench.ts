@@ -342,8 +342,19 @@ try {
           await page.getByTestId("home-menu-button").click();
           await page.getByTestId(target).waitFor();
         }
-        // The menu unrolls: the held press starts once its entry stands still.
-        if (press === "held") await page.getByTestId(target).click({ trial: true });
+        // The menu unrolls: the held press starts once its entry stands still and takes the pointer
+        // at its centre. The entry's box is in place from the start while the list sliding around it
+        // still clips it, so standing still alone let a loaded run press the home layer beneath.
+        if (press === "held") {
+          await page.getByTestId(target).click({ trial: true });
+          await page.waitForFunction((id) => {
+            const entry = document.querySelector(`[data-testid="${id}"]`);
+            const box = entry?.getBoundingClientRect();
+            if (!entry || !box) return false;
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return hit !== null && entry.contains(hit);
+          }, target);
+        }
         const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
         times.push(first!);
         if (whole !== undefined) contentTimes.push(whole);
