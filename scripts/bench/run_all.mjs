@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "../..");
 const only = process.argv.slice(2);
+const BENCH_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
 
 if (!existsSync(join(root, "dist/index.html"))) {
   const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
@@ -25,11 +26,18 @@ for (const file of files) {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
+    // One stuck benchmark must not hold up the rest of the run (and CI's time limit).
+    timeout: BENCH_TIMEOUT_MS,
+    killSignal: "SIGKILL",
   });
   // A benchmark that cannot run is reported, not hidden; the figures are never asserted.
   if (result.status !== 0) {
     failed++;
-    console.log(`(${file} did not finish: exit ${result.status})`);
+    const why =
+      result.error?.code === "ETIMEDOUT"
+        ? `stopped after ${BENCH_TIMEOUT_MS / 60_000} min`
+        : `exit ${result.status}`;
+    console.log(`(${file} did not finish: ${why})`);
   }
 }
 if (failed > 0) console.log(`\n${failed} benchmark(s) did not finish`);

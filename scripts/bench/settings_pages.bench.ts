@@ -24,6 +24,7 @@ const OPENINGS = Number(process.env.SETTINGS_PAGES_OPENINGS ?? 7);
 const ONLY = (process.env.SETTINGS_PAGES_ONLY ?? "").split(",").filter(Boolean);
 const chosen = (label: string) => ONLY.length === 0 || ONLY.some((word) => label.includes(word));
 const TAPS = Number(process.env.SETTINGS_PAGES_TAPS ?? 4);
+const FRAME_WAIT_MS = 20_000;
 // tsx keeps function names with a helper the page lacks; the evaluated functions need it there.
 const KEEP_NAMES = "window.__name = (f) => f;";
 
@@ -159,7 +160,23 @@ async function tapToFrames(
   } else {
     await page.getByTestId(row).click();
   }
-  return page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
+  // A tap that opened nothing would wait forever (the bench would hang its run): give up after a while.
+  const shown = page.evaluate(() => (window as unknown as { cardTimings: Promise<number[]> }).cardTimings);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () =>
+        fail(
+          new Error(`no frame showed ${selectors.join(" / ")} within ${FRAME_WAIT_MS / 1000} s of the tap`),
+        ),
+      FRAME_WAIT_MS,
+    );
+  });
+  try {
+    return await Promise.race([shown, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -325,8 +342,19 @@ try {
           await page.getByTestId("home-menu-button").click();
           await page.getByTestId(target).waitFor();
         }
-        // The menu unrolls: the held press starts once its entry stands still.
-        if (press === "held") await page.getByTestId(target).click({ trial: true });
+        // The menu unrolls: the held press starts once its entry stands still and takes the pointer
+        // at its centre. The entry's box is in place from the start while the list sliding around it
+        // still clips it, so standing still alone let a loaded run press the home layer beneath.
+        if (press === "held") {
+          await page.getByTestId(target).click({ trial: true });
+          await page.waitForFunction((id) => {
+            const entry = document.querySelector(`[data-testid="${id}"]`);
+            const box = entry?.getBoundingClientRect();
+            if (!entry || !box) return false;
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return hit !== null && entry.contains(hit);
+          }, target);
+        }
         const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
         times.push(first!);
         if (whole !== undefined) contentTimes.push(whole);
