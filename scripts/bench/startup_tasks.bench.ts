@@ -5,8 +5,9 @@
 // three runs: the longest task, the tasks' blocking time as a 4x slower phone would see it (the sum
 // of 4 x CPU - 50 ms over the tasks, as Lighthouse simulates its mobile TBT) and all tasks' CPU;
 // then the run of median blocking's tasks over 12.5 ms of CPU, each named by what it mostly ran.
-// STARTUP_TASKS_DIST serves another build (an earlier one, to compare in the same run).
-import { chromium, type Page } from "@playwright/test";
+// STARTUP_TASKS_DIST serves another build (an earlier one, to compare in the same run);
+// STARTUP_TASKS_ONLY=<text> runs only the scenarios whose name contains it ("new user", "returning").
+import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import { onboardingContinue, toPresetStep } from "./onboarding_walk.ts";
@@ -62,12 +63,27 @@ async function toLastOnboardingStep(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
+/**
+ * Waits until an element with `data-testid` `id` is in the page, asking through the DevTools
+ * protocol with a plain expression. A locator would first inject Playwright's own script into the
+ * new document, a task of about 20 ms that the trace would count as the page's.
+ */
+async function waitForTestId(cdp: CDPSession, id: string, timeoutMs: number): Promise<void> {
+  const expression = `document.querySelector(${JSON.stringify(`[data-testid="${id}"]`)}) !== null`;
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+    if (result.value === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`No ${id} within ${timeoutMs} ms`);
+}
+
 type Scenario = "new user's cold load" | "returning user's cold load" | "onboarding's last tap to home";
-const scenarios: Scenario[] = [
-  "new user's cold load",
-  "returning user's cold load",
-  "onboarding's last tap to home",
-];
+const only = process.env.STARTUP_TASKS_ONLY;
+const scenarios = (
+  ["new user's cold load", "returning user's cold load", "onboarding's last tap to home"] as Scenario[]
+).filter((name) => !only || name.includes(only));
 
 const server = await startTestServer({
   testControl: false,
@@ -140,7 +156,7 @@ try {
         } else {
           await page.goto(`${server.url}/`);
           const target = scenario === "new user's cold load" ? "onboarding-screen" : "home-screen";
-          await page.getByTestId(target).waitFor({ timeout: 60_000 });
+          await waitForTestId(cdp, target, 60_000);
         }
         await page.waitForTimeout(FOLLOW_MS);
         const ended = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
@@ -167,8 +183,12 @@ try {
         `all tasks ${median(rows.map((r) => r.cpu)).toFixed(0)} ms`,
     );
     const typical = [...rows].sort((a, b) => a.blocking - b.blocking)[Math.floor(rows.length / 2)]!;
-    const long = typical.long.map((t) => `${t.cpu.toFixed(1)} ms at ${t.at.toFixed(0)} ms (${t.what})`);
-    console.log(`  tasks over 12.5 ms: ${long.length > 0 ? long.join(", ") : "none"}`);
+    const listed = (row: Row) =>
+      row.long.map((t) => `${t.cpu.toFixed(1)} ms at ${t.at.toFixed(0)} ms (${t.what})`).join(", ") || "none";
+    console.log(`  tasks over 12.5 ms: ${listed(typical)}`);
+    // STARTUP_TASKS_EACH=1 lists every run's, to tell a task that comes each time from a stray one.
+    if (process.env.STARTUP_TASKS_EACH === "1")
+      for (const row of rows) console.log(`  run, blocking ${row.blocking.toFixed(0)} ms: ${listed(row)}`);
   }
 } finally {
   await browser.close();
