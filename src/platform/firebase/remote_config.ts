@@ -71,6 +71,20 @@ interface StoredState {
 
 const memoryStorage = new Map<string, string>();
 
+/** States changed and not yet written, by storage key, each with its write and the write's timer. */
+const unwritten = new Map<string, { write: () => void; timer: ReturnType<typeof setTimeout> }>();
+
+let pageHideWatched = false;
+
+/** A page left before a write's task has run writes at once. */
+function watchPageHide(): void {
+  if (pageHideWatched || typeof window === "undefined" || !window.addEventListener) return;
+  pageHideWatched = true;
+  window.addEventListener("pagehide", () => {
+    for (const { write } of [...unwritten.values()]) write();
+  });
+}
+
 function storage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
   try {
     if (globalThis.localStorage) return globalThis.localStorage;
@@ -115,6 +129,8 @@ export class RemoteConfig {
   constructor(readonly app: FirebaseApp) {
     this._key = `firebase:remoteConfig:${app.options.apiKey}:${app.name}`;
     this._state = emptyState();
+    // An earlier instance's state still on its way to the storage is what this one starts from.
+    unwritten.get(this._key)?.write();
     const saved = storage().getItem(this._key);
     if (saved) {
       try {
@@ -131,13 +147,28 @@ export class RemoteConfig {
     return this._state.lastSuccessfulFetchMillis ?? -1;
   }
 
-  /** @internal */
+  /**
+   * Stores the state in a task after this one. A fetch and its activation change it one after the
+   * other in the same task, and the state (both copies of the values) runs to tens of kilobytes of
+   * JSON: one write stores both, outside the task that hands the values to the app.
+   * @internal
+   */
   _persist(): void {
-    try {
-      storage().setItem(this._key, JSON.stringify(this._state));
-    } catch {
-      // A full storage only costs the next start its cached values.
-    }
+    if (unwritten.has(this._key)) return;
+    const key = this._key;
+    const state = this._state;
+    const write = () => {
+      if (unwritten.get(key)?.write !== write) return;
+      clearTimeout(unwritten.get(key)!.timer);
+      unwritten.delete(key);
+      try {
+        storage().setItem(key, JSON.stringify(state));
+      } catch {
+        // A full storage only costs the next start its cached values.
+      }
+    };
+    unwritten.set(key, { write, timer: setTimeout(write, 0) });
+    watchPageHide();
   }
 
   /** @internal */
@@ -343,6 +374,8 @@ export function setLogLevel(_remoteConfig: RemoteConfig, _logLevel: LogLevel): v
 
 /** Tests only: forgets the stored values of the memory fallback. */
 export function resetRemoteConfigForTesting(app?: FirebaseApp): void {
+  for (const { timer } of unwritten.values()) clearTimeout(timer);
+  unwritten.clear();
   memoryStorage.clear();
   if (app) instances.delete(app);
 }
