@@ -71,19 +71,8 @@ interface StoredState {
 
 const memoryStorage = new Map<string, string>();
 
-/** States changed and not yet written, by storage key, each with its write and the write's timer. */
-const unwritten = new Map<string, { write: () => void; timer: ReturnType<typeof setTimeout> }>();
-
-let pageHideWatched = false;
-
-/** A page left before a write's task has run writes at once. */
-function watchPageHide(): void {
-  if (pageHideWatched || typeof window === "undefined" || !window.addEventListener) return;
-  pageHideWatched = true;
-  window.addEventListener("pagehide", () => {
-    for (const { write } of [...unwritten.values()]) write();
-  });
-}
+/** Writes of changed states not yet made, by storage key. */
+const unwritten = new Map<string, () => void>();
 
 function storage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
   try {
@@ -130,7 +119,7 @@ export class RemoteConfig {
     this._key = `firebase:remoteConfig:${app.options.apiKey}:${app.name}`;
     this._state = emptyState();
     // An earlier instance's state still on its way to the storage is what this one starts from.
-    unwritten.get(this._key)?.write();
+    unwritten.get(this._key)?.();
     const saved = storage().getItem(this._key);
     if (saved) {
       try {
@@ -154,21 +143,19 @@ export class RemoteConfig {
    * @internal
    */
   _persist(): void {
-    if (unwritten.has(this._key)) return;
     const key = this._key;
-    const state = this._state;
+    if (unwritten.has(key)) return;
     const write = () => {
-      if (unwritten.get(key)?.write !== write) return;
-      clearTimeout(unwritten.get(key)!.timer);
+      if (unwritten.get(key) !== write) return;
       unwritten.delete(key);
       try {
-        storage().setItem(key, JSON.stringify(state));
+        storage().setItem(key, JSON.stringify(this._state));
       } catch {
         // A full storage only costs the next start its cached values.
       }
     };
-    unwritten.set(key, { write, timer: setTimeout(write, 0) });
-    watchPageHide();
+    unwritten.set(key, write);
+    setTimeout(write, 0);
   }
 
   /** @internal */
@@ -374,7 +361,6 @@ export function setLogLevel(_remoteConfig: RemoteConfig, _logLevel: LogLevel): v
 
 /** Tests only: forgets the stored values of the memory fallback. */
 export function resetRemoteConfigForTesting(app?: FirebaseApp): void {
-  for (const { timer } of unwritten.values()) clearTimeout(timer);
   unwritten.clear();
   memoryStorage.clear();
   if (app) instances.delete(app);
