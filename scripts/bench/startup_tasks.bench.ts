@@ -33,8 +33,18 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
+  args?: {
+    name?: string;
+    data?: { url?: string; functionName?: string; stackTrace?: Array<{ url?: string }> };
+    beginData?: { stackTrace?: Array<{ url?: string }> };
+  };
 }
+
+/** The style and layout passes: a frame's own, unless a script forced them (then it is on their stack). */
+const RENDERING = new Set(["Layout", "UpdateLayoutTree"]);
+
+const fileOf = (url: string | undefined) =>
+  url && URL.canParse(url) ? new URL(url).pathname.replace(/^.*\//, "") : "";
 
 /** Events inside a task that say what it ran. */
 const TASK_CONTENT = new Set([
@@ -137,8 +147,13 @@ function mainThreadTasks(
         .filter((e) => TASK_CONTENT.has(e.name))
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
       if (!largest) return "browser work";
-      const script = inside.find((e) => e.args?.data?.url && e.ts >= largest.ts)?.args?.data?.url;
-      const file = script && URL.canParse(script) ? new URL(script).pathname.replace(/^.*\//, "") : "";
+      if (RENDERING.has(largest.name)) {
+        // The script that runs next in the task (a resize observer's callback, say) did not cause it.
+        const stack = largest.args?.beginData?.stackTrace ?? largest.args?.data?.stackTrace;
+        const forcer = fileOf(stack?.find((frame) => frame.url)?.url);
+        return forcer ? `${largest.name} forced by ${forcer}` : `${largest.name} of a frame`;
+      }
+      const file = fileOf(inside.find((e) => e.args?.data?.url && e.ts >= largest.ts)?.args?.data?.url);
       return file ? `${largest.name}, ${file}` : largest.name;
     },
   }));
