@@ -51,6 +51,34 @@ test.describe("code loaded per route", () => {
     await expect(bootFrame).toHaveCount(0);
   });
 
+  test("a returning user's avatar layer is the container itself from its first frame, not its stand-in", async ({
+    page,
+  }) => {
+    await seedCompletedOnboarding(page);
+    // The container's code arrives after the rest of start-up: the root view waits for it.
+    const [avatarContainer] = builtFiles("src/avatar/live2d_container.tsx");
+    await page.route(`**${avatarContainer}`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    // Whether the avatar layer held its web view's place when it first entered the page.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const layer = document.querySelector('[data-testid="avatar-layer"]');
+        if (!layer) return;
+        observer.disconnect();
+        (window as unknown as { firstLayerWhole: boolean }).firstLayerWhole =
+          layer.querySelector('[data-testid="avatar-web-view"]') !== null;
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto("/");
+    await expect(screen(page, "Home")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { firstLayerWhole?: boolean }).firstLayerWhole),
+    ).toBe(true);
+  });
+
   test("the first screen needs no chat turn code, and a cold load fetches no memory module code", async ({
     page,
   }) => {
@@ -77,11 +105,12 @@ test.describe("code loaded per route", () => {
   test("a new device asks for the avatar layer's page and picture and the later onboarding steps only once the first step is painted", async ({
     page,
   }) => {
-    const [laterSteps, home, laterTexts, startupScreen] = builtFiles(
+    const [laterSteps, home, laterTexts, startupScreen, avatarContainer] = builtFiles(
       "src/onboarding/onboarding_later_steps.tsx",
       "src/screens/home_startup_screen.tsx",
       "src/l10n/app_localizations_en_later.ts",
       "src/screens/startup/startup_screen.tsx",
+      "src/avatar/live2d_container.tsx",
     );
     // The time of the first frame that holds the first step, by the page's own clock.
     await page.addInitScript(() => {
@@ -114,6 +143,8 @@ test.describe("code loaded per route", () => {
     // The texts only the later steps and other screens read come with the later steps' code.
     expect(await started(laterTexts!)).toBeGreaterThan(firstStepAt);
     expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
+    // So does the avatar container's code: until then the layer holds only its background.
+    expect(await started(avatarContainer!)).toBeGreaterThan(firstStepAt);
     expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
     // Home's code waits for onboarding's last step, though the guest already has a session, and
     // so does the startup screen's, however early the guest's sign-up answers.

@@ -177,10 +177,19 @@ function screenFor(destination: OnboardingDestination): ReactNode {
     case OnboardingDestination.login:
       return <LoginPage />;
     case OnboardingDestination.onboarding:
-      return <OnboardingPage prepareHome={preloadHome} onShown={releaseAvatarLayer} />;
+      return <OnboardingPage prepareHome={preloadHome} onShown={releaseAvatarLayerNext} />;
     default:
       return <StartupPage />;
   }
+}
+
+/**
+ * Onboarding's first step is painted: the avatar layer's page and the start-up steps that waited
+ * for it begin in a task of their own. In the step's own task they shared one long task with the
+ * links of the later steps' code, which the step asks for at the same moment.
+ */
+function releaseAvatarLayerNext(): void {
+  void nextTask().then(releaseAvatarLayer);
 }
 
 /** The system back never pops the root route. */

@@ -1,7 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect } from "react";
-import { Live2DContainer } from "../avatar/live2d_container.tsx";
 import { Live2DPointerLayer } from "../avatar/live2d_pointer_layer.tsx";
-import { live2DServiceProvider } from "../avatar/live2d_service.ts";
 import { ClarityRouteObserver } from "../cloud/clarity_service.ts";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
@@ -18,6 +16,7 @@ import {
   ThemeProvider,
 } from "../ui/index.ts";
 import { useProvider } from "../ui/state/index.ts";
+import { AvatarLayer } from "./avatar_layer.tsx";
 import { MemoryPressureHandler } from "./memory_pressure_handler.ts";
 import styles from "./nuvi_app.module.css";
 import { _generateRoute, _onUnknownRoute, _staticRoutes } from "./routes.tsx";
@@ -96,10 +95,4 @@ function LocalizedViewport({ children }: { children: ReactNode }) {
       {children}
     </Directionality>
   );
-}
-
-/** Rebuilds the avatar container whenever the avatar service notifies. */
-function AvatarLayer(): ReactNode {
-  useProvider(live2DServiceProvider);
-  return <Live2DContainer />;
 }

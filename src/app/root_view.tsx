@@ -10,6 +10,7 @@ import { onboardingFlowProvider } from "../onboarding/onboarding_flow_notifier.t
 import { globalProviderContainer } from "../ui/state/global_provider_container.ts";
 import { ProviderScope } from "../ui/state/index.ts";
 import { upgraderProvider } from "./app_providers.ts";
+import { avatarLayerReady } from "./avatar_layer.tsx";
 import { NuviApp } from "./nuvi_app.tsx";
 
 /** The root view inside the global container, which start-up has created by the time it renders. */
@@ -38,6 +39,9 @@ export async function prepareRootView(): Promise<void> {
     onboardingFlowProvider,
     upgraderProvider,
   ];
+  // The avatar container's code, asked for during start-up, is in the first render wherever the
+  // avatar layer is not held back.
+  await avatarLayerReady();
   for (const provider of firstRead) {
     try {
       provider.read(container);

@@ -34,6 +34,7 @@ import {
   globalProviderContainer,
 } from "../ui/state/global_provider_container.ts";
 import { preloadOnboardingOnNewDevice } from "./app_router.tsx";
+import { preloadAvatarLayer } from "./avatar_layer.tsx";
 import { loadCharacterServices, wireServices } from "./service_wiring.ts";
 
 export const IMAGE_CACHE_MAX_IMAGES = 50;
@@ -125,6 +126,8 @@ export async function runStartupSequence(): Promise<void> {
   wireServices();
   const characterServices = loadCharacterServices();
   void preloadOnboardingOnNewDevice();
+  // After that step, which holds the avatar layer on what may be a new device.
+  preloadAvatarLayer();
 
   // The language, its texts and the settings each start a task of their own: run together with the
   // wiring above they made one long task.

@@ -1,48 +1,23 @@
 import { type ReactNode, useEffect } from "react";
+import { logger } from "../foundation/log.ts";
 import type { Upgrader } from "../platform/device/upgrader.ts";
-import { AlertDialog, showDialog, TextButton } from "../ui/index.ts";
 
 /**
- * Wraps a screen and, when the update checker reports a newer version, asks once (material style,
- * not dismissed by the barrier) with ignore, later and update buttons and the release notes.
+ * Wraps a screen and, when the update checker reports a newer version, asks once with ignore,
+ * later and update buttons and the release notes. The dialog's code loads only then: nearly every
+ * start finds no newer version.
  */
 export function UpgradeAlert({ upgrader, children }: { upgrader: Upgrader; children: ReactNode }) {
   useEffect(() => {
     let cancelled = false;
-    void upgrader.checkForUpdate().then((version) => {
+    void upgrader.checkForUpdate().then(async (version) => {
       if (cancelled || version == null) return;
-      void showDialog<void>({
-        barrierDismissible: false,
-        builder: (close) => (
-          <AlertDialog
-            title="Update App?"
-            content={
-              <>
-                <p>{`A new version of Nuvi is available! Version ${version} is now available - you have ${upgrader.installedVersion}.`}</p>
-                <p>Release notes: bug fixes and improvements.</p>
-                <p>Would you like to update it now?</p>
-              </>
-            }
-            actions={[
-              <TextButton key="ignore" onPressed={() => close()}>
-                IGNORE
-              </TextButton>,
-              <TextButton key="later" onPressed={() => close()}>
-                LATER
-              </TextButton>,
-              <TextButton
-                key="update"
-                onPressed={() => {
-                  close();
-                  globalThis.location?.reload();
-                }}
-              >
-                UPDATE NOW
-              </TextButton>,
-            ]}
-          />
-        ),
-      });
+      try {
+        const { showUpgradeDialog } = await import("./upgrade_dialog.tsx");
+        if (!cancelled) showUpgradeDialog(upgrader, version);
+      } catch (error) {
+        logger.error(`UpgradeAlert: Failed to load the update dialog: ${error}`);
+      }
     });
     return () => {
       cancelled = true;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { RunningServer } from "../../../server/create_server.ts";
 import { loadTemplate } from "../../../server/remote_config/remote_config_template.ts";
 import { startTestServer } from "../../../server/test_support/test_server.ts";
@@ -91,6 +91,26 @@ describe("values", () => {
     const again = getRemoteConfig(appAt(server.url));
     expect(getValue(again, "initial_credits").getSource()).toBe("remote");
     expect(again.fetchTimeMillis).toBeGreaterThan(0);
+  });
+
+  test("a fetch and its activation are stored in one write, in a task after theirs", async () => {
+    const writes: string[] = [];
+    vi.stubGlobal("localStorage", {
+      getItem: () => null,
+      setItem: (_key: string, value: string) => void writes.push(value),
+      removeItem: () => {},
+    });
+    try {
+      expect(await fetchAndActivate(getRemoteConfig(appAt(server.url)))).toBe(true);
+      expect(writes).toHaveLength(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(writes).toHaveLength(1);
+      const stored = JSON.parse(writes[0]!);
+      expect(stored.active.entries.initial_credits).toBeDefined();
+      expect(stored.fetched).toEqual(stored.active);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -71,6 +71,9 @@ interface StoredState {
 
 const memoryStorage = new Map<string, string>();
 
+/** Writes of changed states not yet made, by storage key. */
+const unwritten = new Map<string, () => void>();
+
 function storage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
   try {
     if (globalThis.localStorage) return globalThis.localStorage;
@@ -115,6 +118,8 @@ export class RemoteConfig {
   constructor(readonly app: FirebaseApp) {
     this._key = `firebase:remoteConfig:${app.options.apiKey}:${app.name}`;
     this._state = emptyState();
+    // An earlier instance's state still on its way to the storage is what this one starts from.
+    unwritten.get(this._key)?.();
     const saved = storage().getItem(this._key);
     if (saved) {
       try {
@@ -131,13 +136,26 @@ export class RemoteConfig {
     return this._state.lastSuccessfulFetchMillis ?? -1;
   }
 
-  /** @internal */
+  /**
+   * Stores the state in a task after this one. A fetch and its activation change it one after the
+   * other in the same task, and the state (both copies of the values) runs to tens of kilobytes of
+   * JSON: one write stores both, outside the task that hands the values to the app.
+   * @internal
+   */
   _persist(): void {
-    try {
-      storage().setItem(this._key, JSON.stringify(this._state));
-    } catch {
-      // A full storage only costs the next start its cached values.
-    }
+    const key = this._key;
+    if (unwritten.has(key)) return;
+    const write = () => {
+      if (unwritten.get(key) !== write) return;
+      unwritten.delete(key);
+      try {
+        storage().setItem(key, JSON.stringify(this._state));
+      } catch {
+        // A full storage only costs the next start its cached values.
+      }
+    };
+    unwritten.set(key, write);
+    setTimeout(write, 0);
   }
 
   /** @internal */
@@ -343,6 +361,7 @@ export function setLogLevel(_remoteConfig: RemoteConfig, _logLevel: LogLevel): v
 
 /** Tests only: forgets the stored values of the memory fallback. */
 export function resetRemoteConfigForTesting(app?: FirebaseApp): void {
+  unwritten.clear();
   memoryStorage.clear();
   if (app) instances.delete(app);
 }
