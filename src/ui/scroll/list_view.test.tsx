@@ -412,4 +412,43 @@ describe("ListView", () => {
     const inView = rowOf("m62");
     expect(offsetOf(inView, true)).toBe(600);
   });
+
+  it("a list at its far end stays there as its rows are measured", () => {
+    const sizes = reportSizes();
+    try {
+      // 300 rows of 40 px against the 56 px estimate: measuring a refill shortens the list.
+      const { update } = renderRows(
+        Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, height: 40 })),
+        { nearEndThreshold: 0 },
+      );
+      sizes.deliver();
+      const end = () => list().scrollHeight - list().clientHeight;
+      const step = (top: number) => {
+        scrollTo(top);
+        sizes.deliver();
+      };
+      // On towards the end, refilling on the way.
+      for (let top = 1000; top <= 5000; top += 800) step(top);
+      expect(end() - list().scrollTop).toBeGreaterThan(1000);
+      // A jump to just short of the end, among rows not yet measured: as they turn out shorter than
+      // estimated, the end comes up to the viewport, and from the row that brings it there the list
+      // keeps to it (jsdom does not hold the offset within the end: beyond it by at most that row's
+      // 16 px).
+      step(end() - 50);
+      expect(list().scrollTop - end()).toBeLessThan(16);
+      expect(end() - list().scrollTop).toBeLessThanOrEqual(50);
+      // At the end, through every refill the measurements bring: still at the end.
+      for (let i = 0; i < 6; i++) {
+        step(end());
+        expect(end() - list().scrollTop).toBeLessThanOrEqual(1);
+      }
+      expect(mountedTexts()).toContain("r299:0");
+      // A row measured again at the end (taller now): the end moves and the list follows it.
+      update(Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, height: i === 298 ? 90 : 40 })));
+      sizes.deliver();
+      expect(end() - list().scrollTop).toBeLessThanOrEqual(1);
+    } finally {
+      sizes.restore();
+    }
+  });
 });

@@ -377,6 +377,52 @@ function viewportObserver(): Pick<ListOptions, "observeElementRect" | "initialRe
   };
 }
 
+/** The virtualiser's own members that `boundDistanceFromEnd` works with. */
+interface DistanceFromEnd {
+  getVirtualDistanceFromEnd: () => number;
+  getSize: () => number;
+  getScrollOffset: () => number;
+}
+
+/**
+ * At every row it measures, the virtualiser asks how far the viewport is from the far end (to keep
+ * a list resting there at its end), and that works out the place of every row after the first one
+ * changed anew: a refill of 32 rows over a log of 1,000 then places some 25,000 rows in script, most
+ * of what its measuring costs. Here the answer is worked out from the last exact one while it can only be
+ * beyond the threshold: no row's change moves the end by more than the change, so the distance is
+ * at least the last one less every change since and what the viewport has moved or grown. The one
+ * caller only compares it with the threshold; near the end, and after any change of the options,
+ * the exact distance is computed.
+ */
+function boundDistanceFromEnd(instance: ListVirtualizer): void {
+  const own = instance as unknown as DistanceFromEnd;
+  const exact = own.getVirtualDistanceFromEnd;
+  const resize = instance.resizeItem;
+  // The last exact distance, for the options it was worked out with: a change of count, padding or
+  // estimate moves the end without a row's measurement.
+  let last: { distance: number; size: number; offset: number; options: object } | null = null;
+  let drift = 0;
+  instance.resizeItem = (index, size) => {
+    if (last !== null) {
+      const before = instance.itemSizeCache.get(instance.options.getItemKey(index));
+      drift += Math.abs(size - (before ?? instance.options.estimateSize(index)));
+    }
+    resize(index, size);
+  };
+  own.getVirtualDistanceFromEnd = () => {
+    const viewport = own.getSize();
+    const offset = own.getScrollOffset();
+    if (last !== null && last.options === instance.options && last.distance > 0) {
+      const atLeast = last.distance + last.size + last.offset - viewport - offset - drift;
+      if (atLeast > instance.options.scrollEndThreshold) return atLeast;
+    }
+    const distance = exact();
+    last = { distance, size: viewport, offset, options: instance.options };
+    drift = 0;
+    return distance;
+  };
+}
+
 type ListVirtualizerOptions = Omit<
   ListOptions,
   "observeElementRect" | "onChange" | "observeElementOffset" | "scrollToFn"
@@ -448,6 +494,7 @@ function useListVirtualizer(
         measuring.current = false;
       }
     };
+    boundDistanceFromEnd(created);
     return created;
   });
   self.current = instance;
