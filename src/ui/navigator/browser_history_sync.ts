@@ -1,3 +1,4 @@
+import { afterNextPaint } from "../after_next_paint.ts";
 import { locationRouteName } from "./initial_stack.ts";
 import type { NavigatorState } from "./navigator_state.ts";
 import type { Route } from "./route.ts";
@@ -12,6 +13,8 @@ interface EntryState {
 const FOREIGN = -1;
 /** How long to wait for the popstate of our own history.go before reading the position directly. */
 const TRAVERSAL_TIMEOUT_MS = 1000;
+/** How long after a write a back press may still have been made before it. */
+const LATE_BACK_MS = 1000;
 
 /**
  * Keeps a navigator's stack and the browser's session history in step, so that the browser's back
@@ -22,6 +25,15 @@ const TRAVERSAL_TIMEOUT_MS = 1000;
  * entry is pushed again, so the URL stays and the next press does the same. Pops made by the app go
  * back with history.go and wait for the browser before writing further entries, because a
  * traversal is asynchronous and a pushState made meanwhile would be lost.
+ *
+ * A change of the stack is written once the frame showing it has been painted: a pushState costs
+ * milliseconds on a phone, which a tap's first frame would wait for. Until then the entries
+ * written are the browser's; a back press meanwhile lands below the last written one and is read
+ * against those, so it pops the current route (the new one) as a back press after the write
+ * would, and the pending write is dropped, the entries then being brought in line at once. A
+ * press made just before the write whose traversal reaches the page after it (the page was busy)
+ * lands one below the entry shown at the press, under the entries just written: it too pops one
+ * route, not one for each entry written meanwhile.
  */
 export class BrowserHistorySync {
   private readonly _sessionId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -31,6 +43,11 @@ export class BrowserHistorySync {
   private _handlingPop = false;
   private _started = false;
   private _historyWritten = false;
+  /** Counts the writes asked for, so that a write dropped or done since is not done again. */
+  private _writeRequest = 0;
+  private _writePending = false;
+  /** The position before the last write that added entries, and when it was made. */
+  private _beforeWrite: { position: number; at: number } | null = null;
   private readonly _startUrl: string;
 
   constructor(
@@ -68,20 +85,54 @@ export class BrowserHistorySync {
     this._window.removeEventListener("popstate", this._onPopState);
     if (this._traversal) clearTimeout(this._traversal);
     this._traversal = null;
+    this._dropPendingWrite();
+    this._beforeWrite = null;
   }
 
   private readonly _onStackChanged = () => {
-    if (!this._handlingPop) this._reconcile();
+    if (this._handlingPop || this._writePending) return;
+    this._writePending = true;
+    const request = ++this._writeRequest;
+    void afterNextPaint().then(() => {
+      if (request !== this._writeRequest) return;
+      this._writePending = false;
+      const position = this._entries.length;
+      this._reconcile();
+      this._beforeWrite =
+        this._entries.length > position ? { position, at: performance.now() } : this._beforeWrite;
+    });
   };
 
+  private _dropPendingWrite(): void {
+    this._writePending = false;
+    this._writeRequest++;
+  }
+
   private readonly _onPopState = (event: PopStateEvent) => {
+    // Whatever the event, the entries are brought in line before it returns.
+    this._dropPendingWrite();
     const state = this._readState(event.state);
     if (this._traversal) {
       this._endTraversal(state);
       return;
     }
     const position = this._entries.length;
-    if (state && state.index === position) return;
+    const beforeWrite = this._beforeWrite;
+    this._beforeWrite = null;
+    if (
+      state &&
+      beforeWrite &&
+      position > beforeWrite.position &&
+      state.index === beforeWrite.position - 1 &&
+      performance.now() - beforeWrite.at < LATE_BACK_MS
+    ) {
+      this._handleBack(1, state.index);
+      return;
+    }
+    if (state && state.index === position) {
+      this._reconcile();
+      return;
+    }
     if (state && state.index < position) {
       this._handleBack(position - state.index, state.index);
       return;
