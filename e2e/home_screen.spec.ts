@@ -141,3 +141,26 @@ test("a menu entry's screen covers home at once; home turns inert a frame later,
   await expect(page.getByTestId("user-settings-screen")).toHaveCount(1);
   await expect.poll(() => new URL(page.url()).pathname).toBe("/user-settings");
 });
+
+test("a back press right after a tap, before or after the screen's history entry is written, pops that screen only", async ({
+  page,
+}) => {
+  await openHome(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Slowed as a phone is, so that the press often comes before the entry is written.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId("nuvi-info-bar").click();
+    await page.goBack().catch(() => {});
+    await expect(page.getByTestId("character-settings-screen")).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
+  }
+  // The entries below still match: the screen opens and back closes it again.
+  await page.getByTestId("nuvi-info-bar").click();
+  await expect(page.getByTestId("character-settings-screen")).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).not.toBe("/home");
+  await page.goBack();
+  await expect(page.getByTestId("character-settings-screen")).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
+});
