@@ -13,8 +13,6 @@ interface EntryState {
 const FOREIGN = -1;
 /** How long to wait for the popstate of our own history.go before reading the position directly. */
 const TRAVERSAL_TIMEOUT_MS = 1000;
-/** How long after a write a back press may still have been made before it. */
-const LATE_BACK_MS = 1000;
 
 /**
  * Keeps a navigator's stack and the browser's session history in step, so that the browser's back
@@ -43,11 +41,10 @@ export class BrowserHistorySync {
   private _handlingPop = false;
   private _started = false;
   private _historyWritten = false;
-  /** Counts the writes asked for, so that a write dropped or done since is not done again. */
-  private _writeRequest = 0;
-  private _writePending = false;
-  /** The position before the last write that added entries, and when it was made. */
-  private _beforeWrite: { position: number; at: number } | null = null;
+  /** The write waiting for its frame; a popstate or a stop drops it. */
+  private _write: object | null = null;
+  /** The position before the last write that added entries, until the next change or popstate. */
+  private _beforeWrite = -1;
   private readonly _startUrl: string;
 
   constructor(
@@ -85,32 +82,27 @@ export class BrowserHistorySync {
     this._window.removeEventListener("popstate", this._onPopState);
     if (this._traversal) clearTimeout(this._traversal);
     this._traversal = null;
-    this._dropPendingWrite();
-    this._beforeWrite = null;
+    this._write = null;
+    this._beforeWrite = -1;
   }
 
   private readonly _onStackChanged = () => {
-    if (this._handlingPop || this._writePending) return;
-    this._writePending = true;
-    const request = ++this._writeRequest;
+    this._beforeWrite = -1;
+    if (this._handlingPop || this._write) return;
+    const write = {};
+    this._write = write;
     void afterNextPaint().then(() => {
-      if (request !== this._writeRequest) return;
-      this._writePending = false;
+      if (this._write !== write) return;
+      this._write = null;
       const position = this._entries.length;
       this._reconcile();
-      this._beforeWrite =
-        this._entries.length > position ? { position, at: performance.now() } : this._beforeWrite;
+      if (this._entries.length > position) this._beforeWrite = position;
     });
   };
 
-  private _dropPendingWrite(): void {
-    this._writePending = false;
-    this._writeRequest++;
-  }
-
   private readonly _onPopState = (event: PopStateEvent) => {
     // Whatever the event, the entries are brought in line before it returns.
-    this._dropPendingWrite();
+    this._write = null;
     const state = this._readState(event.state);
     if (this._traversal) {
       this._endTraversal(state);
@@ -118,14 +110,8 @@ export class BrowserHistorySync {
     }
     const position = this._entries.length;
     const beforeWrite = this._beforeWrite;
-    this._beforeWrite = null;
-    if (
-      state &&
-      beforeWrite &&
-      position > beforeWrite.position &&
-      state.index === beforeWrite.position - 1 &&
-      performance.now() - beforeWrite.at < LATE_BACK_MS
-    ) {
+    this._beforeWrite = -1;
+    if (state && position > beforeWrite && state.index === beforeWrite - 1) {
       this._handleBack(1, state.index);
       return;
     }

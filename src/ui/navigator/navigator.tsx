@@ -132,43 +132,29 @@ const RouteHost = memo(function RouteHost({
   );
 });
 
-const KEY_EVENTS = ["keydown", "keypress", "keyup"] as const;
-
 /**
- * A route that is not the current one is inert. One that stops being current turns inert once the
- * next frame is painted: made inert in the commit, its whole page is restyled in the new route's
- * first frame. Until then the new route's host, drawn over it, takes the pointer, and the keys
- * that reach it through a focus left in it are stopped; once inert, the browser moves that focus
- * out, as it did when the host turned inert at once.
+ * A route that is not the current one turns inert once the next frame is painted: made inert in
+ * the commit that covers it, its whole page is restyled in the new route's first frame. Until then the new route's host, drawn over it, takes the pointer, and the keys
+ * that reach it through a focus left in it are stopped (a stopped keydown activates nothing);
+ * once inert, the browser moves that focus out, as it did when the host turned inert at once.
  */
 function useInertUnlessCurrent(host: RefObject<HTMLDivElement | null>, isCurrent: boolean): void {
-  const mounted = useRef(false);
   useLayoutEffect(() => {
-    const node = host.current;
-    if (!node) return;
-    const first = !mounted.current;
-    mounted.current = true;
-    if (isCurrent || first) {
-      node.toggleAttribute("inert", !isCurrent);
+    const node = host.current!;
+    if (isCurrent) {
+      node.removeAttribute("inert");
       return;
     }
     const stop = (event: Event) => {
       event.preventDefault();
       event.stopPropagation();
     };
-    for (const type of KEY_EVENTS) node.addEventListener(type, stop, true);
-    const release = () => {
-      for (const type of KEY_EVENTS) node.removeEventListener(type, stop, true);
-    };
+    node.addEventListener("keydown", stop, true);
     let live = true;
-    void afterNextPaint().then(() => {
-      if (!live) return;
-      release();
-      node.setAttribute("inert", "");
-    });
+    void afterNextPaint().then(() => live && node.setAttribute("inert", ""));
     return () => {
       live = false;
-      release();
+      node.removeEventListener("keydown", stop, true);
     };
   }, [host, isCurrent]);
 }
