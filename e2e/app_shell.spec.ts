@@ -148,11 +148,11 @@ test.describe("app shell", () => {
   test("browser back at the root does nothing", async ({ page }) => {
     await openHome(page);
     // The startup screen replaced the root route with home.
-    expect(new URL(page.url()).pathname).toBe("/home");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
     for (let i = 0; i < 2; i++) {
       await page.goBack().catch(() => {});
       await expect(screen(page, "Home")).toBeVisible();
-      expect(new URL(page.url()).pathname).toBe("/home");
+      await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
     }
   });
 

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
-import { openHome } from "./support/home.ts";
+import { openHome, openHomeMenu } from "./support/home.ts";
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
@@ -77,7 +77,7 @@ test("home: info bar, the menu with inert coming-soon entries, message mode, and
     await page.goBack().catch(() => {});
     await expect(page.getByTestId("home-screen")).toBeVisible();
     // Start-up hands over to home as "/home".
-    expect(new URL(page.url()).pathname).toBe("/home");
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
   }
   await expect(page.getByTestId("home-screen")).toHaveCount(1);
 });
@@ -93,4 +93,74 @@ test("home offers a story pack once to a character without one; a skip is rememb
   await expect(page.getByTestId("nuvi-info-bar")).toContainText("Mika");
   await expect(page.getByTestId("home-menu-button")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("a menu entry's screen covers home at once; home turns inert a frame later, the focus out of it", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openHomeMenu(page);
+  await page.getByTestId("home-settings").focus();
+  const seen = await page.evaluate(async () => {
+    const entry = document.querySelector<HTMLElement>('[data-testid="home-settings"]')!;
+    const home = document.querySelector('[data-testid="home-screen"]')!;
+    const bar = document.querySelector('[data-testid="nuvi-info-bar"]')!.getBoundingClientRect();
+    entry.click();
+    // React commits the push in a microtask after the event: still in the tap, before any frame.
+    for (let i = 0; i < 10 && !document.querySelector('[data-route="/user-settings"]'); i++) {
+      await Promise.resolve();
+    }
+    const pushed = document.querySelector('[data-route="/user-settings"]') !== null;
+    const hit = document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    const keyPassed = entry.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+    );
+    const inertAtTap = home.closest("[inert]") !== null;
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await frame();
+    await frame();
+    return {
+      pushed,
+      hitHome: hit !== null && home.contains(hit),
+      keyPassed,
+      inertAtTap,
+      inertAfter: home.closest("[inert]") !== null,
+      focusInHome: home.contains(document.activeElement),
+    };
+  });
+  expect(seen).toEqual({
+    pushed: true,
+    hitHome: false,
+    keyPassed: false,
+    inertAtTap: false,
+    inertAfter: true,
+    focusInHome: false,
+  });
+  await expect(page.getByTestId("user-settings-screen")).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("user-settings-screen")).toHaveCount(1);
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/user-settings");
+});
+
+test("a back press right after a tap, before or after the screen's history entry is written, pops that screen only", async ({
+  page,
+}) => {
+  await openHome(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Slowed as a phone is, so that the press often comes before the entry is written.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId("nuvi-info-bar").click();
+    await page.goBack().catch(() => {});
+    await expect(page.getByTestId("character-settings-screen")).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
+  }
+  // The entries below still match: the screen opens and back closes it again.
+  await page.getByTestId("nuvi-info-bar").click();
+  await expect(page.getByTestId("character-settings-screen")).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).not.toBe("/home");
+  await page.goBack();
+  await expect(page.getByTestId("character-settings-screen")).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
 });

@@ -94,7 +94,7 @@ test("login: field errors, an e-mail account that leaves only the root route, no
   // A new account has no character yet: the gate shows onboarding in the root route.
   await expect(page.getByTestId("onboarding-screen")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("login-screen")).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe("/");
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/");
   expect(page.url()).not.toContain("secret");
   const user = await signedInUser(page);
   expect(user.isAnonymous).toBe(false);
@@ -172,7 +172,7 @@ test("the reset leaves only the two preference keys and nothing under the user i
   await expect(page.getByText("Onboarding reset successfully")).toBeVisible({ timeout: 15_000 });
   // A fresh login screen is the only route left.
   await expect(page.getByTestId("login-screen")).toHaveCount(1);
-  expect(new URL(page.url()).pathname).toBe("/login");
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/login");
 
   const keys = await page.evaluate(() =>
     Object.keys(localStorage)

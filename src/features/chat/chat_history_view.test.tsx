@@ -254,6 +254,31 @@ describe("ChatHistoryView", () => {
     expect(measure).toHaveBeenCalledTimes(1);
   });
 
+  it("a tap beside its rows falls through to the avatar yet counts, measured at the press", () => {
+    const onTap = vi.fn();
+    renderHistory(history(0, 3), { onTap });
+    const area = screen.getByTestId("chat-history-view");
+    const measure = vi
+      .spyOn(area, "getBoundingClientRect")
+      .mockReturnValue(DOMRect.fromRect({ x: 0, y: 100, width: 400, height: 500 }));
+    for (const { x, y, counted } of [
+      { x: 200, y: 300, counted: 1 },
+      { x: 200, y: 50, counted: 1 },
+      { x: 200, y: 600, counted: 2 },
+    ]) {
+      fireEvent.pointerDown(document.body, { clientX: x, clientY: y });
+      fireEvent.click(document.body, { clientX: x, clientY: y });
+      expect(onTap).toHaveBeenCalledTimes(counted);
+    }
+    expect(measure).toHaveBeenCalledTimes(3);
+    // The box read at the press is the one the click goes by: the click reads none.
+    fireEvent.pointerDown(document.body, { clientX: 200, clientY: 300 });
+    measure.mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 }));
+    fireEvent.click(document.body, { clientX: 200, clientY: 300 });
+    expect(onTap).toHaveBeenCalledTimes(3);
+    expect(measure).toHaveBeenCalledTimes(4);
+  });
+
   it("takes no pointer events on its rows while the wheel scrolls it, until the scroll has settled", () => {
     renderHistory(history(0, 200));
     const area = screen.getByTestId("chat-history-view");

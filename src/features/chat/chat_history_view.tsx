@@ -126,24 +126,42 @@ export function ChatHistoryView({
   useEffect(() => {
     const document = area.current?.ownerDocument;
     if (!document) return;
+    // The area's box is read as the press is dispatched, just after its hit test laid the page
+    // out, where reading it costs no layout. Read at the click, after the press's and release's
+    // handlers have changed the page, it forced one inside the tap.
+    let pressedBox: DOMRect | null = null;
+    const onPress = () => {
+      const node = area.current;
+      pressedBox = node && onTapRef.current && !node.closest("[inert]") ? node.getBoundingClientRect() : null;
+    };
     const listener = (event: MouseEvent) => {
       const node = area.current;
+      const box = pressedBox;
+      pressedBox = null;
       if (!node || !onTapRef.current) return;
       // Under another screen (its route made inert) no tap is this area's: the measuring below would
       // force a layout of the page that tap just changed.
       if (node.closest("[inert]")) return;
-      const rect = node.getBoundingClientRect();
+      if (event.target instanceof Node && node.contains(event.target)) {
+        onTapRef.current();
+        return;
+      }
+      // A click without a press (the keyboard's) is measured here.
+      const rect = box ?? node.getBoundingClientRect();
       const inside =
-        (event.target instanceof Node && node.contains(event.target)) ||
-        (event.clientX >= rect.left &&
-          event.clientX <= rect.right &&
-          event.clientY >= rect.top &&
-          event.clientY <= rect.bottom &&
-          rect.width > 0);
+        event.clientX >= rect.left &&
+        event.clientX <= rect.right &&
+        event.clientY >= rect.top &&
+        event.clientY <= rect.bottom &&
+        rect.width > 0;
       if (inside) onTapRef.current();
     };
+    document.addEventListener("pointerdown", onPress, true);
     document.addEventListener("click", listener, true);
-    return () => document.removeEventListener("click", listener, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPress, true);
+      document.removeEventListener("click", listener, true);
+    };
   }, []);
 
   const count = display.length;

@@ -105,7 +105,9 @@ describe("HomeScreen", () => {
     // An inert entry leaves the menu as it was.
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     fireEvent.click(screen.getByTestId("home-invite"));
-    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    // The entry's own response comes first; the menu folds once that frame is painted.
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    await until(() => toggle.getAttribute("aria-expanded") === "false", "the menu folded");
     expect(await screen.findByText("Please link your account to use referrals")).toBeTruthy();
     expect(preloads).toBe(1);
   });

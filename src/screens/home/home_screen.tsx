@@ -261,8 +261,8 @@ export function HomeScreen({ skipUpgradeDialogs = false }: { skipUpgradeDialogs?
   const canOpenWardrobe = notifier.canOpenWardrobe;
   const actions = useMemo((): MenuStickerAction[] => {
     const tap = (run: () => unknown) => () => {
-      notifier.closeMenu();
-      void run();
+      const fold = notifier.runMenuEntry(run);
+      void afterNextPaint().then(fold);
     };
     return [
       {

@@ -108,6 +108,20 @@ describe("message mode and menu", () => {
     expect(notifier.homeLayerVisible).toBe(true);
   });
 
+  it("a menu entry opens its screen with the menu still open, and folds it when asked", async () => {
+    const { notifier, calls } = setup();
+    notifier.toggleMenu();
+    const fold = notifier.runMenuEntry(() => notifier.handleOpenStore());
+    expect(calls.pushed).toEqual(["/store"]);
+    expect(notifier.isMenuOpen).toBe(true);
+    fold();
+    expect(notifier.isMenuOpen).toBe(false);
+    // Outside an entry's action, the handlers fold it themselves.
+    notifier.toggleMenu();
+    await notifier.handleOpenStore();
+    expect(notifier.isMenuOpen).toBe(false);
+  });
+
   it("a report after unmounting only stores the value", () => {
     const { notifier, calls } = setup();
     notifier.unmount();

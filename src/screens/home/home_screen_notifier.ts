@@ -133,6 +133,7 @@ export class HomeScreenNotifier extends ChangeNotifier {
   resumeDecisionMade = false;
   private _resumeWait: ReturnType<typeof setTimeout> | undefined;
   private _resumeWaitOver = false;
+  private _menuFoldHeld = false;
   private _pendingResumeEvent: HomeEventView | null = null;
   isResumeDialogShowing = false;
   migrationsCompleted = false;
@@ -183,8 +184,23 @@ export class HomeScreenNotifier extends ChangeNotifier {
     this._changed();
   }
 
+  /**
+   * Runs a menu entry's action with the menu left open, and hands back what folds it: the screen
+   * the entry opens is drawn first, the menu folding under it after (folded in the same frame, the
+   * list and the toggle are restyled in that screen's first frame).
+   */
+  runMenuEntry(run: () => unknown): () => void {
+    this._menuFoldHeld = true;
+    try {
+      void run();
+    } finally {
+      this._menuFoldHeld = false;
+    }
+    return () => this.closeMenu();
+  }
+
   closeMenu(): void {
-    if (!this.isMenuOpen || !this._mounted) return;
+    if (this._menuFoldHeld || !this.isMenuOpen || !this._mounted) return;
     this.isMenuOpen = false;
     this._changed();
   }

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterNextPaint } from "../after_next_paint.ts";
 import { Navigator } from "./navigator.tsx";
 import { NavigatorKey } from "./navigator_key.ts";
 import type { NavigatorState } from "./navigator_state.ts";
@@ -37,6 +38,11 @@ const top = () => screen.getAllByTestId("page").at(-1)?.textContent;
 const path = () => `${window.location.pathname}${window.location.search}`;
 const historyIndex = () => (window.history.state as { index: number }).index;
 
+/** Entries are written once the frame after a change is painted. */
+async function written() {
+  await act(() => afterNextPaint());
+}
+
 async function browserBack() {
   const before = historyIndex();
   await act(async () => {
@@ -52,6 +58,10 @@ async function browserBack() {
 beforeEach(() => {
   window.history.replaceState(null, "", "/");
 });
+afterEach(() => vi.useRealTimers());
+
+const named = (name: string) =>
+  new PageRoute({ builder: () => <Page label={name} />, settings: { name: `/${name}` } });
 
 describe("browser history sync", () => {
   it("starts a deep link above the root, and back returns to the root", async () => {
@@ -87,6 +97,7 @@ describe("browser history sync", () => {
         }),
       );
     });
+    await written();
     expect(path()).toBe("/guarded");
     await browserBack();
     await browserBack();
@@ -97,9 +108,11 @@ describe("browser history sync", () => {
   it("pushes write entries (unnamed routes keep the URL) and app pops go back in order", async () => {
     const navigator = mountAt("/");
     act(() => void navigator.pushNamed("/login"));
+    await written();
     expect(path()).toBe("/login");
     const start = historyIndex();
     act(() => void navigator.push(new PageRoute({ builder: () => <Page label="unnamed" /> })));
+    await written();
     expect(path()).toBe("/login");
     expect(historyIndex()).toBe(start + 1);
 
@@ -125,9 +138,80 @@ describe("browser history sync", () => {
     });
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(["/", "/login"]);
     await waitFor(() => expect(top()).toBe("login"));
+    await written();
     await browserBack();
     expect(navigator.routes).toHaveLength(1);
     expect(path()).toBe("/");
+  });
+});
+
+describe("browser history sync, entries written after the frame", () => {
+  it("writes nothing inside the push, and nothing for a route pushed and popped before the frame", async () => {
+    const navigator = mountAt("/login");
+    const start = historyIndex();
+    act(() => void navigator.push(named("a")));
+    expect(path()).toBe("/login");
+    await written();
+    expect(path()).toBe("/a");
+    expect(historyIndex()).toBe(start + 1);
+    act(() => {
+      void navigator.push(named("b"));
+      navigator.pop();
+    });
+    await written();
+    expect(path()).toBe("/a");
+    expect(historyIndex()).toBe(start + 1);
+  });
+
+  // The browser's back comes while the write waits for its frame (held here: no frame comes, and
+  // the write's fallback timer is far behind the traversal): it pops the top route, however many wait.
+  it.each([
+    { pushed: ["a"], after: "/login" },
+    { pushed: ["a", "b"], after: "/a" },
+  ])("a back press before $pushed are written pops the top route only", async ({ pushed, after }) => {
+    const navigator = mountAt("/login");
+    await written();
+    const start = historyIndex();
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    act(() => {
+      for (const name of pushed) void navigator.push(named(name));
+    });
+    expect(historyIndex()).toBe(start);
+    await browserBack();
+    expect(navigator.currentRoute?.settings.name).toBe(after);
+    expect(path()).toBe(after);
+    expect(historyIndex()).toBe(start + pushed.length - 1);
+    // The write dropped stays dropped.
+    vi.useRealTimers();
+    await written();
+    expect(historyIndex()).toBe(start + pushed.length - 1);
+    // The entries below still match the stack.
+    await browserBack();
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(
+      ["/", "/login", ...pushed.map((n) => `/${n}`)].slice(0, pushed.length),
+    );
+  });
+
+  it("a back press made before the write whose traversal arrives after it pops one route", async () => {
+    const navigator = mountAt("/login");
+    await written();
+    act(() => {
+      void navigator.push(named("a"));
+      void navigator.push(named("b"));
+    });
+    await written();
+    // As the browser delivers a press made on /login's entry once the page is free again: one
+    // below that entry, under the two written since.
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      window.history.go(-3);
+      await popped;
+    });
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(["/", "/login", "/a"]);
+    expect(path()).toBe("/a");
+    await browserBack();
+    expect(navigator.currentRoute?.settings.name).toBe("/login");
+    expect(path()).toBe("/login");
   });
 });
 
@@ -139,6 +223,7 @@ describe("browser history sync with dialogs", () => {
     act(() => {
       result = showDialog({ barrierDismissible: false, builder: () => <div role="dialog">sure?</div> });
     });
+    await written();
     expect(path()).toBe("/login");
     await browserBack();
     await expect(result).resolves.toBeUndefined();

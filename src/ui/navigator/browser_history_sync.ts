@@ -1,3 +1,4 @@
+import { afterNextPaint } from "../after_next_paint.ts";
 import { locationRouteName } from "./initial_stack.ts";
 import type { NavigatorState } from "./navigator_state.ts";
 import type { Route } from "./route.ts";
@@ -22,6 +23,15 @@ const TRAVERSAL_TIMEOUT_MS = 1000;
  * entry is pushed again, so the URL stays and the next press does the same. Pops made by the app go
  * back with history.go and wait for the browser before writing further entries, because a
  * traversal is asynchronous and a pushState made meanwhile would be lost.
+ *
+ * A change of the stack is written once the frame showing it has been painted: a pushState costs
+ * milliseconds on a phone, which a tap's first frame would wait for. Until then the entries
+ * written are the browser's; a back press meanwhile lands below the last written one and is read
+ * against those, so it pops the current route (the new one) as a back press after the write
+ * would, and the pending write is dropped, the entries then being brought in line at once. A
+ * press made just before the write whose traversal reaches the page after it (the page was busy)
+ * lands one below the entry shown at the press, under the entries just written: it too pops one
+ * route, not one for each entry written meanwhile.
  */
 export class BrowserHistorySync {
   private readonly _sessionId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -31,6 +41,10 @@ export class BrowserHistorySync {
   private _handlingPop = false;
   private _started = false;
   private _historyWritten = false;
+  /** The write waiting for its frame; a popstate or a stop drops it. */
+  private _write: object | null = null;
+  /** The position before the last write that added entries, until the next change or popstate. */
+  private _beforeWrite = -1;
   private readonly _startUrl: string;
 
   constructor(
@@ -68,20 +82,43 @@ export class BrowserHistorySync {
     this._window.removeEventListener("popstate", this._onPopState);
     if (this._traversal) clearTimeout(this._traversal);
     this._traversal = null;
+    this._write = null;
+    this._beforeWrite = -1;
   }
 
   private readonly _onStackChanged = () => {
-    if (!this._handlingPop) this._reconcile();
+    this._beforeWrite = -1;
+    if (this._handlingPop || this._write) return;
+    const write = {};
+    this._write = write;
+    void afterNextPaint().then(() => {
+      if (this._write !== write) return;
+      this._write = null;
+      const position = this._entries.length;
+      this._reconcile();
+      if (this._entries.length > position) this._beforeWrite = position;
+    });
   };
 
   private readonly _onPopState = (event: PopStateEvent) => {
+    // Whatever the event, the entries are brought in line before it returns.
+    this._write = null;
     const state = this._readState(event.state);
     if (this._traversal) {
       this._endTraversal(state);
       return;
     }
     const position = this._entries.length;
-    if (state && state.index === position) return;
+    const beforeWrite = this._beforeWrite;
+    this._beforeWrite = -1;
+    if (state && position > beforeWrite && state.index === beforeWrite - 1) {
+      this._handleBack(1, state.index);
+      return;
+    }
+    if (state && state.index === position) {
+      this._reconcile();
+      return;
+    }
     if (state && state.index < position) {
       this._handleBack(position - state.index, state.index);
       return;

@@ -1,6 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterNextPaint } from "../after_next_paint.ts";
 import { Navigator } from "./navigator.tsx";
 import { useIsCurrentRoute, useNavigator, useRouteSettings } from "./navigator_context.ts";
 import { NavigatorKey } from "./navigator_key.ts";
@@ -53,14 +54,14 @@ const pageRoute = (label: string, opaque = true) =>
   new PageRoute({ builder: () => <Page label={label} />, settings: { name: `/${label}` }, opaque });
 
 describe("Navigator", () => {
-  it("keeps the page below a non-opaque route mounted and visible, and hides it under an opaque one", () => {
+  it("keeps the page below a non-opaque route mounted and visible, and hides it under an opaque one", async () => {
     vi.useFakeTimers();
     const navigator = renderNavigator();
     const home = screen.getByTestId("page-home");
     const mount = home.dataset.mount;
 
     act(() => void navigator.push(pageRoute("overlay", false)));
-    act(() => vi.runAllTimers());
+    await act(() => vi.runAllTimersAsync());
     expect(screen.getByTestId("page-home").dataset.mount).toBe(mount);
     expect(screen.getByTestId("page-home").closest("[inert]")).not.toBeNull();
     expect(screen.getByTestId("page-home").closest("[class*=covered]")).toBeNull();
@@ -136,6 +137,47 @@ describe("Navigator", () => {
     expect(popped).toBe(true);
     expect(invoked).toEqual([false, true]);
     expect(screen.queryByTestId("page-guarded")).toBeNull();
+  });
+
+  it("makes a covered route inert once the next frame is painted, stopping keys to it meanwhile", async () => {
+    const pressed = vi.fn();
+    const key = new NavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        routes={{
+          "/": () => (
+            <button type="button" onKeyDown={pressed}>
+              home button
+            </button>
+          ),
+        }}
+      />,
+    );
+    const navigator = key.currentState!;
+    const button = screen.getByText("home button");
+    button.focus();
+
+    act(() => void navigator.push(pageRoute("overlay", false)));
+    expect(button.closest("[inert]")).toBeNull();
+    expect(fireEvent.keyDown(button, { key: "Enter" })).toBe(false);
+    expect(pressed).not.toHaveBeenCalled();
+    await act(() => afterNextPaint());
+    expect(button.closest("[inert]")).not.toBeNull();
+
+    // Current again: at once, and keys reach it.
+    act(() => navigator.pop());
+    expect(button.closest("[inert]")).toBeNull();
+    fireEvent.keyDown(button, { key: "Enter" });
+    expect(pressed).toHaveBeenCalledTimes(1);
+
+    // Pushed and popped before the frame: never inert.
+    act(() => {
+      void navigator.push(pageRoute("brief", false));
+      navigator.pop();
+    });
+    await act(() => afterNextPaint());
+    expect(button.closest("[inert]")).toBeNull();
   });
 
   it("clears the key when it unmounts", () => {

@@ -1,12 +1,15 @@
 import {
   memo,
   type ReactNode,
+  type RefObject,
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
+import { afterNextPaint } from "../after_next_paint.ts";
 import { BrowserHistorySync } from "./browser_history_sync.ts";
 import { computeInitialStack, locationRouteName } from "./initial_stack.ts";
 import styles from "./navigator.module.css";
@@ -118,14 +121,43 @@ const RouteHost = memo(function RouteHost({
     [route, navigator, status, isCurrent],
   );
   const page = useMemo(() => route.buildPage(), [route]);
+  const host = useRef<HTMLDivElement>(null);
+  useInertUnlessCurrent(host, isCurrent);
   return (
     <RouteContext.Provider value={scope}>
-      <div className={covered ? `${styles.route} ${styles.covered}` : styles.route} inert={!isCurrent}>
+      <div ref={host} className={covered ? `${styles.route} ${styles.covered}` : styles.route}>
         {page}
       </div>
     </RouteContext.Provider>
   );
 });
+
+/**
+ * A route that is not the current one turns inert once the next frame is painted: made inert in
+ * the commit that covers it, its whole page is restyled in the new route's first frame. Until then the new route's host, drawn over it, takes the pointer, and the keys
+ * that reach it through a focus left in it are stopped (a stopped keydown activates nothing);
+ * once inert, the browser moves that focus out, as it did when the host turned inert at once.
+ */
+function useInertUnlessCurrent(host: RefObject<HTMLDivElement | null>, isCurrent: boolean): void {
+  useLayoutEffect(() => {
+    const node = host.current!;
+    if (isCurrent) {
+      node.removeAttribute("inert");
+      return;
+    }
+    const stop = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    node.addEventListener("keydown", stop, true);
+    let live = true;
+    void afterNextPaint().then(() => live && node.setAttribute("inert", ""));
+    return () => {
+      live = false;
+      node.removeEventListener("keydown", stop, true);
+    };
+  }, [host, isCurrent]);
+}
 
 function createNavigatorState(props: NavigatorProps): NavigatorState {
   const factory = {
