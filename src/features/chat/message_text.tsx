@@ -108,7 +108,9 @@ export function buildStyledMessageSpan(
     <span {...own}>
       {segments.map((segment, index) => {
         const key = `${index}:${segment.kind}`;
-        if (segment.kind === "plain") return <span key={key}>{segment.text}</span>;
+        // A plain run is bare text: an element for each would be one more to style and lay out in
+        // every row a list mounts.
+        if (segment.kind === "plain") return segment.text;
         const className =
           segment.kind === "action"
             ? actionClass
