@@ -51,6 +51,39 @@ test("the memories screen pages and deletes a memory", async ({ page }) => {
   await expect(page.getByText("Memory 0", { exact: true })).toBeVisible();
 });
 
+test("the memories screen's first frame fills its list with cards, even the shortest", async ({ page }) => {
+  await openHome(page);
+  await loadMemoryStore(page);
+  await page.evaluate(() =>
+    (window as unknown as { seedMemories(id: string, n: number): Promise<void> }).seedMemories(
+      "seed_character",
+      45,
+    ),
+  );
+  await page.goto("/");
+  await page.getByTestId("nuvi-info-bar").click();
+  // Laid out as the frame that first shows a card paints it (the rows drawn later are not there yet).
+  const firstFrame = page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="memory-card"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const list = document.querySelector('[data-testid="memories-list"]')!.getBoundingClientRect();
+            const cards = [...document.querySelectorAll('[data-testid="memory-card"]')];
+            done(list.bottom - Math.max(...cards.map((card) => card.getBoundingClientRect().bottom)));
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await page.getByTestId("row-memories").click();
+  // One-line cards, the shortest: still no blank strip under the last one.
+  expect(await firstFrame).toBeLessThanOrEqual(0);
+  await expect(page.getByTestId("memory-card").first()).toContainText("Memory 44");
+});
+
 test("a double click on Report files one report", async ({ page }) => {
   await openHome(page);
   const reports: string[] = [];
