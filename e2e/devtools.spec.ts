@@ -1,6 +1,7 @@
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { seedCompletedOnboarding, settledFeatureGrid } from "./support/home.ts";
+import { firstFrameBlankStripOnLoad, seedMemories } from "./support/memory_cards.ts";
 
 /** A guest with a finished onboarding, one character and `entries` stored chat entries. */
 const seed = (page: Page, entries: number) =>
@@ -91,6 +92,20 @@ test("the panel is for administrators only; an administrator adds samples, searc
 }) => {
   // The served template turns the memory system on, which the samples need.
   await adminFlow(page);
+});
+
+test("the panel's first frame fills its list with cards, even the shortest", async ({ page }) => {
+  const uid = await seed(page, 0);
+  await seedMemories(page, "mia", 30);
+  const granted = await page.request.post("/api/test-control/auth/claims", {
+    data: { user: uid, claims: { isAdmin: true } },
+  });
+  expect(granted.ok()).toBe(true);
+  // Opened at its address, the panel checks a renewed token, which carries the claim.
+  const blank = await firstFrameBlankStripOnLoad(page, "debug-memory-card", "debug-memory-list");
+  await page.goto("/debug");
+  expect(await blank()).toBeLessThanOrEqual(0);
+  await expect(page.getByTestId("debug-memory-count")).toHaveText("30 memories");
 });
 
 /** Opens the character settings from the home info bar once the administrator check has answered. */

@@ -1,39 +1,14 @@
-import { pageBundleLoader } from "./page_bundle.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
+import { firstFrameBlankStrip, seedMemories } from "./support/memory_cards.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
 
-// The app's own memory store, run on the page, writes into the browser's IndexedDB that the
-// memories screen reads.
-const loadMemoryStore = pageBundleLoader(
-  `import { initializeApp } from "./src/platform/firebase/app.ts";
-   import { DatabaseService } from "./src/data/database_service.ts";
-   import { Memory } from "./src/data/memory.ts";
-   initializeApp({
-     apiKey: "local-dev-api-key", appId: "e2e", messagingSenderId: "0", projectId: "nuvi-local",
-     storageBucket: "nuvi-local.local", serverUrl: location.origin,
-   });
-   window.seedMemories = async (instanceId, count) => {
-     for (let i = 0; i < count; i++) {
-       const memory = new Memory({ content: "Memory " + i, timestamp: new Date(2025, 0, 5, 15, i), importanceScore: 5 });
-       await DatabaseService.instance.storeMemory(memory, instanceId);
-     }
-   };`,
-  "settings_memory_store.ts",
-);
-
 test("the memories screen pages and deletes a memory", async ({ page }) => {
   await openHome(page);
-  await loadMemoryStore(page);
-  await page.evaluate(() =>
-    (window as unknown as { seedMemories(id: string, n: number): Promise<void> }).seedMemories(
-      "seed_character",
-      45,
-    ),
-  );
+  await seedMemories(page, "seed_character", 45);
   await page.goto("/memories");
   const cards = page.getByTestId("memory-card");
   await expect(cards.first()).toContainText("Memory 44");
@@ -49,6 +24,18 @@ test("the memories screen pages and deletes a memory", async ({ page }) => {
   await page.getByTestId("memories-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
   await page.getByTestId("memories-list").evaluate((list) => list.scrollTo(0, list.scrollHeight));
   await expect(page.getByText("Memory 0", { exact: true })).toBeVisible();
+});
+
+test("the memories screen's first frame fills its list with cards, even the shortest", async ({ page }) => {
+  await openHome(page);
+  await seedMemories(page, "seed_character", 45);
+  await page.goto("/");
+  await page.getByTestId("nuvi-info-bar").click();
+  const blank = firstFrameBlankStrip(page, "memory-card", "memories-list");
+  await page.getByTestId("row-memories").click();
+  // One-line cards, the shortest: still no blank strip under the last one.
+  expect(await blank).toBeLessThanOrEqual(0);
+  await expect(page.getByTestId("memory-card").first()).toContainText("Memory 44");
 });
 
 test("a double click on Report files one report", async ({ page }) => {

@@ -56,7 +56,7 @@ function readTime(d: Details) {
 function Badges({ d, timeSim }: { d: Details; timeSim: number | null }) {
   const t = useAppLocalizations();
   return (
-    <div className={styles.row} data-testid="debug-score-badges">
+    <div className={`${styles.row} ${styles.line}`} data-testid="debug-score-badges">
       <SmallBadge label={t.debugPanelBadgeMain} value={toDouble(d.mainSim)} />
       <SmallBadge label={t.debugPanelBadgeHashtag} value={toDouble(d.hashtagSim)} />
       {timeSim !== null && <SmallBadge label={t.debugPanelBadgeTime} value={timeSim} />}
@@ -80,17 +80,17 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
     m.recurrencePattern != null ||
     m.timeDecayFactor !== 1.0;
   return (
-    <article className={styles.card} data-testid="debug-memory-card">
-      <div className={`${styles.row} ${styles.spread}`}>
-        <span className={`${styles.badge} ${bandClass(importanceBand(m.importanceScore))}`}>
-          {t.debugPanelScore(String(m.importanceScore))}
-        </span>
-        <bdi className={styles.muted}>{formatTimestamp(m.timestamp, undefined, t)}</bdi>
-      </div>
+    // The score and the time share the first line, the category and the id the last; every part
+    // between takes a line of its own (see `.lines`).
+    <article className={`${styles.card} ${styles.lines}`} data-testid="debug-memory-card">
+      <span className={`${styles.badge} ${bandClass(importanceBand(m.importanceScore))}`}>
+        {t.debugPanelScore(String(m.importanceScore))}
+      </span>
+      <bdi className={styles.muted}>{formatTimestamp(m.timestamp, undefined, t)}</bdi>
       {details && <Badges d={details} timeSim={time?.timeSim ?? null} />}
-      <div>{humanized ?? m.content}</div>
+      <div className={styles.line}>{humanized ?? m.content}</div>
       {m.hashtags.length > 0 && (
-        <div className={styles.row}>
+        <div className={`${styles.row} ${styles.line}`}>
           {m.hashtags.map((tag, i) => {
             const score = toDouble(scores.find((s) => s?.tag === tag)?.score);
             return (
@@ -104,7 +104,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
         </div>
       )}
       {details && (
-        <div className={styles.box}>
+        <div className={`${styles.box} ${styles.line}`}>
           <div>{t.debugPanelTotal}</div>
           <strong>{toDouble(details.total).toFixed(4)}</strong>
           {time && (
@@ -121,7 +121,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
         </div>
       )}
       {segments && (
-        <details>
+        <details className={styles.line}>
           <summary>{t.debugPanelPerSegment}</summary>
           {segments.map((s, i) => {
             const st = readTime(s);
@@ -142,7 +142,7 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
         </details>
       )}
       {temporal && (
-        <div className={styles.box}>
+        <div className={`${styles.box} ${styles.line}`}>
           <strong>{t.debugPanelTemporalData}</strong>
           {m.remindAt && <div>{t.debugPanelRemind(formatDateTime(m.remindAt, undefined, t))}</div>}
           {m.eventStartTime && <div>{t.debugPanelStart(formatDateTime(m.eventStartTime, undefined, t))}</div>}
@@ -169,10 +169,8 @@ export function MemoryCard({ memory: m, details }: { memory: Memory; details: De
           {m.updatedAt && <div>{t.debugPanelUpdated(formatDateTime(m.updatedAt, undefined, t))}</div>}
         </div>
       )}
-      <div className={`${styles.row} ${styles.spread} ${styles.muted}`}>
-        <span>{t.debugPanelCategory(m.category)}</span>
-        <span>{t.debugPanelId(String(m.id))}</span>
-      </div>
+      <span className={styles.muted}>{t.debugPanelCategory(m.category)}</span>
+      <span className={styles.muted}>{t.debugPanelId(String(m.id))}</span>
     </article>
   );
 }

@@ -54,6 +54,9 @@ export function PagedList<T>({
       className={styles.list}
       itemCount={items.length + progressRow}
       estimatedItemExtent={140}
+      // The panel opens on the list's first frame: it holds the rows in view and one more, which the
+      // estimate needs to fill the viewport when the rows are short.
+      initialOverscan={1}
       itemKey={(i) => (i < items.length ? itemKey(items[i]!, i) : "loading-more")}
       itemBuilder={(i) =>
         i < items.length ? (

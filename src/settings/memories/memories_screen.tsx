@@ -188,29 +188,31 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
         itemCount={shown.length}
         itemKey={(index) => shown[index]!.id}
         estimatedItemExtent={88}
+        // The rows in view alone in the first frame, which the tap that opens the screen waits for.
+        initialOverscan={0}
         padding={{ top: 12, bottom: 12, start: 16, end: 16 }}
+        // The space below each card is its row's own, not a wrapper's: one element fewer per row.
+        itemClassName={styles.row}
         nearEndThreshold={MEMORY_PAGING_THRESHOLD_PX}
         onNearEnd={() => setView((current) => nextPage(current))}
         itemBuilder={(index) => {
           const memory = shown[index]!;
           const busy = deleting.has(memory.id);
           return (
-            <div className={styles.row}>
-              <article className={styles.card} data-testid="memory-card">
-                <div className={styles.text}>
-                  <p className={styles.content}>
-                    {memory.content.trim() || texts.aiMemoriesNoContentPlaceholder}
-                  </p>
-                  <p className={styles.time}>{formatMemoryTimestamp(texts.localeName, memory.timestamp)}</p>
-                </div>
-                <IconButton
-                  tooltip={texts.aiMemoriesDeleteTooltip}
-                  onPressed={busy ? null : () => void confirmDelete(memory)}
-                  icon={busy ? <CircularProgressIndicator size={20} /> : <Icon name="delete_outline" />}
-                  data-testid="memory-delete"
-                />
-              </article>
-            </div>
+            <article className={styles.card} data-testid="memory-card">
+              <div className={styles.text}>
+                <p className={styles.content}>
+                  {memory.content.trim() || texts.aiMemoriesNoContentPlaceholder}
+                </p>
+                <p className={styles.time}>{formatMemoryTimestamp(texts.localeName, memory.timestamp)}</p>
+              </div>
+              <IconButton
+                tooltip={texts.aiMemoriesDeleteTooltip}
+                onPressed={busy ? null : () => void confirmDelete(memory)}
+                icon={busy ? <CircularProgressIndicator size={20} /> : <Icon name="delete_outline" />}
+                data-testid="memory-delete"
+              />
+            </article>
           );
         }}
       />

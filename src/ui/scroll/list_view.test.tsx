@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListView } from "./list_view.tsx";
@@ -229,6 +229,17 @@ describe("ListView", () => {
     expect(later).toContain("r5000:0");
     // While scrolling: the rows in view, four behind and 64 ahead.
     expect(later.length).toBeLessThan(100);
+  });
+
+  it("with an initial overscan, the first frame holds the rows in view alone and the overscan follows it", async () => {
+    renderRows(rows(range("r", 0, 100)), { itemExtent: 50 });
+    // Eight rows fill the 400 px viewport; four more are drawn below it.
+    expect(mountedTexts()).toEqual(range("r", 0, 12).map((id) => `${id}:0`));
+    cleanup();
+
+    renderRows(rows(range("r", 0, 100)), { itemExtent: 50, initialOverscan: 0 });
+    expect(mountedTexts()).toEqual(range("r", 0, 8).map((id) => `${id}:0`));
+    await waitFor(() => expect(mountedTexts()).toEqual(range("r", 0, 12).map((id) => `${id}:0`)));
   });
 
   it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {

@@ -18,6 +18,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { afterNextPaint } from "../after_next_paint.ts";
 import styles from "./list_view.module.css";
 import { ScrollController, ScrollPosition } from "./scroll_controller.ts";
 
@@ -86,6 +87,10 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
  * The one exception is a reversed list resting on its newest row: it stays there, so a new entry
  * at index 0 comes into view. This needs keys that follow the rows (`itemKey`), not indices.
  *
+ * With `initialOverscan`, the first frame mounts that many rows beyond the viewport (0: the rows in
+ * view alone) and the usual overscan follows once that frame is painted, for a screen whose first
+ * frame is what it costs to open.
+ *
  * `onNearEnd` fires on a scroll that brings the far end (the top of a reversed list) within
  * `nearEndThreshold` px, for loading older entries; `onNearStart` likewise for the leading edge
  * (the bottom of a reversed list), for loading newer ones.
@@ -96,6 +101,7 @@ export function ListView({
   itemKey,
   itemExtent,
   estimatedItemExtent = 56,
+  initialOverscan,
   reverse = false,
   controller: given,
   padding,
@@ -114,6 +120,7 @@ export function ListView({
   itemKey?: (index: number) => ListItemKey;
   itemExtent?: number;
   estimatedItemExtent?: number;
+  initialOverscan?: number;
   reverse?: boolean;
   controller?: ScrollController;
   /** `start` and `end` are the sides the reading direction begins and ends at; left and right are fixed. */
@@ -136,6 +143,15 @@ export function ListView({
   const position = useRef<ScrollPosition | null>(null);
   const previous = useRef<ListVirtualizer | null>(null);
   const held = useRef({ count: -1, height: 0 });
+  const [overscan, setOverscan] = useState(initialOverscan ?? OVERSCAN);
+  useEffect(() => {
+    if (overscan === OVERSCAN) return;
+    let live = true;
+    void afterNextPaint().then(() => live && setOverscan(OVERSCAN));
+    return () => {
+      live = false;
+    };
+  }, [overscan]);
 
   // Scrolls reach the list through a listener of its own, not React's: the synthetic dispatch costs
   // more than the handling at every scroll step. Added before the virtualiser's, so it runs first.
@@ -156,7 +172,7 @@ export function ListView({
     getScrollElement: () => element.current,
     estimateSize: () => itemExtent ?? estimatedItemExtent,
     getItemKey: itemKey,
-    overscan: OVERSCAN,
+    overscan,
     // The padding sits inside the scrolled content, as on the phone.
     paddingStart: (reverse ? padding?.bottom : padding?.top) ?? 0,
     paddingEnd: (reverse ? padding?.top : padding?.bottom) ?? 0,

@@ -1,0 +1,71 @@
+import { pageBundleLoader } from "../page_bundle.ts";
+import type { Page } from "./fixture.ts";
+
+// The app's own memory store, run on the page, writes into the browser's IndexedDB that the
+// memories screen and the debug panel read.
+export const loadMemoryStore = pageBundleLoader(
+  `import { initializeApp } from "./src/platform/firebase/app.ts";
+   import { DatabaseService } from "./src/data/database_service.ts";
+   import { Memory } from "./src/data/memory.ts";
+   initializeApp({
+     apiKey: "local-dev-api-key", appId: "e2e", messagingSenderId: "0", projectId: "nuvi-local",
+     storageBucket: "nuvi-local.local", serverUrl: location.origin,
+   });
+   window.seedMemories = async (instanceId, count) => {
+     for (let i = 0; i < count; i++) {
+       const memory = new Memory({ content: "Memory " + i, timestamp: new Date(2025, 0, 5, 15, i), importanceScore: 5 });
+       await DatabaseService.instance.storeMemory(memory, instanceId);
+     }
+   };`,
+  "settings_memory_store.ts",
+);
+
+/** Stores `count` one-line memories ("Memory 0" …, a minute apart) for the character. */
+export async function seedMemories(page: Page, instanceId: string, count: number): Promise<void> {
+  await loadMemoryStore(page);
+  await page.evaluate(
+    ([id, n]) =>
+      (window as unknown as { seedMemories(id: string, n: number): Promise<void> }).seedMemories(id, n),
+    [instanceId, count] as const,
+  );
+}
+
+/**
+ * In the page: resolves, as the frame that first shows a `card` is laid out (rows drawn after it
+ * are not there yet), to the height of the blank strip between the lowest card and the bottom of
+ * `list` (0 or less: none). Needs the page's own animation frames (no installed page clock).
+ */
+function watchFirstFrame([cardId, listId]: readonly [string, string]): Promise<number> {
+  return new Promise<number>((done) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(`[data-testid="${cardId}"]`)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const bottom = document.querySelector(`[data-testid="${listId}"]`)!.getBoundingClientRect().bottom;
+        const cards = [...document.querySelectorAll(`[data-testid="${cardId}"]`)];
+        done(bottom - Math.max(...cards.map((c) => c.getBoundingClientRect().bottom)));
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** `watchFirstFrame` from now on, in the page as it is. */
+export function firstFrameBlankStrip(page: Page, card: string, list: string): Promise<number> {
+  return page.evaluate(watchFirstFrame, [card, list] as const);
+}
+
+/** `watchFirstFrame` in the next document the page loads; read it with the returned function. */
+export async function firstFrameBlankStripOnLoad(
+  page: Page,
+  card: string,
+  list: string,
+): Promise<() => Promise<number>> {
+  await page.addInitScript(
+    `window.firstFrameBlankStrip = (${watchFirstFrame.toString()})(${JSON.stringify([card, list])});`,
+  );
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { firstFrameBlankStrip: Promise<number> }).firstFrameBlankStrip,
+    );
+}
