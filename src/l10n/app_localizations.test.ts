@@ -64,8 +64,15 @@ function membersOf(table: AppLocalizations): Map<string, unknown> {
   for (const key of Object.keys(table)) {
     if (key !== "localeName") members.set(key, record[key]);
   }
-  for (const key of Object.getOwnPropertyNames(Object.getPrototypeOf(table))) {
-    if (key !== "constructor") members.set(key, record[key]);
+  // The later part sits further down the prototype chain: its fields on one link, its methods on the next.
+  for (
+    let link = Object.getPrototypeOf(table);
+    link !== Object.prototype;
+    link = Object.getPrototypeOf(link)
+  ) {
+    for (const key of Object.getOwnPropertyNames(link)) {
+      if (key !== "constructor" && key !== "localeName" && !members.has(key)) members.set(key, record[key]);
+    }
   }
   return members;
 }

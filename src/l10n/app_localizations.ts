@@ -117,19 +117,20 @@ function loadFirstPart(code: string): Promise<TableClass> {
 }
 
 /**
- * Puts the later texts on the first part's prototype, so that every table object of the language,
- * those made before included, reads them. Methods run with the table as `this`.
+ * Puts the later texts behind the first part's prototype, so that every table object of the
+ * language, those made before included, reads them; methods run with the table as `this`. One link
+ * in the chain: copying some thousand members onto the prototype one by one took tens of ms.
  */
 function installLaterPart(table: TableClass, later: LaterClass): void {
-  const target = table.prototype as object;
-  const texts = new later() as unknown as Record<string, unknown>;
-  for (const key of Object.keys(texts)) {
-    if (key !== "localeName") Object.defineProperty(target, key, { value: texts[key], configurable: true });
+  let last = table.prototype as object;
+  for (
+    let next = Object.getPrototypeOf(last);
+    next !== Object.prototype;
+    next = Object.getPrototypeOf(last)
+  ) {
+    last = next;
   }
-  for (const key of Object.getOwnPropertyNames(later.prototype)) {
-    if (key !== "constructor")
-      Object.defineProperty(target, key, Object.getOwnPropertyDescriptor(later.prototype, key)!);
-  }
+  Object.setPrototypeOf(last, new later());
 }
 
 /**
