@@ -1,13 +1,30 @@
-import { remoteConfigBundleFuture } from "../../cloud/remote_config_notifier.ts";
+import { heldAdminClaim } from "../../cloud/admin_claims.ts";
+import type { MinimaxProviderConfig } from "../../cloud/minimax_provider_config.ts";
+import {
+  type RemoteConfigBundle,
+  remoteConfigBundleFuture,
+  remoteConfigBundleOrNull,
+} from "../../cloud/remote_config_notifier.ts";
 import { chatHistoryProvider } from "../../data/chat_history_notifier.ts";
 import { DatabaseService } from "../../data/database_service.ts";
+import { registerTestReset } from "../../foundation/reset_registry.ts";
 import { nuviInstanceProvider } from "../../instances/nuvi_instance.ts";
 import { memorySystemProvider } from "../../memory/memory_system.ts";
 import { globalProviderContainer } from "../../ui/state/global_provider_container.ts";
 import { listenProvider, type ProviderContainer } from "../../ui/state/index.ts";
 import { MinimaxTTSService } from "../../voice/minimax_tts_service.ts";
 import { isCurrentUserAdmin } from "../admin_check.ts";
-import type { CharacterSettingsServices } from "./character_settings_notifier.ts";
+import type { CharacterSettingsServices, TagProfile } from "./character_settings_notifier.ts";
+
+/** The last catalogue the voice row was given: the screen's next opening shows it at once. */
+let lastVoiceCatalog: MinimaxProviderConfig | null = null;
+registerTestReset("characterSettingsVoiceCatalog", () => {
+  lastVoiceCatalog = null;
+});
+
+const enabledProfiles = (bundle: RemoteConfigBundle) => [
+  ...bundle.remoteConfigService.getPersonalityProfiles({ includeDisabled: false }).values(),
+];
 
 /** The screen's services in the running app: the active character, its chat log and memories. */
 export function appCharacterSettingsServices(
@@ -40,10 +57,20 @@ export function appCharacterSettingsServices(
     },
     deleteMemory: (id) => DatabaseService.instance.deleteMemory(id),
     isCurrentUserAdmin: () => isCurrentUserAdmin("NuviSettingsScreen:"),
-    personalityProfiles: async () => {
-      const bundle = await remoteConfigBundleFuture();
-      return [...bundle.remoteConfigService.getPersonalityProfiles({ includeDisabled: false }).values()];
+    personalityProfiles: async () => enabledProfiles(await remoteConfigBundleFuture()),
+    voiceCatalog: async () => {
+      lastVoiceCatalog = await MinimaxTTSService.instance.getVoiceCatalog();
+      return lastVoiceCatalog;
     },
-    voiceCatalog: () => MinimaxTTSService.instance.getVoiceCatalog(),
+    heldOpeningAnswers: () => {
+      const bundle = remoteConfigBundleOrNull();
+      let profiles: TagProfile[] | null = null;
+      try {
+        profiles = bundle ? enabledProfiles(bundle) : null;
+      } catch {
+        // The load raises it again and shows it.
+      }
+      return { isAdmin: heldAdminClaim(), profiles, voiceCatalog: lastVoiceCatalog };
+    },
   };
 }
