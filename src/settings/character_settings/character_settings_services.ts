@@ -31,6 +31,9 @@ export function appCharacterSettingsServices(
   container: ProviderContainer = globalProviderContainer(),
 ): CharacterSettingsServices {
   const instances = () => nuviInstanceProvider.notifier(container);
+  // The profiles read for the held answers, for the load that follows them in the same opening:
+  // each read parses the configuration's JSON again.
+  let heldProfiles: { bundle: RemoteConfigBundle; profiles: TagProfile[] } | null = null;
   return {
     saveInstance: (model) => instances().updateActiveInstanceModel(model),
     activeInstance: () => instances().activeInstance?.model ?? null,
@@ -57,7 +60,12 @@ export function appCharacterSettingsServices(
     },
     deleteMemory: (id) => DatabaseService.instance.deleteMemory(id),
     isCurrentUserAdmin: () => isCurrentUserAdmin("NuviSettingsScreen:"),
-    personalityProfiles: async () => enabledProfiles(await remoteConfigBundleFuture()),
+    personalityProfiles: async () => {
+      const bundle = await remoteConfigBundleFuture();
+      const held = heldProfiles;
+      heldProfiles = null;
+      return held?.bundle === bundle ? held.profiles : enabledProfiles(bundle);
+    },
     voiceCatalog: async () => {
       lastVoiceCatalog = await MinimaxTTSService.instance.getVoiceCatalog();
       return lastVoiceCatalog;
@@ -67,6 +75,7 @@ export function appCharacterSettingsServices(
       let profiles: TagProfile[] | null = null;
       try {
         profiles = bundle ? enabledProfiles(bundle) : null;
+        heldProfiles = bundle && profiles ? { bundle, profiles } : null;
       } catch {
         // The load raises it again and shows it.
       }
