@@ -300,15 +300,19 @@ describe("sampled texts", () => {
     ["zh", "nuviSettings", ["Mika"], "Mika 設定"],
     ["ja", "nuviSettings", ["Mika"], "Mika 設定"],
     ["en", "defaultVoice", ["Aria"], "Default (Aria)"],
-    ["ar", "defaultVoice", ["Aria"], "Default (Aria)"],
-    ["id", "defaultVoice", ["Aria"], "Default (Aria)"],
+    ["ar", "defaultVoice", ["Aria"], "الافتراضي (Aria)"],
+    ["es", "defaultVoice", ["Aria"], "Predeterminada (Aria)"],
+    ["fr", "defaultVoice", ["Aria"], "Par défaut (Aria)"],
+    ["pt", "defaultVoice", ["Aria"], "Padrão (Aria)"],
+    ["id", "defaultVoice", ["Aria"], "Bawaan (Aria)"],
     ["en", "failedToSaveVoice", ["offline"], "Failed to save voice selection: offline"],
     ["pt", "failedToSaveVoice", ["offline"], "Failed to save voice selection: offline"],
     ["ja", "failedToSaveVoice", ["offline"], "ボイスの選択を保存できませんでした：offline"],
     ["en", "deleteStoryPackConfirm", ["Beach"], 'Delete "Beach"?'],
     ["fr", "deleteStoryPackConfirm", ["Beach"], 'Supprimer "Beach" ?'],
     ["zh", "deleteStoryPackConfirm", ["Beach"], "要刪除「Beach」嗎？"],
-    ["ar", "voiceSelection", [], "Voice selection"],
+    ["ar", "voiceSelection", [], "اختيار الصوت"],
+    ["fr", "newBadge", [], "Nouveau"],
     ["ja", "voiceSelection", [], "ボイス選択"],
     ["es", "resetNuvi", [], "Reiniciar Nuvi"],
     ["fr", "resetNuvi", [], "Redémarrer Nuvi"],
@@ -536,6 +540,23 @@ describe("rules that hold across the tables", () => {
     for (const key of ["searchPluginsHint", "loadingInstalledPlugins", "loadingYourPlugins"] as const) {
       expect(t[key].endsWith("..."), key).toBe(true);
     }
+  });
+
+  it.each(OTHER_LANGUAGES)("%s translates every text of the character settings' voice row", (language) => {
+    const own = tables[language];
+    const english = tables.en;
+    for (const key of [
+      "voiceSelection",
+      "newBadge",
+      "loadingVoiceCatalog",
+      "voiceCatalogUnavailable",
+      "noVoicesConfigured",
+      "voiceNotFound",
+    ] as const) {
+      expect(own[key], `${language}.${key}`).not.toBe(english[key]);
+    }
+    expect(own.defaultVoice("Aria")).toContain("Aria");
+    expect(own.defaultVoice("Aria")).not.toBe(english.defaultVoice("Aria"));
   });
 
   it.each(OTHER_LANGUAGES)(

@@ -365,15 +365,15 @@ export class AppLocalizationsArLater implements LaterTexts {
   readonly personalityTags = "وسوم الشخصية";
   readonly selectPersonalityTags = "اختر وسوم الشخصية";
   readonly personalityTagsDescription = "اختر سمات الشخصية (اختيار متعدد):";
-  readonly voiceSelection = "Voice selection";
-  readonly newBadge = "New";
-  readonly loadingVoiceCatalog = "Loading voice catalog…";
-  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
-  readonly noVoicesConfigured = "No voices configured";
-  readonly voiceNotFound = "Voice not found";
+  readonly voiceSelection = "اختيار الصوت";
+  readonly newBadge = "جديد";
+  readonly loadingVoiceCatalog = "جارٍ تحميل قائمة الأصوات…";
+  readonly voiceCatalogUnavailable = "قائمة الأصوات غير متاحة";
+  readonly noVoicesConfigured = "لم يتم إعداد أي أصوات";
+  readonly voiceNotFound = "لم يتم العثور على الصوت";
 
   defaultVoice(voiceName: string): string {
-    return `Default (${voiceName})`;
+    return `الافتراضي (${voiceName})`;
   }
 
   readonly voiceSelectionSaved = "Voice selection saved";

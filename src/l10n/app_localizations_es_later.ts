@@ -380,15 +380,15 @@ export class AppLocalizationsEsLater implements LaterTexts {
   readonly personalityTags = "Etiquetas de personalidad";
   readonly selectPersonalityTags = "Seleccionar etiquetas de personalidad";
   readonly personalityTagsDescription = "Elige rasgos de personalidad (selección múltiple):";
-  readonly voiceSelection = "Voice selection";
-  readonly newBadge = "New";
-  readonly loadingVoiceCatalog = "Loading voice catalog…";
-  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
-  readonly noVoicesConfigured = "No voices configured";
-  readonly voiceNotFound = "Voice not found";
+  readonly voiceSelection = "Selección de voz";
+  readonly newBadge = "Nuevo";
+  readonly loadingVoiceCatalog = "Cargando catálogo de voces…";
+  readonly voiceCatalogUnavailable = "Catálogo de voces no disponible";
+  readonly noVoicesConfigured = "No hay voces configuradas";
+  readonly voiceNotFound = "Voz no encontrada";
 
   defaultVoice(voiceName: string): string {
-    return `Default (${voiceName})`;
+    return `Predeterminada (${voiceName})`;
   }
 
   readonly voiceSelectionSaved = "Voice selection saved";

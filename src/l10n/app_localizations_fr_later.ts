@@ -378,15 +378,15 @@ export class AppLocalizationsFrLater implements LaterTexts {
   readonly personalityTags = "Traits de personnalité";
   readonly selectPersonalityTags = "Choisir les traits de personnalité";
   readonly personalityTagsDescription = "Choisissez des traits de personnalité (choix multiple) :";
-  readonly voiceSelection = "Voice selection";
-  readonly newBadge = "New";
-  readonly loadingVoiceCatalog = "Loading voice catalog…";
-  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
-  readonly noVoicesConfigured = "No voices configured";
-  readonly voiceNotFound = "Voice not found";
+  readonly voiceSelection = "Choix de la voix";
+  readonly newBadge = "Nouveau";
+  readonly loadingVoiceCatalog = "Chargement du catalogue de voix…";
+  readonly voiceCatalogUnavailable = "Catalogue de voix indisponible";
+  readonly noVoicesConfigured = "Aucune voix configurée";
+  readonly voiceNotFound = "Voix introuvable";
 
   defaultVoice(voiceName: string): string {
-    return `Default (${voiceName})`;
+    return `Par défaut (${voiceName})`;
   }
 
   readonly voiceSelectionSaved = "Voice selection saved";

@@ -377,15 +377,15 @@ export class AppLocalizationsIdLater implements LaterTexts {
   readonly personalityTags = "Tag Kepribadian";
   readonly selectPersonalityTags = "Pilih Tag Kepribadian";
   readonly personalityTagsDescription = "Pilih sifat kepribadian (bisa lebih dari satu):";
-  readonly voiceSelection = "Voice selection";
-  readonly newBadge = "New";
-  readonly loadingVoiceCatalog = "Loading voice catalog…";
-  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
-  readonly noVoicesConfigured = "No voices configured";
-  readonly voiceNotFound = "Voice not found";
+  readonly voiceSelection = "Pilihan suara";
+  readonly newBadge = "Baru";
+  readonly loadingVoiceCatalog = "Memuat katalog suara…";
+  readonly voiceCatalogUnavailable = "Katalog suara tidak tersedia";
+  readonly noVoicesConfigured = "Belum ada suara yang diatur";
+  readonly voiceNotFound = "Suara tidak ditemukan";
 
   defaultVoice(voiceName: string): string {
-    return `Default (${voiceName})`;
+    return `Bawaan (${voiceName})`;
   }
 
   readonly voiceSelectionSaved = "Voice selection saved";

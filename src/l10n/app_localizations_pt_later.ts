@@ -380,15 +380,15 @@ export class AppLocalizationsPtLater implements LaterTexts {
   readonly personalityTags = "Tags de personalidade";
   readonly selectPersonalityTags = "Selecionar tags de personalidade";
   readonly personalityTagsDescription = "Escolha traços de personalidade (seleção múltipla):";
-  readonly voiceSelection = "Voice selection";
-  readonly newBadge = "New";
-  readonly loadingVoiceCatalog = "Loading voice catalog…";
-  readonly voiceCatalogUnavailable = "Voice catalog unavailable";
-  readonly noVoicesConfigured = "No voices configured";
-  readonly voiceNotFound = "Voice not found";
+  readonly voiceSelection = "Seleção de voz";
+  readonly newBadge = "Novo";
+  readonly loadingVoiceCatalog = "Carregando catálogo de vozes…";
+  readonly voiceCatalogUnavailable = "Catálogo de vozes indisponível";
+  readonly noVoicesConfigured = "Nenhuma voz configurada";
+  readonly voiceNotFound = "Voz não encontrada";
 
   defaultVoice(voiceName: string): string {
-    return `Default (${voiceName})`;
+    return `Padrão (${voiceName})`;
   }
 
   readonly voiceSelectionSaved = "Voice selection saved";

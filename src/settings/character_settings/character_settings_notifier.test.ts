@@ -457,6 +457,100 @@ describe("opening loads", () => {
     expect(notifier.isAdmin).toBe(true);
   });
 
+  const OTHER_CATALOG = MinimaxProviderConfig.fromJson({
+    default_voice_id: "bright",
+    voices: { bright: { localized: { en: { title: "Bright" } } } },
+  });
+  const state = (n: CharacterSettingsNotifier) => ({
+    checking: n.isCheckingAdmin,
+    admin: n.isAdmin,
+    profiles: n.isLoadingProfiles ? null : n.profiles.map((p) => p.id),
+    voice: n.voiceSubtitle(english, "en"),
+    tags: n.current.personalityTags,
+  });
+  const loaded = {
+    checking: false,
+    admin: true,
+    profiles: ["calm", "night_owl", "playful"],
+    voice: english.defaultVoice("Warm"),
+    tags: ["playful", "calm"],
+  };
+  test.each([
+    [
+      "all held and confirmed: shown at once, nothing told",
+      { isAdmin: true, profiles: PROFILES, voiceCatalog: CATALOG },
+      loaded,
+      0,
+    ],
+    [
+      // Another catalogue object with the very same voices, as a filtered copy of the cached one is.
+      "a held catalogue's copy counts as the same",
+      { isAdmin: true, profiles: [...PROFILES].reverse(), voiceCatalog: CATALOG.filter() },
+      loaded,
+      0,
+    ],
+    [
+      "held answers the loads contradict: replaced, told once",
+      { isAdmin: false, profiles: PROFILES.slice(0, 1), voiceCatalog: OTHER_CATALOG },
+      {
+        ...loaded,
+        admin: false,
+        profiles: ["playful"],
+        voice: english.defaultVoice("Bright"),
+        tags: ["playful"],
+      },
+      1,
+    ],
+    [
+      "nothing held: loading at first, as without",
+      { isAdmin: null, profiles: null, voiceCatalog: CATALOG },
+      {
+        checking: true,
+        admin: false,
+        profiles: null,
+        voice: english.loadingVoiceCatalog,
+        tags: ["playful", "calm"],
+      },
+      1,
+    ],
+    [
+      "a catalogue without the profiles is not taken: it is asked for after them",
+      { isAdmin: true, profiles: null, voiceCatalog: OTHER_CATALOG },
+      { ...loaded, profiles: null, voice: english.loadingVoiceCatalog },
+      1,
+    ],
+  ] as const)("%s", async (_name, held, first, told) => {
+    const notifier = open(
+      fakeServices({ isCurrentUserAdmin: async () => true, heldOpeningAnswers: () => held }).services,
+      fakeDialogs().dialogs,
+    );
+    expect(state(notifier)).toEqual(first);
+    let count = 0;
+    notifier.addListener(() => count++);
+    notifier.start();
+    await new Promise((done) => setTimeout(done, 20));
+    expect([state(notifier), count]).toEqual([loaded, told]);
+  });
+
+  test("a failed profile load drops what was held", async () => {
+    const notifier = open(
+      fakeServices({
+        personalityProfiles: async () => {
+          throw new Error("no usable profiles");
+        },
+        heldOpeningAnswers: () => ({ isAdmin: false, profiles: PROFILES, voiceCatalog: CATALOG }),
+      }).services,
+      fakeDialogs().dialogs,
+    );
+    notifier.start();
+    await new Promise((done) => setTimeout(done, 20));
+    expect([notifier.profiles, notifier.profilesError, notifier.voiceSubtitle(english, "en")]).toEqual([
+      [],
+      "no usable profiles",
+      english.voiceCatalogUnavailable,
+    ]);
+  });
+
   test("nothing is told after the page has gone", async () => {
     const admin = deferred<boolean>();
     const notifier = open(

@@ -29,6 +29,15 @@ export interface CharacterSettingsServices {
   /** Enabled tag profiles; raises when the configuration holds none that is usable. */
   personalityProfiles(): Promise<TagProfile[]>;
   voiceCatalog(): Promise<MinimaxProviderConfig>;
+  /** What the three opening loads would answer, where that is already in memory (null where not). */
+  heldOpeningAnswers?(): HeldOpeningAnswers;
+}
+
+/** Answers of the opening loads known without waiting; each null when not held. */
+export interface HeldOpeningAnswers {
+  isAdmin: boolean | null;
+  profiles: readonly TagProfile[] | null;
+  voiceCatalog: MinimaxProviderConfig | null;
 }
 
 /** The texts the voice row's subtitle is made of. */
@@ -147,6 +156,30 @@ function afterMicrotasks(hops: number, then: () => void): () => void {
   };
 }
 
+function sameProfiles(a: readonly TagProfile[], b: readonly TagProfile[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((profile, i) => profile.id === b[i]!.id && deepEqual(profile.labels, b[i]!.labels))
+  );
+}
+
+/** The same voices (the very entries), default and version: what the row shows cannot differ. */
+function sameCatalog(a: MinimaxProviderConfig, b: MinimaxProviderConfig): boolean {
+  return (
+    a.schemaVersion === b.schemaVersion &&
+    a.defaultVoiceId === b.defaultVoiceId &&
+    a.voices.size === b.voices.size &&
+    [...a.voices].every(([id, voice]) => b.voices.get(id) === voice)
+  );
+}
+
+const sortedProfiles = (profiles: readonly TagProfile[]) =>
+  [...profiles].sort((a, b) => {
+    const la = profileLabel(a, "en");
+    const lb = profileLabel(b, "en");
+    return la < lb ? -1 : la > lb ? 1 : 0;
+  });
+
 /** Microtasks an opening answer waits for the others (answers held in memory come a few apart). */
 const OPENING_SETTLE_HOPS = 32;
 
@@ -176,6 +209,12 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   /** Opening loads (the administrator check; the profiles, then the voice catalogue) not yet done. */
   private _openingLoads = 0;
   private _pendingNotify: (() => void) | null = null;
+  /** The stored tags, and both copies' tags as read with held profiles, until the load answers. */
+  private _heldTags: {
+    stored: readonly string[];
+    current: readonly string[];
+    original: readonly string[];
+  } | null = null;
 
   constructor(
     instance: NuviInstanceModel,
@@ -187,6 +226,25 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
     super();
     this._current = instance;
     this._original = instance;
+    // What is already held is shown from the first render on; the loads still run and tell only a
+    // difference, so a page whose answers are all held renders once in the tap that opens it.
+    const held = _services.heldOpeningAnswers?.();
+    if (held?.isAdmin != null) {
+      this._isAdmin = held.isAdmin;
+      this._isCheckingAdmin = false;
+    }
+    if (held?.profiles) {
+      this._takeProfiles(sortedProfiles(held.profiles));
+      this._heldTags = {
+        stored: instance.personalityTags,
+        current: this._current.personalityTags,
+        original: this._original.personalityTags,
+      };
+      if (held.voiceCatalog) {
+        this._voiceCatalog = held.voiceCatalog;
+        this._isLoadingVoiceCatalog = false;
+      }
+    }
   }
 
   get current(): NuviInstanceModel {
@@ -284,6 +342,7 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
   private async _checkAdmin(): Promise<void> {
     const answer = await this._services.isCurrentUserAdmin().catch(() => false);
     if (!this._mounted) return;
+    if (!this._isCheckingAdmin && this._isAdmin === answer) return;
     this._isAdmin = answer;
     this._isCheckingAdmin = false;
     this._loaded();
@@ -291,24 +350,24 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
 
   private async _loadProfiles(): Promise<void> {
     try {
-      const profiles = [...(await this._services.personalityProfiles())].sort((a, b) => {
-        const la = profileLabel(a, "en");
-        const lb = profileLabel(b, "en");
-        return la < lb ? -1 : la > lb ? 1 : 0;
-      });
+      const profiles = sortedProfiles(await this._services.personalityProfiles());
       if (!this._mounted) return;
-      this._profiles = profiles;
-      this._isLoadingProfiles = false;
-      this._profilesError = null;
-      const current = normalizePersonalityTags(this._current.personalityTags, profiles);
-      const original = normalizePersonalityTags(this._original.personalityTags, profiles);
-      if (!listsEqual(current, this._current.personalityTags))
-        this._current = this._current.copyWith({ personalityTags: current });
-      if (!listsEqual(original, this._original.personalityTags))
-        this._original = this._original.copyWith({ personalityTags: original });
+      if (
+        this._isLoadingProfiles ||
+        this._profilesError !== null ||
+        !sameProfiles(profiles, this._profiles)
+      ) {
+        this._restoreStoredTags();
+        this._takeProfiles(profiles);
+        this._loaded();
+      }
     } catch (error) {
       if (!this._mounted) return;
-      // Without the configuration the catalogue is not asked for either.
+      // Without the configuration the catalogue is not asked for either; what was held goes.
+      this._restoreStoredTags();
+      this._heldTags = null;
+      this._profiles = [];
+      this._voiceCatalog = null;
       this._isLoadingProfiles = false;
       this._isLoadingVoiceCatalog = false;
       this._profilesError = error instanceof Error ? error.message : String(error);
@@ -316,15 +375,52 @@ export class CharacterSettingsNotifier extends ChangeNotifier {
       this._loaded();
       return;
     }
-    this._loaded();
+    this._heldTags = null;
+    let catalog: MinimaxProviderConfig | null = null;
+    let catalogError: string | null = null;
     try {
-      this._voiceCatalog = await this._services.voiceCatalog();
+      catalog = await this._services.voiceCatalog();
     } catch (error) {
-      this._voiceCatalogError = error instanceof Error ? error.message : String(error);
+      catalogError = error instanceof Error ? error.message : String(error);
     }
     if (!this._mounted) return;
+    const held = this._voiceCatalog;
+    if (
+      !this._isLoadingVoiceCatalog &&
+      this._voiceCatalogError === catalogError &&
+      (held === catalog || (held !== null && catalog !== null && sameCatalog(held, catalog)))
+    )
+      return;
+    this._voiceCatalog = catalog;
+    this._voiceCatalogError = catalogError;
     this._isLoadingVoiceCatalog = false;
     this._loaded();
+  }
+
+  /**
+   * Held profiles that the load did not confirm may have dropped tags they lack: the copies not
+   * edited since go back to the stored tags, for the loaded profiles to read.
+   */
+  private _restoreStoredTags(): void {
+    const held = this._heldTags;
+    if (!held) return;
+    if (this._current.personalityTags === held.current)
+      this._current = this._current.copyWith({ personalityTags: [...held.stored] });
+    if (this._original.personalityTags === held.original)
+      this._original = this._original.copyWith({ personalityTags: [...held.stored] });
+  }
+
+  /** The loaded profiles, and the stored tags of both copies as their ids. */
+  private _takeProfiles(profiles: TagProfile[]): void {
+    this._profiles = profiles;
+    this._isLoadingProfiles = false;
+    this._profilesError = null;
+    const current = normalizePersonalityTags(this._current.personalityTags, profiles);
+    const original = normalizePersonalityTags(this._original.personalityTags, profiles);
+    if (!listsEqual(current, this._current.personalityTags))
+      this._current = this._current.copyWith({ personalityTags: current });
+    if (!listsEqual(original, this._original.personalityTags))
+      this._original = this._original.copyWith({ personalityTags: original });
   }
 
   /** Blank names are refused (false); the name is trimmed and cut to its limit. */
