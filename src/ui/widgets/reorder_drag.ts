@@ -203,6 +203,11 @@ export class ReorderDrag {
         : [];
     this.edgeArea = mode === "pointer" ? this.findEdgeArea() : null;
     if (sliding) for (const row of this.rowsInDrag) row.style.transition = "";
+    // Every row takes its layer here, in the frame that raises the dragged row, and keeps it until
+    // the drop: a row that took its own as it first made way cost that frame a new layer tree, and
+    // one that dropped it at the end of its slide, another. The rows' resting transform (see the
+    // stylesheet) lets them take it with no layout and no repaint.
+    for (const row of this.rowsInDrag) row.style.willChange = "transform";
     this.shifts = this.slots.map(() => 0);
     this.offset = { x: 0, y: 0 };
     this.from = from;
@@ -401,9 +406,6 @@ export class ReorderDrag {
             : 0;
       if (shift === this.shifts[index]) return;
       this.shifts[index] = shift;
-      // A row that has made way keeps its layer until the drop: each layer dropped at the end of
-      // a slide would repaint the list around it.
-      if (shift !== 0) row.style.willChange = "transform";
       row.style.transform = translate(0, shift);
     });
     this.announce(this.texts?.moved(from, over));
