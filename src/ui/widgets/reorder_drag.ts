@@ -99,6 +99,9 @@ export class ReorderDrag {
   /** The animation that holds the dragged row's offset while a pointer drags it. */
   private follow: Animation | null = null;
   private slidingUntil = 0;
+  /** A move's announcement, written in the frame after the move's. */
+  private pendingText: string | null = null;
+  private textFrame = 0;
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -393,6 +396,7 @@ export class ReorderDrag {
   /** Moves the rows between the dragged row's place and `over` out of its way. */
   private setOver(over: number) {
     if (over === this.over || !this.mode) return;
+    const first = this.over < 0;
     this.over = over;
     const from = this.from;
     const height = this.slots[from]!.height;
@@ -408,7 +412,11 @@ export class ReorderDrag {
       this.shifts[index] = shift;
       row.style.transform = translate(0, shift);
     });
-    this.announce(this.texts?.moved(from, over));
+    const text = this.texts?.moved(from, over);
+    // A pointer's later moves are said a frame on: the live region's new text costs a layout of
+    // its own, which the frame where rows start to make way can do without.
+    if (this.mode === "pointer" && !first) this.announceNextFrame(text);
+    else this.announce(text);
   }
 
   /** The space between a row and the neighbour on the dragged row's side. */
@@ -542,8 +550,22 @@ export class ReorderDrag {
   // ---- plumbing ----
 
   private announce(text: string | undefined) {
+    this.pendingText = null;
+    cancelAnimationFrame(this.textFrame);
+    this.textFrame = 0;
     if (text == null || !this.region) return;
     this.region.textContent = text;
+  }
+
+  private announceNextFrame(text: string | undefined) {
+    // One text a frame, as when each was said at once: one still waiting is said now.
+    if (this.pendingText != null) this.announce(this.pendingText);
+    if (text == null) return;
+    this.pendingText = text;
+    this.textFrame = requestAnimationFrame(() => {
+      this.textFrame = 0;
+      this.announce(this.pendingText ?? undefined);
+    });
   }
 
   private emit() {
@@ -571,6 +593,8 @@ export class ReorderDrag {
 
   dispose() {
     this.detach();
+    cancelAnimationFrame(this.textFrame);
+    this.pendingText = null;
     this.follow?.cancel();
     this.follow = null;
     this.mode = null;
