@@ -27,6 +27,8 @@ type Mode = "pointer" | "keyboard";
 
 /** How long the rows' slide (the stylesheet's transition) lasts, with a margin. */
 const SLIDE_MS = 300;
+/** A slide out of a dragged row's way: the stylesheet's transition (200 ms, ease), played by the drag. */
+const MAKE_WAY_MS = 200;
 /** One pass of the animation that holds a dragged row's offset (it repeats for as long as the drag lasts). */
 const FOLLOW_MS = 60_000;
 /** Near an edge of the scrolling area (this fraction of its height) a pointer drag scrolls it. */
@@ -99,6 +101,12 @@ export class ReorderDrag {
   /** The animation that holds the dragged row's offset while a pointer drags it. */
   private follow: Animation | null = null;
   private slidingUntil = 0;
+  /**
+   * The slides of the rows that made way, by row index, each held at its end until the drop: a
+   * slide that ended mid-drag, as a transition does, had the browser work out the page's layers
+   * again, and each transition's events went through the whole page's handlers.
+   */
+  private slides = new Map<number, { animation: Animation; to: number; until: number }>();
   /** A move's announcement, written in the frame after the move's. */
   private pendingText: string | null = null;
   private textFrame = 0;
@@ -206,11 +214,17 @@ export class ReorderDrag {
         : [];
     this.edgeArea = mode === "pointer" ? this.findEdgeArea() : null;
     if (sliding) for (const row of this.rowsInDrag) row.style.transition = "";
-    // Every row takes its layer here, in the frame that raises the dragged row, and keeps it until
-    // the drop: a row that took its own as it first made way cost that frame a new layer tree, and
-    // one that dropped it at the end of its slide, another. The rows' resting transform (see the
-    // stylesheet) lets them take it with no layout and no repaint.
-    for (const row of this.rowsInDrag) row.style.willChange = "transform";
+    // Every row takes its layer in the frame after the one that shows the row raised, and keeps it
+    // until the drop: a row that took its own as it first made way cost that frame a new layer
+    // tree. The rows' resting transform (see the stylesheet) lets them take it with no layout and no
+    // repaint; the frame that raises the row is left to do that alone, as soon as it can.
+    const raised = requestAnimationFrame(() => {
+      const after = requestAnimationFrame(() => {
+        for (const row of this.rowsInDrag) row.style.willChange = "transform";
+      });
+      this.detachers.push(() => cancelAnimationFrame(after));
+    });
+    this.detachers.push(() => cancelAnimationFrame(raised));
     this.shifts = this.slots.map(() => 0);
     this.offset = { x: 0, y: 0 };
     this.from = from;
@@ -400,6 +414,7 @@ export class ReorderDrag {
     this.over = over;
     const from = this.from;
     const height = this.slots[from]!.height;
+    const animated = typeof this.rowsInDrag[from]!.animate === "function" && !reducedMotion();
     this.rowsInDrag.forEach((row, index) => {
       if (index === from) return;
       const shift =
@@ -410,13 +425,66 @@ export class ReorderDrag {
             : 0;
       if (shift === this.shifts[index]) return;
       this.shifts[index] = shift;
-      row.style.transform = translate(0, shift);
+      if (animated) this.slide(index, row, shift);
+      else row.style.transform = translate(0, shift);
     });
     const text = this.texts?.moved(from, over);
     // A pointer's later moves are said a frame on: the live region's new text costs a layout of
     // its own, which the frame where rows start to make way can do without.
     if (this.mode === "pointer" && !first) this.announceNextFrame(text);
     else this.announce(text);
+  }
+
+  /** Slides a row to `y` from where it is shown, and holds it there. */
+  private slide(index: number, row: HTMLElement, y: number) {
+    const now = performance.now();
+    const running = this.slides.get(index);
+    // Turned back mid-slide, the row starts from where it is shown (a style read, in that frame only).
+    const from = !running
+      ? 0
+      : now < running.until
+        ? new DOMMatrixReadOnly(getComputedStyle(row).transform).m42
+        : running.to;
+    running?.animation.cancel();
+    const animation = row.animate(
+      [
+        { transform: `translate3d(0, ${from}px, 0)`, easing: "ease", offset: 0 },
+        { transform: `translate3d(0, ${y}px, 0)`, offset: MAKE_WAY_MS / FOLLOW_MS },
+        { transform: `translate3d(0, ${y}px, 0)`, offset: 1 },
+      ],
+      { duration: FOLLOW_MS, fill: "forwards" },
+    );
+    this.slides.set(index, { animation, to: y, until: now + MAKE_WAY_MS });
+  }
+
+  /**
+   * Ends the rows' held slides, leaving each row's style where it is shown; returns those offsets
+   * by row index.
+   */
+  private endSlides(): Map<number, number> {
+    const slides = this.slides;
+    this.slides = new Map();
+    const shown = new Map<number, number>();
+    if (slides.size === 0) return shown;
+    const now = performance.now();
+    // All read before any is written: one style pass at most.
+    for (const [index, { to, until }] of slides) {
+      const row = this.rowsInDrag[index];
+      if (!row) continue;
+      shown.set(index, now < until ? new DOMMatrixReadOnly(getComputedStyle(row).transform).m42 : to);
+    }
+    for (const [index, { animation }] of slides) {
+      const row = this.rowsInDrag[index];
+      if (row) {
+        row.style.transition = "none";
+        row.style.transform = translate(0, shown.get(index)!);
+      }
+      animation.cancel();
+    }
+    // Resolved now, so that the slides home start from there.
+    const first = this.rowsInDrag[slides.keys().next().value!];
+    if (first) void getComputedStyle(first).transform;
+    return shown;
   }
 
   /** The space between a row and the neighbour on the dragged row's side. */
@@ -451,6 +519,7 @@ export class ReorderDrag {
     this.pickUpEvent = null;
     this.detach();
     this.stopFollowing();
+    const slid = this.endSlides();
     for (const row of this.rowsInDrag) row.style.willChange = "";
     if (to !== from) {
       const shown = new Map<string, { x: number; y: number }>();
@@ -460,7 +529,7 @@ export class ReorderDrag {
           k,
           index === from
             ? { x: this.offset.x, y: top + this.offset.y }
-            : { x: 0, y: top + this.shifts[index]! },
+            : { x: 0, y: top + (slid.get(index) ?? this.shifts[index]!) },
         );
       });
       this.landing = shown;
@@ -597,6 +666,8 @@ export class ReorderDrag {
     this.pendingText = null;
     this.follow?.cancel();
     this.follow = null;
+    for (const { animation } of this.slides.values()) animation.cancel();
+    this.slides.clear();
     this.mode = null;
     this.activeKey = null;
     this.landing = null;

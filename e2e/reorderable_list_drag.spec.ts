@@ -90,3 +90,41 @@ test("a mouse drag says each place it passes once and in order, then the drop", 
   await expect(rows.first()).toHaveText("1. Morning greeting");
   expect(heard.slice(-2)).toEqual(["Moved to position 2.", "Dropped at position 1."]);
 });
+
+test("a row let go mid-slide slides home from where it is shown", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  const rows = page.getByTestId("routine-row");
+  const handle = page.getByRole("button", { name: "Move Morning greeting" });
+  await handle.scrollIntoViewIfNeeded();
+  const from = (await handle.boundingBox())!;
+  const boxes: DOMRect[] = await rows.evaluateAll((items) =>
+    items.map((item) => item.getBoundingClientRect().toJSON()),
+  );
+  const x = from.x + from.width / 2;
+  const y = from.y + from.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + (boxes[1]!.y - boxes[0]!.y) / 2 + 8, { steps: 3 });
+  // In the first frame where the second row has set off upwards, Escape takes the drag back.
+  const seen = await page.evaluate(async (home) => {
+    const row = document.querySelectorAll('[data-testid="routine-row"]')[1]!.parentElement!;
+    for (let k = 0; k < 60; k++) {
+      await new Promise((done) => requestAnimationFrame(done));
+      const top = row.getBoundingClientRect().top;
+      if (top < home - 1) {
+        document.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true }),
+        );
+        return { before: top, after: row.getBoundingClientRect().top };
+      }
+    }
+    return null;
+  }, boxes[1]!.y);
+  await page.mouse.up();
+  expect(seen).not.toBeNull();
+  expect(Math.abs(seen!.after - seen!.before)).toBeLessThan(1);
+  await expect(page.getByText("Moving cancelled; item stays at position 1.")).toBeAttached();
+  await expect
+    .poll(() => rows.evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().y))))
+    .toEqual(boxes.map((box) => Math.round(box.y)));
+});
