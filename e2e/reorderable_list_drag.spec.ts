@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "./support/fixture.ts";
 
-// What screen readers hear while a mouse drags a row of the gallery's reorderable list: every
-// text the live region is given, in order.
+// A mouse drag of a row of the gallery's reorderable list: what screen readers hear (every text
+// the live region is given, in order) and where the rows are shown.
 test.use({ viewport: { width: 412, height: 915 } });
 
 test.beforeEach(async ({ page }) => {
