@@ -105,24 +105,31 @@ test("a row let go mid-slide slides home from where it is shown", async ({ page 
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + (boxes[1]!.y - boxes[0]!.y) / 2 + 8, { steps: 3 });
-  // In the first frame where the second row has set off upwards, Escape takes the drag back.
+  // In the first frame where the second row has set off upwards, Escape takes the drag back: the
+  // dragged row and that one then move on from where they were shown.
   const seen = await page.evaluate(async (home) => {
-    const row = document.querySelectorAll('[data-testid="routine-row"]')[1]!.parentElement!;
+    const [dragged, row] = [...document.querySelectorAll('[data-testid="routine-row"]')].map(
+      (item) => item.parentElement!,
+    );
     for (let k = 0; k < 60; k++) {
       await new Promise((done) => requestAnimationFrame(done));
-      const top = row.getBoundingClientRect().top;
+      const top = row!.getBoundingClientRect().top;
       if (top < home - 1) {
+        const held = dragged!.getBoundingClientRect().top;
         document.dispatchEvent(
           new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true }),
         );
-        return { before: top, after: row.getBoundingClientRect().top };
+        return [
+          [top, row!.getBoundingClientRect().top],
+          [held, dragged!.getBoundingClientRect().top],
+        ];
       }
     }
     return null;
   }, boxes[1]!.y);
   await page.mouse.up();
   expect(seen).not.toBeNull();
-  expect(Math.abs(seen!.after - seen!.before)).toBeLessThan(1);
+  for (const [before, after] of seen!) expect(Math.abs(after! - before!)).toBeLessThan(1);
   await expect(page.getByText("Moving cancelled; item stays at position 1.")).toBeAttached();
   await expect
     .poll(() => rows.evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().y))))

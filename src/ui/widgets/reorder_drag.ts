@@ -329,17 +329,16 @@ export class ReorderDrag {
     }
   }
 
-  /** Hands the dragged row's offset from its animation back to its style, as the drag ends. */
-  private stopFollowing() {
+  /** Hands the dragged row's offset from its animation back to its style, as the drag ends; true if it did. */
+  private stopFollowing(): boolean {
     const follow = this.follow;
-    if (!follow) return;
+    if (!follow) return false;
     this.follow = null;
     follow.cancel();
     const row = this.rowsInDrag[this.from];
-    if (!row) return;
+    if (!row) return false;
     row.style.transform = translate(this.offset.x, this.offset.y);
-    // Resolved now, so that a slide home starts from where the row was shown.
-    void getComputedStyle(row).transform;
+    return true;
   }
 
   /** Scrolls the nearest scrolling area while the pointer is near its edge; true if it did. */
@@ -458,8 +457,8 @@ export class ReorderDrag {
   }
 
   /**
-   * Ends the rows' held slides, leaving each row's style where it is shown; returns those offsets
-   * by row index.
+   * Ends the rows' held slides, leaving each row's style where it is shown (to be resolved by the
+   * caller); returns those offsets by row index.
    */
   private endSlides(): Map<number, number> {
     const slides = this.slides;
@@ -467,7 +466,7 @@ export class ReorderDrag {
     const shown = new Map<number, number>();
     if (slides.size === 0) return shown;
     const now = performance.now();
-    // All read before any is written: one style pass at most.
+    // All read before any is written (and before the dragged row's offset is): one style pass at most.
     for (const [index, { to, until }] of slides) {
       const row = this.rowsInDrag[index];
       if (!row) continue;
@@ -481,9 +480,6 @@ export class ReorderDrag {
       }
       animation.cancel();
     }
-    // Resolved now, so that the slides home start from there.
-    const first = this.rowsInDrag[slides.keys().next().value!];
-    if (first) void getComputedStyle(first).transform;
     return shown;
   }
 
@@ -518,8 +514,10 @@ export class ReorderDrag {
     const keyboard = this.mode === "keyboard";
     this.pickUpEvent = null;
     this.detach();
-    this.stopFollowing();
     const slid = this.endSlides();
+    const followed = this.stopFollowing();
+    // Resolved now, in one style pass, so that the slides home start from where each row was shown.
+    if (followed || slid.size > 0) void getComputedStyle(this.rowsInDrag[from]!).transform;
     for (const row of this.rowsInDrag) row.style.willChange = "";
     if (to !== from) {
       const shown = new Map<string, { x: number; y: number }>();
@@ -534,7 +532,12 @@ export class ReorderDrag {
       });
       this.landing = shown;
     } else {
-      this.slideHome(this.rowsInDrag);
+      // The dragged row slides home once it is no longer drawn raised: until then its stylesheet
+      // holds it still, and it would jump there.
+      const dragged = this.rowsInDrag[from]!;
+      this.slideHome(this.rowsInDrag.filter((row) => row !== dragged));
+      const timer = requestAnimationFrame(() => this.slideHome([dragged]));
+      this.detachers.push(() => cancelAnimationFrame(timer));
     }
     this.mode = null;
     this.activeKey = null;
