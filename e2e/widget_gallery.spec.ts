@@ -539,7 +539,7 @@ test.describe("reorderable list by touch", () => {
         const boxes = items.map((item) => item.getBoundingClientRect());
         return (
           list.getAnimations({ subtree: true }).length === 0 &&
-          items.every((item) => getComputedStyle(item).transform === "none") &&
+          items.every((item) => new DOMMatrix(getComputedStyle(item).transform).isIdentity) &&
           boxes.every((b, i) => i === 0 || b.top >= boxes[i - 1]!.bottom)
         );
       });

@@ -2,8 +2,9 @@
 // the screen alone over an in-memory catalogue: Discover's keystroke to the listed answer painted
 // with 1,000 plugins (p50/p95), and, at 4x CPU throttling, the press on a card's handle to the frame
 // that shows it picked up (the median of five first presses, each on a fresh page) and the frame
-// times while it is dragged through a row of 20 installed cards, then the main thread's Layerize,
-// PrePaint and Paint time over the same drag, traced, beside a Discover tab of 1,000 plugins.
+// times while it is dragged through a row of 20 installed cards, then the main thread's style,
+// layout, Layerize, PrePaint and Paint time over the same drag, traced, beside a Discover tab of
+// 1,000 plugins.
 // Printed, never asserted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -197,7 +198,7 @@ try {
     `Installed, 20 cards, pick-up at 4x CPU throttling: median ${ms(percentile(pickUps, 50))} of ${pickUps.length} (${ms(Math.min(...pickUps))} to ${ms(Math.max(...pickUps))}) (goal 100 ms)`,
   );
   console.log(
-    `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (goal 16 ms)`,
+    `Installed, 20 cards dragged at 4x CPU throttling (${frames.length} frames): p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}, ${frames.filter((f) => f > 20).length} longer than 20 ms (goal 16 ms)`,
   );
 
   // The same drag under a trace, beside a Discover tab of 1,000 plugins: the renderer main thread's
@@ -240,16 +241,17 @@ try {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const work = new Map<string, number>();
+  const TRACED = ["UpdateLayoutTree", "Layout", "Layerize", "PrePaint", "Paint"];
   for (const e of trace.traceEvents) {
     if (e.ph !== "X" || !e.dur || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
-    if (e.name === "Layerize" || e.name === "PrePaint" || e.name === "Paint") {
+    if (TRACED.includes(e.name)) {
       work.set(e.name, (work.get(e.name) ?? 0) + e.dur / 1000);
     }
   }
   if (tracedPickUps !== 2)
     console.log(`(the traced drags picked a card up ${tracedPickUps} times, not twice)`);
   console.log(
-    `Installed, 20 cards dragged beside 1,000 in Discover at 4x CPU throttling, main thread (traced): ${["Layerize", "PrePaint", "Paint"].map((n) => `${n} ${ms(work.get(n) ?? 0)}`).join(", ")}`,
+    `Installed, 20 cards dragged beside 1,000 in Discover at 4x CPU throttling, main thread (traced): ${TRACED.map((n) => `${n} ${ms(work.get(n) ?? 0)}`).join(", ")}`,
   );
   await traced.context().close();
 } finally {

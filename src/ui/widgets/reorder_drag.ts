@@ -27,6 +27,8 @@ type Mode = "pointer" | "keyboard";
 
 /** How long the rows' slide (the stylesheet's transition) lasts, with a margin. */
 const SLIDE_MS = 300;
+/** A slide out of a dragged row's way: the stylesheet's transition (200 ms, ease), played by the drag. */
+const MAKE_WAY_MS = 200;
 /** One pass of the animation that holds a dragged row's offset (it repeats for as long as the drag lasts). */
 const FOLLOW_MS = 60_000;
 /** Near an edge of the scrolling area (this fraction of its height) a pointer drag scrolls it. */
@@ -99,6 +101,15 @@ export class ReorderDrag {
   /** The animation that holds the dragged row's offset while a pointer drags it. */
   private follow: Animation | null = null;
   private slidingUntil = 0;
+  /**
+   * The slides of the rows that made way, by row index, each held at its end until the drop: a
+   * slide that ended mid-drag, as a transition does, had the browser work out the page's layers
+   * again, and each transition's events went through the whole page's handlers.
+   */
+  private slides = new Map<number, { animation: Animation; to: number; until: number }>();
+  /** A move's announcement, written in the frame after the move's. */
+  private pendingText: string | null = null;
+  private textFrame = 0;
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -203,6 +214,17 @@ export class ReorderDrag {
         : [];
     this.edgeArea = mode === "pointer" ? this.findEdgeArea() : null;
     if (sliding) for (const row of this.rowsInDrag) row.style.transition = "";
+    // Every row takes its layer in the frame after the one that shows the row raised, and keeps it
+    // until the drop: a row that took its own as it first made way cost that frame a new layer
+    // tree. The rows' resting transform (see the stylesheet) lets them take it with no layout and no
+    // repaint; the frame that raises the row is left to do that alone, as soon as it can.
+    const raised = requestAnimationFrame(() => {
+      const after = requestAnimationFrame(() => {
+        for (const row of this.rowsInDrag) row.style.willChange = "transform";
+      });
+      this.detachers.push(() => cancelAnimationFrame(after));
+    });
+    this.detachers.push(() => cancelAnimationFrame(raised));
     this.shifts = this.slots.map(() => 0);
     this.offset = { x: 0, y: 0 };
     this.from = from;
@@ -307,17 +329,16 @@ export class ReorderDrag {
     }
   }
 
-  /** Hands the dragged row's offset from its animation back to its style, as the drag ends. */
-  private stopFollowing() {
+  /** Hands the dragged row's offset from its animation back to its style, as the drag ends; true if it did. */
+  private stopFollowing(): boolean {
     const follow = this.follow;
-    if (!follow) return;
+    if (!follow) return false;
     this.follow = null;
     follow.cancel();
     const row = this.rowsInDrag[this.from];
-    if (!row) return;
+    if (!row) return false;
     row.style.transform = translate(this.offset.x, this.offset.y);
-    // Resolved now, so that a slide home starts from where the row was shown.
-    void getComputedStyle(row).transform;
+    return true;
   }
 
   /** Scrolls the nearest scrolling area while the pointer is near its edge; true if it did. */
@@ -388,9 +409,11 @@ export class ReorderDrag {
   /** Moves the rows between the dragged row's place and `over` out of its way. */
   private setOver(over: number) {
     if (over === this.over || !this.mode) return;
+    const first = this.over < 0;
     this.over = over;
     const from = this.from;
     const height = this.slots[from]!.height;
+    const animated = typeof this.rowsInDrag[from]!.animate === "function" && !reducedMotion();
     this.rowsInDrag.forEach((row, index) => {
       if (index === from) return;
       const shift =
@@ -401,12 +424,63 @@ export class ReorderDrag {
             : 0;
       if (shift === this.shifts[index]) return;
       this.shifts[index] = shift;
-      // A row that has made way keeps its layer until the drop: each layer dropped at the end of
-      // a slide would repaint the list around it.
-      if (shift !== 0) row.style.willChange = "transform";
-      row.style.transform = translate(0, shift);
+      if (animated) this.slide(index, row, shift);
+      else row.style.transform = translate(0, shift);
     });
-    this.announce(this.texts?.moved(from, over));
+    const text = this.texts?.moved(from, over);
+    // A pointer's later moves are said a frame on: the live region's new text costs a layout of
+    // its own, which the frame where rows start to make way can do without.
+    if (this.mode === "pointer" && !first) this.announceNextFrame(text);
+    else this.announce(text);
+  }
+
+  /** Slides a row to `y` from where it is shown, and holds it there. */
+  private slide(index: number, row: HTMLElement, y: number) {
+    const now = performance.now();
+    const running = this.slides.get(index);
+    // Turned back mid-slide, the row starts from where it is shown (a style read, in that frame only).
+    const from = !running
+      ? 0
+      : now < running.until
+        ? new DOMMatrixReadOnly(getComputedStyle(row).transform).m42
+        : running.to;
+    running?.animation.cancel();
+    const animation = row.animate(
+      [
+        { transform: `translate3d(0, ${from}px, 0)`, easing: "ease", offset: 0 },
+        { transform: `translate3d(0, ${y}px, 0)`, offset: MAKE_WAY_MS / FOLLOW_MS },
+        { transform: `translate3d(0, ${y}px, 0)`, offset: 1 },
+      ],
+      { duration: FOLLOW_MS, fill: "forwards" },
+    );
+    this.slides.set(index, { animation, to: y, until: now + MAKE_WAY_MS });
+  }
+
+  /**
+   * Ends the rows' held slides, leaving each row's style where it is shown (to be resolved by the
+   * caller); returns those offsets by row index.
+   */
+  private endSlides(): Map<number, number> {
+    const slides = this.slides;
+    this.slides = new Map();
+    const shown = new Map<number, number>();
+    if (slides.size === 0) return shown;
+    const now = performance.now();
+    // All read before any is written (and before the dragged row's offset is): one style pass at most.
+    for (const [index, { to, until }] of slides) {
+      const row = this.rowsInDrag[index];
+      if (!row) continue;
+      shown.set(index, now < until ? new DOMMatrixReadOnly(getComputedStyle(row).transform).m42 : to);
+    }
+    for (const [index, { animation }] of slides) {
+      const row = this.rowsInDrag[index];
+      if (row) {
+        row.style.transition = "none";
+        row.style.transform = translate(0, shown.get(index)!);
+      }
+      animation.cancel();
+    }
+    return shown;
   }
 
   /** The space between a row and the neighbour on the dragged row's side. */
@@ -440,7 +514,10 @@ export class ReorderDrag {
     const keyboard = this.mode === "keyboard";
     this.pickUpEvent = null;
     this.detach();
-    this.stopFollowing();
+    const slid = this.endSlides();
+    const followed = this.stopFollowing();
+    // Resolved now, in one style pass, so that the slides home start from where each row was shown.
+    if (followed || slid.size > 0) void getComputedStyle(this.rowsInDrag[from]!).transform;
     for (const row of this.rowsInDrag) row.style.willChange = "";
     if (to !== from) {
       const shown = new Map<string, { x: number; y: number }>();
@@ -450,12 +527,17 @@ export class ReorderDrag {
           k,
           index === from
             ? { x: this.offset.x, y: top + this.offset.y }
-            : { x: 0, y: top + this.shifts[index]! },
+            : { x: 0, y: top + (slid.get(index) ?? this.shifts[index]!) },
         );
       });
       this.landing = shown;
     } else {
-      this.slideHome(this.rowsInDrag);
+      // The dragged row slides home once it is no longer drawn raised: until then its stylesheet
+      // holds it still, and it would jump there.
+      const dragged = this.rowsInDrag[from]!;
+      this.slideHome(this.rowsInDrag.filter((row) => row !== dragged));
+      const timer = requestAnimationFrame(() => this.slideHome([dragged]));
+      this.detachers.push(() => cancelAnimationFrame(timer));
     }
     this.mode = null;
     this.activeKey = null;
@@ -540,8 +622,22 @@ export class ReorderDrag {
   // ---- plumbing ----
 
   private announce(text: string | undefined) {
+    this.pendingText = null;
+    cancelAnimationFrame(this.textFrame);
+    this.textFrame = 0;
     if (text == null || !this.region) return;
     this.region.textContent = text;
+  }
+
+  private announceNextFrame(text: string | undefined) {
+    // One text a frame, as when each was said at once: one still waiting is said now.
+    if (this.pendingText != null) this.announce(this.pendingText);
+    if (text == null) return;
+    this.pendingText = text;
+    this.textFrame = requestAnimationFrame(() => {
+      this.textFrame = 0;
+      this.announce(this.pendingText ?? undefined);
+    });
   }
 
   private emit() {
@@ -569,8 +665,12 @@ export class ReorderDrag {
 
   dispose() {
     this.detach();
+    cancelAnimationFrame(this.textFrame);
+    this.pendingText = null;
     this.follow?.cancel();
     this.follow = null;
+    for (const { animation } of this.slides.values()) animation.cancel();
+    this.slides.clear();
     this.mode = null;
     this.activeKey = null;
     this.landing = null;
