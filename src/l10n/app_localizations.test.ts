@@ -133,9 +133,9 @@ beforeAll(() => loadAllAppLocalizations());
 describe("table shape", () => {
   const englishMembers = membersOf(tables.en);
 
-  it("declares 803 keys in English, 130 of them with arguments", () => {
+  it("declares 806 keys in English, 130 of them with arguments", () => {
     expect(exactTables.every(Boolean)).toBe(true);
-    expect(englishMembers.size).toBe(803);
+    expect(englishMembers.size).toBe(806);
     const withArguments = [...englishMembers.values()].filter((value) => typeof value === "function");
     expect(withArguments).toHaveLength(130);
   });

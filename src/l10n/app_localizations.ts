@@ -483,6 +483,9 @@ export abstract class AppLocalizations {
   abstract readonly storeEmpty: string;
   abstract readonly storeErrorNoInstance: string;
   abstract readonly storeItemOwned: string;
+  abstract readonly storeBadgeLimited: string;
+  abstract readonly diamondAdLoading: string;
+  abstract readonly diamondAdUnavailable: string;
   abstract readonly storeLoadError: string;
   abstract readonly storePackageIncludes: string;
   abstract readonly storePrice: string;

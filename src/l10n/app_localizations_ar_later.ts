@@ -282,6 +282,9 @@ export class AppLocalizationsArLater implements LaterTexts {
   readonly storeEmpty = "لا توجد عناصر متاحة بعد";
   readonly storeErrorNoInstance = "تعذّر إتمام عملية الشراء";
   readonly storeItemOwned = "مملوك";
+  readonly storeBadgeLimited = "محدود";
+  readonly diamondAdLoading = "جارٍ تحميل الإعلان...";
+  readonly diamondAdUnavailable = "الإعلان غير متاح - اضغط لإعادة المحاولة";
   readonly storeLoadError = "تعذّر تحميل المتجر";
   readonly storePackageIncludes = "يتضمن:";
   readonly storePrice = "السعر";

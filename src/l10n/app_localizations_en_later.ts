@@ -290,6 +290,9 @@ export class AppLocalizationsEnLater implements LaterTexts {
   readonly storeEmpty = "No items available yet";
   readonly storeErrorNoInstance = "Unable to complete purchase";
   readonly storeItemOwned = "Owned";
+  readonly storeBadgeLimited = "Limited";
+  readonly diamondAdLoading = "Loading ad...";
+  readonly diamondAdUnavailable = "Ad unavailable - tap to retry";
   readonly storeLoadError = "Failed to load store";
   readonly storePackageIncludes = "Includes:";
   readonly storePrice = "Price";

@@ -297,6 +297,9 @@ export class AppLocalizationsEsLater implements LaterTexts {
   readonly storeEmpty = "Todavía no hay artículos disponibles";
   readonly storeErrorNoInstance = "No se pudo completar la compra";
   readonly storeItemOwned = "En propiedad";
+  readonly storeBadgeLimited = "Limitado";
+  readonly diamondAdLoading = "Cargando anuncio...";
+  readonly diamondAdUnavailable = "Anuncio no disponible - toca para reintentar";
   readonly storeLoadError = "No se pudo cargar la tienda";
   readonly storePackageIncludes = "Incluye:";
   readonly storePrice = "Precio";

@@ -295,6 +295,9 @@ export class AppLocalizationsFrLater implements LaterTexts {
   readonly storeEmpty = "Aucun article disponible pour le moment";
   readonly storeErrorNoInstance = "Impossible de finaliser l'achat";
   readonly storeItemOwned = "Possédé";
+  readonly storeBadgeLimited = "Limité";
+  readonly diamondAdLoading = "Chargement de l'annonce...";
+  readonly diamondAdUnavailable = "Annonce indisponible - touchez pour réessayer";
   readonly storeLoadError = "Impossible de charger la boutique";
   readonly storePackageIncludes = "Contient :";
   readonly storePrice = "Prix";

@@ -294,6 +294,9 @@ export class AppLocalizationsIdLater implements LaterTexts {
   readonly storeEmpty = "Belum ada item yang tersedia";
   readonly storeErrorNoInstance = "Tidak dapat menyelesaikan pembelian";
   readonly storeItemOwned = "Dimiliki";
+  readonly storeBadgeLimited = "Terbatas";
+  readonly diamondAdLoading = "Memuat iklan...";
+  readonly diamondAdUnavailable = "Iklan tidak tersedia - ketuk untuk mencoba lagi";
   readonly storeLoadError = "Gagal memuat toko";
   readonly storePackageIncludes = "Termasuk:";
   readonly storePrice = "Harga";

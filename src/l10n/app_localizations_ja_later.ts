@@ -287,6 +287,9 @@ export class AppLocalizationsJaLater implements LaterTexts {
   readonly storeEmpty = "まだアイテムがありません";
   readonly storeErrorNoInstance = "購入を完了できませんでした";
   readonly storeItemOwned = "所持済み";
+  readonly storeBadgeLimited = "限定";
+  readonly diamondAdLoading = "広告を読み込み中...";
+  readonly diamondAdUnavailable = "広告を利用できません - タップして再試行";
   readonly storeLoadError = "ストアを読み込めませんでした";
   readonly storePackageIncludes = "内容：";
   readonly storePrice = "価格";

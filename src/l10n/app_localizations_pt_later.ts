@@ -297,6 +297,9 @@ export class AppLocalizationsPtLater implements LaterTexts {
   readonly storeEmpty = "Ainda não há itens disponíveis";
   readonly storeErrorNoInstance = "Não foi possível concluir a compra";
   readonly storeItemOwned = "Adquirido";
+  readonly storeBadgeLimited = "Limitado";
+  readonly diamondAdLoading = "Carregando anúncio...";
+  readonly diamondAdUnavailable = "Anúncio indisponível - toque para tentar novamente";
   readonly storeLoadError = "Não foi possível carregar a loja";
   readonly storePackageIncludes = "Inclui:";
   readonly storePrice = "Preço";

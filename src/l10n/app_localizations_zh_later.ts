@@ -272,6 +272,9 @@ export class AppLocalizationsZhLater implements LaterTexts {
   readonly storeEmpty = "目前還沒有商品";
   readonly storeErrorNoInstance = "無法完成購買";
   readonly storeItemOwned = "已擁有";
+  readonly storeBadgeLimited = "限定";
+  readonly diamondAdLoading = "正在載入廣告...";
+  readonly diamondAdUnavailable = "廣告無法使用 - 點擊重試";
   readonly storeLoadError = "無法載入商店";
   readonly storePackageIncludes = "包含：";
   readonly storePrice = "價格";

@@ -23,9 +23,9 @@ export function DiamondAdCard({
   const subtitle = !canWatch
     ? texts.watchAdCooldown(ads.diamondAdCooldownText)
     : busy
-      ? "Loading ad..."
+      ? texts.diamondAdLoading
       : failed
-        ? "Ad unavailable - tap to retry"
+        ? texts.diamondAdUnavailable
         : texts.watchAdForDiamondDesc(amount);
   let trailing = <Icon name="timer" />;
   if (busy) trailing = <CircularProgressIndicator size={20} />;
@@ -46,7 +46,7 @@ export function DiamondAdCard({
         data-testid="diamond-ad-retry"
       >
         <Icon name="refresh" size={16} />
-        Retry
+        {texts.retry}
       </button>
     );
   }

@@ -469,7 +469,7 @@ function PackageCard({
         )}
         {(pkg.isNew() || pkg.isLimited()) && (
           <span className={`${styles.badge} ${pkg.isLimited() ? styles.limited : styles.new}`}>
-            {pkg.isLimited() ? "Limited" : "New"}
+            {pkg.isLimited() ? texts.storeBadgeLimited : texts.newBadge}
           </span>
         )}
         {pkg.discountLabel && !fullyOwned && (
