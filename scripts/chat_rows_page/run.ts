@@ -3,7 +3,7 @@
 //   node --import tsx scripts/chat_rows_page/run.ts <treeA> [treeB]
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
@@ -17,8 +17,11 @@ mkdirSync(shotDir, { recursive: true });
 
 async function buildTree(tree: string): Promise<string> {
   const pageDir = join(tree, "scripts/chat_rows_page");
-  mkdirSync(pageDir, { recursive: true });
-  for (const f of ["index.html", "chat_rows_main.tsx"]) copyFileSync(join(here, f), join(pageDir, f));
+  // Another tree gets this tree's page, so both builds draw the same history.
+  if (resolve(pageDir) !== resolve(here)) {
+    mkdirSync(pageDir, { recursive: true });
+    for (const f of ["index.html", "chat_rows_main.tsx"]) copyFileSync(join(here, f), join(pageDir, f));
+  }
   const outDir = mkdtempSync(join(tmpdir(), "chat-rows-"));
   await build({
     configFile: false,
