@@ -2,7 +2,7 @@ import { type CSSProperties, memo, type ReactNode } from "react";
 import type { ConversationHistory } from "../../data/conversation_history.ts";
 import { MessageTypes } from "../../data/message_types.ts";
 import styles from "./chat_bubble.module.css";
-import { type AutoTranslatedTextBuilder, MessageText } from "./message_text.tsx";
+import { type AutoTranslatedTextBuilder, MESSAGE_BLOCK_CLASS, MessageText } from "./message_text.tsx";
 import { NarrationCard } from "./narration_card.tsx";
 
 /** Draws a voice entry; the voice-message bubble fills this in. */
@@ -12,6 +12,14 @@ export type VoiceBubbleBuilder = (entry: ConversationHistory, isUser: boolean) =
 const BASE_TEXT: CSSProperties = { fontSize: 13, fontWeight: 500, lineHeight: 1.4 };
 const USER_TEXT: CSSProperties = { ...BASE_TEXT, color: "var(--md-sys-color-on-primary, #fff)" };
 const CHARACTER_TEXT: CSSProperties = { ...BASE_TEXT, color: "var(--md-sys-color-on-surface, #1c1b1f)" };
+
+// Worked out once: every row a list mounts takes one of these.
+const USER_ROW = styles.userRow!;
+const CHARACTER_ROW = styles.characterRow!;
+const USER_BUBBLE = `${styles.bubble} ${styles.user}`;
+const CHARACTER_BUBBLE = `${styles.bubble} ${styles.character}`;
+const USER_TEXT_BUBBLE = `${USER_BUBBLE} ${MESSAGE_BLOCK_CLASS}`;
+const CHARACTER_TEXT_BUBBLE = `${CHARACTER_BUBBLE} ${MESSAGE_BLOCK_CLASS}`;
 
 /** Shown for a voice entry while no voice bubble is given. */
 const AUDIO_UNAVAILABLE = "Audio unavailable";
@@ -37,7 +45,8 @@ export const ChatBubble = memo(function ChatBubble({
     return <NarrationCard entry={entry} />;
   }
   const isUser = entry.isUser;
-  const content = entry.isVoiceMessage ? (
+  const voice = entry.isVoiceMessage;
+  const content = voice ? (
     (renderVoiceBubble?.(entry, isUser) ?? <span className={styles.unavailable}>{AUDIO_UNAVAILABLE}</span>)
   ) : (
     <MessageText
@@ -48,12 +57,17 @@ export const ChatBubble = memo(function ChatBubble({
     />
   );
   const bubble = (
-    <div
-      className={isUser ? styles.userRow : styles.characterRow}
-      data-sender={isUser ? "user" : "character"}
-    >
+    <div className={isUser ? USER_ROW : CHARACTER_ROW} data-sender={isUser ? "user" : "character"}>
       <div
-        className={`${styles.bubble} ${isUser ? styles.user : styles.character}`}
+        className={
+          voice
+            ? isUser
+              ? USER_BUBBLE
+              : CHARACTER_BUBBLE
+            : isUser
+              ? USER_TEXT_BUBBLE
+              : CHARACTER_TEXT_BUBBLE
+        }
         data-testid="chat-bubble"
       >
         {content}

@@ -94,6 +94,19 @@ describe("ChatBubble", () => {
     expect(character!.textContent).toBe("Hi there");
   });
 
+  it("keeps every aside's brackets in the text, around its own run, between actions and plain text", () => {
+    renderScreen(<ChatBubble entry={entry("(a)（笑）*nods* ok (b) (open")} />);
+    const bubble = screen.getByTestId("chat-bubble");
+    expect(bubble.textContent).toBe("(a)（笑）nods ok (b) (open");
+    const texts = (kind: string) =>
+      [...bubble.querySelectorAll(`[data-kind="${kind}"]`)].map((node) => node.textContent);
+    expect(texts("bracket")).toEqual(["(a)", "（笑）", "(b)"]);
+    expect(texts("aside")).toEqual(["a", "笑", "b"]);
+    expect(texts("action")).toEqual(["nods"]);
+    // The text run sits in the bubble itself, which sets the text's direction.
+    expect(bubble.children).toHaveLength(1);
+  });
+
   it("draws voice entries on their side through the voice slot, or says the audio is unavailable", () => {
     renderScreen(
       <>

@@ -104,27 +104,38 @@ export function buildStyledMessageSpan(
     return <span {...own}>{segments[0]!.text}</span>;
   }
   const actionClass = onDark ? styles.actionUser : styles.actionCharacter;
-  return (
-    <span {...own}>
-      {segments.map((segment, index) => {
-        const key = `${index}:${segment.kind}`;
-        // A plain run is bare text: an element for each would be one more to style and lay out in
-        // every row a list mounts.
-        if (segment.kind === "plain") return segment.text;
-        const className =
-          segment.kind === "action"
-            ? actionClass
-            : segment.kind === "aside"
-              ? styles.aside
-              : styles.asideBracket;
-        return (
-          <span key={key} className={className} data-kind={segment.kind}>
-            {segment.text}
+  const nodes: ReactNode[] = [];
+  for (let index = 0; index < segments.length; index++) {
+    const segment = segments[index]!;
+    // A plain run is bare text: an element for each would be one more to style and lay out in
+    // every row a list mounts.
+    if (segment.kind === "plain") {
+      nodes.push(segment.text);
+    } else if (segment.kind === "action") {
+      nodes.push(
+        <span key={index} className={actionClass} data-kind="action">
+          {segment.text}
+        </span>,
+      );
+    } else {
+      // An aside comes as bracket, text, bracket: the brackets are bare text in the aside's outer
+      // run, which gives them their colour, so an aside costs two elements rather than three and
+      // a copy still has its brackets.
+      const inner = segments[index + 1]!;
+      const close = segments[index + 2]!;
+      nodes.push(
+        <span key={index} className={styles.asideBracket} data-kind="bracket">
+          {segment.text}
+          <span className={styles.aside} data-kind="aside">
+            {inner.text}
           </span>
-        );
-      })}
-    </span>
-  );
+          {close.text}
+        </span>,
+      );
+      index += 2;
+    }
+  }
+  return <span {...own}>{nodes}</span>;
 }
 
 /**
@@ -172,13 +183,23 @@ type MessageTextProps = {
 };
 
 /**
- * A message's cleaned, styled text. With automatic translation on and a translating view given,
- * the cleaned text goes through it in the UI language; otherwise it shows as it is.
+ * The class of the block a message's text is drawn in: the text runs in its own direction. The
+ * bubble around the text takes it itself, so a row has no element just for it.
+ */
+export const MESSAGE_BLOCK_CLASS = styles.block!;
+
+/**
+ * A message's cleaned, styled text, to be put in a block of `MESSAGE_BLOCK_CLASS`. With automatic
+ * translation on and a translating view given, the cleaned text goes through it in the UI
+ * language; otherwise it shows as it is.
  */
 export function MessageText(props: MessageTextProps) {
   const shared = useContext(AutoTranslateSetting);
   // Without a translating view the setting changes nothing, so there is nothing to read.
-  if (!props.renderAutoTranslatedText) return <MessageTextBody {...props} autoTranslate={false} />;
+  if (!props.renderAutoTranslatedText) {
+    const { entry, style, className } = props;
+    return buildStyledMessageSpan(cleanedChatText(entry.message), style, entry.isUser, className);
+  }
   if (shared !== undefined) return <MessageTextBody {...props} autoTranslate={shared} />;
   return <SubscribedMessageText {...props} />;
 }
@@ -200,22 +221,16 @@ function MessageTextBody({
 }: MessageTextProps & { autoTranslate: boolean }) {
   const languageCode = useAppLocalizations().localeName;
   const cleaned = cleanedChatText(entry.message);
-  const spanBuilder = (text: string, given?: CSSProperties) =>
-    buildStyledMessageSpan(text, given ?? style, entry.isUser);
   if (autoTranslate && renderAutoTranslatedText) {
-    return (
-      <div className={styles.block}>
-        {renderAutoTranslatedText({
-          text: cleaned,
-          targetLanguage: languageCode === "" ? "en" : languageCode,
-          style,
-          textAlign: "start",
-          spanBuilder,
-        })}
-      </div>
-    );
+    const spanBuilder = (text: string, given?: CSSProperties) =>
+      buildStyledMessageSpan(text, given ?? style, entry.isUser);
+    return renderAutoTranslatedText({
+      text: cleaned,
+      targetLanguage: languageCode === "" ? "en" : languageCode,
+      style,
+      textAlign: "start",
+      spanBuilder,
+    });
   }
-  return (
-    <div className={styles.block}>{buildStyledMessageSpan(cleaned, style, entry.isUser, className)}</div>
-  );
+  return buildStyledMessageSpan(cleaned, style, entry.isUser, className);
 }
