@@ -24,25 +24,7 @@ it("marks the glyphs that point along the reading direction, under their names o
     </>,
   );
   const [back, check] = [...container.querySelectorAll("svg")];
-  const classes = (icon: Element) => icon.getAttribute("class")!.split(" ");
-  expect(classes(back!)).toHaveLength(classes(check!).length + 1);
-  expect(classes(back!)).toContain("own");
-  expect(classes(check!)).toContain("own");
-});
-
-it("never grows or shrinks in a row, and a style given to one icon still has the last word", () => {
-  const { container } = render(
-    <>
-      <Icon name="check" />
-      <Icon name="check" style={{ opacity: 0 }} />
-      <Icon name="check" style={{ flex: "1 1 auto" }} />
-    </>,
-  );
-  const [plain, faded, stretched] = [...container.querySelectorAll("svg")];
-  // The rule comes from the stylesheet, so icons without a style of their own carry none inline.
-  expect(plain!.getAttribute("style")).toBeNull();
-  expect(plain!.getAttribute("class")).toBeTruthy();
-  expect(faded!.style.opacity).toBe("0");
-  expect(faded!.style.flex).toMatch(/^(none|0 0 auto)$/);
-  expect(stretched!.style.flex).toMatch(/^1 1 auto$/);
+  expect(back!.getAttribute("class")!.split(" ")).toHaveLength(2);
+  expect(back!.getAttribute("class")).toContain("own");
+  expect(check!.getAttribute("class")).toBe("own");
 });

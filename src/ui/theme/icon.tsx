@@ -23,10 +23,8 @@ export function Icon({
   if (!data && import.meta.env.DEV) console.warn(`Icon: "${name}" is not registered`);
   return (
     <svg
-      className={classNames(data?.mirrorInRtl === true, style !== undefined, className)}
-      // Without a style of its own the icon shares the stylesheet's rule: an inline style on every
-      // icon costs a style object and keeps Chromium from reusing one icon's computed style for the next.
-      style={style && { flex: "none", ...style }}
+      className={data?.mirrorInRtl ? [styles.mirrorInRtl, className].filter(Boolean).join(" ") : className}
+      style={{ flex: "none", ...style }}
       width={size}
       height={size}
       viewBox={data?.viewBox ?? "0 0 24 24"}
@@ -41,13 +39,4 @@ export function Icon({
       ))}
     </svg>
   );
-}
-
-const FIXED = `${styles.fixed}`;
-const FIXED_MIRRORED = `${styles.fixed} ${styles.mirrorInRtl}`;
-
-function classNames(mirrored: boolean, styled: boolean, className: string | undefined): string | undefined {
-  const own = styled ? (mirrored ? styles.mirrorInRtl : undefined) : mirrored ? FIXED_MIRRORED : FIXED;
-  if (!className) return own;
-  return own ? `${own} ${className}` : className;
 }

@@ -1,4 +1,4 @@
-import { type MouseEvent, type PointerEvent, useRef } from "react";
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from "react";
 
 /** How long a press must hold still to count as a long press (a phone's long-press timeout). */
 export const LONG_PRESS_MS = 500;
@@ -23,51 +23,51 @@ export function useLongPress(action: (() => void) | null | undefined): {
   handlers: LongPressHandlers;
   swallowClick: () => boolean;
 } {
-  // One ref, no effect: every button calls this, most with no long press at all.
-  const ref = useRef<PressState | null>(null);
-  if (!action) {
-    if (ref.current) ref.current.action = null;
-    return NO_LONG_PRESS;
-  }
-  if (!ref.current) ref.current = { timer: null, origin: null, element: null, fired: false, action };
-  const press = ref.current;
-  press.action = action;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const latest = useRef(action);
+  latest.current = action;
 
   const stopTimer = () => {
-    if (press.timer !== null) clearTimeout(press.timer);
-    press.timer = null;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
   };
+  // A press still held when the element goes never fires.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
   const fire = () => {
     stopTimer();
-    press.fired = true;
-    press.action?.();
+    fired.current = true;
+    latest.current?.();
   };
   const release = () => {
     stopTimer();
-    press.origin = null;
+    origin.current = null;
     // The click that follows the release comes in the same task; forget the press after it.
-    if (press.fired) setTimeout(() => (press.fired = false), 0);
+    if (fired.current) setTimeout(() => (fired.current = false), 0);
   };
 
+  if (!action) return { handlers: {}, swallowClick: () => false };
   return {
     handlers: {
       onPointerDown: (event) => {
         if (event.button !== 0) return;
-        press.fired = false;
-        press.origin = { x: event.clientX, y: event.clientY };
-        press.element = event.currentTarget;
+        fired.current = false;
+        origin.current = { x: event.clientX, y: event.clientY };
         stopTimer();
-        press.timer = setTimeout(() => {
-          // A press still held when the element goes never fires.
-          if (press.element?.isConnected) fire();
-          else press.timer = null;
-        }, LONG_PRESS_MS);
+        timer.current = setTimeout(fire, LONG_PRESS_MS);
       },
       onPointerMove: (event) => {
-        const start = press.origin;
+        const start = origin.current;
         if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP_PX) {
           stopTimer();
-          press.origin = null;
+          origin.current = null;
         }
       },
       onPointerUp: release,
@@ -76,24 +76,14 @@ export function useLongPress(action: (() => void) | null | undefined): {
       onContextMenu: (event) => {
         event.preventDefault();
         // A browser's long-press menu during a press that has already fired is the same press.
-        if (press.origin !== null && press.fired) return;
+        if (origin.current !== null && fired.current) return;
         fire();
       },
     },
     swallowClick: () => {
-      if (!press.fired) return false;
-      press.fired = false;
+      if (!fired.current) return false;
+      fired.current = false;
       return true;
     },
   };
 }
-
-interface PressState {
-  timer: ReturnType<typeof setTimeout> | null;
-  origin: { x: number; y: number } | null;
-  element: HTMLElement | null;
-  fired: boolean;
-  action: (() => void) | null | undefined;
-}
-
-const NO_LONG_PRESS = { handlers: {}, swallowClick: () => false };
