@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from "react";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { rovingTarget } from "./roving_focus.ts";
 import type { TabController } from "./tab_controller.ts";
 import styles from "./tabs.module.css";
@@ -6,6 +6,7 @@ import { useTabIndex } from "./use_tab_index.ts";
 
 export interface Tab {
   label: ReactNode;
+  /** An Icon: it is a flex item of the tab itself, with no wrapper. */
   icon?: ReactNode;
 }
 
@@ -31,7 +32,6 @@ export function TabBar({
   "data-testid"?: string;
 }) {
   const selected = useTabIndex(controller);
-  const list = useRef<HTMLDivElement>(null);
 
   const select = (index: number) => {
     controller.animateTo(index);
@@ -39,7 +39,7 @@ export function TabBar({
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    const items = [...(list.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
     const target = rovingTarget(items, event.target as Element, event.key, "horizontal");
     if (!target) return;
     event.preventDefault();
@@ -49,7 +49,6 @@ export function TabBar({
 
   return (
     <div
-      ref={list}
       role="tablist"
       aria-label={ariaLabel}
       className={className ? `${styles.tabBar} ${className}` : styles.tabBar}
@@ -75,7 +74,7 @@ export function TabBar({
               .join(" ")}
             onClick={() => select(index)}
           >
-            {tab.icon != null && <span className={styles.tabIcon}>{tab.icon}</span>}
+            {tab.icon}
             <span className={styles.tabLabel}>{tab.label}</span>
           </button>
         );
