@@ -23,7 +23,8 @@ const said = (page: Page) => page.evaluate(() => (window as unknown as { said: s
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-test("a mouse drag says each place it passes once and in order, then the drop", async ({ page }) => {
+/** Presses the first row's handle, after reading every row's box; the pointer stays where it pressed. */
+async function pickUpFirstRow(page: Page) {
   const rows = page.getByTestId("routine-row");
   const handle = page.getByRole("button", { name: "Move Morning greeting" });
   await handle.scrollIntoViewIfNeeded();
@@ -31,11 +32,15 @@ test("a mouse drag says each place it passes once and in order, then the drop", 
   const boxes: DOMRect[] = await rows.evaluateAll((items) =>
     items.map((item) => item.getBoundingClientRect().toJSON()),
   );
-  const x = from.x + from.width / 2;
-  await page.mouse.move(x, from.y + from.height / 2);
+  const [x, y] = [from.x + from.width / 2, from.y + from.height / 2];
+  await page.mouse.move(x, y);
   await page.mouse.down();
+  return { rows, handle, boxes, x, y };
+}
+
+test("a mouse drag says each place it passes once and in order, then the drop", async ({ page }) => {
+  const { rows, handle, boxes, x, y } = await pickUpFirstRow(page);
   // Over the middle of each row in turn, a frame or two apiece.
-  const y = from.y + from.height / 2;
   for (let row = 1; row < boxes.length; row++) {
     const [a, b] = [boxes[row - 1]!.y - boxes[0]!.y, boxes[row]!.y - boxes[0]!.y];
     for (let k = 1; k <= 4; k++) {
@@ -93,17 +98,7 @@ test("a mouse drag says each place it passes once and in order, then the drop", 
 
 test("a row let go mid-slide slides home from where it is shown", async ({ page }) => {
   await page.emulateMedia({ reducedMotion: "no-preference" });
-  const rows = page.getByTestId("routine-row");
-  const handle = page.getByRole("button", { name: "Move Morning greeting" });
-  await handle.scrollIntoViewIfNeeded();
-  const from = (await handle.boundingBox())!;
-  const boxes: DOMRect[] = await rows.evaluateAll((items) =>
-    items.map((item) => item.getBoundingClientRect().toJSON()),
-  );
-  const x = from.x + from.width / 2;
-  const y = from.y + from.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  const { rows, boxes, x, y } = await pickUpFirstRow(page);
   await page.mouse.move(x, y + (boxes[1]!.y - boxes[0]!.y) / 2 + 8, { steps: 3 });
   // In the first frame where the second row has set off upwards, Escape takes the drag back: the
   // dragged row and that one then move on from where they were shown.
