@@ -57,8 +57,11 @@ test.describe("code loaded per route", () => {
     await seedCompletedOnboarding(page);
     // The container's code arrives after the rest of start-up: the root view waits for it.
     const [avatarContainer] = builtFiles("src/avatar/live2d_container.tsx");
+    const [appStart] = builtFiles("src/app/app_start.ts");
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(`**${avatarContainer}`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await released;
       await route.continue();
     });
     // Whether the avatar layer held its web view's place when it first entered the page.
@@ -72,7 +75,14 @@ test.describe("code loaded per route", () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
-    await page.goto("/");
+    const startUp = page.waitForResponse((response) => response.url().endsWith(appStart!));
+    await page.goto("/", { waitUntil: "commit" });
+    await startUp;
+    // Start-up's code is in and two frames have passed: the root view could have drawn by now.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    release();
     await expect(screen(page, "Home")).toBeVisible();
     expect(
       await page.evaluate(() => (window as unknown as { firstLayerWhole?: boolean }).firstLayerWhole),

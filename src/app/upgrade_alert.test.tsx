@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { Upgrader } from "../platform/device/upgrader.ts";
 import { Navigator } from "../ui/navigator/navigator.tsx";
 import { OverlayHost } from "../ui/overlays/overlay_host.tsx";
@@ -7,6 +7,7 @@ import { UpgradeAlert } from "./upgrade_alert.tsx";
 
 function mountWith(latest: string | null) {
   const upgrader = new Upgrader("1.2.0", { latestVersion: async () => latest });
+  const check = vi.spyOn(upgrader, "checkForUpdate");
   render(
     <>
       <Navigator
@@ -21,6 +22,7 @@ function mountWith(latest: string | null) {
       <OverlayHost />
     </>,
   );
+  return check;
 }
 
 describe("UpgradeAlert", () => {
@@ -35,9 +37,14 @@ describe("UpgradeAlert", () => {
   });
 
   it("the same or an older version asks nothing", async () => {
-    mountWith("1.2.0");
-    // The check and a dialog load would both be done by the time a fresh timer fires.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const check = mountWith("1.2.0");
+    // Once the check has answered and its handler has run, nothing is on its way.
+    await waitFor(() => expect(check).toHaveBeenCalledOnce());
+    await act(async () => {
+      await check.mock.results[0]!.value;
+      // The dialog's code, were it on its way, is in once this import is.
+      await import("./upgrade_dialog.tsx");
+    });
     expect(screen.queryByText("Update App?")).toBeNull();
   });
 });

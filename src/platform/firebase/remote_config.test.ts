@@ -100,15 +100,18 @@ describe("values", () => {
       setItem: (_key: string, value: string) => void writes.push(value),
       removeItem: () => {},
     });
+    // Only the timers are faked: the fetch itself goes to the server.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       expect(await fetchAndActivate(getRemoteConfig(appAt(server.url)))).toBe(true);
       expect(writes).toHaveLength(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      vi.runOnlyPendingTimers();
       expect(writes).toHaveLength(1);
       const stored = JSON.parse(writes[0]!);
       expect(stored.active.entries.initial_credits).toBeDefined();
       expect(stored.fetched).toEqual(stored.active);
     } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
