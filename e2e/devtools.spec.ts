@@ -267,7 +267,11 @@ async function adminFlow(page: Page) {
   await expect(page.getByTestId("debug-memory-card").first()).toBeVisible();
   await expect(page.getByTestId("debug-panel-checking")).toHaveCount(0);
   await renewalAsked;
+  // The claim is taken back only once that renewal is answered: released, the held request still
+  // has to reach the server, and taken back first it would close this panel too.
+  const renewalAnswered = page.waitForResponse((r) => r.url().includes("/api/auth/token"));
   releaseRenewal();
+  await renewalAnswered;
 
   // Taken back on the server: the panel opens on the claim its token still carries, and the renewal
   // after its first frame closes it.
@@ -276,6 +280,7 @@ async function adminFlow(page: Page) {
   ).toBe(true);
   await page.goBack();
   await expect(page.getByTestId("row-debug-panel")).toBeVisible();
+  await expect(page.getByTestId("debug-panel")).toHaveCount(0);
   await page.getByTestId("row-debug-panel").click();
   await expect(page.getByText("Administrators only")).toBeVisible();
   await expect(page.getByTestId("debug-memory-card")).toHaveCount(0);
