@@ -43,6 +43,14 @@ if (!executablePath) {
         ),
       [MESSAGE, RUNS] as const,
     );
+    const afterWrites = await page.evaluate(
+      ([m, n]) =>
+        (window as unknown as { memoryHarness: Harness }).memoryHarness.timeRetrievalAfterWrites(
+          m as string,
+          n as number,
+        ),
+      [MESSAGE, RUNS] as const,
+    );
     const searches = await page.evaluate(
       ([m, n]) =>
         (window as unknown as { memoryHarness: Harness }).memoryHarness.timeSearches(
@@ -61,6 +69,11 @@ if (!executablePath) {
     );
     console.log(
       `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 8 ms)`,
+    );
+    console.log(
+      `${figures("the same with its records written between runs (read from IndexedDB)", afterWrites.times)}${
+        afterWrites.contents.join("\n") === contents.join("\n") ? "" : " (other results!)"
+      }`,
     );
     console.log(
       figures(
