@@ -165,8 +165,8 @@ const harness = {
   },
   /**
    * As `timeRetrieval`, with the records of the memories found put back (unchanged, untimed)
-   * before each run, as a reply's directives write between two messages: every run reads its
-   * records from IndexedDB.
+   * 50 ms before each run, as a reply's directives write between two messages: every run reads
+   * its records from IndexedDB.
    */
   async timeRetrievalAfterWrites(
     message: string,
@@ -177,6 +177,8 @@ const harness = {
     let found = await module!.retrieveRelevantMemories(message);
     for (let i = 0; i < count; i++) {
       await box.putMany(found);
+      // The next message comes a while after the write, not in the same moment.
+      await new Promise((resolve) => setTimeout(resolve, 50));
       const start = performance.now();
       found = await module!.retrieveRelevantMemories(message);
       times.push(performance.now() - start);
