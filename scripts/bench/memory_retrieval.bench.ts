@@ -84,6 +84,7 @@ if (!executablePath) {
     console.log(figures("  the same pass without reading the records found", searches.onePassIdsOnly));
     console.log(figures("  the same as one query per sentence, for comparison", searches.separate));
     console.log(`  filling the store: ${(filled.fillMs / 1000).toFixed(1)} s; results: ${contents.length}`);
+    for (const content of contents) console.log(`    ${content}`);
   } finally {
     await browser.close();
     await server.close();
