@@ -26,9 +26,9 @@ const settleQuietly = (done: Promise<void>) => {
   done.catch(() => {});
 };
 
-// How many records read by id a box keeps: a retrieval reads five, a page of the memories screen a
-// few dozen. At the app's record sizes (a text, two 384-float vectors and the hashtag vectors as
-// JSON, 10-20 KB) that is at most about a megabyte.
+// How many records read by id a box keeps: a retrieval reads at most five. At the memories' record
+// sizes (a text, two 384-float vectors and the hashtag vectors as JSON, 10-20 KB) that is at most
+// about a megabyte.
 const RECENT_RECORDS = 64;
 
 interface Runtime {
