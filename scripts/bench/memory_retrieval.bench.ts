@@ -43,6 +43,14 @@ if (!executablePath) {
         ),
       [MESSAGE, RUNS] as const,
     );
+    const afterWrites = await page.evaluate(
+      ([m, n]) =>
+        (window as unknown as { memoryHarness: Harness }).memoryHarness.timeRetrievalAfterWrites(
+          m as string,
+          n as number,
+        ),
+      [MESSAGE, RUNS] as const,
+    );
     const searches = await page.evaluate(
       ([m, n]) =>
         (window as unknown as { memoryHarness: Harness }).memoryHarness.timeSearches(
@@ -63,6 +71,11 @@ if (!executablePath) {
       `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 8 ms)`,
     );
     console.log(
+      `${figures("the same with its records written between runs (read from IndexedDB)", afterWrites.times)}${
+        afterWrites.contents.join("\n") === contents.join("\n") ? "" : " (other results!)"
+      }`,
+    );
+    console.log(
       figures(
         "of which the store's filtered top-20 search, all three sentences in one pass",
         searches.onePass,
@@ -71,6 +84,7 @@ if (!executablePath) {
     console.log(figures("  the same pass without reading the records found", searches.onePassIdsOnly));
     console.log(figures("  the same as one query per sentence, for comparison", searches.separate));
     console.log(`  filling the store: ${(filled.fillMs / 1000).toFixed(1)} s; results: ${contents.length}`);
+    for (const content of contents) console.log(`    ${content}`);
   } finally {
     await browser.close();
     await server.close();

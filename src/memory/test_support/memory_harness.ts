@@ -163,6 +163,28 @@ const harness = {
     }
     return { times, contents };
   },
+  /**
+   * As `timeRetrieval`, with the records of the memories found put back (unchanged, untimed)
+   * 50 ms before each run, as a reply's directives write between two messages: every run reads
+   * its records from IndexedDB.
+   */
+  async timeRetrievalAfterWrites(
+    message: string,
+    count: number,
+  ): Promise<{ times: number[]; contents: string[] }> {
+    const box = DatabaseService.instance.memoryBox!;
+    const times: number[] = [];
+    let found = await module!.retrieveRelevantMemories(message);
+    for (let i = 0; i < count; i++) {
+      await box.putMany(found);
+      // The next message comes a while after the write, not in the same moment.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const start = performance.now();
+      found = await module!.retrieveRelevantMemories(message);
+      times.push(performance.now() - start);
+    }
+    return { times, contents: found.map((m) => m.content) };
+  },
 };
 
 // Timed work is not to pay for a console attached to a test driver; the app's debug console keeps

@@ -26,6 +26,11 @@ const settleQuietly = (done: Promise<void>) => {
   done.catch(() => {});
 };
 
+// How many records read by id a box keeps: a retrieval reads at most five. At the memories' record
+// sizes (a text, two 384-float vectors and the hashtag vectors as JSON, 10-20 KB) that is at most
+// about a megabyte.
+const RECENT_RECORDS = 64;
+
 interface Runtime {
   cache: EntityCache | null;
   vectorIndexes: Map<number, VectorIndex>;
@@ -52,6 +57,14 @@ export class Box<T> {
   private readonly _source: QuerySource<T>;
   private readonly _segments: IndexSegments | null;
   private _revision = 0;
+  // Writes begun so far, and those not yet over: a read that overlapped one may hold either state.
+  private _writesBegun = 0;
+  private _writesPending = 0;
+  // Records read by id, least recently used first. IndexedDB answers even one get in 1-4 ms (the
+  // browser process's round trip, whatever the record's size); these answer at once. Only reads
+  // that no write overlapped fill it, and every write drops the ids it touches before it starts,
+  // so a hit is always what IndexedDB would give.
+  private readonly _recent = new Map<number, StoredRecord>();
 
   /** @internal Created by `Store.box`. */
   constructor(
@@ -85,6 +98,20 @@ export class Box<T> {
     return this._segments?.vectorProperties ?? [];
   }
 
+  /** Drops what a write is about to change from the recent records; `ids` null: all of them. */
+  private _beginWrite(ids: readonly number[] | null): void {
+    this._writesBegun++;
+    this._writesPending++;
+    if (ids === null) this._recent.clear();
+    else for (const id of ids) this._recent.delete(id);
+  }
+
+  private _endWrite(): void {
+    this._writesPending--;
+    // Counted once the write is over (or failed), so that a read begun meanwhile counts as stale.
+    this._revision++;
+  }
+
   // Records and, when the box keeps an in-memory side, its segments change in one transaction.
   private _writeTransaction() {
     const names = this._segments ? [this._name, this._segments.storeName] : [this._name];
@@ -111,6 +138,7 @@ export class Box<T> {
       return { object, id, record: writer.record };
     });
     const { tx, records, segments } = this._writeTransaction();
+    this._beginWrite(writes.map(({ id }) => id));
     const write = async () => {
       const keys = await Promise.all(
         writes.map(({ id, record }) => (id === 0 ? records.add(record) : records.put(record, id))),
@@ -132,14 +160,12 @@ export class Box<T> {
         return id;
       });
     } finally {
-      // Counted once the write is over (or failed), so that a read begun meanwhile counts as stale.
-      this._revision++;
+      this._endWrite();
     }
   }
 
   async get(id: number): Promise<T | null> {
-    await this._ready();
-    const record = (await this._store.db.get(this._name, id)) as StoredRecord | undefined;
+    const record = (await this._read([id])).get(id);
     return record ? this._toObject(id, record) : null;
   }
 
@@ -211,6 +237,7 @@ export class Box<T> {
   async removeMany(ids: readonly number[]): Promise<number> {
     const runtime = await this._ready();
     const { tx, records, segments } = this._writeTransaction();
+    this._beginWrite(ids);
     const remove = async () => {
       const existing = await Promise.all(ids.map((id) => records.count(id)));
       const removed = ids.filter((_, i) => existing[i]! > 0);
@@ -228,13 +255,14 @@ export class Box<T> {
       for (const id of removed) this._unindex(runtime, id);
       return removed.length;
     } finally {
-      this._revision++;
+      this._endWrite();
     }
   }
 
   async removeAll(): Promise<number> {
     const runtime = await this._ready();
     const { tx, records, segments } = this._writeTransaction();
+    this._beginWrite(null);
     try {
       const [count] = await Promise.all([
         records.count(),
@@ -246,7 +274,7 @@ export class Box<T> {
       for (const index of runtime.vectorIndexes.values()) index.clear();
       return count;
     } finally {
-      this._revision++;
+      this._endWrite();
     }
   }
 
@@ -320,16 +348,42 @@ export class Box<T> {
     return records;
   }
 
+  // Objects are built afresh from a record every time and no caller changes a record, so the
+  // recent ones are shared as they are.
   private async _read(ids: readonly number[]): Promise<Map<number, StoredRecord>> {
     await this._ready();
+    const records = new Map<number, StoredRecord>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const record = this._recent.get(id);
+      if (record === undefined) {
+        missing.push(id);
+        continue;
+      }
+      this._recent.delete(id);
+      this._recent.set(id, record);
+      records.set(id, record);
+    }
+    if (missing.length === 0) return records;
+    const begun = this._writesBegun;
+    const revision = this._revision;
     const tx = this._store.db.transaction(this._name, "readonly");
     settleQuietly(tx.done);
-    const values = await Promise.all(ids.map((id) => tx.store.get(id)));
-    const records = new Map<number, StoredRecord>();
-    ids.forEach((id, i) => {
-      if (values[i] !== undefined) records.set(id, values[i] as StoredRecord);
+    const values = await Promise.all(missing.map((id) => tx.store.get(id)));
+    const settled = this._writesPending === 0 && begun === this._writesBegun && revision === this._revision;
+    missing.forEach((id, i) => {
+      const record = values[i] as StoredRecord | undefined;
+      if (record === undefined) return;
+      records.set(id, record);
+      if (settled) this._remember(id, record);
     });
     return records;
+  }
+
+  private _remember(id: number, record: StoredRecord): void {
+    this._recent.delete(id);
+    this._recent.set(id, record);
+    if (this._recent.size > RECENT_RECORDS) this._recent.delete(this._recent.keys().next().value!);
   }
 
   // Loads the in-memory side (vector indexes, query cache) once, on first use of the box.

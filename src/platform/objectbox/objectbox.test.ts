@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type DerivedColumn,
   type EntityDefinition,
@@ -121,6 +121,48 @@ describe("object store on IndexedDB", () => {
     expect(await box.isEmpty()).toBe(true);
     // A new object after removals never reuses an old id.
     expect(await box.put(new Note("c", 3))).toBe(3);
+  });
+
+  it("answers reads of recent records from memory, never with a record older than IndexedDB's", async () => {
+    const store = await open();
+    const box = store.box(Note);
+    await box.putMany(Array.from({ length: 100 }, (_, i) => new Note(`n${i}`, i, [1, i, 0])));
+    const reads = vi.spyOn(store.db, "transaction");
+    const readsOf = async (run: () => Promise<unknown>) => {
+      const before = reads.mock.calls.length;
+      await run();
+      return reads.mock.calls.length - before;
+    };
+
+    const first = (await box.get(1))!;
+    expect(await readsOf(() => box.getMany([1]))).toBe(0);
+    // Each object is built afresh: changing one changes no later read.
+    first.title = "changed";
+    first.vec!.push(9);
+    expect(await box.get(1)).toMatchObject({ title: "n0", vec: [1, 0, 0] });
+
+    // Bounded: of a hundred records read, the oldest are read again from IndexedDB.
+    await box.getMany(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(await readsOf(() => box.get(100))).toBe(0);
+    expect(await readsOf(() => box.get(1))).toBe(1);
+
+    // Every write is seen by the next read: replace, remove, remove all.
+    await box.put(Object.assign(new Note("n1 again", 1), { id: 2 }));
+    expect((await box.get(2))?.title).toBe("n1 again");
+    await box.remove(100);
+    expect(await box.get(100)).toBeNull();
+
+    // A read begun before a write and answered meanwhile leaves nothing stale behind.
+    const [early] = await Promise.all([
+      box.get(3),
+      box.put(Object.assign(new Note("n2 again", 2), { id: 3 })),
+    ]);
+    expect(["n2", "n2 again"]).toContain(early?.title);
+    expect((await box.get(3))?.title).toBe("n2 again");
+
+    await box.removeAll();
+    expect(await box.getMany([2, 3])).toEqual([null, null]);
+    reads.mockRestore();
   });
 
   it("finds the k nearest among the objects that match the other conditions, with distances", async () => {
