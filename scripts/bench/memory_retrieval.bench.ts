@@ -67,13 +67,15 @@ if (!executablePath) {
     console.log(
       `chromium, ${filled.stored} memories x 384 (fallback embedder), three-sentence message, ${RUNS} runs:`,
     );
+    // A new message reads its records from IndexedDB: that is the figure the goal is for. The same
+    // message again finds them among the box's recent reads.
     console.log(
-      `  text to five results: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms (goal p95 <= 8 ms)`,
-    );
-    console.log(
-      `${figures("the same with its records written between runs (read from IndexedDB)", afterWrites.times)}${
+      `${figures("text to five results, the records read from IndexedDB (written back between runs)", afterWrites.times)} (goal p95 <= 8 ms)${
         afterWrites.contents.join("\n") === contents.join("\n") ? "" : " (other results!)"
       }`,
+    );
+    console.log(
+      `  the same message again, its records among the box's recent reads: p50 ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms`,
     );
     console.log(
       figures(
