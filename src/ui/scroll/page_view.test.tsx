@@ -183,56 +183,54 @@ describe("PageView moves", () => {
   it.each([
     ["horizontal", true],
     ["vertical", false],
-  ] as const)(
-    "a %s swipe and slide move the pages without a render between page boundaries",
-    (_, horizontal) => {
-      const controller = new PageController({ initialPage: 1 });
-      let renders = 0;
-      render(
-        <Profiler id="pages" onRender={() => renders++}>
-          <PageView
-            controller={controller}
-            itemCount={4}
-            itemBuilder={build}
-            scrollDirection={horizontal ? "horizontal" : "vertical"}
-          />
-        </Profiler>,
-      );
-      expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
-      const view = screen.getByTestId("page-view");
-      view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
-      const at = (pages: number) =>
-        horizontal
-          ? { clientX: 200 - pages * 300, clientY: 10 }
-          : { clientX: 10, clientY: 400 - pages * 600 };
-      fireEvent.pointerDown(view, { pointerId: 1, button: 0, ...at(0) });
-      vi.advanceTimersByTime(500);
-      fireEvent.pointerMove(view, { pointerId: 1, ...at(0.1) });
-      const afterFirstMove = renders;
-      // Past halfway too: which page is current shows through the controller, not a render.
-      for (const moved of [0.2, 0.3, 0.4, 0.6, 0.8]) {
-        fireEvent.pointerMove(view, { pointerId: 1, ...at(moved) });
-        expect(offsetOf(1, horizontal)).toBeCloseTo(-moved * 100);
-        expect(offsetOf(2, horizontal)).toBeCloseTo(100 - moved * 100);
-      }
-      expect(renders).toBe(afterFirstMove);
-      fireEvent.pointerUp(view, { pointerId: 1, ...at(0.8) });
-      act(() => clock.advance(400));
-      expect(controller.page).toBe(2);
-      // At rest on the new page: rendered, with the page after it mounted.
-      expect(renders).toBeGreaterThan(afterFirstMove);
-      expect([1, 2, 3].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+  ] as const)("a %s swipe and slide render only as they pass halfway to another page", (_, horizontal) => {
+    const controller = new PageController({ initialPage: 1 });
+    let renders = 0;
+    render(
+      <Profiler id="pages" onRender={() => renders++}>
+        <PageView
+          controller={controller}
+          itemCount={4}
+          itemBuilder={build}
+          scrollDirection={horizontal ? "horizontal" : "vertical"}
+        />
+      </Profiler>,
+    );
+    expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+    const view = screen.getByTestId("page-view");
+    view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
+    const at = (pages: number) =>
+      horizontal ? { clientX: 200 - pages * 300, clientY: 10 } : { clientX: 10, clientY: 400 - pages * 600 };
+    const atRest = renders;
+    fireEvent.pointerDown(view, { pointerId: 1, button: 0, ...at(0) });
+    vi.advanceTimersByTime(500);
+    for (const moved of [0.1, 0.2, 0.3, 0.4, 0.6, 0.8]) {
+      fireEvent.pointerMove(view, { pointerId: 1, ...at(moved) });
+      expect(offsetOf(1, horizontal)).toBeCloseTo(-moved * 100);
+      expect(offsetOf(2, horizontal)).toBeCloseTo(100 - moved * 100);
+      // The start of the swipe renders nothing; passing halfway mounts the page after the next.
+      expect(renders).toBe(moved < 0.5 ? atRest : atRest + 1);
+    }
+    expect(mounted()).toEqual([1, 2, 3]);
+    fireEvent.pointerUp(view, { pointerId: 1, ...at(0.8) });
+    act(() => clock.advance(400));
+    expect(controller.page).toBe(2);
+    // Coming to rest renders nothing either.
+    expect(renders).toBe(atRest + 1);
+    expect([1, 2, 3].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
 
-      // A slide back: its frames inside one page's span render nothing.
-      act(() => void controller.animateToPage(1, { duration: 300, curve: Curves.linear }));
-      act(() => clock.advance(30));
-      const sliding = renders;
-      act(() => clock.advance(60));
-      act(() => clock.advance(30));
-      expect(renders).toBe(sliding);
-      expect(offsetOf(2, horizontal)).toBeCloseTo(40);
-      act(() => clock.advance(300));
-      expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
-    },
-  );
+    // A slide back renders once, at its halfway.
+    act(() => void controller.animateToPage(1, { duration: 300, curve: Curves.linear }));
+    act(() => clock.advance(30));
+    act(() => clock.advance(60));
+    act(() => clock.advance(30));
+    expect(renders).toBe(atRest + 1);
+    expect(offsetOf(2, horizontal)).toBeCloseTo(40);
+    act(() => clock.advance(60));
+    expect(renders).toBe(atRest + 2);
+    act(() => clock.advance(300));
+    expect(renders).toBe(atRest + 2);
+    expect(mounted()).toEqual([0, 1, 2]);
+    expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+  });
 });
