@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedSwitcher } from "../animation/animated_switcher.tsx";
@@ -161,6 +161,32 @@ describe("PageView off-screen pages", () => {
     act(() => clock.advance(300));
     expect(held()).toEqual([1]);
     expect(screen.getByLabelText("field 2")).toBe(kept);
+  });
+
+  it("builds cached pages once a rest is painted, and a swipe to a neighbour then mounts nothing", async () => {
+    const controller = new PageController({ initialPage: 5 });
+    let renders = 0;
+    render(
+      <Profiler id="pages" onRender={() => renders++}>
+        <PageView controller={controller} itemCount={20} itemBuilder={build} cachePages={1} />
+      </Profiler>,
+    );
+    expect(mounted()).toEqual([4, 5, 6]);
+    await waitFor(() => expect(mounted()).toEqual([3, 4, 5, 6, 7]));
+    expect(held()).toEqual([3, 4, 6, 7]);
+    const built = renders;
+    act(() => controller._dragTo(5.3));
+    expect(held()).toEqual([3, 7]); // the cached pages stay off stage in motion
+    act(() => controller._dragTo(5.6));
+    // Past halfway the page after the next may come into view; the one before the last goes off stage.
+    expect(held()).toEqual([3, 4]);
+    expect(renders).toBe(built);
+    act(() => controller.jumpToPage(6));
+    expect(held()).toEqual([3, 4, 5, 7]);
+    await waitFor(() => expect(mounted()).toEqual([4, 5, 6, 7, 8]));
+    // A jump far away mounts around where it lands at once.
+    act(() => controller.jumpToPage(15));
+    expect(mounted()).toEqual([14, 15, 16]);
   });
 
   it("leaves neighbours that show beside a narrow page in view", () => {
