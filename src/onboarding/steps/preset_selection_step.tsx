@@ -8,6 +8,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -54,7 +55,10 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
   const transition = state.presetTransition;
   const transitioning = state.isPresetTransitioning || transition.isAnimating;
   const chrome = transitioning ? transitionChrome(transition.t) : null;
-  const packTitle = state.selectedStoryPack?.titleForLocale(Locale.parse(state.localeTag)) ?? null;
+  // Parsed once per pack and language, not on every render of a swipe passing halfway.
+  const pack = state.selectedStoryPack;
+  const localeTag = state.localeTag;
+  const packTitle = useMemo(() => pack?.titleForLocale(Locale.parse(localeTag)) ?? null, [pack, localeTag]);
   const headline = presetStepHeadline(
     l10n.onboardingV3ChoosePartner,
     packTitle,
@@ -243,6 +247,8 @@ function PresetCarousel({
     selection.notify();
   }, [selection, selectedIndex, count]);
   const shared = useRef<CardShared>({ cards: cards.current, layoutOf, transitioningNow, selection }).current;
+  // The cards show the transition's glow alone: its start, which changes no value here, builds no page.
+  const glowOpacity = transition.heroGlowOpacity;
   const itemBuilder = useCallback(
     (page: number) => {
       if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return null;
@@ -255,7 +261,7 @@ function PresetCarousel({
           preset={preset}
           personality={personality}
           withCaption={withCaption}
-          glowOpacity={transition.heroGlowOpacity}
+          glowOpacity={glowOpacity}
           sign={sign}
           controller={controller}
           shared={shared}
@@ -267,7 +273,7 @@ function PresetCarousel({
       count,
       profiles,
       languageCode,
-      transition,
+      glowOpacity,
       sign,
       controller,
       outerBuilt,
