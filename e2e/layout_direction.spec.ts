@@ -158,7 +158,10 @@ for (const walk of walks) {
     const following = ids[ids.indexOf("sailor_pink") + 1]!;
     // The following card peeks in at the reading direction's end, the previous one at its start.
     const centreOf = async (id: string) => {
-      const b = (await screen.locator(`[data-preset-id="${id}"]`).boundingBox())!;
+      // A preset recurs along the endless carousel: its card on a page held off stage is not the one.
+      const b = (await screen
+        .locator(`[data-page-index]:not([inert]) [data-preset-id="${id}"]`)
+        .boundingBox())!;
       return b.x + b.width / 2;
     };
     const [here, after] = [await centreOf("sailor_pink"), await centreOf(following)];

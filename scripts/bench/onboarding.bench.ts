@@ -91,9 +91,14 @@ const recordFrames = (ignoreNextStep: boolean) => `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-/** The share of frames over a 60 Hz frame's budget, and the longest. */
-const overBudget = (frames: number[]) =>
-  `${((100 * frames.filter((f) => f > 17.5).length) / Math.max(1, frames.length)).toFixed(0)}% over 16.7 ms, longest ${Math.max(...frames).toFixed(0)} ms`;
+/** The share of frames over a 60 Hz frame's budget, and the longest. The frames' timestamps are
+ * coarsened to 0.1 ms with jitter, so a frame on time can read 16.8 ms: those are counted apart. */
+const overBudget = (frames: number[]) => {
+  const share = (n: number) => `${((100 * n) / Math.max(1, frames.length)).toFixed(1)}%`;
+  const late = frames.filter((f) => f > 17.5).length;
+  const jittered = frames.filter((f) => f > 16.75 && f <= 17.5).length;
+  return `${share(late)} over 16.7 ms (${late} frames), ${share(jittered)} on time but read as 16.8-17.5 ms, longest ${Math.max(...frames).toFixed(0)} ms`;
+};
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);

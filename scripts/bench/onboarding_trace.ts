@@ -2,7 +2,8 @@
 // the press to the next step's first animation frame: the main thread's tasks with their notable
 // parts (events, script, style, layout, paint), then the functions that took the most samples.
 // Run after `npx vite build`: NODE_ENV=production node --import tsx scripts/bench/onboarding_trace.ts
-// ONBOARDING_DIST serves another build; TRACE_RUNS sets how many walks (default 1).
+// ONBOARDING_DIST serves another build; TRACE_RUNS sets how many walks (default 1); TRACE_SWIPE traces
+// the carousel swipe and the preset transition instead, printing each frame over budget.
 
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -10,7 +11,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
-import { onboardingContinue, STORY_PACK_PAUSE_MS } from "./onboarding_walk.ts";
+import { onboardingContinue, STORY_PACK_PAUSE_MS, swipeCarouselOnce } from "./onboarding_walk.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -62,16 +63,20 @@ const CATEGORIES = [
   ...(process.env.TRACE_SELECTORS ? ["disabled-by-default-blink.debug"] : []),
 ].join(",");
 
-async function traced(cdp: CDPSession, action: () => Promise<void>) {
+async function traced(cdp: CDPSession, action: () => Promise<void>, sampling = true) {
   const events: TraceEvent[] = [];
   const onData = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  if (sampling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  }
   await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  await cdp.send("Profiler.start");
+  if (sampling) await cdp.send("Profiler.start");
   await action();
-  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+  const { profile } = sampling
+    ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile })
+    : { profile: null };
   const ended = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
   await cdp.send("Tracing.end");
   await ended;
@@ -164,21 +169,17 @@ function where(url: string, line: number, column: number): string {
     : `${file}:${line}`;
 }
 
-/** The main thread's tasks from the press to the step's frame, each with its notable parts. */
-function summarize(events: TraceEvent[], profile: CpuProfile) {
-  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes("user_timing"));
-  const down = mark("tap-down");
-  const frame = [...events].reverse().find((e) => e.name === "step-frame");
-  if (!down || !frame) return ["(marks missing)"];
-  const { pid, tid } = down;
-  const from = down.ts - 2000;
-  const to = frame.ts + 1000;
-  const own = events
-    .filter(
-      (e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.ts + (e.dur ?? 0) >= from && e.ts <= to,
-    )
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const lines = [`press → frame ${ms(frame.ts - down.ts)} ms`];
+/** The main thread's tasks over [from, to], each with its notable parts, timed from `origin`. */
+function taskLines(
+  events: TraceEvent[],
+  own: TraceEvent[],
+  pid: number,
+  tid: number,
+  from: number,
+  to: number,
+  origin: number,
+): string[] {
+  const lines: string[] = [];
   const tasks = events
     .filter(
       (e) =>
@@ -195,10 +196,29 @@ function summarize(events: TraceEvent[], profile: CpuProfile) {
     const parts = own.filter(
       (e) => e !== task && NOTABLE.has(e.name) && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) >= 200,
     );
-    lines.push(`  +${ms(task.ts - down.ts)} task ${ms(task.dur ?? 0)} ms`);
+    lines.push(`  +${ms(task.ts - origin)} task ${ms(task.dur ?? 0)} ms`);
     for (const part of parts)
-      lines.push(`      +${ms(part.ts - down.ts)} ${ms(part.dur ?? 0)} ${describeEvent(part)}`);
+      lines.push(`      +${ms(part.ts - origin)} ${ms(part.dur ?? 0)} ${describeEvent(part)}`);
   }
+  return lines;
+}
+
+/** The main thread's tasks from the press to the step's frame, each with its notable parts. */
+function summarize(events: TraceEvent[], profile: CpuProfile) {
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes("user_timing"));
+  const down = mark("tap-down");
+  const frame = [...events].reverse().find((e) => e.name === "step-frame");
+  if (!down || !frame) return ["(marks missing)"];
+  const { pid, tid } = down;
+  const from = down.ts - 2000;
+  const to = frame.ts + 1000;
+  const own = events
+    .filter(
+      (e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.ts + (e.dur ?? 0) >= from && e.ts <= to,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const lines = [`press → frame ${ms(frame.ts - down.ts)} ms`];
+  lines.push(...taskLines(events, own, pid, tid, from, to, down.ts));
   // What marked style and layout dirty over the window, by reason and node.
   const reasons = new Map<string, number>();
   for (const e of events) {
@@ -254,6 +274,62 @@ function summarize(events: TraceEvent[], profile: CpuProfile) {
   return lines;
 }
 
+/** Runs in the page: a user-timing mark at every animation frame, until the page is closed (plain
+ * text, so that no helper of the TypeScript loader ends up in the page). */
+const markFrames = `(() => {
+  const tick = (now) => {
+    performance.mark("frame", { startTime: now });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/**
+ * The frames of `action` that missed the 60 Hz budget: the interval since the frame before, then the
+ * main thread's tasks and their notable parts inside it, timed from that earlier frame.
+ */
+async function longFrames(page: Page, cdp: CDPSession, label: string, action: () => Promise<void>) {
+  // Without the sampling profiler unless asked (TRACE_SWIPE_SAMPLES): its cost makes most frames long.
+  const sampling = Boolean(process.env.TRACE_SWIPE_SAMPLES);
+  const { events, profile } = await traced(
+    cdp,
+    async () => {
+      await page.evaluate(markFrames);
+      await action();
+    },
+    sampling,
+  );
+  if (process.env.TRACE_SAVE && profile)
+    writeFileSync(
+      `${process.env.TRACE_SAVE}-${label.replace(/\W+/g, "_")}.cpuprofile`,
+      JSON.stringify(profile),
+    );
+  if (process.env.TRACE_SAVE)
+    writeFileSync(
+      `${process.env.TRACE_SAVE}-${label.replace(/\W+/g, "_")}.json`,
+      JSON.stringify({ traceEvents: events }),
+    );
+  const frames = events
+    .filter((e) => e.name === "frame" && e.cat.includes("user_timing"))
+    .sort((a, b) => a.ts - b.ts);
+  if (frames.length < 2) {
+    console.log(`${label}: (no frames)`);
+    return;
+  }
+  const { pid, tid } = frames[0]!;
+  const own = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const long = frames.slice(1).filter((f, i) => f.ts - frames[i]!.ts > 17_500).length;
+  console.log(`${label}: ${frames.length - 1} frames, ${long} over 17.5 ms`);
+  for (let i = 1; i < frames.length; i++) {
+    const [before, at] = [frames[i - 1]!, frames[i]!];
+    if (at.ts - before.ts <= 17_500) continue;
+    console.log(`frame ${i} (+${ms(before.ts - frames[0]!.ts)} ms): ${ms(at.ts - before.ts)} ms`);
+    for (const line of taskLines(events, own, pid, tid, before.ts, at.ts, before.ts)) console.log(line);
+  }
+}
+
 async function tap(page: Page, cdp: CDPSession, label: string, click: () => Promise<void>) {
   const { events, profile } = await traced(cdp, async () => {
     await page.evaluate(() => {
@@ -269,7 +345,7 @@ async function tap(page: Page, cdp: CDPSession, label: string, click: () => Prom
     writeFileSync(file.replace(/\.json$/, ".cpuprofile"), JSON.stringify(profile));
   }
   console.log(`${label}:`);
-  for (const line of summarize(events, profile)) console.log(line);
+  for (const line of summarize(events, profile!)) console.log(line);
 }
 
 const distDir = resolve(process.env.ONBOARDING_DIST ?? resolve(import.meta.dirname, "../../dist"));
@@ -297,6 +373,23 @@ try {
     await tap(page, cdp, "story pack → preset", next);
     await page.locator('[aria-current="true"][data-preset-id="sailor_pink"]').waitFor();
     await page.waitForTimeout(700);
+    if (process.env.TRACE_SWIPE) {
+      // The bench's swipe and preset transition, frame by frame.
+      const box = (await page
+        .locator('[data-testid="onboarding-step-preset"] [aria-current="true"]')
+        .boundingBox())!;
+      await longFrames(page, cdp, "carousel swipe", async () => {
+        await swipeCarouselOnce(page, box.y + box.height / 2);
+        await page.waitForTimeout(400);
+      });
+      await longFrames(page, cdp, "preset transition", async () => {
+        await next();
+        await page.locator('[data-testid="onboarding-screen"][data-step="3"]').waitFor();
+        await page.waitForTimeout(600);
+      });
+      await context.close();
+      continue;
+    }
     await next();
     await page.locator('[data-testid="onboarding-screen"][data-step="3"]').waitFor();
     await page.waitForTimeout(600);

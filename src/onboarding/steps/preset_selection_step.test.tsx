@@ -96,6 +96,25 @@ describe("PresetSelectionStep", () => {
     expect([card(49998), card(49999)]).toEqual([centred, side]);
   });
 
+  it("marks one card selected though a preset recurs among the built pages, and moves it past halfway", async () => {
+    const two = [preset("a"), preset("b")];
+    const state = stepState({ presets: two, selectedPreset: two[0]!, selectedPresetIndex: 0 });
+    state.carouselController.jumpToPage(50000);
+    const { element } = harness(PresetSelectionStep, state);
+    renderScreen(element);
+    const selected = () =>
+      [...document.querySelectorAll('[aria-current="true"]')].map((e) =>
+        Number(e.getAttribute("data-carousel-page")),
+      );
+    // Every other page shows the first preset; the pages three out are built once the rest is painted.
+    await waitFor(() => expect(card(50003)).not.toBeNull());
+    expect(selected()).toEqual([50000]);
+    await act(async () => state.carouselController._dragTo(50000.6));
+    expect(selected()).toEqual([50001]);
+    expect(card(50001)!.tabIndex).toBe(0);
+    expect(card(49999)!.tabIndex).toBe(-1);
+  });
+
   it("builds everything at once when a swipe starts before the first frame is painted", async () => {
     const state = stepState({ presets, selectedPreset: presets[0]!, selectedPresetIndex: 0 });
     state.carouselController.jumpToPage(49998);

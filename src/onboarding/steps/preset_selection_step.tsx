@@ -8,8 +8,10 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { Locale } from "../../foundation/locale.ts";
 import type { NuviPreset } from "../../instances/nuvi_preset.ts";
@@ -53,7 +55,10 @@ export function PresetSelectionStep({ state, callbacks }: OnboardingStepProps) {
   const transition = state.presetTransition;
   const transitioning = state.isPresetTransitioning || transition.isAnimating;
   const chrome = transitioning ? transitionChrome(transition.t) : null;
-  const packTitle = state.selectedStoryPack?.titleForLocale(Locale.parse(state.localeTag)) ?? null;
+  // Parsed once per pack and language, not on every render of a swipe passing halfway.
+  const pack = state.selectedStoryPack;
+  const localeTag = state.localeTag;
+  const packTitle = useMemo(() => pack?.titleForLocale(Locale.parse(localeTag)) ?? null, [pack, localeTag]);
   const headline = presetStepHeadline(
     l10n.onboardingV3ChoosePartner,
     packTitle,
@@ -233,22 +238,30 @@ function PresetCarousel({
   // rather than built into them, so that the tap which starts it rebuilds no card.
   const transitioningNow = useRef(transitioning);
   transitioningNow.current = transitioning;
-  const shared = useRef<CardShared>({ cards: cards.current, layoutOf, transitioningNow }).current;
+  // A change of selection (a swipe passing halfway) redraws only the two cards it concerns: they hear
+  // it from here, so that the pages, whose builder does not change, are not built again.
+  const selection = useRef(new CardSelection(controller)).current;
+  selection.set(selectedIndex, count);
+  useLayoutEffect(() => {
+    selection.set(selectedIndex, count);
+    selection.notify();
+  }, [selection, selectedIndex, count]);
+  const shared = useRef<CardShared>({ cards: cards.current, layoutOf, transitioningNow, selection }).current;
+  // The cards show the transition's glow alone: its start, which changes no value here, builds no page.
+  const glowOpacity = transition.heroGlowOpacity;
   const itemBuilder = useCallback(
     (page: number) => {
       if (!outerBuilt && Math.abs(page - firstPage) >= OUTER_DISTANCE) return null;
       const preset = presets[presetIndexForPage(page, count)]!;
       const personality = presetPersonalityLine(preset.tags, profiles, languageCode);
-      const selected = presetIndexForPage(page, count) === selectedIndex;
       const withCaption = sideCaptionsBuilt || page === firstPage;
       return (
         <PresetCard
           page={page}
           preset={preset}
           personality={personality}
-          selected={selected}
           withCaption={withCaption}
-          glowOpacity={transition.heroGlowOpacity}
+          glowOpacity={glowOpacity}
           sign={sign}
           controller={controller}
           shared={shared}
@@ -260,8 +273,7 @@ function PresetCarousel({
       count,
       profiles,
       languageCode,
-      selectedIndex,
-      transition,
+      glowOpacity,
       sign,
       controller,
       outerBuilt,
@@ -277,6 +289,8 @@ function PresetCarousel({
       itemCount={CAROUSEL_PAGE_COUNT}
       viewportFraction={CAROUSEL_VIEWPORT_FRACTION}
       onPageChanged={onPageChanged}
+      // The next card a swipe brings in is built while the carousel rests, not in the swipe.
+      cachePages={1}
       className={own.carousel}
       itemBuilder={itemBuilder}
     />
@@ -288,6 +302,42 @@ interface CardShared {
   cards: Map<number, HTMLElement>;
   layoutOf: { current: (page: number) => CSSProperties };
   transitioningNow: { current: boolean };
+  selection: CardSelection;
+}
+
+/** Which card is the selected one, for the cards to watch. */
+class CardSelection {
+  private _index = -1;
+  private _count = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _controller: PageController) {}
+
+  set(index: number, count: number): void {
+    this._index = index;
+    this._count = count;
+  }
+
+  /** A preset recurs every `count` pages: only its page nearest the centre is the selected card. */
+  isSelected(page: number): boolean {
+    const count = this._count;
+    if (presetIndexForPage(page, count) !== this._index) return false;
+    const centre = this._controller.hasClients
+      ? Math.round(this._controller.page)
+      : carouselHomePage(count) + this._index;
+    return Math.abs(page - centre) * 2 < count;
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  notify(): void {
+    for (const listener of this._listeners) listener();
+  }
 }
 
 /**
@@ -298,7 +348,6 @@ const PresetCard = memo(function PresetCard({
   page,
   preset,
   personality,
-  selected,
   withCaption,
   glowOpacity,
   sign,
@@ -308,13 +357,13 @@ const PresetCard = memo(function PresetCard({
   page: number;
   preset: NuviPreset;
   personality: string;
-  selected: boolean;
   withCaption: boolean;
   glowOpacity: number;
   sign: number;
   controller: PageController;
   shared: CardShared;
 }) {
+  const selected = useSyncExternalStore(shared.selection.subscribe, () => shared.selection.isSelected(page));
   return (
     <button
       type="button"

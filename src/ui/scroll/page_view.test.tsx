@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedSwitcher } from "../animation/animated_switcher.tsx";
@@ -163,6 +163,32 @@ describe("PageView off-screen pages", () => {
     expect(screen.getByLabelText("field 2")).toBe(kept);
   });
 
+  it("builds cached pages once a rest is painted, and a swipe to a neighbour then mounts nothing", async () => {
+    const controller = new PageController({ initialPage: 5 });
+    let renders = 0;
+    render(
+      <Profiler id="pages" onRender={() => renders++}>
+        <PageView controller={controller} itemCount={20} itemBuilder={build} cachePages={1} />
+      </Profiler>,
+    );
+    expect(mounted()).toEqual([4, 5, 6]);
+    await waitFor(() => expect(mounted()).toEqual([3, 4, 5, 6, 7]));
+    expect(held()).toEqual([3, 4, 6, 7]);
+    const built = renders;
+    act(() => controller._dragTo(5.3));
+    expect(held()).toEqual([3, 7]); // the cached pages stay off stage in motion
+    act(() => controller._dragTo(5.6));
+    // Past halfway the page after the next may come into view; the one before the last goes off stage.
+    expect(held()).toEqual([3, 4]);
+    expect(renders).toBe(built);
+    act(() => controller.jumpToPage(6));
+    expect(held()).toEqual([3, 4, 5, 7]);
+    await waitFor(() => expect(mounted()).toEqual([4, 5, 6, 7, 8]));
+    // A jump far away mounts around where it lands at once.
+    act(() => controller.jumpToPage(15));
+    expect(mounted()).toEqual([14, 15, 16]);
+  });
+
   it("leaves neighbours that show beside a narrow page in view", () => {
     const controller = new PageController({ initialPage: 2 });
     render(<PageView controller={controller} itemCount={5} itemBuilder={build} viewportFraction={0.5} />);
@@ -183,56 +209,54 @@ describe("PageView moves", () => {
   it.each([
     ["horizontal", true],
     ["vertical", false],
-  ] as const)(
-    "a %s swipe and slide move the pages without a render between page boundaries",
-    (_, horizontal) => {
-      const controller = new PageController({ initialPage: 1 });
-      let renders = 0;
-      render(
-        <Profiler id="pages" onRender={() => renders++}>
-          <PageView
-            controller={controller}
-            itemCount={4}
-            itemBuilder={build}
-            scrollDirection={horizontal ? "horizontal" : "vertical"}
-          />
-        </Profiler>,
-      );
-      expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
-      const view = screen.getByTestId("page-view");
-      view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
-      const at = (pages: number) =>
-        horizontal
-          ? { clientX: 200 - pages * 300, clientY: 10 }
-          : { clientX: 10, clientY: 400 - pages * 600 };
-      fireEvent.pointerDown(view, { pointerId: 1, button: 0, ...at(0) });
-      vi.advanceTimersByTime(500);
-      fireEvent.pointerMove(view, { pointerId: 1, ...at(0.1) });
-      const afterFirstMove = renders;
-      // Past halfway too: which page is current shows through the controller, not a render.
-      for (const moved of [0.2, 0.3, 0.4, 0.6, 0.8]) {
-        fireEvent.pointerMove(view, { pointerId: 1, ...at(moved) });
-        expect(offsetOf(1, horizontal)).toBeCloseTo(-moved * 100);
-        expect(offsetOf(2, horizontal)).toBeCloseTo(100 - moved * 100);
-      }
-      expect(renders).toBe(afterFirstMove);
-      fireEvent.pointerUp(view, { pointerId: 1, ...at(0.8) });
-      act(() => clock.advance(400));
-      expect(controller.page).toBe(2);
-      // At rest on the new page: rendered, with the page after it mounted.
-      expect(renders).toBeGreaterThan(afterFirstMove);
-      expect([1, 2, 3].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+  ] as const)("a %s swipe and slide render only as they pass halfway to another page", (_, horizontal) => {
+    const controller = new PageController({ initialPage: 1 });
+    let renders = 0;
+    render(
+      <Profiler id="pages" onRender={() => renders++}>
+        <PageView
+          controller={controller}
+          itemCount={4}
+          itemBuilder={build}
+          scrollDirection={horizontal ? "horizontal" : "vertical"}
+        />
+      </Profiler>,
+    );
+    expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+    const view = screen.getByTestId("page-view");
+    view.getBoundingClientRect = () => ({ width: 300, height: 600 }) as DOMRect;
+    const at = (pages: number) =>
+      horizontal ? { clientX: 200 - pages * 300, clientY: 10 } : { clientX: 10, clientY: 400 - pages * 600 };
+    const atRest = renders;
+    fireEvent.pointerDown(view, { pointerId: 1, button: 0, ...at(0) });
+    vi.advanceTimersByTime(500);
+    for (const moved of [0.1, 0.2, 0.3, 0.4, 0.6, 0.8]) {
+      fireEvent.pointerMove(view, { pointerId: 1, ...at(moved) });
+      expect(offsetOf(1, horizontal)).toBeCloseTo(-moved * 100);
+      expect(offsetOf(2, horizontal)).toBeCloseTo(100 - moved * 100);
+      // The start of the swipe renders nothing; passing halfway mounts the page after the next.
+      expect(renders).toBe(moved < 0.5 ? atRest : atRest + 1);
+    }
+    expect(mounted()).toEqual([1, 2, 3]);
+    fireEvent.pointerUp(view, { pointerId: 1, ...at(0.8) });
+    act(() => clock.advance(400));
+    expect(controller.page).toBe(2);
+    // Coming to rest renders nothing either.
+    expect(renders).toBe(atRest + 1);
+    expect([1, 2, 3].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
 
-      // A slide back: its frames inside one page's span render nothing.
-      act(() => void controller.animateToPage(1, { duration: 300, curve: Curves.linear }));
-      act(() => clock.advance(30));
-      const sliding = renders;
-      act(() => clock.advance(60));
-      act(() => clock.advance(30));
-      expect(renders).toBe(sliding);
-      expect(offsetOf(2, horizontal)).toBeCloseTo(40);
-      act(() => clock.advance(300));
-      expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
-    },
-  );
+    // A slide back renders once, at its halfway.
+    act(() => void controller.animateToPage(1, { duration: 300, curve: Curves.linear }));
+    act(() => clock.advance(30));
+    act(() => clock.advance(60));
+    act(() => clock.advance(30));
+    expect(renders).toBe(atRest + 1);
+    expect(offsetOf(2, horizontal)).toBeCloseTo(40);
+    act(() => clock.advance(60));
+    expect(renders).toBe(atRest + 2);
+    act(() => clock.advance(300));
+    expect(renders).toBe(atRest + 2);
+    expect(mounted()).toEqual([0, 1, 2]);
+    expect([0, 1, 2].map((i) => offsetOf(i, horizontal))).toEqual([-100, 0, 100]);
+  });
 });

@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { afterNextPaint } from "../after_next_paint.ts";
 import { Curves } from "../animation/curves.ts";
 import { useUpcoming } from "../animation/upcoming.ts";
 import { prefersReducedMotion } from "../navigator/reduced_motion.ts";
@@ -49,6 +50,7 @@ export function PageView({
   viewportFraction,
   scrollDirection = "horizontal",
   scrollable = true,
+  cachePages = 0,
   className,
   style,
 }: {
@@ -61,6 +63,11 @@ export function PageView({
   scrollDirection?: "horizontal" | "vertical";
   /** False: only the controller moves the pages (no swiping). */
   scrollable?: boolean;
+  /**
+   * Pages built, held off stage, beyond those mounted around the page it rests on, once that rest's
+   * frame is painted: a swipe from there to a neighbour then mounts nothing.
+   */
+  cachePages?: number;
   className?: string;
   style?: CSSProperties;
 }) {
@@ -80,22 +87,68 @@ export function PageView({
   );
   useEffect(() => () => own?.dispose(), [own]);
 
-  // A move renders only when it changes which pages are mounted or whether the position rests on a
-  // page: the offsets of the mounted pages are written straight onto them. Passing halfway to the
-  // next page renders nothing; what shows the current page hears it from the controller.
-  useSyncExternalStore(
-    (onChange) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => structureKey(controller.page),
-  );
-  const page = controller.page;
+  // The pages mounted are those around the nearest page, so a move renders only when it passes
+  // halfway to another page: the offsets of the mounted pages, and whether a page is held off
+  // stage, are written straight onto them. Starting a swipe and coming to rest render nothing.
+  // Anywhere within half a page of the nearest page, every page in view lies within this many of it.
+  const radius = 1 + Math.ceil((1 / fraction - 1) / 2);
+  const lastIndex = itemCount === undefined ? Number.POSITIVE_INFINITY : itemCount - 1;
+  // The page it last rested on, once that rest's frame was painted: the cached pages lie around it.
+  const restedAt = useRef<number | null>(null);
+  const mountedRange = () => {
+    const nearest = Math.round(controller.page);
+    let first = nearest - radius;
+    let last = nearest + radius;
+    const rest = restedAt.current;
+    if (cachePages > 0 && rest !== null && Math.abs(rest - nearest) <= radius + cachePages) {
+      first = Math.min(first, rest - radius - cachePages);
+      last = Math.max(last, rest + radius + cachePages);
+    }
+    return `${Math.max(0, first)}:${Math.min(lastIndex, last)}`;
+  };
+  useSyncExternalStore((onChange) => {
+    controller.addListener(onChange);
+    return () => controller.removeListener(onChange);
+  }, mountedRange);
+  const [, setRestedVersion] = useState(0);
+  useEffect(() => {
+    if (cachePages <= 0) return;
+    let live = true;
+    let waiting: number | null = null;
+    const listener = () => {
+      const page = controller.page;
+      if (!Number.isInteger(page) || page === restedAt.current || page === waiting) return;
+      waiting = page;
+      void afterNextPaint().then(() => {
+        if (waiting === page) waiting = null;
+        if (!live || controller.page !== page) return;
+        restedAt.current = page;
+        setRestedVersion((v) => v + 1);
+      });
+    };
+    listener();
+    controller.addListener(listener);
+    return () => {
+      live = false;
+      controller.removeListener(listener);
+    };
+  }, [controller, cachePages]);
+  // While settled (a whole page, no swipe or slide under way), pages wholly outside the viewport
+  // stop painting and drop their layer. The first move makes the page fractional, so they are
+  // shown again in the same frame that first brings them into view.
+  const offscreenDistance = (1 + fraction) / (2 * fraction);
   const nodes = useRef(new Map<number, HTMLDivElement>());
   const place = useRef(() => {});
   place.current = () => {
     const current = controller.page;
-    for (const [index, node] of nodes.current) placePage(node, index - current, horizontal);
+    const settled = Number.isInteger(current);
+    const around = Math.round(current);
+    for (const [index, node] of nodes.current) {
+      placePage(node, index - current, horizontal);
+      // A cached page stays off stage in motion too: it comes into view only past another halfway.
+      const outside = Math.abs(index - current) >= offscreenDistance;
+      holdOffstage(node, outside && (settled || Math.abs(index - around) > radius));
+    }
   };
   // After every render (a page mounted since the last move has no offset yet), then on each move.
   useLayoutEffect(() => place.current());
@@ -122,19 +175,9 @@ export function PageView({
     return () => controller.removeListener(listener);
   }, [controller, upcoming]);
 
-  const radius = 1 + Math.ceil((1 / fraction - 1) / 2);
-  const first = Math.max(0, Math.floor(page) - radius);
-  const last = Math.min(
-    itemCount === undefined ? Number.POSITIVE_INFINITY : itemCount - 1,
-    Math.ceil(page) + radius,
-  );
+  const [first, last] = mountedRange().split(":").map(Number) as [number, number];
   const indices: number[] = [];
   for (let i = first; i <= last; i++) indices.push(i);
-  // While settled (a whole page, no swipe or slide under way), pages wholly outside the viewport
-  // stop painting and drop their layer. The first move makes the page fractional, so they are
-  // shown again in the same frame that first brings them into view.
-  const settled = Number.isInteger(page);
-  const offscreenDistance = (1 + fraction) / (2 * fraction);
 
   const onPointerDown = (event: PointerEvent) => {
     if (!scrollable || event.button !== 0) return;
@@ -246,7 +289,6 @@ export function PageView({
         const pageStyle: CSSProperties = horizontal
           ? { insetInlineStart: lead, width: size }
           : { top: lead, height: size };
-        const offstage = settled && Math.abs(index - page) >= offscreenDistance;
         return (
           <div
             key={index}
@@ -257,12 +299,10 @@ export function PageView({
                 if (nodes.current.get(index) === node) nodes.current.delete(index);
               };
             }}
-            className={offstage ? `${styles.page} ${styles.offstage}` : styles.page}
+            // The off-stage class and `inert` are the placing's (placePage and holdOffstage).
+            className={styles.page}
             style={pageStyle}
             data-page-index={index}
-            // Out of view is out of reach: inert takes a page from focus and from assistive
-            // technology alike. A neighbour in view stays reachable, so it is not hidden either.
-            inert={offstage || undefined}
           >
             <PageSlot index={index} build={itemBuilder} />
           </div>
@@ -272,9 +312,15 @@ export function PageView({
   );
 }
 
-/** What a render of the pages depends on: the mounted range, and rest or motion. */
-function structureKey(page: number): string {
-  return Number.isInteger(page) ? `at ${page}` : `between ${Math.floor(page)}`;
+/**
+ * Holds a page off stage (neither painted, focusable nor read) or brings it back. Out of view is
+ * out of reach: inert takes a page from focus and from assistive technology alike. A neighbour in
+ * view stays reachable, so it is not hidden either.
+ */
+function holdOffstage(node: HTMLElement, offstage: boolean): void {
+  if (node.hasAttribute("inert") === offstage) return;
+  node.classList.toggle(styles.offstage!, offstage);
+  node.toggleAttribute("inert", offstage);
 }
 
 /** Puts a page `distance` pages from the position in place (the next one is +1). */
