@@ -1,3 +1,4 @@
+import { estimatedMemoryRowExtent } from "../src/settings/memories/memory_row_extent.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
@@ -36,6 +37,67 @@ test("the memories screen's first frame fills its list with cards, even the shor
   // One-line cards, the shortest: still no blank strip under the last one.
   expect(await blank).toBeLessThanOrEqual(0);
   await expect(page.getByTestId("memory-card").first()).toContainText("Memory 44");
+});
+
+// Memories of one to four lines at 412 px, in Latin, Arabic and Japanese script, blank ones among them.
+const MIXED = [
+  "Tea",
+  "the harbour at dusk, tea with lemon and the long walk home",
+  "Likes long walks along the river in autumn, collects old postcards from seaside towns and keeps a diary in green ink",
+  "   ",
+  "يحب المشي الطويل على شاطئ البحر عند الغروب ويشرب الشاي بالنعناع",
+  "Supercalifragilisticexpialidocious-antidisestablishmentarianism-pneumonoultramicroscopic",
+  "猫が好きで、毎朝コーヒーを飲みながら新聞を読みます。週末は山に登ります。",
+];
+
+test("the memories screen's first frame mounts the cards in view and at most one more, whatever their lines", async ({
+  page,
+}) => {
+  await openHome(page);
+  await seedMemories(page, "seed_character", 21, MIXED);
+  await page.goto("/");
+  await page.getByTestId("nuvi-info-bar").click();
+  const first = page.evaluate(
+    () =>
+      new Promise<{ blank: number; below: number }>((done) => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="memory-card"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const bottom = document
+              .querySelector('[data-testid="memories-list"]')!
+              .getBoundingClientRect().bottom;
+            const cards = [...document.querySelectorAll('[data-testid="memory-card"]')].map((c) =>
+              c.getBoundingClientRect(),
+            );
+            done({
+              blank: bottom - Math.max(...cards.map((c) => c.bottom)),
+              below: cards.filter((c) => c.top >= bottom).length,
+            });
+          });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      }),
+  );
+  await page.getByTestId("row-memories").click();
+  const { blank, below } = await first;
+  expect(blank).toBeLessThanOrEqual(0);
+  expect(below).toBeLessThanOrEqual(1);
+
+  // Each row's estimate is at most its height (a taller one would leave the strip), and exact to
+  // within 2 px for Latin prose of a line or two.
+  const rows = await page.getByTestId("memory-card").evaluateAll((cards) =>
+    cards.map((card) => ({
+      text: card.querySelector("p")!.textContent!,
+      height: (card.parentElement as HTMLElement).offsetHeight,
+    })),
+  );
+  expect(rows.length).toBeGreaterThan(7);
+  for (const { text, height } of rows) {
+    const estimate = estimatedMemoryRowExtent(text, 412);
+    expect(estimate, text).toBeLessThanOrEqual(height);
+    if (text === MIXED[0] || text === MIXED[1]) expect(height - estimate, text).toBeLessThanOrEqual(2);
+  }
 });
 
 test("a double click on Report files one report", async ({ page }) => {

@@ -11,22 +11,33 @@ export const loadMemoryStore = pageBundleLoader(
      apiKey: "local-dev-api-key", appId: "e2e", messagingSenderId: "0", projectId: "nuvi-local",
      storageBucket: "nuvi-local.local", serverUrl: location.origin,
    });
-   window.seedMemories = async (instanceId, count) => {
+   window.seedMemories = async (instanceId, count, texts) => {
      for (let i = 0; i < count; i++) {
-       const memory = new Memory({ content: "Memory " + i, timestamp: new Date(2025, 0, 5, 15, i), importanceScore: 5 });
+       const content = texts ? texts[i % texts.length] : "Memory " + i;
+       const memory = new Memory({ content, timestamp: new Date(2025, 0, 5, 15, i), importanceScore: 5 });
        await DatabaseService.instance.storeMemory(memory, instanceId);
      }
    };`,
   "settings_memory_store.ts",
 );
 
-/** Stores `count` one-line memories ("Memory 0" …, a minute apart) for the character. */
-export async function seedMemories(page: Page, instanceId: string, count: number): Promise<void> {
+/**
+ * Stores `count` memories a minute apart for the character: one-line ones ("Memory 0" …), or
+ * `texts` in turn.
+ */
+export async function seedMemories(
+  page: Page,
+  instanceId: string,
+  count: number,
+  texts?: readonly string[],
+): Promise<void> {
   await loadMemoryStore(page);
   await page.evaluate(
-    ([id, n]) =>
-      (window as unknown as { seedMemories(id: string, n: number): Promise<void> }).seedMemories(id, n),
-    [instanceId, count] as const,
+    ([id, n, contents]) =>
+      (
+        window as unknown as { seedMemories(id: string, n: number, texts?: readonly string[]): Promise<void> }
+      ).seedMemories(id, n, contents),
+    [instanceId, count, texts] as const,
   );
 }
 
