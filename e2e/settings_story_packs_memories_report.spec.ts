@@ -2,7 +2,7 @@ import { estimatedMemoryRowExtent } from "../src/settings/memories/memory_row_ex
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
-import { firstFrameBlankStrip, seedMemories } from "./support/memory_cards.ts";
+import { firstFrameCards, MIXED_MEMORIES, seedMemories } from "./support/memory_cards.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
@@ -32,53 +32,21 @@ test("the memories screen's first frame fills its list with cards, even the shor
   await seedMemories(page, "seed_character", 45);
   await page.goto("/");
   await page.getByTestId("nuvi-info-bar").click();
-  const blank = firstFrameBlankStrip(page, "memory-card", "memories-list");
+  const first = firstFrameCards(page, "memory-card", "memories-list");
   await page.getByTestId("row-memories").click();
   // One-line cards, the shortest: still no blank strip under the last one.
-  expect(await blank).toBeLessThanOrEqual(0);
+  expect((await first).blank).toBeLessThanOrEqual(0);
   await expect(page.getByTestId("memory-card").first()).toContainText("Memory 44");
 });
-
-// Memories of one to four lines at 412 px, in Latin, Arabic and Japanese script, blank ones among them.
-const MIXED = [
-  "Tea",
-  "the harbour at dusk, tea with lemon and the long walk home",
-  "Likes long walks along the river in autumn, collects old postcards from seaside towns and keeps a diary in green ink",
-  "   ",
-  "يحب المشي الطويل على شاطئ البحر عند الغروب ويشرب الشاي بالنعناع",
-  "Supercalifragilisticexpialidocious-antidisestablishmentarianism-pneumonoultramicroscopic",
-  "猫が好きで、毎朝コーヒーを飲みながら新聞を読みます。週末は山に登ります。",
-];
 
 test("the memories screen's first frame mounts the cards in view and at most one more, whatever their lines", async ({
   page,
 }) => {
   await openHome(page);
-  await seedMemories(page, "seed_character", 21, MIXED);
+  await seedMemories(page, "seed_character", 21, MIXED_MEMORIES);
   await page.goto("/");
   await page.getByTestId("nuvi-info-bar").click();
-  const first = page.evaluate(
-    () =>
-      new Promise<{ blank: number; below: number }>((done) => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="memory-card"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const bottom = document
-              .querySelector('[data-testid="memories-list"]')!
-              .getBoundingClientRect().bottom;
-            const cards = [...document.querySelectorAll('[data-testid="memory-card"]')].map((c) =>
-              c.getBoundingClientRect(),
-            );
-            done({
-              blank: bottom - Math.max(...cards.map((c) => c.bottom)),
-              below: cards.filter((c) => c.top >= bottom).length,
-            });
-          });
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      }),
-  );
+  const first = firstFrameCards(page, "memory-card", "memories-list");
   await page.getByTestId("row-memories").click();
   const { blank, below } = await first;
   expect(blank).toBeLessThanOrEqual(0);
@@ -96,7 +64,8 @@ test("the memories screen's first frame mounts the cards in view and at most one
   for (const { text, height } of rows) {
     const estimate = estimatedMemoryRowExtent(text, 412);
     expect(estimate, text).toBeLessThanOrEqual(height);
-    if (text === MIXED[0] || text === MIXED[1]) expect(height - estimate, text).toBeLessThanOrEqual(2);
+    if (text === MIXED_MEMORIES[0] || text === MIXED_MEMORIES[1])
+      expect(height - estimate, text).toBeLessThanOrEqual(2);
   }
 });
 
