@@ -1,7 +1,8 @@
+import { estimatedMemoryCardExtent } from "../src/devtools/debug_panel/memory_card_extent.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, type Page, test } from "./support/fixture.ts";
 import { seedCompletedOnboarding, settledFeatureGrid } from "./support/home.ts";
-import { firstFrameBlankStripOnLoad, seedMemories } from "./support/memory_cards.ts";
+import { firstFrameCardsOnLoad, MIXED_MEMORIES, seedMemories } from "./support/memory_cards.ts";
 
 /** A guest with a finished onboarding, one character and `entries` stored chat entries. */
 const seed = (page: Page, entries: number) =>
@@ -102,10 +103,42 @@ test("the panel's first frame fills its list with cards, even the shortest", asy
   });
   expect(granted.ok()).toBe(true);
   // Opened at its address, the panel checks a renewed token, which carries the claim.
-  const blank = await firstFrameBlankStripOnLoad(page, "debug-memory-card", "debug-memory-list");
+  const first = await firstFrameCardsOnLoad(page, "debug-memory-card", "debug-memory-list");
   await page.goto("/debug");
-  expect(await blank()).toBeLessThanOrEqual(0);
+  expect((await first()).blank).toBeLessThanOrEqual(0);
   await expect(page.getByTestId("debug-memory-count")).toHaveText("30 memories");
+});
+
+test("the panel's first frame mounts the cards in view and at most one more, whatever their lines", async ({
+  page,
+}) => {
+  const uid = await seed(page, 0);
+  await seedMemories(page, "mia", 21, MIXED_MEMORIES);
+  const granted = await page.request.post("/api/test-control/auth/claims", {
+    data: { user: uid, claims: { isAdmin: true } },
+  });
+  expect(granted.ok()).toBe(true);
+  const first = await firstFrameCardsOnLoad(page, "debug-memory-card", "debug-memory-list");
+  await page.goto("/debug");
+  const { blank, below } = await first();
+  expect(blank).toBeLessThanOrEqual(0);
+  expect(below).toBeLessThanOrEqual(1);
+
+  // Each row's estimate is at most its height (a taller one would leave the strip), and exact to
+  // within 2 px for a line of prose.
+  await expect(page.getByTestId("debug-memory-count")).toHaveText("21 memories");
+  const rows = await page.getByTestId("debug-memory-card").evaluateAll((cards) =>
+    cards.map((card) => ({
+      text: card.querySelector("div")!.textContent!,
+      height: (card.parentElement as HTMLElement).offsetHeight,
+    })),
+  );
+  expect(rows.length).toBeGreaterThan(5);
+  for (const { text, height } of rows) {
+    const estimate = estimatedMemoryCardExtent({ content: text, hashtags: [] }, 412);
+    expect(estimate, text).toBeLessThanOrEqual(height);
+    if (text === MIXED_MEMORIES[0]) expect(height - estimate, text).toBeLessThanOrEqual(2);
+  }
 });
 
 /** Opens the character settings from the home info bar once the administrator check has answered. */

@@ -1,7 +1,8 @@
+import { estimatedMemoryRowExtent } from "../src/settings/memories/memory_row_extent.ts";
 import { expectNoSeriousAxeFindings } from "./support/axe.ts";
 import { expect, test } from "./support/fixture.ts";
 import { openHome } from "./support/home.ts";
-import { firstFrameBlankStrip, seedMemories } from "./support/memory_cards.ts";
+import { firstFrameCards, MIXED_MEMORIES, seedMemories } from "./support/memory_cards.ts";
 
 test.use({ viewport: { width: 412, height: 915 } });
 const screenshots = process.env.NUVI_SCREENSHOT_DIR ?? null;
@@ -31,11 +32,41 @@ test("the memories screen's first frame fills its list with cards, even the shor
   await seedMemories(page, "seed_character", 45);
   await page.goto("/");
   await page.getByTestId("nuvi-info-bar").click();
-  const blank = firstFrameBlankStrip(page, "memory-card", "memories-list");
+  const first = firstFrameCards(page, "memory-card", "memories-list");
   await page.getByTestId("row-memories").click();
   // One-line cards, the shortest: still no blank strip under the last one.
-  expect(await blank).toBeLessThanOrEqual(0);
+  expect((await first).blank).toBeLessThanOrEqual(0);
   await expect(page.getByTestId("memory-card").first()).toContainText("Memory 44");
+});
+
+test("the memories screen's first frame mounts the cards in view and at most one more, whatever their lines", async ({
+  page,
+}) => {
+  await openHome(page);
+  await seedMemories(page, "seed_character", 21, MIXED_MEMORIES);
+  await page.goto("/");
+  await page.getByTestId("nuvi-info-bar").click();
+  const first = firstFrameCards(page, "memory-card", "memories-list");
+  await page.getByTestId("row-memories").click();
+  const { blank, below } = await first;
+  expect(blank).toBeLessThanOrEqual(0);
+  expect(below).toBeLessThanOrEqual(1);
+
+  // Each row's estimate is at most its height (a taller one would leave the strip), and exact to
+  // within 2 px for Latin prose of a line or two.
+  const rows = await page.getByTestId("memory-card").evaluateAll((cards) =>
+    cards.map((card) => ({
+      text: card.querySelector("p")!.textContent!,
+      height: (card.parentElement as HTMLElement).offsetHeight,
+    })),
+  );
+  expect(rows.length).toBeGreaterThan(7);
+  for (const { text, height } of rows) {
+    const estimate = estimatedMemoryRowExtent(text, 412);
+    expect(estimate, text).toBeLessThanOrEqual(height);
+    if (text === MIXED_MEMORIES[0] || text === MIXED_MEMORIES[1])
+      expect(height - estimate, text).toBeLessThanOrEqual(2);
+  }
 });
 
 test("a double click on Report files one report", async ({ page }) => {

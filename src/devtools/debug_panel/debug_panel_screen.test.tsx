@@ -41,25 +41,32 @@ import { isCurrentUserAdmin } from "../../settings/admin_check.ts";
 import { renderScreen } from "../../test_support/render_screen.tsx";
 import type { ProviderContainer } from "../../ui/state/index.ts";
 import { DebugPanelRoute, DebugPanelScreen } from "./debug_panel_screen.tsx";
+import { estimatedMemoryCardExtent } from "./memory_card_extent.ts";
 import { DEBUG_MEMORY_FIRST_PAGE } from "./memory_first_page.ts";
 
 let server: RunningServer;
 let container: ProviderContainer;
 let uid: string;
 
-// jsdom lays nothing out: each list gets a phone's viewport, each row 140 px, and the content the
-// height of its rows, so the number of rows a list holds is its content height over 140.
+// jsdom lays nothing out: each list gets a phone's viewport, each row 140 px (a memory card as tall
+// as its estimate, which the list takes for the rows it has not mounted), and the content the
+// height of its rows, so the number of rows a list holds is its content height over a row's.
 const VIEWPORT = 800;
 const ROW = 140;
 const LAYOUT = ["clientHeight", "clientWidth", "scrollHeight", "offsetHeight"] as const;
 const isList = (e: HTMLElement) => /^debug-\w+-list$/.test(e.dataset.testid ?? "");
+// The seeded memories ("m0" …) take one line each.
+const rowOf = (list: Element | null) =>
+  list?.getAttribute("data-testid") === "debug-memory-list"
+    ? estimatedMemoryCardExtent({ content: "m0", hashtags: [] }, window.innerWidth)
+    : ROW;
 // The content stacks two spacers (their own heights) and the mounted rows.
 const contentHeight = (e: HTMLElement) =>
   [...(e.firstElementChild as HTMLElement).children].reduce(
     (sum, child) =>
       sum +
       ((child as HTMLElement).dataset.index !== undefined
-        ? ROW
+        ? rowOf(e)
         : Number.parseFloat((child as HTMLElement).style.height) || 0),
     0,
   );
@@ -67,7 +74,7 @@ const layout: Record<(typeof LAYOUT)[number], (e: HTMLElement) => number> = {
   clientHeight: (e) => (isList(e) ? VIEWPORT : 0),
   clientWidth: (e) => (isList(e) ? 400 : 0),
   scrollHeight: (e) => (isList(e) ? Math.max(VIEWPORT, contentHeight(e)) : 0),
-  offsetHeight: (e) => (e.dataset.index !== undefined ? ROW : 0),
+  offsetHeight: (e) => (e.dataset.index !== undefined ? rowOf(e.closest("[data-testid]")) : 0),
 };
 
 beforeAll(async () => {
@@ -118,7 +125,7 @@ const openPanel = () =>
     },
   );
 const list = (name: string) => screen.getByTestId(`debug-${name}-list`);
-const rowsIn = (name: string) => contentHeight(list(name)) / ROW;
+const rowsIn = (name: string) => contentHeight(list(name)) / rowOf(list(name));
 function scrollToEnd(name: string) {
   const element = list(name);
   element.scrollTop = element.scrollHeight - VIEWPORT;

@@ -22,12 +22,16 @@ import { formatByteSize } from "./debug_panel_format.ts";
 import styles from "./debug_panel_screen.module.css";
 import { LatestAfterCurrent } from "./latest_after_current.ts";
 import { type Details, MemoryCard } from "./memory_card.tsx";
+import { estimatedMemoryCardExtent } from "./memory_card_extent.ts";
 import { DEBUG_MEMORY_FIRST_PAGE, DEBUG_MEMORY_PAGE as MEMORY_PAGE } from "./memory_first_page.ts";
 import { PagedList, usePaged } from "./paged_list.tsx";
 import { BLUE_GREY, confirmDestructive, GREEN, RED, snack } from "./panel_feedback.tsx";
 import { buildSampleMemories } from "./sample_memories.ts";
 
 const SEARCH_DEBOUNCE_MS = 500;
+// What stands above the list at least (px): the app bar, the tab bar, the search field, the buttons
+// and the count, all on one line each (labels that wrap, as in some languages, only add to it).
+const TOOLS_ABOVE_LIST = 250;
 
 /** Every stored memory of every character, with the search, the samples and the store's tools. */
 export function MemoryTab({ live }: { live: { current: boolean } }) {
@@ -344,6 +348,8 @@ export function MemoryTab({ live }: { live: { current: boolean } }) {
           </>
         }
         itemKey={(m) => m.id}
+        estimatedItemExtent={(m) => estimatedMemoryCardExtent(m, window.innerWidth)}
+        estimatedViewportExtent={window.innerHeight - TOOLS_ABOVE_LIST}
         render={(m) => <MemoryCard memory={m} details={detailsFor(m)} />}
         testId="debug-memory-list"
       />

@@ -3,6 +3,9 @@ import { useAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CircularProgressIndicator, ListView, type ScrollController } from "../../ui/index.ts";
 import styles from "./debug_panel_screen.module.css";
 
+/** The progress row's height at least: its padding and the circle. */
+const PROGRESS_ROW = 48;
+
 /** The page index over a list; the shown entries are always a prefix of the list. */
 export function usePaged<T>(items: readonly T[], pageSize: number) {
   const [page, setPage] = useState(0);
@@ -27,6 +30,8 @@ export function PagedList<T>({
   render,
   testId,
   controller,
+  estimatedItemExtent,
+  estimatedViewportExtent,
 }: {
   label: string;
   loading: boolean;
@@ -37,6 +42,10 @@ export function PagedList<T>({
   render: (item: T) => ReactNode;
   testId?: string;
   controller?: ScrollController;
+  /** Each row's height before it is measured (at most its real one), when its content tells it. */
+  estimatedItemExtent?: (item: T) => number;
+  /** The list's height before it is laid out (at least its real one); the window's by default. */
+  estimatedViewportExtent?: number;
 }) {
   const t = useAppLocalizations();
   if (loading && items.length === 0)
@@ -53,10 +62,14 @@ export function PagedList<T>({
       controller={controller}
       className={styles.list}
       itemCount={items.length + progressRow}
-      estimatedItemExtent={140}
-      // The panel opens on the list's first frame: it holds the rows in view and one more, which the
-      // estimate needs to fill the viewport when the rows are short.
-      initialOverscan={1}
+      // The panel opens on the list's first frame: it holds the rows in view, by each row's estimate
+      // where there is one; otherwise, by one estimate for every row, and one more, which that
+      // needs to fill the viewport when the rows are short.
+      estimatedItemExtent={
+        estimatedItemExtent ? (i) => (i < items.length ? estimatedItemExtent(items[i]!) : PROGRESS_ROW) : 140
+      }
+      initialOverscan={estimatedItemExtent ? 0 : 1}
+      estimatedViewportExtent={estimatedViewportExtent}
       itemKey={(i) => (i < items.length ? itemKey(items[i]!, i) : "loading-more")}
       itemBuilder={(i) =>
         i < items.length ? (

@@ -30,6 +30,7 @@ import {
   withoutMemory,
 } from "./memories_pager.ts";
 import styles from "./memories_screen.module.css";
+import { estimatedMemoryRowExtent } from "./memory_row_extent.ts";
 import { formatMemoryTimestamp } from "./memory_timestamp.ts";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -165,6 +166,7 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
   };
 
   const shown = view.all.slice(0, view.shownCount);
+  const shownText = (memory: Memory) => memory.content.trim() || texts.aiMemoriesNoContentPlaceholder;
   let body: React.ReactNode;
   // The first page shows while the rest still loads.
   if (loading && shown.length === 0) {
@@ -187,9 +189,12 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
         aria-label={texts.aiMemoriesTitle}
         itemCount={shown.length}
         itemKey={(index) => shown[index]!.id}
-        estimatedItemExtent={88}
-        // The rows in view alone in the first frame, which the tap that opens the screen waits for.
+        // Each row's height told from its text, so that the first frame, which the tap that opens the
+        // screen waits for, mounts the rows in view alone and no more.
+        estimatedItemExtent={(index) => estimatedMemoryRowExtent(shownText(shown[index]!), window.innerWidth)}
         initialOverscan={0}
+        // The list takes the window below the app bar, which is at least 56 px tall.
+        estimatedViewportExtent={window.innerHeight - 56}
         padding={{ top: 12, bottom: 12, start: 16, end: 16 }}
         // The space below each card is its row's own, not a wrapper's: one element fewer per row.
         itemClassName={styles.row}
@@ -199,17 +204,15 @@ export function MemoriesScreen({ instanceId: given }: { instanceId?: string }) {
           const memory = shown[index]!;
           const busy = deleting.has(memory.id);
           return (
+            // The text's lines sit in the card's own grid beside the button: no wrapper of their own.
             <article className={styles.card} data-testid="memory-card">
-              <div className={styles.text}>
-                <p className={styles.content}>
-                  {memory.content.trim() || texts.aiMemoriesNoContentPlaceholder}
-                </p>
-                <p className={styles.time}>{formatMemoryTimestamp(texts.localeName, memory.timestamp)}</p>
-              </div>
+              <p className={styles.content}>{shownText(memory)}</p>
+              <p className={styles.time}>{formatMemoryTimestamp(texts.localeName, memory.timestamp)}</p>
               <IconButton
                 tooltip={texts.aiMemoriesDeleteTooltip}
                 onPressed={busy ? null : () => void confirmDelete(memory)}
                 icon={busy ? <CircularProgressIndicator size={20} /> : <Icon name="delete_outline" />}
+                className={styles.delete}
                 data-testid="memory-delete"
               />
             </article>

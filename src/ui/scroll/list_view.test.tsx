@@ -242,6 +242,31 @@ describe("ListView", () => {
     await waitFor(() => expect(mountedTexts()).toEqual(range("r", 0, 12).map((id) => `${id}:0`)));
   });
 
+  it("estimates each row by its index when given one estimate per row, and the viewport when given its height", () => {
+    // Rows of 50 and 150 px in turn: four fill the 400 px viewport, where one estimate of 50 px
+    // for every row mounts eight. Measured by a resize observer, so the first render's rows stand.
+    const items = range("r", 0, 100).map((id, i) => ({ id, height: i % 2 ? 150 : 50 }));
+    const sizes = reportSizes();
+    const height = Object.getOwnPropertyDescriptor(window, "innerHeight")!;
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: VIEWPORT });
+    try {
+      renderRows(items, { estimatedItemExtent: (i) => items[i]!.height, initialOverscan: 0 });
+      expect(mountedTexts()).toEqual(range("r", 0, 4).map((id) => `${id}:0`));
+      sizes.deliver();
+      expect(mountedTexts()).toEqual(range("r", 0, 4).map((id) => `${id}:0`));
+      cleanup();
+      renderRows(items, { estimatedItemExtent: 50, initialOverscan: 0 });
+      expect(mountedTexts()).toHaveLength(8);
+      cleanup();
+      // Until the list is laid out, its viewport is as tall as it is told: 200 px, four rows of 50.
+      renderRows(items, { estimatedItemExtent: 50, initialOverscan: 0, estimatedViewportExtent: 200 });
+      expect(mountedTexts()).toHaveLength(4);
+    } finally {
+      Object.defineProperty(window, "innerHeight", height);
+      sizes.restore();
+    }
+  });
+
   it("while scrolling, draws ahead of the viewport: rows coming into view at once, the rows ahead later", async () => {
     renderRows(rows(range("r", 0, 1000)), { itemExtent: 50 });
     const mounted = () => mountedTexts().map((text) => Number(text!.slice(1, text!.indexOf(":"))));

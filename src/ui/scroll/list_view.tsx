@@ -68,6 +68,9 @@ function windowedRange(heading: () => Heading): (range: Range) => number[] {
     return drawn;
   };
 }
+const estimateOf = (estimate: number | ((index: number) => number), index: number) =>
+  typeof estimate === "number" ? estimate : estimate(index);
+
 /** Within this distance of the leading edge a reversed list counts as showing the newest row. */
 const AT_EDGE_PX = 1;
 
@@ -77,7 +80,8 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
  * A virtualised scrolling list of `itemCount` items: only the rows in and near the viewport are
  * mounted. Rows are keyed by `itemKey` (the index when absent); a row keeps its DOM node and state
  * for as long as its key stays, wherever its index moves. With `itemExtent` every row has that
- * height; otherwise rows are measured, starting from `estimatedItemExtent`.
+ * height; otherwise rows are measured, starting from `estimatedItemExtent` (one height for every
+ * row, or each row's own by its index, for rows whose content tells their height ahead).
  *
  * With `reverse`, item 0 sits at the bottom and the list starts there (a chat: newest at the
  * bottom), and the offset counts up from the bottom.
@@ -89,7 +93,9 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
  *
  * With `initialOverscan`, the first frame mounts that many rows beyond the viewport (0: the rows in
  * view alone) and the usual overscan follows once that frame is painted, for a screen whose first
- * frame is what it costs to open.
+ * frame is what it costs to open. Until the list is laid out its viewport is taken to be as tall as
+ * `estimatedViewportExtent` (the window's height when absent): an upper bound, such as the window
+ * less the bars above the list, keeps that frame filled.
  *
  * `onNearEnd` fires on a scroll that brings the far end (the top of a reversed list) within
  * `nearEndThreshold` px, for loading older entries; `onNearStart` likewise for the leading edge
@@ -102,6 +108,7 @@ export function ListView({
   itemExtent,
   estimatedItemExtent = 56,
   initialOverscan,
+  estimatedViewportExtent,
   reverse = false,
   controller: given,
   padding,
@@ -119,8 +126,9 @@ export function ListView({
   itemBuilder: (index: number) => ReactNode;
   itemKey?: (index: number) => ListItemKey;
   itemExtent?: number;
-  estimatedItemExtent?: number;
+  estimatedItemExtent?: number | ((index: number) => number);
   initialOverscan?: number;
+  estimatedViewportExtent?: number;
   reverse?: boolean;
   controller?: ScrollController;
   /** `start` and `end` are the sides the reading direction begins and ends at; left and right are fixed. */
@@ -167,10 +175,10 @@ export function ListView({
   // The virtualizer keeps the row under the viewport when the rows change ("end" anchoring keys
   // the visible row); a reversed list on its newest row opts out so that it follows new entries.
   const restingOnNewest = reverse && (previous.current?.scrollOffset ?? 0) <= AT_EDGE_PX;
-  const virtualizer = useListVirtualizer(held, {
+  const virtualizer = useListVirtualizer(held, estimatedViewportExtent, {
     count: itemCount,
     getScrollElement: () => element.current,
-    estimateSize: () => itemExtent ?? estimatedItemExtent,
+    estimateSize: (index) => itemExtent ?? estimateOf(estimatedItemExtent, index),
     getItemKey: itemKey,
     overscan,
     // The padding sits inside the scrolled content, as on the phone.
@@ -229,7 +237,8 @@ export function ListView({
   if (reverse && virtualizer.isScrolling && last && last.index < itemCount - 1) {
     const kept = held.current;
     if (kept.count !== itemCount || total > kept.height) {
-      held.current = { count: itemCount, height: total + (itemExtent ?? estimatedItemExtent) * LEAD };
+      const extent = itemExtent ?? estimateOf(estimatedItemExtent, last.index);
+      held.current = { count: itemCount, height: total + extent * LEAD };
     }
     height = held.current.height;
   } else held.current = { count: -1, height: 0 };
@@ -364,12 +373,12 @@ const measureRow: ListOptions["measureElement"] = (element, entry, instance) => 
 /**
  * The viewport's size from a resize observer alone, never read in the middle of React's commit (the
  * virtualiser's own reads it there, which forces the new screen's style and layout early). The first
- * render assumes the window's size; the observer reports the real one after the frame's layout,
+ * render assumes the window's width and `height` (the window's when absent); the observer reports the real one after the frame's layout,
  * before its paint. Made while the list first renders, so that the viewport's size is reported
  * before its rows' (observers report in the order they were made) and the rows' measurements
  * are anchored against the real viewport. Where there is no resize observer, the virtualiser's own.
  */
-function viewportObserver(): Pick<ListOptions, "observeElementRect" | "initialRect"> {
+function viewportObserver(height?: number): Pick<ListOptions, "observeElementRect" | "initialRect"> {
   if (typeof ResizeObserver === "undefined" || typeof window === "undefined") return { observeElementRect };
   let watched: { element: HTMLElement; report: (rect: { width: number; height: number }) => void } | null =
     null;
@@ -379,7 +388,7 @@ function viewportObserver(): Pick<ListOptions, "observeElementRect" | "initialRe
     report({ width: element.clientWidth, height: element.clientHeight });
   });
   return {
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: { width: window.innerWidth, height: height ?? window.innerHeight },
     observeElementRect: (instance, report) => {
       const element = instance.scrollElement;
       if (!element) return;
@@ -455,6 +464,7 @@ type ListVirtualizerOptions = Omit<
  */
 function useListVirtualizer(
   held: { readonly current: { height: number } },
+  viewportHeight: number | undefined,
   options: ListVirtualizerOptions,
 ): ListVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -462,7 +472,7 @@ function useListVirtualizer(
   const drawn = useRef({ key: "", count: -1, from: 0, to: -1 });
   const measuring = useRef(false);
   const self = useRef<ListVirtualizer | null>(null);
-  const [viewport] = useState(viewportObserver);
+  const [viewport] = useState(() => viewportObserver(viewportHeight));
   const [rangeExtractor] = useState(() =>
     windowedRange(() => (self.current?.isScrolling ? self.current.scrollDirection : null)),
   );
