@@ -42,6 +42,7 @@ const StickerMenuButton = memo(function StickerMenuButton({
 
 const UNROLL_MS = 220;
 const TOGGLE_FADE_MS = 200;
+// The toggle's resting opacities, as in its styles (.menuToggle).
 const TOGGLE_OPACITY = { closed: 0.62, open: 0.95 };
 
 /** The boxes the menu animates: the list's clip, the stickers inside it, and the toggle. */
