@@ -164,3 +164,41 @@ test("a back press right after a tap, before or after the screen's history entry
   await expect(page.getByTestId("character-settings-screen")).toHaveCount(0);
   await expect.poll(() => new URL(page.url()).pathname).toBe("/home");
 });
+
+test("the menu unrolls with its stickers standing still, and a close mid-way rolls it back from there", async ({
+  page,
+}) => {
+  await openHome(page);
+  await openHomeMenu(page);
+  const rest = await page.getByTestId("home-settings").boundingBox();
+  await page.getByTestId("home-menu-button").click();
+  await expect(page.getByTestId("home-settings")).toBeHidden();
+  const seen = await page.evaluate(async () => {
+    const toggle = document.querySelector<HTMLElement>('[data-testid="home-menu-button"]')!;
+    const list = document.getElementById("home-sticker-list")!;
+    const sticker = document.querySelector('[data-testid="home-settings"]')!;
+    const shift = () => new DOMMatrix(getComputedStyle(list).transform).f;
+    const settled = async (expanded: string) => {
+      for (let i = 0; i < 20 && toggle.getAttribute("aria-expanded") !== expanded; i++)
+        await Promise.resolve();
+    };
+    toggle.click();
+    await settled("true");
+    await new Promise((done) => setTimeout(done, 90));
+    const midway = { shift: shift(), stickerTop: sticker.getBoundingClientRect().top };
+    toggle.click();
+    await settled("false");
+    const turned = { shift: shift(), visibility: getComputedStyle(list).visibility };
+    await Promise.all(list.getAnimations().map((animation) => animation.finished));
+    return { midway, turned, height: list.offsetHeight, shut: getComputedStyle(list).visibility };
+  });
+  // Part-way down, the clip has moved and the stickers in it have not.
+  expect(seen.midway.shift).toBeLessThan(-10);
+  expect(seen.midway.shift).toBeGreaterThan(-seen.height + 10);
+  expect(Math.abs(seen.midway.stickerTop - rest!.y)).toBeLessThan(1);
+  // Turned around where it was, still drawn; hidden once rolled up.
+  expect(Math.abs(seen.turned.shift - seen.midway.shift)).toBeLessThan(seen.height / 4);
+  expect(seen.turned.visibility).toBe("visible");
+  expect(seen.shut).toBe("hidden");
+  await expect(page.getByTestId("home-settings")).toBeHidden();
+});

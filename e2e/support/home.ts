@@ -142,16 +142,22 @@ export async function openHomeMenu(page: Page): Promise<void> {
 }
 
 /**
- * Waits for the CSS transitions running in `locator`'s subtree to end. The menu unrolls and the
- * chat's feature grid grows by transitions; while one runs, the driver can measure what it reveals
- * away from where it is hit-tested, and its tap then lands where nothing is.
+ * Waits for the transitions and other finite animations running in `locator`'s subtree to end. The
+ * menu unrolls by script-run animations and the chat's feature grid grows by transitions; while one
+ * runs, the driver can measure what it reveals away from where it is hit-tested, and its tap then
+ * lands where nothing is.
  */
 export async function transitionsEnded(locator: Locator): Promise<void> {
   await locator.evaluate((element) =>
     Promise.all(
       element
         .getAnimations({ subtree: true })
-        .filter((animation) => animation instanceof CSSTransition)
+        .filter(
+          (animation) =>
+            animation instanceof CSSTransition ||
+            (!(animation instanceof CSSAnimation) &&
+              animation.effect?.getComputedTiming().endTime !== Infinity),
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
