@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { holdAvatarLayer, releaseAvatarLayer } from "../avatar/avatar_layer_hold.ts";
+import { avatarLayerHeld, holdAvatarLayer, releaseAvatarLayer } from "../avatar/avatar_layer_hold.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { nextTask } from "../foundation/next_task.ts";
@@ -100,6 +100,7 @@ export function AppRouter() {
       .catch(() => {})
       .then(afterNextPaint)
       .then(whenIdle)
+      .then(avatarLayerHeld)
       .then(_preloadPresetImages);
   }, [destination]);
 
@@ -188,8 +189,8 @@ function screenFor(destination: OnboardingDestination): ReactNode {
  * for it begin in a task of their own. In the step's own task they shared one long task with the
  * links of the later steps' code, which the step asks for at the same moment.
  */
-function releaseAvatarLayerNext(): void {
-  void nextTask().then(releaseAvatarLayer);
+function releaseAvatarLayerNext(): Promise<void> {
+  return releaseAvatarLayer();
 }
 
 /** The system back never pops the root route. */
