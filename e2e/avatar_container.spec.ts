@@ -68,6 +68,14 @@ test.describe("the avatar behind the app", () => {
     expect(calls[changeModel - 1]!.name).toBe("setPendingWardrobeExpressions");
     expect(calls.filter((c) => c.name === "playChannelExpressionInstant").length).toBeGreaterThanOrEqual(8);
     expect((await stateOf(frame)).modelId).toBe("model032");
+    // The page, the longer load, is asked for before the venue's picture.
+    const startOf = (path: string) =>
+      page.evaluate(
+        (p) =>
+          performance.getEntriesByType("resource").find((e) => new URL(e.name).pathname === p)?.startTime,
+        path,
+      );
+    expect(await startOf("/web/index.html")).toBeLessThan((await startOf("/images/venues/home.jpg.avif"))!);
     // The page is told to stop zooming.
     expect(
       await frame.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute("content")),

@@ -39,12 +39,9 @@ const trackStandIn = (element: HTMLDivElement | null) => {
  * When a hold ends the avatar page is asked for first, ahead of the container's code and of all
  * else that waited: the container takes its frame over once the code is in.
  */
-function askForPageAhead(): boolean {
-  return (
-    !loaded &&
-    standIn !== null &&
-    parkAvatarPage(standIn, remoteConfigServiceSingleton().getLive2DWebviewUrl())
-  );
+function askForPageAhead(): Promise<void> | null {
+  if (loaded || !standIn) return null;
+  return parkAvatarPage(standIn, remoteConfigServiceSingleton().getLive2DWebviewUrl());
 }
 
 /** Asks for the container's code now, or once the avatar layer's hold ends; offline, when back online. */

@@ -1,5 +1,3 @@
-import { afterNextPaint } from "../ui/after_next_paint.ts";
-
 /**
  * Lets start-up keep the avatar layer's loads (its page, the longest load of all, and the venue
  * picture) back until the first screen is up. A new device opens on onboarding's first step,
@@ -18,7 +16,7 @@ interface Hold {
 }
 
 let _held: Hold | null = null;
-let _lead: (() => boolean) | null = null;
+let _lead: (() => Promise<void> | null) | null = null;
 
 /** From now until `releaseAvatarLayer()` (or the longest hold), the avatar layer loads neither its page nor its picture. */
 export function holdAvatarLayer(): void {
@@ -31,11 +29,11 @@ export function holdAvatarLayer(): void {
 }
 
 /**
- * `lead` runs first when a hold ends. When it reports that it has asked for something (the avatar
- * page), all else that waited follows once the next frame is painted: a frame's navigation goes
- * out through the browser and would otherwise be overtaken by the script loads started with it.
+ * `lead` runs first when a hold ends. When it starts a load (the avatar page), all else that
+ * waited follows once the promise it returns resolves: a frame's navigation goes out through the
+ * browser and would otherwise be overtaken by the script loads started with it.
  */
-export function leadAvatarLayerRelease(lead: (() => boolean) | null): void {
+export function leadAvatarLayerRelease(lead: (() => Promise<void> | null) | null): void {
   _lead = lead;
 }
 
@@ -50,7 +48,8 @@ export function releaseAvatarLayer(): Promise<void> {
       if (_held === held) _held = null;
       held.resolve();
     };
-    if (_lead?.() === true) void afterNextPaint().then(finish);
+    const led = _lead?.() ?? null;
+    if (led) void led.then(finish, finish);
     else finish();
   }
   return held.promise;

@@ -11,14 +11,19 @@ import { createWebViewFrame } from "../platform/webview/web_view_frame.ts";
 /** The holder stays until dropped: a frame taken over is still in it until its web view mounts. */
 let _parked: { frame: HTMLIFrameElement | null; holder: HTMLElement } | null = null;
 
+// How long what follows the page waits for its answer at most.
+const LONGEST_LEAD_MS = 300;
+
 /**
- * Starts loading `url` in a frame placed after `standIn`, the size of the layer and invisible;
- * false when it did not (one is parked already, or frames cannot move here without a reload).
+ * Starts loading `url` in a frame placed after `standIn`, the size of the layer and invisible.
+ * Resolves once the page's answer is in the frame (so its request went out first), or after a
+ * moment; null when nothing was started (one is parked already, or frames cannot move here
+ * without a reload).
  */
-export function parkAvatarPage(standIn: Element, url: string): boolean {
+export function parkAvatarPage(standIn: Element, url: string): Promise<void> | null {
   const parent = standIn.parentElement;
   if (_parked || !parent || typeof (parent as { moveBefore?: unknown }).moveBefore !== "function")
-    return false;
+    return null;
   const doc = standIn.ownerDocument;
   const holder = doc.createElement("div");
   holder.setAttribute("aria-hidden", "true");
@@ -32,7 +37,22 @@ export function parkAvatarPage(standIn: Element, url: string): boolean {
   holder.appendChild(frame);
   standIn.after(holder);
   _parked = { frame, holder };
-  return true;
+  return new Promise((resolve) => {
+    const until = performance.now() + LONGEST_LEAD_MS;
+    // A frame's navigation leaves no event here before its load: the blank first page it holds
+    // until the answer is looked at each frame.
+    const check = () => {
+      let answered = true;
+      try {
+        answered = frame.contentWindow?.location.href !== "about:blank";
+      } catch {
+        // Not readable: some page is in it.
+      }
+      if (answered || performance.now() > until) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
 /** The parked frame if it holds `url`, for a web view to take over; null otherwise. */
