@@ -13,6 +13,7 @@ let _parked: { frame: HTMLIFrameElement | null; holder: HTMLElement } | null = n
 
 // How long what follows the page waits for its answer at most.
 const LONGEST_LEAD_MS = 300;
+const LOOK_EVERY_MS = 10;
 
 /**
  * Starts loading `url` in a frame placed after `standIn`, the size of the layer and invisible.
@@ -40,7 +41,7 @@ export function parkAvatarPage(standIn: Element, url: string): Promise<void> | n
   return new Promise((resolve) => {
     const until = performance.now() + LONGEST_LEAD_MS;
     // A frame's navigation leaves no event here before its load: the blank first page it holds
-    // until the answer is looked at each frame.
+    // until the answer is looked at now and then (by a timer: a hidden page draws no frames).
     const check = () => {
       let answered = true;
       try {
@@ -49,9 +50,9 @@ export function parkAvatarPage(standIn: Element, url: string): Promise<void> | n
         // Not readable: some page is in it.
       }
       if (answered || performance.now() > until) resolve();
-      else requestAnimationFrame(check);
+      else setTimeout(check, LOOK_EVERY_MS);
     };
-    requestAnimationFrame(check);
+    setTimeout(check, LOOK_EVERY_MS);
   });
 }
 
