@@ -185,9 +185,9 @@ function screenFor(destination: OnboardingDestination): ReactNode {
 }
 
 /**
- * Onboarding's first step is painted: the avatar layer's page and the start-up steps that waited
- * for it begin in a task of their own. In the step's own task they shared one long task with the
- * links of the later steps' code, which the step asks for at the same moment.
+ * Onboarding's first step is painted: the avatar layer's page is asked for at once (its frame is
+ * all this task inserts), and what else waited for the step follows once the page's answer is in,
+ * the later steps' code among it.
  */
 function releaseAvatarLayerNext(): Promise<void> {
   return releaseAvatarLayer();
