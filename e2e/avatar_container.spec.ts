@@ -68,6 +68,14 @@ test.describe("the avatar behind the app", () => {
     expect(calls[changeModel - 1]!.name).toBe("setPendingWardrobeExpressions");
     expect(calls.filter((c) => c.name === "playChannelExpressionInstant").length).toBeGreaterThanOrEqual(8);
     expect((await stateOf(frame)).modelId).toBe("model032");
+    // The page, the longer load, is asked for before the venue's picture.
+    const startOf = (path: string) =>
+      page.evaluate(
+        (p) =>
+          performance.getEntriesByType("resource").find((e) => new URL(e.name).pathname === p)?.startTime,
+        path,
+      );
+    expect(await startOf("/web/index.html")).toBeLessThan((await startOf("/images/venues/home.jpg.avif"))!);
     // The page is told to stop zooming.
     expect(
       await frame.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute("content")),
@@ -261,6 +269,45 @@ test.describe("the avatar behind the app", () => {
     expect(await frame.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
   });
+
+  for (const codeLate of [false, true]) {
+    test(`a new device's avatar page, asked for ahead of the container's code, loads once and shows (${codeLate ? "the code after the page's load" : "the code as usual"})`, async ({
+      page,
+    }) => {
+      const manifest = JSON.parse(
+        readFileSync(new URL("../dist/.vite/manifest.json", import.meta.url), "utf8"),
+      ) as Record<string, { file: string }>;
+      const containerCode = `/${manifest["src/avatar/live2d_container.tsx"]!.file}`;
+      const pageLoads: string[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname === "/web/index.html") pageLoads.push(request.url());
+      });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      if (codeLate)
+        await page.route(`**${containerCode}`, async (route) => {
+          await released;
+          await route.continue();
+        });
+      await page.goto("/");
+      await expect(page.getByTestId("onboarding-step-user-info")).toBeVisible();
+      const frame = await avatarFrame(page);
+      await frame.waitForLoadState("load");
+      // Gone if the page were loaded again when the container takes its frame over.
+      await frame.evaluate(() => {
+        (window as unknown as { __loadedAhead: boolean }).__loadedAhead = true;
+      });
+      release();
+      await expectAvatarShown(page, frame);
+      expect(
+        await frame.evaluate(() => (window as unknown as { __loadedAhead?: boolean }).__loadedAhead),
+      ).toBe(true);
+      expect(pageLoads).toHaveLength(1);
+      // One frame, in the layer's web view: nothing is left where it waited.
+      await expect(page.locator("iframe")).toHaveCount(1);
+      await expect(page.getByTestId("avatar-web-view").locator("iframe")).toHaveCount(1);
+    });
+  }
 });
 
 interface Preset {

@@ -155,6 +155,11 @@ test.describe("code loaded per route", () => {
     expect(await started("/web/index.html")).toBeGreaterThan(firstStepAt);
     // So does the avatar container's code: until then the layer holds only its background.
     expect(await started(avatarContainer!)).toBeGreaterThan(firstStepAt);
+    // The page, the longest load, is asked for first of all that waited for the step.
+    const avatarPageAt = (await started("/web/index.html"))!;
+    expect(avatarPageAt).toBeLessThan((await started(avatarContainer!))!);
+    expect(avatarPageAt).toBeLessThan((await started(laterSteps!))!);
+    expect(avatarPageAt).toBeLessThan((await started("/images/venues/home.jpg.avif"))!);
     expect(await started("/images/venues/home.jpg.avif")).toBeGreaterThan(firstStepAt);
     // Home's code waits for onboarding's last step, though the guest already has a session, and
     // so does the startup screen's, however early the guest's sign-up answers.

@@ -32,6 +32,8 @@ interface ColdLoad {
   usable: Counted | null;
   /** Navigation to usable, ms. */
   usableAfter: number | null;
+  /** Navigation to the avatar page's request, ms. */
+  avatarAfter: number | null;
 }
 
 const USABLE_MARK = "data:,cold-load-usable";
@@ -82,6 +84,7 @@ async function coldLoad(page: Page, url: string, usableSelector: string, shot: s
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   const requests = new Map<string, Moved>();
   let avatarAt = Number.POSITIVE_INFINITY;
+  let avatarAtWall: number | null = null;
   let usableMarkAt: number | null = null;
   cdp.on("Network.requestWillBeSent", (e) => {
     if (e.request.url === USABLE_MARK) usableMarkAt ??= e.timestamp;
@@ -92,8 +95,14 @@ async function coldLoad(page: Page, url: string, usableSelector: string, shot: s
         started: e.timestamp,
         startedWall: e.wallTime * 1000,
       });
-    if (new URL(e.request.url).pathname.startsWith("/web/") && e.type === "Document")
-      avatarAt = Math.min(avatarAt, e.timestamp);
+    if (
+      new URL(e.request.url).pathname.startsWith("/web/") &&
+      e.type === "Document" &&
+      e.timestamp < avatarAt
+    ) {
+      avatarAt = e.timestamp;
+      avatarAtWall = e.wallTime * 1000;
+    }
   });
   cdp.on("Network.loadingFinished", (e) => {
     const r = requests.get(e.requestId);
@@ -128,6 +137,7 @@ async function coldLoad(page: Page, url: string, usableSelector: string, shot: s
             usableMarkAt === null ? r.startedWall <= usableAt : r.started < usableMarkAt,
           ),
     usableAfter: usableAt === null ? null : usableAt - navigatedAt,
+    avatarAfter: avatarAtWall === null ? null : avatarAtWall - navigatedAt,
   };
 }
 
@@ -137,7 +147,7 @@ function print(name: string, screen: string, result: ColdLoad) {
   const avatar = result.avatar;
   console.log(
     avatar
-      ? `${name}: ${kb(avatar.total)} in ${avatar.rows.length} responses before the avatar page (goal <= 200 KB)`
+      ? `${name}: ${kb(avatar.total)} in ${avatar.rows.length} responses before the avatar page, asked for ${result.avatarAfter?.toFixed(0)} ms after the navigation (goal <= 200 KB)`
       : `${name}: no avatar page within 20 s`,
   );
   const usable = result.usable;

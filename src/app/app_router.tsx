@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { holdAvatarLayer, releaseAvatarLayer } from "../avatar/avatar_layer_hold.ts";
+import { avatarLayerHeld, holdAvatarLayer, releaseAvatarLayer } from "../avatar/avatar_layer_hold.ts";
 import { FirestoreService } from "../cloud/firestore_service.ts";
 import { debugPrint, logger } from "../foundation/log.ts";
 import { nextTask } from "../foundation/next_task.ts";
@@ -100,6 +100,7 @@ export function AppRouter() {
       .catch(() => {})
       .then(afterNextPaint)
       .then(whenIdle)
+      .then(avatarLayerHeld)
       .then(_preloadPresetImages);
   }, [destination]);
 
@@ -184,12 +185,12 @@ function screenFor(destination: OnboardingDestination): ReactNode {
 }
 
 /**
- * Onboarding's first step is painted: the avatar layer's page and the start-up steps that waited
- * for it begin in a task of their own. In the step's own task they shared one long task with the
- * links of the later steps' code, which the step asks for at the same moment.
+ * Onboarding's first step is painted: the avatar layer's page is asked for at once (its frame is
+ * all this task inserts), and what else waited for the step follows once the page's answer is in,
+ * the later steps' code among it.
  */
-function releaseAvatarLayerNext(): void {
-  void nextTask().then(releaseAvatarLayer);
+function releaseAvatarLayerNext(): Promise<void> {
+  return releaseAvatarLayer();
 }
 
 /** The system back never pops the root route. */

@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { avatarLayerHeld } from "../avatar/avatar_layer_hold.ts";
+import { avatarLayerHeld, leadAvatarLayerRelease } from "../avatar/avatar_layer_hold.ts";
+import { dropParkedAvatarPage, parkAvatarPage } from "../avatar/avatar_page_frame.ts";
 import avatarStyles from "../avatar/live2d_container.module.css";
 import { live2DServiceProvider } from "../avatar/live2d_service.ts";
 import venueStyles from "../avatar/venue_background.module.css";
+import { remoteConfigServiceSingleton } from "../cloud/remote_config_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
 import { retryingLoader } from "../foundation/retrying_loader.ts";
 import { useProvider } from "../ui/state/index.ts";
@@ -27,8 +29,24 @@ function loadContainer(): Promise<ContainerCode> {
   });
 }
 
+/** The stand-in's element while it is on screen. */
+let standIn: HTMLElement | null = null;
+const trackStandIn = (element: HTMLDivElement | null) => {
+  standIn = element;
+};
+
+/**
+ * When a hold ends the avatar page is asked for first, ahead of the container's code and of all
+ * else that waited: the container takes its frame over once the code is in.
+ */
+function askForPageAhead(): Promise<void> | null {
+  if (loaded || !standIn) return null;
+  return parkAvatarPage(standIn, remoteConfigServiceSingleton().getLive2DWebviewUrl());
+}
+
 /** Asks for the container's code now, or once the avatar layer's hold ends; offline, when back online. */
 export function preloadAvatarLayer(): void {
+  leadAvatarLayerRelease(askForPageAhead);
   void (avatarLayerHeld() ?? Promise.resolve()).then(loadContainer).catch((error: unknown) => {
     debugPrint(`AvatarLayer: Failed to load the avatar container: ${error}`);
     globalThis.addEventListener?.("online", preloadAvatarLayer, { once: true });
@@ -58,9 +76,13 @@ export function AvatarLayer(): ReactNode {
       onLoaded.delete(take);
     };
   }, [code]);
+  // The container has taken over the page asked for ahead (or loads its own): what is left goes.
+  useEffect(() => {
+    if (code) dropParkedAvatarPage();
+  }, [code]);
   if (code) return <code.Live2DContainer />;
   return (
-    <div className={avatarStyles.container} data-testid="avatar-layer" aria-hidden="true">
+    <div ref={trackStandIn} className={avatarStyles.container} data-testid="avatar-layer" aria-hidden="true">
       <div className={venueStyles.venue}>
         <div className={venueStyles.fallback} />
       </div>

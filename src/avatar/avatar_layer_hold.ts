@@ -8,7 +8,15 @@
 
 const LONGEST_HOLD_MS = 5000;
 
-let _held: { promise: Promise<void>; release: () => void } | null = null;
+interface Hold {
+  promise: Promise<void>;
+  resolve: () => void;
+  timer: ReturnType<typeof setTimeout>;
+  releasing: boolean;
+}
+
+let _held: Hold | null = null;
+let _lead: (() => Promise<void> | null) | null = null;
 
 /** From now until `releaseAvatarLayer()` (or the longest hold), the avatar layer loads neither its page nor its picture. */
 export function holdAvatarLayer(): void {
@@ -17,20 +25,34 @@ export function holdAvatarLayer(): void {
   const promise = new Promise<void>((r) => {
     resolve = r;
   });
-  const timer = setTimeout(releaseAvatarLayer, LONGEST_HOLD_MS);
-  _held = {
-    promise,
-    release: () => {
-      clearTimeout(timer);
-      resolve();
-    },
-  };
+  _held = { promise, resolve, timer: setTimeout(releaseAvatarLayer, LONGEST_HOLD_MS), releasing: false };
 }
 
-export function releaseAvatarLayer(): void {
+/**
+ * `lead` runs first when a hold ends. When it starts a load (the avatar page), all else that
+ * waited follows once the promise it returns resolves: a frame's navigation goes out through the
+ * browser and would otherwise be overtaken by the script loads started with it.
+ */
+export function leadAvatarLayerRelease(lead: (() => Promise<void> | null) | null): void {
+  _lead = lead;
+}
+
+/** Ends the hold; resolves once what waited on it has been let go. */
+export function releaseAvatarLayer(): Promise<void> {
   const held = _held;
-  _held = null;
-  held?.release();
+  if (!held) return Promise.resolve();
+  if (!held.releasing) {
+    held.releasing = true;
+    clearTimeout(held.timer);
+    const finish = () => {
+      if (_held === held) _held = null;
+      held.resolve();
+    };
+    const led = _lead?.() ?? null;
+    if (led) void led.then(finish, finish);
+    else finish();
+  }
+  return held.promise;
 }
 
 /** What the avatar layer waits for before loading its page and picture, or null when it may load at once. */

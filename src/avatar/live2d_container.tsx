@@ -12,6 +12,7 @@ import { LocalizedLoadingAnimation } from "../screens/localized_loading_animatio
 import type { AsyncValue } from "../ui/state/index.ts";
 import { listenProvider, useProvider, useProviderContainer } from "../ui/state/index.ts";
 import { avatarLayerHeld } from "./avatar_layer_hold.ts";
+import { takeParkedAvatarPage } from "./avatar_page_frame.ts";
 import styles from "./live2d_container.module.css";
 import { Live2DService } from "./live2d_service.ts";
 import { Live2DServiceHelper } from "./live2d_service_helper.ts";
@@ -87,7 +88,9 @@ export interface Live2DContainerEnvironment {
 }
 
 const browserEnvironment: Live2DContainerEnvironment = {
-  createWebViewController: () => new IframeWebViewController(),
+  // The page asked for ahead, if any, is taken over rather than loaded a second time.
+  createWebViewController: () =>
+    new IframeWebViewController(window, takeParkedAvatarPage(live2dWebviewUrl())),
   openExternalBrowser: launchUrlInExternalBrowser,
   pageUrl: live2dWebviewUrl,
   observeAppLifecycle,

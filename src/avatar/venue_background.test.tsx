@@ -37,8 +37,10 @@ async function show(venues: FakeVenues) {
       <VenueBackground venueService={venues} />
     </ProviderScope>,
   );
-  // The remembered venue is read in the mount effect; act lets that work finish.
+  // The remembered venue is read in the mount effect; act lets that work finish. The picture
+  // comes in a frame after the layer's first.
   await act(async () => {});
+  await waitFor(() => expect(screen.getByTestId("venue-background").firstChild).not.toBeNull());
   return {
     container,
     setVenue: (id: string | null) => act(() => currentVenueIdProvider.notifier(container).setVenue(id)),

@@ -4,6 +4,7 @@ import { VenueService } from "../events/venue_service.ts";
 import type { VoidCallback } from "../foundation/change_notifier.ts";
 import { debugPrint } from "../foundation/log.ts";
 import { Preferences } from "../platform/preferences.ts";
+import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { useProvider } from "../ui/state/index.ts";
 import { avatarLayerHeld } from "./avatar_layer_hold.ts";
 import { live2DServiceProvider } from "./live2d_service.ts";
@@ -51,16 +52,13 @@ export function VenueBackground({
   const lastImagePath = useRef<string | null>(null);
   const mounted = useRef(false);
   const [failedPath, setFailedPath] = useState<string | null>(null);
-  // While the first screen covers the avatar layer on a new device, the picture waits.
-  const [pictureHeld, setPictureHeld] = useState(() => avatarLayerHeld() !== null);
+  // The picture follows the avatar page, the longer load, which the container asks for as it
+  // mounts: it waits for the frame after that (and, while the first screen covers the avatar layer
+  // on a new device, for the hold to end).
+  const [pictureHeld, setPictureHeld] = useState(true);
   useEffect(() => {
-    const held = avatarLayerHeld();
-    if (!held) {
-      setPictureHeld(false);
-      return;
-    }
     let live = true;
-    void held.then(() => {
+    void (avatarLayerHeld() ?? Promise.resolve()).then(afterNextPaint).then(() => {
       if (live) setPictureHeld(false);
     });
     return () => {

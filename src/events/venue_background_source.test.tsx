@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { VenueBackground } from "../avatar/venue_background.tsx";
 import { setDebugPrint } from "../foundation/log.ts";
@@ -22,7 +22,8 @@ describe("the venue picture behind the avatar, from the venue service", () => {
         <VenueBackground />
       </ProviderScope>,
     );
-    await act(async () => {});
+    // The picture comes in a frame after the layer's first.
+    await waitFor(() => expect(screen.getByTestId("venue-background").firstChild).not.toBeNull());
     const image = () => screen.getByTestId("venue-background").querySelector("img")?.getAttribute("src");
     act(() => currentVenueIdProvider.notifier(container).setVenue("home_kitchen"));
     expect(image()).toBe("/images/venues/home.jpg");

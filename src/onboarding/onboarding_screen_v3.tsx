@@ -11,6 +11,7 @@ import {
 import { HIDES_AVATAR_ATTRIBUTE } from "../avatar/live2d_pointer_layer.tsx";
 import { localeProvider } from "../cloud/locale_system.ts";
 import { settingsSystemProvider } from "../cloud/settings_system.ts";
+import { nextTask } from "../foundation/next_task.ts";
 import { useAppLocalizations } from "../l10n/app_localizations.ts";
 import { afterNextPaint } from "../ui/after_next_paint.ts";
 import { AnimatedSwitcher, Icon, IconButton, registerIcons, useBottomViewInset } from "../ui/index.ts";
@@ -41,8 +42,8 @@ const NEXT_BUILT_AHEAD_AFTER_PAINT_FROM = new Set([4, 5]);
 export interface OnboardingScreenV3Props {
   /** Starts loading home while the last step waits, so that home shows as soon as onboarding ends. */
   prepareHome?: () => void;
-  /** Called once the screen's first frame has been painted. */
-  onShown?: () => void;
+  /** Called once the screen's first frame has been painted; the later steps' code waits for it. */
+  onShown?: () => void | Promise<void>;
 }
 
 export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3Props) {
@@ -78,11 +79,13 @@ export function OnboardingScreenV3({ prepareHome, onShown }: OnboardingScreenV3P
   useEffect(() => {
     screen.mount();
     const frame = requestAnimationFrame(() => screen.onFirstFrame());
-    // What the first step does not show waits for its first frame.
-    void afterNextPaint().then(() => {
-      onShownRef.current?.();
-      loadLaterOnboardingSteps().catch(() => {});
-    });
+    // What the first step does not show waits for its first frame, and the later steps' code for
+    // what being shown starts (the avatar page), a task after it.
+    void afterNextPaint()
+      .then(() => onShownRef.current?.())
+      .then(nextTask)
+      .then(() => loadLaterOnboardingSteps())
+      .catch(() => {});
     return () => {
       cancelAnimationFrame(frame);
       screen.unmount();

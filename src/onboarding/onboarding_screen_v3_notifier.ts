@@ -1,4 +1,4 @@
-import { Live2DServiceHelper } from "../avatar/live2d_service_helper.ts";
+import { avatarLayerHeld } from "../avatar/avatar_layer_hold.ts";
 import { accountPorts } from "../cloud/account_ports.ts";
 import { AnalyticsService } from "../cloud/analytics_service.ts";
 import { AuthService } from "../cloud/auth_service.ts";
@@ -316,7 +316,10 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     if (!this._mounted || this.isReady) return;
     this.isReady = true;
     this._rebuild();
-    void this._afterPaint().then(() => this._initializeServices());
+    // After the avatar page, which a new device asks for once this step is shown.
+    void this._afterPaint()
+      .then(avatarLayerHeld)
+      .then(() => this._initializeServices());
     this._logBoth("onboarding_started");
   }
 
@@ -663,6 +666,8 @@ export class OnboardingScreenV3Notifier extends ChangeNotifier {
     const preset = this.selectedPreset;
     if (!preset) return;
     try {
+      // The avatar container's code brings the helper; the first step need not.
+      const { Live2DServiceHelper } = await import("../avatar/live2d_service_helper.ts");
       await Live2DServiceHelper.instance.previewPreset(preset);
       debugPrint("OnboardingV3: Preset preview completed successfully");
     } catch (error) {

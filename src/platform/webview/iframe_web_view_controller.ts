@@ -7,6 +7,7 @@ import {
   normalizeJavaScriptResult,
   type WebViewController,
 } from "./web_view_controller.ts";
+import { createWebViewFrame } from "./web_view_frame.ts";
 
 /** Marks our channel messages among whatever else the page may post to its parent. */
 const CHANNEL_MESSAGE_KEY = "__nuviWebViewChannel";
@@ -21,6 +22,9 @@ function isChannelMessage(data: unknown): data is ChannelMessage {
   const record = data as Record<string, unknown>;
   return typeof record[CHANNEL_MESSAGE_KEY] === "string" && typeof record.message === "string";
 }
+
+/** `moveBefore`, where the browser has it: a move that keeps a frame's page. */
+type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
 type PageWindow = Window & { eval(script: string): unknown; [channel: string]: unknown };
 
@@ -38,14 +42,22 @@ export class IframeWebViewController implements WebViewController {
   private _javaScriptEnabled = true;
   private _url: string | null = null;
   private _disposed = false;
+  /** A frame taken over whose page has not been asked for yet. */
+  private _takenOver: boolean;
   /** Where the frame goes once it has a page to load. */
   private _mountedIn: HTMLElement | null = null;
 
-  constructor(private readonly _host: Window = window) {
-    const frame = _host.document.createElement("iframe");
-    frame.title = "Avatar";
-    frame.setAttribute("allowtransparency", "true");
-    frame.style.cssText = "border:0;width:100%;height:100%;display:block;background:transparent";
+  /**
+   * `adopted` is a frame made by `createWebViewFrame` and already in the document, whose page may
+   * be loading or loaded: the controller reports it once asked to load that same address, and
+   * moves the frame into its host without reloading it.
+   */
+  constructor(
+    private readonly _host: Window = window,
+    adopted: HTMLIFrameElement | null = null,
+  ) {
+    const frame = adopted ?? createWebViewFrame(_host.document);
+    this._takenOver = adopted !== null;
     frame.addEventListener("load", this._onLoad);
     this.element = frame;
     _host.addEventListener("message", this._onMessage);
@@ -100,7 +112,15 @@ export class IframeWebViewController implements WebViewController {
       throw new Error(`Only pages of ${this._host.location.origin} can be loaded, not ${target.origin}`);
     }
     this._url = target.href;
-    this.element.src = target.href;
+    const takenOver = this._takenOver;
+    this._takenOver = false;
+    if (takenOver && this.element.src === target.href) {
+      // A frame taken over with this page: setting the address again would reload it. A page
+      // already loaded is reported as a fresh load would be, after this call.
+      if (this._pageWindow()?.document.readyState === "complete") queueMicrotask(this._onLoad);
+    } else {
+      this.element.src = target.href;
+    }
     this._insert();
   }
 
@@ -140,7 +160,20 @@ export class IframeWebViewController implements WebViewController {
 
   private _insert(): void {
     const host = this._mountedIn;
-    if (host && this._url !== null && this.element.parentElement !== host) host.appendChild(this.element);
+    const frame = this.element;
+    if (!host || frame.parentElement === host) return;
+    // A frame already in the document moves without losing its page where the browser can move
+    // it so; anything else would reload it.
+    const move = (host as MovingParent).moveBefore;
+    if (frame.isConnected && host.isConnected && typeof move === "function") {
+      try {
+        move.call(host, frame, null);
+        return;
+      } catch {
+        // Not movable here (another document): inserted as any frame is.
+      }
+    }
+    if (this._url !== null) host.appendChild(frame);
   }
 
   dispose(): void {
@@ -195,6 +228,8 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private readonly _onLoad = () => {
+    // A taken-over frame's load before it was asked for is reported when it is.
+    if (this._url === null) return;
     const win = this._pageWindow();
     if (!win) return;
     for (const name of this._channels.keys()) this._installChannel(win, name);
