@@ -150,11 +150,33 @@ export async function runStartupSequence(): Promise<void> {
   await characterServices;
 }
 
+/** Console lines per task: with a debugger attached each costs about half a millisecond. */
+const SUMMARY_LINES_PER_TASK = 4;
+let summaryPrinted: Promise<void> = Promise.resolve();
+
+/**
+ * Prints the profiler's summary as it stands now, a few lines per task after the summaries asked
+ * for before it: printed at once, its twenty lines took 3-10 ms of the first frame's task.
+ */
+export function printStartupSummary(profiler: StartupProfiler = StartupProfiler.instance): Promise<void> {
+  const lines = profiler
+    .summary()
+    .split("\n")
+    .filter((line) => line.length > 0);
+  summaryPrinted = summaryPrinted.then(async () => {
+    for (let start = 0; start < lines.length; start += SUMMARY_LINES_PER_TASK) {
+      await nextTask();
+      for (const line of lines.slice(start, start + SUMMARY_LINES_PER_TASK)) console.log(line);
+    }
+  });
+  return summaryPrinted;
+}
+
 /** Runs once, after the first frame of the root view. */
 export function runPostFrameStep(rootElement: Element | null): void {
   const profiler = StartupProfiler.instance;
   profiler.mark("first_frame_rendered");
-  profiler.printSummary();
+  void printStartupSummary(profiler);
 
   if (rootElement) {
     try {
@@ -187,7 +209,7 @@ export function runPostFrameStep(rootElement: Element | null): void {
   setTimeout(() => {
     void firstScreenUp.then(_runFcmSetup);
     debugPrint("Hello from deferred tasks!");
-    profiler.printSummary();
+    void printStartupSummary(profiler);
   }, 0);
 }
 
