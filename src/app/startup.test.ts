@@ -10,8 +10,8 @@ import { nextTask } from "../foundation/next_task.ts";
 import { DeviceOrientation } from "../platform/device/system_chrome.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
+import { _runFcmSetup } from "./push_token_setup.ts";
 import {
-  _runFcmSetup,
   _tryPreloadLive2DFromCache,
   allowedOrientations,
   firebaseOptionsFromEnv,
