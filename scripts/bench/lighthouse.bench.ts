@@ -5,7 +5,7 @@
 // Vite + React page built in the same run (the stack's floor), with each figure's ratio to the
 // floor's. Printed only: a score never fails a run.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
@@ -17,7 +17,13 @@ import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import { seedOnboardedAccount, signInThroughLogin } from "./seeded_account.ts";
 import { serveBuiltPage } from "./serve_built_page.ts";
 
-const RUNS = 3;
+// LIGHTHOUSE_RUNS sets the runs per page; LIGHTHOUSE_ONLY=<text> audits only the pages whose name
+// contains it ("new user", "returning"); LIGHTHOUSE_SAVE=<dir> writes each run's report and trace
+// there, to open in DevTools' performance panel; LIGHTHOUSE_PROFILE=1 adds V8's sampling profiler
+// to those traces (it slows the page: figures of such a run are for finding causes only).
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const only = process.env.LIGHTHOUSE_ONLY ?? "";
+const saveDir = process.env.LIGHTHOUSE_SAVE ? resolve(process.env.LIGHTHOUSE_SAVE) : null;
 const root = resolve(import.meta.dirname, "../..");
 
 const chromePath: string | null = findChromium();
@@ -78,6 +84,12 @@ interface Figures {
   tbt: number;
   transferred: number;
   beforeAvatarPage: number;
+  /**
+   * Wall time over CPU time of the page's main-thread tasks over 12.5 ms (those that make up TBT).
+   * Near 1 on a quiet machine; well above it (2 in a run of 1,108 ms TBT) the thread was waiting for
+   * a core, and every task, so the figures of that run, stretched with it.
+   */
+  wallPerCpu: number;
   /** Main-thread milliseconds per script (Lighthouse's boot-up audit), the largest first. */
   scripts: Array<{ url: string; total: number; scripting: number }>;
   /** The main thread's long tasks (Lighthouse's long-tasks audit), in the order they ran. */
@@ -113,6 +125,41 @@ async function signInReturningUser(origin: string, debuggingPort: number): Promi
   await browser.close();
 }
 
+let savedRuns = 0;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; data?: { documentLoaderURL?: string } };
+}
+
+/** Wall over CPU time of the audited page's main-thread tasks over 12.5 ms, from the run's trace. */
+function wallPerCpuOf(events: TraceEvent[]): number {
+  const start = events.find(
+    (e) => e.name === "navigationStart" && /^https?:\/\/[^/]+\/$/.test(e.args?.data?.documentLoaderURL ?? ""),
+  );
+  if (!start) return Number.NaN;
+  const main = events.find(
+    (e) =>
+      e.ph === "M" && e.name === "thread_name" && e.pid === start.pid && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return Number.NaN;
+  let wall = 0;
+  let cpu = 0;
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || e.pid !== main.pid || e.tid !== main.tid) continue;
+    if (e.ts < start.ts || (e.dur ?? 0) <= 12_500 || e.tdur === undefined) continue;
+    wall += e.dur ?? 0;
+    cpu += e.tdur;
+  }
+  return cpu > 0 ? wall / cpu : Number.NaN;
+}
+
 async function audit(url: string, debuggingPort: number, keepStorage: boolean): Promise<Figures> {
   if (keepStorage) {
     // A returning user keeps the account's storage but comes with an empty HTTP cache.
@@ -129,8 +176,18 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
     output: "json",
     onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
     disableStorageReset: keepStorage,
+    ...(process.env.LIGHTHOUSE_PROFILE === "1"
+      ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" }
+      : {}),
   });
   if (!result) throw new Error("Lighthouse returned no result");
+  if (saveDir) {
+    mkdirSync(saveDir, { recursive: true });
+    const name = `${++savedRuns}-${keepStorage ? "returning" : new URL(url).port}`;
+    writeFileSync(join(saveDir, `${name}.lhr.json`), JSON.stringify(result.lhr));
+    writeFileSync(join(saveDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    writeFileSync(join(saveDir, `${name}.devtoolslog.json`), JSON.stringify(result.artifacts.DevtoolsLog));
+  }
   const { categories, audits } = result.lhr;
   const requests =
     (audits["network-requests"]?.details as { items?: Array<{ url: string; transferSize?: number }> })
@@ -139,6 +196,7 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
     .filter((r) => !new URL(r.url).pathname.startsWith("/web/"))
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
   return {
+    wallPerCpu: wallPerCpuOf(result.artifacts.Trace.traceEvents as unknown as TraceEvent[]),
     performance: categories.performance?.score ?? Number.NaN,
     accessibility: categories.accessibility?.score ?? Number.NaN,
     bestPractices: categories["best-practices"]?.score ?? Number.NaN,
@@ -203,6 +261,12 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   console.log(
     `  transferred ${spread("transferred", kb)} in all, ${spread("beforeAvatarPage", kb)} outside the avatar page (/web/*)`,
   );
+  // Each run's TBT beside how long its tasks waited for a core: a high TBT with a high ratio is the
+  // machine's load, not the page's work.
+  const each = runs.map((r) => `${ms(r.tbt)} at ${r.wallPerCpu.toFixed(2)}`).join(", ");
+  console.log(
+    `  each run's TBT at its long tasks' wall/CPU time (near 1 unless the machine was busy): ${each}`,
+  );
   // Where the main thread's time goes, in the run of median performance.
   const byScore = [...runs].sort((a, b) => a.performance - b.performance);
   const typical = byScore[Math.floor(byScore.length / 2)];
@@ -218,8 +282,9 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   if (tasks.length > 0) console.log(`  long tasks: ${tasks.join(", ")}`);
 }
 
-const floorDir = await buildFloorPage();
-const floorPage = await serveBuiltPage(floorDir, { compress: true });
+// The floor is built only when every page is audited: its ratios need the whole run.
+const floorDir = only ? null : await buildFloorPage();
+const floorPage = floorDir ? await serveBuiltPage(floorDir, { compress: true }) : null;
 const port = freePort();
 const dataDir = mkdtempSync(join(tmpdir(), "nuvi-lighthouse-"));
 const server = await startAppServer(port, dataDir);
@@ -233,17 +298,23 @@ try {
     for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port, keepStorage));
     return runs;
   };
-  const floor = await runsOf(`${floorPage.origin}/`, false);
-  const newUser = await runsOf(`http://127.0.0.1:${port}/`, false);
-  await signInReturningUser(`http://127.0.0.1:${port}`, chrome.port);
-  const returning = await runsOf(`http://127.0.0.1:${port}/`, true);
-  report("bare Vite + React page (the floor)", floor, null);
-  report("new user's first screen", newUser, floor);
-  report("returning user's home", returning, floor);
+  const wanted = (name: string) => name.includes(only);
+  const floor = floorPage ? await runsOf(`${floorPage.origin}/`, false) : null;
+  const newUserName = "new user's first screen";
+  const returningName = "returning user's home";
+  const newUser = wanted(newUserName) ? await runsOf(`http://127.0.0.1:${port}/`, false) : null;
+  let returning: Figures[] | null = null;
+  if (wanted(returningName)) {
+    await signInReturningUser(`http://127.0.0.1:${port}`, chrome.port);
+    returning = await runsOf(`http://127.0.0.1:${port}/`, true);
+  }
+  if (floor) report("bare Vite + React page (the floor)", floor, null);
+  if (newUser) report(newUserName, newUser, floor);
+  if (returning) report(returningName, returning, floor);
 } finally {
   chrome.kill();
   server.kill();
-  floorPage.server.close();
+  floorPage?.server.close();
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(floorDir, { recursive: true, force: true });
+  if (floorDir) rmSync(floorDir, { recursive: true, force: true });
 }

@@ -9,7 +9,9 @@
 // made (React makes a few as it loads), reparsing the functions on the stack: work a phone without
 // a debugger never does. It is shown apart, and the blocking figure is also given without it.
 // STARTUP_TASKS_DIST serves another build (an earlier one, to compare in the same run);
-// STARTUP_TASKS_ONLY=<text> runs only the scenarios whose name contains it ("new user", "returning").
+// STARTUP_TASKS_ONLY=<text> runs only the scenarios whose name contains it ("new user", "returning");
+// STARTUP_TASKS_LIGHTHOUSE=1 records with Lighthouse's trace categories, whose stack traces on every
+// timer, frame request, request and layout invalidation make each task dearer, as in its audits.
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
@@ -22,8 +24,27 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const RUNS = 3;
+const RUNS = Number(process.env.STARTUP_TASKS_RUNS) || 3;
 const FOLLOW_MS = 2500;
+
+/** Lighthouse 12's default trace categories (its screenshots left out), and V8's compile events. */
+const LIGHTHOUSE_CATEGORIES = [
+  "-*",
+  "toplevel",
+  "disabled-by-default-lighthouse",
+  "loading",
+  "v8",
+  "v8.execute",
+  "blink.user_timing",
+  "blink.console",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.stack",
+  "disabled-by-default-devtools.timeline.frame",
+  "latencyInfo",
+  "disabled-by-default-devtools.timeline.invalidationTracking",
+  "disabled-by-default-v8.compile",
+].join(",");
 
 interface TraceEvent {
   name: string;
@@ -179,7 +200,9 @@ try {
         cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
         await cdp.send("Tracing.start", {
           categories:
-            "toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-v8.compile",
+            process.env.STARTUP_TASKS_LIGHTHOUSE === "1"
+              ? LIGHTHOUSE_CATEGORIES
+              : "toplevel,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-v8.compile",
           transferMode: "ReportEvents",
         });
         if (scenario === "onboarding's last tap to home") {

@@ -12,6 +12,7 @@ import { wireMemorySystem } from "../memory/memory_wiring.ts";
 import { wirePluginServices } from "../plugins/plugin_wiring.ts";
 import type { ProviderListenable } from "../ui/state/index.ts";
 import { preloadSpeechSystem, wireSpeechSystem } from "../voice/speech_wiring.ts";
+import { withLinksInSlices } from "./links_in_slices.ts";
 
 /** The active character's state, or null while none is loaded. */
 const activeInstanceState: ProviderListenable<CommandInstanceState | null> = {
@@ -34,11 +35,14 @@ export function wireCharacterServices(): void {
   wireConversationSystem();
   wireSpeechSystem();
   wirePluginServices();
-  // A character's start fetches the conversation and speech code together, not one after the other.
+  // A character's start fetches its modules', the conversation's and speech's code together, not
+  // one after the other; the dozen links the imports make go into the document a few per task.
   setInstanceCollaborators({
-    prepare: () => {
-      preloadConversationSystem();
-      preloadSpeechSystem();
-    },
+    prepare: (loadOwnCode) =>
+      void withLinksInSlices(async () => {
+        loadOwnCode();
+        preloadConversationSystem();
+        preloadSpeechSystem();
+      }),
   });
 }

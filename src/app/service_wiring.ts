@@ -19,6 +19,7 @@ import { wireCharacterServices } from "./character_wiring.ts";
 import { rootNavigatorKey } from "./nuvi_app.tsx";
 import {
   HomeRoutePage,
+  HomeStartupPage,
   PhoneCallPage,
   StorePage,
   UserSettingsPage,
@@ -70,8 +71,11 @@ export function wireServices(): void {
       for (const page of [StorePage, WardrobePage, UserSettingsPage]) void page.preload();
     },
   });
-  // The startup screen ends on home, which loads with its own chunk.
-  registerStartupScreenPorts({ homePage: () => createElement(HomeRoutePage) });
+  // The startup screen ends on home, which loads with its own chunk: the screen waits for it.
+  registerStartupScreenPorts({
+    homePage: () => createElement(HomeRoutePage),
+    prepareHomePage: HomeStartupPage.preload,
+  });
   // The voice chooser comes in its own chunk when first opened.
   registerCharacterSettingsPorts({
     voiceRow: {

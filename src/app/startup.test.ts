@@ -3,18 +3,59 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { freshDefaultApp, logLines, tearDownDefaultApp } from "../cloud/cloud_test_support.ts";
+import { StartupProfiler } from "../devtools/startup_profiler.ts";
 import { WardrobeCacheService } from "../economy/wardrobe_cache_service.ts";
 import { WardrobeState } from "../economy/wardrobe_state.ts";
+import { nextTask } from "../foundation/next_task.ts";
 import { DeviceOrientation } from "../platform/device/system_chrome.ts";
 import { dotenv } from "../platform/dotenv.ts";
 import { getAuth, signInAnonymously, signOut } from "../platform/firebase/auth.ts";
+import { _runFcmSetup } from "./push_token_setup.ts";
 import {
-  _runFcmSetup,
   _tryPreloadLive2DFromCache,
   allowedOrientations,
   firebaseOptionsFromEnv,
+  printStartupSummary,
   V1_REPAIR_OUTFIT,
 } from "./startup.ts";
+
+describe("the start-up summary", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    StartupProfiler.resetForTesting();
+  });
+
+  it("prints each summary as it stood when asked for, whole and in order, a few lines per task", async () => {
+    let now = 0;
+    StartupProfiler.resetForTesting(() => now);
+    const profiler = StartupProfiler.instance;
+    profiler.start();
+    for (const label of ["a", "b", "c", "d", "e", "f"]) {
+      now += 2;
+      profiler.mark(label);
+    }
+    const first = profiler.summary().split("\n");
+    const printed: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => void printed.push(String(line)));
+
+    const firstPrinted = printStartupSummary(profiler);
+    now += 5;
+    profiler.mark("later");
+    const second = profiler.summary().split("\n");
+    const bothPrinted = printStartupSummary(profiler);
+    // Nothing in the caller's task; then a few lines in each of several tasks.
+    expect(printed).toEqual([]);
+    const counts: number[] = [];
+    while (printed.length < first.length + second.length && counts.length < 50) {
+      await nextTask();
+      counts.push(printed.length);
+    }
+    expect(new Set(counts).size).toBeGreaterThan(3);
+    await firstPrinted;
+    await bothPrinted;
+    expect(printed).toEqual([...first, ...second]);
+  });
+});
 
 describe("orientation rule", () => {
   const portrait = [DeviceOrientation.portraitUp, DeviceOrientation.portraitDown];

@@ -1,7 +1,6 @@
 import { avatarLayerHeld } from "../avatar/avatar_layer_hold.ts";
 import { Live2DService } from "../avatar/live2d_service.ts";
 import { ClarityService } from "../cloud/clarity_service.ts";
-import { FirestoreService } from "../cloud/firestore_service.ts";
 import { localeSingleton, localeSystemSingleton } from "../cloud/locale_system.ts";
 import { MetaAnalyticsService } from "../cloud/meta_analytics_service.ts";
 import { settingsSystemSingleton } from "../cloud/settings_system.ts";
@@ -150,11 +149,33 @@ export async function runStartupSequence(): Promise<void> {
   await characterServices;
 }
 
+/** Console lines per task: with a debugger attached each costs about half a millisecond. */
+const SUMMARY_LINES_PER_TASK = 4;
+let summaryPrinted: Promise<void> = Promise.resolve();
+
+/**
+ * Prints the profiler's summary as it stands now, a few lines per task after the summaries asked
+ * for before it: printed at once, its twenty lines took 3-10 ms of the first frame's task.
+ */
+export function printStartupSummary(profiler: StartupProfiler = StartupProfiler.instance): Promise<void> {
+  const lines = profiler
+    .summary()
+    .split("\n")
+    .filter((line) => line.length > 0);
+  summaryPrinted = summaryPrinted.then(async () => {
+    for (let start = 0; start < lines.length; start += SUMMARY_LINES_PER_TASK) {
+      await nextTask();
+      for (const line of lines.slice(start, start + SUMMARY_LINES_PER_TASK)) console.log(line);
+    }
+  });
+  return summaryPrinted;
+}
+
 /** Runs once, after the first frame of the root view. */
 export function runPostFrameStep(rootElement: Element | null): void {
   const profiler = StartupProfiler.instance;
   profiler.mark("first_frame_rendered");
-  profiler.printSummary();
+  void printStartupSummary(profiler);
 
   if (rootElement) {
     try {
@@ -185,9 +206,15 @@ export function runPostFrameStep(rootElement: Element | null): void {
 
   // A task of its own: the first frame's task already holds the post-frame step.
   setTimeout(() => {
-    void firstScreenUp.then(_runFcmSetup);
+    // The push set-up's code comes with the messaging code it needs, after the first frame.
+    void firstScreenUp
+      .then(() => import("./push_token_setup.ts"))
+      .then(
+        (m) => m._runFcmSetup(),
+        (error) => debugPrint(`Deferred FCM init error: ${error}`),
+      );
     debugPrint("Hello from deferred tasks!");
-    profiler.printSummary();
+    void printStartupSummary(profiler);
   }, 0);
 }
 
@@ -243,48 +270,5 @@ export async function _tryPreloadLive2DFromCache(): Promise<void> {
   } catch (error) {
     console.log(`❌ Failed to preload Live2D from cache: ${error}`);
     if (error instanceof Error && error.stack) console.log(error.stack);
-  }
-}
-
-/** Registers the push token once notifications are allowed. Logs only facts, never the token. */
-export async function _runFcmSetup(): Promise<void> {
-  try {
-    // Messaging's code is not needed before the first frame; it loads here, after it.
-    const { getMessaging, getNotificationSettings, getToken, onTokenRefresh } = await import(
-      "../platform/firebase/messaging.ts"
-    );
-    const messaging = getMessaging();
-    const settings = await getNotificationSettings(messaging);
-    if (settings.authorizationStatus !== "authorized" && settings.authorizationStatus !== "provisional") {
-      debugPrint("Deferred FCM setup skipped – notifications not authorized");
-      return;
-    }
-    try {
-      const token = await getToken(messaging);
-      const user = currentFirebaseUser();
-      debugPrint(`Deferred FCM token obtained: ${token != null}`);
-      if (token && user) {
-        await user.getIdToken();
-        debugPrint("Deferred FCM: ID token obtained");
-        const languageCode = localeSingleton().languageCode;
-        void FirestoreService.instance.updateLocaleAndFcmToken(user.uid, token);
-        setTimeout(() => {
-          ClarityService.instance
-            .setUserIdentity(user.uid, { language: languageCode, is_anonymous: String(user.isAnonymous) })
-            .catch((error) => debugPrint(`Failed to set Clarity user identity: ${error}`));
-        }, 0);
-      }
-    } catch (error) {
-      debugPrint(`Deferred FCM getToken error: ${error}`);
-    }
-    onTokenRefresh(messaging, (token) => {
-      const user = currentFirebaseUser();
-      if (!user) return;
-      FirestoreService.instance
-        .updateLocaleAndFcmToken(user.uid, token)
-        .catch((error) => debugPrint(`Deferred FCM token refresh error: ${error}`));
-    });
-  } catch (error) {
-    debugPrint(`Deferred FCM init error: ${error}`);
   }
 }

@@ -12,8 +12,12 @@ const HISTORY_LOAD_LIMIT = 50;
  * history straight from the chat log.
  */
 export interface InstanceCollaborators {
-  /** Starts fetching the code the steps below need, so that a character's start waits for one round trip, not one per step. */
-  prepare(): void;
+  /**
+   * Starts fetching the code the steps below need, so that a character's start waits for one round
+   * trip, not one per step; `loadOwnCode` starts the fetch of the instance's own modules, to be run
+   * with them.
+   */
+  prepare(loadOwnCode: () => void): void;
   /** Prepares the conversation system for the instance; a failure fails the instance's load. */
   initializeConversationSystem(ref: ProviderRef, instanceId: string): Promise<void>;
   /** The instance's newest chat entries, oldest first. */
@@ -27,7 +31,9 @@ export interface InstanceCollaborators {
 }
 
 const defaults: InstanceCollaborators = {
-  prepare() {},
+  prepare(loadOwnCode) {
+    loadOwnCode();
+  },
   async initializeConversationSystem() {},
   async loadConversationHistory(_ref, instanceId) {
     const { DatabaseService } = await import("../data/database_service.ts");

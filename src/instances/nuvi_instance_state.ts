@@ -38,8 +38,9 @@ function loadModulesCode(): Promise<ModulesCode> {
  * load), so that a start expected soon, as at the end of onboarding, does not wait for it.
  */
 export function prepareInstanceStart(): void {
-  instanceCollaborators().prepare();
-  loadModulesCode().catch(() => {});
+  instanceCollaborators().prepare(() => {
+    loadModulesCode().catch(() => {});
+  });
 }
 
 /** The avatar bridge dresses the avatar from the instance service's records. */

@@ -82,4 +82,25 @@ describe("the startup screen", () => {
     expect(screen.getByTestId("home-page")).toBeTruthy();
     expect(mark.mock.calls.filter(([label]) => label === "home_screen_ready")).toHaveLength(1);
   });
+
+  it("replaces itself with home only once home's code is in", async () => {
+    active = mia;
+    vi.spyOn(Live2DService.instance, "initializeAndApplyWardrobe").mockResolvedValue(mia);
+    let codeIn = () => {};
+    registerStartupScreenPorts({
+      prepareHomePage: () =>
+        new Promise<void>((resolve) => {
+          codeIn = resolve;
+        }),
+    });
+    const { navigator } = renderScreen(<StartupScreen />);
+    await settle();
+    expect(screen.queryByTestId("home-page")).toBeNull();
+    expect(navigator.routes.map((route) => route.settings.name)).not.toContain("/home");
+
+    codeIn();
+    await settle();
+    expect(screen.getByTestId("home-page")).toBeTruthy();
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(["/home"]);
+  });
 });

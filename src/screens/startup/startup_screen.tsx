@@ -173,6 +173,11 @@ export function StartupScreen() {
       if (!isMounted()) return;
       timings.mark("startup_complete");
       timings.printProfile();
+      // Home's code is in before home replaces this screen: pushed while it loads, the home route
+      // would slide in as a loading page and turn into home some 300 ms later, together with the
+      // slide's end in one long task.
+      await startupScreenPorts().prepareHomePage?.();
+      if (!isMounted()) return;
       // Home's first render and commit take a task of their own, apart from the run's last steps
       // (which, with everything already up, as after onboarding, all come in the same task).
       await nextTask();
