@@ -113,13 +113,19 @@ async function tapToFrames(
   press: "queued" | "held" = "queued",
 ): Promise<number[]> {
   await page.evaluate((wanted) => {
-    const w = window as unknown as { cardTimings: Promise<number[]> };
+    const w = window as unknown as { cardTimings: Promise<number[]>; releaseWait: number };
     w.cardTimings = new Promise((done) => {
       let tapped = 0;
-      document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
-        capture: true,
-        once: true,
-      });
+      document.addEventListener(
+        "pointerup",
+        (event) => {
+          tapped = event.timeStamp;
+          // How long the release waited for the page: the press's own work (and, with playwright's
+          // click, its checks at the press) before the release could be handled.
+          w.releaseWait = performance.now() - event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
       const afterFrame = (then: () => void) => {
         const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): unknown } })
           .scheduler;
@@ -336,6 +342,7 @@ try {
     }
     const times: number[] = [];
     const contentTimes: number[] = [];
+    const releaseWaits: number[] = [];
     try {
       for (let i = 0; i < TAPS; i++) {
         if (menu) {
@@ -357,6 +364,9 @@ try {
         }
         const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
         times.push(first!);
+        releaseWaits.push(
+          await page.evaluate(() => (window as unknown as { releaseWait: number }).releaseWait),
+        );
         if (whole !== undefined) contentTimes.push(whole);
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
@@ -377,7 +387,8 @@ try {
         `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)` +
         (contentTimes.length > 1
           ? `; to its content (${content}): median ${percentile(contentTimes.slice(1), 50).toFixed(0)} ms, max ${Math.max(...contentTimes.slice(1)).toFixed(0)} ms`
-          : ""),
+          : "") +
+        `; of that, the release waited for the page: median ${percentile(releaseWaits.slice(1), 50).toFixed(0)} ms`,
     );
     if (label === "settings: debug panel") {
       // The home entries follow: back to home.
