@@ -26,6 +26,8 @@ export function useLongPress(action: (() => void) | null | undefined): {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  // A primary press is down (moved or not) and its release, with the click after it, is to come.
+  const held = useRef(false);
   const latest = useRef(action);
   latest.current = action;
 
@@ -49,6 +51,7 @@ export function useLongPress(action: (() => void) | null | undefined): {
   const release = () => {
     stopTimer();
     origin.current = null;
+    held.current = false;
     // The click that follows the release comes in the same task; forget the press after it.
     if (fired.current) setTimeout(() => (fired.current = false), 0);
   };
@@ -59,6 +62,7 @@ export function useLongPress(action: (() => void) | null | undefined): {
       onPointerDown: (event) => {
         if (event.button !== 0) return;
         fired.current = false;
+        held.current = true;
         origin.current = { x: event.clientX, y: event.clientY };
         stopTimer();
         timer.current = setTimeout(fire, LONG_PRESS_MS);
@@ -75,8 +79,15 @@ export function useLongPress(action: (() => void) | null | undefined): {
       onPointerLeave: release,
       onContextMenu: (event) => {
         event.preventDefault();
+        if (!held.current) {
+          // The menu key or a right click: no primary press is down, so no click will come to be
+          // swallowed; marking one would eat the next activation (Enter on the button).
+          stopTimer();
+          latest.current?.();
+          return;
+        }
         // A browser's long-press menu during a press that has already fired is the same press.
-        if (origin.current !== null && fired.current) return;
+        if (fired.current) return;
         fire();
       },
     },
