@@ -6,6 +6,7 @@
 // TAP_TRACE_TARGET / TAP_TRACE_SCREEN pick the tap (test ids; default the character info bar to
 // character settings), TAP_TRACE_MENU=1 opens home's menu first, TAP_TRACE_HELD=1 holds the press
 // for two frames instead of playwright's click, TAP_TRACE_TAPS sets the traced taps (default 3),
+// TAP_TRACE_SETTLE_MS waits before each tap (default 600; 0 taps as soon as the target shows),
 // TAP_TRACE_DIST serves another build and TAP_TRACE_OUT keeps each trace as a JSON file.
 
 import { writeFileSync } from "node:fs";
@@ -26,6 +27,7 @@ const MENU = process.env.TAP_TRACE_MENU === "1";
 const HELD = process.env.TAP_TRACE_HELD === "1";
 const TAPS = Number(process.env.TAP_TRACE_TAPS ?? 3);
 const OUT = process.env.TAP_TRACE_OUT;
+const SETTLE_MS = Number(process.env.TAP_TRACE_SETTLE_MS ?? 600);
 const CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -132,7 +134,7 @@ try {
       await page.getByTestId(TARGET).waitFor();
     }
     // Whatever the last screen change left running settles first.
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(SETTLE_MS);
     await page.evaluate(() => {
       const w = window as unknown as { releaseWait: number };
       document.addEventListener("pointerup", (e) => (w.releaseWait = performance.now() - e.timeStamp), {
