@@ -61,7 +61,23 @@ async function tapToFrames(
   press: "queued" | "held" = "queued",
 ): Promise<number[]> {
   await page.evaluate((wanted) => {
-    const w = window as unknown as { cardTimings: Promise<number[]>; releaseWait: number };
+    const w = window as unknown as {
+      cardTimings: Promise<number[]>;
+      releaseWait: number;
+      tapLog: string[];
+    };
+    // Where the tap's press, release and click went, for a tap that opens nothing.
+    w.tapLog = [];
+    for (const type of ["pointerdown", "pointerup", "click"]) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const at = event.target instanceof Element ? event.target.closest("[data-testid]") : null;
+          w.tapLog.push(`${type} on ${at?.getAttribute("data-testid") ?? String(event.target)}`);
+        },
+        { capture: true, once: true },
+      );
+    }
     w.cardTimings = new Promise((done) => {
       let tapped = 0;
       document.addEventListener(
@@ -300,14 +316,21 @@ try {
         // The menu unrolls: the held press starts once its entry stands still and takes the pointer
         // at its centre. The entry's box is in place from the start while the list sliding around it
         // still clips it, so standing still alone let a loaded run press the home layer beneath.
+        // Nor may anything around the entry still be moving: a press held while the list slid on
+        // was released over the entry above it, a click on neither (seen as press on home-store,
+        // release on home-wardrobe, click on home-layer), and nothing opened.
         if (press === "held") {
           await page.getByTestId(target).click({ trial: true });
           await page.waitForFunction((id) => {
             const entry = document.querySelector(`[data-testid="${id}"]`);
             const box = entry?.getBoundingClientRect();
             if (!entry || !box) return false;
+            const moving = document.getAnimations().some((animation) => {
+              const moved = (animation.effect as KeyframeEffect | null)?.target;
+              return animation.playState === "running" && moved instanceof Element && moved.contains(entry);
+            });
             const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            return hit !== null && entry.contains(hit);
+            return !moving && hit !== null && entry.contains(hit);
           }, target);
         }
         const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
@@ -321,8 +344,17 @@ try {
         await page.getByTestId(origin).waitFor();
       }
     } catch (error) {
+      const seen = await page
+        .evaluate(() => {
+          const log = (window as unknown as { tapLog?: string[] }).tapLog ?? [];
+          const screens = [...document.querySelectorAll('[data-testid$="-screen"]')].map((e) =>
+            e.getAttribute("data-testid"),
+          );
+          return `${log.join(", ") || "no press"}; screens now ${screens.join(", ")}`;
+        })
+        .catch(() => "");
       console.log(
-        `${label}${press === "held" ? " (press held)" : ""}: not measured (${String(error).split("\n")[0]})`,
+        `${label}${press === "held" ? " (press held)" : ""}: not measured (${String(error).split("\n")[0]}; ${seen})`,
       );
       // Back where the next entry starts: home, or the settings page over it.
       await page.goto("/");
