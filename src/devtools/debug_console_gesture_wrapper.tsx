@@ -85,41 +85,34 @@ export function DebugConsoleGestureWrapper({
     if (count.current < 2) cancelHoldTimer();
   };
 
-  // Native listeners rather than React props: moves come many times a frame during a gesture, and
-  // a React capture prop on the app's outermost element gives every press and release of the app a
-  // synthetic event of its own, built inside the tap. The handlers are read through a ref, so the
-  // listeners are added once.
-  const handlers = useRef({ onPointerDown, release, cancelHoldTimer });
-  handlers.current = { onPointerDown, release, cancelHoldTimer };
+  // A native listener rather than a React prop: moves come many times a frame during a gesture,
+  // and while no hold runs this one returns at once.
+  const cancelRef = useRef(cancelHoldTimer);
+  cancelRef.current = cancelHoldTimer;
   useEffect(() => {
     const element = root.current;
-    if (!element) return;
-    const onDown = (event: PointerEvent) => handlers.current.onPointerDown(event);
-    const onUp = (event: PointerEvent) => handlers.current.release(event.pointerId, true);
-    const onCancel = (event: PointerEvent) => handlers.current.release(event.pointerId, false);
-    const onMove = (event: PointerEvent) => {
+    const onPointerMove = (event: PointerEvent) => {
       if (timer.current === null) return;
       const start = downAt.current.get(event.pointerId);
       if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > HOLD_SLOP_PX) {
-        handlers.current.cancelHoldTimer();
+        cancelRef.current();
       }
     };
-    const options = { capture: true, passive: true } as const;
-    element.addEventListener("pointerdown", onDown, options);
-    element.addEventListener("pointermove", onMove, options);
-    element.addEventListener("pointerup", onUp, options);
-    element.addEventListener("pointercancel", onCancel, options);
+    element?.addEventListener("pointermove", onPointerMove, { capture: true, passive: true });
     return () => {
-      element.removeEventListener("pointerdown", onDown, options);
-      element.removeEventListener("pointermove", onMove, options);
-      element.removeEventListener("pointerup", onUp, options);
-      element.removeEventListener("pointercancel", onCancel, options);
+      element?.removeEventListener("pointermove", onPointerMove, { capture: true });
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, []);
 
   return (
-    <div ref={root} style={{ position: "absolute", inset: 0 }}>
+    <div
+      ref={root}
+      style={{ position: "absolute", inset: 0 }}
+      onPointerDownCapture={(event) => onPointerDown(event)}
+      onPointerUpCapture={(event) => release(event.pointerId, true)}
+      onPointerCancelCapture={(event) => release(event.pointerId, false)}
+    >
       {children}
       {visibility.value && (
         <Suspense fallback={null}>
