@@ -26,22 +26,15 @@ export function useLongPress(action: (() => void) | null | undefined): {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
-  // A primary press is down (moved or not) and its release, with the click after it, is to come.
-  const held = useRef(false);
   const latest = useRef(action);
   latest.current = action;
 
   const stopTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    clearTimeout(timer.current ?? undefined);
     timer.current = null;
   };
   // A press still held when the element goes never fires.
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
 
   const fire = () => {
     stopTimer();
@@ -51,7 +44,6 @@ export function useLongPress(action: (() => void) | null | undefined): {
   const release = () => {
     stopTimer();
     origin.current = null;
-    held.current = false;
     // The click that follows the release comes in the same task; forget the press after it.
     if (fired.current) setTimeout(() => (fired.current = false), 0);
   };
@@ -62,33 +54,25 @@ export function useLongPress(action: (() => void) | null | undefined): {
       onPointerDown: (event) => {
         if (event.button !== 0) return;
         fired.current = false;
-        held.current = true;
         origin.current = { x: event.clientX, y: event.clientY };
         stopTimer();
         timer.current = setTimeout(fire, LONG_PRESS_MS);
       },
       onPointerMove: (event) => {
+        // Too far for a long press; the press itself stays down until its release.
         const start = origin.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP_PX) {
-          stopTimer();
-          origin.current = null;
-        }
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP_PX) stopTimer();
       },
       onPointerUp: release,
       onPointerCancel: release,
       onPointerLeave: release,
       onContextMenu: (event) => {
         event.preventDefault();
-        if (!held.current) {
-          // The menu key or a right click: no primary press is down, so no click will come to be
-          // swallowed; marking one would eat the next activation (Enter on the button).
-          stopTimer();
-          latest.current?.();
-          return;
-        }
+        // The menu key or a right click: no primary press is down, so no click will come to be
+        // swallowed; marking one would eat the next activation (Enter on the button).
+        if (origin.current === null) latest.current?.();
         // A browser's long-press menu during a press that has already fired is the same press.
-        if (fired.current) return;
-        fire();
+        else if (!fired.current) fire();
       },
     },
     swallowClick: () => {
