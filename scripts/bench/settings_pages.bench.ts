@@ -7,9 +7,9 @@
 // screen from the character settings page and from home's menu, to that screen's first frame (goal
 // <= 100 ms as well).
 import { chromium, type Page } from "@playwright/test";
-import { pageBundleLoader } from "../../e2e/page_bundle.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { loadSettingsSeed } from "./settings_seed.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -28,59 +28,7 @@ const FRAME_WAIT_MS = 20_000;
 // tsx keeps function names with a helper the page lacks; the evaluated functions need it there.
 const KEEP_NAMES = "window.__name = (f) => f;";
 
-// A guest with a finished onboarding and one character, its memories written through the app's
-// memory store, and the ID token renewed on demand so that a claim set meanwhile rides along.
-const loadSeed = pageBundleLoader(
-  `import { DatabaseService } from "./src/data/database_service.ts";
-   import { Memory } from "./src/data/memory.ts";
-   import { dotenv } from "./src/platform/dotenv.ts";
-   import { initializeApp } from "./src/platform/firebase/app.ts";
-   import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-   import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-   import { Preferences } from "./src/platform/preferences.ts";
-   globalThis.seedSettingsBench = async (count) => {
-     await dotenv.load(".env");
-     const app = initializeApp({
-       apiKey: dotenv.get("FIREBASE_API_KEY"),
-       appId: dotenv.get("FIREBASE_APP_ID"),
-       messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-       projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-       storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-     });
-     const { user } = await signInAnonymously(getAuth(app));
-     const db = getFirestore(app);
-     await setDoc(doc(db, "users", user.uid), {
-       userId: user.uid, isGuest: true, onboardingCompleted: true, nuviName: "Mia",
-       createdAt: serverTimestamp(), lastActive: serverTimestamp(), conversations: [],
-     });
-     const now = Timestamp.now();
-     await setDoc(doc(db, "users", user.uid, "nuviInstances", "bench"), {
-       ownerId: user.uid, name: "Mia", relationship: "friend", personalityTags: [],
-       createdAt: now, lastActive: now, metadata: { storyPackDialogDismissed: true }, currentVenueId: null,
-     });
-     await DatabaseService.instance.init();
-     const memories = [];
-     for (let i = 0; i < count; i++) {
-       const memory = new Memory({
-         content: "Memory " + i + ": the harbour at dusk, tea with lemon and the long walk home",
-         timestamp: new Date(2025, 0, 1, 0, i), importanceScore: 1 + (i % 10),
-       });
-       memory.nuviInstanceId = "bench";
-       memories.push(memory);
-     }
-     await DatabaseService.instance.memoryBox.putMany(memories);
-     await (await Preferences.getInstance()).setBool("has_opened_before", true);
-     return user.uid;
-   };
-   globalThis.timeMemoryRead = async () => {
-     const start = performance.now();
-     const read = await DatabaseService.instance.getAllMemories({ instanceId: "bench" });
-     if (read.length !== ${MEMORIES}) throw new Error("unexpected read");
-     return performance.now() - start;
-   };
-   globalThis.renewIdToken = () => getAuth().currentUser.getIdToken(true).then(() => undefined);`,
-  "settings_bench_seed.ts",
-);
+const loadSeed = loadSettingsSeed(MEMORIES);
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -113,13 +61,35 @@ async function tapToFrames(
   press: "queued" | "held" = "queued",
 ): Promise<number[]> {
   await page.evaluate((wanted) => {
-    const w = window as unknown as { cardTimings: Promise<number[]> };
+    const w = window as unknown as {
+      cardTimings: Promise<number[]>;
+      releaseWait: number;
+      tapLog: string[];
+    };
+    // Where the tap's press, release and click went, for a tap that opens nothing.
+    w.tapLog = [];
+    for (const type of ["pointerdown", "pointerup", "click"]) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const at = event.target instanceof Element ? event.target.closest("[data-testid]") : null;
+          w.tapLog.push(`${type} on ${at?.getAttribute("data-testid") ?? String(event.target)}`);
+        },
+        { capture: true, once: true },
+      );
+    }
     w.cardTimings = new Promise((done) => {
       let tapped = 0;
-      document.addEventListener("pointerup", (event) => (tapped = event.timeStamp), {
-        capture: true,
-        once: true,
-      });
+      document.addEventListener(
+        "pointerup",
+        (event) => {
+          tapped = event.timeStamp;
+          // How long the release waited for the page: the press's own work (and, with playwright's
+          // click, its checks at the press) before the release could be handled.
+          w.releaseWait = performance.now() - event.timeStamp;
+        },
+        { capture: true, once: true },
+      );
       const afterFrame = (then: () => void) => {
         const scheduler = (globalThis as { scheduler?: { postTask(f: () => void, o: object): unknown } })
           .scheduler;
@@ -336,6 +306,7 @@ try {
     }
     const times: number[] = [];
     const contentTimes: number[] = [];
+    const releaseWaits: number[] = [];
     try {
       for (let i = 0; i < TAPS; i++) {
         if (menu) {
@@ -345,26 +316,45 @@ try {
         // The menu unrolls: the held press starts once its entry stands still and takes the pointer
         // at its centre. The entry's box is in place from the start while the list sliding around it
         // still clips it, so standing still alone let a loaded run press the home layer beneath.
+        // Nor may anything around the entry still be moving: a press held while the list slid on
+        // was released over the entry above it, a click on neither (seen as press on home-store,
+        // release on home-wardrobe, click on home-layer), and nothing opened.
         if (press === "held") {
           await page.getByTestId(target).click({ trial: true });
           await page.waitForFunction((id) => {
             const entry = document.querySelector(`[data-testid="${id}"]`);
             const box = entry?.getBoundingClientRect();
             if (!entry || !box) return false;
+            const moving = document.getAnimations().some((animation) => {
+              const moved = (animation.effect as KeyframeEffect | null)?.target;
+              return animation.playState === "running" && moved instanceof Element && moved.contains(entry);
+            });
             const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            return hit !== null && entry.contains(hit);
+            return !moving && hit !== null && entry.contains(hit);
           }, target);
         }
         const [first, whole] = await tapToFirstFrame(page, target, screen, frame, press, content);
         times.push(first!);
+        releaseWaits.push(
+          await page.evaluate(() => (window as unknown as { releaseWait: number }).releaseWait),
+        );
         if (whole !== undefined) contentTimes.push(whole);
         await page.goBack();
         await page.getByTestId(screen).waitFor({ state: "detached", timeout: 10_000 });
         await page.getByTestId(origin).waitFor();
       }
     } catch (error) {
+      const seen = await page
+        .evaluate(() => {
+          const log = (window as unknown as { tapLog?: string[] }).tapLog ?? [];
+          const screens = [...document.querySelectorAll('[data-testid$="-screen"]')].map((e) =>
+            e.getAttribute("data-testid"),
+          );
+          return `${log.join(", ") || "no press"}; screens now ${screens.join(", ")}`;
+        })
+        .catch(() => "");
       console.log(
-        `${label}${press === "held" ? " (press held)" : ""}: not measured (${String(error).split("\n")[0]})`,
+        `${label}${press === "held" ? " (press held)" : ""}: not measured (${String(error).split("\n")[0]}; ${seen})`,
       );
       // Back where the next entry starts: home, or the settings page over it.
       await page.goto("/");
@@ -377,7 +367,8 @@ try {
         `then median ${percentile(times.slice(1), 50).toFixed(0)} ms, max ${Math.max(...times.slice(1)).toFixed(0)} ms (goal <= 100 ms)` +
         (contentTimes.length > 1
           ? `; to its content (${content}): median ${percentile(contentTimes.slice(1), 50).toFixed(0)} ms, max ${Math.max(...contentTimes.slice(1)).toFixed(0)} ms`
-          : ""),
+          : "") +
+        `; of that, the release waited for the page: median ${percentile(releaseWaits.slice(1), 50).toFixed(0)} ms`,
     );
     if (label === "settings: debug panel") {
       // The home entries follow: back to home.

@@ -267,16 +267,32 @@ describe("ChatHistoryView", () => {
       { x: 200, y: 600, counted: 2 },
     ]) {
       fireEvent.pointerDown(document.body, { clientX: x, clientY: y });
-      fireEvent.click(document.body, { clientX: x, clientY: y });
+      fireEvent.click(document.body, { clientX: x, clientY: y, detail: 1 });
       expect(onTap).toHaveBeenCalledTimes(counted);
     }
     expect(measure).toHaveBeenCalledTimes(3);
     // The box read at the press is the one the click goes by: the click reads none.
     fireEvent.pointerDown(document.body, { clientX: 200, clientY: 300 });
     measure.mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 }));
-    fireEvent.click(document.body, { clientX: 200, clientY: 300 });
+    fireEvent.click(document.body, { clientX: 200, clientY: 300, detail: 1 });
     expect(onTap).toHaveBeenCalledTimes(3);
     expect(measure).toHaveBeenCalledTimes(4);
+  });
+
+  it("a keyboard's click after a press that ended without one goes by the box as it is now", () => {
+    const onTap = vi.fn();
+    renderHistory(history(0, 3), { onTap });
+    const area = screen.getByTestId("chat-history-view");
+    const measure = vi
+      .spyOn(area, "getBoundingClientRect")
+      .mockReturnValue(DOMRect.fromRect({ x: 0, y: 100, width: 400, height: 500 }));
+    // A press (a drag, say) that no click follows, then the area moves (the keyboard came up).
+    fireEvent.pointerDown(document.body, { clientX: 200, clientY: 300 });
+    measure.mockReturnValue(DOMRect.fromRect({ x: 0, y: 400, width: 400, height: 200 }));
+    fireEvent.click(document.body, { clientX: 200, clientY: 300, detail: 0 });
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(document.body, { clientX: 200, clientY: 500, detail: 0 });
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it("takes no pointer events on its rows while the wheel scrolls it, until the scroll has settled", () => {

@@ -136,7 +136,9 @@ export function ChatHistoryView({
     };
     const listener = (event: MouseEvent) => {
       const node = area.current;
-      const box = pressedBox;
+      // Only a pointer's click (detail > 0) follows the press just read; a keyboard's or a script's
+      // click may come long after a press that ended without one (a drag), on a box since changed.
+      const box = event.detail > 0 ? pressedBox : null;
       pressedBox = null;
       if (!node || !onTapRef.current) return;
       // Under another screen (its route made inert) no tap is this area's: the measuring below would

@@ -46,6 +46,19 @@ it.each([
   expect(onLongPress).not.toHaveBeenCalled();
 });
 
+it("a browser's long-press menu during a held press fires once, and the press's click does not press", () => {
+  const { onPressed, onLongPress, button } = renderButton();
+  fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
+  fireEvent.contextMenu(button);
+  act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+  fireEvent.pointerMove(button, { clientX: 40, clientY: 10 });
+  fireEvent.contextMenu(button);
+  fireEvent.pointerUp(button);
+  fireEvent.click(button);
+  expect(onLongPress).toHaveBeenCalledTimes(1);
+  expect(onPressed).not.toHaveBeenCalled();
+});
+
 it("a press still held when the button goes never fires", () => {
   const { onLongPress, button, unmount } = renderButton();
   fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
@@ -58,6 +71,9 @@ it("the context menu is a long press at once; a disabled button has none", () =>
   const enabled = renderButton();
   fireEvent.contextMenu(enabled.button);
   expect(enabled.onLongPress).toHaveBeenCalledTimes(1);
+  // The menu key ends no press, so no click is owed to it: the next activation (Enter) presses.
+  fireEvent.click(enabled.button);
+  expect(enabled.onPressed).toHaveBeenCalledTimes(1);
   enabled.unmount();
   const disabled = renderButton(false);
   expect((disabled.button as HTMLButtonElement).disabled).toBe(true);

@@ -30,16 +30,11 @@ export function useLongPress(action: (() => void) | null | undefined): {
   latest.current = action;
 
   const stopTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    clearTimeout(timer.current ?? undefined);
     timer.current = null;
   };
   // A press still held when the element goes never fires.
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
 
   const fire = () => {
     stopTimer();
@@ -64,20 +59,20 @@ export function useLongPress(action: (() => void) | null | undefined): {
         timer.current = setTimeout(fire, LONG_PRESS_MS);
       },
       onPointerMove: (event) => {
+        // Too far for a long press; the press itself stays down until its release.
         const start = origin.current;
-        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP_PX) {
-          stopTimer();
-          origin.current = null;
-        }
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP_PX) stopTimer();
       },
       onPointerUp: release,
       onPointerCancel: release,
       onPointerLeave: release,
       onContextMenu: (event) => {
         event.preventDefault();
+        // The menu key or a right click: no primary press is down, so no click will come to be
+        // swallowed; marking one would eat the next activation (Enter on the button).
+        if (origin.current === null) latest.current?.();
         // A browser's long-press menu during a press that has already fired is the same press.
-        if (origin.current !== null && fired.current) return;
-        fire();
+        else if (!fired.current) fire();
       },
     },
     swallowClick: () => {
