@@ -154,6 +154,13 @@ const control = (path: string, data: unknown) =>
     headers: { "content-type": "application/json" },
     body: JSON.stringify(data),
   });
+// The stand-in's first synthesis in a fresh server runs its code cold (in the call, a first chunk
+// after 40-60 ms instead of 25-35), which a cloud service never shows: one is made before the calls.
+await fetch(`${server.url}/api/speech/tts`, {
+  method: "POST",
+  headers: { "content-type": "application/json" },
+  body: JSON.stringify({ text: "Warming up.", format: "pcm" }),
+}).then((response) => response.arrayBuffer());
 const browser = await chromium.launch({
   executablePath,
   args: [
