@@ -2,6 +2,7 @@
 // excluded, in three runs: scripted transcripts with scripted replies; the local recognizer hearing
 // a spoken WAV through chromium's fake microphone, with scripted replies; and the same with the
 // built-in character at pace 0, whose own share is the difference to the run before.
+// PHONE_CALL_DIST serves another build; PHONE_CALL_EACH=1 prints every turn's figures.
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { spokenWav } from "../../e2e/support/spoken_wav.ts";
@@ -144,13 +145,22 @@ if (!executablePath) {
 // The built-in character streams at once, so its reply shows only its own work.
 process.env.NUVI_SCRIPTED_PACE_MS = "0";
 process.env.NUVI_SCRIPTED_PACING_MS = "0";
-const server = await startTestServer();
+const server = await startTestServer(
+  process.env.PHONE_CALL_DIST ? { distDir: process.env.PHONE_CALL_DIST } : {},
+);
 const control = (path: string, data: unknown) =>
   fetch(`${server.url}/api/test-control${path}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(data),
   });
+// The stand-in's first synthesis in a fresh server runs its code cold (in the call, a first chunk
+// after 40-60 ms instead of 25-35), which a cloud service never shows: one is made before the calls.
+await fetch(`${server.url}/api/speech/tts`, {
+  method: "POST",
+  headers: { "content-type": "application/json" },
+  body: JSON.stringify({ text: "Warming up.", format: "pcm" }),
+}).then((response) => response.arrayBuffer());
 const browser = await chromium.launch({
   executablePath,
   args: [
@@ -336,6 +346,15 @@ async function callTurns(context: BrowserContext, run: CallRun, figures: Figures
     figures.outputLatency.push(probe.latency[soundIndex]!);
     figures.appShare.push(tts.at - heard.at - modelMs);
     figures.total.push(sound - heard.speechEndAt - modelMs);
+    if (process.env.PHONE_CALL_EACH) {
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      console.log(
+        `    turn ${figures.total.length}: to the transcript ${ms(heard.at - heard.speechEndAt)}, ` +
+          `to the chat request ${ms(chat.at - heard.at)}, model ${ms(modelMs)}, ` +
+          `first byte to the synthesis request ${ms(tts.at - chat.firstByteAt)}, ` +
+          `to its first chunk ${ms(tts.firstByteAt - tts.at)}, to sound ${ms(sound - tts.firstByteAt)}`,
+      );
+    }
     // Let the reply play out, so that the microphone's audio is forwarded again.
     if (run.recognition === "scripted") await page.waitForTimeout(1_500);
   }

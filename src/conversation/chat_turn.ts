@@ -16,6 +16,7 @@ import {
   ConversationPromptBuilder,
   type ConversationPromptResult,
   currentLanguageCode,
+  prepareTimeFormats,
 } from "./conversation_prompt_builder.ts";
 import type { MessageChunk } from "./message_chunk.ts";
 import { PromptService } from "./prompt_service.ts";
@@ -112,6 +113,11 @@ function withTimeLimit<T>(
       },
     );
   });
+}
+
+/** Readies what a turn's prompt sets up on its first use, for a turn that is about to come. */
+export function prepareChatTurn(host: Pick<ChatTurnHost, "container">): void {
+  prepareTimeFormats(currentLanguageCode(host.container()));
 }
 
 /**

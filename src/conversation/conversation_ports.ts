@@ -64,6 +64,8 @@ export interface ConversationCollaborators {
   activeInstance(container: ProviderContainer): ConversationInstanceState | null;
   /** At most five memories of the active character that fit the message best. */
   retrieveRelevantMemories(container: ProviderContainer, userMessage: string): Promise<Memory[]>;
+  /** Gets the active character's memories ready ahead of a turn; its own failures are swallowed. */
+  prepareMemories(container: ProviderContainer): Promise<void>;
   /** Applies the memory directives of a reply; its own failures are swallowed. */
   processDirectivePayload(container: ProviderContainer, payload: unknown): Promise<void>;
   /** When the memory happens or happened, relative to the reference; may throw. */
@@ -84,6 +86,7 @@ export interface ConversationCollaborators {
 const defaults: ConversationCollaborators = {
   activeInstance: () => null,
   retrieveRelevantMemories: async () => [],
+  prepareMemories: async () => {},
   processDirectivePayload: async () => {},
   humanizeMemoryRelativeUtil: (memory) => memory.content,
   listenToInstance: () => {},

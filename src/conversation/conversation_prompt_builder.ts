@@ -289,6 +289,14 @@ class TimeFormats {
   }
 }
 
+/**
+ * Formats a time section once and drops it: the engine's first date formats of a language load
+ * their locale and time-zone data (tens of milliseconds), which the next turn then finds ready.
+ */
+export function prepareTimeFormats(languageCode: string): void {
+  timeSectionLines(languageCode, new Date(), null);
+}
+
 function timeSectionLines(languageCode: string, now: Date, lastUserTimestamp: Date | null): string[] {
   const f = new TimeFormats(languageCode);
   const lines = [

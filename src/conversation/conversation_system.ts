@@ -103,6 +103,21 @@ export class ConversationSystem extends AsyncNotifier<ConversationState> {
     debugPrint("ConversationSystem: Successfully initialized");
   }
 
+  /**
+   * Readies what the next turn would otherwise set up inside it: the turn's code, the prompt's date
+   * formats and the active character's memories (the first retrieval of a session starts the
+   * memory module). For a caller that knows a turn is coming, such as a ringing call; failures are
+   * left to the turn itself.
+   */
+  async prepareTurn(): Promise<void> {
+    await Promise.all([
+      loadTurnCode()
+        .then(({ prepareChatTurn }) => prepareChatTurn(this._turnHost))
+        .catch((error: unknown) => debugPrint(`ConversationSystem: Preparing a turn failed: ${error}`)),
+      conversationCollaborators().prepareMemories(this.container),
+    ]);
+  }
+
   /** The character's 50 newest entries, oldest first. */
   async loadConversationHistory(instanceId: string): Promise<ConversationHistory[]> {
     const id = normalizeInstanceId(instanceId);

@@ -22,6 +22,14 @@ export function wireMemorySystem(): void {
         return [];
       }
     },
+    prepareMemories: async (container) => {
+      try {
+        const { memorySystemProvider } = await memorySystemCode();
+        await memorySystemProvider.notifier(container).ensureLoaded();
+      } catch (error) {
+        logger.error(`MemorySystem: Error preparing memories: ${error}`);
+      }
+    },
     processDirectivePayload: async (container, payload) => {
       let code: Awaited<ReturnType<typeof memorySystemCode>>;
       try {

@@ -58,12 +58,16 @@ export class ModelLoader {
     try {
       log(`DEBUG: Loading model from asset pack: ${PACK_NAME}`);
       log(`DEBUG: Fetching asset pack: ${PACK_NAME}`);
+      // A fetched pack takes a moment to register; a platform without the pack has nothing to
+      // register, and the first chat turn would wait the pause for nothing.
+      let fetched = true;
       try {
         await channel.invokeMethod("fetchPack", { packName: PACK_NAME });
       } catch (error) {
         log(`WARN: Fetch pack returned error (may already be downloaded): ${error}`);
+        fetched = !(error instanceof PlatformException && error.code === "NOT_AVAILABLE");
       }
-      await delay(REGISTER_PAUSE_MS);
+      if (fetched) await delay(REGISTER_PAUSE_MS);
       const directory = await channel.invokeMethod<string>("getPackPath", { packName: PACK_NAME });
       log(`DEBUG: Asset pack path returned: ${directory}`);
       if (!directory) throw new Error(TEXT_PACK_MISSING);

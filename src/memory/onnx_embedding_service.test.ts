@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugPrint } from "../foundation/log.ts";
 import { MethodChannel, PlatformException } from "../platform/onnx/index.ts";
 import { ModelLoader } from "./model_loader.ts";
@@ -165,6 +165,34 @@ describe("model path", () => {
       "Asset pack not available.\n\nThis app must be installed",
     );
     await expect(ModelLoader.loadModel()).rejects.toThrow();
+  });
+
+  // A pack the platform does not have is never registered: waiting for it only delays the first
+  // turn that embeds a text.
+  it.each<[string, string | null, number]>([
+    ["fetched", null, 500],
+    ["failed to download", "DOWNLOAD_FAILED", 500],
+    ["not available here", "NOT_AVAILABLE", 0],
+  ])("asks for the pack's path after a pause when the fetch %s", async (_case, fetchError, pauseMs) => {
+    vi.useFakeTimers();
+    try {
+      const calls: Array<[string, number]> = [];
+      MethodChannel.setMockMethodCallHandler("asset_delivery_channel", async (method) => {
+        calls.push([method, Date.now()]);
+        if (method === "fetchPack") {
+          if (fetchError) throw new PlatformException(fetchError, "no pack");
+          return true;
+        }
+        throw new PlatformException("NOT_AVAILABLE", "no pack");
+      });
+      const load = ModelLoader.loadModel().catch((error: unknown) => error);
+      await vi.runAllTimersAsync();
+      expect(String(await load)).toContain("Asset pack not available.");
+      expect(calls.map(([method]) => method)).toEqual(["fetchPack", "getPackPath"]);
+      expect(calls[1]![1] - calls[0]![1]).toBe(pauseMs);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[number, string]>([

@@ -42,6 +42,7 @@ export function appPhoneCallEnvironment(
           useSimplifiedVoiceFormat: true,
         }),
     prefetchSession: (instanceId) => DeepSeekChatService.instance.prefetchSession(instanceId),
+    prepareReplies: () => deepseekConversationSystemProvider.notifier(container).prepareTurn(),
     logPhoneCallHistory: (entry) => DatabaseService.instance.logPhoneCallHistory(entry),
     randomRingExtraMs: () => Math.floor(Math.random() * 1000),
   };

@@ -62,6 +62,7 @@ function environment(): PhoneCallEnvironment {
       return reply.promise;
     },
     prefetchSession: async () => true,
+    prepareReplies: async () => {},
     logPhoneCallHistory: async () => {},
     randomRingExtraMs: () => 0,
   };

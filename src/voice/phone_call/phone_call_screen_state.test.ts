@@ -114,6 +114,8 @@ let documents: PhoneCallLogEntry[];
 let dialogs: string[];
 let closes: number;
 let prefetched: string[];
+/** Calls to ready the replies, with the phase each came in. */
+let prepared: PhoneCallPhase[];
 let instance: { id: string; name: string; voiceId: string | null } | null;
 let call: PhoneCallScreenState;
 
@@ -145,6 +147,7 @@ function environment(): PhoneCallEnvironment {
       prefetched.push(id);
       return true;
     },
+    prepareReplies: async () => void prepared.push(call.phase),
     logPhoneCallHistory: async (entry) => void documents.push(entry),
     randomRingExtraMs: () => 500,
   };
@@ -203,6 +206,7 @@ beforeEach(() => {
   dialogs = [];
   closes = 0;
   prefetched = [];
+  prepared = [];
   instance = { id: "inst1", name: "Mika", voiceId: "English_Graceful_Lady" };
   call = new PhoneCallScreenState(environment());
   call.resolveLanguage("en");
@@ -226,6 +230,8 @@ describe("ringing and connecting", () => {
     expect(session().audioChunks).toBeGreaterThan(0);
     expect(queue.voiceId).toBe("English_Graceful_Lady");
     expect(prefetched).toEqual(["inst1"]);
+    // The first reply's work is readied while it rings, not after the user has spoken.
+    expect(prepared).toEqual([PhoneCallPhase.calling]);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(call.phase).toBe(PhoneCallPhase.connected);

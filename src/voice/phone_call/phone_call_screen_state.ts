@@ -110,6 +110,8 @@ export interface PhoneCallEnvironment {
     message: string,
   ): Promise<CallReply>;
   prefetchSession(instanceId: string): Promise<boolean>;
+  /** Readies the first reply's work (the character's memories) while the call rings. */
+  prepareReplies(): Promise<void>;
   logPhoneCallHistory(entry: PhoneCallLogEntry): Promise<void>;
   /** A whole number of milliseconds from 0 to 999, drawn anew for every call. */
   randomRingExtraMs(): number;
@@ -341,6 +343,13 @@ export class PhoneCallScreenState extends ChangeNotifier {
   private async _startCallingPhase(): Promise<void> {
     await this._startDialTone();
     await Promise.all([this._initializeRealtimeTts(), this._preconnectDeepgram()]);
+    // Once the line is set up, the ring's rest readies the first reply: its turn would otherwise
+    // start the character's memories after the user has spoken.
+    if (!this._callEnded) {
+      void this._env
+        .prepareReplies()
+        .catch((error: unknown) => debugPrint(`⚠️ PhoneCall: Preparing replies failed — ${errorText(error)}`));
+    }
     const ringMs = SHORTEST_RING_MS + this._env.randomRingExtraMs();
     const rest = ringMs - (Date.now() - this._callStartedAt);
     if (rest > 0) await delay(rest);
