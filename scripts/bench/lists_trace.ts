@@ -6,9 +6,9 @@
 // TRACE_SAVE=<prefix> writes each trace and profile to files.
 import { writeFileSync } from "node:fs";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { pageBundleLoader } from "../../e2e/page_bundle.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { loadSettingsSeed } from "./settings_seed.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -37,51 +37,7 @@ const MEMORIES = 5000;
 const RUNS = Number(process.env.LISTS_TRACE_RUNS ?? 2);
 const KEEP_NAMES = "window.__name = (f) => f;";
 
-const loadSeed = pageBundleLoader(
-  `import { DatabaseService } from "./src/data/database_service.ts";
-   import { Memory } from "./src/data/memory.ts";
-   import { dotenv } from "./src/platform/dotenv.ts";
-   import { initializeApp } from "./src/platform/firebase/app.ts";
-   import { getAuth, signInAnonymously } from "./src/platform/firebase/auth.ts";
-   import { doc, getFirestore, serverTimestamp, setDoc, Timestamp } from "./src/platform/firebase/firestore.ts";
-   import { Preferences } from "./src/platform/preferences.ts";
-   globalThis.seedListsTrace = async (count) => {
-     await dotenv.load(".env");
-     const app = initializeApp({
-       apiKey: dotenv.get("FIREBASE_API_KEY"),
-       appId: dotenv.get("FIREBASE_APP_ID"),
-       messagingSenderId: dotenv.get("FIREBASE_MESSAGING_SENDER_ID"),
-       projectId: dotenv.get("FIREBASE_PROJECT_ID"),
-       storageBucket: dotenv.get("FIREBASE_STORAGE_BUCKET"),
-     });
-     const { user } = await signInAnonymously(getAuth(app));
-     const db = getFirestore(app);
-     await setDoc(doc(db, "users", user.uid), {
-       userId: user.uid, isGuest: true, onboardingCompleted: true, nuviName: "Mia",
-       createdAt: serverTimestamp(), lastActive: serverTimestamp(), conversations: [],
-     });
-     const now = Timestamp.now();
-     await setDoc(doc(db, "users", user.uid, "nuviInstances", "bench"), {
-       ownerId: user.uid, name: "Mia", relationship: "friend", personalityTags: [],
-       createdAt: now, lastActive: now, metadata: { storyPackDialogDismissed: true }, currentVenueId: null,
-     });
-     await DatabaseService.instance.init();
-     const memories = [];
-     for (let i = 0; i < count; i++) {
-       const memory = new Memory({
-         content: "Memory " + i + ": the harbour at dusk, tea with lemon and the long walk home",
-         timestamp: new Date(2025, 0, 1, 0, i), importanceScore: 1 + (i % 10),
-       });
-       memory.nuviInstanceId = "bench";
-       memories.push(memory);
-     }
-     await DatabaseService.instance.memoryBox.putMany(memories);
-     await (await Preferences.getInstance()).setBool("has_opened_before", true);
-     return user.uid;
-   };
-   globalThis.renewIdToken = () => getAuth().currentUser.getIdToken(true).then(() => undefined);`,
-  "lists_trace_seed.ts",
-);
+const loadSeed = loadSettingsSeed(MEMORIES);
 
 const CATEGORIES = [
   "toplevel",
@@ -232,7 +188,7 @@ try {
   const page = await context.newPage();
   await loadSeed(page);
   const uid = await page.evaluate(
-    (n) => (globalThis as unknown as { seedListsTrace(n: number): Promise<string> }).seedListsTrace(n),
+    (n) => (globalThis as unknown as { seedSettingsBench(n: number): Promise<string> }).seedSettingsBench(n),
     MEMORIES,
   );
   await fetch(`${server.url}/api/test-control/auth/claims`, {
