@@ -5,32 +5,16 @@
 // LISTS_TRACE_DIST serves another build; LISTS_TRACE_RUNS sets the traced openings of each (default 2);
 // TRACE_SAVE=<prefix> writes each trace and profile to files.
 import { writeFileSync } from "node:fs";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import { loadSettingsSeed } from "./settings_seed.ts";
+import { type CpuProfile, describeEvent, ms, NOTABLE, type TraceEvent, traced } from "./trace_tools.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
   console.log("chromium not found: lists trace skipped");
   process.exit(0);
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown>; beginData?: Record<string, unknown> };
-}
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
 }
 
 const MEMORIES = 5000;
@@ -47,63 +31,6 @@ const CATEGORIES = [
   "v8.execute",
   "blink",
 ].join(",");
-
-async function traced(cdp: CDPSession, action: () => Promise<void>) {
-  const events: TraceEvent[] = [];
-  const onData = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  await cdp.send("Profiler.start");
-  await action();
-  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
-  const ended = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-  await cdp.send("Tracing.end");
-  await ended;
-  cdp.off("Tracing.dataCollected", onData);
-  return { events, profile };
-}
-
-const ms = (us: number) => (us / 1000).toFixed(1);
-
-function describeEvent(event: TraceEvent): string {
-  const data = event.args?.data ?? {};
-  switch (event.name) {
-    case "EventDispatch":
-      return `event ${data.type}`;
-    case "FunctionCall":
-      return `call ${data.functionName || "(anon)"} ${String(data.url ?? "").replace(/^.*\//, "")}:${data.lineNumber ?? ""}`;
-    case "UpdateLayoutTree":
-      return `style ${event.args?.elementCount ?? data.elementCount ?? "?"} elements`;
-    case "Layout": {
-      const begin = event.args?.beginData ?? {};
-      return `layout ${begin.dirtyObjects ?? "?"}/${begin.totalObjects ?? "?"} objects`;
-    }
-    default:
-      return event.name;
-  }
-}
-
-const NOTABLE = new Set([
-  "EventDispatch",
-  "FunctionCall",
-  "TimerFire",
-  "FireAnimationFrame",
-  "UpdateLayoutTree",
-  "Layout",
-  "HitTest",
-  "PrePaint",
-  "Paint",
-  "Layerize",
-  "MinorGC",
-  "MajorGC",
-  "v8.compile",
-  "Commit",
-  "IntersectionObserverController::computeIntersections",
-  "ResizeObserver::BroadcastObservations",
-  "RunMicrotasks",
-]);
 
 function summarize(events: TraceEvent[], profile: CpuProfile): string[] {
   const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes("user_timing"));
@@ -219,7 +146,7 @@ try {
       if (process.env.LISTS_TRACE_ONLY && !label.includes(process.env.LISTS_TRACE_ONLY)) continue;
       await page.getByTestId(row).waitFor();
       await page.waitForTimeout(300);
-      const { events, profile } = await traced(cdp, async () => {
+      const { events, profile } = await traced(cdp, CATEGORIES, async () => {
         await armMarks(page, card);
         await page.getByTestId(row).click();
         await page.waitForFunction(() => performance.getEntriesByName("lists-frame").length > 0);

@@ -12,33 +12,12 @@ import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import { onboardingContinue, STORY_PACK_PAUSE_MS, swipeCarouselOnce } from "./onboarding_walk.ts";
+import { type CpuProfile, describeEvent, ms, NOTABLE, type TraceEvent, traced } from "./trace_tools.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
   console.log("chromium not found: onboarding trace skipped");
   process.exit(0);
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown>; beginData?: Record<string, unknown> };
-}
-
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
 }
 
 /** Runs in the page: marks the press and the first frame after the step attribute changes. */
@@ -62,88 +41,6 @@ const CATEGORIES = [
   ...(process.env.TRACE_INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
   ...(process.env.TRACE_SELECTORS ? ["disabled-by-default-blink.debug"] : []),
 ].join(",");
-
-async function traced(cdp: CDPSession, action: () => Promise<void>, sampling = true) {
-  const events: TraceEvent[] = [];
-  const onData = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", onData);
-  if (sampling) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  }
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  if (sampling) await cdp.send("Profiler.start");
-  await action();
-  const { profile } = sampling
-    ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile })
-    : { profile: null };
-  const ended = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await cdp.send("Tracing.end");
-  await ended;
-  cdp.off("Tracing.dataCollected", onData);
-  return { events, profile };
-}
-
-const ms = (us: number) => (us / 1000).toFixed(1);
-
-function describeEvent(event: TraceEvent): string {
-  const data = event.args?.data ?? {};
-  switch (event.name) {
-    case "EventDispatch":
-      return `event ${data.type}`;
-    case "FunctionCall": {
-      const url = String(data.url ?? "").replace(/^.*\//, "");
-      return `call ${data.functionName || "(anon)"} ${url}:${data.lineNumber ?? ""}`;
-    }
-    case "TimerFire":
-      return "timer";
-    case "FireAnimationFrame":
-      return "rAF";
-    case "FireIdleCallback":
-      return "idle callback";
-    case "UpdateLayoutTree":
-    case "RecalculateStyles":
-      return `style ${event.args?.elementCount ?? data.elementCount ?? "?"} elements`;
-    case "Layout": {
-      const begin = event.args?.beginData ?? {};
-      return `layout ${begin.dirtyObjects ?? "?"}/${begin.totalObjects ?? "?"} objects${begin.partialLayout ? " partial" : ""}`;
-    }
-    case "HitTest":
-      return "hit test";
-    case "MinorGC":
-    case "MajorGC":
-    case "V8.GC_SCAVENGER":
-      return `gc ${event.name}`;
-    default:
-      return event.name;
-  }
-}
-
-const NOTABLE = new Set([
-  "EventDispatch",
-  "FunctionCall",
-  "TimerFire",
-  "FireAnimationFrame",
-  "FireIdleCallback",
-  "UpdateLayoutTree",
-  "Layout",
-  "HitTest",
-  "PrePaint",
-  "Paint",
-  "Layerize",
-  "MinorGC",
-  "MajorGC",
-  "ParseHTML",
-  "EvaluateScript",
-  "v8.compile",
-  "XHRReadyStateChange",
-  "ResourceReceiveResponse",
-  "ScheduleStyleRecalculation",
-  "Commit",
-  "UpdateLayer",
-  "IntersectionObserverController::computeIntersections",
-  "ResizeObserver::BroadcastObservations",
-]);
 
 // The build's source maps name our functions where the bundler's own map reader is at hand (it
 // comes with the build tools); without it, positions stay as built.
@@ -293,6 +190,7 @@ async function longFrames(page: Page, cdp: CDPSession, label: string, action: ()
   const sampling = Boolean(process.env.TRACE_SWIPE_SAMPLES);
   const { events, profile } = await traced(
     cdp,
+    CATEGORIES,
     async () => {
       await page.evaluate(markFrames);
       await action();
@@ -331,7 +229,7 @@ async function longFrames(page: Page, cdp: CDPSession, label: string, action: ()
 }
 
 async function tap(page: Page, cdp: CDPSession, label: string, click: () => Promise<void>) {
-  const { events, profile } = await traced(cdp, async () => {
+  const { events, profile } = await traced(cdp, CATEGORIES, async () => {
     await page.evaluate(() => {
       performance.clearMarks();
     });
