@@ -202,3 +202,17 @@ test("the menu unrolls with its stickers standing still, and a close mid-way rol
   expect(seen.shut).toBe("hidden");
   await expect(page.getByTestId("home-settings")).toBeHidden();
 });
+
+test("the start-up screen's loading animation stands still while home covers it", async ({ page }) => {
+  // Opened at home's address, home goes over the start-up screen, which stays below it.
+  await openHome(page, "/home");
+  const sticker = page.getByTestId("startup-screen").getByTestId("loading-animation").locator("img");
+  await expect(sticker).toHaveCount(1);
+  await expect(sticker).toBeHidden();
+  // Running, it would show its next sticker every 300 ms and fade each in.
+  const shown = () =>
+    sticker.evaluate((img: HTMLImageElement) => `${img.dataset.frame} ${img.style.opacity}`);
+  const before = await shown();
+  await page.waitForTimeout(1000);
+  expect(await shown()).toBe(before);
+});

@@ -19,6 +19,7 @@ const DEFAULT_LABEL = "Loading...";
 export function NuviLoadingAnimation({ label }: { label?: string } = {}) {
   const [frameIndex, setFrameIndex] = useState(0);
   const image = useRef<HTMLImageElement | null>(null);
+  const column = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     // One controller per mount: StrictMode's second mount must not find it disposed.
@@ -35,14 +36,28 @@ export function NuviLoadingAnimation({ label }: { label?: string } = {}) {
       void controller.forward();
     });
     void controller.forward({ from: 0 });
+    // Out of sight (under a route that covers it, which hides it), it stops: its ticker would
+    // otherwise run every frame of every screen above it.
+    const Observer = globalThis.IntersectionObserver;
+    const observer =
+      column.current && Observer
+        ? new Observer(([entry]) => {
+            if (!mounted) return;
+            if (!entry?.isIntersecting) controller.stop();
+            else if (!controller.isAnimating) void controller.forward();
+          })
+        : null;
+    if (column.current) observer?.observe(column.current);
     return () => {
       mounted = false;
+      observer?.disconnect();
       controller.dispose();
     };
   }, []);
 
   return (
     <div
+      ref={column}
       className={styles.column}
       role="progressbar"
       aria-label={label ?? DEFAULT_LABEL}
