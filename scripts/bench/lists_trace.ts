@@ -160,7 +160,7 @@ try {
         writeFileSync(`${process.env.TRACE_SAVE}-${label}-${run}.cpuprofile`, JSON.stringify(profile));
       }
       console.log(`${label} #${run}:`);
-      for (const line of summarize(events, profile)) console.log(line);
+      for (const line of summarize(events, profile!)) console.log(line);
       await page.goBack();
       await page.getByTestId(screen).waitFor({ state: "detached" });
     }
