@@ -483,14 +483,21 @@ function warmUp(character: ScriptedCharacter): void {
     ["ar", "مرحبا! طعامي المفضل هو الرامن. ما اسم قطتي؟"],
     ["id", "Halo! Makanan favoritku adalah ramen. Siapa nama kucingku?"],
   ];
-  try {
-    for (const [language, message] of samples) {
+  // One language a task: the whole warm-up is about a second, and requests (the first health
+  // check among them) are answered between the languages rather than after all of them.
+  const next = (index: number) => {
+    const sample = samples[index];
+    if (!sample) return;
+    const [language, message] = sample;
+    try {
       const fullPrompt = `###PARAMETERS:\nSCENE_CHANGE: false\nRESPONSE_LOCALE: ${language}\n\n###MEMORY CONTEXT:\n- The users favourite food is ramen\n\n`;
       character.compose({ message, fullPrompt, history: [] });
+    } catch {
+      // Only a warm-up: a real request would meet the same fault and report it.
     }
-  } catch {
-    // Only a warm-up: a real request would meet the same fault and report it.
-  }
+    setTimeout(() => next(index + 1), 0).unref?.();
+  };
+  next(0);
 }
 
 export interface ScriptedCharacterOptions {
