@@ -205,6 +205,7 @@ test("the menu unrolls with its stickers standing still, and a close mid-way rol
 
 test("the start-up screen's loading animation stands still while home covers it", async ({ page }) => {
   // Opened at home's address, home goes over the start-up screen, which stays below it.
+  await page.clock.install();
   await openHome(page, "/home");
   const sticker = page.getByTestId("startup-screen").getByTestId("loading-animation").locator("img");
   await expect(sticker).toHaveCount(1);
@@ -213,6 +214,6 @@ test("the start-up screen's loading animation stands still while home covers it"
   const shown = () =>
     sticker.evaluate((img: HTMLImageElement) => `${img.dataset.frame} ${img.style.opacity}`);
   const before = await shown();
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   expect(await shown()).toBe(before);
 });

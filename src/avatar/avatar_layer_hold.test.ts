@@ -12,11 +12,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Settles what is queued as microtasks. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe("the avatar layer's hold", () => {
   it("lets what waited go only once the lead's load is under way, and runs the lead once", async () => {
+    vi.useFakeTimers();
     let leadDone = () => {};
     const lead = vi.fn(() => new Promise<void>((resolve) => (leadDone = resolve)));
     leadAvatarLayerRelease(lead);
@@ -25,7 +23,8 @@ describe("the avatar layer's hold", () => {
     void avatarLayerHeld()!.then(() => (waited = true));
     const released = releaseAvatarLayer();
     void releaseAvatarLayer();
-    await settle();
+    // What is queued runs; no timer is due yet, so the hold's longest wait cannot end it.
+    await vi.advanceTimersByTimeAsync(0);
     expect(lead).toHaveBeenCalledTimes(1);
     // Still held for anyone who asks meanwhile: they follow the lead too.
     expect(avatarLayerHeld()).not.toBeNull();
