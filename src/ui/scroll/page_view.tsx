@@ -4,6 +4,7 @@ import {
   memo,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -106,11 +107,23 @@ export function PageView({
     }
     return `${Math.max(0, first)}:${Math.min(lastIndex, last)}`;
   };
-  useSyncExternalStore((onChange) => {
-    controller.addListener(onChange);
-    return () => controller.removeListener(onChange);
-  }, mountedRange);
-  const [, setRestedVersion] = useState(0);
+  // A rest is announced through the store's own subscription, not a state update: a store change
+  // renders at once and settles the store's bookkeeping in the same task, where a state update
+  // from a promise leaves it stale until later, and a move in between would render again.
+  const restListeners = useRef(new Set<() => void>());
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const rests = restListeners.current;
+      controller.addListener(onChange);
+      rests.add(onChange);
+      return () => {
+        controller.removeListener(onChange);
+        rests.delete(onChange);
+      };
+    },
+    [controller],
+  );
+  useSyncExternalStore(subscribe, mountedRange);
   useEffect(() => {
     if (cachePages <= 0) return;
     let live = true;
@@ -123,7 +136,7 @@ export function PageView({
         if (waiting === page) waiting = null;
         if (!live || controller.page !== page) return;
         restedAt.current = page;
-        setRestedVersion((v) => v + 1);
+        for (const onChange of restListeners.current) onChange();
       });
     };
     listener();
