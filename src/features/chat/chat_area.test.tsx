@@ -174,6 +174,22 @@ describe("the chat area", () => {
     await until(async () => (await recordings()).length === 0, "the recording's file to go");
   });
 
+  it("stays out of message mode when back is pressed before the frame that focuses the composer", async () => {
+    const controller = await startChat();
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    try {
+      fireEvent.click(field());
+      expect(messageMode()).toBe(true);
+      expect(back(controller)).toBe(true);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(messageMode()).toBe(false);
+      expect(document.activeElement).not.toBe(field());
+      expect(modes).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("moves the camera once per mode change and rebuilds only for keyboard changes of half a pixel or more", () => {
     const camera: number[] = [];
     const area = new ChatAreaState(

@@ -362,7 +362,8 @@ export class ChatAreaState extends ChangeNotifier implements ChatAreaBackHandler
     this._avatar.setCameraMode(1);
     this._updateMessageMode(true);
     afterNextFrame(() => {
-      if (this._gone) return;
+      // Left again before the frame (a back press): focusing the composer now would re-enter.
+      if (this._gone || !this.isMessageMode) return;
       this._composer?.focus();
       this.scrollToBottom();
     });
