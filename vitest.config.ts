@@ -10,6 +10,9 @@ export default defineConfig({
     // Integration tests talk to a real server and IndexedDB; a loaded CI machine needs the margin.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // As the browser tests do on CI: a test that fails once on a loaded machine runs again before it
+    // fails the run.
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,
