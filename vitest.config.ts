@@ -13,6 +13,7 @@ export default defineConfig({
     // As the browser tests do on CI: a test that fails once on a loaded machine runs again before it
     // fails the run.
     retry: process.env.CI ? 1 : 0,
+    reporters: ["default", "./scripts/flaky_test_reporter.ts"],
     projects: [
       {
         extends: true,
