@@ -196,7 +196,7 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
     expect(negativeZero).toBe(false);
   });
 
-  it("sets camera modes 0, 1 and 2 with their presets, and an unknown mode with mode 0's", async () => {
+  it("sets camera modes 0, 1 and 2 with their presets, an unknown mode with mode 0's, and tells listeners only of a change", async () => {
     const notified = vi.fn();
     service.addListener(notified);
     const seen: Array<[number, number]> = [];
@@ -212,7 +212,8 @@ describe.skipIf(!chromiumPath)("the bridge protocol, as the avatar page receives
       [1.1, 500],
       [1.1, 500],
     ]);
-    expect(notified).toHaveBeenCalledTimes(4);
+    // 7 falls back to mode 0's preset, already set.
+    expect(notified).toHaveBeenCalledTimes(3);
     expect((await view.pageState()).cameraMode).toBe(0);
   });
 

@@ -471,7 +471,10 @@ export class Live2DService extends ChangeNotifier {
         .catch((error) => logger.error(`Live2DService: Error setting camera mode: ${error}`));
     }
     debugPrint(`Live2DService: Camera mode set to ${mode}`);
-    this.currentCameraPreset = Live2DCameraPreset.forMode(mode);
+    const preset = Live2DCameraPreset.forMode(mode);
+    // The page is told every time (it may have been reloaded); the avatar layer only on a change.
+    if (preset === this.currentCameraPreset) return;
+    this.currentCameraPreset = preset;
     this.notifyListeners();
   }
 
