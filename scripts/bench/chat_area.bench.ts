@@ -78,15 +78,34 @@ async function openBenchPage(
   return page;
 }
 
-/** Frame intervals (ms) while `action` runs, from requestAnimationFrame. */
-async function frameTimes(page: Page, action: () => Promise<void>): Promise<number[]> {
+/**
+ * Frame intervals (ms) while `action` runs, from requestAnimationFrame, with the times the frames
+ * began and the times the history's rows were refilled (a commit that added rows to the list).
+ */
+async function frameTimes(
+  page: Page,
+  action: () => Promise<void>,
+): Promise<number[] & { began: number[]; refills: number[] }> {
   await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; framing: boolean };
+    const w = window as unknown as {
+      frames_: number[];
+      began_: number[];
+      refills_: number[];
+      framing: boolean;
+    };
     w.frames_ = [];
+    w.began_ = [];
+    w.refills_ = [];
     w.framing = true;
+    const content = document.querySelector('[data-testid="chat-history-list"]')?.firstElementChild;
+    if (content)
+      new MutationObserver((records) => {
+        if (w.framing && records.some((r) => r.addedNodes.length > 0)) w.refills_.push(performance.now());
+      }).observe(content, { childList: true });
     let last = performance.now();
     const tick = (t: number) => {
       w.frames_.push(t - last);
+      w.began_.push(t);
       last = t;
       if (w.framing) requestAnimationFrame(tick);
     };
@@ -96,11 +115,32 @@ async function frameTimes(page: Page, action: () => Promise<void>): Promise<numb
     });
   });
   await action();
-  return page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; framing: boolean };
+  const { frames, began, refills } = await page.evaluate(() => {
+    const w = window as unknown as {
+      frames_: number[];
+      began_: number[];
+      refills_: number[];
+      framing: boolean;
+    };
     w.framing = false;
-    return w.frames_;
+    return { frames: w.frames_, began: w.began_, refills: w.refills_ };
   });
+  return Object.assign(frames, { began, refills });
+}
+
+/**
+ * Of the frames of 25 ms or more, those whose interval holds a refill of the rows or follows one
+ * (its commit is rendered in the next frame), and the number of refills.
+ */
+function besideRefills(frames: number[] & { began: number[]; refills: number[] }): string {
+  let beside = 0;
+  for (let i = 0; i < frames.length; i++) {
+    if (frames[i]! < 25) continue;
+    const end = frames.began[i]!;
+    const start = end - frames[i]! - (frames[i - 1] ?? 0);
+    if (frames.refills.some((t) => t > start && t <= end)) beside++;
+  }
+  return `${beside} of them beside one of ${frames.refills.length} refills of the rows`;
 }
 
 async function scrollThrough(page: Page): Promise<void> {
@@ -184,7 +224,7 @@ try {
     console.log(
       `scrolling 1,000 entries${throttle > 1 ? `, ${throttle}x CPU throttling` : ""}: ${frames.length} frames, ` +
         `p95 frame ${percentile(frames, 95).toFixed(1)} ms, ${(over * 100).toFixed(1)}% over 16.7 ms, ` +
-        `${(dropped * 100).toFixed(1)}% of 25 ms or more ` +
+        `${(dropped * 100).toFixed(1)}% of 25 ms or more, ${besideRefills(frames)} ` +
         `(${rows} bubbles mounted at the end; goal 60 fps)`,
     );
     await page.context().close();
@@ -198,7 +238,7 @@ try {
     console.log(
       `scrolling 1,000 entries by touch, 4x CPU throttling: ${frames.length} frames, ` +
         `p95 frame ${percentile(frames, 95).toFixed(1)} ms, ${(over * 100).toFixed(1)}% over 16.7 ms, ` +
-        `${(dropped * 100).toFixed(1)}% of 25 ms or more (goal 60 fps)`,
+        `${(dropped * 100).toFixed(1)}% of 25 ms or more, ${besideRefills(frames)} (goal 60 fps)`,
     );
     await page.context().close();
   }
