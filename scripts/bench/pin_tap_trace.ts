@@ -87,7 +87,7 @@ async function pinch(page: Page): Promise<void> {
  * and the release's dispatch, the rest of that task, from it to the frame that drew the curtain,
  * and that frame until its animation callbacks.
  */
-function segments(events: TraceEvent[], offsetUs: number, stampMs: number, frameMs: number): string {
+function segments(events: TraceEvent[], offsetUs: number, stampMs: number, frameMs: number) {
   const main = new Set(
     events
       .filter((e) => e.name === "thread_name" && (e.args as { name?: string })?.name === "CrRendererMain")
@@ -111,16 +111,36 @@ function segments(events: TraceEvent[], offsetUs: number, stampMs: number, frame
   const frameTask = onMain.find(
     (e) => isTask(e) && page(e.ts) <= frameMs && page(e.ts + (e.dur ?? 0)) >= frameMs,
   );
-  if (!down || !up || !downTask || !upTask || !frameTask) return "segments: not found in the trace";
+  if (!down || !up || !downTask || !upTask || !frameTask) return null;
   const end = (e: TraceEvent) => page(e.ts + (e.dur ?? 0));
   const between = onMain
     .filter((e) => isTask(e) && e.ts >= upTask.ts + (upTask.dur ?? 0) && e.ts < frameTask.ts)
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  // The frame's hand-over to the compositor: the curtain's first frame done on the main thread.
+  const commit = onMain.find(
+    (e) => e.name === "Commit" && e.ts >= frameTask.ts && e.ts < frameTask.ts + (frameTask.dur ?? 0),
+  );
+  return {
+    committed: commit ? end(commit) - stampMs : Number.NaN,
+    wait: page(downTask.ts) - stampMs,
+    press: (down.dur ?? 0) / 1000,
+    release: (up.dur ?? 0) / 1000,
+    rest: end(upTask) - page(up.ts + (up.dur ?? 0)),
+    toFrame: page(frameTask.ts) - end(upTask),
+    busy: between,
+    inFrame: frameMs - page(frameTask.ts),
+    sameTask: downTask === upTask,
+  };
+}
+
+type Segments = NonNullable<ReturnType<typeof segments>>;
+
+function describeSegments(s: Segments): string {
   const f = (n: number) => n.toFixed(1);
   return (
-    `wait ${f(page(downTask.ts) - stampMs)}, press ${f((down.dur ?? 0) / 1000)}, release ${f((up.dur ?? 0) / 1000)}` +
-    `${downTask === upTask ? "" : " (another task)"}, rest of the task ${f(end(upTask) - page(up.ts + (up.dur ?? 0)))}` +
-    `, to the frame ${f(page(frameTask.ts) - end(upTask))} (busy ${f(between)}), frame to its callbacks ${f(frameMs - page(frameTask.ts))}`
+    `wait ${f(s.wait)}, press ${f(s.press)}, release ${f(s.release)}${s.sameTask ? "" : " (another task)"}` +
+    `, rest of the task ${f(s.rest)}, to the frame ${f(s.toFrame)} (busy ${f(s.busy)}), frame to its callbacks ${f(s.inFrame)}` +
+    `; the frame committed at ${f(s.committed)}`
   );
 }
 
@@ -213,6 +233,8 @@ const server = await startTestServer({
 });
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const totals: number[] = [];
+const allSegments: Segments[] = [];
+const fromHandling: number[] = [];
 try {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -270,7 +292,13 @@ try {
       const upAt = seen.find((s) => s.type === "pointerup")!.at;
       if (mark) {
         const offset = mark.ts - upAt * 1000;
-        console.log(`  ${segments(events, offset, up.stamp, frame.now)}`);
+        const parts = segments(events, offset, up.stamp, frame.now);
+        if (parts) {
+          allSegments.push(parts);
+          // From the page's handling of the press on: the part the page's own work decides.
+          fromHandling.push(total - parts.wait);
+        }
+        console.log(`  ${parts ? describeSegments(parts) : "segments: not found in the trace"}`);
         if (profile) {
           const dispatches = events.filter(
             (e) =>
@@ -288,11 +316,23 @@ try {
       }
     }
   }
-  const sorted = [...totals].sort((a, b) => a - b);
-  const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+  const pct = (values: number[], p: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+  };
   console.log(
-    `${RUNS} finger taps${AFTER_PINCH ? " right after a pinch" : ""}: median ${pct(50)?.toFixed(0)} ms, p90 ${pct(90)?.toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)}; ${totals.map((t) => t.toFixed(0)).join(" ")}`,
+    `${RUNS} finger taps${AFTER_PINCH ? " right after a pinch" : ""}: median ${pct(totals, 50).toFixed(0)} ms, p90 ${pct(totals, 90).toFixed(0)}, max ${Math.max(...totals).toFixed(0)}; ${totals.map((t) => t.toFixed(0)).join(" ")}`,
   );
+  if (allSegments.length > 0) {
+    const median = (key: keyof Omit<Segments, "sameTask">) =>
+      pct(
+        allSegments.map((s) => s[key]),
+        50,
+      ).toFixed(1);
+    console.log(
+      `medians: wait ${median("wait")}, press ${median("press")}, release ${median("release")}, rest ${median("rest")}, to the frame ${median("toFrame")} (busy ${median("busy")}), in the frame ${median("inFrame")}, committed at ${median("committed")}; from the press's handling to the frame: median ${pct(fromHandling, 50).toFixed(1)}, p90 ${pct(fromHandling, 90).toFixed(1)}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();
