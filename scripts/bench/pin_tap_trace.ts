@@ -36,6 +36,7 @@ const CATEGORIES = [
   "v8.execute",
   "toplevel",
   "input",
+  ...(process.env.PIN_TAP_SCHEDULER === "1" ? ["cc", "disabled-by-default-cc.debug.scheduler"] : []),
 ].join(",");
 
 interface Seen {

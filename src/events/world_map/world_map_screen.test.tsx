@@ -236,6 +236,16 @@ describe("the world map", () => {
     expect(fireEvent.touchEnd(document.body, { cancelable: true })).toBe(true);
   });
 
+  it("cancels a finger's press on the map, so the browser makes no gestures of it, but none on its bar", async () => {
+    await openMap();
+    // Not cancelled: whether the event was left alone (`fireEvent` says false once it is cancelled).
+    const leftAlone = (target: Element) => fireEvent.touchStart(target, { cancelable: true });
+    expect(leftAlone(mapPage())).toBe(false);
+    expect(leftAlone(pin("home_kitchen"))).toBe(false);
+    expect(leftAlone(screen.getByRole("button", { name: "Back" }))).toBe(true);
+    expect(leftAlone(screen.getByRole("heading"))).toBe(true);
+  });
+
   it("draws nothing for a press that does not move, and puts back a drag that returns to its start", async () => {
     await openMap({ currentVenueId: "home_living_room" });
     const before = placed("home_kitchen");

@@ -601,6 +601,22 @@ function WorldMapView({
   onBack: () => void;
   onSelectNode: (node: MapNode) => void;
 }) {
+  const barRef = useRef<HTMLDivElement>(null);
+  // A finger's press on the map is the map's own: its pans, pinches and taps are read from pointer
+  // events. Cancelled, the press makes no browser gestures either: no tap-down hit test landing
+  // ahead of the frame of the screen a tap opens (5-8 ms at 4x after a pinch), no long-press menu.
+  // The browser then waits on the page for each later move of the touch, which the map reads anyway.
+  // A press on the bar stays the browser's, whose tap clicks the bar's button.
+  useEffect(() => {
+    const page = pageRef.current;
+    if (!page) return;
+    const onTouchStart = (event: TouchEvent) => {
+      const onBar = event.target instanceof Node && barRef.current?.contains(event.target);
+      if (event.cancelable && !onBar) event.preventDefault();
+    };
+    page.addEventListener("touchstart", onTouchStart, { passive: false });
+    return () => page.removeEventListener("touchstart", onTouchStart);
+  }, [pageRef]);
   return (
     <div
       ref={pageRef}
@@ -658,7 +674,7 @@ function WorldMapView({
         ))}
       </div>
       {/* Presses on the bar are the bar's own, never taps on the map below it. */}
-      <div className={styles.topBar} onPointerDown={stop} onPointerUp={stop}>
+      <div ref={barRef} className={styles.topBar} onPointerDown={stop} onPointerUp={stop}>
         <IconButton
           icon={<Icon name="arrow_back" />}
           tooltip={backLabel}
