@@ -62,6 +62,30 @@ async function pinchOut(page: Page, spread: number): Promise<string> {
   return held;
 }
 
+/**
+ * A finger pressed at (x, y), moved `moved` points to the right and lifted: the mouse events and
+ * clicks the page got for it.
+ */
+async function fingerNudge(page: Page, x: number, y: number, moved: number): Promise<string[]> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { nudgeSeen: string[] }).nudgeSeen = seen;
+    for (const type of ["mousedown", "mouseup", "click", "contextmenu"])
+      window.addEventListener(type, () => seen.push(type), { capture: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x: x + moved, y, id: 1 }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  // Whatever the browser makes of the touch comes within a frame or two of its end.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return page.evaluate(() => (window as unknown as { nudgeSeen: string[] }).nudgeSeen);
+}
+
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
@@ -126,6 +150,10 @@ test("the world map: zoom, switch maps, pick the kitchen; the next prompt is set
   // Back out to the widest view, where every pin is on screen.
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);
   await expect.poll(() => scaleOf(page)).toBeCloseTo(0.8 / 3);
+  // A finger moved further than a tap may (9 points) is the map's to pan, never a tap: the browser,
+  // whose own tap allows more, makes no mouse events or click of it either.
+  expect(await fingerNudge(page, 200, 600, 9)).toEqual([]);
+  await expect(mapView(page)).toHaveAttribute("data-map-id", "home_map");
 
   // Switch maps: out to the town and back into the house.
   await tapPin(page, "home_front_door");

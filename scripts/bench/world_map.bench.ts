@@ -1,46 +1,17 @@
 // Figures of the world map in headless chromium at 412 x 915 with 4x CPU throttling, over a map of
 // 20 pins: the frame time while two fingers pinch the map, and the time from a pin's tap to the
 // first painted frame of the venue curtain. Needs the production build (run_all.mjs makes one).
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
+import { openMap, tapToCurtain, twentyPinConfig } from "./world_map_page.ts";
 
-const root = resolve(import.meta.dirname, "..", "..");
 const executablePath: string | null = findChromium();
 if (!executablePath) {
   console.log("chromium not found: world map figures skipped");
   process.exit(0);
-}
-
-/** The shipped home map with its nodes replaced by a 4 x 5 grid of venues. */
-function twentyPinConfig(): string {
-  const config = JSON.parse(readFileSync(resolve(root, "public/data/map_config.json"), "utf8"));
-  const home = config.maps.find((m: { id: string }) => m.id === "home_map");
-  const living = home.nodes.find((n: { id: string }) => n.id === "home_living_room");
-  home.nodes = Array.from({ length: 20 }, (_, i) => ({
-    ...living,
-    id: i === 0 ? "home_living_room" : `bench_room_${i}`,
-    names: { en: `Room ${i + 1}` },
-    x: 0.22 + (i % 4) * 0.19,
-    y: 0.12 + Math.floor(i / 4) * 0.18,
-    clickableRadius: 60,
-  }));
-  return JSON.stringify(config);
-}
-
-async function openMap(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  // The menu shows once the character has loaded; the map opens from the chat's feature grid.
-  await page.getByTestId("home-menu-button").waitFor();
-  await page.getByRole("textbox").click();
-  await page.getByRole("button", { name: "Show features" }).click();
-  await page.getByRole("button", { name: "Change Room" }).click();
-  await page.getByTestId("world-map").waitFor();
-  await page.locator('img[data-loaded="true"]').waitFor();
-  await page.waitForTimeout(500);
 }
 
 /**
@@ -81,34 +52,6 @@ async function pinchFrames(page: Page): Promise<{ frames: number[]; mapAlone: nu
     const frames = w.frames_.slice(2);
     return { frames, mapAlone: Math.max(0, (w.consoleAt_ ?? w.frames_.length) - 2) };
   });
-}
-
-/**
- * From the release of a tap on a pin (not the current venue's) to the first frame painted with the
- * curtain: a finger's tap, as on a phone, or a mouse's click (which moves the pointer there first).
- */
-async function tapToCurtain(page: Page, nodeId: string, by: "finger" | "mouse" = "mouse"): Promise<number> {
-  const pin = page.locator(`[data-testid="map-pin"][data-node-id="${nodeId}"]`);
-  const box = (await pin.boundingBox())!;
-  // Armed, and awaited, before the tap: an observer set up while the tap is already on its way
-  // would miss the curtain's insertion and time some later change instead.
-  await page.evaluate(`
-    window.released_ = null;
-    window.addEventListener("pointerup", (event) => (window.released_ = event.timeStamp), { capture: true, once: true });
-    window.curtain_ = new Promise((resolveTime) => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-route="/venue-transition"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolveTime(performance.now() - window.released_));
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    // Not the promise itself, which evaluate would wait for.
-    undefined;
-  `);
-  if (by === "finger") await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate("window.curtain_") as Promise<number>;
 }
 
 /** A frame interval past this missed its display frame: the intervals are 16.7 ms give or take the clock's step. */

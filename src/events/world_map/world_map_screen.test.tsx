@@ -236,6 +236,48 @@ describe("the world map", () => {
     expect(fireEvent.touchEnd(document.body, { cancelable: true })).toBe(true);
   });
 
+  it("cancels a finger's press on the map, so the browser makes no gestures of it, but none on its bar", async () => {
+    await openMap();
+    // Not cancelled: whether the event was left alone (`fireEvent` says false once it is cancelled).
+    const leftAlone = (target: Element) => fireEvent.touchStart(target, { cancelable: true });
+    expect(leftAlone(mapPage())).toBe(false);
+    expect(leftAlone(pin("home_kitchen"))).toBe(false);
+    expect(leftAlone(screen.getByRole("button", { name: "Back" }))).toBe(true);
+    expect(leftAlone(screen.getByRole("heading"))).toBe(true);
+  });
+
+  it("draws nothing for a press that does not move, and puts back a drag that returns to its start", async () => {
+    await openMap({ currentVenueId: "home_living_room" });
+    const before = placed("home_kitchen");
+    const frames = vi.spyOn(window, "requestAnimationFrame");
+    // On the current venue's pin: a tap that opens nothing.
+    await tap(screenPoint(0.25, 0.5));
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
+
+    const at = screenPoint(0.5, 0.2);
+    const move = (dx: number) =>
+      fireEvent.pointerMove(mapPage(), {
+        pointerId: 3,
+        clientX: at.clientX + dx,
+        clientY: at.clientY,
+        buttons: 1,
+      });
+    await act(async () => {
+      fireEvent.pointerDown(mapPage(), { pointerId: 3, ...at, button: 0, buttons: 1, isPrimary: true });
+      move(40);
+      await nextFrame();
+    });
+    expect(placed("home_kitchen")).not.toBe(before);
+    await act(async () => {
+      move(0);
+      fireEvent.pointerUp(mapPage(), { pointerId: 3, ...at, button: 0 });
+      await nextFrame();
+    });
+    expect(placed("home_kitchen")).toBe(before);
+    expect(screen.getByTestId("world-map")).toBeTruthy();
+  });
+
   it("closes without a change on a tap beside every node, and by its back arrow", async () => {
     const first = await openMap();
     await tap(screenPoint(0.5, 0.2));

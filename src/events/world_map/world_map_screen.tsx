@@ -201,9 +201,15 @@ const WorldMapBody = memo(function WorldMapBody({
     }
   }, []);
 
-  /** Moves the view: drawn at once (`now`), or with the next frame so that a burst of events draws once. */
+  /**
+   * Moves the view: drawn at once (`now`), or with the next frame so that a burst of events draws
+   * once. A view that stays where it is draws nothing: a press that has not moved (a tap) would
+   * otherwise write every pin's place again in the first frame of the screen the tap opens.
+   */
   const setTransform = useCallback(
     (next: MapTransform, now = false) => {
+      const was = transformRef.current;
+      if (!now && next.x === was.x && next.y === was.y && next.scale === was.scale) return;
       transformRef.current = next;
       if (now) paint();
       else if (!frame.current) frame.current = requestAnimationFrame(paint);
@@ -595,6 +601,22 @@ function WorldMapView({
   onBack: () => void;
   onSelectNode: (node: MapNode) => void;
 }) {
+  const barRef = useRef<HTMLDivElement>(null);
+  // A finger's press on the map is the map's own: its pans, pinches and taps are read from pointer
+  // events. Cancelled, the press makes no browser gestures either: no tap-down hit test landing
+  // ahead of the frame of the screen a tap opens (5-8 ms at 4x after a pinch), no long-press menu.
+  // The browser then waits on the page for each later move of the touch, which the map reads anyway.
+  // A press on the bar stays the browser's, whose tap clicks the bar's button.
+  useEffect(() => {
+    const page = pageRef.current;
+    if (!page) return;
+    const onTouchStart = (event: TouchEvent) => {
+      const onBar = event.target instanceof Node && barRef.current?.contains(event.target);
+      if (event.cancelable && !onBar) event.preventDefault();
+    };
+    page.addEventListener("touchstart", onTouchStart, { passive: false });
+    return () => page.removeEventListener("touchstart", onTouchStart);
+  }, [pageRef]);
   return (
     <div
       ref={pageRef}
@@ -652,7 +674,7 @@ function WorldMapView({
         ))}
       </div>
       {/* Presses on the bar are the bar's own, never taps on the map below it. */}
-      <div className={styles.topBar} onPointerDown={stop} onPointerUp={stop}>
+      <div ref={barRef} className={styles.topBar} onPointerDown={stop} onPointerUp={stop}>
         <IconButton
           icon={<Icon name="arrow_back" />}
           tooltip={backLabel}
