@@ -5,14 +5,22 @@
 // ONBOARDING_DIST serves another build; TRACE_RUNS sets how many walks (default 1); TRACE_SWIPE traces
 // the carousel swipe and the preset transition instead, printing each frame over budget.
 
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import { onboardingContinue, STORY_PACK_PAUSE_MS, swipeCarouselOnce } from "./onboarding_walk.ts";
-import { type CpuProfile, describeEvent, ms, NOTABLE, type TraceEvent, traced } from "./trace_tools.ts";
+import {
+  type CpuProfile,
+  describeEvent,
+  ms,
+  NOTABLE,
+  sourcePositions,
+  type TraceEvent,
+  traced,
+} from "./trace_tools.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -41,30 +49,6 @@ const CATEGORIES = [
   ...(process.env.TRACE_INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
   ...(process.env.TRACE_SELECTORS ? ["disabled-by-default-blink.debug"] : []),
 ].join(",");
-
-// The build's source maps name our functions where the bundler's own map reader is at hand (it
-// comes with the build tools); without it, positions stay as built.
-type SourceMap = {
-  originalPositionFor(at: { line: number; column: number }): { source: string | null; line: number | null };
-};
-const mapReader = await import("source-map-js").then(
-  (m) => (json: unknown) => new m.SourceMapConsumer(json as never) as SourceMap,
-  () => null,
-);
-const maps = new Map<string, SourceMap | null>();
-/** A built file's position as its source's file and line, where the build's map is at hand. */
-function where(url: string, line: number, column: number): string {
-  const file = url.replace(/^.*\//, "");
-  if (!file.endsWith(".js")) return `${file}:${line}`;
-  if (!maps.has(file)) {
-    const path = resolve(distDir, "assets", `${file}.map`);
-    maps.set(file, mapReader && existsSync(path) ? mapReader(JSON.parse(readFileSync(path, "utf8"))) : null);
-  }
-  const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
-  return found?.source
-    ? `${found.source.replace(/^.*\/(src|node_modules)\//, "$1/")}:${found.line}`
-    : `${file}:${line}`;
-}
 
 /** The main thread's tasks over [from, to], each with its notable parts, timed from `origin`. */
 function taskLines(
@@ -247,6 +231,7 @@ async function tap(page: Page, cdp: CDPSession, label: string, click: () => Prom
 }
 
 const distDir = resolve(process.env.ONBOARDING_DIST ?? resolve(import.meta.dirname, "../../dist"));
+const where = await sourcePositions(distDir);
 const server = await startTestServer({
   testControl: false,
   ...(process.env.ONBOARDING_DIST ? { distDir: process.env.ONBOARDING_DIST } : {}),

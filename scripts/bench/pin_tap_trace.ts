@@ -6,14 +6,22 @@
 // PIN_TAP_RUNS sets the taps (default 10), PIN_TAP_AFTER=pinch taps right after a short pinch
 // instead of on a freshly opened map, PIN_TAP_DIST serves another build, PIN_TAP_OUT keeps each
 // trace as a JSON file, PIN_TAP_TASKS=1 lists every task, PIN_TAP_TRACE=0 only times the taps.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
-import { type CpuProfile, describeEvent, ms, NOTABLE, type TraceEvent, traced } from "./trace_tools.ts";
-import { armCurtainTiming, openMap, pinCentre, twentyPinConfig } from "./world_map_page.ts";
+import {
+  type CpuProfile,
+  describeEvent,
+  ms,
+  NOTABLE,
+  sourcePositions,
+  type TraceEvent,
+  traced,
+} from "./trace_tools.ts";
+import { armCurtainTiming, openMap, pinCentre, pinchGesture, twentyPinConfig } from "./world_map_page.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -28,6 +36,7 @@ const TRACE = process.env.PIN_TAP_TRACE !== "0";
 const DIST = process.env.PIN_TAP_DIST;
 const PROFILE = process.env.PIN_TAP_PROFILE === "1";
 const distDir = DIST ?? resolve(import.meta.dirname, "..", "..", "dist");
+const where = await sourcePositions(distDir);
 const CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
@@ -66,21 +75,6 @@ async function armInputLog(page: Page): Promise<void> {
     });
     undefined;
   `);
-}
-
-async function pinch(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (d: number) => [
-    { x: 206 - 30 - d, y: 457, id: 1 },
-    { x: 206 + 30 + d, y: 457, id: 2 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let step = 0; step <= 30; step++) {
-    const d = 60 * Math.sin((Math.PI * step) / 30);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(d) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 /**
@@ -143,28 +137,6 @@ function describeSegments(s: Segments): string {
     `, rest of the task ${f(s.rest)}, to the frame ${f(s.toFrame)} (busy ${f(s.busy)}), frame to its callbacks ${f(s.inFrame)}` +
     `; the frame committed at ${f(s.committed)}`
   );
-}
-
-// The build's source maps name our functions where the bundler's own map reader is at hand.
-type SourceMap = {
-  originalPositionFor(at: { line: number; column: number }): { source: string | null; line: number | null };
-};
-const mapReader = await import("source-map-js").then(
-  (m) => (json: unknown) => new m.SourceMapConsumer(json as never) as SourceMap,
-  () => null,
-);
-const maps = new Map<string, SourceMap | null>();
-function where(url: string, line: number, column: number): string {
-  const file = url.replace(/^.*\//, "");
-  if (!file.endsWith(".js")) return `${file || "(no url)"}:${line}`;
-  if (!maps.has(file)) {
-    const path = resolve(distDir, "assets", `${file}.map`);
-    maps.set(file, mapReader && existsSync(path) ? mapReader(JSON.parse(readFileSync(path, "utf8"))) : null);
-  }
-  const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
-  return found?.source
-    ? `${found.source.replace(/^.*\/(src|node_modules)\//, "$1/")}:${found.line}`
-    : `${file}:${line}`;
 }
 
 /** Functions by inclusive sampled time (ms) over [fromUs, toUs], the longest first. */
@@ -255,7 +227,7 @@ try {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // Each tap moves the character; alternate rooms so that the pin is never the current one.
     const nodeId = run % 2 === 0 ? "bench_room_9" : "bench_room_5";
-    if (AFTER_PINCH) await pinch(page);
+    if (AFTER_PINCH) await pinchGesture(page, 30, 60);
     const { x, y } = await pinCentre(page, nodeId);
     await armCurtainTiming(page);
     await armInputLog(page);

@@ -1,5 +1,7 @@
 // What the trace scripts share: the events and profiles Chromium reports, a trace with a CPU
 // profile around an action, and each notable event said in a few words.
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { CDPSession } from "@playwright/test";
 
 export interface TraceEvent {
@@ -113,3 +115,37 @@ export const NOTABLE = new Set([
   "ResizeObserver::BroadcastObservations",
   "RunMicrotasks",
 ]);
+
+type SourceMap = {
+  originalPositionFor(at: { line: number; column: number }): { source: string | null; line: number | null };
+};
+
+/**
+ * Says a built file's position as its source's file and line, from the maps of the build in
+ * `distDir`, where the bundler's own map reader is at hand (it comes with the build tools);
+ * without it, positions stay as built.
+ */
+export async function sourcePositions(
+  distDir: string,
+): Promise<(url: string, line: number, column: number) => string> {
+  const mapReader = await import("source-map-js").then(
+    (m) => (json: unknown) => new m.SourceMapConsumer(json as never) as SourceMap,
+    () => null,
+  );
+  const maps = new Map<string, SourceMap | null>();
+  return (url, line, column) => {
+    const file = url.replace(/^.*\//, "");
+    if (!file.endsWith(".js")) return `${file || "(no url)"}:${line}`;
+    if (!maps.has(file)) {
+      const path = resolve(distDir, "assets", `${file}.map`);
+      maps.set(
+        file,
+        mapReader && existsSync(path) ? mapReader(JSON.parse(readFileSync(path, "utf8"))) : null,
+      );
+    }
+    const found = maps.get(file)?.originalPositionFor({ line: line + 1, column });
+    return found?.source
+      ? `${found.source.replace(/^.*\/(src|node_modules)\//, "$1/")}:${found.line}`
+      : `${file}:${line}`;
+  };
+}

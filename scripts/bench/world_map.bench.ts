@@ -6,7 +6,7 @@ import { chromium, type Page } from "@playwright/test";
 import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
-import { openMap, tapToCurtain, twentyPinConfig } from "./world_map_page.ts";
+import { openMap, pinchGesture, tapToCurtain, twentyPinConfig } from "./world_map_page.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -34,18 +34,7 @@ async function pinchFrames(page: Page): Promise<{ frames: number[]; mapAlone: nu
     };
     requestAnimationFrame(tick);
   `);
-  const cdp = await page.context().newCDPSession(page);
-  const at = (d: number) => [
-    { x: 206 - 30 - d, y: 457, id: 1 },
-    { x: 206 + 30 + d, y: 457, id: 2 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let step = 0; step <= 120; step++) {
-    const d = 120 * Math.sin((Math.PI * step) / 120);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(d) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  await pinchGesture(page, 120, 120);
   return page.evaluate(() => {
     const w = window as unknown as { frames_: number[]; stop_: boolean; consoleAt_: number | null };
     w.stop_ = true;

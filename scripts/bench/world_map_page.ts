@@ -78,3 +78,19 @@ export async function tapToCurtain(
   else await page.mouse.click(x, y);
   return page.evaluate("window.curtain_") as Promise<number>;
 }
+
+/** Two fingers spread from the map's centre by up to `spread` px a side and close again, in `steps` moves. */
+export async function pinchGesture(page: Page, steps: number, spread: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: 206 - 30 - d, y: 457, id: 1 },
+    { x: 206 + 30 + d, y: 457, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 0; step <= steps; step++) {
+    const d = spread * Math.sin((Math.PI * step) / steps);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(d) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
