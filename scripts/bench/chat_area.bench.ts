@@ -294,6 +294,8 @@ try {
 const server = await startTestServer();
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: server.url });
+  // A step that cannot happen (a prompt nobody closes) ends this part with a message, not a hang.
+  context.setDefaultTimeout(30_000);
   await context.addInitScript(KEEP_NAMES);
   const page = await context.newPage();
   await seedCompletedOnboarding(page, { name: "Mika", instanceId: "bench" });
@@ -302,33 +304,56 @@ try {
   const field = page.getByRole("textbox", { name: "Message Mika…" });
   await field.click();
   const times: number[] = [];
-  for (let i = 0; i < 8; i++) {
-    await fetch(`${server.url}/api/test-control/model/replies`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        replies: [{ channel: "chat", deltaDelayMs: 0, text: JSON.stringify({ ai_message: `Reply ${i}.` }) }],
-      }),
-    });
-    // A prompt that follows a send (sign-up, notifications, rating, plugins) is closed first.
-    const dialog = page.getByRole("dialog");
-    if (await dialog.count())
-      await dialog
-        .getByRole("button", { name: /Close|Maybe Later/ })
-        .first()
-        .click();
-    await dialog.waitFor({ state: "detached" });
-    const text = `Bench message ${i}`;
-    await field.fill(text);
-    await page.waitForSelector('[data-testid="composer_send_button"][data-enabled="true"]');
-    await armSendTiming(page, text);
-    await page.getByTestId("composer_send_button").click();
-    times.push(await readSendTiming(page));
-    await page.getByText(`Reply ${i}.`).waitFor({ timeout: 20_000 });
+  try {
+    for (let i = 0; i < 8; i++) {
+      await fetch(`${server.url}/api/test-control/model/replies`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          replies: [
+            { channel: "chat", deltaDelayMs: 0, text: JSON.stringify({ ai_message: `Reply ${i}.` }) },
+          ],
+        }),
+      });
+      // A prompt that follows a send (sign-up, notifications, rating, plugins) is closed first.
+      const dialog = page.getByRole("dialog");
+      if (await dialog.count())
+        await dialog
+          .getByRole("button", { name: /Close|Maybe Later/ })
+          .first()
+          .click();
+      await dialog.waitFor({ state: "detached" });
+      const text = `Bench message ${i}`;
+      await field.fill(text);
+      await page.waitForSelector('[data-testid="composer_send_button"][data-enabled="true"]');
+      await armSendTiming(page, text);
+      await page.getByTestId("composer_send_button").click();
+      // An evaluation has no timeout of its own.
+      times.push(
+        await Promise.race([
+          readSendTiming(page),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error("the sent bubble was not painted in 30 s")), 30_000).unref(),
+          ),
+        ]),
+      );
+      await page.getByText(`Reply ${i}.`).waitFor({ timeout: 20_000 });
+    }
+  } catch (error) {
+    const shot = join(tmpdir(), "nuvi-chat-bench-send.png");
+    await page.screenshot({ path: shot }).catch(() => {});
+    const dialogs = await page
+      .getByRole("dialog")
+      .allInnerTexts()
+      .catch(() => []);
+    console.log(
+      `send tap timing stopped after ${times.length} sends: ${error}; dialogs: ${JSON.stringify(dialogs)}; screenshot ${shot}`,
+    );
   }
-  console.log(
-    `send tap to the user's bubble painted: median ${percentile(times, 50).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} sends (goal <= 100 ms)`,
-  );
+  if (times.length > 0)
+    console.log(
+      `send tap to the user's bubble painted: median ${percentile(times, 50).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} sends (goal <= 100 ms)`,
+    );
   await context.close();
 } finally {
   await browser.close();
