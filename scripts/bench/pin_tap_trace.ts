@@ -9,7 +9,6 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
 import {
@@ -17,11 +16,12 @@ import {
   describeEvent,
   ms,
   NOTABLE,
+  rendererMainEvents,
   sourcePositions,
   type TraceEvent,
   traced,
 } from "./trace_tools.ts";
-import { armCurtainTiming, openMap, pinCentre, pinchGesture, twentyPinConfig } from "./world_map_page.ts";
+import { armCurtainTiming, newTwentyPinPage, openMap, pinCentre, pinchGesture } from "./world_map_page.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -83,14 +83,7 @@ async function armInputLog(page: Page): Promise<void> {
  * and that frame until its animation callbacks.
  */
 function segments(events: TraceEvent[], offsetUs: number, stampMs: number, frameMs: number) {
-  const main = new Set(
-    events
-      .filter((e) => e.name === "thread_name" && (e.args as { name?: string })?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events
-    .filter((e) => e.ph === "X" && main.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts);
+  const onMain = rendererMainEvents(events);
   const page = (us: number) => (us - offsetUs) / 1000;
   const dispatch = (type: string) =>
     onMain.find(
@@ -168,14 +161,7 @@ function inclusive(profile: CpuProfile, fromUs: number, toUs: number, top = 14):
 
 /** The main thread's tasks from `fromMs` to `toMs` (page time), each with what ran inside it. */
 function tasks(events: TraceEvent[], offsetUs: number, fromMs: number, toMs: number): string[] {
-  const main = new Set(
-    events
-      .filter((e) => e.name === "thread_name" && (e.args as { name?: string })?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events
-    .filter((e) => e.ph === "X" && main.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts);
+  const onMain = rendererMainEvents(events);
   const page = (us: number) => (us - offsetUs) / 1000;
   const lines: string[] = [];
   for (const task of onMain) {
@@ -209,17 +195,7 @@ const totals: number[] = [];
 const allSegments: Segments[] = [];
 const fromHandling: number[] = [];
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    baseURL: server.url,
-  });
-  const page = await context.newPage();
-  const config = twentyPinConfig();
-  await page.route("**/data/map_config.json", (route) =>
-    route.fulfill({ body: config, contentType: "application/json" }),
-  );
-  await seedCompletedOnboarding(page, { name: "Bench", instanceId: "bench", relationship: "girlfriend" });
+  const { context, page } = await newTwentyPinPage(browser, server.url);
   const cdp = await context.newCDPSession(page);
   for (let run = 0; run < RUNS; run++) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

@@ -149,3 +149,13 @@ export async function sourcePositions(
       : `${file}:${line}`;
   };
 }
+
+/** The complete events on the renderers' main threads, in time order. */
+export function rendererMainEvents(events: TraceEvent[]): TraceEvent[] {
+  const main = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && (e.args as { name?: string })?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events.filter((e) => e.ph === "X" && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+}

@@ -3,10 +3,9 @@
 // first painted frame of the venue curtain. Needs the production build (run_all.mjs makes one).
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 import { startTestServer } from "../../server/test_support/test_server.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../find_chromium.mjs";
-import { openMap, pinchGesture, tapToCurtain, twentyPinConfig } from "./world_map_page.ts";
+import { newTwentyPinPage, openMap, pinchGesture, tapToCurtain } from "./world_map_page.ts";
 
 const executablePath: string | null = findChromium();
 if (!executablePath) {
@@ -67,17 +66,7 @@ try {
   const mapAloneFrames: number[] = [];
   let consoleOpened = 0;
   for (let run = 0; run < 3; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      baseURL: server.url,
-    });
-    const page = await context.newPage();
-    const config = twentyPinConfig();
-    await page.route("**/data/map_config.json", (route) =>
-      route.fulfill({ body: config, contentType: "application/json" }),
-    );
-    await seedCompletedOnboarding(page, { name: "Bench", instanceId: "bench", relationship: "girlfriend" });
+    const { context, page } = await newTwentyPinPage(browser, server.url);
     await openMap(page, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

@@ -2,7 +2,8 @@
 // from the chat's feature grid, and a pin's tap timed to the venue curtain's first frame.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { seedCompletedOnboarding } from "../../e2e/support/home.ts";
 
 const root = resolve(import.meta.dirname, "..", "..");
 
@@ -20,6 +21,25 @@ export function twentyPinConfig(): string {
     clickableRadius: 60,
   }));
   return JSON.stringify(config);
+}
+
+/** A phone-sized touch page of a returning user whose home map holds the twenty venues. */
+export async function newTwentyPinPage(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    baseURL,
+  });
+  const page = await context.newPage();
+  const config = twentyPinConfig();
+  await page.route("**/data/map_config.json", (route) =>
+    route.fulfill({ body: config, contentType: "application/json" }),
+  );
+  await seedCompletedOnboarding(page, { name: "Bench", instanceId: "bench", relationship: "girlfriend" });
+  return { context, page };
 }
 
 export async function openMap(page: Page, url: string): Promise<void> {
