@@ -301,7 +301,7 @@ describe("ListView", () => {
     }
   });
 
-  it("a reversed list keeps its content's height while it scrolls, unless it draws its oldest row, until it rests", () => {
+  it("a reversed list keeps its content's height once it scrolls, also at rest, unless it draws its oldest row", () => {
     const sizes = reportSizes();
     // The scroll rests on a timer, looked at on the clock: both faked from the start.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
@@ -336,11 +336,14 @@ describe("ListView", () => {
       step(-100_000);
       expect(held()).toBe("");
       expect(mountedTexts()).toContain("r299:0");
-      // At rest it is as tall as its rows again, so that its extent is exact.
+      // Scrolled back, it keeps its height again, and keeps it at rest: the next swipe moves no row.
       step(-9000);
-      expect(held()).toMatch(/px$/);
+      const again = held();
+      expect(again).toMatch(/px$/);
       act(() => vi.advanceTimersByTime(200));
-      expect(held()).toBe("");
+      expect(held()).toBe(again);
+      step(-8600);
+      expect(held()).toBe(again);
     } finally {
       vi.useRealTimers();
       sizes.restore();
@@ -351,12 +354,13 @@ describe("ListView", () => {
     const sizes = reportSizes();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
+      // Rows of 8 px against the 56 px estimate: the room kept above them soon grows past twice
+      // what was left, which is given up at rest, and only then.
       renderRows(
-        Array.from({ length: 300 }, (_, i) => ({ id: `r${i}`, height: 40 })),
+        Array.from({ length: 1000 }, (_, i) => ({ id: `r${i}`, height: 8 })),
         { reverse: true },
       );
       sizes.deliver();
-      // The kept height shows the scrolling state: a reversed list keeps it only while it scrolls.
       const held = () => (list().firstElementChild as HTMLElement).style.height;
       for (let i = 1; i <= 8; i++) {
         scrollTo(-200 * i);

@@ -150,7 +150,7 @@ export function ListView({
   const element = useRef<HTMLDivElement>(null);
   const position = useRef<ScrollPosition | null>(null);
   const previous = useRef<ListVirtualizer | null>(null);
-  const held = useRef({ count: -1, height: 0 });
+  const held = useRef({ count: -1, height: 0, room: 0 });
   const [overscan, setOverscan] = useState(initialOverscan ?? OVERSCAN);
   useEffect(() => {
     if (overscan === OVERSCAN) return;
@@ -229,19 +229,27 @@ export function ListView({
   const after = last ? Math.max(0, total - last.end) : 0;
   // A reversed list grows upwards, so a change to its height moves the top of the scrolled area,
   // and with it the place every row is painted at: each refill would repaint all the rows drawn,
-  // as its new rows turn out taller or shorter than estimated. While it scrolls and its oldest row
-  // is not drawn, its content keeps its height, with room to spare above the rows (set again when
-  // the rows come and go, grown when they need more): they sit at its bottom, and the room takes up
-  // what their measurements change. At rest it is as tall as its rows, so that its extent is exact.
+  // as its new rows turn out taller or shorter than estimated. Once it scrolls, while its oldest
+  // row is not drawn, its content keeps its height, with room to spare above the rows (set again
+  // when the rows come and go, grown when they need more): they sit at its bottom, and the room
+  // takes up what their measurements change. The height is kept at rest too, since a swipe rests
+  // between flings and releasing it there and setting it again at the next one would repaint every
+  // row twice; it is made exact again at rest once the room has grown past twice what was left.
+  // The room only ever lies beyond the oldest rows drawn, which are drawn before it can be reached.
   let height: number | undefined;
-  if (reverse && virtualizer.isScrolling && last && last.index < itemCount - 1) {
-    const kept = held.current;
+  const kept = held.current;
+  if (
+    reverse &&
+    last &&
+    last.index < itemCount - 1 &&
+    (virtualizer.isScrolling || (kept.count >= 0 && kept.height - total <= kept.room * 2))
+  ) {
     if (kept.count !== itemCount || total > kept.height) {
-      const extent = itemExtent ?? estimateOf(estimatedItemExtent, last.index);
-      held.current = { count: itemCount, height: total + extent * LEAD };
+      const room = (itemExtent ?? estimateOf(estimatedItemExtent, last.index)) * LEAD;
+      held.current = { count: itemCount, height: total + room, room };
     }
     height = held.current.height;
-  } else held.current = { count: -1, height: 0 };
+  } else held.current = { count: -1, height: 0, room: 0 };
   const measured = itemExtent === undefined;
   const rows = items.map((item) => (
     <div
@@ -463,7 +471,7 @@ type ListVirtualizerOptions = Omit<
  * in slices, while the rows drawn still cover the next steps.
  */
 function useListVirtualizer(
-  held: { readonly current: { height: number } },
+  held: { readonly current: { height: number; room: number } },
   viewportHeight: number | undefined,
   options: ListVirtualizerOptions,
 ): ListVirtualizer {
@@ -488,9 +496,12 @@ function useListVirtualizer(
       shown.current = range;
       // React refuses a synchronous render from inside its commit (a row measured by its ref).
       if (!sync || measuring.current) {
-        // A kept height goes once the scroll rests, and grows at once when measured rows need more.
-        const keptHeight = held.current.height;
-        const regrow = keptHeight > 0 && (!instance.isScrolling || instance.getTotalSize() > keptHeight);
+        // A kept height grows at once when measured rows need more, and at rest goes once its
+        // room has grown past twice what was left.
+        const { height: keptHeight, room } = held.current;
+        const total = instance.getTotalSize();
+        const regrow =
+          keptHeight > 0 && (total > keptHeight || (!instance.isScrolling && keptHeight - total > room * 2));
         if (asked || regrow) rerender();
         return;
       }
