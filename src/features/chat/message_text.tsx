@@ -10,6 +10,10 @@ const BREAK_WORD = /\[break\]/gi;
 const BREAK_TAG = /<(?:time|break)[^>]*\/?>/gi;
 const BREAK_MARKER = "__NUVI_BREAK__";
 const STAGE_DIRECTION = /\*([^*]+)\*|\(([^)]+)\)|（([^）]+)）/g;
+/** What any of the cleaning passes would act on; a text without it only needs trimming. */
+const NEEDS_CLEANING = /[[<\r\t\n]| {2}|__NUVI_BREAK__/;
+/** What could open a stage direction. */
+const MAY_DIRECT = /[*(（]/;
 
 /**
  * Turns a raw reply into display text: drops bracketed commands, makes break words and tags
@@ -18,6 +22,8 @@ const STAGE_DIRECTION = /\*([^*]+)\*|\(([^)]+)\)|（([^）]+)）/g;
  * carriage returns (`keepCarriageReturns`).
  */
 export function cleanMessage(raw: string, options: { keepCarriageReturns?: boolean } = {}): string {
+  // Most replies are one plain line: eight passes over them would change nothing but the ends.
+  if (!NEEDS_CLEANING.test(raw)) return raw.trim();
   let text = raw.replace(COMMAND, "");
   text = text.replace(BREAK_WORD, BREAK_MARKER);
   text = text.replace(BREAK_TAG, BREAK_MARKER);
@@ -41,6 +47,7 @@ export interface MessageSegment {
  * half- or full-width parentheses (drawn with them). Empty pairs do not match and stay plain.
  */
 export function segmentMessage(text: string): MessageSegment[] {
+  if (!MAY_DIRECT.test(text)) return [{ kind: "plain", text }];
   const segments: MessageSegment[] = [];
   let last = 0;
   for (const match of text.matchAll(STAGE_DIRECTION)) {
