@@ -33,6 +33,11 @@ describe("cleanMessage", () => {
     ["leaves an empty text for commands and breaks only", " [emotion:happy][break]<break/> ", ""],
     ["never yields more than one blank line", "a[break][break]b", "a\n\nb"],
     [
+      "trims a plain line and keeps its single spaces",
+      "  Just (a) *plain* line.  ",
+      "Just (a) *plain* line.",
+    ],
+    [
       "keeps markup that is no command or break",
       "<b>bold</b> & <script>x</script>",
       "<b>bold</b> & <script>x</script>",

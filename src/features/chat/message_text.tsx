@@ -10,6 +10,10 @@ const BREAK_WORD = /\[break\]/gi;
 const BREAK_TAG = /<(?:time|break)[^>]*\/?>/gi;
 const BREAK_MARKER = "__NUVI_BREAK__";
 const STAGE_DIRECTION = /\*([^*]+)\*|\(([^)]+)\)|（([^）]+)）/g;
+/** What any of the cleaning passes would act on; a text without it only needs trimming. */
+const NEEDS_CLEANING = /[[<\r\t\n]| {2}|__NUVI_BREAK__/;
+/** What could open a stage direction. */
+const MAY_DIRECT = /[*(（]/;
 
 /**
  * Turns a raw reply into display text: drops bracketed commands, makes break words and tags
@@ -18,6 +22,8 @@ const STAGE_DIRECTION = /\*([^*]+)\*|\(([^)]+)\)|（([^）]+)）/g;
  * carriage returns (`keepCarriageReturns`).
  */
 export function cleanMessage(raw: string, options: { keepCarriageReturns?: boolean } = {}): string {
+  // Most replies are one plain line: eight passes over them would change nothing but the ends.
+  if (!NEEDS_CLEANING.test(raw)) return raw.trim();
   let text = raw.replace(COMMAND, "");
   text = text.replace(BREAK_WORD, BREAK_MARKER);
   text = text.replace(BREAK_TAG, BREAK_MARKER);
@@ -41,6 +47,7 @@ export interface MessageSegment {
  * half- or full-width parentheses (drawn with them). Empty pairs do not match and stay plain.
  */
 export function segmentMessage(text: string): MessageSegment[] {
+  if (!MAY_DIRECT.test(text)) return [{ kind: "plain", text }];
   const segments: MessageSegment[] = [];
   let last = 0;
   for (const match of text.matchAll(STAGE_DIRECTION)) {
@@ -96,9 +103,12 @@ export function buildStyledMessageSpan(
   onDark: boolean,
   /** Styles the text in place of `style`: a class costs less to set on every row a list mounts. */
   className?: string,
+  /** Drawn in a row as wide as its list (`MessageListRows`). */
+  inListRow = false,
 ): ReactNode {
   const segments = segmentsOf(text);
-  const own = className ? { className: `${styles.text} ${className}` } : { className: styles.text, style };
+  const wrap = inListRow ? styles.listText : styles.text;
+  const own = className ? { className: `${wrap} ${className}` } : { className: wrap, style };
   // Plain text alone needs no run of its own: one element fewer for every such message.
   if (segments.length === 1 && segments[0]!.kind === "plain") {
     return <span {...own}>{segments[0]!.text}</span>;
@@ -164,13 +174,27 @@ export type AutoTranslatedTextBuilder = (request: AutoTranslatedTextRequest) => 
  */
 export const AutoTranslateSetting = createContext<boolean | undefined>(undefined);
 
-/** The automatic-translation setting for a list of messages: one subscription for all of them. */
+/**
+ * Whether the messages are drawn in the rows of a list, each as wide as the list, where a bubble
+ * never shrinks to the narrowest width its text allows. A bubble on its own (the chat's preview)
+ * may: there a long word must still be able to wrap between any two letters.
+ */
+export const MessageListRows = createContext(false);
+
+/**
+ * The automatic-translation setting for a list of messages, one subscription for all of them; and
+ * the messages in it are drawn in the list's rows.
+ */
 export function AutoTranslateSettingScope({ children }: { children: ReactNode }) {
   const autoTranslate = useProviderSelect(
     settingsSystemProvider,
     (settings) => settings.autoTranslateMessages,
   );
-  return <AutoTranslateSetting.Provider value={autoTranslate}>{children}</AutoTranslateSetting.Provider>;
+  return (
+    <AutoTranslateSetting.Provider value={autoTranslate}>
+      <MessageListRows.Provider value>{children}</MessageListRows.Provider>
+    </AutoTranslateSetting.Provider>
+  );
 }
 
 type MessageTextProps = {
@@ -195,12 +219,14 @@ export const MESSAGE_BLOCK_CLASS = styles.block!;
  */
 export function MessageText(props: MessageTextProps) {
   const shared = useContext(AutoTranslateSetting);
+  const inListRow = useContext(MessageListRows);
   // Without a translating view the setting changes nothing, so there is nothing to read.
   if (!props.renderAutoTranslatedText) {
     const { entry, style, className } = props;
-    return buildStyledMessageSpan(cleanedChatText(entry.message), style, entry.isUser, className);
+    return buildStyledMessageSpan(cleanedChatText(entry.message), style, entry.isUser, className, inListRow);
   }
-  if (shared !== undefined) return <MessageTextBody {...props} autoTranslate={shared} />;
+  if (shared !== undefined)
+    return <MessageTextBody {...props} autoTranslate={shared} inListRow={inListRow} />;
   return <SubscribedMessageText {...props} />;
 }
 
@@ -218,7 +244,8 @@ function MessageTextBody({
   className,
   renderAutoTranslatedText,
   autoTranslate,
-}: MessageTextProps & { autoTranslate: boolean }) {
+  inListRow = false,
+}: MessageTextProps & { autoTranslate: boolean; inListRow?: boolean }) {
   const languageCode = useAppLocalizations().localeName;
   const cleaned = cleanedChatText(entry.message);
   if (autoTranslate && renderAutoTranslatedText) {
@@ -232,5 +259,5 @@ function MessageTextBody({
       spanBuilder,
     });
   }
-  return buildStyledMessageSpan(cleaned, style, entry.isUser, className);
+  return buildStyledMessageSpan(cleaned, style, entry.isUser, className, inListRow);
 }
