@@ -8,6 +8,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { Worker } from "node:worker_threads";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import * as chromeLauncher from "chrome-launcher";
@@ -21,6 +22,8 @@ import { serveBuiltPage } from "./serve_built_page.ts";
 // contains it ("new user", "returning"); LIGHTHOUSE_SAVE=<dir> writes each run's report and trace
 // there, to open in DevTools' performance panel; LIGHTHOUSE_PROFILE=1 adds V8's sampling profiler
 // to those traces (it slows the page: figures of such a run are for finding causes only).
+// LIGHTHOUSE_COMPARE=<dist> audits that build too, from a server of its own, one run of each build in
+// turn: the machine's speed drifts over minutes, and builds audited in turn see the same drift.
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const only = process.env.LIGHTHOUSE_ONLY ?? "";
 const saveDir = process.env.LIGHTHOUSE_SAVE ? resolve(process.env.LIGHTHOUSE_SAVE) : null;
@@ -33,9 +36,12 @@ if (!chromePath) {
 }
 // LIGHTHOUSE_DIST serves another build (an earlier one, to compare in the same run).
 const distDir = process.env.LIGHTHOUSE_DIST ? resolve(process.env.LIGHTHOUSE_DIST) : join(root, "dist");
-if (!existsSync(join(distDir, "index.html"))) {
-  console.log("the app is not built (run `npx vite build`): Lighthouse figures skipped");
-  process.exit(0);
+const compareDir = process.env.LIGHTHOUSE_COMPARE ? resolve(process.env.LIGHTHOUSE_COMPARE) : null;
+for (const dir of [distDir, ...(compareDir ? [compareDir] : [])]) {
+  if (!existsSync(join(dir, "index.html"))) {
+    console.log(`${dir} holds no build (run \`npx vite build\`): Lighthouse figures skipped`);
+    process.exit(0);
+  }
 }
 
 function freePort(): number {
@@ -47,7 +53,7 @@ function freePort(): number {
   );
 }
 
-async function startAppServer(port: number, dataDir: string): Promise<ChildProcess> {
+async function startAppServer(port: number, dataDir: string, dist: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
@@ -55,7 +61,7 @@ async function startAppServer(port: number, dataDir: string): Promise<ChildProce
       NUVI_PORT: String(port),
       NUVI_DATA_DIR: dataDir,
       NUVI_TEST_CONTROL: "0",
-      NUVI_DIST_DIR: distDir,
+      NUVI_DIST_DIR: dist,
     },
     stdio: ["ignore", "ignore", "inherit"],
   });
@@ -90,6 +96,19 @@ interface Figures {
    * a core, and every task, so the figures of that run, stretched with it.
    */
   wallPerCpu: number;
+  /**
+   * How fast the machine ran during the run, three ways. The page's tasks can run slower with no
+   * wait for a core (wall/CPU stays near 1): on a shared virtual machine the core itself slows, and
+   * every task with it, layout and paint as much as script. Then the same events take more CPU
+   * time, and TBT, a sum of each long task's excess over 50 ms, grows several times faster.
+   * `mainThreadCpu`: the page's main-thread CPU time over the whole load (the same work in every
+   * run of one build); `benchmarkIndex`: Lighthouse's own measure, taken before the load (higher is
+   * faster); `probe`: the median time of a fixed piece of work run beside the audit, against its
+   * fastest in this bench (1 = as fast as seen; 1.5 = the machine ran at two thirds of that).
+   */
+  mainThreadCpu: number;
+  benchmarkIndex: number;
+  probe: number;
   /** Main-thread milliseconds per script (Lighthouse's boot-up audit), the largest first. */
   scripts: Array<{ url: string; total: number; scripting: number }>;
   /** The main thread's long tasks (Lighthouse's long-tasks audit), in the order they ran. */
@@ -138,29 +157,78 @@ interface TraceEvent {
   args?: { name?: string; data?: { documentLoaderURL?: string } };
 }
 
-/** Wall over CPU time of the audited page's main-thread tasks over 12.5 ms, from the run's trace. */
-function wallPerCpuOf(events: TraceEvent[]): number {
+/** The audited page's main thread: its process, thread and navigation start. */
+function mainThreadOf(events: TraceEvent[]): { pid: number; tid: number; start: number } | null {
   const start = events.find(
     (e) => e.name === "navigationStart" && /^https?:\/\/[^/]+\/$/.test(e.args?.data?.documentLoaderURL ?? ""),
   );
-  if (!start) return Number.NaN;
+  if (!start) return null;
   const main = events.find(
     (e) =>
       e.ph === "M" && e.name === "thread_name" && e.pid === start.pid && e.args?.name === "CrRendererMain",
   );
-  if (!main) return Number.NaN;
-  let wall = 0;
-  let cpu = 0;
-  for (const e of events) {
-    if (e.name !== "RunTask" || e.ph !== "X" || e.pid !== main.pid || e.tid !== main.tid) continue;
-    if (e.ts < start.ts || (e.dur ?? 0) <= 12_500 || e.tdur === undefined) continue;
-    wall += e.dur ?? 0;
-    cpu += e.tdur;
-  }
-  return cpu > 0 ? wall / cpu : Number.NaN;
+  return main ? { pid: main.pid, tid: main.tid, start: start.ts } : null;
 }
 
-async function audit(url: string, debuggingPort: number, keepStorage: boolean): Promise<Figures> {
+/** The main thread's tasks after the navigation, as wall and CPU time in microseconds. */
+function mainThreadTasks(events: TraceEvent[]): Array<{ wall: number; cpu: number }> {
+  const main = mainThreadOf(events);
+  if (!main) return [];
+  return events
+    .filter(
+      (e) =>
+        e.name === "RunTask" &&
+        e.ph === "X" &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ts >= main.start &&
+        e.tdur !== undefined,
+    )
+    .map((e) => ({ wall: e.dur ?? 0, cpu: e.tdur ?? 0 }));
+}
+
+/** Wall over CPU time of the audited page's main-thread tasks over 12.5 ms, from the run's trace. */
+function wallPerCpuOf(tasks: Array<{ wall: number; cpu: number }>): number {
+  const long = tasks.filter((t) => t.wall > 12_500);
+  const cpu = long.reduce((sum, t) => sum + t.cpu, 0);
+  return cpu > 0 ? long.reduce((sum, t) => sum + t.wall, 0) / cpu : Number.NaN;
+}
+
+/**
+ * A fixed piece of work (about a millisecond) timed every 20 ms in a thread of its own, beside the
+ * audit: its times say how fast the machine ran meanwhile. It keeps one core about 5 % busy.
+ */
+function startSpeedProbe(): { take: () => number[]; stop: () => Promise<number> } {
+  const worker = new Worker(
+    `const { parentPort } = require("node:worker_threads");
+     let x = 0;
+     setInterval(() => {
+       const start = process.hrtime.bigint();
+       for (let i = 0; i < 400000; i++) x = (x * 1103515245 + 12345) % 2147483648;
+       parentPort.postMessage(Number(process.hrtime.bigint() - start) / 1e6);
+     }, 20);`,
+    { eval: true },
+  );
+  let times: number[] = [];
+  worker.on("message", (ms: number) => times.push(ms));
+  return {
+    take: () => {
+      const taken = times;
+      times = [];
+      return taken;
+    },
+    stop: () => worker.terminate(),
+  };
+}
+const probe = startSpeedProbe();
+let fastestProbe = Number.POSITIVE_INFINITY;
+
+async function audit(
+  url: string,
+  debuggingPort: number,
+  keepStorage: boolean,
+  label: string,
+): Promise<Figures> {
   if (keepStorage) {
     // A returning user keeps the account's storage but comes with an empty HTTP cache.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
@@ -170,6 +238,7 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
     await page.close();
     await browser.close();
   }
+  probe.take();
   const result = await lighthouse(url, {
     port: debuggingPort,
     logLevel: "error",
@@ -180,14 +249,18 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
       ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" }
       : {}),
   });
+  const probeTimes = probe.take();
   if (!result) throw new Error("Lighthouse returned no result");
+  const probeMedian = median(probeTimes);
+  fastestProbe = Math.min(fastestProbe, ...probeTimes);
   if (saveDir) {
     mkdirSync(saveDir, { recursive: true });
-    const name = `${++savedRuns}-${keepStorage ? "returning" : new URL(url).port}`;
+    const name = `${++savedRuns}-${keepStorage ? "returning" : new URL(url).port}${label}`;
     writeFileSync(join(saveDir, `${name}.lhr.json`), JSON.stringify(result.lhr));
     writeFileSync(join(saveDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
     writeFileSync(join(saveDir, `${name}.devtoolslog.json`), JSON.stringify(result.artifacts.DevtoolsLog));
   }
+  const tasks = mainThreadTasks(result.artifacts.Trace.traceEvents as unknown as TraceEvent[]);
   const { categories, audits } = result.lhr;
   const requests =
     (audits["network-requests"]?.details as { items?: Array<{ url: string; transferSize?: number }> })
@@ -196,7 +269,11 @@ async function audit(url: string, debuggingPort: number, keepStorage: boolean): 
     .filter((r) => !new URL(r.url).pathname.startsWith("/web/"))
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
   return {
-    wallPerCpu: wallPerCpuOf(result.artifacts.Trace.traceEvents as unknown as TraceEvent[]),
+    wallPerCpu: wallPerCpuOf(tasks),
+    mainThreadCpu: tasks.reduce((sum, t) => sum + t.cpu, 0) / 1000,
+    benchmarkIndex: result.lhr.environment.benchmarkIndex,
+    // In milliseconds here; the report gives it against the fastest time of the whole bench.
+    probe: probeMedian,
     performance: categories.performance?.score ?? Number.NaN,
     accessibility: categories.accessibility?.score ?? Number.NaN,
     bestPractices: categories["best-practices"]?.score ?? Number.NaN,
@@ -267,6 +344,15 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
   console.log(
     `  each run's TBT at its long tasks' wall/CPU time (near 1 unless the machine was busy): ${each}`,
   );
+  // The same runs beside how fast the machine ran: the page's CPU time for the same work, the
+  // probe's slowdown and Lighthouse's benchmark index. TBT follows the first two, not the build.
+  const speed = runs
+    .map(
+      (r) =>
+        `${ms(r.tbt)}: CPU ${ms(r.mainThreadCpu)}, probe ${(r.probe / fastestProbe).toFixed(2)}x, index ${r.benchmarkIndex.toFixed(0)}`,
+    )
+    .join("; ");
+  console.log(`  each run's TBT at the machine's speed: ${speed}`);
   // Where the main thread's time goes, in the run of median performance.
   const byScore = [...runs].sort((a, b) => a.performance - b.performance);
   const typical = byScore[Math.floor(byScore.length / 2)];
@@ -285,36 +371,56 @@ function report(name: string, runs: Figures[], floor: Figures[] | null): void {
 // The floor is built only when every page is audited: its ratios need the whole run.
 const floorDir = only ? null : await buildFloorPage();
 const floorPage = floorDir ? await serveBuiltPage(floorDir, { compress: true }) : null;
-const port = freePort();
-const dataDir = mkdtempSync(join(tmpdir(), "nuvi-lighthouse-"));
-const server = await startAppServer(port, dataDir);
+/** A build served as `npm start` serves it, with a data folder of its own. */
+interface Target {
+  label: string;
+  port: number;
+  dataDir: string;
+  server: ChildProcess;
+}
+const targets: Target[] = [];
+for (const [label, dist] of [["", distDir], ...(compareDir ? [["-compared", compareDir]] : [])] as const) {
+  const port = freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "nuvi-lighthouse-"));
+  targets.push({ label, port, dataDir, server: await startAppServer(port, dataDir, dist) });
+}
 const chromeFlags = [...CHROMIUM_FLAGS, "--headless"];
 if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: "silent" });
 
 try {
-  const runsOf = async (url: string, keepStorage: boolean) => {
-    const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(url, chrome.port, keepStorage));
+  /** RUNS audits of the page at each origin, the origins in turn; the runs of each origin. */
+  const runsOf = async (origins: string[], keepStorage: boolean) => {
+    const runs: Figures[][] = origins.map(() => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [t, origin] of origins.entries()) {
+        runs[t]!.push(await audit(`${origin}/`, chrome.port, keepStorage, targets[t]?.label ?? ""));
+      }
+    }
     return runs;
   };
   const wanted = (name: string) => name.includes(only);
-  const floor = floorPage ? await runsOf(`${floorPage.origin}/`, false) : null;
+  const floor = floorPage ? (await runsOf([floorPage.origin], false))[0]! : null;
   const newUserName = "new user's first screen";
   const returningName = "returning user's home";
-  const newUser = wanted(newUserName) ? await runsOf(`http://127.0.0.1:${port}/`, false) : null;
-  let returning: Figures[] | null = null;
+  const origins = targets.map((t) => `http://127.0.0.1:${t.port}`);
+  const newUser = wanted(newUserName) ? await runsOf(origins, false) : null;
+  let returning: Figures[][] | null = null;
   if (wanted(returningName)) {
-    await signInReturningUser(`http://127.0.0.1:${port}`, chrome.port);
-    returning = await runsOf(`http://127.0.0.1:${port}/`, true);
+    for (const origin of origins) await signInReturningUser(origin, chrome.port);
+    returning = await runsOf(origins, true);
   }
+  const named = (name: string, t: number) => (t === 0 ? name : `${name}, build ${compareDir}`);
   if (floor) report("bare Vite + React page (the floor)", floor, null);
-  if (newUser) report(newUserName, newUser, floor);
-  if (returning) report(returningName, returning, floor);
+  for (const [t, runs] of (newUser ?? []).entries()) report(named(newUserName, t), runs, floor);
+  for (const [t, runs] of (returning ?? []).entries()) report(named(returningName, t), runs, floor);
 } finally {
   chrome.kill();
-  server.kill();
+  for (const target of targets) {
+    target.server.kill();
+    rmSync(target.dataDir, { recursive: true, force: true });
+  }
   floorPage?.server.close();
-  rmSync(dataDir, { recursive: true, force: true });
   if (floorDir) rmSync(floorDir, { recursive: true, force: true });
+  await probe.stop();
 }
