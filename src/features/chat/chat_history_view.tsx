@@ -12,7 +12,11 @@ import {
 } from "../../ui/index.ts";
 import { ChatBubble, type VoiceBubbleBuilder } from "./chat_bubble.tsx";
 import styles from "./chat_history_view.module.css";
-import { type AutoTranslatedTextBuilder, AutoTranslateSettingScope } from "./message_text.tsx";
+import {
+  type AutoTranslatedTextBuilder,
+  AutoTranslateSettingScope,
+  MessageListRows,
+} from "./message_text.tsx";
 
 /** An entry to draw and the narration that preceded it. */
 interface DisplayMessage {
@@ -193,20 +197,22 @@ export function ChatHistoryView({
         inert={!visible}
       >
         <AutoTranslateSettingScope>
-          <ListView
-            itemCount={count + 1}
-            itemKey={itemKey}
-            itemBuilder={itemBuilder}
-            reverse
-            controller={scrollController}
-            padding={{ top: Math.round(height * 0.6), bottom: 7 }}
-            estimatedItemExtent={64}
-            onNearEnd={onNearOldest}
-            className={styles.list}
-            itemClassName={styles.row}
-            aria-label={l10n.chatHistoryLabel}
-            data-testid="chat-history-list"
-          />
+          <MessageListRows.Provider value>
+            <ListView
+              itemCount={count + 1}
+              itemKey={itemKey}
+              itemBuilder={itemBuilder}
+              reverse
+              controller={scrollController}
+              padding={{ top: Math.round(height * 0.6), bottom: 7 }}
+              estimatedItemExtent={64}
+              onNearEnd={onNearOldest}
+              className={styles.list}
+              itemClassName={styles.row}
+              aria-label={l10n.chatHistoryLabel}
+              data-testid="chat-history-list"
+            />
+          </MessageListRows.Provider>
         </AutoTranslateSettingScope>
       </div>
     </div>

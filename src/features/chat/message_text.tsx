@@ -11,7 +11,7 @@ const BREAK_TAG = /<(?:time|break)[^>]*\/?>/gi;
 const BREAK_MARKER = "__NUVI_BREAK__";
 const STAGE_DIRECTION = /\*([^*]+)\*|\(([^)]+)\)|（([^）]+)）/g;
 /** What any of the cleaning passes would act on; a text without it only needs trimming. */
-const NEEDS_CLEANING = /[[<\r\t\n]| {2}|__NUVI_BREAK__/;
+const NEEDS_CLEANING = new RegExp(`[[<\\r\\t\\n]| {2}|${BREAK_MARKER}`);
 /** What could open a stage direction. */
 const MAY_DIRECT = /[*(（]/;
 
@@ -181,20 +181,13 @@ export const AutoTranslateSetting = createContext<boolean | undefined>(undefined
  */
 export const MessageListRows = createContext(false);
 
-/**
- * The automatic-translation setting for a list of messages, one subscription for all of them; and
- * the messages in it are drawn in the list's rows.
- */
+/** The automatic-translation setting for a list of messages: one subscription for all of them. */
 export function AutoTranslateSettingScope({ children }: { children: ReactNode }) {
   const autoTranslate = useProviderSelect(
     settingsSystemProvider,
     (settings) => settings.autoTranslateMessages,
   );
-  return (
-    <AutoTranslateSetting.Provider value={autoTranslate}>
-      <MessageListRows.Provider value>{children}</MessageListRows.Provider>
-    </AutoTranslateSetting.Provider>
-  );
+  return <AutoTranslateSetting.Provider value={autoTranslate}>{children}</AutoTranslateSetting.Provider>;
 }
 
 type MessageTextProps = {
